@@ -1,0 +1,2 @@
+// Page-side bridge; built into dist/bridge/preload.js.
+export {};

@@ -1,0 +1,54 @@
+// Builds the main process (one ESM bundle), the page-side bridge and every page into dist/.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'dist');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(join(out, 'renderer'), { recursive: true });
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
+
+await build({
+  ...common,
+  entryPoints: [join(root, 'main/index.ts')],
+  outfile: join(out, 'main/index.js'),
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  banner: { js: "import { createRequire as __flinketRequire } from 'node:module'; const require = __flinketRequire(import.meta.url);" },
+});
+
+await build({
+  ...common,
+  sourcemap: false,
+  entryPoints: [join(root, 'bridge/preload.ts')],
+  outfile: join(out, 'bridge/preload.js'),
+  platform: 'browser',
+  format: 'iife',
+});
+
+const rendererDir = join(root, 'renderer');
+const pages = readdirSync(rendererDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
+if (pages.length) {
+  await build({
+    ...common,
+    entryPoints: pages.map((f) => join(rendererDir, f)),
+    outdir: join(out, 'renderer'),
+    platform: 'browser',
+    format: 'iife',
+  });
+}
+for (const f of readdirSync(rendererDir)) {
+  if (f.endsWith('.html') || f.endsWith('.css')) cpSync(join(rendererDir, f), join(out, 'renderer', f));
+}
+for (const dir of ['renderer/shared', 'renderer/stickers', 'renderer/assets']) {
+  const src = join(root, dir);
+  if (!existsSync(src)) continue;
+  for (const f of readdirSync(src)) {
+    if (f.endsWith('.ts')) continue;
+    mkdirSync(join(out, dir), { recursive: true });
+    cpSync(join(src, f), join(out, dir, f), { recursive: true });
+  }
+}

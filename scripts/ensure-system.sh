@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Makes sure the desktop pieces Flinket drives are present: Chromium, a CJK font, xclip.
+set -euo pipefail
+missing=()
+chromium_bin="${FLINKET_CHROMIUM:-}"
+if [ -z "$chromium_bin" ]; then
+  for c in /usr/lib/chromium/chromium chromium chromium-browser google-chrome; do
+    if command -v "$c" >/dev/null 2>&1; then chromium_bin=$c; break; fi
+  done
+fi
+[ -n "$chromium_bin" ] || missing+=(chromium)
+fc-list 2>/dev/null | grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' || missing+=(fonts-noto-cjk)
+command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+[ ${#missing[@]} -eq 0 ] && exit 0
+if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing ${missing[*]} ..."
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+else
+  echo "Flinket needs these system packages: ${missing[*]}" >&2
+  echo "Install them, for example: sudo apt-get install ${missing[*]}" >&2
+  [[ " ${missing[*]} " == *" chromium "* ]] && exit 1
+fi
+exit 0

@@ -1,2 +1,175 @@
-// Page-side bridge; built into dist/bridge/preload.js.
-export {};
+// Page-side bridge; built into dist/bridge/preload.js. The shell wraps the bundle as
+// `(function(__cfg){ ... })(<PreloadConfig>)` and runs it before any page script.
+import { BRIDGE } from './channels';
+import type { MainToPage, PageToMain, PreloadConfig, TakeFile } from './protocol';
+import type { BridgeEntry, CallShape } from './types';
+
+declare const __cfg: PreloadConfig;
+
+type Binding = (message: string) => void;
+type Callback = (...a: unknown[]) => unknown;
+interface Pending {
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+  token?: string;
+}
+
+/** The payload a call sends; `{}` means none, and `p` is then left out of the message. */
+function shapePayload(shape: CallShape, a: readonly unknown[]): { p?: unknown } {
+  if ('whole' in shape) return { p: a[0] };
+  if ('bare' in shape) return { p: shape.bare === 'bool' ? Boolean(a[0]) : a[0] };
+  if ('pick' in shape) {
+    const src = _record(a[0]);
+    const out: Record<string, unknown> = {};
+    for (const k of shape.pick) out[k] = src[k];
+    return { p: out };
+  }
+  if ('merge' in shape) {
+    const out: Record<string, unknown> = {};
+    shape.merge.forEach((k, i) => (out[k] = a[i]));
+    for (const [k, v] of Object.entries(_record(a[shape.merge.length]))) {
+      if (out[k] === undefined) out[k] = v;
+    }
+    return { p: out };
+  }
+  if (shape.args.length === 0) return {};
+  const rename: Readonly<Record<string, string>> = 'rename' in shape && shape.rename ? shape.rename : {};
+  const out: Record<string, unknown> = {};
+  shape.args.forEach((k, i) => (out[rename[k] ?? k] = a[i]));
+  if ('flags' in shape) {
+    const opts = _record(a[shape.args.length]);
+    for (const f of shape.flags) out[f] = opts[f] === true;
+  }
+  return { p: out };
+}
+
+function _record(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
+function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {
+  const host = win as unknown as Record<string, unknown>;
+  const binding = host[cfg.binding];
+  Reflect.deleteProperty(host, cfg.binding);
+  if (typeof binding !== 'function') return;
+  if (win.location.origin !== cfg.origin || win.top !== win) return;
+  const sendRaw = binding as Binding;
+
+  const pending = new Map<number, Pending>();
+  const subscribers = new Map<string, Callback[]>();
+  const stash = new Map<string, File>();
+  let nextId = 0;
+
+  const send = (m: PageToMain) => sendRaw(JSON.stringify(m));
+  const report = (err: unknown) => {
+    if (typeof win.reportError === 'function') win.reportError(err);
+    else win.console?.error(err);
+  };
+
+  function request(ch: string, shaped: { p?: unknown }): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = ++nextId;
+      pending.set(id, { resolve, reject });
+      try {
+        send('p' in shaped ? { t: 'req', id, ch, p: shaped.p } : { t: 'req', id, ch });
+      } catch (err) {
+        pending.delete(id);
+        throw err;
+      }
+    });
+  }
+
+  function deliver(item: MainToPage): void {
+    if (item.t === 'push') {
+      for (const cb of subscribers.get(item.ch) ?? []) {
+        try {
+          cb(item.p);
+        } catch (err) {
+          report(err);
+        }
+      }
+      return;
+    }
+    const waiting = pending.get(item.id);
+    if (!waiting) return;
+    pending.delete(item.id);
+    if (waiting.token !== undefined) stash.delete(waiting.token);
+    if (item.t === 'path') waiting.resolve(typeof item.path === 'string' ? item.path : '');
+    else if (item.ok) waiting.resolve(item.v);
+    else waiting.reject(new Error(item.e));
+  }
+
+  function receiver(arg: readonly MainToPage[] | TakeFile): File | undefined {
+    if (Array.isArray(arg)) {
+      for (const item of arg) if (item !== null && typeof item === 'object') deliver(item);
+      return undefined;
+    }
+    const take = arg as TakeFile;
+    if (take?.t !== 'take') return undefined;
+    const file = stash.get(take.token);
+    stash.delete(take.token);
+    return file;
+  }
+
+  function getPathForFile(file: unknown): Promise<string> {
+    if (!_isFileLike(win, file)) return Promise.resolve('');
+    return new Promise((resolve, reject) => {
+      const id = ++nextId;
+      const token = _token(win);
+      stash.set(token, file);
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, token });
+      try {
+        send({ t: 'path', id, token });
+      } catch (err) {
+        pending.delete(id);
+        stash.delete(token);
+        throw err;
+      }
+    });
+  }
+
+  function subscribe(channels: readonly string[], wrap: (ch: string, cb: Callback) => Callback) {
+    return (cb: Callback) => {
+      for (const ch of channels) {
+        const list = subscribers.get(ch) ?? [];
+        list.push(wrap(ch, cb));
+        subscribers.set(ch, list);
+      }
+    };
+  }
+
+  const api: Record<string, unknown> = {};
+  for (const e of BRIDGE as readonly BridgeEntry[]) {
+    if (e.kind === 'request') {
+      api[e.method] = (...a: unknown[]) => request(e.channel, shapePayload(e.shape, a));
+    } else if (e.kind === 'oneway') {
+      api[e.method] = (...a: unknown[]) => {
+        const shaped = shapePayload(e.shape, a);
+        send('p' in shaped ? { t: 'msg', ch: e.channel, p: shaped.p } : { t: 'msg', ch: e.channel });
+      };
+    } else if (e.kind === 'push') {
+      const how = e.shape.callback;
+      api[e.method] = subscribe(e.channels, (ch, cb) =>
+        how === 'none' ? () => cb() : how === 'named' ? (p: unknown) => cb(ch, p) : (p: unknown) => cb(p),
+      );
+    } else {
+      api[e.method] = getPathForFile;
+    }
+  }
+
+  Object.defineProperty(win, cfg.receiver, { value: receiver, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(win, 'flinket', { value: Object.freeze(api), enumerable: true, writable: false, configurable: false });
+}
+
+function _isFileLike(win: Window & typeof globalThis, v: unknown): v is File {
+  if (typeof win.File === 'function' && v instanceof win.File) return true;
+  return typeof win.Blob === 'function' && v instanceof win.Blob && typeof (v as { name?: unknown }).name === 'string';
+}
+
+function _token(win: Window & typeof globalThis): string {
+  const bytes = new Uint8Array(16);
+  win.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+if (typeof __cfg !== 'undefined') install(__cfg, window);

@@ -1,2 +1,49 @@
-// Entry of the main process. Filled in as the subsystems land.
-console.log('[app] Flinket starting');
+// The main process's entry: one instance per user-data folder, then the app until it quits.
+import { createPlatform } from '../platform/index';
+import { resolveAppPaths } from '../platform/paths';
+import { startApp, type AppHandle } from './app';
+import { resolveCorePaths } from './core/app-paths';
+import { acquireSingleInstance } from './core/single-instance';
+
+async function main(): Promise<number> {
+  const env = process.env;
+  const paths = resolveAppPaths(env);
+  const core = resolveCorePaths({
+    userData: paths.userData,
+    temp: paths.temp,
+    defaultUserData: resolveAppPaths({ ...env, FLINKET_USER_DATA: '' }).userData,
+  });
+
+  let app: AppHandle | undefined;
+  let summonEarly = false;
+  // Before the shell starts: a second start must not open a browser of its own.
+  const lock = await acquireSingleInstance(core.INSTANCE_SOCKET, () => {
+    if (app) app.summon();
+    else summonEarly = true;
+  });
+  if (!lock.primary) {
+    console.log('[app] Flinket 已在執行，已叫出它的視窗');
+    return 0;
+  }
+  try {
+    const platform = await createPlatform({ env, paths });
+    app = await startApp({ platform, env });
+    const running = app;
+    // A terminal's Ctrl+C or a service stop quits through the same steps as any other quit.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void running.quit());
+    await app.ready;
+    if (summonEarly) app.summon();
+    await platform.app.whenQuit();
+    return 0;
+  } finally {
+    lock.release();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error('[app] Flinket 無法啟動:', err);
+    process.exit(1);
+  },
+);

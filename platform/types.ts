@@ -23,6 +23,8 @@ export type WindowKind =
   | 'invite'
   | 'friends'
   | 'friend-share'
+  /** The friend-share page opened for the butler: it alone of the share windows reaches the butler's channels. */
+  | 'butler-share'
   | 'friend-history'
   | 'search'
   | 'ai-review'
@@ -49,6 +51,8 @@ export interface WindowOptions {
   show?: boolean;
   frame?: boolean;
   transparent?: boolean;
+  /** A drop shadow around a frameless window (where the desktop draws one). */
+  hasShadow?: boolean;
   resizable?: boolean;
   alwaysOnTop?: boolean;
   opacity?: number;
@@ -152,6 +156,8 @@ export interface AppApi {
   whenReady(): Promise<void>;
   /** Starts quitting: before-quit listeners (may cancel), then will-quit, then the shell ends. */
   quit(): void;
+  /** Resolves once a quit has gone through (both quit events uncancelled, windows destroyed). */
+  whenQuit(): Promise<void>;
   on(event: 'before-quit' | 'will-quit', fn: (e: CloseEvent) => void): void;
   on(event: 'window-all-closed', fn: () => void): void;
   setLoginItemSettings(settings: LoginItemSettings): void;

@@ -1,0 +1,80 @@
+/**
+ * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
+ * that it cannot start, the heartbeat has nothing to do, and the vault-id helpers are real.
+ */
+import type { Ipc } from '../ipc';
+import type { SettingsStore } from '../core/store-types';
+
+export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
+const KB_NOT_BUILT = '知識庫尚未提供';
+
+export interface KbHost {
+  readonly calls: Array<{ fn: KbCallName; args: unknown[] }>;
+  _kbSync(): void;
+  _kbHeartbeatTick(): Promise<void>;
+  _kbVaultDir(): string;
+  /** The last start-up failure, shown by the settings screen. */
+  startError(): string | null;
+  kb: { teardown(): void };
+}
+
+export interface KbHostDeps {
+  store: Pick<SettingsStore, 'get'>;
+  ipc: Pick<Ipc, 'pushAll'>;
+  log?: (line: string) => void;
+}
+
+/** True for a note of the linked Obsidian vault. */
+export function isObsId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith('obs:');
+}
+
+/** The note's path relative to the vault, percent-decoded; '' for any other id. */
+export function relFromId(id: unknown): string {
+  if (!isObsId(id)) return '';
+  const raw = (id as string).slice(4);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** Whether the system OCR can run here; none is wired up yet. */
+export function nativeAvailable(): boolean {
+  return false;
+}
+
+export function setupKbHost(deps: KbHostDeps): KbHost {
+  const { store } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const calls: KbHost['calls'] = [];
+  let startError: string | null = null;
+  return {
+    calls,
+    _kbSync() {
+      calls.push({ fn: '_kbSync', args: [] });
+      if (store.get('aiEnabled') === true && store.get('aiKnowledgeEnabled') === true) {
+        startError = KB_NOT_BUILT;
+        log(`[kb] 無法啟動: ${KB_NOT_BUILT}`);
+        deps.ipc.pushAll('kb:progress', { ready: false, error: KB_NOT_BUILT });
+      } else {
+        startError = null;
+      }
+    },
+    async _kbHeartbeatTick() {
+      // The knowledge base is never ready yet, so the tick always stands down.
+      calls.push({ fn: '_kbHeartbeatTick', args: [] });
+    },
+    _kbVaultDir() {
+      const v: unknown = store.get('aiObsidianVaultDir');
+      return typeof v === 'string' ? v.trim() : '';
+    },
+    startError: () => startError,
+    kb: {
+      teardown() {
+        calls.push({ fn: 'teardown', args: [] });
+      },
+    },
+  };
+}

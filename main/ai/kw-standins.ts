@@ -1,0 +1,23 @@
+/** The file lookup of the description feature, by tab and name, over the current mode's file list. */
+
+export interface KwListedFile {
+  id?: unknown;
+  name?: unknown;
+  tabId?: unknown;
+  _webdavName?: unknown;
+}
+
+export interface KwFindDeps {
+  /** The local list in local mode, the last WebDAV or Drive listing, nothing with the own server. */
+  currentList(): readonly KwListedFile[];
+}
+
+const tabOf = (t: unknown) => (typeof t === 'string' && t ? t : 'cache');
+
+/** The record whose stored name (else name) equals `name` in the tab (missing counting as "cache"). */
+export function createKwFindFile(deps: KwFindDeps) {
+  return function _kwFindFile<T extends KwListedFile>(tabId: string | null | undefined, name: string): T | undefined {
+    const tab = tabOf(tabId);
+    return deps.currentList().find((r) => (r._webdavName || r.name) === name && tabOf(r.tabId) === tab) as T | undefined;
+  };
+}

@@ -1,0 +1,409 @@
+/**
+ * The main process's start-up: the load sequence, then the ready sequence once the shell is ready, and the
+ * quit steps. This is the one place that wires the subsystems together; each brings its own setup.
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { hostname as osHostname } from 'node:os';
+import { systemClock, type Clock } from '../lib/clock';
+import { install as installFileLog, uninstall as uninstallFileLog } from '../lib/file-log';
+import { install as installSystemCa, type LoadOptions } from '../lib/system-ca';
+import { resolveAppPaths } from '../platform/paths';
+import type { AppWindow, Platform } from '../platform/types';
+import { setupAiFoundation } from './ai/ai-standins';
+import { setupKbHost } from './ai/kb-host';
+import { setupMcpHost } from './ai/mcp-host';
+import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
+import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
+import { createCloudSyncStandins } from './cloud/file-ops';
+import { createTabFolderStandins } from './cloud/tab-folders';
+import { appInfo, readPackageInfo } from './core/app-info';
+import { resolveCorePaths, type CorePaths } from './core/app-paths';
+import { applyAutoLaunch } from './core/auto-launch';
+import { loadDragBadges, type BadgeKind } from './core/boot-badges';
+import { armTimer } from './core/boot-timers';
+import { setupCloudState, type CloudState } from './core/cloud-state';
+import { installCrashGuards } from './core/crash-guards';
+import { createEditWatchers } from './core/edit-watchers';
+import { createHotkey } from './core/hotkey';
+import { setupFiles, type Files } from './core/files-channels';
+import { NO_AUTO_HIDE } from './core/files-deps';
+import { createMainWindow } from './core/main-window';
+import { setupQuit } from './core/quit';
+import { createReconnect } from './core/reconnect';
+import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scope-migrations';
+import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scope-keys';
+import { createScreenshotWatcher } from './core/screenshot-watcher';
+import { CREDENTIAL_KEYS } from './core/settings-defaults';
+import { createStore, type Store } from './core/store';
+import { setupTabs, type Tabs } from './core/tabs';
+import { createAppTray } from './core/tray';
+import { createUpdateCheck, UPDATE_FEED_URL, type UpdateCheck } from './core/update-check';
+import { setupFriends, type Friends } from './friends/friend-standins';
+import { createIpc, type Ipc } from './ipc';
+
+export interface StartAppDeps {
+  platform: Platform;
+  clock?: Clock;
+  env?: NodeJS.ProcessEnv;
+  /** The update feed; the service's own by default. */
+  feedUrl?: string;
+  inviteServerUrl?: string;
+  /** The user-data folder used when none is named; decides whether TMP_DIR carries a hash. From env by default. */
+  defaultUserData?: string;
+  /** Where the system certificate store is read from (tests point it at a file of their own). */
+  systemCa?: LoadOptions;
+  hostname?: string;
+  fetch?: typeof fetch;
+}
+
+/** What the entry, the end-to-end harness and the tests hold of a running app. */
+export interface AppHandle {
+  ipc: Ipc;
+  store: Store;
+  paths: CorePaths;
+  /** Resolves once the ready sequence has run. */
+  ready: Promise<void>;
+  isQuitting(): boolean;
+  mainWindow(): AppWindow | null;
+  /** The hotkey's toggle and summon; also what a second start hands over. */
+  summon(): void;
+  /** Quits at once, as the tray's quit item does; resolves when the shell has ended. */
+  quit(): Promise<void>;
+  /** Names of the start-up and quit steps, in the order they ran. */
+  trace(): string[];
+  /** The background read of the system certificate store: how many roots were added. */
+  systemCa: Promise<number>;
+  subsystems: {
+    cloudSync: CloudSync;
+    cloudState: CloudState;
+    tabs: Tabs;
+    local: Files;
+    friends: Friends;
+    ai: ReturnType<typeof setupAiFoundation>;
+    kb: ReturnType<typeof setupKbHost>;
+    update: UpdateCheck;
+    /** The drag-out badges by kind, filled in the background at ready. */
+    _cachedDragBadges: Map<BadgeKind, Buffer>;
+    localCleared(): Promise<unknown> | null;
+  };
+  /** Takes back what start-up did to the whole process (console mirror, crash guards); tests only. */
+  dispose(): void;
+}
+
+// Credential values never reach the log file, even when some caller prints one by mistake.
+const MIN_MASKED = 6;
+
+export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
+  const { platform } = deps;
+  const clock = deps.clock ?? systemClock;
+  const env = deps.env ?? process.env;
+  const log = (line: string) => console.log(line);
+  const warn = (line: string) => console.warn(line);
+  const steps: string[] = [];
+  const step = <T>(name: string, fn: () => T): T => {
+    steps.push(name);
+    return fn();
+  };
+  // Later steps of the ready sequence still run when one fails.
+  const softStep = (name: string, fn: () => unknown) => {
+    steps.push(name);
+    try {
+      const out = fn();
+      if (out instanceof Promise) out.catch((err: unknown) => warn(`[ready] ${name}: ${_message(err)}`));
+    } catch (err) {
+      warn(`[ready] ${name}: ${_message(err)}`);
+    }
+  };
+
+  const appPaths = platform.app.paths();
+  const defaultUserData =
+    deps.defaultUserData ?? resolveAppPaths({ ...env, FLINKET_USER_DATA: '' }, { platform: platform.app.platform }).userData;
+  const paths = resolveCorePaths({ userData: appPaths.userData, temp: appPaths.temp, defaultUserData, platform: platform.app.platform });
+  const host = deps.hostname ?? _hostname();
+
+  // ---- load sequence
+  const systemCa = step('load:system-ca', () => installSystemCa({ log, ...deps.systemCa }));
+  let store: Store | undefined;
+  step('load:file-log', () =>
+    installFileLog(paths.LOGS_DIR, { now: () => clock.now(), redact: (line) => (store ? _maskCredentials(store, line) : line) }),
+  );
+  const removeGuards = step('load:crash-guards', () => installCrashGuards());
+  const theStore = step('load:store', () =>
+    createStore({ file: paths.STORE_FILE, safeStorage: platform.safeStorage, machine: { platform: platform.app.platform, hostname: host }, now: () => clock.now(), log: warn }),
+  );
+  store = theStore;
+  step('load:temp-folders', () => {
+    // One instance per user-data folder owns these, so files meant to live until quit never outlive a crash.
+    try {
+      rmSync(paths.LOCAL_DIR, { recursive: true, force: true });
+      rmSync(paths.EDIT_DIR, { recursive: true, force: true });
+      for (const dir of [paths.TMP_DIR, paths.LOCAL_DIR, paths.EDIT_DIR]) mkdirSync(dir, { recursive: true });
+    } catch (err) {
+      throw new Error(`無法建立暫存資料夾 ${paths.TMP_DIR}:${_message(err)}`);
+    }
+  });
+  step('load:queue-folder', () => {
+    try {
+      mkdirSync(paths.QUEUE_FILES, { recursive: true });
+    } catch (err) {
+      throw new Error(`無法建立待傳佇列資料夾 ${paths.QUEUE_ROOT}:${_message(err)}`);
+    }
+    _migrateOldOutbox(paths, warn);
+  });
+
+  const ipc = createIpc({ platform, log });
+  let cloudState: CloudState | undefined;
+  const cloudSync = setupCloudSync({
+    store: theStore,
+    ipc,
+    clock,
+    outbox: () => cloudState?.outbox,
+    syncRootDefault: () => cloudState?._syncRootDefault() ?? '',
+    log,
+  });
+  const state = setupCloudState({
+    store: theStore,
+    ipc,
+    clock,
+    queueFile: paths.QUEUE_FILE,
+    home: appPaths.home,
+    polling: cloudSync.polling,
+    drainOutbox: () => cloudSync.drainOutbox(),
+    webdavBaseUrl: cloudSync.webdavBaseUrl,
+    hostname: () => host,
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    log,
+  });
+  cloudState = state;
+
+  let quitting = (): boolean => false;
+  const windows = createMainWindow({ platform, store: theStore, ipc, env, isQuitting: () => quitting() });
+  // The tabs read the local list and the file road reads the tabs, so one side is bound late.
+  let files: Files | undefined;
+  const tabs = setupTabs({
+    store: theStore,
+    ipc,
+    clock,
+    folders: createTabFolderStandins({ store: theStore }),
+    local: { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] },
+    log,
+  });
+  const theTabs = tabs;
+  const sync = createCloudSyncStandins({
+    outbox: state.outbox,
+    queueFilesDir: paths.QUEUE_FILES,
+    clock,
+    tabById: (id) => theTabs.tabById(id),
+    currentActiveTabId: () => theTabs.currentActiveTabId(),
+    setCloudConnected: state.setCloudConnected,
+    polls: { pollCloudOnce: cloudSync.pollCloudOnce, pollWebdavOnce: cloudSync.polling.pollWebdavOnce, pollGdriveOnce: cloudSync.polling.pollGdriveOnce },
+  });
+  files = setupFiles({
+    platform,
+    ipc,
+    store: theStore,
+    clock,
+    paths,
+    tabs: theTabs,
+    mainWindow: windows.mainWindow,
+    autoHide: NO_AUTO_HIDE,
+    deviceLabel: state._deviceLabel,
+    webdavAuth: state.webdavAuth,
+    sync,
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    log,
+  });
+  const local = files;
+
+  step('load:outbox-drain', () => state.startOutboxDrainTimer());
+  const friends = step('load:friends', () => {
+    const f = setupFriends({ store: theStore, ipc, clock, ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}), log });
+    armTimer(clock, 'transferHistoryCleanup', f._frHistGcExpired, warn);
+    return f;
+  });
+  const mcp = setupMcpHost({ portFile: paths.MCP_PORT_FILE, ipc, log });
+  step('load:mcp', () => {
+    // Stopping also removes a port file an abnormal end left behind.
+    const run = theStore.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
+    run.catch((err: unknown) => warn(`[mcp] ${_message(err)}`));
+  });
+  const ai = setupAiFoundation();
+  const kb = setupKbHost({ store: theStore, ipc, log });
+  step('load:ai-timers', () => {
+    armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
+    armTimer(
+      clock,
+      'nudgeAndPlaybook',
+      async () => {
+        await ai._aiNudgeTick().catch(() => undefined);
+        await ai._distillPlaybook().catch(() => undefined);
+      },
+      warn,
+    );
+  });
+
+  const update = createUpdateCheck({
+    feedUrl: deps.feedUrl ?? UPDATE_FEED_URL,
+    version: platform.app.getVersion(),
+    platform: platform.app.platform,
+    arch: process.arch,
+    clock,
+    push: (channel: 'app:version-status' | 'app:update-available', payload: unknown) => ipc.push(windows.mainWindow(), channel, payload),
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    log,
+    warn,
+  });
+  const summon = () => {
+    if (!windows.summonWindow()) return;
+    const reminder = update.reminder();
+    if (reminder) ipc.push(windows.mainWindow(), 'app:update-available', reminder);
+  };
+  const hotkey = createHotkey({ shortcuts: platform.globalShortcut, summon });
+  const screenshots = createScreenshotWatcher({ store: theStore, log });
+  const edits = createEditWatchers();
+  const badges = new Map<BadgeKind, Buffer>();
+  const pkg = readPackageInfo(appPaths.appRoot);
+  const quit = step('load:channels', () => {
+    ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
+    return setupQuit({
+      platform,
+      ipc,
+      mainWindow: windows.mainWindow,
+      steps: {
+        stopAllEditWatchers: edits._stopAllEditWatchers,
+        editDir: paths.EDIT_DIR,
+        kbTeardown: () => kb.kb.teardown(),
+        disconnectSocket: cloudSync.disconnectSocket,
+        stopWebdavPolling: cloudSync.stopWebdavPolling,
+        stopGdrivePolling: cloudSync.stopGdrivePolling,
+        localClearAll: local.localClearAll,
+        mcpStop: mcp._mcpBridge.stop,
+      },
+      trace: (name) => steps.push(name),
+      log: warn,
+    });
+  });
+  quitting = quit.isQuitting;
+  const tray = createAppTray({ platform, store: theStore, summon, quitNow: quit.quitNow });
+  const reconnect = createReconnect({
+    store: theStore,
+    clock,
+    cloudKick: (force) => state._cloudKick(force),
+    ownSocket: cloudSync.ownSocket,
+    friendSignedIn: friends.signedIn,
+    friendSocketConnected: () => friends._inviteSocket()?.connected === true,
+    ensureInviteSocketBackground: friends._ensureInviteSocketBackground,
+    log,
+  });
+
+  // ---- ready sequence
+  const runReady = () => {
+    softStep('ready:migrations', () => {
+      migrateTabsByMode(theStore);
+      migrateStoreScopesFromByMode(theStore, log);
+    });
+    softStep('ready:load-outbox', () => loadOutbox(paths, state.outbox.cloudOutbox, warn));
+    softStep('ready:badges', async () => {
+      for (const [kind, png] of await loadDragBadges(platform.images, appPaths.appRoot)) badges.set(kind, png);
+    });
+    if (platform.app.platform === 'darwin') {
+      softStep('ready:dock-icon', async () => {
+        platform.app.setDockIcon?.(await readFile(join(appPaths.appRoot, 'build', 'icon.png')));
+      });
+    }
+    softStep('ready:window', () => windows.createWindow());
+    softStep('ready:tray', () => tray.createTray());
+    softStep('ready:auto-launch', () => {
+      if (platform.app.isPackaged && theStore.get('autoLaunch') === true) applyAutoLaunch(platform.app, true);
+    });
+    softStep('ready:sync', () => {
+      if (isCloudCustom(theStore)) cloudSync.connectSocket();
+      else if (isCloudWebdav(theStore)) cloudSync.startWebdavPolling();
+      else if (isCloudGdrive(theStore)) cloudSync.startGdrivePolling();
+    });
+    softStep('ready:friends', () => {
+      armTimer(clock, 'firstFriendConnection', () => friends._ensureInviteSocketBackground(), warn);
+      armTimer(
+        clock,
+        'friendWatchdog',
+        () => {
+          const socket = friends._inviteSocket();
+          if (friends.signedIn() && (!socket || (!socket.connected && !socket.active))) friends._ensureInviteSocketBackground();
+        },
+        warn,
+      );
+    });
+    softStep('ready:reconnect', () => reconnect.subscribe(platform, ipc, warn));
+    softStep('ready:update-check', () => armTimer(clock, 'updateCheck', update._checkAppUpdate, warn));
+    softStep('ready:hotkey', () => {
+      const reply = hotkey.registerHotkey(theStore.get('hotkey'));
+      if (!reply.ok) warn(`[hotkey] ${reply.error}`);
+    });
+    softStep('ready:screenshots', () => screenshots.startScreenshotWatcher());
+    softStep('ready:cleanup-cron', () => cloudSync.startCleanupCron());
+    softStep('ready:kb-switch', () => armTimer(clock, 'kbSwitch', kb._kbSync, warn));
+  };
+  const ready = platform.app.whenReady().then(runReady);
+
+  return {
+    ipc,
+    store: theStore,
+    paths,
+    ready,
+    isQuitting: quit.isQuitting,
+    mainWindow: windows.mainWindow,
+    summon,
+    async quit() {
+      quit.quitNow();
+      await platform.app.whenQuit();
+    },
+    trace: () => [...steps],
+    systemCa,
+    subsystems: {
+      cloudSync,
+      cloudState: state,
+      tabs: theTabs,
+      local,
+      friends,
+      ai,
+      kb,
+      update,
+      _cachedDragBadges: badges,
+      localCleared: quit.localCleared,
+    },
+    dispose() {
+      removeGuards();
+      uninstallFileLog();
+    },
+  };
+}
+
+function _maskCredentials(store: Store, line: string): string {
+  let out = line;
+  for (const key of CREDENTIAL_KEYS) {
+    const value: unknown = key === 'mcpKeys' ? undefined : store.get(key);
+    if (typeof value === 'string' && value.length >= MIN_MASKED && out.includes(value)) out = out.split(value).join('***');
+  }
+  const keys: unknown = store.get('mcpKeys');
+  if (Array.isArray(keys)) {
+    for (const k of keys) {
+      const token: unknown = k && typeof k === 'object' ? (k as { token?: unknown }).token : undefined;
+      if (typeof token === 'string' && token.length >= MIN_MASKED && out.includes(token)) out = out.split(token).join('***');
+    }
+  }
+  return out;
+}
+
+function _hostname(): string {
+  try {
+    return osHostname();
+  } catch {
+    return '';
+  }
+}
+
+function _message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,98 @@
+/**
+ * The upload queue on disk: restoring it at start, and moving it once from the temporary folder where older
+ * versions kept it into the user-data folder.
+ */
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { basename, join, relative, resolve, isAbsolute } from 'node:path';
+import { writeFileAtomicSync } from '../../lib/atomic-write';
+import type { CorePaths } from '../core/app-paths';
+import type { OutboxItem } from '../core/cloud-state-outbox';
+
+const ITEM_ID = /^q_[0-9a-f]{16}$/;
+
+type QueuePaths = Pick<CorePaths, 'QUEUE_FILE' | 'QUEUE_FILES' | 'OLD_QUEUE_FILE' | 'OLD_QUEUE_DIR'>;
+
+function _inside(dir: string, file: string): boolean {
+  const rel = relative(resolve(dir), resolve(file));
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+function _readItems(file: string): unknown[] {
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(parsed)) throw new Error('queue.json is not a list');
+  return parsed;
+}
+
+// Only items shaped like the queue's own, whose copy lies inside the queue's folder, are ever uploaded.
+function _asItem(v: unknown, filesDir: string): OutboxItem | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const item = v as Partial<OutboxItem>;
+  if (typeof item.id !== 'string' || !ITEM_ID.test(item.id)) return undefined;
+  if (typeof item._filePath !== 'string' || !_inside(filesDir, item._filePath)) return undefined;
+  return item as OutboxItem;
+}
+
+/** Restores queue.json into `queue`, dropping items whose copy is gone; never throws. */
+export function loadOutbox(paths: QueuePaths, queue: OutboxItem[], log: (line: string) => void): void {
+  let raw: unknown[];
+  try {
+    raw = _readItems(paths.QUEUE_FILE);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log(`[outbox] 無法讀取待傳佇列，從空佇列開始: ${_message(err)}`);
+    return;
+  }
+  queue.length = 0;
+  for (const v of raw) {
+    const item = _asItem(v, paths.QUEUE_FILES);
+    if (!item) {
+      log('[outbox] 略過一筆格式不符的待傳項目');
+      continue;
+    }
+    if (!existsSync(item._filePath)) {
+      log(`[outbox] 待傳檔案已不存在，略過: ${item.name}`);
+      continue;
+    }
+    queue.push(item);
+  }
+}
+
+/**
+ * Moves a queue left in the temporary folder by an older version into the user-data folder, once. The
+ * temporary folder is shared with other local users, so only our own file and copies inside the old queue
+ * folder are taken. A failure leaves both places as they were.
+ */
+export function _migrateOldOutbox(paths: QueuePaths, log: (line: string) => void): void {
+  if (!existsSync(paths.OLD_QUEUE_FILE) || existsSync(paths.QUEUE_FILE)) return;
+  const copied: string[] = [];
+  try {
+    const st = lstatSync(paths.OLD_QUEUE_FILE);
+    if (!st.isFile() || (typeof process.getuid === 'function' && st.uid !== process.getuid())) {
+      log('[outbox] 暫存資料夾中的舊佇列不屬於目前使用者，不搬移');
+      return;
+    }
+    const oldDir = existsSync(paths.OLD_QUEUE_DIR) ? realpathSync(paths.OLD_QUEUE_DIR) : resolve(paths.OLD_QUEUE_DIR);
+    const moved: OutboxItem[] = [];
+    for (const v of _readItems(paths.OLD_QUEUE_FILE)) {
+      const item = _asItem(v, paths.OLD_QUEUE_DIR);
+      if (!item || !existsSync(item._filePath)) continue;
+      const real = realpathSync(item._filePath);
+      if (!_inside(oldDir, real) || !statSync(real).isFile()) continue;
+      const dest = join(paths.QUEUE_FILES, item.id, basename(item._filePath));
+      mkdirSync(join(paths.QUEUE_FILES, item.id), { recursive: true });
+      copyFileSync(real, dest);
+      copied.push(join(paths.QUEUE_FILES, item.id));
+      moved.push({ ...item, _filePath: dest });
+    }
+    writeFileAtomicSync(paths.QUEUE_FILE, JSON.stringify(moved));
+  } catch (err) {
+    for (const dir of copied) rmSync(dir, { recursive: true, force: true });
+    log(`[outbox] 舊佇列搬移失敗，保留原處: ${_message(err)}`);
+    return;
+  }
+  rmSync(paths.OLD_QUEUE_FILE, { force: true });
+  rmSync(paths.OLD_QUEUE_DIR, { recursive: true, force: true });
+}
+
+function _message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

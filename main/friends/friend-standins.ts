@@ -1,0 +1,163 @@
+/**
+ * What the core calls of the friend network, until that subsystem is built: the account channels answer
+ * as a signed-out or not-yet-connected client would, the socket calls are recorded (tests read `calls`),
+ * and the transfer-history clean-up and the window helpers are real.
+ */
+import type { Clock } from '../../lib/clock';
+import type { AppWindow } from '../../platform/types';
+import type { Ipc } from '../ipc';
+import type { SettingsStore } from '../core/store-types';
+
+/** The invite server's secure endpoint. */
+export const INVITE_SERVER_HTTPS = 'https://invite.flinket.app';
+export const HISTORY_TTL_MS = 3 * 24 * 60 * 60 * 1000;
+const NOT_BUILT = '好友功能尚未提供';
+const SIGNED_OUT = '尚未登入好友帳號';
+
+export interface InviteSocket {
+  readonly connected: boolean;
+  /** Retrying on its own. */
+  readonly active: boolean;
+}
+
+export interface FriendsDeps {
+  store: Pick<SettingsStore, 'get' | 'set'>;
+  ipc: Pick<Ipc, 'handle'>;
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
+  inviteServerUrl?: string;
+  log?: (line: string) => void;
+}
+
+export interface Friends {
+  readonly calls: Array<{ fn: '_ensureInviteSocketBackground' | '_frHistGcExpired'; args: unknown[] }>;
+  /** Friend-room file ids already notified, read from the store at load. */
+  readonly seenFriendFileIds: Set<string>;
+  _inviteSocket(): InviteSocket | null;
+  /** The invite server in use now. */
+  INVITE_SERVER_URL(): string;
+  signedIn(): boolean;
+  _ensureInviteSocketBackground(force?: boolean): void;
+  _frHistGcExpired(): void;
+  _applyAlwaysOnTop(win: AppWindow | null | undefined, on: boolean): void;
+  _applyCrossSpace(win: AppWindow | null | undefined): void;
+  _attachAutoReshowOnSpaceSwitch(win: AppWindow): void;
+  /** The `__userHidden` mark the core's summon cascade sets so its own hide stays. */
+  setUserHidden(win: AppWindow, hidden: boolean): void;
+  /** The invite popup, friends list and friend-share windows; none exist yet. */
+  friendWindows(): AppWindow[];
+}
+
+export function setupFriends(deps: FriendsDeps): Friends {
+  const { store, clock } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const calls: Friends['calls'] = [];
+  const userHidden = new WeakSet<AppWindow>();
+  const seen: unknown = store.get('seenFriendFileIds');
+  const seenFriendFileIds = new Set(Array.isArray(seen) ? seen.filter((v): v is string => typeof v === 'string') : []);
+
+  const signedIn = () => {
+    const user: unknown = store.get('friendUser');
+    return !!user && typeof user === 'object' && typeof (user as { code?: unknown }).code === 'string' && (user as { code: string }).code !== '';
+  };
+
+  const friends: Friends = {
+    calls,
+    seenFriendFileIds,
+    _inviteSocket: () => null,
+    INVITE_SERVER_URL: () => deps.inviteServerUrl ?? INVITE_SERVER_HTTPS,
+    signedIn,
+    _ensureInviteSocketBackground(force = false) {
+      calls.push({ fn: '_ensureInviteSocketBackground', args: [force] });
+      if (!signedIn()) return;
+      log('[invite-socket] 好友連線尚未提供');
+    },
+    _frHistGcExpired() {
+      calls.push({ fn: '_frHistGcExpired', args: [] });
+      const map: unknown = store.get('friendShareHistoryByPair');
+      if (!map || typeof map !== 'object' || Array.isArray(map)) return;
+      const cutoff = clock.now() - HISTORY_TTL_MS;
+      let removed = false;
+      const next: Record<string, unknown[]> = {};
+      for (const [pair, list] of Object.entries(map as Record<string, unknown>)) {
+        const entries = Array.isArray(list) ? list : [];
+        const kept = entries.filter((e) => {
+          const ts = Date.parse(String((e as { ts?: unknown } | null)?.ts ?? ''));
+          // An entry without a readable time is kept: nothing says it expired.
+          return !Number.isFinite(ts) || ts >= cutoff;
+        });
+        if (kept.length !== entries.length) removed = true;
+        if (kept.length) next[pair] = kept;
+        else removed = true;
+      }
+      if (removed) store.set('friendShareHistoryByPair', next as never);
+    },
+    _applyAlwaysOnTop(win, on) {
+      if (!win || win.isDestroyed()) return;
+      try {
+        if (on) win.setAlwaysOnTop(true, 'floating');
+        else win.setAlwaysOnTop(false, 'normal');
+      } catch {
+        // a desktop without the hint keeps the window as it is
+      }
+    },
+    _applyCrossSpace(win) {
+      if (!win || win.isDestroyed()) return;
+      try {
+        win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: store.get('alwaysOnTop') === true });
+      } catch {
+        // as above
+      }
+    },
+    _attachAutoReshowOnSpaceSwitch(win) {
+      win.on('hide', () => {
+        if (store.get('alwaysOnTop') !== true || userHidden.has(win)) return;
+        clock.setTimeout(() => {
+          if (!win.isDestroyed()) win.showInactive();
+        }, 60);
+      });
+    },
+    setUserHidden(win, hidden) {
+      if (hidden) userHidden.add(win);
+      else userHidden.delete(win);
+    },
+    friendWindows: () => [],
+  };
+
+  _registerChannels(deps, friends);
+  return friends;
+}
+
+function _field(payload: unknown, key: string): unknown {
+  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[key] : undefined;
+}
+
+function _registerChannels(deps: FriendsDeps, friends: Friends): void {
+  const { ipc, store } = deps;
+  const signedOut = { ok: false, error: 'not signed in' };
+  const notBuilt = { ok: false, error: NOT_BUILT };
+
+  ipc.handle('friend:get-me', () => (friends.signedIn() ? store.get('friendUser') : null));
+  ipc.handle('friend:sign-out', () => {
+    store.set('friendUser', null);
+    store.set('friendAccessToken', '');
+    return { ok: true };
+  });
+  ipc.handle('friend:sign-in', () => notBuilt);
+  ipc.handle('friend:dev-mock', () => notBuilt);
+  for (const channel of ['friend:list', 'friend:add', 'friend:remove'] as const) {
+    ipc.handle(channel, () => (friends.signedIn() ? notBuilt : signedOut));
+  }
+  ipc.handle('friend:open-share-window', (payload) => {
+    if (!friends.signedIn()) return { ok: false, error: SIGNED_OUT };
+    if (!_field(payload, 'friend_code')) return { ok: false, error: 'missing friend_code' };
+    return notBuilt;
+  });
+  ipc.handle('friend:drop-files', (payload) => {
+    if (!_field(payload, 'friend_code')) return { ok: false, error: 'missing friend_code' };
+    const paths = _field(payload, 'paths');
+    if (!Array.isArray(paths) || paths.length === 0) return { ok: false, error: 'no paths' };
+    if (!friends.signedIn()) return { ok: false, error: SIGNED_OUT };
+    return notBuilt;
+  });
+  ipc.handle('invite:open-demo', () => notBuilt);
+}

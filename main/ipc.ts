@@ -1,0 +1,132 @@
+/**
+ * The main side of the bridge: one dispatcher over the platform's page traffic, typed and checked from the
+ * channel table. It refuses unknown channels and window kinds the table does not name, turns a handler's
+ * unexpected throw into the channel's failure form, and sends pushes only to the kinds they are for.
+ */
+import { MESSAGES, PUSHES, REQUESTS, type MessageChannel, type PushChannel, type RequestChannel } from '../bridge/channels';
+import type { AppWindow, IpcSender, Platform } from '../platform/types';
+
+export type RequestHandler = (payload: unknown, sender: IpcSender) => unknown | Promise<unknown>;
+export type MessageListener = (payload: unknown, sender: IpcSender) => void;
+
+export interface Ipc {
+  handle<K extends RequestChannel>(channel: K, fn: RequestHandler): void;
+  on<K extends MessageChannel>(channel: K, fn: MessageListener): void;
+  /** To one window; skipped when it is gone or not a kind the push goes to. */
+  push<K extends PushChannel>(win: AppWindow | null | undefined, channel: K, payload?: unknown): void;
+  /** To every open window of the kinds the push goes to. */
+  pushAll<K extends PushChannel>(channel: K, payload?: unknown): void;
+}
+
+export interface IpcDeps {
+  platform: Pick<Platform, 'ipc' | 'windows'>;
+  log?: (line: string) => void;
+}
+
+/** The `error` of an envelope when a handler failed unexpectedly. */
+function _failureText(message: string): string {
+  return message ? `處理請求時發生錯誤:${message}` : '處理請求時發生錯誤';
+}
+
+export function createIpc(deps: IpcDeps): Ipc {
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const handlers = new Map<string, RequestHandler>();
+  const listeners = new Map<string, MessageListener>();
+  const who = (s: IpcSender) => `window ${s.windowId} (${s.kind})`;
+
+  deps.platform.ipc.setRequestHandler(async (sender, channel, payload) => {
+    const entry = REQUESTS.get(channel);
+    if (!entry) {
+      log(`[ipc] refused unknown request ${_quote(channel)} from ${who(sender)}`);
+      throw new Error(`unknown channel ${_quote(channel)}`);
+    }
+    if (!entry.windows.includes(sender.kind)) {
+      log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
+      throw new Error(`${channel} is not available in this window`);
+    }
+    const fn = handlers.get(channel);
+    if (!fn) {
+      log(`[ipc] no handler for ${channel}`);
+      throw new Error(`no handler for ${channel}`);
+    }
+    try {
+      return await fn(payload, sender);
+    } catch (err) {
+      const message = _message(err);
+      log(`[ipc] ${channel} failed: ${message}`);
+      if (entry.fails === 'envelope') return { ok: false, error: _failureText(message) };
+      throw err instanceof Error ? err : new Error(message);
+    }
+  });
+
+  deps.platform.ipc.setMessageHandler((sender, channel, payload) => {
+    const entry = MESSAGES.get(channel);
+    if (!entry) {
+      log(`[ipc] refused unknown message ${_quote(channel)} from ${who(sender)}`);
+      return;
+    }
+    if (!entry.windows.includes(sender.kind)) {
+      log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
+      return;
+    }
+    const fn = listeners.get(channel);
+    if (!fn) {
+      log(`[ipc] no listener for ${channel}`);
+      return;
+    }
+    try {
+      const result: unknown = fn(payload, sender);
+      // A listener may be async by accident; its rejection must not go unhandled.
+      if (result instanceof Promise) result.catch((err: unknown) => log(`[ipc] ${channel} failed: ${_message(err)}`));
+    } catch (err) {
+      log(`[ipc] ${channel} failed: ${_message(err)}`);
+    }
+  });
+
+  function send(win: AppWindow, channel: string, payload: unknown): void {
+    try {
+      win.send(channel, payload);
+    } catch (err) {
+      log(`[ipc] push ${channel} to window ${win.id} failed: ${_message(err)}`);
+    }
+  }
+
+  return {
+    handle(channel, fn) {
+      if (!REQUESTS.has(channel)) throw new Error(`[ipc] ${_quote(channel)} is not a request channel`);
+      if (handlers.has(channel)) throw new Error(`[ipc] handler for ${channel} registered twice`);
+      handlers.set(channel, fn);
+    },
+    on(channel, fn) {
+      if (!MESSAGES.has(channel)) throw new Error(`[ipc] ${_quote(channel)} is not a one-way channel`);
+      if (listeners.has(channel)) throw new Error(`[ipc] listener for ${channel} registered twice`);
+      listeners.set(channel, fn);
+    },
+    push(win, channel, payload) {
+      const entry = PUSHES.get(channel);
+      if (!entry || !win || win.isDestroyed()) return;
+      if (!entry.windows.includes(win.kind)) {
+        log(`[ipc] push ${channel} not sent to window ${win.id} (${win.kind}): not for this window`);
+        return;
+      }
+      send(win, channel, payload);
+    },
+    pushAll(channel, payload) {
+      const entry = PUSHES.get(channel);
+      if (!entry) return;
+      for (const win of deps.platform.windows.all()) {
+        if (!win.isDestroyed() && entry.windows.includes(win.kind)) send(win, channel, payload);
+      }
+    },
+  };
+}
+
+function _message(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : String(err);
+}
+
+// Channel names from a page are outside input: cut and quote them before they reach a log line.
+function _quote(channel: string): string {
+  return JSON.stringify(String(channel).slice(0, 80));
+}

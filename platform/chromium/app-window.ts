@@ -1,0 +1,439 @@
+/**
+ * One app window over a Chromium popup. The AppWindow object outlives its browser target: a window whose
+ * user close was cancelled, or whose browser was relaunched, gets a fresh target with the same options
+ * and id. Bounds are kept locally so getBounds is synchronous.
+ */
+import type { Clock, TimerHandle } from '../../lib/clock';
+import type { AppWindow, CloseEvent, Rect, WindowEventName, WindowOptions } from '../types';
+import type { PageToMain } from '../../bridge/protocol';
+import type { BrowserHost, WindowBoundsState } from './browser';
+import { pageUrl } from './content';
+import { createEmitter } from './emitter';
+import type { PageTarget } from './page-target';
+
+const POLL_MS = 500;
+const OFFSCREEN = -10000;
+
+export interface WindowHints {
+  opacity: number;
+  alwaysOnTop: boolean;
+  alwaysOnTopLevel: 'normal' | 'floating' | 'screen-saver';
+  visibleOnAllWorkspaces: boolean;
+  visibleOnFullScreen: boolean;
+  frame: boolean;
+  transparent: boolean;
+  skipTaskbar: boolean;
+  resizable: boolean;
+}
+
+/** Handed to the desktop layer so it can find the native window (by pid and a unique title). */
+export interface NativeWindowInfo {
+  /** The browser's pid (_NET_WM_PID of every window). */
+  pid: number;
+  /** The page's title for now; the X11 window name starts with it (Chromium appends its own name). */
+  title: string;
+  /** Gives the page its own title back; called by the shell after 3 s if the hook does not. */
+  done(): void;
+}
+
+export interface WindowDeps {
+  host: BrowserHost;
+  headless: boolean;
+  clock: Clock;
+  log: (line: string) => void;
+  workArea(): Rect;
+  bridge(win: ChromiumWindow, target: PageTarget, msg: PageToMain, contextId: number): void;
+  focusChanged(win: ChromiumWindow, focused: boolean): void;
+  destroyed(win: ChromiumWindow): void;
+  onNativeWindow?: (win: AppWindow, native: NativeWindowInfo) => void;
+  onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
+}
+
+export interface ChromiumWindow extends AppWindow {
+  readonly options: WindowOptions;
+  /** A window of the shell itself (message box, picker): not listed among the app's windows. */
+  readonly internal: boolean;
+  readonly target: PageTarget | undefined;
+  hints(): WindowHints;
+  /** The live target, opening one if needed (debug helpers). */
+  liveTarget(): Promise<PageTarget>;
+  /** Resolves once the current target's page has loaded. */
+  whenLoaded(): Promise<void>;
+  targetGone(t: PageTarget): void;
+  browserLost(): void;
+  browserBack(): void;
+  blurred(): void;
+}
+
+function _closeEvent(): CloseEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function _clamp(v: number, min: number | undefined, max: number | undefined): number {
+  if (max !== undefined && v > max) v = max;
+  if (min !== undefined && v < min) v = min;
+  return v;
+}
+
+export function createChromiumWindow(id: number, options: WindowOptions, deps: WindowDeps, internal = false): ChromiumWindow {
+  const opts: WindowOptions = { ...options };
+  const events = createEmitter<WindowEventName>(deps.log);
+  const size = (b: Rect): Rect => ({
+    x: Math.round(b.x),
+    y: Math.round(b.y),
+    width: Math.round(_clamp(b.width, opts.minWidth, opts.maxWidth)),
+    height: Math.round(_clamp(b.height, opts.minHeight, opts.maxHeight)),
+  });
+  const area = deps.workArea();
+  const w0 = _clamp(opts.width, opts.minWidth, opts.maxWidth);
+  const h0 = _clamp(opts.height, opts.minHeight, opts.maxHeight);
+  let bounds = size({
+    x: opts.x ?? area.x + (area.width - w0) / 2,
+    y: opts.y ?? area.y + (area.height - h0) / 2,
+    width: w0,
+    height: h0,
+  });
+  let visible = opts.show !== false;
+  let focused = false;
+  let destroyed = false;
+  let everReady = false;
+  let everAttached = false;
+  let closingByUs = false;
+  let hadTarget = false;
+  /** Restores in flight: their interim geometry is ours, not a user's move. */
+  let restoring = 0;
+  let target: PageTarget | undefined;
+  let opening: Promise<PageTarget> | undefined;
+  let loaded: { promise: Promise<void>; resolve: () => void } = _deferred();
+  let poll: TimerHandle | undefined;
+  let title = opts.title;
+  const hints: WindowHints = {
+    opacity: opts.opacity ?? 1,
+    alwaysOnTop: opts.alwaysOnTop === true,
+    alwaysOnTopLevel: 'floating',
+    visibleOnAllWorkspaces: false,
+    visibleOnFullScreen: false,
+    frame: opts.frame !== false,
+    transparent: opts.transparent === true,
+    skipTaskbar: opts.skipTaskbar === true,
+    resizable: opts.resizable !== false,
+  };
+
+  function _deferred() {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  const later = (fn: () => void) => setImmediate(() => !destroyed && fn());
+  const hintsChanged = () => deps.onWindowHints?.(win, { ...hints });
+
+  const setFocused = (f: boolean) => {
+    if (focused === f || destroyed) return;
+    focused = f;
+    deps.focusChanged(win, f);
+    events.emit(f ? 'focus' : 'blur');
+  };
+
+  const applyBounds = (t: PageTarget) => {
+    // A hidden window sits minimized off-screen; its bounds are applied when it is shown again.
+    if (!deps.headless && !visible) return;
+    deps.host
+      .setWindowBounds(t, { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height })
+      .catch((e: Error) => !t.gone && deps.log(`[shell] window ${id}: setting bounds failed: ${e.message}`));
+  };
+
+  /**
+   * Headful show and hide: normal or minimized state. Hidden windows also move off-screen, because
+   * minimizing does nothing without a window manager. Headless keeps the state only.
+   */
+  const applyVisibility = (t: PageTarget, takeFocus: boolean) => {
+    const front = () => {
+      if (visible && takeFocus && !t.gone) t.session.send('Page.bringToFront').catch(() => {});
+    };
+    if (deps.headless) return front();
+    const set = (b: WindowBoundsState) => deps.host.setWindowBounds(t, b).catch(() => {});
+    if (!visible) {
+      void set({ left: OFFSCREEN, top: OFFSCREEN, width: bounds.width, height: bounds.height });
+      void set({ windowState: 'minimized' });
+      return;
+    }
+    restoring++;
+    void (async () => {
+      try {
+        await set({ windowState: 'normal' });
+        // The window manager restores in its own time, and a minimized window refuses bounds.
+        for (let i = 0; i < 40; i++) {
+          const b = await deps.host.getWindowBounds(t).catch(() => undefined);
+          if (!b || b.windowState === 'normal') break;
+          await new Promise<void>((r) => deps.clock.setTimeout(r, 25));
+        }
+        if (visible) applyBounds(t);
+        front();
+      } finally {
+        restoring--;
+      }
+    })();
+  };
+
+  const refreshBounds = async () => {
+    const t = target;
+    if (!t || t.gone || destroyed || !visible || restoring > 0) return;
+    const b = await deps.host.getWindowBounds(t).catch(() => undefined);
+    if (!b || b.windowState !== 'normal' || b.left === undefined || b.top === undefined || b.width === undefined || b.height === undefined) return;
+    const moved = b.left !== bounds.x || b.top !== bounds.y;
+    const resized = b.width !== bounds.width || b.height !== bounds.height;
+    if (!moved && !resized) return;
+    const seen = { x: b.left, y: b.top, width: b.width, height: b.height };
+    bounds = size(seen);
+    // Without window-manager size hints a user can drag past the limits; put the window back inside them.
+    if (bounds.width !== seen.width || bounds.height !== seen.height) applyBounds(t);
+    if (moved) events.emit('move');
+    if (resized) events.emit('resize');
+  };
+
+  const updatePolling = () => {
+    const want = !deps.headless && visible && !destroyed && target !== undefined;
+    if (want && poll === undefined) poll = deps.clock.setInterval(() => void refreshBounds(), POLL_MS);
+    if (!want && poll !== undefined) {
+      deps.clock.clearInterval(poll);
+      poll = undefined;
+    }
+  };
+
+  const applyTitle = (t: PageTarget, text: string) => {
+    t.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(text)}` }).catch(() => {});
+  };
+
+  const onLoad = (t: PageTarget) => {
+    if (t !== target) return;
+    if (title !== undefined) applyTitle(t, title);
+    loaded.resolve();
+    if (deps.onNativeWindow) {
+      const nonceTitle = `flinket-${id}-${Math.random().toString(36).slice(2, 10)}`;
+      applyTitle(t, nonceTitle);
+      let restored = false;
+      const done = () => {
+        if (restored) return;
+        restored = true;
+        if (t === target) t.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title ?? '')} || document.title` }).catch(() => {});
+      };
+      deps.clock.setTimeout(done, 3000);
+      deps.onNativeWindow(win, { pid: deps.host.pid, title: nonceTitle, done });
+    }
+    if (!everReady) {
+      everReady = true;
+      events.emit('ready-to-show');
+    }
+  };
+
+  const attach = (t: PageTarget) => {
+    const first = !everAttached;
+    everAttached = true;
+    target = t;
+    t.setHandlers({
+      bridge: (msg, ctx) => deps.bridge(win, t, msg, ctx),
+      shell: (ev) => {
+        if (ev.t === 'resize') void refreshBounds();
+        else if (!deps.headless) setFocused(ev.t === 'focus');
+      },
+      load: () => onLoad(t),
+      crashed: () => {
+        deps.log(`[shell] window ${id} (${opts.kind}) crashed; reloading`);
+        events.emit('crashed');
+        t.session.send('Page.reload').catch(() => {});
+      },
+    });
+    if (deps.headless) applyBounds(t);
+    applyVisibility(t, visible);
+    if (hints.transparent) {
+      // Transparent only where a compositor runs; elsewhere the page's own background shows.
+      t.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => {});
+    }
+    updatePolling();
+    hintsChanged();
+    // Headless pages all claim focus; a new shown window takes it, as on a desktop.
+    if (deps.headless && first && visible) setFocused(true);
+  };
+
+  const materialize = (): Promise<PageTarget> => {
+    if (target && !target.gone) return Promise.resolve(target);
+    if (opening) return opening;
+    loaded = _deferred();
+    opening = deps.host
+      .openWindow(pageUrl(opts.page, opts.query), deps.headless || visible ? bounds : { ...bounds, x: OFFSCREEN, y: OFFSCREEN }, win)
+      .then((t) => {
+        opening = undefined;
+        if (destroyed) {
+          void deps.host.closeTarget(t);
+          throw new Error('the window was destroyed');
+        }
+        attach(t);
+        return t;
+      })
+      .catch((e: Error) => {
+        opening = undefined;
+        if (!destroyed) deps.log(`[shell] window ${id} (${opts.kind}) could not open: ${e.message}`);
+        throw e;
+      });
+    opening.catch(() => {});
+    return opening;
+  };
+
+  const finishDestroy = () => {
+    if (destroyed) return;
+    destroyed = true;
+    focused = false;
+    updatePolling();
+    events.emit('closed');
+    deps.destroyed(win);
+  };
+
+  const showWith = (takeFocus: boolean) => {
+    if (destroyed) return;
+    const wasVisible = visible;
+    visible = true;
+    if (target && !target.gone) {
+      applyVisibility(target, takeFocus);
+      updatePolling();
+    } else void materialize().catch(() => {});
+    if (!wasVisible) events.emit('show');
+    if (takeFocus) setFocused(true);
+  };
+
+  const win: ChromiumWindow = {
+    id,
+    kind: opts.kind,
+    options: opts,
+    internal,
+    get target() {
+      return target;
+    },
+    isDestroyed: () => destroyed,
+    isVisible: () => visible && !destroyed,
+    isFocused: () => focused && !destroyed,
+    getBounds: () => ({ ...bounds }),
+    setBounds(b) {
+      if (destroyed) return;
+      const next = size({ ...bounds, ...Object.fromEntries(Object.entries(b).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) });
+      const moved = next.x !== bounds.x || next.y !== bounds.y;
+      const resized = next.width !== bounds.width || next.height !== bounds.height;
+      if (!moved && !resized) return;
+      bounds = next;
+      if (target && !target.gone) applyBounds(target);
+      if (moved) later(() => events.emit('move'));
+      if (resized) later(() => events.emit('resize'));
+    },
+    show: () => showWith(true),
+    showInactive: () => showWith(false),
+    hide() {
+      if (destroyed || !visible) return;
+      visible = false;
+      if (target && !target.gone) applyVisibility(target, false);
+      updatePolling();
+      setFocused(false);
+      events.emit('hide');
+    },
+    focus() {
+      if (destroyed) return;
+      if (!visible) return showWith(true);
+      if (target && !target.gone) target.session.send('Page.bringToFront').catch(() => {});
+      setFocused(true);
+    },
+    close() {
+      if (destroyed) return;
+      const ev = _closeEvent();
+      events.emit('close', ev);
+      if (!ev.defaultPrevented) win.destroy();
+    },
+    destroy() {
+      if (destroyed) return;
+      closingByUs = true;
+      const t = target;
+      finishDestroy();
+      if (t) void deps.host.closeTarget(t);
+    },
+    setOpacity(v) {
+      if (!Number.isFinite(v)) return;
+      hints.opacity = Math.min(1, Math.max(0, v));
+      hintsChanged();
+    },
+    getOpacity: () => hints.opacity,
+    setAlwaysOnTop(flag, level = 'floating') {
+      hints.alwaysOnTop = flag;
+      hints.alwaysOnTopLevel = level;
+      hintsChanged();
+    },
+    isAlwaysOnTop: () => hints.alwaysOnTop,
+    setVisibleOnAllWorkspaces(flag, o) {
+      hints.visibleOnAllWorkspaces = flag;
+      hints.visibleOnFullScreen = flag && o?.visibleOnFullScreen === true;
+      hintsChanged();
+    },
+    setTitle(text) {
+      title = text;
+      if (target && !target.gone) applyTitle(target, text);
+    },
+    send(channel, payload) {
+      if (destroyed || !target || target.gone) return;
+      target.deliver(payload === undefined ? { t: 'push', ch: channel } : { t: 'push', ch: channel, p: payload });
+    },
+    reload() {
+      if (destroyed || !target || target.gone) return;
+      loaded = _deferred();
+      target.session.send('Page.reload').catch(() => {});
+    },
+    on(event: WindowEventName, fn: (...args: never[]) => void) {
+      events.on(event, fn);
+    },
+    off(event, fn) {
+      events.off(event, fn);
+    },
+    hints: () => ({ ...hints }),
+    liveTarget: () => materialize(),
+    whenLoaded: () => loaded.promise,
+    targetGone(t) {
+      if (t !== target) return;
+      target = undefined;
+      updatePolling();
+      if (destroyed || closingByUs) return finishDestroy();
+      // Closed from outside (the user, or the page itself): ask, as for close().
+      const ev = _closeEvent();
+      events.emit('close', ev);
+      if (!ev.defaultPrevented) return finishDestroy();
+      // Cancelled: the window lives on hidden and gets a new page on the next show.
+      if (visible) {
+        visible = false;
+        setFocused(false);
+        events.emit('hide');
+      }
+    },
+    browserLost() {
+      if (destroyed) return;
+      // Windows waiting for their next show (a cancelled close) stay without a page until then.
+      hadTarget = target !== undefined || opening !== undefined;
+      target = undefined;
+      opening = undefined;
+      updatePolling();
+      events.emit('crashed');
+    },
+    browserBack() {
+      if (destroyed || !hadTarget) return;
+      void materialize().catch(() => {});
+    },
+    blurred() {
+      setFocused(false);
+    },
+  };
+
+  void materialize().catch(() => {});
+  return win;
+}

@@ -1,0 +1,396 @@
+/**
+ * The browser process and everything browser-wide: serving the app origin, refusing navigations away from
+ * it, the hidden anchor window, opening popups and matching each to the window that asked for it, and a
+ * relaunch when the browser dies without being asked to.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../lib/clock';
+import type { Rect } from '../types';
+import type { CdpConnection, CdpParams } from './cdp';
+import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
+import { createEmitter } from './emitter';
+import { launchChromium, type BrowserProcess } from './launch';
+import { createPageTarget, type PageTarget } from './page-target';
+
+const OPEN_PATH = SHELL_PREFIX + 'open';
+const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
+const OPEN_TIMEOUT_MS = 10_000;
+/** A popup that no window claims (a page's own window.open) is closed after this long at most. */
+const UNCLAIMED_MS = 5_000;
+const RELAUNCH_TRIES = 3;
+
+const SESSION_EVENTS = [
+  'Runtime.bindingCalled',
+  'Runtime.executionContextCreated',
+  'Runtime.executionContextDestroyed',
+  'Runtime.executionContextsCleared',
+  'Page.frameNavigated',
+  'Page.loadEventFired',
+  'Inspector.targetCrashed',
+];
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  scaleFactor: number;
+}
+
+export interface WindowBoundsState {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface BrowserHostOptions {
+  chromiumPath?: string;
+  headless: boolean;
+  tempDir: string;
+  env: NodeJS.ProcessEnv;
+  pages: PageStore;
+  preloadSource: string;
+  clock: Clock;
+  log: (line: string) => void;
+  /** A top-level navigation away from the app origin that was refused (the system opener may take it). */
+  onExternalNavigation?: (url: string, owner: unknown) => void;
+}
+
+type HostEvent = 'target-gone' | 'lost' | 'back' | 'failed';
+
+export interface BrowserHost {
+  start(): Promise<void>;
+  readonly running: boolean;
+  readonly pid: number;
+  readonly cdp: CdpConnection | undefined;
+  readonly screen: ScreenMetrics;
+  /** Opens an app window as a popup of the anchor; owner is attached before the page's first script. */
+  openWindow(url: string, bounds: Rect, owner: unknown): Promise<PageTarget>;
+  closeTarget(t: PageTarget): Promise<void>;
+  setWindowBounds(t: PageTarget, b: WindowBoundsState): Promise<void>;
+  getWindowBounds(t: PageTarget): Promise<WindowBoundsState>;
+  on(event: 'target-gone', fn: (t: PageTarget) => void): void;
+  /** The browser died unasked; 'back' follows once a new one runs, 'failed' when it cannot be restarted. */
+  on(event: 'lost' | 'back' | 'failed', fn: () => void): void;
+  /** Kills the browser process the hard way (tests of the relaunch). */
+  kill(): void;
+  stop(): Promise<void>;
+}
+
+function _withTimeout<T>(clock: Clock, p: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clock.clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clock.clearTimeout(timer);
+        reject(e as Error);
+      },
+    );
+  });
+}
+
+interface PendingOpen {
+  url: string;
+  owner: unknown;
+  resolve: (t: PageTarget) => void;
+  reject: (e: Error) => void;
+}
+
+export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
+  const events = createEmitter<HostEvent>(o.log);
+  const timeout = <T>(p: Promise<T>, ms: number) => _withTimeout(o.clock, p, ms, 'page call');
+  let proc: BrowserProcess | undefined;
+  let stopping = false;
+  let targets = new Map<string, PageTarget>();
+  let bySession = new Map<string, PageTarget>();
+  let windowIds = new Map<string, number>();
+  let anchor: PageTarget | undefined;
+  let openerContext: number | undefined;
+  let opens = new Map<string, PendingOpen>();
+  let screen: ScreenMetrics = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, scaleFactor: 1 };
+  let ready: Promise<void> | undefined;
+
+  o.pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
+
+  const fulfill = (cdp: CdpConnection, requestId: string, status: number, headers: Array<{ name: string; value: string }>, body?: Buffer) => {
+    const params: CdpParams = { requestId, responseCode: status, responseHeaders: headers };
+    if (body && body.length) params.body = body.toString('base64');
+    cdp.post('Fetch.fulfillRequest', params);
+  };
+
+  const targetGone = (t: PageTarget | undefined) => {
+    if (!t || t.gone) return;
+    t.markGone();
+    targets.delete(t.targetId);
+    bySession.delete(t.sessionId);
+    windowIds.delete(t.targetId);
+    if (t === anchor) {
+      anchor = undefined;
+      // Without the anchor no window can be opened, and headful Chromium may end with the last window.
+      if (!stopping && proc) {
+        o.log('[shell] the anchor window went away; restarting the browser');
+        proc.child.kill('SIGKILL');
+      }
+      return;
+    }
+    events.emit('target-gone', t);
+  };
+
+  const closeUnclaimed = (t: PageTarget) => {
+    if (t.owner || t === anchor || t.gone || !proc) return;
+    o.log('[shell] closed a window that the app did not open');
+    proc.cdp.post('Target.closeTarget', { targetId: t.targetId });
+  };
+
+  const onRequestPaused = (cdp: CdpConnection, p: CdpParams) => {
+    const requestId = p.requestId as string;
+    const request = p.request as { url: string };
+    const frameTarget = targets.get(p.frameId as string);
+    const topDocument = p.resourceType === 'Document' && frameTarget !== undefined;
+    let u: URL;
+    try {
+      u = new URL(request.url);
+    } catch {
+      cdp.post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (u.origin === APP_ORIGIN) {
+      if (u.pathname === OPEN_PATH) {
+        const nonce = u.searchParams.get('n') ?? '';
+        const pending = opens.get(nonce);
+        if (!pending || !topDocument || frameTarget.owner || frameTarget === anchor) {
+          fulfill(cdp, requestId, 404, []);
+          return;
+        }
+        opens.delete(nonce);
+        frameTarget.owner = pending.owner;
+        pending.resolve(frameTarget);
+        fulfill(cdp, requestId, 302, [{ name: 'Location', value: pending.url }, { name: 'Cache-Control', value: 'no-store' }]);
+        return;
+      }
+      if (topDocument && !frameTarget.owner && frameTarget !== anchor) {
+        fulfill(cdp, requestId, 204, []);
+        closeUnclaimed(frameTarget);
+        return;
+      }
+      const s = o.pages.serve(u.pathname);
+      fulfill(cdp, requestId, s.status, s.headers, s.body);
+      return;
+    }
+    // Only documents of other origins reach here. A 204 leaves the current page where it is.
+    o.log(`[shell] refused a navigation to ${u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol}`);
+    fulfill(cdp, requestId, 204, []);
+    if (topDocument) {
+      if (frameTarget.owner) {
+        if (u.protocol === 'http:' || u.protocol === 'https:') o.onExternalNavigation?.(request.url, frameTarget.owner);
+      } else if (frameTarget !== anchor) {
+        if (u.protocol === 'http:' || u.protocol === 'https:') o.onExternalNavigation?.(request.url, undefined);
+        closeUnclaimed(frameTarget);
+      }
+    }
+  };
+
+  const wire = (p: BrowserProcess) => {
+    const cdp = p.cdp;
+    let firstPage: ((t: PageTarget) => void) | undefined;
+    const firstPageAttached = new Promise<PageTarget>((resolve) => (firstPage = resolve));
+    cdp.on('Fetch.requestPaused', (params) => onRequestPaused(cdp, params));
+    cdp.on('Target.attachedToTarget', (params) => {
+      const info = params.targetInfo as { targetId: string; type: string; url: string };
+      const sessionId = params.sessionId as string;
+      const waiting = params.waitingForDebugger === true;
+      if (info.type !== 'page') {
+        if (waiting) cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+        return;
+      }
+      const t = createPageTarget({ cdp, sessionId, targetId: info.targetId, url: info.url, preloadSource: o.preloadSource, log: o.log, timeout });
+      targets.set(info.targetId, t);
+      bySession.set(sessionId, t);
+      t.setup(waiting).catch((e: Error) => {
+        if (!t.gone) o.log(`[shell] page setup failed: ${e.message}`);
+      });
+      if (firstPage) {
+        firstPage(t);
+        firstPage = undefined;
+      } else {
+        o.clock.setTimeout(() => closeUnclaimed(t), UNCLAIMED_MS);
+      }
+    });
+    cdp.on('Target.detachedFromTarget', (params) => {
+      const t = targets.get(params.targetId as string) ?? bySession.get(params.sessionId as string);
+      targetGone(t);
+    });
+    for (const method of SESSION_EVENTS) {
+      cdp.on(method, (params, sessionId) => {
+        if (sessionId) bySession.get(sessionId)?.handleEvent(method, params);
+      });
+    }
+    return firstPageAttached;
+  };
+
+  const readScreen = async (t: PageTarget) => {
+    const r = await t.session.send<{ result: { value?: string } }>('Runtime.evaluate', {
+      expression: 'JSON.stringify({width:screen.width,height:screen.height,availLeft:screen.availLeft,availTop:screen.availTop,availWidth:screen.availWidth,availHeight:screen.availHeight,scaleFactor:devicePixelRatio})',
+      returnByValue: true,
+    });
+    if (r.result.value) screen = JSON.parse(r.result.value) as ScreenMetrics;
+  };
+
+  const launchOnce = async () => {
+    const p = await launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log });
+    proc = p;
+    targets = new Map();
+    bySession = new Map();
+    windowIds = new Map();
+    openerContext = undefined;
+    const firstPageAttached = wire(p);
+    void p.exited.then((code) => {
+      if (proc !== p) return;
+      for (const t of [...targets.values()]) t.markGone();
+      for (const pending of opens.values()) pending.reject(new Error('the browser ended'));
+      opens = new Map();
+      anchor = undefined;
+      if (stopping) return;
+      void p.kill();
+      o.log(`[shell] the browser ended unexpectedly (code ${code}); relaunching`);
+      void relaunch();
+    });
+    const cdp = p.cdp;
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+    const a = await _withTimeout(o.clock, firstPageAttached, OPEN_TIMEOUT_MS, 'the anchor window');
+    anchor = a;
+    const loaded = new Promise<void>((resolve) =>
+      a.setHandlers({
+        load: (url) => url === ANCHOR_URL && resolve(),
+        crashed: () => {
+          o.log('[shell] the anchor page crashed; reloading');
+          openerContext = undefined;
+          a.session.send('Page.reload').catch(() => {});
+        },
+      }),
+    );
+    await a.session.send('Page.navigate', { url: ANCHOR_URL });
+    await _withTimeout(o.clock, loaded, OPEN_TIMEOUT_MS, 'the anchor page');
+    await readScreen(a);
+  };
+
+  const relaunch = async () => {
+    events.emit('lost');
+    for (let i = 1; i <= RELAUNCH_TRIES && !stopping; i++) {
+      try {
+        ready = launchOnce();
+        await ready;
+        if (stopping) return;
+        events.emit('back');
+        return;
+      } catch (e) {
+        o.log(`[shell] relaunch ${i} failed: ${(e as Error).message}`);
+        await proc?.kill().catch(() => {});
+      }
+    }
+    if (!stopping) events.emit('failed');
+  };
+
+  const openerWorld = async (a: PageTarget): Promise<number> => {
+    if (openerContext !== undefined) return openerContext;
+    const r = await a.session.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: a.targetId, worldName: 'flinket-opener' });
+    openerContext = r.executionContextId;
+    return openerContext;
+  };
+
+  const windowIdOf = async (t: PageTarget): Promise<number> => {
+    const known = windowIds.get(t.targetId);
+    if (known !== undefined) return known;
+    if (!proc) throw new Error('the browser is not running');
+    const r = await proc.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: t.targetId });
+    windowIds.set(t.targetId, r.windowId);
+    return r.windowId;
+  };
+
+  return {
+    start() {
+      stopping = false;
+      ready = launchOnce();
+      return ready;
+    },
+    get running() {
+      return !!proc && !stopping && proc.child.exitCode === null && anchor !== undefined;
+    },
+    get pid() {
+      return proc?.pid ?? 0;
+    },
+    get cdp() {
+      return proc?.cdp;
+    },
+    get screen() {
+      return screen;
+    },
+    async openWindow(url, bounds, owner) {
+      await ready;
+      const a = anchor;
+      if (!a || !proc) throw new Error('the browser is not running');
+      const nonce = randomUUID();
+      const matched = new Promise<PageTarget>((resolve, reject) => opens.set(nonce, { url, owner, resolve, reject }));
+      // It may fail (a quit) before anyone awaits it.
+      matched.catch(() => {});
+      const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+      const expression = `void window.open(${JSON.stringify(`${OPEN_PATH}?n=${nonce}`)}, '_blank', ${JSON.stringify(features)})`;
+      try {
+        let contextId = await openerWorld(a);
+        const r = await a.session
+          .send<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression, contextId, userGesture: true })
+          .catch(async () => {
+            // The anchor's world went away (a reload); make a fresh one once.
+            openerContext = undefined;
+            contextId = await openerWorld(a);
+            return a.session.send<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression, contextId, userGesture: true });
+          });
+        if (r.exceptionDetails) throw new Error('window.open failed in the anchor');
+        return await _withTimeout(o.clock, matched, OPEN_TIMEOUT_MS, 'opening a window');
+      } finally {
+        opens.delete(nonce);
+      }
+    },
+    async closeTarget(t) {
+      if (t.gone || !proc) return;
+      await proc.cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+    },
+    async setWindowBounds(t, b) {
+      if (t.gone || !proc) return;
+      const windowId = await windowIdOf(t);
+      await proc.cdp.send('Browser.setWindowBounds', { windowId, bounds: b as CdpParams });
+    },
+    async getWindowBounds(t) {
+      if (t.gone || !proc) throw new Error('the window is gone');
+      const windowId = await windowIdOf(t);
+      const r = await proc.cdp.send<{ bounds: WindowBoundsState }>('Browser.getWindowBounds', { windowId });
+      return r.bounds;
+    },
+    on(event: HostEvent, fn: (...args: never[]) => void) {
+      events.on(event, fn);
+    },
+    kill() {
+      proc?.child.kill('SIGKILL');
+    },
+    async stop() {
+      stopping = true;
+      for (const pending of opens.values()) pending.reject(new Error('the shell is quitting'));
+      opens = new Map();
+      await proc?.kill();
+    },
+  };
+}

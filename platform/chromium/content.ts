@@ -1,0 +1,128 @@
+/**
+ * The app origin and what it serves: every page comes from memory through request interception, so
+ * nothing listens on a port. The `.invalid` name can never resolve, so a request that escaped the
+ * interception fails instead of reaching someone else's server.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+
+export const APP_ORIGIN = 'https://flinket.invalid';
+
+/** Pages of the shell itself (anchor, dialogs) live under this path. */
+export const SHELL_PREFIX = '/__shell/';
+
+/**
+ * No inline or foreign script: the bridge is only as safe as the app origin. Pictures may come from the
+ * web (link previews) and from data:/blob: (thumbnails); inline styles stay allowed because pages build
+ * rows with style attributes, and CSS cannot reach the bridge.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' https: data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+export function mimeType(path: string): string {
+  return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface Served {
+  status: number;
+  headers: Array<{ name: string; value: string }>;
+  body: Buffer;
+}
+
+export interface PageStore {
+  /** What the app origin answers for a path (always an answer: 404 for unknown paths). */
+  serve(pathname: string): Served;
+  has(pathname: string): boolean;
+  /** Adds or replaces a page (the shell's own pages, tests). */
+  put(pathname: string, body: string | Buffer): void;
+}
+
+function _readTree(dir: string, into: Map<string, Buffer>): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else into.set('/' + relative(dir, p).split(sep).join('/'), readFileSync(p));
+    }
+  };
+  if (names.length) walk(dir);
+}
+
+function _headers(pathname: string, status: number): Array<{ name: string; value: string }> {
+  return [
+    { name: 'Content-Type', value: status === 200 ? mimeType(pathname) : 'text/plain; charset=utf-8' },
+    { name: 'Content-Security-Policy', value: CONTENT_SECURITY_POLICY },
+    { name: 'X-Content-Type-Options', value: 'nosniff' },
+    { name: 'Cache-Control', value: 'no-store' },
+    { name: 'Referrer-Policy', value: 'no-referrer' },
+  ];
+}
+
+/** Reads pagesDir once, at start; later changes on disk are not seen until the next start. */
+export function createPageStore(pagesDir: string, extra: Record<string, string | Buffer> = {}): PageStore {
+  const files = new Map<string, Buffer>();
+  _readTree(pagesDir, files);
+  const norm = (p: string) => (p.startsWith('/') ? p : '/' + p);
+  for (const [p, body] of Object.entries(extra)) files.set(norm(p), Buffer.from(body));
+  return {
+    serve(pathname) {
+      let p: string;
+      try {
+        p = decodeURIComponent(pathname);
+      } catch {
+        p = pathname;
+      }
+      if (p === '/') p = '/index.html';
+      const body = files.get(p);
+      if (!body) return { status: 404, headers: _headers(p, 404), body: Buffer.from('not found') };
+      return { status: 200, headers: _headers(p, 200), body };
+    },
+    has: (p) => files.has(norm(p)),
+    put(p, body) {
+      files.set(norm(p), Buffer.from(body));
+    },
+  };
+}
+
+export function pageUrl(page: string, query?: string): string {
+  const q = query ? (query.startsWith('?') ? query : '?' + query) : '';
+  return `${APP_ORIGIN}/${page.split('/').map(encodeURIComponent).join('/')}.html${q}`;
+}

@@ -1,0 +1,170 @@
+/**
+ * Finds and starts Chromium with DevTools on a private pipe (fds 3 and 4): no port is opened, so no other
+ * local process can drive the browser, and the browser ends when we do.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createCdpConnection, type CdpConnection } from './cdp';
+
+const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export interface BrowserProcess {
+  readonly child: ChildProcess;
+  readonly pid: number;
+  readonly cdp: CdpConnection;
+  readonly userDataDir: string;
+  /** Resolves with the exit code (null when killed by a signal). */
+  readonly exited: Promise<number | null>;
+  /** Ends the browser (if it still runs) and removes its profile folder. */
+  kill(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  chromiumPath?: string;
+  headless: boolean;
+  tempDir: string;
+  env: NodeJS.ProcessEnv;
+  log: (line: string) => void;
+}
+
+function _isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser binary: the option, else FLINKET_CHROMIUM, else Debian's, else the first on PATH. */
+export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEnv): string {
+  const chosen = explicit || env.FLINKET_CHROMIUM;
+  if (chosen) {
+    if (_isExecutable(chosen)) return chosen;
+    throw new Error(`Chromium not found at ${chosen}; fix FLINKET_CHROMIUM or install chromium`);
+  }
+  if (_isExecutable(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of PATH_NAMES) {
+      const p = join(dir, name);
+      if (_isExecutable(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install chromium (apt-get install chromium) or set FLINKET_CHROMIUM');
+}
+
+export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: NodeJS.ProcessEnv }): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.userDataDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-extensions',
+    '--password-store=basic',
+    // Hidden windows must keep answering pushes at full speed: the main window is hidden most of the time.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--class=Flinket',
+    '--lang=zh-TW',
+    // The anchor window: nearly off-screen, it only keeps the browser alive.
+    '--window-position=-5000,-5000',
+    '--window-size=120,80',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  // Headless Chromium pretends an 800×600 screen; a desktop-sized one keeps window placement realistic.
+  if (o.headless) args.push('--headless', '--screen-info={1920x1080}');
+  else {
+    args.push('--enable-transparent-visuals');
+    if (o.env.XDG_SESSION_TYPE === 'wayland' && o.env.DISPLAY) args.push('--ozone-platform=x11');
+  }
+  // Developer tools for every window: there is no way to open them for one page over the pipe.
+  if (o.env.FLINKET_DEVTOOLS === '1' && !o.headless) args.push('--auto-open-devtools-for-tabs');
+  args.push('--app=about:blank');
+  return args;
+}
+
+export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> {
+  const bin = findChromium(o.chromiumPath, o.env);
+  if (!o.headless && !o.env.DISPLAY && !o.env.WAYLAND_DISPLAY) {
+    throw new Error('no desktop display (DISPLAY is not set); set FLINKET_HEADLESS=1 to run without windows');
+  }
+  const userDataDir = mkdtempSync(join(o.tempDir, 'chromium-'));
+  const child = spawn(bin, chromiumArgs({ userDataDir, headless: o.headless, env: o.env }), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: o.env,
+  });
+  const tail: string[] = [];
+  child.stderr?.on('data', (d: Buffer) => {
+    for (const line of d.toString('utf8').split('\n')) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > 20) tail.shift();
+    }
+  });
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', () => resolve(null));
+  });
+  const removeProfile = () => {
+    try {
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    } catch (e) {
+      o.log(`[shell] could not remove the browser profile ${userDataDir}: ${(e as Error).message}`);
+    }
+  };
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const cdp = createCdpConnection(toBrowser, fromBrowser, o.log);
+  // Should this process end without a quit, the browser and its profile go with it.
+  const onProcessExit = () => {
+    child.kill('SIGKILL');
+    removeProfile();
+  };
+  process.once('exit', onProcessExit);
+  const spawnFailed = new Promise<never>((_, reject) => {
+    child.once('error', (e) => reject(new Error(`Chromium could not start (${bin}): ${e.message}`)));
+    void exited.then((code) => reject(new Error(`Chromium exited at start (code ${code}): ${tail.slice(-5).join(' | ')}`)));
+  });
+  try {
+    await Promise.race([cdp.send('Browser.getVersion'), spawnFailed]);
+  } catch (e) {
+    process.off('exit', onProcessExit);
+    child.kill('SIGKILL');
+    await exited;
+    removeProfile();
+    throw e;
+  }
+  spawnFailed.catch(() => {});
+  let killing: Promise<void> | undefined;
+  return {
+    child,
+    pid: child.pid ?? 0,
+    cdp,
+    userDataDir,
+    exited,
+    kill() {
+      killing ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          // Browser.close lets Chromium flush its profile; the kill is for a browser that no longer listens.
+          cdp.post('Browser.close');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+          await exited;
+          clearTimeout(timer);
+        }
+        cdp.close();
+        process.off('exit', onProcessExit);
+        removeProfile();
+      })();
+      return killing;
+    },
+  };
+}

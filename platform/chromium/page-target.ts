@@ -1,0 +1,292 @@
+/**
+ * One attached page of the browser: installs the bridge before page scripts run, tracks its execution
+ * contexts, accepts binding calls only from the app origin's top frame, and carries main → page traffic
+ * as one evaluate per tick.
+ */
+import { randomBytes } from 'node:crypto';
+import type { MainToPage, PageToMain, PreloadConfig } from '../../bridge/protocol';
+import type { CdpConnection, CdpParams, CdpSession } from './cdp';
+import { APP_ORIGIN } from './content';
+import { mainWorldScript, SHELL_WORLD, shellWorldScript, type ShellWorldEvent } from './page-scripts';
+
+export interface ContextInfo {
+  origin: string;
+  name: string;
+  isDefault: boolean;
+  type: string;
+  frameId: string;
+}
+
+export interface PageTargetEvents {
+  /** A page message that passed the origin and frame checks; contextId is where replies go. */
+  bridge(msg: PageToMain, contextId: number): void;
+  shell(ev: ShellWorldEvent): void;
+  load(url: string): void;
+  crashed(): void;
+}
+
+export interface PageTarget {
+  readonly targetId: string;
+  readonly sessionId: string;
+  /** The random name of the bridge binding (tests of the origin check re-expose it). */
+  readonly bindingName: string;
+  readonly session: CdpSession;
+  /** What owns this target (a window); set when the target is matched to the window that opened it. */
+  owner: unknown;
+  /** The top frame's current app-origin page context, if one is alive. */
+  readonly appContextId: number | undefined;
+  readonly url: string;
+  readonly gone: boolean;
+  /** The live execution contexts, by id (diagnostics and tests). */
+  contexts(): Array<ContextInfo & { id: number }>;
+  setup(waitingForDebugger: boolean): Promise<void>;
+  setHandlers(h: Partial<PageTargetEvents>): void;
+  /** Queues a message for the page; replies go to the context that asked, pushes to the current one. */
+  deliver(msg: MainToPage, contextId?: number): void;
+  /** The OS path of a File the page stashed under token ('' when it has none). */
+  takeFilePath(contextId: number, token: string): Promise<string>;
+  handleEvent(method: string, params: CdpParams): void;
+  markGone(): void;
+}
+
+export interface PageTargetOptions {
+  cdp: CdpConnection;
+  sessionId: string;
+  targetId: string;
+  url: string;
+  preloadSource: string;
+  log: (line: string) => void;
+  /** Bounds a call to the page that might never answer (a file info request on an odd object). */
+  timeout: <T>(p: Promise<T>, ms: number) => Promise<T>;
+}
+
+function _randomName(prefix: string): string {
+  return prefix + randomBytes(12).toString('hex');
+}
+
+function _isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** Checks the shape of a page message; undefined for anything else. */
+export function parsePageToMain(payload: string): PageToMain | undefined {
+  let m: unknown;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!m || typeof m !== 'object') return undefined;
+  const o = m as Record<string, unknown>;
+  if (o.t === 'req' && _isId(o.id) && typeof o.ch === 'string') return { t: 'req', id: o.id, ch: o.ch, p: o.p };
+  if (o.t === 'msg' && typeof o.ch === 'string') return { t: 'msg', ch: o.ch, p: o.p };
+  if (o.t === 'path' && _isId(o.id) && typeof o.token === 'string') return { t: 'path', id: o.id, token: o.token };
+  return undefined;
+}
+
+function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
+  try {
+    const m = JSON.parse(payload) as { t?: unknown };
+    if (m && (m.t === 'focus' || m.t === 'blur' || m.t === 'resize')) return { t: m.t };
+  } catch {
+    // dropped below
+  }
+  return undefined;
+}
+
+/** One value that cannot become JSON (a cycle, a BigInt) must not sink the rest of its batch. */
+function _serialize(msgs: MainToPage[], log: (line: string) => void): string {
+  try {
+    return JSON.stringify(msgs);
+  } catch {
+    const parts: string[] = [];
+    for (const m of msgs) {
+      try {
+        parts.push(JSON.stringify(m));
+      } catch {
+        if (m.t === 'reply') parts.push(JSON.stringify({ t: 'reply', id: m.id, ok: false, e: 'reply could not be serialized' }));
+        else log(`[shell] dropped a ${m.t} that could not be serialized${m.t === 'push' ? ` (${m.ch})` : ''}`);
+      }
+    }
+    return `[${parts.join(',')}]`;
+  }
+}
+
+export function createPageTarget(o: PageTargetOptions): PageTarget {
+  const session = o.cdp.session(o.sessionId);
+  const contexts = new Map<number, ContextInfo>();
+  const cfg: PreloadConfig = { binding: _randomName('__b'), receiver: _randomName('__r'), origin: APP_ORIGIN };
+  const shellBinding = _randomName('__s');
+  let handlers: Partial<PageTargetEvents> = {};
+  let appContextId: number | undefined;
+  let url = o.url;
+  let gone = false;
+  let warned = false;
+  let outbox: Array<{ ctx: number | undefined; msg: MainToPage }> = [];
+  let flushScheduled = false;
+
+  const dropForeign = (what: string, ctx: ContextInfo | undefined) => {
+    if (warned) return;
+    warned = true;
+    o.log(`[shell] dropped a ${what} call from a context that is not the app's top frame (${ctx ? `${ctx.origin} ${ctx.type}` : 'unknown context'}) in target ${o.targetId.slice(0, 8)}`);
+  };
+
+  const isAppTop = (c: ContextInfo | undefined): c is ContextInfo =>
+    !!c && c.origin === APP_ORIGIN && c.frameId === o.targetId;
+
+  const flush = () => {
+    flushScheduled = false;
+    const batch = outbox;
+    outbox = [];
+    if (gone) return;
+    const byContext = new Map<number, MainToPage[]>();
+    for (const { ctx, msg } of batch) {
+      const target = ctx ?? appContextId;
+      // A reply for a page that reloaded meanwhile has nobody left to read it.
+      if (target === undefined || !contexts.has(target)) continue;
+      let list = byContext.get(target);
+      if (!list) byContext.set(target, (list = []));
+      list.push(msg);
+    }
+    for (const [contextId, msgs] of byContext) {
+      session
+        .send('Runtime.evaluate', { expression: `${cfg.receiver}(${_serialize(msgs, o.log)})`, contextId, returnByValue: true })
+        .then((r) => {
+          if (r.exceptionDetails) o.log(`[shell] page receiver failed in target ${o.targetId.slice(0, 8)}`);
+        })
+        .catch(() => {
+          // the page went away between queueing and delivery
+        });
+    }
+  };
+
+  const onBinding = (p: CdpParams) => {
+    const name = p.name;
+    const payload = typeof p.payload === 'string' ? p.payload : '';
+    const contextId = typeof p.executionContextId === 'number' ? p.executionContextId : -1;
+    const ctx = contexts.get(contextId);
+    if (name === cfg.binding) {
+      if (!isAppTop(ctx) || !ctx.isDefault) return dropForeign('bridge', ctx);
+      const msg = parsePageToMain(payload);
+      if (msg) handlers.bridge?.(msg, contextId);
+      return;
+    }
+    if (name === shellBinding) {
+      if (!isAppTop(ctx) || ctx.isDefault || ctx.type !== 'isolated' || ctx.name !== SHELL_WORLD) return dropForeign('shell', ctx);
+      const ev = _parseShellEvent(payload);
+      if (ev) handlers.shell?.(ev);
+    }
+  };
+
+  const target: PageTarget = {
+    targetId: o.targetId,
+    sessionId: o.sessionId,
+    bindingName: cfg.binding,
+    session,
+    owner: undefined,
+    get appContextId() {
+      return appContextId;
+    },
+    get url() {
+      return url;
+    },
+    get gone() {
+      return gone;
+    },
+    contexts: () => [...contexts].map(([id, c]) => ({ id, ...c })),
+    async setup(waitingForDebugger) {
+      // Everything is queued before the page resumes; awaiting first would deadlock a paused target.
+      const calls: Array<Promise<unknown>> = [
+        session.send('Runtime.enable'),
+        session.send('Page.enable'),
+        session.send('Runtime.addBinding', { name: cfg.binding }),
+        session.send('Runtime.addBinding', { name: shellBinding, executionContextName: SHELL_WORLD }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: shellWorldScript(shellBinding), worldName: SHELL_WORLD }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(o.preloadSource, cfg) }),
+      ];
+      if (waitingForDebugger) calls.push(session.send('Runtime.runIfWaitingForDebugger'));
+      await Promise.all(calls);
+    },
+    setHandlers(h) {
+      handlers = { ...handlers, ...h };
+    },
+    deliver(msg, contextId) {
+      if (gone) return;
+      outbox.push({ ctx: contextId, msg });
+      if (!flushScheduled) {
+        flushScheduled = true;
+        setImmediate(flush);
+      }
+    },
+    async takeFilePath(contextId, token) {
+      if (gone || !contexts.has(contextId)) return '';
+      let objectId: string | undefined;
+      try {
+        const r = await o.timeout(
+          session.send<{ result?: { objectId?: string; className?: string }; exceptionDetails?: unknown }>('Runtime.evaluate', {
+            expression: `${cfg.receiver}(${JSON.stringify({ t: 'take', token })})`,
+            contextId,
+            returnByValue: false,
+          }),
+          2000,
+        );
+        objectId = r.result?.objectId;
+        if (!objectId || r.exceptionDetails || r.result?.className !== 'File') return '';
+        const info = await o.timeout(session.send<{ path?: unknown }>('DOM.getFileInfo', { objectId }), 2000);
+        return typeof info.path === 'string' ? info.path : '';
+      } catch {
+        return '';
+      } finally {
+        if (objectId) session.send('Runtime.releaseObject', { objectId }).catch(() => {});
+      }
+    },
+    handleEvent(method, p) {
+      switch (method) {
+        case 'Runtime.bindingCalled':
+          return onBinding(p);
+        case 'Runtime.executionContextCreated': {
+          const c = p.context as { id: number; origin: string; name: string; auxData?: { isDefault?: boolean; type?: string; frameId?: string } };
+          const info: ContextInfo = {
+            origin: c.origin,
+            name: c.name,
+            isDefault: c.auxData?.isDefault === true,
+            type: c.auxData?.type ?? '',
+            frameId: c.auxData?.frameId ?? '',
+          };
+          contexts.set(c.id, info);
+          if (isAppTop(info) && info.isDefault) appContextId = c.id;
+          return;
+        }
+        case 'Runtime.executionContextDestroyed': {
+          const id = p.executionContextId as number;
+          contexts.delete(id);
+          if (appContextId === id) appContextId = undefined;
+          return;
+        }
+        case 'Runtime.executionContextsCleared':
+          contexts.clear();
+          appContextId = undefined;
+          return;
+        case 'Page.frameNavigated': {
+          const f = p.frame as { id: string; parentId?: string; url: string };
+          if (!f.parentId) url = f.url;
+          return;
+        }
+        case 'Page.loadEventFired':
+          return handlers.load?.(url);
+        case 'Inspector.targetCrashed':
+          contexts.clear();
+          appContextId = undefined;
+          return handlers.crashed?.();
+      }
+    },
+    markGone() {
+      gone = true;
+      contexts.clear();
+      appContextId = undefined;
+      outbox = [];
+      o.cdp.dropSession(o.sessionId);
+    },
+  };
+  return target;
+}

@@ -1,0 +1,30 @@
+// Wires the file area once per page: the list's clicks and pointer behaviours, the selection badge, the
+// strip, the drop zone and the `tabs:update` subscription.
+// Bundled next to the page script as index.css.
+import './file-list.css';
+import { mountDropZone } from './drop';
+import { _updateFileListScrollEdges, fileListEl, selectionBadgeEl } from './file-list';
+import { onDocumentClickForSelection, onFileListClick, onSelectionBadgeClick } from './file-list-actions';
+import { setupRightZoneHover } from './file-list-right-zone';
+import { mountHoverPreview } from './hover-preview';
+import { mountMarquee } from './marquee';
+import { mountTabsStrip } from './tabs-strip';
+import { subscribeTabs } from './tabs-strip-load';
+
+export { loadTabsFromMain } from './tabs-strip-load';
+
+export function mountFileArea(): void {
+  const list = fileListEl();
+  if (list) {
+    list.addEventListener('click', onFileListClick);
+    list.addEventListener('scroll', _updateFileListScrollEdges, { passive: true });
+    mountHoverPreview(list);
+    mountMarquee(list);
+    setupRightZoneHover(list);
+  }
+  selectionBadgeEl().addEventListener('click', onSelectionBadgeClick);
+  document.addEventListener('click', onDocumentClickForSelection);
+  mountTabsStrip();
+  mountDropZone();
+  subscribeTabs();
+}

@@ -1,0 +1,241 @@
+// The file list: rebuilt whole from the page state on every change; selection and share changes only switch
+// states on the rows already drawn, so the rows' entry animation does not replay.
+import { api } from '../shared/bridge';
+import { h, maybeId } from '../shared/h';
+import { asRecord } from '../shared/guards';
+import { _fileGroupCollapsed } from './categories';
+import { buildListModel, displayedItems as itemsOf, type ListModel } from './file-list-items';
+import { _fileRowHtml, _groupHeaderHtml, isNewFile, queuedStatusText, shareButtonTitle, type RowContext } from './file-list-row';
+import { requestResize } from './resize';
+import { pruneSelection } from './selection';
+import { state, type PageFile, type PageState, type PageTab } from './state';
+
+export const FILE_LIST_ID = 'file-list';
+const BADGE_ID = 'sel-badge';
+const DROP_ZONE_ID = 'drop-zone';
+const EDGE_PX = 2;
+
+/** What the password tab's view offers the list; it registers itself when it is built. */
+export interface PasswordView {
+  render(tab: PageTab): void;
+  hide(): void;
+}
+let passwordView: PasswordView | null = null;
+
+export function setPasswordView(v: PasswordView | null): void {
+  passwordView = v;
+}
+
+export function fileListEl(): HTMLElement | null {
+  return maybeId(FILE_LIST_ID);
+}
+
+/** The active tab's records in display order, archived ones included, from the state as it is now. */
+export function displayedItems(s: PageState = state): PageFile[] {
+  return itemsOf(s.files, s.outbox, s.activeTabId);
+}
+
+export function findRecord(id: string, s: PageState = state): PageFile | undefined {
+  return displayedItems(s).find((r) => r.id === id);
+}
+
+function _isPasswordTab(s: PageState): PageTab | null {
+  const tab = s.tabs.find((t) => t.id === s.activeTabId);
+  return tab && tab.type === 'password' ? tab : null;
+}
+
+function _showsShare(s: PageState): boolean {
+  return s.cloudProvider === 'webdav' || s.cloudProvider === 'gdrive';
+}
+
+function _rowMarkup(model: ListModel<PageFile>, s: PageState): string {
+  const showShare = _showsShare(s);
+  const now = Date.now();
+  const row = (r: PageFile) => {
+    const ctx: RowContext = {
+      selected: s.selectedIds.has(r.id),
+      isNew: isNewFile(r, s.lastSeenAt),
+      showShare,
+      share: s.shares[r.name],
+      draining: s.isDraining,
+      connected: s.isCloudConnected,
+      now,
+    };
+    return _fileRowHtml(r, ctx).__html;
+  };
+  const parts: string[] = [];
+  for (const r of model.loose) parts.push(row(r));
+  for (const g of model.groups) {
+    parts.push(_groupHeaderHtml(g).__html);
+    if (!g.collapsed) for (const r of g.items) parts.push(row(r));
+  }
+  return parts.join('');
+}
+
+/**
+ * Writes the new rows. An open rename field survives: its row stays where it is in the document (so the
+ * field keeps its text, focus and caret) and the new rows are put around it.
+ */
+function _writeRows(list: HTMLElement, markup: string): void {
+  const field = list.querySelector('.file-row .rename-input');
+  const kept = field?.closest<HTMLElement>('.file-row');
+  const id = kept?.dataset.id;
+  if (!kept || id === undefined) {
+    list.innerHTML = markup;
+    return;
+  }
+  const tpl = document.createElement('template');
+  tpl.innerHTML = markup;
+  const fresh = Array.from(tpl.content.querySelectorAll<HTMLElement>('.file-row')).find((el) => el.dataset.id === id);
+  if (!fresh) {
+    list.replaceChildren(tpl.content);
+    return;
+  }
+  kept.classList.toggle('selected', fresh.classList.contains('selected'));
+  kept.classList.toggle('has-share', fresh.classList.contains('has-share'));
+  const nodes = Array.from(tpl.content.childNodes);
+  const at = nodes.indexOf(fresh);
+  for (const n of Array.from(list.childNodes)) if (n !== kept) n.remove();
+  kept.before(...nodes.slice(0, at));
+  kept.after(...nodes.slice(at + 1));
+}
+
+/** Redraws the active tab's list (or hands over to the password view) and runs the after-render step. */
+export function renderFileList(s: PageState = state): void {
+  const list = fileListEl();
+  const pwTab = _isPasswordTab(s);
+  if (pwTab) {
+    pruneSelection(s, []);
+    if (list) list.hidden = true;
+    const zone = maybeId(DROP_ZONE_ID);
+    if (zone) zone.hidden = true;
+    updateSelectionBadge(s);
+    passwordView?.render(pwTab);
+    return;
+  }
+  passwordView?.hide();
+  const zone = maybeId(DROP_ZONE_ID);
+  if (zone) zone.hidden = false;
+
+  const model = buildListModel({
+    files: s.files,
+    outbox: s.outbox,
+    tabs: s.tabs,
+    activeTabId: s.activeTabId,
+    categories: s._fileCategories,
+    collapsed: _fileGroupCollapsed,
+  });
+  pruneSelection(
+    s,
+    model.main.map((r) => r.id),
+  );
+  if (!list) return;
+  if (model.empty) {
+    list.replaceChildren();
+    list.hidden = true;
+    updateSelectionBadge(s);
+    requestResize();
+    return;
+  }
+  list.hidden = false;
+  _writeRows(list, _rowMarkup(model, s));
+  _afterRenderFiles(s);
+}
+
+/** After every redraw that drew rows or headers: badge, resize, thumbnails (when on), edge marks. */
+export function _afterRenderFiles(s: PageState = state): void {
+  updateSelectionBadge(s);
+  requestResize();
+  if (asRecord(s.currentSettings).showRowThumbnail === true) void _loadRowThumbnails();
+  _updateFileListScrollEdges();
+}
+
+export function _updateFileListScrollEdges(): void {
+  const list = fileListEl();
+  if (!list || list.hidden) return;
+  list.classList.toggle('has-scroll-up', list.scrollTop > EDGE_PX);
+  list.classList.toggle('has-scroll-down', list.scrollHeight - list.clientHeight - list.scrollTop > EDGE_PX);
+}
+
+/** Asks a thumbnail for every row icon not yet asked, all at once; a picture replaces the badge. */
+export async function _loadRowThumbnails(): Promise<void> {
+  const list = fileListEl();
+  if (!list) return;
+  const icons = Array.from(list.querySelectorAll<HTMLElement>('.file-icon[data-id]')).filter((el) => !el.dataset.thumbAsked);
+  for (const el of icons) el.dataset.thumbAsked = '1';
+  await Promise.all(
+    icons.map(async (el) => {
+      try {
+        const r = asRecord(await api().getThumbUrl(el.dataset.id));
+        if (r.ok !== true || typeof r.dataUrl !== 'string' || !r.dataUrl.startsWith('data:image/')) return;
+        const img = h('img.row-thumb', { alt: '', draggable: 'false' });
+        img.src = r.dataUrl;
+        el.replaceChildren(img);
+        el.classList.add('has-thumb');
+      } catch {
+        // the badge stays; the next render asks again
+      }
+    }),
+  );
+}
+
+/** The floating selection badge (made when the page has none). */
+export function selectionBadgeEl(): HTMLElement {
+  let el = maybeId(BADGE_ID);
+  if (!el) {
+    el = h('div.sel-badge', { id: BADGE_ID, hidden: true });
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+/** Shown only with more than one row selected. */
+export function updateSelectionBadge(s: PageState = state): void {
+  const el = selectionBadgeEl();
+  const n = s.selectedIds.size;
+  if (n <= 1) {
+    el.hidden = true;
+    el.classList.remove('show');
+    return;
+  }
+  el.replaceChildren(
+    h('span.selection-text', null, `已選 ${n} 項,可一起拖出`),
+    h('button.sel-btn.sel-download', { type: 'button', title: '下載全部' }, '⤓'),
+    h('button.sel-btn.sel-delete', { type: 'button', title: '刪除全部' }, '✕'),
+  );
+  el.hidden = false;
+  el.classList.add('show');
+}
+
+/** Marks rows selected or not from the state without rebuilding them, then refreshes the badge. */
+export function applySelectionClassesOnly(s: PageState = state): void {
+  const list = fileListEl();
+  if (list) {
+    for (const row of list.querySelectorAll<HTMLElement>('.file-row')) {
+      row.classList.toggle('selected', s.selectedIds.has(row.dataset.id ?? ''));
+    }
+  }
+  updateSelectionBadge(s);
+}
+
+/** Share marks and tooltips of the rows on screen from the share map, without rebuilding them. */
+export function applyShareClassesOnly(s: PageState = state): void {
+  const list = fileListEl();
+  if (!list) return;
+  const byId = new Map(displayedItems(s).map((r) => [r.id, r]));
+  for (const row of list.querySelectorAll<HTMLElement>('.file-row')) {
+    const rec = byId.get(row.dataset.id ?? '');
+    const btn = row.querySelector<HTMLElement>('.share-btn');
+    if (!rec || !btn) continue;
+    const share = s.shares[rec.name];
+    btn.classList.toggle('shared', !!share);
+    btn.title = shareButtonTitle(share);
+    row.classList.toggle('has-share', !!share);
+  }
+}
+
+/** Rewrites the status text of the queued rows in place (the drain flag or the connection changed). */
+export function refreshQueuedRowsMeta(s: PageState = state): void {
+  const text = queuedStatusText(s.isDraining, s.isCloudConnected);
+  for (const el of fileListEl()?.querySelectorAll<HTMLElement>('.file-row.queued .file-status') ?? []) el.textContent = text;
+}

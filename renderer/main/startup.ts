@@ -1,0 +1,66 @@
+// The page's one start-up: settings, mode and provider, the first lists, the tabs, the first picture.
+import { api } from '../shared/bridge';
+import { isRecord, num, str } from '../shared/guards';
+import { _renderFooterTip } from './footer';
+import { render } from './render';
+import { requestResize } from './resize';
+import { applyCloudProvider, applyMode, setStatus } from './status';
+import { asFileList, asMode, asProvider, asShareMap, state } from './state';
+
+const FIRST_FIT_DELAY_MS = 100;
+
+export interface StartupDeps {
+  /** Tabs, active tab, strip and the active tab's categories, with a first render; absorbs its failures. */
+  loadTabsFromMain(): Promise<void>;
+}
+
+/** Runs once per page load. A failed settings read (or local file list) ends it without a word. */
+export async function startup(deps: StartupDeps): Promise<void> {
+  const b = api();
+  let settings: unknown;
+  try {
+    settings = await b.getSettings();
+  } catch {
+    return;
+  }
+  const s = isRecord(settings) ? settings : {};
+  state.currentSettings = s;
+  state.lastSeenAt = num(s.lastSeenAt) ?? 0;
+
+  const mode = asMode(s.mode) ?? 'local';
+  const provider = asProvider(s.cloudProvider);
+  applyMode(mode);
+  applyCloudProvider(provider);
+  document.body.classList.toggle('row-actions-hide', s.hideRowActions === true);
+  if (mode === 'cloud' && provider === 'custom' && (!str(s.serverUrl) || !str(s.apiToken))) {
+    setStatus(false, '請點選右上角 ⚙ 填入 Server URL 與 Token');
+  }
+  _renderFooterTip(s.hotkey, s.appVersion);
+
+  if (mode === 'local') {
+    try {
+      state.files = asFileList(await b.listFiles());
+    } catch {
+      return;
+    }
+  } else {
+    try {
+      state.outbox = asFileList(await b.listOutbox());
+    } catch {
+      state.outbox = [];
+    }
+    if (provider === 'webdav') {
+      try {
+        state.shares = asShareMap(await b.listShares());
+      } catch {
+        state.shares = {};
+      }
+    }
+    // the queue badge of the pill follows the restored queue
+    setStatus(state.isCloudConnected, state.lastStatusHint);
+  }
+
+  await deps.loadTabsFromMain().catch(() => undefined);
+  render();
+  setTimeout(requestResize, FIRST_FIT_DELAY_MS);
+}

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { IpcSender } from '../../platform/types';
+import { launchShell, TEST_PAGES, until, type ShellHarness } from './harness';
+
+describe('recovery from crashes', () => {
+  let h: ShellHarness;
+  const calls: IpcSender[] = [];
+  before(async () => {
+    h = await launchShell({ pages: TEST_PAGES });
+    h.ipc.handle('tabs:list', (_p, sender) => {
+      calls.push(sender);
+      return ['t'];
+    });
+  });
+  after(() => h?.close());
+
+  const bridgeWorks = (win: Parameters<ShellHarness['platform']['debug']['evaluate']>[0]) =>
+    until(() => h.platform.debug.evaluate(win, 'window.flinket ? flinket.listTabs().then((t) => t[0] === "t") : false'), 'the bridge to answer again');
+
+  it('reloads a crashed page, and the bridge and pushes work again', async () => {
+    const win = await h.openPage('main', 't/bridge');
+    let crashed = 0;
+    win.on('crashed', () => crashed++);
+    await h.platform.debug.evaluate(win, 'window.before = 1');
+    await h.platform.debug.crashPage(win);
+    await until(() => crashed === 1, 'the crash event');
+    await bridgeWorks(win);
+    assert.equal(await h.platform.debug.evaluate(win, 'window.before'), undefined, 'the page was not reloaded');
+    win.send('toast', { text: 'again' });
+    await until(() => h.platform.debug.evaluate(win, 'window.pushes.length === 1'), 'the push after the reload');
+    assert.ok(win.isVisible() && !win.isDestroyed());
+    assert.equal(calls.at(-1)?.windowId, win.id);
+    win.destroy();
+  });
+
+  it('relaunches a killed browser and brings back every open window under the same id', async () => {
+    const shown = await h.openPage('main', 't/bridge', { width: 400, height: 300, x: 30, y: 40 });
+    const hidden = await h.openPage('invite', 't/bridge', { show: false });
+    const pid = h.platform.debug.browserPid;
+    const crashed: number[] = [];
+    for (const w of [shown, hidden]) w.on('crashed', () => crashed.push(w.id));
+    h.platform.debug.killBrowser();
+    await until(() => crashed.length === 2, 'the crash events');
+    await until(() => h.platform.debug.browserPid !== pid && h.platform.debug.browserPid !== 0, 'a new browser');
+    for (const w of [shown, hidden]) await bridgeWorks(w);
+    assert.deepEqual(
+      h.platform.windows.all().map((w) => [w.id, w.isVisible()]),
+      [
+        [shown.id, true],
+        [hidden.id, false],
+      ],
+    );
+    const real = await h.platform.debug.cdp<{ windowId: number }>(null, 'Browser.getWindowForTarget', {
+      targetId: (await h.platform.debug.cdp<{ frameTree: { frame: { id: string } } }>(shown, 'Page.getFrameTree')).frameTree.frame.id,
+    });
+    const b = await h.platform.debug.cdp<{ bounds: { left: number; top: number; width: number; height: number } }>(null, 'Browser.getWindowBounds', { windowId: real.windowId });
+    assert.deepEqual([b.bounds.left, b.bounds.top, b.bounds.width, b.bounds.height], [30, 40, 400, 300]);
+    // A window opened after the relaunch works as any other.
+    const fresh = await h.openPage('main', 't/bridge');
+    await bridgeWorks(fresh);
+    for (const w of [shown, hidden, fresh]) w.destroy();
+  });
+});

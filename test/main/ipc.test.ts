@@ -1,0 +1,234 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { REQUESTS, type RequestChannel } from '../../bridge/channels';
+import { createIpc, type Ipc } from '../../main/ipc';
+import type {
+  AppWindow,
+  IpcApi,
+  IpcMessageHandler,
+  IpcRequestHandler,
+  IpcSender,
+  WindowKind,
+  WindowOptions,
+  WindowsApi,
+} from '../../platform/types';
+
+// The smallest shell the registry needs: the platform's ipc and windows interfaces, nothing of ours.
+interface FakeWindow extends AppWindow {
+  sent: Array<[string, unknown]>;
+}
+
+function fakeShell() {
+  let onRequest: IpcRequestHandler | undefined;
+  let onMessage: IpcMessageHandler | undefined;
+  const wins: FakeWindow[] = [];
+  const ipc: IpcApi = {
+    setRequestHandler: (fn) => void (onRequest = fn),
+    setMessageHandler: (fn) => void (onMessage = fn),
+  };
+  const open = (kind: WindowKind): FakeWindow => {
+    let destroyed = false;
+    const w = {
+      id: wins.length + 1,
+      kind,
+      sent: [] as Array<[string, unknown]>,
+      isDestroyed: () => destroyed,
+      destroy: () => void (destroyed = true),
+      send(channel: string, payload?: unknown) {
+        if (!destroyed) w.sent.push([channel, payload]);
+      },
+    } as unknown as FakeWindow;
+    wins.push(w);
+    return w;
+  };
+  const windows: WindowsApi = {
+    create: (o: WindowOptions) => open(o.kind),
+    all: () => wins.filter((w) => !w.isDestroyed()),
+    fromId: (id) => wins.find((w) => w.id === id),
+    focused: () => undefined,
+  };
+  const logs: string[] = [];
+  const sender = (kind: WindowKind, windowId = 1): IpcSender => ({ kind, windowId });
+  return {
+    logs,
+    open,
+    platform: { ipc, windows },
+    ipcOf: (): Ipc => createIpc({ platform: { ipc, windows }, log: (l) => logs.push(l) }),
+    request: (s: IpcSender, ch: string, p?: unknown) => {
+      if (!onRequest) throw new Error('no request handler installed');
+      return onRequest(s, ch, p);
+    },
+    message: (s: IpcSender, ch: string, p?: unknown) => {
+      if (!onMessage) throw new Error('no message handler installed');
+      onMessage(s, ch, p);
+    },
+    sender,
+  };
+}
+
+describe('requests', () => {
+  it('reach the handler with the payload and the sender, and answer its reply', async () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    const seen: unknown[] = [];
+    ipc.handle('pw:list', async (p, s) => {
+      seen.push(p, s.kind);
+      return { ok: true, entries: [] };
+    });
+    assert.deepEqual(await shell.request(shell.sender('main'), 'pw:list', { tabId: 't1' }), { ok: true, entries: [] });
+    assert.deepEqual(seen, [{ tabId: 't1' }, 'main']);
+  });
+
+  const refusals: Array<[string, WindowKind, string, RegExp]> = [
+    ['a channel not in the table', 'main', 'files:rm-rf', /unknown/],
+    ['a one-way channel asked as a request', 'invite', 'invite:resize', /unknown/],
+    ['a vault channel from a friend window', 'friend-share', 'pw:list', /not for this window/],
+    ['the command layer from a friend window', 'friend-share', 'command:exec', /not for this window/],
+    ['settings save from the friends list', 'friends', 'settings:save', /not for this window/],
+    ['anything from a message box', 'dialog', 'tabs:list', /not for this window/],
+  ];
+  for (const [what, kind, ch, logged] of refusals) {
+    it(`refuses ${what}, logs it and never runs a handler`, async () => {
+      const shell = fakeShell();
+      const ipc = shell.ipcOf();
+      let ran = false;
+      if (REQUESTS.has(ch)) ipc.handle(ch as RequestChannel, () => void (ran = true));
+      await assert.rejects(shell.request(shell.sender(kind, 7), ch, {}));
+      assert.equal(ran, false);
+      assert.equal(shell.logs.length, 1);
+      assert.match(shell.logs[0]!, /^\[ipc\] /);
+      assert.match(shell.logs[0]!, logged);
+      assert.match(shell.logs[0]!, new RegExp(`window 7 \\(${kind}\\)`));
+    });
+  }
+
+  it('lets the butler share window use the command layer', async () => {
+    const shell = fakeShell();
+    shell.ipcOf().handle('command:exec', () => ({ ok: true }));
+    assert.deepEqual(await shell.request(shell.sender('butler-share'), 'command:exec', { op: 'tab.list' }), { ok: true });
+  });
+
+  it('rejects a known channel that has no handler yet', async () => {
+    const shell = fakeShell();
+    shell.ipcOf();
+    await assert.rejects(shell.request(shell.sender('main'), 'kb:status'), /no handler for kb:status/);
+  });
+
+  const throws: Array<[string, string, (r: Promise<unknown>) => Promise<void>]> = [
+    ['an envelope channel answers ok false with a Traditional Chinese error', 'tabs:create', async (r) => {
+      const reply = (await r) as { ok: boolean; error: string };
+      assert.equal(reply.ok, false);
+      assert.match(reply.error, /處理請求時發生錯誤/);
+      assert.match(reply.error, /disk full/);
+    }],
+    ['a bare-data channel fails the call', 'tabs:list', (r) => assert.rejects(r, /disk full/)],
+    ['a channel that fails as a request fails the call', 'files:delete', (r) => assert.rejects(r, /disk full/)],
+  ];
+  for (const [what, ch, check] of throws) {
+    it(`on a handler's throw, ${what}, and logs it`, async () => {
+      const shell = fakeShell();
+      shell.ipcOf().handle(ch as 'tabs:create', () => {
+        throw new Error('disk full');
+      });
+      await check(shell.request(shell.sender('main'), ch));
+      assert.deepEqual(shell.logs, [`[ipc] ${ch} failed: disk full`]);
+    });
+  }
+
+  it('turns an async rejection with a non-Error into the same failure forms', async () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    ipc.handle('tabs:create', () => Promise.reject('no space'));
+    ipc.handle('tabs:list', () => Promise.reject('no space'));
+    assert.equal(((await shell.request(shell.sender('main'), 'tabs:create')) as { ok: boolean }).ok, false);
+    await assert.rejects(shell.request(shell.sender('main'), 'tabs:list'), /no space/);
+  });
+
+  it('throws when a channel is registered twice, or is not a request channel', () => {
+    const ipc = fakeShell().ipcOf();
+    ipc.handle('tabs:list', () => null);
+    assert.throws(() => ipc.handle('tabs:list', () => null), /registered twice/);
+    assert.throws(() => ipc.handle('nope:nope' as 'tabs:list', () => null), /not a request channel/);
+    ipc.on('net:online', () => {});
+    assert.throws(() => ipc.on('net:online', () => {}), /registered twice/);
+  });
+});
+
+describe('one-way messages', () => {
+  it('reach the listener from an allowed kind and are dropped otherwise', () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    const got: unknown[] = [];
+    ipc.on('invite:resize', (p, s) => got.push([p, s.kind]));
+    shell.message(shell.sender('friends'), 'invite:resize', 320);
+    shell.message(shell.sender('main'), 'invite:resize', 999);
+    shell.message(shell.sender('main'), 'files:list', {});
+    assert.deepEqual(got, [[320, 'friends']]);
+    assert.equal(shell.logs.length, 2);
+  });
+
+  it('survive a throwing or rejecting listener with a log line', async () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    ipc.on('net:online', () => {
+      throw new Error('boom');
+    });
+    ipc.on('invite:end-share', async () => {
+      throw new Error('later boom');
+    });
+    shell.message(shell.sender('main'), 'net:online');
+    shell.message(shell.sender('invite'), 'invite:end-share');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(shell.logs, ['[ipc] net:online failed: boom', '[ipc] invite:end-share failed: later boom']);
+  });
+});
+
+describe('pushes', () => {
+  it('pushAll reaches only the open windows of the kinds the push goes to', () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    const main = shell.open('main');
+    const share = shell.open('friend-share');
+    const butler = shell.open('butler-share');
+    const friends = shell.open('friends');
+    const gone = shell.open('friend-share');
+    gone.destroy();
+    ipc.pushAll('friend-room:chat-ack', { id: 'm1' });
+    ipc.pushAll('tabs:update');
+    assert.deepEqual(share.sent, [['friend-room:chat-ack', { id: 'm1' }], ['tabs:update', undefined]]);
+    assert.deepEqual(butler.sent, share.sent);
+    assert.deepEqual(main.sent, [['tabs:update', undefined]]);
+    assert.deepEqual(friends.sent, []);
+    assert.deepEqual(gone.sent, []);
+  });
+
+  it('push to one window skips a missing or destroyed one and refuses a kind the push is not for', () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    const share = shell.open('friend-share');
+    const butler = shell.open('butler-share');
+    ipc.push(null, 'ai:quote', { id: 'f1' });
+    ipc.push(undefined, 'ai:quote', { id: 'f1' });
+    ipc.push(share, 'ai:quote', { id: 'f1' });
+    ipc.push(butler, 'ai:quote', { id: 'f1', name: 'a.pdf' });
+    butler.destroy();
+    ipc.push(butler, 'ai:quote', { id: 'f2' });
+    assert.deepEqual(share.sent, []);
+    assert.deepEqual(butler.sent, [['ai:quote', { id: 'f1', name: 'a.pdf' }]]);
+    assert.equal(shell.logs.length, 1);
+    assert.match(shell.logs[0]!, /ai:quote not sent to window 1 \(friend-share\)/);
+  });
+
+  it('a window whose send throws does not stop pushAll from reaching the others', () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    const bad = shell.open('main');
+    bad.send = () => {
+      throw new Error('pipe closed');
+    };
+    const good = shell.open('main');
+    ipc.pushAll('toast', { text: 'hi' });
+    assert.deepEqual(good.sent, [['toast', { text: 'hi' }]]);
+    assert.match(shell.logs[0]!, /pipe closed/);
+  });
+});

@@ -23,13 +23,11 @@ import { resolveCorePaths, type CorePaths } from './core/app-paths';
 import { applyAutoLaunch } from './core/auto-launch';
 import { loadDragBadges, type BadgeKind } from './core/boot-badges';
 import { armTimer } from './core/boot-timers';
+import { setupCategories } from './core/categories';
 import { setupCloudState, type CloudState } from './core/cloud-state';
 import { installCrashGuards } from './core/crash-guards';
 import { createEditWatchers } from './core/edit-watchers';
-import { createHotkey } from './core/hotkey';
 import { setupFiles, type Files } from './core/files-channels';
-import { NO_AUTO_HIDE } from './core/files-deps';
-import { createMainWindow } from './core/main-window';
 import { setupQuit } from './core/quit';
 import { createReconnect } from './core/reconnect';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scope-migrations';
@@ -37,8 +35,9 @@ import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scope-keys';
 import { createScreenshotWatcher } from './core/screenshot-watcher';
 import { CREDENTIAL_KEYS } from './core/settings-defaults';
 import { createStore, type Store } from './core/store';
+import { setupSettingsHub } from './core/settings-hub';
 import { setupTabs, type Tabs } from './core/tabs';
-import { createAppTray } from './core/tray';
+import { setupWindow } from './core/window-setup';
 import { createUpdateCheck, UPDATE_FEED_URL, type UpdateCheck } from './core/update-check';
 import { setupFriends, type Friends } from './friends/friend-standins';
 import { createIpc, type Ipc } from './ipc';
@@ -179,15 +178,30 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   cloudState = state;
 
   let quitting = (): boolean => false;
-  const windows = createMainWindow({ platform, store: theStore, ipc, env, isQuitting: () => quitting() });
+  let quitNow = (): void => {};
+  let update: UpdateCheck | undefined;
+  const windows = setupWindow({
+    platform,
+    store: theStore,
+    ipc,
+    env,
+    clock,
+    isQuitting: () => quitting(),
+    quitNow: () => quitNow(),
+    cloudKick: (force) => state._cloudKick(force),
+    updateReminder: () => update?.reminder() ?? null,
+    log: warn,
+  });
   // The tabs read the local list and the file road reads the tabs, so one side is bound late.
+  const tabFolders = createTabFolderStandins({ store: theStore });
   let files: Files | undefined;
+  const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
   const tabs = setupTabs({
     store: theStore,
     ipc,
     clock,
-    folders: createTabFolderStandins({ store: theStore }),
-    local: { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] },
+    folders: tabFolders,
+    local: localView,
     log,
   });
   const theTabs = tabs;
@@ -200,7 +214,18 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     setCloudConnected: state.setCloudConnected,
     polls: { pollCloudOnce: cloudSync.pollCloudOnce, pollWebdavOnce: cloudSync.polling.pollWebdavOnce, pollGdriveOnce: cloudSync.polling.pollGdriveOnce },
   });
+  const categories = setupCategories({
+    store: theStore,
+    ipc,
+    clock,
+    tabs: theTabs,
+    local: localView,
+    lists: { webdavLastList: sync.webdavLastList, gdriveLastList: sync.gdriveLastList },
+    writers: tabFolders,
+    log,
+  });
   files = setupFiles({
+    categories,
     platform,
     ipc,
     store: theStore,
@@ -208,7 +233,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     paths,
     tabs: theTabs,
     mainWindow: windows.mainWindow,
-    autoHide: NO_AUTO_HIDE,
+    autoHide: windows,
     deviceLabel: state._deviceLabel,
     webdavAuth: state.webdavAuth,
     sync,
@@ -244,7 +269,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     );
   });
 
-  const update = createUpdateCheck({
+  update = createUpdateCheck({
     feedUrl: deps.feedUrl ?? UPDATE_FEED_URL,
     version: platform.app.getVersion(),
     platform: platform.app.platform,
@@ -255,18 +280,42 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     log,
     warn,
   });
-  const summon = () => {
-    if (!windows.summonWindow()) return;
-    const reminder = update.reminder();
-    if (reminder) ipc.push(windows.mainWindow(), 'app:update-available', reminder);
-  };
-  const hotkey = createHotkey({ shortcuts: platform.globalShortcut, summon });
-  const screenshots = createScreenshotWatcher({ store: theStore, log });
+  const summon = () => void windows.summonWindow();
+  const screenshots = createScreenshotWatcher({
+    store: theStore,
+    clock,
+    log,
+    system: { platform: platform.app.platform, home: appPaths.home },
+    upload: {
+      tabs: theTabs,
+      local: files,
+      transfers: files.transfers,
+      uploadOneFile: files.uploadOneFile,
+      sync,
+      autoHide: windows,
+      pushProgress: (p) => ipc.push(windows.mainWindow(), 'upload:progress', p),
+    },
+  });
   const edits = createEditWatchers();
   const badges = new Map<BadgeKind, Buffer>();
   const pkg = readPackageInfo(appPaths.appRoot);
   const quit = step('load:channels', () => {
     ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
+    setupSettingsHub({
+      store: theStore,
+      ipc,
+      clock,
+      app: platform.app,
+      windows,
+      friends,
+      screenshots,
+      kb,
+      sync: cloudSync,
+      cloudState: state,
+      tabs: theTabs,
+      local,
+      log: warn,
+    });
     return setupQuit({
       platform,
       ipc,
@@ -286,7 +335,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     });
   });
   quitting = quit.isQuitting;
-  const tray = createAppTray({ platform, store: theStore, summon, quitNow: quit.quitNow });
+  quitNow = quit.quitNow;
   const reconnect = createReconnect({
     store: theStore,
     clock,
@@ -314,7 +363,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       });
     }
     softStep('ready:window', () => windows.createWindow());
-    softStep('ready:tray', () => tray.createTray());
+    softStep('ready:tray', () => windows.createTray());
     softStep('ready:auto-launch', () => {
       if (platform.app.isPackaged && theStore.get('autoLaunch') === true) applyAutoLaunch(platform.app, true);
     });
@@ -338,7 +387,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     softStep('ready:reconnect', () => reconnect.subscribe(platform, ipc, warn));
     softStep('ready:update-check', () => armTimer(clock, 'updateCheck', update._checkAppUpdate, warn));
     softStep('ready:hotkey', () => {
-      const reply = hotkey.registerHotkey(theStore.get('hotkey'));
+      const reply = windows.registerHotkey(theStore.get('hotkey'));
       if (!reply.ok) warn(`[hotkey] ${reply.error}`);
     });
     softStep('ready:screenshots', () => screenshots.startScreenshotWatcher());

@@ -1,6 +1,7 @@
 /** The app lifecycle over the shell: ready once the browser runs, and an ordered, cancellable quit. */
-import type { AppApi, AppPaths, CloseEvent } from '../types';
+import type { AppApi, AppPaths } from '../types';
 import { createEmitter } from './emitter';
+import { cancellableEvent } from './window-types';
 import type { LoginItemSettings } from '../types';
 
 export interface AppApiDeps {
@@ -18,18 +19,6 @@ export interface ChromiumAppApi extends AppApi {
   readonly quitting: boolean;
   /** Emits 'window-all-closed' unless quitting. */
   allWindowsClosed(): void;
-}
-
-function _cancellable(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 export function createAppApi(deps: AppApiDeps): ChromiumAppApi {
@@ -51,10 +40,10 @@ export function createAppApi(deps: AppApiDeps): ChromiumAppApi {
     },
     quit() {
       if (quitting) return;
-      const before = _cancellable();
+      const before = cancellableEvent();
       events.emit('before-quit', before);
       if (before.defaultPrevented) return;
-      const will = _cancellable();
+      const will = cancellableEvent();
       events.emit('will-quit', will);
       if (will.defaultPrevented) return;
       quitting = true;

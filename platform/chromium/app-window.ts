@@ -3,104 +3,34 @@
  * user close was cancelled, or whose browser was relaunched, gets a fresh target with the same options
  * and id. Bounds are kept locally so getBounds is synchronous.
  */
-import type { Clock, TimerHandle } from '../../lib/clock';
-import type { AppWindow, CloseEvent, Rect, WindowEventName, WindowOptions } from '../types';
-import type { PageToMain } from '../../bridge/protocol';
-import type { BrowserHost, WindowBoundsState } from './browser';
+import { randomBytes } from 'node:crypto';
+import type { TimerHandle } from '../../lib/clock';
+import type { Rect, WindowEventName, WindowOptions } from '../types';
+import type { WindowBoundsState } from './browser';
 import { pageUrl } from './content';
 import { createEmitter } from './emitter';
 import type { PageTarget } from './page-target';
+import {
+  cancellableEvent,
+  deferred,
+  fitBounds,
+  initialBounds,
+  initialHints,
+  type ChromiumWindow,
+  type WindowDeps,
+  type WindowHints,
+} from './window-types';
+
+export type { ChromiumWindow, NativeWindowInfo, WindowDeps, WindowHints } from './window-types';
 
 const POLL_MS = 500;
 const OFFSCREEN = -10000;
 
-export interface WindowHints {
-  opacity: number;
-  alwaysOnTop: boolean;
-  alwaysOnTopLevel: 'normal' | 'floating' | 'screen-saver';
-  visibleOnAllWorkspaces: boolean;
-  visibleOnFullScreen: boolean;
-  frame: boolean;
-  transparent: boolean;
-  skipTaskbar: boolean;
-  resizable: boolean;
-}
-
-/** Handed to the desktop layer so it can find the native window (by pid and a unique title). */
-export interface NativeWindowInfo {
-  /** The browser's pid (_NET_WM_PID of every window). */
-  pid: number;
-  /** The page's title for now; the X11 window name starts with it (Chromium appends its own name). */
-  title: string;
-  /** Gives the page its own title back; called by the shell after 3 s if the hook does not. */
-  done(): void;
-}
-
-export interface WindowDeps {
-  host: BrowserHost;
-  headless: boolean;
-  clock: Clock;
-  log: (line: string) => void;
-  workArea(): Rect;
-  bridge(win: ChromiumWindow, target: PageTarget, msg: PageToMain, contextId: number): void;
-  focusChanged(win: ChromiumWindow, focused: boolean): void;
-  destroyed(win: ChromiumWindow): void;
-  onNativeWindow?: (win: AppWindow, native: NativeWindowInfo) => void;
-  onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
-}
-
-export interface ChromiumWindow extends AppWindow {
-  readonly options: WindowOptions;
-  /** A window of the shell itself (message box, picker): not listed among the app's windows. */
-  readonly internal: boolean;
-  readonly target: PageTarget | undefined;
-  hints(): WindowHints;
-  /** The live target, opening one if needed (debug helpers). */
-  liveTarget(): Promise<PageTarget>;
-  /** Resolves once the current target's page has loaded. */
-  whenLoaded(): Promise<void>;
-  targetGone(t: PageTarget): void;
-  browserLost(): void;
-  browserBack(): void;
-  blurred(): void;
-}
-
-function _closeEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
-
-function _clamp(v: number, min: number | undefined, max: number | undefined): number {
-  if (max !== undefined && v > max) v = max;
-  if (min !== undefined && v < min) v = min;
-  return v;
-}
-
 export function createChromiumWindow(id: number, options: WindowOptions, deps: WindowDeps, internal = false): ChromiumWindow {
   const opts: WindowOptions = { ...options };
   const events = createEmitter<WindowEventName>(deps.log);
-  const size = (b: Rect): Rect => ({
-    x: Math.round(b.x),
-    y: Math.round(b.y),
-    width: Math.round(_clamp(b.width, opts.minWidth, opts.maxWidth)),
-    height: Math.round(_clamp(b.height, opts.minHeight, opts.maxHeight)),
-  });
-  const area = deps.workArea();
-  const w0 = _clamp(opts.width, opts.minWidth, opts.maxWidth);
-  const h0 = _clamp(opts.height, opts.minHeight, opts.maxHeight);
-  let bounds = size({
-    x: opts.x ?? area.x + (area.width - w0) / 2,
-    y: opts.y ?? area.y + (area.height - h0) / 2,
-    width: w0,
-    height: h0,
-  });
+  const size = (b: Rect): Rect => fitBounds(b, opts);
+  let bounds = initialBounds(opts, deps.workArea());
   let visible = opts.show !== false;
   let focused = false;
   let destroyed = false;
@@ -112,28 +42,13 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let restoring = 0;
   let target: PageTarget | undefined;
   let opening: Promise<PageTarget> | undefined;
-  let loaded: { promise: Promise<void>; resolve: () => void } = _deferred();
+  let loaded = deferred();
   let poll: TimerHandle | undefined;
   let title = opts.title;
-  const hints: WindowHints = {
-    opacity: opts.opacity ?? 1,
-    alwaysOnTop: opts.alwaysOnTop === true,
-    alwaysOnTopLevel: 'floating',
-    visibleOnAllWorkspaces: false,
-    visibleOnFullScreen: false,
-    frame: opts.frame !== false,
-    transparent: opts.transparent === true,
-    skipTaskbar: opts.skipTaskbar === true,
-    resizable: opts.resizable !== false,
-  };
-
-  function _deferred() {
-    let resolve!: () => void;
-    const promise = new Promise<void>((r) => (resolve = r));
-    return { promise, resolve };
-  }
+  const hints: WindowHints = initialHints(opts);
 
   const later = (fn: () => void) => setImmediate(() => !destroyed && fn());
+  const sleep = (ms: number) => new Promise<void>((r) => deps.clock.setTimeout(r, ms));
   const hintsChanged = () => deps.onWindowHints?.(win, { ...hints });
 
   const setFocused = (f: boolean) => {
@@ -174,10 +89,17 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
         for (let i = 0; i < 40; i++) {
           const b = await deps.host.getWindowBounds(t).catch(() => undefined);
           if (!b || b.windowState === 'normal') break;
-          await new Promise<void>((r) => deps.clock.setTimeout(r, 25));
+          await sleep(25);
         }
         if (visible) applyBounds(t);
         front();
+        // A window manager places a restored window in its own time, possibly after our bounds: put it
+        // back where it belongs until it stays there.
+        for (let i = 0; i < 4 && visible && !t.gone; i++) {
+          await sleep(150);
+          const b = await deps.host.getWindowBounds(t).catch(() => undefined);
+          if (b && visible && (b.left !== bounds.x || b.top !== bounds.y || b.width !== bounds.width || b.height !== bounds.height)) applyBounds(t);
+        }
       } finally {
         restoring--;
       }
@@ -209,26 +131,38 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     }
   };
 
-  const applyTitle = (t: PageTarget, text: string) => {
-    t.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(text)}` }).catch(() => {});
+  const applyTitle = (t: PageTarget, text: string, onlyIfEmpty = false) => {
+    const set = `document.title = ${JSON.stringify(text)}`;
+    t.session.send('Runtime.evaluate', { expression: onlyIfEmpty ? `if (!document.title) ${set}` : set }).catch(() => {});
+  };
+
+  /** Gives the page a unique title for a moment, so the desktop layer can find its native window. */
+  const announceNative = async (t: PageTarget, hook: NonNullable<WindowDeps['onNativeWindow']>) => {
+    const nonce = `flinket-${id}-${randomBytes(6).toString('hex')}`;
+    const r = await t.session
+      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+        expression: `(() => { const old = document.title; document.title = ${JSON.stringify(nonce)}; return old; })()`,
+        returnByValue: true,
+      })
+      .catch(() => undefined);
+    if (!r || t !== target) return;
+    const own = typeof r.result?.value === 'string' ? r.result.value : '';
+    let restored = false;
+    const done = () => {
+      if (restored) return;
+      restored = true;
+      if (t === target && !t.gone) applyTitle(t, own);
+    };
+    deps.clock.setTimeout(done, 3000);
+    hook(win, { pid: deps.host.pid, title: nonce, done });
   };
 
   const onLoad = (t: PageTarget) => {
     if (t !== target) return;
-    if (title !== undefined) applyTitle(t, title);
+    // Like a window's title option elsewhere: the page's own <title> wins.
+    if (title !== undefined) applyTitle(t, title, true);
     loaded.resolve();
-    if (deps.onNativeWindow) {
-      const nonceTitle = `flinket-${id}-${Math.random().toString(36).slice(2, 10)}`;
-      applyTitle(t, nonceTitle);
-      let restored = false;
-      const done = () => {
-        if (restored) return;
-        restored = true;
-        if (t === target) t.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title ?? '')} || document.title` }).catch(() => {});
-      };
-      deps.clock.setTimeout(done, 3000);
-      deps.onNativeWindow(win, { pid: deps.host.pid, title: nonceTitle, done });
-    }
+    if (deps.onNativeWindow) void announceNative(t, deps.onNativeWindow);
     if (!everReady) {
       everReady = true;
       events.emit('ready-to-show');
@@ -247,6 +181,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       },
       load: () => onLoad(t),
       crashed: () => {
+        loaded = deferred();
         deps.log(`[shell] window ${id} (${opts.kind}) crashed; reloading`);
         events.emit('crashed');
         t.session.send('Page.reload').catch(() => {});
@@ -267,7 +202,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   const materialize = (): Promise<PageTarget> => {
     if (target && !target.gone) return Promise.resolve(target);
     if (opening) return opening;
-    loaded = _deferred();
+    loaded = deferred();
     opening = deps.host
       .openWindow(pageUrl(opts.page, opts.query), deps.headless || visible ? bounds : { ...bounds, x: OFFSCREEN, y: OFFSCREEN }, win)
       .then((t) => {
@@ -350,7 +285,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     },
     close() {
       if (destroyed) return;
-      const ev = _closeEvent();
+      const ev = cancellableEvent();
       events.emit('close', ev);
       if (!ev.defaultPrevented) win.destroy();
     },
@@ -388,7 +323,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     },
     reload() {
       if (destroyed || !target || target.gone) return;
-      loaded = _deferred();
+      loaded = deferred();
       target.session.send('Page.reload').catch(() => {});
     },
     on(event: WindowEventName, fn: (...args: never[]) => void) {
@@ -406,7 +341,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       updatePolling();
       if (destroyed || closingByUs) return finishDestroy();
       // Closed from outside (the user, or the page itself): ask, as for close().
-      const ev = _closeEvent();
+      const ev = cancellableEvent();
       events.emit('close', ev);
       if (!ev.defaultPrevented) return finishDestroy();
       // Cancelled: the window lives on hidden and gets a new page on the next show.

@@ -8,11 +8,11 @@ import type { Clock } from '../../lib/clock';
 import type { Rect } from '../types';
 import type { CdpConnection, CdpParams } from './cdp';
 import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
+import { createRequestRouter, OPEN_PATH } from './request-router';
 import { createEmitter } from './emitter';
 import { launchChromium, type BrowserProcess } from './launch';
 import { createPageTarget, type PageTarget } from './page-target';
 
-const OPEN_PATH = SHELL_PREFIX + 'open';
 const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
 const OPEN_TIMEOUT_MS = 10_000;
 /** A popup that no window claims (a page's own window.open) is closed after this long at most. */
@@ -64,7 +64,6 @@ type HostEvent = 'target-gone' | 'lost' | 'back' | 'failed';
 
 export interface BrowserHost {
   start(): Promise<void>;
-  readonly running: boolean;
   readonly pid: number;
   readonly cdp: CdpConnection | undefined;
   readonly screen: ScreenMetrics;
@@ -120,12 +119,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
 
   o.pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 
-  const fulfill = (cdp: CdpConnection, requestId: string, status: number, headers: Array<{ name: string; value: string }>, body?: Buffer) => {
-    const params: CdpParams = { requestId, responseCode: status, responseHeaders: headers };
-    if (body && body.length) params.body = body.toString('base64');
-    cdp.post('Fetch.fulfillRequest', params);
-  };
-
   const targetGone = (t: PageTarget | undefined) => {
     if (!t || t.gone) return;
     t.markGone();
@@ -150,53 +143,23 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     proc.cdp.post('Target.closeTarget', { targetId: t.targetId });
   };
 
-  const onRequestPaused = (cdp: CdpConnection, p: CdpParams) => {
-    const requestId = p.requestId as string;
-    const request = p.request as { url: string };
-    const frameTarget = targets.get(p.frameId as string);
-    const topDocument = p.resourceType === 'Document' && frameTarget !== undefined;
-    let u: URL;
-    try {
-      u = new URL(request.url);
-    } catch {
-      cdp.post('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-      return;
-    }
-    if (u.origin === APP_ORIGIN) {
-      if (u.pathname === OPEN_PATH) {
-        const nonce = u.searchParams.get('n') ?? '';
-        const pending = opens.get(nonce);
-        if (!pending || !topDocument || frameTarget.owner || frameTarget === anchor) {
-          fulfill(cdp, requestId, 404, []);
-          return;
-        }
-        opens.delete(nonce);
-        frameTarget.owner = pending.owner;
-        pending.resolve(frameTarget);
-        fulfill(cdp, requestId, 302, [{ name: 'Location', value: pending.url }, { name: 'Cache-Control', value: 'no-store' }]);
-        return;
-      }
-      if (topDocument && !frameTarget.owner && frameTarget !== anchor) {
-        fulfill(cdp, requestId, 204, []);
-        closeUnclaimed(frameTarget);
-        return;
-      }
-      const s = o.pages.serve(u.pathname);
-      fulfill(cdp, requestId, s.status, s.headers, s.body);
-      return;
-    }
-    // Only documents of other origins reach here. A 204 leaves the current page where it is.
-    o.log(`[shell] refused a navigation to ${u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol}`);
-    fulfill(cdp, requestId, 204, []);
-    if (topDocument) {
-      if (frameTarget.owner) {
-        if (u.protocol === 'http:' || u.protocol === 'https:') o.onExternalNavigation?.(request.url, frameTarget.owner);
-      } else if (frameTarget !== anchor) {
-        if (u.protocol === 'http:' || u.protocol === 'https:') o.onExternalNavigation?.(request.url, undefined);
-        closeUnclaimed(frameTarget);
-      }
-    }
-  };
+  const onRequestPaused = createRequestRouter({
+    pages: o.pages,
+    log: o.log,
+    target: (frameId) => targets.get(frameId),
+    isAnchor: (t) => t === anchor,
+    claim(nonce, t) {
+      const pending = opens.get(nonce);
+      if (!pending) return undefined;
+      opens.delete(nonce);
+      // Set before the page's first script runs, so every call of the page knows its window.
+      t.owner = pending.owner;
+      pending.resolve(t);
+      return pending.url;
+    },
+    closeUnclaimed,
+    onExternalNavigation: o.onExternalNavigation,
+  });
 
   const wire = (p: BrowserProcess) => {
     const cdp = p.cdp;
@@ -244,6 +207,17 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     if (r.result.value) screen = JSON.parse(r.result.value) as ScreenMetrics;
   };
 
+  /** A window manager puts the anchor back on screen (at least the app window's least size); tuck it away. */
+  const hideAnchor = async (cdp: CdpConnection, a: PageTarget) => {
+    try {
+      const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: a.targetId });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -5000, top: -5000, width: 120, height: 80 } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch (e) {
+      o.log(`[shell] could not hide the anchor window: ${(e as Error).message}`);
+    }
+  };
+
   const launchOnce = async () => {
     const p = await launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log });
     proc = p;
@@ -286,6 +260,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     await a.session.send('Page.navigate', { url: ANCHOR_URL });
     await _withTimeout(o.clock, loaded, OPEN_TIMEOUT_MS, 'the anchor page');
     await readScreen(a);
+    if (!o.headless) await hideAnchor(p.cdp, a);
   };
 
   const relaunch = async () => {
@@ -326,9 +301,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       stopping = false;
       ready = launchOnce();
       return ready;
-    },
-    get running() {
-      return !!proc && !stopping && proc.child.exitCode === null && anchor !== undefined;
     },
     get pid() {
       return proc?.pid ?? 0;

@@ -33,7 +33,6 @@ export interface CdpConnection {
   on(method: string, fn: CdpEventHandler): () => void;
   /** Fails the calls still waiting on a session that went away. */
   dropSession(sessionId: string): void;
-  onClose(fn: () => void): void;
   readonly closed: boolean;
   close(): void;
 }
@@ -57,7 +56,6 @@ interface Incoming {
 export function createCdpConnection(toBrowser: Writable, fromBrowser: Readable, log: (line: string) => void = () => {}): CdpConnection {
   const pending = new Map<number, Pending>();
   const handlers = new Map<string, Set<CdpEventHandler>>();
-  const closeFns: Array<() => void> = [];
   let nextId = 1;
   let closed = false;
   let chunks: Buffer[] = [];
@@ -68,7 +66,6 @@ export function createCdpConnection(toBrowser: Writable, fromBrowser: Readable, 
     const err = new CdpError('browser connection closed', '');
     for (const p of pending.values()) p.reject(new CdpError(`${p.method}: ${err.message}`, p.method));
     pending.clear();
-    for (const fn of closeFns) fn();
   };
 
   const dispatch = (raw: string) => {
@@ -146,10 +143,6 @@ export function createCdpConnection(toBrowser: Writable, fromBrowser: Readable, 
         pending.delete(id);
         p.reject(new CdpError(`${p.method}: target gone`, p.method));
       }
-    },
-    onClose(fn) {
-      if (closed) fn();
-      else closeFns.push(fn);
     },
     get closed() {
       return closed;

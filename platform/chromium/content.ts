@@ -64,7 +64,6 @@ export interface Served {
 export interface PageStore {
   /** What the app origin answers for a path (always an answer: 404 for unknown paths). */
   serve(pathname: string): Served;
-  has(pathname: string): boolean;
   /** Adds or replaces a page (the shell's own pages, tests). */
   put(pathname: string, body: string | Buffer): void;
 }
@@ -115,7 +114,6 @@ export function createPageStore(pagesDir: string, extra: Record<string, string |
       if (!body) return { status: 404, headers: _headers(p, 404), body: Buffer.from('not found') };
       return { status: 200, headers: _headers(p, 200), body };
     },
-    has: (p) => files.has(norm(p)),
     put(p, body) {
       files.set(norm(p), Buffer.from(body));
     },

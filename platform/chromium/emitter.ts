@@ -3,7 +3,6 @@ export interface Emitter<E extends string> {
   on(event: E, fn: (...args: never[]) => void): void;
   off(event: E, fn: (...args: never[]) => void): void;
   emit(event: E, ...args: unknown[]): void;
-  count(event: E): number;
 }
 
 export function createEmitter<E extends string>(log: (line: string) => void, area = 'shell'): Emitter<E> {
@@ -29,6 +28,5 @@ export function createEmitter<E extends string>(log: (line: string) => void, are
         }
       }
     },
-    count: (event) => map.get(event)?.length ?? 0,
   };
 }

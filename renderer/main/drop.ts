@@ -3,6 +3,7 @@
 import { api } from '../shared/bridge';
 import { asRecord, str } from '../shared/guards';
 import { maybeId } from '../shared/h';
+import { allStored, linkFailureText, NOTHING_FOUND, uploadFailureText, type LinkResult, type UploadResult } from './drop-report';
 import { dropTexts, extractUrls } from './drop-urls';
 import { _maybeDeleteInternalSources, mountInternalDragGuards, takeInternalMove } from './drop-internal';
 import { showPageAlert } from './file-list-alert';
@@ -10,26 +11,6 @@ import { spawnRipple } from './frame';
 import { kwDialog } from './kw-dialog';
 import { isTabReorderActive } from './tabs-strip-drag';
 import { state } from './state';
-
-export interface UploadResult {
-  path: string;
-  ok: boolean;
-  canceled?: boolean;
-  queued?: boolean;
-  meta?: unknown;
-  error?: string;
-}
-
-export interface LinkResult {
-  url: string;
-  ok: boolean;
-  queued?: boolean;
-  meta?: unknown;
-  error?: string;
-}
-
-const NOTHING_FOUND = '沒有偵測到檔案或圖片網址。';
-const LINK_HINTS = ['常見原因：', '• 網站擋盜連 (referer / hotlink protection)', '• 圖片需要登入後才能取得', '• Safari 拖出資料較陽春'];
 
 function _results<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T[] {
   if (!Array.isArray(v)) return [];
@@ -44,21 +25,6 @@ function _results<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T
       error: str(r.error),
     } as unknown as T;
   });
-}
-
-/** The alert text for failed uploads, or null when none failed (stored, queued and cancelled are fine). */
-export function uploadFailureText(results: readonly UploadResult[]): string | null {
-  const failed = results.filter((r) => !r.ok && !r.canceled);
-  if (failed.length === 0) return null;
-  return ['部分項目上傳失敗:', ...failed.map((r) => `${r.path}: ${r.error ?? ''}`)].join('\n');
-}
-
-/** The alert text for failed link fetches with the three common causes, or null when none failed. */
-export function linkFailureText(results: readonly LinkResult[]): string | null {
-  const failed = results.filter((r) => !r.ok);
-  if (failed.length === 0) return null;
-  const lines = failed.map((r) => `${r.url}\n  → ${r.error ?? ''}`).join('\n\n');
-  return `部分網址抓取失敗:\n${lines}\n\n${LINK_HINTS.join('\n')}`;
 }
 
 interface AfterUpload {
@@ -81,7 +47,8 @@ async function _paths(files: readonly File[]): Promise<string[]> {
   return paths.filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
-async function _uploadPaths(paths: string[], tabId: string): Promise<void> {
+/** Uploads dropped paths into `tabId`, alerts real failures, finishes a move between tabs, offers descriptions. */
+export async function handleDroppedPaths(paths: string[], tabId: string): Promise<void> {
   const internal = takeInternalMove(paths);
   let results: UploadResult[];
   try {
@@ -91,8 +58,7 @@ async function _uploadPaths(paths: string[], tabId: string): Promise<void> {
   }
   const failures = uploadFailureText(results);
   if (failures) await showPageAlert(failures);
-  const allStored = results.length === paths.length && results.every((r) => r.ok);
-  if (internal) await _maybeDeleteInternalSources(allStored);
+  if (internal) await _maybeDeleteInternalSources(allStored(results, paths.length));
   await _afterUpload(internal ? [] : results, tabId);
 }
 
@@ -122,7 +88,7 @@ export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   const tabId = state.activeTabId;
   const paths = files.length ? await _paths(files) : [];
   if (paths.length > 0) {
-    await _uploadPaths(paths, tabId);
+    await handleDroppedPaths(paths, tabId);
     return;
   }
   if (urls.length > 0) {

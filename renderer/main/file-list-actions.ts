@@ -11,7 +11,7 @@ import {
   applySelectionClassesOnly,
   applyShareClassesOnly,
   findRecord,
-  fileListEl,
+  shownRowIds,
   updateSelectionBadge,
 } from './file-list';
 import { clearSelection, clickModifier, selectOnly, selectRange, toggleSelect } from './selection';
@@ -28,13 +28,6 @@ function _errorOf(e: unknown): string {
 
 function _isMac(): boolean {
   return /Mac/i.test(navigator.platform || navigator.userAgent);
-}
-
-/** The row ids in the order they stand on screen (rows of collapsed groups are not drawn). */
-export function shownRowIds(): string[] {
-  const list = fileListEl();
-  if (!list) return [];
-  return Array.from(list.querySelectorAll<HTMLElement>('.file-row')).map((r) => r.dataset.id ?? '');
 }
 
 /** Download of one stored file; null for success, 'canceled', or the failure text. */

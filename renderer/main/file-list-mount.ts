@@ -3,7 +3,7 @@
 // Bundled next to the page script as index.css.
 import './file-list.css';
 import { mountDropZone } from './drop';
-import { _updateFileListScrollEdges, fileListEl, selectionBadgeEl } from './file-list';
+import { fileListEl, onFileListScroll, selectionBadgeEl } from './file-list';
 import { onDocumentClickForSelection, onFileListClick, onSelectionBadgeClick } from './file-list-actions';
 import { setupRightZoneHover } from './file-list-right-zone';
 import { mountHoverPreview } from './hover-preview';
@@ -17,7 +17,7 @@ export function mountFileArea(): void {
   const list = fileListEl();
   if (list) {
     list.addEventListener('click', onFileListClick);
-    list.addEventListener('scroll', _updateFileListScrollEdges, { passive: true });
+    list.addEventListener('scroll', onFileListScroll, { passive: true });
     mountHoverPreview(list);
     mountMarquee(list);
     setupRightZoneHover(list);

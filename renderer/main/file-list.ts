@@ -4,7 +4,8 @@ import { api } from '../shared/bridge';
 import { h, maybeId } from '../shared/h';
 import { asRecord } from '../shared/guards';
 import { _fileGroupCollapsed } from './categories';
-import { buildListModel, displayedItems as itemsOf, type ListModel } from './file-list-items';
+import { buildListModel, displayedItems as itemsOf, type ListGroup, type ListModel } from './file-list-items';
+import { covers, layoutLines, sliceFor, type Slice } from './file-list-window';
 import { _fileRowHtml, _groupHeaderHtml, isNewFile, queuedStatusText, shareButtonTitle, type RowContext } from './file-list-row';
 import { requestResize } from './resize';
 import { pruneSelection } from './selection';
@@ -14,6 +15,8 @@ export const FILE_LIST_ID = 'file-list';
 const BADGE_ID = 'sel-badge';
 const DROP_ZONE_ID = 'drop-zone';
 const EDGE_PX = 2;
+/** Lines are drawn this far (at least one list height) beyond the visible part. */
+const SLICE_MARGIN_PX = 400;
 
 /** What the password tab's view offers the list; it registers itself when it is built. */
 export interface PasswordView {
@@ -48,33 +51,122 @@ function _showsShare(s: PageState): boolean {
   return s.cloudProvider === 'webdav' || s.cloudProvider === 'gdrive';
 }
 
-function _rowMarkup(model: ListModel<PageFile>, s: PageState): string {
-  const showShare = _showsShare(s);
-  const now = Date.now();
-  const row = (r: PageFile) => {
-    const ctx: RowContext = {
-      selected: s.selectedIds.has(r.id),
-      isNew: isNewFile(r, s.lastSeenAt),
-      showShare,
-      share: s.shares[r.name],
-      draining: s.isDraining,
-      connected: s.isCloudConnected,
-      now,
-    };
-    return _fileRowHtml(r, ctx).__html;
-  };
-  const parts: string[] = [];
-  for (const r of model.loose) parts.push(row(r));
-  for (const g of model.groups) {
-    parts.push(_groupHeaderHtml(g).__html);
-    if (!g.collapsed) for (const r of g.items) parts.push(row(r));
+type Line = { kind: 'row'; rec: PageFile } | { kind: 'header'; group: ListGroup<PageFile> };
+
+interface Drawn {
+  lines: Line[];
+  heights: number[];
+  tops: number[];
+  gap: number;
+  slice: Slice | null;
+}
+
+// Heights of a row and of a header with its top margin, as the style sheet draws them; measured again from
+// the first ones drawn, so a change of style cannot misplace rows.
+let rowHeight = 44;
+let headerHeight = 30;
+let measuredRow = false;
+let measuredHeader = false;
+let drawn: Drawn | null = null;
+
+function _lines(model: ListModel<PageFile>): Line[] {
+  const lines: Line[] = model.loose.map((rec) => ({ kind: 'row', rec }));
+  for (const group of model.groups) {
+    lines.push({ kind: 'header', group });
+    if (!group.collapsed) for (const rec of group.items) lines.push({ kind: 'row', rec });
   }
-  return parts.join('');
+  return lines;
+}
+
+function _lineMarkup(line: Line, s: PageState, now: number): string {
+  if (line.kind === 'header') return _groupHeaderHtml(line.group).__html;
+  const r = line.rec;
+  const ctx: RowContext = {
+    selected: s.selectedIds.has(r.id),
+    isNew: isNewFile(r, s.lastSeenAt),
+    showShare: _showsShare(s),
+    share: s.shares[r.name],
+    draining: s.isDraining,
+    connected: s.isCloudConnected,
+    now,
+  };
+  return _fileRowHtml(r, ctx).__html;
+}
+
+function _spacer(height: number): string {
+  return height > 0 ? `<div class="file-list-spacer" aria-hidden="true" style="height:${height}px"></div>` : '';
+}
+
+function _heights(lines: readonly Line[]): number[] {
+  return lines.map((l) => (l.kind === 'row' ? rowHeight : headerHeight));
+}
+
+/** Checks the drawn heights against the assumed ones; true when they differed (the caller draws again). */
+function _measure(list: HTMLElement): boolean {
+  let changed = false;
+  if (!measuredRow) {
+    const row = list.querySelector<HTMLElement>('.file-row');
+    if (row && row.offsetHeight > 0) {
+      measuredRow = true;
+      if (row.offsetHeight !== rowHeight) {
+        rowHeight = row.offsetHeight;
+        changed = true;
+      }
+    }
+  }
+  if (!measuredHeader) {
+    const head = list.querySelector<HTMLElement>('.file-group-header');
+    if (head && head.offsetHeight > 0) {
+      measuredHeader = true;
+      const h = head.offsetHeight + (parseFloat(getComputedStyle(head).marginTop) || 0);
+      if (h !== headerHeight) {
+        headerHeight = h;
+        changed = true;
+      }
+    }
+  }
+  return changed;
+}
+
+/** Draws the lines near the visible part of the list (all of them for a short list); `force` redraws anyway. */
+function _drawSlice(list: HTMLElement, s: PageState, force: boolean): void {
+  const d = drawn;
+  if (!d) return;
+  const top = list.scrollTop;
+  const view = list.clientHeight || window.innerHeight;
+  if (!force && d.slice && covers(d.slice, d.tops, d.heights, top, view)) return;
+  const slice = sliceFor(d.tops, d.heights, d.gap, top, view, Math.max(view, SLICE_MARGIN_PX));
+  const now = Date.now();
+  const parts = [_spacer(slice.before)];
+  for (let i = slice.from; i < slice.to; i++) parts.push(_lineMarkup(d.lines[i] as Line, s, now));
+  parts.push(_spacer(slice.after));
+  _writeRows(list, parts.join(''));
+  d.slice = slice;
+  if (_measure(list)) {
+    d.heights = _heights(d.lines);
+    const laid = layoutLines(d.heights, d.gap);
+    d.tops = laid.tops;
+    _drawSlice(list, s, true);
+    return;
+  }
+  if (asRecord(s.currentSettings).showRowThumbnail === true) void _loadRowThumbnails();
+}
+
+/** The ids of the rows in the order they stand on screen (rows of collapsed groups are not among them). */
+export function shownRowIds(): string[] {
+  return (drawn?.lines ?? []).flatMap((l) => (l.kind === 'row' ? [l.rec.id] : []));
+}
+
+/** A scroll of the list: draws the lines that came into view and updates the edge marks. */
+export function onFileListScroll(): void {
+  const list = fileListEl();
+  if (list && !list.hidden) _drawSlice(list, state, false);
+  _updateFileListScrollEdges();
 }
 
 /**
- * Writes the new rows. An open rename field survives: its row stays where it is in the document (so the
- * field keeps its text, focus and caret) and the new rows are put around it.
+ * Writes the drawn lines. An open rename field survives: its row stays where it is in the document (so the
+ * field keeps its text, focus and caret) and the new lines are put around it.
  */
 function _writeRows(list: HTMLElement, markup: string): void {
   const field = list.querySelector('.file-row .rename-input');
@@ -100,7 +192,10 @@ function _writeRows(list: HTMLElement, markup: string): void {
   kept.after(...nodes.slice(at + 1));
 }
 
-/** Redraws the active tab's list (or hands over to the password view) and runs the after-render step. */
+/**
+ * Redraws the active tab's list (or hands over to the password view) and runs the after-render step. Every
+ * render rebuilds the drawn rows whole; only the rows near the visible part are drawn.
+ */
 export function renderFileList(s: PageState = state): void {
   const list = fileListEl();
   const pwTab = _isPasswordTab(s);
@@ -131,6 +226,7 @@ export function renderFileList(s: PageState = state): void {
   );
   if (!list) return;
   if (model.empty) {
+    drawn = null;
     list.replaceChildren();
     list.hidden = true;
     updateSelectionBadge(s);
@@ -138,7 +234,11 @@ export function renderFileList(s: PageState = state): void {
     return;
   }
   list.hidden = false;
-  _writeRows(list, _rowMarkup(model, s));
+  const lines = _lines(model);
+  const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
+  const heights = _heights(lines);
+  drawn = { lines, heights, tops: layoutLines(heights, gap).tops, gap, slice: null };
+  _drawSlice(list, s, true);
   _afterRenderFiles(s);
 }
 
@@ -146,7 +246,6 @@ export function renderFileList(s: PageState = state): void {
 export function _afterRenderFiles(s: PageState = state): void {
   updateSelectionBadge(s);
   requestResize();
-  if (asRecord(s.currentSettings).showRowThumbnail === true) void _loadRowThumbnails();
   _updateFileListScrollEdges();
 }
 

@@ -1,5 +1,6 @@
 // The window-level behaviour of the page: Esc, the automatic-hide cancel, drag guards, ripple, title bar.
 import { api, quietly } from '../shared/bridge';
+import { asRecord } from '../shared/guards';
 import { byId, h, maybeId } from '../shared/h';
 import { showToast } from '../shared/toast';
 import { kwDialog } from './kw-dialog';
@@ -73,7 +74,7 @@ export function mountFrame(): void {
 
   api().onAutoHideCancelled(() => showToast('⏸ 自動隱藏已取消'));
   api().onFrTriggerOpenEdit((p) => {
-    const r = p !== null && typeof p === 'object' ? (p as Record<string, unknown>) : {};
+    const r = asRecord(p);
     if (!r.id) return;
     quietly(api().openForEdit(r.id, r.name, r.tabId));
   });

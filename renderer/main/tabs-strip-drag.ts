@@ -122,7 +122,7 @@ export function bindTabDrag(strip: HTMLElement): void {
       e.preventDefault();
       e.stopPropagation();
       _clearPillHover();
-      if (dragTabId === null) return;
+      if (dragTabId === null || _isSystemPill(pill)) return;
       const source = dragTabId || e.dataTransfer?.getData('text/plain') || '';
       const before = _leftHalf(pill, e);
       pill.classList.remove('drop-before', 'drop-after');

@@ -8,13 +8,13 @@ export type DialogBody = string | SafeHtml;
 
 const PROMPT_MAX_LENGTH = 40;
 const FOCUS_DELAY_MS = 30;
-let stackDepth = 0;
+let opened = 0;
 
 function frame(cardClass: string, ...content: Node[]): { layer: HTMLElement; close: () => void } {
   const card = h('div.inline-dialog-card', { class: `inline-dialog-card ${cardClass}`, role: 'dialog', 'aria-modal': 'true' }, ...content);
   const layer = h('div.inline-dialog-layer', null, card);
   // later dialogs lie above earlier ones and above every overlay of the page
-  layer.style.zIndex = String(10000 + ++stackDepth);
+  layer.style.zIndex = String(10000 + ++opened);
   document.body.appendChild(layer);
   let closed = false;
   return {
@@ -22,7 +22,6 @@ function frame(cardClass: string, ...content: Node[]): { layer: HTMLElement; clo
     close: () => {
       if (closed) return;
       closed = true;
-      stackDepth = Math.max(0, stackDepth - 1);
       layer.remove();
     },
   };

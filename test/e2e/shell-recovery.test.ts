@@ -15,8 +15,9 @@ describe('recovery from crashes', () => {
   });
   after(() => h?.close());
 
+  // The page's own script has run (it subscribes to pushes) and its bridge answers.
   const bridgeWorks = (win: Parameters<ShellHarness['platform']['debug']['evaluate']>[0]) =>
-    until(() => h.platform.debug.evaluate(win, 'window.flinket ? flinket.listTabs().then((t) => t[0] === "t") : false'), 'the bridge to answer again');
+    until(() => h.platform.debug.evaluate(win, 'Array.isArray(window.pushes) ? flinket.listTabs().then((t) => t[0] === "t") : false'), 'the bridge to answer again');
 
   it('reloads a crashed page, and the bridge and pushes work again', async () => {
     const win = await h.openPage('main', 't/bridge');
@@ -45,10 +46,10 @@ describe('recovery from crashes', () => {
     await until(() => h.platform.debug.browserPid !== pid && h.platform.debug.browserPid !== 0, 'a new browser');
     for (const w of [shown, hidden]) await bridgeWorks(w);
     assert.deepEqual(
-      h.platform.windows.all().map((w) => [w.id, w.isVisible()]),
+      [shown, hidden].map((w) => [h.platform.windows.fromId(w.id) === w, w.isVisible()]),
       [
-        [shown.id, true],
-        [hidden.id, false],
+        [true, true],
+        [true, false],
       ],
     );
     const real = await h.platform.debug.cdp<{ windowId: number }>(null, 'Browser.getWindowForTarget', {

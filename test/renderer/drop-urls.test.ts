@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { allStored, linkFailureText, uploadFailureText } from '../../renderer/main/drop-report';
 import { extractUrls } from '../../renderer/main/drop-urls';
 
 describe('addresses of a dropped link', () => {
@@ -41,4 +42,37 @@ describe('addresses of a dropped link', () => {
     { name: 'nothing usable', d: { plain: 'hello', html: '<b>hi</b>' }, want: [] },
   ];
   for (const c of cases) it(c.name, () => assert.deepEqual(extractUrls(c.d), c.want));
+});
+
+describe('what a partly failed drop says', () => {
+  it('lists each failed path with its error; stored, queued and cancelled files are left out', () => {
+    const text = uploadFailureText([
+      { path: '/a/ok.txt', ok: true },
+      { path: '/a/q.txt', ok: true, queued: true, error: 'HTTP 503' },
+      { path: '/a/c.txt', ok: false, canceled: true },
+      { path: '/a/x.bin', ok: false, error: '檔案不存在' },
+      { path: '/a/y.bin', ok: false, error: 'EACCES' },
+    ]);
+    assert.equal(text, '部分項目上傳失敗:\n/a/x.bin: 檔案不存在\n/a/y.bin: EACCES');
+    assert.equal(uploadFailureText([{ path: '/a', ok: false, canceled: true }]), null);
+  });
+
+  it('lists each failed address with its error, a blank line apart, then the three common causes', () => {
+    const text = linkFailureText([
+      { url: 'https://a.example/1.png', ok: false, error: 'HTTP 403' },
+      { url: 'https://a.example/2.png', ok: true },
+      { url: 'https://b.example/3.png', ok: false, error: '逾時' },
+    ]);
+    assert.equal(
+      text,
+      '部分網址抓取失敗:\nhttps://a.example/1.png\n  → HTTP 403\n\nhttps://b.example/3.png\n  → 逾時\n\n常見原因：\n• 網站擋盜連 (referer / hotlink protection)\n• 圖片需要登入後才能取得\n• Safari 拖出資料較陽春',
+    );
+    assert.equal(linkFailureText([{ url: 'https://a.example/q', ok: true, queued: true }]), null);
+  });
+
+  it('counts a move as fully stored only with one ok result per path (queued is ok)', () => {
+    assert.equal(allStored([{ path: 'a', ok: true }, { path: 'b', ok: true, queued: true }], 2), true);
+    assert.equal(allStored([{ path: 'a', ok: true }, { path: 'b', ok: false, canceled: true }], 2), false);
+    assert.equal(allStored([{ path: 'a', ok: true }], 2), false);
+  });
 });

@@ -41,6 +41,8 @@ export interface ScriptedPage {
   push(ch: string, payload?: unknown): Promise<void>;
   /** Replaces the scripted answers of one channel. */
   reply(ch: string, r: Reply | Reply[]): Promise<void>;
+  /** Answers the oldest held request of a channel (one scripted `{ hold: true }`), late, with `v`. */
+  release(ch: string, v: unknown): Promise<void>;
   clearCalls(): Promise<void>;
 }
 
@@ -50,10 +52,16 @@ const RECEIVER = '__fake_receiver';
 function _fakeBridgeScript(replies: Record<string, Reply | Reply[]>, preload: string): string {
   return `
 (() => {
-  const fake = { calls: [], replies: ${JSON.stringify(replies)}, used: {} };
+  const fake = { calls: [], replies: ${JSON.stringify(replies)}, used: {}, held: [] };
   window.__fake = fake;
   const deliver = (batch) => Promise.resolve().then(() => window[${JSON.stringify(RECEIVER)}](batch));
   fake.push = (ch, p) => deliver([{ t: 'push', ch, p }]);
+  fake.release = (ch, v) => {
+    const i = fake.held.findIndex((h) => h.ch === ch);
+    if (i < 0) throw new Error('no held request on ' + ch);
+    const [h] = fake.held.splice(i, 1);
+    return deliver([{ t: 'reply', id: h.id, ok: true, v }]);
+  };
   window[${JSON.stringify(BINDING)}] = (raw) => {
     const m = JSON.parse(raw);
     if (m.t === 'msg') { fake.calls.push({ kind: 'msg', ch: m.ch, p: m.p }); return; }
@@ -61,7 +69,7 @@ function _fakeBridgeScript(replies: Record<string, Reply | Reply[]>, preload: st
     fake.calls.push({ kind: 'req', ch: m.ch, p: m.p });
     let r = fake.replies[m.ch];
     if (Array.isArray(r)) { const i = fake.used[m.ch] = (fake.used[m.ch] ?? -1) + 1; r = r[Math.min(i, r.length - 1)]; }
-    if (r && r.hold) return;
+    if (r && r.hold) { fake.held.push({ id: m.id, ch: m.ch }); return; }
     if (r && 'fail' in r) deliver([{ t: 'reply', id: m.id, ok: false, e: r.fail }]);
     else deliver([{ t: 'reply', id: m.id, ok: true, v: r ? r.v : undefined }]);
   };
@@ -148,6 +156,9 @@ export async function startRig(extra: Record<string, string> = {}): Promise<Page
             [ch, r] as const,
           );
         },
+        async release(ch, v) {
+          await page.evaluate(([c, val]) => (window as unknown as { __fake: { release(c: unknown, v: unknown): Promise<void> } }).__fake.release(c, val), [ch, v] as const);
+        },
         async clearCalls() {
           await page.evaluate(() => {
             (window as unknown as { __fake: { calls: Call[] } }).__fake.calls.length = 0;
@@ -172,4 +183,39 @@ export async function bundleForPage(entry: string): Promise<string> {
   const { build } = await import('esbuild');
   const out = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022' });
   return out.outputFiles[0]?.text ?? '';
+}
+
+/** The answers the main window's start-up needs, in local mode; `extra` replaces or adds channels. */
+export function mainReplies(extra: Record<string, Reply | Reply[]> = {}, settings: Record<string, unknown> = {}): Record<string, Reply | Reply[]> {
+  return {
+    'settings:get': { v: localSettings(settings) },
+    'files:list': { v: [] },
+    'tabs:list': { v: { tabs: [{ id: 'cache', name: '快取', emoji: '📥', color: 'default', isSystem: true, showName: true }], activeTabId: 'cache' } },
+    'files:list-categories': { v: { ok: true, categories: [] } },
+    'window:cancelAutoHide': { v: undefined },
+    ...extra,
+  };
+}
+
+/** A file record as the file channels send it. */
+export function fileRecord(id: string, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, name, size: 2048, mimeType: '', uploadedAt: new Date(0).toISOString(), uploadedBy: 'local', isFolder: false, tabId: 'cache', ...extra };
+}
+
+/** The main page rebuilt with test access (window.__page), served beside the real one. */
+export async function testPageFiles(): Promise<Record<string, string>> {
+  await ensureBuilt();
+  const htmlText = readFileSync(join(DIST, 'renderer', 'index.html'), 'utf8').replace('src="index.js"', 'src="t-page.js"');
+  const { build } = await import('esbuild');
+  const out = await build({
+    entryPoints: [new URL('./fixtures/page-entry.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    outdir: join(DIST, '.t'),
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  const js = out.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '';
+  return { '/renderer/t-page.html': htmlText, '/renderer/t-page.js': js };
 }

@@ -85,7 +85,6 @@ ${PAGE_HELPERS}
   }
   S.request('init').then(function (init) {
     o = init;
-    document.title = o.title;
     var root = document.getElementById('root');
     var bar = h('div', 'bar');
     upBtn = h('button', '', '上一層');

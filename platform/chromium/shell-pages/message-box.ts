@@ -13,7 +13,6 @@ ${PAGE_HELPERS}
     S.answer(i);
   }
   S.request('init').then(function (o) {
-    document.title = o.title || '';
     var root = document.getElementById('root');
     var box = h('div', 'box type-' + (ICONS[o.type] ? o.type : 'none'));
     box.appendChild(h('div', 'icon', ICONS[o.type] || ''));

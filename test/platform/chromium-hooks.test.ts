@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { createChromiumShell, type ChromiumShell, type NativeWindowInfo, type WindowHints } from '../../platform/chromium';
+import type { AppWindow } from '../../platform/types';
+import { DIST, ensureBuilt, ROOT, until } from '../e2e/harness';
+
+/** What the desktop layer hears from the shell: native windows to find, hints to apply, links to open. */
+describe('hooks of the Chromium shell for the desktop layer', () => {
+  let root: string;
+  let shell: ChromiumShell;
+  const natives: Array<[AppWindow, NativeWindowInfo]> = [];
+  const hints: Array<[number, WindowHints]> = [];
+  const external: Array<[string, number | undefined]> = [];
+
+  before(async () => {
+    await ensureBuilt();
+    root = mkdtempSync(join(tmpdir(), 'flinket-hooks-'));
+    shell = await createChromiumShell({
+      headless: true,
+      pagesDir: join(DIST, 'renderer'),
+      preloadFile: join(DIST, 'bridge', 'preload.js'),
+      paths: { userData: join(root, 'ud'), temp: join(root, 'tmp'), home: root, downloads: root, appRoot: ROOT },
+      version: '0.0.0-test',
+      isPackaged: false,
+      extraPages: { '/t/titled.html': '<!doctype html><meta charset="utf-8"><title>我的頁面</title><body>t</body>' },
+      log: () => {},
+      onNativeWindow: (w, n) => natives.push([w, n]),
+      onWindowHints: (w, h) => hints.push([w.id, h]),
+      onExternalNavigation: (url, w) => external.push([url, w?.id]),
+    });
+  });
+  after(async () => {
+    shell?.app.quit();
+    await shell?.app.whenQuit();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('names each loaded window by a title of its own for a moment, then gives the page its title back', async () => {
+    const win = shell.windows.create({ kind: 'main', page: 't/titled', width: 300, height: 200 });
+    const [, native] = await until(() => natives.find(([w]) => w === win), 'the native window hook');
+    assert.equal(native.pid, shell.debug.browserPid);
+    assert.equal(await shell.debug.evaluate(win, 'document.title'), native.title);
+    assert.notEqual(natives.find(([w]) => w !== win)?.[1].title, native.title);
+    native.done();
+    await until(async () => (await shell.debug.evaluate(win, 'document.title')) === '我的頁面', 'the page title back');
+    win.destroy();
+  });
+
+  it('reports the hints of a window when it opens and on every change', async () => {
+    const win = shell.windows.create({ kind: 'main', page: 't/titled', width: 300, height: 200, alwaysOnTop: true, opacity: 0.9, frame: false, transparent: true });
+    await until(() => hints.some(([id]) => id === win.id), 'the first hints');
+    win.setOpacity(1.7);
+    win.setAlwaysOnTop(false);
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    const mine = hints.filter(([id]) => id === win.id).map(([, h]) => [h.opacity, h.alwaysOnTop, h.visibleOnAllWorkspaces, h.visibleOnFullScreen, h.frame, h.transparent]);
+    assert.deepEqual(mine, [
+      [0.9, true, false, false, false, true],
+      [1, true, false, false, false, true],
+      [1, false, false, false, false, true],
+      [1, false, true, true, false, true],
+    ]);
+    assert.deepEqual([win.getOpacity(), win.isAlwaysOnTop()], [1, false]);
+    win.destroy();
+  });
+
+  it('hands a refused link to the web on to the desktop layer, with its window', async () => {
+    const win = shell.windows.create({ kind: 'main', page: 't/titled', width: 300, height: 200 });
+    await shell.debug.whenLoaded(win);
+    await shell.debug.evaluate(win, `location.href = 'https://example.com/分享?a=1'`);
+    await until(() => external.length === 1, 'the refused navigation');
+    assert.deepEqual(external, [['https://example.com/%E5%88%86%E4%BA%AB?a=1', win.id]]);
+    win.destroy();
+  });
+});

@@ -77,6 +77,10 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       loginCommand: opts.loginCommand,
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
+      // A page never leaves the app origin; a web link it follows opens in the user's browser instead.
+      onExternalNavigation: (url) => {
+        linux.shell.openExternal(url).catch((e: unknown) => log(`[platform] could not open ${new URL(url).origin}: ${String(e)}`));
+      },
     });
   } catch (e) {
     linux.close();

@@ -1,5 +1,6 @@
-// The file list: rebuilt whole from the page state on every change; selection and share changes only switch
-// states on the rows already drawn, so the rows' entry animation does not replay.
+// The file list: rebuilt from the page state on every change (the rows near the visible part are drawn);
+// selection and share changes only switch states on the rows drawn, so the rows' entry animation does not
+// replay, and rows drawn by a scroll come without it.
 import { api } from '../shared/bridge';
 import { h, maybeId } from '../shared/h';
 import { asRecord } from '../shared/guards';
@@ -17,6 +18,7 @@ const DROP_ZONE_ID = 'drop-zone';
 const EDGE_PX = 2;
 /** Lines are drawn this far (at least one list height) beyond the visible part. */
 const SLICE_MARGIN_PX = 400;
+const QUIET_CLASS = 'quiet-rows';
 
 /** What the password tab's view offers the list; it registers itself when it is built. */
 export interface PasswordView {
@@ -57,6 +59,7 @@ interface Drawn {
   lines: Line[];
   heights: number[];
   tops: number[];
+  total: number;
   gap: number;
   slice: Slice | null;
 }
@@ -132,9 +135,11 @@ function _measure(list: HTMLElement): boolean {
 function _drawSlice(list: HTMLElement, s: PageState, force: boolean): void {
   const d = drawn;
   if (!d) return;
-  const top = list.scrollTop;
   const view = list.clientHeight || window.innerHeight;
+  // a shorter list than before brings the scroll position back within it once written
+  const top = Math.min(list.scrollTop, Math.max(0, d.total - view));
   if (!force && d.slice && covers(d.slice, d.tops, d.heights, top, view)) return;
+  list.classList.toggle(QUIET_CLASS, !force);
   const slice = sliceFor(d.tops, d.heights, d.gap, top, view, Math.max(view, SLICE_MARGIN_PX));
   const now = Date.now();
   const parts = [_spacer(slice.before)];
@@ -146,6 +151,7 @@ function _drawSlice(list: HTMLElement, s: PageState, force: boolean): void {
     d.heights = _heights(d.lines);
     const laid = layoutLines(d.heights, d.gap);
     d.tops = laid.tops;
+    d.total = laid.total;
     _drawSlice(list, s, true);
     return;
   }
@@ -237,7 +243,7 @@ export function renderFileList(s: PageState = state): void {
   const lines = _lines(model);
   const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
   const heights = _heights(lines);
-  drawn = { lines, heights, tops: layoutLines(heights, gap).tops, gap, slice: null };
+  drawn = { lines, heights, ...layoutLines(heights, gap), gap, slice: null };
   _drawSlice(list, s, true);
   _afterRenderFiles(s);
 }

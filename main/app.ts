@@ -254,7 +254,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     const run = theStore.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
     run.catch((err: unknown) => warn(`[mcp] ${_message(err)}`));
   });
-  const ai = setupAiFoundation();
+  const ai = setupAiFoundation({ ipc });
   const kb = setupKbHost({ store: theStore, ipc, log });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Makes sure the desktop pieces Flinket drives are present: Chromium, a CJK font, xclip.
+# Makes sure the desktop pieces Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
 set -euo pipefail
 missing=()
 chromium_bin="${FLINKET_CHROMIUM:-}"
@@ -9,7 +9,10 @@ if [ -z "$chromium_bin" ]; then
   done
 fi
 [ -n "$chromium_bin" ] || missing+=(chromium)
-fc-list 2>/dev/null | grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' || missing+=(fonts-noto-cjk)
+# Read the font list once: grep -q closing the pipe early would fail the pipeline under pipefail.
+fonts=$(fc-list 2>/dev/null || true)
+grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' <<<"$fonts" || missing+=(fonts-noto-cjk)
+grep -qi 'color emoji' <<<"$fonts" || missing+=(fonts-noto-color-emoji)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -7,6 +7,7 @@ import { basename, join, relative, resolve, isAbsolute } from 'node:path';
 import { writeFileAtomicSync } from '../../lib/atomic-write';
 import type { CorePaths } from '../core/app-paths';
 import type { OutboxItem } from '../core/cloud-state-outbox';
+import { errorMessage } from '../core/files-deps';
 
 const ITEM_ID = /^q_[0-9a-f]{16}$/;
 
@@ -38,7 +39,7 @@ export function loadOutbox(paths: QueuePaths, queue: OutboxItem[], log: (line: s
   try {
     raw = _readItems(paths.QUEUE_FILE);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log(`[outbox] 無法讀取待傳佇列，從空佇列開始: ${_message(err)}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log(`[outbox] 無法讀取待傳佇列，從空佇列開始: ${errorMessage(err)}`);
     return;
   }
   queue.length = 0;
@@ -86,13 +87,14 @@ export function _migrateOldOutbox(paths: QueuePaths, log: (line: string) => void
     writeFileAtomicSync(paths.QUEUE_FILE, JSON.stringify(moved));
   } catch (err) {
     for (const dir of copied) rmSync(dir, { recursive: true, force: true });
-    log(`[outbox] 舊佇列搬移失敗，保留原處: ${_message(err)}`);
+    log(`[outbox] 舊佇列搬移失敗，保留原處: ${errorMessage(err)}`);
     return;
   }
-  rmSync(paths.OLD_QUEUE_FILE, { force: true });
-  rmSync(paths.OLD_QUEUE_DIR, { recursive: true, force: true });
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  // The new queue is in place; an old folder that will not go away must not stop the start.
+  try {
+    rmSync(paths.OLD_QUEUE_FILE, { force: true });
+    rmSync(paths.OLD_QUEUE_DIR, { recursive: true, force: true });
+  } catch (err) {
+    log(`[outbox] 舊佇列已搬移，但無法移除舊位置: ${errorMessage(err)}`);
+  }
 }

@@ -1,5 +1,6 @@
 /** The process-wide timers the start-up arms, each with its first run and period. */
 import type { Clock } from '../../lib/clock';
+import { errorMessage } from './files-deps';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -32,9 +33,9 @@ export function armTimer(clock: Clock, name: BootTimerName, fn: () => unknown, l
   const run = () => {
     try {
       const out = fn();
-      if (out instanceof Promise) out.catch((err: unknown) => log(`[timer] ${name}: ${_message(err)}`));
+      if (out instanceof Promise) out.catch((err: unknown) => log(`[timer] ${name}: ${errorMessage(err)}`));
     } catch (err) {
-      log(`[timer] ${name}: ${_message(err)}`);
+      log(`[timer] ${name}: ${errorMessage(err)}`);
     }
   };
   if (period === null) {
@@ -50,8 +51,4 @@ export function armTimer(clock: Clock, name: BootTimerName, fn: () => unknown, l
     run();
     clock.setInterval(run, period);
   }, first);
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,11 +1,13 @@
 import type { Clock, TimerHandle } from '../../lib/clock';
+import { BOOT_TIMERS } from './boot-timers';
+import { errorMessage } from './files-deps';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from './scope-keys';
 
 /** Delays of the fast poll retry after the 1st..5th consecutive failure; later ones use the last. */
 export const _CLOUD_RETRY_MS: readonly number[] = [1_500, 3_000, 6_000, 12_000, 15_000];
 export const CLOUD_AUTH_RETRY_MS = 15_000;
 export const RECONNECT_DRAIN_DELAY_MS = 200;
-export const OUTBOX_DRAIN_PERIOD_MS = 60_000;
+export const OUTBOX_DRAIN_PERIOD_MS = BOOT_TIMERS.outboxDrain.period;
 
 const AUTH_FAILURE = /認證失敗|401|invalid_grant|unauthorized/i;
 
@@ -53,7 +55,7 @@ export function createCloudConn(deps: CloudConnDeps): CloudConn {
   let retryTimer: TimerHandle | null = null;
 
   const drainLater = () => {
-    deps.drainOutbox().catch((e: unknown) => log(`[outbox] drain failed: ${errorText(e)}`));
+    deps.drainOutbox().catch((e: unknown) => log(`[outbox] drain failed: ${errorMessage(e)}`));
   };
   const setCloudConnected = (connected: boolean) => {
     if (connected && !lastCloudConn) clock.setTimeout(drainLater, RECONNECT_DRAIN_DELAY_MS);
@@ -68,7 +70,7 @@ export function createCloudConn(deps: CloudConnDeps): CloudConn {
     let run: Promise<void> | null = null;
     if (isCloudWebdav(deps.store) && p.webdavPolling()) run = p.pollWebdavOnce();
     else if (isCloudGdrive(deps.store) && p.gdrivePolling()) run = p.pollGdriveOnce();
-    run?.catch((e: unknown) => log(`[sync] poll failed: ${errorText(e)}`));
+    run?.catch((e: unknown) => log(`[sync] poll failed: ${errorMessage(e)}`));
   };
   const resetRetry = () => {
     failN = 0;
@@ -92,7 +94,7 @@ export function createCloudConn(deps: CloudConnDeps): CloudConn {
       setCloudConnected(true);
     },
     _cloudPollFailed(err) {
-      const text = errorText(err);
+      const text = errorMessage(err);
       const n = ++failN;
       const auth = AUTH_FAILURE.test(text);
       cancelRetry();
@@ -120,9 +122,4 @@ export function createCloudConn(deps: CloudConnDeps): CloudConn {
       return () => clock.clearInterval(h);
     },
   };
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : String(e);
 }

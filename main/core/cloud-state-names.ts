@@ -1,4 +1,5 @@
-import { hostname as osHostname } from 'node:os';
+import { cutText } from '../../lib/keywords';
+import { safeHostname } from './settings-defaults';
 import { CACHE_TAB_ID, type TabRecord } from './tabs-types';
 
 const TAB_SUBPATH_MAX = 60;
@@ -6,16 +7,8 @@ const FORBIDDEN_ONE = /[/\\:*?"<>|]/g;
 // The nine forbidden characters and C0 controls, as runs.
 const FORBIDDEN_RUN = /[/\\:*?"<>|\u0000-\u001f]+/g;
 
-/**
- * The first `max` UTF-16 code units of `text`, one fewer when the cut would leave half a surrogate pair
- * (a lone surrogate makes encodeURIComponent throw later).
- */
-export function cutCodeUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
-  return text.slice(0, Math.max(0, end));
-}
+/** The first `max` UTF-16 code units, never half a surrogate pair (one cut for every length limit). */
+export const cutCodeUnits: (text: string, max: number) => string = cutText;
 
 /** A name safe as a file or folder name on every desktop system; never empty. */
 export function _sanitizeForFs(value: unknown): string {
@@ -42,12 +35,4 @@ export function _tabSubDirName(tabId: string | null | undefined, tabs: readonly 
 export function _deviceLabel(host: string = safeHostname()): string {
   const name = host.replace(/\.local$/i, '').trim();
   return name ? `我的 ${name}` : '我的裝置';
-}
-
-function safeHostname(): string {
-  try {
-    return osHostname();
-  } catch {
-    return '';
-  }
 }

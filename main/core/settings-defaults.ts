@@ -314,15 +314,18 @@ export function settingsDefaults(machine: MachineFacts): Defaults {
   };
 }
 
+/** This machine's host name; '' when it has none (or the system will not say). */
+export function safeHostname(): string {
+  try {
+    return hostname();
+  } catch {
+    return '';
+  }
+}
+
 /** The platform and host name of the machine this process runs on. */
 export function thisMachine(): MachineFacts {
-  let name = '';
-  try {
-    name = hostname();
-  } catch {
-    name = '';
-  }
-  return { platform: process.platform, hostname: name };
+  return { platform: process.platform, hostname: safeHostname() };
 }
 
 /** The defaults of this machine. */

@@ -6,6 +6,7 @@
 import type { AppApi, AppWindow } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import { applyAutoLaunch, type AutoLaunchReply } from './auto-launch';
+import { errorMessage } from './files-deps';
 import type { HotkeyReply } from './hotkey';
 import type { CloudProvider, Mode } from './settings-defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './settings-validate';
@@ -50,8 +51,6 @@ export interface SettingsSaveDeps {
 
 type Payload = Record<string, unknown>;
 
-const _message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) => SaveReply {
   const { store, ipc, sync } = deps;
   const push = (channel: 'mode:status' | 'shares:update' | 'files:snapshot' | 'socket:status', payload: unknown) =>
@@ -64,7 +63,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     try {
       fn();
     } catch (err) {
-      deps.log(`[settings] ${what}: ${_message(err)}`);
+      deps.log(`[settings] ${what}: ${errorMessage(err)}`);
     }
   };
   const emptyShares = () => {
@@ -101,7 +100,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
       store.set(r.key, v as never);
       stored = true;
     }
-    if (stored) deps.startScreenshotWatcher().catch((err: unknown) => deps.log(`[screenshot] ${_message(err)}`));
+    if (stored) deps.startScreenshotWatcher().catch((err: unknown) => deps.log(`[screenshot] ${errorMessage(err)}`));
   }
 
   function saveHotkey(p: Payload): HotkeyReply | null {

@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:f
 import { basename, dirname, join } from 'node:path';
 import { writeFileAtomicSync } from '../../lib/atomic-write';
 import type { SafeStorageApi } from '../../platform/types';
+import { errorMessage } from './files-deps';
 import {
   isCredentialKey,
   settingsDefaults,
@@ -199,9 +200,9 @@ function _moveAside(file: string, now: () => number, log: (line: string) => void
   try {
     renameSync(file, aside);
   } catch (err) {
-    throw new Error(`設定檔 ${file} 無法讀取，也無法移到一旁 (${_message(err)})；請檢查該資料夾的權限`);
+    throw new Error(`設定檔 ${file} 無法讀取，也無法移到一旁 (${errorMessage(err)})；請檢查該資料夾的權限`);
   }
-  log(`[store] 設定檔無法讀取 (${_message(why)})，已移到 ${basename(aside)}，改用預設值`);
+  log(`[store] 設定檔無法讀取 (${errorMessage(why)})，已移到 ${basename(aside)}，改用預設值`);
   return {};
 }
 
@@ -220,9 +221,5 @@ function _removeStaleTemps(file: string): void {
 
 function _copy<T>(v: T): T {
   return v === null || typeof v !== 'object' ? v : structuredClone(v);
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 

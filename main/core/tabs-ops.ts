@@ -1,7 +1,7 @@
 import type { Clock } from '../../lib/clock';
 import type { TabFolderOps } from '../cloud/tab-folders';
 import { cutCodeUnits, tabWebdavSubpath } from './cloud-state-names';
-import { errorText } from './cloud-state-conn';
+import { errorMessage } from './files-deps';
 import { isCloudGdrive, isCloudWebdav, isLocal } from './scope-keys';
 import { isPlainMap, type PlainMap } from './scope-store';
 import type { ScopeTables } from './scope-tables';
@@ -69,15 +69,15 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
       try {
         await folders.webdavMoveSubpath(tabWebdavSubpath(cur), tabWebdavSubpath(renamed));
       } catch (e) {
-        log(`[tab] webdav rename failed: ${errorText(e)}`);
-        return `雲端搬資料夾失敗:${errorText(e)}`;
+        log(`[tab] webdav rename failed: ${errorMessage(e)}`);
+        return `雲端搬資料夾失敗:${errorMessage(e)}`;
       }
     } else if (isCloudGdrive(store)) {
       try {
         await folders.gdriveRenameSubfolder(folders.gdriveTabSubname(cur), folders.gdriveTabSubname(renamed));
       } catch (e) {
-        log(`[tab] gdrive rename failed: ${errorText(e)}`);
-        return `Google Drive 搬資料夾失敗:${errorText(e)}`;
+        log(`[tab] gdrive rename failed: ${errorMessage(e)}`);
+        return `Google Drive 搬資料夾失敗:${errorMessage(e)}`;
       }
     }
     return null;
@@ -88,13 +88,13 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
       try {
         await folders.webdavMoveAllToCache(tabWebdavSubpath(tab));
       } catch (e) {
-        return `WebDAV 搬移失敗：${errorText(e)}`;
+        return `WebDAV 搬移失敗：${errorMessage(e)}`;
       }
     } else if (isCloudGdrive(store)) {
       try {
         await folders.gdriveMoveAllToCache(tab);
       } catch (e) {
-        return `Drive 搬移失敗：${errorText(e)}`;
+        return `Drive 搬移失敗：${errorMessage(e)}`;
       }
     } else if (isLocal(store)) {
       let moved = 0;
@@ -142,7 +142,7 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
       if (isCloudWebdav(store)) {
         background(
           () => folders.webdavMkdirSubpath(tabWebdavSubpath(tab)),
-          (e) => log(`[tab] mkdir failed: ${errorText(e)}`),
+          (e) => log(`[tab] mkdir failed: ${errorMessage(e)}`),
         );
         background(() => folders.webdavWriteTabsMeta());
       } else if (isCloudGdrive(store)) {

@@ -11,6 +11,7 @@ import {
   applySelectionClassesOnly,
   applyShareClassesOnly,
   findRecord,
+  recordsById,
   shownRowIds,
   updateSelectionBadge,
 } from './file-list';
@@ -106,9 +107,8 @@ async function _onDownload(rec: PageFile): Promise<void> {
 
 async function _onDelete(rec: PageFile): Promise<void> {
   const many = state.selectedIds.has(rec.id) && state.selectedIds.size > 1;
-  const targets = many
-    ? [...state.selectedIds].map((id) => findRecord(id)).filter((r): r is PageFile => r !== undefined)
-    : [rec];
+  const byId = recordsById();
+  const targets = many ? [...state.selectedIds].map((id) => byId.get(id)).filter((r): r is PageFile => r !== undefined) : [rec];
   let body: string;
   if (many) body = `確定刪除所選的 ${targets.length} 項？`;
   else if (rec._queued) body = `從待上傳佇列移除 ${quoted(rec.name)}？`;
@@ -155,6 +155,7 @@ async function _downloadAll(ids: string[]): Promise<void> {
   let ok = 0;
   let fail = 0;
   for (const id of ids) {
+    // looked up anew before each file: a push may have removed it while the last save dialog was open
     const rec = findRecord(id);
     if (!rec || rec._queued) {
       fail++;
@@ -168,11 +169,9 @@ async function _downloadAll(ids: string[]): Promise<void> {
 }
 
 async function _deleteAll(ids: string[]): Promise<void> {
+  const byId = recordsById();
   if (!(await showInlineConfirm('確認', `確定刪除所選的 ${ids.length} 項?`))) return;
-  for (const id of ids) {
-    const rec = findRecord(id);
-    await _deleteOne(id, rec?.name ?? '');
-  }
+  for (const id of ids) await _deleteOne(id, byId.get(id)?.name ?? '');
   clearSelection(state);
   updateSelectionBadge();
 }

@@ -44,6 +44,11 @@ export function findRecord(id: string, s: PageState = state): PageFile | undefin
   return displayedItems(s).find((r) => r.id === id);
 }
 
+/** The active tab's records by id, for actions over many ids. */
+export function recordsById(s: PageState = state): Map<string, PageFile> {
+  return new Map(displayedItems(s).map((r) => [r.id, r]));
+}
+
 function _isPasswordTab(s: PageState): PageTab | null {
   const tab = s.tabs.find((t) => t.id === s.activeTabId);
   return tab && tab.type === 'password' ? tab : null;
@@ -327,7 +332,7 @@ export function applySelectionClassesOnly(s: PageState = state): void {
 export function applyShareClassesOnly(s: PageState = state): void {
   const list = fileListEl();
   if (!list) return;
-  const byId = new Map(displayedItems(s).map((r) => [r.id, r]));
+  const byId = recordsById(s);
   for (const row of list.querySelectorAll<HTMLElement>('.file-row')) {
     const rec = byId.get(row.dataset.id ?? '');
     const btn = row.querySelector<HTMLElement>('.share-btn');

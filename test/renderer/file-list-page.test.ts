@@ -330,6 +330,15 @@ describe('a long list', () => {
     assert.equal(await p.page.textContent('#sel-badge .selection-text'), '已選 300 項,可一起拖出');
     await p.page.$eval('#file-list', (l) => (l.scrollTop = 0));
     await p.page.waitForFunction(() => document.querySelector('#file-list .file-row[data-id="m000"].selected'));
+    await p.page.$eval('#file-list', (l) => (l.scrollTop = l.scrollHeight));
+    await p.push('files:snapshot', many.slice(0, 30));
+    const shrunk = await state();
+    assert.deepEqual([shrunk.last, shrunk.height], ['m029', 30 * 44 + 29 * 3]);
+    const seen = await p.page.$eval('#file-list', (l) => {
+      const r = l.getBoundingClientRect();
+      return [r.top + 5, r.top + r.height / 2, r.bottom - 5].map((y) => !!document.elementFromPoint(r.left + 40, y)?.closest('.file-row'));
+    });
+    assert.deepEqual(seen, [true, true, true], 'a shorter list scrolled past its end is drawn where it is seen');
     await p.page.context().close();
   });
 });

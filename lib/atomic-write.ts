@@ -26,11 +26,11 @@ export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 
     rmSync(tmp, { force: true });
     throw e;
   }
-  _fsyncDir(dirname(file));
+  fsyncDir(dirname(file));
 }
 
-// The rename is durable only once the folder's entry is on disk too.
-function _fsyncDir(dir: string): void {
+/** A rename or link is durable only once the folder's entry is on disk too. */
+export function fsyncDir(dir: string): void {
   let fd: number | undefined;
   try {
     fd = openSync(dir, 'r');

@@ -2,10 +2,9 @@
  * The main process's start-up: the load sequence, then the ready sequence once the shell is ready, and the
  * quit steps. This is the one place that wires the subsystems together; each brings its own setup.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { hostname as osHostname } from 'node:os';
 import { systemClock, type Clock } from '../lib/clock';
 import { install as installFileLog, uninstall as uninstallFileLog } from '../lib/file-log';
 import { install as installSystemCa, type LoadOptions } from '../lib/system-ca';
@@ -19,7 +18,7 @@ import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createCloudSyncStandins } from './cloud/file-ops';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { appInfo, readPackageInfo } from './core/app-info';
-import { resolveCorePaths, type CorePaths } from './core/app-paths';
+import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/app-paths';
 import { applyAutoLaunch } from './core/auto-launch';
 import { loadDragBadges, type BadgeKind } from './core/boot-badges';
 import { armTimer } from './core/boot-timers';
@@ -33,7 +32,8 @@ import { createReconnect } from './core/reconnect';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scope-migrations';
 import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scope-keys';
 import { createScreenshotWatcher } from './core/screenshot-watcher';
-import { CREDENTIAL_KEYS } from './core/settings-defaults';
+import { CREDENTIAL_KEYS, safeHostname } from './core/settings-defaults';
+import { errorMessage } from './core/files-deps';
 import { createStore, type Store } from './core/store';
 import { setupSettingsHub } from './core/settings-hub';
 import { setupTabs, type Tabs } from './core/tabs';
@@ -110,9 +110,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     steps.push(name);
     try {
       const out = fn();
-      if (out instanceof Promise) out.catch((err: unknown) => warn(`[ready] ${name}: ${_message(err)}`));
+      if (out instanceof Promise) out.catch((err: unknown) => warn(`[ready] ${name}: ${errorMessage(err)}`));
     } catch (err) {
-      warn(`[ready] ${name}: ${_message(err)}`);
+      warn(`[ready] ${name}: ${errorMessage(err)}`);
     }
   };
 
@@ -120,7 +120,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const defaultUserData =
     deps.defaultUserData ?? resolveAppPaths({ ...env, FLINKET_USER_DATA: '' }, { platform: platform.app.platform }).userData;
   const paths = resolveCorePaths({ userData: appPaths.userData, temp: appPaths.temp, defaultUserData, platform: platform.app.platform });
-  const host = deps.hostname ?? _hostname();
+  const host = deps.hostname ?? safeHostname();
 
   // ---- load sequence
   const systemCa = step('load:system-ca', () => installSystemCa({ log, ...deps.systemCa }));
@@ -134,20 +134,17 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   );
   store = theStore;
   step('load:temp-folders', () => {
-    // One instance per user-data folder owns these, so files meant to live until quit never outlive a crash.
     try {
-      rmSync(paths.LOCAL_DIR, { recursive: true, force: true });
-      rmSync(paths.EDIT_DIR, { recursive: true, force: true });
-      for (const dir of [paths.TMP_DIR, paths.LOCAL_DIR, paths.EDIT_DIR]) mkdirSync(dir, { recursive: true });
+      prepareTempFolders(paths);
     } catch (err) {
-      throw new Error(`無法建立暫存資料夾 ${paths.TMP_DIR}:${_message(err)}`);
+      throw new Error(`無法建立暫存資料夾 ${paths.TMP_DIR}:${errorMessage(err)}`);
     }
   });
   step('load:queue-folder', () => {
     try {
       mkdirSync(paths.QUEUE_FILES, { recursive: true });
     } catch (err) {
-      throw new Error(`無法建立待傳佇列資料夾 ${paths.QUEUE_ROOT}:${_message(err)}`);
+      throw new Error(`無法建立待傳佇列資料夾 ${paths.QUEUE_ROOT}:${errorMessage(err)}`);
     }
     _migrateOldOutbox(paths, warn);
   });
@@ -160,6 +157,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     clock,
     outbox: () => cloudState?.outbox,
     syncRootDefault: () => cloudState?._syncRootDefault() ?? '',
+    cloudResetRetry: () => cloudState?._cloudResetRetry(),
     log,
   });
   const state = setupCloudState({
@@ -252,7 +250,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   step('load:mcp', () => {
     // Stopping also removes a port file an abnormal end left behind.
     const run = theStore.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
-    run.catch((err: unknown) => warn(`[mcp] ${_message(err)}`));
+    run.catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
   });
   const ai = setupAiFoundation({ ipc });
   const kb = setupKbHost({ store: theStore, ipc, log });
@@ -443,16 +441,4 @@ function _maskCredentials(store: Store, line: string): string {
     }
   }
   return out;
-}
-
-function _hostname(): string {
-  try {
-    return osHostname();
-  } catch {
-    return '';
-  }
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -5,6 +5,7 @@
  */
 import { MESSAGES, PUSHES, REQUESTS, type MessageChannel, type PushChannel, type RequestChannel } from '../bridge/channels';
 import type { AppWindow, IpcSender, Platform } from '../platform/types';
+import { errorMessage } from './core/files-deps';
 
 export type RequestHandler = (payload: unknown, sender: IpcSender) => unknown | Promise<unknown>;
 export type MessageListener = (payload: unknown, sender: IpcSender) => void;
@@ -52,7 +53,7 @@ export function createIpc(deps: IpcDeps): Ipc {
     try {
       return await fn(payload, sender);
     } catch (err) {
-      const message = _message(err);
+      const message = errorMessage(err);
       log(`[ipc] ${channel} failed: ${message}`);
       if (entry.fails === 'envelope') return { ok: false, error: _failureText(message) };
       throw err instanceof Error ? err : new Error(message);
@@ -77,9 +78,9 @@ export function createIpc(deps: IpcDeps): Ipc {
     try {
       const result: unknown = fn(payload, sender);
       // A listener may be async by accident; its rejection must not go unhandled.
-      if (result instanceof Promise) result.catch((err: unknown) => log(`[ipc] ${channel} failed: ${_message(err)}`));
+      if (result instanceof Promise) result.catch((err: unknown) => log(`[ipc] ${channel} failed: ${errorMessage(err)}`));
     } catch (err) {
-      log(`[ipc] ${channel} failed: ${_message(err)}`);
+      log(`[ipc] ${channel} failed: ${errorMessage(err)}`);
     }
   });
 
@@ -87,7 +88,7 @@ export function createIpc(deps: IpcDeps): Ipc {
     try {
       win.send(channel, payload);
     } catch (err) {
-      log(`[ipc] push ${channel} to window ${win.id} failed: ${_message(err)}`);
+      log(`[ipc] push ${channel} to window ${win.id} failed: ${errorMessage(err)}`);
     }
   }
 
@@ -119,11 +120,6 @@ export function createIpc(deps: IpcDeps): Ipc {
       }
     },
   };
-}
-
-function _message(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
 }
 
 // Channel names from a page are outside input: cut and quote them before they reach a log line.

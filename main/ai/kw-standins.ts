@@ -1,4 +1,5 @@
 /** The file lookup of the description feature, by tab and name, over the current mode's file list. */
+import { tabOrCache } from '../core/files-deps';
 
 export interface KwListedFile {
   id?: unknown;
@@ -12,12 +13,10 @@ export interface KwFindDeps {
   currentList(): readonly KwListedFile[];
 }
 
-const tabOf = (t: unknown) => (typeof t === 'string' && t ? t : 'cache');
-
 /** The record whose stored name (else name) equals `name` in the tab (missing counting as "cache"). */
 export function createKwFindFile(deps: KwFindDeps) {
   return function _kwFindFile<T extends KwListedFile>(tabId: string | null | undefined, name: string): T | undefined {
-    const tab = tabOf(tabId);
-    return deps.currentList().find((r) => (r._webdavName || r.name) === name && tabOf(r.tabId) === tab) as T | undefined;
+    const tab = tabOrCache(tabId);
+    return deps.currentList().find((r) => (r._webdavName || r.name) === name && tabOrCache(r.tabId) === tab) as T | undefined;
   };
 }

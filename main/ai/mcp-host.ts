@@ -1,6 +1,6 @@
 /**
  * The MCP bridge as the core starts and stops it. Until the command layer exists the bridge cannot listen,
- * so `start` reports that; `stop` is real: it removes a port file an earlier run may have left behind.
+ * so `start` reports that; both remove a port file an earlier run may have left behind.
  */
 import { rmSync } from 'node:fs';
 import type { Ipc } from '../ipc';
@@ -40,6 +40,8 @@ export function setupMcpHost(deps: McpHostDeps): McpHost {
   };
   const bridge: McpBridge = {
     async start() {
+      // Nothing listens, so a port file an earlier run left would send outside agents to a dead port.
+      removePortFile();
       log(`[mcp] ${MCP_NOT_BUILT}`);
       return { running: false, error: MCP_NOT_BUILT };
     },

@@ -11,7 +11,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../../lib/clock';
 import type { OutboxItem, Outbox } from '../core/cloud-state-outbox';
 import { guessMime } from '../core/file-types';
-import type { CloudRecord, CloudSyncView } from '../core/files-deps';
+import { settingText, type CloudRecord, type CloudSyncView } from '../core/files-deps';
 import type { SettingsStore } from '../core/store-types';
 import { tabWebdavSubpath } from '../core/cloud-state-names';
 import type { TabRecord } from '../core/tabs-types';
@@ -94,10 +94,7 @@ export interface OwnServerHelpers {
 }
 
 export function createOwnServerHelpers(store: Pick<SettingsStore, 'get'>): OwnServerHelpers {
-  const text = (key: 'serverUrl' | 'apiToken' | 'clientId'): string => {
-    const v: unknown = store.get(key);
-    return typeof v === 'string' ? v : '';
-  };
+  const text = (key: 'serverUrl' | 'apiToken' | 'clientId') => settingText(store, key);
   return {
     baseUrl: () => text('serverUrl').replace(/\/$/, ''),
     headers: (extra = {}) => ({ 'X-API-Token': text('apiToken'), 'X-Client-Id': text('clientId'), ...extra }),

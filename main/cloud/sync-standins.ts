@@ -9,9 +9,10 @@ import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../core/sc
 import type { Outbox } from '../core/cloud-state-outbox';
 import type { CloudPolling } from '../core/cloud-state-conn';
 import type { SettingsStore } from '../core/store-types';
+import { BOOT_TIMERS } from '../core/boot-timers';
 
-export const CLEANUP_FIRST_MS = 30_000;
-export const CLEANUP_PERIOD_MS = 6 * 60 * 60 * 1000;
+export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
+export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
 const NOT_BUILT = '雲端同步功能尚未提供';
 
 export type SyncCallName =
@@ -38,6 +39,8 @@ export interface CloudSyncDeps {
   /** The upload queue, held by the core; late-bound because the core's cloud state is built after this. */
   outbox: () => Outbox | undefined;
   syncRootDefault: () => string;
+  /** The core's `_cloudResetRetry`; late-bound like the queue. Stopping a provider's polling calls it. */
+  cloudResetRetry?: () => void;
   log?: (line: string) => void;
 }
 
@@ -102,6 +105,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     stopWebdavPolling() {
       record('stopWebdavPolling');
       webdavTimer = false;
+      deps.cloudResetRetry?.();
     },
     startGdrivePolling() {
       record('startGdrivePolling');
@@ -110,6 +114,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     stopGdrivePolling() {
       record('stopGdrivePolling');
       gdriveTimer = false;
+      deps.cloudResetRetry?.();
     },
     async pollCloudOnce() {
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();

@@ -1,5 +1,6 @@
 /** The app's own folders and files, derived once from the user-data and temporary folders. */
 import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { STORE_FILE_NAME } from './store';
 
@@ -72,4 +73,24 @@ export function resolveCorePaths(inputs: CorePathInputs): CorePaths {
     OLD_QUEUE_DIR: join(tmp, 'queue'),
     INSTANCE_SOCKET: socket,
   };
+}
+
+/**
+ * Makes TMP_DIR this user's own (mode 0700) and LOCAL_DIR and EDIT_DIR empty. On Linux the system's
+ * temporary folder is shared by every local user, and local-mode files must not be readable by them; a
+ * TMP_DIR that is a link or another user's is refused rather than written into.
+ */
+export function prepareTempFolders(paths: Pick<CorePaths, 'TMP_DIR' | 'LOCAL_DIR' | 'EDIT_DIR'>): void {
+  mkdirSync(paths.TMP_DIR, { recursive: true, mode: 0o700 });
+  const st = lstatSync(paths.TMP_DIR);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) {
+    throw new Error(`暫存資料夾 ${paths.TMP_DIR} 不屬於目前使用者；請移除它，或用 TMPDIR 指定另一個暫存位置`);
+  }
+  if (uid !== undefined && (st.mode & 0o077) !== 0) chmodSync(paths.TMP_DIR, 0o700);
+  // One instance per user-data folder owns these, so files meant to live until quit never outlive a crash.
+  for (const dir of [paths.LOCAL_DIR, paths.EDIT_DIR]) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
 }

@@ -5,8 +5,9 @@
 import type { Clock } from '../../lib/clock';
 import type { CachedLists, CategoryPush } from './categories-push';
 import type { CategoryTables } from './categories-tables';
-import { CACHE_TAB, cleanCategoryName, logSafe, textOr, type FailReply, type OkReply } from './categories-types';
+import { cleanCategoryName, logSafe, textOr, type FailReply, type OkReply } from './categories-types';
 import type { FileMetaOps } from './file-meta';
+import { tabOrCache } from './files-deps';
 import type { FileMeta } from './local-store-types';
 import { _categoryScopeKey, type StoreReader } from './scope-keys';
 
@@ -94,7 +95,7 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
 
   const cloudTabOf = (fileId: string): string => {
     const rec = deps.lists.gdriveLastList().find((r) => r.id === fileId) ?? deps.lists.webdavLastList().find((r) => r.id === fileId);
-    return rec ? textOr(rec.tabId) || CACHE_TAB : deps.currentActiveTabId();
+    return rec ? tabOrCache(rec.tabId) : deps.currentActiveTabId();
   };
 
   return {

@@ -4,7 +4,7 @@
  */
 import type { Clock, TimerHandle } from '../../lib/clock';
 import type { CategoryTables } from './categories-tables';
-import { filesMode, type CloudRecord } from './files-deps';
+import { errorMessage, filesMode, type CloudRecord } from './files-deps';
 import { publicGdriveRecord, publicWebdavRecord } from './files-channels-list';
 import type { StoreReader } from './scope-keys';
 
@@ -69,7 +69,7 @@ export function createCategoryPush(deps: CategoryPushDeps): CategoryPush {
       else if (mode === 'gdrive') await deps.writers.gdriveWriteTabsMeta();
     } catch (err) {
       // The change stays in the store and goes with the next write that succeeds.
-      deps.log(`[cat-sync] meta write failed: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log(`[cat-sync] meta write failed: ${errorMessage(err)}`);
     }
   };
 

@@ -54,7 +54,6 @@ export interface CategoryOps {
 }
 
 export const CATEGORY_NAME_MAX = 40;
-export const CACHE_TAB = 'cache';
 // Separates tab id and name in a tombstone key; no tab id or name from a page holds it.
 export const CAT_KEY_SEP = '\u0001';
 

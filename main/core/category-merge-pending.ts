@@ -5,8 +5,9 @@
 import type { Clock } from '../../lib/clock';
 import type { CategoryPush } from './categories-push';
 import type { CategoryTables } from './categories-tables';
-import { CACHE_TAB, cleanCategoryName, textOr } from './categories-types';
+import { cleanCategoryName } from './categories-types';
 import type { FileMetaOps } from './file-meta';
+import { tabOrCache } from './files-deps';
 import { isPlainMap } from './scope-store';
 
 export const PENDING_CATEGORY_TTL_MS = 30_000;
@@ -44,7 +45,7 @@ export function createPendingCategories(deps: PendingCategoriesDeps): PendingCat
       let hits = 0;
       for (const rec of list as unknown[]) {
         if (!isPlainMap(rec) || typeof rec.id !== 'string' || !rec.id || typeof rec.name !== 'string') continue;
-        const tab = textOr(rec.tabId) || CACHE_TAB;
+        const tab = tabOrCache(rec.tabId);
         const key = keyOf(tab, rec.name);
         const category = pending.get(key);
         if (category === undefined) continue;

@@ -6,7 +6,8 @@
 import type { Clock } from '../../lib/clock';
 import type { CategoryPush } from './categories-push';
 import type { CategoryTables } from './categories-tables';
-import { CACHE_TAB, clockOf, isArchivedEntry, textOr } from './categories-types';
+import { clockOf, isArchivedEntry } from './categories-types';
+import { errorMessage, tabOrCache } from './files-deps';
 import { isPlainMap, type PlainMap } from './scope-store';
 import type { StoreReader } from './scope-keys';
 
@@ -59,7 +60,7 @@ export function createArchiveSweep(deps: ArchiveDeps): ArchiveSweep {
     const groups = new Map<string, PlainMap[]>();
     for (const rec of list as unknown[]) {
       if (!isPlainMap(rec)) continue;
-      const tab = textOr(rec.tabId) || CACHE_TAB;
+      const tab = tabOrCache(rec.tabId);
       const group = groups.get(tab);
       if (group) group.push(rec);
       else groups.set(tab, [rec]);
@@ -100,7 +101,7 @@ export function createArchiveSweep(deps: ArchiveDeps): ArchiveSweep {
       try {
         sweep(list);
       } catch (err) {
-        log(`[archive] sweep failed ${err instanceof Error ? err.message : String(err)}`);
+        log(`[archive] sweep failed ${errorMessage(err)}`);
       }
     },
     get _archiveLastSweep() {

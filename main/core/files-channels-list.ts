@@ -2,7 +2,7 @@
 import type { ImagesApi } from '../../platform/types';
 import type { OwnServerHelpers } from '../cloud/file-ops';
 import { isPreviewableImage } from './file-types';
-import { errorMessage, filesMode, type CloudRecord, type CloudSyncView } from './files-deps';
+import { errorMessage, filesMode, settingText, type CloudRecord, type CloudSyncView } from './files-deps';
 import type { LocalStore } from './local-store';
 import type { SettingsStore } from './store-types';
 import { makeGdriveThumb, makeLocalThumb, makeWebdavThumb } from './thumbnails';
@@ -39,10 +39,6 @@ export function createListChannels(deps: ListDeps) {
   const { store, sync } = deps;
   const doFetch = deps.fetch ?? fetch;
   const thumbCache = new Map<string, string | null>();
-  const text = (key: 'webdavUrl' | 'gdriveAccessToken'): string => {
-    const v: unknown = store.get(key);
-    return typeof v === 'string' ? v : '';
-  };
 
   async function filesList(): Promise<unknown> {
     switch (filesMode(store)) {
@@ -88,7 +84,7 @@ export function createListChannels(deps: ListDeps) {
         if (queued !== undefined) return queued;
         const rec = sync.webdavLastList().find((r) => r.id === id);
         if (!rec || !isPreviewableImage(rec.mimeType)) return null;
-        return makeWebdavThumb(rec.id, { webdavUrl: () => text('webdavUrl'), webdavAuth: deps.webdavAuth, fetch: doFetch });
+        return makeWebdavThumb(rec.id, { webdavUrl: () => settingText(store, 'webdavUrl'), webdavAuth: deps.webdavAuth, fetch: doFetch });
       }
       case 'gdrive': {
         const queued = await queuedThumb(id);
@@ -96,7 +92,7 @@ export function createListChannels(deps: ListDeps) {
         // Drive renders thumbnails of PDFs and office documents too, so the type is not tested.
         const rec = sync.gdriveLastList().find((r) => r.id === id);
         if (!rec || !rec._thumbnailLink) return null;
-        return makeGdriveThumb(rec._thumbnailLink, { accessToken: () => text('gdriveAccessToken'), fetch: doFetch });
+        return makeGdriveThumb(rec._thumbnailLink, { accessToken: () => settingText(store, 'gdriveAccessToken'), fetch: doFetch });
       }
       case 'custom':
         return null;

@@ -6,7 +6,7 @@ import type { AppWindow, DialogApi } from '../../platform/types';
 import type { CloudFileOps, OwnServerHelpers } from '../cloud/file-ops';
 import type { CategoryOps } from './category-standins';
 import { publicGdriveRecord, publicWebdavRecord } from './files-channels-list';
-import { CACHE_TAB, errorMessage, filesMode, type CloudSyncView } from './files-deps';
+import { errorMessage, filesMode, tabOrCache, type CloudSyncView } from './files-deps';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from './store-types';
 
@@ -143,10 +143,10 @@ export function createTransferChannels(deps: TransferDeps) {
       try {
         if (mode === 'webdav') {
           const rec = sync.webdavLastList().find((r) => r.id === id);
-          await deps.transfers.cloudDownloadTo(name, target, rec?.tabId || CACHE_TAB, null);
+          await deps.transfers.cloudDownloadTo(name, target, tabOrCache(rec?.tabId), null);
         } else {
           const rec = sync.gdriveLastList().find((r) => r.id === id);
-          await deps.transfers.gdriveDownloadTo(name, target, rec?.tabId || CACHE_TAB, null, id);
+          await deps.transfers.gdriveDownloadTo(name, target, tabOrCache(rec?.tabId), null, id);
         }
         return { ok: true, filePath: target };
       } catch (err) {
@@ -173,32 +173,25 @@ export function createTransferChannels(deps: TransferDeps) {
       const ok = await deps.local.localRemoveFile(id);
       return { ok, status: ok ? 200 : 404 };
     }
-    if (mode === 'webdav') {
-      const list = sync.webdavLastList();
-      const rec = list.find((r) => r.id === id);
+    if (mode === 'webdav' || mode === 'gdrive') {
+      const webdav = mode === 'webdav';
+      const rec = (webdav ? sync.webdavLastList() : sync.gdriveLastList()).find((r) => r.id === id);
       try {
-        await deps.transfers.cloudDelete(rec ? rec._webdavName || rec.name : name, rec?.tabId || CACHE_TAB);
+        if (webdav) {
+          await deps.transfers.cloudDelete(rec ? rec._webdavName || rec.name : name, tabOrCache(rec?.tabId));
+        } else {
+          await sync.gdriveDeleteFile(id);
+          sync._deleteFileHashByName(rec?.name || name, sync._hashSubForTab(tabOrCache(rec?.tabId)));
+        }
       } catch (err) {
         return { ok: false, status: 500, error: errorMessage(err) };
       }
-      const rest = sync.webdavLastList().filter((r) => r.id !== id);
-      sync.setWebdavLastList(rest);
-      deps.pushSnapshot(rest.map(publicWebdavRecord));
-      sync.pollWebdavOnce().catch((e) => deps.log(`[files] poll failed: ${errorMessage(e)}`));
-      return { ok: true, status: 204 };
-    }
-    if (mode === 'gdrive') {
-      const rec = sync.gdriveLastList().find((r) => r.id === id);
-      try {
-        await sync.gdriveDeleteFile(id);
-        sync._deleteFileHashByName(rec?.name || name, sync._hashSubForTab(rec?.tabId || CACHE_TAB));
-      } catch (err) {
-        return { ok: false, status: 500, error: errorMessage(err) };
-      }
-      const rest = sync.gdriveLastList().filter((r) => r.id !== id);
-      sync.setGdriveLastList(rest);
-      deps.pushSnapshot(rest.map(publicGdriveRecord));
-      sync.pollGdriveOnce().catch((e) => deps.log(`[files] poll failed: ${errorMessage(e)}`));
+      // The page sees the deletion at once; the poll that follows brings the listing in line with the server.
+      const rest = (webdav ? sync.webdavLastList() : sync.gdriveLastList()).filter((r) => r.id !== id);
+      if (webdav) sync.setWebdavLastList(rest);
+      else sync.setGdriveLastList(rest);
+      deps.pushSnapshot(rest.map(webdav ? publicWebdavRecord : publicGdriveRecord));
+      (webdav ? sync.pollWebdavOnce() : sync.pollGdriveOnce()).catch((e) => deps.log(`[files] poll failed: ${errorMessage(e)}`));
       return { ok: true, status: 204 };
     }
     const res = await doFetch(`${deps.ownServer.baseUrl()}/api/files/${encodeURIComponent(id)}`, {

@@ -1,6 +1,8 @@
 // What the file channels use of their neighbours: tabs, auto-hide, the cloud sync's lists and queue.
 import type { OutboxItem } from './cloud-state-outbox';
 import { currentMode, isCloudGdrive, isCloudWebdav, type StoreReader } from './scope-keys';
+import type { Settings } from './settings-defaults';
+import { CACHE_TAB_ID } from './tabs-types';
 
 /** A record of a WebDAV or Drive listing, with the private fields the file channels read. */
 export interface CloudRecord {
@@ -59,7 +61,10 @@ export interface CloudSyncView {
   setCloudConnected(connected: boolean): void;
 }
 
-export const CACHE_TAB = 'cache';
+/** The tab of a listed record or a request: none means the cache tab. */
+export function tabOrCache(tabId: unknown): string {
+  return typeof tabId === 'string' && tabId ? tabId : CACHE_TAB_ID;
+}
 
 /** The given tab when it names a tab of the current account, else the active tab. */
 export function targetTab(tabs: TabsView, tabId: unknown): string {
@@ -68,8 +73,14 @@ export function targetTab(tabs: TabsView, tabId: unknown): string {
 
 /** True when a listing holds a file of this name (a WebDAV file's stored name first) in this tab. */
 export function listingHas(list: readonly CloudRecord[], name: string, tabId: string): boolean {
-  const tab = tabId || CACHE_TAB;
-  return list.some((r) => (r._webdavName || r.name) === name && (r.tabId || CACHE_TAB) === tab);
+  const tab = tabOrCache(tabId);
+  return list.some((r) => (r._webdavName || r.name) === name && tabOrCache(r.tabId) === tab);
+}
+
+/** A text setting; anything else counts as the empty text. */
+export function settingText(store: StoreReader, key: keyof Settings): string {
+  const v: unknown = store.get(key);
+  return typeof v === 'string' ? v : '';
 }
 
 export function errorMessage(err: unknown): string {

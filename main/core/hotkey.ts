@@ -3,6 +3,7 @@
  * leaves the former one in force, and a trial registration never changes which one is registered.
  */
 import type { GlobalShortcutApi } from '../../platform/types';
+import { errorMessage } from './files-deps';
 
 export const HOTKEY_EMPTY = 'empty accelerator';
 export const HOTKEY_REFUSED = '註冊失敗 (可能被其他 app 占用)';
@@ -34,7 +35,7 @@ function _attempt(shortcuts: GlobalShortcutApi, accel: string, fn: () => void): 
     return shortcuts.register(accel, fn) ? { ok: true } : { ok: false, refused: true };
   } catch (err) {
     // A malformed accelerator: the platform's own message says what is wrong with it.
-    return { ok: false, refused: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, refused: false, error: errorMessage(err) };
   }
 }
 

@@ -68,8 +68,8 @@ export function createLocalStore(deps: LocalStoreDeps): LocalStore {
 
   const itemDir = (id: string) => join(deps.localDir, id);
 
-  const publicOf = (rec: FileMeta): PublicFileMeta => {
-    const entry = deps.metaTable()[rec.id];
+  const publicOf = (rec: FileMeta, table: Record<string, FileMetaEntryView | undefined>): PublicFileMeta => {
+    const entry = Object.hasOwn(table, rec.id) ? table[rec.id] : undefined;
     const archivedAt = Number(entry?.archivedAt ?? 0);
     const touched = entry?.touchedAt;
     return {
@@ -166,7 +166,11 @@ export function createLocalStore(deps: LocalStoreDeps): LocalStore {
     localFiles: () => localFiles,
     localAddFile,
     localRemoveFile,
-    publicLocalList: () => localFiles.map(publicOf),
+    publicLocalList: () => {
+      // One read of the meta table for the whole list: each read copies the table.
+      const table = deps.metaTable();
+      return localFiles.map((rec) => publicOf(rec, table));
+    },
     localClearAll,
     findLocal: (id) => localFiles.find((r) => r.id === id),
   };

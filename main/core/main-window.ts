@@ -6,6 +6,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../lib/clock';
 import type { AppWindow, Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import { createAutoHide, type AutoHideControl } from './auto-hide';
+import { errorMessage } from './files-deps';
 import { createSatellites, NO_SATELLITES, type SatelliteSource, type Satellites } from './satellites';
 import type { SettingsStore } from './store-types';
 import { createSummon } from './summon';
@@ -125,7 +126,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     try {
       created.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: onTop });
     } catch (err) {
-      log(`[window] workspaces: ${err instanceof Error ? err.message : String(err)}`);
+      log(`[window] workspaces: ${errorMessage(err)}`);
     }
     attachWindowEvents(created, {
       store,

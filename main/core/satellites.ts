@@ -3,6 +3,7 @@
  * on the next summon, but only those the toggle itself hid.
  */
 import type { AppWindow } from '../../platform/types';
+import { errorMessage } from './files-deps';
 
 /** The friend network's windows, as it holds them; each may be absent or destroyed. */
 export interface SatelliteSource {
@@ -51,7 +52,7 @@ export function createSatellites(source: SatelliteSource, log: (line: string) =>
           wasVisibleBeforeCascade.add(win);
           win.hide();
         } catch (err) {
-          log(`[summon] hiding window ${win.id} failed: ${err instanceof Error ? err.message : String(err)}`);
+          log(`[summon] hiding window ${win.id} failed: ${errorMessage(err)}`);
         }
       }
     },

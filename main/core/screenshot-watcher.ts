@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
 import { FSWatcher, type Scheduler, type SchedulerTimer } from 'chokidar';
 import { systemClock, type Clock, type TimerHandle } from '../../lib/clock';
+import { errorMessage, settingText } from './files-deps';
 import { getDefaultScreenshotFolder, isLikelyScreenshot, type ScreenshotFolderDeps } from './screenshot-names';
 import { storeScreenshot, type ScreenshotUploadDeps } from './screenshot-store';
 import type { SettingsStore } from './store-types';
@@ -110,8 +111,7 @@ export function createScreenshotWatcher(deps: ScreenshotWatcherDeps): Screenshot
         log('[screenshot] 截圖自動上傳尚未接上');
         return;
       }
-      const setting = store.get('screenshotFolder');
-      const chosen = typeof setting === 'string' ? setting.trim() : '';
+      const chosen = settingText(store, 'screenshotFolder').trim();
       const folder = chosen || defaultFolder();
       if (!folder || !_isFolder(folder)) {
         log(`[screenshot] folder not found: ${folder}`);
@@ -130,7 +130,7 @@ export function createScreenshotWatcher(deps: ScreenshotWatcherDeps): Screenshot
         w.once('ready', () => done());
       });
       w.on('add', (path) => onNewFile(root, path, upload));
-      w.on('error', (err) => log(`[screenshot] watcher error ${err instanceof Error ? err.message : String(err)}`));
+      w.on('error', (err) => log(`[screenshot] watcher error ${errorMessage(err)}`));
       w.add(root);
       await ready;
     },

@@ -1,44 +1,19 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { DEFAULT_CACHE_TAB, RANDOM_TAB_COLORS, RANDOM_TAB_EMOJIS, VALID_COLORS, type TabColor, type TabRecord } from '../../lib/tab-presets';
 
-export type TabType = 'file' | 'password';
-
-export const VALID_COLORS = ['default', 'blue', 'green', 'purple', 'pink', 'orange', 'yellow', 'red'] as const;
-export type TabColor = (typeof VALID_COLORS)[number];
-
-/** One tab of a scope's list; the list order is the strip order, cache first. */
-export interface TabRecord {
-  id: string;
-  name: string;
-  /** Missing on the cache tab; missing means "file". */
-  type?: TabType;
-  emoji: string;
-  color: TabColor;
-  isSystem: boolean;
-  showName: boolean;
-}
-
-export const CACHE_TAB_ID = 'cache';
-
-export const DEFAULT_CACHE_TAB: Readonly<TabRecord> = Object.freeze({
-  id: CACHE_TAB_ID,
-  name: '快取',
-  emoji: '📥',
-  color: 'default',
-  isSystem: true,
-  showName: true,
-});
-
-export const RANDOM_TAB_COLORS: readonly TabColor[] = VALID_COLORS.filter((c) => c !== 'default');
-
-// U+1F5C2 and U+1F3F7 stay bare, without a variation selector.
-export const RANDOM_TAB_EMOJIS: readonly string[] = [
-  '📁', '📂', '📦', '\u{1F5C2}', '📋', '📌', '🎯', '⭐', '💡', '🎨',
-  '🎵', '🎬', '📸', '🌟', '🔖', '\u{1F3F7}', '🚀', '✨', '🌈', '🍎',
-  '🐱', '🐶', '🌸', '🍀', '🎁', '☕', '🌙', '💎', '🍕', '🎮',
-];
-
-export const PW_TAB_LIMIT = 1;
-export const PW_TAB_EMOJI = '🔐';
+// The tab facts themselves are shared with the pages; this module adds what only the main process does.
+export {
+  CACHE_TAB_ID,
+  DEFAULT_CACHE_TAB,
+  PW_TAB_EMOJI,
+  PW_TAB_LIMIT,
+  RANDOM_TAB_COLORS,
+  RANDOM_TAB_EMOJIS,
+  VALID_COLORS,
+  type TabColor,
+  type TabRecord,
+  type TabType,
+} from '../../lib/tab-presets';
 
 export function freshCacheTab(): TabRecord {
   return { ...DEFAULT_CACHE_TAB };

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, Tray } from '../../platform/types';
+import { errorMessage } from './files-deps';
 import type { SettingsStore } from './store-types';
 import { TRAY_TOOLTIP, trayMenuItems } from './tray-menu';
 
@@ -41,7 +42,7 @@ export function createAppTray(deps: TrayDeps): AppTray {
       try {
         tray = deps.platform.tray.create(trayIcon(deps.platform.app.paths().appRoot)) ?? null;
       } catch (err) {
-        log(`[tray] ${err instanceof Error ? err.message : String(err)}`);
+        log(`[tray] ${errorMessage(err)}`);
         tray = null;
       }
       if (!tray) return null;

@@ -1,4 +1,5 @@
 // The cancel registry: the abort handle of the running drop batch and one hook of another long operation.
+import { errorMessage } from './files-deps';
 
 export type CancelReply = { ok: true; canceled: true } | { ok: false; error: string };
 
@@ -42,10 +43,10 @@ export function createCancelRegistry(log: (line: string) => void = () => {}): Ca
         try {
           const r = hook();
           if (r && typeof (r as Promise<unknown>).catch === 'function') {
-            (r as Promise<unknown>).catch((e) => log(`[upload] cancel hook failed: ${String(e)}`));
+            (r as Promise<unknown>).catch((e) => log(`[upload] cancel hook failed: ${errorMessage(e)}`));
           }
         } catch (e) {
-          log(`[upload] cancel hook failed: ${String(e)}`);
+          log(`[upload] cancel hook failed: ${errorMessage(e)}`);
         }
         canceled = true;
       }

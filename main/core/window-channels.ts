@@ -4,6 +4,7 @@
  */
 import type { ShellApi } from '../../platform/types';
 import type { Ipc } from '../ipc';
+import { errorMessage } from './files-deps';
 import type { Hotkey } from './hotkey';
 import type { MainWindow } from './main-window';
 import { parseResizeRequest } from './window-size';
@@ -36,7 +37,7 @@ export async function openExternalUrl(shell: Pick<ShellApi, 'openExternal'>, pay
     await shell.openExternal(url);
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: _message(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 
@@ -68,13 +69,9 @@ export function setupWindowChannels(deps: WindowChannelsDeps): void {
       deps.summon();
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: _message(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   });
   ipc.handle('hotkey:test', (payload) => deps.hotkey.testHotkey(payload));
   ipc.handle('shell:open-external', (payload) => openExternalUrl(deps.shell, payload));
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

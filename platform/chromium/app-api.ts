@@ -1,7 +1,7 @@
 /** The app lifecycle over the shell: ready once the browser runs, and an ordered, cancellable quit. */
 import type { AppApi, AppPaths } from '../types';
 import { createEmitter } from './emitter';
-import { cancellableEvent } from './window-types';
+import { createCloseEvent } from '../close-event';
 import type { LoginItemSettings } from '../types';
 
 export interface AppApiDeps {
@@ -40,10 +40,10 @@ export function createAppApi(deps: AppApiDeps): ChromiumAppApi {
     },
     quit() {
       if (quitting) return;
-      const before = cancellableEvent();
+      const before = createCloseEvent();
       events.emit('before-quit', before);
       if (before.defaultPrevented) return;
-      const will = cancellableEvent();
+      const will = createCloseEvent();
       events.emit('will-quit', will);
       if (will.defaultPrevented) return;
       quitting = true;

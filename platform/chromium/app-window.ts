@@ -10,8 +10,8 @@ import type { WindowBoundsState } from './browser';
 import { pageUrl } from './content';
 import { createEmitter } from './emitter';
 import type { PageTarget } from './page-target';
+import { createCloseEvent } from '../close-event';
 import {
-  cancellableEvent,
   deferred,
   fitBounds,
   initialBounds,
@@ -285,7 +285,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     },
     close() {
       if (destroyed) return;
-      const ev = cancellableEvent();
+      const ev = createCloseEvent();
       events.emit('close', ev);
       if (!ev.defaultPrevented) win.destroy();
     },
@@ -341,7 +341,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       updatePolling();
       if (destroyed || closingByUs) return finishDestroy();
       // Closed from outside (the user, or the page itself): ask, as for close().
-      const ev = cancellableEvent();
+      const ev = createCloseEvent();
       events.emit('close', ev);
       if (!ev.defaultPrevented) return finishDestroy();
       // Cancelled: the window lives on hidden and gets a new page on the next show.

@@ -3,12 +3,15 @@
  * local process can drive the browser, and the browser ends when we do.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, lstatSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection } from './cdp';
 
 const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
+/** Each browser's profile is a fresh folder of this name in the temp folder, removed when it ends. */
+export const PROFILE_PREFIX = 'flinket-chromium-';
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export interface BrowserProcess {
@@ -36,6 +39,78 @@ function _isExecutable(p: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+function _ownedDir(dir: string): boolean {
+  try {
+    const st = lstatSync(dir);
+    return st.isDirectory() && st.uid === process.getuid?.();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The folder Chromium keeps its singleton socket in (under TMPDIR, linked from the profile). It removes
+ * the folder itself on a clean close; after a kill it stays behind unless we take it.
+ */
+function _singletonDir(profile: string): string | undefined {
+  let dir: string;
+  try {
+    dir = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+  } catch {
+    return undefined;
+  }
+  if (!isAbsolute(dir) || !/^(?:org\.chromium\.Chromium|com\.google\.Chrome)\.[A-Za-z0-9]+$/.test(basename(dir))) return undefined;
+  return _ownedDir(dir) ? dir : undefined;
+}
+
+/** A browser profile and its singleton-socket folder. */
+function _removeBrowserFolders(profile: string, log: (line: string) => void): void {
+  const socketDir = _singletonDir(profile);
+  for (const dir of socketDir ? [socketDir, profile] : [profile]) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    } catch (e) {
+      log(`[shell] could not remove the browser folder ${dir}: ${(e as Error).message}`);
+    }
+  }
+}
+
+function _alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A Flinket killed outright (no exit handler ran) leaves its browser's folders behind. Chromium's lock in
+ * the profile names the browser's host and pid; a profile whose browser on this host is gone is ours to
+ * remove. A live or foreign one is left alone.
+ */
+export function sweepStaleProfiles(tempDir: string, log: (line: string) => void): void {
+  let names: string[];
+  try {
+    names = readdirSync(tempDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(PROFILE_PREFIX)) continue;
+    const profile = join(tempDir, name);
+    let lock: string;
+    try {
+      lock = readlinkSync(join(profile, 'SingletonLock'));
+    } catch {
+      continue;
+    }
+    const m = /^(.+)-(\d+)$/.exec(lock);
+    if (!m || m[1] !== hostname() || _alive(Number(m[2])) || !_ownedDir(profile)) continue;
+    _removeBrowserFolders(profile, log);
   }
 }
 
@@ -97,7 +172,8 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
   if (!o.headless && !o.env.DISPLAY && !o.env.WAYLAND_DISPLAY) {
     throw new Error('no desktop display (DISPLAY is not set); set FLINKET_HEADLESS=1 to run without windows');
   }
-  const userDataDir = mkdtempSync(join(o.tempDir, 'chromium-'));
+  sweepStaleProfiles(o.tempDir, o.log);
+  const userDataDir = mkdtempSync(join(o.tempDir, PROFILE_PREFIX));
   const child = spawn(bin, chromiumArgs({ userDataDir, headless: o.headless, env: o.env }), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: o.env,
@@ -114,13 +190,7 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(null));
   });
-  const removeProfile = () => {
-    try {
-      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
-    } catch (e) {
-      o.log(`[shell] could not remove the browser profile ${userDataDir}: ${(e as Error).message}`);
-    }
-  };
+  const removeProfile = () => _removeBrowserFolders(userDataDir, o.log);
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const cdp = createCdpConnection(toBrowser, fromBrowser, o.log);

@@ -1,7 +1,7 @@
 /** The shape of a Chromium app window and the small pieces its implementation is built from. */
 import type { Clock } from '../../lib/clock';
 import type { PageToMain } from '../../bridge/protocol';
-import type { AppWindow, CloseEvent, Rect, WindowOptions } from '../types';
+import type { AppWindow, Rect, WindowOptions } from '../types';
 import type { BrowserHost } from './browser';
 import type { PageTarget } from './page-target';
 
@@ -56,18 +56,6 @@ export interface ChromiumWindow extends AppWindow {
   blurred(): void;
 }
 
-/** A close or quit event that listeners may cancel. */
-export function cancellableEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 function _clamp(v: number, min: number | undefined, max: number | undefined): number {
   if (max !== undefined && v > max) v = max;

@@ -2,6 +2,7 @@
  * The set of windows and the page → main dispatch. The sender of every page message is the window that
  * owns the target it came from; nothing the page says can change that.
  */
+import { PATH_WINDOWS } from '../../bridge/channels';
 import type { PageToMain } from '../../bridge/protocol';
 import type { AppWindow, IpcApi, IpcMessageHandler, IpcRequestHandler, IpcSender, WindowOptions, WindowsApi } from '../types';
 import { createChromiumWindow, type ChromiumWindow, type WindowDeps } from './app-window';
@@ -68,6 +69,10 @@ export function createWindowRegistry(deps: RegistryDeps): WindowRegistry {
       } catch (e) {
         deps.log(`[shell] message handler threw on ${msg.ch}: ${_errorText(e)}`);
       }
+    } else if (!PATH_WINDOWS.includes(win.kind)) {
+      // Only the windows that take drops may learn where a file lies on disk.
+      deps.log(`[shell] refused a file path to window ${win.id} (${win.kind}): not for this window`);
+      t.deliver({ t: 'path', id: msg.id, path: '' }, contextId);
     } else {
       void t.takeFilePath(contextId, msg.token).then((path) => t.deliver({ t: 'path', id: msg.id, path }, contextId));
     }

@@ -13,6 +13,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { fsyncDir } from '../../lib/atomic-write';
 
 export const KEY_BYTES = 32;
 
@@ -65,7 +66,7 @@ export function createKeyFile(path: string, onWarn: (line: string) => void) {
     } finally {
       _unlinkQuietly(tmp);
     }
-    _fsyncDir(dir);
+    fsyncDir(dir);
     const key = read();
     if (!key) throw new Error(`could not create ${path}`);
     return key;
@@ -85,17 +86,5 @@ function _unlinkQuietly(p: string): void {
     unlinkSync(p);
   } catch {
     // already moved into place
-  }
-}
-
-function _fsyncDir(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = openSync(dir, 'r');
-    fsyncSync(fd);
-  } catch {
-    // some file systems refuse fsync on folders; the key itself is already on disk
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
 }

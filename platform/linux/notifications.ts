@@ -108,7 +108,7 @@ async function _unavailableReason(bus: SessionBus | undefined): Promise<string |
   }
 }
 
-/** The picture as the spec's raw image-data hint (iiibiiay): width, height, rowstride, alpha, bits, channels, bytes. */
+/** The picture as the notification protocol's raw image-data hint (iiibiiay): width, height, rowstride, alpha, bits, channels, bytes. */
 async function _imageData(png: Buffer): Promise<Variant> {
   const { data, info } = await sharp(png)
     .resize({ width: ICON_BOX, height: ICON_BOX, fit: 'inside', withoutEnlargement: true })

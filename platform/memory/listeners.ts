@@ -1,3 +1,4 @@
+import { createCloseEvent } from '../close-event';
 import type { CloseEvent } from '../types';
 
 type Listener = (e: CloseEvent) => void;
@@ -26,18 +27,6 @@ export function createListeners<E extends string>() {
     },
     count(event: E): number {
       return byEvent.get(event)?.length ?? 0;
-    },
-  };
-}
-
-export function createCloseEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
     },
   };
 }

@@ -1,9 +1,11 @@
 /** Limits and defaults of the add-tab form, shared by the strip's copy and the tabs manager's. */
+import { PW_TAB_EMOJI } from '../../lib/tab-presets';
+
+export { PW_TAB_EMOJI };
 
 export const TAB_NAME_MAX = 20;
 /** One emoji: at most two UTF-16 code units. */
 export const TAB_EMOJI_MAX_UNITS = 2;
-export const PW_TAB_EMOJI = '🔐';
 export const DEFAULT_TAB_EMOJI = '📁';
 
 export type NewTabType = 'file' | 'password';

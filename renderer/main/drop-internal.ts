@@ -46,27 +46,30 @@ function _baseName(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/**
- * Whether a drop of these paths is the move the record describes. The rows leave as an operating-system
- * drag of copies under their own names, so every dropped file must carry one of the recorded names; any
- * other drop is outside files, and the stale record is dropped so it can never delete another tab's files.
- */
-export function takeInternalMove(paths: readonly string[]): boolean {
+/** Takes the record and clears it: a drop uses it once, at the moment it lands, whatever follows. */
+export function takeInternalDragItems(): InternalDragItem[] | null {
   const items = _internalDragItems;
-  if (!items || items.length === 0) return false;
-  const names = new Set(items.map((i) => i.name));
-  if (paths.length > 0 && paths.every((p) => names.has(_baseName(p)))) return true;
   clearInternalDragItems();
-  return false;
+  return items && items.length > 0 ? items : null;
 }
 
 /**
- * After a drop: deletes the dragged files from their source tab unless the settings keep them, a copy
- * failed, or the drop went back into the source tab. The record is used once, whatever happens.
+ * The move a drop of these paths finishes, or null. The rows leave as an operating-system drag of copies
+ * under their own names, so every dropped file must carry one of the recorded names; any other drop is of
+ * outside files, and a stale record must never delete another tab's files.
  */
-export async function _maybeDeleteInternalSources(allStored: boolean): Promise<void> {
-  const items = _internalDragItems;
-  clearInternalDragItems();
+export function internalMoveOf(items: readonly InternalDragItem[] | null, paths: readonly string[]): readonly InternalDragItem[] | null {
+  if (!items || items.length === 0) return null;
+  const names = new Set(items.map((i) => i.name));
+  return paths.length > 0 && paths.every((p) => names.has(_baseName(p))) ? items : null;
+}
+
+/**
+ * After the upload of a move's copies: deletes the dragged files from their source tab unless the settings
+ * keep them, a copy failed, or the drop went back into the source tab. `items` were taken at the drop, so a
+ * pointer move or the end of the drag while the upload runs cannot turn the move into a copy.
+ */
+export async function _maybeDeleteInternalSources(items: readonly InternalDragItem[] | null, allStored: boolean): Promise<void> {
   if (!items || items.length === 0) return;
   if (asRecord(state.currentSettings).keepOnInternalDrag === true) return;
   if (!allStored) return;

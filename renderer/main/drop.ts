@@ -5,7 +5,13 @@ import { asRecord, str } from '../shared/guards';
 import { maybeId } from '../shared/h';
 import { allStored, linkFailureText, NOTHING_FOUND, uploadFailureText, type LinkResult, type UploadResult } from './drop-report';
 import { dropTexts, extractUrls } from './drop-urls';
-import { _maybeDeleteInternalSources, mountInternalDragGuards, takeInternalMove } from './drop-internal';
+import {
+  _maybeDeleteInternalSources,
+  internalMoveOf,
+  mountInternalDragGuards,
+  takeInternalDragItems,
+  type InternalDragItem,
+} from './drop-internal';
 import { showPageAlert } from './file-list-alert';
 import { spawnRipple } from './frame';
 import { kwDialog } from './kw-dialog';
@@ -47,9 +53,16 @@ async function _paths(files: readonly File[]): Promise<string[]> {
   return paths.filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
-/** Uploads dropped paths into `tabId`, alerts real failures, finishes a move between tabs, offers descriptions. */
-export async function handleDroppedPaths(paths: string[], tabId: string): Promise<void> {
-  const internal = takeInternalMove(paths);
+/**
+ * Uploads dropped paths into `tabId`, alerts real failures, finishes a move between tabs, offers descriptions.
+ * `record`: the internal-move record as the drop found it (taken from the page when not given).
+ */
+export async function handleDroppedPaths(
+  paths: string[],
+  tabId: string,
+  record: InternalDragItem[] | null = takeInternalDragItems(),
+): Promise<void> {
+  const internal = internalMoveOf(record, paths);
   let results: UploadResult[];
   try {
     results = _results<UploadResult>(await api().uploadFiles(paths, tabId, undefined), 'path');
@@ -58,7 +71,7 @@ export async function handleDroppedPaths(paths: string[], tabId: string): Promis
   }
   const failures = uploadFailureText(results);
   if (failures) await showPageAlert(failures);
-  if (internal) await _maybeDeleteInternalSources(allStored(results, paths.length));
+  await _maybeDeleteInternalSources(internal, allStored(results, paths.length));
   await _afterUpload(internal ? [] : results, tabId);
 }
 
@@ -81,6 +94,7 @@ export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   spawnRipple(e.clientX, e.clientY);
   // a pill dragged onto the zone is a reorder that missed its target, not content
   if (isTabReorderActive()) return;
+  const record = takeInternalDragItems();
   const dt = e.dataTransfer;
   // The drop's data can be read only while the event is being dispatched: take it all before any wait.
   const files = dt ? Array.from(dt.files) : [];
@@ -88,7 +102,7 @@ export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   const tabId = state.activeTabId;
   const paths = files.length ? await _paths(files) : [];
   if (paths.length > 0) {
-    await handleDroppedPaths(paths, tabId);
+    await handleDroppedPaths(paths, tabId, record);
     return;
   }
   if (urls.length > 0) {

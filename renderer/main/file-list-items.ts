@@ -2,8 +2,10 @@
  * What the file list shows, as data: the active tab's records in display order and how they fall into
  * category groups. No DOM here, so the ordering rules are tested on their own.
  */
+import { CACHE_TAB_ID } from '../../lib/tab-presets';
 
-export const CACHE_TAB_ID = 'cache';
+export { CACHE_TAB_ID };
+
 /** Collapse-key name of the archived group; never a category name (categories are user text, this is ours). */
 export const ARCHIVED_KEY = '__archived__';
 export const UNCATEGORISED_LABEL = '未分類';

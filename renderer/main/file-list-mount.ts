@@ -18,6 +18,8 @@ export function mountFileArea(): void {
   if (list) {
     list.addEventListener('click', onFileListClick);
     list.addEventListener('scroll', onFileListScroll, { passive: true });
+    // a taller window shows lines the last slice did not draw, and moves the edge marks
+    window.addEventListener('resize', onFileListScroll);
     mountHoverPreview(list);
     mountMarquee(list);
     setupRightZoneHover(list);

@@ -1,5 +1,6 @@
 // With the row buttons hidden (page state `row-actions-hide`), a row shows them only while the pointer is
 // over its right 30 %. Evaluated at most once per animation frame, whatever the rate of pointer moves.
+import { rowOf } from './file-row-of';
 import { inRightZone } from './hover-preview-place';
 
 const HIDE_CLASS = 'row-actions-hide';
@@ -14,9 +15,7 @@ export function setupRightZoneHover(list: HTMLElement): void {
     const e = pending;
     pending = null;
     if (!e) return;
-    const el = e.target instanceof Element ? e.target : null;
-    const found = el?.closest<HTMLElement>('.file-row');
-    const row = found && list.contains(found) ? found : null;
+    const row = rowOf(list, e.target);
     if (marked && marked !== row) {
       marked.classList.remove(SHOW_CLASS);
       marked = null;

@@ -168,7 +168,7 @@ export function shownRowIds(): string[] {
   return (drawn?.lines ?? []).flatMap((l) => (l.kind === 'row' ? [l.rec.id] : []));
 }
 
-/** A scroll of the list: draws the lines that came into view and updates the edge marks. */
+/** A scroll of the list or a resize of the window: draws the lines that came into view, updates the edge marks. */
 export function onFileListScroll(): void {
   const list = fileListEl();
   if (list && !list.hidden) _drawSlice(list, state, false);

@@ -1,8 +1,8 @@
 // The footer line: summon hotkey, the Esc hint and the version with its update state.
+import { DOWNLOAD_PAGE_URL } from '../../lib/site';
 import { api, quietly } from '../shared/bridge';
 import { h } from '../shared/h';
 import { asRecord, str } from '../shared/guards';
-import { DOWNLOAD_PAGE_URL } from './site';
 
 let knownHotkey = '';
 let knownVersion = '';

@@ -2,6 +2,7 @@
 import { api } from '../shared/bridge';
 import { asRecord } from '../shared/guards';
 import { h, maybeId } from '../shared/h';
+import { rowOf } from './file-row-of';
 import { placeThumb, THUMB_HOVER_DELAY_MS } from './hover-preview-place';
 
 let thumbShowTimer: ReturnType<typeof setTimeout> | null = null;
@@ -80,17 +81,11 @@ export async function tryShowThumbPreview(id: string): Promise<void> {
   });
 }
 
-function _rowOf(list: HTMLElement, el: EventTarget | null): HTMLElement | null {
-  if (!(el instanceof Element)) return null;
-  const row = el.closest<HTMLElement>('.file-row');
-  return row && list.contains(row) ? row : null;
-}
-
 function _onOver(list: HTMLElement, e: MouseEvent): void {
   // A window summoned under a still pointer gets no move before this.
   lastMouseX = e.clientX;
   lastMouseY = e.clientY;
-  const row = _rowOf(list, e.target);
+  const row = rowOf(list, e.target);
   const id = row?.dataset.id;
   if (!row || !id) return;
   if (id === thumbCurrentId || id === thumbScheduledId) return;
@@ -107,11 +102,11 @@ function _onOver(list: HTMLElement, e: MouseEvent): void {
 }
 
 function _onOut(list: HTMLElement, e: MouseEvent): void {
-  const row = _rowOf(list, e.target);
+  const row = rowOf(list, e.target);
   if (!row) return;
   const to = e.relatedTarget instanceof Node ? e.relatedTarget : null;
   if (to && row.contains(to)) return;
-  if (_rowOf(list, to)) {
+  if (rowOf(list, to)) {
     // the next row's own pointer-over takes over; a shown preview stays until then
     _cancelTimer();
     thumbScheduledId = null;

@@ -1,4 +1,5 @@
 // A file name too long for its row slides sideways after a short rest, so its end can be read.
+import { rowOf } from './file-row-of';
 import { MARQUEE_BACK_MS, MARQUEE_DELAY_MS, MARQUEE_EXTRA_PX, marqueeDurationMs } from './hover-preview-place';
 
 const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -35,16 +36,10 @@ function _back(row: HTMLElement): void {
   p.inner.style.transform = '';
 }
 
-function _rowOf(list: HTMLElement, el: EventTarget | null): HTMLElement | null {
-  if (!(el instanceof Element)) return null;
-  const row = el.closest<HTMLElement>('.file-row');
-  return row && list.contains(row) ? row : null;
-}
-
 /** Binds the slide to the list's rows; once per page. */
 export function mountMarquee(list: HTMLElement): void {
   list.addEventListener('mouseover', (e) => {
-    const row = _rowOf(list, e.target);
+    const row = rowOf(list, e.target);
     if (!row) return;
     const from = e.relatedTarget instanceof Node ? e.relatedTarget : null;
     if (from && row.contains(from)) return;
@@ -57,7 +52,7 @@ export function mountMarquee(list: HTMLElement): void {
     }, MARQUEE_DELAY_MS);
   });
   list.addEventListener('mouseout', (e) => {
-    const row = _rowOf(list, e.target);
+    const row = rowOf(list, e.target);
     if (!row) return;
     const to = e.relatedTarget instanceof Node ? e.relatedTarget : null;
     if (to && row.contains(to)) return;

@@ -1,4 +1,5 @@
 // What the page does with each push of the main process (progress rows aside, see progress-rows.ts).
+import { DOWNLOAD_PAGE_URL } from '../../lib/site';
 import { api } from '../shared/bridge';
 import { asRecord, envelope, isRecord, num, str } from '../shared/guards';
 import { maybeId } from '../shared/h';
@@ -6,7 +7,6 @@ import { showToast } from '../shared/toast';
 import { applyShareClassesOnly, refreshQueuedRowsMeta } from './file-list';
 import { onVersionStatus } from './footer';
 import { render } from './render';
-import { DOWNLOAD_PAGE_URL } from './site';
 import { applyMode, setStatus } from './status';
 import { asFile, asFileList, asMode, asShareMap, state } from './state';
 

@@ -5,7 +5,7 @@ import { _renderFooterTip } from './footer';
 import { render } from './render';
 import { requestResize } from './resize';
 import { applyCloudProvider, applyMode, setStatus } from './status';
-import { asFileList, asMode, asProvider, asShareMap, state } from './state';
+import { asFileList, asMode, asProvider, asShareMap, emptyShareMap, state } from './state';
 
 const FIRST_FIT_DELAY_MS = 100;
 
@@ -53,7 +53,7 @@ export async function startup(deps: StartupDeps): Promise<void> {
       try {
         state.shares = asShareMap(await b.listShares());
       } catch {
-        state.shares = {};
+        state.shares = emptyShareMap();
       }
     }
     // the queue badge of the pill follows the restored queue

@@ -1,5 +1,6 @@
 // The page-wide state of the main window: copies of what the main process holds, plus the page's own flags.
 // Everything lives in memory and is fetched again after a reload.
+import { DEFAULT_CACHE_TAB, VALID_COLORS } from '../../lib/tab-presets';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
 
 export type Mode = 'local' | 'cloud';
@@ -47,18 +48,11 @@ export interface ShareLink {
 
 export type Settings = Rec;
 
-export const CACHE_TAB: Readonly<PageTab> = Object.freeze({
-  id: 'cache',
-  name: '快取',
-  emoji: '📥',
-  color: 'default',
-  isSystem: true,
-  showName: true,
-});
+export const CACHE_TAB: Readonly<PageTab> = DEFAULT_CACHE_TAB;
 
 export const SETTINGS_WINDOW_HEIGHT = 850;
 export const SETTINGS_WINDOW_WIDTH = 480;
-export const TAB_COLOR_PRESETS = ['default', 'blue', 'green', 'purple', 'pink', 'orange', 'yellow', 'red'] as const;
+export const TAB_COLOR_PRESETS = VALID_COLORS;
 
 export interface PageState {
   files: PageFile[];
@@ -99,7 +93,7 @@ export function initialState(): PageState {
     tabs: [{ ...CACHE_TAB }],
     activeTabId: 'cache',
     _fileCategories: [],
-    shares: {},
+    shares: emptyShareMap(),
     selectedIds: new Set(),
     lastClickedId: null,
     lastSeenAt: 0,
@@ -188,8 +182,16 @@ export function asTabList(v: unknown): PageTab[] {
   return tabs.length ? tabs : [{ ...CACHE_TAB }];
 }
 
+/**
+ * A share map without a prototype: it is looked up by file name, and a file named "constructor" or
+ * "toString" must find no share there.
+ */
+export function emptyShareMap(): Record<string, ShareLink> {
+  return {} as Record<string, ShareLink>;
+}
+
 export function asShareMap(v: unknown): Record<string, ShareLink> {
-  const out: Record<string, ShareLink> = {};
+  const out = emptyShareMap();
   for (const [name, rec] of Object.entries(asRecord(v))) {
     if (!isRecord(rec)) continue;
     out[name] = {

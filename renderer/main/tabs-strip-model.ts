@@ -1,5 +1,6 @@
 /** The strip's rules as data: tab colours, theme values, reorder lists, fades and drag-scrolling. */
 
+import { RANDOM_TAB_COLORS, RANDOM_TAB_EMOJIS } from '../../lib/tab-presets';
 import { TAB_COLOR_PRESETS } from './state';
 
 export { TAB_COLOR_PRESETS };
@@ -41,14 +42,9 @@ export const TAB_COLOR_HEX: Readonly<Record<TabColorName, string>> = {
   red: '#F87171',
 };
 
-export const RANDOM_TAB_COLORS_RENDERER: readonly TabColorName[] = TAB_COLOR_PRESETS.filter((c) => c !== 'default');
-
-// The main process draws from the same 30; U+1F5C2 and U+1F3F7 stay without a variation selector.
-export const RANDOM_TAB_EMOJIS: readonly string[] = [
-  '📁', '📂', '📦', '\u{1F5C2}', '📋', '📌', '🎯', '⭐', '💡', '🎨',
-  '🎵', '🎬', '📸', '🌟', '🔖', '\u{1F3F7}', '🚀', '✨', '🌈', '🍎',
-  '🐱', '🐶', '🌸', '🍀', '🎁', '☕', '🌙', '💎', '🍕', '🎮',
-];
+/** The main process draws a new tab's look from the same lists. */
+export const RANDOM_TAB_COLORS_RENDERER: readonly TabColorName[] = RANDOM_TAB_COLORS;
+export { RANDOM_TAB_EMOJIS };
 
 export const PILL_HOVER_SWITCH_MS = 500;
 export const STRIP_EDGE_PX = 36;

@@ -105,6 +105,8 @@ function _testEnv(root: string, paths: AppPaths): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: paths.home, FLINKET_HEADLESS: '1', FLINKET_TEST: '1', FLINKET_USER_DATA: paths.userData };
   // The desktop of the person running the tests stays out of it: no bus, no display, no keyring.
   delete env.DBUS_SESSION_BUS_ADDRESS;
+  // Without the variable the bus is looked for at $XDG_RUNTIME_DIR/bus, which a desktop session has.
+  delete env.XDG_RUNTIME_DIR;
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.XDG_CONFIG_HOME;

@@ -32,4 +32,14 @@ describe('paths of dropped files', () => {
     assert.equal(await debug.evaluate(win, `flinket.getPathForFile({ name: 'fake' })`), '');
     assert.equal(await debug.evaluate(win, 'location.pathname'), '/t/bridge.html');
   });
+
+  it('tells a window that takes no drops no path at all', async () => {
+    const file = join(h.root, 'secret.txt');
+    writeFileSync(file, 'x');
+    const win = await h.openPage('text-editor', 't/bridge');
+    await h.platform.debug.dropFiles(win, { x: 40, y: 40 }, { files: [file] });
+    const drops = await until(() => h.platform.debug.evaluate<Drop[]>(win, 'window.drops.length >= 1 && window.drops'), 'the drop');
+    assert.deepEqual(drops[0], { names: ['secret.txt'], paths: [''], uris: '' });
+    assert.ok(h.logs.some((l) => l.includes('refused a file path') && l.includes('(text-editor)')));
+  });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { IpcSender } from '../../platform/types';
 import { launchShell, TEST_PAGES, until, type ShellHarness } from './harness';
@@ -61,5 +62,10 @@ describe('recovery from crashes', () => {
     const fresh = await h.openPage('main', 't/bridge');
     await bridgeWorks(fresh);
     for (const w of [shown, hidden, fresh]) w.destroy();
+    // The killed browser's profile and singleton-socket folders go with it; only the new browser's stay.
+    await until(() => {
+      const left = readdirSync(h.paths.temp);
+      return left.filter((n) => n.startsWith('flinket-chromium-')).length === 1 && left.filter((n) => n.startsWith('org.chromium.')).length === 1;
+    }, 'one browser folder of each kind in the temp folder');
   });
 });

@@ -118,12 +118,13 @@ describe('app windows on Chromium', () => {
     assert.equal(win.isDestroyed(), false);
     stop = '';
     const pid = own.platform.debug.browserPid;
-    assert.deepEqual(readdirSync(own.paths.temp).filter((n) => n.startsWith('chromium-')).length, 1);
+    assert.deepEqual(readdirSync(own.paths.temp).filter((n) => n.startsWith('flinket-chromium-')).length, 1);
     own.platform.app.quit();
     await own.platform.app.whenQuit();
     assert.deepEqual(order, ['before-quit', 'before-quit', 'will-quit', 'before-quit', 'will-quit', 'closed']);
     assert.throws(() => process.kill(pid, 0), /ESRCH/);
-    assert.deepEqual(readdirSync(own.paths.temp).filter((n) => n.startsWith('chromium-')), []);
+    // The profile and Chromium's singleton-socket folder (TMPDIR is this temp folder) are both gone.
+    assert.deepEqual(readdirSync(own.paths.temp), []);
     await own.close();
   });
 });

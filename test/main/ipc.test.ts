@@ -2,67 +2,21 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { REQUESTS, type RequestChannel } from '../../bridge/channels';
 import { createIpc, type Ipc } from '../../main/ipc';
-import type {
-  AppWindow,
-  IpcApi,
-  IpcMessageHandler,
-  IpcRequestHandler,
-  IpcSender,
-  WindowKind,
-  WindowOptions,
-  WindowsApi,
-} from '../../platform/types';
+import { createMemoryPlatform, type MemoryWindow } from '../../platform/memory';
+import type { WindowKind } from '../../platform/types';
 
-// The smallest shell the registry needs: the platform's ipc and windows interfaces, nothing of ours.
-interface FakeWindow extends AppWindow {
-  sent: Array<[string, unknown]>;
-}
-
+// The memory platform plays the shell: its windows are the senders, its wire carries payloads as JSON.
 function fakeShell() {
-  let onRequest: IpcRequestHandler | undefined;
-  let onMessage: IpcMessageHandler | undefined;
-  const wins: FakeWindow[] = [];
-  const ipc: IpcApi = {
-    setRequestHandler: (fn) => void (onRequest = fn),
-    setMessageHandler: (fn) => void (onMessage = fn),
-  };
-  const open = (kind: WindowKind): FakeWindow => {
-    let destroyed = false;
-    const w = {
-      id: wins.length + 1,
-      kind,
-      sent: [] as Array<[string, unknown]>,
-      isDestroyed: () => destroyed,
-      destroy: () => void (destroyed = true),
-      send(channel: string, payload?: unknown) {
-        if (!destroyed) w.sent.push([channel, payload]);
-      },
-    } as unknown as FakeWindow;
-    wins.push(w);
-    return w;
-  };
-  const windows: WindowsApi = {
-    create: (o: WindowOptions) => open(o.kind),
-    all: () => wins.filter((w) => !w.isDestroyed()),
-    fromId: (id) => wins.find((w) => w.id === id),
-    focused: () => undefined,
-  };
+  const platform = createMemoryPlatform();
   const logs: string[] = [];
-  const sender = (kind: WindowKind, windowId = 1): IpcSender => ({ kind, windowId });
+  const open = (kind: WindowKind): MemoryWindow => platform.test.window(platform.windows.create({ kind, page: 'index', width: 300, height: 200 }).id);
   return {
     logs,
     open,
-    platform: { ipc, windows },
-    ipcOf: (): Ipc => createIpc({ platform: { ipc, windows }, log: (l) => logs.push(l) }),
-    request: (s: IpcSender, ch: string, p?: unknown) => {
-      if (!onRequest) throw new Error('no request handler installed');
-      return onRequest(s, ch, p);
-    },
-    message: (s: IpcSender, ch: string, p?: unknown) => {
-      if (!onMessage) throw new Error('no message handler installed');
-      onMessage(s, ch, p);
-    },
-    sender,
+    ipcOf: (): Ipc => createIpc({ platform, log: (l) => logs.push(l) }),
+    request: (win: MemoryWindow, ch: string, p?: unknown) => platform.test.invoke(win, ch, p),
+    message: (win: MemoryWindow, ch: string, p?: unknown) => platform.test.send(win, ch, p),
+    pushes: (win: MemoryWindow) => platform.test.pushes(win).map((p) => [p.channel, p.payload]),
   };
 }
 
@@ -75,7 +29,7 @@ describe('requests', () => {
       seen.push(p, s.kind);
       return { ok: true, entries: [] };
     });
-    assert.deepEqual(await shell.request(shell.sender('main'), 'pw:list', { tabId: 't1' }), { ok: true, entries: [] });
+    assert.deepEqual(await shell.request(shell.open('main'), 'pw:list', { tabId: 't1' }), { ok: true, entries: [] });
     assert.deepEqual(seen, [{ tabId: 't1' }, 'main']);
   });
 
@@ -93,25 +47,26 @@ describe('requests', () => {
       const ipc = shell.ipcOf();
       let ran = false;
       if (REQUESTS.has(ch)) ipc.handle(ch as RequestChannel, () => void (ran = true));
-      await assert.rejects(shell.request(shell.sender(kind, 7), ch, {}));
+      const win = shell.open(kind);
+      await assert.rejects(shell.request(win, ch, {}));
       assert.equal(ran, false);
       assert.equal(shell.logs.length, 1);
       assert.match(shell.logs[0]!, /^\[ipc\] /);
       assert.match(shell.logs[0]!, logged);
-      assert.match(shell.logs[0]!, new RegExp(`window 7 \\(${kind}\\)`));
+      assert.match(shell.logs[0]!, new RegExp(`window ${win.id} \\(${kind}\\)`));
     });
   }
 
   it('lets the butler share window use the command layer', async () => {
     const shell = fakeShell();
     shell.ipcOf().handle('command:exec', () => ({ ok: true }));
-    assert.deepEqual(await shell.request(shell.sender('butler-share'), 'command:exec', { op: 'tab.list' }), { ok: true });
+    assert.deepEqual(await shell.request(shell.open('butler-share'), 'command:exec', { op: 'tab.list' }), { ok: true });
   });
 
   it('rejects a known channel that has no handler yet', async () => {
     const shell = fakeShell();
     shell.ipcOf();
-    await assert.rejects(shell.request(shell.sender('main'), 'kb:status'), /no handler for kb:status/);
+    await assert.rejects(shell.request(shell.open('main'), 'kb:status'), /no handler for kb:status/);
   });
 
   const throws: Array<[string, string, (r: Promise<unknown>) => Promise<void>]> = [
@@ -130,7 +85,7 @@ describe('requests', () => {
       shell.ipcOf().handle(ch as 'tabs:create', () => {
         throw new Error('disk full');
       });
-      await check(shell.request(shell.sender('main'), ch));
+      await check(shell.request(shell.open('main'), ch));
       assert.deepEqual(shell.logs, [`[ipc] ${ch} failed: disk full`]);
     });
   }
@@ -140,8 +95,8 @@ describe('requests', () => {
     const ipc = shell.ipcOf();
     ipc.handle('tabs:create', () => Promise.reject('no space'));
     ipc.handle('tabs:list', () => Promise.reject('no space'));
-    assert.equal(((await shell.request(shell.sender('main'), 'tabs:create')) as { ok: boolean }).ok, false);
-    await assert.rejects(shell.request(shell.sender('main'), 'tabs:list'), /no space/);
+    assert.equal(((await shell.request(shell.open('main'), 'tabs:create')) as { ok: boolean }).ok, false);
+    await assert.rejects(shell.request(shell.open('main'), 'tabs:list'), /no space/);
   });
 
   it('throws when a channel is registered twice, or is not a request channel', () => {
@@ -160,9 +115,9 @@ describe('one-way messages', () => {
     const ipc = shell.ipcOf();
     const got: unknown[] = [];
     ipc.on('invite:resize', (p, s) => got.push([p, s.kind]));
-    shell.message(shell.sender('friends'), 'invite:resize', 320);
-    shell.message(shell.sender('main'), 'invite:resize', 999);
-    shell.message(shell.sender('main'), 'files:list', {});
+    shell.message(shell.open('friends'), 'invite:resize', 320);
+    shell.message(shell.open('main'), 'invite:resize', 999);
+    shell.message(shell.open('main'), 'files:list', {});
     assert.deepEqual(got, [[320, 'friends']]);
     assert.equal(shell.logs.length, 2);
   });
@@ -176,8 +131,8 @@ describe('one-way messages', () => {
     ipc.on('invite:end-share', async () => {
       throw new Error('later boom');
     });
-    shell.message(shell.sender('main'), 'net:online');
-    shell.message(shell.sender('invite'), 'invite:end-share');
+    shell.message(shell.open('main'), 'net:online');
+    shell.message(shell.open('invite'), 'invite:end-share');
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(shell.logs, ['[ipc] net:online failed: boom', '[ipc] invite:end-share failed: later boom']);
   });
@@ -195,11 +150,11 @@ describe('pushes', () => {
     gone.destroy();
     ipc.pushAll('friend-room:chat-ack', { id: 'm1' });
     ipc.pushAll('tabs:update');
-    assert.deepEqual(share.sent, [['friend-room:chat-ack', { id: 'm1' }], ['tabs:update', undefined]]);
-    assert.deepEqual(butler.sent, share.sent);
-    assert.deepEqual(main.sent, [['tabs:update', undefined]]);
-    assert.deepEqual(friends.sent, []);
-    assert.deepEqual(gone.sent, []);
+    assert.deepEqual(shell.pushes(share), [['friend-room:chat-ack', { id: 'm1' }], ['tabs:update', undefined]]);
+    assert.deepEqual(shell.pushes(butler), shell.pushes(share));
+    assert.deepEqual(shell.pushes(main), [['tabs:update', undefined]]);
+    assert.deepEqual(shell.pushes(friends), []);
+    assert.deepEqual(shell.pushes(gone), []);
   });
 
   it('push to one window skips a missing or destroyed one and refuses a kind the push is not for', () => {
@@ -213,8 +168,8 @@ describe('pushes', () => {
     ipc.push(butler, 'ai:quote', { id: 'f1', name: 'a.pdf' });
     butler.destroy();
     ipc.push(butler, 'ai:quote', { id: 'f2' });
-    assert.deepEqual(share.sent, []);
-    assert.deepEqual(butler.sent, [['ai:quote', { id: 'f1', name: 'a.pdf' }]]);
+    assert.deepEqual(shell.pushes(share), []);
+    assert.deepEqual(shell.pushes(butler), [['ai:quote', { id: 'f1', name: 'a.pdf' }]]);
     assert.equal(shell.logs.length, 1);
     assert.match(shell.logs[0]!, /ai:quote not sent to window 1 \(friend-share\)/);
   });
@@ -228,7 +183,7 @@ describe('pushes', () => {
     };
     const good = shell.open('main');
     ipc.pushAll('toast', { text: 'hi' });
-    assert.deepEqual(good.sent, [['toast', { text: 'hi' }]]);
+    assert.deepEqual(shell.pushes(good), [['toast', { text: 'hi' }]]);
     assert.match(shell.logs[0]!, /pipe closed/);
   });
 });

@@ -1,19 +1,35 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { after, describe, it } from 'node:test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
 import { createLinuxClipboard } from '../../platform/linux/clipboard';
 
+const HAS_XVFB = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xclip']).status === 0;
+
+/** An X server of the test's own, so the clipboard of the person running the tests stays theirs. */
+async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '320x240x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    let got = '';
+    (server.stdio[3] as Readable).on('data', (d: Buffer) => {
+      got += d.toString();
+      if (got.includes('\n')) resolve(`:${got.trim()}`);
+    });
+    server.once('exit', (code) => reject(new Error(`Xvfb ended at start (code ${code})`)));
+  });
+  return { display, server };
+}
+
 describe('clipboard', () => {
+  let x: { display: string; server: ChildProcess } | undefined;
+  before(async () => {
+    if (HAS_XVFB) x = await startXvfb();
+  });
   after(async () => {
-    if (!process.env.DISPLAY) return;
-    // xclip serves the selection until another program takes it: hand it to a one-paste xclip and paste,
-    // so no xclip of ours outlives the test.
-    const last = spawn('xclip', ['-selection', 'clipboard', '-loops', '1', '-quiet'], { stdio: ['pipe', 'ignore', 'ignore'] });
-    const gone = new Promise((r) => last.once('exit', r));
-    last.stdin.end('');
-    const clip = createLinuxClipboard({ env: process.env, logOnce: () => {} });
-    // Until the one-shot xclip owns the selection, the old owner answers with its text.
-    while ((await clip.readText()) !== '');
+    if (!x) return;
+    // The xclip that serves the last selection ends with its X server.
+    const gone = new Promise((r) => x!.server.once('exit', r));
+    x.server.kill('SIGTERM');
     await gone;
   });
 
@@ -27,17 +43,19 @@ describe('clipboard', () => {
     assert.match(lines[0] ?? '', /DISPLAY/);
   });
 
-  it('through xclip on the X display', { skip: !process.env.DISPLAY && 'no X display (DISPLAY is not set)' }, async () => {
-    const clip = createLinuxClipboard({ env: process.env, logOnce: () => {} });
+  it('through xclip on the X display', { skip: !HAS_XVFB && 'Xvfb or xclip is not installed' }, async () => {
+    const env = { ...process.env, DISPLAY: x!.display };
+    const clip = createLinuxClipboard({ env, logOnce: () => {} });
+    assert.equal(await clip.readText(), '', 'an empty clipboard reads as no text');
     const text = `Flinket 剪貼簿 ${process.pid} ✓\nsecond line`;
     await clip.writeText(text);
     assert.equal(await clip.readText(), text);
     // Another writer replaces it: the text comes from X, not from memory.
-    await createLinuxClipboard({ env: process.env, logOnce: () => {} }).writeText('other');
+    await createLinuxClipboard({ env, logOnce: () => {} }).writeText('other');
     assert.equal(await clip.readText(), 'other');
   });
 
-  it('a failing xclip is an error, not a silent success', { skip: !process.env.DISPLAY && 'no X display (DISPLAY is not set)' }, async () => {
+  it('a failing xclip is an error, not a silent success', { skip: !HAS_XVFB && 'Xvfb or xclip is not installed' }, async () => {
     const clip = createLinuxClipboard({ env: { ...process.env, DISPLAY: ':4242' }, logOnce: () => {} });
     await assert.rejects(clip.writeText('x'), /xclip failed/);
     await assert.rejects(clip.readText(), /xclip failed/);

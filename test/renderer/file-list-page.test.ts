@@ -273,6 +273,31 @@ describe('row buttons', () => {
     await p.page.context().close();
   });
 
+  test('a file named like a member of every object ("constructor", "toString") is not taken for a shared one', async () => {
+    const link = { id: 's1', token: 't', url: 'https://dav.example/s/t', downloadUrl: 'https://dav.example/s/t/download', expiration: '' };
+    const p = await open({
+      files: [file('p1', 'constructor'), file('p2', 'toString'), file('p3', '季報.pdf')],
+      settings: { cloudProvider: 'webdav' },
+      extra: { 'shares:create': { v: { ok: true, share: link } }, 'shares:revoke': { v: { ok: true } }, 'clipboard:write': { v: { ok: true } } },
+    });
+    await p.push('shares:update', { '季報.pdf': { ...link, id: 's9' } });
+    const marks = () =>
+      p.page.$$eval('#file-list .file-row', (rows) =>
+        rows.map((r) => [(r as HTMLElement).dataset.id, r.classList.contains('has-share'), r.querySelector('.share-btn')?.getAttribute('title')]),
+      );
+    assert.deepEqual(await marks(), [
+      ['p1', false, '建立公開下載連結'],
+      ['p2', false, '建立公開下載連結'],
+      ['p3', true, `已分享 — 點擊重新複製 ・ Shift+點擊撤銷\n${link.downloadUrl}`],
+    ]);
+    await p.page.click('#file-list .file-row[data-id="p2"] .share-btn', { modifiers: ['Shift'] });
+    await p.page.clock.runFor(10);
+    assert.equal(await p.page.$('.inline-confirm'), null, 'nothing to revoke');
+    assert.deepEqual((await p.calls('shares:create')).map((c) => c.p), [{ name: 'toString', tabId: 'tab_work' }]);
+    assert.equal((await marks())[1]?.[1], true, 'the new link is kept under its own name');
+    await p.page.context().close();
+  });
+
   test('download: a cancel says nothing, a failure alerts; the badge downloads all and counts failures', async () => {
     const p = await open({
       extra: { 'files:download': [{ v: { ok: false, canceled: true } }, { v: { ok: false, error: '磁碟已滿' } }, { v: { ok: true } }] },

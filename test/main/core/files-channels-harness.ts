@@ -7,6 +7,7 @@ import { createTabFolderStandins } from '../../../main/cloud/tab-folders';
 import { createCloudSyncStandins, createFileOpsStandins } from '../../../main/cloud/file-ops';
 import { resolveCorePaths } from '../../../main/core/app-paths';
 import { setupCloudState } from '../../../main/core/cloud-state';
+import { setupCategories, type Categories } from '../../../main/core/categories';
 import { createCategoryStandins } from '../../../main/core/category-standins';
 import { setupFiles, type Files } from '../../../main/core/files-channels';
 import type { Settings } from '../../../main/core/settings-defaults';
@@ -18,7 +19,12 @@ import { tempStore } from './scope-test-store';
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
 export const GDRIVE = { mode: 'cloud', cloudProvider: 'gdrive', gdriveAccountEmail: 'me@example.com' } as const;
 
-export function filesApp(seed: Record<string, unknown> = {}) {
+export interface FilesAppOptions {
+  /** The real category operations behind the file road, wired as the app wires them; recording stand-ins otherwise. */
+  realCategories?: boolean;
+}
+
+export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptions = {}) {
   const s = tempStore(seed as Partial<Settings>);
   const userData = join(s.dir, 'user-data');
   const osTemp = join(s.dir, 'os-temp');
@@ -31,12 +37,14 @@ export function filesApp(seed: Record<string, unknown> = {}) {
   const ipc = createIpc({ platform, log });
   const clock = createFakeClock();
   let files: Files | undefined;
+  // The tabs and categories read the local list, and the file road reads them: bound late.
+  const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
   const tabs: Tabs = setupTabs({
     store: s.store,
     ipc,
     clock,
     folders: createTabFolderStandins({ store: s.store }),
-    local: { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] },
+    local: localView,
     log,
   });
   const cloud = setupCloudState({
@@ -65,6 +73,18 @@ export function filesApp(seed: Record<string, unknown> = {}) {
   });
   const transfers = createFileOpsStandins();
   const categories = createCategoryStandins({ findLocal: (id) => files?.findLocal(id) });
+  const cats: Categories | null = opts.realCategories
+    ? setupCategories({
+        store: s.store,
+        ipc,
+        clock,
+        tabs,
+        local: localView,
+        lists: sync,
+        writers: { webdavWriteTabsMeta: async () => {}, gdriveWriteTabsMeta: async () => {} },
+        log,
+      })
+    : null;
   const autoHide: string[] = [];
   const win = platform.windows.create({ kind: 'main', page: 'index', width: 345, height: 180 });
   files = setupFiles({
@@ -84,7 +104,7 @@ export function filesApp(seed: Record<string, unknown> = {}) {
     webdavAuth: cloud.webdavAuth,
     sync,
     transfers,
-    categories,
+    categories: cats ?? categories,
     log,
   });
   const srcDir = join(s.dir, 'src');
@@ -101,6 +121,8 @@ export function filesApp(seed: Record<string, unknown> = {}) {
     sync,
     transfers,
     categories,
+    /** The real category operations with `realCategories`, else null. */
+    cats,
     files,
     win,
     logs,

@@ -235,14 +235,58 @@ test('WebDAV: list without private fields, thumbnails of queued and listed pictu
   }
 });
 
-test('Google Drive: download by file id, delete to the trash with its hash entry dropped', async () => {
-  const app = filesApp(GDRIVE);
+test('WebDAV download: a listed file from its tab, an unknown one from the root; a failed check is the reply', async () => {
+  const app = filesApp(WEBDAV);
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
+    app.sync.setWebdavLastList([{ id: '7', name: 'a.txt', _webdavName: 'a.txt', tabId: tab }]);
+    app.transfers.impl.cloudDownloadTo = async (_n, dest) => {
+      writeFileSync(dest, 'dav');
+      return { bytes: 3, hash: 'h' };
+    };
+    const target = join(app.srcDir, 'a-copy.txt');
+    app.platform.test.answerSaveDialog(target);
+    assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: true, filePath: target });
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['a.txt', target, tab, null]);
+    assert.equal(readFileSync(target, 'utf8'), 'dav');
+
+    const other = join(app.srcDir, 'b.txt');
+    app.platform.test.answerSaveDialog(other);
+    assert.equal((await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' })).ok, true);
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['b.txt', other, 'cache', null]);
+
+    app.transfers.impl.cloudDownloadTo = async () => {
+      throw new Error('size mismatch: expected 3, got 2');
+    };
+    app.platform.test.answerSaveDialog(join(app.srcDir, 'c.txt'));
+    assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: false, error: 'size mismatch: expected 3, got 2' });
+    assert.deepEqual(
+      app.categories.calls.map((c) => [c.op, 'fileId' in c ? c.fileId : '']),
+      [
+        ['_touchFile', '7'],
+        ['_touchFile', 'unlisted'],
+        ['_touchFile', '7'],
+      ],
+    );
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('Google Drive: thumbnails from the listing, download by file id, delete to the trash with its hash entry dropped', async () => {
+  const app = filesApp({ ...GDRIVE, gdriveAccessToken: 'drive-token' });
   try {
     const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
     app.sync.setGdriveLastList([
       { id: 'g1', name: 'same.txt', tabId: tab, _gdriveId: 'g1' },
-      { id: 'g2', name: 'same.txt', tabId: tab, _gdriveId: 'g2' },
+      { id: 'g2', name: 'same.txt', tabId: tab, _gdriveId: 'g2', _thumbnailLink: `${previewBase}/drive/g2=s220`, mimeType: 'application/pdf' },
     ]);
+    // Drive draws PDFs too: the link decides, not the type.
+    const thumb = await app.invoke('files:thumb-url', { id: 'g2' });
+    assert.equal(thumb.dataUrl, `data:image/png;base64,${Buffer.from('nc-preview').toString('base64')}`);
+    assert.equal(previewHits.at(-1), '/drive/g2=s256');
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: 'g1' }), { ok: false }, 'no thumbnail link, no thumbnail');
+
     app.transfers.impl.gdriveDownloadTo = async (_n, dest) => {
       writeFileSync(dest, 'drive');
       return { bytes: 5, hash: 'h' };

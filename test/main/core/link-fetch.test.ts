@@ -1,43 +1,21 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fetchUrlToTemp, LinkFetchError } from '../../../main/core/link-fetch';
 import { createFakeClock } from '../../helpers/fake-clock';
+import { PNG, startPictureHost, type PictureHost } from '../../servers/picture-host';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+let host: PictureHost;
 let base = '';
-const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
-const stalled: ServerResponse[] = [];
-const server = createServer((req, res) => {
-  seen.push({ url: req.url ?? '', headers: req.headers });
-  const url = req.url ?? '';
-  if (url === '/img/cat%20photo.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
-  if (url === '/pic') return void res.writeHead(200, { 'content-type': 'image/webp; q=0.9' }).end(PNG);
-  if (url === '/missing') return void res.writeHead(404).end('nope');
-  if (url === '/hop') return void res.writeHead(302, { location: '/img/cat%20photo.png' }).end();
-  if (url === '/to-file') return void res.writeHead(302, { location: 'file:///etc/passwd' }).end();
-  if (url === '/hang') return; // never answers
-  if (url === '/stall') {
-    res.writeHead(200, { 'content-type': 'image/png' });
-    res.write(PNG);
-    stalled.push(res);
-    return;
-  }
-  res.writeHead(500).end();
-});
-
 before(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = await startPictureHost();
+  base = host.url;
 });
-after(() => {
-  server.closeAllConnections();
-  server.close();
-});
+after(() => host.close());
 
 function setup() {
   const tempDir = mkdtempSync(join(tmpdir(), 'flinket-linktest-'));
@@ -64,7 +42,7 @@ test('a picture lands in its own flinket-url folder, asked for like a browser wo
     assert.match(basename(dirname(path)), /^flinket-url-/);
     assert.equal(dirname(dirname(path)), t.tempDir);
     assert.deepEqual(readFileSync(path), PNG);
-    const h = seen.at(-1)!.headers;
+    const h = host.requests.at(-1)!.headers;
     assert.match(String(h['user-agent']), /Chrome\/120\.0 Safari/);
     assert.equal(h.accept, 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8');
     assert.equal(h.referer, `${base}/`);
@@ -124,7 +102,7 @@ test('a server that never answers is given up after 30 s on the clock', async ()
   try {
     let settled = false;
     const p = fetchUrlToTemp(`${base}/hang`, t.deps).finally(() => (settled = true));
-    await waitFor(() => seen.some((s) => s.url === '/hang'));
+    await waitFor(() => host.asked('/hang'));
     t.clock.tick(29_999);
     await new Promise((r) => setImmediate(r));
     assert.equal(settled, false);
@@ -139,10 +117,10 @@ test('a server that never answers is given up after 30 s on the clock', async ()
 test('the time-out counts from the last progress; a stalled body is removed with its folder', async () => {
   const t = setup();
   try {
-    const before = stalled.length;
+    const before = host.stalled.length;
     const p = fetchUrlToTemp(`${base}/stall`, t.deps);
     p.catch(() => {});
-    await waitFor(() => stalled.length > before && t.leftovers().length === 1);
+    await waitFor(() => host.stalled.length > before && t.leftovers().length === 1);
     const file = join(t.tempDir, t.leftovers()[0]!, 'stall.png');
     await waitFor(() => {
       try {
@@ -152,7 +130,7 @@ test('the time-out counts from the last progress; a stalled body is removed with
       }
     });
     t.clock.tick(20_000);
-    stalled.at(-1)!.write(PNG);
+    host.stalled.at(-1)!.write(PNG);
     await waitFor(() => statSync(file).size === 2 * PNG.length);
     t.clock.tick(20_000); // 40 s since the start, 20 s since the last bytes
     await new Promise((r) => setImmediate(r));

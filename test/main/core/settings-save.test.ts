@@ -217,3 +217,19 @@ test('a store that cannot be written ends the save: the request fails and later 
     assert.deepEqual(a.pushes(), []);
   });
 });
+
+test('leaving a provider forgets its failed polls: no retry fires, the next failure starts the ladder again', async () => {
+  await withSettingsApp({ mode: 'cloud', cloudProvider: 'webdav' }, {}, async (a) => {
+    a.cloudSync.startWebdavPolling();
+    a.state._cloudPollFailed(new Error('WebDAV 連線失敗: offline'));
+    a.state._cloudPollFailed(new Error('WebDAV 連線失敗: offline'));
+    assert.equal(a.state._cloudFailN, 2);
+    assert.equal(a.state.retryPending, true);
+    await a.save({ mode: 'local' });
+    assert.equal(a.state._cloudFailN, 0);
+    assert.equal(a.state.retryPending, false);
+    const polls = a.cloudSync.calls.filter((c) => c.fn === 'pollWebdavOnce').length;
+    await a.clock.tickAsync(60_000);
+    assert.equal(a.cloudSync.calls.filter((c) => c.fn === 'pollWebdavOnce').length, polls);
+  });
+});

@@ -10,17 +10,16 @@ import { setupKbHost } from '../../../main/ai/kb-host';
 import { setupCloudSync } from '../../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../../main/cloud/tab-folders';
 import { setupCloudState, type CloudState } from '../../../main/core/cloud-state';
-import { createLocalStore } from '../../../main/core/local-store';
 import { createScreenshotWatcher } from '../../../main/core/screenshot-watcher';
 import { setupSettingsHub, type SwitchableSync } from '../../../main/core/settings-hub';
 import type { Settings } from '../../../main/core/settings-defaults';
 import type { SettingsStore } from '../../../main/core/store-types';
 import { setupTabs, type Tabs } from '../../../main/core/tabs';
 import { setupWindow } from '../../../main/core/window-setup';
-import { zipFolder } from '../../../main/core/zip-folder';
 import { setupFriends } from '../../../main/friends/friend-standins';
 import { createFakeClock } from '../../helpers/fake-clock';
 import { tempStore } from './scope-test-store';
+import { tabsLocalStore } from './tabs-local-store';
 
 export const APP_VERSION = '4.9.9';
 
@@ -51,7 +50,15 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     };
 
   let state: CloudState | undefined;
-  const cloudSync = setupCloudSync({ store: s.store, ipc, clock, outbox: () => state?.outbox, syncRootDefault: () => '', log });
+  const cloudSync = setupCloudSync({
+    store: s.store,
+    ipc,
+    clock,
+    outbox: () => state?.outbox,
+    syncRootDefault: () => '',
+    cloudResetRetry: () => state?._cloudResetRetry(),
+    log,
+  });
   state = setupCloudState({
     store: s.store,
     ipc,
@@ -74,18 +81,8 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400, alwaysOnTop: true }).id),
   );
 
-  const tmpDir = join(s.dir, 'tmp');
   let tabs: Tabs | undefined;
-  const local = createLocalStore({
-    localDir: join(tmpDir, 'local'),
-    clock,
-    deviceLabel: () => 'test',
-    tabExists: (id) => !!tabs?.tabById(id),
-    currentActiveTabId: () => tabs?.currentActiveTabId() ?? 'cache',
-    metaTable: () => ({}),
-    zipFolder: (dir) => zipFolder(dir, { tmpDir, clock }),
-    pushMain: (channel, payload) => ipc.pushAll(channel, payload),
-  });
+  const local = tabsLocalStore({ dir: s.dir, clock, ipc, tabs: () => tabs, deviceLabel: 'test' });
   tabs = setupTabs({ store: s.store, ipc, clock, folders: createTabFolderStandins({ store: s.store }), local, log });
   const theTabs = tabs;
   const kb = setupKbHost({ store: s.store, ipc, log });

@@ -3,13 +3,12 @@ import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { createIpc } from '../../../main/ipc';
 import { createTabFolderStandins } from '../../../main/cloud/tab-folders';
-import { createLocalStore } from '../../../main/core/local-store';
-import { zipFolder } from '../../../main/core/zip-folder';
 import type { Settings } from '../../../main/core/settings-defaults';
 import { setupTabs, type Tabs } from '../../../main/core/tabs';
 import type { TabRecord } from '../../../main/core/tabs-types';
 import { createFakeClock } from '../../helpers/fake-clock';
 import { tempStore, withFresh } from './scope-test-store';
+import { tabsLocalStore } from './tabs-local-store';
 
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
 export const GDRIVE = { mode: 'cloud', cloudProvider: 'gdrive', gdriveAccountEmail: 'me@example.com' } as const;
@@ -26,18 +25,8 @@ export function tabsApp(seed: Record<string, unknown> = {}) {
   const ipc = createIpc({ platform, log });
   const clock = createFakeClock();
   const folders = createTabFolderStandins({ store: s.store });
-  const tmpDir = join(s.dir, 'tmp');
   let tabs: Tabs | undefined;
-  const local = createLocalStore({
-    localDir: join(tmpDir, 'local'),
-    clock,
-    deviceLabel: () => '我的 test',
-    tabExists: (id) => !!tabs?.tabById(id),
-    currentActiveTabId: () => tabs?.currentActiveTabId() ?? 'cache',
-    metaTable: () => ({}),
-    zipFolder: (dir) => zipFolder(dir, { tmpDir, clock }),
-    pushMain: (channel, payload) => ipc.pushAll(channel, payload),
-  });
+  const local = tabsLocalStore({ dir: s.dir, clock, ipc, tabs: () => tabs, deviceLabel: '我的 test' });
   tabs = setupTabs({ store: s.store, ipc, clock, folders, local, log });
   const win = platform.windows.create({ kind: 'main', page: 'index', width: 345, height: 180 });
   const invoke = async (channel: string, payload?: unknown) => (await platform.test.invoke(win, channel, payload)) as Reply;

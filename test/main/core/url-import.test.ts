@@ -1,50 +1,27 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { startOwnFileServer } from '../../servers/own-file-server';
-import { filesApp, WEBDAV } from './files-channels-harness';
+import { PNG, startPictureHost, type PictureHost } from '../../servers/picture-host';
+import { filesApp, GDRIVE, WEBDAV } from './files-channels-harness';
 
-const PNG = Buffer.from('89504e470d0a1a0a00000000', 'hex');
+let host: PictureHost;
 let base = '';
-const hits: string[] = [];
-const server = createServer((req, res) => {
-  hits.push(req.url ?? '');
-  switch (req.url) {
-    case '/img/cat.png':
-      return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
-    case '/':
-      return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
-    case '/gone.png':
-      return void res.writeHead(404).end();
-    case '/to-file':
-      return void res.writeHead(301, { location: 'file:///etc/hostname' }).end();
-    case '/hang.png':
-      return; // never answers
-    default:
-      res.writeHead(500).end();
-  }
-});
-
 before(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = await startPictureHost();
+  base = host.url;
 });
-after(() => {
-  server.closeAllConnections();
-  server.close();
-});
+after(() => host.close());
 
 const osTempLeftovers = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((f) => f.startsWith('flinket-url-')) : []);
 
 test('local mode: a picture, a 404, a server that never answers and a redirect to file:// in one drop', async () => {
   const app = filesApp();
   try {
-    const urls = [`${base}/img/cat.png`, `${base}/gone.png`, `${base}/hang.png`, `${base}/to-file`];
+    const urls = [`${base}/img/cat.png`, `${base}/missing.png`, `${base}/hang.png`, `${base}/to-file`];
     const pending = app.invoke('files:upload-urls', { urls, tabId: 'cache', category: 'ignored' });
-    for (let i = 0; i < 2000 && !hits.includes('/hang.png'); i++) await new Promise((r) => setTimeout(r, 1));
-    assert.ok(hits.includes('/hang.png'));
+    for (let i = 0; i < 2000 && !host.asked('/hang.png'); i++) await new Promise((r) => setTimeout(r, 1));
+    assert.ok(host.asked('/hang.png'));
     app.clock.tick(30_000);
     const reply = await pending;
 
@@ -65,8 +42,8 @@ test('local mode: a picture, a 404, a server that never answers and a redirect t
         [0, 'fetching', 'cat.png'],
         [0, 'uploading', 'cat.png'],
         [0, 'done', 'cat.png'],
-        [1, 'fetching', 'gone.png'],
-        [1, 'error', 'gone.png'],
+        [1, 'fetching', 'missing.png'],
+        [1, 'error', 'missing.png'],
         [2, 'fetching', 'hang.png'],
         [2, 'error', 'hang.png'],
         [3, 'fetching', 'to-file'],
@@ -132,6 +109,37 @@ test('own server and WebDAV: fetched links are sent by name, a failed send is qu
   } finally {
     app.cleanup();
     await own.close();
+  }
+});
+
+test('Google Drive: a fetched link is stored in the target tab like a dropped file, and one poll follows', async () => {
+  const app = filesApp(GDRIVE);
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Pics' })).tab.id;
+    const sent: Array<[string, string, Buffer]> = [];
+    app.transfers.impl.cloudUpload = async (path, name, tabId) => {
+      sent.push([name, tabId, readFileSync(path)]);
+      return { id: 'g-1', name, tabId };
+    };
+    const url = `${base}/img/cat.png`;
+    const reply = await app.invoke('files:upload-urls', { urls: [url], tabId: tab });
+    assert.deepEqual(reply, [{ url, ok: true, meta: { name: 'cat.png' } }]);
+    assert.deepEqual(sent, [['cat.png', tab, PNG]]);
+    assert.deepEqual(app.transfers.calls[0]!.args.slice(3), [null, null, null], 'no source label, byte callback or abort signal');
+    assert.deepEqual(
+      app.progress().map((p) => [p.status, p.name]),
+      [
+        ['fetching', 'cat.png'],
+        ['uploading', 'cat.png'],
+        ['done', 'cat.png'],
+        ['all-done', undefined],
+      ],
+    );
+    assert.deepEqual(app.sync.calls.map((c) => c.op), ['pollCloudOnce']);
+    assert.deepEqual([app.sync.cloudOutbox(), app.connected], [[], []]);
+    assert.deepEqual(osTempLeftovers(app.platform.app.paths().temp), []);
+  } finally {
+    app.cleanup();
   }
 });
 

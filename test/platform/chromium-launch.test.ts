@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { launchChromium, PROFILE_PREFIX, sweepStaleProfiles } from '../../platform/chromium/launch';
+
+/** A profile folder as a browser leaves it: its lock names host and pid, its socket lives in TMPDIR. */
+function leftProfile(temp: string, tag: string, lock: string): void {
+  const profile = join(temp, PROFILE_PREFIX + tag);
+  const socketDir = join(temp, `org.chromium.Chromium.${tag}`);
+  mkdirSync(profile);
+  mkdirSync(socketDir);
+  symlinkSync(lock, join(profile, 'SingletonLock'));
+  symlinkSync(join(socketDir, 'SingletonSocket'), join(profile, 'SingletonSocket'));
+}
+
+describe('browser folders in the temp folder', () => {
+  let temp: string;
+  before(() => {
+    temp = mkdtempSync(join(tmpdir(), 'flinket-launch-'));
+  });
+  after(() => rmSync(temp, { recursive: true, force: true }));
+
+  it('removes what a killed Flinket left, and leaves live, foreign and unlocked folders alone', () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    leftProfile(temp, 'dead', `${hostname()}-${dead}`);
+    leftProfile(temp, 'live', `${hostname()}-${process.pid}`);
+    leftProfile(temp, 'other', `another-host-${dead}`);
+    mkdirSync(join(temp, PROFILE_PREFIX + 'starting'));
+    mkdirSync(join(temp, 'chromium-notours'));
+    sweepStaleProfiles(temp, () => {});
+    assert.deepEqual(readdirSync(temp).sort(), [
+      'chromium-notours',
+      PROFILE_PREFIX + 'live',
+      PROFILE_PREFIX + 'other',
+      PROFILE_PREFIX + 'starting',
+      'org.chromium.Chromium.live',
+      'org.chromium.Chromium.other',
+    ]);
+  });
+
+  it('takes the singleton-socket folder of a browser that was killed along with its profile', async () => {
+    const own = mkdtempSync(join(temp, 'run-'));
+    const p = await launchChromium({ headless: true, tempDir: own, env: { ...process.env, TMPDIR: own }, log: () => {} });
+    assert.equal(readdirSync(own).filter((n) => n.startsWith('org.chromium.')).length, 1);
+    p.child.kill('SIGKILL');
+    await p.exited;
+    await p.kill();
+    assert.deepEqual(readdirSync(own), []);
+  });
+});

@@ -5,8 +5,7 @@
 import type { Clock } from '../../lib/clock';
 import { _versionNewer } from '../cloud/version';
 
-/** The service's update feed. */
-export const UPDATE_FEED_URL = 'https://flinket.app/version.json';
+export { UPDATE_FEED_URL } from '../../lib/site';
 const FETCH_TIMEOUT_MS = 30_000;
 
 export interface VersionStatus {

@@ -1,7 +1,7 @@
 /** Test and benchmark helpers over the shell; not part of the Platform the app sees. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AppWindow, Point } from '../types';
+import type { AppWindow, Point, Rect } from '../types';
 import type { ChromiumWindow } from './app-window';
 import type { BrowserHost } from './browser';
 import type { CdpParams } from './cdp';
@@ -14,6 +14,8 @@ export interface ChromiumDebug {
   dropFiles(win: AppWindow, at: Point, data: { files?: string[]; uriList?: string }): Promise<void>;
   screenshot(win: AppWindow, file: string): Promise<void>;
   crashPage(win: AppWindow): Promise<void>;
+  /** The window's geometry as the browser has it (not as the AppWindow remembers it). */
+  browserBounds(win: AppWindow): Promise<Rect>;
   killBrowser(): void;
   /** A raw DevTools call on the window's page, or on the browser when win is null. */
   cdp<T = CdpParams>(win: AppWindow | null, method: string, params?: CdpParams): Promise<T>;
@@ -79,6 +81,11 @@ export function createDebug(deps: {
       const { t } = await live(win);
       // Page.crash answers only after the page is gone, sometimes never.
       t.session.send('Page.crash').catch(() => {});
+    },
+    async browserBounds(win) {
+      const { t } = await live(win);
+      const b = await deps.host.getWindowBounds(t);
+      return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
     },
     killBrowser: () => deps.host.kill(),
     async cdp<T>(win: AppWindow | null, method: string, params: CdpParams = {}) {

@@ -2,7 +2,7 @@
  * Message boxes and open/save pickers as small windows of the shell's own (zenity's pickers where it is
  * installed and a desktop is shown). The pages talk only to this module, never to the app's ipc.
  */
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
@@ -97,7 +97,12 @@ function _filters(f: OpenDialogOptions['filters']): Array<{ name: string; extens
     .map((x) => ({ name: x.name, extensions: x.extensions.filter((e) => typeof e === 'string').map((e) => e.toLowerCase().replace(/^\./, '')) }));
 }
 
-export function createDialogs(deps: DialogDeps, pages: PageStore): DialogApi {
+export interface ShellDialogs extends DialogApi {
+  /** Ends the pickers still open (a quit); they answer as cancelled. */
+  close(): void;
+}
+
+export function createDialogs(deps: DialogDeps, pages: PageStore): ShellDialogs {
   pages.put(SHELL_PREFIX + 'dialog.css', DIALOG_CSS);
   pages.put(SHELL_PREFIX + 'message-box.html', dialogHtml('message-box.js'));
   pages.put(SHELL_PREFIX + 'message-box.js', MESSAGE_BOX_JS);
@@ -139,19 +144,29 @@ export function createDialogs(deps: DialogDeps, pages: PageStore): DialogApi {
       win.on('closed', () => settle(onClose));
     });
 
+  // zenity runs apart from the browser, so a quit must end it itself.
+  const pickers = new Set<ChildProcess>();
+  let closed = false;
   const zenity = async (args: string[]): Promise<string[] | null> => {
     const bin = _which('zenity', deps.env);
     if (!bin) return null;
     return new Promise((done) => {
-      execFile(bin, ['--file-selection', '--separator=\n', ...args], { env: deps.env, maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
+      const child = execFile(bin, ['--file-selection', '--separator=\n', ...args], { env: deps.env, maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
+        pickers.delete(child);
+        if (closed) return done([]);
         if (err) return done((err as { code?: unknown }).code === 1 ? [] : null);
         done(stdout.split('\n').filter((l) => l.length > 0));
       });
+      pickers.add(child);
     });
   };
   const useZenity = () => !deps.headless && _which('zenity', deps.env) !== undefined;
 
   return {
+    close() {
+      closed = true;
+      for (const child of pickers) child.kill('SIGTERM');
+    },
     showMessageBox(parent, o: MessageBoxOptions) {
       const buttons = Array.isArray(o?.buttons) && o.buttons.length ? o.buttons.map((b) => String(b)) : ['確定'];
       const cancelId = _index(o?.cancelId, buttons.length, 0);

@@ -117,6 +117,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     }),
     log,
     async shutdown() {
+      dialog.close();
       for (const w of registry.everyWindow()) w.destroy();
       await host.stop();
     },

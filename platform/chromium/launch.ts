@@ -10,9 +10,9 @@ import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection } from './cdp';
 
 const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 /** Each browser's profile is a fresh folder of this name in the temp folder, removed when it ends. */
 export const PROFILE_PREFIX = 'flinket-chromium-';
-const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export interface BrowserProcess {
   readonly child: ChildProcess;

@@ -1,23 +1,14 @@
 // The page-wide state of the main window: copies of what the main process holds, plus the page's own flags.
 // Everything lives in memory and is fetched again after a reload.
-import { DEFAULT_CACHE_TAB, VALID_COLORS } from '../../lib/tab-presets';
+import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-presets';
+import type { FileMeta } from '../../main/core/local-store-types';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
 
 export type Mode = 'local' | 'cloud';
 export type CloudProvider = 'custom' | 'webdav' | 'gdrive';
 
-/** A file row as the page gets it (private fields already removed by the main process). */
-export interface PageFile {
-  id: string;
-  name: string;
-  size: number;
-  mimeType: string;
-  uploadedAt: string;
-  uploadedBy: string;
-  isFolder: boolean;
-  folderEntries?: number;
-  tabId: string;
-  category?: string;
+/** A file row as the page gets it: the stored record without its private fields, plus list state. */
+export interface PageFile extends Omit<FileMeta, '_localPath'> {
   archived?: boolean;
   touchedAt?: number;
   keywords?: string[];
@@ -27,14 +18,9 @@ export interface PageFile {
   [key: string]: unknown;
 }
 
-export interface PageTab {
-  id: string;
-  name: string;
-  type?: 'file' | 'password';
-  emoji: string;
+/** A tab as the page holds it; a colour it does not know draws as "default". */
+export interface PageTab extends Omit<TabRecord, 'color'> {
   color: string;
-  isSystem: boolean;
-  showName: boolean;
 }
 
 export interface ShareLink {
@@ -187,7 +173,7 @@ export function asTabList(v: unknown): PageTab[] {
  * "toString" must find no share there.
  */
 export function emptyShareMap(): Record<string, ShareLink> {
-  return {} as Record<string, ShareLink>;
+  return Object.create(null) as Record<string, ShareLink>;
 }
 
 export function asShareMap(v: unknown): Record<string, ShareLink> {

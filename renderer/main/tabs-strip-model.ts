@@ -1,22 +1,9 @@
 /** The strip's rules as data: tab colours, theme values, reorder lists, fades and drag-scrolling. */
-
 import { RANDOM_TAB_COLORS, RANDOM_TAB_EMOJIS } from '../../lib/tab-presets';
 import { TAB_COLOR_PRESETS } from './state';
 
 export { TAB_COLOR_PRESETS };
 export type TabColorName = (typeof TAB_COLOR_PRESETS)[number];
-
-/** Theme colour of each preset (the page tint). */
-export const TAB_COLOR_THEME: Readonly<Record<TabColorName, string>> = {
-  default: 'rgba(180,180,195,1)',
-  blue: '#5B8DEF',
-  green: '#4ECDC4',
-  purple: '#A78BFA',
-  pink: '#F472B6',
-  orange: '#FB923C',
-  yellow: '#FBBF24',
-  red: '#F87171',
-};
 
 /** Red, green, blue of each preset, as the style sheet's rgba() wants them. */
 export const TAB_COLOR_RGB: Readonly<Record<TabColorName, string>> = {
@@ -41,6 +28,9 @@ export const TAB_COLOR_HEX: Readonly<Record<TabColorName, string>> = {
   yellow: '#FBBF24',
   red: '#F87171',
 };
+
+/** Theme colour of each preset (the page tint): its dot colour, the default's as an opaque rgba(). */
+export const TAB_COLOR_THEME: Readonly<Record<TabColorName, string>> = { ...TAB_COLOR_HEX, default: 'rgba(180,180,195,1)' };
 
 /** The main process draws a new tab's look from the same lists. */
 export const RANDOM_TAB_COLORS_RENDERER: readonly TabColorName[] = RANDOM_TAB_COLORS;

@@ -41,7 +41,8 @@ describe('the main window against the real main process', () => {
 
   it('starts in local mode and shows its lists', async () => {
     await until(() => ev<boolean>(`document.getElementById('status').textContent === '本地'`), 'the pill in local mode');
-    assert.equal(await ev('document.body.classList.contains("mode-local")'), true);
+    // the page's markup starts as local too; the tooltip comes only from the start-up's applyMode
+    assert.equal(await ev('document.getElementById("status").title'), '本地模式 — 點擊切換');
     const tip = await until(() => ev<string>(`document.getElementById('hotkey-tip').textContent`), 'the footer line');
     assert.match(tip, /^召喚熱鍵：.+ ・ Esc 隱藏視窗 ・ v0\.0\.0-test/);
     await until(() => ev<number>(`document.querySelectorAll('#tabs-strip .tab-pill').length`), 'the tab strip');

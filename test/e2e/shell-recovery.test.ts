@@ -53,11 +53,7 @@ describe('recovery from crashes', () => {
         [true, false],
       ],
     );
-    const real = await h.platform.debug.cdp<{ windowId: number }>(null, 'Browser.getWindowForTarget', {
-      targetId: (await h.platform.debug.cdp<{ frameTree: { frame: { id: string } } }>(shown, 'Page.getFrameTree')).frameTree.frame.id,
-    });
-    const b = await h.platform.debug.cdp<{ bounds: { left: number; top: number; width: number; height: number } }>(null, 'Browser.getWindowBounds', { windowId: real.windowId });
-    assert.deepEqual([b.bounds.left, b.bounds.top, b.bounds.width, b.bounds.height], [30, 40, 400, 300]);
+    assert.deepEqual(await h.platform.debug.browserBounds(shown), { x: 30, y: 40, width: 400, height: 300 });
     // A window opened after the relaunch works as any other.
     const fresh = await h.openPage('main', 't/bridge');
     await bridgeWorks(fresh);

@@ -18,14 +18,7 @@ describe('app windows on Chromium', () => {
   });
   after(() => h?.close());
 
-  /** The window's geometry as the browser has it. */
-  async function realBounds(win: AppWindow) {
-    const debug = h.platform.debug;
-    const { frameTree } = await debug.cdp<{ frameTree: { frame: { id: string } } }>(win, 'Page.getFrameTree');
-    const { windowId } = await debug.cdp<{ windowId: number }>(null, 'Browser.getWindowForTarget', { targetId: frameTree.frame.id });
-    const { bounds } = await debug.cdp<{ bounds: { left: number; top: number; width: number; height: number } }>(null, 'Browser.getWindowBounds', { windowId });
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  }
+  const realBounds = (win: AppWindow) => h.platform.debug.browserBounds(win);
 
   it('opens at the asked bounds, centred when no position is given, and sets bounds within its limits', async () => {
     const area = h.platform.screen.getPrimaryDisplay().workArea;

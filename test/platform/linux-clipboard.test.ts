@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { createLinuxClipboard } from '../../platform/linux/clipboard';
@@ -20,6 +21,17 @@ async function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
   return { display, server };
 }
 
+/** The xclip processes still serving a selection on this display. */
+function xclipsOn(display: string): string[] {
+  return readdirSync('/proc').filter((pid) => {
+    try {
+      return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('xclip\0') && readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`DISPLAY=${display}`);
+    } catch {
+      return false;
+    }
+  });
+}
+
 describe('clipboard', () => {
   let x: { display: string; server: ChildProcess } | undefined;
   before(async () => {
@@ -27,10 +39,12 @@ describe('clipboard', () => {
   });
   after(async () => {
     if (!x) return;
-    // The xclip that serves the last selection ends with its X server.
+    // The xclips that serve the last selections end with their X server, a moment after it.
     const gone = new Promise((r) => x!.server.once('exit', r));
     x.server.kill('SIGTERM');
     await gone;
+    for (let i = 0; i < 100 && xclipsOn(x.display).length; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(xclipsOn(x.display), []);
   });
 
   it('without a display keeps a clipboard of its own and says so once', async () => {

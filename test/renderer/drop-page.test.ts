@@ -175,6 +175,30 @@ describe('a move between tabs', () => {
     });
   }
 
+  test('the end of the drag and pointer moves while the copies upload do not turn the move into a copy', async () => {
+    const p = await rig.open({
+      path: '/t/drop.html',
+      clockAt: NOW,
+      replies: { 'files:upload': { hold: true }, 'files:delete': { v: { ok: true, status: 200 } }, 'window:holdAutoHide': { v: undefined } },
+    });
+    await p.page.evaluate((its) => {
+      const d = (window as unknown as { __d: { setInternalDragItems(i: unknown): void; state: Record<string, unknown>; handleDroppedPaths(p: unknown, t: unknown): Promise<void> } }).__d;
+      d.state.activeTabId = 'tab_b';
+      d.state.currentSettings = {};
+      d.setInternalDragItems(its);
+      void d.handleDroppedPaths(['/tmp/x/a.txt', '/tmp/x/b.png'], 'tab_b');
+    }, items);
+    await p.page.evaluate(() => document.dispatchEvent(new DragEvent('dragend', { bubbles: true })));
+    await p.page.mouse.move(30, 30);
+    await p.page.mouse.move(60, 60);
+    await p.page.clock.runFor(500);
+    await p.release('files:upload', [{ path: '/tmp/x/a.txt', ok: true }, { path: '/tmp/x/b.png', ok: true }]);
+    await p.page.clock.runFor(20);
+    assert.deepEqual((await p.calls('files:delete')).map((x) => (x.p as { id: string }).id), ['f1', 'f2']);
+    assert.equal(await p.page.textContent('#toast'), '✓ 已從原標籤搬走 2 項');
+    await p.page.context().close();
+  });
+
   test('the record is gone 100 ms after a drag ends and when the window loses focus', async () => {
     const p = await rig.open({ path: '/t/drop.html', clockAt: NOW });
     const count = () => p.page.evaluate(() => (window as unknown as { __d: { internalDragItems(): unknown[] } }).__d.internalDragItems().length);

@@ -1,22 +1,11 @@
 // Records and scripted answers for the main page's file area under the scripted bridge.
+import type { ListRecord } from '../../renderer/main/file-list-items';
 import { localSettings, type Reply } from './page-harness';
 
 export const NOW = Date.UTC(2025, 4, 20, 9, 0, 0);
 export const ago = (min: number) => new Date(NOW - min * 60_000).toISOString();
 
-export interface Rec {
-  id: string;
-  name: string;
-  size?: number;
-  mimeType?: string;
-  uploadedAt?: string;
-  uploadedBy?: string;
-  isFolder?: boolean;
-  folderEntries?: number;
-  tabId?: string;
-  category?: string;
-  archived?: boolean;
-}
+export type Rec = ListRecord;
 
 export function file(id: string, name: string, over: Partial<Rec> = {}): Rec {
   return { id, name, size: 2048, mimeType: '', uploadedAt: ago(10), uploadedBy: 'local', isFolder: false, tabId: 'tab_work', ...over };

@@ -366,4 +366,20 @@ describe('a long list', () => {
     assert.deepEqual(seen, [true, true, true], 'a shorter list scrolled past its end is drawn where it is seen');
     await p.page.context().close();
   });
+
+  test('a window that grows shows rows down to the new end of the list, with its edge marks', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => file(`m${String(i).padStart(3, '0')}`, `第 ${i} 個.txt`, { tabId: 'cache', uploadedAt: ago(i) }));
+    const p = await open({ files: many, activeTabId: 'cache', categories: [] }, { width: 345, height: 400 });
+    await p.page.setViewportSize({ width: 345, height: 1600 });
+    await p.page.waitForFunction(() => document.getElementById('file-list')!.getBoundingClientRect().height > 1000);
+    const seen = await p.page.$eval('#file-list', (l) => {
+      const r = l.getBoundingClientRect();
+      return {
+        rows: [r.top + 5, r.top + r.height / 2, r.bottom - 5].map((y) => !!document.elementFromPoint(r.left + 40, y)?.closest('.file-row')),
+        down: l.classList.contains('has-scroll-down'),
+      };
+    });
+    assert.deepEqual(seen, { rows: [true, true, true], down: true });
+    await p.page.context().close();
+  });
 });

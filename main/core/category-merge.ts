@@ -11,8 +11,8 @@ import { _catKey, type CategoryTables } from './categories-tables';
 import { cleanCategoryName, clockOf, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './categories-types';
 import { _categoryScopeKey, type StoreReader } from './scope-keys';
 import { isPlainMap, type PlainMap } from './scope-store';
+import { mergeTombstones } from './tombstones';
 
-export const CATEGORY_TOMBSTONE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 const TAB_ID_MAX = 80;
 const KW_NAME_MAX = 200;
 
@@ -35,25 +35,9 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
   const { tables, clock, log } = deps;
 
-  const mergeTombstones = (remote: unknown): CategoryTombstones => {
+  const mergeTombstoneMap = (remote: unknown): CategoryTombstones => {
     const map = tables._deletedCatsGet();
-    const nowIso = new Date(clock.now()).toISOString();
-    let changed = false;
-    if (isPlainMap(remote)) {
-      for (const [key, at] of Object.entries(remote)) {
-        if (!key || Object.hasOwn(map, key)) continue;
-        map[key] = typeof at === 'string' && at ? at : nowIso;
-        changed = true;
-      }
-    }
-    const cutoff = new Date(clock.now() - CATEGORY_TOMBSTONE_KEEP_MS).toISOString();
-    for (const [key, at] of Object.entries(map)) {
-      if (at < cutoff) {
-        delete map[key];
-        changed = true;
-      }
-    }
-    if (changed) tables._deletedCatsSet(map);
+    if (mergeTombstones(map, remote, clock.now())) tables._deletedCatsSet(map);
     return map;
   };
 
@@ -165,14 +149,14 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
 
   const merge = (remote: unknown): boolean => {
     if (!isPlainMap(remote)) return false;
-    const dead = mergeTombstones(remote.deletedCategories);
+    const dead = mergeTombstoneMap(remote.deletedCategories);
     const lists = mergeLists(remote, dead);
     const records = mergeRecords(remote);
     return lists || records;
   };
 
   return {
-    _deletedCatsMergeRemote: mergeTombstones,
+    _deletedCatsMergeRemote: mergeTombstoneMap,
     _mergeRemoteCategories: merge,
     _applyRemoteCategoriesMeta(remote) {
       if (remote == null) return undefined;

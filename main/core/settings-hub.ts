@@ -84,7 +84,11 @@ export function setupSettingsHub(deps: SettingsHubDeps): SettingsHub {
     log,
   });
 
-  deps.ipc.handle('settings:get', () => getSettings());
+  // Only the main window edits settings; a friend window reads just the switches it draws by, never credentials.
+  deps.ipc.handle('settings:get', (_payload, sender) => {
+    const all = getSettings();
+    return sender.kind === 'main' ? all : { aiEnabled: all.aiEnabled, aiButlerEnabled: all.aiButlerEnabled };
+  });
   deps.ipc.handle('settings:save', (payload) => saveSettings(payload));
   return { getSettings, saveSettings };
 }

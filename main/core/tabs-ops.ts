@@ -6,6 +6,7 @@ import { isCloudGdrive, isCloudWebdav, isLocal } from './scope-keys';
 import { isPlainMap, type PlainMap } from './scope-store';
 import type { ScopeTables } from './scope-tables';
 import type { SettingsStore } from './store-types';
+import { mergeTombstones } from './tombstones';
 import {
   CACHE_TAB_ID,
   PW_TAB_EMOJI,
@@ -19,7 +20,6 @@ import {
 } from './tabs-types';
 
 const EMOJI_MAX_UNITS = 4;
-const TOMBSTONE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
 export type TabReply = { ok: true; tab: TabRecord } | { ok: false; error: string };
 export type OkReply = { ok: true } | { ok: false; error: string };
@@ -232,25 +232,8 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
     },
 
     _deletedTabsMergeRemote(remote) {
-      const now = deps.clock.now();
       const map = tables._deletedTabsGet();
-      let changed = false;
-      if (isPlainMap(remote)) {
-        const nowIso = new Date(now).toISOString();
-        for (const [id, at] of Object.entries(remote)) {
-          if (id === '' || Object.hasOwn(map, id)) continue;
-          map[id] = typeof at === 'string' && at !== '' ? at : nowIso;
-          changed = true;
-        }
-      }
-      const cutoff = new Date(now - TOMBSTONE_KEEP_MS).toISOString();
-      for (const [id, at] of Object.entries(map)) {
-        if (at < cutoff) {
-          delete map[id];
-          changed = true;
-        }
-      }
-      if (changed) tables._deletedTabsPut(map);
+      if (mergeTombstones(map, remote, deps.clock.now())) tables._deletedTabsPut(map);
       return map;
     },
   };

@@ -372,14 +372,14 @@ describe('a long list', () => {
     const p = await open({ files: many, activeTabId: 'cache', categories: [] }, { width: 345, height: 400 });
     await p.page.setViewportSize({ width: 345, height: 1600 });
     await p.page.waitForFunction(() => document.getElementById('file-list')!.getBoundingClientRect().height > 1000);
-    const seen = await p.page.$eval('#file-list', (l) => {
+    // The resize event comes a frame after the layout; wait for the redraw it starts, not a fixed time.
+    const rowsSeen = () => {
+      const l = document.getElementById('file-list')!;
       const r = l.getBoundingClientRect();
-      return {
-        rows: [r.top + 5, r.top + r.height / 2, r.bottom - 5].map((y) => !!document.elementFromPoint(r.left + 40, y)?.closest('.file-row')),
-        down: l.classList.contains('has-scroll-down'),
-      };
-    });
-    assert.deepEqual(seen, { rows: [true, true, true], down: true });
+      return [r.top + 5, r.top + r.height / 2, r.bottom - 5].every((y) => !!document.elementFromPoint(r.left + 40, y)?.closest('.file-row'));
+    };
+    await p.page.waitForFunction(rowsSeen, undefined, { timeout: 5000 });
+    assert.equal(await p.page.$eval('#file-list', (l) => l.classList.contains('has-scroll-down')), true);
     await p.page.context().close();
   });
 });

@@ -143,12 +143,12 @@ test('settings:get never hands over Google secrets or run-time keys; the edited 
   });
 });
 
-test('settings:get answers the friends window too; settings:save only the main window', async () => {
-  await withSettingsApp({ aiButlerEnabled: false }, { friendKinds: ['friends'] }, async (a) => {
+test('the friends window reads only the AI switches, never a credential; settings:save only the main window', async () => {
+  await withSettingsApp({ aiButlerEnabled: false, aiEnabled: true, apiToken: 'api-token', webdavPass: 'dav-pass' }, { friendKinds: ['friends'] }, async (a) => {
     const list = a.friendWins[0];
     assert.ok(list);
     const r = (await a.invokeFrom(list, 'settings:get')) as Record<string, unknown>;
-    assert.equal(r.aiButlerEnabled, false);
+    assert.deepEqual(r, { aiEnabled: true, aiButlerEnabled: false });
     await assert.rejects(a.invokeFrom(list, 'settings:save', { opacity: 0.5 }), /not available in this window/);
     assert.equal(a.store.get('opacity'), 0.97);
   });

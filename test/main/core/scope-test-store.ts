@@ -15,9 +15,16 @@ export interface TempStore {
   cleanup(): void;
 }
 
+// Folders a test forgot to clean up still go when the test process ends.
+const made = new Set<string>();
+process.once('exit', () => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
 /** The real settings store on a fresh temp folder, seeded with `seed`. */
 export function tempStore(seed: Partial<Settings> = {}): TempStore {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-scope-'));
+  made.add(dir);
   const file = join(dir, 'settings.json');
   const safeStorage = createMemoryPlatform().safeStorage;
   const open = () => createStore({ file, safeStorage, machine: { platform: 'linux', hostname: 'testhost' }, log: () => {} });

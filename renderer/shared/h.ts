@@ -2,7 +2,7 @@
 
 type Child = Node | string | number | null | undefined | false;
 type TagOf<S extends string> = S extends `${infer T}.${string}` ? T : S extends `${infer T}#${string}` ? T : S;
-/** The element type named by a spec's leading tag ('input.x' → HTMLInputElement); HTMLElement without one. */
+/** The element type named by a selector's leading tag ('input.x' → HTMLInputElement); HTMLElement without one. */
 export type ElementOf<S extends string> = TagOf<S> extends keyof HTMLElementTagNameMap ? HTMLElementTagNameMap[TagOf<S>] : HTMLElement;
 type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
 
@@ -10,8 +10,8 @@ type Attrs = Record<string, string | number | boolean | null | undefined | Event
  * `h('div.row#id', { title: 'x', onclick: fn }, 'text', child)`. Attribute values are set as attributes
  * (never parsed); `on*` functions become listeners; `false`/`null` attributes are left out.
  */
-export function h<S extends string>(spec: S, attrs?: Attrs | null, ...children: Child[]): ElementOf<S> {
-  const m = /^([a-z0-9-]+)?((?:[.#][\w-]+)*)$/i.exec(spec);
+export function h<S extends string>(selector: S, attrs?: Attrs | null, ...children: Child[]): ElementOf<S> {
+  const m = /^([a-z0-9-]+)?((?:[.#][\w-]+)*)$/i.exec(selector);
   const tag = m?.[1] || 'div';
   const el = document.createElement(tag) as ElementOf<S>;
   for (const part of (m?.[2] ?? '').match(/[.#][\w-]+/g) ?? []) {

@@ -43,7 +43,9 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error('[app] Flinket 無法啟動:', err);
+    // The reason alone: a stack trace says nothing to the person who started the app.
+    console.error(`[app] Flinket 無法啟動:${err instanceof Error ? err.message : String(err)}`);
+    if (process.env.FLINKET_DEBUG === '1' && err instanceof Error) console.error(err.stack);
     process.exit(1);
   },
 );

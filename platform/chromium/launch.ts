@@ -170,7 +170,7 @@ export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: N
 export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> {
   const bin = findChromium(o.chromiumPath, o.env);
   if (!o.headless && !o.env.DISPLAY && !o.env.WAYLAND_DISPLAY) {
-    throw new Error('no desktop display (DISPLAY is not set); set FLINKET_HEADLESS=1 to run without windows');
+    throw new Error('找不到桌面顯示 (DISPLAY 未設定)：請在桌面工作階段中啟動，或設 FLINKET_HEADLESS=1 在沒有視窗的情況下執行');
   }
   sweepStaleProfiles(o.tempDir, o.log);
   const userDataDir = mkdtempSync(join(o.tempDir, PROFILE_PREFIX));

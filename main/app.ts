@@ -23,6 +23,7 @@ import { applyAutoLaunch } from './core/auto-launch';
 import { loadDragBadges, type BadgeKind } from './core/boot-badges';
 import { armTimer } from './core/boot-timers';
 import { setupCategories } from './core/categories';
+import { setupClipboardChannel } from './core/clipboard-channel';
 import { setupCloudState, type CloudState } from './core/cloud-state';
 import { installCrashGuards } from './core/crash-guards';
 import { createEditWatchers } from './core/edit-watchers';
@@ -299,6 +300,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const pkg = readPackageInfo(appPaths.appRoot);
   const quit = step('load:channels', () => {
     ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
+    setupClipboardChannel({ ipc, clipboard: platform.clipboard, log: warn });
     setupSettingsHub({
       store: theStore,
       ipc,

@@ -17,6 +17,8 @@ export interface Ipc {
   push<K extends PushChannel>(win: AppWindow | null | undefined, channel: K, payload?: unknown): void;
   /** To every open window of the kinds the push goes to. */
   pushAll<K extends PushChannel>(channel: K, payload?: unknown): void;
+  /** Whether a request handler or one-way listener is registered on the channel. */
+  isHandled(channel: string): boolean;
 }
 
 export interface IpcDeps {
@@ -98,6 +100,7 @@ export function createIpc(deps: IpcDeps): Ipc {
       if (handlers.has(channel)) throw new Error(`[ipc] handler for ${channel} registered twice`);
       handlers.set(channel, fn);
     },
+    isHandled: (channel) => handlers.has(channel) || listeners.has(channel),
     on(channel, fn) {
       if (!MESSAGES.has(channel)) throw new Error(`[ipc] ${_quote(channel)} is not a one-way channel`);
       if (listeners.has(channel)) throw new Error(`[ipc] listener for ${channel} registered twice`);

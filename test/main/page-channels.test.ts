@@ -1,0 +1,86 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BRIDGE } from '../../bridge/channels';
+import { startApp } from '../../main/app';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createFakeClock } from '../helpers/fake-clock';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+/** Bridge methods the main window's page calls, read from its sources. */
+function mainPageMethods(): Set<string> {
+  const files = [join(ROOT, 'renderer', 'index.ts')];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.ts')) files.push(p);
+    }
+  };
+  walk(join(ROOT, 'renderer', 'main'));
+  walk(join(ROOT, 'renderer', 'shared'));
+  const found = new Set<string>();
+  for (const f of files) {
+    for (const m of readFileSync(f, 'utf8').matchAll(/\b(?:api\(\)|flinket)\.([A-Za-z]+)\b/g)) found.add(m[1]!);
+  }
+  return found;
+}
+
+// Calls the page makes whose work belongs to subsystems not in the app yet; each answers "no handler".
+const AWAITING_THEIR_SUBSYSTEM = new Set([
+  'openForEdit',
+  'friendOpenListWindow',
+  'openSearchWindow',
+  'pwImportFromFile',
+]);
+
+test('what the main window sends reaches a handler in the running app, but for calls awaiting their subsystem', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'flinket-pagech-'));
+  const platform = createMemoryPlatform({
+    paths: { userData: join(dir, 'user'), temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
+    version: '4.9.9',
+  });
+  const saved = { log: console.log, warn: console.warn };
+  console.log = console.warn = () => {};
+  const app = await startApp({
+    platform,
+    clock: createFakeClock(),
+    env: {},
+    feedUrl: 'http://127.0.0.1:9/version.json',
+    defaultUserData: join(dir, 'default-user-data'),
+    systemCa: { platform: 'linux', bundles: [] },
+  });
+  t.after(() => {
+    app.dispose();
+    Object.assign(console, saved);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await app.ready;
+
+  const byMethod = new Map<string, (typeof BRIDGE)[number]>(BRIDGE.map((e) => [e.method, e]));
+  const used = mainPageMethods();
+  assert.ok(used.size > 20, 'the page sources were found');
+  const missing: string[] = [];
+  for (const method of used) {
+    const entry = byMethod.get(method);
+    assert.ok(entry, `${method} is in the channel table`);
+    if (entry.kind !== 'request' && entry.kind !== 'oneway') continue;
+    assert.ok(entry.windows.includes('main'), `${method} is open to the main window`);
+    if (!app.ipc.isHandled(entry.channel)) missing.push(method);
+  }
+  assert.deepEqual(missing.sort(), [...AWAITING_THEIR_SUBSYSTEM].filter((m) => used.has(m)).sort());
+
+  // The share button copies its link through the same channel.
+  const win = platform.test.windowsOfKind('main')[0]!;
+  const cases: Array<[unknown, string]> = [
+    ['https://example.com/s/1', 'https://example.com/s/1'],
+    [42, 'https://example.com/s/1'],
+  ];
+  for (const [arg, onClipboard] of cases) {
+    assert.deepEqual(await platform.test.invoke(win, 'clipboard:write', arg), { ok: true });
+    assert.equal(await platform.clipboard.readText(), onClipboard);
+  }
+});

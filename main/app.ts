@@ -15,7 +15,6 @@ import { setupKbHost } from './ai/kb-host';
 import { setupMcpHost } from './ai/mcp-host';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
-import { createCloudSyncStandins } from './cloud/file-ops';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { appInfo, readPackageInfo } from './core/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/app-paths';
@@ -152,6 +151,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
 
   const ipc = createIpc({ platform, log });
   let cloudState: CloudState | undefined;
+  let tabsRef: Tabs | undefined;
   const cloudSync = setupCloudSync({
     store: theStore,
     ipc,
@@ -159,6 +159,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     outbox: () => cloudState?.outbox,
     syncRootDefault: () => cloudState?._syncRootDefault() ?? '',
     cloudResetRetry: () => cloudState?._cloudResetRetry(),
+    queueFilesDir: paths.QUEUE_FILES,
+    tabs: () => tabsRef,
+    setCloudConnected: (c) => cloudState?.setCloudConnected(c),
     log,
   });
   const state = setupCloudState({
@@ -204,22 +207,14 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     log,
   });
   const theTabs = tabs;
-  const sync = createCloudSyncStandins({
-    outbox: state.outbox,
-    queueFilesDir: paths.QUEUE_FILES,
-    clock,
-    tabById: (id) => theTabs.tabById(id),
-    currentActiveTabId: () => theTabs.currentActiveTabId(),
-    setCloudConnected: state.setCloudConnected,
-    polls: { pollCloudOnce: cloudSync.pollCloudOnce, pollWebdavOnce: cloudSync.polling.pollWebdavOnce, pollGdriveOnce: cloudSync.polling.pollGdriveOnce },
-  });
+  tabsRef = tabs;
   const categories = setupCategories({
     store: theStore,
     ipc,
     clock,
     tabs: theTabs,
     local: localView,
-    lists: { webdavLastList: sync.webdavLastList, gdriveLastList: sync.gdriveLastList },
+    lists: { webdavLastList: cloudSync.webdavLastList, gdriveLastList: cloudSync.gdriveLastList },
     writers: tabFolders,
     log,
   });
@@ -235,7 +230,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     autoHide: windows,
     deviceLabel: state._deviceLabel,
     webdavAuth: state.webdavAuth,
-    sync,
+    sync: cloudSync,
     ...(deps.fetch ? { fetch: deps.fetch } : {}),
     log,
   });
@@ -290,7 +285,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       local: files,
       transfers: files.transfers,
       uploadOneFile: files.uploadOneFile,
-      sync,
+      sync: cloudSync,
       autoHide: windows,
       pushProgress: (p) => ipc.push(windows.mainWindow(), 'upload:progress', p),
     },

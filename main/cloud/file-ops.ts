@@ -4,17 +4,8 @@
  * `calls`) and answered by a test-set implementation, else rejected as unavailable. The real clients
  * replace them behind the same `CloudFileOps` shape.
  */
-import { randomBytes } from 'node:crypto';
-import { constants as fsc } from 'node:fs';
-import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import type { Clock } from '../../lib/clock';
-import type { OutboxItem, Outbox } from '../core/cloud-state-outbox';
-import { guessMime } from '../core/file-types';
-import { settingText, type CloudRecord, type CloudSyncView } from '../core/files-deps';
+import { settingText } from '../core/files-deps';
 import type { SettingsStore } from '../core/store-types';
-import { tabWebdavSubpath } from '../core/cloud-state-names';
-import type { TabRecord } from '../core/tabs-types';
 
 /** Bytes sent or received so far, and the total. */
 export type ByteCallback = (bytes: number, total: number) => void;
@@ -98,106 +89,5 @@ export function createOwnServerHelpers(store: Pick<SettingsStore, 'get'>): OwnSe
   return {
     baseUrl: () => text('serverUrl').replace(/\/$/, ''),
     headers: (extra = {}) => ({ 'X-API-Token': text('apiToken'), 'X-Client-Id': text('clientId'), ...extra }),
-  };
-}
-
-export interface CloudSyncStandinDeps {
-  outbox: Pick<Outbox, 'cloudOutbox' | 'saveOutbox' | 'pushOutboxUpdate'>;
-  /** QUEUE_FILES: one folder per queued item. */
-  queueFilesDir: string;
-  clock: Pick<Clock, 'now'>;
-  tabById(tabId: string): Pick<TabRecord, 'id' | 'name'> | undefined;
-  currentActiveTabId(): string;
-  setCloudConnected(connected: boolean): void;
-  /** The cloud sync's polls, when it has them; recorded no-ops otherwise. */
-  polls?: Partial<Pick<CloudSyncView, 'pollCloudOnce' | 'pollWebdavOnce' | 'pollGdriveOnce'>>;
-}
-
-export type SyncCallName = 'pollCloudOnce' | 'pollWebdavOnce' | 'pollGdriveOnce' | 'gdriveDeleteFile' | '_deleteFileHashByName';
-
-export interface CloudSyncStandins extends CloudSyncView {
-  readonly calls: Array<{ op: SyncCallName; args: unknown[] }>;
-  /** What the listings answer; tests fill them. */
-  listImpl: { webdavList?: () => Promise<CloudRecord[]>; gdriveList?: () => Promise<CloudRecord[]> };
-}
-
-/**
- * The queue (copy into the queue folder, append, save, push; remove with its copy) is the real one; the
- * listings are empty until the cloud sync lands, and polls, Drive deletions and hash drops are recorded.
- */
-export function createCloudSyncStandins(deps: CloudSyncStandinDeps): CloudSyncStandins {
-  const calls: CloudSyncStandins['calls'] = [];
-  const listImpl: CloudSyncStandins['listImpl'] = {};
-  let webdavLast: CloudRecord[] = [];
-  let gdriveLast: CloudRecord[] = [];
-  const q = deps.outbox;
-  const record = (op: SyncCallName, args: unknown[]) => calls.push({ op, args });
-
-  return {
-    calls,
-    listImpl,
-    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId) {
-      const id = `q_${randomBytes(8).toString('hex')}`;
-      const dir = join(deps.queueFilesDir, id);
-      const leaf = basename(String(displayName).replace(/\\/g, '/')) || 'file';
-      const dest = join(dir, leaf === '.' || leaf === '..' ? 'file' : leaf);
-      await mkdir(dir, { recursive: true });
-      try {
-        await copyFile(sourcePath, dest, fsc.COPYFILE_EXCL);
-        const size = (await stat(dest)).size;
-        const item: OutboxItem = {
-          id,
-          name: displayName,
-          size,
-          mimeType: isFolder ? 'application/zip' : guessMime(sourcePath),
-          uploadedAt: new Date(deps.clock.now()).toISOString(),
-          uploadedBy: 'queued',
-          isFolder,
-          tabId: tabId && deps.tabById(tabId) ? tabId : deps.currentActiveTabId(),
-          folderEntries: entries,
-          attempts: 0,
-          _filePath: dest,
-        };
-        q.cloudOutbox.push(item);
-        q.saveOutbox();
-        q.pushOutboxUpdate();
-        return item;
-      } catch (err) {
-        await rm(dir, { recursive: true, force: true }).catch(() => {});
-        throw err;
-      }
-    },
-    async removeFromOutbox(id) {
-      const i = q.cloudOutbox.findIndex((item) => item.id === id);
-      if (i < 0) return false;
-      const [item] = q.cloudOutbox.splice(i, 1);
-      if (item) await rm(dirname(item._filePath), { recursive: true, force: true }).catch(() => {});
-      q.saveOutbox();
-      q.pushOutboxUpdate();
-      return true;
-    },
-    cloudOutbox: () => q.cloudOutbox,
-    pollCloudOnce: async () => {
-      record('pollCloudOnce', []);
-      await deps.polls?.pollCloudOnce?.();
-    },
-    pollWebdavOnce: async () => {
-      record('pollWebdavOnce', []);
-      await deps.polls?.pollWebdavOnce?.();
-    },
-    pollGdriveOnce: async () => {
-      record('pollGdriveOnce', []);
-      await deps.polls?.pollGdriveOnce?.();
-    },
-    webdavList: async () => (listImpl.webdavList ? listImpl.webdavList() : []),
-    gdriveList: async () => (listImpl.gdriveList ? listImpl.gdriveList() : []),
-    webdavLastList: () => webdavLast,
-    setWebdavLastList: (list) => void (webdavLast = list),
-    gdriveLastList: () => gdriveLast,
-    setGdriveLastList: (list) => void (gdriveLast = list),
-    gdriveDeleteFile: async (fileId) => void record('gdriveDeleteFile', [fileId]),
-    _deleteFileHashByName: (name, folder) => void record('_deleteFileHashByName', [name, folder]),
-    _hashSubForTab: (tabId) => tabWebdavSubpath(deps.tabById(tabId)),
-    setCloudConnected: (c) => deps.setCloudConnected(c),
   };
 }

@@ -1,7 +1,9 @@
 /**
  * What the core calls of the cloud sync, until that subsystem is built: the socket and the polls record
  * their calls (tests read `calls`) and do nothing else; the retention timer, the retain settings, the
- * share map and the Google sign-out are real. The subsystem replaces this behind the same names.
+ * share map and the Google sign-out are real. The same object is the file channels' view of the sync: the
+ * queue is real, the listings are empty, and their polls, Drive deletions and hash drops are recorded
+ * (tests read `viewCalls`). The subsystem replaces this one object behind the same names.
  */
 import type { Clock, TimerHandle } from '../../lib/clock';
 import type { Ipc } from '../ipc';
@@ -10,6 +12,9 @@ import type { Outbox } from '../core/cloud-state-outbox';
 import type { CloudPolling } from '../core/cloud-state-conn';
 import type { SettingsStore } from '../core/store-types';
 import { BOOT_TIMERS } from '../core/boot-timers';
+import { tabWebdavSubpath } from '../core/cloud-state-names';
+import type { CloudSyncView } from '../core/files-deps';
+import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
 export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
@@ -27,6 +32,9 @@ export type SyncCallName =
   | 'drainOutbox'
   | 'retentionCleanup';
 
+/** What the file channels' calls record: the polls they start, Drive deletions and hash drops. */
+export type ViewCallName = 'pollCloudOnce' | 'pollWebdavOnce' | 'pollGdriveOnce' | 'gdriveDeleteFile' | '_deleteFileHashByName';
+
 export interface OwnServerSocket {
   readonly connected: boolean;
   connect(): void;
@@ -41,11 +49,20 @@ export interface CloudSyncDeps {
   syncRootDefault: () => string;
   /** The core's `_cloudResetRetry`; late-bound like the queue. Stopping a provider's polling calls it. */
   cloudResetRetry?: () => void;
+  /** QUEUE_FILES: one folder per queued item. */
+  queueFilesDir: string;
+  /** The tabs; late-bound because they are built after this. */
+  tabs: () => SyncTabs | undefined;
+  /** The core's setCloudConnected, which the file channels call through the sync. */
+  setCloudConnected(connected: boolean): void;
   log?: (line: string) => void;
 }
 
-export interface CloudSync {
+export interface CloudSync extends CloudSyncView {
   readonly calls: Array<{ fn: SyncCallName; args: unknown[] }>;
+  readonly viewCalls: Array<{ op: ViewCallName; args: unknown[] }>;
+  /** What the listings answer; tests fill them. */
+  listImpl: ListImpl;
   readonly polling: CloudPolling;
   connectSocket(): void;
   disconnectSocket(): void;
@@ -73,6 +90,8 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const log = deps.log ?? ((line: string) => console.log(line));
   const calls: CloudSync['calls'] = [];
   const record = (fn: SyncCallName, ...args: unknown[]) => calls.push({ fn, args });
+  const viewCalls: CloudSync['viewCalls'] = [];
+  const recordView = (op: ViewCallName, args: unknown[]) => viewCalls.push({ op, args });
   let webdavTimer = false;
   let gdriveTimer = false;
   let cleanupFirst: TimerHandle | null = null;
@@ -84,7 +103,10 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
 
   const sync: CloudSync = {
     calls,
+    viewCalls,
     sharesCache: {},
+    ...createSyncQueue(deps),
+    ...createSyncLists(),
     polling: {
       webdavPolling: () => webdavTimer,
       gdrivePolling: () => gdriveTimer,
@@ -117,9 +139,22 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
       deps.cloudResetRetry?.();
     },
     async pollCloudOnce() {
+      recordView('pollCloudOnce', []);
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();
       else if (isCloudGdrive(store)) await sync.polling.pollGdriveOnce();
     },
+    async pollWebdavOnce() {
+      recordView('pollWebdavOnce', []);
+      await sync.polling.pollWebdavOnce();
+    },
+    async pollGdriveOnce() {
+      recordView('pollGdriveOnce', []);
+      await sync.polling.pollGdriveOnce();
+    },
+    gdriveDeleteFile: async (fileId) => void recordView('gdriveDeleteFile', [fileId]),
+    _deleteFileHashByName: (name, folder) => void recordView('_deleteFileHashByName', [name, folder]),
+    _hashSubForTab: (tabId) => tabWebdavSubpath(deps.tabs()?.tabById(tabId)),
+    setCloudConnected: (c) => deps.setCloudConnected(c),
     async drainOutbox(opts = {}) {
       const outbox = deps.outbox();
       if (!outbox || outbox.outboxDraining || outbox.cloudOutbox.length === 0) return;

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../lib/clock';
-import { createCloudSyncStandins } from '../../main/cloud/file-ops';
+import { setupCloudSync } from '../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../main/cloud/tab-folders';
 import { resolveCorePaths } from '../../main/core/app-paths';
 import { setupCloudState } from '../../main/core/cloud-state';
@@ -112,13 +112,17 @@ describe('the main window in the Chromium shell', () => {
       webdavBaseUrl: () => '',
       log: () => {},
     });
-    const sync = createCloudSyncStandins({
-      outbox: cloud.outbox,
-      queueFilesDir: paths.QUEUE_FILES,
+    const sync = setupCloudSync({
+      store,
+      ipc: h.ipc,
       clock: systemClock,
-      tabById: (id) => tabs.tabById(id),
-      currentActiveTabId: () => tabs.currentActiveTabId(),
+      outbox: () => cloud.outbox,
+      syncRootDefault: () => cloud._syncRootDefault(),
+      cloudResetRetry: () => cloud._cloudResetRetry(),
+      queueFilesDir: paths.QUEUE_FILES,
+      tabs: () => tabs,
       setCloudConnected: cloud.setCloudConnected,
+      log: () => {},
     });
     const f = setupFiles({
       platform: h.platform,

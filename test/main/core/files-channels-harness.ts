@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { createIpc } from '../../../main/ipc';
 import { createTabFolderStandins } from '../../../main/cloud/tab-folders';
-import { createCloudSyncStandins, createFileOpsStandins } from '../../../main/cloud/file-ops';
+import { createFileOpsStandins } from '../../../main/cloud/file-ops';
+import { setupCloudSync } from '../../../main/cloud/sync-standins';
 import { resolveCorePaths } from '../../../main/core/app-paths';
 import { setupCloudState } from '../../../main/core/cloud-state';
 import { setupCategories, type Categories } from '../../../main/core/categories';
@@ -60,16 +61,20 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     log,
   });
   const connected: boolean[] = [];
-  const sync = createCloudSyncStandins({
-    outbox: cloud.outbox,
-    queueFilesDir: paths.QUEUE_FILES,
+  const sync = setupCloudSync({
+    store: s.store,
+    ipc,
     clock,
-    tabById: (id) => tabs.tabById(id),
-    currentActiveTabId: () => tabs.currentActiveTabId(),
+    outbox: () => cloud.outbox,
+    syncRootDefault: () => cloud._syncRootDefault(),
+    cloudResetRetry: () => cloud._cloudResetRetry(),
+    queueFilesDir: paths.QUEUE_FILES,
+    tabs: () => tabs,
     setCloudConnected: (c) => {
       connected.push(c);
       cloud.setCloudConnected(c);
     },
+    log,
   });
   const transfers = createFileOpsStandins();
   const categories = createCategoryStandins({ findLocal: (id) => files?.findLocal(id) });

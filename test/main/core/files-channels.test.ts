@@ -220,7 +220,7 @@ test('WebDAV: list without private fields, thumbnails of queued and listed pictu
     assert.deepEqual(app.transfers.calls.at(-1)!.args, ['notes (2).txt', 'cache']);
     assert.deepEqual(app.pushes('files:snapshot').at(-1), [{ id: '101', name: 'Cat.png', mimeType: 'image/png', tabId: 'cache' }]);
     assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), ['101']);
-    assert.deepEqual(app.sync.calls.map((c) => c.op), ['pollWebdavOnce']);
+    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollWebdavOnce']);
 
     assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: true, status: 204 });
     assert.deepEqual(app.transfers.calls.at(-1)!.args, ['elsewhere.txt', 'cache']);
@@ -298,7 +298,7 @@ test('Google Drive: thumbnails from the listing, download by file id, delete to 
 
     assert.deepEqual(await app.invoke('files:delete', { id: 'g2', name: 'same.txt' }), { ok: true, status: 204 });
     assert.deepEqual(
-      app.sync.calls.map((c) => [c.op, ...c.args]),
+      app.sync.viewCalls.map((c) => [c.op, ...c.args]),
       [
         ['gdriveDeleteFile', 'g2'],
         ['_deleteFileHashByName', 'same.txt', '_Docs'],

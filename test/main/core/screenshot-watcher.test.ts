@@ -215,7 +215,7 @@ test('WebDAV mode: uploaded into the cache tab with one poll; a failed upload is
     await a.until(allDone(a, 1), 'the upload');
     const up = a.transfers.calls.find((c) => c.op === 'cloudUpload');
     assert.deepEqual(up?.args.slice(1, 3), ['Screenshot dav.png', 'cache']);
-    assert.ok(a.sync.calls.some((c) => c.op === 'pollCloudOnce'), 'one poll started');
+    assert.ok(a.sync.viewCalls.some((c) => c.op === 'pollCloudOnce'), 'one poll started');
 
     a.transfers.impl.cloudUpload = async () => {
       throw new Error('WebDAV 上傳失敗: HTTP 507');

@@ -57,6 +57,9 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     outbox: () => state?.outbox,
     syncRootDefault: () => '',
     cloudResetRetry: () => state?._cloudResetRetry(),
+    queueFilesDir: join(s.dir, 'outbox', 'files'),
+    tabs: () => tabs,
+    setCloudConnected: (c) => state?.setCloudConnected(c),
     log,
   });
   state = setupCloudState({

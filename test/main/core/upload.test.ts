@@ -294,7 +294,7 @@ test('Google Drive: a folder is zipped, sent with byte progress, and answered wi
       ],
     );
     assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'Trip.zip', category: 'c1' }]);
-    assert.deepEqual(app.sync.calls.map((c) => c.op), ['pollCloudOnce']);
+    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollCloudOnce']);
     assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
   } finally {
     app.cleanup();

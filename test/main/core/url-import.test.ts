@@ -135,7 +135,7 @@ test('Google Drive: a fetched link is stored in the target tab like a dropped fi
         ['all-done', undefined],
       ],
     );
-    assert.deepEqual(app.sync.calls.map((c) => c.op), ['pollCloudOnce']);
+    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollCloudOnce']);
     assert.deepEqual([app.sync.cloudOutbox(), app.connected], [[], []]);
     assert.deepEqual(osTempLeftovers(app.platform.app.paths().temp), []);
   } finally {

@@ -1,0 +1,110 @@
+/**
+ * The cloud sync's upload queue and listings as the file channels use them. The queue is the real one (copy
+ * into the queue folder, append, save, push; remove with its copy); the listings are empty until the sync
+ * fills them, or whatever a test sets in `listImpl`.
+ */
+import { randomBytes } from 'node:crypto';
+import { constants as fsc } from 'node:fs';
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Clock } from '../../lib/clock';
+import type { Outbox, OutboxItem } from '../core/cloud-state-outbox';
+import { guessMime } from '../core/file-types';
+import type { CloudRecord, CloudSyncView } from '../core/files-deps';
+import type { TabRecord } from '../core/tabs-types';
+
+export interface SyncTabs {
+  tabById(tabId: string): Pick<TabRecord, 'id' | 'name'> | undefined;
+  currentActiveTabId(): string;
+}
+
+export interface SyncQueueDeps {
+  outbox: () => Pick<Outbox, 'cloudOutbox' | 'saveOutbox' | 'pushOutboxUpdate'> | undefined;
+  /** QUEUE_FILES: one folder per queued item. */
+  queueFilesDir: string;
+  clock: Pick<Clock, 'now'>;
+  tabs: () => SyncTabs | undefined;
+}
+
+const NOT_READY = '待傳佇列尚未就緒';
+
+export type SyncQueue = Pick<CloudSyncView, 'enqueueForUpload' | 'removeFromOutbox' | 'cloudOutbox'>;
+
+export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
+  return {
+    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId) {
+      const q = deps.outbox();
+      const tabs = deps.tabs();
+      if (!q || !tabs) throw new Error(NOT_READY);
+      const id = `q_${randomBytes(8).toString('hex')}`;
+      const dir = join(deps.queueFilesDir, id);
+      const leaf = basename(String(displayName).replace(/\\/g, '/')) || 'file';
+      const dest = join(dir, leaf === '.' || leaf === '..' ? 'file' : leaf);
+      await mkdir(dir, { recursive: true });
+      try {
+        await copyFile(sourcePath, dest, fsc.COPYFILE_EXCL);
+        const size = (await stat(dest)).size;
+        const item: OutboxItem = {
+          id,
+          name: displayName,
+          size,
+          mimeType: isFolder ? 'application/zip' : guessMime(sourcePath),
+          uploadedAt: new Date(deps.clock.now()).toISOString(),
+          uploadedBy: 'queued',
+          isFolder,
+          tabId: tabId && tabs.tabById(tabId) ? tabId : tabs.currentActiveTabId(),
+          folderEntries: entries,
+          attempts: 0,
+          _filePath: dest,
+        };
+        q.cloudOutbox.push(item);
+        q.saveOutbox();
+        q.pushOutboxUpdate();
+        return item;
+      } catch (err) {
+        await rm(dir, { recursive: true, force: true }).catch(() => {});
+        throw err;
+      }
+    },
+    async removeFromOutbox(id) {
+      const q = deps.outbox();
+      if (!q) return false;
+      const i = q.cloudOutbox.findIndex((item) => item.id === id);
+      if (i < 0) return false;
+      const [item] = q.cloudOutbox.splice(i, 1);
+      if (item) await rm(dirname(item._filePath), { recursive: true, force: true }).catch(() => {});
+      q.saveOutbox();
+      q.pushOutboxUpdate();
+      return true;
+    },
+    cloudOutbox: () => deps.outbox()?.cloudOutbox ?? [],
+  };
+}
+
+export interface ListImpl {
+  webdavList?: () => Promise<CloudRecord[]>;
+  gdriveList?: () => Promise<CloudRecord[]>;
+}
+
+export type SyncLists = Pick<
+  CloudSyncView,
+  'webdavList' | 'gdriveList' | 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'
+> & {
+  /** What the listings answer; tests fill them. */
+  listImpl: ListImpl;
+};
+
+export function createSyncLists(): SyncLists {
+  const listImpl: ListImpl = {};
+  let webdavLast: CloudRecord[] = [];
+  let gdriveLast: CloudRecord[] = [];
+  return {
+    listImpl,
+    webdavList: async () => (listImpl.webdavList ? listImpl.webdavList() : []),
+    gdriveList: async () => (listImpl.gdriveList ? listImpl.gdriveList() : []),
+    webdavLastList: () => webdavLast,
+    setWebdavLastList: (list) => void (webdavLast = list),
+    gdriveLastList: () => gdriveLast,
+    setGdriveLastList: (list) => void (gdriveLast = list),
+  };
+}

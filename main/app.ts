@@ -206,13 +206,12 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     local: localView,
     log,
   });
-  const theTabs = tabs;
   tabsRef = tabs;
   const categories = setupCategories({
     store: theStore,
     ipc,
     clock,
-    tabs: theTabs,
+    tabs: tabs,
     local: localView,
     lists: { webdavLastList: cloudSync.webdavLastList, gdriveLastList: cloudSync.gdriveLastList },
     writers: tabFolders,
@@ -225,7 +224,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     store: theStore,
     clock,
     paths,
-    tabs: theTabs,
+    tabs: tabs,
     mainWindow: windows.mainWindow,
     autoHide: windows,
     deviceLabel: state._deviceLabel,
@@ -281,7 +280,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     log,
     system: { platform: platform.app.platform, home: appPaths.home },
     upload: {
-      tabs: theTabs,
+      tabs: tabs,
       local: files,
       transfers: files.transfers,
       uploadOneFile: files.uploadOneFile,
@@ -307,7 +306,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       kb,
       sync: cloudSync,
       cloudState: state,
-      tabs: theTabs,
+      tabs: tabs,
       local,
       log: warn,
     });
@@ -408,7 +407,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     subsystems: {
       cloudSync,
       cloudState: state,
-      tabs: theTabs,
+      tabs: tabs,
       local,
       friends,
       ai,

@@ -1,7 +1,7 @@
 // Time for the main window's page to redraw its file list after a `files:snapshot` of 5,000 records: the
 // built page in headless Chromium behind the scripted bridge, the push delivered the way the shell delivers it.
 // `node --import tsx bench/render-rows.ts [rows] [rounds]`
-import { mainReplies } from '../test/renderer/file-list-fixtures';
+import { mainReplies } from '../test/renderer/main/file-list/fixtures';
 import { startRig } from '../test/renderer/page-harness';
 
 const ROWS = Number(process.argv[2] ?? 5000);

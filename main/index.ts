@@ -2,8 +2,8 @@
 import { createPlatform } from '../platform/index';
 import { resolveAppPaths } from '../platform/paths';
 import { startApp, type AppHandle } from './app';
-import { resolveCorePaths } from './core/app-paths';
-import { acquireSingleInstance } from './core/single-instance';
+import { resolveCorePaths } from './core/boot/app-paths';
+import { acquireSingleInstance } from './core/boot/single-instance';
 
 async function main(): Promise<number> {
   const env = process.env;

@@ -1,11 +1,11 @@
 // The main window's page: wires the frame and the file area, subscribes to every push, then starts up.
-import { loadTabsFromMain, mountFileArea } from './main/file-list-mount';
-import { mountFrame } from './main/frame';
-import { mountProgressRows } from './main/progress-rows';
+import { loadTabsFromMain, mountFileArea } from './main/file-list/mount';
+import { mountFrame } from './main/frame/window-behaviour';
+import { mountProgressRows } from './main/progress/rows';
 import { mountFriendsButton, subscribePushes } from './main/pushes';
-import { mountSettingsOverlay } from './main/settings-overlay';
+import { mountSettingsOverlay } from './settings-overlay/overlay';
 import { startup } from './main/startup';
-import { mountStatusMenu } from './main/status-menu';
+import { mountStatusMenu } from './main/status/menu';
 
 export { render } from './main/render';
 

@@ -3,7 +3,7 @@
  * that it cannot start, the heartbeat has nothing to do, and the vault-id helpers are real.
  */
 import type { Ipc } from '../ipc';
-import type { SettingsStore } from '../core/store-types';
+import type { SettingsStore } from '../core/settings/store-types';
 
 export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
 const KB_NOT_BUILT = '知識庫尚未提供';

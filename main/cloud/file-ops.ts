@@ -4,8 +4,8 @@
  * `calls`) and answered by a test-set implementation, else rejected as unavailable. The real clients
  * replace them behind the same `CloudFileOps` shape.
  */
-import { settingText } from '../core/files-deps';
-import type { SettingsStore } from '../core/store-types';
+import { settingText } from '../core/files/deps';
+import type { SettingsStore } from '../core/settings/store-types';
 
 /** Bytes sent or received so far, and the total. */
 export type ByteCallback = (bytes: number, total: number) => void;

@@ -5,9 +5,9 @@
 import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, isAbsolute } from 'node:path';
 import { writeFileAtomicSync } from '../../lib/atomic-write';
-import type { CorePaths } from '../core/app-paths';
-import type { OutboxItem } from '../core/cloud-state-outbox';
-import { errorMessage } from '../core/files-deps';
+import type { CorePaths } from '../core/boot/app-paths';
+import type { OutboxItem } from '../core/cloud-state/outbox';
+import { errorMessage } from '../core/files/deps';
 
 const ITEM_ID = /^q_[0-9a-f]{16}$/;
 

@@ -7,13 +7,13 @@
  */
 import type { Clock, TimerHandle } from '../../lib/clock';
 import type { Ipc } from '../ipc';
-import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../core/scope-keys';
-import type { Outbox } from '../core/cloud-state-outbox';
-import type { CloudPolling } from '../core/cloud-state-conn';
-import type { SettingsStore } from '../core/store-types';
-import { BOOT_TIMERS } from '../core/boot-timers';
-import { tabWebdavSubpath } from '../core/cloud-state-names';
-import type { CloudSyncView } from '../core/files-deps';
+import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../core/scopes/keys';
+import type { Outbox } from '../core/cloud-state/outbox';
+import type { CloudPolling } from '../core/cloud-state/conn';
+import type { SettingsStore } from '../core/settings/store-types';
+import { BOOT_TIMERS } from '../core/boot/timers';
+import { tabWebdavSubpath } from '../core/cloud-state/names';
+import type { CloudSyncView } from '../core/files/deps';
 import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;

@@ -3,9 +3,9 @@
  * these stand-ins only record each call (tests read `calls`) and resolve; a test may make a call fail or
  * hold it open. The real clients replace them behind the same `TabFolderOps` shape.
  */
-import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../core/scope-keys';
-import { tabWebdavSubpath } from '../core/cloud-state-names';
-import type { TabRecord } from '../core/tabs-types';
+import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../core/scopes/keys';
+import { tabWebdavSubpath } from '../core/cloud-state/names';
+import type { TabRecord } from '../core/tabs/types';
 
 export interface TabFolderOps {
   /** Creates the tab folder under the account folder; '' does nothing. */

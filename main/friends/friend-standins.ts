@@ -6,7 +6,7 @@
 import type { Clock } from '../../lib/clock';
 import type { AppWindow } from '../../platform/types';
 import type { Ipc } from '../ipc';
-import type { SettingsStore } from '../core/store-types';
+import type { SettingsStore } from '../core/settings/store-types';
 
 /** The invite server's secure endpoint. */
 export const INVITE_SERVER_HTTPS = 'https://invite.flinket.app';

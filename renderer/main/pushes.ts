@@ -4,10 +4,10 @@ import { api } from '../shared/bridge';
 import { asRecord, envelope, isRecord, num, str } from '../shared/guards';
 import { maybeId } from '../shared/h';
 import { showToast } from '../shared/toast';
-import { applyShareClassesOnly, refreshQueuedRowsMeta } from './file-list';
-import { onVersionStatus } from './footer';
+import { applyShareClassesOnly, refreshQueuedRowsMeta } from './file-list/view';
+import { onVersionStatus } from './frame/footer';
 import { render } from './render';
-import { applyMode, setStatus } from './status';
+import { applyMode, setStatus } from './status/pill';
 import { asFile, asFileList, asMode, asShareMap, state } from './state';
 
 const SUMMON_CLASS = 'summoned';

@@ -1,10 +1,10 @@
 // The page's one start-up: settings, mode and provider, the first lists, the tabs, the first picture.
 import { api } from '../shared/bridge';
 import { isRecord, num, str } from '../shared/guards';
-import { _renderFooterTip } from './footer';
+import { _renderFooterTip } from './frame/footer';
 import { render } from './render';
-import { requestResize } from './resize';
-import { applyCloudProvider, applyMode, setStatus } from './status';
+import { requestResize } from './frame/resize';
+import { applyCloudProvider, applyMode, setStatus } from './status/pill';
 import { asFileList, asMode, asProvider, asShareMap, emptyShareMap, state } from './state';
 
 const FIRST_FIT_DELAY_MS = 100;

@@ -1,0 +1,24 @@
+/** The drag-out badges, decoded once at ready so the drag can pick its icon without waiting. */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ImagesApi } from '../../../platform/types';
+
+export const BADGE_KINDS = ['image', 'video', 'audio', 'doc', 'archive', 'file'] as const;
+export type BadgeKind = (typeof BADGE_KINDS)[number];
+const BADGE_PX = 64;
+
+/** PNGs scaled to 64 × 64 by kind; a missing or unreadable picture is left out. */
+export async function loadDragBadges(images: Pick<ImagesApi, 'resize'>, appRoot: string): Promise<Map<BadgeKind, Buffer>> {
+  const badges = new Map<BadgeKind, Buffer>();
+  await Promise.all(
+    BADGE_KINDS.map(async (kind) => {
+      try {
+        const png = await readFile(join(appRoot, 'build', 'ext-badges', `${kind}.png`));
+        badges.set(kind, await images.resize(png, { width: BADGE_PX, height: BADGE_PX }, 'png'));
+      } catch {
+        // skipped: the drag then falls back to another icon
+      }
+    }),
+  );
+  return badges;
+}

@@ -1,0 +1,52 @@
+/**
+ * Recording category operations for tests of the file road: each call is recorded (tests read `calls`)
+ * and then handed to `delegate` when one is given, the real operations of setupCategories (categories.ts).
+ * Without a delegate a local record's category is set on the record itself, where a local file's
+ * category lives. The app passes setupCategories' result to the file road directly.
+ */
+import type { CategoryOps } from './types';
+import type { FileMeta, FileMetaEntryView } from '../files/local-store-types';
+
+export type { CategoryOps } from './types';
+
+const CATEGORY_MAX = 40;
+
+export type CategoryCall =
+  | { op: 'fileSetCategory'; fileId: string; category: string }
+  | { op: '_addPendingCategory'; tabId: string; name: string; category: string }
+  | { op: '_touchFile'; fileId: string; reason: string };
+
+export interface CategoryStandins extends CategoryOps {
+  readonly calls: CategoryCall[];
+  /** The bucket `_curMetaTable` hands out without a delegate; tests fill it. */
+  readonly metaTable: Record<string, FileMetaEntryView | undefined>;
+}
+
+export function createCategoryStandins(deps: { findLocal(id: string): FileMeta | undefined; delegate?: CategoryOps }): CategoryStandins {
+  const calls: CategoryCall[] = [];
+  const metaTable: Record<string, FileMetaEntryView | undefined> = {};
+  const real = deps.delegate;
+  return {
+    calls,
+    metaTable,
+    fileSetCategory(fileId, category) {
+      const cat = (typeof category === 'string' ? category : '').trim().slice(0, CATEGORY_MAX);
+      calls.push({ op: 'fileSetCategory', fileId, category: cat });
+      if (real) return real.fileSetCategory(fileId, category);
+      const rec = deps.findLocal(fileId);
+      if (rec) rec.category = cat;
+      return { ok: true };
+    },
+    _addPendingCategory(tabId, name, category) {
+      if (!tabId || !name || !category) return;
+      calls.push({ op: '_addPendingCategory', tabId, name, category });
+      real?._addPendingCategory(tabId, name, category);
+    },
+    _touchFile(fileId, opts = {}) {
+      if (!fileId) return;
+      calls.push({ op: '_touchFile', fileId, reason: opts.reason ?? '' });
+      real?._touchFile(fileId, opts);
+    },
+    _curMetaTable: () => (real ? real._curMetaTable() : metaTable),
+  };
+}

@@ -1,0 +1,68 @@
+import { writeFileAtomicSync } from '../../../lib/atomic-write';
+import type { FileMeta } from '../files/local-store-types';
+
+/** One queued upload; built by the cloud sync, held here. `_filePath` never reaches a page. */
+export interface OutboxItem
+  extends Pick<FileMeta, 'id' | 'name' | 'size' | 'mimeType' | 'uploadedAt' | 'uploadedBy' | 'isFolder' | 'tabId'> {
+  folderEntries?: number | null;
+  attempts: number;
+  lastError?: string;
+  nextRetryAt?: number;
+  failed?: boolean;
+  /** The copy in the queue folder. */
+  _filePath: string;
+}
+
+/** The queue as pages see it. */
+export type PublicOutboxItem = Omit<OutboxItem, '_filePath'> & { _queued: true };
+
+export const OUTBOX_MAX_ATTEMPTS = 10;
+const PERMANENT_HTTP = new Set([400, 403, 409, 413, 414, 415, 507]);
+
+/** True when the error text names an HTTP status that retrying cannot mend. */
+export function _outboxPermanentError(text: unknown): boolean {
+  const m = /HTTP (\d{3})/.exec(typeof text === 'string' ? text : String(text ?? ''));
+  return !!m && PERMANENT_HTTP.has(Number(m[1]));
+}
+
+export interface OutboxDeps {
+  /** queue.json in the queue folder. */
+  queueFile: string;
+  /** Sends outbox:update to the main window. */
+  push: (items: PublicOutboxItem[]) => void;
+  log?: (line: string) => void;
+}
+
+export interface Outbox {
+  /** The queue in upload order; the cloud sync mutates it in place and then calls saveOutbox. */
+  readonly cloudOutbox: OutboxItem[];
+  /** True while a drain runs; the drain refuses to start a second one. */
+  outboxDraining: boolean;
+  saveOutbox(): void;
+  publicOutbox(): PublicOutboxItem[];
+  pushOutboxUpdate(): void;
+}
+
+export function toPublicOutboxItem(item: OutboxItem): PublicOutboxItem {
+  const { _filePath: _hidden, ...rest } = item;
+  return { ...structuredClone(rest), _queued: true };
+}
+
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const log = deps.log ?? console.log;
+  const cloudOutbox: OutboxItem[] = [];
+  const publicOutbox = () => cloudOutbox.map(toPublicOutboxItem);
+  return {
+    cloudOutbox,
+    outboxDraining: false,
+    saveOutbox() {
+      try {
+        writeFileAtomicSync(deps.queueFile, JSON.stringify(cloudOutbox));
+      } catch (e) {
+        log(`[outbox] 寫入失敗: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+    publicOutbox,
+    pushOutboxUpdate: () => deps.push(publicOutbox()),
+  };
+}

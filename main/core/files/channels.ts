@@ -1,0 +1,190 @@
+// The file road's setup: the local store, upload, link import, list, thumbnails, download and delete.
+import type { Clock } from '../../../lib/clock';
+import type { AppWindow, IpcSender, Platform } from '../../../platform/types';
+import { createKwFindFile, type KwListedFile } from '../../ai/kw-standins';
+import { createFileOpsStandins, createOwnServerHelpers, type CloudFileOps, type OwnServerHelpers } from '../../cloud/file-ops';
+import type { Ipc } from '../../ipc';
+import type { CorePaths } from '../boot/app-paths';
+import { createCategoryStandins, type CategoryOps } from '../categories/standins';
+import { createListChannels } from './list';
+import { createTransferChannels } from './transfer';
+import { filesMode, type AutoHide, type CloudSyncView, type TabsView } from './deps';
+import { fetchUrlToTemp, type LinkFetchDeps } from './link-fetch';
+import { createLocalStore, stripPrivate, type LocalStore } from './local-store';
+import type { SettingsStore } from '../settings/store-types';
+import { createUploader, parseUploadRequest } from './upload/files-upload';
+import { createCancelRegistry, type CancelRegistry } from './upload/cancel';
+import { uploadOneFile, type UploadOneOptions } from './upload/own-server';
+import type { UploadProgress } from './upload/progress';
+import { createUrlImporter, parseUrlImportRequest } from './url-import';
+import { zipFolder, type ZipFolderResult } from './upload/zip-folder';
+
+export interface FilesDeps {
+  platform: Pick<Platform, 'windows' | 'dialog' | 'images' | 'app'>;
+  ipc: Pick<Ipc, 'handle' | 'push'>;
+  store: Pick<SettingsStore, 'get'>;
+  clock: Clock;
+  paths: Pick<CorePaths, 'TMP_DIR' | 'LOCAL_DIR'>;
+  /** May be late-bound: the tabs read the local list, and the local store reads the tabs. */
+  tabs: TabsView;
+  mainWindow(): AppWindow | null;
+  autoHide: AutoHide;
+  /** This device's uploader label. */
+  deviceLabel(): string;
+  webdavAuth(): string;
+  sync: CloudSyncView;
+  /** The cloud transfers; recording stand-ins when not given. */
+  transfers?: CloudFileOps;
+  /** The category operations; recording stand-ins when not given. */
+  categories?: CategoryOps;
+  /** The OS temporary folder for link downloads; the platform's when not given. */
+  tempDir?: string;
+  fetch?: typeof fetch;
+  /** Idle time-out of a link download; 30 s when not given. */
+  linkIdleTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+/** What other parts call of the file road. */
+export interface Files extends LocalStore {
+  stripPrivate: typeof stripPrivate;
+  deleteFile(id: unknown, name: unknown): ReturnType<ReturnType<typeof createTransferChannels>['deleteFile']>;
+  zipFolder(folderPath: string): Promise<ZipFolderResult>;
+  uploadOneFile(filePath: string, opts?: UploadOneOptions): Promise<unknown>;
+  fetchUrlToTemp(url: string, opts?: { signal?: AbortSignal }): Promise<string>;
+  _setCancelable: CancelRegistry['_setCancelable'];
+  _clearCancelable: CancelRegistry['_clearCancelable'];
+  _kwFindFile<T extends KwListedFile>(tabId: string | null | undefined, name: string): T | undefined;
+  readonly transfers: CloudFileOps;
+  readonly categories: CategoryOps;
+  readonly ownServer: OwnServerHelpers;
+  readonly thumbCache: Map<string, string | null>;
+}
+
+/** Registers the file channels and gives the file operations other parts use. */
+export function setupFiles(deps: FilesDeps): Files {
+  const { ipc, platform, store, clock, sync } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const pushMain = (channel: 'file:added' | 'file:deleted' | 'files:snapshot', payload: unknown) =>
+    ipc.push(deps.mainWindow(), channel, payload);
+
+  const zip = (folderPath: string) => zipFolder(folderPath, { tmpDir: deps.paths.TMP_DIR, clock });
+  let categories: CategoryOps;
+  const local = createLocalStore({
+    localDir: deps.paths.LOCAL_DIR,
+    clock,
+    deviceLabel: deps.deviceLabel,
+    tabExists: (id) => !!deps.tabs.tabById(id),
+    currentActiveTabId: () => deps.tabs.currentActiveTabId(),
+    metaTable: () => categories._curMetaTable(),
+    zipFolder: zip,
+    pushMain,
+  });
+  categories = deps.categories ?? createCategoryStandins({ findLocal: local.findLocal });
+  const transfers = deps.transfers ?? createFileOpsStandins();
+  const ownServer = createOwnServerHelpers(store);
+  const ownServerDeps = { baseUrl: ownServer.baseUrl, headers: ownServer.headers, clock, fetch: deps.fetch };
+  const uploadOne = (filePath: string, opts: UploadOneOptions = {}) => uploadOneFile(filePath, opts, ownServerDeps);
+  const linkDeps: LinkFetchDeps = {
+    clock,
+    tempDir: deps.tempDir ?? platform.app.paths().temp,
+    fetch: deps.fetch,
+    idleTimeoutMs: deps.linkIdleTimeoutMs,
+  };
+  const fetchLink = (url: string, opts?: { signal?: AbortSignal }) => fetchUrlToTemp(url, linkDeps, opts);
+  const cancel = createCancelRegistry(log);
+  const _kwFindFile = createKwFindFile({
+    currentList: () => {
+      switch (filesMode(store)) {
+        case 'local':
+          return local.localFiles();
+        case 'webdav':
+          return sync.webdavLastList();
+        case 'gdrive':
+          return sync.gdriveLastList();
+        default:
+          return [];
+      }
+    },
+  });
+
+  const uploader = createUploader({
+    store,
+    clock,
+    tabs: deps.tabs,
+    local,
+    zipFolder: zip,
+    cancel,
+    autoHide: deps.autoHide,
+    categories,
+    _kwFindFile,
+    transfers,
+    sync,
+    uploadOneFile: uploadOne,
+    log,
+  });
+  const importer = createUrlImporter({
+    store,
+    tabs: deps.tabs,
+    local,
+    autoHide: deps.autoHide,
+    fetchUrlToTemp: (url) => fetchLink(url),
+    transfers,
+    sync,
+    uploadOneFile: uploadOne,
+    log,
+  });
+  const lists = createListChannels({
+    store,
+    local,
+    sync,
+    ownServer,
+    images: platform.images,
+    webdavAuth: deps.webdavAuth,
+    fetch: deps.fetch,
+  });
+  const transferChannels = createTransferChannels({
+    store,
+    local,
+    dialog: platform.dialog,
+    mainWindow: deps.mainWindow,
+    downloadsDir: () => platform.app.paths().downloads,
+    categories,
+    transfers,
+    sync,
+    ownServer,
+    pushSnapshot: (list) => pushMain('files:snapshot', list),
+    fetch: deps.fetch,
+    log,
+  });
+
+  // Progress of a drop or a link import goes to the page that sent it.
+  const progressTo = (sender: IpcSender) => {
+    const win = platform.windows.fromId(sender.windowId);
+    return (p: UploadProgress) => ipc.push(win, 'upload:progress', p);
+  };
+
+  ipc.handle('files:upload', (payload, sender) => uploader.filesUpload(parseUploadRequest(payload), progressTo(sender)));
+  ipc.handle('files:cancel-upload', () => cancel.cancel());
+  ipc.handle('files:upload-urls', (payload, sender) => importer.filesUploadUrls(parseUrlImportRequest(payload), progressTo(sender)));
+  ipc.handle('files:list', () => lists.filesList());
+  ipc.handle('files:thumb-url', (payload) => lists.filesThumbUrl(payload));
+  ipc.handle('files:download', (payload) => transferChannels.filesDownload(payload));
+  ipc.handle('files:delete', (payload) => transferChannels.filesDelete(payload));
+
+  return {
+    ...local,
+    stripPrivate,
+    deleteFile: transferChannels.deleteFile,
+    zipFolder: zip,
+    uploadOneFile: uploadOne,
+    fetchUrlToTemp: fetchLink,
+    _setCancelable: cancel._setCancelable,
+    _clearCancelable: cancel._clearCancelable,
+    _kwFindFile,
+    transfers,
+    categories,
+    ownServer,
+    thumbCache: lists.thumbCache,
+  };
+}

@@ -1,0 +1,206 @@
+// files:download and files:delete (deleteFile), each by the storage mode; queued items first.
+import { randomBytes } from 'node:crypto';
+import { copyFile, open, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { AppWindow, DialogApi } from '../../../platform/types';
+import type { CloudFileOps, OwnServerHelpers } from '../../cloud/file-ops';
+import type { CategoryOps } from '../categories/standins';
+import { publicGdriveRecord, publicWebdavRecord } from './list';
+import { errorMessage, filesMode, tabOrCache, type CloudSyncView } from './deps';
+import { safeLeafName, type LocalStore } from './local-store';
+import type { SettingsStore } from '../settings/store-types';
+
+export type DownloadReply = { ok: true; filePath: string } | { ok: false; canceled: true } | { ok: false; error: string };
+export type DeleteReply = { ok: boolean; status: number; queued?: true; error?: string };
+
+export interface TransferDeps {
+  store: Pick<SettingsStore, 'get'>;
+  local: Pick<LocalStore, 'findLocal' | 'localRemoveFile'>;
+  dialog: Pick<DialogApi, 'showSaveDialog'>;
+  mainWindow(): AppWindow | null;
+  /** The folder a save dialog starts in. */
+  downloadsDir(): string;
+  categories: Pick<CategoryOps, '_touchFile'>;
+  transfers: Pick<CloudFileOps, 'cloudDownloadTo' | 'gdriveDownloadTo' | 'cloudDelete'>;
+  sync: Pick<
+    CloudSyncView,
+    | 'removeFromOutbox'
+    | 'webdavLastList'
+    | 'setWebdavLastList'
+    | 'gdriveLastList'
+    | 'setGdriveLastList'
+    | 'pollWebdavOnce'
+    | 'pollGdriveOnce'
+    | 'gdriveDeleteFile'
+    | '_deleteFileHashByName'
+    | '_hashSubForTab'
+  >;
+  ownServer: OwnServerHelpers;
+  /** files:snapshot to the main window. */
+  pushSnapshot(list: unknown[]): void;
+  fetch?: typeof fetch;
+  log: (line: string) => void;
+}
+
+function fields(payload: unknown): { id: string; name: string } {
+  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  return { id: typeof p.id === 'string' ? p.id : '', name: typeof p.name === 'string' ? p.name : '' };
+}
+
+const partialBeside = (target: string) => join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+
+async function syncAndRename(partial: string, target: string): Promise<void> {
+  const fh = await open(partial, 'r+');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await rename(partial, target);
+}
+
+/** A copy that appears under the target's name only once it is whole and on disk. */
+export async function copyFileAtomic(src: string, target: string): Promise<void> {
+  const partial = partialBeside(target);
+  try {
+    await copyFile(src, partial);
+    await syncAndRename(partial, target);
+  } catch (err) {
+    await rm(partial, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+class TransferError extends Error {}
+
+export function createTransferChannels(deps: TransferDeps) {
+  const { sync } = deps;
+  const doFetch = deps.fetch ?? fetch;
+
+  /** Streams the own server's file into a partial file, moved into place only when its length matches. */
+  async function ownServerDownload(id: string, target: string): Promise<DownloadReply> {
+    const res = await doFetch(`${deps.ownServer.baseUrl()}/api/files/${encodeURIComponent(id)}/download`, {
+      headers: deps.ownServer.headers(),
+    }).catch((err: unknown) => {
+      throw new TransferError(`下載失敗:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`);
+    });
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel().catch(() => {});
+      return { ok: false, error: `HTTP ${res.status}` };
+    }
+    const lengthHeader = res.headers.get('content-length');
+    const expected = lengthHeader != null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+    const partial = partialBeside(target);
+    const fh = await open(partial, 'wx');
+    let received = 0;
+    try {
+      try {
+        if (res.body) {
+          const reader = res.body.getReader();
+          for (;;) {
+            let chunk: ReadableStreamReadResult<Uint8Array>;
+            try {
+              chunk = await reader.read();
+            } catch (err) {
+              throw new TransferError(`下載中斷:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`);
+            }
+            if (chunk.done) break;
+            received += chunk.value.length;
+            await fh.write(chunk.value);
+          }
+        }
+        if (expected != null && received !== expected) {
+          throw new TransferError(`下載不完整:應有 ${expected} 位元組,只收到 ${received}`);
+        }
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(partial, target);
+    } catch (err) {
+      await rm(partial, { force: true }).catch(() => {});
+      if (err instanceof TransferError) return { ok: false, error: err.message };
+      throw err;
+    }
+    return { ok: true, filePath: target };
+  }
+
+  async function filesDownload(payload: unknown): Promise<DownloadReply> {
+    const { id, name } = fields(payload);
+    const proposed = safeLeafName(name) ?? 'download';
+    const pick = await deps.dialog.showSaveDialog(deps.mainWindow(), { defaultPath: join(deps.downloadsDir(), proposed) });
+    if (pick.canceled || !pick.filePath) return { ok: false, canceled: true };
+    const target = pick.filePath;
+    deps.categories._touchFile(id, { reason: '下載' });
+    const mode = filesMode(deps.store);
+    if (mode === 'local') {
+      const rec = deps.local.findLocal(id);
+      if (!rec?._localPath) return { ok: false, error: 'Not found' };
+      await copyFileAtomic(rec._localPath, target);
+      return { ok: true, filePath: target };
+    }
+    if (mode === 'webdav' || mode === 'gdrive') {
+      try {
+        if (mode === 'webdav') {
+          const rec = sync.webdavLastList().find((r) => r.id === id);
+          await deps.transfers.cloudDownloadTo(name, target, tabOrCache(rec?.tabId), null);
+        } else {
+          const rec = sync.gdriveLastList().find((r) => r.id === id);
+          await deps.transfers.gdriveDownloadTo(name, target, tabOrCache(rec?.tabId), null, id);
+        }
+        return { ok: true, filePath: target };
+      } catch (err) {
+        return { ok: false, error: errorMessage(err) };
+      }
+    }
+    try {
+      return await ownServerDownload(id, target);
+    } catch (err) {
+      if (err instanceof TransferError) return { ok: false, error: err.message };
+      throw err;
+    }
+  }
+
+  async function deleteFile(idArg: unknown, nameArg: unknown): Promise<DeleteReply> {
+    const { id, name } = fields({ id: idArg, name: nameArg });
+    if (!id) return { ok: false, status: 400, error: '缺檔案 id' };
+    if (id.startsWith('q_')) {
+      const removed = await sync.removeFromOutbox(id);
+      return { ok: removed, status: removed ? 200 : 404, queued: true };
+    }
+    const mode = filesMode(deps.store);
+    if (mode === 'local') {
+      const ok = await deps.local.localRemoveFile(id);
+      return { ok, status: ok ? 200 : 404 };
+    }
+    if (mode === 'webdav' || mode === 'gdrive') {
+      const webdav = mode === 'webdav';
+      const rec = (webdav ? sync.webdavLastList() : sync.gdriveLastList()).find((r) => r.id === id);
+      try {
+        if (webdav) {
+          await deps.transfers.cloudDelete(rec ? rec._webdavName || rec.name : name, tabOrCache(rec?.tabId));
+        } else {
+          await sync.gdriveDeleteFile(id);
+          sync._deleteFileHashByName(rec?.name || name, sync._hashSubForTab(tabOrCache(rec?.tabId)));
+        }
+      } catch (err) {
+        return { ok: false, status: 500, error: errorMessage(err) };
+      }
+      // The page sees the deletion at once; the poll that follows brings the listing in line with the server.
+      const rest = (webdav ? sync.webdavLastList() : sync.gdriveLastList()).filter((r) => r.id !== id);
+      if (webdav) sync.setWebdavLastList(rest);
+      else sync.setGdriveLastList(rest);
+      deps.pushSnapshot(rest.map(webdav ? publicWebdavRecord : publicGdriveRecord));
+      (webdav ? sync.pollWebdavOnce() : sync.pollGdriveOnce()).catch((e) => deps.log(`[files] poll failed: ${errorMessage(e)}`));
+      return { ok: true, status: 204 };
+    }
+    const res = await doFetch(`${deps.ownServer.baseUrl()}/api/files/${encodeURIComponent(id)}`, {
+      method: 'DELETE',
+      headers: deps.ownServer.headers(),
+    });
+    await res.body?.cancel().catch(() => {});
+    return { ok: res.status >= 200 && res.status <= 299, status: res.status };
+  }
+
+  return { filesDownload, deleteFile, filesDelete: (payload: unknown) => deleteFile(fields(payload).id, fields(payload).name) };
+}

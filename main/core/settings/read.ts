@@ -1,0 +1,156 @@
+/**
+ * The settings as pages read them (`settings:get`): what the settings screen shows, with defaults, and the
+ * credentials it edits, but never a Google client secret or token, only whether a refresh token exists.
+ */
+import type { AppApi } from '../../../platform/types';
+import { defaultHotkey, type Settings } from './defaults';
+import type { SettingsStore } from './store-types';
+import { isText, wholeNumber } from './validate';
+
+/** Keys handed over as stored, or as their default. */
+export const SHOWN_KEYS = [
+  'mode',
+  'cloudProvider',
+  'serverUrl',
+  'apiToken',
+  'webdavUrl',
+  'webdavUser',
+  'webdavPass',
+  'webdavFolder',
+  'webdavPollSec',
+  'gdriveClientId',
+  'gdriveAccountEmail',
+  'gdriveFolderName',
+  'gdrivePollSec',
+  'clientId',
+  'autoLaunch',
+  'hotkey',
+  'opacity',
+  'summonAtCursor',
+  'summonDirection',
+  'summonOffset',
+  'alwaysOnTop',
+  'autoHideAfterUpload',
+  'autoHideDelaySec',
+  'screenshotAutoUpload',
+  'screenshotFolder',
+  'keepOnInternalDrag',
+  'showRowThumbnail',
+  'hideRowActions',
+  'syncRootDir',
+  'syncFolderRevealWarnDismissed',
+  'aiEnabled',
+  'aiSuggestEnabled',
+  'aiButlerEnabled',
+  'aiKnowledgeEnabled',
+  'aiEmbedModel',
+  'aiEmbedProvider',
+  'aiOcrProvider',
+  'aiProvider',
+  'aiOpenaiKey',
+  'aiOpenrouterKey',
+  'aiModel',
+  'aiOllamaUrl',
+  'aiLmstudioUrl',
+  'aiOllamaKey',
+  'aiLmstudioKey',
+] as const satisfies readonly (keyof Settings)[];
+
+const TEXT_KEYS = ['aiObsidianVaultDir', 'aiEmbedBaseUrl', 'aiEmbedKey', 'aiFastProvider', 'aiFastBaseUrl', 'aiFastKey', 'kbDndStart', 'kbDndEnd'] as const;
+const MAP_KEYS = ['aiModelByProvider', 'aiEmbedModelByProvider', 'aiFastModelByProvider', 'aiOcrModelByProvider'] as const;
+const ON_UNLESS_FALSE_KEYS = ['aiFastForCategorize', 'kwPromptEnabled', 'kbAutoSync'] as const;
+const FLAG_KEYS = ['aiFastRerank', 'archiveEnabled', 'kwAiAutofill', 'kbHeartbeat', 'aiAutoApply', 'aiNudge', 'aiAutoClean'] as const;
+
+type Shown = Pick<Settings, (typeof SHOWN_KEYS)[number]>;
+
+/** The reply of `settings:get`. */
+export type SettingsForPage = Shown &
+  Record<(typeof TEXT_KEYS)[number], string> &
+  Record<(typeof MAP_KEYS)[number], Record<string, string>> &
+  Record<(typeof ON_UNLESS_FALSE_KEYS)[number] | (typeof FLAG_KEYS)[number], boolean> & {
+    gdriveRefreshToken: boolean;
+    archiveAfterDays: number;
+    archiveMinFiles: number;
+    aiOcrEngine: 'native' | 'vlm' | string;
+    aiOcrGapSec: number;
+    kbHeartbeatIdleMin: number;
+    aiOcrNativeAvailable: boolean;
+    defaultScreenshotFolder: string;
+    defaultHotkey: string;
+    platform: NodeJS.Platform;
+    appVersion: string;
+    lastSeenAt: number;
+  };
+
+export interface SettingsReadDeps {
+  store: Pick<SettingsStore, 'get' | 'set'>;
+  clock: { now(): number };
+  app: Pick<AppApi, 'platform' | 'getVersion'>;
+  /** The system's screenshot folder. */
+  defaultScreenshotFolder(): string;
+  /** Whether the system OCR can run on this machine. */
+  ocrNativeAvailable(): boolean;
+}
+
+function _stringMap(v: unknown): Record<string, string> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  return { ...(v as Record<string, string>) };
+}
+
+function _ocrEngine(v: unknown): string {
+  const engine = isText(v) ? v : '';
+  return engine === '' || engine === 'macvision' ? 'native' : engine;
+}
+
+function _finiteOr(v: unknown, fallback: number): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (isText(v) && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return fallback;
+}
+
+function _safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The first read ever stores the time, so files already stored do not count as new. */
+function _lastSeenAt(deps: SettingsReadDeps): number {
+  const stored: unknown = deps.store.get('lastSeenAt');
+  if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
+  const now = deps.clock.now();
+  deps.store.set('lastSeenAt', now);
+  return now;
+}
+
+/** Builds the reply; a failure to store `lastSeenAt` is not caught. */
+export function readSettingsForPage(deps: SettingsReadDeps): SettingsForPage {
+  const { store } = deps;
+  const out: Record<string, unknown> = {};
+  for (const key of SHOWN_KEYS) out[key] = store.get(key);
+  for (const key of TEXT_KEYS) {
+    const v: unknown = store.get(key);
+    out[key] = isText(v) ? v : '';
+  }
+  for (const key of MAP_KEYS) out[key] = _stringMap(store.get(key));
+  for (const key of ON_UNLESS_FALSE_KEYS) out[key] = store.get(key) !== false;
+  for (const key of FLAG_KEYS) out[key] = Boolean(store.get(key));
+
+  const refresh: unknown = store.get('gdriveRefreshToken');
+  out.gdriveRefreshToken = isText(refresh) && refresh !== '';
+  out.archiveAfterDays = wholeNumber(store.get('archiveAfterDays')) || 90;
+  out.archiveMinFiles = wholeNumber(store.get('archiveMinFiles')) || 50;
+  out.aiOcrEngine = _ocrEngine(store.get('aiOcrEngine'));
+  out.aiOcrGapSec = _finiteOr(store.get('aiOcrGapSec'), 3);
+  const idle: unknown = store.get('kbHeartbeatIdleMin');
+  out.kbHeartbeatIdleMin = typeof idle === 'number' && Number.isFinite(idle) && idle !== 0 ? idle : 5;
+  out.aiOcrNativeAvailable = _safe(() => deps.ocrNativeAvailable() === true, false);
+  out.defaultScreenshotFolder = _safe(() => deps.defaultScreenshotFolder(), '');
+  out.defaultHotkey = defaultHotkey(deps.app.platform);
+  out.platform = deps.app.platform;
+  out.appVersion = deps.app.getVersion();
+  out.lastSeenAt = _lastSeenAt(deps);
+  return out as SettingsForPage;
+}

@@ -1,0 +1,225 @@
+/**
+ * The settings store: one JSON document in the user-data folder, read once, then kept in memory; every
+ * set is on disk (atomically) before it returns. Credentials go through the platform's protected storage
+ * and only their ciphertext reaches the document.
+ */
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { writeFileAtomicSync } from '../../../lib/atomic-write';
+import type { SafeStorageApi } from '../../../platform/types';
+import { errorMessage } from '../files/deps';
+import {
+  isCredentialKey,
+  settingsDefaults,
+  thisMachine,
+  type JsonValue,
+  type MachineFacts,
+  type Settings,
+} from './defaults';
+import type { SettingsStore } from './store-types';
+
+export const STORE_FILE_NAME = 'settings.json';
+// Reserved member of the document holding base64 ciphertexts; setting keys are lowerCamelCase.
+const PROTECTED = '__protected';
+
+export interface StoreOptions {
+  /** The document; normally <user data>/settings.json. */
+  file: string;
+  safeStorage: SafeStorageApi;
+  /** Host name and platform for the two machine-dependent defaults; this machine's when left out. */
+  machine?: MachineFacts;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Store extends SettingsStore {
+  readonly path: string;
+  /** True when the key holds a stored value (a stored null included). */
+  has(key: keyof Settings): boolean;
+  /** Removes the key; it reads its default (or nothing) again. */
+  delete(key: keyof Settings): void;
+}
+
+type Doc = Record<string, JsonValue>;
+
+export function createStore(opts: StoreOptions): Store {
+  const log = opts.log ?? ((line: string) => console.warn(line));
+  const now = opts.now ?? Date.now;
+  const defaults = settingsDefaults(opts.machine ?? thisMachine()) as unknown as Doc;
+  const file = opts.file;
+
+  const plain: Doc = {};
+  const secrets = new Map<string, JsonValue>();
+  const ciphers = new Map<string, string>();
+  let warnedNoEncryption = false;
+
+  mkdirSync(dirname(file), { recursive: true });
+  _removeStaleTemps(file);
+  const doc = _readDoc(file, now, log);
+  for (const [key, value] of Object.entries(doc)) {
+    if (key === PROTECTED) continue;
+    // A credential found in plain text (older or hand-edited document) is moved under protection at the next write.
+    if (isCredentialKey(key)) secrets.set(key, value);
+    else plain[key] = value;
+  }
+  const stored = doc[PROTECTED];
+  if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+    for (const [key, cipher] of Object.entries(stored)) {
+      if (typeof cipher !== 'string') continue;
+      // Kept even when it cannot be read now: a lost key is no reason to destroy the ciphertext.
+      ciphers.set(key, cipher);
+      try {
+        secrets.set(key, JSON.parse(opts.safeStorage.decryptString(Buffer.from(cipher, 'base64'))) as JsonValue);
+      } catch {
+        log(`[store] 無法解開受保護的設定 ${key}，改用預設值`);
+      }
+    }
+  }
+
+  const encrypt = (value: JsonValue): string | undefined => {
+    if (!opts.safeStorage.isEncryptionAvailable()) return undefined;
+    return opts.safeStorage.encryptString(JSON.stringify(value)).toString('base64');
+  };
+
+  const persist = () => {
+    const out: Doc = { ...plain };
+    const prot: Record<string, JsonValue> = {};
+    for (const [key, cipher] of ciphers) prot[key] = cipher;
+    if (ciphers.size) out[PROTECTED] = prot;
+    writeFileAtomicSync(file, `${JSON.stringify(out, null, 2)}\n`);
+  };
+
+  // Runs a change, writes it, and puts memory back as it was when the write fails.
+  const change = (key: string, apply: () => void) => {
+    const before = {
+      inPlain: Object.hasOwn(plain, key),
+      plain: plain[key],
+      inSecrets: secrets.has(key),
+      secret: secrets.get(key),
+      cipher: ciphers.get(key),
+    };
+    try {
+      apply();
+      persist();
+    } catch (err) {
+      if (before.inPlain) plain[key] = before.plain as JsonValue;
+      else delete plain[key];
+      if (before.inSecrets) secrets.set(key, before.secret as JsonValue);
+      else secrets.delete(key);
+      if (before.cipher !== undefined) ciphers.set(key, before.cipher);
+      else ciphers.delete(key);
+      throw err;
+    }
+  };
+
+  const read = (key: string): JsonValue | undefined => {
+    if (isCredentialKey(key)) {
+      if (secrets.has(key)) return secrets.get(key);
+    } else if (Object.hasOwn(plain, key)) {
+      return plain[key];
+    }
+    return defaults[key];
+  };
+
+  const store: Store = {
+    path: file,
+    get(key) {
+      return _copy(read(key)) as Settings[typeof key];
+    },
+    set(key, value) {
+      if (value === undefined) throw new TypeError(`設定 ${String(key)} 不能存成空值 (undefined)`);
+      const json = JSON.parse(JSON.stringify(value)) as JsonValue;
+      change(key, () => {
+        if (!isCredentialKey(key)) {
+          plain[key] = json;
+          return;
+        }
+        secrets.set(key, json);
+        const cipher = encrypt(json);
+        if (cipher !== undefined) {
+          ciphers.set(key, cipher);
+          return;
+        }
+        // Never plain text on disk: without protected storage the value lives for this run only.
+        ciphers.delete(key);
+        if (!warnedNoEncryption) {
+          warnedNoEncryption = true;
+          log('[store] 系統沒有可用的受保護儲存，憑證只保留到結束');
+        }
+      });
+    },
+    reset(key) {
+      store.delete(key);
+    },
+    delete(key) {
+      if (!store.has(key) && !ciphers.has(key)) return;
+      change(key, () => {
+        delete plain[key];
+        secrets.delete(key);
+        ciphers.delete(key);
+      });
+    },
+    has(key) {
+      return isCredentialKey(key) ? secrets.has(key) : Object.hasOwn(plain, key);
+    },
+    all() {
+      const out: Doc = { ...defaults, ...plain };
+      for (const [key, value] of secrets) out[key] = value;
+      return _copy(out) as unknown as Settings;
+    },
+  };
+
+  // Move a credential that was found in plain text out of the document at once.
+  if (Object.keys(doc).some((k) => k !== PROTECTED && isCredentialKey(k))) {
+    for (const [key, value] of [...secrets]) if (!ciphers.has(key)) store.set(key as keyof Settings, value as never);
+  }
+  return store;
+}
+
+/** The stored document, or {} for a fresh folder; an unreadable one is moved aside, never overwritten. */
+function _readDoc(file: string, now: () => number, log: (line: string) => void): Doc {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    return _moveAside(file, now, log, err);
+  }
+  try {
+    const doc: unknown = JSON.parse(text);
+    if (doc && typeof doc === 'object' && !Array.isArray(doc)) return doc as Doc;
+    throw new Error('not a JSON object');
+  } catch (err) {
+    return _moveAside(file, now, log, err);
+  }
+}
+
+function _moveAside(file: string, now: () => number, log: (line: string) => void, why: unknown): Doc {
+  const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
+  const aside = `${file}.corrupt-${stamp}`;
+  try {
+    renameSync(file, aside);
+  } catch (err) {
+    throw new Error(`設定檔 ${file} 無法讀取，也無法移到一旁 (${errorMessage(err)})；請檢查該資料夾的權限`);
+  }
+  log(`[store] 設定檔無法讀取 (${errorMessage(why)})，已移到 ${basename(aside)}，改用預設值`);
+  return {};
+}
+
+// Temp files of a write that a crash interrupted; the document itself is whole either way.
+function _removeStaleTemps(file: string): void {
+  const dir = dirname(file);
+  const prefix = `${basename(file)}.`;
+  try {
+    for (const name of readdirSync(dir)) {
+      if (name.startsWith(prefix) && name.endsWith('.tmp')) rmSync(join(dir, name), { force: true });
+    }
+  } catch {
+    // a missing folder is created by the first write's caller
+  }
+}
+
+function _copy<T>(v: T): T {
+  return v === null || typeof v !== 'object' ? v : structuredClone(v);
+}
+

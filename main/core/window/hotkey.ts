@@ -1,0 +1,100 @@
+/**
+ * The global summon hotkey: one accelerator registered at a time. A new one that cannot be registered
+ * leaves the former one in force, and a trial registration never changes which one is registered.
+ */
+import type { GlobalShortcutApi } from '../../../platform/types';
+import { errorMessage } from '../files/deps';
+
+export const HOTKEY_EMPTY = 'empty accelerator';
+export const HOTKEY_REFUSED = '註冊失敗 (可能被其他 app 占用)';
+
+export type HotkeyReply = { ok: true } | { ok: false; error: string };
+export interface HotkeyTestReply {
+  ok: boolean;
+  error: string | null;
+}
+
+export interface HotkeyDeps {
+  shortcuts: GlobalShortcutApi;
+  summon(): void;
+  log?: (line: string) => void;
+}
+
+export interface Hotkey {
+  registerHotkey(accelerator: unknown): HotkeyReply;
+  /** Tries an accelerator without keeping it; the registered one is in force again afterwards. */
+  testHotkey(accelerator: unknown): HotkeyTestReply;
+  /** The accelerator registered now, or null. */
+  registered(): string | null;
+}
+
+type Attempt = { ok: true } | { ok: false; refused: true } | { ok: false; refused: false; error: string };
+
+function _attempt(shortcuts: GlobalShortcutApi, accel: string, fn: () => void): Attempt {
+  try {
+    return shortcuts.register(accel, fn) ? { ok: true } : { ok: false, refused: true };
+  } catch (err) {
+    // A malformed accelerator: the platform's own message says what is wrong with it.
+    return { ok: false, refused: false, error: errorMessage(err) };
+  }
+}
+
+const _text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+export function createHotkey(deps: HotkeyDeps): Hotkey {
+  const { shortcuts } = deps;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  let registeredHotkey: string | null = null;
+
+  const release = (accel: string | null) => {
+    if (!accel) return;
+    try {
+      shortcuts.unregister(accel);
+    } catch {
+      // already gone
+    }
+  };
+
+  const reinstate = (former: string | null) => {
+    if (!former) return;
+    if (_attempt(shortcuts, former, deps.summon).ok) registeredHotkey = former;
+    else log(`[hotkey] ${former} could not be registered again`);
+  };
+
+  return {
+    registerHotkey(accelerator) {
+      const former = registeredHotkey;
+      release(former);
+      registeredHotkey = null;
+      const accel = _text(accelerator);
+      let reply: HotkeyReply;
+      if (!accel) reply = { ok: false, error: HOTKEY_EMPTY };
+      else {
+        const a = _attempt(shortcuts, accel, deps.summon);
+        if (a.ok) {
+          registeredHotkey = accel;
+          return { ok: true };
+        }
+        reply = { ok: false, error: a.refused ? HOTKEY_REFUSED : a.error };
+      }
+      reinstate(former);
+      return reply;
+    },
+    testHotkey(accelerator) {
+      const former = registeredHotkey;
+      release(former);
+      registeredHotkey = null;
+      const accel = _text(accelerator);
+      let reply: HotkeyTestReply;
+      if (!accel) reply = { ok: false, error: HOTKEY_EMPTY };
+      else {
+        const a = _attempt(shortcuts, accel, () => {});
+        if (a.ok) release(accel);
+        reply = a.ok ? { ok: true, error: null } : { ok: false, error: a.refused ? null : a.error };
+      }
+      reinstate(former);
+      return reply;
+    },
+    registered: () => registeredHotkey,
+  };
+}

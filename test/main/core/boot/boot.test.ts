@@ -1,0 +1,443 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, type AppHandle } from '../../../../main/app';
+import { QUIT_BOX } from '../../../../main/core/boot/quit';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
+import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
+import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
+
+interface Booted {
+  app: AppHandle;
+  platform: MemoryPlatform;
+  clock: FakeClock;
+  dir: string;
+  userData: string;
+  temp: string;
+  logs: string[];
+}
+
+type TestContext = { after(fn: () => unknown): void };
+
+/** Files written into the user-data folder before start. */
+type Seed = (userData: string, temp: string) => void;
+
+async function boot(
+  t: TestContext,
+  opts: {
+    settings?: Record<string, unknown>;
+    seed?: Seed;
+    feed?: UpdateFeed;
+    platform?: Parameters<typeof createMemoryPlatform>[0];
+    ownsDefaultFolder?: boolean;
+    beforeStart?: (platform: MemoryPlatform) => void;
+  } = {},
+): Promise<Booted> {
+  const dir = mkdtempSync(join(tmpdir(), 'flinket-boot-'));
+  const userData = join(dir, 'user');
+  const temp = join(dir, 'tmp');
+  mkdirSync(userData, { recursive: true });
+  mkdirSync(temp, { recursive: true });
+  if (opts.settings) writeFileSync(join(userData, 'settings.json'), JSON.stringify(opts.settings));
+  opts.seed?.(userData, temp);
+  const platform = createMemoryPlatform({
+    paths: { userData, temp, home: join(dir, 'home'), downloads: join(dir, 'dl') },
+    version: '4.9.9',
+    ...opts.platform,
+  });
+  opts.beforeStart?.(platform);
+  const clock = createFakeClock();
+  const logs: string[] = [];
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  for (const level of ['log', 'warn', 'error'] as const) console[level] = (...a: unknown[]) => logs.push(a.map(String).join(' '));
+  const app = await startApp({
+    platform,
+    clock,
+    env: {},
+    feedUrl: opts.feed?.url ?? 'http://127.0.0.1:9/version.json',
+    defaultUserData: opts.ownsDefaultFolder ? userData : join(dir, 'default-user-data'),
+    systemCa: { platform: 'linux', bundles: [] },
+  });
+  t.after(() => {
+    app.dispose();
+    Object.assign(console, saved);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await app.ready;
+  await platform.test.settle();
+  return { app, platform, clock, dir, userData, temp, logs };
+}
+
+function mainWin(b: Booted) {
+  const win = b.platform.test.windowsOfKind('main')[0];
+  assert.ok(win, 'the main window exists');
+  return win;
+}
+
+const queuedItem = (userData: string) => {
+  const id = 'q_0123456789abcdef';
+  const file = join(userData, 'outbox', 'files', id, 'report.pdf');
+  mkdirSync(join(userData, 'outbox', 'files', id), { recursive: true });
+  writeFileSync(file, 'pdf');
+  const item = { id, name: 'report.pdf', size: 3, mimeType: 'application/pdf', uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'queued', isFolder: false, tabId: 'cache', attempts: 0, _filePath: file };
+  writeFileSync(join(userData, 'outbox', 'queue.json'), JSON.stringify([item]));
+};
+
+const S = 1000;
+const H = 3600 * S;
+/** The timer table: first run and period (null: once), counted from the start. */
+const TIMERS = {
+  outboxDrain: { first: 60 * S, period: 60 * S },
+  transferHistoryCleanup: { first: 4 * S, period: 6 * H },
+  kbHeartbeat: { first: 120 * S, period: 120 * S },
+  nudgeAndPlaybook: { first: 30 * 60 * S, period: 30 * 60 * S },
+  firstFriendConnection: { first: 1.5 * S, period: null },
+  friendWatchdog: { first: 20 * S, period: 20 * S },
+  updateCheck: { first: 5 * S, period: 6 * H },
+  retentionCleanup: { first: 30 * S, period: 6 * H },
+  kbSwitch: { first: 3 * S, period: null },
+} as const;
+type TimerName = keyof typeof TIMERS;
+
+const count = (calls: ReadonlyArray<{ fn: string }>, fn: string) => calls.filter((c) => c.fn === fn).length;
+
+test('each timer fires at its first run and then at its period', async (t) => {
+  const feed = await startUpdateFeed();
+  t.after(() => feed.close());
+  feed.serve({ json: { desktop: { latest: '4.9.9' } } });
+  const b = await boot(t, {
+    feed,
+    settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234', displayName: 'Ann' } },
+    seed: (userData) => queuedItem(userData),
+  });
+  const { cloudSync, friends, ai, kb } = b.app.subsystems;
+
+  // What each timer's work leaves behind, counted from the moment of start.
+  const observed: Record<TimerName, () => number> = {
+    outboxDrain: () => count(cloudSync.calls, 'drainOutbox'),
+    transferHistoryCleanup: () => count(friends.calls, '_frHistGcExpired'),
+    kbHeartbeat: () => count(kb.calls, '_kbHeartbeatTick'),
+    nudgeAndPlaybook: () => Math.min(count(ai.calls, '_aiNudgeTick'), count(ai.calls, '_distillPlaybook')),
+    // The first connection and the watchdog both ask for the background socket; see `expected` below.
+    firstFriendConnection: () => count(friends.calls, '_ensureInviteSocketBackground'),
+    friendWatchdog: () => count(friends.calls, '_ensureInviteSocketBackground'),
+    updateCheck: () => feed.requests().length,
+    retentionCleanup: () => count(cloudSync.calls, 'retentionCleanup'),
+    kbSwitch: () => count(kb.calls, '_kbSync'),
+  };
+  const runsBy = (name: TimerName, at: number) => {
+    const { first, period } = TIMERS[name];
+    if (at < first) return 0;
+    return period === null ? 1 : 1 + Math.floor((at - first) / period);
+  };
+  const expected = (name: TimerName, at: number) =>
+    name === 'firstFriendConnection' || name === 'friendWatchdog'
+      ? runsBy('firstFriendConnection', at) + runsBy('friendWatchdog', at)
+      : runsBy(name, at);
+
+  const checkpoints = new Set<number>();
+  for (const { first, period } of Object.values(TIMERS)) {
+    for (const at of [first - 1, first, first + (period ?? 3_600_000) - 1, first + (period ?? 3_600_000)]) checkpoints.add(at);
+  }
+  let now = 0;
+  for (const at of [...checkpoints].sort((a, b) => a - b)) {
+    await b.clock.tickAsync(at - now);
+    now = at;
+    await feed.waitForRequests(expected('updateCheck', at));
+    for (const name of Object.keys(TIMERS) as TimerName[]) {
+      assert.equal(observed[name](), expected(name, at), `${name} at ${at} ms`);
+    }
+  }
+  // Their order within one nudge tick: the nudge, then the playbook.
+  assert.deepEqual(ai.calls.slice(0, 2).map((c) => c.fn), ['_aiNudgeTick', '_distillPlaybook']);
+});
+
+test('timers whose gate is closed do no work', async (t) => {
+  const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav' } });
+  await b.clock.tickAsync(5 * 60_000);
+  const { cloudSync, friends } = b.app.subsystems;
+  assert.equal(count(cloudSync.calls, 'drainOutbox'), 0, 'an empty queue is never drained');
+  assert.deepEqual(
+    friends.calls.filter((c) => c.fn === '_ensureInviteSocketBackground').length,
+    1,
+    'without a friend account only the first connection asks, and the watchdog never does',
+  );
+});
+
+test('the load sequence: order, folders, the old queue, the port file', async (t) => {
+  const b = await boot(t, { seed: (userData) => writeFileSync(join(userData, 'mcp-bridge.json'), '{"port":1234}') });
+  const { paths } = b.app;
+  assert.deepEqual(
+    b.app.trace().filter((s) => s.startsWith('load:')),
+    ['load:system-ca', 'load:file-log', 'load:crash-guards', 'load:store', 'load:temp-folders', 'load:queue-folder', 'load:outbox-drain', 'load:friends', 'load:mcp', 'load:ai-timers', 'load:channels'],
+  );
+  assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false, 'a port file left by a crashed run is removed at load');
+  assert.match(paths.TMP_DIR, /[/\\]flinket-[0-9a-f]{8}$/, 'an overridden user-data folder gets its own temporary folder');
+  for (const dir of [paths.LOCAL_DIR, paths.EDIT_DIR, paths.QUEUE_FILES]) assert.ok(existsSync(dir), dir);
+  assert.match(readFileSync(join(b.userData, 'logs', 'main.log'), 'utf8'), /\[log\] \[system-ca\]/);
+});
+
+test('with the MCP switch on, a start that cannot listen also removes the old port file', async (t) => {
+  const b = await boot(t, {
+    settings: { mcpEnabled: true },
+    seed: (userData) => writeFileSync(join(userData, 'mcp-bridge.json'), '{"port":1234}'),
+  });
+  assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
+});
+
+test('the default user-data folder keeps the plain temporary name; crash leftovers are emptied; the old queue moves', async (t) => {
+  const oldId = 'q_00000000000000aa';
+  const b = await boot(t, {
+    ownsDefaultFolder: true,
+    seed: (userData, temp) => {
+      for (const sub of ['local', 'edit']) {
+        mkdirSync(join(temp, 'flinket', sub, 'abc'), { recursive: true });
+        writeFileSync(join(temp, 'flinket', sub, 'abc', 'left.txt'), 'x');
+      }
+      mkdirSync(join(temp, 'flinket', 'queue', oldId), { recursive: true });
+      writeFileSync(join(temp, 'flinket', 'queue', oldId, 'a.txt'), 'queued');
+      // The temporary folder is shared: an item pointing anywhere else must never be taken into the queue.
+      const planted = join(userData, 'secret.txt');
+      writeFileSync(planted, 'not for upload');
+      writeFileSync(
+        join(temp, 'flinket', 'queue.json'),
+        JSON.stringify([
+          { id: oldId, name: 'a.txt', size: 6, tabId: 'cache', _filePath: join(temp, 'flinket', 'queue', oldId, 'a.txt') },
+          { id: 'q_00000000000000bb', name: 'secret.txt', size: 14, _filePath: planted },
+          { id: '../../escape', name: 'x', size: 1, _filePath: join(temp, 'flinket', 'queue', oldId, 'a.txt') },
+        ]),
+      );
+    },
+  });
+  const { paths } = b.app;
+  assert.equal(paths.TMP_DIR, join(b.temp, 'flinket'));
+  assert.deepEqual(readdirSync(paths.LOCAL_DIR), []);
+  assert.deepEqual(readdirSync(paths.EDIT_DIR), []);
+
+  const queue = JSON.parse(readFileSync(paths.QUEUE_FILE, 'utf8')) as Array<{ id: string; _filePath: string }>;
+  assert.deepEqual(queue.map((i) => i.id), [oldId]);
+  assert.equal(queue[0]?._filePath, join(paths.QUEUE_FILES, oldId, 'a.txt'));
+  assert.equal(readFileSync(queue[0]?._filePath ?? '', 'utf8'), 'queued');
+  assert.equal(existsSync(join(b.temp, 'flinket', 'queue.json')), false);
+  assert.equal(existsSync(join(b.temp, 'flinket', 'queue')), false);
+  // The ready sequence restored it into the queue in memory.
+  assert.deepEqual(b.app.subsystems.cloudState.publicOutbox().map((i) => i.id), [oldId]);
+});
+
+test('the ready sequence: order, window, local mode starts no sync', async (t) => {
+  const b = await boot(t, { platform: { isPackaged: false } });
+  assert.deepEqual(
+    b.app.trace().filter((s) => s.startsWith('ready:')),
+    [
+      'ready:migrations',
+      'ready:load-outbox',
+      'ready:badges',
+      'ready:window',
+      'ready:tray',
+      'ready:auto-launch',
+      'ready:sync',
+      'ready:friends',
+      'ready:reconnect',
+      'ready:update-check',
+      'ready:hotkey',
+      'ready:screenshots',
+      'ready:cleanup-cron',
+      'ready:kb-switch',
+    ],
+  );
+  const win = mainWin(b);
+  assert.equal(win.options.page, 'index');
+  assert.deepEqual([win.getBounds().width, win.getBounds().height], [345, 180]);
+  assert.equal(win.isVisible(), true, 'shown at once in local mode');
+  assert.deepEqual(b.platform.test.pushes(win, 'mode:status').map((p) => p.payload), [{ mode: 'local' }]);
+  assert.deepEqual(b.app.subsystems.cloudSync.calls, [], 'local mode opens no socket and starts no polling');
+  assert.equal(b.platform.test.pressShortcut('Shift+Alt+D'), true, 'the stored default hotkey is registered');
+  assert.deepEqual(b.platform.test.loginItemCalls(), [], 'an unpackaged build never touches start at login');
+  const info = await b.platform.test.invoke(win, 'app:info');
+  assert.deepEqual(info, { name: 'Flinket', version: '4.9.9', author: 'tamberlox', homepage: '', license: 'MIT', inviteServerUrl: 'https://invite.flinket.app' });
+});
+
+test('sync of the current mode starts by the settings', async (t) => {
+  const cases: Array<[Record<string, unknown>, string[]]> = [
+    [{ mode: 'cloud', cloudProvider: 'custom', serverUrl: 'https://files.example' }, ['connectSocket']],
+    [{ mode: 'cloud', cloudProvider: 'webdav' }, ['startWebdavPolling']],
+    [{ mode: 'cloud', cloudProvider: 'gdrive' }, ['startGdrivePolling']],
+  ];
+  for (const [settings, want] of cases) {
+    const b = await boot(t, { settings, platform: { isPackaged: true } });
+    assert.deepEqual(b.app.subsystems.cloudSync.calls.map((c) => c.fn), want, JSON.stringify(settings));
+  }
+  const withServer = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'custom', serverUrl: 'https://files.example' } });
+  assert.equal(mainWin(withServer).isVisible(), false, 'with a server address the window waits for the hotkey');
+});
+
+test('a packaged build with autoLaunch applies start at login, hidden', async (t) => {
+  const b = await boot(t, { settings: { autoLaunch: true }, platform: { isPackaged: true } });
+  assert.deepEqual(b.platform.test.loginItemCalls(), [{ openAtLogin: true, openAsHidden: true }]);
+});
+
+test('a taken hotkey and missing power events are logged and the app goes on', async (t) => {
+  const b = await boot(t, {
+    settings: { hotkey: 'Ctrl+Shift+K' },
+    platform: { available: { power: false } },
+    beforeStart: (p) => p.test.takeShortcut('Ctrl+Shift+K'),
+  });
+  assert.ok(b.logs.includes('[hotkey] 註冊失敗 (可能被其他 app 占用)'), b.logs.join('\n'));
+  assert.ok(b.logs.some((l) => l.startsWith('[reconnect] ') && /power events not available/.test(l)));
+  assert.deepEqual(b.platform.test.registeredShortcuts(), []);
+  assert.ok(b.app.trace().includes('ready:kb-switch'), 'the sequence went on to its end');
+  assert.equal(mainWin(b).isVisible(), true);
+});
+
+test('reconnect hooks: resume polls at once when forced, unlock and online only with a pending failure', async (t) => {
+  const b = await boot(t, {
+    settings: { mode: 'cloud', cloudProvider: 'webdav', friendUser: { code: 'ABCD1234' } },
+  });
+  const { cloudSync, cloudState, friends } = b.app.subsystems;
+  const polls = () => count(cloudSync.calls, 'pollWebdavOnce');
+  const forcedFriend = () => friends.calls.filter((c) => c.fn === '_ensureInviteSocketBackground' && c.args[0] === true).length;
+
+  b.platform.test.emitPower('resume');
+  await b.clock.tickAsync(1999);
+  assert.equal(polls(), 0);
+  await b.clock.tickAsync(1);
+  assert.equal(polls(), 1, 'resume polls 2 s later even without a failure');
+  assert.equal(forcedFriend(), 1, 'and replaces the friend socket');
+  assert.ok(b.logs.includes('[reconnect] resume'));
+
+  b.platform.test.emitPower('unlock-screen');
+  await b.clock.tickAsync(1000);
+  b.platform.test.send(mainWin(b), 'net:online');
+  await b.clock.tickAsync(0);
+  assert.equal(polls(), 1, 'unlock and online do not poll while nothing failed');
+  assert.ok(b.logs.includes('[reconnect] unlock-screen') && b.logs.includes('[reconnect] network online'));
+
+  cloudState._cloudPollFailed(new Error('HTTP 502'));
+  b.platform.test.send(mainWin(b), 'net:online');
+  assert.equal(polls(), 2, 'a pending retry is replaced by a poll at once');
+});
+
+test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
+  const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav' } });
+  const win = mainWin(b);
+  writeFileSync(join(b.userData, 'mcp-bridge.json'), '{}');
+  mkdirSync(join(b.app.paths.EDIT_DIR, 'f1'), { recursive: true });
+  writeFileSync(join(b.app.paths.EDIT_DIR, 'f1', 'draft.txt'), 'x');
+
+  await t.test('cancel by button 0 and by closing the box', async () => {
+    for (const answer of [() => b.platform.test.answerMessageBox(0), () => b.platform.test.dismissMessageBox()]) {
+      const reply = b.platform.test.invoke(win, 'app:quit');
+      answer();
+      assert.deepEqual(await reply, { ok: false });
+    }
+    assert.equal(b.app.isQuitting(), false);
+    assert.equal(b.platform.test.quitState(), 'running');
+    win.userClose();
+    assert.equal(win.isDestroyed(), false, 'while not quitting, closing only hides');
+    assert.equal(win.isVisible(), false);
+    const box = b.platform.test.dialogCalls()[0];
+    assert.equal(box?.kind, 'message-box');
+    assert.equal(box?.parentId, win.id);
+    assert.deepEqual(box?.kind === 'message-box' ? box.options : undefined, { ...QUIT_BOX, buttons: ['取消', '結束 Flinket'] });
+    assert.equal(QUIT_BOX.detail, '結束後跨裝置同步會停止；待傳佇列會保留到下次開啟。\n如果只想暫時收起視窗，按 Esc 或 ✕ 即可。');
+  });
+
+  await t.test('confirm by button 1', async () => {
+    const before = b.app.subsystems.cloudSync.calls.length;
+    const reply = b.platform.test.invoke(win, 'app:quit');
+    b.platform.test.answerMessageBox(1);
+    assert.deepEqual(await reply, { ok: true });
+    assert.equal(b.app.isQuitting(), true);
+    assert.equal(b.platform.test.quitState(), 'quit');
+    assert.deepEqual(b.platform.test.appEvents().slice(-2), ['before-quit', 'will-quit']);
+    assert.deepEqual(
+      b.app.trace().filter((s) => /quit:/.test(s)),
+      ['before-quit:edit', 'before-quit:kb', 'before-quit:stop-sync', 'will-quit:mcp', 'will-quit:shortcuts'],
+    );
+    assert.equal(existsSync(b.app.paths.EDIT_DIR), false, 'the edit copies are gone');
+    assert.deepEqual(b.app.subsystems.kb.calls.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
+    assert.deepEqual(
+      b.app.subsystems.cloudSync.calls.slice(before).map((c) => c.fn),
+      ['disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling'],
+    );
+    assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
+    assert.deepEqual(b.platform.test.registeredShortcuts(), []);
+    assert.equal(win.isDestroyed(), true);
+  });
+});
+
+test('the tray quits at once; local files are deleted in the background', async (t) => {
+  const b = await boot(t);
+  const src = join(b.dir, 'dropped.txt');
+  writeFileSync(src, 'hello');
+  const rec = await b.app.subsystems.local.localAddFile(src);
+  assert.ok(existsSync(join(b.app.paths.LOCAL_DIR, rec.id)));
+  const tray = b.platform.test.tray();
+  assert.ok(tray, 'a tray exists where the desktop has one');
+  assert.equal(tray.tooltip, 'Flinket');
+  assert.deepEqual(tray.menu.map((i) => i.label ?? i.type), ['召喚視窗 (Shift+Alt+D)', 'separator', '結束']);
+  tray.clickItem('結束');
+  assert.equal(b.app.isQuitting(), true);
+  assert.equal(b.platform.test.dialogCalls().length, 0, 'no confirmation from the tray');
+  assert.equal(b.platform.test.quitState(), 'quit', 'the quit did not wait for the deletion');
+  await b.app.subsystems.localCleared();
+  assert.deepEqual(readdirSync(b.app.paths.LOCAL_DIR), []);
+});
+
+test('closing every window never quits', async (t) => {
+  const b = await boot(t);
+  const win = mainWin(b);
+  win.destroy();
+  assert.equal(b.platform.test.quitState(), 'running');
+  assert.ok(b.platform.test.appEvents().includes('window-all-closed'));
+});
+
+test('credentials never reach the log file', async (t) => {
+  const b = await boot(t);
+  b.app.store.set('webdavPass', 'app-pass-98765');
+  console.log('[sync] oops', 'app-pass-98765');
+  const text = readFileSync(join(b.userData, 'logs', 'main.log'), 'utf8');
+  assert.match(text, /\[sync\] oops \*\*\*/);
+  assert.equal(text.includes('app-pass-98765'), false);
+  assert.equal(readFileSync(join(b.userData, 'settings.json'), 'utf8').includes('app-pass-98765'), false);
+});
+
+test('drag badges are decoded at ready; a missing or broken picture is skipped', async (t) => {
+  const appRoot = mkdtempSync(join(tmpdir(), 'flinket-approot-'));
+  t.after(() => rmSync(appRoot, { recursive: true, force: true }));
+  mkdirSync(join(appRoot, 'build', 'ext-badges'), { recursive: true });
+  const sharp = (await import('sharp')).default;
+  const png = await sharp({ create: { width: 128, height: 128, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
+  writeFileSync(join(appRoot, 'build', 'ext-badges', 'image.png'), png);
+  writeFileSync(join(appRoot, 'build', 'ext-badges', 'doc.png'), 'not a picture');
+  const b = await boot(t, { platform: { paths: { appRoot } } });
+  const badges = b.app.subsystems._cachedDragBadges;
+  for (let i = 0; i < 100 && !badges.has('image'); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual([...badges.keys()], ['image']);
+  const meta = await sharp(badges.get('image')).metadata();
+  assert.deepEqual([meta.width, meta.height, meta.format], [64, 64, 'png']);
+});
+
+test('the queue restored at ready drops items whose copy is gone or lies elsewhere', async (t) => {
+  const b = await boot(t, {
+    seed: (userData) => {
+      const files = join(userData, 'outbox', 'files');
+      const item = (id: string, file: string) => ({ id, name: 'n', size: 1, tabId: 'cache', uploadedBy: 'queued', _filePath: file });
+      mkdirSync(join(files, 'q_000000000000000a'), { recursive: true });
+      writeFileSync(join(files, 'q_000000000000000a', 'kept.txt'), 'k');
+      writeFileSync(join(userData, 'elsewhere.txt'), 'e');
+      writeFileSync(
+        join(userData, 'outbox', 'queue.json'),
+        JSON.stringify([
+          item('q_000000000000000a', join(files, 'q_000000000000000a', 'kept.txt')),
+          item('q_000000000000000b', join(files, 'q_000000000000000b', 'gone.txt')),
+          item('q_000000000000000c', join(userData, 'elsewhere.txt')),
+        ]),
+      );
+    },
+  });
+  assert.deepEqual(b.app.subsystems.cloudState.publicOutbox().map((i) => i.id), ['q_000000000000000a']);
+  assert.ok(b.logs.some((l) => l.startsWith('[outbox]')));
+});

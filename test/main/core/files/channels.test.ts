@@ -1,0 +1,318 @@
+import { test, after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { startOwnFileServer, type OwnFileServer } from '../../../servers/own-file-server';
+import { filesApp, GDRIVE, WEBDAV, type FilesApp } from './harness';
+
+let wide: Buffer;
+let previewBase = '';
+const previewHits: string[] = [];
+const previews = createServer((req, res) => {
+  previewHits.push(req.url ?? '');
+  res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from('nc-preview'));
+});
+
+before(async () => {
+  wide = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#336699' } }).png().toBuffer();
+  await new Promise<void>((r) => previews.listen(0, '127.0.0.1', () => r()));
+  previewBase = `http://127.0.0.1:${(previews.address() as AddressInfo).port}`;
+});
+after(() => {
+  previews.closeAllConnections();
+  previews.close();
+});
+
+async function dims(dataUrl: string): Promise<[number, number]> {
+  const meta = await sharp(Buffer.from(dataUrl.split(',')[1]!, 'base64')).metadata();
+  return [meta.width!, meta.height!];
+}
+
+async function stored(app: FilesApp, name: string, content: string | Buffer = name) {
+  return app.files.localAddFile(app.source(name, content));
+}
+
+test('local list and thumbnails: 3000×1000 gives 120×40, once per run; none for folders and other types', async () => {
+  const app = filesApp();
+  try {
+    const pic = await stored(app, 'wide.png', wide);
+    const txt = await stored(app, 'a.txt');
+    app.source('Dir/x.png', wide);
+    const folder = await app.files.localAddFile(join(app.srcDir, 'Dir'));
+    const list = await app.invoke('files:list');
+    assert.deepEqual(list.map((r: any) => [r.name, r.archived, r.touchedAt, '_localPath' in r]), [
+      ['Dir.zip', false, 0, false],
+      ['a.txt', false, 0, false],
+      ['wide.png', false, 0, false],
+    ]);
+
+    const first = await app.invoke('files:thumb-url', { id: pic.id });
+    assert.equal(first.ok, true);
+    assert.deepEqual(await dims(first.dataUrl), [120, 40]);
+    rmSync(pic._localPath!);
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: pic.id }), first, 'served from the cache');
+    for (const id of [txt.id, folder.id, 'f'.repeat(32)]) assert.deepEqual(await app.invoke('files:thumb-url', { id }), { ok: false });
+    assert.deepEqual(await app.invoke('files:thumb-url', {}), { ok: false });
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('a thumbnail that failed with an error is tried again; one that found no preview is not', async () => {
+  const app = filesApp();
+  try {
+    const svg = await stored(app, 'logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    rmSync(svg._localPath!);
+    const failed = await app.invoke('files:thumb-url', { id: svg.id });
+    assert.equal(failed.ok, false);
+    assert.match(failed.error, /ENOENT/);
+    writeFileSync(svg._localPath!, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    assert.equal((await app.invoke('files:thumb-url', { id: svg.id })).ok, true);
+
+    const broken = await stored(app, 'broken.png', 'not a png');
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: broken.id }), { ok: false });
+    writeFileSync(broken._localPath!, wide);
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: broken.id }), { ok: false });
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('local download: a save dialog, the copy under the chosen name, the file marked used', async () => {
+  const app = filesApp();
+  try {
+    const rec = await stored(app, 'report.txt', 'the report');
+    const target = join(app.srcDir, 'out', 'saved.txt');
+    mkdirSync(join(app.srcDir, 'out'));
+
+    app.platform.test.answerSaveDialog(null);
+    assert.deepEqual(await app.invoke('files:download', { id: rec.id, name: rec.name }), { ok: false, canceled: true });
+    assert.deepEqual(app.categories.calls, [], 'a cancelled dialog marks nothing used');
+
+    app.platform.test.answerSaveDialog(target);
+    assert.deepEqual(await app.invoke('files:download', { id: rec.id, name: rec.name }), { ok: true, filePath: target });
+    assert.equal(readFileSync(target, 'utf8'), 'the report');
+    assert.deepEqual(readdirSync(join(app.srcDir, 'out')), ['saved.txt']);
+    assert.deepEqual(app.categories.calls, [{ op: '_touchFile', fileId: rec.id, reason: '下載' }]);
+    const dialog = app.platform.test.dialogCalls().at(-1)!;
+    assert.deepEqual([dialog.kind, dialog.parentId, dialog.options], ['save', app.win.id, { defaultPath: join(app.platform.app.paths().downloads, 'report.txt') }]);
+
+    app.platform.test.answerSaveDialog(join(app.srcDir, 'out', 'nothing.txt'));
+    assert.deepEqual(await app.invoke('files:download', { id: 'e'.repeat(32), name: 'x' }), { ok: false, error: 'Not found' });
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('delete: local records and queued items, in any mode', async () => {
+  const app = filesApp();
+  try {
+    const rec = await stored(app, 'a.txt');
+    assert.deepEqual(await app.invoke('files:delete', { id: rec.id, name: 'a.txt' }), { ok: true, status: 200 });
+    assert.deepEqual(await app.invoke('files:delete', { id: rec.id, name: 'a.txt' }), { ok: false, status: 404 });
+    assert.deepEqual(app.pushes('file:deleted'), [{ id: rec.id }]);
+
+    for (const mode of [{}, WEBDAV, GDRIVE, { mode: 'cloud', cloudProvider: 'custom' }]) {
+      app.set(mode);
+      const item = await app.sync.enqueueForUpload(app.source('q.png'), 'q.png', false, null, 'cache');
+      assert.deepEqual(await app.invoke('files:delete', { id: item.id, name: 'q.png' }), { ok: true, status: 200, queued: true });
+      assert.equal(existsSync(item._filePath), false);
+    }
+    assert.deepEqual(await app.invoke('files:delete', { id: 'q_0000000000000000', name: 'x' }), { ok: false, status: 404, queued: true });
+    assert.deepEqual(app.sync.cloudOutbox(), []);
+  } finally {
+    app.cleanup();
+  }
+});
+
+async function ownApp(server: OwnFileServer) {
+  return filesApp({ mode: 'cloud', cloudProvider: 'custom', serverUrl: server.url, apiToken: server.token, clientId: 'desk' });
+}
+
+test('own server: list, download by encoded id, delete; no thumbnails', async () => {
+  const server = await startOwnFileServer();
+  const app = await ownApp(server);
+  try {
+    const odd = server.add({ id: 'a/b c?d', name: 'odd.txt', body: Buffer.from('odd body') });
+    const list = await app.invoke('files:list');
+    assert.deepEqual(list.map((f: any) => [f.id, f.name, f.size]), [['a/b c?d', 'odd.txt', 8]]);
+
+    const target = join(app.srcDir, 'odd-copy.txt');
+    app.platform.test.answerSaveDialog(target);
+    assert.deepEqual(await app.invoke('files:download', { id: odd.id, name: 'odd.txt' }), { ok: true, filePath: target });
+    assert.equal(readFileSync(target, 'utf8'), 'odd body');
+    assert.equal(server.requests.at(-1)!.rawPath, '/api/files/a%2Fb%20c%3Fd/download');
+    assert.equal(server.requests.at(-1)!.headers['x-client-id'], 'desk');
+
+    app.platform.test.answerSaveDialog(join(app.srcDir, 'none.txt'));
+    assert.deepEqual(await app.invoke('files:download', { id: 'missing', name: 'none.txt' }), { ok: false, error: 'HTTP 404' });
+    assert.equal(existsSync(join(app.srcDir, 'none.txt')), false);
+
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: odd.id }), { ok: false });
+    assert.deepEqual(await app.invoke('files:delete', { id: odd.id, name: 'odd.txt' }), { ok: true, status: 200 });
+    assert.equal(server.requests.at(-1)!.rawPath, '/api/files/a%2Fb%20c%3Fd');
+    assert.deepEqual(await app.invoke('files:delete', { id: odd.id, name: 'odd.txt' }), { ok: false, status: 404 });
+  } finally {
+    app.cleanup();
+    await server.close();
+  }
+});
+
+test('own server: a broken download never leaves a file under the chosen name', async () => {
+  const server = await startOwnFileServer();
+  const app = await ownApp(server);
+  try {
+    server.add({ id: 'big', name: 'big.bin', body: Buffer.alloc(256 * 1024, 1) });
+    server.cutDownloadsAt = 1000;
+    const target = join(app.srcDir, 'big.bin');
+    writeFileSync(target, 'the old file');
+    app.platform.test.answerSaveDialog(target);
+    const reply = await app.invoke('files:download', { id: 'big', name: 'big.bin' });
+    assert.equal(reply.ok, false);
+    assert.match(reply.error, /^下載(中斷|失敗)/);
+    assert.equal(readFileSync(target, 'utf8'), 'the old file', 'the existing file is untouched');
+    assert.deepEqual(readdirSync(app.srcDir).filter((f) => f.includes('.part')), []);
+  } finally {
+    app.cleanup();
+    await server.close();
+  }
+});
+
+test('own server: a list or delete that cannot reach the server fails as a request', async () => {
+  const server = await startOwnFileServer();
+  const app = await ownApp(server);
+  await server.close();
+  try {
+    await assert.rejects(app.invoke('files:list'));
+    await assert.rejects(app.invoke('files:delete', { id: 'x', name: 'x' }));
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('WebDAV: list without private fields, thumbnails of queued and listed pictures, delete by stored name', async () => {
+  const app = filesApp({ ...WEBDAV, webdavUrl: previewBase });
+  try {
+    app.sync.listImpl.webdavList = async () => [
+      { id: '101', name: 'Cat.png', _webdavName: 'Cat.png', mimeType: 'image/png', tabId: 'cache' },
+      { id: '"etag"', name: 'notes.txt', _webdavName: 'notes (2).txt', _pending: true, mimeType: 'text/plain', tabId: 'cache' },
+    ];
+    const list = await app.invoke('files:list');
+    assert.deepEqual(list, [
+      { id: '101', name: 'Cat.png', mimeType: 'image/png', tabId: 'cache' },
+      { id: '"etag"', name: 'notes.txt', mimeType: 'text/plain', tabId: 'cache' },
+    ]);
+    assert.equal(app.sync.webdavLastList().length, 2);
+
+    const thumb = await app.invoke('files:thumb-url', { id: '101' });
+    assert.equal(thumb.dataUrl, `data:image/png;base64,${Buffer.from('nc-preview').toString('base64')}`);
+    assert.match(previewHits.at(-1)!, /fileId=101&x=120&y=120&a=1$/);
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: '"etag"' }), { ok: false });
+
+    const queued = await app.sync.enqueueForUpload(app.source('wide.png', wide), 'wide.png', false, null, 'cache');
+    assert.deepEqual(await dims((await app.invoke('files:thumb-url', { id: queued.id })).dataUrl), [120, 40]);
+
+    app.transfers.impl.cloudDelete = async () => {};
+    assert.deepEqual(await app.invoke('files:delete', { id: '"etag"', name: 'notes.txt' }), { ok: true, status: 204 });
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['notes (2).txt', 'cache']);
+    assert.deepEqual(app.pushes('files:snapshot').at(-1), [{ id: '101', name: 'Cat.png', mimeType: 'image/png', tabId: 'cache' }]);
+    assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), ['101']);
+    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollWebdavOnce']);
+
+    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: true, status: 204 });
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['elsewhere.txt', 'cache']);
+
+    app.transfers.impl.cloudDelete = async () => {
+      throw new Error('WebDAV 刪除失敗: HTTP 423');
+    };
+    assert.deepEqual(await app.invoke('files:delete', { id: '101', name: 'Cat.png' }), { ok: false, status: 500, error: 'WebDAV 刪除失敗: HTTP 423' });
+    assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), ['101'], 'a failed delete keeps the record');
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('WebDAV download: a listed file from its tab, an unknown one from the root; a failed check is the reply', async () => {
+  const app = filesApp(WEBDAV);
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
+    app.sync.setWebdavLastList([{ id: '7', name: 'a.txt', _webdavName: 'a.txt', tabId: tab }]);
+    app.transfers.impl.cloudDownloadTo = async (_n, dest) => {
+      writeFileSync(dest, 'dav');
+      return { bytes: 3, hash: 'h' };
+    };
+    const target = join(app.srcDir, 'a-copy.txt');
+    app.platform.test.answerSaveDialog(target);
+    assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: true, filePath: target });
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['a.txt', target, tab, null]);
+    assert.equal(readFileSync(target, 'utf8'), 'dav');
+
+    const other = join(app.srcDir, 'b.txt');
+    app.platform.test.answerSaveDialog(other);
+    assert.equal((await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' })).ok, true);
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['b.txt', other, 'cache', null]);
+
+    app.transfers.impl.cloudDownloadTo = async () => {
+      throw new Error('size mismatch: expected 3, got 2');
+    };
+    app.platform.test.answerSaveDialog(join(app.srcDir, 'c.txt'));
+    assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: false, error: 'size mismatch: expected 3, got 2' });
+    assert.deepEqual(
+      app.categories.calls.map((c) => [c.op, 'fileId' in c ? c.fileId : '']),
+      [
+        ['_touchFile', '7'],
+        ['_touchFile', 'unlisted'],
+        ['_touchFile', '7'],
+      ],
+    );
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('Google Drive: thumbnails from the listing, download by file id, delete to the trash with its hash entry dropped', async () => {
+  const app = filesApp({ ...GDRIVE, gdriveAccessToken: 'drive-token' });
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
+    app.sync.setGdriveLastList([
+      { id: 'g1', name: 'same.txt', tabId: tab, _gdriveId: 'g1' },
+      { id: 'g2', name: 'same.txt', tabId: tab, _gdriveId: 'g2', _thumbnailLink: `${previewBase}/drive/g2=s220`, mimeType: 'application/pdf' },
+    ]);
+    // Drive draws PDFs too: the link decides, not the type.
+    const thumb = await app.invoke('files:thumb-url', { id: 'g2' });
+    assert.equal(thumb.dataUrl, `data:image/png;base64,${Buffer.from('nc-preview').toString('base64')}`);
+    assert.equal(previewHits.at(-1), '/drive/g2=s256');
+    assert.deepEqual(await app.invoke('files:thumb-url', { id: 'g1' }), { ok: false }, 'no thumbnail link, no thumbnail');
+
+    app.transfers.impl.gdriveDownloadTo = async (_n, dest) => {
+      writeFileSync(dest, 'drive');
+      return { bytes: 5, hash: 'h' };
+    };
+    const target = join(app.srcDir, 'from-drive.txt');
+    app.platform.test.answerSaveDialog(target);
+    assert.deepEqual(await app.invoke('files:download', { id: 'g2', name: 'same.txt' }), { ok: true, filePath: target });
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['same.txt', target, tab, null, 'g2']);
+
+    assert.deepEqual(await app.invoke('files:delete', { id: 'g2', name: 'same.txt' }), { ok: true, status: 204 });
+    assert.deepEqual(
+      app.sync.viewCalls.map((c) => [c.op, ...c.args]),
+      [
+        ['gdriveDeleteFile', 'g2'],
+        ['_deleteFileHashByName', 'same.txt', '_Docs'],
+        ['pollGdriveOnce'],
+      ],
+    );
+    assert.deepEqual(app.pushes('files:snapshot').at(-1), [{ id: 'g1', name: 'same.txt', tabId: tab }]);
+
+    app.transfers.impl.gdriveDownloadTo = async () => {
+      throw new Error('檔案不存在');
+    };
+    app.platform.test.answerSaveDialog(join(app.srcDir, 'x.txt'));
+    assert.deepEqual(await app.invoke('files:download', { id: 'g9', name: 'x.txt' }), { ok: false, error: '檔案不存在' });
+  } finally {
+    app.cleanup();
+  }
+});

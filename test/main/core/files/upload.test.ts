@@ -1,0 +1,386 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { createSpeedMeter } from '../../../../main/core/files/upload/progress';
+import type { ByteCallback } from '../../../../main/cloud/file-ops';
+import { createFakeClock } from '../../../helpers/fake-clock';
+import { startOwnFileServer } from '../../../servers/own-file-server';
+import { filesApp, GDRIVE, WEBDAV, type FilesApp } from './harness';
+
+/** The progress events without the byte fields: [index, status] pairs, "all-done" as [total, status]. */
+const steps = (app: FilesApp) =>
+  app.progress().map((p) => (p.status === 'all-done' ? [p.total, p.status] : [p.index, p.status, p.name]));
+
+function abortable(signal: AbortSignal | null): Promise<never> {
+  return new Promise((_, reject) => {
+    const fail = () => reject(Object.assign(new Error('This operation was aborted'), { name: 'AbortError' }));
+    if (signal?.aborted) fail();
+    else signal?.addEventListener('abort', fail, { once: true });
+  });
+}
+
+test('local mode: a file and a folder are stored, with the statuses and indexes of each step', async () => {
+  const app = filesApp();
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Work' })).tab.id;
+    const file = app.source('notes.txt', 'hello');
+    app.source('Album/one.jpg', '1');
+    app.source('Album/deep/two.jpg', '2');
+    const reply = await app.invoke('files:upload', { paths: [file, join(app.srcDir, 'Album')], tabId: tab, category: '旅行' });
+
+    assert.deepEqual(steps(app), [
+      [0, 'uploading', 'notes.txt'],
+      [0, 'done', 'notes.txt'],
+      [1, 'zipping', 'Album'],
+      [1, 'done', 'Album'],
+      [2, 'all-done'],
+    ]);
+    // Bytes are reported only by transports that count them; a local copy does not.
+    assert.equal(app.progress().some((p) => 'bytes' in p || 'mbps' in p), false);
+    assert.equal(app.progress().every((p) => p.status === 'all-done' || p.total === 2), true);
+
+    assert.equal(reply.length, 2);
+    assert.deepEqual(
+      reply.map((e: any) => [e.path, e.ok, e.meta.name, e.meta.tabId, e.meta.category, '_localPath' in e.meta]),
+      [
+        [file, true, 'notes.txt', tab, '旅行', false],
+        [join(app.srcDir, 'Album'), true, 'Album.zip', tab, '旅行', false],
+      ],
+    );
+    assert.deepEqual(reply[1].meta.folderEntries, 3);
+
+    const zip = app.files.localFiles().find((r) => r.isFolder)!._localPath!;
+    const listing = spawnSync('unzip', ['-Z1', zip], { encoding: 'utf8' });
+    assert.equal(listing.status, 0, listing.stderr);
+    const names = listing.stdout.trim().split('\n').sort();
+    assert.deepEqual(names, ['Album/', 'Album/deep/', 'Album/deep/two.jpg', 'Album/one.jpg']);
+    assert.equal(spawnSync('unzip', ['-tq', zip]).status, 0, 'archive passes unzip -t');
+    assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
+
+    assert.deepEqual(app.autoHide, ['cancel', 'hold', 'schedule']);
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('a cancel during the second of three local files: the second ends done, the third canceled', async () => {
+  const app = filesApp();
+  try {
+    const paths = ['a.txt', 'b.txt', 'c.txt'].map((n) => app.source(n));
+    const cancelReplies: unknown[] = [];
+    app.onPush((channel, p) => {
+      const ev = p as { index?: number; status: string };
+      if (channel === 'upload:progress' && ev.index === 1 && ev.status === 'uploading') {
+        void app.invoke('files:cancel-upload').then((r) => cancelReplies.push(r));
+      }
+    });
+    const reply = await app.invoke('files:upload', { paths, tabId: 'cache' });
+    assert.deepEqual(steps(app), [
+      [0, 'uploading', 'a.txt'],
+      [0, 'done', 'a.txt'],
+      [1, 'uploading', 'b.txt'],
+      [1, 'done', 'b.txt'],
+      [2, 'canceled', 'c.txt'],
+      [3, 'all-done'],
+    ]);
+    assert.deepEqual(
+      reply.map((e: any) => [e.ok, e.canceled ?? false]),
+      [
+        [true, false],
+        [true, false],
+        [false, true],
+      ],
+    );
+    assert.deepEqual(cancelReplies, [{ ok: true, canceled: true }]);
+    assert.deepEqual(app.files.localFiles().map((r) => r.name), ['b.txt', 'a.txt']);
+    assert.deepEqual(await app.invoke('files:cancel-upload'), { ok: false, error: 'no operation in progress' });
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('the description hold follows only a batch with a stored item and the prompt on', async () => {
+  const cases: Array<[string, Record<string, unknown>, (app: FilesApp) => string[], string[], number]> = [
+    ['empty batch', {}, () => [], ['cancel', 'schedule'], 0],
+    ['prompt off', { kwPromptEnabled: false }, (app) => [app.source('x.txt')], ['cancel', 'schedule'], 1],
+    ['every item failed', {}, (app) => [join(app.srcDir, 'missing.txt'), 'relative/path.txt'], ['cancel', 'schedule'], 2],
+  ];
+  for (const [label, settings, paths, hide, total] of cases) {
+    const app = filesApp(settings);
+    try {
+      const reply = await app.invoke('files:upload', { paths: paths(app), tabId: 'cache' });
+      assert.equal(reply.length, total, label);
+      assert.deepEqual(app.autoHide, hide, label);
+      assert.deepEqual(app.progress().at(-1), { status: 'all-done', total }, label);
+      for (const e of reply) if (!e.ok) assert.ok(e.error, label);
+    } finally {
+      app.cleanup();
+    }
+  }
+});
+
+test('a failed path gets an error event and entry; the batch goes on', async () => {
+  const app = filesApp();
+  try {
+    const missing = join(app.srcDir, 'missing.txt');
+    const reply = await app.invoke('files:upload', { paths: [missing, app.source('ok.txt')], tabId: 'cache' });
+    assert.equal(reply[0].ok, false);
+    assert.match(reply[0].error, /ENOENT/);
+    assert.equal(reply[1].ok, true);
+    const err = app.progress()[0]!;
+    assert.deepEqual([err.index, err.status, err.name], [0, 'error', 'missing.txt']);
+    assert.match(err.error!, /ENOENT/);
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('a request whose paths are not a list of texts fails', async () => {
+  const app = filesApp();
+  try {
+    for (const payload of [{}, { paths: 'a.txt' }, { paths: [1] }, null]) {
+      await assert.rejects(app.invoke('files:upload', payload), /paths/);
+    }
+    assert.deepEqual(app.progress(), []);
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('own server: files and folders go as multipart with the token; the category is not used', async () => {
+  const server = await startOwnFileServer();
+  const app = filesApp({ mode: 'cloud', cloudProvider: 'custom', serverUrl: `${server.url}/`, apiToken: server.token, clientId: 'desk-1' });
+  try {
+    const file = app.source('big.bin', Buffer.alloc(3 * 1024 * 1024, 7));
+    app.source('Proj/a.txt', 'a');
+    app.source('Proj/b/c.txt', 'c');
+    const reply = await app.invoke('files:upload', { paths: [file, join(app.srcDir, 'Proj')], tabId: 'cache', category: '工作' });
+
+    const uploads = server.requests.filter((r) => r.method === 'POST');
+    assert.deepEqual(
+      uploads.map((r) => [r.rawPath, r.fileName, r.fileSize, r.fields, r.headers['x-api-token'], r.headers['x-client-id']]),
+      [
+        ['/api/files', 'big.bin', 3 * 1024 * 1024, {}, server.token, 'desk-1'],
+        ['/api/files', 'Proj.zip', uploads[1]!.fileSize, { isFolder: 'true', folderEntries: '3' }, server.token, 'desk-1'],
+      ],
+    );
+    const stored = [...server.files.values()];
+    assert.deepEqual(reply[0], { path: file, ok: true, meta: { ...publicOf(stored[0]!) } });
+    assert.equal(reply[1].meta.name, 'Proj.zip');
+    assert.equal(reply[1].meta.isFolder, true);
+    assert.deepEqual(Object.keys(unzipSync(stored[1]!.body)).sort(), ['Proj/', 'Proj/a.txt', 'Proj/b/', 'Proj/b/c.txt']);
+
+    const ev = app.progress();
+    const bytesEvents = ev.filter((p) => p.index === 0 && p.status === 'uploading' && 'bytes' in p);
+    assert.ok(bytesEvents.length >= 1, 'the own-server branch reports bytes');
+    assert.deepEqual(bytesEvents.at(-1)!.bytes, 3 * 1024 * 1024);
+    assert.deepEqual(bytesEvents.at(-1)!.totalBytes, 3 * 1024 * 1024);
+    assert.ok('etaSec' in bytesEvents.at(-1)! && 'mbps' in bytesEvents.at(-1)!);
+    const folderUploading = ev.filter((p) => p.index === 1 && p.status === 'uploading');
+    assert.ok(folderUploading.length >= 1 && folderUploading.every((p) => p.entries === 3));
+    assert.deepEqual(
+      ev.filter((p) => p.status !== 'uploading').map((p) => [p.index ?? p.total, p.status]),
+      [
+        [0, 'done'],
+        [1, 'zipping'],
+        [1, 'done'],
+        [2, 'all-done'],
+      ],
+    );
+    assert.deepEqual(app.categories.calls, []);
+    assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
+  } finally {
+    app.cleanup();
+    await server.close();
+  }
+});
+
+function publicOf<T extends { body: Buffer }>(f: T): Omit<T, 'body'> {
+  const { body: _b, ...rest } = f;
+  return rest;
+}
+
+test('own server refuses: the item is queued, counts as done and marks the connection lost', async () => {
+  const server = await startOwnFileServer();
+  server.failUploadsWith = 503;
+  const app = filesApp({ mode: 'cloud', cloudProvider: 'custom', serverUrl: server.url, apiToken: server.token });
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Later' })).tab.id;
+    app.source('Box/x.txt', 'x');
+    const reply = await app.invoke('files:upload', { paths: [join(app.srcDir, 'Box')], tabId: tab });
+    assert.deepEqual(reply, [{ path: join(app.srcDir, 'Box'), ok: true, queued: true, meta: { name: 'Box.zip' }, error: 'HTTP 503' }]);
+    const queued = app.progress().find((p) => p.status === 'queued')!;
+    assert.deepEqual([queued.index, queued.name, queued.error], [0, 'Box', 'HTTP 503']);
+    const [item] = app.sync.cloudOutbox();
+    assert.ok(item);
+    assert.deepEqual([item.name, item.isFolder, item.folderEntries, item.tabId, item.mimeType], ['Box.zip', true, 1, tab, 'application/zip']);
+    assert.ok(existsSync(item._filePath));
+    assert.equal(JSON.parse(readFileSync(app.paths.QUEUE_FILE, 'utf8'))[0].id, item.id);
+    assert.deepEqual(app.connected, [false]);
+    assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
+    assert.ok(app.autoHide.includes('hold'), 'a queued item counts as stored');
+  } finally {
+    app.cleanup();
+    await server.close();
+  }
+});
+
+test('WebDAV: cancel during the second of three; the partial is deleted only when the name was new', async () => {
+  for (const existed of [false, true]) {
+    const app = filesApp(WEBDAV);
+    try {
+      const paths = ['one.txt', 'two.txt', 'three.txt'].map((n) => app.source(n));
+      if (existed) app.sync.setWebdavLastList([{ id: '7', name: 'shown', _webdavName: 'two.txt', tabId: undefined }]);
+      app.transfers.impl.cloudUpload = async (_p, name, _t, _s, _b, signal) => {
+        if (name === 'two.txt') {
+          const wait = abortable(signal);
+          void app.invoke('files:cancel-upload');
+          return wait;
+        }
+        return { hash: 'h', size: 3 };
+      };
+      const reply = await app.invoke('files:upload', { paths, tabId: 'cache' });
+      await app.settle();
+      assert.deepEqual(
+        reply.map((e: any) => (e.ok ? 'ok' : e.canceled ? 'canceled' : 'failed')),
+        ['ok', 'canceled', 'canceled'],
+      );
+      assert.deepEqual(
+        steps(app).filter(([, s]) => s !== 'uploading'),
+        [
+          [0, 'done', 'one.txt'],
+          [1, 'canceled', 'two.txt'],
+          [2, 'canceled', 'three.txt'],
+          [3, 'all-done'],
+        ],
+      );
+      const ops = app.transfers.calls.map((c) => [c.op, c.args[1] ?? c.args[0]]);
+      assert.deepEqual(ops, [['cloudUpload', 'one.txt'], ['cloudUpload', 'two.txt'], ...(existed ? [] : [['cloudDelete', 'cache']])]);
+      if (!existed) assert.deepEqual(app.transfers.calls[2]!.args, ['two.txt', 'cache']);
+      assert.deepEqual(app.sync.cloudOutbox(), [], 'a cancelled path is never queued');
+      assert.ok(app.transfers.calls[0]!.args[5] instanceof AbortSignal, 'the batch signal reaches the transport');
+    } finally {
+      app.cleanup();
+    }
+  }
+});
+
+test('Google Drive: a folder is zipped, sent with byte progress, and answered with the Drive id', async () => {
+  const app = filesApp(GDRIVE);
+  try {
+    app.source('Trip/a.jpg', 'a');
+    app.transfers.impl.cloudUpload = async (path, name, tabId, _s, onBytes: ByteCallback | null) => {
+      assert.ok(existsSync(path), 'the archive exists while it is sent');
+      onBytes?.(50, 100);
+      onBytes?.(100, 100);
+      return { id: 'drive-id-1', name, tabId };
+    };
+    const reply = await app.invoke('files:upload', { paths: [join(app.srcDir, 'Trip')], tabId: 'nope', category: 'c1' });
+    await app.settle();
+    assert.deepEqual(reply, [{ path: join(app.srcDir, 'Trip'), ok: true, meta: { name: 'Trip.zip', id: 'drive-id-1', tabId: 'cache' } }]);
+    const ev = app.progress();
+    assert.deepEqual(
+      ev.map((p) => p.status),
+      ['zipping', 'uploading', 'uploading', 'uploading', 'done', 'all-done'],
+    );
+    assert.deepEqual(
+      ev.filter((p) => 'bytes' in p).map((p) => [p.bytes, p.totalBytes, p.etaSec]),
+      [
+        [50, 100, null],
+        [100, 100, null],
+      ],
+    );
+    assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'Trip.zip', category: 'c1' }]);
+    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollCloudOnce']);
+    assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('WebDAV down: queued with the error, ok and queued in the reply, the connection marked lost', async () => {
+  const app = filesApp(WEBDAV);
+  try {
+    app.transfers.impl.cloudUpload = async () => {
+      throw new Error('WebDAV 上傳失敗: HTTP 502');
+    };
+    const src = app.source('doc.pdf');
+    const reply = await app.invoke('files:upload', { paths: [src], tabId: 'cache', category: '帳單' });
+    assert.deepEqual(reply, [{ path: src, ok: true, queued: true, meta: { name: 'doc.pdf' }, error: 'WebDAV 上傳失敗: HTTP 502' }]);
+    assert.deepEqual(app.progress().map((p) => [p.status, p.error]), [
+      ['uploading', undefined],
+      ['queued', 'WebDAV 上傳失敗: HTTP 502'],
+      ['all-done', undefined],
+    ]);
+    assert.deepEqual(app.sync.cloudOutbox().map((q) => [q.name, q.mimeType, q.tabId]), [['doc.pdf', 'application/pdf', 'cache']]);
+    assert.deepEqual(app.connected, [false]);
+    assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'doc.pdf', category: '帳單' }]);
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('a new batch aborts the one still running; each ends with its own all-done', async () => {
+  const app = filesApp(WEBDAV);
+  try {
+    let started!: () => void;
+    const firstStarted = new Promise<void>((r) => (started = r));
+    app.transfers.impl.cloudUpload = async (_p, name, _t, _s, _b, signal) => {
+      if (name === 'slow.txt') {
+        started();
+        return abortable(signal);
+      }
+      return {};
+    };
+    app.sync.setWebdavLastList([{ id: 'w-9', name: 'quick.txt', tabId: 'cache' }]);
+    const first = app.invoke('files:upload', { paths: [app.source('slow.txt'), app.source('after.txt')], tabId: 'cache' });
+    await firstStarted;
+    const second = await app.invoke('files:upload', { paths: [app.source('quick.txt')], tabId: 'cache' });
+    const firstReply = await first;
+    assert.deepEqual(firstReply.map((e: any) => e.canceled ?? false), [true, true]);
+    assert.deepEqual(second, [{ path: join(app.srcDir, 'quick.txt'), ok: true, meta: { name: 'quick.txt', id: 'w-9', tabId: 'cache' } }]);
+    assert.equal(app.progress().filter((p) => p.status === 'all-done').length, 2);
+    assert.deepEqual(await app.invoke('files:cancel-upload'), { ok: false, error: 'no operation in progress' });
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('the cancel registry: a registered hook counts as a cancel and is called once', async () => {
+  const app = filesApp();
+  try {
+    let called = 0;
+    app.files._setCancelable(() => {
+      called++;
+      throw new Error('already over');
+    });
+    assert.deepEqual(await app.invoke('files:cancel-upload'), { ok: true, canceled: true });
+    assert.deepEqual(await app.invoke('files:cancel-upload'), { ok: false, error: 'no operation in progress' });
+    app.files._setCancelable('not a function');
+    assert.deepEqual(await app.invoke('files:cancel-upload'), { ok: false, error: 'no operation in progress' });
+    assert.equal(called, 1);
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('speed and time left are smoothed over windows of more than 0.3 s', () => {
+  const clock = createFakeClock();
+  const slow = createSpeedMeter(clock);
+  clock.tick(1000);
+  assert.deepEqual(slow.report(800, 10_000), { bytes: 800, totalBytes: 10_000, mbps: 800, etaSec: null });
+
+  const fast = createSpeedMeter(clock);
+  clock.tick(1000);
+  assert.deepEqual(fast.report(2_000_000, 12_000_000), { bytes: 2_000_000, totalBytes: 12_000_000, mbps: 2_000_000, etaSec: 5 });
+  clock.tick(200); // too soon to move the speed
+  assert.equal(fast.report(3_000_000, 12_000_000).mbps, 2_000_000);
+  clock.tick(300);
+  // 500 ms since the last window: 1 MB / 0.5 s = 2 MB/s; 0.6·2 + 0.4·2 stays 2 MB/s.
+  assert.deepEqual(fast.report(3_000_000, 12_000_000), { bytes: 3_000_000, totalBytes: 12_000_000, mbps: 2_000_000, etaSec: 5 });
+  clock.tick(1000);
+  assert.equal(fast.report(3_000_000, 12_000_000).mbps, 0.6 * 2_000_000);
+});

@@ -3,7 +3,7 @@
  * payload, how a request fails, and which window kinds may use it. The page-side bridge is generated from it
  * and main/ipc.ts is typed and checked from it, so a channel name is written here and nowhere else.
  */
-import type { WindowKind } from '../platform/types';
+import type { WindowKind } from './window-kinds';
 import {
   args,
   BARE,

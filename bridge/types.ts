@@ -3,7 +3,7 @@
  * how a request fails, and which window kinds may use a channel. The table itself is bridge/channels.ts;
  * bridge/preload.ts interprets these shapes, main/ipc.ts enforces the kinds.
  */
-import type { WindowKind } from '../platform/types';
+import type { WindowKind } from './window-kinds';
 
 /** How a call's arguments become its payload. */
 export type CallShape =

@@ -28,16 +28,16 @@ function _asText(value: unknown): string {
 
 /** A list is taken element by element; any other value is split at the keyword separators. */
 export function normalizeKeywords(input: unknown): string[] {
-  const pieces = Array.isArray(input) ? input.map(_asText) : _asText(input).split(KEYWORD_SPLIT);
+  const segments = Array.isArray(input) ? input.map(_asText) : _asText(input).split(KEYWORD_SPLIT);
   const seen = new Set<string>();
   const out: string[] = [];
-  for (const raw of pieces) {
-    const piece = cutText(raw.replace(/\s+/gu, ' ').trim(), MAX_KEYWORD_LEN);
-    if (!piece) continue;
-    const key = _matchKey(piece);
+  for (const raw of segments) {
+    const segment = cutText(raw.replace(/\s+/gu, ' ').trim(), MAX_KEYWORD_LEN);
+    if (!segment) continue;
+    const key = _matchKey(segment);
     if (!key || seen.has(key)) continue;
     seen.add(key);
-    out.push(piece);
+    out.push(segment);
     if (out.length >= MAX_KEYWORDS) break;
   }
   return out;

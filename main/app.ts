@@ -11,9 +11,10 @@ import { install as installSystemCa, type LoadOptions } from '../lib/system-ca';
 import { resolveAppPaths } from '../platform/paths';
 import type { AppWindow, Platform } from '../platform/types';
 import { setupAiFoundation } from './ai/ai-standins';
-import { setupKbHost } from './ai/kb-host';
+import { nativeAvailable, setupKbHost } from './ai/kb-host';
 import { setupMcpHost } from './ai/mcp-host';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
+import { createFileOpsStandins } from './cloud/file-ops';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
@@ -33,7 +34,7 @@ import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/m
 import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
 import { createScreenshotWatcher } from './core/screenshots/watcher';
 import { CREDENTIAL_KEYS, safeHostname } from './core/settings/defaults';
-import { errorMessage } from './core/files/deps';
+import { errorMessage } from '../lib/errors';
 import { createStore, type Store } from './core/settings/store';
 import { setupSettingsHub } from './core/settings/hub';
 import { setupTabs, type Tabs } from './core/tabs/setup';
@@ -219,6 +220,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   });
   files = setupFiles({
     categories,
+    transfers: createFileOpsStandins(),
     platform,
     ipc,
     store: theStore,
@@ -304,6 +306,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       friends,
       screenshots,
       kb,
+      ocrNativeAvailable: nativeAvailable,
       sync: cloudSync,
       cloudState: state,
       tabs: tabs,

@@ -5,7 +5,7 @@
  */
 import { MESSAGES, PUSHES, REQUESTS, type MessageChannel, type PushChannel, type RequestChannel } from '../bridge/channels';
 import type { AppWindow, IpcSender, Platform } from '../platform/types';
-import { errorMessage } from './core/files/deps';
+import { errorMessage } from '../lib/errors';
 
 export type RequestHandler = (payload: unknown, sender: IpcSender) => unknown | Promise<unknown>;
 export type MessageListener = (payload: unknown, sender: IpcSender) => void;

@@ -2,6 +2,7 @@
  * The desktop shell as the rest of the tree sees it. Implementations: chromium (+ linux helpers) for the
  * real app, memory for fast main-process tests. Nothing outside platform/ talks to Chromium or the desktop.
  */
+import type { WindowKind } from '../bridge/window-kinds';
 
 export interface Rect {
   x: number;
@@ -15,23 +16,7 @@ export interface Point {
   y: number;
 }
 
-/** The kinds of window the app opens; the channel table names which kinds may use each channel. */
-export type WindowKind =
-  | 'main'
-  | 'add-text'
-  | 'text-editor'
-  | 'invite'
-  | 'friends'
-  | 'friend-share'
-  /** The friend-share page opened for the butler: it alone of the share windows reaches the butler's channels. */
-  | 'butler-share'
-  | 'friend-history'
-  | 'search'
-  | 'ai-review'
-  | 'ai-chat'
-  | 'mem'
-  | 'graph'
-  | 'dialog';
+export type { WindowKind };
 
 export interface WindowOptions {
   kind: WindowKind;

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Makes sure the desktop pieces Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
+# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
 set -euo pipefail
 missing=()
 chromium_bin="${FLINKET_CHROMIUM:-}"

@@ -1,45 +1,12 @@
 /**
- * The cloud sync's file transfers that the file channels call, and the own server's address and headers.
+ * The cloud sync's file transfers that the file channels call.
  * Until the WebDAV and Drive clients exist the transfers are stand-ins: each call is recorded (tests read
  * `calls`) and answered by a test-set implementation, else rejected as unavailable. The real clients
- * replace them behind the same `CloudFileOps` shape.
+ * replace them behind the same `CloudFileOps` shape, which the file road declares.
  */
-import { settingText } from '../core/files/deps';
-import type { SettingsStore } from '../core/settings/store-types';
+import type { CloudFileOps } from '../core/files/cloud-ops';
 
-/** Bytes sent or received so far, and the total. */
-export type ByteCallback = (bytes: number, total: number) => void;
-
-/** WebDAV resolves {hash, size}; Drive resolves the new file's record, with its `id`. */
-export interface CloudUploadResult {
-  hash?: string;
-  size?: number;
-  id?: string;
-  [field: string]: unknown;
-}
-
-export interface CloudFileOps {
-  cloudUpload(
-    localPath: string,
-    displayName: string,
-    tabId: string,
-    sourceLabel: string | null,
-    onBytes: ByteCallback | null,
-    signal: AbortSignal | null,
-  ): Promise<CloudUploadResult>;
-  /** Verified download of the named file of the tab, through a partial file beside the destination. */
-  cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null): Promise<{ bytes: number; hash: string }>;
-  /** As cloudDownloadTo for Drive; by the file id when given, else by name in the tab's folder. */
-  gdriveDownloadTo(
-    name: string,
-    destPath: string,
-    tabId: string,
-    onBytes: ByteCallback | null,
-    fileId: string | null,
-  ): Promise<{ bytes: number; hash: string }>;
-  /** Deletes the named file of the tab's folder (a missing one counts as deleted) and drops its hash entry. */
-  cloudDelete(name: string, tabId: string): Promise<void>;
-}
+export type { ByteCallback, CloudFileOps, CloudUploadResult } from '../core/files/cloud-ops';
 
 export type FileOpName = keyof CloudFileOps;
 
@@ -74,20 +41,5 @@ export function createFileOpsStandins(): FileOpsStandins {
     cloudDownloadTo: (...a) => run('cloudDownloadTo', a),
     gdriveDownloadTo: (...a) => run('gdriveDownloadTo', a),
     cloudDelete: (...a) => run('cloudDelete', a),
-  };
-}
-
-export interface OwnServerHelpers {
-  /** The setting serverUrl without one trailing "/". */
-  baseUrl(): string;
-  /** X-API-Token and X-Client-Id from the settings, plus the extra headers. */
-  headers(extra?: Record<string, string>): Record<string, string>;
-}
-
-export function createOwnServerHelpers(store: Pick<SettingsStore, 'get'>): OwnServerHelpers {
-  const text = (key: 'serverUrl' | 'apiToken' | 'clientId') => settingText(store, key);
-  return {
-    baseUrl: () => text('serverUrl').replace(/\/$/, ''),
-    headers: (extra = {}) => ({ 'X-API-Token': text('apiToken'), 'X-Client-Id': text('clientId'), ...extra }),
   };
 }

@@ -7,7 +7,7 @@ import { basename, join, relative, resolve, isAbsolute } from 'node:path';
 import { writeFileAtomicSync } from '../../lib/atomic-write';
 import type { CorePaths } from '../core/boot/app-paths';
 import type { OutboxItem } from '../core/cloud-state/outbox';
-import { errorMessage } from '../core/files/deps';
+import { errorMessage } from '../../lib/errors';
 
 const ITEM_ID = /^q_[0-9a-f]{16}$/;
 

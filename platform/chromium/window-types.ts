@@ -1,4 +1,4 @@
-/** The shape of a Chromium app window and the small pieces its implementation is built from. */
+/** The shape of a Chromium app window and the small parts its implementation is built from. */
 import type { Clock } from '../../lib/clock';
 import type { PageToMain } from '../../bridge/protocol';
 import type { AppWindow, Rect, WindowOptions } from '../types';

@@ -1,4 +1,4 @@
-// What the page does with each push of the main process (progress rows aside, see progress-rows.ts).
+// What the page does with each push of the main process (progress rows aside, see progress/rows.ts).
 import { DOWNLOAD_PAGE_URL } from '../../lib/site';
 import { api } from '../shared/bridge';
 import { asRecord, envelope, isRecord, num, str } from '../shared/guards';

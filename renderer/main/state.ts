@@ -1,7 +1,7 @@
 // The page-wide state of the main window: copies of what the main process holds, plus the page's own flags.
 // Everything lives in memory and is fetched again after a reload.
 import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-presets';
-import type { FileMeta } from '../../main/core/files/local-store-types';
+import type { FileMeta } from '../../bridge/records';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
 
 export type Mode = 'local' | 'cloud';

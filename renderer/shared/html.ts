@@ -13,13 +13,13 @@ export function isSafeHtml(v: unknown): v is SafeHtml {
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
   let out = strings[0] ?? '';
   values.forEach((v, i) => {
-    out += piece(v) + (strings[i + 1] ?? '');
+    out += fragment(v) + (strings[i + 1] ?? '');
   });
   return { __html: out };
 }
 
-function piece(v: unknown): string {
-  if (Array.isArray(v)) return v.map(piece).join('');
+function fragment(v: unknown): string {
+  if (Array.isArray(v)) return v.map(fragment).join('');
   if (isSafeHtml(v)) return v.__html;
   return escapeHtml(v);
 }

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../lib/clock';
+import { createFileOpsStandins } from '../../main/cloud/file-ops';
 import { setupCloudSync } from '../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../main/cloud/tab-folders';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
@@ -125,6 +126,7 @@ describe('the main window in the Chromium shell', () => {
       log: () => {},
     });
     const f = setupFiles({
+      transfers: createFileOpsStandins(),
       platform: h.platform,
       ipc: h.ipc,
       store,

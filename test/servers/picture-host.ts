@@ -19,7 +19,7 @@ export interface PictureHost {
 }
 
 // /img/<anything> and / are pictures; /pic has no extension; /missing... is refused; /hop leads to a
-// picture, /to-file to the local disk; /hang... never answers; /stall sends one piece and waits.
+// picture, /to-file to the local disk; /hang... never answers; /stall sends one chunk and waits.
 export async function startPictureHost(): Promise<PictureHost> {
   const requests: PictureHost['requests'] = [];
   const stalled: ServerResponse[] = [];

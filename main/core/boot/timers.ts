@@ -1,6 +1,6 @@
 /** The process-wide timers the start-up arms, each with its first run and period. */
 import type { Clock } from '../../../lib/clock';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

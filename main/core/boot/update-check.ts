@@ -3,7 +3,7 @@
  * newest version, and announces each newer version once per run. It never downloads anything.
  */
 import type { Clock } from '../../../lib/clock';
-import { _versionNewer } from '../../cloud/version';
+import { _versionNewer } from '../../../lib/version';
 
 export { UPDATE_FEED_URL } from '../../../lib/site';
 const FETCH_TIMEOUT_MS = 30_000;

@@ -7,7 +7,8 @@ import type { Clock } from '../../../lib/clock';
 import type { CategoryPush } from './push';
 import type { CategoryTables } from './tables';
 import { clockOf, isArchivedEntry } from './types';
-import { errorMessage, tabOrCache } from '../files/deps';
+import { tabOrCache } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import { isPlainMap, type PlainMap } from '../scopes/store';
 import type { StoreReader } from '../scopes/keys';
 

@@ -4,7 +4,8 @@
  */
 import type { Clock, TimerHandle } from '../../../lib/clock';
 import type { CategoryTables } from './tables';
-import { errorMessage, filesMode, type CloudRecord } from '../files/deps';
+import { filesMode, type CloudRecord } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import { publicGdriveRecord, publicWebdavRecord } from '../files/list';
 import type { StoreReader } from '../scopes/keys';
 

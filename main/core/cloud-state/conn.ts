@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../../lib/clock';
 import { BOOT_TIMERS } from '../boot/timers';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../scopes/keys';
 
 /** Delays of the fast poll retry after the 1st..5th consecutive failure; later ones use the last. */

@@ -25,7 +25,7 @@ export interface CloudStateDeps {
   log?: (line: string) => void;
 }
 
-/** The cloud pieces the core holds: the queue, the connection state, and the shared helpers. */
+/** The cloud state the core holds: the queue, the connection state, and the shared helpers. */
 export interface CloudState extends CloudConn {
   readonly outbox: Outbox;
   saveOutbox(): void;

@@ -1,8 +1,9 @@
 // The file road's setup: the local store, upload, link import, list, thumbnails, download and delete.
 import type { Clock } from '../../../lib/clock';
 import type { AppWindow, IpcSender, Platform } from '../../../platform/types';
-import { createKwFindFile, type KwListedFile } from '../../ai/kw-standins';
-import { createFileOpsStandins, createOwnServerHelpers, type CloudFileOps, type OwnServerHelpers } from '../../cloud/file-ops';
+import type { CloudFileOps } from './cloud-ops';
+import { createKwFindFile, type KwListedFile } from './find-file';
+import { createOwnServerHelpers, type OwnServerHelpers } from './own-server';
 import type { Ipc } from '../../ipc';
 import type { CorePaths } from '../boot/app-paths';
 import { createCategoryStandins, type CategoryOps } from '../categories/standins';
@@ -33,8 +34,8 @@ export interface FilesDeps {
   deviceLabel(): string;
   webdavAuth(): string;
   sync: CloudSyncView;
-  /** The cloud transfers; recording stand-ins when not given. */
-  transfers?: CloudFileOps;
+  /** The cloud sync's transfers, made by the cloud subsystem. */
+  transfers: CloudFileOps;
   /** The category operations; recording stand-ins when not given. */
   categories?: CategoryOps;
   /** The OS temporary folder for link downloads; the platform's when not given. */
@@ -81,7 +82,7 @@ export function setupFiles(deps: FilesDeps): Files {
     pushMain,
   });
   categories = deps.categories ?? createCategoryStandins({ findLocal: local.findLocal });
-  const transfers = deps.transfers ?? createFileOpsStandins();
+  const transfers = deps.transfers;
   const ownServer = createOwnServerHelpers(store);
   const ownServerDeps = { baseUrl: ownServer.baseUrl, headers: ownServer.headers, clock, fetch: deps.fetch };
   const uploadOne = (filePath: string, opts: UploadOneOptions = {}) => uploadOneFile(filePath, opts, ownServerDeps);

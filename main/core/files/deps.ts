@@ -83,11 +83,6 @@ export function settingText(store: StoreReader, key: keyof Settings): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
-
 /** An abort by name, or by a message that says so in any case. */
 export function isAbortError(err: unknown): boolean {
   const e = err as { name?: unknown; message?: unknown } | null;

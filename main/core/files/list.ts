@@ -1,8 +1,9 @@
 // files:list and files:thumb-url, each by the storage mode; thumbnails are made once per run.
 import type { ImagesApi } from '../../../platform/types';
-import type { OwnServerHelpers } from '../../cloud/file-ops';
+import type { OwnServerHelpers } from './own-server';
 import { isPreviewableImage } from './file-types';
-import { errorMessage, filesMode, settingText, type CloudRecord, type CloudSyncView } from './deps';
+import { filesMode, settingText, type CloudRecord, type CloudSyncView } from './deps';
+import { errorMessage } from '../../../lib/errors';
 import type { LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { makeGdriveThumb, makeLocalThumb, makeWebdavThumb } from './thumbnails';

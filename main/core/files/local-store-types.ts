@@ -1,24 +1,6 @@
-/** A stored file as the file channels hand it around; `_localPath` only on local records, main side. */
-export interface FileMeta {
-  /** 32 lowercase hex digits for a local copy. */
-  id: string;
-  /** For a folder, its name followed by ".zip". */
-  name: string;
-  size: number;
-  mimeType: string;
-  /** ISO-8601 UTC with milliseconds. */
-  uploadedAt: string;
-  uploadedBy: string;
-  isFolder: boolean;
-  /** Only on folders. */
-  folderEntries?: number;
-  tabId: string;
-  category?: string;
-  _localPath?: string;
-}
+import type { FileMeta } from '../../../bridge/records';
 
-/** The public form of a local record in the list: no private fields, plus archive and touch state. */
-export type PublicFileMeta = Omit<FileMeta, '_localPath'> & { archived: boolean; touchedAt: number };
+export type { FileMeta, PublicFileMeta } from '../../../bridge/records';
 
 /** One status text of a store operation, reported while it runs. */
 export type StoreProgress = (status: 'zipping' | 'uploading') => void;

@@ -3,10 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { AppWindow, DialogApi } from '../../../platform/types';
-import type { CloudFileOps, OwnServerHelpers } from '../../cloud/file-ops';
+import type { CloudFileOps } from './cloud-ops';
+import type { OwnServerHelpers } from './own-server';
 import type { CategoryOps } from '../categories/standins';
 import { publicGdriveRecord, publicWebdavRecord } from './list';
-import { errorMessage, filesMode, tabOrCache, type CloudSyncView } from './deps';
+import { filesMode, tabOrCache, type CloudSyncView } from './deps';
+import { errorMessage } from '../../../lib/errors';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 

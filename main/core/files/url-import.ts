@@ -1,9 +1,10 @@
 // files:upload-urls: fetches each dropped web link and stores it like a dropped file of the current mode.
 import { rm } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import type { CloudFileOps } from '../../cloud/file-ops';
+import type { CloudFileOps } from './cloud-ops';
 import { basenameFromUrl } from './file-types';
-import { errorMessage, filesMode, targetTab, type AutoHide, type CloudSyncView, type TabsView } from './deps';
+import { filesMode, targetTab, type AutoHide, type CloudSyncView, type TabsView } from './deps';
+import { errorMessage } from '../../../lib/errors';
 import { stripPrivate, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import type { UploadOneOptions } from './upload/own-server';

@@ -2,8 +2,9 @@
  * Stores one new screenshot in the cache tab by the storage mode in force, with the progress events of a
  * dropped file; a failed cloud or own-server upload goes into the offline queue instead.
  */
-import type { CloudFileOps } from '../../cloud/file-ops';
-import { errorMessage, filesMode, type AutoHide, type CloudSyncView } from '../files/deps';
+import type { CloudFileOps } from '../files/cloud-ops';
+import { filesMode, type AutoHide, type CloudSyncView } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import type { LocalStore } from '../files/local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID } from '../tabs/types';

@@ -4,7 +4,6 @@
  */
 import type { Clock } from '../../../lib/clock';
 import type { AppApi, AppWindow } from '../../../platform/types';
-import { nativeAvailable } from '../../ai/kb-host';
 import type { Ipc } from '../../ipc';
 import type { HotkeyReply } from '../window/hotkey';
 import { readSettingsForPage, type SettingsForPage } from './read';
@@ -37,7 +36,7 @@ export interface SettingsHubDeps {
   };
   kb: { _kbSync(): void };
   /** Whether the system OCR can run here; the OCR module's test by default. */
-  ocrNativeAvailable?: () => boolean;
+  ocrNativeAvailable: () => boolean;
   /** The cloud sync object itself: the save replaces its `sharesCache`. */
   sync: SwitchableSync;
   cloudState: { setCloudConnected(connected: boolean): void };
@@ -62,7 +61,7 @@ export function setupSettingsHub(deps: SettingsHubDeps): SettingsHub {
       clock: deps.clock,
       app: deps.app,
       defaultScreenshotFolder: () => screenshots.getDefaultScreenshotFolder(),
-      ocrNativeAvailable: deps.ocrNativeAvailable ?? nativeAvailable,
+      ocrNativeAvailable: deps.ocrNativeAvailable,
     });
 
   const saveSettings = createSettingsSave({

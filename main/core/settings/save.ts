@@ -6,7 +6,7 @@
 import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import { applyAutoLaunch, type AutoLaunchReply } from '../boot/auto-launch';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import type { HotkeyReply } from '../window/hotkey';
 import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';

@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:f
 import { basename, dirname, join } from 'node:path';
 import { writeFileAtomicSync } from '../../../lib/atomic-write';
 import type { SafeStorageApi } from '../../../platform/types';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import {
   isCredentialKey,
   settingsDefaults,

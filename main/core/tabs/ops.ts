@@ -1,7 +1,7 @@
 import type { Clock } from '../../../lib/clock';
 import type { TabFolderOps } from '../../cloud/tab-folders';
 import { cutCodeUnits, tabWebdavSubpath } from '../cloud-state/names';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, isCloudWebdav, isLocal } from '../scopes/keys';
 import { isPlainMap, type PlainMap } from '../scopes/store';
 import type { ScopeTables } from '../scopes/tables';

@@ -4,7 +4,7 @@
  */
 import type { ShellApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import type { Hotkey } from './hotkey';
 import type { MainWindow } from './main-window';
 import { parseResizeRequest } from './size';

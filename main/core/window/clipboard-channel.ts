@@ -1,6 +1,6 @@
 import type { ClipboardApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 
 /** `clipboard:write`: a text argument goes to the clipboard; the reply is ok whatever happened. */
 export function setupClipboardChannel(deps: { ipc: Pick<Ipc, 'handle'>; clipboard: ClipboardApi; log?: (line: string) => void }): void {

@@ -3,7 +3,7 @@
  * leaves the former one in force, and a trial registration never changes which one is registered.
  */
 import type { GlobalShortcutApi } from '../../../platform/types';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 
 export const HOTKEY_EMPTY = 'empty accelerator';
 export const HOTKEY_REFUSED = '註冊失敗 (可能被其他 app 占用)';

@@ -6,7 +6,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../../lib/clock';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import { createAutoHide, type AutoHideControl } from './auto-hide';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import { createSatellites, NO_SATELLITES, type SatelliteSource, type Satellites } from './satellites';
 import type { SettingsStore } from '../settings/store-types';
 import { createSummon } from './summon';

@@ -3,7 +3,7 @@
  * on the next summon, but only those the toggle itself hid.
  */
 import type { AppWindow } from '../../../platform/types';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 
 /** The friend network's windows, as it holds them; each may be absent or destroyed. */
 export interface SatelliteSource {

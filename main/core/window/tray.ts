@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, Tray } from '../../../platform/types';
-import { errorMessage } from '../files/deps';
+import { errorMessage } from '../../../lib/errors';
 import type { SettingsStore } from '../settings/store-types';
 import { TRAY_TOOLTIP, trayMenuItems } from './tray-menu';
 

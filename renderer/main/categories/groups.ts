@@ -1,14 +1,12 @@
-// The page's copy of the active tab's categories, the collapse memory of the groups, and the header actions.
+// The page's copy of the active tab's categories and the header actions.
 import { api } from '../../shared/bridge';
 import { showInlineConfirm, showInlinePrompt } from '../../shared/dialogs';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { collapseKey } from '../file-list/items';
+import { _fileGroupCollapsed, collapseKey } from '../file-list/items';
 import { render } from '../render';
 import { state } from '../state';
 
-/** Collapsed groups of every tab ("<tab id>|<category>"); in memory only, so a restart opens them all. */
-export const _fileGroupCollapsed = new Set<string>();
 
 export function toggleGroupCollapsed(tabId: string, groupName: string): void {
   const key = collapseKey(tabId, groupName);

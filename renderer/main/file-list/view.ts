@@ -4,8 +4,7 @@
 import { api } from '../../shared/bridge';
 import { h, maybeId } from '../../shared/h';
 import { asRecord } from '../../shared/guards';
-import { _fileGroupCollapsed } from '../categories/groups';
-import { buildListModel, displayedItems as itemsOf, type ListGroup, type ListModel } from './items';
+import { _fileGroupCollapsed, buildListModel, displayedItems as itemsOf, type ListGroup, type ListModel } from './items';
 import { covers, layoutLines, sliceFor, type Slice } from './windowing';
 import { _fileRowHtml, _groupHeaderHtml, isNewFile, queuedStatusText, shareButtonTitle, type RowContext } from './row';
 import { requestResize } from '../frame/resize';

@@ -7,7 +7,7 @@ import { maybeId } from '../../shared/h';
 import { showToast } from '../../shared/toast';
 import { newTabFromForm, PW_TAB_EMOJI, TAB_EMOJI_MAX_UNITS, TAB_NAME_MAX, type NewTabType } from './add-tab-rules';
 import { measureContentHeight, requestResize } from '../frame/resize';
-import { STRIP_ID } from './strip';
+import { STRIP_ID } from './model';
 import {
   pickRandom,
   RANDOM_TAB_COLORS_RENDERER,

@@ -36,6 +36,9 @@ export const TAB_COLOR_THEME: Readonly<Record<TabColorName, string>> = { ...TAB_
 export const RANDOM_TAB_COLORS_RENDERER: readonly TabColorName[] = RANDOM_TAB_COLORS;
 export { RANDOM_TAB_EMOJIS };
 
+/** The strip's element id; the add-tab form opens inside it. */
+export const STRIP_ID = 'tabs-strip';
+
 export const PILL_HOVER_SWITCH_MS = 500;
 export const STRIP_EDGE_PX = 36;
 export const STRIP_DRAG_STEP_PX = 12;

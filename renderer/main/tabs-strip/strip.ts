@@ -4,10 +4,9 @@ import { api } from '../../shared/bridge';
 import { h, maybeId } from '../../shared/h';
 import { showAddTabFormInStrip } from './add-tab-form';
 import { bindTabDrag, mountPageDragRules } from './drag';
-import { colorName, dragScrollStep, stripFades, TAB_COLOR_RGB, themeValues, wheelStep } from './model';
+import { colorName, dragScrollStep, STRIP_ID, stripFades, TAB_COLOR_RGB, themeValues, wheelStep } from './model';
 import { state, type PageTab } from '../state';
 
-export const STRIP_ID = 'tabs-strip';
 const WATERMARK_CLASS = 'drop-watermark';
 
 export function hasPasswordTab(): boolean {

@@ -1,5 +1,5 @@
 // The cancel registry: the abort handle of the running drop batch and one hook of another long operation.
-import { errorMessage } from '../deps';
+import { errorMessage } from '../../../../lib/errors';
 
 export type CancelReply = { ok: true; canceled: true } | { ok: false; error: string };
 

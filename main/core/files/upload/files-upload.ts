@@ -2,18 +2,10 @@
 import { rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import type { Clock } from '../../../../lib/clock';
-import type { CloudFileOps } from '../../../cloud/file-ops';
+import type { CloudFileOps } from '../cloud-ops';
 import type { CategoryOps } from '../../categories/standins';
-import {
-  errorMessage,
-  filesMode,
-  isAbortError,
-  listingHas,
-  targetTab,
-  type AutoHide,
-  type CloudSyncView,
-  type TabsView,
-} from '../deps';
+import { filesMode, isAbortError, listingHas, targetTab, type AutoHide, type CloudSyncView, type TabsView } from '../deps';
+import { errorMessage } from '../../../../lib/errors';
 import { stripPrivate, type LocalStore } from '../local-store';
 import type { SettingsStore } from '../../settings/store-types';
 import type { CancelRegistry } from './cancel';

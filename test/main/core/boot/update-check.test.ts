@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { _versionNewer } from '../../../../main/cloud/version';
+import { _versionNewer } from '../../../../lib/version';
 import { createUpdateCheck, _platformKey } from '../../../../main/core/boot/update-check';
 import { appInfo } from '../../../../main/core/boot/app-info';
 import { applyAutoLaunch, AUTO_LAUNCH_DEV_HINT } from '../../../../main/core/boot/auto-launch';

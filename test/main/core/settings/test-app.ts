@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createMemoryPlatform, type MemoryWindow } from '../../../../platform/memory';
 import type { AppWindow } from '../../../../platform/types';
 import { createIpc } from '../../../../main/ipc';
-import { setupKbHost } from '../../../../main/ai/kb-host';
+import { nativeAvailable, setupKbHost } from '../../../../main/ai/kb-host';
 import { setupCloudSync } from '../../../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { setupCloudState, type CloudState } from '../../../../main/core/cloud-state/setup';
@@ -144,6 +144,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
       getDefaultScreenshotFolder: screenshots.getDefaultScreenshotFolder,
     },
     kb: { _kbSync: spy('kbSync', kb._kbSync) },
+    ocrNativeAvailable: nativeAvailable,
     sync,
     cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected) },
     tabs: { pushTabsUpdate: spy('pushTabsUpdate', theTabs.pushTabsUpdate) },

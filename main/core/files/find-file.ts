@@ -1,5 +1,5 @@
 /** The file lookup of the description feature, by tab and name, over the current mode's file list. */
-import { tabOrCache } from '../core/files/deps';
+import { tabOrCache } from './deps';
 
 export interface KwListedFile {
   id?: unknown;

@@ -10,9 +10,9 @@ export function _versionNewer(a: unknown, b: unknown): boolean {
 
 // A missing or non-numeric part counts 0.
 function _parts(v: unknown): number[] {
-  const pieces = (typeof v === 'string' ? v : '').split('.');
+  const parts = (typeof v === 'string' ? v : '').split('.');
   return [0, 1, 2].map((i) => {
-    const n = Number.parseInt(pieces[i] ?? '', 10);
+    const n = Number.parseInt(parts[i] ?? '', 10);
     return Number.isFinite(n) ? n : 0;
   });
 }

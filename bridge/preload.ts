@@ -3,6 +3,7 @@
 import { BRIDGE } from './channels';
 import type { MainToPage, PageToMain, PreloadConfig, TakeFile } from './protocol';
 import type { BridgeEntry, CallShape } from './types';
+import { asRecord } from '../lib/guards';
 
 declare const __cfg: PreloadConfig;
 
@@ -19,7 +20,7 @@ function shapePayload(shape: CallShape, a: readonly unknown[]): { p?: unknown } 
   if ('whole' in shape) return { p: a[0] };
   if ('bare' in shape) return { p: shape.bare === 'bool' ? Boolean(a[0]) : a[0] };
   if ('pick' in shape) {
-    const src = _record(a[0]);
+    const src = asRecord(a[0]);
     const out: Record<string, unknown> = {};
     for (const k of shape.pick) out[k] = src[k];
     return { p: out };
@@ -27,7 +28,7 @@ function shapePayload(shape: CallShape, a: readonly unknown[]): { p?: unknown } 
   if ('merge' in shape) {
     const out: Record<string, unknown> = {};
     shape.merge.forEach((k, i) => (out[k] = a[i]));
-    for (const [k, v] of Object.entries(_record(a[shape.merge.length]))) {
+    for (const [k, v] of Object.entries(asRecord(a[shape.merge.length]))) {
       if (out[k] === undefined) out[k] = v;
     }
     return { p: out };
@@ -37,14 +38,10 @@ function shapePayload(shape: CallShape, a: readonly unknown[]): { p?: unknown } 
   const out: Record<string, unknown> = {};
   shape.args.forEach((k, i) => (out[rename[k] ?? k] = a[i]));
   if ('flags' in shape) {
-    const opts = _record(a[shape.args.length]);
+    const opts = asRecord(a[shape.args.length]);
     for (const f of shape.flags) out[f] = opts[f] === true;
   }
   return { p: out };
-}
-
-function _record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
 }
 
 function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {

@@ -42,6 +42,7 @@ import { setupWindow } from './core/window/setup';
 import { createUpdateCheck, UPDATE_FEED_URL, type UpdateCheck } from './core/boot/update-check';
 import { setupFriends, type Friends } from './friends/friend-standins';
 import { createIpc, type Ipc } from './ipc';
+import { field } from '../lib/guards';
 
 export interface StartAppDeps {
   platform: Platform;
@@ -435,7 +436,7 @@ function _maskCredentials(store: Store, line: string): string {
   const keys: unknown = store.get('mcpKeys');
   if (Array.isArray(keys)) {
     for (const k of keys) {
-      const token: unknown = k && typeof k === 'object' ? (k as { token?: unknown }).token : undefined;
+      const token = field(k, 'token');
       if (typeof token === 'string' && token.length >= MIN_MASKED && out.includes(token)) out = out.split(token).join('***');
     }
   }

@@ -15,6 +15,7 @@ import { BOOT_TIMERS } from '../core/boot/timers';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
 import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
+import { field } from '../../lib/guards';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
 export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
@@ -192,8 +193,6 @@ function _clampDays(v: unknown): number | undefined {
 
 function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => Promise<void>): void {
   const { ipc, store } = deps;
-  const field = (payload: unknown, key: string): unknown =>
-    payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[key] : undefined;
 
   ipc.handle('app:get-retain-settings', () => ({
     frChatRetainDays: store.get('frChatRetainDays'),

@@ -7,6 +7,7 @@ import type { Clock } from '../../lib/clock';
 import type { AppWindow } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { SettingsStore } from '../core/settings/store-types';
+import { field, isRecord } from '../../lib/guards';
 
 /** The invite server's secure endpoint. */
 export const INVITE_SERVER_HTTPS = 'https://invite.flinket.app';
@@ -57,7 +58,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
 
   const signedIn = () => {
     const user: unknown = store.get('friendUser');
-    return !!user && typeof user === 'object' && typeof (user as { code?: unknown }).code === 'string' && (user as { code: string }).code !== '';
+    return isRecord(user) && typeof user.code === 'string' && user.code !== '';
   };
 
   const friends: Friends = {
@@ -127,10 +128,6 @@ export function setupFriends(deps: FriendsDeps): Friends {
   return friends;
 }
 
-function _field(payload: unknown, key: string): unknown {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[key] : undefined;
-}
-
 function _registerChannels(deps: FriendsDeps, friends: Friends): void {
   const { ipc, store } = deps;
   const signedOut = { ok: false, error: 'not signed in' };
@@ -149,12 +146,12 @@ function _registerChannels(deps: FriendsDeps, friends: Friends): void {
   }
   ipc.handle('friend:open-share-window', (payload) => {
     if (!friends.signedIn()) return { ok: false, error: SIGNED_OUT };
-    if (!_field(payload, 'friend_code')) return { ok: false, error: 'missing friend_code' };
+    if (!field(payload, 'friend_code')) return { ok: false, error: 'missing friend_code' };
     return notBuilt;
   });
   ipc.handle('friend:drop-files', (payload) => {
-    if (!_field(payload, 'friend_code')) return { ok: false, error: 'missing friend_code' };
-    const paths = _field(payload, 'paths');
+    if (!field(payload, 'friend_code')) return { ok: false, error: 'missing friend_code' };
+    const paths = field(payload, 'paths');
     if (!Array.isArray(paths) || paths.length === 0) return { ok: false, error: 'no paths' };
     if (!friends.signedIn()) return { ok: false, error: SIGNED_OUT };
     return notBuilt;

@@ -1,6 +1,7 @@
 /** The about information of the app, read from its package description. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { asRecord, field } from '../../../lib/guards';
 
 export interface AppInfo {
   name: string;
@@ -15,7 +16,7 @@ export interface AppInfo {
 export function readPackageInfo(appRoot: string): Record<string, unknown> {
   try {
     const pkg: unknown = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8'));
-    return pkg && typeof pkg === 'object' && !Array.isArray(pkg) ? (pkg as Record<string, unknown>) : {};
+    return asRecord(pkg);
   } catch {
     return {};
   }
@@ -28,7 +29,7 @@ function _text(v: unknown): string {
 export function appInfo(pkg: Record<string, unknown>, version: string, inviteServerUrl: string): AppInfo {
   const author = pkg.author;
   const authorName =
-    typeof author === 'string' ? _text(author) : author && typeof author === 'object' ? _text((author as { name?: unknown }).name) : '';
+    typeof author === 'string' ? _text(author) : _text(field(author, 'name'));
   return {
     name: _text(pkg.productName) || 'Flinket',
     version,

@@ -4,6 +4,7 @@
  */
 import type { Clock } from '../../../lib/clock';
 import { _versionNewer } from '../../../lib/version';
+import { field, isRecord } from '../../../lib/guards';
 
 export { UPDATE_FEED_URL } from '../../../lib/site';
 const FETCH_TIMEOUT_MS = 30_000;
@@ -62,10 +63,6 @@ function _describe(err: unknown): string {
   return cause && cause !== err.message ? `${err.message} (${cause})` : err.message;
 }
 
-function _record(v: unknown): Record<string, unknown> | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-}
-
 function _nonEmpty(v: unknown): string | null {
   return typeof v === 'string' && v.trim() ? v : null;
 }
@@ -97,16 +94,15 @@ export function createUpdateCheck(deps: UpdateCheckDeps): UpdateCheck {
   return {
     async _checkAppUpdate() {
       try {
-        const desktop = _record(_record(await fetchFeed())?.desktop);
-        const latest = _nonEmpty(desktop?.latest);
-        if (!desktop || !latest) return;
+        const desktop = field(await fetchFeed(), 'desktop');
+        const latest = _nonEmpty(field(desktop, 'latest'));
+        if (!isRecord(desktop) || !latest) return;
         const mine = deps.version;
         const newer = _versionNewer(latest, mine);
         deps.push('app:version-status', { mine, latest, isLatest: !newer });
         if (!newer || latest === notified) return;
         notified = latest;
-        const urls = _record(desktop.urls);
-        const own = key ? _nonEmpty(urls?.[key]) : null;
+        const own = key ? _nonEmpty(field(desktop.urls, key)) : null;
         const url = own ?? _nonEmpty(desktop.fallbackUrl);
         pendingVersion = latest;
         pendingUrl = url;

@@ -9,7 +9,7 @@ import type { CategoryTables } from './tables';
 import { clockOf, isArchivedEntry } from './types';
 import { tabOrCache } from '../files/deps';
 import { errorMessage } from '../../../lib/errors';
-import { isPlainMap, type PlainMap } from '../scopes/store';
+import { isRecord, type Rec } from '../../../lib/guards';
 import type { StoreReader } from '../scopes/keys';
 
 export const ARCHIVE_DEFAULT_DAYS = 90;
@@ -39,7 +39,7 @@ export function thresholdOf(v: unknown, fallback: number): number {
 }
 
 // The record's own time: a modification time when it has one, else the upload time.
-function recordTime(rec: PlainMap): number {
+function recordTime(rec: Rec): number {
   const v = rec.modifiedTime != null && rec.modifiedTime !== '' ? rec.modifiedTime : rec.uploadedAt;
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const t = typeof v === 'string' ? Date.parse(v) : NaN;
@@ -58,9 +58,9 @@ export function createArchiveSweep(deps: ArchiveDeps): ArchiveSweep {
     const now = clock.now();
     const cutoff = now - days * DAY_MS;
 
-    const groups = new Map<string, PlainMap[]>();
+    const groups = new Map<string, Rec[]>();
     for (const rec of list as unknown[]) {
-      if (!isPlainMap(rec)) continue;
+      if (!isRecord(rec)) continue;
       const tab = tabOrCache(rec.tabId);
       const group = groups.get(tab);
       if (group) group.push(rec);
@@ -68,7 +68,7 @@ export function createArchiveSweep(deps: ArchiveDeps): ArchiveSweep {
     }
 
     const table = tables._curMetaTable();
-    const archived: PlainMap[] = [];
+    const archived: Rec[] = [];
     for (const [tab, files] of groups) {
       // Already archived files count too: the rule is about how crowded the tab is.
       if (files.length <= minFiles) continue;

@@ -16,7 +16,7 @@ import {
   type FileMetaTable,
   type OkReply,
 } from './types';
-import { isPlainMap } from '../scopes/store';
+import { isRecord } from '../../../lib/guards';
 
 export const GC_NO_CAT_GRACE_MS = 24 * 60 * 60 * 1000;
 const ID_IN_LOG = 24;
@@ -52,7 +52,7 @@ export function enrichedFieldsOf(e: FileMetaEntry | undefined): EnrichedFields {
 export function enrichRecords<T>(table: FileMetaTable, list: T): T {
   if (!Array.isArray(list)) return list;
   for (const rec of list as unknown[]) {
-    if (!isPlainMap(rec)) continue;
+    if (!isRecord(rec)) continue;
     const id = rec.id;
     Object.assign(rec, enrichedFieldsOf(typeof id === 'string' && Object.hasOwn(table, id) ? table[id] : undefined));
   }

@@ -8,7 +8,7 @@ import type { CategoryTables } from './tables';
 import { cleanCategoryName } from './types';
 import type { FileMetaOps } from './file-meta';
 import { tabOrCache } from '../files/deps';
-import { isPlainMap } from '../scopes/store';
+import { isRecord } from '../../../lib/guards';
 
 export const PENDING_CATEGORY_TTL_MS = 30_000;
 
@@ -44,7 +44,7 @@ export function createPendingCategories(deps: PendingCategoriesDeps): PendingCat
       if (!Array.isArray(list) || pending.size === 0) return;
       let hits = 0;
       for (const rec of list as unknown[]) {
-        if (!isPlainMap(rec) || typeof rec.id !== 'string' || !rec.id || typeof rec.name !== 'string') continue;
+        if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id || typeof rec.name !== 'string') continue;
         const tab = tabOrCache(rec.tabId);
         const key = keyOf(tab, rec.name);
         const category = pending.get(key);

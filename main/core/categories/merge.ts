@@ -10,7 +10,7 @@ import type { CategoryPush } from './push';
 import { _catKey, type CategoryTables } from './tables';
 import { cleanCategoryName, clockOf, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
-import { isPlainMap, type PlainMap } from '../scopes/store';
+import { isRecord, type Rec } from '../../../lib/guards';
 import { mergeTombstones } from '../tabs/tombstones';
 
 const TAB_ID_MAX = 80;
@@ -41,9 +41,9 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     return map;
   };
 
-  const mergeLists = (remote: PlainMap, dead: CategoryTombstones): boolean => {
-    const remoteLists = isPlainMap(remote.categories) ? remote.categories : {};
-    const remoteRecs = isPlainMap(remote.fileCategories) ? remote.fileCategories : {};
+  const mergeLists = (remote: Rec, dead: CategoryTombstones): boolean => {
+    const remoteLists = isRecord(remote.categories) ? remote.categories : {};
+    const remoteRecs = isRecord(remote.fileCategories) ? remote.fileCategories : {};
     const local = tables._curCatsTable();
     const tabs: string[] = [...Object.keys(local)];
     const seeTab = (t: string) => {
@@ -63,7 +63,7 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     };
     const meta = tables._curMetaTable();
     for (const [id, r] of Object.entries(remoteRecs)) {
-      if (!isPlainMap(r)) continue;
+      if (!isRecord(r)) continue;
       // A record without a tab that wins lands in the local entry's tab: count it there now, or the
       // next merge of the same file would still find a name to add.
       const cur = Object.hasOwn(meta, id) ? meta[id] : undefined;
@@ -93,7 +93,7 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
   };
 
   // One remote record against the local entry; the new entry, or null when nothing changes.
-  const mergeRecord = (cur: FileMetaEntry | undefined, r: PlainMap): FileMetaEntry | null => {
+  const mergeRecord = (cur: FileMetaEntry | undefined, r: Rec): FileMetaEntry | null => {
     const e: FileMetaEntry = { ...cur };
     let changed = false;
 
@@ -130,14 +130,14 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     return changed ? e : null;
   };
 
-  const mergeRecords = (remote: PlainMap): boolean => {
-    const recs = isPlainMap(remote.fileCategories) ? remote.fileCategories : {};
+  const mergeRecords = (remote: Rec): boolean => {
+    const recs = isRecord(remote.fileCategories) ? remote.fileCategories : {};
     if (!Object.keys(recs).length) return false;
     const table = tables._curMetaTable();
     const now = clock.now();
     let changed = false;
     for (const [id, r] of Object.entries(recs)) {
-      if (!id || !isPlainMap(r)) continue;
+      if (!id || !isRecord(r)) continue;
       const next = mergeRecord(Object.hasOwn(table, id) ? table[id] : undefined, r);
       if (!next) continue;
       table[id] = { ...next, seenAt: now };
@@ -148,7 +148,7 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
   };
 
   const merge = (remote: unknown): boolean => {
-    if (!isPlainMap(remote)) return false;
+    if (!isRecord(remote)) return false;
     const dead = mergeTombstoneMap(remote.deletedCategories);
     const lists = mergeLists(remote, dead);
     const records = mergeRecords(remote);
@@ -161,11 +161,11 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     _applyRemoteCategoriesMeta(remote) {
       if (remote == null) return undefined;
       const localTs = tables._localCategoriesUpdatedAt();
-      const remoteTs = isPlainMap(remote) ? textOr(remote.categoriesUpdatedAt) : '';
+      const remoteTs = isRecord(remote) ? textOr(remote.categoriesUpdatedAt) : '';
       const changed = merge(remote);
-      const r = isPlainMap(remote) ? remote : {};
-      const tabCount = isPlainMap(r.categories) ? Object.keys(r.categories).length : 0;
-      const recCount = isPlainMap(r.fileCategories) ? Object.keys(r.fileCategories).length : 0;
+      const r = isRecord(remote) ? remote : {};
+      const tabCount = isRecord(r.categories) ? Object.keys(r.categories).length : 0;
+      const recCount = isRecord(r.fileCategories) ? Object.keys(r.fileCategories).length : 0;
       log(
         `[cat-sync] merge scope=${_categoryScopeKey(deps.store)} local=${localTs || '-'} remote=${remoteTs || '-'} ` +
           `changed=${changed} tabs=${tabCount} files=${recCount}`,

@@ -13,7 +13,7 @@ import { createCategoryMerge, type CategoryMerge } from './merge';
 import { createPendingCategories, type PendingCategories } from './merge-pending';
 import { createFileMeta, enrichRecords, type FileMetaOps } from './file-meta';
 import { createArchiveSweep, type ArchiveSweep } from './archive';
-import { isPlainMap } from '../scopes/store';
+import { asRecord } from '../../../lib/guards';
 
 export interface CategoriesDeps {
   store: TablesStore;
@@ -78,17 +78,16 @@ export function setupCategories(deps: CategoriesDeps): Categories {
   const merge = createCategoryMerge({ store, clock, tables, push, log });
   const pending = createPendingCategories({ clock, tables, meta, push });
 
-  const fields = (payload: unknown) => (isPlainMap(payload) ? payload : {});
-  ipc.handle('files:list-categories', (p) => ({ ok: true, categories: ops.fileListCategories(fields(p).tabId) }));
-  ipc.handle('files:add-category', (p) => ops.fileAddCategory(fields(p).tabId, fields(p).name));
+  ipc.handle('files:list-categories', (p) => ({ ok: true, categories: ops.fileListCategories(asRecord(p).tabId) }));
+  ipc.handle('files:add-category', (p) => ops.fileAddCategory(asRecord(p).tabId, asRecord(p).name));
   ipc.handle('files:rename-category', (p) => {
-    const f = fields(p);
+    const f = asRecord(p);
     return ops.fileRenameCategory(f.tabId, f.oldName, f.newName);
   });
-  ipc.handle('files:reorder-categories', (p) => ops.fileReorderCategories(fields(p).tabId, fields(p).orderedNames));
-  ipc.handle('files:delete-category', (p) => ops.fileDeleteCategory(fields(p).tabId, fields(p).name));
-  ipc.handle('files:set-category', (p) => ops.fileSetCategory(fields(p).fileId, fields(p).category));
-  ipc.handle('files:set-archived', (p) => meta._setArchived(fields(p).fileId, !!fields(p).archived));
+  ipc.handle('files:reorder-categories', (p) => ops.fileReorderCategories(asRecord(p).tabId, asRecord(p).orderedNames));
+  ipc.handle('files:delete-category', (p) => ops.fileDeleteCategory(asRecord(p).tabId, asRecord(p).name));
+  ipc.handle('files:set-category', (p) => ops.fileSetCategory(asRecord(p).fileId, asRecord(p).category));
+  ipc.handle('files:set-archived', (p) => meta._setArchived(asRecord(p).fileId, !!asRecord(p).archived));
 
   return {
     ...tables,

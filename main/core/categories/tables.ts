@@ -6,7 +6,8 @@
 import type { Clock } from '../../../lib/clock';
 import { _migrateCategorySchemaIfNeeded } from '../scopes/migrations';
 import { _categoryScopeKey, currentMode } from '../scopes/keys';
-import { isPlainMap, readMap, writeMap, type PlainMap } from '../scopes/store';
+import { readMap, writeMap } from '../scopes/store';
+import { isRecord, type Rec } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
 import { CAT_KEY_SEP, type CategoryTable, type CategoryTombstones, type FileMetaEntry, type FileMetaTable } from './types';
 
@@ -14,13 +15,13 @@ export type TablesStore = Pick<SettingsStore, 'get' | 'set' | 'reset'>;
 type BucketKey = 'fileCategoriesByMode' | 'fileMetaByMode';
 
 export interface CategoryTables {
-  _fileCatTablesAll(): PlainMap;
+  _fileCatTablesAll(): Rec;
   _curCatsTable(): CategoryTable;
   _setCurCatsTable(table: CategoryTable): void;
   /** The tab's stored list (empty when none). */
   storedList(tabId: string): string[];
   _fileSetCategoriesForTab(tabId: string, list: readonly string[]): void;
-  _fileMetaAll(): PlainMap;
+  _fileMetaAll(): Rec;
   _curMetaTable(): FileMetaTable;
   _setCurMetaTable(table: FileMetaTable): void;
   _catKey(tabId: string, name: string): string;
@@ -46,21 +47,21 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
   const nowIso = () => new Date(clock.now()).toISOString();
 
   // Absent reads as {local: {}, cloud: {}}.
-  const all = (key: BucketKey): PlainMap => {
+  const all = (key: BucketKey): Rec => {
     const v = readMap(store, key);
-    return { ...v, local: isPlainMap(v.local) ? v.local : {}, cloud: isPlainMap(v.cloud) ? v.cloud : {} };
+    return { ...v, local: isRecord(v.local) ? v.local : {}, cloud: isRecord(v.cloud) ? v.cloud : {} };
   };
-  const readBucket = (key: BucketKey): PlainMap => {
+  const readBucket = (key: BucketKey): Rec => {
     _migrateCategorySchemaIfNeeded(store);
     const byMode = all(key);
-    const bucket = isCloud() ? (byMode.cloud as PlainMap)[account()] : byMode.local;
-    return isPlainMap(bucket) ? bucket : {};
+    const bucket = isCloud() ? (byMode.cloud as Rec)[account()] : byMode.local;
+    return isRecord(bucket) ? bucket : {};
   };
-  const writeBucket = (key: BucketKey, value: PlainMap) => {
+  const writeBucket = (key: BucketKey, value: Rec) => {
     // Also before a write: a version-1 cloud bucket written into unmigrated would be wrapped wrongly later.
     _migrateCategorySchemaIfNeeded(store);
     const byMode = all(key);
-    if (isCloud()) byMode.cloud = { ...(byMode.cloud as PlainMap), [account()]: value };
+    if (isCloud()) byMode.cloud = { ...(byMode.cloud as Rec), [account()]: value };
     else byMode.local = value;
     writeMap(store, key, byMode);
   };
@@ -74,14 +75,14 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
   };
   const curMeta = (): FileMetaTable => {
     const out: FileMetaTable = {};
-    for (const [id, e] of Object.entries(readBucket('fileMetaByMode'))) if (isPlainMap(e)) out[id] = e as FileMetaEntry;
+    for (const [id, e] of Object.entries(readBucket('fileMetaByMode'))) if (isRecord(e)) out[id] = e as FileMetaEntry;
     return out;
   };
 
   const tombstones = (): CategoryTombstones => {
     const scoped = readMap(store, 'deletedCategoriesByScope')[account()];
     const out: CategoryTombstones = {};
-    if (isPlainMap(scoped)) for (const [k, at] of Object.entries(scoped)) if (typeof at === 'string') out[k] = at;
+    if (isRecord(scoped)) for (const [k, at] of Object.entries(scoped)) if (typeof at === 'string') out[k] = at;
     return out;
   };
   const setTombstones = (map: CategoryTombstones) => {

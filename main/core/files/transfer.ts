@@ -11,6 +11,7 @@ import { filesMode, tabOrCache, type CloudSyncView } from './deps';
 import { errorMessage } from '../../../lib/errors';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
+import { asRecord, str } from '../../../lib/guards';
 
 export type DownloadReply = { ok: true; filePath: string } | { ok: false; canceled: true } | { ok: false; error: string };
 export type DeleteReply = { ok: boolean; status: number; queued?: true; error?: string };
@@ -44,9 +45,9 @@ export interface TransferDeps {
   log: (line: string) => void;
 }
 
-function fields(payload: unknown): { id: string; name: string } {
-  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
-  return { id: typeof p.id === 'string' ? p.id : '', name: typeof p.name === 'string' ? p.name : '' };
+function _idAndName(payload: unknown): { id: string; name: string } {
+  const p = asRecord(payload);
+  return { id: str(p.id), name: str(p.name) };
 }
 
 const partialBeside = (target: string) => join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
@@ -128,7 +129,7 @@ export function createTransferChannels(deps: TransferDeps) {
   }
 
   async function filesDownload(payload: unknown): Promise<DownloadReply> {
-    const { id, name } = fields(payload);
+    const { id, name } = _idAndName(payload);
     const proposed = safeLeafName(name) ?? 'download';
     const pick = await deps.dialog.showSaveDialog(deps.mainWindow(), { defaultPath: join(deps.downloadsDir(), proposed) });
     if (pick.canceled || !pick.filePath) return { ok: false, canceled: true };
@@ -164,7 +165,7 @@ export function createTransferChannels(deps: TransferDeps) {
   }
 
   async function deleteFile(idArg: unknown, nameArg: unknown): Promise<DeleteReply> {
-    const { id, name } = fields({ id: idArg, name: nameArg });
+    const { id, name } = _idAndName({ id: idArg, name: nameArg });
     if (!id) return { ok: false, status: 400, error: '缺檔案 id' };
     if (id.startsWith('q_')) {
       const removed = await sync.removeFromOutbox(id);
@@ -204,5 +205,5 @@ export function createTransferChannels(deps: TransferDeps) {
     return { ok: res.status >= 200 && res.status <= 299, status: res.status };
   }
 
-  return { filesDownload, deleteFile, filesDelete: (payload: unknown) => deleteFile(fields(payload).id, fields(payload).name) };
+  return { filesDownload, deleteFile, filesDelete: (payload: unknown) => deleteFile(_idAndName(payload).id, _idAndName(payload).name) };
 }

@@ -9,6 +9,7 @@ import { stripPrivate, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import type { UploadOneOptions } from './upload/own-server';
 import type { UploadProgress, UploadStatus } from './upload/progress';
+import { asRecord } from '../../../lib/guards';
 
 export type UrlEntry =
   | { url: string; ok: true; meta: unknown }
@@ -35,7 +36,7 @@ export interface UrlImportRequest {
 
 /** The request fails only when `urls` is not a list of texts; a category is not read. */
 export function parseUrlImportRequest(payload: unknown): UrlImportRequest {
-  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const p = asRecord(payload);
   if (!Array.isArray(p.urls) || !p.urls.every((x) => typeof x === 'string')) {
     throw new Error('網址參數錯誤:urls 必須是網址清單');
   }

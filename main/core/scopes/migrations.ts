@@ -1,5 +1,6 @@
 import { _categoryScopeKey, _legacyTabsScopeKey, _storeScopeKey, currentMode } from './keys';
-import { copyOf, isPlainMap, readMap, writeMap, type MapKey } from './store';
+import { copyOf, readMap, writeMap, type MapKey } from './store';
+import { isRecord } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID } from '../tabs/types';
 
@@ -7,14 +8,14 @@ type Store = Pick<SettingsStore, 'get' | 'set' | 'reset'>;
 
 const nonEmptyList = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const mapWithKeys = (v: unknown): boolean => isPlainMap(v) && Object.keys(v).length > 0;
+const mapWithKeys = (v: unknown): boolean => isRecord(v) && Object.keys(v).length > 0;
 
 // A per-mode list without content of its own: the cache tab alone, or nothing usable at all.
 function isDefaultModeList(v: unknown): boolean {
   if (!Array.isArray(v) || v.length === 0) return true;
   if (v.length !== 1) return false;
   const only: unknown = v[0];
-  return isPlainMap(only) && only.id === CACHE_TAB_ID;
+  return isRecord(only) && only.id === CACHE_TAB_ID;
 }
 
 /** Carries the single legacy tab list into both per-mode lists when neither has content; then clears it. */
@@ -63,7 +64,7 @@ export function migrateStoreScopesFromByMode(store: Store, log: (line: string) =
 function wrapCloudBucket(store: Store, key: 'fileCategoriesByMode' | 'fileMetaByMode', isV1Value: (v: unknown) => boolean, account: string): void {
   const byMode = readMap(store, key);
   const cloud = byMode.cloud;
-  if (!isPlainMap(cloud) || !Object.values(cloud).some(isV1Value)) return;
+  if (!isRecord(cloud) || !Object.values(cloud).some(isV1Value)) return;
   writeMap(store, key, { ...byMode, cloud: { [account]: cloud } });
 }
 
@@ -72,7 +73,7 @@ export function _migrateCategorySchemaIfNeeded(store: Store): void {
   if (currentMode(store) !== 'cloud') return;
   const account = _categoryScopeKey(store);
   wrapCloudBucket(store, 'fileCategoriesByMode', Array.isArray, account);
-  wrapCloudBucket(store, 'fileMetaByMode', (v) => isPlainMap(v) && ('category' in v || 'tabId' in v), account);
+  wrapCloudBucket(store, 'fileMetaByMode', (v) => isRecord(v) && ('category' in v || 'tabId' in v), account);
   const legacyAt: unknown = store.get('categoriesUpdatedAt');
   if (nonEmptyText(legacyAt)) {
     const byScope = readMap(store, 'categoriesUpdatedAtByScope');

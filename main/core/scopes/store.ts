@@ -1,16 +1,11 @@
 import type { Settings } from '../settings/defaults';
 import type { SettingsStore } from '../settings/store-types';
+import { isRecord, type Rec } from '../../../lib/guards';
 
 /** Store keys whose value is one JSON object (a map), read whole and written back whole. */
 export type MapKey = {
   [K in keyof Settings]-?: NonNullable<Settings[K]> extends Record<string, unknown> ? K : never;
 }[keyof Settings];
-
-export type PlainMap = Record<string, unknown>;
-
-export function isPlainMap(v: unknown): v is PlainMap {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** An independent copy: what a read hands out never aliases what the store holds. */
 export function copyOf<T>(v: T): T {
@@ -18,11 +13,11 @@ export function copyOf<T>(v: T): T {
 }
 
 /** A copy of the map stored under `key`; anything that is not a map reads as an empty one. */
-export function readMap(store: Pick<SettingsStore, 'get'>, key: MapKey): PlainMap {
+export function readMap(store: Pick<SettingsStore, 'get'>, key: MapKey): Rec {
   const v: unknown = store.get(key);
-  return isPlainMap(v) ? copyOf(v) : {};
+  return isRecord(v) ? copyOf(v) : {};
 }
 
-export function writeMap(store: Pick<SettingsStore, 'set'>, key: MapKey, map: PlainMap): void {
+export function writeMap(store: Pick<SettingsStore, 'set'>, key: MapKey, map: Rec): void {
   store.set(key, map as Settings[typeof key]);
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../../../lib/clock';
 import { _storeScopeKey } from './keys';
-import { copyOf, isPlainMap, readMap, writeMap, type MapKey, type PlainMap } from './store';
+import { copyOf, readMap, writeMap, type MapKey } from './store';
+import { isRecord, type Rec } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID, freshCacheTab, isTabRecord, type TabRecord } from '../tabs/types';
 
@@ -28,11 +29,11 @@ export interface ScopeTables {
   _metaUpdatedAtSet(iso: unknown): void;
   _pwTableTsGet(tabId: string): string;
   _pwTableTsSet(tabId: string, iso: unknown): void;
-  _pwTables(): PlainMap;
-  _setPwTables(map: PlainMap): void;
+  _pwTables(): Rec;
+  _setPwTables(map: Rec): void;
   pwListEntries(tabId: string): unknown[];
   pwSaveEntries(tabId: string, list: readonly unknown[]): void;
-  _pwCatTablesAll(): PlainMap;
+  _pwCatTablesAll(): Rec;
   _pwSetCategoriesForTab(tabId: string, list: readonly string[]): void;
 }
 
@@ -46,9 +47,9 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
     all[scope()] = copyOf(value);
     writeMap(store, key, all);
   };
-  const scopedMap = (key: MapKey): PlainMap => {
+  const scopedMap = (key: MapKey): Rec => {
     const v = getScoped(key);
-    return isPlainMap(v) ? v : {};
+    return isRecord(v) ? v : {};
   };
   const putInScopedMap = (key: MapKey, tabId: string, value: unknown) => {
     const inner = scopedMap(key);

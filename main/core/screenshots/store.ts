@@ -10,6 +10,7 @@ import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID } from '../tabs/types';
 import type { UploadOneOptions } from '../files/upload/own-server';
 import type { UploadProgress, UploadStatus } from '../files/upload/progress';
+import { field } from '../../../lib/guards';
 
 /** What storing a screenshot uses of the file road, the tabs and the cloud sync. */
 export interface ScreenshotUploadDeps {
@@ -29,7 +30,7 @@ export interface StoreScreenshotDeps extends ScreenshotUploadDeps {
 }
 
 function _serverName(reply: unknown, fallback: string): string {
-  const name: unknown = reply && typeof reply === 'object' ? (reply as { name?: unknown }).name : undefined;
+  const name = field(reply, 'name');
   return typeof name === 'string' && name ? name : fallback;
 }
 

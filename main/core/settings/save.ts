@@ -11,6 +11,7 @@ import type { HotkeyReply } from '../window/hotkey';
 import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
+import { asRecord } from '../../../lib/guards';
 
 export interface SaveReply {
   ok: true;
@@ -150,7 +151,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   }
 
   return function saveSettings(payload: unknown): SaveReply {
-    const p: Payload = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
+    const p: Payload = asRecord(payload);
 
     const previousProvider = store.get('cloudProvider');
     apply(p, CONNECTION_RULES);

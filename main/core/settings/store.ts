@@ -17,6 +17,7 @@ import {
   type Settings,
 } from './defaults';
 import type { SettingsStore } from './store-types';
+import { isRecord } from '../../../lib/guards';
 
 export const STORE_FILE_NAME = 'settings.json';
 // Reserved member of the document holding base64 ciphertexts; setting keys are lowerCamelCase.
@@ -63,7 +64,7 @@ export function createStore(opts: StoreOptions): Store {
     else plain[key] = value;
   }
   const stored = doc[PROTECTED];
-  if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+  if (isRecord(stored)) {
     for (const [key, cipher] of Object.entries(stored)) {
       if (typeof cipher !== 'string') continue;
       // Kept even when it cannot be read now: a lost key is no reason to destroy the ciphertext.
@@ -187,7 +188,7 @@ function _readDoc(file: string, now: () => number, log: (line: string) => void):
   }
   try {
     const doc: unknown = JSON.parse(text);
-    if (doc && typeof doc === 'object' && !Array.isArray(doc)) return doc as Doc;
+    if (isRecord(doc)) return doc as Doc;
     throw new Error('not a JSON object');
   } catch (err) {
     return _moveAside(file, now, log, err);

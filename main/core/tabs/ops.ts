@@ -3,7 +3,7 @@ import type { TabFolderOps } from '../../cloud/tab-folders';
 import { cutCodeUnits, tabWebdavSubpath } from '../cloud-state/names';
 import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, isCloudWebdav, isLocal } from '../scopes/keys';
-import { isPlainMap, type PlainMap } from '../scopes/store';
+import { isRecord, type Rec } from '../../../lib/guards';
 import type { ScopeTables } from '../scopes/tables';
 import type { SettingsStore } from '../settings/store-types';
 import { mergeTombstones } from './tombstones';
@@ -109,14 +109,14 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
     return null;
   };
 
-  const applyLooks = (tab: TabRecord, p: PlainMap) => {
+  const applyLooks = (tab: TabRecord, p: Rec) => {
     if (isValidColor(p.color)) tab.color = p.color;
     if (typeof p.showName === 'boolean') tab.showName = p.showName;
   };
 
   return {
     createTab(args) {
-      const a = isPlainMap(args) ? args : {};
+      const a = isRecord(args) ? args : {};
       const list = tables.tabsList();
       const type = a.type === 'password' ? 'password' : 'file';
       if (type === 'password' && list.filter(isPasswordTab).length >= PW_TAB_LIMIT) {
@@ -153,7 +153,7 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
     },
 
     async updateTab(id, patch) {
-      const p = isPlainMap(patch) ? patch : {};
+      const p = isRecord(patch) ? patch : {};
       const list = tables.tabsList();
       const cur = list.find((t) => t.id === id);
       if (!cur) return fail('找不到 tab');

@@ -2,7 +2,7 @@ import type { Clock } from '../../../lib/clock';
 import type { TabFolderOps } from '../../cloud/tab-folders';
 import type { Ipc } from '../../ipc';
 import { _tabSubDirName, tabWebdavSubpath } from '../cloud-state/names';
-import { isPlainMap } from '../scopes/store';
+import { asRecord } from '../../../lib/guards';
 import { createScopeTables, type ScopeTables } from '../scopes/tables';
 import type { SettingsStore } from '../settings/store-types';
 import { createTabOps, type LocalFilesView, type TabOps } from './ops';
@@ -46,17 +46,15 @@ export function setupTabs(deps: TabsDeps): Tabs {
     log,
   });
 
-  const fields = (payload: unknown) => (isPlainMap(payload) ? payload : {});
-
   ipc.handle('tabs:list', () => ({ tabs: tables.tabsList(), activeTabId: tables.currentActiveTabId() }));
-  ipc.handle('tabs:set-active', (payload) => ({ ok: tables.setActiveTabId(fields(payload).id) }));
-  ipc.handle('tabs:create', (payload) => ops.createTab(fields(payload)));
+  ipc.handle('tabs:set-active', (payload) => ({ ok: tables.setActiveTabId(asRecord(payload).id) }));
+  ipc.handle('tabs:create', (payload) => ops.createTab(asRecord(payload)));
   ipc.handle('tabs:update', (payload) => {
-    const { id, ...patch } = fields(payload);
+    const { id, ...patch } = asRecord(payload);
     return ops.updateTab(id, patch);
   });
-  ipc.handle('tabs:delete', (payload) => ops.deleteTab(fields(payload).id));
-  ipc.handle('tabs:reorder', (payload) => ops.reorderTabs(fields(payload).orderedIds));
+  ipc.handle('tabs:delete', (payload) => ops.deleteTab(asRecord(payload).id));
+  ipc.handle('tabs:reorder', (payload) => ops.reorderTabs(asRecord(payload).orderedIds));
 
   return {
     ...tables,

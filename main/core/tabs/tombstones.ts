@@ -1,4 +1,4 @@
-import { isPlainMap } from '../scopes/store';
+import { isRecord } from '../../../lib/guards';
 
 /** How long a deletion (of a tab or a category) travels between devices. */
 export const TOMBSTONE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
@@ -10,7 +10,7 @@ export const TOMBSTONE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
  */
 export function mergeTombstones(map: Record<string, string>, remote: unknown, nowMs: number): boolean {
   let changed = false;
-  if (isPlainMap(remote)) {
+  if (isRecord(remote)) {
     const nowIso = new Date(nowMs).toISOString();
     for (const [key, at] of Object.entries(remote)) {
       if (key === '' || Object.hasOwn(map, key)) continue;

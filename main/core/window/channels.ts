@@ -8,6 +8,7 @@ import { errorMessage } from '../../../lib/errors';
 import type { Hotkey } from './hotkey';
 import type { MainWindow } from './main-window';
 import { parseResizeRequest } from './size';
+import { field } from '../../../lib/guards';
 
 export const OPACITY_MIN = 0.3;
 export const URL_INVALID = 'invalid url';
@@ -30,7 +31,7 @@ export function opacityPreviewValue(v: unknown): number {
 
 /** Only lower-case http and https addresses leave the app. */
 export async function openExternalUrl(shell: Pick<ShellApi, 'openExternal'>, payload: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
-  const url: unknown = payload && typeof payload === 'object' ? (payload as { url?: unknown }).url : undefined;
+  const url = field(payload, 'url');
   if (typeof url !== 'string') return { ok: false, error: URL_INVALID };
   if (!url.startsWith('http://') && !url.startsWith('https://')) return { ok: false, error: URL_NOT_HTTP };
   try {

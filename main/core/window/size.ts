@@ -4,6 +4,7 @@
  * Pure functions over a small state record, so the numbers can be checked without a window.
  */
 import type { Rect } from '../../../platform/types';
+import { asRecord } from '../../../lib/guards';
 
 export const WIN_WIDTH = 345;
 export const WIN_WIDTH_SETTINGS = 480;
@@ -54,7 +55,7 @@ export function envCoordinate(value: string | undefined): number | undefined {
 
 /** Checks the page's payload; only a missing or non-numeric content height is refused. */
 export function parseResizeRequest(payload: unknown): ResizeRequest {
-  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const p = asRecord(payload);
   if (!finite(p.contentHeight)) throw new Error('window:resize 需要數字 contentHeight');
   return {
     contentHeight: p.contentHeight,

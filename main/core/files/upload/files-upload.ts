@@ -12,6 +12,7 @@ import type { CancelRegistry } from './cancel';
 import type { UploadOneOptions } from './own-server';
 import { createSpeedMeter, type UploadProgress, type UploadStatus } from './progress';
 import type { ZipFolderResult } from './zip-folder';
+import { asRecord } from '../../../../lib/guards';
 
 export type UploadEntry =
   | { path: string; ok: true; meta: unknown; queued?: undefined }
@@ -43,7 +44,7 @@ export interface UploadRequest {
 
 /** The request fails only when `paths` is not a list of texts. */
 export function parseUploadRequest(payload: unknown): UploadRequest {
-  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const p = asRecord(payload);
   if (!Array.isArray(p.paths) || !p.paths.every((x) => typeof x === 'string')) {
     throw new Error('上傳參數錯誤:paths 必須是路徑清單');
   }

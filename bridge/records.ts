@@ -21,3 +21,14 @@ export interface FileMeta {
 
 /** The public form of a local record in the list: no private fields, plus archive and touch state. */
 export type PublicFileMeta = Omit<FileMeta, '_localPath'> & { archived: boolean; touchedAt: number };
+
+/** One queued upload as pages see it; the copy in the queue folder stays main's. */
+export interface PublicOutboxItem
+  extends Pick<FileMeta, 'id' | 'name' | 'size' | 'mimeType' | 'uploadedAt' | 'uploadedBy' | 'isFolder' | 'tabId'> {
+  folderEntries?: number | null;
+  attempts: number;
+  lastError?: string;
+  nextRetryAt?: number;
+  failed?: boolean;
+  _queued: true;
+}

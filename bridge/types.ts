@@ -1,9 +1,162 @@
 /**
  * The vocabulary of the channel table: how a bridge method's arguments become the one payload main receives,
- * how a request fails, and which window kinds may use a channel. The table itself is bridge/channels.ts;
- * bridge/preload.ts interprets these shapes, main/ipc.ts enforces the kinds.
+ * how a request fails, which window kinds may use a channel, and what each request carries and answers.
+ * The table itself is bridge/channels.ts; bridge/preload.ts interprets these shapes, main/ipc.ts enforces
+ * the kinds and holds every handler to its channel's reply.
  */
+import type { TabColor, TabType } from '../lib/tab-presets';
+import type { PublicOutboxItem } from './records';
+import type {
+  AppInfo,
+  DeleteReply,
+  DownloadReply,
+  Envelope,
+  FailReply,
+  HotkeyTestReply,
+  OkReply,
+  RetainSettings,
+  SaveReply,
+  TabReply,
+  TabsState,
+  ThumbReply,
+  UploadEntry,
+  UrlEntry,
+} from './replies';
+import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { WindowKind } from './window-kinds';
+
+// What each request carries and answers, by channel. Both maps are interfaces so that each capability adds
+// its own entries; a channel without an entry (no handler yet) carries and answers `unknown` until its
+// issue types it.
+
+/** A new tab as the add-tab form sends it. */
+export interface TabDraft {
+  name: string;
+  type?: TabType;
+  emoji?: string;
+  /** A colour outside the presets gets a random one. */
+  color?: TabColor | (string & {});
+  showName?: boolean;
+}
+
+/** Only the fields sent change; a tab's type never does. */
+export type TabPatch = Partial<Omit<TabDraft, 'type'>>;
+
+/** The payload main reads of each request; channels whose handler reads none have no entry. */
+export interface ChannelPayloads {
+  'files:upload': { paths: string[]; tabId?: string; category?: string };
+  'files:upload-urls': { urls: string[]; tabId?: string; category?: string };
+  'files:thumb-url': { id: string };
+  'files:download': { id: string; name: string };
+  'files:delete': { id: string; name: string };
+  'files:set-archived': { fileId: string; archived: boolean };
+  'files:list-categories': { tabId: string };
+  'files:add-category': { tabId: string; name: string };
+  'files:rename-category': { tabId: string; oldName: string; newName: string };
+  'files:delete-category': { tabId: string; name: string };
+  'files:reorder-categories': { tabId: string; orderedNames: string[] };
+  /** An empty category takes the file out of its category. */
+  'files:set-category': { fileId: string; category: string };
+  'tabs:set-active': { id: string };
+  'tabs:create': TabDraft;
+  'tabs:update': { id: string } & TabPatch;
+  'tabs:delete': { id: string };
+  'tabs:reorder': { orderedIds: string[] };
+  'clipboard:write': string;
+  /** Any subset; each key is checked on its own and a refused one is skipped. */
+  'settings:save': Partial<Settings>;
+  'window:resize': { contentHeight: number; width?: number; naturalHeight?: number; ignoreUserMax?: boolean };
+  'window:setOpacityPreview': number;
+  'window:holdAutoHide': boolean;
+  'hotkey:test': string;
+  'shell:open-external': { url: string };
+  'app:set-retain-settings': Partial<RetainSettings>;
+  'friend:open-share-window': { friend_code: string; friend_name?: string };
+  'friend:drop-files': { friend_code: string; friend_name?: string; paths: string[] };
+}
+
+/**
+ * The reply of each request as its handler returns it. An 'envelope' channel may also answer `FailReply`
+ * when its handler throws; pages see that in their method's type. Stand-ins of subsystems not built yet are
+ * typed by what they answer now.
+ */
+export interface ChannelReplies {
+  /** The own file server's list passes through as it arrives, so pages check each record. */
+  'files:list': unknown;
+  'files:upload': UploadEntry[];
+  'files:upload-urls': UrlEntry[];
+  'files:cancel-upload': Envelope<{ canceled: true }>;
+  'files:thumb-url': ThumbReply;
+  'files:download': DownloadReply;
+  'files:delete': DeleteReply;
+  'files:set-archived': Envelope;
+  'files:list-categories': OkReply & { categories: string[] };
+  'files:add-category': Envelope<{ name: string }>;
+  'files:rename-category': Envelope;
+  'files:delete-category': OkReply & { movedCount: number };
+  'files:reorder-categories': Envelope;
+  'files:set-category': OkReply;
+
+  'tabs:list': TabsState;
+  'tabs:set-active': { ok: boolean };
+  'tabs:create': TabReply;
+  'tabs:update': TabReply;
+  'tabs:delete': Envelope;
+  'tabs:reorder': Envelope;
+
+  'clipboard:write': OkReply;
+  /** Windows other than the main one read only the switches they draw by. */
+  'settings:get': SettingsForPage | Pick<SettingsForPage, 'aiEnabled' | 'aiButlerEnabled'>;
+  'settings:save': SaveReply;
+  'app:info': AppInfo;
+  /** `ok: false` when the user chose to stay. */
+  'app:quit': { ok: boolean };
+
+  'window:resize': undefined;
+  'window:hide': undefined;
+  'window:setOpacityPreview': undefined;
+  'window:cancelAutoHide': undefined;
+  'window:holdAutoHide': undefined;
+  'app:summon-main': Envelope;
+  'hotkey:test': HotkeyTestReply;
+  'shell:open-external': Envelope;
+
+  'connection:test': FailReply;
+  'cloud:reset-meta': FailReply;
+  'outbox:list': PublicOutboxItem[];
+  'outbox:drain': OkReply;
+  'shares:list': Record<string, unknown>;
+  'shares:create': FailReply;
+  'shares:revoke': FailReply;
+  'app:get-retain-settings': RetainSettings;
+  'app:set-retain-settings': OkReply;
+  'app:run-cleanup-now': OkReply;
+  'gdrive:start-oauth': FailReply;
+  'gdrive:logout': OkReply;
+  'app:sync-folder-default': string;
+
+  'friend:sign-in': FailReply;
+  'friend:dev-mock': FailReply;
+  'friend:sign-out': OkReply;
+  'friend:get-me': FriendUserRecord | null | undefined;
+  'friend:list': FailReply;
+  'friend:add': FailReply;
+  'friend:remove': FailReply;
+  'friend:open-share-window': FailReply;
+  'friend:drop-files': FailReply;
+  'invite:open-demo': FailReply;
+
+  'ai:list-pending': OkReply & { files: unknown[] };
+  'ai:open-review': FailReply;
+  /** No text: the quote has nowhere to go yet. */
+  'ai:quote-file': { ok: false };
+}
+
+/** What a request channel's handler answers; `unknown` for a channel not typed yet. */
+export type Reply<K extends string> = K extends keyof ChannelReplies ? ChannelReplies[K] : unknown;
+
+/** What a request channel carries; `unknown` for a channel not typed yet. */
+export type Payload<K extends string> = K extends keyof ChannelPayloads ? ChannelPayloads[K] : unknown;
 
 /** How a call's arguments become its payload. */
 export type CallShape =
@@ -93,12 +246,12 @@ export const WHOLE = { whole: true } as const;
 export const BARE = { bare: 'value' } as const;
 export const BOOL = { bare: 'bool' } as const;
 
-export function req<const M extends string, const C extends string, const S extends CallShape>(
+export function req<const M extends string, const C extends string, const S extends CallShape, const F extends Failure = 'envelope'>(
   method: M,
   channel: C,
   shape: S,
   windows: readonly WindowKind[],
-  fails: Failure = 'envelope',
+  fails: F = 'envelope' as F,
 ) {
   return { method, kind: 'request' as const, channel, shape, windows, fails };
 }
@@ -136,15 +289,25 @@ export function local<const M extends string>(method: M, windows: readonly Windo
 // Page-visible types derived from a table.
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-type Optional<N extends readonly unknown[]> = Partial<Mutable<{ [K in keyof N]: unknown }>>;
+/** The payload field an argument fills, after any rename; `unknown` for an untyped payload. */
+type FieldOf<P, R, A> = (A extends keyof R ? R[A] : A) extends infer F ? (F extends keyof P ? P[F] : unknown) : never;
+/** Each positional argument typed as its field; every one may be left out. */
+type Positional<N extends readonly unknown[], P, R = object> = Partial<Mutable<{ [K in keyof N]: FieldOf<P, R, N[K]> }>>;
+type Rest<P, N extends readonly string[]> = [P] extends [object] ? Partial<Omit<P, N[number]>> : unknown;
+type FlagOptions<P, F extends readonly string[]> = [P] extends [object] ? { [K in F[number]]?: boolean } : unknown;
 
-type ArgsOf<S> = S extends { merge: infer N extends readonly string[] }
-  ? [...Optional<N>, extra?: unknown]
-  : S extends { flags: readonly string[]; args: infer N extends readonly string[] }
-    ? [...Optional<N>, options?: unknown]
-    : S extends { args: infer N extends readonly string[] }
-      ? Optional<N>
-      : [value?: unknown];
+type ArgsOf<S, P> = S extends { merge: infer N extends readonly string[] }
+  ? [...Positional<N, P>, extra?: Rest<P, N>]
+  : S extends { flags: infer F extends readonly string[]; args: infer N extends readonly string[] }
+    ? [...Positional<N, P>, options?: FlagOptions<P, F>]
+    : S extends { args: infer N extends readonly string[]; rename: infer R }
+      ? Positional<N, P, R>
+      : S extends { args: infer N extends readonly string[] }
+        ? Positional<N, P>
+        : [value?: P];
+
+/** What the page's call resolves to: an 'envelope' channel also answers a failure when its handler throws. */
+type Answer<C extends string, F> = F extends 'envelope' ? Reply<C> | FailReply : Reply<C>;
 
 type CallbackOf<S, C extends string> = S extends { callback: 'none' }
   ? () => void
@@ -152,10 +315,10 @@ type CallbackOf<S, C extends string> = S extends { callback: 'none' }
     ? (channel: C, payload: unknown) => void
     : (payload: unknown) => void;
 
-export type MethodOf<E> = E extends { kind: 'request'; shape: infer S }
-  ? (...a: ArgsOf<S>) => Promise<unknown>
+export type MethodOf<E> = E extends { kind: 'request'; channel: infer C extends string; shape: infer S; fails: infer F }
+  ? (...a: ArgsOf<S, Payload<C>>) => Promise<Answer<C, F>>
   : E extends { kind: 'oneway'; shape: infer S }
-    ? (...a: ArgsOf<S>) => void
+    ? (...a: ArgsOf<S, unknown>) => void
     : E extends { kind: 'push'; shape: infer S; channels: infer C extends readonly string[] }
       ? (callback: CallbackOf<S, C[number]>) => void
       : E extends { kind: 'local' }

@@ -4,14 +4,17 @@
  * unexpected throw into the channel's failure form, and sends pushes only to the kinds they are for.
  */
 import { MESSAGES, PUSHES, REQUESTS, type MessageChannel, type PushChannel, type RequestChannel } from '../bridge/channels';
+import type { Reply } from '../bridge/types';
 import type { AppWindow, IpcSender, Platform } from '../platform/types';
 import { errorMessage } from '../lib/errors';
 
-export type RequestHandler = (payload: unknown, sender: IpcSender) => unknown | Promise<unknown>;
+/** A handler takes the page's payload unchecked and must answer its channel's reply. */
+export type RequestHandler<K extends RequestChannel = RequestChannel> = (payload: unknown, sender: IpcSender) => Reply<K> | Promise<Reply<K>>;
+type AnyHandler = (payload: unknown, sender: IpcSender) => unknown;
 export type MessageListener = (payload: unknown, sender: IpcSender) => void;
 
 export interface Ipc {
-  handle<K extends RequestChannel>(channel: K, fn: RequestHandler): void;
+  handle<K extends RequestChannel>(channel: K, fn: NoInfer<RequestHandler<K>>): void;
   on<K extends MessageChannel>(channel: K, fn: MessageListener): void;
   /** To one window; skipped when it is gone or not a kind the push goes to. */
   push<K extends PushChannel>(win: AppWindow | null | undefined, channel: K, payload?: unknown): void;
@@ -33,7 +36,7 @@ function _failureText(message: string): string {
 
 export function createIpc(deps: IpcDeps): Ipc {
   const log = deps.log ?? ((line: string) => console.log(line));
-  const handlers = new Map<string, RequestHandler>();
+  const handlers = new Map<string, AnyHandler>();
   const listeners = new Map<string, MessageListener>();
   const who = (s: IpcSender) => `window ${s.windowId} (${s.kind})`;
 

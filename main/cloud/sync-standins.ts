@@ -16,6 +16,7 @@ import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
 import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
 import { field } from '../../lib/guards';
+import type { FailReply } from '../../bridge/replies';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
 export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
@@ -216,7 +217,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => 
     return { ok: true };
   });
   ipc.handle('shares:list', () => ({ ...sync.sharesCache }));
-  const noShares = () => (sync.isCloudFileBased() ? { ok: false, error: NOT_BUILT } : { ok: false, error: '此模式不支援分享' });
+  const noShares = (): FailReply => (sync.isCloudFileBased() ? { ok: false, error: NOT_BUILT } : { ok: false, error: '此模式不支援分享' });
   ipc.handle('shares:create', noShares);
   ipc.handle('shares:revoke', noShares);
   ipc.handle('cloud:reset-meta', () => {

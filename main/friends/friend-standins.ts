@@ -8,6 +8,7 @@ import type { AppWindow } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { SettingsStore } from '../core/settings/store-types';
 import { field, isRecord } from '../../lib/guards';
+import type { FailReply } from '../../bridge/replies';
 
 /** The invite server's secure endpoint. */
 export const INVITE_SERVER_HTTPS = 'https://invite.flinket.app';
@@ -130,8 +131,8 @@ export function setupFriends(deps: FriendsDeps): Friends {
 
 function _registerChannels(deps: FriendsDeps, friends: Friends): void {
   const { ipc, store } = deps;
-  const signedOut = { ok: false, error: 'not signed in' };
-  const notBuilt = { ok: false, error: NOT_BUILT };
+  const signedOut: FailReply = { ok: false, error: 'not signed in' };
+  const notBuilt: FailReply = { ok: false, error: NOT_BUILT };
 
   ipc.handle('friend:get-me', () => (friends.signedIn() ? store.get('friendUser') : null));
   ipc.handle('friend:sign-out', () => {

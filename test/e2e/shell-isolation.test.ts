@@ -22,7 +22,7 @@ describe('isolation of the bridge', () => {
     h = await launchShell({ pages: TEST_PAGES });
     h.ipc.handle('tabs:list', (_p, sender) => {
       calls.push(sender);
-      return [];
+      return { tabs: [], activeTabId: 'cache' };
     });
     server = createServer((_req, res) => {
       serverHits++;

@@ -11,14 +11,14 @@ describe('recovery from crashes', () => {
     h = await launchShell({ pages: TEST_PAGES });
     h.ipc.handle('tabs:list', (_p, sender) => {
       calls.push(sender);
-      return ['t'];
+      return { tabs: [], activeTabId: 't' };
     });
   });
   after(() => h?.close());
 
   // The page's own script has run (it subscribes to pushes) and its bridge answers.
   const bridgeWorks = (win: Parameters<ShellHarness['platform']['debug']['evaluate']>[0]) =>
-    until(() => h.platform.debug.evaluate(win, 'Array.isArray(window.pushes) ? flinket.listTabs().then((t) => t[0] === "t") : false'), 'the bridge to answer again');
+    until(() => h.platform.debug.evaluate(win, 'Array.isArray(window.pushes) ? flinket.listTabs().then((t) => t.activeTabId === "t") : false'), 'the bridge to answer again');
 
   it('reloads a crashed page, and the bridge and pushes work again', async () => {
     const win = await h.openPage('main', 't/bridge');

@@ -14,7 +14,7 @@ describe('app windows on Chromium', () => {
   let h: ShellHarness;
   before(async () => {
     h = await launchShell({ pages: TEST_PAGES });
-    h.ipc.handle('tabs:list', () => []);
+    h.ipc.handle('tabs:list', () => ({ tabs: [], activeTabId: 'cache' }));
   });
   after(() => h?.close());
 

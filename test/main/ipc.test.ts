@@ -101,9 +101,10 @@ describe('requests', () => {
 
   it('throws when a channel is registered twice, or is not a request channel', () => {
     const ipc = fakeShell().ipcOf();
-    ipc.handle('tabs:list', () => null);
-    assert.throws(() => ipc.handle('tabs:list', () => null), /registered twice/);
-    assert.throws(() => ipc.handle('nope:nope' as 'tabs:list', () => null), /not a request channel/);
+    const tabs = () => ({ tabs: [], activeTabId: 'cache' });
+    ipc.handle('tabs:list', tabs);
+    assert.throws(() => ipc.handle('tabs:list', tabs), /registered twice/);
+    assert.throws(() => ipc.handle('nope:nope' as 'tabs:list', tabs), /not a request channel/);
     ipc.on('net:online', () => {});
     assert.throws(() => ipc.on('net:online', () => {}), /registered twice/);
   });

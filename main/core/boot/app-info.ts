@@ -2,15 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { asRecord, field } from '../../../lib/guards';
+import type { AppInfo } from '../../../bridge/replies';
 
-export interface AppInfo {
-  name: string;
-  version: string;
-  author: string;
-  homepage: string;
-  license: string;
-  inviteServerUrl: string;
-}
+export type { AppInfo } from '../../../bridge/replies';
 
 /** The app's package description, or {} when it cannot be read. */
 export function readPackageInfo(appRoot: string): Record<string, unknown> {

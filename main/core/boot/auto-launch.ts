@@ -1,7 +1,9 @@
 /** Start at login, through the platform's login item. */
 import type { AppApi } from '../../../platform/types';
 
-export type AutoLaunchReply = { ok: true } | { ok: false; error: string; hint?: string };
+import type { AutoLaunchReply } from '../../../bridge/replies';
+
+export type { AutoLaunchReply } from '../../../bridge/replies';
 
 export const AUTO_LAUNCH_DEV_HINT = '開機自動啟動只在安裝正式打包的版本後才會生效，開發模式下不會變更系統設定。';
 

@@ -1,6 +1,7 @@
 // Shapes and small rules shared by the category, per-file meta and merge modules.
 import { cutCodeUnits } from '../cloud-state/names';
 import type { FileMetaEntryView } from '../files/local-store-types';
+import type { OkReply } from '../../../bridge/replies';
 
 /** Tab id → category names in display order; names unique per tab, compared exactly. */
 export type CategoryTable = Record<string, string[]>;
@@ -38,8 +39,7 @@ export interface EnrichedFields {
   note: string;
 }
 
-export type OkReply = { ok: true };
-export type FailReply = { ok: false; error: string };
+export type { FailReply, OkReply } from '../../../bridge/replies';
 
 /** The category operations the file road calls (upload, download, local list). */
 export interface CategoryOps {

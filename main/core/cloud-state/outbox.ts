@@ -1,20 +1,13 @@
 import { writeFileAtomicSync } from '../../../lib/atomic-write';
-import type { FileMeta } from '../files/local-store-types';
+import type { PublicOutboxItem } from '../../../bridge/records';
+
+export type { PublicOutboxItem } from '../../../bridge/records';
 
 /** One queued upload; built by the cloud sync, held here. `_filePath` never reaches a page. */
-export interface OutboxItem
-  extends Pick<FileMeta, 'id' | 'name' | 'size' | 'mimeType' | 'uploadedAt' | 'uploadedBy' | 'isFolder' | 'tabId'> {
-  folderEntries?: number | null;
-  attempts: number;
-  lastError?: string;
-  nextRetryAt?: number;
-  failed?: boolean;
+export interface OutboxItem extends Omit<PublicOutboxItem, '_queued'> {
   /** The copy in the queue folder. */
   _filePath: string;
 }
-
-/** The queue as pages see it. */
-export type PublicOutboxItem = Omit<OutboxItem, '_filePath'> & { _queued: true };
 
 export const OUTBOX_MAX_ATTEMPTS = 10;
 const PERMANENT_HTTP = new Set([400, 403, 409, 413, 414, 415, 507]);

@@ -7,8 +7,9 @@ import { errorMessage } from '../../../lib/errors';
 import type { LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { makeGdriveThumb, makeLocalThumb, makeWebdavThumb } from './thumbnails';
+import type { ThumbReply } from '../../../bridge/replies';
 
-export type ThumbReply = { ok: true; dataUrl: string } | { ok: false } | { ok: false; error: string };
+export type { ThumbReply } from '../../../bridge/replies';
 
 export interface ListDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -12,9 +12,9 @@ import { errorMessage } from '../../../lib/errors';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { asRecord, str } from '../../../lib/guards';
+import type { DownloadReply, DeleteReply } from '../../../bridge/replies';
 
-export type DownloadReply = { ok: true; filePath: string } | { ok: false; canceled: true } | { ok: false; error: string };
-export type DeleteReply = { ok: boolean; status: number; queued?: true; error?: string };
+export type { DeleteReply, DownloadReply } from '../../../bridge/replies';
 
 export interface TransferDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -10,11 +10,9 @@ import type { SettingsStore } from '../settings/store-types';
 import type { UploadOneOptions } from './upload/own-server';
 import type { UploadProgress, UploadStatus } from './upload/progress';
 import { asRecord } from '../../../lib/guards';
+import type { UrlEntry } from '../../../bridge/replies';
 
-export type UrlEntry =
-  | { url: string; ok: true; meta: unknown }
-  | { url: string; ok: true; queued: true; meta: { name: string }; error: string }
-  | { url: string; ok: false; error: string };
+export type { UrlEntry } from '../../../bridge/replies';
 
 export interface UrlImportDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -1,86 +1,21 @@
 /**
- * The settings as pages read them (`settings:get`): what the settings screen shows, with defaults, and the
- * credentials it edits, but never a Google client secret or token, only whether a refresh token exists.
+ * Builds what pages read of the settings (`settings:get`); which keys they see, and how, is the bridge's.
  */
 import type { AppApi } from '../../../platform/types';
-import { defaultHotkey, type Settings } from './defaults';
+import {
+  FLAG_KEYS,
+  MAP_KEYS,
+  ON_UNLESS_FALSE_KEYS,
+  SHOWN_KEYS,
+  TEXT_KEYS,
+  type SettingsForPage,
+} from '../../../bridge/settings';
+import { defaultHotkey } from './defaults';
 import type { SettingsStore } from './store-types';
 import { isText, wholeNumber } from './validate';
+import { isRecord } from '../../../lib/guards';
 
-/** Keys handed over as stored, or as their default. */
-export const SHOWN_KEYS = [
-  'mode',
-  'cloudProvider',
-  'serverUrl',
-  'apiToken',
-  'webdavUrl',
-  'webdavUser',
-  'webdavPass',
-  'webdavFolder',
-  'webdavPollSec',
-  'gdriveClientId',
-  'gdriveAccountEmail',
-  'gdriveFolderName',
-  'gdrivePollSec',
-  'clientId',
-  'autoLaunch',
-  'hotkey',
-  'opacity',
-  'summonAtCursor',
-  'summonDirection',
-  'summonOffset',
-  'alwaysOnTop',
-  'autoHideAfterUpload',
-  'autoHideDelaySec',
-  'screenshotAutoUpload',
-  'screenshotFolder',
-  'keepOnInternalDrag',
-  'showRowThumbnail',
-  'hideRowActions',
-  'syncRootDir',
-  'syncFolderRevealWarnDismissed',
-  'aiEnabled',
-  'aiSuggestEnabled',
-  'aiButlerEnabled',
-  'aiKnowledgeEnabled',
-  'aiEmbedModel',
-  'aiEmbedProvider',
-  'aiOcrProvider',
-  'aiProvider',
-  'aiOpenaiKey',
-  'aiOpenrouterKey',
-  'aiModel',
-  'aiOllamaUrl',
-  'aiLmstudioUrl',
-  'aiOllamaKey',
-  'aiLmstudioKey',
-] as const satisfies readonly (keyof Settings)[];
-
-const TEXT_KEYS = ['aiObsidianVaultDir', 'aiEmbedBaseUrl', 'aiEmbedKey', 'aiFastProvider', 'aiFastBaseUrl', 'aiFastKey', 'kbDndStart', 'kbDndEnd'] as const;
-const MAP_KEYS = ['aiModelByProvider', 'aiEmbedModelByProvider', 'aiFastModelByProvider', 'aiOcrModelByProvider'] as const;
-const ON_UNLESS_FALSE_KEYS = ['aiFastForCategorize', 'kwPromptEnabled', 'kbAutoSync'] as const;
-const FLAG_KEYS = ['aiFastRerank', 'archiveEnabled', 'kwAiAutofill', 'kbHeartbeat', 'aiAutoApply', 'aiNudge', 'aiAutoClean'] as const;
-
-type Shown = Pick<Settings, (typeof SHOWN_KEYS)[number]>;
-
-/** The reply of `settings:get`. */
-export type SettingsForPage = Shown &
-  Record<(typeof TEXT_KEYS)[number], string> &
-  Record<(typeof MAP_KEYS)[number], Record<string, string>> &
-  Record<(typeof ON_UNLESS_FALSE_KEYS)[number] | (typeof FLAG_KEYS)[number], boolean> & {
-    gdriveRefreshToken: boolean;
-    archiveAfterDays: number;
-    archiveMinFiles: number;
-    aiOcrEngine: 'native' | 'vlm' | string;
-    aiOcrGapSec: number;
-    kbHeartbeatIdleMin: number;
-    aiOcrNativeAvailable: boolean;
-    defaultScreenshotFolder: string;
-    defaultHotkey: string;
-    platform: NodeJS.Platform;
-    appVersion: string;
-    lastSeenAt: number;
-  };
+export { SHOWN_KEYS, type SettingsForPage } from '../../../bridge/settings';
 
 export interface SettingsReadDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
@@ -93,8 +28,7 @@ export interface SettingsReadDeps {
 }
 
 function _stringMap(v: unknown): Record<string, string> {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  return { ...(v as Record<string, string>) };
+  return isRecord(v) ? { ...(v as Record<string, string>) } : {};
 }
 
 function _ocrEngine(v: unknown): string {

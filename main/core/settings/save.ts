@@ -12,12 +12,9 @@ import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
+import type { SaveReply } from '../../../bridge/replies';
 
-export interface SaveReply {
-  ok: true;
-  hotkeyResult: HotkeyReply | null;
-  autoLaunchResult: AutoLaunchReply | null;
-}
+export type { SaveReply } from '../../../bridge/replies';
 
 /** The cloud sync as the switch drives it; the share map is replaced, not cleared in place. */
 export interface SwitchableSync {

@@ -18,11 +18,13 @@ import {
   randomTabEmoji,
   type TabRecord,
 } from './types';
+import type { Envelope, TabReply } from '../../../bridge/replies';
 
 const EMOJI_MAX_UNITS = 4;
 
-export type TabReply = { ok: true; tab: TabRecord } | { ok: false; error: string };
-export type OkReply = { ok: true } | { ok: false; error: string };
+export type { TabReply } from '../../../bridge/replies';
+/** Ok, or a failure with its text. */
+export type OkReply = Envelope;
 
 /** The local store's records, changed in place when a deleted tab's files go to the cache tab. */
 export interface LocalFilesView {

@@ -4,15 +4,12 @@
  */
 import type { GlobalShortcutApi } from '../../../platform/types';
 import { errorMessage } from '../../../lib/errors';
+import type { HotkeyReply, HotkeyTestReply } from '../../../bridge/replies';
 
 export const HOTKEY_EMPTY = 'empty accelerator';
 export const HOTKEY_REFUSED = '註冊失敗 (可能被其他 app 占用)';
 
-export type HotkeyReply = { ok: true } | { ok: false; error: string };
-export interface HotkeyTestReply {
-  ok: boolean;
-  error: string | null;
-}
+export type { HotkeyReply, HotkeyTestReply } from '../../../bridge/replies';
 
 export interface HotkeyDeps {
   shortcuts: GlobalShortcutApi;

@@ -13,12 +13,9 @@ import type { UploadOneOptions } from './own-server';
 import { createSpeedMeter, type UploadProgress, type UploadStatus } from './progress';
 import type { ZipFolderResult } from './zip-folder';
 import { asRecord } from '../../../../lib/guards';
+import type { UploadEntry } from '../../../../bridge/replies';
 
-export type UploadEntry =
-  | { path: string; ok: true; meta: unknown; queued?: undefined }
-  | { path: string; ok: true; queued: true; meta: { name: string }; error: string }
-  | { path: string; ok: false; canceled: true }
-  | { path: string; ok: false; error: string };
+export type { UploadEntry } from '../../../../bridge/replies';
 
 export interface UploadDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -1,0 +1,71 @@
+// Reply shapes that main answers and pages read: one definition for both ends of a channel.
+import type { TabRecord } from '../lib/tab-presets';
+
+export type OkReply = { ok: true };
+export type FailReply = { ok: false; error: string };
+
+/** The usual envelope: ok with the channel's own fields, or a failure with a text the user can read. */
+export type Envelope<T extends object = Record<never, never>> = (OkReply & T) | FailReply;
+
+// Files
+
+/** One dropped path of `files:upload`; a queued one is stored and waits for the cloud. */
+export type UploadEntry =
+  | { path: string; ok: true; meta: unknown; queued?: undefined }
+  | { path: string; ok: true; queued: true; meta: { name: string }; error: string }
+  | { path: string; ok: false; canceled: true }
+  | { path: string; ok: false; error: string };
+
+/** One dropped link of `files:upload-urls`. */
+export type UrlEntry =
+  | { url: string; ok: true; meta: unknown }
+  | { url: string; ok: true; queued: true; meta: { name: string }; error: string }
+  | { url: string; ok: false; error: string };
+
+/** `{ ok: false }` without a text: the file has no preview. */
+export type ThumbReply = { ok: true; dataUrl: string } | { ok: false } | FailReply;
+export type DownloadReply = { ok: true; filePath: string } | { ok: false; canceled: true } | FailReply;
+export type DeleteReply = { ok: boolean; status: number; queued?: true; error?: string };
+
+// Tabs
+
+export type TabReply = Envelope<{ tab: TabRecord }>;
+
+/** The strip as `tabs:list` answers and `tabs:update` pushes it. */
+export interface TabsState {
+  tabs: TabRecord[];
+  activeTabId: string;
+}
+
+// Window, settings and the app
+
+export type HotkeyReply = Envelope;
+
+export interface HotkeyTestReply {
+  ok: boolean;
+  error: string | null;
+}
+
+export type AutoLaunchReply = OkReply | (FailReply & { hint?: string });
+
+export interface SaveReply {
+  ok: true;
+  hotkeyResult: HotkeyReply | null;
+  autoLaunchResult: AutoLaunchReply | null;
+}
+
+/** The about information of the app, read from its package description. */
+export interface AppInfo {
+  name: string;
+  version: string;
+  author: string;
+  homepage: string;
+  license: string;
+  inviteServerUrl: string;
+}
+
+/** How many days friend chats and the sync folder's copies are kept. */
+export interface RetainSettings {
+  frChatRetainDays: number;
+  syncFolderRetainDays: number;
+}

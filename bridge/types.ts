@@ -45,7 +45,7 @@ export type TabPatch = Partial<Omit<TabDraft, 'type'>>;
 /** The payload main reads of each request; channels whose handler reads none have no entry. */
 export interface ChannelPayloads {
   'files:upload': { paths: string[]; tabId?: string; category?: string };
-  'files:upload-urls': { urls: string[]; tabId?: string; category?: string };
+  'files:upload-urls': { urls: string[]; tabId?: string };
   'files:thumb-url': { id: string };
   'files:download': { id: string; name: string };
   'files:delete': { id: string; name: string };

@@ -14,6 +14,7 @@ type AnyHandler = (payload: unknown, sender: IpcSender) => unknown;
 export type MessageListener = (payload: unknown, sender: IpcSender) => void;
 
 export interface Ipc {
+  /** The channel alone picks K, so a handler's literals (`ok: true`) are checked against its reply, not widened. */
   handle<K extends RequestChannel>(channel: K, fn: NoInfer<RequestHandler<K>>): void;
   on<K extends MessageChannel>(channel: K, fn: MessageListener): void;
   /** To one window; skipped when it is gone or not a kind the push goes to. */

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { asRecord, field } from '../../../lib/guards';
 import type { AppInfo } from '../../../bridge/replies';
 
-export type { AppInfo } from '../../../bridge/replies';
 
 /** The app's package description, or {} when it cannot be read. */
 export function readPackageInfo(appRoot: string): Record<string, unknown> {

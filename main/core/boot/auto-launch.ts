@@ -3,8 +3,6 @@ import type { AppApi } from '../../../platform/types';
 
 import type { AutoLaunchReply } from '../../../bridge/replies';
 
-export type { AutoLaunchReply } from '../../../bridge/replies';
-
 export const AUTO_LAUNCH_DEV_HINT = '開機自動啟動只在安裝正式打包的版本後才會生效，開發模式下不會變更系統設定。';
 
 /** Sets open-at-login (opening hidden, in the tray); an unpackaged build changes nothing. */

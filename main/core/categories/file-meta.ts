@@ -11,11 +11,10 @@ import {
   logSafe,
   textOr,
   type EnrichedFields,
-  type FailReply,
   type FileMetaEntry,
   type FileMetaTable,
-  type OkReply,
 } from './types';
+import type { FailReply, OkReply } from '../../../bridge/replies';
 import { isRecord } from '../../../lib/guards';
 
 export const GC_NO_CAT_GRACE_MS = 24 * 60 * 60 * 1000;

@@ -5,7 +5,8 @@
 import type { Clock } from '../../../lib/clock';
 import type { CachedLists, CategoryPush } from './push';
 import type { CategoryTables } from './tables';
-import { cleanCategoryName, logSafe, textOr, type FailReply, type OkReply } from './types';
+import type { FailReply, OkReply } from '../../../bridge/replies';
+import { cleanCategoryName, logSafe, textOr } from './types';
 import type { FileMetaOps } from './file-meta';
 import { tabOrCache } from '../files/deps';
 import type { FileMeta } from '../files/local-store-types';

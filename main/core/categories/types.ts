@@ -39,7 +39,6 @@ export interface EnrichedFields {
   note: string;
 }
 
-export type { FailReply, OkReply } from '../../../bridge/replies';
 
 /** The category operations the file road calls (upload, download, local list). */
 export interface CategoryOps {

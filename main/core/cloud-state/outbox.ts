@@ -1,7 +1,6 @@
 import { writeFileAtomicSync } from '../../../lib/atomic-write';
 import type { PublicOutboxItem } from '../../../bridge/records';
 
-export type { PublicOutboxItem } from '../../../bridge/records';
 
 /** One queued upload; built by the cloud sync, held here. `_filePath` never reaches a page. */
 export interface OutboxItem extends Omit<PublicOutboxItem, '_queued'> {

@@ -8,8 +8,8 @@ import type { LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { makeGdriveThumb, makeLocalThumb, makeWebdavThumb } from './thumbnails';
 import type { ThumbReply } from '../../../bridge/replies';
+import { field } from '../../../lib/guards';
 
-export type { ThumbReply } from '../../../bridge/replies';
 
 export interface ListDeps {
   store: Pick<SettingsStore, 'get'>;
@@ -103,7 +103,7 @@ export function createListChannels(deps: ListDeps) {
 
   /** Remembers a missing preview for the run, and never an error, so the next hover tries again. */
   async function filesThumbUrl(payload: unknown): Promise<ThumbReply> {
-    const id = (payload as { id?: unknown } | null)?.id;
+    const id = field(payload, 'id');
     if (typeof id !== 'string' || !id) return { ok: false };
     if (thumbCache.has(id)) {
       const cached = thumbCache.get(id);

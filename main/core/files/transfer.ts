@@ -14,7 +14,6 @@ import type { SettingsStore } from '../settings/store-types';
 import { asRecord, str } from '../../../lib/guards';
 import type { DownloadReply, DeleteReply } from '../../../bridge/replies';
 
-export type { DeleteReply, DownloadReply } from '../../../bridge/replies';
 
 export interface TransferDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -12,7 +12,6 @@ import type { UploadProgress, UploadStatus } from './upload/progress';
 import { asRecord } from '../../../lib/guards';
 import type { UrlEntry } from '../../../bridge/replies';
 
-export type { UrlEntry } from '../../../bridge/replies';
 
 export interface UrlImportDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -5,13 +5,13 @@
 import type { Clock } from '../../../lib/clock';
 import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
-import type { HotkeyReply } from '../window/hotkey';
-import { readSettingsForPage, type SettingsForPage } from './read';
-import { createSettingsSave, type SaveReply, type SwitchableSync } from './save';
+import type { HotkeyReply, SaveReply } from '../../../bridge/replies';
+import type { SettingsForPage } from '../../../bridge/settings';
+import { readSettingsForPage } from './read';
+import { createSettingsSave, type SwitchableSync } from './save';
 import type { SettingsStore } from './store-types';
 
-export type { SettingsForPage } from './read';
-export type { SaveReply, SwitchableSync } from './save';
+export type { SwitchableSync } from './save';
 
 export interface SettingsHubDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;

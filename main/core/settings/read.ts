@@ -15,7 +15,6 @@ import type { SettingsStore } from './store-types';
 import { isText, wholeNumber } from './validate';
 import { isRecord } from '../../../lib/guards';
 
-export { SHOWN_KEYS, type SettingsForPage } from '../../../bridge/settings';
 
 export interface SettingsReadDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;

@@ -5,16 +5,14 @@
  */
 import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
-import { applyAutoLaunch, type AutoLaunchReply } from '../boot/auto-launch';
+import { applyAutoLaunch } from '../boot/auto-launch';
 import { errorMessage } from '../../../lib/errors';
-import type { HotkeyReply } from '../window/hotkey';
 import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
-import type { SaveReply } from '../../../bridge/replies';
+import type { AutoLaunchReply, HotkeyReply, SaveReply } from '../../../bridge/replies';
 
-export type { SaveReply } from '../../../bridge/replies';
 
 /** The cloud sync as the switch drives it; the share map is replaced, not cleared in place. */
 export interface SwitchableSync {

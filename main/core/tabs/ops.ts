@@ -22,9 +22,6 @@ import type { Envelope, TabReply } from '../../../bridge/replies';
 
 const EMOJI_MAX_UNITS = 4;
 
-export type { TabReply } from '../../../bridge/replies';
-/** Ok, or a failure with its text. */
-export type OkReply = Envelope;
 
 /** The local store's records, changed in place when a deleted tab's files go to the cache tab. */
 export interface LocalFilesView {
@@ -46,8 +43,8 @@ export interface TabOpsDeps {
 export interface TabOps {
   createTab(args?: unknown): TabReply;
   updateTab(id: unknown, patch: unknown): Promise<TabReply>;
-  deleteTab(id: unknown): Promise<OkReply>;
-  reorderTabs(orderedIds: unknown): OkReply;
+  deleteTab(id: unknown): Promise<Envelope>;
+  reorderTabs(orderedIds: unknown): Envelope;
   _deletedTabsMergeRemote(remote: unknown): Record<string, string>;
 }
 

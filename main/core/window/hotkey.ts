@@ -9,7 +9,6 @@ import type { HotkeyReply, HotkeyTestReply } from '../../../bridge/replies';
 export const HOTKEY_EMPTY = 'empty accelerator';
 export const HOTKEY_REFUSED = '註冊失敗 (可能被其他 app 占用)';
 
-export type { HotkeyReply, HotkeyTestReply } from '../../../bridge/replies';
 
 export interface HotkeyDeps {
   shortcuts: GlobalShortcutApi;

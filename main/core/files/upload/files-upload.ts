@@ -15,7 +15,6 @@ import type { ZipFolderResult } from './zip-folder';
 import { asRecord } from '../../../../lib/guards';
 import type { UploadEntry } from '../../../../bridge/replies';
 
-export type { UploadEntry } from '../../../../bridge/replies';
 
 export interface UploadDeps {
   store: Pick<SettingsStore, 'get'>;

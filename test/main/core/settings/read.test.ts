@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { SHOWN_KEYS } from '../../../../main/core/settings/read';
+import { SHOWN_KEYS } from '../../../../bridge/settings';
 import { settingsDefaults } from '../../../../main/core/settings/defaults';
 import { APP_VERSION, withSettingsApp } from './test-app';
 

@@ -21,3 +21,23 @@ export interface FileMeta {
 
 /** The public form of a local record in the list: no private fields, plus archive and touch state. */
 export type PublicFileMeta = Omit<FileMeta, '_localPath'> & { archived: boolean; touchedAt: number };
+
+/** One entry of a password tab; pages receive `value` only from `pw:list`. */
+export interface PasswordEntry {
+  /** "pe_" and 12 lower-case hex digits. */
+  id: string;
+  /** Trimmed, never empty. */
+  name: string;
+  /** The secret, unchanged (not trimmed). */
+  value: string;
+  /** A preset icon key or a short emoji; "key" by default. */
+  icon: string;
+  notes: string;
+  /** Trimmed; '' is uncategorised. */
+  category: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** An entry as every reply other than `pw:list` carries it. */
+export type PasswordEntryInfo = Omit<PasswordEntry, 'value'>;

@@ -33,6 +33,8 @@ export interface ScopeTables {
   pwListEntries(tabId: string): unknown[];
   pwSaveEntries(tabId: string, list: readonly unknown[]): void;
   _pwCatTablesAll(): PlainMap;
+  /** The tab's stored category list (texts only); empty when it has none. */
+  _pwCategoriesForTab(tabId: string): string[];
   _pwSetCategoriesForTab(tabId: string, list: readonly string[]): void;
 }
 
@@ -104,6 +106,10 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
     },
     pwSaveEntries: (tabId, list) => putInScopedMap('passwordTablesByScope', tabId, list),
     _pwCatTablesAll: () => readMap(store, 'pwCategoriesByScope'),
+    _pwCategoriesForTab(tabId) {
+      const v = scopedMap('pwCategoriesByScope')[tabId];
+      return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : [];
+    },
     _pwSetCategoriesForTab: (tabId, list) => putInScopedMap('pwCategoriesByScope', tabId, list),
   };
 }

@@ -26,11 +26,14 @@ export interface VaultAppOptions {
   protectedStorage?: boolean;
   /** Table writers in place of the recording ones. */
   pwTables?: PwTableWriters;
+  /** A settings document already on disk at open, as an older version or a hand edit left it. */
+  doc?: Record<string, unknown>;
 }
 
 export function vaultApp(seed: Record<string, unknown> = {}, opts: VaultAppOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-vault-'));
   const file = join(dir, 'settings.json');
+  if (opts.doc) writeFileSync(file, JSON.stringify(opts.doc));
   const platform = createMemoryPlatform({
     paths: { userData: join(dir, 'user-data'), temp: join(dir, 'temp') },
     available: { safeStorage: opts.protectedStorage ?? true },

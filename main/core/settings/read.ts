@@ -1,8 +1,9 @@
 /**
- * The settings as pages read them (`settings:get`): what the settings screen shows, with defaults, and the
- * credentials it edits, but never a Google client secret or token, only whether a refresh token exists.
+ * The settings as pages read them (`settings:get`): what the settings screen shows, with defaults. The
+ * credentials it edits come masked; a Google client secret or token never, only whether a refresh token exists.
  */
 import type { AppApi } from '../../../platform/types';
+import { FORM_CREDENTIAL_KEYS, maskedCredential } from './credentials';
 import { defaultHotkey, type Settings } from './defaults';
 import type { SettingsStore } from './store-types';
 import { isText, wholeNumber } from './validate';
@@ -137,6 +138,7 @@ export function readSettingsForPage(deps: SettingsReadDeps): SettingsForPage {
   for (const key of MAP_KEYS) out[key] = _stringMap(store.get(key));
   for (const key of ON_UNLESS_FALSE_KEYS) out[key] = store.get(key) !== false;
   for (const key of FLAG_KEYS) out[key] = Boolean(store.get(key));
+  for (const key of FORM_CREDENTIAL_KEYS) out[key] = maskedCredential(store.get(key));
 
   const refresh: unknown = store.get('gdriveRefreshToken');
   out.gdriveRefreshToken = isText(refresh) && refresh !== '';

@@ -8,6 +8,7 @@ import type { Ipc } from '../../ipc';
 import { applyAutoLaunch, type AutoLaunchReply } from '../boot/auto-launch';
 import { errorMessage } from '../../../lib/errors';
 import type { HotkeyReply } from '../window/hotkey';
+import { withoutMasked } from './credentials';
 import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
@@ -150,7 +151,8 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   }
 
   return function saveSettings(payload: unknown): SaveReply {
-    const p: Payload = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
+    // A credential sent back as the mask keeps its stored value.
+    const p: Payload = payload && typeof payload === 'object' && !Array.isArray(payload) ? withoutMasked(payload as Payload) : {};
 
     const previousProvider = store.get('cloudProvider');
     apply(p, CONNECTION_RULES);

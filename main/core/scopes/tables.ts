@@ -5,7 +5,7 @@ import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID, freshCacheTab, isTabRecord, type TabRecord } from '../tabs/types';
 
 export interface ScopeTablesDeps {
-  store: Pick<SettingsStore, 'get' | 'set'>;
+  store: Pick<SettingsStore, 'get' | 'set' | 'canProtect'>;
   clock: Pick<Clock, 'now'>;
   /** Called by setActiveTabId after a change; the tabs module sends tabs:update. */
   pushTabsUpdate: () => void;
@@ -30,6 +30,8 @@ export interface ScopeTables {
   _pwTableTsSet(tabId: string, iso: unknown): void;
   _pwTables(): PlainMap;
   _setPwTables(map: PlainMap): void;
+  /** Whether the entry tables can be stored now (protected storage answers); a vault change needs it. */
+  _pwTablesWritable(): boolean;
   pwListEntries(tabId: string): unknown[];
   pwSaveEntries(tabId: string, list: readonly unknown[]): void;
   _pwCatTablesAll(): PlainMap;
@@ -100,6 +102,7 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
     _pwTableTsSet: (tabId, iso) => putInScopedMap('pwTableUpdatedAtByScope', tabId, textOrEmpty(iso)),
     _pwTables: () => scopedMap('passwordTablesByScope'),
     _setPwTables: (map) => putScoped('passwordTablesByScope', map),
+    _pwTablesWritable: () => store.canProtect('passwordTablesByScope'),
     pwListEntries(tabId) {
       const v = scopedMap('passwordTablesByScope')[tabId];
       return Array.isArray(v) ? v : [];

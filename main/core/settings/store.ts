@@ -16,7 +16,6 @@ import {
   type JsonValue,
   type MachineFacts,
   type Settings,
-  type VaultKey,
 } from './defaults';
 import type { SettingsStore } from './store-types';
 
@@ -46,11 +45,6 @@ export interface Store extends SettingsStore {
   has(key: keyof Settings): boolean;
   /** Removes the key; it reads its default (or nothing) again. */
   delete(key: keyof Settings): void;
-  /**
-   * Whether a vault table can be stored now: protected storage answers and no ciphertext of it is held
-   * that this run cannot read (writing over that would destroy it). When false, `set` of the key throws.
-   */
-  canProtect(key: VaultKey): boolean;
 }
 
 type Doc = Record<string, JsonValue>;

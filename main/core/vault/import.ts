@@ -9,7 +9,7 @@ import { NO_SAFE_STORAGE } from '../settings/store';
 import type { TabRecord } from '../tabs/types';
 import { BACKUP_TYPE } from './backup';
 import { DEFAULT_ICON, ENTRY_ID, entryOf, newEntryId, nonEmptyText, text } from './entries';
-import { fail, type Fail, type PasswordEntry, type VaultStore, type VaultTabs } from './types';
+import { fail, type Fail, type PasswordEntry, type VaultTabs } from './types';
 
 export const BACKUP_MAX_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = '備份檔過大 (上限 5 MB)';
@@ -83,7 +83,6 @@ function parseFailure(err: unknown): string {
 }
 
 export interface ImportDeps {
-  store: VaultStore;
   clock: Pick<Clock, 'now'>;
   tabs: VaultTabs;
   dialog: Pick<DialogApi, 'showOpenDialog'>;
@@ -96,7 +95,7 @@ export function createBackupImport(deps: ImportDeps): () => Promise<ImportReply>
   const { tabs } = deps;
   return async function pwImportFromFile() {
     // Refused before the picker: nothing the user picks could be stored.
-    if (!deps.store.canProtect('passwordTablesByScope')) return fail(NO_SAFE_STORAGE);
+    if (!tabs._pwTablesWritable()) return fail(NO_SAFE_STORAGE);
     const picked = await deps.dialog.showOpenDialog(deps.mainWindow(), IMPORT_DIALOG);
     const file = picked.canceled ? undefined : picked.filePaths[0];
     if (!file) return { ok: false, canceled: true };

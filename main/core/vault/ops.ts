@@ -5,10 +5,9 @@ import { isPlainMap, type PlainMap } from '../scopes/store';
 import { NO_SAFE_STORAGE } from '../settings/store';
 import { isPasswordTab } from '../tabs/types';
 import { asEntry, DEFAULT_ICON, effectiveCategories, entryOf, entryRecords, newEntryId, nonEmptyText, text } from './entries';
-import { entryInfo, fail, type Fail, type Ok, type PasswordEntryInfo, type VaultStore, type VaultTabs } from './types';
+import { entryInfo, fail, type Fail, type Ok, type PasswordEntryInfo, type VaultTabs } from './types';
 
 export interface VaultOpsDeps {
-  store: VaultStore;
   clock: Pick<Clock, 'now'>;
   tabs: VaultTabs;
   /** Hands the tab to the current provider's table writer; never waits, never fails. */
@@ -34,7 +33,7 @@ const NOT_PW_TAB = '不是密碼標籤';
 const NO_ENTRY = '找不到條目';
 
 export function createVaultOps(deps: VaultOpsDeps): VaultOps {
-  const { store, tabs } = deps;
+  const { tabs } = deps;
   const nowIso = () => new Date(deps.clock.now()).toISOString();
   // Listing and entry changes take any tab id; a non-text one names nothing.
   const entriesOf = (tabId: unknown): unknown[] => (typeof tabId === 'string' ? tabs.pwListEntries(tabId) : []);
@@ -46,7 +45,7 @@ export function createVaultOps(deps: VaultOpsDeps): VaultOps {
 
   /** Stores the change (entries first, the protected part), then pushes; a later failed write undoes the first. */
   const commit = (tabId: string, change: { entries?: readonly unknown[]; categories?: readonly string[] }): Fail | null => {
-    if (!store.canProtect('passwordTablesByScope')) return fail(NO_SAFE_STORAGE);
+    if (!tabs._pwTablesWritable()) return fail(NO_SAFE_STORAGE);
     const before = tabs.pwListEntries(tabId);
     if (change.entries) tabs.pwSaveEntries(tabId, change.entries);
     if (change.categories) {

@@ -52,11 +52,10 @@ export function setupVault(deps: VaultDeps): Vault {
     }
   };
 
-  const ops = createVaultOps({ store, clock: deps.clock, tabs, pushIfCloud: _pwPushIfCloud });
+  const ops = createVaultOps({ clock: deps.clock, tabs, pushIfCloud: _pwPushIfCloud });
   const clip = createVaultClipboard({ clipboard: deps.clipboard, clock: deps.clock });
   const exportBackup = createBackupExport({ store, clock: deps.clock, tabs, tmpDir: deps.tmpDir, local: deps.local, transfers: deps.transfers });
   const importBackup = createBackupImport({
-    store,
     clock: deps.clock,
     tabs,
     dialog: deps.dialog,

@@ -1,7 +1,7 @@
 // What the vault needs of its neighbours, declared here so the core takes them through deps.
 import type { PasswordEntry, PasswordEntryInfo } from '../../../bridge/records';
 import type { ScopeTables } from '../scopes/tables';
-import type { Store } from '../settings/store';
+import type { SettingsStore } from '../settings/store-types';
 import type { TabOps } from '../tabs/ops';
 
 export type { PasswordEntry, PasswordEntryInfo } from '../../../bridge/records';
@@ -15,11 +15,11 @@ export interface PwTableWriters {
 /** The tab tables and operations the vault reads and writes. */
 export type VaultTabs = Pick<
   ScopeTables,
-  'tabById' | 'tabsList' | 'pwListEntries' | 'pwSaveEntries' | '_pwCategoriesForTab' | '_pwSetCategoriesForTab'
+  'tabById' | 'tabsList' | '_pwTablesWritable' | 'pwListEntries' | 'pwSaveEntries' | '_pwCategoriesForTab' | '_pwSetCategoriesForTab'
 > &
   Pick<TabOps, 'createTab' | 'deleteTab'> & { pushTabsUpdate(): void };
 
-export type VaultStore = Pick<Store, 'get' | 'canProtect'>;
+export type VaultStore = Pick<SettingsStore, 'get'>;
 
 export type Fail = { ok: false; error: string };
 export type Ok<T = object> = { ok: true } & T;

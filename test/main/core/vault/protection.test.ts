@@ -26,6 +26,9 @@ test('without protected storage every vault change is refused and nothing is sto
       ];
       for (const [channel, payload] of changes) assert.deepEqual(await a.invoke(channel, payload), NO_SAFE, channel);
       assert.equal(a.platform.test.dialogCalls().length, 0, 'no picker for a file that could not be stored');
+      // Deleting the tab would have to rewrite the entry table: refused before anything moves.
+      assert.deepEqual(await a.invoke('tabs:delete', { id: PW.id }), NO_SAFE);
+      assert.deepEqual(a.tabs.tabsList().map((t) => t.id), ['cache', PW.id]);
       assert.equal(a.onDisk(), before, 'the document is untouched');
 
       assert.deepEqual(await a.invoke('pw:list', { tabId: PW.id }), { ok: true, entries: [ENTRY] });

@@ -144,7 +144,7 @@ export function createStore(opts: StoreOptions): Store {
     },
     set(key, value) {
       if (value === undefined) throw new TypeError(`設定 ${String(key)} 不能存成空值 (undefined)`);
-      if (isVaultKey(key) && !canProtect(key)) throw Object.assign(new Error(NO_SAFE_STORAGE), { code: NO_SAFE_STORAGE_CODE });
+      if (isVaultKey(key) && !canProtect(key)) throw _noSafeStorage();
       const json = JSON.parse(JSON.stringify(value)) as JsonValue;
       change(key, () => {
         if (!isProtectedKey(key)) {
@@ -158,6 +158,8 @@ export function createStore(opts: StoreOptions): Store {
           asFound.delete(key);
           return;
         }
+        // A vault table is never kept for the run only.
+        if (isVaultKey(key)) throw _noSafeStorage();
         // Never plain text on disk: without protected storage the value lives for this run only.
         ciphers.delete(key);
         if (!warnedNoEncryption) {
@@ -202,6 +204,10 @@ export function createStore(opts: StoreOptions): Store {
     }
   }
   return store;
+}
+
+function _noSafeStorage(): Error {
+  return Object.assign(new Error(NO_SAFE_STORAGE), { code: NO_SAFE_STORAGE_CODE });
 }
 
 /** The stored document, or {} for a fresh folder; an unreadable one is moved aside, never overwritten. */

@@ -32,3 +32,23 @@ export interface PublicOutboxItem
   failed?: boolean;
   _queued: true;
 }
+
+/** One entry of a password tab; pages receive `value` only from `pw:list`. */
+export interface PasswordEntry {
+  /** "pe_" and 12 lower-case hex digits. */
+  id: string;
+  /** Trimmed, never empty. */
+  name: string;
+  /** The secret, unchanged (not trimmed). */
+  value: string;
+  /** A preset icon key or a short emoji; "key" by default. */
+  icon: string;
+  notes: string;
+  /** Trimmed; '' is uncategorised. */
+  category: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** An entry as every reply other than `pw:list` carries it. */
+export type PasswordEntryInfo = Omit<PasswordEntry, 'value'>;

@@ -17,6 +17,7 @@ import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { createFileOpsStandins } from './cloud/file-ops';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
+import { createPwTableStandins } from './cloud/pw-table';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boot/app-paths';
 import { applyAutoLaunch } from './core/boot/auto-launch';
@@ -38,6 +39,7 @@ import { errorMessage } from '../lib/errors';
 import { createStore, type Store } from './core/settings/store';
 import { setupSettingsHub } from './core/settings/hub';
 import { setupTabs, type Tabs } from './core/tabs/setup';
+import { setupVault } from './core/vault/setup';
 import { setupWindow } from './core/window/setup';
 import { createUpdateCheck, UPDATE_FEED_URL, type UpdateCheck } from './core/boot/update-check';
 import { setupFriends, type Friends } from './friends/friend-standins';
@@ -298,6 +300,20 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const quit = step('load:channels', () => {
     ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
     setupClipboardChannel({ ipc, clipboard: platform.clipboard, log: warn });
+    setupVault({
+      store: theStore,
+      ipc,
+      clock,
+      tabs,
+      pwTables: createPwTableStandins(),
+      clipboard: platform.clipboard,
+      dialog: platform.dialog,
+      mainWindow: windows.mainWindow,
+      tmpDir: paths.TMP_DIR,
+      local,
+      transfers: local.transfers,
+      log: warn,
+    });
     setupSettingsHub({
       store: theStore,
       ipc,

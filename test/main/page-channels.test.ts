@@ -34,7 +34,6 @@ const AWAITING_THEIR_SUBSYSTEM = new Set([
   'openForEdit',
   'friendOpenListWindow',
   'openSearchWindow',
-  'pwImportFromFile',
 ]);
 
 test('what the main window sends reaches a handler in the running app, but for calls awaiting their subsystem', async (t) => {

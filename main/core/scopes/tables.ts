@@ -6,7 +6,7 @@ import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID, freshCacheTab, isTabRecord, type TabRecord } from '../tabs/types';
 
 export interface ScopeTablesDeps {
-  store: Pick<SettingsStore, 'get' | 'set'>;
+  store: Pick<SettingsStore, 'get' | 'set' | 'canProtect'>;
   clock: Pick<Clock, 'now'>;
   /** Called by setActiveTabId after a change; the tabs module sends tabs:update. */
   pushTabsUpdate: () => void;
@@ -31,9 +31,13 @@ export interface ScopeTables {
   _pwTableTsSet(tabId: string, iso: unknown): void;
   _pwTables(): Rec;
   _setPwTables(map: Rec): void;
+  /** Whether the entry tables can be stored now (protected storage answers); a vault change needs it. */
+  _pwTablesWritable(): boolean;
   pwListEntries(tabId: string): unknown[];
   pwSaveEntries(tabId: string, list: readonly unknown[]): void;
   _pwCatTablesAll(): Rec;
+  /** The tab's stored category list (texts only); empty when it has none. */
+  _pwCategoriesForTab(tabId: string): string[];
   _pwSetCategoriesForTab(tabId: string, list: readonly string[]): void;
 }
 
@@ -99,12 +103,17 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
     _pwTableTsSet: (tabId, iso) => putInScopedMap('pwTableUpdatedAtByScope', tabId, textOrEmpty(iso)),
     _pwTables: () => scopedMap('passwordTablesByScope'),
     _setPwTables: (map) => putScoped('passwordTablesByScope', map),
+    _pwTablesWritable: () => store.canProtect('passwordTablesByScope'),
     pwListEntries(tabId) {
       const v = scopedMap('passwordTablesByScope')[tabId];
       return Array.isArray(v) ? v : [];
     },
     pwSaveEntries: (tabId, list) => putInScopedMap('passwordTablesByScope', tabId, list),
     _pwCatTablesAll: () => readMap(store, 'pwCategoriesByScope'),
+    _pwCategoriesForTab(tabId) {
+      const v = scopedMap('pwCategoriesByScope')[tabId];
+      return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : [];
+    },
     _pwSetCategoriesForTab: (tabId, list) => putInScopedMap('pwCategoriesByScope', tabId, list),
   };
 }

@@ -80,7 +80,9 @@ export function createScreenshotWatcher(deps: ScreenshotWatcherDeps): Screenshot
   let endWait: (() => void) | null = null;
   const recentScreenshots = new Set<string>();
 
-  const defaultFolder = () => getDefaultScreenshotFolder(system);
+  // On macOS this runs a command that may block for up to 2 s: once per run is enough.
+  let cachedDefault: string | undefined;
+  const defaultFolder = () => (cachedDefault ??= getDefaultScreenshotFolder(system));
 
   const onNewFile = (folder: string, path: string, upload: ScreenshotUploadDeps) => {
     const full = resolve(path);

@@ -42,6 +42,18 @@ export function isCredentialKey(key: string): key is CredentialKey {
   return (CREDENTIAL_KEYS as readonly string[]).includes(key);
 }
 
+/**
+ * The password vault's entry tables, protected whole like `mcpKeys`. Unlike a credential they are never
+ * kept for the run only: without protected storage a write is refused.
+ */
+export const VAULT_KEYS = ['passwordTablesByScope', 'passwordTablesByMode'] as const satisfies readonly SettingKey[];
+
+export type VaultKey = (typeof VAULT_KEYS)[number];
+
+export function isVaultKey(key: string): key is VaultKey {
+  return (VAULT_KEYS as readonly string[]).includes(key);
+}
+
 /** The summon accelerator of a fresh install. */
 export function defaultHotkey(platform: NodeJS.Platform): string {
   return platform === 'darwin' ? 'Shift+Command+D' : 'Shift+Alt+D';

@@ -7,10 +7,12 @@ import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { HotkeyReply, SaveReply } from '../../../bridge/replies';
 import type { SettingsForPage } from '../../../bridge/settings';
+import { credentialFromStore, type FormCredentialKey } from './credentials';
 import { readSettingsForPage } from './read';
 import { createSettingsSave, type SwitchableSync } from './save';
 import type { SettingsStore } from './store-types';
 
+export { CREDENTIAL_MASK, type FormCredentialKey } from './credentials';
 export type { SwitchableSync } from './save';
 
 export interface SettingsHubDeps {
@@ -48,6 +50,11 @@ export interface SettingsHubDeps {
 export interface SettingsHub {
   getSettings(): SettingsForPage;
   saveSettings(payload: unknown): SaveReply;
+  /**
+   * The credential a channel should use for one typed in the settings form: the stored value when the
+   * form sent the mask, else the sent text. Every channel that takes such a credential goes through it.
+   */
+  credentialFromForm(key: FormCredentialKey, sent: unknown): string;
 }
 
 /** Registers `settings:get` and `settings:save`; gives the same two operations to main-side callers. */
@@ -89,5 +96,5 @@ export function setupSettingsHub(deps: SettingsHubDeps): SettingsHub {
     return sender.kind === 'main' ? all : { aiEnabled: all.aiEnabled, aiButlerEnabled: all.aiButlerEnabled };
   });
   deps.ipc.handle('settings:save', (payload) => saveSettings(payload));
-  return { getSettings, saveSettings };
+  return { getSettings, saveSettings, credentialFromForm: (key, sent) => credentialFromStore(store, key, sent) };
 }

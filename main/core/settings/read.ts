@@ -1,5 +1,7 @@
 /**
  * Builds what pages read of the settings (`settings:get`); which keys they see, and how, is the bridge's.
+ * The credentials the screen edits come masked; a Google client secret or token never, only whether a
+ * refresh token exists.
  */
 import type { AppApi } from '../../../platform/types';
 import {
@@ -10,6 +12,7 @@ import {
   TEXT_KEYS,
   type SettingsForPage,
 } from '../../../bridge/settings';
+import { FORM_CREDENTIAL_KEYS, maskedCredential } from './credentials';
 import { defaultHotkey } from './defaults';
 import type { SettingsStore } from './store-types';
 import { isText, wholeNumber } from './validate';
@@ -70,6 +73,7 @@ export function readSettingsForPage(deps: SettingsReadDeps): SettingsForPage {
   for (const key of MAP_KEYS) out[key] = _stringMap(store.get(key));
   for (const key of ON_UNLESS_FALSE_KEYS) out[key] = store.get(key) !== false;
   for (const key of FLAG_KEYS) out[key] = Boolean(store.get(key));
+  for (const key of FORM_CREDENTIAL_KEYS) out[key] = maskedCredential(store.get(key));
 
   const refresh: unknown = store.get('gdriveRefreshToken');
   out.gdriveRefreshToken = isText(refresh) && refresh !== '';

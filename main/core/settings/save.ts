@@ -7,6 +7,7 @@ import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import { applyAutoLaunch } from '../boot/auto-launch';
 import { errorMessage } from '../../../lib/errors';
+import { withoutMasked } from './credentials';
 import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
@@ -146,7 +147,8 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   }
 
   return function saveSettings(payload: unknown): SaveReply {
-    const p: Payload = asRecord(payload);
+    // A credential sent back as the mask keeps its stored value.
+    const p: Payload = withoutMasked(asRecord(payload));
 
     const previousProvider = store.get('cloudProvider');
     apply(p, CONNECTION_RULES);

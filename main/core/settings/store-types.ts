@@ -1,4 +1,4 @@
-import type { Settings } from './defaults';
+import type { Settings, VaultKey } from './defaults';
 
 /** The settings store as every module uses it: synchronous, whole-value reads and writes. */
 export interface SettingsStore {
@@ -8,4 +8,9 @@ export interface SettingsStore {
   reset<K extends keyof Settings>(key: K): void;
   /** A copy of every setting, credentials included (main process only). */
   all(): Settings;
+  /**
+   * Whether a vault table can be stored now: protected storage answers and no ciphertext of it is held
+   * that this run cannot read (writing over that would destroy it). When false, `set` of the key throws.
+   */
+  canProtect(key: VaultKey): boolean;
 }

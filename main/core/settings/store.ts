@@ -10,6 +10,7 @@ import type { SafeStorageApi } from '../../../platform/types';
 import { errorMessage } from '../../../lib/errors';
 import {
   isCredentialKey,
+  isVaultKey,
   settingsDefaults,
   thisMachine,
   type JsonValue,
@@ -22,6 +23,12 @@ import { isRecord } from '../../../lib/guards';
 export const STORE_FILE_NAME = 'settings.json';
 // Reserved member of the document holding base64 ciphertexts; setting keys are lowerCamelCase.
 const PROTECTED = '__protected';
+
+/** Why a vault table was not stored; the vault replies with this text. */
+export const NO_SAFE_STORAGE = '無法安全儲存密碼 (系統沒有可用的金鑰儲存)';
+export const NO_SAFE_STORAGE_CODE = 'NO_SAFE_STORAGE';
+
+const isProtectedKey = (key: string) => isCredentialKey(key) || isVaultKey(key);
 
 export interface StoreOptions {
   /** The document; normally <user data>/settings.json. */
@@ -52,6 +59,8 @@ export function createStore(opts: StoreOptions): Store {
   const plain: Doc = {};
   const secrets = new Map<string, JsonValue>();
   const ciphers = new Map<string, string>();
+  // Vault tables found in plain text that could not be protected yet: written back as found, never dropped.
+  const asFound = new Set<string>();
   let warnedNoEncryption = false;
 
   mkdirSync(dirname(file), { recursive: true });
@@ -60,7 +69,7 @@ export function createStore(opts: StoreOptions): Store {
   for (const [key, value] of Object.entries(doc)) {
     if (key === PROTECTED) continue;
     // A credential found in plain text (older or hand-edited document) is moved under protection at the next write.
-    if (isCredentialKey(key)) secrets.set(key, value);
+    if (isProtectedKey(key)) secrets.set(key, value);
     else plain[key] = value;
   }
   const stored = doc[PROTECTED];
@@ -84,6 +93,7 @@ export function createStore(opts: StoreOptions): Store {
 
   const persist = () => {
     const out: Doc = { ...plain };
+    for (const key of asFound) if (!ciphers.has(key) && secrets.has(key)) out[key] = secrets.get(key) as JsonValue;
     const prot: Record<string, JsonValue> = {};
     for (const [key, cipher] of ciphers) prot[key] = cipher;
     if (ciphers.size) out[PROTECTED] = prot;
@@ -98,6 +108,7 @@ export function createStore(opts: StoreOptions): Store {
       inSecrets: secrets.has(key),
       secret: secrets.get(key),
       cipher: ciphers.get(key),
+      asFound: asFound.has(key),
     };
     try {
       apply();
@@ -109,12 +120,17 @@ export function createStore(opts: StoreOptions): Store {
       else secrets.delete(key);
       if (before.cipher !== undefined) ciphers.set(key, before.cipher);
       else ciphers.delete(key);
+      if (before.asFound) asFound.add(key);
+      else asFound.delete(key);
       throw err;
     }
   };
 
+  const canProtect = (key: string): boolean =>
+    opts.safeStorage.isEncryptionAvailable() && !(ciphers.has(key) && !secrets.has(key));
+
   const read = (key: string): JsonValue | undefined => {
-    if (isCredentialKey(key)) {
+    if (isProtectedKey(key)) {
       if (secrets.has(key)) return secrets.get(key);
     } else if (Object.hasOwn(plain, key)) {
       return plain[key];
@@ -129,9 +145,10 @@ export function createStore(opts: StoreOptions): Store {
     },
     set(key, value) {
       if (value === undefined) throw new TypeError(`設定 ${String(key)} 不能存成空值 (undefined)`);
+      if (isVaultKey(key) && !canProtect(key)) throw _noSafeStorage();
       const json = JSON.parse(JSON.stringify(value)) as JsonValue;
       change(key, () => {
-        if (!isCredentialKey(key)) {
+        if (!isProtectedKey(key)) {
           plain[key] = json;
           return;
         }
@@ -139,8 +156,11 @@ export function createStore(opts: StoreOptions): Store {
         const cipher = encrypt(json);
         if (cipher !== undefined) {
           ciphers.set(key, cipher);
+          asFound.delete(key);
           return;
         }
+        // A vault table is never kept for the run only.
+        if (isVaultKey(key)) throw _noSafeStorage();
         // Never plain text on disk: without protected storage the value lives for this run only.
         ciphers.delete(key);
         if (!warnedNoEncryption) {
@@ -158,11 +178,13 @@ export function createStore(opts: StoreOptions): Store {
         delete plain[key];
         secrets.delete(key);
         ciphers.delete(key);
+        asFound.delete(key);
       });
     },
     has(key) {
-      return isCredentialKey(key) ? secrets.has(key) : Object.hasOwn(plain, key);
+      return isProtectedKey(key) ? secrets.has(key) : Object.hasOwn(plain, key);
     },
+    canProtect,
     all() {
       const out: Doc = { ...defaults, ...plain };
       for (const [key, value] of secrets) out[key] = value;
@@ -170,11 +192,23 @@ export function createStore(opts: StoreOptions): Store {
     },
   };
 
-  // Move a credential that was found in plain text out of the document at once.
-  if (Object.keys(doc).some((k) => k !== PROTECTED && isCredentialKey(k))) {
-    for (const [key, value] of [...secrets]) if (!ciphers.has(key)) store.set(key as keyof Settings, value as never);
+  // Move a credential or vault table that was found in plain text out of the document at once.
+  if (Object.keys(doc).some((k) => k !== PROTECTED && isProtectedKey(k))) {
+    for (const [key, value] of [...secrets]) {
+      if (ciphers.has(key)) continue;
+      if (isVaultKey(key) && !canProtect(key)) {
+        asFound.add(key);
+        log(`[store] 系統沒有可用的受保護儲存，密碼表 ${key} 暫時保持原樣`);
+        continue;
+      }
+      store.set(key as keyof Settings, value as never);
+    }
   }
   return store;
+}
+
+function _noSafeStorage(): Error {
+  return Object.assign(new Error(NO_SAFE_STORAGE), { code: NO_SAFE_STORAGE_CODE });
 }
 
 /** The stored document, or {} for a fresh folder; an unreadable one is moved aside, never overwritten. */

@@ -5,6 +5,7 @@ import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, isCloudWebdav, isLocal } from '../scopes/keys';
 import { isRecord, type Rec } from '../../../lib/guards';
 import type { ScopeTables } from '../scopes/tables';
+import { NO_SAFE_STORAGE } from '../settings/store';
 import type { SettingsStore } from '../settings/store-types';
 import { mergeTombstones } from './tombstones';
 import {
@@ -189,6 +190,8 @@ export function createTabOps(deps: TabOpsDeps): TabOps {
       if (id === CACHE_TAB_ID) return fail('快取不可刪除');
       const tab = tables.tabById(id);
       if (!tab) return fail('找不到 tab');
+      // Its entries could not be removed from the store: refuse before anything moves.
+      if (isPasswordTab(tab) && Object.hasOwn(tables._pwTables(), tab.id) && !tables._pwTablesWritable()) return fail(NO_SAFE_STORAGE);
       const problem = await moveFilesToCache(tab);
       if (problem) return fail(problem);
 

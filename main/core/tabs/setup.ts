@@ -9,7 +9,7 @@ import { createTabOps, type LocalFilesView, type TabOps } from './ops';
 import type { TabRecord } from './types';
 
 export interface TabsDeps {
-  store: Pick<SettingsStore, 'get' | 'set'>;
+  store: Pick<SettingsStore, 'get' | 'set' | 'canProtect'>;
   ipc: Pick<Ipc, 'handle' | 'pushAll'>;
   clock: Pick<Clock, 'now'>;
   /** The cloud sync's folder and meta-file work (stand-ins until it exists). */

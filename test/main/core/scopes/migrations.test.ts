@@ -6,7 +6,7 @@ import {
   migrateTabsByMode,
 } from '../../../../main/core/scopes/migrations';
 import { createScopeTables } from '../../../../main/core/scopes/tables';
-import type { Settings } from '../../../../main/core/settings/defaults';
+import { isVaultKey, type Settings } from '../../../../main/core/settings/defaults';
 import { DEFAULT_CACHE_TAB, type TabRecord } from '../../../../main/core/tabs/types';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from './test-store';
@@ -159,7 +159,11 @@ test('migrations on fixture stores, each run twice', async (t) => {
       try {
         c.run(s.store, (l) => logs.push(l));
         const first = s.onDisk();
-        for (const [key, want] of Object.entries(c.expect)) assert.deepEqual(first[key], want, key);
+        for (const [key, want] of Object.entries(c.expect)) {
+          // The vault tables are stored under protection: read back through the store, never plain on disk.
+          if (!isVaultKey(key)) assert.deepEqual(first[key], want, key);
+          else assert.deepEqual([first[key], s.reopen().get(key)], [undefined, want], key);
+        }
         // The second run (the next start) changes nothing and logs nothing.
         c.run(s.reopen(), (l) => logs.push(l));
         assert.deepEqual(s.onDisk(), first);

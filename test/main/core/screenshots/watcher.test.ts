@@ -8,6 +8,7 @@ import { createScreenshotWatcher, getDefaultScreenshotFolder, isLikelyScreenshot
 import type { UploadProgress } from '../../../../main/core/files/upload/progress';
 import { startOwnFileServer } from '../../../servers/own-file-server';
 import { filesApp, WEBDAV } from '../files/harness';
+import { tempStore } from '../scopes/test-store';
 
 test('screenshot names', () => {
   const stored = [
@@ -44,6 +45,21 @@ test('the system screenshot folder', () => {
   assert.equal(getDefaultScreenshotFolder({ platform: 'darwin', home, run: mac('') }), '/home/u/Desktop');
   assert.equal(getDefaultScreenshotFolder({ platform: 'win32', home }), join(home, 'Pictures', 'Screenshots'));
   assert.equal(getDefaultScreenshotFolder({ platform: 'linux', home }), join(home, 'Pictures'));
+});
+
+test('the macOS lookup of the screenshot folder runs once per run', () => {
+  let runs = 0;
+  const s = tempStore();
+  try {
+    const watcher = createScreenshotWatcher({
+      store: s.store,
+      system: { platform: 'darwin', home: '/home/u', run: () => (runs++, '') },
+    });
+    assert.deepEqual([watcher.getDefaultScreenshotFolder(), watcher.getDefaultScreenshotFolder()], ['/home/u/Desktop', '/home/u/Desktop']);
+    assert.equal(runs, 1);
+  } finally {
+    s.cleanup();
+  }
 });
 
 /** The file road wired as the app wires it, plus the watcher on the same fake clock. */

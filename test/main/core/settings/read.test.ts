@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { SHOWN_KEYS } from '../../../../bridge/settings';
 import { settingsDefaults } from '../../../../main/core/settings/defaults';
+import { CREDENTIAL_MASK } from '../../../../main/core/settings/credentials';
 import { APP_VERSION, withSettingsApp } from './test-app';
 
 test('settings:get on a fresh store: every shown key with its default, the derived fields, lastSeenAt stored once', async () => {
@@ -101,7 +102,7 @@ test('settings:get reads stored values the lenient way', async () => {
   });
 });
 
-test('settings:get never hands over Google secrets or run-time keys; the edited credentials it does', async () => {
+test('settings:get never hands over Google secrets or run-time keys; the edited credentials only masked', async () => {
   const secrets = {
     gdriveClientSecret: 'GOCSPX-client-secret-1',
     gdriveRefreshToken: '1//refresh-token-2',
@@ -139,7 +140,10 @@ test('settings:get never hands over Google secrets or run-time keys; the edited 
     }
     assert.equal(r.gdriveRefreshToken, true);
     assert.equal(r.gdriveAccountEmail, 'me@example.com');
-    for (const [key, value] of Object.entries(edited)) assert.equal(r[key], value, key);
+    for (const [key, value] of Object.entries(edited)) {
+      assert.equal(r[key], CREDENTIAL_MASK, key);
+      assert.ok(!text.includes(value), `${key} reached the page`);
+    }
   });
 });
 

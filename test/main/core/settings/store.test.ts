@@ -167,6 +167,59 @@ test('a credential that cannot be decrypted reads its default and keeps its ciph
   assert.equal(logs.join('\n').includes('tok-1'), false);
 });
 
+test('vault tables: protected whole like mcpKeys, never kept for the run only, never dropped', async (t) => {
+  const SECRET = 'vault-value-7f3a';
+  const table = { local: { tab_p: [{ id: 'pe_000000000001', name: 'bank', value: SECRET }] } };
+  const none = (): SafeStorageApi => ({ ...aesSafeStorage(), isEncryptionAvailable: () => false });
+  const doc = (dir: string) => readFileSync(join(dir, 'settings.json'), 'utf8');
+
+  await t.test('stored under protection and read back after a restart', (t) => {
+    const dir = tempDir(t);
+    const safe = aesSafeStorage();
+    open(dir, safe).set('passwordTablesByScope', table);
+    assert.equal(doc(dir).includes(SECRET), false);
+    assert.deepEqual(open(dir, safe).get('passwordTablesByScope'), table);
+  });
+
+  for (const key of ['passwordTablesByScope', 'passwordTablesByMode'] as const) {
+    await t.test(`a plain ${key} found at open moves under protection`, (t) => {
+      const dir = tempDir(t);
+      writeFileSync(join(dir, 'settings.json'), JSON.stringify({ [key]: table, mode: 'local' }));
+      const safe = aesSafeStorage();
+      assert.deepEqual(open(dir, safe).get(key), table);
+      assert.equal(doc(dir).includes(SECRET), false);
+      assert.deepEqual(open(dir, safe).get(key), table);
+    });
+  }
+
+  await t.test('without protected storage: a write is refused, a plain copy stays as found until it can be protected', (t) => {
+    const dir = tempDir(t);
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ passwordTablesByScope: table }));
+    const store = open(dir, none());
+    assert.equal(store.canProtect('passwordTablesByScope'), false);
+    assert.deepEqual(store.get('passwordTablesByScope'), table);
+    assert.throws(() => store.set('passwordTablesByScope', {}), (e: Error & { code?: string }) => e.code === 'NO_SAFE_STORAGE' && e.message === '無法安全儲存密碼 (系統沒有可用的金鑰儲存)');
+    assert.deepEqual(store.get('passwordTablesByScope'), table, 'memory unchanged');
+    store.set('mode', 'cloud');
+    assert.deepEqual(JSON.parse(doc(dir)).passwordTablesByScope, table, 'other writes keep it on disk');
+    assert.throws(() => open(dir, none()).set('passwordTablesByMode', { local: {} }), /無法安全儲存密碼/);
+
+    const safe = aesSafeStorage();
+    assert.deepEqual(open(dir, safe).get('passwordTablesByScope'), table);
+    assert.equal(doc(dir).includes(SECRET), false);
+  });
+
+  await t.test('a ciphertext this run cannot read is never written over', (t) => {
+    const dir = tempDir(t);
+    open(dir, aesSafeStorage()).set('passwordTablesByScope', table);
+    const before = JSON.parse(doc(dir)).__protected.passwordTablesByScope;
+    const other = open(dir, aesSafeStorage());
+    assert.equal(other.canProtect('passwordTablesByScope'), false);
+    assert.throws(() => other.set('passwordTablesByScope', {}), /無法安全儲存密碼/);
+    assert.equal(JSON.parse(doc(dir)).__protected.passwordTablesByScope, before);
+  });
+});
+
 test('an unreadable document is kept aside and never overwritten', async (t) => {
   for (const [label, content] of [
     ['truncated JSON', '{"mode": "cloud", "serverUrl": "htt'],

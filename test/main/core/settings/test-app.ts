@@ -115,7 +115,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
   };
   const winName = (w: AppWindow | null | undefined) => (w ? (friendWins.find((f) => f.id === w.id)?.kind ?? 'main') : 'none');
 
-  setupSettingsHub({
+  const hub = setupSettingsHub({
     store: tracedStore,
     ipc: { handle: ipc.handle, push: spy((_w, channel) => `push:${channel}`, ipc.push) },
     clock,
@@ -172,6 +172,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     kb,
     logs,
     trace,
+    hub,
     addLocalFile,
     get: async () => (await platform.test.invoke(win, 'settings:get')) as Record<string, unknown>,
     save: async (payload: unknown) => (await platform.test.invoke(win, 'settings:save', payload)) as Record<string, unknown>,

@@ -1,0 +1,45 @@
+/**
+ * Credentials the settings form edits stay in the main process: `settings:get` shows a fixed mask for a
+ * stored one, and the mask sent back means "keep what is stored". A real value equal to the mask text
+ * is taken as the mask: the accepted cost.
+ */
+import type { CredentialKey } from './defaults';
+import type { SettingsStore } from './store-types';
+
+export const CREDENTIAL_MASK = '••••••••';
+
+/** The credentials of the settings form, each shown masked. */
+export const FORM_CREDENTIAL_KEYS = [
+  'apiToken',
+  'webdavPass',
+  'gdriveClientId',
+  'aiOpenaiKey',
+  'aiOpenrouterKey',
+  'aiOllamaKey',
+  'aiLmstudioKey',
+  'aiEmbedKey',
+  'aiFastKey',
+] as const satisfies readonly CredentialKey[];
+
+export type FormCredentialKey = (typeof FORM_CREDENTIAL_KEYS)[number];
+
+/** The mask when a value is stored, '' when none is. */
+export function maskedCredential(stored: unknown): string {
+  return typeof stored === 'string' && stored !== '' ? CREDENTIAL_MASK : '';
+}
+
+/** The payload without the credentials sent as the mask, so the save leaves those as stored. */
+export function withoutMasked(payload: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...payload };
+  for (const key of FORM_CREDENTIAL_KEYS) if (out[key] === CREDENTIAL_MASK) delete out[key];
+  return out;
+}
+
+/** What a credential typed in the settings form stands for: the stored value for the mask, else the sent text. */
+export function credentialFromStore(store: Pick<SettingsStore, 'get'>, key: FormCredentialKey, sent: unknown): string {
+  if (sent === CREDENTIAL_MASK) {
+    const stored: unknown = store.get(key);
+    return typeof stored === 'string' ? stored : '';
+  }
+  return typeof sent === 'string' ? sent : '';
+}

@@ -1,0 +1,50 @@
+// The whole app started on the memory platform, with its log file, for checks of what reaches the disk.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp } from '../../main/app';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createFakeClock } from './fake-clock';
+
+type TestContext = { after(fn: () => unknown): void };
+
+export async function fullApp(t: TestContext, settings?: Record<string, unknown>) {
+  const dir = mkdtempSync(join(tmpdir(), 'flinket-full-'));
+  const userData = join(dir, 'user');
+  mkdirSync(userData, { recursive: true });
+  if (settings) writeFileSync(join(userData, 'settings.json'), JSON.stringify(settings));
+  const platform = createMemoryPlatform({
+    paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
+    version: '4.9.9',
+  });
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  for (const level of ['log', 'warn', 'error'] as const) console[level] = () => {};
+  const app = await startApp({
+    platform,
+    clock: createFakeClock(),
+    env: {},
+    feedUrl: 'http://127.0.0.1:9/version.json',
+    defaultUserData: join(dir, 'default-user-data'),
+    systemCa: { platform: 'linux', bundles: [] },
+  });
+  t.after(() => {
+    app.dispose();
+    Object.assign(console, saved);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await app.ready;
+  await platform.test.settle();
+  const win = platform.test.windowsOfKind('main')[0];
+  if (!win) throw new Error('no main window');
+  return {
+    app,
+    platform,
+    dir,
+    win,
+    invoke: (channel: string, payload?: unknown) => platform.test.invoke(win, channel, payload),
+    /** Everything the main process has logged so far, as main.log holds it. */
+    logText: () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8'),
+    docText: () => readFileSync(join(userData, 'settings.json'), 'utf8'),
+    pushesText: () => JSON.stringify(platform.test.pushes(win)),
+  };
+}

@@ -20,7 +20,8 @@ export interface CopiesAppOptions {
 }
 
 export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOptions = {}) {
-  const app = filesApp(seed);
+  let stopWatch: (id: string) => void = () => {};
+  const app = filesApp(seed, { onFileDeleted: (id) => stopWatch(id) });
   const syncRoot = join(app.dir, 'Flinket');
   const hashMoves: unknown[][] = [];
   const driveCalls: unknown[][] = [];
@@ -69,6 +70,7 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     fetch: opts.fetch,
     log: (line) => void app.logs.push(line),
   });
+  stopWatch = edit._stopEditWatcher;
   const move = setupMove({
     ipc: app.ipc,
     dialog: app.platform.dialog,

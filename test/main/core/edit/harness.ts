@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createCopyOps } from '../../../../main/cloud/copy-ops';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
-import type { GdriveFileClient } from '../../../../main/core/files/cloud-ops';
+import type { CloudCopyOps, GdriveFileClient } from '../../../../main/core/files/cloud-ops';
 import { setupMove } from '../../../../main/core/move/setup';
 import { setupTextWindows } from '../../../../main/core/text-windows/setup';
 import type { BadgeKind } from '../../../../main/core/boot/badges';
@@ -17,6 +17,8 @@ export interface CopiesAppOptions {
   vaultDir?: string;
   badges?: Map<BadgeKind, Buffer>;
   fetch?: typeof fetch;
+  /** The cloud sync's helpers a test stands in for. */
+  copy?: Partial<CloudCopyOps>;
 }
 
 export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOptions = {}) {
@@ -41,6 +43,7 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     ...createCopyOps({ store: app.store, clock: app.clock, webdavBaseUrl: app.sync.webdavBaseUrl, folders }),
     _moveFileHash: (...a: unknown[]) => void hashMoves.push(a),
     gdriveClient: () => drive,
+    ...opts.copy,
   };
   const badges = opts.badges ?? new Map<BadgeKind, Buffer>();
   let quitting = false;

@@ -136,7 +136,7 @@ export function createEditor(deps: EditorDeps) {
       if (r.ok) renamed = true;
       else renameError = r.error || '改名失敗';
     }
-    return { ok: true as const, renamed, renameError };
+    return { ok: true as const, renamed, ...(renameError !== undefined ? { renameError } : {}) };
   }
 
   async function saveAs(payload: unknown) {

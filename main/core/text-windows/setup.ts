@@ -1,6 +1,6 @@
 // The add-text and text-editor windows, main side: the windows and the channels that write notes and files.
 import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Clock } from '../../../lib/clock';
 import type { AppWindow, WindowsApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
@@ -15,6 +15,8 @@ import type { TabRecord } from '../tabs/types';
 import { createAddTextWindow } from './add-text';
 import { createDrafts } from './drafts';
 import { createEditor } from './editor';
+
+const TEMP_NAME_MAX = 240;
 
 export interface TextWindowsDeps {
   ipc: Pick<Ipc, 'handle' | 'on' | 'push'>;
@@ -46,7 +48,9 @@ export function setupTextWindows(deps: TextWindowsDeps) {
   /** Writes the body into its own temporary copy and stores that under the name; the copy goes either way. */
   async function writeNote(prefix: 'draft' | 'saveas', name: string, body: string, tabId: unknown): Promise<UploadToTabResult> {
     lastStamp = Math.max(deps.clock.now(), lastStamp + 1);
-    const tmp = join(deps.tmpDir, `flinket-${prefix}-${lastStamp}-${name}`);
+    // The stored name comes from `name`; a copy's own name must stay within the 255 bytes a folder entry holds.
+    const leaf = `flinket-${prefix}-${lastStamp}-${name}`;
+    const tmp = join(deps.tmpDir, Buffer.byteLength(leaf) > TEMP_NAME_MAX ? `flinket-${prefix}-${lastStamp}${extname(name)}` : leaf);
     await writeFile(tmp, body, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
     try {
       return await deps._uploadFileToActiveTab(tmp, name, { tabId: typeof tabId === 'string' ? tabId : null, unlinkAfter: true });

@@ -195,6 +195,7 @@ test('the editor: 8 MiB opens and one byte more is refused; a user close hides i
       ['   ', { ok: false, error: '檔名不能為空' }],
       ['..', { ok: false, error: '不能使用「.」或「..」當名稱' }],
       [' 副本/1.md ', { ok: true, name: '副本_1.md' }],
+      [`${'長'.repeat(75)}.md`, { ok: true, name: `${'長'.repeat(75)}.md` }],
     ];
     for (const [name, reply] of saveAs) assert.deepEqual(await a.invokeFrom(ed2, 'editor:save-as', { name, content: 'copy' }), reply, name);
     assert.equal(readFileSync(a.files.localFiles().find((f) => f.name === '副本_1.md')!._localPath!, 'utf8'), 'copy');

@@ -28,6 +28,8 @@ interface WatchEntry {
   stored: FileSig | null;
   /** An event came while uploading. */
   missed: boolean;
+  /** Settles once the watcher has taken its first look at the file. */
+  ready: Promise<void>;
 }
 
 export interface EditWatcherDeps {
@@ -113,7 +115,8 @@ export function createEditWatchers(deps: EditWatcherDeps) {
       { ignoreInitial: true, awaitWriteFinish: { stabilityThreshold: EDIT_STABLE_MS, pollInterval: EDIT_POLL_MS } },
       scheduler,
     );
-    const e: WatchEntry = { watcher, path, ident: { ...ident }, timer: null, uploading: false, ignoreUntil: 0, stored, missed: false };
+    const ready = new Promise<void>((done) => watcher.once('ready', () => done()));
+    const e: WatchEntry = { watcher, path, ident: { ...ident }, timer: null, uploading: false, ignoreUntil: 0, stored, missed: false, ready };
     editWatchers.set(id, e);
     // Saving by replacing the file deletes and creates it; the deletion itself is no save.
     watcher.on('change', () => onEvent(e));
@@ -129,6 +132,8 @@ export function createEditWatchers(deps: EditWatcherDeps) {
       watch(id, path, ident, fileSig(path));
     },
     _stopEditWatcher,
+    /** Resolves once the watch of this file (if any) sees its changes. */
+    whenWatching: (id: string): Promise<void> => editWatchers.get(id)?.ready ?? Promise.resolve(),
     /** Closes every watcher and cancels its pending re-upload. */
     _stopAllEditWatchers(): void {
       for (const id of [...editWatchers.keys()]) _stopEditWatcher(id);

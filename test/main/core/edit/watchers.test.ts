@@ -25,8 +25,7 @@ async function editing(opts: { slowUploads?: boolean; webdavUrl?: string } = {})
   const reply = await a.invoke('files:open-edit', { id: 'f1', name: 'notes.txt' });
   assert.equal(reply.ok, true, JSON.stringify(reply));
   const path: string = reply.srcPath;
-  // The watch is ready once a first look at the file has been taken.
-  await a.quiet(3);
+  await a.edit.watchers.whenWatching('f1');
   return { a, path, sent, gates };
 }
 
@@ -178,7 +177,7 @@ test('local mode: the stored copy is opened and a save updates its row; queued r
     const reply = await a.invoke('files:open-edit', { id: rec.id, name: rec.name });
     assert.deepEqual(reply, { ok: true, srcPath: rec._localPath });
     assert.deepEqual(a.platform.test.shellCalls().at(-1), { op: 'openPath', target: rec._localPath });
-    await a.quiet(3);
+    await a.edit.watchers.whenWatching(rec.id);
     a.clock.tick(60_000);
     const before = rec.uploadedAt;
     writeFileSync(rec._localPath!, '- one\n- two');
@@ -191,7 +190,7 @@ test('local mode: the stored copy is opened and a save updates its row; queued r
 
     // A local rename moves the watched copy: a later save still updates the row.
     assert.deepEqual(await a.invoke('files:rename', { fileId: rec.id, newName: 'done.md' }), { ok: true });
-    await a.quiet(3);
+    await a.edit.watchers.whenWatching(rec.id);
     writeFileSync(rec._localPath!, '- done');
     await a.until(() => a.toasts().length === 2, 'the save after the rename');
     assert.equal(rec.size, 6);

@@ -43,3 +43,15 @@ export const RANDOM_TAB_EMOJIS: readonly string[] = [
 
 export const PW_TAB_LIMIT = 1;
 export const PW_TAB_EMOJI = '🔐';
+
+/** Red, green, blue of each preset colour, as style sheets' rgba() and the small windows' accent want them. */
+export const TAB_COLOR_RGB: Readonly<Record<TabColor, string>> = {
+  default: '180,180,195',
+  blue: '91,141,239',
+  green: '78,205,196',
+  purple: '167,139,250',
+  pink: '244,114,182',
+  orange: '251,146,60',
+  yellow: '251,191,36',
+  red: '248,113,113',
+};

@@ -27,7 +27,11 @@ import { setupCategories } from './core/categories/setup';
 import { setupClipboardChannel } from './core/window/clipboard-channel';
 import { setupCloudState, type CloudState } from './core/cloud-state/setup';
 import { installCrashGuards } from './core/boot/crash-guards';
-import { createEditWatchers } from './core/edit/watchers';
+import { setupEdit, type Edit } from './core/edit/setup';
+import { setupMove } from './core/move/setup';
+import { setupTextWindows } from './core/text-windows/setup';
+import { createCopyOps } from './cloud/copy-ops';
+import { isObsId, relFromId } from './ai/kb-host';
 import { setupFiles, type Files } from './core/files/channels';
 import { setupQuit } from './core/boot/quit';
 import { createReconnect } from './core/boot/reconnect';
@@ -221,7 +225,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     writers: tabFolders,
     log,
   });
+  let edit: Edit | undefined;
   files = setupFiles({
+    onFileDeleted: (id) => edit?._stopEditWatcher(id),
     categories,
     transfers: createFileOpsStandins(),
     platform,
@@ -294,8 +300,69 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       pushProgress: (p) => ipc.push(windows.mainWindow(), 'upload:progress', p),
     },
   });
-  const edits = createEditWatchers();
   const badges = new Map<BadgeKind, Buffer>();
+  const copyOps = createCopyOps({ store: theStore, clock, webdavBaseUrl: cloudSync.webdavBaseUrl, folders: tabFolders });
+  const edits = setupEdit({
+    platform,
+    ipc,
+    store: theStore,
+    clock,
+    editDir: paths.EDIT_DIR,
+    originsFile: join(paths.USER_DATA, 'mirror-origins.json'),
+    tabs,
+    local,
+    sync: cloudSync,
+    transfers: files.transfers,
+    copy: copyOps,
+    ownServer: files.ownServer,
+    categories: files.categories,
+    cancel: files,
+    autoHide: windows,
+    vault: { _kbVaultDir: kb._kbVaultDir, isObsId, relFromId },
+    badges,
+    syncRoot: state._syncRoot,
+    mainWindow: windows.mainWindow,
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    log,
+  });
+  edit = edits;
+  const move = setupMove({
+    ipc,
+    dialog: platform.dialog,
+    store: theStore,
+    clock,
+    tabs,
+    local,
+    sync: cloudSync,
+    transfers: files.transfers,
+    copy: copyOps,
+    categories: files.categories,
+    autoHide: windows,
+    webdavAuth: state.webdavAuth,
+    mainWindow: windows.mainWindow,
+    retarget: edits.retargetEdit,
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    log,
+  });
+  setupTextWindows({
+    ipc,
+    windows: platform.windows,
+    store: theStore,
+    clock,
+    tmpDir: paths.TMP_DIR,
+    tabs,
+    categories: files.categories,
+    sync: cloudSync,
+    mainWindow: windows.mainWindow,
+    isQuitting: () => quitting(),
+    _applyAlwaysOnTop: friends._applyAlwaysOnTop,
+    resolveItemPath: edits.resolveItemPath,
+    _reuploadEdited: edits._reuploadEdited,
+    renameFile: move.renameFile,
+    _uploadFileToActiveTab: move._uploadFileToActiveTab,
+    deleteFile: local.deleteFile,
+    log,
+  });
   const pkg = readPackageInfo(appPaths.appRoot);
   const quit = step('load:channels', () => {
     ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
@@ -335,6 +402,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       ipc,
       mainWindow: windows.mainWindow,
       steps: {
+        queueUnsentEdits: edits._queueUnsentEdits,
         stopAllEditWatchers: edits._stopAllEditWatchers,
         editDir: paths.EDIT_DIR,
         kbTeardown: () => kb.kb.teardown(),

@@ -4,7 +4,7 @@
  * fills them, or whatever a test sets in `listImpl`.
  */
 import { randomBytes } from 'node:crypto';
-import { constants as fsc } from 'node:fs';
+import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../../lib/clock';
@@ -28,41 +28,63 @@ export interface SyncQueueDeps {
 
 const NOT_READY = '待傳佇列尚未就緒';
 
-export type SyncQueue = Pick<CloudSyncView, 'enqueueForUpload' | 'removeFromOutbox' | 'cloudOutbox'>;
+export type SyncQueue = Pick<CloudSyncView, 'enqueueForUpload' | 'enqueueForUploadSync' | 'removeFromOutbox' | 'cloudOutbox'>;
 
 export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
+  // Where a new item's copy goes, and the item once the copy is there.
+  const prepare = (displayName: string) => {
+    const q = deps.outbox();
+    const tabs = deps.tabs();
+    if (!q || !tabs) throw new Error(NOT_READY);
+    const id = `q_${randomBytes(8).toString('hex')}`;
+    const dir = join(deps.queueFilesDir, id);
+    const leaf = basename(String(displayName).replace(/\\/g, '/')) || 'file';
+    const dest = join(dir, leaf === '.' || leaf === '..' ? 'file' : leaf);
+    return { q, tabs, id, dir, dest };
+  };
+  const append = (
+    p: ReturnType<typeof prepare>,
+    size: number,
+    args: { sourcePath: string; displayName: string; isFolder: boolean; entries: number | null; tabId: string },
+  ): OutboxItem => {
+    const item: OutboxItem = {
+      id: p.id,
+      name: args.displayName,
+      size,
+      mimeType: args.isFolder ? 'application/zip' : guessMime(args.sourcePath),
+      uploadedAt: new Date(deps.clock.now()).toISOString(),
+      uploadedBy: 'queued',
+      isFolder: args.isFolder,
+      tabId: args.tabId && p.tabs.tabById(args.tabId) ? args.tabId : p.tabs.currentActiveTabId(),
+      folderEntries: args.entries,
+      attempts: 0,
+      _filePath: p.dest,
+    };
+    p.q.cloudOutbox.push(item);
+    p.q.saveOutbox();
+    p.q.pushOutboxUpdate();
+    return item;
+  };
   return {
     async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId) {
-      const q = deps.outbox();
-      const tabs = deps.tabs();
-      if (!q || !tabs) throw new Error(NOT_READY);
-      const id = `q_${randomBytes(8).toString('hex')}`;
-      const dir = join(deps.queueFilesDir, id);
-      const leaf = basename(String(displayName).replace(/\\/g, '/')) || 'file';
-      const dest = join(dir, leaf === '.' || leaf === '..' ? 'file' : leaf);
-      await mkdir(dir, { recursive: true });
+      const p = prepare(displayName);
+      await mkdir(p.dir, { recursive: true });
       try {
-        await copyFile(sourcePath, dest, fsc.COPYFILE_EXCL);
-        const size = (await stat(dest)).size;
-        const item: OutboxItem = {
-          id,
-          name: displayName,
-          size,
-          mimeType: isFolder ? 'application/zip' : guessMime(sourcePath),
-          uploadedAt: new Date(deps.clock.now()).toISOString(),
-          uploadedBy: 'queued',
-          isFolder,
-          tabId: tabId && tabs.tabById(tabId) ? tabId : tabs.currentActiveTabId(),
-          folderEntries: entries,
-          attempts: 0,
-          _filePath: dest,
-        };
-        q.cloudOutbox.push(item);
-        q.saveOutbox();
-        q.pushOutboxUpdate();
-        return item;
+        await copyFile(sourcePath, p.dest, fsc.COPYFILE_EXCL);
+        return append(p, (await stat(p.dest)).size, { sourcePath, displayName, isFolder, entries, tabId });
       } catch (err) {
-        await rm(dir, { recursive: true, force: true }).catch(() => {});
+        await rm(p.dir, { recursive: true, force: true }).catch(() => {});
+        throw err;
+      }
+    },
+    enqueueForUploadSync(sourcePath, displayName, isFolder, entries, tabId) {
+      const p = prepare(displayName);
+      mkdirSync(p.dir, { recursive: true });
+      try {
+        copyFileSync(sourcePath, p.dest, fsc.COPYFILE_EXCL);
+        return append(p, statSync(p.dest).size, { sourcePath, displayName, isFolder, entries, tabId });
+      } catch (err) {
+        rmSync(p.dir, { recursive: true, force: true });
         throw err;
       }
     },

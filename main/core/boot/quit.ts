@@ -18,6 +18,8 @@ export const QUIT_BOX = {
 const QUIT_BUTTON = 1;
 
 export interface QuitSteps {
+  /** Copies edits not yet stored into the offline queue, before the edit folder goes. */
+  queueUnsentEdits?(): void;
   stopAllEditWatchers(): void;
   editDir: string;
   kbTeardown(): unknown;
@@ -78,6 +80,11 @@ export function setupQuit(deps: QuitDeps): Quit {
     if (beforeDone) return;
     beforeDone = true;
     step('before-quit:edit', () => {
+      try {
+        steps.queueUnsentEdits?.();
+      } catch (err) {
+        deps.log(`[quit] queue unsent edits: ${err instanceof Error ? err.message : String(err)}`);
+      }
       steps.stopAllEditWatchers();
       rmSync(steps.editDir, { recursive: true, force: true });
     });

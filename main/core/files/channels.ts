@@ -44,6 +44,8 @@ export interface FilesDeps {
   /** Idle time-out of a link download; 30 s when not given. */
   linkIdleTimeoutMs?: number;
   log?: (line: string) => void;
+  /** Told of each file deleted through the file road (the open-for-edit watch of it ends). */
+  onFileDeleted?: (id: string) => void;
 }
 
 /** What other parts call of the file road. */
@@ -171,12 +173,20 @@ export function setupFiles(deps: FilesDeps): Files {
   ipc.handle('files:list', () => lists.filesList());
   ipc.handle('files:thumb-url', (payload) => lists.filesThumbUrl(payload));
   ipc.handle('files:download', (payload) => transferChannels.filesDownload(payload));
-  ipc.handle('files:delete', (payload) => transferChannels.filesDelete(payload));
+  const deleted = <R extends { ok: boolean }>(id: unknown, reply: R): R => {
+    if (reply.ok && typeof id === 'string') deps.onFileDeleted?.(id);
+    return reply;
+  };
+  const deleteFile: Files['deleteFile'] = async (id, name) => deleted(id, await transferChannels.deleteFile(id, name));
+  ipc.handle('files:delete', async (payload) => {
+    const id = payload && typeof payload === 'object' ? (payload as Record<string, unknown>).id : undefined;
+    return deleted(id, await transferChannels.filesDelete(payload));
+  });
 
   return {
     ...local,
     stripPrivate,
-    deleteFile: transferChannels.deleteFile,
+    deleteFile,
     zipFolder: zip,
     uploadOneFile: uploadOne,
     fetchUrlToTemp: fetchLink,

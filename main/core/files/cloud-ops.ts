@@ -33,3 +33,44 @@ export interface CloudFileOps {
   /** Deletes the named file of the tab's folder (a missing one counts as deleted) and drops its hash entry. */
   cloudDelete(name: string, tabId: string): Promise<void>;
 }
+
+/** The Drive client's calls that moving and renaming use; each fails with the Drive error. */
+export interface GdriveFileClient {
+  ensureRoot(folderName: string): Promise<string>;
+  ensureSubfolder(folderName: string, parentId: string): Promise<string>;
+  moveFile(fileId: string, fromParentId: string, toParentId: string): Promise<unknown>;
+  /** Resolves the API's answer; none means the API gave no answer. */
+  renameFile(fileId: string, newName: string): Promise<unknown>;
+}
+
+/** What the safe writer resolves once the file is in place. */
+export interface WrittenFile {
+  bytes: number;
+  hash: string;
+}
+
+/** The cloud sync's helpers for local copies, moves and renames; the cloud subsystem implements them. */
+export interface CloudCopyOps {
+  /** The current account's folder name in the local sync folder, already safe. */
+  _scopeFolderName(): string;
+  /** A short problem text for a damaged or short copy, or null; the same path and size flagged twice passes. */
+  _localCopyProblem(path: string, expectedSize: number | null): Promise<string | null>;
+  /** Sets the access time to now (modification time kept) unless used within the hour; never fails. */
+  _markSyncFileUsed(path: string, st: { atimeMs: number; mtimeMs: number }): void;
+  /** Writes a body into place through a partial file beside it, checking its size; fails without leaving a file. */
+  _writeStreamSafe(
+    body: ReadableStream<Uint8Array>,
+    destPath: string,
+    opts: { onProgress?: ByteCallback | null; expectedBytes?: number | null },
+  ): Promise<WrittenFile>;
+  /** Creates a tab folder under the WebDAV account folder; an existing one counts as created. */
+  webdavMkdirSubpath(sub: string): Promise<void>;
+  /** The address of a file in a tab folder ('' for the account folder), each part percent-encoded. */
+  _webdavFileUrl(name: string, folder: string): string;
+  /** Moves a file-hash entry with its file; nothing when there is none. */
+  _moveFileHash(oldName: string, oldFolder: string, newName: string, newFolder: string): void;
+  /** Forgets the list signature of the provider's last poll, so the next poll pushes its list. */
+  _clearLastSig(provider: 'webdav' | 'gdrive'): void;
+  gdriveTabSubname(tab: { id: string; name: string } | null | undefined): string;
+  gdriveClient(): GdriveFileClient;
+}

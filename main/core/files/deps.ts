@@ -42,6 +42,8 @@ export const NO_AUTO_HIDE: AutoHide = Object.freeze({
 /** The cloud sync's listings, queue and polls, as the file channels call them. */
 export interface CloudSyncView {
   enqueueForUpload(sourcePath: string, displayName: string, isFolder: boolean, entries: number | null, tabId: string): Promise<OutboxItem>;
+  /** The same, copying at once: for the quit, which cannot wait for a copy. */
+  enqueueForUploadSync(sourcePath: string, displayName: string, isFolder: boolean, entries: number | null, tabId: string): OutboxItem;
   removeFromOutbox(id: string): Promise<boolean>;
   /** The queued items, private copies' paths included. */
   cloudOutbox(): readonly OutboxItem[];

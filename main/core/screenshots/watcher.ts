@@ -5,8 +5,9 @@
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
-import { FSWatcher, type Scheduler, type SchedulerTimer } from 'chokidar';
-import { systemClock, type Clock, type TimerHandle } from '../../../lib/clock';
+import { FSWatcher } from 'chokidar';
+import { systemClock, type Clock } from '../../../lib/clock';
+import { watchScheduler } from '../boot/watch-scheduler';
 import { settingText } from '../files/deps';
 import { errorMessage } from '../../../lib/errors';
 import { getDefaultScreenshotFolder, isLikelyScreenshot, type ScreenshotFolderDeps } from './names';
@@ -44,22 +45,6 @@ export interface ScreenshotWatcher {
   watchedFolder(): string | null;
 }
 
-type ClockTimer = SchedulerTimer & { readonly handle: TimerHandle };
-
-/** The file watcher's timers (the write-settle polls) on our clock. */
-function _scheduler(clock: Clock): Scheduler {
-  return {
-    now: () => clock.now(),
-    setTimeout(callback, delay) {
-      const timer: ClockTimer = { handle: clock.setTimeout(callback, delay), ref: () => timer, unref: () => timer };
-      return timer;
-    },
-    clearTimeout(timer) {
-      if (timer) clock.clearTimeout((timer as ClockTimer).handle);
-    },
-  };
-}
-
 function _isFolder(path: string): boolean {
   try {
     return statSync(path).isDirectory();
@@ -73,7 +58,7 @@ export function createScreenshotWatcher(deps: ScreenshotWatcherDeps): Screenshot
   const clock = deps.clock ?? systemClock;
   const log = deps.log ?? ((line: string) => console.log(line));
   const system: ScreenshotFolderDeps = deps.system ?? { platform: process.platform, home: homedir() };
-  const scheduler = _scheduler(clock);
+  const scheduler = watchScheduler(clock);
   let screenshotWatcher: FSWatcher | null = null;
   let folderNow: string | null = null;
   // A start that is stopped before the watcher is ready still resolves.

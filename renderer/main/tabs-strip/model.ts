@@ -1,21 +1,12 @@
 /** The strip's rules as data: tab colours, theme values, reorder lists, fades and drag-scrolling. */
-import { RANDOM_TAB_COLORS, RANDOM_TAB_EMOJIS } from '../../../lib/tab-presets';
+import { RANDOM_TAB_COLORS, RANDOM_TAB_EMOJIS, TAB_COLOR_RGB as PRESET_RGB } from '../../../lib/tab-presets';
 import { TAB_COLOR_PRESETS } from '../state';
 
 export { TAB_COLOR_PRESETS };
 export type TabColorName = (typeof TAB_COLOR_PRESETS)[number];
 
 /** Red, green, blue of each preset, as the style sheet's rgba() wants them. */
-export const TAB_COLOR_RGB: Readonly<Record<TabColorName, string>> = {
-  default: '180,180,195',
-  blue: '91,141,239',
-  green: '78,205,196',
-  purple: '167,139,250',
-  pink: '244,114,182',
-  orange: '251,146,60',
-  yellow: '251,191,36',
-  red: '248,113,113',
-};
+export const TAB_COLOR_RGB: Readonly<Record<TabColorName, string>> = PRESET_RGB;
 
 /** The colour dots of the add-tab form. */
 export const TAB_COLOR_HEX: Readonly<Record<TabColorName, string>> = {

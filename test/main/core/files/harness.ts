@@ -23,6 +23,8 @@ export const GDRIVE = { mode: 'cloud', cloudProvider: 'gdrive', gdriveAccountEma
 export interface FilesAppOptions {
   /** The real category operations behind the file road, wired as the app wires them; recording stand-ins otherwise. */
   realCategories?: boolean;
+  /** Told of each file deleted through the file road. */
+  onFileDeleted?: (id: string) => void;
 }
 
 export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptions = {}) {
@@ -110,6 +112,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     sync,
     transfers,
     categories: cats ?? categories,
+    ...(opts.onFileDeleted ? { onFileDeleted: opts.onFileDeleted } : {}),
     log,
   });
   const srcDir = join(s.dir, 'src');

@@ -1,0 +1,206 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setupQuit } from '../../../../main/core/boot/quit';
+import { WEBDAV } from '../files/harness';
+import { copiesApp, type CopiesApp } from './harness';
+
+/** A WebDAV app with one listed file, opened for editing; uploads record the content they send. */
+async function editing(opts: { slowUploads?: boolean; webdavUrl?: string } = {}) {
+  const a = copiesApp({ ...WEBDAV, ...(opts.webdavUrl ? { webdavUrl: opts.webdavUrl } : {}) });
+  a.sync.setWebdavLastList([{ id: 'f1', name: 'notes.txt', size: 3, uploadedAt: '2025-06-01T00:00:00Z', tabId: 'cache' }] as never);
+  a.transfers.impl.cloudDownloadTo = async (_n, dest) => {
+    writeFileSync(dest, 'v0\n');
+    return { bytes: 3, hash: 'h' };
+  };
+  const sent: string[] = [];
+  const gates: Array<() => void> = [];
+  a.transfers.impl.cloudUpload = async (path) => {
+    sent.push(readFileSync(path, 'utf8'));
+    if (opts.slowUploads) await new Promise<void>((go) => gates.push(go));
+    return { hash: 'h', size: 1 };
+  };
+  const reply = await a.invoke('files:open-edit', { id: 'f1', name: 'notes.txt' });
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  const path: string = reply.srcPath;
+  await a.edit.watchers.whenWatching('f1');
+  return { a, path, sent, gates };
+}
+
+const close = (a: CopiesApp) => {
+  a.edit._stopAllEditWatchers();
+  a.cleanup();
+};
+
+test('two saves during a slow upload give two uploads, the last winning', async () => {
+  const { a, path, sent, gates } = await editing({ slowUploads: true });
+  try {
+    writeFileSync(path, 'save one\n');
+    await a.until(() => sent.length === 1, 'the first upload');
+    writeFileSync(path, 'save two\n');
+    await a.quiet(8);
+    writeFileSync(path, 'save three, the last\n');
+    await a.quiet(8);
+    assert.equal(sent.length, 1, 'no second upload while one runs');
+    gates.shift()!();
+    await a.until(() => sent.length === 2, 'the upload of the later saves');
+    gates.shift()!();
+    await a.quiet(80); // well past the 5 s ignore time
+    assert.deepEqual(sent, ['save one\n', 'save three, the last\n']);
+    assert.deepEqual(a.toasts(), ['✓ 已自動回傳「notes.txt」', '✓ 已自動回傳「notes.txt」']);
+    assert.ok(a.sync.viewCalls.some((c) => c.op === 'pollWebdavOnce'), 'a poll follows');
+  } finally {
+    close(a);
+  }
+});
+
+test('saves within 800 ms are one upload; a save by delete and re-create is one upload; a save in the ignore time still goes', async () => {
+  const { a, path, sent } = await editing();
+  try {
+    writeFileSync(path, 'a');
+    await a.clock.tickAsync(300);
+    writeFileSync(path, 'ab');
+    await a.until(() => sent.length === 1, 'one upload');
+    await a.quiet(20);
+    assert.deepEqual(sent, ['ab']);
+
+    // Within the 5 s after that upload: a real change is still uploaded.
+    writeFileSync(path, 'abc');
+    await a.until(() => sent.length === 2, 'the save right after an upload');
+    await a.quiet(60);
+
+    unlinkSync(path);
+    writeFileSync(`${path}.new`, 'replaced');
+    renameSync(`${path}.new`, path);
+    await a.until(() => sent.length === 3, 'the replaced file');
+    await a.quiet(60);
+    assert.deepEqual(sent, ['ab', 'abc', 'replaced']);
+  } finally {
+    close(a);
+  }
+});
+
+test('a failed re-upload queues the change with a toast; a rename or move retargets the watch; a delete ends it', async () => {
+  const moves: string[] = [];
+  const srv = createServer((req, res) => {
+    moves.push(`${req.method} ${req.url} -> ${req.headers.destination}`);
+    res.writeHead(201).end();
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { a, path, sent } = await editing({ webdavUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
+  try {
+    a.transfers.impl.cloudUpload = async () => {
+      throw new Error('WebDAV 上傳失敗: HTTP 502');
+    };
+    writeFileSync(path, 'offline save');
+    await a.until(() => a.sync.cloudOutbox().length === 1, 'the queued change');
+    const [item] = a.sync.cloudOutbox();
+    assert.equal(readFileSync(item!._filePath, 'utf8'), 'offline save', 'the queue holds its own copy');
+    assert.deepEqual([item!.name, item!.tabId], ['notes.txt', 'cache']);
+    assert.deepEqual(a.toasts(), ['回傳失敗,已放入待傳佇列,會自動重試:WebDAV 上傳失敗: HTTP 502']);
+
+    a.tabs.createTab({ name: '工作' });
+    const work = a.tabs.tabsList()[1]!.id;
+    a.transfers.impl.cloudUpload = async (p, name, tab) => {
+      sent.push(`${readFileSync(p, 'utf8')} -> ${tab}/${name}`);
+      return {};
+    };
+    assert.deepEqual(await a.invoke('files:move-to-tab', { fileId: 'f1', targetTabId: work }), { ok: true });
+    assert.deepEqual(await a.invoke('files:rename', { fileId: 'f1', newName: ' 新名.txt ' }), { ok: true });
+    assert.equal(moves.length, 2);
+    writeFileSync(path, 'after the move');
+    await a.until(() => sent.length === 1, 'the upload under the new name and tab');
+    assert.deepEqual(sent, [`after the move -> ${work}/新名.txt`]);
+
+    a.sync.setWebdavLastList([{ id: 'f1', name: '新名.txt', tabId: work }] as never);
+    a.transfers.impl.cloudDelete = async () => {};
+    assert.equal((await a.invoke('files:delete', { id: 'f1', name: '新名.txt' })).ok, true);
+    assert.equal(a.edit.watchers.editWatchers.size, 0, 'the deleted file is no longer watched');
+  } finally {
+    srv.close();
+    close(a);
+  }
+});
+
+test('at quit a save made 300 ms before is in the offline queue, and the edit folder is gone', async () => {
+  const { a, path, sent } = await editing();
+  try {
+    const quit = setupQuit({
+      platform: a.platform,
+      ipc: a.ipc,
+      mainWindow: () => a.win,
+      steps: {
+        queueUnsentEdits: a.edit._queueUnsentEdits,
+        stopAllEditWatchers: a.edit._stopAllEditWatchers,
+        editDir: a.paths.EDIT_DIR,
+        kbTeardown: () => {},
+        disconnectSocket: () => {},
+        stopWebdavPolling: () => {},
+        stopGdrivePolling: () => {},
+        localClearAll: async () => {},
+        mcpStop: async () => {},
+      },
+      trace: () => {},
+      log: (line) => void a.logs.push(line),
+    });
+    writeFileSync(path, 'the last words');
+    await a.clock.tickAsync(300);
+    quit.quitNow();
+    assert.equal(sent.length, 0, 'nothing was uploaded');
+    assert.deepEqual(
+      a.sync.cloudOutbox().map((i) => [i.name, i.tabId, readFileSync(i._filePath, 'utf8')]),
+      [['notes.txt', 'cache', 'the last words']],
+    );
+    assert.equal(existsSync(a.paths.EDIT_DIR), false);
+    assert.equal(a.edit.watchers.editWatchers.size, 0);
+  } finally {
+    close(a);
+  }
+});
+
+test('an unchanged open file is not queued at quit', async () => {
+  const { a } = await editing();
+  try {
+    a.edit._queueUnsentEdits();
+    assert.equal(a.sync.cloudOutbox().length, 0);
+  } finally {
+    close(a);
+  }
+});
+
+test('local mode: the stored copy is opened and a save updates its row; queued rows and the own server are refused', async () => {
+  const a = copiesApp();
+  try {
+    const rec = await a.files.localAddFile(a.source('todo.md', '- one'));
+    const reply = await a.invoke('files:open-edit', { id: rec.id, name: rec.name });
+    assert.deepEqual(reply, { ok: true, srcPath: rec._localPath });
+    assert.deepEqual(a.platform.test.shellCalls().at(-1), { op: 'openPath', target: rec._localPath });
+    await a.edit.watchers.whenWatching(rec.id);
+    a.clock.tick(60_000);
+    const before = rec.uploadedAt;
+    writeFileSync(rec._localPath!, '- one\n- two');
+    await a.until(() => a.toasts().length === 1, 'the local save');
+    assert.equal(rec.size, 11);
+    assert.ok(rec.uploadedAt > before, 'the row takes the time of the save');
+    const snap = a.pushes('files:snapshot').at(-1) as Array<{ id: string; size: number }>;
+    assert.equal(snap.find((f) => f.id === rec.id)!.size, 11);
+    assert.deepEqual(a.toasts(), ['✓ 已自動回傳「todo.md」']);
+
+    // A local rename moves the watched copy: a later save still updates the row.
+    assert.deepEqual(await a.invoke('files:rename', { fileId: rec.id, newName: 'done.md' }), { ok: true });
+    await a.edit.watchers.whenWatching(rec.id);
+    writeFileSync(rec._localPath!, '- done');
+    await a.until(() => a.toasts().length === 2, 'the save after the rename');
+    assert.equal(rec.size, 6);
+
+    assert.deepEqual(await a.invoke('files:open-edit', { id: 'q_0123456789abcdef' }), { ok: false, error: '未上傳的佇列檔不能編輯' });
+    assert.ok(a.categories.calls.some((c) => c.op === '_touchFile' && c.fileId === 'q_0123456789abcdef' && c.reason === '編輯'));
+    assert.deepEqual(await a.invoke('files:open-edit', {}), { ok: false, error: 'missing id' });
+    a.set({ mode: 'cloud', cloudProvider: 'custom', serverUrl: 'http://127.0.0.1:9' });
+    assert.deepEqual(await a.invoke('files:open-edit', { id: 'x', name: 'x' }), { ok: false, error: '此模式暫不支援編輯' });
+  } finally {
+    close(a);
+  }
+});

@@ -75,6 +75,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       env,
       clock,
       loginCommand: opts.loginCommand,
+      desktopScreen: linux.screen,
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
       // A page never leaves the app origin; a web link it follows opens in the user's browser instead.

@@ -1,5 +1,6 @@
 import type { DragApi, GlobalShortcutApi, PowerMonitorApi, TrayApi } from '../types';
 import { parseAccelerator } from './accelerator';
+import type { WindowHintHooks } from './window-hooks';
 
 /**
  * The desktop services not built yet on this desktop (they need X11 and more D-Bus work). Each answers
@@ -47,27 +48,6 @@ export function createUnavailableDrag(logOnce: (line: string) => void): DragApi 
       return false;
     },
   };
-}
-
-/** What the shell hands over once a window's page has loaded: how X11 would find the native window. */
-export interface NativeWindowRef {
-  pid: number;
-  title: string;
-  /** Gives the page its own title back. */
-  done(): void;
-}
-
-/** The window-manager hints a window asks for, which Chromium cannot set by itself. */
-export interface RequestedHints {
-  alwaysOnTop: boolean;
-  frame: boolean;
-  visibleOnAllWorkspaces: boolean;
-}
-
-/** The shell's hooks for native windows (onNativeWindow, onWindowHints of the Chromium shell). */
-export interface WindowHintHooks {
-  onNativeWindow(win: unknown, native: NativeWindowRef): void;
-  onWindowHints(win: unknown, hints: RequestedHints): void;
 }
 
 export function createUnavailableWindowHints(logOnce: (line: string) => void): WindowHintHooks {

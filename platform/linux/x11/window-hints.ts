@@ -23,6 +23,8 @@ const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
 interface Tracked {
   xid?: number;
   hints?: RequestedHints;
+  /** Put on every desktop by us, so turning that off brings it back to the current one. */
+  everyDesktop?: boolean;
   /** Bumped on every new native window, so a slow search for an older one gives up. */
   generation: number;
 }
@@ -52,6 +54,11 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     await x.request('SendClientMessage', root, xid, await x.atom(type), 32, data, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY);
   };
 
+  const currentDesktop = async () => {
+    const p = await x.request<{ format: number; data: Buffer }>('GetProperty', 0, root, await x.atom('_NET_CURRENT_DESKTOP'), 0, 0, 1);
+    return p.format === 32 && p.data.length >= 4 ? p.data.readUInt32LE(0) : 0;
+  };
+
   const wmState = async (xid: number, on: boolean, state: string) =>
     rootMessage(xid, '_NET_WM_STATE', [on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, await x.atom(state), 0, SOURCE_APP, 0]);
 
@@ -60,8 +67,15 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     if (xid === undefined || !hints) return;
     try {
       await wmState(xid, hints.alwaysOnTop, '_NET_WM_STATE_ABOVE');
+      // Managers differ: some know the sticky state, others (openbox) only the every-desktop number.
       await wmState(xid, hints.visibleOnAllWorkspaces, '_NET_WM_STATE_STICKY');
-      if (hints.visibleOnAllWorkspaces) await rootMessage(xid, '_NET_WM_DESKTOP', [ALL_DESKTOPS, SOURCE_APP, 0, 0, 0]);
+      if (hints.visibleOnAllWorkspaces) {
+        await rootMessage(xid, '_NET_WM_DESKTOP', [ALL_DESKTOPS, SOURCE_APP, 0, 0, 0]);
+        t.everyDesktop = true;
+      } else if (t.everyDesktop) {
+        t.everyDesktop = false;
+        await rootMessage(xid, '_NET_WM_DESKTOP', [await currentDesktop(), SOURCE_APP, 0, 0, 0]);
+      }
       if (!hints.frame) {
         // Typed as its own name: the window manager ignores the same numbers typed CARDINAL.
         const motif = await x.atom('_MOTIF_WM_HINTS');

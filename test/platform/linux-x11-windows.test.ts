@@ -1,0 +1,111 @@
+/**
+ * Chromium app windows on a real X desktop (Xvfb + openbox): the hints the window manager sees with
+ * xprop, and the summon hotkey bringing the window to the pointer.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { placeAtCursor } from '../../main/core/window/summon';
+import { createPlatform, type DesktopPlatform } from '../../platform/index';
+import type { AppWindow } from '../../platform/types';
+import { ensureBuilt, ROOT, until } from '../e2e/harness';
+import { missingXTools, startXDesktop, type XDesktop } from './servers/x-desktop';
+
+const missing = missingXTools();
+const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
+const TITLE = 'flinket-x11-hints';
+
+describe('Chromium windows on an X desktop', { skip }, () => {
+  let desk: XDesktop;
+  let platform: DesktopPlatform;
+  let root: string;
+  let win: AppWindow;
+  let xid: string;
+
+  const props = (names: string[]) => desk.tool('xprop', ['-id', xid, ...names]);
+
+  before(async () => {
+    await ensureBuilt();
+    desk = await startXDesktop();
+    root = mkdtempSync(join(tmpdir(), 'flinket-x11-win-'));
+    platform = (await createPlatform({
+      env: { ...desk.env, DBUS_SESSION_BUS_ADDRESS: '' },
+      headless: false,
+      paths: { userData: join(root, 'ud'), temp: join(root, 'tmp'), home: root, downloads: root, appRoot: ROOT },
+      extraPages: { '/t/hints.html': `<!doctype html><meta charset="utf-8"><title>${TITLE}</title><body>hints</body>` },
+      log: () => {},
+    })) as DesktopPlatform;
+    win = platform.windows.create({ kind: 'main', page: 't/hints', width: 420, height: 300, x: 100, y: 100, alwaysOnTop: true, frame: false });
+    win.setVisibleOnAllWorkspaces(true);
+    const found = await until(async () => (await desk.tool('xdotool', ['search', '--name', `^${TITLE}`]).catch(() => '')).trim(), 'the window on the display', 15000);
+    xid = found.split('\n')[0] as string;
+  });
+  after(async () => {
+    platform?.app.quit();
+    await platform?.app.whenQuit();
+    await desk?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const hintsShown = async () => {
+    const out = await props(['_NET_WM_STATE', '_MOTIF_WM_HINTS', '_NET_WM_DESKTOP']);
+    // openbox knows no sticky state: a window on every desktop has the desktop number 0xFFFFFFFF.
+    return out.includes('_NET_WM_STATE_ABOVE') && /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/.test(out) && /_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/.test(out);
+  };
+
+  it('carries always-on-top, every-workspace and no-decoration hints; always-on-top comes off when asked', async () => {
+    await until(hintsShown, 'the hints on the window', 10000);
+    win.setAlwaysOnTop(false);
+    await until(async () => !(await props(['_NET_WM_STATE'])).includes('_NET_WM_STATE_ABOVE'), 'ABOVE gone');
+    assert.match(await props(['_NET_WM_DESKTOP']), /4294967295/);
+    win.setAlwaysOnTop(true);
+    await until(hintsShown, 'ABOVE back');
+  });
+
+  it('leaves every desktop for the current one when asked', async () => {
+    win.setVisibleOnAllWorkspaces(false);
+    await until(async () => /_NET_WM_DESKTOP\(CARDINAL\) = 0$/m.test(await props(['_NET_WM_DESKTOP'])), 'the window on desktop 0');
+    win.setVisibleOnAllWorkspaces(true);
+    await until(hintsShown, 'on every desktop again');
+  });
+
+  it('keeps its hints across hide and show', async () => {
+    win.hide();
+    await until(async () => /Iconic|Withdrawn/.test(await desk.tool('xprop', ['-id', xid, 'WM_STATE'])), 'the window hidden');
+    win.show();
+    await until(async () => /Normal/.test(await desk.tool('xprop', ['-id', xid, 'WM_STATE'])), 'the window shown');
+    await until(hintsShown, 'the hints after the show');
+  });
+
+  it('sets its opacity for a compositor, and takes it away at full opacity', async () => {
+    win.setOpacity(0.5);
+    await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 2147483648/.test(await props(['_NET_WM_WINDOW_OPACITY'])), 'the opacity');
+    win.setOpacity(1);
+    await until(async () => /not found/.test(await props(['_NET_WM_WINDOW_OPACITY'])), 'no opacity at 1');
+  });
+
+  it('comes to the pointer at the hotkey', async () => {
+    win.hide();
+    const summon = () => {
+      const cursor = platform.screen.getCursorScreenPoint();
+      const work = platform.screen.getDisplayNearestPoint(cursor).workArea;
+      const { width, height } = win.getBounds();
+      win.setBounds({ ...placeAtCursor(cursor, { width, height }, work, 'left', 10), width, height });
+      win.show();
+    };
+    assert.equal(platform.globalShortcut.register('Ctrl+Alt+K', summon), true);
+    await desk.tool('xdotool', ['mousemove', '1000', '500']);
+    await desk.tool('xdotool', ['key', 'ctrl+alt+k']);
+    // 1000 - 420 - 10 across, 500 - 300/2 down: left of the pointer, centred on it.
+    const want = { x: 570, y: 350, width: 420, height: 300 };
+    await until(async () => {
+      const g = await desk.tool('xwininfo', ['-id', xid]);
+      const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(g)?.[1]);
+      return n('Absolute upper-left X') === want.x && n('Absolute upper-left Y') === want.y && n('Width') === want.width && n('Height') === want.height && /IsViewable/.test(g);
+    }, 'the window at the pointer', 10000);
+    assert.deepEqual(win.getBounds(), want);
+    platform.globalShortcut.unregisterAll();
+  });
+});

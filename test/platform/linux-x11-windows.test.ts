@@ -3,7 +3,7 @@
  * xprop, and the summon hotkey bringing the window to the pointer.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -16,6 +16,16 @@ import { missingXTools, startXDesktop, type XDesktop } from './servers/x-desktop
 const missing = missingXTools();
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
 const TITLE = 'flinket-x11-hints';
+/** A page that records the names of the files dropped on it. */
+const DROPS_PAGE = `<!doctype html><meta charset="utf-8"><title>drops</title>
+<style>html, body { margin: 0; width: 100%; height: 100%; }</style><body>
+<script src="/t/drops.js"></script>`;
+const DROPS_SCRIPT = `window.drops = [];
+document.addEventListener('dragover', (e) => e.preventDefault());
+document.addEventListener('drop', (e) => {
+  e.preventDefault();
+  window.drops.push({ names: [...e.dataTransfer.files].map((f) => f.name) });
+});`;
 
 describe('Chromium windows on an X desktop', { skip }, () => {
   let desk: XDesktop;
@@ -34,7 +44,11 @@ describe('Chromium windows on an X desktop', { skip }, () => {
       env: { ...desk.env, DBUS_SESSION_BUS_ADDRESS: '' },
       headless: false,
       paths: { userData: join(root, 'ud'), temp: join(root, 'tmp'), home: root, downloads: root, appRoot: ROOT },
-      extraPages: { '/t/hints.html': `<!doctype html><meta charset="utf-8"><title>${TITLE}</title><body>hints</body>` },
+      extraPages: {
+        '/t/hints.html': `<!doctype html><meta charset="utf-8"><title>${TITLE}</title><body>hints</body>`,
+        '/t/drops.html': DROPS_PAGE,
+        '/t/drops.js': DROPS_SCRIPT,
+      },
       log: () => {},
     })) as DesktopPlatform;
     win = platform.windows.create({ kind: 'main', page: 't/hints', width: 420, height: 300, x: 100, y: 100, alwaysOnTop: true, frame: false });
@@ -107,5 +121,36 @@ describe('Chromium windows on an X desktop', { skip }, () => {
     }, 'the window at the pointer', 10000);
     assert.deepEqual(win.getBounds(), want);
     platform.globalShortcut.unregisterAll();
+  });
+
+  it('drags files out onto another window: the target gets them as files', async () => {
+    const files = join(root, 'out');
+    mkdirSync(files);
+    const paths = ['a.txt', '報告 1.pdf'].map((n) => join(files, n));
+    for (const p of paths) writeFileSync(p, 'x');
+    const target = platform.windows.create({ kind: 'main', page: 't/drops', width: 400, height: 300, x: 1100, y: 500 });
+    await platform.debug.whenLoaded(target);
+    await until(async () => (await desk.tool('xdotool', ['search', '--onlyvisible', '--name', '^drops']).catch(() => '')).trim(), 'the drop window shown', 10000);
+    // The button goes down in the source window, as when the user starts dragging a file there.
+    await desk.tool('xdotool', ['mousemove', '300', '250', 'mousedown', '1']);
+    assert.equal(platform.drag.startDrag(win, paths, null), true);
+    assert.equal(platform.drag.startDrag(win, paths, null), false, 'one drag at a time');
+    for (const [px, py] of [[700, 400], [1200, 600], [1250, 650]]) {
+      await desk.tool('xdotool', ['mousemove', String(px), String(py)]);
+      await new Promise((r) => setTimeout(r, 120));
+    }
+    await desk.tool('xdotool', ['mouseup', '1']);
+    const drops = await until(async () => {
+      const d = await platform.debug.evaluate<Array<{ names: string[] }>>(target, 'window.drops');
+      return d.length ? d : undefined;
+    }, 'the drop', 10000);
+    assert.deepEqual(drops[0]?.names, ['a.txt', '報告 1.pdf']);
+    target.destroy();
+  });
+
+  it('refuses a drag of files that are not there, without starting one', () => {
+    assert.equal(platform.drag.startDrag(win, [join(root, 'no-such-file')], null), false);
+    assert.equal(platform.drag.startDrag(win, ['relative.txt'], null), false);
+    assert.equal(platform.drag.startDrag(win, [], null), false);
   });
 });

@@ -51,7 +51,9 @@ function runOne(o) {
       if (err) return resolve({ error: errorOf(err) });
       if (typeof obj[fn] !== 'function') return resolve({ error: { code: 0, message: 'no request ' + o.op } });
       try {
-        obj[fn](...o.args, (e, value) => {
+        // Buffers arrive from the main thread as plain Uint8Arrays; the client takes only Buffers as bytes.
+        const args = o.args.map((a) => (a instanceof Uint8Array && !Buffer.isBuffer(a) ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
+        obj[fn](...args, (e, value) => {
           resolve(e ? { error: errorOf(e) } : { value });
           return true;
         });

@@ -60,6 +60,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     clock,
     // Headless runs are tests: they must not leave items in the user's keyring.
     useSecretService: opts.useSecretService ?? (!headless && env.FLINKET_TEST !== '1'),
+    useDisplay: !headless,
   });
   let shell: ChromiumShell;
   try {

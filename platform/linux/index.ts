@@ -40,6 +40,8 @@ export interface LinuxServicesOptions {
   useSecretService?: boolean;
   opener?: string;
   xclip?: string;
+  /** false leaves the X display alone (headless runs have no X windows, and must not grab the user's keys). */
+  useDisplay?: boolean;
 }
 
 /** What platform/linux gives the desktop platform besides Chromium's windows. */
@@ -66,7 +68,7 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
   const clock = opts.clock ?? systemClock;
   const [bus, x11] = await Promise.all([
     openSessionBus(opts.env, { log: logOnce, clock: opts.clock, timeoutMs: 2000 }),
-    openX11Services({ env: opts.env, clock, logOnce }),
+    opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
   const [notifications, safeStorage] = await Promise.all([
     createLinuxNotifications(bus, logOnce),

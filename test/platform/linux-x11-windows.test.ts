@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { placeAtCursor } from '../../main/core/window/summon';
 import { createPlatform, type DesktopPlatform } from '../../platform/index';
 import type { AppWindow } from '../../platform/types';
@@ -133,18 +134,22 @@ describe('Chromium windows on an X desktop', { skip }, () => {
     await until(async () => (await desk.tool('xdotool', ['search', '--onlyvisible', '--name', '^drops']).catch(() => '')).trim(), 'the drop window shown', 10000);
     // The button goes down in the source window, as when the user starts dragging a file there.
     await desk.tool('xdotool', ['mousemove', '300', '250', 'mousedown', '1']);
-    assert.equal(platform.drag.startDrag(win, paths, null), true);
+    const icon = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c03020' } }).png().toBuffer();
+    assert.equal(platform.drag.startDrag(win, paths, icon), true);
     assert.equal(platform.drag.startDrag(win, paths, null), false, 'one drag at a time');
+    const iconAt = async () => /\b40x30\+(\d+)\+(\d+)/.exec(await desk.tool('xwininfo', ['-root', '-tree']))?.slice(1).join(',');
     for (const [px, py] of [[700, 400], [1200, 600], [1250, 650]]) {
       await desk.tool('xdotool', ['mousemove', String(px), String(py)]);
       await new Promise((r) => setTimeout(r, 120));
     }
+    await until(async () => (await iconAt()) === '1262,662', 'the picture beside the pointer');
     await desk.tool('xdotool', ['mouseup', '1']);
     const drops = await until(async () => {
       const d = await platform.debug.evaluate<Array<{ names: string[] }>>(target, 'window.drops');
       return d.length ? d : undefined;
     }, 'the drop', 10000);
     assert.deepEqual(drops[0]?.names, ['a.txt', '報告 1.pdf']);
+    await until(async () => (await iconAt()) === undefined, 'the picture gone after the drop');
     target.destroy();
   });
 

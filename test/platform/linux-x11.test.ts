@@ -124,3 +124,19 @@ describe('X11 services on Xvfb with openbox', { skip }, () => {
     });
   });
 });
+
+describe('X11 services where there is no X display to use', () => {
+  for (const [what, env, said] of [
+    ['no DISPLAY', {}, /no X display/],
+    ['Wayland without XWayland', { WAYLAND_DISPLAY: 'wayland-0' }, /Wayland without XWayland/],
+    ['a DISPLAY nobody serves', { DISPLAY: ':3917' }, /could not be opened/],
+  ] as const) {
+    it(`${what}: nothing is built, and the reason is logged once`, async () => {
+      const lines: string[] = [];
+      const logOnce = (l: string) => lines.push(l);
+      assert.equal(await openX11Services({ env, clock: systemClock, logOnce }), undefined);
+      assert.equal(lines.length, 1);
+      assert.match(lines[0] ?? '', said);
+    });
+  }
+});

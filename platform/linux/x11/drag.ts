@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { Clock, TimerHandle } from '../../../lib/clock';
 import type { DragApi } from '../../types';
 import type { XConnection, XEvent } from './connection';
+import { openDragIcon, type DragIcon } from './drag-icon';
 
 const POLL_MS = 20;
 /** How long a target may take to say it is done with a drop (or to answer a position) before we give up. */
@@ -59,7 +60,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
     return Object.fromEntries(names.map((n, i) => [n, values[i]])) as Record<(typeof names)[number], number>;
   };
 
-  const run = async (files: string[]) => {
+  const run = async (files: string[], iconPng: Buffer | null) => {
     const A = await atoms();
     const list = Buffer.from(uriList(files), 'utf8');
     const src = await x.request<number>('AllocID');
@@ -77,6 +78,16 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
     let timer: TimerHandle | undefined;
     let ticking = false;
     let statusWaiters: Array<() => void> = [];
+    let icon: DragIcon | undefined;
+    if (iconPng?.length) {
+      // The drag goes on without its picture when the picture cannot be shown.
+      openDragIcon(x, iconPng)
+        .then((i) => {
+          if (active?.end === end) icon = i;
+          else i?.destroy();
+        })
+        .catch((e: Error) => o.logOnce(`the drag picture could not be shown: ${e.message}`));
+    }
 
     const send = (to: number, type: number, data: number[]) => x.request('SendClientMessage', to, to, type, 32, data, 0).catch(() => {});
 
@@ -158,6 +169,8 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
       active = undefined;
       clock.clearInterval(timer);
       off();
+      icon?.destroy();
+      icon = undefined;
       void x.request('SetSelectionOwner', 0, A.XdndSelection, 0).catch(() => {});
       void x.request('DestroyWindow', src).catch(() => {});
       o.onEnd?.(outcome);
@@ -196,6 +209,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
           if (target) await send(target, A.XdndEnter, [src, version << 24, A['text/uri-list'], 0, 0]);
         }
         lastPos = [p.rootX, p.rootY];
+        icon?.moveTo(p.rootX, p.rootY);
         if (!sentPos || sentPos[0] !== lastPos[0] || sentPos[1] !== lastPos[1]) sendPosition();
       } catch (e) {
         o.logOnce(`a drag out of the window failed: ${(e as Error).message}`);
@@ -212,7 +226,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
     get active() {
       return active !== undefined;
     },
-    startDrag(_window, files) {
+    startDrag(_window, files, iconPng) {
       if (x.closed) return false;
       if (active) return false;
       if (!files.length || files.some((f) => typeof f !== 'string' || !isAbsolute(f) || !existsSync(f))) {
@@ -221,7 +235,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
       }
       // Claimed at once, so a second drag in the same tick is refused.
       active = { end: () => {} };
-      run(files).catch((e: Error) => {
+      run(files, iconPng).catch((e: Error) => {
         active = undefined;
         o.logOnce(`a drag out of the window could not start: ${e.message}`);
       });

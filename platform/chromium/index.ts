@@ -46,6 +46,8 @@ export interface ChromiumShellOptions {
   onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
   /** A page tried to leave the app origin for this web address; the shell refused it. */
   onExternalNavigation?: (url: string, win: AppWindow | undefined) => void;
+  /** The hidden anchor window, to be taken off the desktop (never shown, never listed). */
+  onHiddenWindow?: (native: NativeWindowInfo) => void;
 }
 
 export interface ChromiumShell {
@@ -84,6 +86,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     preloadSource,
     clock,
     log,
+    onAnchorWindow: o.onHiddenWindow,
     onExternalNavigation: o.onExternalNavigation
       ? (url, owner) => o.onExternalNavigation?.(url, owner && !(owner as { internal?: boolean }).internal ? (owner as AppWindow) : undefined)
       : undefined,

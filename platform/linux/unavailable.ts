@@ -60,5 +60,6 @@ export function createUnavailableWindowHints(logOnce: (line: string) => void): W
       if (!hints.frame) missing('frameless');
       if (hints.visibleOnAllWorkspaces) missing('visible on all workspaces');
     },
+    onHiddenWindow: (native) => native.done(),
   };
 }

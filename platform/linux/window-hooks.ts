@@ -19,4 +19,6 @@ export interface RequestedHints {
 export interface WindowHintHooks {
   onNativeWindow(win: unknown, native: NativeWindowRef): void;
   onWindowHints(win: unknown, hints: RequestedHints): void;
+  /** A window of the shell that must never show (the anchor that keeps the browser alive): withdrawn. */
+  onHiddenWindow(native: NativeWindowRef): void;
 }

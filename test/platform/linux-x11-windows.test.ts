@@ -49,6 +49,7 @@ describe('Chromium windows on an X desktop', { skip }, () => {
         '/t/hints.html': `<!doctype html><meta charset="utf-8"><title>${TITLE}</title><body>hints</body>`,
         '/t/drops.html': DROPS_PAGE,
         '/t/drops.js': DROPS_SCRIPT,
+        '/t/plain.html': '<!doctype html><meta charset="utf-8"><title>平凡頁</title><body style="margin:0">plain</body>',
       },
       log: () => {},
     })) as DesktopPlatform;
@@ -69,6 +70,15 @@ describe('Chromium windows on an X desktop', { skip }, () => {
     // openbox knows no sticky state: a window on every desktop has the desktop number 0xFFFFFFFF.
     return out.includes('_NET_WM_STATE_ABOVE') && /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/.test(out) && /_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/.test(out);
   };
+
+  it('shows only the windows of the app: the anchor that keeps the browser alive is neither mapped nor listed', async () => {
+    const listed = async () => (await desk.tool('wmctrl', ['-l'])).trim().split('\n').map((l) => l.split(/\s+/).slice(3).join(' '));
+    await until(async () => JSON.stringify(await listed()) === JSON.stringify([TITLE]), 'only the app window listed', 10000).catch(async (e: Error) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await listed())}`);
+    });
+    const visible = (await desk.tool('xdotool', ['search', '--onlyvisible', '--class', 'Flinket'])).trim().split('\n');
+    assert.deepEqual(visible, [xid]);
+  });
 
   it('carries always-on-top, every-workspace and no-decoration hints; always-on-top comes off when asked', async () => {
     await until(hintsShown, 'the hints on the window', 10000);
@@ -122,6 +132,20 @@ describe('Chromium windows on an X desktop', { skip }, () => {
     }, 'the window at the pointer', 10000);
     assert.deepEqual(win.getBounds(), want);
     platform.globalShortcut.unregisterAll();
+  });
+
+  it('opens windows without browser chrome: the page gets the whole size asked for, titled by its page', async () => {
+    const plain = platform.windows.create({ kind: 'main', page: 't/plain', width: 500, height: 320, x: 200, y: 150 });
+    await platform.debug.whenLoaded(plain);
+    const id = (await until(async () => (await desk.tool('xdotool', ['search', '--name', '^平凡頁$']).catch(() => '')).trim(), 'the window by its title', 10000)).split('\n')[0] as string;
+    await until(async () => JSON.stringify(await platform.debug.evaluate(plain, '[innerWidth, innerHeight]')) === '[500,320]', 'the page at the size asked for', 5000).catch(async (e: Error) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await platform.debug.evaluate(plain, '[innerWidth, innerHeight]'))}`);
+    });
+    const g = await desk.tool('xwininfo', ['-id', id]);
+    assert.match(g, /Width: 500\n/);
+    assert.match(g, /Height: 320\n/);
+    assert.match(await desk.tool('xprop', ['-id', id, 'WM_CLASS']), /"Flinket"/);
+    plain.destroy();
   });
 
   it('drags files out onto another window: the target gets them as files', async () => {

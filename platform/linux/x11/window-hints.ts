@@ -126,6 +126,15 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     await apply(t);
   };
 
+  /** ICCCM withdrawal: unmapped, and a synthetic UnmapNotify tells the manager to let go of it (even iconic). */
+  const withdraw = async (native: NativeWindowRef) => {
+    const xid = await findClientWindow(x, o.clock, { pid: native.pid, title: native.title, timeoutMs: o.findTimeoutMs ?? 2500, cancelled: () => false });
+    native.done();
+    if (xid === undefined) return o.logOnce('a hidden window was not found on the X display; it stays on the desktop');
+    await x.request('UnmapWindow', xid);
+    await x.request('SendEvent', root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, { name: 'UnmapNotify', event: root, wid: xid, fromConfigure: false });
+  };
+
   return {
     onNativeWindow(win, native) {
       const t = entry(win as object);
@@ -139,6 +148,12 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
       const t = entry(win as object);
       t.hints = { ...hints };
       void apply(t);
+    },
+    onHiddenWindow(native) {
+      void withdraw(native).catch((e: Error) => {
+        native.done();
+        o.logOnce(`a hidden window could not be taken off the desktop: ${e.message}`);
+      });
     },
     xidOf: (win) => tracked.get(win as object)?.xid,
   };

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../lib/clock';
 import { openX11Services, type X11Services } from '../../platform/linux/x11';
 import { openXConnection, type XConnection } from '../../platform/linux/x11/connection';
-import { keyGrabFor } from '../../platform/linux/x11/keymap';
+import { keyGrabFor, modifierBits } from '../../platform/linux/x11/keymap';
 import { parseAccelerator } from '../../platform/linux/accelerator';
 import { until } from '../e2e/harness';
 import { missingXTools, startXDesktop, type XDesktop } from './servers/x-desktop';
@@ -137,6 +137,32 @@ describe('X11 services where there is no X display to use', () => {
       assert.equal(await openX11Services({ env, clock: systemClock, logOnce }), undefined);
       assert.equal(lines.length, 1);
       assert.match(lines[0] ?? '', said);
+    });
+  }
+});
+
+describe('accelerators as X key grabs', () => {
+  // A small keyboard from keycode 8: "1/!", "d/D", F5, Alt_L, Num_Lock, Super_L.
+  const MIN = 8;
+  const keysyms: number[][] = Array.from({ length: 130 }, () => [0, 0]);
+  const put = (code: number, syms: number[]) => (keysyms[code - MIN] = syms);
+  put(10, [0x31, 0x21]);
+  put(40, [0x64, 0x44]);
+  put(71, [0xffc2, 0]);
+  put(64, [0xffe9, 0]);
+  put(77, [0xff7f, 0]);
+  put(133, [0xffeb, 0]);
+  const rows = (numLockRow: number) => [[50], [66], [37], [64], numLockRow === 4 ? [77] : [], numLockRow === 5 ? [77] : [], [133], []];
+
+  for (const [accel, numLockRow, want] of [
+    ['Shift+Alt+D', 4, { keycode: 40, mask: 0x09, variants: [0x09, 0x0b, 0x19, 0x1b] }],
+    ['!', 4, { keycode: 10, mask: 0x01, variants: [0x01, 0x03, 0x11, 0x13] }],
+    ['Super+F5', 5, { keycode: 71, mask: 0x40, variants: [0x40, 0x42, 0x60, 0x62] }],
+    ['Ctrl+Q', 4, undefined],
+  ] as const) {
+    it(`${accel} with NumLock on Mod${numLockRow - 2}`, () => {
+      const bits = modifierBits(rows(numLockRow), keysyms, MIN);
+      assert.deepEqual(keyGrabFor(parseAccelerator(accel), keysyms, MIN, bits), want);
     });
   }
 });

@@ -20,18 +20,10 @@ const XDND_VERSION = 5;
 const BUTTONS_MASK = 0x1f00;
 const INPUT_ONLY = 2;
 
-export interface DragOutcome {
-  /** 'dropped': a target took the files; 'refused': released over nothing that accepts them. */
-  result: 'dropped' | 'refused' | 'cancelled';
-  target?: number;
-}
-
 export interface X11DragOptions {
   x: XConnection;
   clock: Clock;
   logOnce: (line: string) => void;
-  /** Hears how each drag ended (tests, diagnostics). */
-  onEnd?: (outcome: DragOutcome) => void;
 }
 
 interface Pointer {
@@ -46,10 +38,10 @@ export function uriList(files: string[]): string {
   return files.map((f) => `${pathToFileURL(f).href}\r\n`).join('');
 }
 
-export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: boolean } {
+export function createX11Drag(o: X11DragOptions): DragApi {
   const { x, clock } = o;
   const root = x.info.root;
-  let active: { end(outcome: DragOutcome): void } | undefined;
+  let active: { end(): void } | undefined;
 
   const atoms = async () => {
     const names = [
@@ -110,7 +102,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
           if (!dropped && lastPos && sentPos && (lastPos[0] !== sentPos[0] || lastPos[1] !== sentPos[1])) sendPosition();
         } else if (ev.message_type === A.XdndFinished && data[0] === target) {
           finished = true;
-          end({ result: 'dropped', target });
+          end();
         }
       } else if (ev.name === 'SelectionRequest' && ev.selection === A.XdndSelection) {
         const requestor = Number(ev.requestor);
@@ -164,7 +156,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
         });
       });
 
-    const end = (outcome: DragOutcome) => {
+    const end = () => {
       if (!active) return;
       active = undefined;
       clock.clearInterval(timer);
@@ -173,22 +165,21 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
       icon = undefined;
       void x.request('SetSelectionOwner', 0, A.XdndSelection, 0).catch(() => {});
       void x.request('DestroyWindow', src).catch(() => {});
-      o.onEnd?.(outcome);
     };
     active = { end };
 
     const release = async () => {
       dropped = true;
       clock.clearInterval(timer);
-      if (!target) return end({ result: 'refused' });
+      if (!target) return end();
       await waitStatus();
       if (!accepted) {
         await send(target, A.XdndLeave, [src, 0, 0, 0, 0]);
-        return end({ result: 'refused', target });
+        return end();
       }
       await send(target, A.XdndDrop, [src, 0, 0, 0, 0]);
       clock.setTimeout(() => {
-        if (!finished) end({ result: 'dropped', target });
+        if (!finished) end();
       }, FINISH_TIMEOUT_MS);
     };
 
@@ -213,7 +204,7 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
         if (!sentPos || sentPos[0] !== lastPos[0] || sentPos[1] !== lastPos[1]) sendPosition();
       } catch (e) {
         o.logOnce(`a drag out of the window failed: ${(e as Error).message}`);
-        end({ result: 'cancelled' });
+        end();
       } finally {
         ticking = false;
       }
@@ -223,9 +214,6 @@ export function createX11Drag(o: X11DragOptions): DragApi & { readonly active: b
   };
 
   return {
-    get active() {
-      return active !== undefined;
-    },
     startDrag(_window, files, iconPng) {
       if (x.closed) return false;
       if (active) return false;

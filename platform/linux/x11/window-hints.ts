@@ -37,7 +37,7 @@ export interface X11WindowHintsOptions {
   findTimeoutMs?: number;
 }
 
-export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks & { xidOf(win: unknown): number | undefined } {
+export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks {
   const { x } = o;
   const root = x.info.root;
   // Windows are the shell's objects; a forgotten one takes its entry with it.
@@ -155,6 +155,5 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
         o.logOnce(`a hidden window could not be taken off the desktop: ${e.message}`);
       });
     },
-    xidOf: (win) => tracked.get(win as object)?.xid,
   };
 }

@@ -60,6 +60,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     clock,
     // Headless runs are tests: they must not leave items in the user's keyring.
     useSecretService: opts.useSecretService ?? (!headless && env.FLINKET_TEST !== '1'),
+    useDisplay: !headless,
   });
   let shell: ChromiumShell;
   try {
@@ -75,8 +76,10 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       env,
       clock,
       loginCommand: opts.loginCommand,
+      desktopScreen: linux.screen,
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
+      onHiddenWindow: linux.windowHints.onHiddenWindow,
       // A page never leaves the app origin; a web link it follows opens in the user's browser instead.
       onExternalNavigation: (url) => {
         linux.shell.openExternal(url).catch((e: unknown) => log(`[platform] could not open ${new URL(url).origin}: ${String(e)}`));

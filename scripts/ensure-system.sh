@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
+# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip, and the
+# X server, window manager and X tools the desktop tests run on (Xvfb, openbox, xdotool, xprop, wmctrl).
 set -euo pipefail
 missing=()
 chromium_bin="${FLINKET_CHROMIUM:-}"
@@ -14,6 +15,11 @@ fonts=$(fc-list 2>/dev/null || true)
 grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' <<<"$fonts" || missing+=(fonts-noto-cjk)
 grep -qi 'color emoji' <<<"$fonts" || missing+=(fonts-noto-color-emoji)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+{ command -v xprop && command -v xwininfo; } >/dev/null 2>&1 || missing+=(x11-utils)
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing ${missing[*]} ..."

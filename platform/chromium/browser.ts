@@ -3,7 +3,7 @@
  * it, the hidden anchor window, opening popups and matching each to the window that asked for it, and a
  * relaunch when the browser dies without being asked to.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../../lib/clock';
 import type { Rect } from '../types';
 import type { CdpConnection, CdpParams } from './cdp';
@@ -12,6 +12,7 @@ import { createRequestRouter, OPEN_PATH } from './request-router';
 import { createEmitter } from './emitter';
 import { launchChromium, type BrowserProcess } from './launch';
 import { createPageTarget, type PageTarget } from './page-target';
+import type { NativeWindowInfo } from './window-types';
 
 const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
 const OPEN_TIMEOUT_MS = 10_000;
@@ -58,6 +59,8 @@ export interface BrowserHostOptions {
   log: (line: string) => void;
   /** A top-level navigation away from the app origin that was refused (the system opener may take it). */
   onExternalNavigation?: (url: string, owner: unknown) => void;
+  /** The anchor window, titled uniquely for a moment, so the desktop layer can take it off the desktop. */
+  onAnchorWindow?: (native: NativeWindowInfo) => void;
 }
 
 type HostEvent = 'target-gone' | 'lost' | 'back' | 'failed';
@@ -260,7 +263,30 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     await a.session.send('Page.navigate', { url: ANCHOR_URL });
     await _withTimeout(o.clock, loaded, OPEN_TIMEOUT_MS, 'the anchor page');
     await readScreen(a);
-    if (!o.headless) await hideAnchor(p.cdp, a);
+    if (!o.headless) {
+      await hideAnchor(p.cdp, a);
+      announceAnchor(p, a);
+    }
+  };
+
+  const announceAnchor = (p: BrowserProcess, a: PageTarget) => {
+    if (!o.onAnchorWindow) return;
+    const nonce = `flinket-anchor-${randomBytes(6).toString('hex')}`;
+    const setTitle = (t: string) => a.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(t)}` });
+    void setTitle(nonce)
+      .then(() => {
+        let restored = false;
+        o.onAnchorWindow?.({
+          pid: p.pid,
+          title: nonce,
+          done: () => {
+            if (restored || a.gone) return;
+            restored = true;
+            setTitle('Flinket').catch(() => {});
+          },
+        });
+      })
+      .catch(() => {});
   };
 
   const relaunch = async () => {
@@ -322,6 +348,11 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
       const expression = `void window.open(${JSON.stringify(`${OPEN_PATH}?n=${nonce}`)}, '_blank', ${JSON.stringify(features)})`;
       try {
+        if (!o.headless) {
+          // On a desktop a popup shows the location bar and a title with the browser's name; an app start does not.
+          await proc.openApp(`${APP_ORIGIN}${OPEN_PATH}?n=${nonce}`, bounds);
+          return await _withTimeout(o.clock, matched, OPEN_TIMEOUT_MS, 'opening a window');
+        }
         let contextId = await openerWorld(a);
         const r = await a.session
           .send<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression, contextId, userGesture: true })

@@ -5,14 +5,14 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { systemClock, type Clock } from '../../lib/clock';
 import { createLoginItem } from '../linux/login-item';
-import type { AppApi, AppPaths, AppWindow, DialogApi, IpcApi, Point, ScreenApi, WindowsApi } from '../types';
+import type { AppApi, AppPaths, AppWindow, DialogApi, IpcApi, ScreenApi, WindowsApi } from '../types';
 import { createAppApi } from './app-api';
 import type { NativeWindowInfo, WindowHints } from './app-window';
 import { createBrowserHost } from './browser';
 import { createPageStore } from './content';
 import { createDebug, type ChromiumDebug } from './debug';
 import { createDialogs } from './dialogs';
-import { createScreen, displayFrom } from './screen';
+import { createScreen, displayFrom, type DesktopScreen } from './screen';
 import { createWindowRegistry } from './windows';
 
 export type { ChromiumDebug } from './debug';
@@ -38,14 +38,16 @@ export interface ChromiumShellOptions {
   clock?: Clock;
   /** How the app is started at login (the XDG autostart entry). */
   loginCommand?: string[];
-  /** The real cursor position, when the desktop layer knows it. */
-  cursor?: () => Point | undefined;
+  /** The real cursor position and monitors, where the desktop layer knows them. */
+  desktopScreen?: DesktopScreen;
   /** Each time a window's page has loaded: lets the desktop layer find the native window and apply hints. */
   onNativeWindow?: (win: AppWindow, native: NativeWindowInfo) => void;
   /** Opacity, always-on-top or workspace flags of a window changed (and once when its page opens). */
   onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
   /** A page tried to leave the app origin for this web address; the shell refused it. */
   onExternalNavigation?: (url: string, win: AppWindow | undefined) => void;
+  /** The hidden anchor window, to be taken off the desktop (never shown, never listed). */
+  onHiddenWindow?: (native: NativeWindowInfo) => void;
 }
 
 export interface ChromiumShell {
@@ -84,6 +86,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     preloadSource,
     clock,
     log,
+    onAnchorWindow: o.onHiddenWindow,
     onExternalNavigation: o.onExternalNavigation
       ? (url, owner) => o.onExternalNavigation?.(url, owner && !(owner as { internal?: boolean }).internal ? (owner as AppWindow) : undefined)
       : undefined,
@@ -128,7 +131,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     windows: registry.windows,
     ipc: registry.ipc,
     dialog,
-    screen: createScreen(() => host.screen, o.cursor),
+    screen: createScreen(() => host.screen, o.desktopScreen),
     debug: createDebug({ host, headless, lookup: registry.chromiumWindow, shellWindows: () => registry.everyWindow().filter((w) => w.internal) }),
   };
 }

@@ -23,6 +23,11 @@ export interface BrowserProcess {
   readonly exited: Promise<number | null>;
   /** Ends the browser (if it still runs) and removes its profile folder. */
   kill(): Promise<void>;
+  /**
+   * Opens url as an app window of this browser: a second start on the same profile hands it over and
+   * ends. Unlike a popup, such a window has no location bar and carries the page's own title.
+   */
+  openApp(url: string, bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
 }
 
 export interface LaunchOptions {
@@ -216,6 +221,21 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
   spawnFailed.catch(() => {});
   let killing: Promise<void> | undefined;
   return {
+    openApp(url, b) {
+      const args = [
+        `--user-data-dir=${userDataDir}`,
+        '--class=Flinket',
+        `--window-position=${b.x},${b.y}`,
+        `--window-size=${b.width},${b.height}`,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+        `--app=${url}`,
+      ];
+      return new Promise<void>((resolve, reject) => {
+        const hand = spawn(bin, args, { stdio: 'ignore', env: o.env });
+        hand.once('error', (e) => reject(new Error(`Chromium could not hand over a window: ${e.message}`)));
+        hand.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`Chromium did not hand over a window (code ${code})`))));
+      });
+    },
     child,
     pid: child.pid ?? 0,
     cdp,

@@ -1,9 +1,16 @@
 /**
- * One display, as the anchor page sees it (screen.avail*). The cursor is the centre of the primary work
- * area unless the desktop layer can tell where it really is.
+ * The displays and the cursor. The desktop layer tells them where it can; otherwise there is one display,
+ * as the anchor page sees it (screen.avail*), and the cursor is the centre of its work area.
  */
-import type { Display, Point, ScreenApi } from '../types';
+import type { Display, Point, Rect, ScreenApi } from '../types';
 import type { ScreenMetrics } from './browser';
+
+/** What the desktop layer knows of the screen; each answers undefined when it cannot tell. */
+export interface DesktopScreen {
+  cursor?: () => Point | undefined;
+  /** The monitors, the primary first. */
+  displays?: () => Display[] | undefined;
+}
 
 export function displayFrom(m: ScreenMetrics): Display {
   return {
@@ -14,17 +21,29 @@ export function displayFrom(m: ScreenMetrics): Display {
   };
 }
 
-export function createScreen(metrics: () => ScreenMetrics, cursor?: () => Point | undefined): ScreenApi {
-  const primary = () => displayFrom(metrics());
+function _distance(p: Point, r: Rect): number {
+  const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width - 1));
+  const dy = Math.max(r.y - p.y, 0, p.y - (r.y + r.height - 1));
+  return dx * dx + dy * dy;
+}
+
+export function createScreen(metrics: () => ScreenMetrics, desktop: DesktopScreen = {}): ScreenApi {
+  const all = (): [Display, ...Display[]] => {
+    const known = desktop.displays?.();
+    return known?.[0] ? [known[0], ...known.slice(1)] : [displayFrom(metrics())];
+  };
   return {
     getCursorScreenPoint() {
-      const real = cursor?.();
+      const real = desktop.cursor?.();
       if (real) return { ...real };
-      const a = primary().workArea;
+      const a = all()[0].workArea;
       return { x: Math.round(a.x + a.width / 2), y: Math.round(a.y + a.height / 2) };
     },
-    getAllDisplays: () => [primary()],
-    getPrimaryDisplay: primary,
-    getDisplayNearestPoint: () => primary(),
+    getAllDisplays: all,
+    getPrimaryDisplay: () => all()[0],
+    getDisplayNearestPoint(point) {
+      const list = all();
+      return list.reduce((best, d) => (_distance(point, d.bounds) < _distance(point, best.bounds) ? d : best), list[0]);
+    },
   };
 }

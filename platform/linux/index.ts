@@ -1,4 +1,4 @@
-import type { Clock } from '../../lib/clock';
+import { systemClock, type Clock } from '../../lib/clock';
 import type {
   AppPaths,
   ClipboardApi,
@@ -22,11 +22,13 @@ import {
   createUnavailableShortcuts,
   createUnavailableTray,
   createUnavailableWindowHints,
-  type WindowHintHooks,
 } from './unavailable';
+import type { WindowHintHooks } from './window-hooks';
+import { openX11Services } from './x11';
+import type { DesktopScreen } from '../chromium/screen';
 
 export type { PlatformLog } from './log';
-export type { NativeWindowRef, RequestedHints, WindowHintHooks } from './unavailable';
+export type { NativeWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
 export { createLoginItem, OPEN_AS_HIDDEN_ARG } from './login-item';
 
 export interface LinuxServicesOptions {
@@ -38,6 +40,8 @@ export interface LinuxServicesOptions {
   useSecretService?: boolean;
   opener?: string;
   xclip?: string;
+  /** false leaves the X display alone (headless runs have no X windows, and must not grab the user's keys). */
+  useDisplay?: boolean;
 }
 
 /** What platform/linux gives the desktop platform besides Chromium's windows. */
@@ -52,14 +56,20 @@ export interface LinuxServices {
   drag: DragApi;
   /** For the shell's onNativeWindow and onWindowHints hooks. */
   windowHints: WindowHintHooks;
-  /** Lets go of the session bus (its socket would keep the process alive). */
+  /** The cursor and monitors for the shell's screen, where the display tells them. */
+  screen: DesktopScreen;
+  /** Lets go of the session bus and the X display (their sockets would keep the process alive). */
   close(): void;
 }
 
 /** Connects to what the desktop offers (session bus, display) and builds each service over it. */
 export async function createLinuxServices(opts: LinuxServicesOptions): Promise<LinuxServices> {
   const logOnce = createLogOnce(opts.log ?? consoleLog);
-  const bus = await openSessionBus(opts.env, { log: logOnce, clock: opts.clock, timeoutMs: 2000 });
+  const clock = opts.clock ?? systemClock;
+  const [bus, x11] = await Promise.all([
+    openSessionBus(opts.env, { log: logOnce, clock: opts.clock, timeoutMs: 2000 }),
+    opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
+  ]);
   const [notifications, safeStorage] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
@@ -69,11 +79,15 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
     notifications,
     shell: createLinuxShell({ bus, env: opts.env, logOnce, opener: opts.opener, clock: opts.clock }),
     tray: createUnavailableTray(logOnce),
-    globalShortcut: createUnavailableShortcuts(logOnce),
+    globalShortcut: x11?.globalShortcut ?? createUnavailableShortcuts(logOnce),
     powerMonitor: createUnavailablePower(logOnce),
     safeStorage,
-    drag: createUnavailableDrag(logOnce),
-    windowHints: createUnavailableWindowHints(logOnce),
-    close: () => bus?.close(),
+    drag: x11?.drag ?? createUnavailableDrag(logOnce),
+    windowHints: x11?.windowHints ?? createUnavailableWindowHints(logOnce),
+    screen: x11?.screen ?? {},
+    close: () => {
+      bus?.close();
+      x11?.close();
+    },
   };
 }

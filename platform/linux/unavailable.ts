@@ -1,5 +1,6 @@
 import type { DragApi, GlobalShortcutApi, PowerMonitorApi, TrayApi } from '../types';
 import { parseAccelerator } from './accelerator';
+import type { WindowHintHooks } from './window-hooks';
 
 /**
  * The desktop services not built yet on this desktop (they need X11 and more D-Bus work). Each answers
@@ -49,27 +50,6 @@ export function createUnavailableDrag(logOnce: (line: string) => void): DragApi 
   };
 }
 
-/** What the shell hands over once a window's page has loaded: how X11 would find the native window. */
-export interface NativeWindowRef {
-  pid: number;
-  title: string;
-  /** Gives the page its own title back. */
-  done(): void;
-}
-
-/** The window-manager hints a window asks for, which Chromium cannot set by itself. */
-export interface RequestedHints {
-  alwaysOnTop: boolean;
-  frame: boolean;
-  visibleOnAllWorkspaces: boolean;
-}
-
-/** The shell's hooks for native windows (onNativeWindow, onWindowHints of the Chromium shell). */
-export interface WindowHintHooks {
-  onNativeWindow(win: unknown, native: NativeWindowRef): void;
-  onWindowHints(win: unknown, hints: RequestedHints): void;
-}
-
 export function createUnavailableWindowHints(logOnce: (line: string) => void): WindowHintHooks {
   const missing = (what: string) => logOnce(`window hint "${what}" not available on this desktop`);
   return {
@@ -80,5 +60,6 @@ export function createUnavailableWindowHints(logOnce: (line: string) => void): W
       if (!hints.frame) missing('frameless');
       if (hints.visibleOnAllWorkspaces) missing('visible on all workspaces');
     },
+    onHiddenWindow: (native) => native.done(),
   };
 }

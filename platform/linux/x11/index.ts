@@ -1,0 +1,53 @@
+/**
+ * The desktop services X11 gives: global shortcuts, window hints, the cursor and monitors, drag-out.
+ * Without an X display (none set, or Wayland without XWayland) there is nothing to build them on.
+ */
+import type { Clock } from '../../../lib/clock';
+import type { DesktopScreen } from '../../chromium/screen';
+import type { DragApi, GlobalShortcutApi } from '../../types';
+import type { WindowHintHooks } from '../window-hooks';
+import { openXConnection, type XConnection } from './connection';
+import { createX11Drag } from './drag';
+import { createX11Screen } from './screen';
+import { createX11Shortcuts } from './shortcuts';
+import { createX11WindowHints } from './window-hints';
+
+export interface X11Services {
+  globalShortcut: GlobalShortcutApi;
+  windowHints: WindowHintHooks;
+  screen: DesktopScreen;
+  drag: DragApi;
+  connection: XConnection;
+  close(): void;
+}
+
+/** Why there is no X display to use, or undefined when DISPLAY names one. */
+export function missingDisplay(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.DISPLAY) return undefined;
+  return env.WAYLAND_DISPLAY ? 'Wayland without XWayland (no DISPLAY)' : 'no X display (DISPLAY is not set)';
+}
+
+/** Connects to the X display; undefined (the reason logged once) when there is none. */
+export async function openX11Services(o: { env: NodeJS.ProcessEnv; clock: Clock; logOnce: (line: string) => void }): Promise<X11Services | undefined> {
+  const missing = missingDisplay(o.env);
+  if (missing) {
+    o.logOnce(`${missing}: global shortcuts, window hints, the cursor position and dragging files out are not available`);
+    return undefined;
+  }
+  const x = await openXConnection(o.env.DISPLAY as string);
+  if (typeof x === 'string') {
+    o.logOnce(`the X display ${o.env.DISPLAY} could not be opened (${x}): global shortcuts, window hints, the cursor position and dragging files out are not available`);
+    return undefined;
+  }
+  x.onClosed(() => o.logOnce('the X display closed the connection; global shortcuts and window hints stop working'));
+  x.onError((e) => o.logOnce(`an X request failed: ${e.message}`));
+  const screen = createX11Screen(x);
+  return {
+    globalShortcut: createX11Shortcuts({ x, logOnce: o.logOnce }),
+    windowHints: createX11WindowHints({ x, clock: o.clock, logOnce: o.logOnce }),
+    screen: { cursor: () => (x.closed ? undefined : screen.cursor()), displays: () => screen.displays() },
+    drag: createX11Drag({ x, clock: o.clock, logOnce: o.logOnce }),
+    connection: x,
+    close: () => x.close(),
+  };
+}

@@ -1,0 +1,185 @@
+/**
+ * Chromium app windows on a real X desktop (Xvfb + openbox): the hints the window manager sees with
+ * xprop, and the summon hotkey bringing the window to the pointer.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { placeAtCursor } from '../../main/core/window/summon';
+import { createPlatform, type DesktopPlatform } from '../../platform/index';
+import type { AppWindow } from '../../platform/types';
+import { ensureBuilt, ROOT, until } from '../e2e/harness';
+import { missingXTools, startXDesktop, type XDesktop } from './servers/x-desktop';
+
+const missing = missingXTools();
+const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
+const TITLE = 'flinket-x11-hints';
+/** A page that records the names of the files dropped on it. */
+const DROPS_PAGE = `<!doctype html><meta charset="utf-8"><title>drops</title>
+<style>html, body { margin: 0; width: 100%; height: 100%; }</style><body>
+<script src="/t/drops.js"></script>`;
+const DROPS_SCRIPT = `window.drops = [];
+document.addEventListener('dragover', (e) => e.preventDefault());
+document.addEventListener('drop', (e) => {
+  e.preventDefault();
+  window.drops.push({ names: [...e.dataTransfer.files].map((f) => f.name) });
+});`;
+
+describe('Chromium windows on an X desktop', { skip }, () => {
+  let desk: XDesktop;
+  let platform: DesktopPlatform;
+  let root: string;
+  let win: AppWindow;
+  let xid: string;
+
+  const props = (names: string[]) => desk.tool('xprop', ['-id', xid, ...names]);
+
+  before(async () => {
+    await ensureBuilt();
+    desk = await startXDesktop();
+    root = mkdtempSync(join(tmpdir(), 'flinket-x11-win-'));
+    platform = (await createPlatform({
+      env: { ...desk.env, DBUS_SESSION_BUS_ADDRESS: '' },
+      headless: false,
+      paths: { userData: join(root, 'ud'), temp: join(root, 'tmp'), home: root, downloads: root, appRoot: ROOT },
+      extraPages: {
+        '/t/hints.html': `<!doctype html><meta charset="utf-8"><title>${TITLE}</title><body>hints</body>`,
+        '/t/drops.html': DROPS_PAGE,
+        '/t/drops.js': DROPS_SCRIPT,
+        '/t/plain.html': '<!doctype html><meta charset="utf-8"><title>平凡頁</title><body style="margin:0">plain</body>',
+      },
+      log: () => {},
+    })) as DesktopPlatform;
+    win = platform.windows.create({ kind: 'main', page: 't/hints', width: 420, height: 300, x: 100, y: 100, alwaysOnTop: true, frame: false });
+    win.setVisibleOnAllWorkspaces(true);
+    const found = await until(async () => (await desk.tool('xdotool', ['search', '--name', `^${TITLE}`]).catch(() => '')).trim(), 'the window on the display', 15000);
+    xid = found.split('\n')[0] as string;
+  });
+  after(async () => {
+    platform?.app.quit();
+    await platform?.app.whenQuit();
+    await desk?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const hintsShown = async () => {
+    const out = await props(['_NET_WM_STATE', '_MOTIF_WM_HINTS', '_NET_WM_DESKTOP']);
+    // openbox knows no sticky state: a window on every desktop has the desktop number 0xFFFFFFFF.
+    return out.includes('_NET_WM_STATE_ABOVE') && /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/.test(out) && /_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/.test(out);
+  };
+
+  it('shows only the windows of the app: the anchor that keeps the browser alive is neither mapped nor listed', async () => {
+    const listed = async () => (await desk.tool('wmctrl', ['-l'])).trim().split('\n').map((l) => l.split(/\s+/).slice(3).join(' '));
+    await until(async () => JSON.stringify(await listed()) === JSON.stringify([TITLE]), 'only the app window listed', 10000).catch(async (e: Error) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await listed())}`);
+    });
+    const visible = (await desk.tool('xdotool', ['search', '--onlyvisible', '--class', 'Flinket'])).trim().split('\n');
+    assert.deepEqual(visible, [xid]);
+  });
+
+  it('carries always-on-top, every-workspace and no-decoration hints; always-on-top comes off when asked', async () => {
+    await until(hintsShown, 'the hints on the window', 10000);
+    win.setAlwaysOnTop(false);
+    await until(async () => !(await props(['_NET_WM_STATE'])).includes('_NET_WM_STATE_ABOVE'), 'ABOVE gone');
+    assert.match(await props(['_NET_WM_DESKTOP']), /4294967295/);
+    win.setAlwaysOnTop(true);
+    await until(hintsShown, 'ABOVE back');
+  });
+
+  it('leaves every desktop for the current one when asked', async () => {
+    win.setVisibleOnAllWorkspaces(false);
+    await until(async () => /_NET_WM_DESKTOP\(CARDINAL\) = 0$/m.test(await props(['_NET_WM_DESKTOP'])), 'the window on desktop 0');
+    win.setVisibleOnAllWorkspaces(true);
+    await until(hintsShown, 'on every desktop again');
+  });
+
+  it('keeps its hints across hide and show', async () => {
+    win.hide();
+    await until(async () => /Iconic|Withdrawn/.test(await desk.tool('xprop', ['-id', xid, 'WM_STATE'])), 'the window hidden');
+    win.show();
+    await until(async () => /Normal/.test(await desk.tool('xprop', ['-id', xid, 'WM_STATE'])), 'the window shown');
+    await until(hintsShown, 'the hints after the show');
+  });
+
+  it('sets its opacity for a compositor, and takes it away at full opacity', async () => {
+    win.setOpacity(0.5);
+    await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 2147483648/.test(await props(['_NET_WM_WINDOW_OPACITY'])), 'the opacity');
+    win.setOpacity(1);
+    await until(async () => /not found/.test(await props(['_NET_WM_WINDOW_OPACITY'])), 'no opacity at 1');
+  });
+
+  it('comes to the pointer at the hotkey', async () => {
+    win.hide();
+    const summon = () => {
+      const cursor = platform.screen.getCursorScreenPoint();
+      const work = platform.screen.getDisplayNearestPoint(cursor).workArea;
+      const { width, height } = win.getBounds();
+      win.setBounds({ ...placeAtCursor(cursor, { width, height }, work, 'left', 10), width, height });
+      win.show();
+    };
+    assert.equal(platform.globalShortcut.register('Ctrl+Alt+K', summon), true);
+    await desk.tool('xdotool', ['mousemove', '1000', '500']);
+    await desk.tool('xdotool', ['key', 'ctrl+alt+k']);
+    // 1000 - 420 - 10 across, 500 - 300/2 down: left of the pointer, centred on it.
+    const want = { x: 570, y: 350, width: 420, height: 300 };
+    await until(async () => {
+      const g = await desk.tool('xwininfo', ['-id', xid]);
+      const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(g)?.[1]);
+      return n('Absolute upper-left X') === want.x && n('Absolute upper-left Y') === want.y && n('Width') === want.width && n('Height') === want.height && /IsViewable/.test(g);
+    }, 'the window at the pointer', 10000);
+    assert.deepEqual(win.getBounds(), want);
+    platform.globalShortcut.unregisterAll();
+  });
+
+  it('opens windows without browser chrome: the page gets the whole size asked for, titled by its page', async () => {
+    const plain = platform.windows.create({ kind: 'main', page: 't/plain', width: 500, height: 320, x: 200, y: 150 });
+    await platform.debug.whenLoaded(plain);
+    const id = (await until(async () => (await desk.tool('xdotool', ['search', '--name', '^平凡頁$']).catch(() => '')).trim(), 'the window by its title', 10000)).split('\n')[0] as string;
+    await until(async () => JSON.stringify(await platform.debug.evaluate(plain, '[innerWidth, innerHeight]')) === '[500,320]', 'the page at the size asked for', 5000).catch(async (e: Error) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await platform.debug.evaluate(plain, '[innerWidth, innerHeight]'))}`);
+    });
+    const g = await desk.tool('xwininfo', ['-id', id]);
+    assert.match(g, /Width: 500\n/);
+    assert.match(g, /Height: 320\n/);
+    assert.match(await desk.tool('xprop', ['-id', id, 'WM_CLASS']), /"Flinket"/);
+    plain.destroy();
+  });
+
+  it('drags files out onto another window: the target gets them as files', async () => {
+    const files = join(root, 'out');
+    mkdirSync(files);
+    const paths = ['a.txt', '報告 1.pdf'].map((n) => join(files, n));
+    for (const p of paths) writeFileSync(p, 'x');
+    const target = platform.windows.create({ kind: 'main', page: 't/drops', width: 400, height: 300, x: 1100, y: 500 });
+    await platform.debug.whenLoaded(target);
+    await until(async () => (await desk.tool('xdotool', ['search', '--onlyvisible', '--name', '^drops']).catch(() => '')).trim(), 'the drop window shown', 10000);
+    // The button goes down in the source window, as when the user starts dragging a file there.
+    await desk.tool('xdotool', ['mousemove', '300', '250', 'mousedown', '1']);
+    const icon = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c03020' } }).png().toBuffer();
+    assert.equal(platform.drag.startDrag(win, paths, icon), true);
+    assert.equal(platform.drag.startDrag(win, paths, null), false, 'one drag at a time');
+    const iconAt = async () => /\b40x30\+(\d+)\+(\d+)/.exec(await desk.tool('xwininfo', ['-root', '-tree']))?.slice(1).join(',');
+    for (const [px, py] of [[700, 400], [1200, 600], [1250, 650]]) {
+      await desk.tool('xdotool', ['mousemove', String(px), String(py)]);
+      await new Promise((r) => setTimeout(r, 120));
+    }
+    await until(async () => (await iconAt()) === '1262,662', 'the picture beside the pointer');
+    await desk.tool('xdotool', ['mouseup', '1']);
+    const drops = await until(async () => {
+      const d = await platform.debug.evaluate<Array<{ names: string[] }>>(target, 'window.drops');
+      return d.length ? d : undefined;
+    }, 'the drop', 10000);
+    assert.deepEqual(drops[0]?.names, ['a.txt', '報告 1.pdf']);
+    await until(async () => (await iconAt()) === undefined, 'the picture gone after the drop');
+    target.destroy();
+  });
+
+  it('refuses a drag of files that are not there, without starting one', () => {
+    assert.equal(platform.drag.startDrag(win, [join(root, 'no-such-file')], null), false);
+    assert.equal(platform.drag.startDrag(win, ['relative.txt'], null), false);
+    assert.equal(platform.drag.startDrag(win, [], null), false);
+  });
+});

@@ -11,16 +11,16 @@ import type {
   TrayApi,
 } from '../types';
 import { createLinuxClipboard } from './clipboard';
-import { openSessionBus } from './dbus-session';
+import { openSessionBus, openSystemBus } from './dbus-session';
 import { createLogOnce, consoleLog, type PlatformLog } from './log';
 import { createLinuxNotifications } from './notifications';
+import { createLinuxPower } from './power';
 import { createLinuxSafeStorage } from './safe-storage';
 import { createLinuxShell } from './shell';
+import { createLinuxTray } from './tray';
 import {
   createUnavailableDrag,
-  createUnavailablePower,
   createUnavailableShortcuts,
-  createUnavailableTray,
   createUnavailableWindowHints,
   type WindowHintHooks,
 } from './unavailable';
@@ -52,28 +52,33 @@ export interface LinuxServices {
   drag: DragApi;
   /** For the shell's onNativeWindow and onWindowHints hooks. */
   windowHints: WindowHintHooks;
-  /** Lets go of the session bus (its socket would keep the process alive). */
+  /** Lets go of the buses (their sockets would keep the process alive). */
   close(): void;
 }
 
-/** Connects to what the desktop offers (session bus, display) and builds each service over it. */
+/** Connects to what the desktop offers (session and system bus, display) and builds each service over it. */
 export async function createLinuxServices(opts: LinuxServicesOptions): Promise<LinuxServices> {
   const logOnce = createLogOnce(opts.log ?? consoleLog);
-  const bus = await openSessionBus(opts.env, { log: logOnce, clock: opts.clock, timeoutMs: 2000 });
-  const [notifications, safeStorage] = await Promise.all([
+  const busOpts = { log: logOnce, clock: opts.clock, timeoutMs: 2000 };
+  const [bus, systemBus] = await Promise.all([openSessionBus(opts.env, busOpts), openSystemBus(opts.env, busOpts)]);
+  const [notifications, safeStorage, powerMonitor] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
+    createLinuxPower({ session: bus, system: systemBus, env: opts.env, logOnce, clock: opts.clock }),
   ]);
   return {
     clipboard: createLinuxClipboard({ env: opts.env, logOnce, xclip: opts.xclip, clock: opts.clock }),
     notifications,
     shell: createLinuxShell({ bus, env: opts.env, logOnce, opener: opts.opener, clock: opts.clock }),
-    tray: createUnavailableTray(logOnce),
+    tray: createLinuxTray(bus, logOnce),
     globalShortcut: createUnavailableShortcuts(logOnce),
-    powerMonitor: createUnavailablePower(logOnce),
+    powerMonitor,
     safeStorage,
     drag: createUnavailableDrag(logOnce),
     windowHints: createUnavailableWindowHints(logOnce),
-    close: () => bus?.close(),
+    close() {
+      bus?.close();
+      systemBus?.close();
+    },
   };
 }

@@ -66,7 +66,9 @@ export async function startDesktopApp(env: NodeJS.ProcessEnv, settings: Record<s
 
 /** Resolves once cond() holds; D-Bus round trips are real, so this waits on them, not on a clock. */
 export async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Generous for a loaded machine; it returns as soon as cond() holds.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     if (await cond()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

@@ -11,16 +11,16 @@ import type {
   TrayApi,
 } from '../types';
 import { createLinuxClipboard } from './clipboard';
-import { openSessionBus } from './dbus-session';
+import { openSessionBus, openSystemBus } from './dbus-session';
 import { createLogOnce, consoleLog, type PlatformLog } from './log';
 import { createLinuxNotifications } from './notifications';
+import { createLinuxPower } from './power';
 import { createLinuxSafeStorage } from './safe-storage';
 import { createLinuxShell } from './shell';
+import { createLinuxTray } from './tray';
 import {
   createUnavailableDrag,
-  createUnavailablePower,
   createUnavailableShortcuts,
-  createUnavailableTray,
   createUnavailableWindowHints,
 } from './unavailable';
 import type { WindowHintHooks } from './window-hooks';
@@ -58,35 +58,39 @@ export interface LinuxServices {
   windowHints: WindowHintHooks;
   /** The cursor and monitors for the shell's screen, where the display tells them. */
   screen: DesktopScreen;
-  /** Lets go of the session bus and the X display (their sockets would keep the process alive). */
+  /** Lets go of the buses and the X display (their sockets would keep the process alive). */
   close(): void;
 }
 
-/** Connects to what the desktop offers (session bus, display) and builds each service over it. */
+/** Connects to what the desktop offers (session and system bus, display) and builds each service over it. */
 export async function createLinuxServices(opts: LinuxServicesOptions): Promise<LinuxServices> {
   const logOnce = createLogOnce(opts.log ?? consoleLog);
   const clock = opts.clock ?? systemClock;
-  const [bus, x11] = await Promise.all([
-    openSessionBus(opts.env, { log: logOnce, clock: opts.clock, timeoutMs: 2000 }),
+  const busOpts = { log: logOnce, clock: opts.clock, timeoutMs: 2000 };
+  const [bus, systemBus, x11] = await Promise.all([
+    openSessionBus(opts.env, busOpts),
+    openSystemBus(opts.env, busOpts),
     opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
-  const [notifications, safeStorage] = await Promise.all([
+  const [notifications, safeStorage, powerMonitor] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
+    createLinuxPower({ session: bus, system: systemBus, env: opts.env, logOnce, clock: opts.clock }),
   ]);
   return {
     clipboard: createLinuxClipboard({ env: opts.env, logOnce, xclip: opts.xclip, clock: opts.clock }),
     notifications,
     shell: createLinuxShell({ bus, env: opts.env, logOnce, opener: opts.opener, clock: opts.clock }),
-    tray: createUnavailableTray(logOnce),
+    tray: createLinuxTray(bus, logOnce),
     globalShortcut: x11?.globalShortcut ?? createUnavailableShortcuts(logOnce),
-    powerMonitor: createUnavailablePower(logOnce),
+    powerMonitor,
     safeStorage,
     drag: x11?.drag ?? createUnavailableDrag(logOnce),
     windowHints: x11?.windowHints ?? createUnavailableWindowHints(logOnce),
     screen: x11?.screen ?? {},
     close: () => {
       bus?.close();
+      systemBus?.close();
       x11?.close();
     },
   };

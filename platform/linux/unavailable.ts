@@ -1,4 +1,4 @@
-import type { DragApi, GlobalShortcutApi, PowerMonitorApi, TrayApi } from '../types';
+import type { DragApi, GlobalShortcutApi } from '../types';
 import { parseAccelerator } from './accelerator';
 import type { WindowHintHooks } from './window-hooks';
 
@@ -6,15 +6,6 @@ import type { WindowHintHooks } from './window-hooks';
  * The desktop services not built yet on this desktop (they need X11 and more D-Bus work). Each answers
  * the way its callers handle a desktop without it, and names the gap once in the log.
  */
-
-export function createUnavailableTray(logOnce: (line: string) => void): TrayApi {
-  return {
-    create() {
-      logOnce('tray icon not available on this desktop; Flinket runs without one');
-      return undefined;
-    },
-  };
-}
 
 export function createUnavailableShortcuts(logOnce: (line: string) => void): GlobalShortcutApi {
   return {
@@ -27,17 +18,6 @@ export function createUnavailableShortcuts(logOnce: (line: string) => void): Glo
     unregister() {},
     unregisterAll() {},
     isRegistered: () => false,
-  };
-}
-
-export function createUnavailablePower(logOnce: (line: string) => void): PowerMonitorApi {
-  return {
-    on() {
-      logOnce('power events not available on this desktop');
-      throw new Error('power events not available');
-    },
-    // Unknown idle time counts as "in use", which never starts idle work by mistake.
-    getSystemIdleTime: () => 0,
   };
 }
 

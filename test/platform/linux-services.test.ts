@@ -12,14 +12,16 @@ describe('linux services on a bare machine (no display, no session bus)', () => 
   it('each missing service answers as its callers expect and is named once in the log', async () => {
     const lines: string[] = [];
     const paths = { userData: join(root, 'user'), temp: root, home: join(root, 'home'), downloads: join(root, 'dl'), appRoot: root };
-    const s = await createLinuxServices({ env: { HOME: paths.home }, paths, log: (l) => lines.push(l) });
+    // The machine's own system bus, where there is one, stays out of it.
+    const env = { HOME: paths.home, DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${join(root, 'no-system-bus')}` };
+    const s = await createLinuxServices({ env, paths, log: (l) => lines.push(l) });
     try {
       assert.equal(s.tray.create(Buffer.alloc(0)), undefined);
       assert.equal(s.globalShortcut.register('Shift+Alt+D', () => {}), false);
       assert.equal(s.globalShortcut.register('Shift+Alt+D', () => {}), false);
       assert.throws(() => s.globalShortcut.register('Shift+', () => {}), /快捷鍵格式不正確/);
       assert.equal(s.globalShortcut.isRegistered('Shift+Alt+D'), false);
-      assert.throws(() => s.powerMonitor.on('resume', () => {}), { message: 'power events not available' });
+      assert.throws(() => s.powerMonitor.on('resume', () => {}), { message: 'power events not available: no D-Bus session or system bus' });
       assert.equal(s.powerMonitor.getSystemIdleTime(), 0);
       assert.equal(s.notifications.isSupported(), false);
       s.notifications.show({ title: 'x' });

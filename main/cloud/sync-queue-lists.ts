@@ -32,7 +32,7 @@ export type SyncQueue = Pick<CloudSyncView, 'enqueueForUpload' | 'removeFromOutb
 
 export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
   return {
-    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId) {
+    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId, category) {
       const q = deps.outbox();
       const tabs = deps.tabs();
       if (!q || !tabs) throw new Error(NOT_READY);
@@ -55,6 +55,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
           tabId: tabId && tabs.tabById(tabId) ? tabId : tabs.currentActiveTabId(),
           folderEntries: entries,
           attempts: 0,
+          ...(category ? { category } : {}),
           _filePath: dest,
         };
         q.cloudOutbox.push(item);

@@ -41,7 +41,15 @@ export const NO_AUTO_HIDE: AutoHide = Object.freeze({
 
 /** The cloud sync's listings, queue and polls, as the file channels call them. */
 export interface CloudSyncView {
-  enqueueForUpload(sourcePath: string, displayName: string, isFolder: boolean, entries: number | null, tabId: string): Promise<OutboxItem>;
+  /** `category`: chosen at the drop; kept with the item until its upload succeeds. */
+  enqueueForUpload(
+    sourcePath: string,
+    displayName: string,
+    isFolder: boolean,
+    entries: number | null,
+    tabId: string,
+    category?: string | null,
+  ): Promise<OutboxItem>;
   removeFromOutbox(id: string): Promise<boolean>;
   /** The queued items, private copies' paths included. */
   cloudOutbox(): readonly OutboxItem[];

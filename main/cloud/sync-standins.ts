@@ -1,9 +1,10 @@
 /**
- * What the core calls of the cloud sync, until that subsystem is built: the socket and the polls record
- * their calls (tests read `calls`) and do nothing else; the retention timer, the retain settings, the
- * share map and the Google sign-out are real. The same object is the file channels' view of the sync: the
- * queue is real, the listings are empty, and their polls, Drive deletions and hash drops are recorded
- * (tests read `viewCalls`). The subsystem replaces this one object behind the same names.
+ * What the core calls of the cloud sync, until that subsystem is built: the polls record their calls
+ * (tests read `calls`) and do nothing else; the own server's socket, the queue's drain, the retention
+ * timer, the retain settings, the share map and the Google sign-out are real. The same object is the
+ * file channels' view of the sync: the queue is real, the listings are empty, and their polls, Drive
+ * deletions and hash drops are recorded (tests read `viewCalls`). The subsystem replaces this one object
+ * behind the same names.
  */
 import type { Clock, TimerHandle } from '../../lib/clock';
 import type { Ipc } from '../ipc';

@@ -153,3 +153,31 @@ test('two clients on one server see each other’s upload and delete as pushes; 
   await a.close();
   await until(() => server.socketClients() === 1, 'the quitting client leaves');
 });
+
+test('a server that goes away is reported with its reason and reconnected by the socket itself', async (t) => {
+  const server = await liveServer(t);
+  const a = await startOwnServerApp(t, server);
+  await connected(a);
+  await server.kill();
+  await until(() => (a.statuses() as Status[]).at(-1)?.connected === false, 'the loss is reported');
+  assert.deepEqual(a.statuses().at(-1), { connected: false, reason: 'transport close', retrying: true });
+  assert.equal(a.app.subsystems.cloudState.lastCloudConn, false);
+  await server.revive();
+  await until(() => (a.statuses() as Status[]).at(-1)?.connected === true, 'connected again', 10_000);
+  await until(() => a.pushes('files:snapshot').length >= 2, 'a fresh snapshot');
+});
+
+test('leaving own-server mode disconnects; an empty token opens no connection', async (t) => {
+  const server = await liveServer(t);
+  const a = await startOwnServerApp(t, server);
+  await connected(a);
+  await a.invoke('settings:save', { mode: 'local' });
+  await until(() => server.socketClients() === 0, 'the client leaves');
+  const seen = a.statuses().length;
+  await a.invoke('settings:save', { apiToken: '' });
+  await a.invoke('settings:save', { mode: 'cloud' });
+  assert.deepEqual([a.app.store.get('mode'), a.app.store.get('apiToken')], ['cloud', '']);
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal(server.handshakes, 1, 'no second handshake');
+  assert.ok((a.statuses().slice(seen) as Status[]).every((s) => !s.connected));
+});

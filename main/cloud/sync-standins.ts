@@ -108,7 +108,6 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     pushStatus: (status) => deps.ipc.pushAll('socket:status', status),
     relay: (event, payload) => deps.ipc.pushAll(event, payload),
     setCloudConnected: (c) => deps.setCloudConnected(c),
-    log,
   });
 
   const retentionCleanup = async () => {

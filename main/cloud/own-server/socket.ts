@@ -20,7 +20,6 @@ export interface OwnServerSocketDeps {
   pushStatus(status: SocketStatus): void;
   relay(event: RelayedEvent, payload: unknown): void;
   setCloudConnected(connected: boolean): void;
-  log(line: string): void;
 }
 
 /** What the wake-up sees of the connection. */

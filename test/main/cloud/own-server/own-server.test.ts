@@ -107,7 +107,7 @@ test('with the connection refused the pass stops after the first item; the secon
   assert.deepEqual([two?.name, two?.attempts, two?.lastError], ['two.txt', 0, undefined]);
 });
 
-test('a refused handshake reports not connected and retrying after every attempt', async (t) => {
+test('a refused handshake reports not connected and retrying after every attempt; the wake-up asks at once', async (t) => {
   const server = await liveServer(t);
   server.refuseHandshakes = true;
   const a = await startOwnServerApp(t, server);
@@ -124,9 +124,11 @@ test('a refused handshake reports not connected and retrying after every attempt
   assert.equal(server.handshakes, 3);
   assert.equal(a.app.subsystems.cloudState.lastCloudConn, false);
 
+  // The network-online message of the page asks at once, without waiting for the next step of the ladder.
   server.refuseHandshakes = false;
-  await a.clock.tickAsync(4_000);
+  a.platform.test.send(a.platform.test.windowsOfKind('main')[0]!, 'net:online');
   await connected(a);
+  assert.equal(server.handshakes, 4);
 });
 
 test('two clients on one server see each other’s upload and delete as pushes; quitting disconnects', async (t) => {

@@ -30,6 +30,8 @@ export interface PublicOutboxItem
   lastError?: string;
   nextRetryAt?: number;
   failed?: boolean;
+  /** The category chosen at the drop, given to the file once it is listed after its upload. */
+  category?: string;
   _queued: true;
 }
 

@@ -124,7 +124,8 @@ export interface ChannelReplies {
   'connection:test': FailReply;
   'cloud:reset-meta': FailReply;
   'outbox:list': PublicOutboxItem[];
-  'outbox:drain': OkReply;
+  /** `remaining`: the items still queued after the pass. */
+  'outbox:drain': OkReply & { remaining: number };
   'shares:list': Record<string, unknown>;
   'shares:create': FailReply;
   'shares:revoke': FailReply;

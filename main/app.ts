@@ -23,7 +23,7 @@ import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boo
 import { applyAutoLaunch } from './core/boot/auto-launch';
 import { loadDragBadges, type BadgeKind } from './core/boot/badges';
 import { armTimer } from './core/boot/timers';
-import { setupCategories } from './core/categories/setup';
+import { setupCategories, type Categories } from './core/categories/setup';
 import { setupClipboardChannel } from './core/window/clipboard-channel';
 import { setupCloudState, type CloudState } from './core/cloud-state/setup';
 import { installCrashGuards } from './core/boot/crash-guards';
@@ -160,6 +160,10 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const ipc = createIpc({ platform, log });
   let cloudState: CloudState | undefined;
   let tabsRef: Tabs | undefined;
+  // The queue's drain uploads through the file road and the categories, both built after the sync.
+  let files: Files | undefined;
+  let categoriesRef: Categories | undefined;
+  const transfers = createFileOpsStandins();
   const cloudSync = setupCloudSync({
     store: theStore,
     ipc,
@@ -170,6 +174,14 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabsRef,
     setCloudConnected: (c) => cloudState?.setCloudConnected(c),
+    uploads: {
+      transfers,
+      uploadOneFile: (filePath, opts) => (files ? files.uploadOneFile(filePath, opts) : Promise.reject(new Error('檔案功能尚未就緒'))),
+      addPendingCategory: (tabId, name, category) => categoriesRef?._addPendingCategory(tabId, name, category),
+      notify: (title, body) => {
+        if (platform.notifications.isSupported()) platform.notifications.show({ title, body });
+      },
+    },
     log,
   });
   const state = setupCloudState({
@@ -204,7 +216,6 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   });
   // The tabs read the local list and the file road reads the tabs, so one side is bound late.
   const tabFolders = createTabFolderStandins({ store: theStore });
-  let files: Files | undefined;
   const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
   const tabs = setupTabs({
     store: theStore,
@@ -226,10 +237,11 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     log,
   });
   let edit: Edit | undefined;
+  categoriesRef = categories;
   files = setupFiles({
     onFileDeleted: (id) => edit?._stopEditWatcher(id),
     categories,
-    transfers: createFileOpsStandins(),
+    transfers,
     platform,
     ipc,
     store: theStore,

@@ -2,12 +2,14 @@
  * The upload queue on disk: restoring it at start, and moving it once from the temporary folder where older
  * versions kept it into the user-data folder.
  */
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, isAbsolute } from 'node:path';
 import { writeFileAtomicSync } from '../../lib/atomic-write';
 import type { CorePaths } from '../core/boot/app-paths';
 import type { OutboxItem } from '../core/cloud-state/outbox';
 import { errorMessage } from '../../lib/errors';
+import { guessMime } from '../core/files/file-types';
+import { CACHE_TAB_ID } from '../core/tabs/types';
 
 const ITEM_ID = /^q_[0-9a-f]{16}$/;
 
@@ -33,13 +35,75 @@ function _asItem(v: unknown, filesDir: string): OutboxItem | undefined {
   return item as OutboxItem;
 }
 
+/** The one regular file in an item's folder; the folder's name is the item's id. */
+function _folderItem(filesDir: string, id: string): OutboxItem | undefined {
+  const dir = join(filesDir, id);
+  if (!ITEM_ID.test(id) || !lstatSync(dir).isDirectory()) return undefined;
+  const name = readdirSync(dir)
+    .filter((n) => lstatSync(join(dir, n)).isFile())
+    .sort()[0];
+  if (!name) return undefined;
+  const st = statSync(join(dir, name));
+  return {
+    id,
+    name,
+    size: st.size,
+    mimeType: guessMime(name),
+    uploadedAt: st.mtime.toISOString(),
+    uploadedBy: 'queued',
+    isFolder: false,
+    tabId: CACHE_TAB_ID,
+    folderEntries: null,
+    attempts: 0,
+    _filePath: join(dir, name),
+  };
+}
+
+/**
+ * An unreadable queue file would lose every queued upload; it is kept beside as queue.json.broken, and the
+ * copies on disk are queued again (into the cache tab: their tab was in the lost file), oldest first.
+ */
+function _recoverBroken(paths: QueuePaths, queue: OutboxItem[], log: (line: string) => void): void {
+  try {
+    renameSync(paths.QUEUE_FILE, `${paths.QUEUE_FILE}.broken`);
+  } catch (err) {
+    log(`[outbox] 無法保留損壞的待傳佇列檔: ${errorMessage(err)}`);
+  }
+  const items: OutboxItem[] = [];
+  let ids: string[] = [];
+  try {
+    ids = readdirSync(paths.QUEUE_FILES);
+  } catch {
+    // no copies to take back
+  }
+  for (const id of ids) {
+    try {
+      const item = _folderItem(paths.QUEUE_FILES, id);
+      if (item) items.push(item);
+    } catch (err) {
+      log(`[outbox] 略過無法讀取的待傳資料夾 ${id}: ${errorMessage(err)}`);
+    }
+  }
+  items.sort((a, b) => a.uploadedAt.localeCompare(b.uploadedAt));
+  queue.length = 0;
+  queue.push(...items);
+  try {
+    writeFileAtomicSync(paths.QUEUE_FILE, JSON.stringify(queue));
+  } catch (err) {
+    log(`[outbox] 寫入失敗: ${errorMessage(err)}`);
+  }
+  log(`[outbox] 從待傳資料夾重建佇列 (${items.length} 筆)`);
+}
+
 /** Restores queue.json into `queue`, dropping items whose copy is gone; never throws. */
 export function loadOutbox(paths: QueuePaths, queue: OutboxItem[], log: (line: string) => void): void {
   let raw: unknown[];
   try {
     raw = _readItems(paths.QUEUE_FILE);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log(`[outbox] 無法讀取待傳佇列，從空佇列開始: ${errorMessage(err)}`);
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    log(`[outbox] 載入失敗，重置: ${errorMessage(err)}`);
+    _recoverBroken(paths, queue, log);
     return;
   }
   queue.length = 0;

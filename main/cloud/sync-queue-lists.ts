@@ -45,7 +45,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
   const append = (
     p: ReturnType<typeof prepare>,
     size: number,
-    args: { sourcePath: string; displayName: string; isFolder: boolean; entries: number | null; tabId: string },
+    args: { sourcePath: string; displayName: string; isFolder: boolean; entries: number | null; tabId: string; category?: string | null },
   ): OutboxItem => {
     const item: OutboxItem = {
       id: p.id,
@@ -58,6 +58,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
       tabId: args.tabId && p.tabs.tabById(args.tabId) ? args.tabId : p.tabs.currentActiveTabId(),
       folderEntries: args.entries,
       attempts: 0,
+      ...(args.category ? { category: args.category } : {}),
       _filePath: p.dest,
     };
     p.q.cloudOutbox.push(item);
@@ -66,12 +67,12 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
     return item;
   };
   return {
-    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId) {
+    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId, category) {
       const p = prepare(displayName);
       await mkdir(p.dir, { recursive: true });
       try {
         await copyFile(sourcePath, p.dest, fsc.COPYFILE_EXCL);
-        return append(p, (await stat(p.dest)).size, { sourcePath, displayName, isFolder, entries, tabId });
+        return append(p, (await stat(p.dest)).size, { sourcePath, displayName, isFolder, entries, tabId, category });
       } catch (err) {
         await rm(p.dir, { recursive: true, force: true }).catch(() => {});
         throw err;

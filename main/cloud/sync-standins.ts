@@ -1,9 +1,10 @@
 /**
- * What the core calls of the cloud sync, until that subsystem is built: the socket and the polls record
- * their calls (tests read `calls`) and do nothing else; the retention timer, the retain settings, the
- * share map and the Google sign-out are real. The same object is the file channels' view of the sync: the
- * queue is real, the listings are empty, and their polls, Drive deletions and hash drops are recorded
- * (tests read `viewCalls`). The subsystem replaces this one object behind the same names.
+ * What the core calls of the cloud sync, until that subsystem is built: the polls record their calls
+ * (tests read `calls`) and do nothing else; the own server's socket, the queue's drain, the retention
+ * timer, the retain settings, the share map and the Google sign-out are real. The same object is the
+ * file channels' view of the sync: the queue is real, the listings are empty, and their polls, Drive
+ * deletions and hash drops are recorded (tests read `viewCalls`). The subsystem replaces this one object
+ * behind the same names.
  */
 import type { Clock, TimerHandle } from '../../lib/clock';
 import type { Ipc } from '../ipc';
@@ -17,6 +18,8 @@ import type { CloudSyncView } from '../core/files/deps';
 import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
 import { field } from '../../lib/guards';
 import type { FailReply } from '../../bridge/replies';
+import { createOutboxDrain, type DrainUploads } from './outbox/drain';
+import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
 export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
@@ -37,14 +40,11 @@ export type SyncCallName =
 /** What the file channels' calls record: the polls they start, Drive deletions and hash drops. */
 export type ViewCallName = 'pollCloudOnce' | 'pollWebdavOnce' | 'pollGdriveOnce' | 'gdriveDeleteFile' | '_deleteFileHashByName';
 
-export interface OwnServerSocket {
-  readonly connected: boolean;
-  connect(): void;
-}
+export type { OwnServerSocket };
 
 export interface CloudSyncDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
-  ipc: Pick<Ipc, 'handle'>;
+  ipc: Pick<Ipc, 'handle' | 'pushAll'>;
   clock: Clock;
   /** The upload queue, held by the core; late-bound because the core's cloud state is built after this. */
   outbox: () => Outbox | undefined;
@@ -57,6 +57,8 @@ export interface CloudSyncDeps {
   tabs: () => SyncTabs | undefined;
   /** The core's setCloudConnected, which the file channels call through the sync. */
   setCloudConnected(connected: boolean): void;
+  /** What the queue's drain uploads with; late-bound parts are read at each drain. */
+  uploads: DrainUploads;
   log?: (line: string) => void;
 }
 
@@ -99,6 +101,15 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   let cleanupFirst: TimerHandle | null = null;
   let cleanupTimer: TimerHandle | null = null;
 
+  const queue = createSyncQueue(deps);
+  const own = createOwnServerSocket({
+    store,
+    clock,
+    pushStatus: (status) => deps.ipc.pushAll('socket:status', status),
+    relay: (event, payload) => deps.ipc.pushAll(event, payload),
+    setCloudConnected: (c) => deps.setCloudConnected(c),
+  });
+
   const retentionCleanup = async () => {
     record('retentionCleanup');
   };
@@ -107,7 +118,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     calls,
     viewCalls,
     sharesCache: {},
-    ...createSyncQueue(deps),
+    ...queue,
     ...createSyncLists(),
     polling: {
       webdavPolling: () => webdavTimer,
@@ -117,11 +128,13 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     },
     connectSocket() {
       record('connectSocket');
-      if (!_text(store.get('serverUrl')) || !_text(store.get('apiToken'))) return;
-      log('[sync] 自架伺服器的即時連線尚未提供');
+      own.connectSocket();
     },
-    disconnectSocket: () => void record('disconnectSocket'),
-    ownSocket: () => null,
+    disconnectSocket() {
+      record('disconnectSocket');
+      own.disconnectSocket();
+    },
+    ownSocket: own.ownSocket,
     startWebdavPolling() {
       record('startWebdavPolling');
       webdavTimer = true;
@@ -162,7 +175,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
       if (!outbox || outbox.outboxDraining || outbox.cloudOutbox.length === 0) return;
       if (isLocal(store)) return;
       record('drainOutbox', opts);
-      // Nothing can be uploaded yet: the items stay queued on disk for the cloud sync to send.
+      await drain.drainOutbox(opts);
     },
     startCleanupCron() {
       clock.clearTimeout(cleanupFirst);
@@ -183,7 +196,22 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     isCloudFileBased: () => isCloudWebdav(store) || isCloudGdrive(store),
   };
 
-  _registerChannels(deps, sync, retentionCleanup);
+  const drain = createOutboxDrain({
+    ...deps.uploads,
+    store,
+    clock,
+    outbox: deps.outbox,
+    removeFromOutbox: queue.removeFromOutbox,
+    pollWebdavOnce: () => sync.polling.pollWebdavOnce(),
+    pushDraining: (count) => deps.ipc.pushAll('outbox:draining', { count }),
+    log,
+  });
+  const drainAllNow = async () => {
+    drain.makeAllDue();
+    await sync.drainOutbox({ manual: true });
+    return deps.outbox()?.cloudOutbox.length ?? 0;
+  };
+  _registerChannels(deps, sync, retentionCleanup, drainAllNow);
   return sync;
 }
 
@@ -192,7 +220,7 @@ function _clampDays(v: unknown): number | undefined {
   return Math.min(365, Math.max(0, Math.round(v)));
 }
 
-function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => Promise<void>): void {
+function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => Promise<void>, drainAllNow: () => Promise<number>): void {
   const { ipc, store } = deps;
 
   ipc.handle('app:get-retain-settings', () => ({
@@ -212,10 +240,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => 
   });
   ipc.handle('app:sync-folder-default', () => deps.syncRootDefault());
   ipc.handle('outbox:list', () => deps.outbox()?.publicOutbox() ?? []);
-  ipc.handle('outbox:drain', async () => {
-    await sync.drainOutbox({ manual: true });
-    return { ok: true };
-  });
+  ipc.handle('outbox:drain', async () => ({ ok: true, remaining: await drainAllNow() }));
   ipc.handle('shares:list', () => ({ ...sync.sharesCache }));
   const noShares = (): FailReply => (sync.isCloudFileBased() ? { ok: false, error: NOT_BUILT } : { ok: false, error: '此模式不支援分享' });
   ipc.handle('shares:create', noShares);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../lib/clock';
 import { createFileOpsStandins } from '../../main/cloud/file-ops';
+import { refusingUploads } from '../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../main/cloud/tab-folders';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
@@ -123,6 +124,7 @@ describe('the main window in the Chromium shell', () => {
       queueFilesDir: paths.QUEUE_FILES,
       tabs: () => tabs,
       setCloudConnected: cloud.setCloudConnected,
+      uploads: refusingUploads(),
       log: () => {},
     });
     const f = setupFiles({

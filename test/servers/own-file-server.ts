@@ -1,7 +1,13 @@
-// A small own file server on loopback: multipart upload under /api/files, list, download and delete by id.
+/**
+ * A small own file server on loopback: multipart upload under /api/files, list, download and delete by id,
+ * and a Socket.IO 4 endpoint that checks the handshake's `auth.token`, sends `files:snapshot` on connect
+ * and `file:added` / `file:deleted` on every change. `kill()` takes the whole server off the network (open
+ * connections cut, the port closed) and `revive()` brings it back on the same port.
+ */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { Server as SocketServer } from 'socket.io';
 
 export interface StoredServerFile {
   id: string;
@@ -38,6 +44,16 @@ export interface OwnFileServer {
   /** Holds each upload's reply until the returned function is called. */
   holdUploads: boolean;
   releaseUploads(): void;
+  /** Refuses every Socket.IO handshake, whatever its token. */
+  refuseHandshakes: boolean;
+  /** Socket.IO handshakes seen, refused ones included. */
+  readonly handshakes: number;
+  /** Socket.IO clients connected now. */
+  socketClients(): number;
+  /** Cuts every connection and closes the port, as a server that died. */
+  kill(): Promise<void>;
+  /** Listens again on the same port. */
+  revive(): Promise<void>;
   add(file: Omit<StoredServerFile, 'size' | 'uploadedAt' | 'uploadedBy' | 'mimeType' | 'isFolder'> & Partial<StoredServerFile>): StoredServerFile;
   close(): Promise<void>;
 }
@@ -59,7 +75,7 @@ function json(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-export async function startOwnFileServer(opts: { token?: string } = {}): Promise<OwnFileServer> {
+export async function startOwnFileServer(opts: { token?: string; port?: number } = {}): Promise<OwnFileServer> {
   const token = opts.token ?? `tok-${randomBytes(4).toString('hex')}`;
   const files = new Map<string, StoredServerFile>();
   const requests: RecordedRequest[] = [];
@@ -69,6 +85,8 @@ export async function startOwnFileServer(opts: { token?: string } = {}): Promise
     failUploadsWith: null as number | null,
     cutDownloadsAt: null as number | null,
     holdUploads: false,
+    refuseHandshakes: false,
+    handshakes: 0,
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -111,6 +129,7 @@ export async function startOwnFileServer(opts: { token?: string } = {}): Promise
         ...(isFolder && fields.folderEntries ? { folderEntries: Number(fields.folderEntries) } : {}),
         uploadedBy: String(req.headers['x-client-id'] ?? ''),
       });
+      io.emit('file:added', publicOf(stored));
       return json(res, 200, publicOf(stored));
     }
     let id: string;
@@ -133,6 +152,7 @@ export async function startOwnFileServer(opts: { token?: string } = {}): Promise
     if (segs.length === 3 && req.method === 'DELETE') {
       if (!f) return json(res, 404, { error: 'not found' });
       files.delete(id);
+      io.emit('file:deleted', { id });
       return json(res, 200, { ok: true });
     }
     return json(res, 404, { error: 'not found' });
@@ -144,8 +164,30 @@ export async function startOwnFileServer(opts: { token?: string } = {}): Promise
       else res.destroy();
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const io = new SocketServer(server, { serveClient: false });
+  io.use((socket, next) => {
+    state.handshakes++;
+    if (state.refuseHandshakes) return next(new Error('handshake refused'));
+    if ((socket.handshake.auth as { token?: unknown } | undefined)?.token !== token) return next(new Error('unauthorized'));
+    next();
+  });
+  io.on('connection', (socket) => socket.emit('files:snapshot', [...files.values()].map(publicOf).reverse()));
+  // Upgraded WebSocket connections leave the HTTP server's books, so the kill switch keeps its own.
+  const raw = new Set<Socket>();
+  server.on('connection', (s: Socket) => {
+    raw.add(s);
+    s.on('close', () => raw.delete(s));
+  });
+  const listen = (p: number) => new Promise<void>((r, j) => server.once('error', j).listen(p, '127.0.0.1', () => r()));
+  const stop = () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+      for (const s of raw) s.destroy();
+    });
+  await listen(opts.port ?? 0);
   const { port } = server.address() as AddressInfo;
+  let listening = true;
 
   const api: OwnFileServer = {
     url: `http://127.0.0.1:${port}`,
@@ -170,6 +212,27 @@ export async function startOwnFileServer(opts: { token?: string } = {}): Promise
     set holdUploads(v) {
       state.holdUploads = v;
     },
+    get refuseHandshakes() {
+      return state.refuseHandshakes;
+    },
+    set refuseHandshakes(v) {
+      state.refuseHandshakes = v;
+    },
+    get handshakes() {
+      return state.handshakes;
+    },
+    socketClients: () => io.of('/').sockets.size,
+    async kill() {
+      if (!listening) return;
+      listening = false;
+      api.releaseUploads();
+      await stop();
+    },
+    async revive() {
+      if (listening) return;
+      await listen(port);
+      listening = true;
+    },
     releaseUploads() {
       const h = held;
       held = [];
@@ -188,12 +251,14 @@ export async function startOwnFileServer(opts: { token?: string } = {}): Promise
       files.set(stored.id, stored);
       return stored;
     },
-    close: () =>
-      new Promise<void>((r) => {
-        api.releaseUploads();
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
+    async close() {
+      api.releaseUploads();
+      io.disconnectSockets(true);
+      if (listening) await stop();
+      listening = false;
+      // Socket.IO's own timers and engine go too, so nothing of the double outlives the test.
+      io.engine.close();
+    },
   };
   return api;
 }

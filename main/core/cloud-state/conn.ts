@@ -11,7 +11,11 @@ export const OUTBOX_DRAIN_PERIOD_MS = BOOT_TIMERS.outboxDrain.period;
 
 const AUTH_FAILURE = /認證失敗|401|invalid_grant|unauthorized/i;
 
-export type SocketStatus = { connected: true } | { connected: false; error: string; retrying: boolean };
+/** `reason` is the own server's disconnect reason; every other failure carries `error`. */
+export type SocketStatus =
+  | { connected: true }
+  | { connected: false; error: string; retrying: boolean }
+  | { connected: false; reason: string; retrying: boolean };
 
 /** The providers' polls, owned by the cloud sync. */
 export interface CloudPolling {

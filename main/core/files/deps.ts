@@ -41,7 +41,15 @@ export const NO_AUTO_HIDE: AutoHide = Object.freeze({
 
 /** The cloud sync's listings, queue and polls, as the file channels call them. */
 export interface CloudSyncView {
-  enqueueForUpload(sourcePath: string, displayName: string, isFolder: boolean, entries: number | null, tabId: string): Promise<OutboxItem>;
+  /** `category`: chosen at the drop; kept with the item until its upload succeeds. */
+  enqueueForUpload(
+    sourcePath: string,
+    displayName: string,
+    isFolder: boolean,
+    entries: number | null,
+    tabId: string,
+    category?: string | null,
+  ): Promise<OutboxItem>;
   /** The same, copying at once: for the quit, which cannot wait for a copy. */
   enqueueForUploadSync(sourcePath: string, displayName: string, isFolder: boolean, entries: number | null, tabId: string): OutboxItem;
   removeFromOutbox(id: string): Promise<boolean>;

@@ -102,7 +102,7 @@ export function createUploader(deps: UploadDeps) {
 
         const queue = async (err: unknown, category: string | null): Promise<UploadEntry> => {
           const error = errorMessage(err);
-          await sync.enqueueForUpload(uploadPath, displayName, isFolder, folderEntries, tab);
+          await sync.enqueueForUpload(uploadPath, displayName, isFolder, folderEntries, tab, category);
           await removeArchive(archive);
           archive = null;
           if (category) deps.categories._addPendingCategory(tab, displayName, category);

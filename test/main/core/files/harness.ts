@@ -15,6 +15,7 @@ import type { Settings } from '../../../../main/core/settings/defaults';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import type { UploadProgress } from '../../../../main/core/files/upload/progress';
 import { createFakeClock } from '../../../helpers/fake-clock';
+import type { CloudFileOps } from '../../../../main/core/files/cloud-ops';
 import { tempStore } from '../scopes/test-store';
 
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
@@ -25,6 +26,8 @@ export interface FilesAppOptions {
   realCategories?: boolean;
   /** Told of each file deleted through the file road. */
   onFileDeleted?: (id: string) => void;
+  /** The WebDAV and Drive transfers of the uploads and the queue's drain; the recording stand-ins otherwise. */
+  cloudOps?: CloudFileOps;
 }
 
 export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptions = {}) {
@@ -63,6 +66,10 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     log,
   });
   const connected: boolean[] = [];
+  const transfers = createFileOpsStandins();
+  const cloudOps = opts.cloudOps ?? transfers;
+  let cats: Categories | null = null;
+  const categories = createCategoryStandins({ findLocal: (id) => files?.findLocal(id) });
   const sync = setupCloudSync({
     store: s.store,
     ipc,
@@ -76,11 +83,15 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
       connected.push(c);
       cloud.setCloudConnected(c);
     },
+    uploads: {
+      transfers: cloudOps,
+      uploadOneFile: (filePath, o) => files!.uploadOneFile(filePath, o),
+      addPendingCategory: (tabId, name, category) => (cats ?? categories)._addPendingCategory(tabId, name, category),
+      notify: (title, body) => platform.notifications.show({ title, body }),
+    },
     log,
   });
-  const transfers = createFileOpsStandins();
-  const categories = createCategoryStandins({ findLocal: (id) => files?.findLocal(id) });
-  const cats: Categories | null = opts.realCategories
+  cats = opts.realCategories
     ? setupCategories({
         store: s.store,
         ipc,
@@ -110,7 +121,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     deviceLabel: cloud._deviceLabel,
     webdavAuth: cloud.webdavAuth,
     sync,
-    transfers,
+    transfers: cloudOps,
     categories: cats ?? categories,
     ...(opts.onFileDeleted ? { onFileDeleted: opts.onFileDeleted } : {}),
     log,

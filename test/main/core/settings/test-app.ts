@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryWindow } from '../../../../platform/me
 import type { AppWindow } from '../../../../platform/types';
 import { createIpc } from '../../../../main/ipc';
 import { nativeAvailable, setupKbHost } from '../../../../main/ai/kb-host';
+import { refusingUploads } from '../../../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { setupCloudState, type CloudState } from '../../../../main/core/cloud-state/setup';
@@ -60,6 +61,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     queueFilesDir: join(s.dir, 'outbox', 'files'),
     tabs: () => tabs,
     setCloudConnected: (c) => state?.setCloudConnected(c),
+    uploads: refusingUploads(),
     log,
   });
   state = setupCloudState({
@@ -206,6 +208,8 @@ export async function withSettingsApp(
   try {
     await fn(a);
   } finally {
+    // A switch into own-server mode opened a real connection; it must not outlive the test.
+    a.cloudSync.disconnectSocket();
     a.cleanup();
   }
 }

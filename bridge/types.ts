@@ -157,7 +157,7 @@ export type MethodOf<E> = E extends { kind: 'request'; shape: infer S }
   : E extends { kind: 'oneway'; shape: infer S }
     ? (...a: ArgsOf<S>) => void
     : E extends { kind: 'push'; shape: infer S; channels: infer C extends readonly string[] }
-      ? (callback: CallbackOf<S, C[number]>) => void
+      ? (callback: CallbackOf<S, C[number]>, options?: { signal?: AbortSignal }) => () => void
       : E extends { kind: 'local' }
         ? (file: File) => Promise<string>
         : never;

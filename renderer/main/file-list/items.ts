@@ -6,9 +6,6 @@ import { CACHE_TAB_ID } from '../../../lib/tab-presets';
 
 export { CACHE_TAB_ID };
 
-/** Collapsed groups of every tab ("<tab id>|<category>"); in memory only, so a restart opens them all. */
-export const _fileGroupCollapsed = new Set<string>();
-
 /** Collapse-key name of the archived group; never a category name (categories are user text, this is ours). */
 export const ARCHIVED_KEY = '__archived__';
 export const UNCATEGORISED_LABEL = '未分類';

@@ -2,7 +2,7 @@
 // one row in a 5,000-row list (a NEW mark, a progress tick): the built page in headless Chromium behind the
 // scripted bridge, each push delivered the way the shell delivers it.
 // `node --import tsx bench/render-rows.ts [rows] [rounds] [--before <dist dir of an older build>]`
-// With --before, both builds run in the same process, case by case, and a ratio column compares them.
+// With --before, both builds run in the same process, their rounds alternating, and a ratio column compares them.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { mainReplies } from '../test/renderer/main/file-list/fixtures';
@@ -46,15 +46,16 @@ function beforeFiles(dist: string): Record<string, string> {
   return out;
 }
 
-async function measure(rig: PageRig, path: string, c: Case): Promise<Round[]> {
+/** One page of one build for one case; `round(i)` plays round i and returns its times (round 0 warms up). */
+async function session(rig: PageRig, path: string, c: Case): Promise<{ round(i: number): Promise<Round>; close(): Promise<void> }> {
   const p = await rig.open({ path, replies: mainReplies({ files: [], activeTabId: c.activeTabId, categories: c.categories }), viewport: { width: 345, height: 640 } });
-  try {
-    await p.page.waitForSelector('.tabs-strip .tab-pill');
-    // tsx keeps function names with a helper the page does not have
-    await p.page.evaluate('window.__name = (f) => f');
-    const rounds: Round[] = [];
-    for (let i = 0; i <= ROUNDS; i++) {
-      const r = await p.page.evaluate(
+  await p.page.waitForSelector('.tabs-strip .tab-pill');
+  // tsx keeps function names with a helper the page does not have
+  await p.page.evaluate('window.__name = (f) => f');
+  return {
+    close: () => p.page.context().close(),
+    round: (i) =>
+      p.page.evaluate(
         async ([n, round, tab, cats, kind]) => {
           const now = Date.now();
           const files = (seed: number) =>
@@ -108,12 +109,25 @@ async function measure(rig: PageRig, path: string, c: Case): Promise<Round[]> {
           return { script: t1 - t0, layout: t2 - t0, frame: t3 - t0, rows };
         },
         [ROWS, i, c.activeTabId, c.categories, c.kind] as const,
-      );
-      if (i > 0) rounds.push(r); // the first round warms the page up
+      ),
+  };
+}
+
+/** Rounds 1..ROUNDS of each build; with two builds their rounds alternate, so both meet the same load. */
+async function measure(rig: PageRig, paths: string[], c: Case): Promise<Round[][]> {
+  const sessions = [];
+  for (const path of paths) sessions.push(await session(rig, path, c));
+  try {
+    const out: Round[][] = paths.map(() => []);
+    for (let i = 0; i <= ROUNDS; i++) {
+      for (const [k, s] of sessions.entries()) {
+        const r = await s.round(i);
+        if (i > 0) out[k]!.push(r);
+      }
     }
-    return rounds;
+    return out;
   } finally {
-    await p.page.context().close();
+    for (const s of sessions) await s.close();
   }
 }
 
@@ -127,23 +141,23 @@ const CASES: Case[] = [
 const rig = await startRig(BEFORE_DIST ? beforeFiles(BEFORE_DIST) : {});
 try {
   const m = (rounds: Round[], k: keyof Round) => median(rounds.map((r) => r[k]));
+  // the fastest round: what the change costs when nothing else on the machine gets in the way
+  const best = (rounds: Round[], k: keyof Round) => Math.min(...rounds.map((r) => r[k]));
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const lines = BEFORE_DIST
-    ? ['| change | rows drawn | before: + style and layout | after: + style and layout | after / before | before: to the next frame | after: to the next frame |', '|---|---|---|---|---|---|---|']
+    ? [
+        '| change | rows drawn | before: + style and layout (median / best) | after: + style and layout (median / best) | after / before (median / best) | before: to the next frame | after: to the next frame |',
+        '|---|---|---|---|---|---|---|',
+      ]
     : ['| change | rows drawn | script | + style and layout | to the next frame | under 100 ms |', '|---|---|---|---|---|---|'];
   for (const c of CASES) {
     if (BEFORE_DIST) {
-      // alternated, so both builds see the same state of the machine
-      const before: Round[] = [];
-      const now: Round[] = [];
-      for (let rep = 0; rep < 3; rep++) {
-        before.push(...(await measure(rig, '/before/renderer/index.html', c)));
-        now.push(...(await measure(rig, '/renderer/index.html', c)));
-      }
-      const ratio = m(now, 'layout') / m(before, 'layout');
-      lines.push(`| ${c.label} | ${now[0]?.rows ?? 0} | ${ms(m(before, 'layout'))} | ${ms(m(now, 'layout'))} | ${ratio.toFixed(2)} | ${ms(m(before, 'frame'))} | ${ms(m(now, 'frame'))} |`);
+      const [before = [], now = []] = await measure(rig, ['/before/renderer/index.html', '/renderer/index.html'], c);
+      const ratio = (f: typeof m) => (f(now, 'layout') / f(before, 'layout')).toFixed(2);
+      const both = (r: Round[]) => `${ms(m(r, 'layout'))} / ${ms(best(r, 'layout'))}`;
+      lines.push(`| ${c.label} | ${now[0]?.rows ?? 0} | ${both(before)} | ${both(now)} | ${ratio(m)} / ${ratio(best)} | ${ms(m(before, 'frame'))} | ${ms(m(now, 'frame'))} |`);
     } else {
-      const rounds = await measure(rig, '/renderer/index.html', c);
+      const [rounds = []] = await measure(rig, ['/renderer/index.html'], c);
       const ok = m(rounds, 'layout') < AIM_MS ? 'yes' : 'no';
       lines.push(`| ${c.label} | ${rounds[0]?.rows ?? 0} | ${ms(m(rounds, 'script'))} | ${ms(m(rounds, 'layout'))} | ${ms(m(rounds, 'frame'))} | ${ok} |`);
     }

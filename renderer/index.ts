@@ -48,5 +48,6 @@ export function mount(before: ChildNode | null): () => void {
   };
 }
 
-mount(document.currentScript);
+/** Ends every listener and subscription of the page and removes what it drew. */
+export const unmount = mount(document.currentScript);
 void startup({ loadTabsFromMain });

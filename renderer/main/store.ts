@@ -3,7 +3,7 @@
 import { createStore } from '../shared/store';
 import { buildListModel, collapseKey, displayedItems as itemsOf, type ListModel } from './file-list/items';
 import { clearSelection as clearIn, pruneSelection, selectOnly, selectRange, toggleSelect, type ClickModifier } from './file-list/selection';
-import { initialState, type PageFile, type PageState, type PageTab, type ShareLink } from './state';
+import { emptyShareMap, initialState, type PageFile, type PageState, type PageTab, type ShareLink } from './state';
 
 export const store = createStore<PageState>(initialState());
 
@@ -138,7 +138,7 @@ export function setShares(shares: Record<string, ShareLink>): void {
 /** One file name's link, or none; the map keeps no prototype (see emptyShareMap). */
 export function setShare(name: string, link: ShareLink | undefined): void {
   store.update((s) => {
-    const next = Object.assign(Object.create(null) as Record<string, ShareLink>, s.shares);
+    const next = Object.assign(emptyShareMap(), s.shares);
     if (link) next[name] = link;
     else delete next[name];
     s.shares = next;

@@ -49,6 +49,7 @@ export function passwordTab(s: S = store.state): PageTab | null {
 
 // The selection keeps only rows still listed outside the archived group, checked whenever the list changes.
 function _listChanged(s: PageState): void {
+  if (s.selectedIds.size === 0) return;
   const keep = passwordTab(s) ? [] : listModel(s).main.map((r) => r.id);
   const sel = { selectedIds: new Set(s.selectedIds), lastClickedId: s.lastClickedId };
   pruneSelection(sel, keep);

@@ -10,9 +10,6 @@ export const ICON_FOLDER = svg`<path d="M3 7.5A1.5 1.5 0 0 1 4.5 6H9l2 2h8.5A1.5
 export const ICON_SERVER = svg`<rect x="4" y="4" width="16" height="7" rx="1.5"/><rect x="4" y="13" width="16" height="7" rx="1.5"/><path d="M8 7.5h.01M8 16.5h.01"/>`;
 export const ICON_CLOUD = svg`<path d="M7 18.5h10a4 4 0 0 0 .6-7.96A5.5 5.5 0 0 0 7.1 9.2 4.65 4.65 0 0 0 7 18.5z"/>`;
 export const ICON_G = svg`<path d="M19 8.2A8 8 0 1 0 20 12h-7.5"/>`;
-export const ICON_LINK = svg`<path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1"/><path d="M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1"/>`;
-export const ICON_DOWNLOAD = svg`<path d="M12 4v10m-4-4 4 4 4-4"/><path d="M4 15v3.5A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V15"/>`;
-export const ICON_TRASH = svg`<path d="M4.5 7h15M9.5 7V5.5A1.5 1.5 0 0 1 11 4h2a1.5 1.5 0 0 1 1.5 1.5V7"/><path d="M6.5 7l.9 11.6A1.5 1.5 0 0 0 8.9 20h6.2a1.5 1.5 0 0 0 1.5-1.4L17.5 7"/>`;
 export const ICON_MINUS = svg`<path d="M6 12h12"/>`;
 export const ICON_SEARCH = svg`<circle cx="11" cy="11" r="6.5"/><path d="m20 20-4.2-4.2"/>`;
 export const ICON_FRIENDS = svg`<circle cx="9" cy="8.5" r="3.2"/><path d="M3.5 19a5.5 5.5 0 0 1 11 0"/><path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.5 14a5 5 0 0 1 3 5"/>`;

@@ -3,7 +3,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { hexToRgba } from '../../shared/color';
 import { fileTypeBadge } from '../../shared/file-types';
 import { fmtSize, fmtTime } from '../../shared/format';
-import { ICON_DOWNLOAD, ICON_LINK, ICON_TRASH, icon } from '../../shared/svg';
 import type { ListGroup } from './items';
 import type { NameSlide, PageFile, ShareLink } from '../state';
 
@@ -77,18 +76,18 @@ function _icon(r: PageFile, thumb: string | undefined): TemplateResult {
   return html`<div class="file-icon" data-id=${r.id}><span class="type-badge" style=${_badgeStyle(b.color)}>${b.label}</span></div>`;
 }
 
-const BTN_SHARE = icon(ICON_LINK);
-const BTN_DOWNLOAD = icon(ICON_DOWNLOAD);
-const BTN_DELETE = icon(ICON_TRASH);
+// The row buttons are written out whole: a row is drawn for every line that scrolls into view, and buttons
+// without bindings inside cost nothing to draw again.
+const DOWNLOAD_AND_DELETE = html`<button type="button" class="row-btn download-btn" title="下載"><svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M12 4v10m-4-4 4 4 4-4"/><path d="M4 15v3.5A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V15"/></svg></button>${_delete('刪除')}`;
+
+function _delete(title: string): TemplateResult {
+  return html`<button type="button" class="row-btn delete-btn" title=${title}><svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15M9.5 7V5.5A1.5 1.5 0 0 1 11 4h2a1.5 1.5 0 0 1 1.5 1.5V7"/><path d="M6.5 7l.9 11.6A1.5 1.5 0 0 0 8.9 20h6.2a1.5 1.5 0 0 0 1.5-1.4L17.5 7"/></svg></button>`;
+}
 
 function _buttons(r: PageFile, ctx: RowContext): TemplateResult {
-  if (r._queued) {
-    return html`<div class="file-actions"><button type="button" class="row-btn delete-btn" title="從佇列移除">${BTN_DELETE}</button></div>`;
-  }
-  const share = ctx.showShare
-    ? html`<button type="button" class=${ctx.share ? 'row-btn share-btn shared' : 'row-btn share-btn'} title=${shareButtonTitle(ctx.share)}>${BTN_SHARE}</button>`
-    : nothing;
-  return html`<div class="file-actions">${share}<button type="button" class="row-btn download-btn" title="下載">${BTN_DOWNLOAD}</button><button type="button" class="row-btn delete-btn" title="刪除">${BTN_DELETE}</button></div>`;
+  if (r._queued) return html`<div class="file-actions">${_delete('從佇列移除')}</div>`;
+  if (!ctx.showShare) return html`<div class="file-actions">${DOWNLOAD_AND_DELETE}</div>`;
+  return html`<div class="file-actions"><button type="button" class=${ctx.share ? 'row-btn share-btn shared' : 'row-btn share-btn'} title=${shareButtonTitle(ctx.share)}><svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1"/><path d="M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1"/></svg></button>${DOWNLOAD_AND_DELETE}</div>`;
 }
 
 /** Row states as one class list; the drag gestures' states are set by their owners. */

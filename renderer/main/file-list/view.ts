@@ -47,6 +47,8 @@ const m = {
   el: null as HTMLElement | null,
   laid: null as Laid | null,
   slice: null as Slice | null,
+  /** The list height the slice was cut for (the window's while the list was still hidden). */
+  sliceView: 0,
   /** The next draw comes from a scroll or a resize: rows it brings into view appear without their entry animation. */
   byScroll: false,
   drawnIds: new Set<string>(),
@@ -93,6 +95,7 @@ function _slice(laid: Laid): Slice {
   const top = Math.min(el?.scrollTop ?? 0, Math.max(0, laid.total - view));
   if (!m.slice || !covers(m.slice, laid.tops, laid.heights, top, view)) {
     m.slice = sliceFor(laid.tops, laid.heights, laid.gap, top, view, Math.max(view, SLICE_MARGIN_PX));
+    m.sliceView = view;
   }
   return m.slice;
 }
@@ -254,7 +257,9 @@ export function afterListDraw(s: Readonly<PageState>): void {
     requestResize();
   }
   if (!el || hidden || !m.laid) return;
-  if (_measure(el) || _edges(el)) {
+  // a slice cut before the list had its height is cut again for the height it has
+  if (el.clientHeight > 0 && el.clientHeight !== m.sliceView) m.slice = null;
+  if (_measure(el) || _edges(el) || !m.slice) {
     _redraw();
     return;
   }

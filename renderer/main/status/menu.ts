@@ -1,5 +1,6 @@
 // The mode menu under the status pill: switch between local mode and the providers already set up.
 import { html, nothing, type SVGTemplateResult, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
 import { envelope, str } from '../../shared/guards';
 import { ICON_CLOUD, ICON_FOLDER, ICON_G, ICON_SERVER, icon } from '../../shared/svg';
@@ -59,7 +60,11 @@ function _item(item: MenuItem, s: Readonly<PageState>, copyProvider: CloudProvid
 /** The menu; it is drawn from the state whenever it shows. */
 export function menuView(s: Readonly<PageState>): TemplateResult {
   const copyProvider = settingsProvider(s);
-  return html`<div id="status-menu" class="status-menu" role="menu" ?hidden=${!s.statusMenuOpen}>${STATUS_MENU_ITEMS.map((item) => _item(item, s, copyProvider))}</div>`;
+  return html`<div id="status-menu" class="status-menu" role="menu" ?hidden=${!s.statusMenuOpen}>${repeat(
+    STATUS_MENU_ITEMS,
+    (item) => item.label,
+    (item) => _item(item, s, copyProvider),
+  )}</div>`;
 }
 
 /** A click outside the menu and the pill closes it. */

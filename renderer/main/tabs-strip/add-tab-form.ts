@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
@@ -112,7 +113,9 @@ export function addTabFormView(s: Readonly<PageState>): TemplateResult | typeof 
   if (!f) return nothing;
   const id = STRIP_FORM_ID;
   const color = colorName(f.color);
-  const dots = TAB_COLOR_PRESETS.map(
+  const dots = repeat(
+    TAB_COLOR_PRESETS,
+    (c) => c,
     (c) =>
       html`<button type="button" class=${c === color ? 'color-dot chosen' : 'color-dot'} data-color=${c} title=${c} style=${`background:${TAB_COLOR_HEX[c]}`} @click=${() => _form({ color: c })}></button>`,
   );

@@ -4,6 +4,7 @@ import { nothing, render } from 'lit-html';
 import './main/file-list/list.css';
 import { afterListDraw, mountFileList } from './main/file-list/view';
 import { mountDropZone } from './main/drop/zone';
+import { cancelResizes } from './main/frame/resize';
 import { mountFrame } from './main/frame/window-behaviour';
 import { shellView } from './main/frame/shell';
 import { mountHoverPreview } from './main/hover/preview';
@@ -44,6 +45,7 @@ export function mount(before: ChildNode | null): () => void {
   subscribePushes(signal);
   return () => {
     controller.abort();
+    cancelResizes();
     render(nothing, document.body, options);
   };
 }

@@ -16,7 +16,24 @@ export const resizeBook = {
   lastSentNatural: -1,
   timer: null as ReturnType<typeof setTimeout> | null,
   followupTimer: null as ReturnType<typeof setTimeout> | null,
+  forced: new Set<ReturnType<typeof setTimeout>>(),
 };
+
+function _forced(fn: () => void, ms: number): void {
+  const t = setTimeout(() => {
+    resizeBook.forced.delete(t);
+    fn();
+  }, ms);
+  resizeBook.forced.add(t);
+}
+
+/** Drops every pending request (the page is unmounting). */
+export function cancelResizes(): void {
+  for (const t of [resizeBook.timer, resizeBook.followupTimer, ...resizeBook.forced]) if (t !== null) clearTimeout(t);
+  resizeBook.timer = null;
+  resizeBook.followupTimer = null;
+  resizeBook.forced.clear();
+}
 
 const overlayOpen = () => store.state.overlayOpen;
 
@@ -156,11 +173,11 @@ export function requestResize(): void {
 /** For changes of structure: sends at 30 ms whatever was sent before, and corrects at 250 ms past 2 px. */
 export function forceResize(opts: ResizeOptions = {}): void {
   if (overlayOpen()) return;
-  setTimeout(() => {
+  _forced(() => {
     if (overlayOpen()) return;
     send(measureContentHeight(), measureContentHeight({ natural: true }), opts);
   }, FORCE_FIRST_MS);
-  setTimeout(() => {
+  _forced(() => {
     if (overlayOpen()) return;
     const hNow = measureContentHeight();
     const nNow = measureContentHeight({ natural: true });

@@ -10,11 +10,14 @@ before(async () => {
 });
 after(() => rig?.close());
 
-test('after unmount no push, key, pointer or window event reaches the page, and its markup is gone', async () => {
+test('after unmount no push, key, pointer, window event or pending window fit reaches the page, and its markup is gone', async () => {
   const T0 = 1_700_000_000_000;
   const p = await rig.open({ path: '/renderer/t-page.html', clockAt: T0, replies: mainReplies({ 'window:resize': { v: undefined }, 'window:hide': { v: undefined } }) });
   await p.page.clock.runFor(1000);
   assert.equal(await p.page.locator('#app-shell').count(), 1);
+  // both arm window fits that would fire after the unmount
+  await p.push('files:snapshot', [fileRecord('x', 'x.txt')]);
+  await p.push('upload:progress', { status: 'uploading', name: 'x.bin', index: 0, total: 1 });
   await p.page.evaluate(() => (window as unknown as { __page: { unmount(): void } }).__page.unmount());
   await p.clearCalls();
   assert.equal(await p.page.locator('#app-shell, #settings-overlay').count(), 0, 'nothing drawn is left');

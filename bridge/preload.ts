@@ -125,13 +125,35 @@ function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {
     });
   }
 
+  /** `onX(cb, { signal })`: the subscription ends when the signal aborts or the returned function is called. */
   function subscribe(channels: readonly string[], wrap: (ch: string, cb: Callback) => Callback) {
-    return (cb: Callback) => {
-      for (const ch of channels) {
+    return (cb: Callback, options?: unknown): (() => void) => {
+      const signal = _signalOf(win, options);
+      if (signal?.aborted) return () => undefined;
+      let ended = false;
+      // checked at each call too: an abort made by an earlier callback of the same push already counts
+      const added: Array<[string, Callback]> = channels.map((ch) => {
+        const fn = wrap(ch, cb);
+        return [ch, (...a: unknown[]) => (ended ? undefined : fn(...a))];
+      });
+      for (const [ch, fn] of added) {
         const list = subscribers.get(ch) ?? [];
-        list.push(wrap(ch, cb));
+        list.push(fn);
         subscribers.set(ch, list);
       }
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        signal?.removeEventListener('abort', end);
+        for (const [ch, fn] of added) {
+          // a new list, so a delivery running over the old one is not disturbed
+          const rest = (subscribers.get(ch) ?? []).filter((x) => x !== fn);
+          if (rest.length) subscribers.set(ch, rest);
+          else subscribers.delete(ch);
+        }
+      };
+      signal?.addEventListener('abort', end, { once: true });
+      return end;
     };
   }
 
@@ -156,6 +178,11 @@ function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {
 
   Object.defineProperty(win, cfg.receiver, { value: receiver, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(win, 'flinket', { value: Object.freeze(api), enumerable: true, writable: false, configurable: false });
+}
+
+function _signalOf(win: Window & typeof globalThis, options: unknown): AbortSignal | undefined {
+  const signal = options !== null && typeof options === 'object' ? (options as { signal?: unknown }).signal : undefined;
+  return typeof win.AbortSignal === 'function' && signal instanceof win.AbortSignal ? signal : undefined;
 }
 
 function _isFileLike(win: Window & typeof globalThis, v: unknown): v is File {

@@ -321,7 +321,7 @@ export type MethodOf<E> = E extends { kind: 'request'; channel: infer C extends 
   : E extends { kind: 'oneway'; shape: infer S }
     ? (...a: ArgsOf<S, unknown>) => void
     : E extends { kind: 'push'; shape: infer S; channels: infer C extends readonly string[] }
-      ? (callback: CallbackOf<S, C[number]>) => void
+      ? (callback: CallbackOf<S, C[number]>, options?: { signal?: AbortSignal }) => () => void
       : E extends { kind: 'local' }
         ? (file: File) => Promise<string>
         : never;

@@ -1,23 +1,55 @@
-// The main window's page: wires the frame and the file area, subscribes to every push, then starts up.
-import { loadTabsFromMain, mountFileArea } from './main/file-list/mount';
+// The main window's page: draws the store into the page, wires the window-wide listeners and every push
+// subscription to one signal, then starts up. Aborting the signal leaves nothing behind.
+import { nothing, render } from 'lit-html';
+import './main/file-list/list.css';
+import { afterListDraw, mountFileList } from './main/file-list/view';
+import { mountDropZone } from './main/drop/zone';
+import { cancelResizes } from './main/frame/resize';
 import { mountFrame } from './main/frame/window-behaviour';
+import { shellView } from './main/frame/shell';
+import { mountHoverPreview } from './main/hover/preview';
 import { mountProgressRows } from './main/progress/rows';
-import { mountFriendsButton, subscribePushes } from './main/pushes';
-import { mountSettingsOverlay } from './settings-overlay/overlay';
+import { subscribePushes } from './main/pushes';
 import { startup } from './main/startup';
+import { applyBodyMarks } from './main/status/pill';
 import { mountStatusMenu } from './main/status/menu';
+import { afterFormDraw } from './main/tabs-strip/add-tab-form';
+import { mountPageDragRules } from './main/tabs-strip/drag';
+import { loadTabsFromMain, subscribeTabs } from './main/tabs-strip/load';
+import { afterStripDraw, mountTabsStrip } from './main/tabs-strip/strip';
+import { store } from './main/store';
 
-export { render } from './main/render';
-
-function mount(): void {
-  mountFrame();
-  mountStatusMenu();
-  mountSettingsOverlay();
-  mountFriendsButton();
-  mountProgressRows();
-  mountFileArea();
-  subscribePushes();
-  void startup({ loadTabsFromMain });
+/** Mounts the page before `before` (the page's script element); returns the unmount. */
+export function mount(before: ChildNode | null): () => void {
+  const controller = new AbortController();
+  const { signal } = controller;
+  const options = { renderBefore: before };
+  const draw = () => render(shellView(store.state), document.body, options);
+  store.subscribe(draw, signal);
+  store.subscribe((s) => {
+    applyBodyMarks(s);
+    afterStripDraw(s);
+    afterFormDraw();
+    afterListDraw(s);
+  }, signal);
+  draw();
+  mountFrame(signal);
+  mountStatusMenu(signal);
+  mountTabsStrip(signal);
+  mountPageDragRules(signal);
+  mountDropZone(signal);
+  mountFileList(signal);
+  mountHoverPreview(signal);
+  mountProgressRows(signal);
+  subscribeTabs(signal);
+  subscribePushes(signal);
+  return () => {
+    controller.abort();
+    cancelResizes();
+    render(nothing, document.body, options);
+  };
 }
 
-mount();
+/** Ends every listener and subscription of the page and removes what it drew. */
+export const unmount = mount(document.currentScript);
+void startup({ loadTabsFromMain });

@@ -1,22 +1,18 @@
 // What the page does with each push of the main process (progress rows aside, see progress/rows.ts).
 import { DOWNLOAD_PAGE_URL } from '../../lib/site';
 import { api } from '../shared/bridge';
-import { asRecord, envelope, isRecord, num, str } from '../shared/guards';
-import { maybeId } from '../shared/h';
+import { asRecord, isRecord, num, str } from '../shared/guards';
 import { showToast } from '../shared/toast';
-import { applyShareClassesOnly, refreshQueuedRowsMeta } from './file-list/view';
 import { onVersionStatus } from './frame/footer';
-import { render } from './render';
 import { applyMode, setStatus } from './status/pill';
-import { asFile, asFileList, asMode, asShareMap, state } from './state';
-
-const SUMMON_CLASS = 'summoned';
+import { addFile, removeFile, setFiles, setLastSeenAt, setOutbox, setShares, store } from './store';
+import { asFile, asFileList, asMode, asShareMap } from './state';
 
 let _shownSchemaWarn = '';
 let lastAnnouncedVersion: string | null = null;
 
 function refreshPill(): void {
-  setStatus(state.isCloudConnected, state.lastStatusHint);
+  setStatus(store.state.isCloudConnected, store.state.lastStatusHint);
 }
 
 export function onSocketStatus(p: unknown): void {
@@ -26,9 +22,9 @@ export function onSocketStatus(p: unknown): void {
 
 export function onLastSeenAt(p: unknown): void {
   const v = num(p);
-  if (!v && state.lastSeenAt) return;
-  state.lastSeenAt = v ?? state.lastSeenAt ?? 0;
-  render();
+  const known = store.state.lastSeenAt;
+  if (!v && known) return;
+  setLastSeenAt(v ?? known ?? 0);
 }
 
 export function onSchemaConflict(p: unknown): void {
@@ -70,79 +66,55 @@ export function onUpdateProgress(p: unknown): void {
 }
 
 function replaySummon(): void {
-  const shell = maybeId('app-shell');
-  if (!shell) return;
-  shell.classList.remove(SUMMON_CLASS);
-  void shell.offsetWidth; // restart the animation even while it still runs
-  shell.classList.add(SUMMON_CLASS);
+  store.set({ summoned: false });
+  store.flush();
+  void document.getElementById('app-shell')?.offsetWidth; // restart the animation even while it still runs
+  store.set({ summoned: true });
 }
 
-/** Subscribes to every push the page frame follows; made once, before the start-up runs. */
-export function subscribePushes(): void {
+/** Subscribes to every push the page frame follows, until `signal` aborts; made before the start-up runs. */
+export function subscribePushes(signal: AbortSignal): void {
   const b = api();
+  const o = { signal };
   b.onToast((p) => {
     if (typeof p === 'string' && p) showToast(p);
-  });
-  b.onSocketStatus(onSocketStatus);
-  window.addEventListener('online', () => {
-    try {
-      b.notifyNetworkOnline();
-    } catch {
-      // the main process retries on its own timers anyway
-    }
-  });
-  b.onFilesSnapshot((p) => {
-    state.files = asFileList(p);
-    render();
-  });
-  b.onLastSeenAt(onLastSeenAt);
+  }, o);
+  b.onSocketStatus(onSocketStatus, o);
+  window.addEventListener(
+    'online',
+    () => {
+      try {
+        b.notifyNetworkOnline();
+      } catch {
+        // the main process retries on its own timers anyway
+      }
+    },
+    o,
+  );
+  b.onFilesSnapshot((p) => setFiles(asFileList(p)), o);
+  b.onLastSeenAt(onLastSeenAt, o);
   b.onFileAdded((p) => {
     const f = asFile(p);
-    if (!f || state.files.some((x) => x.id === f.id)) return;
-    state.files.unshift(f);
-    render();
-  });
-  b.onFileDeleted((p) => {
-    const id = str(asRecord(p).id);
-    state.files = state.files.filter((f) => f.id !== id);
-    render();
-  });
+    if (f) addFile(f);
+  }, o);
+  b.onFileDeleted((p) => removeFile(str(asRecord(p).id)), o);
   b.onOutboxUpdate((p) => {
-    state.outbox = asFileList(p);
+    setOutbox(asFileList(p));
     refreshPill();
-    render();
-  });
-  b.onSharesUpdate((p) => {
-    state.shares = asShareMap(p);
-    applyShareClassesOnly();
-  });
+  }, o);
+  b.onSharesUpdate((p) => setShares(asShareMap(p)), o);
   b.onOutboxDraining((p) => {
-    state.isDraining = (num(asRecord(p).count) ?? 0) > 0;
+    store.set({ isDraining: (num(asRecord(p).count) ?? 0) > 0 });
     refreshPill();
-    refreshQueuedRowsMeta();
-  });
-  b.onWindowSummoned(replaySummon);
+  }, o);
+  b.onWindowSummoned(replaySummon, o);
   b.onModeStatus((p) => {
     const mode = asMode(asRecord(p).mode);
     if (mode) applyMode(mode);
-  });
-  b.onCloudSchemaConflict(onSchemaConflict);
-  b.onAppUpdateAvailable(onUpdateAvailable);
-  b.onAppUpdateProgress(onUpdateProgress);
-  b.onAppVersionStatus(onVersionStatus);
-  b.onFriendUnreadStatus((p) => {
-    maybeId('btn-friends')?.classList.toggle('unread', asRecord(p).hasUnread === true);
-  });
+  }, o);
+  b.onCloudSchemaConflict(onSchemaConflict, o);
+  b.onAppUpdateAvailable(onUpdateAvailable, o);
+  b.onAppUpdateProgress(onUpdateProgress, o);
+  b.onAppVersionStatus(onVersionStatus, o);
+  b.onFriendUnreadStatus((p) => store.set({ friendsUnread: asRecord(p).hasUnread === true }), o);
 }
-
-export function mountFriendsButton(): void {
-  maybeId('btn-friends')?.addEventListener('click', async () => {
-    try {
-      const r = envelope(await api().friendOpenListWindow());
-      if (!r.ok) showToast(r.error || '無法開啟好友視窗');
-    } catch {
-      showToast('無法開啟好友視窗');
-    }
-  });
-}
-

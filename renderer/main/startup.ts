@@ -2,10 +2,10 @@
 import { api } from '../shared/bridge';
 import { isRecord, num, str } from '../shared/guards';
 import { _renderFooterTip } from './frame/footer';
-import { render } from './render';
 import { requestResize } from './frame/resize';
 import { applyCloudProvider, applyMode, setStatus } from './status/pill';
-import { asFileList, asMode, asProvider, asShareMap, emptyShareMap, state } from './state';
+import { setFiles, setOutbox, setShares, store } from './store';
+import { asFileList, asMode, asProvider, asShareMap, emptyShareMap } from './state';
 
 const FIRST_FIT_DELAY_MS = 100;
 
@@ -24,14 +24,12 @@ export async function startup(deps: StartupDeps): Promise<void> {
     return;
   }
   const s = isRecord(settings) ? settings : {};
-  state.currentSettings = s;
-  state.lastSeenAt = num(s.lastSeenAt) ?? 0;
+  store.set({ currentSettings: s, lastSeenAt: num(s.lastSeenAt) ?? 0 });
 
   const mode = asMode(s.mode) ?? 'local';
   const provider = asProvider(s.cloudProvider);
   applyMode(mode);
   applyCloudProvider(provider);
-  document.body.classList.toggle('row-actions-hide', s.hideRowActions === true);
   if (mode === 'cloud' && provider === 'custom' && (!str(s.serverUrl) || !str(s.apiToken))) {
     setStatus(false, '請點選右上角 ⚙ 填入 Server URL 與 Token');
   }
@@ -39,28 +37,28 @@ export async function startup(deps: StartupDeps): Promise<void> {
 
   if (mode === 'local') {
     try {
-      state.files = asFileList(await b.listFiles());
+      setFiles(asFileList(await b.listFiles()));
     } catch {
       return;
     }
   } else {
     try {
-      state.outbox = asFileList(await b.listOutbox());
+      setOutbox(asFileList(await b.listOutbox()));
     } catch {
-      state.outbox = [];
+      setOutbox([]);
     }
     if (provider === 'webdav') {
       try {
-        state.shares = asShareMap(await b.listShares());
+        setShares(asShareMap(await b.listShares()));
       } catch {
-        state.shares = emptyShareMap();
+        setShares(emptyShareMap());
       }
     }
     // the queue badge of the pill follows the restored queue
-    setStatus(state.isCloudConnected, state.lastStatusHint);
+    setStatus(store.state.isCloudConnected, store.state.lastStatusHint);
   }
 
   await deps.loadTabsFromMain().catch(() => undefined);
-  render();
+  store.set({ listDrawn: true });
   setTimeout(requestResize, FIRST_FIT_DELAY_MS);
 }

@@ -1,5 +1,5 @@
-// The page-wide state of the main window: copies of what the main process holds, plus the page's own flags.
-// Everything lives in memory and is fetched again after a reload.
+// The main window's state as data: its shape, its first value and the guards for what arrives from the bridge.
+// Everything lives in memory and is fetched again after a reload; the one store holding it is in store.ts.
 import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-presets';
 import type { FileMeta } from '../../bridge/records';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
@@ -40,36 +40,90 @@ export const SETTINGS_WINDOW_HEIGHT = 850;
 export const SETTINGS_WINDOW_WIDTH = 480;
 export const TAB_COLOR_PRESETS = VALID_COLORS;
 
+/** One upload or download row; two transfers of one name share a row. */
+export interface ProgressRow {
+  /** Unique per row drawn: a name that comes back after its row left gets a new row. */
+  key: number;
+  name: string;
+  label: string;
+  pct: number;
+  leaving: boolean;
+}
+
+/** The add-tab form under the strip while it is open. */
+export interface AddTabForm {
+  type: 'file' | 'password';
+  color: string;
+  emoji: string;
+  /** The one password tab already exists (read when the form opened). */
+  pwTaken: boolean;
+}
+
+/** The floating hover preview. */
+export interface PreviewBox {
+  url: string;
+  left: number;
+  top: number;
+  /** Placed and shown (drawn); `show` fades it in a frame later. */
+  ready: boolean;
+  show: boolean;
+}
+
+/** A row name's slide: its transition and offset. */
+export interface NameSlide {
+  transition: string;
+  transform: string;
+}
+
+/** What the main window draws: copies of what the main process holds, plus the page's own view states. */
 export interface PageState {
   files: PageFile[];
   outbox: PageFile[];
   tabs: PageTab[];
+  /** The tab list has arrived once (the watermark waits for it). */
+  tabsLoaded: boolean;
   activeTabId: string;
   /** Category names of the active file tab, in the user's order. */
-  _fileCategories: string[];
+  fileCategories: string[];
+  /** Collapsed groups of every tab ("<tab id>|<category>"); in memory only, so a restart opens them all. */
+  collapsed: ReadonlySet<string>;
   shares: Record<string, ShareLink>;
-  selectedIds: Set<string>;
+  selectedIds: ReadonlySet<string>;
   lastClickedId: string | null;
   /** Epoch ms of the last hide; uploads after it are new. 0: nothing is new. */
   lastSeenAt: number;
   currentSettings: Settings | null;
-  pendingHotkey: string | null;
-  hotkeyCapturing: boolean;
-  originalOpacity: number;
   isCloudConnected: boolean;
   isDraining: boolean;
   cloudProvider: CloudProvider;
   currentMode: Mode;
   lastStatusHint: string;
   lastStatusRetrying: boolean;
+  /** The pill has been drawn from a status once; before that it shows the page's first look. */
+  pillDrawn: boolean;
+  statusMenuOpen: boolean;
   /** While the settings overlay is open no content-driven resize is sent. */
   overlayOpen: boolean;
-  /** −1 forces the next resize request through. */
-  lastSentHeight: number;
-  lastSentNatural: number;
-  resizeTimer: ReturnType<typeof setTimeout> | null;
-  resizeFollowupTimer: ReturnType<typeof setTimeout> | null;
-  lastCancelSent: number;
+  settingsShown: boolean;
+  hotkeyCapturing: boolean;
+  originalOpacity: number;
+  friendsUnread: boolean;
+  footer: { drawn: boolean; hotkey: string; version: string; status: { latest: string; isLatest: boolean } | null };
+  progress: { rows: ProgressRow[]; shown: boolean; cancelDisabled: boolean };
+  addTabForm: AddTabForm | null;
+  /** Marks of the strip during a drag: the pill whose hover switch is pending, the pill dragged, the drop line. */
+  pillDrag: { pending: string | null; dragging: string | null; line: { id: string; before: boolean } | null };
+  dropOver: boolean;
+  ripples: Array<{ id: number; x: number; y: number }>;
+  summoned: boolean;
+  preview: PreviewBox | null;
+  slides: ReadonlyMap<string, NameSlide>;
+  /** The row showing its buttons while they are hidden (the pointer is over its right part). */
+  actionsRowId: string | null;
+  /** Row thumbnails by file id (the setting `showRowThumbnail`). */
+  rowThumbs: ReadonlyMap<string, string>;
+  /** The list has been drawn from the state once; before that it shows its placeholder. */
+  listDrawn: boolean;
 }
 
 export function initialState(): PageState {
@@ -77,41 +131,50 @@ export function initialState(): PageState {
     files: [],
     outbox: [],
     tabs: [{ ...CACHE_TAB }],
+    tabsLoaded: false,
     activeTabId: 'cache',
-    _fileCategories: [],
+    fileCategories: [],
+    collapsed: new Set(),
     shares: emptyShareMap(),
     selectedIds: new Set(),
     lastClickedId: null,
     lastSeenAt: 0,
     currentSettings: null,
-    pendingHotkey: null,
-    hotkeyCapturing: false,
-    originalOpacity: 0.97,
     isCloudConnected: false,
     isDraining: false,
     cloudProvider: 'custom',
     currentMode: 'local',
     lastStatusHint: '',
     lastStatusRetrying: false,
+    pillDrawn: false,
+    statusMenuOpen: false,
     overlayOpen: false,
-    lastSentHeight: 0,
-    lastSentNatural: -1,
-    resizeTimer: null,
-    resizeFollowupTimer: null,
-    lastCancelSent: 0,
+    settingsShown: false,
+    hotkeyCapturing: false,
+    originalOpacity: 0.97,
+    friendsUnread: false,
+    footer: { drawn: false, hotkey: '', version: '', status: null },
+    progress: { rows: [], shown: false, cancelDisabled: false },
+    addTabForm: null,
+    pillDrag: { pending: null, dragging: null, line: null },
+    dropOver: false,
+    ripples: [],
+    summoned: false,
+    preview: null,
+    slides: new Map(),
+    actionsRowId: null,
+    rowThumbs: new Map(),
+    listDrawn: false,
   };
 }
 
-/** The one page state; every module of the main window reads and writes this object. */
-export const state: PageState = initialState();
-
 /** The active tab's record (the cache tab when the id is unknown). */
-export function activeTab(s: PageState = state): PageTab {
+export function activeTab(s: Readonly<PageState>): PageTab {
   return s.tabs.find((t) => t.id === s.activeTabId) ?? s.tabs[0] ?? { ...CACHE_TAB };
 }
 
 /** The provider the settings copy names; "custom" when missing. */
-export function settingsProvider(s: PageState = state): CloudProvider {
+export function settingsProvider(s: Readonly<PageState>): CloudProvider {
   return asProvider(s.currentSettings?.cloudProvider);
 }
 

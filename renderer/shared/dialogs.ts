@@ -1,59 +1,73 @@
-// The page's own modal questions: prompt, confirm and notice. Each is drawn on top of everything, stacks
-// above an earlier one, never blocks the page, and is removed the moment it completes.
-import { h } from './h';
-import { setContent, type SafeHtml } from './html';
+// The page's own modal questions: prompt, confirm, notice and alert. Each is drawn on top of everything,
+// stacks above an earlier one, never blocks the page, and is removed the moment it completes. They are drawn
+// at the end of the page's body, whatever else the page draws.
+import { html, render, type TemplateResult } from 'lit-html';
+import { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 
-/** A body is plain text (line breaks kept) or markup built with html``. */
-export type DialogBody = string | SafeHtml;
+/** A body is plain text (line breaks kept) or markup built with lit-html's html``. */
+export type DialogBody = string | TemplateResult;
 
 const PROMPT_MAX_LENGTH = 40;
 const FOCUS_DELAY_MS = 30;
-let opened = 0;
+const DIALOG_Z = 10000;
+const ALERT_Z = 20000;
 
-function frame(cardClass: string, ...content: Node[]): { layer: HTMLElement; close: () => void } {
-  const card = h('div.inline-dialog-card', { class: `inline-dialog-card ${cardClass}`, role: 'dialog', 'aria-modal': 'true' }, ...content);
-  const layer = h('div.inline-dialog-layer', null, card);
-  // later dialogs lie above earlier ones and above every overlay of the page
-  layer.style.zIndex = String(10000 + ++opened);
-  document.body.appendChild(layer);
+interface Layer {
+  id: number;
+  cls: string;
+  z: number;
+  card: TemplateResult;
+}
+
+let layers: Layer[] = [];
+let opened = 0;
+let nextId = 0;
+
+function draw(): void {
+  render(
+    repeat(
+      layers,
+      (l) => l.id,
+      (l) => html`<div class=${l.cls} style=${`z-index: ${l.z}`}>${l.card}</div>`,
+    ),
+    document.body,
+  );
+}
+
+/** Draws a layer now (so its parts can take the focus at once); the returned function removes it once. */
+function open(cls: string, z: number, card: TemplateResult): () => void {
+  const layer: Layer = { id: ++nextId, cls, z, card };
+  layers = [...layers, layer];
+  draw();
   let closed = false;
-  return {
-    layer,
-    close: () => {
-      if (closed) return;
-      closed = true;
-      layer.remove();
-    },
+  return () => {
+    if (closed) return;
+    closed = true;
+    layers = layers.filter((l) => l !== layer);
+    draw();
   };
 }
 
-function bodyEl(body: DialogBody, cls: string): HTMLElement {
-  const el = h('div', { class: cls });
-  setContent(el, body);
-  return el;
+function card(cardClass: string, role: string, content: TemplateResult): TemplateResult {
+  return html`<div class=${`inline-dialog-card ${cardClass}`} role=${role} aria-modal="true">${content}</div>`;
 }
+
+const hasBody = (body: DialogBody) => typeof body !== 'string' || body !== '';
 
 /** A one-line text question; completes with the text as typed, or null for cancel, Esc or an empty field. */
 export function showInlinePrompt(title: string, placeholder = '', defaultValue = ''): Promise<string | null> {
   return new Promise((resolve) => {
-    const input = h('input.inline-dialog-input', { type: 'text', maxlength: PROMPT_MAX_LENGTH, placeholder: String(placeholder ?? '') });
-    input.value = String(defaultValue ?? '').slice(0, PROMPT_MAX_LENGTH);
-    const cancel = h('button.btn.inline-dialog-cancel', { type: 'button' }, '取消');
-    const ok = h('button.btn.btn-primary.inline-dialog-ok', { type: 'button' }, '確定');
-    const { close } = frame(
-      'inline-prompt',
-      h('div.inline-dialog-title', null, String(title ?? '')),
-      input,
-      h('div.inline-dialog-buttons', null, cancel, ok),
-    );
+    const input: Ref<HTMLInputElement> = createRef();
     const done = (v: string | null) => {
       close();
       resolve(v);
     };
-    const submit = () => done(input.value === '' ? null : input.value);
-    ok.addEventListener('click', submit);
-    cancel.addEventListener('click', () => done(null));
-    input.addEventListener('keydown', (e) => {
+    const submit = () => {
+      const v = input.value?.value ?? '';
+      done(v === '' ? null : v);
+    };
+    const onKey = (e: KeyboardEvent) => {
       if (e.isComposing) return;
       // Esc is not consumed: the window's own Esc handling runs after the prompt has closed
       if (e.key === 'Escape') done(null);
@@ -61,31 +75,36 @@ export function showInlinePrompt(title: string, placeholder = '', defaultValue =
         e.preventDefault();
         submit();
       }
-    });
-    setTimeout(() => input.focus(), FOCUS_DELAY_MS);
+    };
+    const close = open(
+      'inline-dialog-layer',
+      DIALOG_Z + ++opened,
+      card(
+        'inline-prompt',
+        'dialog',
+        html`<div class="inline-dialog-title">${String(title ?? '')}</div><input class="inline-dialog-input" type="text" maxlength=${PROMPT_MAX_LENGTH} placeholder=${String(placeholder ?? '')} .value=${String(defaultValue ?? '').slice(0, PROMPT_MAX_LENGTH)} @keydown=${onKey} ${ref(input)}><div class="inline-dialog-buttons"><button class="btn inline-dialog-cancel" type="button" @click=${() => done(null)}>取消</button><button class="btn btn-primary inline-dialog-ok" type="button" @click=${submit}>確定</button></div>`,
+      ),
+    );
+    setTimeout(() => input.value?.focus(), FOCUS_DELAY_MS);
   });
 }
 
 /** A yes/no question guarding a destructive action; completes true for "確定". */
 export function showInlineConfirm(title: string, body: DialogBody = ''): Promise<boolean> {
   return new Promise((resolve) => {
-    const cancel = h('button.btn.inline-dialog-cancel', { type: 'button' }, '取消');
-    const ok = h('button.btn.btn-danger.inline-dialog-ok', { type: 'button' }, '確定');
-    const hasBody = typeof body === 'string' ? body !== '' : body.__html !== '';
-    const { close } = frame(
-      'inline-confirm',
-      h('div.inline-dialog-title', null, String(title ?? '')),
-      hasBody ? bodyEl(body, 'inline-dialog-body') : h('div.inline-dialog-gap'),
-      h('div.inline-dialog-buttons', null, cancel, ok),
+    const done = (v: boolean) => {
+      close();
+      resolve(v);
+    };
+    const close = open(
+      'inline-dialog-layer',
+      DIALOG_Z + ++opened,
+      card(
+        'inline-confirm',
+        'dialog',
+        html`<div class="inline-dialog-title">${String(title ?? '')}</div>${hasBody(body) ? html`<div class="inline-dialog-body">${body}</div>` : html`<div class="inline-dialog-gap"></div>`}<div class="inline-dialog-buttons"><button class="btn inline-dialog-cancel" type="button" @click=${() => done(false)}>取消</button><button class="btn btn-danger inline-dialog-ok" type="button" @click=${() => done(true)}>確定</button></div>`,
+      ),
     );
-    ok.addEventListener('click', () => {
-      close();
-      resolve(true);
-    });
-    cancel.addEventListener('click', () => {
-      close();
-      resolve(false);
-    });
   });
 }
 
@@ -97,19 +116,45 @@ export interface NoticeAnswer {
 /** A notice with a "下次不顯示" box; only its button closes it. */
 export function showInlineNotice(title: string, body: DialogBody = ''): Promise<NoticeAnswer> {
   return new Promise((resolve) => {
-    const box = h('input.inline-notice-check', { type: 'checkbox' });
-    const ok = h('button.btn.btn-primary.inline-dialog-ok', { type: 'button' }, '確定');
-    const { close } = frame(
-      'inline-notice',
-      h('div.inline-notice-badge', { 'aria-hidden': 'true' }, '!'),
-      h('div.inline-dialog-title', null, String(title ?? '')),
-      bodyEl(body, 'inline-dialog-body inline-notice-body'),
-      h('label.inline-notice-label', null, box, h('span', null, '下次不顯示')),
-      h('div.inline-dialog-buttons', null, ok),
-    );
-    ok.addEventListener('click', () => {
+    const box: Ref<HTMLInputElement> = createRef();
+    const ok = () => {
+      const dontShowAgain = box.value?.checked === true;
       close();
-      resolve({ ok: true, dontShowAgain: box.checked });
-    });
+      resolve({ ok: true, dontShowAgain });
+    };
+    const close = open(
+      'inline-dialog-layer',
+      DIALOG_Z + ++opened,
+      card(
+        'inline-notice',
+        'dialog',
+        html`<div class="inline-notice-badge" aria-hidden="true">!</div><div class="inline-dialog-title">${String(title ?? '')}</div><div class="inline-dialog-body inline-notice-body">${body}</div><label class="inline-notice-label"><input class="inline-notice-check" type="checkbox" ${ref(box)}><span>下次不顯示</span></label><div class="inline-dialog-buttons"><button class="btn btn-primary inline-dialog-ok" type="button" @click=${ok}>確定</button></div>`,
+      ),
+    );
+  });
+}
+
+/**
+ * The page's modal alert: a one-button card drawn in the page, so nothing blocks the page's thread and a test
+ * or the shell never has to answer a browser dialog. Shows `text` (line breaks kept) until "確定" is pressed;
+ * it has the focus, so Enter does it; the last one opened lies on top.
+ */
+export function showPageAlert(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const button: Ref<HTMLButtonElement> = createRef();
+    const alerts = layers.filter((l) => l.cls.includes('page-alert-layer')).length;
+    const close = open(
+      'inline-dialog-layer page-alert-layer',
+      ALERT_Z + alerts,
+      card(
+        'page-alert',
+        'alertdialog',
+        html`<div class="inline-dialog-body page-alert-text">${text}</div><div class="inline-dialog-buttons"><button class="btn btn-primary inline-dialog-ok" type="button" ${ref(button)} @click=${() => {
+          close();
+          resolve();
+        }}>確定</button></div>`,
+      ),
+    );
+    button.value?.focus();
   });
 }

@@ -1,10 +1,11 @@
-// The one toast slot of a page: a new toast replaces the one on screen.
+// The one toast slot of a page (its `#toast` element): a new toast replaces the one on screen.
+import { render } from 'lit-html';
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 let action: (() => unknown) | null = null;
-let wired = false;
 
-function onClick(): void {
+/** The toast element's click; the page's template binds it. */
+export function onToastClick(): void {
   const run = action;
   if (!run) return;
   try {
@@ -19,11 +20,7 @@ function onClick(): void {
 export function showToast(text: string, durationMs = 1600, onClickAction?: () => unknown): void {
   const el = document.getElementById('toast');
   if (!el) return;
-  if (!wired) {
-    el.addEventListener('click', onClick);
-    wired = true;
-  }
-  el.textContent = text;
+  render(text, el);
   el.classList.remove('show');
   void el.offsetWidth; // restart the entry animation of a toast already on screen
   el.classList.add('show');

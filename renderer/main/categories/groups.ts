@@ -3,16 +3,7 @@ import { api } from '../../shared/bridge';
 import { showInlineConfirm, showInlinePrompt } from '../../shared/dialogs';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { _fileGroupCollapsed, collapseKey } from '../file-list/items';
-import { render } from '../render';
-import { state } from '../state';
-
-
-export function toggleGroupCollapsed(tabId: string, groupName: string): void {
-  const key = collapseKey(tabId, groupName);
-  if (_fileGroupCollapsed.has(key)) _fileGroupCollapsed.delete(key);
-  else _fileGroupCollapsed.add(key);
-}
+import { setCategories, store, toggleGroupCollapsed } from '../store';
 
 /** The tab's category names in the user's order; an empty list for any failure or odd reply. */
 export async function fetchCategories(tabId: string): Promise<string[]> {
@@ -28,12 +19,11 @@ export async function fetchCategories(tabId: string): Promise<string[]> {
 
 /** Fetches the active tab's categories again and redraws; a failed fetch leaves the list ungrouped. */
 export async function refreshFileCategoriesAndRender(): Promise<void> {
-  const tabId = state.activeTabId;
+  const tabId = store.state.activeTabId;
   const cats = await fetchCategories(tabId);
   // A switch while the fetch ran: that switch fetches its own list.
-  if (state.activeTabId !== tabId) return;
-  state._fileCategories = cats;
-  render();
+  if (store.state.activeTabId !== tabId) return;
+  setCategories(cats);
 }
 
 async function _rename(tabId: string, oldName: string): Promise<void> {
@@ -75,7 +65,7 @@ async function _delete(tabId: string, name: string): Promise<void> {
 /** A click on a group header: its rename or delete button, or anywhere else to collapse or expand. */
 export function onGroupHeaderClick(header: HTMLElement, target: Element): void {
   const name = header.dataset.category ?? '';
-  const tabId = state.activeTabId;
+  const tabId = store.state.activeTabId;
   if (target.closest('.group-rename')) {
     void _rename(tabId, name);
     return;
@@ -85,5 +75,4 @@ export function onGroupHeaderClick(header: HTMLElement, target: Element): void {
     return;
   }
   toggleGroupCollapsed(tabId, name);
-  render();
 }

@@ -4,14 +4,14 @@ import { showInlinePrompt } from '../../shared/dialogs';
 import { envelope, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { refreshFileCategoriesAndRender } from './groups';
-import { state } from '../state';
+import { store } from '../store';
 
 export async function promptNewFileCategory(): Promise<void> {
   const answer = await showInlinePrompt('新增分類', '輸入分類名稱(例如:工作)', '');
   if (answer === null) return;
   let reply: ReturnType<typeof envelope>;
   try {
-    reply = envelope(await api().filesAddCategory(state.activeTabId, answer.trim()));
+    reply = envelope(await api().filesAddCategory(store.state.activeTabId, answer.trim()));
   } catch (e) {
     reply = { ok: false, error: e instanceof Error ? e.message : '', rec: {} };
   }

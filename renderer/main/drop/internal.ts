@@ -3,7 +3,7 @@
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { state } from '../state';
+import { store } from '../store';
 
 export interface InternalDragItem {
   id: string;
@@ -71,9 +71,9 @@ export function internalMoveOf(items: readonly InternalDragItem[] | null, paths:
  */
 export async function _maybeDeleteInternalSources(items: readonly InternalDragItem[] | null, allStored: boolean): Promise<void> {
   if (!items || items.length === 0) return;
-  if (asRecord(state.currentSettings).keepOnInternalDrag === true) return;
+  if (asRecord(store.state.currentSettings).keepOnInternalDrag === true) return;
   if (!allStored) return;
-  const here = state.activeTabId;
+  const here = store.state.activeTabId;
   const gone = items.filter((i) => i.sourceTabId && i.sourceTabId !== here);
   let ok = 0;
   for (const item of gone) {
@@ -89,15 +89,15 @@ export async function _maybeDeleteInternalSources(items: readonly InternalDragIt
 }
 
 /** Clears the record 100 ms after any drag ends, when the window loses focus, and when a plain pointer move shows the drag is over. */
-export function mountInternalDragGuards(): void {
-  document.addEventListener('dragend', _clearSoon, true);
-  window.addEventListener('blur', clearInternalDragItems);
+export function mountInternalDragGuards(signal?: AbortSignal): void {
+  document.addEventListener('dragend', _clearSoon, { capture: true, signal });
+  window.addEventListener('blur', clearInternalDragItems, { signal });
   // An operating-system drag gives the page no dragend; pointer moves with no button held come only after it.
   document.addEventListener(
     'mousemove',
     (e) => {
       if (e.buttons === 0) _clearSoon();
     },
-    { passive: true },
+    { passive: true, signal },
   );
 }

@@ -1,8 +1,11 @@
 // The drop zone takes what is dropped on it into the active tab: files and folders from the system become
 // paths for the upload channel; web content from a browser becomes addresses for the main process to fetch.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
+import { showPageAlert } from '../../shared/dialogs';
 import { asRecord, str } from '../../shared/guards';
-import { maybeId } from '../../shared/h';
+import { icon, ICON_UPLOAD } from '../../shared/svg';
 import { allStored, linkFailureText, NOTHING_FOUND, uploadFailureText, type LinkResult, type UploadResult } from './report';
 import { dropTexts, extractUrls } from './urls';
 import {
@@ -12,11 +15,11 @@ import {
   takeInternalDragItems,
   type InternalDragItem,
 } from './internal';
-import { showPageAlert } from '../file-list/alert';
-import { spawnRipple } from '../frame/window-behaviour';
+import { spawnRipple } from '../frame/ripple';
 import { kwDialog } from '../dialogs/kw-dialog';
 import { isTabReorderActive } from '../tabs-strip/drag';
-import { state } from '../state';
+import { passwordTab, store } from '../store';
+import type { PageState } from '../state';
 
 function _results<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T[] {
   if (!Array.isArray(v)) return [];
@@ -90,7 +93,7 @@ async function _uploadLinks(urls: string[], tabId: string): Promise<void> {
 export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   e.preventDefault();
   e.stopPropagation();
-  maybeId('drop-zone')?.classList.remove('dragover');
+  if (store.state.dropOver) store.set({ dropOver: false });
   spawnRipple(e.clientX, e.clientY);
   // a pill dragged onto the zone is a reorder that missed its target, not content
   if (isTabReorderActive()) return;
@@ -99,7 +102,7 @@ export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   // The drop's data can be read only while the event is being dispatched: take it all before any wait.
   const files = dt ? Array.from(dt.files) : [];
   const urls = dt ? extractUrls(dropTexts(dt)) : [];
-  const tabId = state.activeTabId;
+  const tabId = store.state.activeTabId;
   const paths = files.length ? await _paths(files) : [];
   if (paths.length > 0) {
     await handleDroppedPaths(paths, tabId, record);
@@ -112,9 +115,34 @@ export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   await showPageAlert(NOTHING_FOUND);
 }
 
-/** Binds the drop zone and the guards of the internal-move record; once per page. */
-export function mountDropZone(): void {
-  const zone = maybeId('drop-zone');
-  zone?.addEventListener('drop', (e) => void onDropZoneDrop(e));
-  mountInternalDragGuards();
+function _mark(e: DragEvent): void {
+  e.preventDefault();
+  e.stopPropagation();
+  if (!store.state.dropOver) store.set({ dropOver: true });
+}
+
+function _leave(e: DragEvent): void {
+  e.preventDefault();
+  e.stopPropagation();
+  // moving between the zone's children keeps the highlight
+  if (e.target === e.currentTarget && store.state.dropOver) store.set({ dropOver: false });
+}
+
+const _drop = (e: DragEvent) => void onDropZoneDrop(e);
+
+/** The zone: the active tab's name as a watermark, the ripples of drops, the hint. */
+export function dropZoneView(s: Readonly<PageState>): TemplateResult {
+  const tab = s.tabs.find((t) => t.id === s.activeTabId) ?? s.tabs[0];
+  return html`<div id="drop-zone" class=${s.dropOver ? 'drop-zone dragover' : 'drop-zone'} ?hidden=${passwordTab(s) !== null} @dragenter=${_mark} @dragover=${_mark} @dragleave=${_leave} @drop=${_drop}>${
+    s.tabsLoaded ? html`<div class="drop-watermark" aria-hidden="true">${tab?.name ?? ''}</div>` : nothing
+  }<div id="ripple-layer" class="ripple-layer">${repeat(
+    s.ripples,
+    (r) => r.id,
+    (r) => html`<span class="ripple" style=${`left:${r.x}px;top:${r.y}px`}></span>`,
+  )}</div><div class="drop-hint">${icon(ICON_UPLOAD, 'icon drop-icon')}<span class="drop-text">拖入檔案或資料夾</span><span class="drop-sub">支援多項；資料夾自動打包</span></div></div>`;
+}
+
+/** The guards of the internal-move record; once per page. */
+export function mountDropZone(signal: AbortSignal): void {
+  mountInternalDragGuards(signal);
 }

@@ -2,21 +2,14 @@
 // badge's bulk actions, and the click outside every row that clears the selection. Actions work on the ids
 // and records taken at the click: pushes may redraw the rows while a dialog or a reply is awaited.
 import { api } from '../../shared/bridge';
-import { showInlineConfirm } from '../../shared/dialogs';
+import { showInlineConfirm, showPageAlert } from '../../shared/dialogs';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { onGroupHeaderClick } from '../categories/groups';
-import { showPageAlert } from './alert';
-import {
-  applySelectionClassesOnly,
-  applyShareClassesOnly,
-  findRecord,
-  recordsById,
-  shownRowIds,
-  updateSelectionBadge,
-} from './view';
-import { clearSelection, clickModifier, selectOnly, selectRange, toggleSelect } from './selection';
-import { state, asShareMap, type PageFile } from '../state';
+import { shownRowIds } from './view';
+import { clickModifier } from './selection';
+import { clearSelection, findRecord, recordsById, selectByClick, setShare, store } from '../store';
+import { asShareMap, type PageFile } from '../state';
 
 /** Clicks inside these keep the selection (they are overlays above the list). */
 const KEEPS_SELECTION = '.file-row, .inline-dialog-layer, .settings-overlay, #settings-overlay, .ctx-menu, .picker-menu, [data-keeps-selection]';
@@ -55,7 +48,7 @@ async function _deleteOne(id: string, name: string): Promise<boolean> {
 }
 
 async function _onShare(rec: PageFile, shift: boolean): Promise<void> {
-  const share = state.shares[rec.name];
+  const share = store.state.shares[rec.name];
   if (share && shift) {
     const yes = await showInlineConfirm('確認', `撤銷 ${quoted(rec.name)} 的公開下載連結？\n\n撤銷後該連結將無法存取。`);
     if (!yes) return;
@@ -69,9 +62,8 @@ async function _onShare(rec: PageFile, shift: boolean): Promise<void> {
       await showPageAlert(`撤銷失敗：${r.error}`);
       return;
     }
-    delete state.shares[rec.name];
+    setShare(rec.name, undefined);
     showToast('🔓 已撤銷分享連結');
-    applyShareClassesOnly();
     return;
   }
   if (share) {
@@ -95,9 +87,8 @@ async function _onShare(rec: PageFile, shift: boolean): Promise<void> {
     return;
   }
   const stored = asShareMap({ [rec.name]: r.rec.share })[rec.name];
-  if (stored) state.shares[rec.name] = stored;
+  if (stored) setShare(rec.name, stored);
   showToast('✓ 直接下載連結已複製到剪貼簿');
-  applyShareClassesOnly();
 }
 
 async function _onDownload(rec: PageFile): Promise<void> {
@@ -106,9 +97,10 @@ async function _onDownload(rec: PageFile): Promise<void> {
 }
 
 async function _onDelete(rec: PageFile): Promise<void> {
-  const many = state.selectedIds.has(rec.id) && state.selectedIds.size > 1;
+  const selected = store.state.selectedIds;
+  const many = selected.has(rec.id) && selected.size > 1;
   const byId = recordsById();
-  const targets = many ? [...state.selectedIds].map((id) => byId.get(id)).filter((r): r is PageFile => r !== undefined) : [rec];
+  const targets = many ? [...selected].map((id) => byId.get(id)).filter((r): r is PageFile => r !== undefined) : [rec];
   let body: string;
   if (many) body = `確定刪除所選的 ${targets.length} 項？`;
   else if (rec._queued) body = `從待上傳佇列移除 ${quoted(rec.name)}？`;
@@ -144,11 +136,7 @@ export function onFileListClick(e: MouseEvent): void {
     return;
   }
   if (target.closest('button, input, textarea')) return;
-  const how = clickModifier(e, _isMac());
-  if (how === 'range') selectRange(state, rec.id, shownRowIds());
-  else if (how === 'toggle') toggleSelect(state, rec.id);
-  else selectOnly(state, rec.id);
-  applySelectionClassesOnly();
+  selectByClick(clickModifier(e, _isMac()), rec.id, shownRowIds());
 }
 
 async function _downloadAll(ids: string[]): Promise<void> {
@@ -172,14 +160,13 @@ async function _deleteAll(ids: string[]): Promise<void> {
   const byId = recordsById();
   if (!(await showInlineConfirm('確認', `確定刪除所選的 ${ids.length} 項?`))) return;
   for (const id of ids) await _deleteOne(id, byId.get(id)?.name ?? '');
-  clearSelection(state);
-  updateSelectionBadge();
+  clearSelection();
 }
 
 /** The selection badge: takes the ids at the click; the same click then clears the selection. */
 export function onSelectionBadgeClick(e: MouseEvent): void {
   const target = e.target instanceof Element ? e.target : null;
-  const ids = [...state.selectedIds];
+  const ids = [...store.state.selectedIds];
   if (!target || ids.length === 0) return;
   if (target.closest('.sel-download')) void _downloadAll(ids);
   else if (target.closest('.sel-delete')) void _deleteAll(ids);
@@ -189,7 +176,6 @@ export function onSelectionBadgeClick(e: MouseEvent): void {
 export function onDocumentClickForSelection(e: MouseEvent): void {
   const target = e.target instanceof Element ? e.target : null;
   if (target?.closest(KEEPS_SELECTION)) return;
-  if (state.selectedIds.size === 0) return;
-  clearSelection(state);
-  applySelectionClassesOnly();
+  if (store.state.selectedIds.size === 0) return;
+  clearSelection();
 }

@@ -6,9 +6,6 @@ import { CACHE_TAB_ID } from '../../../lib/tab-presets';
 
 export { CACHE_TAB_ID };
 
-/** Collapsed groups of every tab ("<tab id>|<category>"); in memory only, so a restart opens them all. */
-export const _fileGroupCollapsed = new Set<string>();
-
 /** Collapse-key name of the archived group; never a category name (categories are user text, this is ours). */
 export const ARCHIVED_KEY = '__archived__';
 export const UNCATEGORISED_LABEL = '未分類';
@@ -45,16 +42,18 @@ function _time(r: ListRecord): number {
   return Number.isFinite(t) ? t : 0;
 }
 
-function _newestFirst(list: ListRecord[]): ListRecord[] {
-  // Array.prototype.sort is stable, so equal times keep the order they are held in.
-  return list.sort((a, b) => _time(b) - _time(a));
+function _newestFirst<R extends ListRecord>(list: R[]): R[] {
+  // Each time is read once, not at every comparison; the sort is stable, so equal times keep the order held.
+  const keyed = list.map((r) => ({ r, t: _time(r) }));
+  keyed.sort((a, b) => b.t - a.t);
+  return keyed.map((k) => k.r);
 }
 
 /** The active tab's queued records, newest first, then its stored records, newest first; archived ones included. */
 export function displayedItems<R extends ListRecord>(files: readonly R[], outbox: readonly R[], activeTabId: string): R[] {
   const mine = (r: R) => recordTabId(r) === activeTabId;
-  const queued = _newestFirst(outbox.filter(mine)) as R[];
-  const stored = _newestFirst(files.filter(mine)) as R[];
+  const queued = _newestFirst(outbox.filter(mine));
+  const stored = _newestFirst(files.filter(mine));
   return [...queued, ...stored];
 }
 

@@ -2,44 +2,35 @@
 // over its right 30 %. Evaluated at most once per animation frame, whatever the rate of pointer moves.
 import { rowOf } from './row-of';
 import { inRightZone } from '../hover/place';
+import { store } from '../store';
 
 const HIDE_CLASS = 'row-actions-hide';
-const SHOW_CLASS = 'show-actions';
 
-/** Binds the right-zone handling to the list; once for the life of the page. */
-export function setupRightZoneHover(list: HTMLElement): void {
-  let marked: HTMLElement | null = null;
-  let pending: MouseEvent | null = null;
+let pending: MouseEvent | null = null;
+let list: HTMLElement | null = null;
 
-  const evaluate = () => {
-    const e = pending;
-    pending = null;
-    if (!e) return;
-    const row = rowOf(list, e.target);
-    if (marked && marked !== row) {
-      marked.classList.remove(SHOW_CLASS);
-      marked = null;
-    }
-    if (!row) return;
+function _evaluate(): void {
+  const e = pending;
+  pending = null;
+  if (!e || !list) return;
+  const row = rowOf(list, e.target);
+  let id: string | null = null;
+  if (row) {
     const box = row.getBoundingClientRect();
-    if (inRightZone(e.clientX, box.left, box.width)) {
-      row.classList.add(SHOW_CLASS);
-      marked = row;
-    } else {
-      row.classList.remove(SHOW_CLASS);
-      if (marked === row) marked = null;
-    }
-  };
+    if (inRightZone(e.clientX, box.left, box.width)) id = row.dataset.id ?? null;
+  }
+  if (id !== store.state.actionsRowId) store.set({ actionsRowId: id });
+}
 
-  list.addEventListener('mousemove', (e) => {
-    if (!document.body.classList.contains(HIDE_CLASS)) return;
-    if (pending) return;
-    pending = e;
-    requestAnimationFrame(evaluate);
-  });
-  list.addEventListener('mouseleave', () => {
-    pending = null;
-    for (const row of list.querySelectorAll('.' + SHOW_CLASS)) row.classList.remove(SHOW_CLASS);
-    marked = null;
-  });
+export function onListMouseMove(e: MouseEvent): void {
+  if (!document.body.classList.contains(HIDE_CLASS)) return;
+  if (pending) return;
+  pending = e;
+  list = e.currentTarget instanceof HTMLElement ? e.currentTarget : null;
+  requestAnimationFrame(_evaluate);
+}
+
+export function onListMouseLeave(): void {
+  pending = null;
+  if (store.state.actionsRowId !== null) store.set({ actionsRowId: null });
 }

@@ -1,11 +1,10 @@
-// The markup of one file row and of one group header. Every text taken from a record is escaped by html``.
-import { hexToRgba } from '../../shared/escape';
+// One file row and one group header as lit-html templates; every text taken from a record is a bound value.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { hexToRgba } from '../../shared/color';
 import { fileTypeBadge } from '../../shared/file-types';
 import { fmtSize, fmtTime } from '../../shared/format';
-import { html, trusted, type SafeHtml } from '../../shared/html';
-import { ICON_DOWNLOAD, ICON_LINK, ICON_TRASH, SVG } from '../../shared/svg';
 import type { ListGroup } from './items';
-import type { PageFile, ShareLink } from '../state';
+import type { NameSlide, PageFile, ShareLink } from '../state';
 
 const QUEUED_BADGE_COLOR = '#FB923C';
 
@@ -18,6 +17,12 @@ export interface RowContext {
   draining: boolean;
   connected: boolean;
   now: number;
+  /** Buttons shown while hidden rows' buttons are hidden (pointer over the row's right part). */
+  showActions: boolean;
+  slide: NameSlide | undefined;
+  thumb: string | undefined;
+  /** Came into view by a scroll: drawn without the entry animation. */
+  quiet: boolean;
 }
 
 /** Source text of a row's meta line from `uploadedBy`. */
@@ -58,58 +63,66 @@ function _statusPart(r: PageFile, ctx: RowContext): string {
   return `${fmtTime(r.uploadedAt, ctx.now)} · ${_prettySource(r.uploadedBy)}`;
 }
 
-function _icon(r: PageFile): SafeHtml {
-  if (r._queued) {
-    return html`<div class="file-icon" data-id="${r.id}"><span class="type-badge queued-badge" style="${_badgeStyle(QUEUED_BADGE_COLOR)}">⋯</span></div>`;
-  }
-  const b = fileTypeBadge(r);
-  return html`<div class="file-icon" data-id="${r.id}"><span class="type-badge" style="${_badgeStyle(b.color)}">${b.label}</span></div>`;
-}
-
 function _badgeStyle(color: string): string {
   return `color:${color};background:${hexToRgba(color, 0.18)};border-color:${hexToRgba(color, 0.32)}`;
 }
 
-const BTN_SHARE = trusted(SVG(ICON_LINK));
-const BTN_DOWNLOAD = trusted(SVG(ICON_DOWNLOAD));
-const BTN_DELETE = trusted(SVG(ICON_TRASH));
-
-function _buttons(r: PageFile, ctx: RowContext): SafeHtml {
+function _icon(r: PageFile, thumb: string | undefined): TemplateResult {
   if (r._queued) {
-    return html`<div class="file-actions"><button type="button" class="row-btn delete-btn" title="從佇列移除">${BTN_DELETE}</button></div>`;
+    return html`<div class="file-icon" data-id=${r.id}><span class="type-badge queued-badge" style=${_badgeStyle(QUEUED_BADGE_COLOR)}>⋯</span></div>`;
   }
-  const share = ctx.showShare
-    ? html`<button type="button" class="row-btn share-btn${ctx.share ? ' shared' : ''}" title="${shareButtonTitle(ctx.share)}">${BTN_SHARE}</button>`
-    : '';
-  return html`<div class="file-actions">${share}<button type="button" class="row-btn download-btn" title="下載">${BTN_DOWNLOAD}</button><button type="button" class="row-btn delete-btn" title="刪除">${BTN_DELETE}</button></div>`;
+  if (thumb) return html`<div class="file-icon has-thumb" data-id=${r.id}><img class="row-thumb" alt="" draggable="false" src=${thumb}></div>`;
+  const b = fileTypeBadge(r);
+  return html`<div class="file-icon" data-id=${r.id}><span class="type-badge" style=${_badgeStyle(b.color)}>${b.label}</span></div>`;
 }
 
-/** Row states as one class list; `show-actions` and the gesture states are set later by their owners. */
-export function rowClass(r: PageFile, ctx: Pick<RowContext, 'selected' | 'showShare' | 'share'>): string {
+// The row buttons are written out whole: a row is drawn for every line that scrolls into view, and buttons
+// without bindings inside cost nothing to draw again.
+const DOWNLOAD_AND_DELETE = html`<button type="button" class="row-btn download-btn" title="下載"><svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M12 4v10m-4-4 4 4 4-4"/><path d="M4 15v3.5A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V15"/></svg></button>${_delete('刪除')}`;
+
+function _delete(title: string): TemplateResult {
+  return html`<button type="button" class="row-btn delete-btn" title=${title}><svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15M9.5 7V5.5A1.5 1.5 0 0 1 11 4h2a1.5 1.5 0 0 1 1.5 1.5V7"/><path d="M6.5 7l.9 11.6A1.5 1.5 0 0 0 8.9 20h6.2a1.5 1.5 0 0 0 1.5-1.4L17.5 7"/></svg></button>`;
+}
+
+function _buttons(r: PageFile, ctx: RowContext): TemplateResult {
+  if (r._queued) return html`<div class="file-actions">${_delete('從佇列移除')}</div>`;
+  if (!ctx.showShare) return html`<div class="file-actions">${DOWNLOAD_AND_DELETE}</div>`;
+  return html`<div class="file-actions"><button type="button" class=${ctx.share ? 'row-btn share-btn shared' : 'row-btn share-btn'} title=${shareButtonTitle(ctx.share)}><svg class="icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1"/><path d="M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1"/></svg></button>${DOWNLOAD_AND_DELETE}</div>`;
+}
+
+/** Row states as one class list; the drag gestures' states are set by their owners. */
+export function rowClass(r: PageFile, ctx: Pick<RowContext, 'selected' | 'showShare' | 'share' | 'showActions' | 'quiet'>): string {
   let c = 'file-row';
   if (ctx.selected) c += ' selected';
   if (r.isFolder) c += ' folder';
   if (r._queued) c += ' queued';
   if (!r._queued && ctx.showShare && ctx.share) c += ' has-share';
+  if (ctx.showActions) c += ' show-actions';
+  if (ctx.quiet) c += ' quiet';
   return c;
 }
 
+function _slideStyle(slide: NameSlide | undefined): string | typeof nothing {
+  if (!slide) return nothing;
+  return slide.transform ? `transition: ${slide.transition}; transform: ${slide.transform}` : `transition: ${slide.transition}`;
+}
+
 /** One row, left to right: icon, name line (with NEW), meta line, buttons. */
-export function _fileRowHtml(r: PageFile, ctx: RowContext): SafeHtml {
+export function fileRowView(r: PageFile, ctx: RowContext): TemplateResult {
   const isNew = !r._queued && ctx.isNew;
-  return html`<div class="${rowClass(r, ctx)}" data-id="${r.id}" draggable="${r._queued ? 'false' : 'true'}">${_icon(r)}<div class="file-info"><div class="file-name-line"><div class="file-name" title="${r.name}"><span class="file-name-inner">${r.name}</span></div>${isNew ? html`<span class="new-badge">NEW</span>` : ''}</div><div class="file-meta"><span class="file-size">${_sizePart(r)}</span> · <span class="file-status">${_statusPart(r, ctx)}</span></div></div>${_buttons(r, ctx)}</div>`;
+  return html`<div class=${rowClass(r, ctx)} data-id=${r.id} draggable=${r._queued ? 'false' : 'true'}>${_icon(r, ctx.thumb)}<div class="file-info"><div class="file-name-line"><div class="file-name" title=${r.name}><span class="file-name-inner" style=${_slideStyle(ctx.slide)}>${r.name}</span></div>${isNew ? html`<span class="new-badge">NEW</span>` : nothing}</div><div class="file-meta"><span class="file-size">${_sizePart(r)}</span> · <span class="file-status">${_statusPart(r, ctx)}</span></div></div>${_buttons(r, ctx)}</div>`;
 }
 
 const HEADER_TIP = '拖檔到這列改變分類 / 拖此列改順序';
 const ARCHIVED_TIP = '久沒使用、已收起來的檔;搜尋仍找得到,打開就會自動放回上面';
 
 /** A group header: chevron, name, count; user categories get rename and delete and can be dragged. */
-export function _groupHeaderHtml(g: ListGroup<PageFile>): SafeHtml {
+export function groupHeaderView(g: ListGroup<PageFile>): TemplateResult {
   const user = g.kind === 'category';
   const cls = `file-group-header${g.collapsed ? ' collapsed' : ''}${g.kind === 'archived' ? ' archived-group' : ''}${g.kind === 'uncategorised' ? ' uncategorised-group' : ''}`;
   const tip = g.kind === 'archived' ? ARCHIVED_TIP : HEADER_TIP;
   const buttons = user
     ? html`<span class="group-actions"><button type="button" class="group-btn group-rename" title="重新命名分類">✎</button><button type="button" class="group-btn group-delete" title="刪除分類 (檔案移到未分類)">✕</button></span>`
-    : '';
-  return html`<div class="${cls}" data-category="${g.name}" title="${tip}" draggable="${user ? 'true' : 'false'}"><span class="group-chevron">${g.collapsed ? '▶' : '▼'}</span><span class="group-name">${g.label}</span><span class="group-count">${g.items.length}</span>${buttons}</div>`;
+    : nothing;
+  return html`<div class=${cls} data-category=${g.name} title=${tip} draggable=${user ? 'true' : 'false'}><span class="group-chevron">${g.collapsed ? '▶' : '▼'}</span><span class="group-name">${g.label}</span><span class="group-count">${g.items.length}</span>${buttons}</div>`;
 }

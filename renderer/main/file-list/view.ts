@@ -1,80 +1,73 @@
-// The file list: rebuilt from the page state on every change (the rows near the visible part are drawn);
-// selection and share changes only switch states on the rows drawn, so the rows' entry animation does not
-// replay, and rows drawn by a scroll come without it.
+// The file list: the active tab's rows and group headers, drawn from the store. Lines (headers and rows) have
+// fixed heights, so only the lines near the visible part are drawn (keyed, so a row, its focus and an open
+// field survive a redraw); spacers stand in for the rest. Measurements and the drawn slice live here, beside
+// the store.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
-import { h, maybeId } from '../../shared/h';
 import { asRecord } from '../../shared/guards';
-import { _fileGroupCollapsed, buildListModel, displayedItems as itemsOf, type ListGroup, type ListModel } from './items';
+import { onDocumentClickForSelection, onFileListClick } from './actions';
+import type { ListGroup, ListModel } from './items';
 import { covers, layoutLines, sliceFor, type Slice } from './windowing';
-import { _fileRowHtml, _groupHeaderHtml, isNewFile, queuedStatusText, shareButtonTitle, type RowContext } from './row';
+import { fileRowView, groupHeaderView, isNewFile } from './row';
+import { onListMouseLeave, onListMouseMove } from './right-zone';
 import { requestResize } from '../frame/resize';
-import { pruneSelection } from './selection';
-import { state, type PageFile, type PageState, type PageTab } from '../state';
+import { onMarqueeOut, onMarqueeOver } from '../hover/marquee';
+import { hideThumbPreview, onPreviewOut, onPreviewOver } from '../hover/preview';
+import { listModel, passwordTab, store } from '../store';
+import type { PageFile, PageState } from '../state';
 
-export const FILE_LIST_ID = 'file-list';
-const BADGE_ID = 'sel-badge';
-const DROP_ZONE_ID = 'drop-zone';
 const EDGE_PX = 2;
 /** Lines are drawn this far (at least one list height) beyond the visible part. */
 const SLICE_MARGIN_PX = 400;
-const QUIET_CLASS = 'quiet-rows';
-
-/** What the password tab's view offers the list; it registers itself when it is built. */
-export interface PasswordView {
-  render(tab: PageTab): void;
-  hide(): void;
-}
-let passwordView: PasswordView | null = null;
-
-export function setPasswordView(v: PasswordView | null): void {
-  passwordView = v;
-}
-
-export function fileListEl(): HTMLElement | null {
-  return maybeId(FILE_LIST_ID);
-}
-
-/** The active tab's records in display order, archived ones included, from the state as it is now. */
-export function displayedItems(s: PageState = state): PageFile[] {
-  return itemsOf(s.files, s.outbox, s.activeTabId);
-}
-
-export function findRecord(id: string, s: PageState = state): PageFile | undefined {
-  return displayedItems(s).find((r) => r.id === id);
-}
-
-/** The active tab's records by id, for actions over many ids. */
-export function recordsById(s: PageState = state): Map<string, PageFile> {
-  return new Map(displayedItems(s).map((r) => [r.id, r]));
-}
-
-function _isPasswordTab(s: PageState): PageTab | null {
-  const tab = s.tabs.find((t) => t.id === s.activeTabId);
-  return tab && tab.type === 'password' ? tab : null;
-}
-
-function _showsShare(s: PageState): boolean {
-  return s.cloudProvider === 'webdav' || s.cloudProvider === 'gdrive';
-}
 
 type Line = { kind: 'row'; rec: PageFile } | { kind: 'header'; group: ListGroup<PageFile> };
 
-interface Drawn {
+interface Laid {
+  model: ListModel<PageFile>;
   lines: Line[];
   heights: number[];
   tops: number[];
   total: number;
   gap: number;
-  slice: Slice | null;
+  rowHeight: number;
+  headerHeight: number;
 }
 
 // Heights of a row and of a header with its top margin, as the style sheet draws them; measured again from
 // the first ones drawn, so a change of style cannot misplace rows.
-let rowHeight = 44;
-let headerHeight = 30;
-let measuredRow = false;
-let measuredHeader = false;
-let drawn: Drawn | null = null;
+const m = {
+  rowHeight: 44,
+  headerHeight: 30,
+  gap: 3,
+  measuredRow: false,
+  measuredHeader: false,
+  measuredGap: false,
+  el: null as HTMLElement | null,
+  laid: null as Laid | null,
+  slice: null as Slice | null,
+  /** The list height the slice was cut for (the window's while the list was still hidden). */
+  sliceView: 0,
+  /** The next draw comes from a scroll or a resize: rows it brings into view appear without their entry animation. */
+  byScroll: false,
+  drawnIds: new Set<string>(),
+  quietIds: new Set<string>(),
+  edges: { up: false, down: false },
+  thumbsAsked: new Set<string>(),
+  /** The list inputs of the last draw, to ask for a window fit when they change. */
+  drawnModel: null as ListModel<PageFile> | null,
+  drawnHidden: true,
+};
+
+// Bumped when a measurement or a scroll needs the list drawn again with the same state.
+let version = 0;
+export const listVersion = (): number => version;
+
+function _redraw(): void {
+  version++;
+  store.touch();
+}
 
 function _lines(model: ListModel<PageFile>): Line[] {
   const lines: Line[] = model.loose.map((rec) => ({ kind: 'row', rec }));
@@ -85,49 +78,167 @@ function _lines(model: ListModel<PageFile>): Line[] {
   return lines;
 }
 
-function _lineMarkup(line: Line, s: PageState, now: number): string {
-  if (line.kind === 'header') return _groupHeaderHtml(line.group).__html;
+function _laid(model: ListModel<PageFile>): Laid {
+  const l = m.laid;
+  if (l && l.model === model && l.gap === m.gap && l.rowHeight === m.rowHeight && l.headerHeight === m.headerHeight) return l;
+  const lines = _lines(model);
+  const heights = lines.map((x) => (x.kind === 'row' ? m.rowHeight : m.headerHeight));
+  m.slice = null;
+  m.laid = { model, lines, heights, ...layoutLines(heights, m.gap), gap: m.gap, rowHeight: m.rowHeight, headerHeight: m.headerHeight };
+  return m.laid;
+}
+
+function _slice(laid: Laid): Slice {
+  const el = m.el;
+  const view = el?.clientHeight || window.innerHeight;
+  // a shorter list than before brings the scroll position back within it once drawn
+  const top = Math.min(el?.scrollTop ?? 0, Math.max(0, laid.total - view));
+  if (!m.slice || !covers(m.slice, laid.tops, laid.heights, top, view)) {
+    m.slice = sliceFor(laid.tops, laid.heights, laid.gap, top, view, Math.max(view, SLICE_MARGIN_PX));
+    m.sliceView = view;
+  }
+  return m.slice;
+}
+
+function _spacer(height: number): TemplateResult | typeof nothing {
+  return height > 0 ? html`<div class="file-list-spacer" aria-hidden="true" style=${`height:${height}px`}></div>` : nothing;
+}
+
+function _key(line: Line): string {
+  return line.kind === 'row' ? `r:${line.rec.id}` : `h:${line.group.name}`;
+}
+
+function _lineView(line: Line, s: Readonly<PageState>, now: number, showShare: boolean): TemplateResult {
+  if (line.kind === 'header') return groupHeaderView(line.group);
   const r = line.rec;
-  const ctx: RowContext = {
+  return fileRowView(r, {
     selected: s.selectedIds.has(r.id),
     isNew: isNewFile(r, s.lastSeenAt),
-    showShare: _showsShare(s),
+    showShare,
     share: s.shares[r.name],
     draining: s.isDraining,
     connected: s.isCloudConnected,
     now,
-  };
-  return _fileRowHtml(r, ctx).__html;
+    showActions: s.actionsRowId === r.id,
+    slide: s.slides.get(r.id),
+    thumb: s.rowThumbs.get(r.id),
+    quiet: m.quietIds.has(r.id),
+  });
 }
 
-function _spacer(height: number): string {
-  return height > 0 ? `<div class="file-list-spacer" aria-hidden="true" style="height:${height}px"></div>` : '';
+/** Rows new to the drawn slice appear quietly when a scroll brought them; the others keep what they had. */
+function _classify(lines: readonly Line[]): void {
+  const ids = new Set<string>();
+  for (const l of lines) if (l.kind === 'row') ids.add(l.rec.id);
+  const quiet = new Set<string>();
+  for (const id of ids) if (m.drawnIds.has(id) ? m.quietIds.has(id) : m.byScroll) quiet.add(id);
+  m.drawnIds = ids;
+  m.quietIds = quiet;
+  m.byScroll = false;
 }
 
-function _heights(lines: readonly Line[]): number[] {
-  return lines.map((l) => (l.kind === 'row' ? rowHeight : headerHeight));
+function _content(s: Readonly<PageState>, model: ListModel<PageFile>): TemplateResult | typeof nothing {
+  if (!s.listDrawn) return html`<div class="file-list-empty">尚無檔案</div>`;
+  if (model.empty || passwordTab(s)) {
+    m.laid = null;
+    m.slice = null;
+    m.drawnIds = new Set();
+    return nothing;
+  }
+  const laid = _laid(model);
+  const slice = _slice(laid);
+  const lines = laid.lines.slice(slice.from, slice.to);
+  _classify(lines);
+  const now = Date.now();
+  const showShare = s.cloudProvider === 'webdav' || s.cloudProvider === 'gdrive';
+  return html`${_spacer(slice.before)}${repeat(lines, _key, (l) => _lineView(l, s, now, showShare))}${_spacer(slice.after)}`;
 }
 
-/** Checks the drawn heights against the assumed ones; true when they differed (the caller draws again). */
-function _measure(list: HTMLElement): boolean {
+function _setEl(el: Element | undefined): void {
+  m.el = el instanceof HTMLElement ? el : null;
+}
+
+const onScroll = { handleEvent: () => onFileListScroll(), passive: true };
+
+/** The list (hidden on the password tab and when there is nothing to show). */
+export function fileListView(s: Readonly<PageState>): TemplateResult {
+  const model = listModel(s);
+  const hidden = s.listDrawn && (model.empty || passwordTab(s) !== null);
+  const cls = `file-list${m.edges.up ? ' has-scroll-up' : ''}${m.edges.down ? ' has-scroll-down' : ''}`;
+  return html`<div id="file-list" class=${cls} ?hidden=${hidden} ${ref(_setEl)} @click=${onFileListClick} @scroll=${onScroll} @mouseover=${_onOver} @mouseout=${_onOut} @mousedown=${hideThumbPreview} @dragstart=${hideThumbPreview} @mousemove=${onListMouseMove} @mouseleave=${onListMouseLeave}>${_content(s, model)}</div>`;
+}
+
+function _onOver(e: MouseEvent): void {
+  if (!m.el) return;
+  onPreviewOver(m.el, e);
+  onMarqueeOver(m.el, e);
+}
+
+function _onOut(e: MouseEvent): void {
+  if (!m.el) return;
+  onPreviewOut(m.el, e);
+  onMarqueeOut(m.el, e);
+}
+
+/** The ids of the rows in the order they stand on screen (rows of collapsed groups are not among them). */
+export function shownRowIds(): string[] {
+  return (m.laid?.lines ?? []).flatMap((l) => (l.kind === 'row' ? [l.rec.id] : []));
+}
+
+function _edges(el: HTMLElement): boolean {
+  const up = el.scrollTop > EDGE_PX;
+  const down = el.scrollHeight - el.clientHeight - el.scrollTop > EDGE_PX;
+  if (up === m.edges.up && down === m.edges.down) return false;
+  m.edges = { up, down };
+  return true;
+}
+
+/** A scroll of the list or a resize of the window: draws the lines that came into view, updates the edge marks. */
+export function onFileListScroll(): void {
+  const el = m.el;
+  const laid = m.laid;
+  if (!el || el.hidden) return;
+  let redraw = _edges(el);
+  if (laid && m.slice) {
+    const view = el.clientHeight || window.innerHeight;
+    const top = Math.min(el.scrollTop, Math.max(0, laid.total - view));
+    if (!covers(m.slice, laid.tops, laid.heights, top, view)) {
+      m.slice = null;
+      m.byScroll = true;
+      redraw = true;
+    }
+  }
+  if (redraw) _redraw();
+}
+
+/** Checks the drawn heights against the assumed ones; true when they differed (the next draw lays out again). */
+function _measure(el: HTMLElement): boolean {
   let changed = false;
-  if (!measuredRow) {
-    const row = list.querySelector<HTMLElement>('.file-row');
+  if (!m.measuredGap) {
+    m.measuredGap = true;
+    const gap = parseFloat(getComputedStyle(el).rowGap) || 0;
+    if (gap !== m.gap) {
+      m.gap = gap;
+      changed = true;
+    }
+  }
+  if (!m.measuredRow) {
+    const row = el.querySelector<HTMLElement>('.file-row');
     if (row && row.offsetHeight > 0) {
-      measuredRow = true;
-      if (row.offsetHeight !== rowHeight) {
-        rowHeight = row.offsetHeight;
+      m.measuredRow = true;
+      if (row.offsetHeight !== m.rowHeight) {
+        m.rowHeight = row.offsetHeight;
         changed = true;
       }
     }
   }
-  if (!measuredHeader) {
-    const head = list.querySelector<HTMLElement>('.file-group-header');
+  if (!m.measuredHeader) {
+    const head = el.querySelector<HTMLElement>('.file-group-header');
     if (head && head.offsetHeight > 0) {
-      measuredHeader = true;
+      m.measuredHeader = true;
       const h = head.offsetHeight + (parseFloat(getComputedStyle(head).marginTop) || 0);
-      if (h !== headerHeight) {
-        headerHeight = h;
+      if (h !== m.headerHeight) {
+        m.headerHeight = h;
         changed = true;
       }
     }
@@ -135,216 +246,47 @@ function _measure(list: HTMLElement): boolean {
   return changed;
 }
 
-/** Draws the lines near the visible part of the list (all of them for a short list); `force` redraws anyway. */
-function _drawSlice(list: HTMLElement, s: PageState, force: boolean): void {
-  const d = drawn;
-  if (!d) return;
-  const view = list.clientHeight || window.innerHeight;
-  // a shorter list than before brings the scroll position back within it once written
-  const top = Math.min(list.scrollTop, Math.max(0, d.total - view));
-  if (!force && d.slice && covers(d.slice, d.tops, d.heights, top, view)) return;
-  list.classList.toggle(QUIET_CLASS, !force);
-  const slice = sliceFor(d.tops, d.heights, d.gap, top, view, Math.max(view, SLICE_MARGIN_PX));
-  const now = Date.now();
-  const parts = [_spacer(slice.before)];
-  for (let i = slice.from; i < slice.to; i++) parts.push(_lineMarkup(d.lines[i] as Line, s, now));
-  parts.push(_spacer(slice.after));
-  _writeRows(list, parts.join(''));
-  d.slice = slice;
-  if (_measure(list)) {
-    d.heights = _heights(d.lines);
-    const laid = layoutLines(d.heights, d.gap);
-    d.tops = laid.tops;
-    d.total = laid.total;
-    _drawSlice(list, s, true);
+/** After each draw: measurements, edge marks, row thumbnails, and a window fit when the list changed. */
+export function afterListDraw(s: Readonly<PageState>): void {
+  const el = m.el;
+  const model = listModel(s);
+  const hidden = !el || el.hidden;
+  if (s.listDrawn && (model !== m.drawnModel || hidden !== m.drawnHidden)) {
+    m.drawnModel = model;
+    m.drawnHidden = hidden;
+    requestResize();
+  }
+  if (!el || hidden || !m.laid) return;
+  // a slice cut before the list had its height is cut again for the height it has
+  if (el.clientHeight > 0 && el.clientHeight !== m.sliceView) m.slice = null;
+  if (_measure(el) || _edges(el) || !m.slice) {
+    _redraw();
     return;
   }
   if (asRecord(s.currentSettings).showRowThumbnail === true) void _loadRowThumbnails();
 }
 
-/** The ids of the rows in the order they stand on screen (rows of collapsed groups are not among them). */
-export function shownRowIds(): string[] {
-  return (drawn?.lines ?? []).flatMap((l) => (l.kind === 'row' ? [l.rec.id] : []));
-}
-
-/** A scroll of the list or a resize of the window: draws the lines that came into view, updates the edge marks. */
-export function onFileListScroll(): void {
-  const list = fileListEl();
-  if (list && !list.hidden) _drawSlice(list, state, false);
-  _updateFileListScrollEdges();
-}
-
-/**
- * Writes the drawn lines. An open rename field survives: its row stays where it is in the document (so the
- * field keeps its text, focus and caret) and the new lines are put around it.
- */
-function _writeRows(list: HTMLElement, markup: string): void {
-  const field = list.querySelector('.file-row .rename-input');
-  const kept = field?.closest<HTMLElement>('.file-row');
-  const id = kept?.dataset.id;
-  if (!kept || id === undefined) {
-    list.innerHTML = markup;
-    return;
-  }
-  const tpl = document.createElement('template');
-  tpl.innerHTML = markup;
-  const fresh = Array.from(tpl.content.querySelectorAll<HTMLElement>('.file-row')).find((el) => el.dataset.id === id);
-  if (!fresh) {
-    list.replaceChildren(tpl.content);
-    return;
-  }
-  kept.classList.toggle('selected', fresh.classList.contains('selected'));
-  kept.classList.toggle('has-share', fresh.classList.contains('has-share'));
-  const nodes = Array.from(tpl.content.childNodes);
-  const at = nodes.indexOf(fresh);
-  for (const n of Array.from(list.childNodes)) if (n !== kept) n.remove();
-  kept.before(...nodes.slice(0, at));
-  kept.after(...nodes.slice(at + 1));
-}
-
-/**
- * Redraws the active tab's list (or hands over to the password view) and runs the after-render step. Every
- * render rebuilds the drawn rows whole; only the rows near the visible part are drawn.
- */
-export function renderFileList(s: PageState = state): void {
-  const list = fileListEl();
-  const pwTab = _isPasswordTab(s);
-  if (pwTab) {
-    pruneSelection(s, []);
-    if (list) list.hidden = true;
-    const zone = maybeId(DROP_ZONE_ID);
-    if (zone) zone.hidden = true;
-    updateSelectionBadge(s);
-    passwordView?.render(pwTab);
-    return;
-  }
-  passwordView?.hide();
-  const zone = maybeId(DROP_ZONE_ID);
-  if (zone) zone.hidden = false;
-
-  const model = buildListModel({
-    files: s.files,
-    outbox: s.outbox,
-    tabs: s.tabs,
-    activeTabId: s.activeTabId,
-    categories: s._fileCategories,
-    collapsed: _fileGroupCollapsed,
-  });
-  pruneSelection(
-    s,
-    model.main.map((r) => r.id),
-  );
-  if (!list) return;
-  if (model.empty) {
-    drawn = null;
-    list.replaceChildren();
-    list.hidden = true;
-    updateSelectionBadge(s);
-    requestResize();
-    return;
-  }
-  list.hidden = false;
-  const lines = _lines(model);
-  const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
-  const heights = _heights(lines);
-  drawn = { lines, heights, ...layoutLines(heights, gap), gap, slice: null };
-  _drawSlice(list, s, true);
-  _afterRenderFiles(s);
-}
-
-/** After every redraw that drew rows or headers: badge, resize, thumbnails (when on), edge marks. */
-export function _afterRenderFiles(s: PageState = state): void {
-  updateSelectionBadge(s);
-  requestResize();
-  _updateFileListScrollEdges();
-}
-
-export function _updateFileListScrollEdges(): void {
-  const list = fileListEl();
-  if (!list || list.hidden) return;
-  list.classList.toggle('has-scroll-up', list.scrollTop > EDGE_PX);
-  list.classList.toggle('has-scroll-down', list.scrollHeight - list.clientHeight - list.scrollTop > EDGE_PX);
-}
-
-/** Asks a thumbnail for every row icon not yet asked, all at once; a picture replaces the badge. */
-export async function _loadRowThumbnails(): Promise<void> {
-  const list = fileListEl();
-  if (!list) return;
-  const icons = Array.from(list.querySelectorAll<HTMLElement>('.file-icon[data-id]')).filter((el) => !el.dataset.thumbAsked);
-  for (const el of icons) el.dataset.thumbAsked = '1';
+/** Asks a thumbnail for every drawn row not yet asked, all at once; a picture replaces the badge. */
+async function _loadRowThumbnails(): Promise<void> {
+  const ids = [...m.drawnIds].filter((id) => !m.thumbsAsked.has(id));
+  for (const id of ids) m.thumbsAsked.add(id);
   await Promise.all(
-    icons.map(async (el) => {
+    ids.map(async (id) => {
       try {
-        const r = asRecord(await api().getThumbUrl(el.dataset.id));
+        const r = asRecord(await api().getThumbUrl(id));
         if (r.ok !== true || typeof r.dataUrl !== 'string' || !r.dataUrl.startsWith('data:image/')) return;
-        const img = h('img.row-thumb', { alt: '', draggable: 'false' });
-        img.src = r.dataUrl;
-        el.replaceChildren(img);
-        el.classList.add('has-thumb');
+        const url = r.dataUrl;
+        store.update((st) => (st.rowThumbs = new Map(st.rowThumbs).set(id, url)));
       } catch {
-        // the badge stays; the next render asks again
+        // the badge stays; a later draw asks again
+        m.thumbsAsked.delete(id);
       }
     }),
   );
 }
 
-/** The floating selection badge (made when the page has none). */
-export function selectionBadgeEl(): HTMLElement {
-  let el = maybeId(BADGE_ID);
-  if (!el) {
-    el = h('div.sel-badge', { id: BADGE_ID, hidden: true });
-    document.body.appendChild(el);
-  }
-  return el;
-}
-
-/** Shown only with more than one row selected. */
-export function updateSelectionBadge(s: PageState = state): void {
-  const el = selectionBadgeEl();
-  const n = s.selectedIds.size;
-  if (n <= 1) {
-    el.hidden = true;
-    el.classList.remove('show');
-    return;
-  }
-  el.replaceChildren(
-    h('span.selection-text', null, `已選 ${n} 項,可一起拖出`),
-    h('button.sel-btn.sel-download', { type: 'button', title: '下載全部' }, '⤓'),
-    h('button.sel-btn.sel-delete', { type: 'button', title: '刪除全部' }, '✕'),
-  );
-  el.hidden = false;
-  el.classList.add('show');
-}
-
-/** Marks rows selected or not from the state without rebuilding them, then refreshes the badge. */
-export function applySelectionClassesOnly(s: PageState = state): void {
-  const list = fileListEl();
-  if (list) {
-    for (const row of list.querySelectorAll<HTMLElement>('.file-row')) {
-      row.classList.toggle('selected', s.selectedIds.has(row.dataset.id ?? ''));
-    }
-  }
-  updateSelectionBadge(s);
-}
-
-/** Share marks and tooltips of the rows on screen from the share map, without rebuilding them. */
-export function applyShareClassesOnly(s: PageState = state): void {
-  const list = fileListEl();
-  if (!list) return;
-  const byId = recordsById(s);
-  for (const row of list.querySelectorAll<HTMLElement>('.file-row')) {
-    const rec = byId.get(row.dataset.id ?? '');
-    const btn = row.querySelector<HTMLElement>('.share-btn');
-    if (!rec || !btn) continue;
-    const share = s.shares[rec.name];
-    btn.classList.toggle('shared', !!share);
-    btn.title = shareButtonTitle(share);
-    row.classList.toggle('has-share', !!share);
-  }
-}
-
-/** Rewrites the status text of the queued rows in place (the drain flag or the connection changed). */
-export function refreshQueuedRowsMeta(s: PageState = state): void {
-  const text = queuedStatusText(s.isDraining, s.isCloudConnected);
-  for (const el of fileListEl()?.querySelectorAll<HTMLElement>('.file-row.queued .file-status') ?? []) el.textContent = text;
+/** The window-wide parts of the list: a resize shows lines the last slice did not draw; a click outside clears. */
+export function mountFileList(signal: AbortSignal): void {
+  window.addEventListener('resize', onFileListScroll, { signal });
+  document.addEventListener('click', onDocumentClickForSelection, { signal });
 }

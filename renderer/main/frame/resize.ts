@@ -1,6 +1,6 @@
 // The window follows its content: the page measures what it needs and asks the main process for it.
 import { api } from '../../shared/bridge';
-import { state } from '../state';
+import { store } from '../store';
 
 const DEBOUNCE_MS = 80;
 // falls after the rows' 260 ms entry animation
@@ -8,6 +8,34 @@ const FOLLOWUP_MS = 320;
 const FORCE_FIRST_MS = 30;
 const FORCE_SECOND_MS = 250;
 const MIN_CHANGE_PX = 2;
+
+/** The resize bookkeeping: what was last asked for and the pending timers. */
+export const resizeBook = {
+  /** −1 forces the next request through. */
+  lastSentHeight: 0,
+  lastSentNatural: -1,
+  timer: null as ReturnType<typeof setTimeout> | null,
+  followupTimer: null as ReturnType<typeof setTimeout> | null,
+  forced: new Set<ReturnType<typeof setTimeout>>(),
+};
+
+function _forced(fn: () => void, ms: number): void {
+  const t = setTimeout(() => {
+    resizeBook.forced.delete(t);
+    fn();
+  }, ms);
+  resizeBook.forced.add(t);
+}
+
+/** Drops every pending request (the page is unmounting). */
+export function cancelResizes(): void {
+  for (const t of [resizeBook.timer, resizeBook.followupTimer, ...resizeBook.forced]) if (t !== null) clearTimeout(t);
+  resizeBook.timer = null;
+  resizeBook.followupTimer = null;
+  resizeBook.forced.clear();
+}
+
+const overlayOpen = () => store.state.overlayOpen;
 
 export interface MeasureOptions {
   natural?: boolean;
@@ -106,8 +134,8 @@ export function measureContentHeight(opts: MeasureOptions = {}): number {
 }
 
 function send(contentHeight: number, naturalHeight: number, opts: ResizeOptions): void {
-  state.lastSentHeight = contentHeight;
-  state.lastSentNatural = naturalHeight;
+  resizeBook.lastSentHeight = contentHeight;
+  resizeBook.lastSentNatural = naturalHeight;
   const extra = opts.ignoreUserMax ? { ignoreUserMax: true } : undefined;
   api().resizeWindow(contentHeight, undefined, naturalHeight, extra).catch(() => undefined);
 }
@@ -116,8 +144,8 @@ function send(contentHeight: number, naturalHeight: number, opts: ResizeOptions)
 export function sendResize(contentHeight: number, opts: ResizeOptions = {}): void {
   const natural = measureContentHeight({ natural: true });
   if (
-    Math.abs(contentHeight - state.lastSentHeight) < MIN_CHANGE_PX &&
-    Math.abs(natural - state.lastSentNatural) < MIN_CHANGE_PX
+    Math.abs(contentHeight - resizeBook.lastSentHeight) < MIN_CHANGE_PX &&
+    Math.abs(natural - resizeBook.lastSentNatural) < MIN_CHANGE_PX
   ) {
     return;
   }
@@ -126,17 +154,17 @@ export function sendResize(contentHeight: number, opts: ResizeOptions = {}): voi
 
 /** The debounced request every ordinary change makes: one measure 80 ms after the last call, one 320 ms later. */
 export function requestResize(): void {
-  if (state.overlayOpen) return;
-  if (state.resizeTimer !== null) clearTimeout(state.resizeTimer);
-  if (state.resizeFollowupTimer !== null) clearTimeout(state.resizeFollowupTimer);
-  state.resizeFollowupTimer = null;
-  state.resizeTimer = setTimeout(() => {
-    state.resizeTimer = null;
-    if (state.overlayOpen) return;
+  if (overlayOpen()) return;
+  if (resizeBook.timer !== null) clearTimeout(resizeBook.timer);
+  if (resizeBook.followupTimer !== null) clearTimeout(resizeBook.followupTimer);
+  resizeBook.followupTimer = null;
+  resizeBook.timer = setTimeout(() => {
+    resizeBook.timer = null;
+    if (overlayOpen()) return;
     sendResize(measureContentHeight());
-    state.resizeFollowupTimer = setTimeout(() => {
-      state.resizeFollowupTimer = null;
-      if (state.overlayOpen) return;
+    resizeBook.followupTimer = setTimeout(() => {
+      resizeBook.followupTimer = null;
+      if (overlayOpen()) return;
       sendResize(measureContentHeight());
     }, FOLLOWUP_MS);
   }, DEBOUNCE_MS);
@@ -144,16 +172,16 @@ export function requestResize(): void {
 
 /** For changes of structure: sends at 30 ms whatever was sent before, and corrects at 250 ms past 2 px. */
 export function forceResize(opts: ResizeOptions = {}): void {
-  if (state.overlayOpen) return;
-  setTimeout(() => {
-    if (state.overlayOpen) return;
+  if (overlayOpen()) return;
+  _forced(() => {
+    if (overlayOpen()) return;
     send(measureContentHeight(), measureContentHeight({ natural: true }), opts);
   }, FORCE_FIRST_MS);
-  setTimeout(() => {
-    if (state.overlayOpen) return;
+  _forced(() => {
+    if (overlayOpen()) return;
     const hNow = measureContentHeight();
     const nNow = measureContentHeight({ natural: true });
-    if (Math.abs(hNow - state.lastSentHeight) > MIN_CHANGE_PX || Math.abs(nNow - state.lastSentNatural) > MIN_CHANGE_PX) {
+    if (Math.abs(hNow - resizeBook.lastSentHeight) > MIN_CHANGE_PX || Math.abs(nNow - resizeBook.lastSentNatural) > MIN_CHANGE_PX) {
       send(hNow, nNow, opts);
     }
   }, FORCE_SECOND_MS);

@@ -1,20 +1,19 @@
-// The window-level behaviour of the page: Esc, the automatic-hide cancel, drag guards, ripple, title bar.
+// The window-level behaviour of the page: Esc, the automatic-hide cancel, drag guards, the title bar.
 import { api, quietly } from '../../shared/bridge';
-import { asRecord } from '../../shared/guards';
-import { byId, h, maybeId } from '../../shared/h';
+import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { kwDialog } from '../dialogs/kw-dialog';
 import { closeSettings, openSettings, settingsVisible } from '../../settings-overlay/overlay';
-import { state } from '../state';
 
 const AUTO_HIDE_CANCEL_GAP_MS = 250;
-const RIPPLE_LIFE_MS = 650;
+
+let lastCancelSent = 0;
 
 /** Sends `cancelAutoHide` at most once per 250 ms, whatever the user does in the page. */
 export function maybeCancelAutoHide(): void {
   const now = Date.now();
-  if (now - state.lastCancelSent < AUTO_HIDE_CANCEL_GAP_MS) return;
-  state.lastCancelSent = now;
+  if (now - lastCancelSent < AUTO_HIDE_CANCEL_GAP_MS) return;
+  lastCancelSent = now;
   api().cancelAutoHide().catch(() => undefined);
 }
 
@@ -29,53 +28,37 @@ function onEscape(e: KeyboardEvent): void {
   api().hideWindow().catch(() => undefined);
 }
 
-/** A ripple at a window point, placed in the drop zone's ripple layer. */
-export function spawnRipple(x: number, y: number): void {
-  const layer = maybeId('ripple-layer');
-  if (!layer) return;
-  const box = layer.getBoundingClientRect();
-  const dot = h('span.ripple');
-  dot.style.left = `${x - box.left}px`;
-  dot.style.top = `${y - box.top}px`;
-  layer.appendChild(dot);
-  setTimeout(() => dot.remove(), RIPPLE_LIFE_MS);
-}
+/** The title bar's buttons. */
+export const titleActions = {
+  hide: () => quietly(api().hideWindow()),
+  settings: () => void openSettings(),
+  search: () => quietly(api().openSearchWindow()),
+  async friends(): Promise<void> {
+    try {
+      const r = envelope(await api().friendOpenListWindow());
+      if (!r.ok) showToast(r.error || '無法開啟好友視窗');
+    } catch {
+      showToast('無法開啟好友視窗');
+    }
+  },
+};
 
-function mountDropZoneHighlight(): void {
-  const zone = byId('drop-zone');
-  const mark = (e: DragEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-    zone.classList.add('dragover');
-  };
-  zone.addEventListener('dragenter', mark);
-  zone.addEventListener('dragover', mark);
-  zone.addEventListener('dragleave', (e) => {
-    e.preventDefault();
-    e.stopPropagation();
-    // moving between the zone's children keeps the highlight
-    if (e.target === zone) zone.classList.remove('dragover');
-  });
-}
-
-export function mountFrame(): void {
-  for (const type of ['mousedown', 'keydown'] as const) window.addEventListener(type, maybeCancelAutoHide, true);
-  window.addEventListener('wheel', maybeCancelAutoHide, { capture: true, passive: true });
-  window.addEventListener('keydown', onEscape);
+export function mountFrame(signal: AbortSignal): void {
+  for (const type of ['mousedown', 'keydown'] as const) window.addEventListener(type, maybeCancelAutoHide, { capture: true, signal });
+  window.addEventListener('wheel', maybeCancelAutoHide, { capture: true, passive: true, signal });
+  window.addEventListener('keydown', onEscape, { signal });
 
   // a file dropped anywhere without a drop of its own is neither opened nor navigated to
-  document.addEventListener('dragover', (e) => e.preventDefault());
-  document.addEventListener('drop', (e) => e.preventDefault());
-  mountDropZoneHighlight();
+  document.addEventListener('dragover', (e) => e.preventDefault(), { signal });
+  document.addEventListener('drop', (e) => e.preventDefault(), { signal });
 
-  byId('btn-hide').addEventListener('click', () => quietly(api().hideWindow()));
-  byId('btn-settings').addEventListener('click', () => void openSettings());
-  byId('btn-search').addEventListener('click', () => quietly(api().openSearchWindow()));
-
-  api().onAutoHideCancelled(() => showToast('⏸ 自動隱藏已取消'));
-  api().onFrTriggerOpenEdit((p) => {
-    const r = asRecord(p);
-    if (!r.id) return;
-    quietly(api().openForEdit(r.id, r.name, r.tabId));
-  });
+  api().onAutoHideCancelled(() => showToast('⏸ 自動隱藏已取消'), { signal });
+  api().onFrTriggerOpenEdit(
+    (p) => {
+      const r = asRecord(p);
+      if (!r.id) return;
+      quietly(api().openForEdit(r.id, r.name, r.tabId));
+    },
+    { signal },
+  );
 }

@@ -1,8 +1,10 @@
 // The picture that floats beside the pointer when it rests on a row whose file has a thumbnail.
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
-import { h, maybeId } from '../../shared/h';
 import { rowOf } from '../file-list/row-of';
+import { store } from '../store';
+import type { PageState } from '../state';
 import { placeThumb, THUMB_HOVER_DELAY_MS } from './place';
 
 let thumbShowTimer: ReturnType<typeof setTimeout> | null = null;
@@ -12,20 +14,6 @@ let thumbScheduledId: string | null = null;
 let thumbCurrentId: string | null = null;
 let lastMouseX = 0;
 let lastMouseY = 0;
-
-function _box(): { box: HTMLElement; img: HTMLImageElement } {
-  let box = maybeId('thumb-preview');
-  if (!box) {
-    box = h('div.thumb-preview', { id: 'thumb-preview' }, h('img', { id: 'thumb-img', alt: '' }));
-    document.body.appendChild(box);
-  }
-  let img = box.querySelector('img');
-  if (!img) {
-    img = h('img', { id: 'thumb-img', alt: '' });
-    box.appendChild(img);
-  }
-  return { box, img };
-}
 
 /** Where the preview state stands; for tests and for the row gestures that must know. */
 export function thumbPreviewState(): { scheduled: string | null; shown: string | null } {
@@ -38,14 +26,18 @@ function _cancelTimer(): void {
 }
 
 function _fadeOut(): void {
-  maybeId('thumb-preview')?.classList.remove('show');
+  const p = store.state.preview;
+  if (p?.show) store.set({ preview: { ...p, show: false } });
+}
+
+function _place(): { left: number; top: number } {
+  const { x, y } = placeThumb(lastMouseX, lastMouseY, window.innerWidth, window.innerHeight);
+  return { left: x, top: y };
 }
 
 export function positionThumb(): void {
-  const { box } = _box();
-  const { x, y } = placeThumb(lastMouseX, lastMouseY, window.innerWidth, window.innerHeight);
-  box.style.left = `${x}px`;
-  box.style.top = `${y}px`;
+  const p = store.state.preview;
+  if (p) store.set({ preview: { ...p, ..._place() } });
 }
 
 /** Cancels the pending fetch, forgets the scheduled and shown rows, fades the box out. */
@@ -70,18 +62,15 @@ export async function tryShowThumbPreview(id: string): Promise<void> {
   const url = reply.dataUrl;
   if (reply.ok !== true || typeof url !== 'string' || !url.startsWith('data:image/')) return;
   thumbCurrentId = id;
-  const { box, img } = _box();
-  img.onerror = () => console.warn('[thumb] picture did not load', id);
-  img.src = url;
-  box.hidden = false;
-  box.classList.add('ready');
-  positionThumb();
+  store.set({ preview: { url, ..._place(), ready: true, show: false } });
   requestAnimationFrame(() => {
-    if (thumbCurrentId === id) box.classList.add('show');
+    const p = store.state.preview;
+    if (thumbCurrentId === id && p) store.set({ preview: { ...p, show: true } });
   });
 }
 
-function _onOver(list: HTMLElement, e: MouseEvent): void {
+/** The list's pointer-over: a new row schedules its preview. */
+export function onPreviewOver(list: HTMLElement, e: MouseEvent): void {
   // A window summoned under a still pointer gets no move before this.
   lastMouseX = e.clientX;
   lastMouseY = e.clientY;
@@ -101,7 +90,8 @@ function _onOver(list: HTMLElement, e: MouseEvent): void {
   }, THUMB_HOVER_DELAY_MS);
 }
 
-function _onOut(list: HTMLElement, e: MouseEvent): void {
+/** The list's pointer-out: to another row hands over, out of the rows hides. */
+export function onPreviewOut(list: HTMLElement, e: MouseEvent): void {
   const row = rowOf(list, e.target);
   if (!row) return;
   const to = e.relatedTarget instanceof Node ? e.relatedTarget : null;
@@ -115,13 +105,18 @@ function _onOut(list: HTMLElement, e: MouseEvent): void {
   hideThumbPreview();
 }
 
-/** Binds the preview to the list and the window; once per page. */
-export function mountHoverPreview(list: HTMLElement): void {
-  _box();
-  list.addEventListener('mouseover', (e) => _onOver(list, e));
-  list.addEventListener('mouseout', (e) => _onOut(list, e));
-  list.addEventListener('mousedown', hideThumbPreview);
-  list.addEventListener('dragstart', hideThumbPreview);
+function _onError(): void {
+  console.warn('[thumb] picture did not load', thumbCurrentId);
+}
+
+export function previewView(s: Readonly<PageState>): TemplateResult {
+  const p = s.preview;
+  const cls = `thumb-preview${p?.ready ? ' ready' : ''}${p?.show ? ' show' : ''}`;
+  return html`<div id="thumb-preview" class=${cls} style=${p ? `left:${p.left}px;top:${p.top}px` : nothing}><img id="thumb-img" alt="" src=${p?.url ?? nothing} @error=${_onError}></div>`;
+}
+
+/** The window-wide parts of the preview: pointer tracking, scrolls anywhere and the loss of focus hide it. */
+export function mountHoverPreview(signal: AbortSignal): void {
   document.addEventListener(
     'mousemove',
     (e) => {
@@ -129,9 +124,9 @@ export function mountHoverPreview(list: HTMLElement): void {
       lastMouseY = e.clientY;
       if (thumbCurrentId !== null) positionThumb();
     },
-    { passive: true },
+    { passive: true, signal },
   );
   // any scroll anywhere, nested lists included: scroll events do not bubble, so listen while capturing
-  document.addEventListener('scroll', hideThumbPreview, { capture: true, passive: true });
-  window.addEventListener('blur', hideThumbPreview);
+  document.addEventListener('scroll', hideThumbPreview, { capture: true, passive: true, signal });
+  window.addEventListener('blur', hideThumbPreview, { signal });
 }

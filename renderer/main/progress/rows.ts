@@ -1,63 +1,53 @@
 // The upload and download progress rows below the drop zone, one row per file name.
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
-import { byId, h } from '../../shared/h';
 import { showToast } from '../../shared/toast';
 import { asProgressEvent, progressLabel, progressPercent } from './text';
 import { forceResize } from '../frame/resize';
+import { store } from '../store';
+import type { PageState, ProgressRow } from '../state';
 
 const ROW_FADE_MS = 280;
 const SECTION_CHECK_MS = 320;
 const CANCEL_REENABLE_MS = 1000;
 
-/** Rows by file name: two transfers of one name share a row. */
-export const _upRowsMap = new Map<string, HTMLElement>();
 let _progressCanceledUntilDone = false;
+let nextKey = 0;
 
-function section(): HTMLElement {
-  return byId('upload-progress');
+type Progress = PageState['progress'];
+
+function _set(patch: Partial<Progress>): void {
+  store.update((s) => (s.progress = { ...s.progress, ...patch }));
 }
 
-function rowsEl(): HTMLElement {
-  return byId('up-rows');
-}
+const _live = () => store.state.progress.rows.filter((r) => !r.leaving);
 
 function showSection(): void {
-  const s = section();
-  if (!s.hidden) return;
-  s.hidden = false;
+  if (store.state.progress.shown) return;
+  _set({ shown: true });
   forceResize();
 }
 
 function hideSection(): void {
-  section().hidden = true;
+  _set({ shown: false });
   forceResize();
 }
 
 // Also armed when the name had no row, so a section shown for an event without a row cannot stay up empty.
 function scheduleSectionCheck(): void {
   setTimeout(() => {
-    if (_upRowsMap.size === 0 && !_progressCanceledUntilDone && !section().hidden) hideSection();
+    if (_live().length === 0 && !_progressCanceledUntilDone && store.state.progress.shown) hideSection();
   }, SECTION_CHECK_MS);
 }
 
 function removeRow(name: string): void {
-  const row = _upRowsMap.get(name);
+  const row = _live().find((r) => r.name === name);
   if (row) {
-    _upRowsMap.delete(name);
-    row.classList.add('leaving');
-    setTimeout(() => row.remove(), ROW_FADE_MS);
+    _set({ rows: store.state.progress.rows.map((r) => (r === row ? { ...r, leaving: true } : r)) });
+    setTimeout(() => _set({ rows: store.state.progress.rows.filter((r) => r.key !== row.key) }), ROW_FADE_MS);
   }
   scheduleSectionCheck();
-}
-
-function rowFor(name: string): HTMLElement {
-  let row = _upRowsMap.get(name);
-  if (!row) {
-    row = h('div.up-row', null, h('div.up-label'), h('div.up-bar', null, h('div.up-fill')));
-    _upRowsMap.set(name, row);
-    rowsEl().appendChild(row);
-  }
-  return row;
 }
 
 /** Applies one `upload:progress` event to the rows. */
@@ -65,7 +55,7 @@ export function onUploadProgressEvent(payload: unknown): void {
   const e = asProgressEvent(payload);
   if (e.status === 'all-done') {
     _progressCanceledUntilDone = false;
-    for (const name of [..._upRowsMap.keys()]) removeRow(name);
+    for (const r of _live()) removeRow(r.name);
     scheduleSectionCheck();
     return;
   }
@@ -83,31 +73,30 @@ export function onUploadProgressEvent(payload: unknown): void {
     return;
   }
   if (e.status === 'queued') showToast('⏸ 連線中斷,已排入待傳佇列');
-  const row = rowFor(e.name);
   const pct = progressPercent(e);
-  const label = row.querySelector<HTMLElement>('.up-label');
-  const fill = row.querySelector<HTMLElement>('.up-fill');
-  if (label) {
-    label.textContent = progressLabel(e, pct);
-    label.title = label.textContent;
-  }
-  if (fill) fill.style.width = `${Math.max(0, Math.min(100, pct))}%`;
+  const next = { label: progressLabel(e, pct), pct: Math.max(0, Math.min(100, pct)) };
+  const rows = store.state.progress.rows;
+  const row = _live().find((r) => r.name === e.name);
+  _set({ rows: row ? rows.map((r) => (r === row ? { ...r, ...next } : r)) : [...rows, { key: ++nextKey, name: e.name, leaving: false, ...next }] });
 }
 
-function onCancelAll(btn: HTMLButtonElement): void {
-  btn.disabled = true;
-  btn.classList.add('dim');
+function onCancelAll(): void {
   _progressCanceledUntilDone = true;
+  _set({ cancelDisabled: true });
   hideSection();
   api().cancelUpload().catch(() => undefined);
-  setTimeout(() => {
-    btn.disabled = false;
-    btn.classList.remove('dim');
-  }, CANCEL_REENABLE_MS);
+  setTimeout(() => _set({ cancelDisabled: false }), CANCEL_REENABLE_MS);
 }
 
-export function mountProgressRows(): void {
-  const btn = byId<HTMLButtonElement>('up-cancel');
-  btn.addEventListener('click', () => onCancelAll(btn));
-  api().onUploadProgress(onUploadProgressEvent);
+function _row(r: ProgressRow): TemplateResult {
+  return html`<div class=${r.leaving ? 'up-row leaving' : 'up-row'}><div class="up-label" title=${r.label}>${r.label}</div><div class="up-bar"><div class="up-fill" style=${`width: ${r.pct}%`}></div></div></div>`;
+}
+
+export function progressView(s: Readonly<PageState>): TemplateResult {
+  const p = s.progress;
+  return html`<div id="upload-progress" class="upload-progress" ?hidden=${!p.shown}><button id="up-cancel" class=${p.cancelDisabled ? 'up-cancel dim' : 'up-cancel'} type="button" title="全部取消" aria-label="全部取消" ?disabled=${p.cancelDisabled} @click=${onCancelAll}>×</button><div id="up-rows" class="up-rows">${repeat(p.rows, (r) => r.key, _row)}</div></div>`;
+}
+
+export function mountProgressRows(signal: AbortSignal): void {
+  api().onUploadProgress(onUploadProgressEvent, { signal });
 }

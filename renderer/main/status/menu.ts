@@ -1,15 +1,17 @@
 // The mode menu under the status pill: switch between local mode and the providers already set up.
+import { html, nothing, type SVGTemplateResult, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
-import { byId } from '../../shared/h';
 import { envelope, str } from '../../shared/guards';
-import { ICON_CLOUD, ICON_FOLDER, ICON_G, ICON_SERVER, SVG } from '../../shared/svg';
-import { settingsProvider, state, type CloudProvider, type Mode } from '../state';
+import { ICON_CLOUD, ICON_FOLDER, ICON_G, ICON_SERVER, icon } from '../../shared/svg';
+import { store } from '../store';
+import { settingsProvider, type CloudProvider, type Mode, type PageState } from '../state';
 
 interface MenuItem {
   mode: Mode;
   provider?: CloudProvider;
   label: string;
-  icon: string;
+  icon: SVGTemplateResult;
 }
 
 export const STATUS_MENU_ITEMS: readonly MenuItem[] = [
@@ -20,100 +22,61 @@ export const STATUS_MENU_ITEMS: readonly MenuItem[] = [
 ];
 
 /** Whether the settings copy holds what the provider needs to connect. */
-export function providerConfigured(provider: CloudProvider): boolean {
-  const s = state.currentSettings;
-  if (!s) return false;
-  if (provider === 'webdav') return !!str(s.webdavUrl) && !!str(s.webdavUser) && !!str(s.webdavPass);
-  if (provider === 'gdrive') return !!str(s.gdriveRefreshToken);
-  return !!str(s.serverUrl) && !!str(s.apiToken);
+export function providerConfigured(provider: CloudProvider, s: Readonly<PageState> = store.state): boolean {
+  const c = s.currentSettings;
+  if (!c) return false;
+  if (provider === 'webdav') return !!str(c.webdavUrl) && !!str(c.webdavUser) && !!str(c.webdavPass);
+  if (provider === 'gdrive') return !!str(c.gdriveRefreshToken);
+  return !!str(c.serverUrl) && !!str(c.apiToken);
 }
 
-function menuEl(): HTMLElement {
-  return byId('status-menu');
-}
-
-function buildMenu(menu: HTMLElement): void {
-  for (const item of STATUS_MENU_ITEMS) {
-    const btn = document.createElement('button');
-    btn.type = 'button';
-    btn.className = 'status-menu-item';
-    btn.dataset.mode = item.mode;
-    if (item.provider) btn.dataset.provider = item.provider;
-    const ic = document.createElement('span');
-    ic.className = 'status-menu-icon';
-    ic.innerHTML = SVG(item.icon);
-    const label = document.createElement('span');
-    label.className = 'status-menu-label';
-    label.textContent = item.label;
-    btn.append(ic, label);
-    if (item.provider) {
-      const hint = document.createElement('span');
-      hint.className = 'status-menu-hint';
-      btn.append(hint);
-    }
-    menu.append(btn);
-  }
-}
-
-/** Marks the active item and lists only the cloud providers that are set up. */
-export function refreshStatusMenu(): void {
-  const copyProvider = settingsProvider();
-  for (const btn of Array.from(menuEl().querySelectorAll<HTMLButtonElement>('.status-menu-item'))) {
-    const mode = btn.dataset.mode;
-    const provider = btn.dataset.provider as CloudProvider | undefined;
-    const active = mode === state.currentMode && (!provider || provider === copyProvider);
-    btn.classList.toggle('active', active);
-    if (provider) {
-      btn.hidden = !providerConfigured(provider);
-      btn.disabled = false;
-      const hint = btn.querySelector('.status-menu-hint');
-      if (hint) hint.textContent = '';
-    }
-  }
-}
-
-/** Shows (true), hides (false) or toggles the menu; showing refreshes it first. */
+/** Shows (true), hides (false) or toggles the menu. */
 export function toggleStatusMenu(show?: boolean): void {
-  const menu = menuEl();
-  const want = show ?? menu.hidden;
-  if (want) refreshStatusMenu();
-  menu.hidden = !want;
-  document.getElementById('status')?.classList.toggle('menu-open', want);
+  store.set({ statusMenuOpen: show ?? !store.state.statusMenuOpen });
 }
 
-async function choose(btn: HTMLElement): Promise<void> {
-  const mode = btn.dataset.mode;
-  if (mode !== 'local' && mode !== 'cloud') return;
-  const provider = btn.dataset.provider as CloudProvider | undefined;
+async function choose(item: MenuItem): Promise<void> {
+  const { mode, provider } = item;
   toggleStatusMenu(false);
-  if (mode === state.currentMode && (!provider || provider === settingsProvider())) return;
+  const s = store.state;
+  if (mode === s.currentMode && (!provider || provider === settingsProvider(s))) return;
   const payload: Record<string, string> = provider ? { mode, cloudProvider: provider } : { mode };
   try {
     const reply = envelope(await api().saveSettings(payload));
     if (!reply.ok) throw new Error(reply.error || 'settings:save refused');
     // the menu and the pill read the new provider at once; the mode follows with `mode:status`
-    state.currentSettings = { ...(state.currentSettings ?? {}), ...payload };
+    store.update((st) => (st.currentSettings = { ...(st.currentSettings ?? {}), ...payload }));
   } catch (err) {
     console.error('[mode-menu] settings:save failed', err);
   }
 }
 
-export function mountStatusMenu(): void {
-  const pill = byId('status');
-  const menu = menuEl();
-  buildMenu(menu);
-  pill.addEventListener('click', (e) => {
-    e.stopPropagation();
-    toggleStatusMenu();
-  });
-  menu.addEventListener('click', (e) => {
-    const btn = (e.target as Element | null)?.closest<HTMLElement>('.status-menu-item');
-    if (btn && menu.contains(btn)) void choose(btn);
-  });
-  document.addEventListener('click', (e) => {
-    if (menu.hidden) return;
-    const t = e.target as Node | null;
-    if (t && (menu.contains(t) || pill.contains(t))) return;
-    toggleStatusMenu(false);
-  });
+function _item(item: MenuItem, s: Readonly<PageState>, copyProvider: CloudProvider): TemplateResult {
+  const active = item.mode === s.currentMode && (!item.provider || item.provider === copyProvider);
+  const hidden = item.provider !== undefined && !providerConfigured(item.provider, s);
+  return html`<button type="button" class=${active ? 'status-menu-item active' : 'status-menu-item'} data-mode=${item.mode} data-provider=${item.provider ?? nothing} ?hidden=${hidden} @click=${() => void choose(item)}><span class="status-menu-icon">${icon(item.icon)}</span><span class="status-menu-label">${item.label}</span>${item.provider ? html`<span class="status-menu-hint"></span>` : nothing}</button>`;
+}
+
+/** The menu; it is drawn from the state whenever it shows. */
+export function menuView(s: Readonly<PageState>): TemplateResult {
+  const copyProvider = settingsProvider(s);
+  return html`<div id="status-menu" class="status-menu" role="menu" ?hidden=${!s.statusMenuOpen}>${repeat(
+    STATUS_MENU_ITEMS,
+    (item) => item.label,
+    (item) => _item(item, s, copyProvider),
+  )}</div>`;
+}
+
+/** A click outside the menu and the pill closes it. */
+export function mountStatusMenu(signal: AbortSignal): void {
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (!store.state.statusMenuOpen) return;
+      const t = e.target instanceof Element ? e.target : null;
+      if (t?.closest('#status-menu, #status')) return;
+      toggleStatusMenu(false);
+    },
+    { signal },
+  );
 }

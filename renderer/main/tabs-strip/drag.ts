@@ -3,65 +3,55 @@ import { api } from '../../shared/bridge';
 import { envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { PILL_HOVER_SWITCH_MS, reorderedIds } from './model';
-import { state } from '../state';
+import { store } from '../store';
+import type { PageState } from '../state';
 
-const PILL = '.tab-pill';
-const PENDING = 'hover-switch-pending';
-
-/** The tab whose pill is being dragged to reorder, or none. */
-let dragTabId: string | null = null;
-/** The tab whose hover switch is pending, and its timer; at most one at a time. */
-let pillHoverTabId: string | null = null;
 let pillHoverTimer: ReturnType<typeof setTimeout> | null = null;
 
+type Marks = PageState['pillDrag'];
+
+function _marks(patch: Partial<Marks>): void {
+  store.update((s) => (s.pillDrag = { ...s.pillDrag, ...patch }));
+}
+
+/** A pill is being dragged to reorder. */
 export function isTabReorderActive(): boolean {
-  return dragTabId !== null;
+  return store.state.pillDrag.dragging !== null;
 }
 
 export function pendingHoverSwitch(): string | null {
-  return pillHoverTabId;
+  return store.state.pillDrag.pending;
 }
 
 /** Cancels a pending hover switch, forgets its tab and unmarks every pill. */
 export function _clearPillHover(): void {
   if (pillHoverTimer !== null) clearTimeout(pillHoverTimer);
   pillHoverTimer = null;
-  pillHoverTabId = null;
-  for (const p of document.querySelectorAll(`${PILL}.${PENDING}`)) p.classList.remove(PENDING);
+  if (store.state.pillDrag.pending !== null) _marks({ pending: null });
 }
 
-function _clearLines(strip: Element): void {
-  for (const p of strip.querySelectorAll(PILL)) p.classList.remove('drop-before', 'drop-after');
-}
-
-function _leftHalf(pill: HTMLElement, e: DragEvent): boolean {
+function _leftHalf(pill: Element, e: DragEvent): boolean {
   const box = pill.getBoundingClientRect();
   return e.clientX < box.left + box.width / 2;
 }
 
-function _isSystemPill(pill: HTMLElement): boolean {
-  return pill.dataset.system === '1';
-}
-
-function _armSwitch(pill: HTMLElement, tabId: string): void {
+function _armSwitch(tabId: string): void {
   _clearPillHover();
-  pillHoverTabId = tabId;
-  pill.classList.add(PENDING);
+  _marks({ pending: tabId });
   pillHoverTimer = setTimeout(() => {
     pillHoverTimer = null;
     api()
       .setActiveTab(tabId)
       .catch((e: unknown) => console.warn('[tabs] hover switch failed', e))
       .finally(() => {
-        if (pillHoverTabId === tabId) pillHoverTabId = null;
-        pill.classList.remove(PENDING);
+        if (store.state.pillDrag.pending === tabId) _marks({ pending: null });
       });
   }, PILL_HOVER_SWITCH_MS);
 }
 
 async function _reorder(source: string, target: string, before: boolean): Promise<void> {
   const list = reorderedIds(
-    state.tabs.map((t) => t.id),
+    store.state.tabs.map((t) => t.id),
     source,
     target,
     before,
@@ -75,64 +65,63 @@ async function _reorder(source: string, target: string, before: boolean): Promis
   }
 }
 
-/** Binds reorder and hover-switch handling to the freshly built pills of the strip. */
-export function bindTabDrag(strip: HTMLElement): void {
-  for (const pill of strip.querySelectorAll<HTMLElement>(PILL)) {
-    const tabId = pill.dataset.tabId ?? '';
-    if (pill.draggable) {
-      pill.addEventListener('dragstart', (e) => {
-        dragTabId = tabId;
-        pill.classList.add('dragging');
-        if (e.dataTransfer) {
-          e.dataTransfer.setData('text/plain', tabId);
-          e.dataTransfer.effectAllowed = 'move';
-        }
-      });
-      pill.addEventListener('dragend', () => {
-        dragTabId = null;
-        pill.classList.remove('dragging');
-        _clearLines(strip);
-      });
-    }
-    pill.addEventListener('dragenter', () => {
-      if (pill.classList.contains('active') || dragTabId !== null || pillHoverTabId === tabId) return;
-      _armSwitch(pill, tabId);
-    });
-    pill.addEventListener('dragover', (e) => {
-      if (dragTabId !== null) {
-        if (tabId === dragTabId) return;
-        if (_isSystemPill(pill)) return;
+/** The drag handlers of one pill, bound by the strip's template. */
+export function pillDragHandlers(tabId: string, system: boolean, active: boolean) {
+  return {
+    dragstart(e: DragEvent): void {
+      if (system) return;
+      _marks({ dragging: tabId });
+      if (e.dataTransfer) {
+        e.dataTransfer.setData('text/plain', tabId);
+        e.dataTransfer.effectAllowed = 'move';
+      }
+    },
+    dragend(): void {
+      if (system) return;
+      _marks({ dragging: null, line: null });
+    },
+    dragenter(): void {
+      const m = store.state.pillDrag;
+      if (active || m.dragging !== null || m.pending === tabId) return;
+      _armSwitch(tabId);
+    },
+    dragover(e: DragEvent): void {
+      const dragging = store.state.pillDrag.dragging;
+      if (dragging !== null) {
+        if (tabId === dragging || system) return;
         e.preventDefault();
         if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
-        const before = _leftHalf(pill, e);
-        pill.classList.toggle('drop-before', before);
-        pill.classList.toggle('drop-after', !before);
+        const before = e.currentTarget instanceof Element && _leftHalf(e.currentTarget, e);
+        const line = store.state.pillDrag.line;
+        if (line?.id !== tabId || line.before !== before) _marks({ line: { id: tabId, before } });
         return;
       }
       // accepted only so the pointer keeps showing a drop is allowed; the pill never takes it
       e.preventDefault();
-    });
-    pill.addEventListener('dragleave', (e) => {
-      pill.classList.remove('drop-before', 'drop-after');
+    },
+    dragleave(e: DragEvent): void {
+      if (store.state.pillDrag.line?.id === tabId) _marks({ line: null });
+      const pill = e.currentTarget instanceof Element ? e.currentTarget : null;
       const to = e.relatedTarget instanceof Node ? e.relatedTarget : document.elementFromPoint(e.clientX, e.clientY);
-      if (to && pill.contains(to)) return;
-      if (pillHoverTabId === tabId) _clearPillHover();
-    });
-    pill.addEventListener('drop', (e) => {
+      if (pill && to && pill.contains(to)) return;
+      if (store.state.pillDrag.pending === tabId) _clearPillHover();
+    },
+    drop(e: DragEvent): void {
       e.preventDefault();
       e.stopPropagation();
       _clearPillHover();
-      if (dragTabId === null || _isSystemPill(pill)) return;
-      const source = dragTabId || e.dataTransfer?.getData('text/plain') || '';
-      const before = _leftHalf(pill, e);
-      pill.classList.remove('drop-before', 'drop-after');
+      const dragging = store.state.pillDrag.dragging;
+      if (dragging === null || system) return;
+      const source = dragging || e.dataTransfer?.getData('text/plain') || '';
+      const before = e.currentTarget instanceof Element && _leftHalf(e.currentTarget, e);
+      _marks({ line: null });
       void _reorder(source, tabId, before);
-    });
-  }
+    },
+  };
 }
 
 /** Any drop anywhere in the page, caught before other handlers, and the end of any drag cancel a pending switch. */
-export function mountPageDragRules(): void {
-  document.addEventListener('drop', _clearPillHover, true);
-  document.addEventListener('dragend', _clearPillHover, true);
+export function mountPageDragRules(signal: AbortSignal): void {
+  document.addEventListener('drop', _clearPillHover, { capture: true, signal });
+  document.addEventListener('dragend', _clearPillHover, { capture: true, signal });
 }

@@ -3,9 +3,8 @@
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
 import { fetchCategories } from '../categories/groups';
-import { render } from '../render';
-import { renderTabsStrip } from './strip';
-import { asTabList, CACHE_TAB, state } from '../state';
+import { setCategories, setTabs, store } from '../store';
+import { asTabList, CACHE_TAB } from '../state';
 
 const REVIEW_AFTER_LOAD_MS = 1200;
 
@@ -38,14 +37,9 @@ function _tabsOf(p: unknown): { tabs: ReturnType<typeof asTabList>; activeTabId:
 export async function loadTabsFromMain(): Promise<void> {
   try {
     const got = _tabsOf(await api().listTabs());
-    if (got) {
-      state.tabs = got.tabs;
-      state.activeTabId = got.activeTabId ?? CACHE_TAB.id;
-      renderTabsStrip();
-    }
-    state._fileCategories = await fetchCategories(state.activeTabId);
-    render();
-    const tabId = state.activeTabId;
+    if (got) setTabs(got.tabs, got.activeTabId ?? CACHE_TAB.id);
+    setCategories(await fetchCategories(store.state.activeTabId));
+    const tabId = store.state.activeTabId;
     setTimeout(() => void _aiMaybeReview(tabId), REVIEW_AFTER_LOAD_MS);
   } catch (e) {
     console.warn('[tabs] load failed', e);
@@ -56,28 +50,21 @@ export async function loadTabsFromMain(): Promise<void> {
 export function onTabsUpdate(p: unknown): void {
   const got = _tabsOf(p);
   if (!got) return;
-  const before = state.activeTabId;
-  state.tabs = got.tabs;
-  if (got.activeTabId) state.activeTabId = got.activeTabId;
-  const switched = state.activeTabId !== before;
-  // Until the new tab's categories arrive its list shows no groups, never the previous tab's.
-  if (switched) state._fileCategories = [];
-  renderTabsStrip();
-  // A switch made during an operating-system drag must show the new tab's files at once.
-  render();
-  if (switched) {
-    const tabId = state.activeTabId;
+  const before = store.state.activeTabId;
+  // Until the new tab's categories arrive its list shows no groups, never the previous tab's; a switch made
+  // during an operating-system drag shows the new tab's files at once.
+  setTabs(got.tabs, got.activeTabId);
+  const tabId = store.state.activeTabId;
+  if (tabId !== before) {
     void fetchCategories(tabId).then((cats) => {
-      if (state.activeTabId !== tabId) return;
-      state._fileCategories = cats;
-      render();
+      if (store.state.activeTabId === tabId) setCategories(cats);
     });
     void _aiMaybeReview(tabId);
   }
-  if (state.overlayOpen && tabsManagerRender) tabsManagerRender();
+  if (store.state.overlayOpen && tabsManagerRender) tabsManagerRender();
 }
 
 /** Subscribes the strip to `tabs:update`; once per page, before the start-up load. */
-export function subscribeTabs(): void {
-  api().onTabsUpdate(onTabsUpdate);
+export function subscribeTabs(signal: AbortSignal): void {
+  api().onTabsUpdate(onTabsUpdate, { signal });
 }

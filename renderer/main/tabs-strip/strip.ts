@@ -1,46 +1,96 @@
 // The tabs strip: one pill per tab in the stored order and the "+" button; the active tab tints the page.
 // The page never changes tabs itself: it asks, and repaints from the `tabs:update` push that follows.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
-import { h, maybeId } from '../../shared/h';
 import { showAddTabFormInStrip } from './add-tab-form';
-import { bindTabDrag, mountPageDragRules } from './drag';
-import { colorName, dragScrollStep, STRIP_ID, stripFades, TAB_COLOR_RGB, themeValues, wheelStep } from './model';
-import { state, type PageTab } from '../state';
+import { pillDragHandlers } from './drag';
+import { colorName, dragScrollStep, stripFades, TAB_COLOR_RGB, themeValues, wheelStep } from './model';
+import { store } from '../store';
+import type { PageState, PageTab } from '../state';
 
-const WATERMARK_CLASS = 'drop-watermark';
+// Beside the store: the strip element, its fade marks, and what the last draw scrolled into view.
+const m = {
+  el: null as HTMLElement | null,
+  fades: { left: false, right: false },
+  shownActive: '',
+  shownTabs: null as PageTab[] | null,
+};
 
-export function hasPasswordTab(): boolean {
-  return state.tabs.some((t) => t.type === 'password');
+export function hasPasswordTab(s: Readonly<PageState> = store.state): boolean {
+  return s.tabs.some((t) => t.type === 'password');
 }
 
-function _pill(tab: PageTab): HTMLElement {
+function _pill(tab: PageTab, s: Readonly<PageState>): TemplateResult {
   const compact = tab.showName === false;
-  const pill = h(
-    'div.tab-pill',
-    {
-      'data-tab-id': tab.id,
-      'data-system': tab.isSystem ? '1' : null,
-      title: tab.name,
-      draggable: tab.isSystem ? 'false' : 'true',
-      role: 'tab',
-      'aria-selected': tab.id === state.activeTabId ? 'true' : 'false',
-    },
-    h('span.tab-emoji', null, tab.emoji || '📁'),
-    compact ? null : h('span.tab-name', null, tab.name),
-  );
-  if (tab.id === state.activeTabId) pill.classList.add('active');
-  if (compact) pill.classList.add('compact');
-  pill.style.setProperty('--pill-rgb', TAB_COLOR_RGB[colorName(tab.color)]);
-  return pill;
+  const active = tab.id === s.activeTabId;
+  const marks = s.pillDrag;
+  let cls = 'tab-pill';
+  if (active) cls += ' active';
+  if (compact) cls += ' compact';
+  if (marks.pending === tab.id) cls += ' hover-switch-pending';
+  if (marks.dragging === tab.id) cls += ' dragging';
+  if (marks.line?.id === tab.id) cls += marks.line.before ? ' drop-before' : ' drop-after';
+  const on = pillDragHandlers(tab.id, tab.isSystem === true, active);
+  return html`<div class=${cls} data-tab-id=${tab.id} data-system=${tab.isSystem ? '1' : nothing} title=${tab.name} draggable=${tab.isSystem ? 'false' : 'true'} role="tab" aria-selected=${active ? 'true' : 'false'} style=${`--pill-rgb: ${TAB_COLOR_RGB[colorName(tab.color)]}`} @dragstart=${on.dragstart} @dragend=${on.dragend} @dragenter=${on.dragenter} @dragover=${on.dragover} @dragleave=${on.dragleave} @drop=${on.drop}><span class="tab-emoji">${tab.emoji || '📁'}</span>${compact ? nothing : html`<span class="tab-name">${tab.name}</span>`}</div>`;
 }
 
-/** Sets the two fade marks from the strip's scroll position. */
-export function _updateTabsStripFades(): void {
-  const strip = maybeId(STRIP_ID);
+function _onClick(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  if (!target) return;
+  if (target.closest('.tab-add-btn')) {
+    showAddTabFormInStrip();
+    return;
+  }
+  const id = target.closest<HTMLElement>('.tab-pill')?.dataset.tabId;
+  if (!id || id === store.state.activeTabId) return;
+  api()
+    .setActiveTab(id)
+    .catch((err: unknown) => console.warn('[tabs] switch failed', err));
+}
+
+const onWheel = {
+  passive: false,
+  handleEvent(e: WheelEvent): void {
+    const strip = m.el;
+    if (!strip || strip.scrollWidth - strip.clientWidth <= 1) return;
+    e.preventDefault();
+    strip.scrollLeft += wheelStep(e.deltaX, e.deltaY);
+  },
+};
+
+const onScroll = { passive: true, handleEvent: () => updateStripFades() };
+
+function _onDragOver(e: DragEvent): void {
+  const strip = m.el;
+  if (!strip) return;
+  const box = strip.getBoundingClientRect();
+  const step = dragScrollStep(e.clientX, box.left, box.right);
+  if (step !== 0) strip.scrollLeft += step;
+}
+
+function _setEl(el: Element | undefined): void {
+  m.el = el instanceof HTMLElement ? el : null;
+}
+
+export function stripView(s: Readonly<PageState>): TemplateResult {
+  const cls = `tabs-strip${m.fades.left ? ' fade-left' : ''}${m.fades.right ? ' fade-right' : ''}`;
+  return html`<div id="tabs-strip" class=${cls} ${ref(_setEl)} @click=${_onClick} @scroll=${onScroll} @wheel=${onWheel} @dragover=${_onDragOver}>${repeat(
+    s.tabs,
+    (t) => t.id,
+    (t) => _pill(t, s),
+  )}<button class="tab-add-btn" type="button" title=${hasPasswordTab(s) ? '新增檔案標籤' : '新增標籤頁'}>+</button></div>`;
+}
+
+/** Sets the two fade marks from the strip's scroll position; a change redraws the strip. */
+export function updateStripFades(): void {
+  const strip = m.el;
   if (!strip) return;
   const f = stripFades(strip.scrollLeft, strip.scrollWidth, strip.clientWidth);
-  strip.classList.toggle('fade-left', f.left);
-  strip.classList.toggle('fade-right', f.right);
+  if (f.left === m.fades.left && f.right === m.fades.right) return;
+  m.fades = f;
+  store.touch();
 }
 
 function _scrollActiveIntoView(strip: HTMLElement): void {
@@ -53,73 +103,31 @@ function _scrollActiveIntoView(strip: HTMLElement): void {
   else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
 }
 
-/** The active tab (the first tab when its id is unknown): its colour tints the page, its name is the watermark. */
-export function applyActiveTabTheme(): void {
-  const tab = state.tabs.find((t) => t.id === state.activeTabId) ?? state.tabs[0];
+/** The active tab's colour tints the page (the first tab's when its id is unknown). */
+function _applyTheme(s: Readonly<PageState>): void {
+  const tab = s.tabs.find((t) => t.id === s.activeTabId) ?? s.tabs[0];
   const t = themeValues(tab?.color);
   const root = document.documentElement.style;
   root.setProperty('--tab-color', t.color);
   root.setProperty('--tab-rgb', t.rgb);
   root.setProperty('--tab-soft', t.soft);
   root.setProperty('--tab-border', t.border);
-  const zone = maybeId('drop-zone');
-  if (!zone) return;
-  let mark = zone.querySelector<HTMLElement>(`.${WATERMARK_CLASS}`);
-  if (!mark) {
-    mark = h(`div.${WATERMARK_CLASS}`, { 'aria-hidden': 'true' });
-    zone.prepend(mark);
+}
+
+/** After each draw: a new tab list or active tab tints the page and shows its pill; then the fades. */
+export function afterStripDraw(s: Readonly<PageState>): void {
+  const strip = m.el;
+  if (!strip || !s.tabsLoaded) return;
+  if (s.tabs !== m.shownTabs || s.activeTabId !== m.shownActive) {
+    m.shownTabs = s.tabs;
+    m.shownActive = s.activeTabId;
+    _applyTheme(s);
+    _scrollActiveIntoView(strip);
   }
-  mark.textContent = tab?.name ?? '';
+  updateStripFades();
 }
 
-/** Rebuilds the pills and the add button, applies the theme, binds dragging, shows the active pill. */
-export function renderTabsStrip(): void {
-  const strip = maybeId(STRIP_ID);
-  if (!strip) return;
-  const pills = state.tabs.map(_pill);
-  const add = h('button.tab-add-btn', { type: 'button', title: hasPasswordTab() ? '新增檔案標籤' : '新增標籤頁' }, '+');
-  strip.replaceChildren(...pills, add);
-  applyActiveTabTheme();
-  bindTabDrag(strip);
-  _scrollActiveIntoView(strip);
-  _updateTabsStripFades();
-}
-
-function _onClick(e: MouseEvent): void {
-  const target = e.target instanceof Element ? e.target : null;
-  if (!target) return;
-  if (target.closest('.tab-add-btn')) {
-    showAddTabFormInStrip();
-    return;
-  }
-  const pill = target.closest<HTMLElement>('.tab-pill');
-  const id = pill?.dataset.tabId;
-  if (!pill || !id || id === state.activeTabId) return;
-  api()
-    .setActiveTab(id)
-    .catch((err: unknown) => console.warn('[tabs] switch failed', err));
-}
-
-/** Wheel, drag-scrolling, fades and clicks of the strip; once per page. */
-export function mountTabsStrip(): void {
-  const strip = maybeId(STRIP_ID);
-  mountPageDragRules();
-  document.addEventListener('click', _onClick);
-  window.addEventListener('resize', _updateTabsStripFades);
-  if (!strip) return;
-  strip.addEventListener('scroll', _updateTabsStripFades, { passive: true });
-  strip.addEventListener(
-    'wheel',
-    (e) => {
-      if (strip.scrollWidth - strip.clientWidth <= 1) return;
-      e.preventDefault();
-      strip.scrollLeft += wheelStep(e.deltaX, e.deltaY);
-    },
-    { passive: false },
-  );
-  strip.addEventListener('dragover', (e) => {
-    const box = strip.getBoundingClientRect();
-    const step = dragScrollStep(e.clientX, box.left, box.right);
-    if (step !== 0) strip.scrollLeft += step;
-  });
+/** The strip follows the window's width; once per page. */
+export function mountTabsStrip(signal: AbortSignal): void {
+  window.addEventListener('resize', updateStripFades, { signal });
 }

@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { escapeHtml, hexToRgba } from '../../../renderer/shared/escape';
+import { hexToRgba } from '../../../renderer/shared/color';
 import { fmtSize, fmtTime } from '../../../renderer/shared/format';
-import { html } from '../../../renderer/shared/html';
 import { asProgressEvent, progressLabel, progressPercent } from '../../../renderer/main/progress/text';
 
 test('fmtSize steps by 1024 with the unit after a space', () => {
@@ -36,16 +35,6 @@ test('fmtTime: relative under a week, the zh-TW date otherwise', () => {
   assert.match(week, /^2024\/03\/05 \d{2}:\d{2}$/);
   assert.match(fmtTime(new Date(now + 60_000).toISOString(), now), /^2024\/3\/12 \d{2}:\d{2}:\d{2}$/);
   assert.equal(fmtTime('not a time', now), '');
-});
-
-test('escapeHtml makes any value safe in text and in both kinds of quoted attribute', () => {
-  assert.equal(escapeHtml(`<img src=x onerror="alert('1')">&`), '&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;');
-  assert.equal(escapeHtml(null), '');
-  assert.equal(escapeHtml(42), '42');
-  const name = `a"b'c`;
-  assert.doesNotMatch(escapeHtml(name), /["']/);
-  assert.equal(html`<b title="${name}">${name}</b>`.__html, '<b title="a&quot;b&#39;c">a&quot;b&#39;c</b>');
-  assert.equal(html`<i>${html`<b>${'<x>'}</b>`}</i>`.__html, '<i><b>&lt;x&gt;</b></i>');
 });
 
 test('hexToRgba reads six hex digits with or without #', () => {

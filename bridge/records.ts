@@ -52,5 +52,8 @@ export interface PasswordEntry {
   updatedAt: string;
 }
 
-/** An entry as every reply other than `pw:list` carries it. */
-export type PasswordEntryInfo = Omit<PasswordEntry, 'value'>;
+/** An entry as every reply other than `pw:list` carries it: a record that holds a value is not one. */
+export type PasswordEntryInfo = Omit<PasswordEntry, 'value'> & { value?: never };
+
+/** A new entry as the page sends it; a missing field counts as empty, a missing icon as "key". */
+export type PasswordDraft = Partial<Pick<PasswordEntry, 'name' | 'value' | 'icon' | 'notes' | 'category'>>;

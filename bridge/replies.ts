@@ -1,5 +1,6 @@
 // Reply shapes that main answers and pages read: one definition for both ends of a channel.
 import type { TabRecord } from '../lib/tab-presets';
+import type { PasswordEntry, PasswordEntryInfo } from './records';
 
 export type OkReply = { ok: true };
 export type FailReply = { ok: false; error: string };
@@ -27,6 +28,27 @@ export type ThumbReply = { ok: true; dataUrl: string } | { ok: false } | FailRep
 export type DownloadReply = { ok: true; filePath: string } | { ok: false; canceled: true } | FailReply;
 export type DeleteReply = { ok: boolean; status: number; queued?: true; error?: string };
 
+/** Local paths of the chosen files, in their order; a failure carries an empty list. */
+export type ResolvePathsReply = (OkReply | FailReply) & { paths: string[] };
+export type StartDragReply = Envelope<{ count: number }>;
+/** `cache` says how a cloud file's local copy stood before the reveal; an Obsidian note has none. */
+export type RevealReply = Envelope<{ path: string; cache?: 'hit' | 'stale' | 'miss' }>;
+/** `srcPath` is the local copy the default app opened, watched for saves. */
+export type OpenEditReply = Envelope<{ srcPath: string }>;
+/** `failed` holds "name: reason" of each picked file that could not be stored. */
+export type PickUploadReply = (OkReply & { count: number; failed: string[] }) | { ok: false; canceled: true };
+
+// Text notes and the text editor
+
+export type DraftReply = Envelope<{ draftName: string }>;
+/** `name` is the name the note is stored under. */
+export type NoteSavedReply = Envelope<{ name: string }>;
+/** `already` when the file's editor window was open and is only brought forward. */
+export type EditorOpenReply = Envelope<{ already?: true }>;
+export type EditorReadReply = Envelope<{ content: string; name: string }>;
+/** The content is saved; a rename asked for with it may still have failed (`renameError`). */
+export type EditorSaveReply = Envelope<{ renamed: boolean; renameError?: string }>;
+
 // Tabs
 
 export type TabReply = Envelope<{ tab: TabRecord }>;
@@ -36,6 +58,12 @@ export interface TabsState {
   tabs: TabRecord[];
   activeTabId: string;
 }
+
+// Password vault
+
+export type PwListReply = OkReply & { entries: PasswordEntry[] };
+export type PwEntryReply = Envelope<{ entry: PasswordEntryInfo }>;
+export type PwImportReply = (OkReply & { tab: TabRecord; count: number }) | { ok: false; canceled: true } | FailReply;
 
 // Window, settings and the app
 

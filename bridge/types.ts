@@ -5,17 +5,30 @@
  * the kinds and holds every handler to its channel's reply.
  */
 import type { TabColor, TabType } from '../lib/tab-presets';
-import type { PublicOutboxItem } from './records';
+import type { PasswordDraft, PublicOutboxItem } from './records';
 import type {
   AppInfo,
   DeleteReply,
   DownloadReply,
+  DraftReply,
+  EditorOpenReply,
+  EditorReadReply,
+  EditorSaveReply,
   Envelope,
   FailReply,
   HotkeyTestReply,
+  NoteSavedReply,
   OkReply,
+  OpenEditReply,
+  PickUploadReply,
+  PwEntryReply,
+  PwImportReply,
+  PwListReply,
+  ResolvePathsReply,
   RetainSettings,
+  RevealReply,
   SaveReply,
+  StartDragReply,
   TabReply,
   TabsState,
   ThumbReply,
@@ -41,6 +54,22 @@ export interface TabDraft {
 
 /** Only the fields sent change; a tab's type never does. */
 export type TabPatch = Partial<Omit<TabDraft, 'type'>>;
+
+/** A stored file as a page names it. */
+export interface FileRef {
+  id: string;
+  name: string;
+}
+
+/** A text note as the add-text window sends it; `draftName` only counts when this window was handed it. */
+export interface NoteDraft {
+  title: string;
+  content: string;
+  /** An unknown format counts as plain text. */
+  format?: string;
+  tabId?: string;
+  draftName?: string;
+}
 
 /** The payload main reads of each request; channels whose handler reads none have no entry. */
 export interface ChannelPayloads {
@@ -73,6 +102,35 @@ export interface ChannelPayloads {
   'app:set-retain-settings': Partial<RetainSettings>;
   'friend:open-share-window': { friend_code: string; friend_name?: string };
   'friend:drop-files': { friend_code: string; friend_name?: string; paths: string[] };
+
+  'files:resolve-paths': { items: FileRef[] };
+  'files:startDrag': { items: FileRef[] };
+  'app:reveal-file': FileRef;
+  'files:move-to-tab': { fileId: string; targetTabId: string };
+  'files:rename': { fileId: string; newName: string };
+
+  'addtext:save-draft': NoteDraft;
+  'addtext:finalize': NoteDraft;
+  /** A tab id the scope lacks opens the editor in the active tab's colour. */
+  'editor:open-window': FileRef & { tabId?: string };
+  'editor:read': FileRef;
+  /** `newName`, when it differs from `name`, renames the file after the save. */
+  'editor:save': FileRef & { tabId?: string; content: string; newName?: string };
+  'editor:save-as': { name: string; tabId?: string; content: string };
+
+  'pw:list': { tabId: string };
+  'pw:add': { tabId: string; entry?: PasswordDraft };
+  /** Only the fields sent change. */
+  'pw:update': { tabId: string; entryId: string; patch?: PasswordDraft };
+  'pw:delete': { tabId: string; entryId: string };
+  'pw:copy': { tabId: string; entryId: string };
+  'pw:reorder': { tabId: string; orderedIds: string[] };
+  'pw:list-cats': { tabId: string };
+  'pw:add-cat': { tabId: string; name: string };
+  'pw:rename-cat': { tabId: string; oldName: string; newName: string };
+  'pw:delete-cat': { tabId: string; name: string };
+  'pw:reorder-cats': { tabId: string; orderedNames: string[] };
+  'pw:export-backup': { tabId: string };
 }
 
 /**
@@ -120,6 +178,38 @@ export interface ChannelReplies {
   'app:summon-main': Envelope;
   'hotkey:test': HotkeyTestReply;
   'shell:open-external': Envelope;
+
+  'files:resolve-paths': ResolvePathsReply;
+  'files:startDrag': StartDragReply;
+  'app:reveal-file': RevealReply;
+  'files:open-edit': OpenEditReply;
+  'files:pick-and-upload': PickUploadReply;
+  'files:move-to-tab': Envelope;
+  'files:rename': Envelope;
+
+  'add-text:open-window': OkReply;
+  'addtext:save-draft': DraftReply;
+  'addtext:finalize': NoteSavedReply;
+  'editor:open-window': EditorOpenReply;
+  'editor:read': EditorReadReply;
+  'editor:save': EditorSaveReply;
+  'editor:save-as': NoteSavedReply;
+
+  // Only `pw:list` carries entry values; the others answer `PasswordEntryInfo` at most.
+  'pw:list': PwListReply;
+  'pw:add': PwEntryReply;
+  'pw:update': PwEntryReply;
+  'pw:delete': Envelope;
+  'pw:reorder': Envelope;
+  'pw:list-cats': OkReply & { categories: string[] };
+  'pw:add-cat': Envelope;
+  'pw:rename-cat': Envelope;
+  'pw:delete-cat': Envelope<{ movedCount: number }>;
+  'pw:reorder-cats': Envelope;
+  'pw:export-backup': Envelope<{ fileName: string }>;
+  'pw:import-from-file': PwImportReply;
+  /** `autoClearSec`: when the clipboard is cleared again; 0 never. */
+  'pw:copy': Envelope<{ autoClearSec: number }>;
 
   'connection:test': FailReply;
   'cloud:reset-meta': FailReply;

@@ -1,5 +1,6 @@
 // Checked by the type-check alone (never run): a reply shape changed at one end of a channel must not compile.
 import type { FlinketBridge, RequestChannel } from '../../bridge/channels';
+import type { PasswordEntry, PasswordEntryInfo } from '../../bridge/records';
 import type { ChannelPayloads, ChannelReplies, Reply } from '../../bridge/types';
 import type { Ipc } from '../../main/ipc';
 
@@ -7,10 +8,10 @@ import type { Ipc } from '../../main/ipc';
 type Stray = Exclude<keyof ChannelReplies | keyof ChannelPayloads, RequestChannel>;
 export const noStrayKeys: [Stray] extends [never] ? true : Stray = true;
 
-// A channel without an entry answers `unknown`, so handlers added elsewhere compile until their issue types them.
+// A channel without an entry answers `unknown`; reply-coverage.test.ts holds that every handled channel has one.
 export const untypedIsUnknown: unknown extends Reply<'no-entry:yet'> ? true : never = true;
 
-export function mainSide(ipc: Ipc): void {
+export function mainSide(ipc: Ipc, entry: PasswordEntry, info: PasswordEntryInfo): void {
   ipc.handle('tabs:list', () => ({ tabs: [], activeTabId: 'cache' }));
 
   // @ts-expect-error a bare list where the strip's state is due
@@ -21,6 +22,12 @@ export function mainSide(ipc: Ipc): void {
   ipc.handle('files:thumb-url', async () => ({ ok: true, url: 'data:image/png;base64,' }));
   // @ts-expect-error the window requests answer nothing
   ipc.handle('window:hide', () => ({ ok: true }));
+
+  // Only pw:list hands out values; an entry that holds one is no PasswordEntryInfo.
+  ipc.handle('pw:list', () => ({ ok: true, entries: [entry] }));
+  ipc.handle('pw:add', () => ({ ok: true, entry: info }));
+  // @ts-expect-error an added entry's reply with its value
+  ipc.handle('pw:add', () => ({ ok: true, entry }));
 }
 
 export async function pageSide(bridge: FlinketBridge): Promise<void> {

@@ -1,5 +1,7 @@
 // files:resolve-paths and files:startDrag: the local paths of chosen files, and the native drag-out with an icon.
 import { existsSync } from 'node:fs';
+import type { FileRef } from '../../../bridge/types';
+import type { ResolvePathsReply, StartDragReply } from '../../../bridge/replies';
 import type { AppWindow, DragApi, ImagesApi } from '../../../platform/types';
 import type { BadgeKind } from '../boot/badges';
 import { filesMode } from '../files/deps';
@@ -45,10 +47,10 @@ export function _getCachedBadgeForName(badges: ReadonlyMap<BadgeKind, Buffer>, n
 }
 
 /** The items of a request: `items`, else the one {id, name}; anything not shaped so is dropped. */
-export function requestItems(payload: unknown): Array<{ id: string; name: string }> {
+export function requestItems(payload: unknown): FileRef[] {
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   const raw: unknown[] = Array.isArray(p.items) ? p.items : typeof p.id === 'string' ? [p] : [];
-  const out: Array<{ id: string; name: string }> = [];
+  const out: FileRef[] = [];
   for (const v of raw) {
     const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
     if (typeof r.id === 'string' && r.id) out.push({ id: r.id, name: typeof r.name === 'string' ? r.name : '' });
@@ -66,20 +68,20 @@ export interface DragDeps {
 }
 
 export function createDragChannels(deps: DragDeps) {
-  const resolveAll = (items: Array<{ id: string; name: string }>) => Promise.all(items.map((it) => deps.resolveItemPath(it)));
+  const resolveAll = (items: FileRef[]) => Promise.all(items.map((it) => deps.resolveItemPath(it)));
 
-  async function filesResolvePaths(payload: unknown) {
+  async function filesResolvePaths(payload: unknown): Promise<ResolvePathsReply> {
     const items = requestItems(payload);
-    if (items.length === 0) return { ok: false as const, error: 'no items', paths: [] as string[] };
+    if (items.length === 0) return { ok: false, error: 'no items', paths: [] };
     try {
-      return { ok: true as const, paths: await resolveAll(items) };
+      return { ok: true, paths: await resolveAll(items) };
     } catch (err) {
-      return { ok: false as const, error: errorMessage(err), paths: [] as string[] };
+      return { ok: false, error: errorMessage(err), paths: [] };
     }
   }
 
   // The picture's own icon for a local image, else its kind's badge; started before anything is awaited.
-  function chooseIcon(first: { id: string; name: string }): Promise<Buffer | undefined> {
+  function chooseIcon(first: FileRef): Promise<Buffer | undefined> {
     const badge = _getCachedBadgeForName(deps.badges, first.name);
     const copy = filesMode(deps.store) === 'local' && _isImageName(first.name) ? deps.local.findLocal(first.id)?._localPath : undefined;
     if (!copy || !existsSync(copy)) return Promise.resolve(badge);
@@ -89,18 +91,18 @@ export function createDragChannels(deps: DragDeps) {
       .catch(() => badge);
   }
 
-  async function filesStartDrag(payload: unknown, win: AppWindow | undefined) {
+  async function filesStartDrag(payload: unknown, win: AppWindow | undefined): Promise<StartDragReply> {
     const items = requestItems(payload);
-    if (items.length === 0) return { ok: false as const, error: 'No items' };
+    if (items.length === 0) return { ok: false, error: 'No items' };
     const icon = chooseIcon(items[0]!);
     try {
       const [png, paths] = await Promise.all([icon, resolveAll(items)]);
-      if (!win || win.isDestroyed()) return { ok: false as const, error: '視窗已關閉' };
+      if (!win || win.isDestroyed()) return { ok: false, error: '視窗已關閉' };
       const started = deps.drag.startDrag(win, paths, png && png.length > 0 ? png : EMPTY_PNG);
-      if (!started) return { ok: false as const, error: '此系統無法拖出檔案' };
-      return { ok: true as const, count: paths.length };
+      if (!started) return { ok: false, error: '此系統無法拖出檔案' };
+      return { ok: true, count: paths.length };
     } catch (err) {
-      return { ok: false as const, error: errorMessage(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 

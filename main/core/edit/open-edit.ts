@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { OpenEditReply } from '../../../bridge/replies';
 import type { ShellApi } from '../../../platform/types';
 import type { CloudCopyOps, CloudFileOps } from '../files/cloud-ops';
 import { _sanitizeForFs } from '../cloud-state/names';
@@ -13,8 +14,6 @@ import type { SettingsStore } from '../settings/store-types';
 import { errorMessage } from '../../../lib/errors';
 import { _cloudMetaMtime, decideCopy } from './copy-check';
 import type { EditIdentity } from './reupload';
-
-export type OpenEditReply = { ok: true; srcPath: string } | { ok: false; error: string };
 
 export interface OpenEditDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -2,6 +2,7 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
+import type { RevealReply } from '../../../bridge/replies';
 import type { ShellApi } from '../../../platform/types';
 import { filesMode, type AutoHide } from '../files/deps';
 import type { CancelRegistry } from '../files/upload/cancel';
@@ -19,7 +20,6 @@ export interface VaultNotes {
   relFromId(id: unknown): string;
 }
 
-export type RevealReply = { ok: true; path: string; cache?: 'hit' | 'stale' | 'miss' } | { ok: false; error: string };
 
 export interface RevealDeps {
   store: Pick<SettingsStore, 'get'>;

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Envelope } from '../../../bridge/replies';
 import type { CategoryOps } from '../categories/types';
 import type { CloudCopyOps } from '../files/cloud-ops';
 import { filesMode, settingText, tabOrCache, type CloudRecord, type CloudSyncView } from '../files/deps';
@@ -12,8 +13,6 @@ import type { TabRecord } from '../tabs/types';
 import { CACHE_TAB_ID } from '../tabs/types';
 import { errorMessage } from '../../../lib/errors';
 import { checkNewName } from './names';
-
-export type OkReply = { ok: true } | { ok: false; error: string };
 
 /** Where a watched file went: its watch follows it. */
 export type Retarget = (id: string, patch: { name?: string; tabId?: string; path?: string }) => void;
@@ -46,7 +45,7 @@ export function createMoveOps(deps: MoveDeps) {
   const folderOf = (tabId: string) => deps.tabs.tabWebdavSubpath(deps.tabs.tabById(tabId));
   const storedName = (rec: CloudRecord) => rec._webdavName || rec.name;
 
-  async function moveFileToTab(fileId: unknown, targetTabId: unknown): Promise<OkReply> {
+  async function moveFileToTab(fileId: unknown, targetTabId: unknown): Promise<Envelope> {
     if (typeof fileId !== 'string' || !fileId || typeof targetTabId !== 'string' || !targetTabId) return { ok: false, error: 'missing args' };
     const target = deps.tabs.tabById(targetTabId);
     if (!target) return { ok: false, error: '目標 tab 不存在' };
@@ -115,7 +114,7 @@ export function createMoveOps(deps: MoveDeps) {
     return { ok: false, error: '此模式不支援跨 tab 搬移' };
   }
 
-  async function renameFile(fileId: unknown, newName: unknown): Promise<OkReply> {
+  async function renameFile(fileId: unknown, newName: unknown): Promise<Envelope> {
     const checked = checkNewName(newName);
     if (!checked.ok) return checked;
     const clean = checked.name;

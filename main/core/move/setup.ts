@@ -1,5 +1,6 @@
 // Moving and renaming files, the upload into a tab from outside a drop, and pick and upload.
 import type { Clock } from '../../../lib/clock';
+import type { Envelope } from '../../../bridge/replies';
 import type { AppWindow, DialogApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { CategoryOps } from '../categories/types';
@@ -8,7 +9,7 @@ import type { AutoHide, CloudSyncView } from '../files/deps';
 import type { LocalStore } from '../files/local-store';
 import type { SettingsStore } from '../settings/store-types';
 import type { TabRecord } from '../tabs/types';
-import { createMoveOps, type OkReply, type Retarget } from './ops';
+import { createMoveOps, type Retarget } from './ops';
 import { createUploadToTab, type UploadToTab } from './upload-to-tab';
 
 export interface MoveSetupDeps {
@@ -39,8 +40,8 @@ export interface MoveSetupDeps {
 }
 
 export interface Move extends Pick<UploadToTab, '_uploadFileToActiveTab'> {
-  moveFileToTab(fileId: unknown, targetTabId: unknown): Promise<OkReply>;
-  renameFile(fileId: unknown, newName: unknown): Promise<OkReply>;
+  moveFileToTab(fileId: unknown, targetTabId: unknown): Promise<Envelope>;
+  renameFile(fileId: unknown, newName: unknown): Promise<Envelope>;
 }
 
 export function setupMove(deps: MoveSetupDeps): Move {

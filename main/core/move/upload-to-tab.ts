@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { basename } from 'node:path';
+import type { PickUploadReply } from '../../../bridge/replies';
 import type { AppWindow, DialogApi } from '../../../platform/types';
 import type { Clock } from '../../../lib/clock';
 import type { CloudFileOps } from '../files/cloud-ops';
@@ -88,9 +89,9 @@ export function createUploadToTab(deps: UploadToTabDeps) {
   }
 
   /** files:pick-and-upload: the user's own files, stored one after another, never deleted. */
-  async function filesPickAndUpload(dialog: Pick<DialogApi, 'showOpenDialog'>, parent: AppWindow | null) {
+  async function filesPickAndUpload(dialog: Pick<DialogApi, 'showOpenDialog'>, parent: AppWindow | null): Promise<PickUploadReply> {
     const pick = await dialog.showOpenDialog(parent, { title: '選擇要新增的檔案', properties: ['openFile', 'multiSelections'] });
-    if (pick.canceled || pick.filePaths.length === 0) return { ok: false as const, canceled: true as const };
+    if (pick.canceled || pick.filePaths.length === 0) return { ok: false, canceled: true };
     let count = 0;
     const failed: string[] = [];
     for (const p of pick.filePaths) {
@@ -101,7 +102,7 @@ export function createUploadToTab(deps: UploadToTabDeps) {
         failed.push(`${basename(p)}: ${errorMessage(err)}`);
       }
     }
-    return { ok: true as const, count, failed };
+    return { ok: true, count, failed };
   }
 
   return { _uploadFileToActiveTab, filesPickAndUpload };

@@ -1,4 +1,5 @@
 // The add-text window: one at most, over the main window, coloured after the active tab.
+import type { OkReply } from '../../../bridge/replies';
 import type { AppWindow, WindowsApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { TabRecord } from '../tabs/types';
@@ -41,7 +42,7 @@ export function createAddTextWindow(deps: AddTextDeps) {
     return { colorRgb: tabColorRgb(tab.color), tabName: tab.name || '' };
   };
 
-  function open(): { ok: true } {
+  function open(): OkReply {
     const { colorRgb, tabName } = style();
     const existing = _addTextWin;
     if (existing && !existing.isDestroyed()) {

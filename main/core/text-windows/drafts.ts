@@ -2,14 +2,12 @@
  * addtext:save-draft and addtext:finalize. Each add-text window keeps its own drafts: a draft name counts only
  * when this window was handed it, so a page can never make the finalize delete another file.
  */
+import type { DraftReply, NoteSavedReply } from '../../../bridge/replies';
 import { filesMode, type CloudSyncView } from '../files/deps';
 import type { SettingsStore } from '../settings/store-types';
 import { errorMessage } from '../../../lib/errors';
 import type { UploadToTabResult } from '../move/upload-to-tab';
 import { _textBody, draftNameFor, finalNameFor, isDraftName, noteFormat } from './note-body';
-
-export type DraftReply = { ok: true; draftName: string } | { ok: false; error: string };
-export type FinalizeReply = { ok: true; name: string } | { ok: false; error: string };
 
 /** What this window's draft became in the store: a local record or a queued upload, and its tab. */
 interface DraftRecord {
@@ -80,7 +78,7 @@ export function createDrafts(deps: DraftDeps) {
     if (rec) await deps.deleteFile(rec.id, rec._webdavName || rec.name);
   }
 
-  async function finalize(payload: unknown, windowId: number): Promise<FinalizeReply> {
+  async function finalize(payload: unknown, windowId: number): Promise<NoteSavedReply> {
     const f = _fields(payload);
     const name = finalNameFor(f.title, f.format);
     let stored: UploadToTabResult;

@@ -1,11 +1,11 @@
 // The text-editor windows (one per stored file) and their read, save, save-as and close channels.
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { EditorOpenReply, EditorReadReply, EditorSaveReply, Envelope, NoteSavedReply } from '../../../bridge/replies';
 import type { AppWindow, WindowsApi } from '../../../platform/types';
 import type { CategoryOps } from '../categories/types';
 import type { EditIdentity } from '../edit/reupload';
 import type { ResolveItem } from '../edit/resolve';
 import { DOT_NAME_ERROR } from '../move/names';
-import type { OkReply } from '../move/ops';
 import type { UploadToTabResult } from '../move/upload-to-tab';
 import type { SettingsStore } from '../settings/store-types';
 import type { TabRecord } from '../tabs/types';
@@ -27,7 +27,7 @@ export interface EditorDeps {
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
   resolveItemPath(item: ResolveItem): Promise<string>;
   _reuploadEdited(path: string, ident: EditIdentity): Promise<unknown>;
-  renameFile(fileId: string, newName: string): Promise<OkReply>;
+  renameFile(fileId: string, newName: string): Promise<Envelope>;
   writeNote(prefix: 'saveas', name: string, body: string, tabId: unknown): Promise<UploadToTabResult>;
 }
 
@@ -44,18 +44,18 @@ export function createEditor(deps: EditorDeps) {
   const _textEditorWins = new Map<string, EditorEntry>();
   const onTop = () => deps.store.get('alwaysOnTop') === true;
 
-  function openWindow(payload: unknown) {
+  function openWindow(payload: unknown): EditorOpenReply {
     const p = fields(payload);
     const id = text(p.id);
     const name = text(p.name);
     deps.categories._touchFile(id, { reason: '編輯器開窗' });
-    if (!id || id.startsWith('q_')) return { ok: false as const, error: QUEUED };
+    if (!id || id.startsWith('q_')) return { ok: false, error: QUEUED };
     const tab = deps.tabs.tabById(p.tabId) ?? deps.tabs.activeTab();
     const existing = _textEditorWins.get(id);
     if (existing && !existing.win.isDestroyed()) {
       existing.win.show();
       existing.win.focus();
-      return { ok: true as const, already: true as const };
+      return { ok: true, already: true };
     }
     const at = placeOverMain(deps.mainWindow(), EDITOR_SIZE.width, 40);
     const win = deps.windows.create({
@@ -89,29 +89,29 @@ export function createEditor(deps: EditorDeps) {
     win.on('closed', () => {
       if (_textEditorWins.get(id) === entry) _textEditorWins.delete(id);
     });
-    return { ok: true as const };
+    return { ok: true };
   }
 
-  async function read(payload: unknown) {
+  async function read(payload: unknown): Promise<EditorReadReply> {
     const p = fields(payload);
     const id = text(p.id);
     const name = text(p.name);
-    if (!id) return { ok: false as const, error: 'missing id' };
+    if (!id) return { ok: false, error: 'missing id' };
     try {
       const path = await deps.resolveItemPath({ id, name });
-      if ((await stat(path)).size > EDITOR_MAX_BYTES) return { ok: false as const, error: '檔案過大,請用外部 app 開啟' };
-      return { ok: true as const, content: await readFile(path, 'utf8'), name };
+      if ((await stat(path)).size > EDITOR_MAX_BYTES) return { ok: false, error: '檔案過大,請用外部 app 開啟' };
+      return { ok: true, content: await readFile(path, 'utf8'), name };
     } catch (err) {
-      return { ok: false as const, error: errorMessage(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 
-  async function save(payload: unknown) {
+  async function save(payload: unknown): Promise<EditorSaveReply> {
     const p = fields(payload);
     const id = text(p.id);
     const name = text(p.name);
     deps.categories._touchFile(id, { reason: '編輯器存檔' });
-    if (!id) return { ok: false as const, error: 'missing id' };
+    if (!id) return { ok: false, error: 'missing id' };
     try {
       const path = await deps.resolveItemPath({ id, name });
       // The write goes beside the file first, so the file never holds half a save.
@@ -126,29 +126,29 @@ export function createEditor(deps: EditorDeps) {
       const tabId = deps.tabs.tabById(p.tabId) ? text(p.tabId) : deps.tabs.currentActiveTabId();
       await deps._reuploadEdited(path, { id, name, tabId });
     } catch (err) {
-      return { ok: false as const, error: errorMessage(err) };
+      return { ok: false, error: errorMessage(err) };
     }
     let renamed = false;
     let renameError: string | undefined;
     const newName = text(p.newName);
     if (newName && newName !== name) {
-      const r = await deps.renameFile(id, newName).catch((err: unknown) => ({ ok: false as const, error: errorMessage(err) }));
+      const r = await deps.renameFile(id, newName).catch((err: unknown): Envelope => ({ ok: false, error: errorMessage(err) }));
       if (r.ok) renamed = true;
       else renameError = r.error || '改名失敗';
     }
-    return { ok: true as const, renamed, ...(renameError !== undefined ? { renameError } : {}) };
+    return { ok: true, renamed, ...(renameError !== undefined ? { renameError } : {}) };
   }
 
-  async function saveAs(payload: unknown) {
+  async function saveAs(payload: unknown): Promise<NoteSavedReply> {
     const p = fields(payload);
     const name = saveAsName(p.name);
-    if (!name) return { ok: false as const, error: '檔名不能為空' };
-    if (name === '.' || name === '..') return { ok: false as const, error: DOT_NAME_ERROR };
+    if (!name) return { ok: false, error: '檔名不能為空' };
+    if (name === '.' || name === '..') return { ok: false, error: DOT_NAME_ERROR };
     try {
       await deps.writeNote('saveas', name, text(p.content), p.tabId);
-      return { ok: true as const, name };
+      return { ok: true, name };
     } catch (err) {
-      return { ok: false as const, error: errorMessage(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 

@@ -2,13 +2,13 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Clock } from '../../../lib/clock';
+import type { Envelope } from '../../../bridge/replies';
 import type { AppWindow, WindowsApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { CategoryOps } from '../categories/types';
 import type { EditIdentity } from '../edit/reupload';
 import type { ResolveItem } from '../edit/resolve';
 import type { CloudSyncView } from '../files/deps';
-import type { OkReply } from '../move/ops';
 import type { UploadToTabOptions, UploadToTabResult } from '../move/upload-to-tab';
 import type { SettingsStore } from '../settings/store-types';
 import type { TabRecord } from '../tabs/types';
@@ -33,7 +33,7 @@ export interface TextWindowsDeps {
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
   resolveItemPath(item: ResolveItem): Promise<string>;
   _reuploadEdited(path: string, ident: EditIdentity): Promise<unknown>;
-  renameFile(fileId: string, newName: string): Promise<OkReply>;
+  renameFile(fileId: string, newName: string): Promise<Envelope>;
   _uploadFileToActiveTab(filePath: string, fileName: string, opts: UploadToTabOptions): Promise<UploadToTabResult>;
   deleteFile(id: string, name: string): Promise<{ ok: boolean }>;
   log(line: string): void;

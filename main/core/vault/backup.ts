@@ -10,7 +10,8 @@ import type { LocalStore } from '../files/local-store';
 import { currentMode, isCloudGdrive, isCloudWebdav } from '../scopes/keys';
 import { CACHE_TAB_ID, isPasswordTab, type TabRecord } from '../tabs/types';
 import { effectiveCategories } from './entries';
-import { fail, type Fail, type VaultStore, type VaultTabs } from './types';
+import type { Envelope } from '../../../bridge/replies';
+import { fail, type VaultStore, type VaultTabs } from './types';
 
 export const BACKUP_TYPE = 'flinket-password-backup';
 const NAME_MAX_UNITS = 60;
@@ -43,7 +44,7 @@ export interface BackupDeps {
   transfers: Pick<CloudFileOps, 'cloudUpload'>;
 }
 
-export function createBackupExport(deps: BackupDeps): (tabId: unknown) => Promise<{ ok: true; fileName: string } | Fail> {
+export function createBackupExport(deps: BackupDeps): (tabId: unknown) => Promise<Envelope<{ fileName: string }>> {
   const { store, tabs } = deps;
   return async function pwExportBackup(tabId) {
     const tab = typeof tabId === 'string' ? tabs.tabById(tabId) : undefined;

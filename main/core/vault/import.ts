@@ -9,7 +9,8 @@ import { NO_SAFE_STORAGE } from '../settings/store';
 import type { TabRecord } from '../tabs/types';
 import { BACKUP_TYPE } from './backup';
 import { DEFAULT_ICON, ENTRY_ID, entryOf, newEntryId, nonEmptyText, text } from './entries';
-import { fail, type Fail, type PasswordEntry, type VaultTabs } from './types';
+import type { PwImportReply } from '../../../bridge/replies';
+import { fail, type PasswordEntry, type VaultTabs } from './types';
 
 export const BACKUP_MAX_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = '備份檔過大 (上限 5 MB)';
@@ -21,8 +22,6 @@ export const IMPORT_DIALOG = {
   filters: [{ name: 'Flinket Password Backup', extensions: ['json'] }],
   properties: ['openFile' as const],
 };
-
-export type ImportReply = { ok: true; tab: TabRecord; count: number } | { ok: false; canceled: true } | Fail;
 
 /** The file's entries as valid records: non-records dropped, bad or repeated ids replaced, defaults filled in. */
 export function repairEntries(list: readonly unknown[], nowIso: string): PasswordEntry[] {
@@ -91,7 +90,7 @@ export interface ImportDeps {
   log(line: string): void;
 }
 
-export function createBackupImport(deps: ImportDeps): () => Promise<ImportReply> {
+export function createBackupImport(deps: ImportDeps): () => Promise<PwImportReply> {
   const { tabs } = deps;
   return async function pwImportFromFile() {
     // Refused before the picker: nothing the user picks could be stored.

@@ -4,8 +4,9 @@ import type { Clock } from '../../../lib/clock';
 import { isRecord, type Rec } from '../../../lib/guards';
 import { NO_SAFE_STORAGE } from '../settings/store';
 import { isPasswordTab } from '../tabs/types';
+import type { Envelope, FailReply, OkReply, PwEntryReply, PwListReply } from '../../../bridge/replies';
 import { asEntry, DEFAULT_ICON, effectiveCategories, entryOf, entryRecords, newEntryId, nonEmptyText, text } from './entries';
-import { entryInfo, fail, type Fail, type Ok, type PasswordEntryInfo, type VaultTabs } from './types';
+import { entryInfo, fail, type VaultTabs } from './types';
 
 export interface VaultOpsDeps {
   clock: Pick<Clock, 'now'>;
@@ -14,19 +15,17 @@ export interface VaultOpsDeps {
   pushIfCloud(tabId: string): void;
 }
 
-type Reply<T = object> = Ok<T> | Fail;
-
 export interface VaultOps {
-  pwList(tabId: unknown): Ok<{ entries: unknown[] }>;
-  pwAddEntry(tabId: unknown, entry: unknown): Reply<{ entry: PasswordEntryInfo }>;
-  pwUpdateEntry(tabId: unknown, entryId: unknown, patch: unknown): Reply<{ entry: PasswordEntryInfo }>;
-  pwDeleteEntry(tabId: unknown, entryId: unknown): Reply;
-  pwReorderEntries(tabId: unknown, orderedIds: unknown): Reply;
-  pwListCategories(tabId: unknown): Ok<{ categories: string[] }>;
-  pwAddCategory(tabId: unknown, name: unknown): Reply;
-  pwRenameCategory(tabId: unknown, oldName: unknown, newName: unknown): Reply;
-  pwDeleteCategory(tabId: unknown, name: unknown): Reply<{ movedCount: number }>;
-  pwReorderCategories(tabId: unknown, orderedNames: unknown): Reply;
+  pwList(tabId: unknown): PwListReply;
+  pwAddEntry(tabId: unknown, entry: unknown): PwEntryReply;
+  pwUpdateEntry(tabId: unknown, entryId: unknown, patch: unknown): PwEntryReply;
+  pwDeleteEntry(tabId: unknown, entryId: unknown): Envelope;
+  pwReorderEntries(tabId: unknown, orderedIds: unknown): Envelope;
+  pwListCategories(tabId: unknown): OkReply & { categories: string[] };
+  pwAddCategory(tabId: unknown, name: unknown): Envelope;
+  pwRenameCategory(tabId: unknown, oldName: unknown, newName: unknown): Envelope;
+  pwDeleteCategory(tabId: unknown, name: unknown): Envelope<{ movedCount: number }>;
+  pwReorderCategories(tabId: unknown, orderedNames: unknown): Envelope;
 }
 
 const NOT_PW_TAB = '不是密碼標籤';
@@ -44,7 +43,7 @@ export function createVaultOps(deps: VaultOpsDeps): VaultOps {
   };
 
   /** Stores the change (entries first, the protected part), then pushes; a later failed write undoes the first. */
-  const commit = (tabId: string, change: { entries?: readonly unknown[]; categories?: readonly string[] }): Fail | null => {
+  const commit = (tabId: string, change: { entries?: readonly unknown[]; categories?: readonly string[] }): FailReply | null => {
     if (!tabs._pwTablesWritable()) return fail(NO_SAFE_STORAGE);
     const before = tabs.pwListEntries(tabId);
     if (change.entries) tabs.pwSaveEntries(tabId, change.entries);
@@ -79,7 +78,8 @@ export function createVaultOps(deps: VaultOpsDeps): VaultOps {
   };
 
   return {
-    pwList: (tabId) => ({ ok: true, entries: entriesOf(tabId) }),
+    // The stored list is read leniently; the page gets its records as entries, missing fields as their defaults.
+    pwList: (tabId) => ({ ok: true, entries: entryRecords(entriesOf(tabId)).map(asEntry) }),
 
     pwAddEntry(tabId, entry) {
       const id = passwordTab(tabId);

@@ -1,5 +1,6 @@
 // What the vault needs of its neighbours, declared here so the core takes them through deps.
 import type { PasswordEntry, PasswordEntryInfo } from '../../../bridge/records';
+import type { FailReply } from '../../../bridge/replies';
 import type { ScopeTables } from '../scopes/tables';
 import type { SettingsStore } from '../settings/store-types';
 import type { TabOps } from '../tabs/ops';
@@ -21,10 +22,7 @@ export type VaultTabs = Pick<
 
 export type VaultStore = Pick<SettingsStore, 'get'>;
 
-export type Fail = { ok: false; error: string };
-export type Ok<T = object> = { ok: true } & T;
-
-export const fail = (error: string): Fail => ({ ok: false, error });
+export const fail = (error: string): FailReply => ({ ok: false, error });
 
 /** The reply form of an entry: everything but its value. */
 export function entryInfo(entry: PasswordEntry): PasswordEntryInfo {

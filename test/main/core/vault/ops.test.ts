@@ -165,6 +165,17 @@ test('vault operations in WebDAV mode: replies, what is stored, and the table pu
   }
 });
 
+test('pw:list gives the stored records as entries and leaves the stored list as it is', async () => {
+  await withVaultApp(WEBDAV, async (a) => {
+    const { pw } = await fixture(a);
+    const stored = [E1, 'junk', { id: 'pe_00000000000a', name: 'bare' }];
+    a.tabs.pwSaveEntries(pw.id, stored);
+    const bare = { id: 'pe_00000000000a', name: 'bare', value: '', icon: 'key', notes: '', category: '', createdAt: '', updatedAt: '' };
+    assert.deepEqual(await a.invoke('pw:list', { tabId: pw.id }), { ok: true, entries: [E1, bare] });
+    assert.deepEqual(a.tabs.pwListEntries(pw.id), stored);
+  });
+});
+
 test('the table writer is the current provider\'s, and local mode asks none', async () => {
   const cases: Array<[Record<string, unknown>, Array<[string, string]>]> = [
     [{ mode: 'local' }, []],

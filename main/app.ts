@@ -17,6 +17,8 @@ import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { createFileOpsStandins } from './cloud/file-ops';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
+import { setupCloudFiles } from './cloud/cloud-files';
+import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boot/app-paths';
 import { applyAutoLaunch } from './core/boot/auto-launch';
@@ -153,6 +155,22 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const ipc = createIpc({ platform, log });
   let cloudState: CloudState | undefined;
   let tabsRef: Tabs | undefined;
+  let categoriesRef: Pick<ReturnType<typeof setupCategories>, '_scheduleCloudCategoryPush'> | undefined;
+  let syncRef: CloudSync | undefined;
+  const cloudFiles = setupCloudFiles({
+    store: theStore,
+    clock,
+    fetch: deps.fetch ?? fetch,
+    home: appPaths.home,
+    log,
+    tabs: () => tabsRef,
+    scheduleMetaPush: () => categoriesRef?._scheduleCloudCategoryPush(),
+    pollWebdavOnce: () => syncRef?.pollWebdavOnce() ?? Promise.resolve(),
+    lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
+    deviceLabel: () => _deviceLabel(host),
+    folders: createTabFolderStandins({ store: theStore }),
+    drive: createFileOpsStandins(),
+  });
   const cloudSync = setupCloudSync({
     store: theStore,
     ipc,
@@ -163,8 +181,10 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabsRef,
     setCloudConnected: (c) => cloudState?.setCloudConnected(c),
+    webdav: cloudFiles.syncView,
     log,
   });
+  syncRef = cloudSync;
   const state = setupCloudState({
     store: theStore,
     ipc,
@@ -196,7 +216,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     log: warn,
   });
   // The tabs read the local list and the file road reads the tabs, so one side is bound late.
-  const tabFolders = createTabFolderStandins({ store: theStore });
+  const tabFolders = cloudFiles.tabFolders;
   let files: Files | undefined;
   const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
   const tabs = setupTabs({
@@ -218,9 +238,10 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     writers: tabFolders,
     log,
   });
+  categoriesRef = categories;
   files = setupFiles({
     categories,
-    transfers: createFileOpsStandins(),
+    transfers: cloudFiles.fileOps,
     platform,
     ipc,
     store: theStore,

@@ -14,6 +14,7 @@ import type { SettingsStore } from '../core/settings/store-types';
 import { BOOT_TIMERS } from '../core/boot/timers';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
+import { webdavBaseUrl } from './webdav/address';
 import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
@@ -56,6 +57,8 @@ export interface CloudSyncDeps {
   /** The core's setCloudConnected, which the file channels call through the sync. */
   setCloudConnected(connected: boolean): void;
   log?: (line: string) => void;
+  /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
+  webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
 }
 
 export interface CloudSync extends CloudSyncView {
@@ -172,15 +175,15 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
         cleanupTimer = clock.setInterval(run, CLEANUP_PERIOD_MS);
       }, CLEANUP_FIRST_MS);
     },
-    webdavBaseUrl() {
-      const base = _text(store.get('webdavUrl')).replace(/\/+$/, '');
-      const folder = (_text(store.get('webdavFolder')) || '/Flinket').replace(/\/+$/, '');
-      const withSlash = folder.startsWith('/') ? folder : `/${folder}`;
-      return `${base}/remote.php/dav/files/${encodeURIComponent(_text(store.get('webdavUser')))}${withSlash === '/' ? '/Flinket' : withSlash}`;
-    },
+    webdavBaseUrl: () => webdavBaseUrl(store),
     isCloudFileBased: () => isCloudWebdav(store) || isCloudGdrive(store),
   };
 
+  if (deps.webdav) {
+    sync.webdavList = deps.webdav.webdavList;
+    sync._deleteFileHashByName = deps.webdav._deleteFileHashByName;
+    sync._hashSubForTab = deps.webdav._hashSubForTab;
+  }
   _registerChannels(deps, sync, retentionCleanup);
   return sync;
 }

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
+# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip; and
+# Apache with mod_dav, the WebDAV peer the tests start.
 set -euo pipefail
 missing=()
 chromium_bin="${FLINKET_CHROMIUM:-}"
@@ -14,6 +15,7 @@ fonts=$(fc-list 2>/dev/null || true)
 grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' <<<"$fonts" || missing+=(fonts-noto-cjk)
 grep -qi 'color emoji' <<<"$fonts" || missing+=(fonts-noto-color-emoji)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+[ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || missing+=(apache2)
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing ${missing[*]} ..."

@@ -19,6 +19,8 @@ export interface Fault {
   flipByte?: boolean;
   /** GET: sends the declared length but only half the body, then ends the connection. */
   shortBody?: boolean;
+  /** Closes the connection without answering, as a server does with an idle kept-alive one. */
+  cut?: boolean;
 }
 
 interface Node {
@@ -105,6 +107,7 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
     const fault = faults.find((f) => (!f.method || f.method === method) && (!f.path || (typeof f.path === 'string' ? f.path === path : f.path.test(path))) && f.times !== 0);
     if (fault && fault.times !== undefined) fault.times--;
     if (fault?.stallMs) await new Promise((r) => setTimeout(r, fault.stallMs));
+    if (fault?.cut) return void req.socket.destroy();
     if (fault?.status) return void res.writeHead(fault.status).end();
     const auth = req.headers.authorization ?? '';
     if (auth !== `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}`) return void res.writeHead(401, { 'WWW-Authenticate': 'Basic' }).end();

@@ -35,11 +35,21 @@ function networkError(err: unknown): unknown {
   return err;
 }
 
+// A kept-alive connection the server closed while idle fails the next request before any answer; such a
+// request is sent once more when repeating it is harmless.
+const REPEATABLE = new Set(['GET', 'PROPFIND', 'DELETE', 'MKCOL', 'PUT']);
+
+/** True for a connection that broke before any answer came back. */
+export function isStaleSocket(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'UND_ERR_SOCKET' || code === 'ECONNRESET';
+}
+
 /** Sends one request; a network failure rejects with its own message, an abort with the abort error. */
 export async function davRequest(ctx: WebdavCtx, method: string, url: string, init: DavInit = {}): Promise<Response> {
   const body = init.body ?? null;
-  try {
-    return await ctx.fetch(url, {
+  const send = () =>
+    ctx.fetch(url, {
       method,
       headers: { Authorization: webdavAuth(ctx.store), ...init.headers },
       body,
@@ -47,8 +57,17 @@ export async function davRequest(ctx: WebdavCtx, method: string, url: string, in
       // Streamed bodies need half duplex; for the others it changes nothing.
       ...(body !== null ? { duplex: 'half' } : {}),
     } as RequestInit);
-  } catch (err) {
-    throw networkError(err);
+  const resendable = REPEATABLE.has(method) && (body === null || typeof body === 'string');
+  try {
+    return await send();
+  } catch (first) {
+    const err = networkError(first);
+    if (!resendable || !isStaleSocket(err) || init.signal?.aborted) throw err;
+    try {
+      return await send();
+    } catch (second) {
+      throw networkError(second);
+    }
   }
 }
 

@@ -13,7 +13,7 @@ import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../stream-progress';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';
-import { davRequest, drain, httpError, is2xx, type WebdavCtx } from './request';
+import { davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
 import { _uploaderKey, type UploaderMap } from './uploaders';
 
 const EMPTY: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: async function* () {} };
@@ -72,7 +72,11 @@ export function createWebdavTransfers(deps: TransferDeps) {
         body.destroy();
       }
     };
-    let status = await put();
+    let status = await put().catch((err: unknown) => {
+      // The stream is made afresh, so a PUT on a connection the server had closed is sent again.
+      if (isStaleSocket(err) && !signal?.aborted) return put();
+      throw err;
+    });
     // Nextcloud answers 404 for a missing folder, Apache 409.
     if (status === 404 || status === 409) {
       if (sub) await deps.webdavMkdirSubpath(sub).catch(() => {});

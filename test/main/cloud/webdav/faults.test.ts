@@ -224,3 +224,38 @@ test('verified downloads against the double', async (t) => {
     }
   });
 });
+
+test('a cancelled upload ends with the abort error and records no hash', async () => {
+  const { rig } = fresh();
+  try {
+    await rig.webdav.webdavList();
+    const src = join(rig.dir, 'c.bin');
+    writeFileSync(src, Buffer.alloc(3 << 20, 1));
+    const ac = new AbortController();
+    const upload = rig.fileOps.cloudUpload(src, 'c.bin', 'cache', null, () => ac.abort(), ac.signal);
+    await assert.rejects(upload, (e: Error) => e.name === 'AbortError');
+    assert.equal(rig.hashes._getFileHashByName('c.bin', ''), undefined);
+    assert.equal(rig.counters.polls, 0);
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('a connection closed before any answer is sent once more for listings and uploads, not twice', async () => {
+  const { rig, base } = fresh();
+  try {
+    await rig.webdav.webdavList();
+    dav.faults.push({ method: 'PROPFIND', cut: true, times: 1 });
+    dav.requests.length = 0;
+    assert.deepEqual(await rig.webdav.webdavList(), []);
+    assert.deepEqual(requestsTo(base), [`PROPFIND ${base}`, `PROPFIND ${base}`]);
+    const src = join(rig.dir, 'u.txt');
+    writeFileSync(src, 'again');
+    dav.faults.push({ method: 'PUT', cut: true, times: 1 });
+    assert.equal((await rig.webdav.webdavUpload(src, 'u.txt', 'cache')).size, 5);
+    dav.faults.push({ method: 'PROPFIND', cut: true, times: 2 });
+    await assert.rejects(rig.webdav.webdavList(), { message: /^WebDAV 連線失敗: / });
+  } finally {
+    rig.cleanup();
+  }
+});

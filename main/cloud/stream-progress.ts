@@ -3,12 +3,28 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import type { ByteCallback } from '../core/files/cloud-ops';
+import { createOffThreadHash } from './hash-worker';
 
 export const UPLOAD_PROGRESS_MS = 100;
 
 /** Filled with the lower-case hex SHA-256 once the stream has been read to its end. */
 export interface HashHolder {
   hash: string;
+}
+
+// Below this a worker's start costs more than hashing on the spot.
+const OFF_THREAD_FROM = 64 << 20;
+
+interface Hasher {
+  update(chunk: Uint8Array): Promise<void> | void;
+  digest(): Promise<string> | string;
+  abort(): void;
+}
+
+function _hasher(total: number): Hasher {
+  if (total >= OFF_THREAD_FROM) return createOffThreadHash();
+  const sha = createHash('sha256');
+  return { update: (c) => void sha.update(c), digest: () => sha.digest('hex'), abort: () => {} };
 }
 
 export function _streamWithProgress(
@@ -18,7 +34,7 @@ export function _streamWithProgress(
   holder?: HashHolder | null,
   now: () => number = Date.now,
 ): Readable {
-  const sha = holder ? createHash('sha256') : null;
+  const sha = holder ? _hasher(total) : null;
   let sent = 0;
   let last: number | null = null;
   const report = (a: number, b: number) => {
@@ -31,22 +47,28 @@ export function _streamWithProgress(
   const meter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       sent += chunk.length;
-      sha?.update(chunk);
       const t = now();
       if (last === null || t - last > UPLOAD_PROGRESS_MS || sent === total) {
         last = t;
         report(sent, total);
       }
-      done(null, chunk);
+      const hashed = sha?.update(chunk);
+      if (hashed) hashed.then(() => done(null, chunk), done);
+      else done(null, chunk);
     },
     flush(done) {
       report(total, total);
-      if (holder && sha) holder.hash = sha.digest('hex');
-      done();
+      if (!holder || !sha) return done();
+      Promise.resolve(sha.digest()).then((hash) => {
+        holder.hash = hash;
+        done();
+      }, done);
     },
   });
-  // Large reads: the per-chunk cost of the request body, not the disk, bounds the upload (4 MiB: 0.5 → 0.8 of curl).
-  const source = createReadStream(path, { highWaterMark: 4 << 20 });
+  meter.on('close', () => sha?.abort());
+  // Large reads: the per-chunk cost of the request body, not the disk, bounds a big upload (64 KiB reads
+  // gave 0.4 of curl's speed on loopback, 16 MiB 0.85); small files read no more than they hold.
+  const source = createReadStream(path, { highWaterMark: Math.min(16 << 20, Math.max(64 << 10, total)) });
   source.on('error', (err) => meter.destroy(err));
   meter.on('close', () => source.destroy());
   return source.pipe(meter);

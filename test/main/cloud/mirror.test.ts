@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { after, test } from 'node:test';
 import { createCopyCheck, _markSyncFileUsed } from '../../../main/cloud/mirror/copy-check';
 import { _scopeFolderName } from '../../../main/cloud/mirror/layout';
+import { _refreshSyncFileIfStale } from '../../../main/cloud/mirror/refresh';
 import { _writeStreamSafe, DownloadCheckError } from '../../../main/cloud/mirror/safe-writer';
 import { _downloadVerified, type FetchExpectations } from '../../../main/cloud/mirror/verified';
 import { tab, webdavRig } from './webdav/rig';
@@ -182,4 +183,35 @@ test('orphan clean-up: stale partials and copies of deleted tabs go; the friend 
   } finally {
     rig.cleanup();
   }
+});
+
+test('refreshing a copy before it is sent: matched by its tab folder and name; a wrong size is fetched again', async () => {
+  const root = join(dir, 'sync');
+  const copy = (tabDir: string, body: string) => {
+    const p = join(root, 'webdav-h@u', tabDir, 'same.txt');
+    mkdirSync(join(p, '..'), { recursive: true });
+    writeFileSync(p, body);
+    return p;
+  };
+  const resolved: Array<{ id: string; name: string }> = [];
+  const deps = {
+    isLocal: () => false,
+    syncRoot: () => root,
+    scopeFolderName: () => 'webdav-h@u',
+    lastList: () => [
+      { id: 'a', name: 'same.txt', tabId: 'tA', size: 4 },
+      { id: 'b', name: 'same.txt', tabId: 'tB', size: 9 },
+    ],
+    tabSubDirName: (id: string) => ({ tA: 'A', tB: 'B' })[id] ?? id,
+    activeTabId: () => 'cache',
+    resolveItemPath: async (item: { id: string; name: string }) => (resolved.push(item), '/fresh/copy'),
+    log: () => {},
+  };
+  const inA = copy('A', 'four');
+  const inB = copy('B', 'four');
+  assert.equal(await _refreshSyncFileIfStale(deps, inA), inA, 'its own record has that size');
+  assert.equal(await _refreshSyncFileIfStale(deps, inB), '/fresh/copy');
+  assert.deepEqual(resolved, [{ id: 'b', name: 'same.txt' }]);
+  assert.ok(!existsSync(inB), 'the stale copy is gone');
+  assert.equal(await _refreshSyncFileIfStale(deps, join(root, 'other-account', 'A', 'same.txt')), join(root, 'other-account', 'A', 'same.txt'));
 });

@@ -176,3 +176,23 @@ test('deleting a file that is already gone succeeds; a wrong password fails the 
     rig.cleanup();
   }
 });
+
+test("folders another client put in a tab folder: a rename takes them along, a delete keeps the tab folder", async () => {
+  const rig = fresh({ tabs: [tab('t1', 'Mixed')] });
+  try {
+    await rig.webdav.webdavList();
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'f', 'top'), 'top.txt', 't1');
+    const mk = await fetch(`${rig.webdav.webdavBaseUrl()}/_Mixed/inner`, { method: 'MKCOL', headers: { Authorization: rig.webdav.webdavAuth() } });
+    assert.equal(mk.status, 201);
+    await rig.tabFolders.webdavMoveSubpath('_Mixed', '_Renamed');
+    const root = join(dav.userDir, `Flinket-${n}`);
+    assert.ok(existsSync(join(root, '_Renamed', 'inner')) && existsSync(join(root, '_Renamed', 'top.txt')));
+    assert.ok(!existsSync(join(root, '_Mixed')));
+    await rig.tabFolders.webdavMoveAllToCache('_Renamed');
+    assert.ok(existsSync(join(root, 'top.txt')), 'the files go to the cache tab');
+    assert.ok(existsSync(join(root, '_Renamed', 'inner')), 'the folder with a folder in it stays');
+    assert.ok(rig.logs.some((l) => l.includes('"_Renamed" kept')));
+  } finally {
+    rig.cleanup();
+  }
+});

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import type { ByteCallback, CloudUploadResult } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
-import type { TabRecord } from '../../core/tabs/types';
+import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
 import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
@@ -39,6 +39,8 @@ export interface WebdavUploadResult extends CloudUploadResult {
 
 export function createWebdavTransfers(deps: TransferDeps) {
   const subOf = (tabId: string | null | undefined) => (tabId ? tabWebdavSubpath(deps.tabById(tabId)) : '');
+  // A file that lands in the account folder is the cache tab's, whatever id the caller gave.
+  const ownerOf = (tabId: string | null | undefined) => (subOf(tabId) ? (tabId as string) : CACHE_TAB_ID);
   const writeMetaLater = () => {
     deps.webdavWriteTabsMeta().catch((err: unknown) => deps.log(`[webdav] uploader meta write failed: ${errorMessage(err)}`));
   };
@@ -54,7 +56,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
     const sub = subOf(tabId);
     const name = _storableName(displayName);
     const size = (await stat(localPath)).size;
-    deps.uploaders.set(_uploaderKey(tabId, name), label || deps.deviceLabel());
+    deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
     const url = _webdavFileUrl(deps.store, name, sub);
     const holder: HashHolder = { hash: '' };
@@ -93,7 +95,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
     const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)));
     await drain(res);
     if (!is2xx(res.status) && res.status !== 404) throw httpError('WebDAV 刪除失敗: ', res.status);
-    if (deps.uploaders.delete(_uploaderKey(tabId, name))) writeMetaLater();
+    if (deps.uploaders.delete(_uploaderKey(ownerOf(tabId), name))) writeMetaLater();
   }
 
   async function get(url: string): Promise<Response> {

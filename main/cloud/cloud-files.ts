@@ -8,7 +8,7 @@ import type { CloudFileOps } from '../core/files/cloud-ops';
 import type { CloudRecord, CloudSyncView } from '../core/files/deps';
 import type { SettingsStore } from '../core/settings/store-types';
 import { CACHE_TAB_ID, type TabRecord } from '../core/tabs/types';
-import { createCloudFileOps } from './cloud-file-ops';
+import { createCloudFileOps } from './transfers/dispatch';
 import { createFileHashes } from './file-hashes';
 import { createMirror } from './mirror/setup';
 import type { TabFolderOps } from './tab-folders';

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { _streamWithProgress, type HashHolder } from '../../../main/cloud/stream-progress';
-import { webdavRig } from './webdav/rig';
+import { _streamWithProgress, type HashHolder } from '../../../../main/cloud/transfers/upload-reader';
+import { webdavRig } from '../webdav/rig';
 
 const dir = mkdtempSync(join(tmpdir(), 'flinket-ops-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
-import type { ByteCallback } from '../core/files/cloud-ops';
+import type { ByteCallback } from '../../core/files/cloud-ops';
 import { createOffThreadHash } from './hash-worker';
 
 export const UPLOAD_PROGRESS_MS = 100;

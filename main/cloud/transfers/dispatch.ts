@@ -4,11 +4,11 @@
  * (its client is separate); WebDAV is the client of webdav/.
  */
 import type { Stats } from 'node:fs';
-import type { ByteCallback, CloudFileOps } from '../core/files/cloud-ops';
-import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../core/scopes/keys';
-import { _markSyncFileUsed } from './mirror/copy-check';
-import type { FileHashes } from './file-hashes';
-import type { WebdavClient } from './webdav/client';
+import type { ByteCallback, CloudFileOps } from '../../core/files/cloud-ops';
+import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
+import { _markSyncFileUsed } from '../mirror/copy-check';
+import type { FileHashes } from '../file-hashes';
+import type { WebdavClient } from '../webdav/client';
 
 export const NON_CLOUD_MODE = 'non-cloud-abstract mode';
 
@@ -28,14 +28,7 @@ export function createCloudFileOps(deps: CloudFileOpsDeps) {
   const fail = () => Promise.reject(new Error(NON_CLOUD_MODE));
   const ops = {
     isCloudFileBased: () => isCloudWebdav(store) || isCloudGdrive(store),
-    async cloudUpload(
-      localPath: string,
-      displayName: string,
-      tabId: string,
-      sourceLabel: string | null,
-      onBytes: ByteCallback | null,
-      signal: AbortSignal | null,
-    ) {
+    async cloudUpload(...[localPath, displayName, tabId, sourceLabel, onBytes, signal]: Parameters<CloudFileOps['cloudUpload']>) {
       if (isCloudWebdav(store)) {
         const res = await deps.webdav.webdavUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal);
         await deps.pollWebdavOnce().catch(() => {});

@@ -8,6 +8,7 @@ import { QUIT_BOX } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
+import { connectionRefused } from '../../../helpers/cloud-ops-double';
 
 interface Booted {
   app: AppHandle;
@@ -59,6 +60,9 @@ async function boot(
     feedUrl: opts.feed?.url ?? 'http://127.0.0.1:9/version.json',
     defaultUserData: opts.ownsDefaultFolder ? userData : join(dir, 'default-user-data'),
     systemCa: { platform: 'linux', bundles: [] },
+    // Only the update feed answers; every cloud request fails at once, as with no network, so no timer's
+    // work is still waiting on a real socket when the fake clock moves on.
+    fetch: (input, init) => (opts.feed && String(input).startsWith(opts.feed.url) ? fetch(input, init) : Promise.reject(connectionRefused())),
   });
   t.after(() => {
     app.dispose();

@@ -80,12 +80,14 @@ function mainWin(b: Booted) {
   return win;
 }
 
+// Set aside after its tries: a timed pass uploads nothing, so no pass is still reading the file for real
+// when the fake clock fires the next one.
 const queuedItem = (userData: string) => {
   const id = 'q_0123456789abcdef';
   const file = join(userData, 'outbox', 'files', id, 'report.pdf');
   mkdirSync(join(userData, 'outbox', 'files', id), { recursive: true });
   writeFileSync(file, 'pdf');
-  const item = { id, name: 'report.pdf', size: 3, mimeType: 'application/pdf', uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'queued', isFolder: false, tabId: 'cache', attempts: 0, _filePath: file };
+  const item = { id, name: 'report.pdf', size: 3, mimeType: 'application/pdf', uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'queued', isFolder: false, tabId: 'cache', attempts: 10, failed: true, _filePath: file };
   writeFileSync(join(userData, 'outbox', 'queue.json'), JSON.stringify([item]));
 };
 

@@ -32,7 +32,6 @@ import { installCrashGuards } from './core/boot/crash-guards';
 import { setupEdit, type Edit } from './core/edit/setup';
 import { setupMove } from './core/move/setup';
 import { setupTextWindows } from './core/text-windows/setup';
-import { createCopyOps } from './cloud/copy-ops';
 import { isObsId, relFromId } from './ai/kb-host';
 import { setupFiles, type Files } from './core/files/channels';
 import { setupQuit } from './core/boot/quit';
@@ -166,6 +165,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   let files: Files | undefined;
   let categoriesRef: Categories | undefined;
   let syncRef: CloudSync | undefined;
+  let edit: Edit | undefined;
   const cloudFiles = setupCloudFiles({
     store: theStore,
     clock,
@@ -179,6 +179,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     deviceLabel: () => _deviceLabel(host),
     folders: createTabFolderStandins({ store: theStore }),
     drive: createFileOpsStandins(),
+    resolveItemPath: (item) => (edit ? edit.resolveItemPath(item) : Promise.reject(new Error('檔案功能尚未就緒'))),
   });
   const transfers = cloudFiles.fileOps;
   const cloudSync = setupCloudSync({
@@ -255,7 +256,6 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     writers: tabFolders,
     log,
   });
-  let edit: Edit | undefined;
   categoriesRef = categories;
   files = setupFiles({
     onFileDeleted: (id) => edit?._stopEditWatcher(id),
@@ -332,7 +332,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
   });
   const badges = new Map<BadgeKind, Buffer>();
-  const copyOps = createCopyOps({ store: theStore, clock, webdavBaseUrl: cloudSync.webdavBaseUrl, folders: tabFolders });
+  const copyOps = cloudFiles.copyOps;
   const edits = setupEdit({
     platform,
     ipc,

@@ -1,6 +1,7 @@
 /**
- * The cloud sync's file side as one piece to wire: the file-hash table, the WebDAV client, the mirror
- * and the provider-neutral transfers. Drive stays with the stand-ins it is given until its client exists.
+ * The cloud sync's file side as one piece to wire: the file-hash table, the WebDAV client, the mirror, the
+ * provider-neutral transfers and the copy helpers over them. Drive stays with the stand-ins it is given until
+ * its client exists.
  */
 import type { Clock } from '../../lib/clock';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
@@ -8,6 +9,7 @@ import type { CloudFileOps } from '../core/files/cloud-ops';
 import type { CloudRecord, CloudSyncView } from '../core/files/deps';
 import type { SettingsStore } from '../core/settings/store-types';
 import { CACHE_TAB_ID, type TabRecord } from '../core/tabs/types';
+import { createCopyOps } from './copy-ops';
 import { createCloudFileOps } from './transfers/dispatch';
 import { createFileHashes } from './file-hashes';
 import { createMirror } from './mirror/setup';
@@ -36,6 +38,8 @@ export interface CloudFilesDeps {
   /** What stays a stand-in: the meta writes and the Drive transfers. */
   folders: TabFolderOps;
   drive: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'>;
+  /** The core's resolve of a file to a fresh local copy, late-bound: the mirror fetches a stale copy again with it. */
+  resolveItemPath?: (item: { id: string; name: string }) => Promise<string>;
 }
 
 export function setupCloudFiles(deps: CloudFilesDeps) {
@@ -64,6 +68,7 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     listIncomplete: () => ({ webdav: webdav._webdavListIncomplete, gdrive: false }),
     tabSubDirName: (tabId) => deps.tabs()?._tabSubDirName(tabId) ?? tabId,
     activeTabId: () => deps.tabs()?.currentActiveTabId() ?? CACHE_TAB_ID,
+    resolveItemPath: deps.resolveItemPath,
   });
   const fileOps = createCloudFileOps({
     store,
@@ -71,9 +76,8 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     drive: deps.drive,
     pollWebdavOnce: deps.pollWebdavOnce,
     hashes,
-    _localCopyProblem: mirror._localCopyProblem,
-    now: () => deps.clock.now(),
   });
+  const copyOps = createCopyOps({ store, clock: deps.clock, mirror, hashes, webdav });
   /** The tab-folder work with the WebDAV branches real and the rest as handed in. */
   const tabFolders: TabFolderOps = {
     ...deps.folders,
@@ -88,7 +92,7 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     _deleteFileHashByName: hashes._deleteFileHashByName,
     _hashSubForTab: hashes._hashSubForTab,
   };
-  return { hashes, webdav, mirror, fileOps, tabFolders, syncView };
+  return { hashes, webdav, mirror, fileOps, copyOps, tabFolders, syncView };
 }
 
 export type CloudFiles = ReturnType<typeof setupCloudFiles>;

@@ -21,7 +21,7 @@ export interface FileOpsStandins extends CloudFileOps {
   impl: Partial<CloudFileOps>;
 }
 
-const UNAVAILABLE = '雲端同步尚未提供此功能';
+export const UNAVAILABLE = '雲端同步尚未提供此功能';
 
 export function createFileOpsStandins(): FileOpsStandins {
   const calls: FileOpCall[] = [];

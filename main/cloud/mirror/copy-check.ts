@@ -4,7 +4,6 @@
  * run, since the cloud's own copy may be like that and must not be fetched over and over.
  */
 import { open, stat, utimes } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
 
 export const _ZIP_EXTS: ReadonlySet<string> = new Set([
@@ -40,6 +39,12 @@ async function problemOf(path: string, expected: number): Promise<string | null>
   return null;
 }
 
+/** The times of a copy that marking it used reads. */
+export interface CopyTimes {
+  atimeMs: number;
+  mtimeMs: number;
+}
+
 export function createCopyCheck(log: (line: string) => void) {
   const flagged = new Set<string>();
   return {
@@ -66,11 +71,11 @@ export function createCopyCheck(log: (line: string) => void) {
 }
 
 /** Marks a copy as used now (its access time), keeping the modification time; never fails. */
-export async function _markSyncFileUsed(path: string, st?: Stats | null, force = false, now: () => number = Date.now): Promise<void> {
+export async function _markSyncFileUsed(path: string, st?: CopyTimes | null, force = false, now: () => number = Date.now): Promise<void> {
   try {
     const s = st ?? (await stat(path));
     if (!force && now() - s.atimeMs < USED_RECENTLY_MS) return;
-    await utimes(path, new Date(now()), s.mtime);
+    await utimes(path, now() / 1000, s.mtimeMs / 1000);
   } catch {
     // a copy that vanished or is read-only simply stays as it is
   }

@@ -3,10 +3,8 @@
  * provider, and outside WebDAV and Drive mode fails with "non-cloud-abstract mode". Drive is handed in
  * (its client is separate); WebDAV is the client of webdav/.
  */
-import type { Stats } from 'node:fs';
 import type { ByteCallback, CloudFileOps } from '../../core/files/cloud-ops';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
-import { _markSyncFileUsed } from '../mirror/copy-check';
 import type { FileHashes } from '../file-hashes';
 import type { WebdavClient } from '../webdav/client';
 
@@ -14,13 +12,11 @@ export const NON_CLOUD_MODE = 'non-cloud-abstract mode';
 
 export interface CloudFileOpsDeps {
   store: StoreReader;
-  webdav: Pick<WebdavClient, 'webdavUpload' | 'webdavDelete' | 'webdavDownloadTo' | 'webdavMkdirSubpath'>;
+  webdav: Pick<WebdavClient, 'webdavUpload' | 'webdavDelete' | 'webdavDownloadTo'>;
   drive: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'>;
   /** The poll after a WebDAV upload, so the new file is in the last list when the upload completes. */
   pollWebdavOnce(): Promise<void>;
-  hashes: Pick<FileHashes, '_deleteFileHashByName' | '_hashSubForTab' | '_moveFileHash'>;
-  _localCopyProblem(path: string, expectedSize?: number | null): Promise<string | null>;
-  now?: () => number;
+  hashes: Pick<FileHashes, '_deleteFileHashByName' | '_hashSubForTab'>;
 }
 
 export function createCloudFileOps(deps: CloudFileOpsDeps) {
@@ -50,11 +46,6 @@ export function createCloudFileOps(deps: CloudFileOpsDeps) {
       return fail();
     },
     gdriveDownloadTo: (...a: Parameters<CloudFileOps['gdriveDownloadTo']>) => deps.drive.gdriveDownloadTo(...a),
-    _localCopyProblem: deps._localCopyProblem,
-    _markSyncFileUsed: (path: string, st?: Stats | null, force = false) => _markSyncFileUsed(path, st, force, deps.now),
-    webdavMkdirSubpath: (sub: string) => deps.webdav.webdavMkdirSubpath(sub),
-    _moveFileHash: (oldName: string, oldSub: string, newName: string, newSub: string) =>
-      deps.hashes._moveFileHash(oldName, oldSub, newName, newSub),
   } satisfies CloudFileOps & Record<string, unknown>;
   return ops;
 }

@@ -44,6 +44,13 @@ export function _streamWithProgress(
       // a listener that throws never disturbs the upload
     }
   };
+  let digested = false;
+  const finish = (): Promise<void> => {
+    digested = true;
+    return Promise.resolve(sha!.digest()).then((hash) => {
+      if (holder) holder.hash = hash;
+    });
+  };
   const meter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       sent += chunk.length;
@@ -52,17 +59,23 @@ export function _streamWithProgress(
         last = t;
         report(sent, total);
       }
-      const hashed = sha?.update(chunk);
-      if (hashed) hashed.then(() => done(null, chunk), done);
-      else done(null, chunk);
+      if (!sha) return done(null, chunk);
+      if (digested) {
+        // The file grew while it was read: the request fails on its length, and no hash stands for it.
+        if (holder) holder.hash = '';
+        return done(null, chunk);
+      }
+      // The hash is settled before the last byte goes out: the server may answer, and the caller read
+      // the holder, before this stream's end is ever seen.
+      const pass = () => (sent >= total ? finish().then(() => done(null, chunk), done) : done(null, chunk));
+      const hashed = sha.update(chunk);
+      if (hashed) hashed.then(pass, done);
+      else pass();
     },
     flush(done) {
       report(total, total);
-      if (!holder || !sha) return done();
-      Promise.resolve(sha.digest()).then((hash) => {
-        holder.hash = hash;
-        done();
-      }, done);
+      if (!sha || digested) return done();
+      finish().then(() => done(), done);
     },
   });
   meter.on('close', () => sha?.abort());

@@ -91,7 +91,7 @@ export function createResolver(deps: ResolveDeps) {
     await mkdir(spot.dir, { recursive: true });
     const decision = await judge(id, spot);
     if (decision.state === 'current') {
-      deps.copy._markSyncFileUsed(spot.target, decision);
+      await deps.copy._markSyncFileUsed(spot.target, decision);
       return spot.target;
     }
     // The download replaces the old copy only once it is whole and checked, so a failure leaves it.

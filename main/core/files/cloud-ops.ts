@@ -53,10 +53,13 @@ export interface WrittenFile {
 export interface CloudCopyOps {
   /** The current account's folder name in the local sync folder, already safe. */
   _scopeFolderName(): string;
-  /** A short problem text for a damaged or short copy, or null; the same path and size flagged twice passes. */
+  /**
+   * A short problem text for a damaged or short copy, or null; never rejects. A size of null or 0 is not
+   * compared (an empty copy of an empty file is whole). The same path and size flagged twice passes.
+   */
   _localCopyProblem(path: string, expectedSize: number | null): Promise<string | null>;
-  /** Sets the access time to now (modification time kept) unless used within the hour; never fails. */
-  _markSyncFileUsed(path: string, st: { atimeMs: number; mtimeMs: number }): void;
+  /** Sets the access time to now (modification time kept) unless used within the hour; never rejects. */
+  _markSyncFileUsed(path: string, st?: { atimeMs: number; mtimeMs: number } | null): Promise<void>;
   /** Writes a body into place through a partial file beside it, checking its size; fails without leaving a file. */
   _writeStreamSafe(
     body: ReadableStream<Uint8Array>,

@@ -32,6 +32,26 @@ test('upload reader: an empty file reports (0, 0) and the empty hash; a throwing
   assert.equal(h2.hash, createHash('sha256').update(Buffer.alloc(1 << 20, 3)).digest('hex'));
 });
 
+test('upload reader: the hash is in the holder when the last byte is handed on, before the stream ends', async () => {
+  // A server answers once it has the whole body, which can be before the request has seen the end.
+  for (const size of [13, 3 << 20]) {
+    const p = join(dir, `last-${size}`);
+    writeFileSync(p, Buffer.alloc(size, 7));
+    const holder = { hash: '' };
+    const stream = _streamWithProgress(p, size, null, holder);
+    const atLastByte = await new Promise<string>((resolve, reject) => {
+      let n = 0;
+      stream.on('data', (c: Buffer) => {
+        n += c.length;
+        if (n === size) resolve(holder.hash);
+      });
+      stream.on('error', reject);
+    });
+    stream.destroy();
+    assert.equal(atLastByte, createHash('sha256').update(Buffer.alloc(size, 7)).digest('hex'), `${size} bytes`);
+  }
+});
+
 test('outside WebDAV and Drive mode every transfer fails and the hash table is left alone', async (t) => {
   for (const settings of [{ mode: 'local' }, { mode: 'cloud', cloudProvider: 'custom' }] as const) {
     await t.test(JSON.stringify(settings), async () => {

@@ -102,6 +102,21 @@ test('a failed download leaves the old copy; a damaged copy flagged a second tim
   }
 });
 
+test('the mirror fetches a copy of another size than the listing again, through the core’s resolve', async () => {
+  const a = webdavApp([{ id: 'f1' }]);
+  try {
+    const target = mirrorPath(a, 'notes.txt');
+    a.put(target, 'cut');
+    utimesSync(target, CLOUD_T / 1000, CLOUD_T / 1000);
+    assert.equal(await a.mirror._refreshSyncFileIfStale(target), target);
+    assert.deepEqual([readFileSync(target, 'utf8'), downloads(a)], [REMOTE, 1]);
+    assert.equal(await a.mirror._refreshSyncFileIfStale(target), target);
+    assert.equal(downloads(a), 1, 'a copy of the listed size stays');
+  } finally {
+    a.cleanup();
+  }
+});
+
 test('Drive downloads by id; a file the listing does not know goes into the active tab’s folder', async () => {
   const a = copiesApp({ ...GDRIVE });
   try {

@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import assert from 'node:assert/strict';
-import { createCopyOps } from '../../../../main/cloud/copy-ops';
+import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
+import { createFileOpsStandins } from '../../../../main/cloud/file-ops';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
 import type { CloudCopyOps, GdriveFileClient } from '../../../../main/core/files/cloud-ops';
@@ -25,7 +26,6 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
   let stopWatch: (id: string) => void = () => {};
   const app = filesApp(seed, { onFileDeleted: (id) => stopWatch(id) });
   const syncRoot = join(app.dir, 'Flinket');
-  const hashMoves: unknown[][] = [];
   const driveCalls: unknown[][] = [];
   const answer = <T>(call: unknown[], value: T): T => {
     driveCalls.push(call);
@@ -38,10 +38,24 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     moveFile: async (...a) => answer(['moveFile', ...a], {}),
     renameFile: async (...a) => answer(['renameFile', ...a], { id: a[0], name: a[1] }),
   };
-  const folders = createTabFolderStandins({ store: app.store });
+  // The sync's file side as the app wires it: the real mirror, hash table and WebDAV client.
+  const cloudFiles = setupCloudFiles({
+    store: app.store,
+    clock: app.clock,
+    fetch: opts.fetch ?? fetch,
+    home: app.dir,
+    log: (line) => void app.logs.push(line),
+    tabs: () => app.tabs,
+    scheduleMetaPush: () => {},
+    pollWebdavOnce: () => app.sync.pollWebdavOnce(),
+    lastLists: () => ({ webdav: app.sync.webdavLastList(), gdrive: app.sync.gdriveLastList() }),
+    deviceLabel: () => 'testhost',
+    folders: createTabFolderStandins({ store: app.store }),
+    drive: createFileOpsStandins(),
+    resolveItemPath: (item) => edit.resolveItemPath(item),
+  });
   const copy = {
-    ...createCopyOps({ store: app.store, clock: app.clock, webdavBaseUrl: app.sync.webdavBaseUrl, folders }),
-    _moveFileHash: (...a: unknown[]) => void hashMoves.push(a),
+    ...cloudFiles.copyOps,
     gdriveClient: () => drive,
     ...opts.copy,
   };
@@ -120,7 +134,8 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     text,
     copy,
     drive,
-    hashMoves,
+    hashes: cloudFiles.hashes,
+    mirror: cloudFiles.mirror,
     badges,
     setQuitting: (on: boolean) => void (quitting = on),
     /** Writes a file (creating its folder) and gives its path. */

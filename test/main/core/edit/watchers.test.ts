@@ -109,7 +109,7 @@ test('a failed re-upload queues the change with a toast; a rename or move retarg
     };
     assert.deepEqual(await a.invoke('files:move-to-tab', { fileId: 'f1', targetTabId: work }), { ok: true });
     assert.deepEqual(await a.invoke('files:rename', { fileId: 'f1', newName: ' 新名.txt ' }), { ok: true });
-    assert.equal(moves.length, 2);
+    assert.deepEqual(moves.map((m) => m.split(' ')[0]), ['MKCOL', 'MOVE', 'MOVE'], 'the tab folder is made, then the file moved and renamed');
     writeFileSync(path, 'after the move');
     await a.until(() => sent.length === 1, 'the upload under the new name and tab');
     assert.deepEqual(sent, [`after the move -> ${work}/新名.txt`]);

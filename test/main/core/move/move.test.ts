@@ -76,19 +76,12 @@ test('WebDAV: a rename onto an existing name is refused; a move lands in the tar
   for (const f of ['/', '/remote.php', '/remote.php/dav', '/remote.php/dav/files', '/remote.php/dav/files/u', FOLDER]) dav.folders.add(f);
   dav.files.set(`${FOLDER}/a.txt`, 'A');
   dav.files.set(`${FOLDER}/b.txt`, 'B');
-  const a = copiesApp(
-    { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: 'u', webdavPass: 'pw' },
-    {
-      copy: {
-        // The sync's MKCOL of a tab folder, against the same server.
-        webdavMkdirSubpath: async (sub) => {
-          const res = await fetch(`${dav.url}${FOLDER}/${encodeURIComponent(sub)}`, { method: 'MKCOL' });
-          if (res.status !== 201 && res.status !== 405) throw new Error(`WebDAV MKCOL 失敗: HTTP ${res.status}`);
-        },
-      },
-    },
-  );
+  const a = copiesApp({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: 'u', webdavPass: 'pw' });
+  const HASH_A = 'a'.repeat(64);
+  const HASH_B = 'b'.repeat(64);
   try {
+    a.hashes._setFileHashByName('a.txt', '', HASH_A, 1);
+    a.hashes._setFileHashByName('b.txt', '', HASH_B, 1);
     a.tabs.createTab({ name: '工作 1' });
     const work = a.tabs.tabsList()[1]!.id;
     a.sync.setWebdavLastList([
@@ -103,14 +96,14 @@ test('WebDAV: a rename onto an existing name is refused; a move lands in the tar
 
     assert.deepEqual(await a.invoke('files:rename', { fileId: 'a', newName: 'a 2.txt' }), { ok: true });
     assert.equal(dav.files.get(`${FOLDER}/a 2.txt`), 'A');
-    assert.deepEqual(a.hashMoves.at(-1), ['a.txt', '', 'a 2.txt', '']);
+    assert.deepEqual([a.hashes._getFileHashByName('a.txt', ''), a.hashes._getFileHashByName('a 2.txt', '')], [undefined, { hash: HASH_A, size: 1 }], 'the hash entry follows the rename');
     assert.ok(a.categories.calls.some((c) => c.op === '_addPendingCategory' && c.name === 'a 2.txt' && c.category === '收據'), 'the category follows by name');
     assert.ok(a.sync.viewCalls.some((c) => c.op === 'pollWebdavOnce'));
 
     assert.deepEqual(await a.invoke('files:move-to-tab', { fileId: 'b', targetTabId: work }), { ok: true });
     assert.equal(dav.files.get(`${FOLDER}/_工作 1/b.txt`), 'B', 'the folder was made, then the file moved');
     assert.equal(dav.files.has(`${FOLDER}/b.txt`), false);
-    assert.deepEqual(a.hashMoves.at(-1), ['b.txt', '', 'b.txt', '_工作 1']);
+    assert.deepEqual([a.hashes._getFileHashByName('b.txt', ''), a.hashes._getFileHashByName('b.txt', '_工作 1')], [undefined, { hash: HASH_B, size: 1 }], 'and the move');
     const snap = a.pushes('files:snapshot').at(-1) as Array<{ id: string; tabId: string; _webdavName?: string }>;
     assert.equal(snap.find((f) => f.id === 'b')!.tabId, work, 'the new tab shows at once');
     assert.ok(snap.every((f) => f._webdavName === undefined));

@@ -7,7 +7,7 @@ import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
 import { createFileOpsStandins } from '../../../../main/cloud/file-ops';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
-import type { CloudCopyOps, GdriveFileClient } from '../../../../main/core/files/cloud-ops';
+import type { GdriveFileClient } from '../../../../main/core/files/cloud-ops';
 import { setupMove } from '../../../../main/core/move/setup';
 import { setupTextWindows } from '../../../../main/core/text-windows/setup';
 import type { BadgeKind } from '../../../../main/core/boot/badges';
@@ -18,8 +18,6 @@ export interface CopiesAppOptions {
   vaultDir?: string;
   badges?: Map<BadgeKind, Buffer>;
   fetch?: typeof fetch;
-  /** The cloud sync's helpers a test stands in for. */
-  copy?: Partial<CloudCopyOps>;
 }
 
 export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOptions = {}) {
@@ -57,7 +55,6 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
   const copy = {
     ...cloudFiles.copyOps,
     gdriveClient: () => drive,
-    ...opts.copy,
   };
   const badges = opts.badges ?? new Map<BadgeKind, Buffer>();
   let quitting = false;

@@ -372,3 +372,24 @@ describe('the password-tab delete question', () => {
     });
   }
 });
+
+describe('the tabs section', () => {
+  test('"+ 新增標籤頁" opens the add-tab form once, right after the button, with the focus in its name; a new tab comes by the push', async () => {
+    const p = await open({ 'tabs:create': { v: { ok: true, tab: { id: 't2', name: '新的' } } } });
+    await openSettings(p, 'sync');
+    await p.page.click('#tm-add');
+    assert.equal(await p.page.evaluate(() => document.activeElement?.id), 'tab-add-form-settings-name');
+    await p.page.click('#tm-add');
+    assert.equal(await p.page.locator('#tab-add-form-settings').count(), 1);
+    assert.equal(await p.page.evaluate(() => document.getElementById('tm-add')!.nextElementSibling?.id), 'tab-add-form-settings');
+    await p.page.click('#tab-add-form-settings-name');
+    assert.equal(await p.page.locator('#add-tab-form-strip').count(), 0, 'not under the strip');
+    await p.page.keyboard.type('新的');
+    await p.page.keyboard.press('Enter');
+    await p.page.waitForFunction(() => !document.getElementById('tab-add-form-settings'));
+    assert.equal(((await payloads(p, 'tabs:create'))[0] as { name: string }).name, '新的');
+    await p.push('tabs:update', { tabs: [{ id: 'cache', name: '快取', isSystem: true }, { id: 't2', name: '新的', color: 'blue' }], activeTabId: 'cache' });
+    assert.deepEqual([await text(p, '#set-tabs-count'), await p.page.locator('.tm-row').count()], ['(2)', 2]);
+    await p.page.context().close();
+  });
+});

@@ -183,7 +183,8 @@ export function formFromSettings(settings: Rec, retain: Rec | null): FormValues 
   const fr = _retain(retain ? retain.frChatRetainDays : undefined, FR_CHAT_RETAIN_DEFAULT);
   const folder = _retain(retain ? retain.syncFolderRetainDays : undefined, SYNC_FOLDER_RETAIN_DEFAULT);
   return {
-    opacity: Math.round((opacity ?? 0.97) * 100),
+    // the slider's own range: a stored value beyond it shows, and saves, at its nearest end
+    opacity: Math.min(100, Math.max(30, Math.round((opacity ?? 0.97) * 100))),
     summonAtCursor: s.summonAtCursor === true,
     summonDirection: s.summonDirection === 'below' ? 'below' : 'left',
     summonOffset: String(num(s.summonOffset) ?? 0),

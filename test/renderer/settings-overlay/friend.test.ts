@@ -136,5 +136,15 @@ describe('friend section, signed in', () => {
     assert.deepEqual(await payloads(p, 'invite:open-demo'), []);
     await p.page.context().close();
   });
+
+  test('the gear glows while an invite exchange runs', async () => {
+    const p = await open();
+    const glows = () => p.page.locator('#btn-settings').evaluate((el) => el.classList.contains('share-glow'));
+    await p.push('invite:share-status', { active: true });
+    assert.equal(await glows(), true);
+    await p.push('invite:share-status', { active: false });
+    assert.equal(await glows(), false);
+    await p.page.context().close();
+  });
 });
 

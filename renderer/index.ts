@@ -18,6 +18,7 @@ import { mountPageDragRules } from './main/tabs-strip/drag';
 import { loadTabsFromMain, subscribeTabs } from './main/tabs-strip/load';
 import { afterStripDraw, mountTabsStrip } from './main/tabs-strip/strip';
 import { store } from './main/store';
+import { mountSettingsOverlay } from './settings-overlay/mount';
 
 /** Mounts the page before `before` (the page's script element); returns the unmount. */
 export function mount(before: ChildNode | null): () => void {
@@ -43,6 +44,7 @@ export function mount(before: ChildNode | null): () => void {
   mountProgressRows(signal);
   subscribeTabs(signal);
   subscribePushes(signal);
+  mountSettingsOverlay(signal);
   return () => {
     controller.abort();
     cancelResizes();

@@ -3,6 +3,7 @@
 import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-presets';
 import type { FileMeta } from '../../bridge/records';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
+import { initialSettingsUi, type SettingsUi } from '../settings-overlay/model';
 
 export type Mode = 'local' | 'cloud';
 export type CloudProvider = 'custom' | 'webdav' | 'gdrive';
@@ -57,6 +58,8 @@ export interface AddTabForm {
   emoji: string;
   /** The one password tab already exists (read when the form opened). */
   pwTaken: boolean;
+  /** Where it shows: under the strip, or in the settings overlay's tabs section. */
+  place?: 'strip' | 'settings';
 }
 
 /** The floating hover preview. */
@@ -107,6 +110,8 @@ export interface PageState {
   settingsShown: boolean;
   hotkeyCapturing: boolean;
   originalOpacity: number;
+  /** The settings overlay's controls and blocks as shown. */
+  settingsUi: SettingsUi;
   friendsUnread: boolean;
   footer: { drawn: boolean; hotkey: string; version: string; status: { latest: string; isLatest: boolean } | null };
   progress: { rows: ProgressRow[]; shown: boolean; cancelDisabled: boolean };
@@ -152,6 +157,7 @@ export function initialState(): PageState {
     settingsShown: false,
     hotkeyCapturing: false,
     originalOpacity: 0.97,
+    settingsUi: initialSettingsUi(),
     friendsUnread: false,
     footer: { drawn: false, hotkey: '', version: '', status: null },
     progress: { rows: [], shown: false, cancelDisabled: false },

@@ -158,3 +158,13 @@ export function showPageAlert(text: string): Promise<void> {
     button.value?.focus();
   });
 }
+
+/**
+ * A card of the caller's own on the same stack, above everything drawn so far (the settings overlay too);
+ * `build` gets the function that removes it. For questions whose answer is more than yes or no.
+ */
+export function showInlineCard(cls: string, build: (close: () => void) => TemplateResult): void {
+  let close: () => void = () => undefined;
+  const closeOnce = () => close();
+  close = open(`inline-dialog-layer ${cls}`, DIALOG_Z + ++opened, build(closeOnce));
+}

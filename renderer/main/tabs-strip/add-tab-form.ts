@@ -15,6 +15,7 @@ import { store } from '../store';
 import type { AddTabForm, PageState } from '../state';
 
 export const STRIP_FORM_ID = 'add-tab-form-strip';
+export const SETTINGS_FORM_ID = 'tab-add-form-settings';
 const FORM_WIDTH = 480;
 const RESIZE_DELAY_MS = 30;
 
@@ -34,8 +35,10 @@ function _sendHeight(width?: number): void {
 }
 
 function _close(): void {
+  const inSettings = store.state.addTabForm?.place === 'settings';
   store.set({ addTabForm: null });
-  setTimeout(() => _sendHeight(), RESIZE_DELAY_MS);
+  // in the settings overlay the window keeps the settings size until the overlay closes
+  if (!inSettings) setTimeout(() => _sendHeight(), RESIZE_DELAY_MS);
 }
 
 function _setType(next: NewTabType): void {
@@ -108,10 +111,10 @@ export function afterFormDraw(): void {
   nameRef.value.focus();
 }
 
-export function addTabFormView(s: Readonly<PageState>): TemplateResult | typeof nothing {
+export function addTabFormView(s: Readonly<PageState>, place: 'strip' | 'settings' = 'strip'): TemplateResult | typeof nothing {
   const f = s.addTabForm;
-  if (!f) return nothing;
-  const id = STRIP_FORM_ID;
+  if (!f || (f.place ?? 'strip') !== place) return nothing;
+  const id = place === 'settings' ? SETTINGS_FORM_ID : STRIP_FORM_ID;
   const color = colorName(f.color);
   const dots = repeat(
     TAB_COLOR_PRESETS,
@@ -136,4 +139,13 @@ export function showAddTabFormInStrip(): void {
     addTabForm: { type: 'file', color: pickRandom(RANDOM_TAB_COLORS_RENDERER), emoji: pickRandom(RANDOM_TAB_EMOJIS), pwTaken: hasPasswordTab() },
   });
   setTimeout(() => _sendHeight(FORM_WIDTH), RESIZE_DELAY_MS);
+}
+
+/** Opens the settings overlay's copy of the form, right after its add button; once at a time. */
+export function showAddTabFormInSettings(): void {
+  if (store.state.addTabForm) return;
+  focusPending = true;
+  store.set({
+    addTabForm: { type: 'file', color: pickRandom(RANDOM_TAB_COLORS_RENDERER), emoji: pickRandom(RANDOM_TAB_EMOJIS), pwTaken: hasPasswordTab(), place: 'settings' },
+  });
 }

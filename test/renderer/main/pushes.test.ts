@@ -285,7 +285,8 @@ describe('start-up', () => {
   test('a failed settings read ends the start-up: the tabs are not loaded', async () => {
     const p = await rig.open({ clockAt: T0, replies: mainReplies({ 'settings:get': { fail: 'boom' } }) });
     await p.page.clock.runFor(500);
-    assert.deepEqual((await p.calls()).map((c) => c.ch), ['settings:get']);
+    // the about block's read runs at load on its own
+    assert.deepEqual((await p.calls()).map((c) => c.ch).filter((c) => c !== 'app:info'), ['settings:get']);
     assert.equal(await p.page.locator('#status').textContent(), '未連線');
     await p.page.context().close();
   });

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../lib/clock';
 import { createChromiumShell, type ChromiumDebug, type ChromiumShell } from './chromium';
 import { createImages } from './images';
-import { createLinuxServices, type LinuxServices, type PlatformLog } from './linux';
+import { createLinuxServices, type PlatformLog } from './linux';
 import { consoleLog } from './linux/log';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './memory';
 import { readAppVersion, resolveAppPaths } from './paths';
@@ -53,9 +53,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
   const log = opts.log ?? consoleLog;
   const clock = opts.clock ?? systemClock;
   const headless = opts.headless ?? env.FLINKET_HEADLESS === '1';
-  // Chromium starts first: the desktop services (buses, X11) come up while it boots, and the shell's hooks
-  // into them wait for them where they are needed before that.
-  const linuxReady = createLinuxServices({
+  const linux = await createLinuxServices({
     env,
     paths,
     log,
@@ -64,15 +62,6 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     useSecretService: opts.useSecretService ?? (!headless && env.FLINKET_TEST !== '1'),
     useDisplay: !headless,
   });
-  let linux: LinuxServices | undefined;
-  void linuxReady.then(
-    (l) => (linux = l),
-    () => undefined,
-  );
-  const later = (fn: (l: LinuxServices) => void) => {
-    if (linux) fn(linux);
-    else void linuxReady.then(fn, () => undefined);
-  };
   let shell: ChromiumShell;
   try {
     shell = await createChromiumShell({
@@ -87,30 +76,21 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       env,
       clock,
       loginCommand: opts.loginCommand,
-      desktopScreen: { cursor: () => linux?.screen.cursor?.(), displays: () => linux?.screen.displays?.() },
-      onNativeWindow: (win, native) => later((l) => l.windowHints.onNativeWindow(win, native)),
-      onWindowHints: (win, hints) => later((l) => l.windowHints.onWindowHints(win, hints)),
-      onHiddenWindow: (native) => later((l) => l.windowHints.onHiddenWindow(native)),
+      desktopScreen: linux.screen,
+      onNativeWindow: linux.windowHints.onNativeWindow,
+      onWindowHints: linux.windowHints.onWindowHints,
+      onHiddenWindow: linux.windowHints.onHiddenWindow,
       // A page never leaves the app origin; a web link it follows opens in the user's browser instead.
-      onExternalNavigation: (url) =>
-        later((l) => {
-          l.shell.openExternal(url).catch((e: unknown) => log(`[platform] could not open ${new URL(url).origin}: ${String(e)}`));
-        }),
+      onExternalNavigation: (url) => {
+        linux.shell.openExternal(url).catch((e: unknown) => log(`[platform] could not open ${new URL(url).origin}: ${String(e)}`));
+      },
     });
   } catch (e) {
-    void linuxReady.then((l) => l.close(), () => undefined);
-    throw e;
-  }
-  try {
-    linux = await linuxReady;
-  } catch (e) {
-    shell.app.quit();
-    await shell.app.whenQuit();
+    linux.close();
     throw e;
   }
   // The session bus connection would keep the process alive after the quit.
-  const services = linux;
-  void shell.app.whenQuit().then(() => services.close());
+  void shell.app.whenQuit().then(() => linux.close());
 
   return {
     app: shell.app,
@@ -119,14 +99,14 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     dialog: shell.dialog,
     screen: shell.screen,
     debug: shell.debug,
-    clipboard: services.clipboard,
-    notifications: services.notifications,
-    shell: services.shell,
-    tray: services.tray,
-    globalShortcut: services.globalShortcut,
-    powerMonitor: services.powerMonitor,
-    safeStorage: services.safeStorage,
-    drag: services.drag,
+    clipboard: linux.clipboard,
+    notifications: linux.notifications,
+    shell: linux.shell,
+    tray: linux.tray,
+    globalShortcut: linux.globalShortcut,
+    powerMonitor: linux.powerMonitor,
+    safeStorage: linux.safeStorage,
+    drag: linux.drag,
     images: createImages(),
   };
 }

@@ -145,6 +145,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
   // once, taking what waits before it along, so a request never waits for the page's earlier work.
   let running = 0;
   let generation = 0;
+  let lastIssued: Promise<void> = Promise.resolve();
 
   const schedule = (urgent = false) => {
     if (flushScheduled || outbox.length === 0 || (running > 0 && !urgent)) return;
@@ -184,8 +185,14 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     const gen = generation;
     for (const [contextId, msgs] of byContext) {
       running++;
-      _expression(cfg.receiver, _serialize(msgs, o.log))
-        .then((expression) => session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }))
+      // A packed batch takes a moment to pack; a batch after it must still reach the page after it.
+      const ready = Promise.all([_expression(cfg.receiver, _serialize(msgs, o.log)), lastIssued]);
+      const sent = ready.then(([expression]) => session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }));
+      lastIssued = ready.then(
+        () => undefined,
+        () => undefined,
+      );
+      sent
         .then((r) => {
           if (r.exceptionDetails) o.log(`[shell] page receiver failed in target ${o.targetId.slice(0, 8)}`);
         })

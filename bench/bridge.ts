@@ -1,5 +1,5 @@
-// Bridge and window benchmarks on the real Chromium shell (headless): request round trip (sequential and
-// 1,000 concurrent), push throughput, a 1 MiB reply, window open, and cold start to the first painted window.
+// Bridge and window benchmarks on the real Chromium shell (headless): request round trip p50/p99 against a bare
+// Runtime.evaluate on the same pipe, 1,000 concurrent requests, push throughput, a 1 MiB reply, window open.
 // Run: node --import tsx bench/bridge.ts  (needs a built dist/: node scripts/build.mjs)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,8 @@ import type { AppWindow } from '../platform/types';
 const ROOT = new URL('..', import.meta.url).pathname;
 const PAYLOAD = { tabId: 'tab-1', name: '會議記錄 2026-01-05 最終版.docx', note: 'x'.repeat(80) }; // about 150 bytes as JSON
 const PUSHES = 50_000;
-const COLD_RUNS = 5;
+const RTT_BLOCKS = 10;
+const RTT_PER_BLOCK = 200;
 
 const PAGES = {
   '/bench.html': '<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script><body>bench</body>',
@@ -23,6 +24,9 @@ const PAGES = {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] as number;
+/** A row of the one table: figure, result, reference in the same run, ratio, aim. */
+const row = (what: string, result: string, ref = '–', ratio = '–', aim = '–') => `| ${what} | ${result} | ${ref} | ${ratio} | ${aim} |`;
 
 async function start(root: string, n: number): Promise<ChromiumShell> {
   const base = join(root, String(n));
@@ -44,20 +48,7 @@ async function open(shell: ChromiumShell): Promise<AppWindow> {
   return win;
 }
 
-const firstPaint = (shell: ChromiumShell, win: AppWindow) =>
-  shell.debug.evaluate(win, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
-
-async function coldStart(root: string, n: number): Promise<{ ready: number; painted: number }> {
-  const t0 = performance.now();
-  const shell = await start(root, n);
-  const win = shell.windows.create({ kind: 'main', page: 'bench', width: 480, height: 360 });
-  const ready = await new Promise<number>((r) => win.on('ready-to-show', () => r(performance.now() - t0)));
-  await firstPaint(shell, win);
-  const painted = performance.now() - t0;
-  shell.app.quit();
-  await shell.app.whenQuit();
-  return { ready, painted };
-}
+export const TABLE_HEAD = '| figure | result | reference (same run) | ratio | aim |\n|---|---|---|---|---|';
 
 export async function benchBridge(): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'flinket-bench-'));
@@ -74,11 +65,29 @@ export async function benchBridge(): Promise<string[]> {
     // Warm up the page's code paths and the pipe.
     await evalNum(`(async () => { for (let i = 0; i < 200; i++) await flinket.setActiveTab(${JSON.stringify(PAYLOAD)}); return 0; })()`);
 
-    const seqN = 2000;
-    const seq = await evalNum(
-      `(async () => { const p = ${JSON.stringify(PAYLOAD)}; const t = performance.now(); for (let i = 0; i < ${seqN}; i++) await flinket.setActiveTab(p); return (performance.now() - t) / ${seqN}; })()`,
-    );
-    lines.push(`| request round trip, sequential (${seqN}, 150 B) | ${ms(seq)} each | < 1.5 ms |`);
+    // Alternating blocks: requests timed one by one in the page, and a bare evaluate from main on the same pipe.
+    const ctx = (await shell.debug.contexts(win)).find((c) => c.isDefault && c.origin.startsWith('http'))?.id;
+    const req: number[] = [];
+    const bare: number[] = [];
+    for (let b = 0; b < RTT_BLOCKS; b++) {
+      req.push(
+        ...(await shell.debug.evaluate<number[]>(
+          win,
+          `(async () => { const p = ${JSON.stringify(PAYLOAD)}; const out = []; for (let i = 0; i < ${RTT_PER_BLOCK}; i++) { const t = performance.now(); await flinket.setActiveTab(p); out.push(performance.now() - t); } return out; })()`,
+        )),
+      );
+      for (let i = 0; i < RTT_PER_BLOCK; i++) {
+        const t = performance.now();
+        await shell.debug.cdp(win, 'Runtime.evaluate', { expression: '0', contextId: ctx, returnByValue: true });
+        bare.push(performance.now() - t);
+      }
+    }
+    const n = RTT_BLOCKS * RTT_PER_BLOCK;
+    for (const p of [50, 99]) {
+      const a = pct(req, p);
+      const r = pct(bare, p);
+      lines.push(row(`request round trip p${p} (${n.toLocaleString('en')}, 150 B)`, ms(a), `bare \`Runtime.evaluate\` on the same pipe: ${ms(r)}`, `${(a / r).toFixed(2)}×`, '≤ 1.1×'));
+    }
 
     const conc: number[] = [];
     for (let r = 0; r < 5; r++) {
@@ -88,7 +97,7 @@ export async function benchBridge(): Promise<string[]> {
         ),
       );
     }
-    lines.push(`| 1,000 concurrent requests (median of 5) | ${ms(median(conc))} for all | – |`);
+    lines.push(row('1,000 concurrent requests (median of 5)', `${ms(median(conc))} for all`));
 
     const rates: number[] = [];
     for (let r = 0; r < 3; r++) {
@@ -99,10 +108,10 @@ export async function benchBridge(): Promise<string[]> {
       await done;
       rates.push(PUSHES / ((performance.now() - t) / 1000));
     }
-    lines.push(`| pushes, ${PUSHES.toLocaleString('en')} sent at once (median of 3) | ${Math.round(median(rates)).toLocaleString('en')} /s | ≥ 50,000 /s |`);
+    lines.push(row(`pushes, ${PUSHES.toLocaleString('en')} sent at once (median of 3)`, `${Math.round(median(rates)).toLocaleString('en')} /s`, '–', '–', '≥ 50,000 /s'));
 
     const big = await evalNum(`(async () => { const t = performance.now(); const v = await flinket.listTabs(); if (v.length !== ${BIG.length}) throw new Error('short'); return performance.now() - t; })()`);
-    lines.push(`| one 1 MiB reply | ${ms(big)} | – |`);
+    lines.push(row('one 1 MiB reply', ms(big)));
 
     const opens: number[] = [];
     for (let r = 0; r < 5; r++) {
@@ -111,14 +120,10 @@ export async function benchBridge(): Promise<string[]> {
       opens.push(performance.now() - t);
       w.destroy();
     }
-    lines.push(`| open a window to its page loaded (median of 5) | ${ms(median(opens))} | – |`);
+    lines.push(row('open a window to its page loaded (median of 5)', ms(median(opens))));
     shell.app.quit();
     await shell.app.whenQuit();
 
-    const cold: Array<{ ready: number; painted: number }> = [];
-    for (let r = 1; r <= COLD_RUNS; r++) cold.push(await coldStart(root, r));
-    lines.push(`| cold start to first window ready-to-show (median of ${COLD_RUNS}) | ${ms(median(cold.map((c) => c.ready)))} | – |`);
-    lines.push(`| cold start to first painted window (median of ${COLD_RUNS}) | ${ms(median(cold.map((c) => c.painted)))} | < 1 s |`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
@@ -127,5 +132,5 @@ export async function benchBridge(): Promise<string[]> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const lines = await benchBridge();
-  console.log(['| what | result | aim |', '|---|---|---|', ...lines].join('\n'));
+  console.log([TABLE_HEAD, ...lines].join('\n'));
 }

@@ -1,7 +1,7 @@
 // Page-side bridge; built into dist/bridge/preload.js. The shell wraps the bundle as
 // `(function(__cfg){ ... })(<PreloadConfig>)` and runs it before any page script.
 import { BRIDGE } from './channels';
-import type { MainToPage, PageToMain, PreloadConfig, TakeFile } from './protocol';
+import type { MainToPage, PackedBatch, PageToMain, PreloadConfig, TakeFile } from './protocol';
 import type { BridgeEntry, CallShape } from './types';
 import { asRecord } from '../lib/guards';
 
@@ -96,9 +96,41 @@ function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {
     else waiting.reject(new Error(item.e));
   }
 
-  function receiver(arg: readonly MainToPage[] | TakeFile): File | undefined {
+  function deliverAll(list: unknown): void {
+    if (Array.isArray(list)) for (const item of list) if (item !== null && typeof item === 'object') deliver(item as MainToPage);
+  }
+
+  // Taken before page scripts run, so a page that replaces them cannot see or change what main sends.
+  const { atob, Blob, Response, DecompressionStream } = win;
+  const parse = JSON.parse;
+  async function unpack(b64: string): Promise<unknown> {
+    const bin = atob.call(win, b64);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    return parse(await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text());
+  }
+
+  // A packed batch still unpacking: what came after it waits behind it, so replies and pushes keep their order.
+  let behind: Promise<void> | null = null;
+  function queueBehind(work: () => unknown): void {
+    const next = (behind ?? Promise.resolve()).then(work).then(() => undefined, report);
+    behind = next;
+    void next.then(() => {
+      if (behind === next) behind = null;
+    });
+  }
+
+  function receiver(arg: readonly MainToPage[] | TakeFile | PackedBatch): File | undefined {
     if (Array.isArray(arg)) {
-      for (const item of arg) if (item !== null && typeof item === 'object') deliver(item);
+      if (behind) queueBehind(() => deliverAll(arg));
+      else deliverAll(arg);
+      return undefined;
+    }
+    const packed = arg as PackedBatch;
+    if (packed?.t === 'gz' && typeof packed.b === 'string') {
+      // unpacking starts at once; delivery waits for what is ahead of it
+      const unpacked = unpack(packed.b);
+      queueBehind(async () => deliverAll(await unpacked));
       return undefined;
     }
     const take = arg as TakeFile;

@@ -30,6 +30,15 @@ export type MainToPage =
   | { t: 'path'; id: number; path: string };
 
 /**
+ * A large batch travels packed: its JSON gzipped and in base64, a fraction of the bytes the pipe would carry
+ * as script text. The page unpacks it before anything that came after it.
+ */
+export interface PackedBatch {
+  t: 'gz';
+  b: string;
+}
+
+/**
  * The receiver also answers one synchronous question, asked by the shell through Runtime.evaluate:
  * `receiver({ t: 'take', token })` returns the stashed File (and forgets it) so the shell can get its
  * objectId and ask DOM.getFileInfo.

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from './sharp';
 import type { ImageInfo, ImagesApi } from './types';
 
 const DEFAULT_JPEG_QUALITY = 80;
@@ -7,7 +7,7 @@ const DEFAULT_JPEG_QUALITY = 80;
 export function createImages(): ImagesApi {
   return {
     async metadata(input) {
-      const meta = await sharp(input).metadata();
+      const meta = await (await loadSharp())(input).metadata();
       if (!meta.width || !meta.height) throw new Error('the picture has no size');
       const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
       const info: ImageInfo = { width: upright.width, height: upright.height, format: meta.format };
@@ -16,7 +16,7 @@ export function createImages(): ImagesApi {
 
     async resize(input, box, format, quality) {
       _checkBox(box);
-      const img = sharp(input, { autoOrient: true }).resize({
+      const img = (await loadSharp())(input, { autoOrient: true }).resize({
         width: box.width,
         height: box.height,
         fit: 'inside',
@@ -28,7 +28,7 @@ export function createImages(): ImagesApi {
     },
 
     async toPng(input) {
-      return sharp(input, { autoOrient: true }).png().toBuffer();
+      return (await loadSharp())(input, { autoOrient: true }).png().toBuffer();
     },
   };
 }

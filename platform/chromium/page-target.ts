@@ -1,9 +1,11 @@
 /**
  * One attached page of the browser: installs the bridge before page scripts run, tracks its execution
  * contexts, accepts binding calls only from the app origin's top frame, and carries main → page traffic
- * as one evaluate per tick.
+ * as one evaluate per tick, none while the last one is still running in the page.
  */
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { MainToPage, PageToMain, PreloadConfig } from '../../bridge/protocol';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { APP_ORIGIN } from './content';
@@ -94,6 +96,20 @@ function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
   return undefined;
 }
 
+const gzipAsync = promisify(gzip);
+/**
+ * From this size a batch goes packed (see PackedBatch): the pipe and the page's parser cost about 60 ns per
+ * byte of script, and gzip (on the thread pool) with the page's native unpacking is cheaper only for large ones.
+ */
+const PACK_FROM_CHARS = 1 << 20;
+
+/** The receiver's call for one batch, packed when it is large. */
+async function _expression(receiver: string, json: string): Promise<string> {
+  if (json.length < PACK_FROM_CHARS) return `${receiver}(${json})`;
+  const packed = await gzipAsync(json, { level: 1 });
+  return `${receiver}({t:"gz",b:"${packed.toString('base64')}"})`;
+}
+
 /** One value that cannot become JSON (a cycle, a BigInt) must not sink the rest of its batch. */
 function _serialize(msgs: MainToPage[], log: (line: string) => void): string {
   try {
@@ -124,6 +140,24 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
   let warned = false;
   let outbox: Array<{ ctx: number | undefined; msg: MainToPage }> = [];
   let flushScheduled = false;
+  // Evaluates the page has not answered yet. While the page is busy, pushes gather into the next batch, so a
+  // stream of them (one per dropped file) costs the page one handling and one draw per batch. A reply goes at
+  // once, taking what waits before it along, so a request never waits for the page's earlier work.
+  let running = 0;
+  let generation = 0;
+  let lastIssued: Promise<void> = Promise.resolve();
+
+  const schedule = (urgent = false) => {
+    if (flushScheduled || outbox.length === 0 || (running > 0 && !urgent)) return;
+    flushScheduled = true;
+    setImmediate(flush);
+  };
+  // A crashed or reloaded page never answers what it was sent; its successor must not wait for that.
+  const releaseRunning = () => {
+    generation++;
+    running = 0;
+    schedule();
+  };
 
   const dropForeign = (what: string, ctx: ContextInfo | undefined) => {
     if (warned) return;
@@ -148,14 +182,27 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
       if (!list) byContext.set(target, (list = []));
       list.push(msg);
     }
+    const gen = generation;
     for (const [contextId, msgs] of byContext) {
-      session
-        .send('Runtime.evaluate', { expression: `${cfg.receiver}(${_serialize(msgs, o.log)})`, contextId, returnByValue: true })
+      running++;
+      // A packed batch takes a moment to pack; a batch after it must still reach the page after it.
+      const ready = Promise.all([_expression(cfg.receiver, _serialize(msgs, o.log)), lastIssued]);
+      const sent = ready.then(([expression]) => session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }));
+      lastIssued = ready.then(
+        () => undefined,
+        () => undefined,
+      );
+      sent
         .then((r) => {
           if (r.exceptionDetails) o.log(`[shell] page receiver failed in target ${o.targetId.slice(0, 8)}`);
         })
         .catch(() => {
           // the page went away between queueing and delivery
+        })
+        .finally(() => {
+          if (gen !== generation) return;
+          running--;
+          schedule();
         });
     }
   };
@@ -213,10 +260,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     deliver(msg, contextId) {
       if (gone) return;
       outbox.push({ ctx: contextId, msg });
-      if (!flushScheduled) {
-        flushScheduled = true;
-        setImmediate(flush);
-      }
+      schedule(msg.t !== 'push');
     },
     async takeFilePath(contextId, token) {
       if (gone || !contexts.has(contextId)) return '';
@@ -261,12 +305,12 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
           const id = p.executionContextId as number;
           contexts.delete(id);
           if (appContextId === id) appContextId = undefined;
-          return;
+          return releaseRunning();
         }
         case 'Runtime.executionContextsCleared':
           contexts.clear();
           appContextId = undefined;
-          return;
+          return releaseRunning();
         case 'Page.frameNavigated': {
           const f = p.frame as { id: string; parentId?: string; url: string };
           if (!f.parentId) url = f.url;
@@ -277,6 +321,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
         case 'Inspector.targetCrashed':
           contexts.clear();
           appContextId = undefined;
+          releaseRunning();
           return handlers.crashed?.();
       }
     },

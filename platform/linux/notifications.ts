@@ -1,7 +1,7 @@
 import dbus, { type Variant } from 'dbus-next';
 import { isAbsolute } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import sharp from 'sharp';
+import { loadSharp } from '../sharp';
 import type { NotificationOptions, NotificationsApi } from '../types';
 import type { SessionBus } from './dbus-session';
 
@@ -110,7 +110,7 @@ async function _unavailableReason(bus: SessionBus | undefined): Promise<string |
 
 /** The picture as the notification protocol's raw image-data hint (iiibiiay): width, height, rowstride, alpha, bits, channels, bytes. */
 async function _imageData(png: Buffer): Promise<Variant> {
-  const { data, info } = await sharp(png)
+  const { data, info } = await (await loadSharp())(png)
     .resize({ width: ICON_BOX, height: ICON_BOX, fit: 'inside', withoutEnlargement: true })
     .ensureAlpha()
     .raw()

@@ -1,5 +1,5 @@
 import dbus from 'dbus-next';
-import sharp from 'sharp';
+import { loadSharp } from '../sharp';
 import { MENU_PATH } from './dbus-menu';
 
 export const ITEM_PATH = '/StatusNotifierItem';
@@ -139,7 +139,7 @@ StatusNotifierItem.configureMembers({
 /** The PNG as the item's picture; an empty or unreadable one gives no picture at all. */
 export async function pixmapsOf(png: Buffer): Promise<Pixmap[]> {
   if (png.length === 0) return [];
-  const { data, info } = await sharp(png)
+  const { data, info } = await (await loadSharp())(png)
     .resize({ width: ICON_BOX, height: ICON_BOX, fit: 'inside', withoutEnlargement: true })
     .ensureAlpha()
     .raw()

@@ -68,10 +68,24 @@ export function setFiles(files: PageFile[]): void {
   _list((s) => (s.files = files));
 }
 
+// The ids of `files`, kept beside the list they were read from, so a stream of added files checks each in O(1).
+const known = { files: null as readonly PageFile[] | null, ids: new Set<string>() };
+
+function _knownIds(files: readonly PageFile[]): Set<string> {
+  if (known.files !== files) {
+    known.files = files;
+    known.ids = new Set(files.map((x) => x.id));
+  }
+  return known.ids;
+}
+
 /** A new id goes first; a known one is ignored. */
 export function addFile(f: PageFile): void {
-  if (store.state.files.some((x) => x.id === f.id)) return;
+  const ids = _knownIds(store.state.files);
+  if (ids.has(f.id)) return;
   _list((s) => (s.files = [f, ...s.files]));
+  ids.add(f.id);
+  known.files = store.state.files;
 }
 
 export function removeFile(id: string): void {

@@ -74,6 +74,17 @@ describe('the bridge over the Chromium shell', () => {
     assert.doesNotThrow(() => w.send('toast', { text: 'late' }));
   });
 
+  it('carries a batch too large for script text packed, whole, and before what was sent after it', async () => {
+    const w = await h.openPage('main', 't/bridge');
+    const big = { n: 'big', rows: Array.from({ length: 20_000 }, (_, i) => ({ i, name: `會議記錄 ${i} 最終版.docx`, note: '\u2028"\\' })) };
+    w.send('toast', big);
+    await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 3; i++) w.send('toast', { n: i });
+    const pushes = await until(() => h.platform.debug.evaluate<unknown[]>(w, 'window.pushes.length === 4 && window.pushes'), 'the pushes');
+    assert.deepEqual(pushes, [big, { n: 0 }, { n: 1 }, { n: 2 }]);
+    w.destroy();
+  });
+
   it('fails the page call when main has no request handler', async () => {
     const bare = await launchShell({ pages: TEST_PAGES, withIpc: false });
     try {

@@ -2,7 +2,7 @@
  * The picture that follows the pointer during a drag-out: a small override-redirect window painted with
  * the icon. It sits beside the pointer, never under it, so it is never taken for the drop target.
  */
-import sharp from 'sharp';
+import { loadSharp } from '../../sharp';
 import type { XConnection } from './connection';
 
 const MAX_SIDE = 64;
@@ -17,7 +17,7 @@ export interface DragIcon {
 
 /** Opens the icon window; undefined when the picture cannot be decoded or the root is not 24-bit. */
 export async function openDragIcon(x: XConnection, png: Buffer): Promise<DragIcon | undefined> {
-  const { data, info } = await sharp(png)
+  const { data, info } = await (await loadSharp())(png)
     .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .raw()

@@ -16,6 +16,8 @@ const m = {
   fades: { left: false, right: false },
   shownActive: '',
   shownTabs: null as PageTab[] | null,
+  /** What the strip was made of when its fades were last read (reading them forces a layout). */
+  fadesFor: [] as unknown[],
 };
 
 export function hasPasswordTab(s: Readonly<PageState> = store.state): boolean {
@@ -124,6 +126,11 @@ export function afterStripDraw(s: Readonly<PageState>): void {
     _applyTheme(s);
     _scrollActiveIntoView(strip);
   }
+  // Only a change of the pills can move the fades (a resize or a scroll reads them on its own), so a draw of
+  // the list alone does not force a layout here.
+  const made = [s.tabs, s.activeTabId, s.addTabForm, JSON.stringify(s.pillDrag)];
+  if (made.length === m.fadesFor.length && made.every((x, i) => x === m.fadesFor[i])) return;
+  m.fadesFor = made;
   updateStripFades();
 }
 

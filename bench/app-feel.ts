@@ -1,0 +1,249 @@
+// The app as a user meets it, each figure against a reference in the same run: process spawn to the main
+// window painted (against a bare headless Chromium painting a data: page), files dropped one after another
+// until all are on screen (against main's own time), listFiles in the page (against main's side), and memory
+// as PSS of main plus every Chromium process. The app runs from a bundle built like dist/main/index.js
+// (bench/probe/app.ts), in a temporary profile, headless.
+// `node --import tsx bench/app-feel.ts [rounds] [files to add]`  (needs a built dist/: node scripts/build.mjs)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
+import { TABLE_HEAD } from './bridge';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const PROBE = join(ROOT, 'dist', 'bench', 'app.js');
+const ROUNDS = Number(process.argv[2] ?? 5);
+const ADD_N = Number(process.argv[3] ?? 5000);
+const LIST_SIZES = [500, 5000, 50_000];
+const CHROMIUM = process.env.FLINKET_CHROMIUM ?? '/usr/lib/chromium/chromium';
+const MIB = 1024 * 1024;
+const LATER_MS = 10_000;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
+
+async function buildProbe(): Promise<void> {
+  await build({
+    entryPoints: [join(ROOT, 'bench', 'probe', 'app.ts')],
+    outfile: PROBE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'es2022',
+    packages: 'external',
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __flinketRequire } from 'node:module'; const require = __flinketRequire(import.meta.url);" },
+  });
+}
+
+/** PSS of a process and all its descendants, from /proc/<pid>/smaps_rollup. */
+export function treePss(rootPid: number): { bytes: number; processes: number } {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parent.set(Number(name), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) if (p === rootPid) return true;
+    return false;
+  };
+  let bytes = 0;
+  let processes = 0;
+  for (const pid of parent.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) {
+        bytes += Number(m[1]) * 1024;
+        processes++;
+        if (process.env.BENCH_PS) {
+          const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          const type = /--type=(\S+)/.exec(cmd.join(' '))?.[1] ?? cmd[0]?.split('/').pop();
+          const sub = /--utility-sub-type=(\S+)/.exec(cmd.join(' '))?.[1] ?? (/renderer-client-id=\d+/.exec(cmd.join(' '))?.[0] ?? '');
+          console.log(`pss ${pid} ${type} ${sub} ${(Number(m[1]) / 1024).toFixed(1)} MiB`);
+        }
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { bytes, processes };
+}
+
+function quietEnv(root: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: root, TMPDIR: root, FLINKET_HEADLESS: '1', FLINKET_USER_DATA: join(root, 'user-data') };
+  for (const k of ['DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'DISPLAY', 'WAYLAND_DISPLAY', 'XDG_CONFIG_HOME']) delete env[k];
+  return env;
+}
+
+const kill = (p: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (p.exitCode !== null || p.signalCode !== null) return resolve();
+    p.once('exit', () => resolve());
+    p.kill('SIGKILL');
+  });
+
+/** A bare headless Chromium with a data: page that logs after its second animation frame. */
+async function bareChromium(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'flinket-bare-'));
+  const page = 'data:text/html,<title>x</title><script>requestAnimationFrame(()=>requestAnimationFrame(()=>console.log("bench-painted")))</script>';
+  const args = ['--headless=new', `--user-data-dir=${dir}`, '--no-first-run', '--enable-logging=stderr', `--app=${page}`];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const t0 = performance.now();
+  // its own process group, so its helpers end with it
+  const p = spawn(CHROMIUM, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      createInterface({ input: p.stderr! }).on('line', (l) => {
+        if (l.includes('bench-painted')) resolve(performance.now() - t0);
+      });
+      p.once('exit', () => reject(new Error('bare chromium exited before it painted')));
+    });
+  } finally {
+    const exited = kill(p);
+    try {
+      if (p.pid) process.kill(-p.pid, 'SIGKILL');
+    } catch {
+      // the group is gone already
+    }
+    await exited;
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+interface Probe {
+  painted: number;
+  browserPid: number;
+  pid: number;
+  ask(cmd: string): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}
+
+/** A start that fails (the machine is loaded enough for the shell's own time limits) is tried again, twice. */
+async function startApp(): Promise<Probe> {
+  for (let i = 0; ; i++) {
+    try {
+      return await startOnce();
+    } catch (e) {
+      if (i >= 2) throw e;
+      console.error(`(a start failed and is tried again: ${(e as Error).message})`);
+    }
+  }
+}
+
+async function startOnce(): Promise<Probe> {
+  const root = mkdtempSync(join(tmpdir(), 'flinket-feel-'));
+  const t0 = performance.now();
+  const p = spawn(process.execPath, [PROBE], { env: quietEnv(root), stdio: ['pipe', 'pipe', 'inherit'] });
+  const waiting: Array<(o: Record<string, number>) => void> = [];
+  let onPainted: (o: Record<string, number>) => void = () => {};
+  createInterface({ input: p.stdout! }).on('line', (l) => {
+    if (!l.startsWith('@@bench ')) return;
+    const o = JSON.parse(l.slice(8)) as Record<string, number>;
+    if (o.error) throw new Error(`probe ${String(o.t)}: ${String(o.error)}`);
+    if ((o.t as unknown) !== 'painted') return waiting.shift()?.(o);
+    if (process.env.BENCH_MARKS) console.log('marks', JSON.stringify(o.marks), 'spawn→painted', (performance.now() - t0).toFixed(0));
+    onPainted({ ...o, at: performance.now() - t0 });
+  });
+  let painted: Record<string, number>;
+  try {
+    painted = await new Promise<Record<string, number>>((resolve, reject) => {
+      onPainted = resolve;
+      p.once('exit', (code) => reject(new Error(`the app exited (${code}) before it painted`)));
+    });
+  } catch (e) {
+    rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+    throw e;
+  }
+  const ask = (cmd: string) =>
+    new Promise<Record<string, number>>((resolve) => {
+      waiting.push(resolve);
+      p.stdin!.write(`${cmd}\n`);
+    });
+  return {
+    painted: painted.at as number,
+    browserPid: painted.browserPid as number,
+    pid: p.pid ?? 0,
+    ask,
+    async close() {
+      const exited = new Promise((r) => p.once('exit', r));
+      p.stdin!.write('quit\n');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      await kill(p);
+      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 1500));
+
+export async function benchAppFeel(): Promise<string[]> {
+  await buildProbe();
+  const r = { bare: [] as number[], app: [] as number[], addMain: [] as number[], addScreen: [] as number[], idle: [] as number[], listed: [] as number[], listedLater: [] as number[] };
+  const list = new Map<number, { main: number[]; page: number[] }>(LIST_SIZES.map((n) => [n, { main: [], page: [] }]));
+  let processes = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    // alternate which of the pair starts first, so both meet the same load
+    let app: Probe;
+    if (i % 2 === 0) {
+      r.bare.push(await bareChromium());
+      app = await startApp();
+    } else {
+      app = await startApp();
+      r.bare.push(await bareChromium());
+    }
+    r.app.push(app.painted);
+    try {
+      await settle();
+      const idle = treePss(app.pid);
+      processes = idle.processes;
+      r.idle.push(idle.bytes);
+      const add = await app.ask(`add ${ADD_N}`);
+      r.addMain.push(add.main ?? NaN);
+      r.addScreen.push(add.screen ?? NaN);
+      await settle();
+      r.listed.push(treePss(app.pid).bytes - idle.bytes);
+      // V8 and Blink give back what the burst left behind once the page has been idle for some seconds
+      await new Promise((res) => setTimeout(res, LATER_MS));
+      r.listedLater.push(treePss(app.pid).bytes - idle.bytes);
+      if (process.env.BENCH_PS) {
+        console.log('heap', JSON.stringify(await app.ask('heap')));
+        await settle();
+        console.log('after gc', ((treePss(app.pid).bytes - idle.bytes) / MIB).toFixed(1));
+      }
+      for (const n of LIST_SIZES) {
+        const l = await app.ask(`list ${n}`);
+        list.get(n)!.main.push(l.main ?? NaN);
+        list.get(n)!.page.push(l.page ?? NaN);
+      }
+    } finally {
+      await app.close();
+    }
+  }
+  const row = (what: string, fig: string, ref: string, ratio: number, aim: string) => `| ${what} | ${fig} | ${ref} | ${ratio.toFixed(2)}× | ${aim} |`;
+  const ratios = (a: number[], b: number[]) => median(a.map((x, i) => x / (b[i] ?? NaN)));
+  const lines = [
+    row('process spawn → main window painted', ms(median(r.app)), `bare \`chromium --headless=new --app=data:…\` painted: ${ms(median(r.bare))}`, ratios(r.app, r.bare), '≤ 1.5×'),
+    row(`${ADD_N.toLocaleString('en')} files dropped one after another, until all are on screen`, ms(median(r.addScreen)), `main's own time: ${ms(median(r.addMain))}`, ratios(r.addScreen, r.addMain), '≤ 1.3×'),
+    ...LIST_SIZES.map((n) => {
+      const l = list.get(n)!;
+      return row(`\`listFiles()\` in the page, ${n.toLocaleString('en')} local files`, ms(median(l.page)), `main side: ${ms(median(l.main))}`, ratios(l.page, l.main), '≤ 3×');
+    }),
+    `| memory idle (PSS, main + ${processes - 1} Chromium processes) | ${(median(r.idle) / MIB).toFixed(0)} MiB | – | – | ≤ 300 MiB |`,
+    `| memory after listing ${ADD_N.toLocaleString('en')} files (1.5 s after the last) | +${(median(r.listed) / MIB).toFixed(0)} MiB | idle | – | ≤ +60 MiB |`,
+    `| the same, ${LATER_MS / 1000} s later | +${(median(r.listedLater) / MIB).toFixed(0)} MiB | idle | – | ≤ +60 MiB |`,
+  ];
+  return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log([TABLE_HEAD, ...(await benchAppFeel())].join('\n'));
+}

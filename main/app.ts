@@ -228,6 +228,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   tabsRef = tabs;
   const categories = setupCategories({
     store: theStore,
+    metaFile: paths.META_FILE,
     ipc,
     clock,
     tabs: tabs,
@@ -430,6 +431,16 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   });
   quitting = quit.isQuitting;
   quitNow = quit.quitNow;
+  // The meta table is written a moment after a change; what waits goes to disk before the process ends.
+  const flushMeta = () => {
+    try {
+      categories._flushMeta();
+    } catch (err) {
+      warn(`[quit] file meta: ${errorMessage(err)}`);
+    }
+  };
+  platform.app.on('will-quit', flushMeta);
+  process.once('exit', flushMeta);
   const reconnect = createReconnect({
     store: theStore,
     clock,
@@ -517,6 +528,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       localCleared: quit.localCleared,
     },
     dispose() {
+      flushMeta();
+      process.removeListener('exit', flushMeta);
       removeGuards();
       uninstallFileLog();
     },

@@ -39,7 +39,7 @@ function makeFolder(root: string): number {
   for (let d = 0; d < 20; d++) mkdirSync(join(root, `資料夾-${d}`, 'sub'), { recursive: true });
   mkdirSync(join(root, '空的'));
   for (let i = 0; i < 1600; i++) put(`資料夾-${i % 20}/${i % 3 ? 'sub/' : ''}doc-${i}.txt`, text(40 * KIB + ((i * 7919) % (80 * KIB)), i + 1));
-  for (let i = 0; i < 400; i++) put(`資料夾-${i % 20}/photo-${i}.jpg`, randomBytes(150 * KIB + ((i * 104729) % (100 * KIB))));
+  for (let i = 0; i < 400; i++) put(`資料夾-${i % 20}/photo-${i}.jpg`, randomBytes(130 * KIB + ((i * 104729) % (100 * KIB))));
   return total;
 }
 

@@ -440,7 +440,6 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     }
   };
   platform.app.on('will-quit', flushMeta);
-  process.once('exit', flushMeta);
   const reconnect = createReconnect({
     store: theStore,
     clock,
@@ -529,7 +528,6 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     dispose() {
       flushMeta();
-      process.removeListener('exit', flushMeta);
       removeGuards();
       uninstallFileLog();
     },

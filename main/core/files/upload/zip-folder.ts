@@ -66,8 +66,9 @@ export async function countEntries(folderPath: string): Promise<number> {
 const deflateRawAsync = promisify(deflateRaw);
 const LEVEL = 6;
 // Files up to this size are read and deflated whole, several at a time; larger ones stream in order.
-const WHOLE_MAX = 8 * 1024 * 1024;
-// Entries prepared ahead of the writer: enough to keep the thread pool busy, few enough to bound memory.
+const WHOLE_MAX = 4 * 1024 * 1024;
+// Entries prepared ahead of the writer: enough to keep the thread pool busy; with WHOLE_MAX, at most
+// about 40 MiB held at once.
 const AHEAD = 8;
 const CHUNK = 1 << 20;
 

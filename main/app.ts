@@ -18,6 +18,8 @@ import { createFileOpsStandins } from './cloud/file-ops';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
+import { setupCloudFiles } from './cloud/cloud-files';
+import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boot/app-paths';
 import { applyAutoLaunch } from './core/boot/auto-launch';
@@ -163,7 +165,22 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   // The queue's drain uploads through the file road and the categories, both built after the sync.
   let files: Files | undefined;
   let categoriesRef: Categories | undefined;
-  const transfers = createFileOpsStandins();
+  let syncRef: CloudSync | undefined;
+  const cloudFiles = setupCloudFiles({
+    store: theStore,
+    clock,
+    fetch: deps.fetch ?? fetch,
+    home: appPaths.home,
+    log,
+    tabs: () => tabsRef,
+    scheduleMetaPush: () => categoriesRef?._scheduleCloudCategoryPush(),
+    pollWebdavOnce: () => syncRef?.pollWebdavOnce() ?? Promise.resolve(),
+    lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
+    deviceLabel: () => _deviceLabel(host),
+    folders: createTabFolderStandins({ store: theStore }),
+    drive: createFileOpsStandins(),
+  });
+  const transfers = cloudFiles.fileOps;
   const cloudSync = setupCloudSync({
     store: theStore,
     ipc,
@@ -182,8 +199,10 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         if (platform.notifications.isSupported()) platform.notifications.show({ title, body });
       },
     },
+    webdav: cloudFiles.syncView,
     log,
   });
+  syncRef = cloudSync;
   const state = setupCloudState({
     store: theStore,
     ipc,
@@ -215,7 +234,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     log: warn,
   });
   // The tabs read the local list and the file road reads the tabs, so one side is bound late.
-  const tabFolders = createTabFolderStandins({ store: theStore });
+  const tabFolders = cloudFiles.tabFolders;
   const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
   const tabs = setupTabs({
     store: theStore,

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip, unzip, and the
-# X server, window manager and X tools the desktop tests run on (Xvfb, openbox, xdotool, xprop, wmctrl).
+# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip, unzip; the
+# X server, window manager and X tools the desktop tests run on (Xvfb, openbox, xdotool, xprop, wmctrl);
+# and Apache with mod_dav, the WebDAV peer the tests start.
 set -euo pipefail
 missing=()
 chromium_bin="${FLINKET_CHROMIUM:-}"
@@ -22,6 +23,7 @@ command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
 { command -v xprop && command -v xwininfo; } >/dev/null 2>&1 || missing+=(x11-utils)
+[ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || missing+=(apache2)
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing ${missing[*]} ..."

@@ -15,6 +15,7 @@ import type { SettingsStore } from '../core/settings/store-types';
 import { BOOT_TIMERS } from '../core/boot/timers';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
+import { webdavBaseUrl } from './webdav/address';
 import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
 import { field } from '../../lib/guards';
 import type { FailReply } from '../../bridge/replies';
@@ -60,6 +61,8 @@ export interface CloudSyncDeps {
   /** What the queue's drain uploads with; late-bound parts are read at each drain. */
   uploads: DrainUploads;
   log?: (line: string) => void;
+  /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
+  webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
 }
 
 export interface CloudSync extends CloudSyncView {
@@ -187,15 +190,15 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
         cleanupTimer = clock.setInterval(run, CLEANUP_PERIOD_MS);
       }, CLEANUP_FIRST_MS);
     },
-    webdavBaseUrl() {
-      const base = _text(store.get('webdavUrl')).replace(/\/+$/, '');
-      const folder = (_text(store.get('webdavFolder')) || '/Flinket').replace(/\/+$/, '');
-      const withSlash = folder.startsWith('/') ? folder : `/${folder}`;
-      return `${base}/remote.php/dav/files/${encodeURIComponent(_text(store.get('webdavUser')))}${withSlash === '/' ? '/Flinket' : withSlash}`;
-    },
+    webdavBaseUrl: () => webdavBaseUrl(store),
     isCloudFileBased: () => isCloudWebdav(store) || isCloudGdrive(store),
   };
 
+  if (deps.webdav) {
+    sync.webdavList = deps.webdav.webdavList;
+    sync._deleteFileHashByName = deps.webdav._deleteFileHashByName;
+    sync._hashSubForTab = deps.webdav._hashSubForTab;
+  }
   const drain = createOutboxDrain({
     ...deps.uploads,
     store,

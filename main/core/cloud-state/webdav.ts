@@ -26,6 +26,14 @@ export function webdavAuth(store: Pick<SettingsStore, 'get'>): string {
   return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
 }
 
+/** The account folder below the user's WebDAV root: leading "/", no trailing one, "/Flinket" when unset. */
+export function webdavAccountFolder(store: Pick<SettingsStore, 'get'>): string {
+  const v: unknown = store.get('webdavFolder');
+  const folder = (typeof v === 'string' ? v.trim() : '').replace(/\/+$/, '');
+  if (!folder) return '/Flinket';
+  return folder.startsWith('/') ? folder : `/${folder}`;
+}
+
 export interface WebdavMkdirDeps {
   store: Pick<SettingsStore, 'get'>;
   /** The account folder's address. */
@@ -33,16 +41,27 @@ export interface WebdavMkdirDeps {
   fetch?: typeof fetch;
 }
 
-/** One MKCOL of the account folder; the answer is not looked at and nothing ever fails. */
+/**
+ * MKCOL of the account folder; when the server answers 409 (a parent is missing) each segment of the
+ * folder is created from the top. Answers are not looked at further and nothing ever fails.
+ */
 export async function webdavMkdir(deps: WebdavMkdirDeps, signal?: AbortSignal): Promise<void> {
   const doFetch = deps.fetch ?? fetch;
-  try {
-    const res = await doFetch(deps.webdavBaseUrl(), {
-      method: 'MKCOL',
-      headers: { Authorization: webdavAuth(deps.store) },
-      signal,
-    });
+  const mkcol = async (url: string): Promise<number> => {
+    const res = await doFetch(url, { method: 'MKCOL', headers: { Authorization: webdavAuth(deps.store) }, signal });
     await res.body?.cancel();
+    return res.status;
+  };
+  try {
+    const base = deps.webdavBaseUrl();
+    if ((await mkcol(base)) !== 409) return;
+    const segments = webdavAccountFolder(deps.store).split('/').filter(Boolean);
+    const root = base.slice(0, base.length - webdavAccountFolder(deps.store).length);
+    let url = root;
+    for (const seg of segments) {
+      url += `/${seg}`;
+      await mkcol(url);
+    }
   } catch {
     // A request that needs the folder fails on its own later.
   }

@@ -8,6 +8,7 @@ import { QUIT_BOX } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
+import { connectionRefused } from '../../../helpers/cloud-ops-double';
 
 interface Booted {
   app: AppHandle;
@@ -59,6 +60,9 @@ async function boot(
     feedUrl: opts.feed?.url ?? 'http://127.0.0.1:9/version.json',
     defaultUserData: opts.ownsDefaultFolder ? userData : join(dir, 'default-user-data'),
     systemCa: { platform: 'linux', bundles: [] },
+    // Only the update feed answers; every cloud request fails at once, as with no network, so no timer's
+    // work is still waiting on a real socket when the fake clock moves on.
+    fetch: (input, init) => (opts.feed && String(input).startsWith(opts.feed.url) ? fetch(input, init) : Promise.reject(connectionRefused())),
   });
   t.after(() => {
     app.dispose();
@@ -76,12 +80,14 @@ function mainWin(b: Booted) {
   return win;
 }
 
+// Set aside after its tries: a timed pass uploads nothing, so no pass is still reading the file for real
+// when the fake clock fires the next one.
 const queuedItem = (userData: string) => {
   const id = 'q_0123456789abcdef';
   const file = join(userData, 'outbox', 'files', id, 'report.pdf');
   mkdirSync(join(userData, 'outbox', 'files', id), { recursive: true });
   writeFileSync(file, 'pdf');
-  const item = { id, name: 'report.pdf', size: 3, mimeType: 'application/pdf', uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'queued', isFolder: false, tabId: 'cache', attempts: 0, _filePath: file };
+  const item = { id, name: 'report.pdf', size: 3, mimeType: 'application/pdf', uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'queued', isFolder: false, tabId: 'cache', attempts: 10, failed: true, _filePath: file };
   writeFileSync(join(userData, 'outbox', 'queue.json'), JSON.stringify([item]));
 };
 

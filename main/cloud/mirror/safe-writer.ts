@@ -1,0 +1,93 @@
+/**
+ * A download never writes its destination directly: it goes to "<dest>.<8 hex>.partial" beside it, is
+ * hashed on the way, flushed to the disk, checked, and only then renamed over the destination, so an older
+ * copy survives every failure and a crash never leaves a file that looks whole.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+export const PROGRESS_EVERY_MS = 100;
+
+export type ByteStream = AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>;
+
+export interface SafeWriteOptions {
+  onProgress?: ((bytes: number, total: number) => void) | null;
+  /** The recorded SHA-256 (hex); when given it settles the check and the length is not compared. */
+  expected?: string | null;
+  expectedBytes?: number | null;
+  /** A hash let through although it differs from `expected`. */
+  acceptHash?: ((hash: string) => boolean) | null;
+  now?: () => number;
+}
+
+export interface WriteResult {
+  bytes: number;
+  hash: string;
+}
+
+/** A failed check, with what was actually received. */
+export class DownloadCheckError extends Error {
+  constructor(
+    message: string,
+    readonly gotHash: string,
+    readonly gotBytes: number,
+  ) {
+    super(message);
+    this.name = 'DownloadCheckError';
+  }
+}
+
+export function _partialPath(dest: string): string {
+  return `${dest}.${randomBytes(4).toString('hex')}.partial`;
+}
+
+const callSafely = (fn: SafeWriteOptions['onProgress'], a: number, b: number) => {
+  try {
+    fn?.(a, b);
+  } catch {
+    // a progress listener never breaks a download
+  }
+};
+
+export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: SafeWriteOptions = {}): Promise<WriteResult> {
+  const now = opts.now ?? Date.now;
+  const partial = _partialPath(dest);
+  const expectedBytes = opts.expectedBytes && opts.expectedBytes > 0 ? opts.expectedBytes : 0;
+  await mkdir(dirname(dest), { recursive: true });
+  const sha = createHash('sha256');
+  let bytes = 0;
+  try {
+    const fh = await open(partial, 'wx');
+    try {
+      let last = now();
+      for await (const chunk of stream as AsyncIterable<Uint8Array>) {
+        bytes += chunk.length;
+        sha.update(chunk);
+        let off = 0;
+        while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten;
+        if (now() - last > PROGRESS_EVERY_MS) {
+          last = now();
+          callSafely(opts.onProgress, bytes, expectedBytes || bytes);
+        }
+      }
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    const hash = sha.digest('hex');
+    if (opts.expected) {
+      if (hash !== opts.expected && !opts.acceptHash?.(hash)) {
+        throw new DownloadCheckError(`hash mismatch: expected ${opts.expected.slice(0, 12)}..., got ${hash.slice(0, 12)}...`, hash, bytes);
+      }
+    } else if (expectedBytes > 0 && bytes !== expectedBytes) {
+      throw new DownloadCheckError(`size mismatch: expected ${expectedBytes}, got ${bytes}`, hash, bytes);
+    }
+    await rename(partial, dest);
+    callSafely(opts.onProgress, bytes, bytes);
+    return { bytes, hash };
+  } catch (err) {
+    await rm(partial, { force: true }).catch(() => {});
+    throw err;
+  }
+}

@@ -1,0 +1,41 @@
+// Addresses on the WebDAV server, built afresh from the settings of the moment.
+import { webdavAccountFolder } from '../../core/cloud-state/webdav';
+import type { StoreReader } from '../../core/scopes/keys';
+
+function text(store: StoreReader, key: 'webdavUrl' | 'webdavUser'): string {
+  const v: unknown = store.get(key);
+  return typeof v === 'string' ? v : '';
+}
+
+/** The account folder: server, the user's files root, then the folder (not percent-encoded). */
+export function webdavBaseUrl(store: StoreReader): string {
+  const server = text(store, 'webdavUrl').replace(/\/+$/, '');
+  return `${server}/remote.php/dav/files/${encodeURIComponent(text(store, 'webdavUser'))}${webdavAccountFolder(store)}`;
+}
+
+/** A tab folder's address; the account folder for the cache tab (''). */
+export function webdavFolderUrl(store: StoreReader, sub: string): string {
+  const base = webdavBaseUrl(store);
+  return sub ? `${base}/${encodeURIComponent(sub)}` : base;
+}
+
+/** A file's address in the tab folder `sub` ('' for the account folder). */
+export function _webdavFileUrl(store: StoreReader, name: string, sub: string): string {
+  return `${webdavFolderUrl(store, sub)}/${encodeURIComponent(name)}`;
+}
+
+/** The decoded path of an address (scheme and host removed), without a trailing "/". */
+export function _ownPath(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.replace(/^[a-z]+:\/\/[^/]*/i, '');
+  }
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // an address we built ourselves decodes; keep the raw text otherwise
+  }
+  return path.replace(/\/$/, '');
+}

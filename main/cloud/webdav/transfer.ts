@@ -1,0 +1,131 @@
+/**
+ * Uploads (a streamed PUT that records the file's SHA-256 for every device's downloads), deletes, and
+ * verified downloads of one file of a tab folder.
+ */
+import { stat } from 'node:fs/promises';
+import type { ByteCallback, CloudUploadResult } from '../../core/files/cloud-ops';
+import { tabWebdavSubpath } from '../../core/cloud-state/names';
+import { webdavMkdir } from '../../core/cloud-state/webdav';
+import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
+import { errorMessage } from '../../../lib/errors';
+import { _downloadVerified, type HashLookup } from '../mirror/verified';
+import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
+import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
+import { _webdavFileUrl, webdavBaseUrl } from './address';
+import { _storableName } from './free-name';
+import { davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
+import { _uploaderKey, type UploaderMap } from './uploaders';
+
+const EMPTY: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: async function* () {} };
+
+export interface TransferDeps extends WebdavCtx {
+  tabById(tabId: string): Pick<TabRecord, 'id' | 'name'> | undefined;
+  uploaders: UploaderMap;
+  hashes: HashLookup;
+  deviceLabel(): string;
+  /** The meta-file write that carries the uploader labels to other devices. */
+  webdavWriteTabsMeta(): Promise<void>;
+  webdavMkdirSubpath(sub: string): Promise<void>;
+  singleFlight<T>(key: string, op: () => Promise<T>): Promise<T>;
+}
+
+export interface WebdavUploadResult extends CloudUploadResult {
+  /** Absent when the stream was not read to its end. */
+  hash?: string;
+  size: number;
+  /** Set when the display name is reserved and the file was stored under another. */
+  storedName?: string;
+}
+
+export function createWebdavTransfers(deps: TransferDeps) {
+  const subOf = (tabId: string | null | undefined) => (tabId ? tabWebdavSubpath(deps.tabById(tabId)) : '');
+  // A file that lands in the account folder is the cache tab's, whatever id the caller gave.
+  const ownerOf = (tabId: string | null | undefined) => (subOf(tabId) ? (tabId as string) : CACHE_TAB_ID);
+  const writeMetaLater = () => {
+    deps.webdavWriteTabsMeta().catch((err: unknown) => deps.log(`[webdav] uploader meta write failed: ${errorMessage(err)}`));
+  };
+
+  async function webdavUpload(
+    localPath: string,
+    displayName: string,
+    tabId: string | null,
+    label?: string | null,
+    onProgress?: ByteCallback | null,
+    signal?: AbortSignal | null,
+  ): Promise<WebdavUploadResult> {
+    const sub = subOf(tabId);
+    const name = _storableName(displayName);
+    const size = (await stat(localPath)).size;
+    deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
+    writeMetaLater();
+    const url = _webdavFileUrl(deps.store, name, sub);
+    const holder: HashHolder = { hash: '' };
+    const put = async () => {
+      const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
+      try {
+        const res = await davRequest(deps, 'PUT', url, {
+          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
+          body,
+          signal,
+        });
+        await drain(res);
+        return res.status;
+      } finally {
+        body.destroy();
+      }
+    };
+    let status = await put().catch((err: unknown) => {
+      // The stream is made afresh, so a PUT on a connection the server had closed is sent again.
+      if (isStaleSocket(err) && !signal?.aborted) return put();
+      throw err;
+    });
+    // Nextcloud answers 404 for a missing folder, Apache 409.
+    if (status === 404 || status === 409) {
+      if (sub) await deps.webdavMkdirSubpath(sub).catch(() => {});
+      else await webdavMkdir({ store: deps.store, webdavBaseUrl: () => webdavBaseUrl(deps.store), fetch: deps.fetch });
+      holder.hash = '';
+      status = await put();
+    }
+    if (!is2xx(status)) throw httpError('WebDAV 上傳失敗: ', status);
+    if (holder.hash) deps.hashes._setFileHashByName(name, sub, holder.hash, size);
+    return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };
+  }
+
+  async function webdavDelete(name: string, tabId: string | null): Promise<void> {
+    const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)));
+    await drain(res);
+    if (!is2xx(res.status) && res.status !== 404) throw httpError('WebDAV 刪除失敗: ', res.status);
+    if (deps.uploaders.delete(_uploaderKey(ownerOf(tabId), name))) writeMetaLater();
+  }
+
+  async function get(url: string): Promise<Response> {
+    const res = await davRequest(deps, 'GET', url, { headers: { 'Accept-Encoding': 'identity' } });
+    if (!is2xx(res.status)) {
+      await drain(res);
+      throw httpError('WebDAV 下載失敗: ', res.status);
+    }
+    return res;
+  }
+
+  function webdavDownloadTo(name: string, destPath: string, tabId: string | null, onProgress?: ByteCallback | null): Promise<WriteResult> {
+    return deps.singleFlight(`dl:${destPath}`, async () => {
+      const sub = subOf(tabId);
+      const url = _webdavFileUrl(deps.store, name, sub);
+      const first = await get(url);
+      const length = first.headers.get('content-length');
+      const serverSize = length && /^\d+$/.test(length) ? Number(length) : 0;
+      return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
+        const res = attempt === 1 ? first : await get(url);
+        const body = res.body;
+        if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
+        try {
+          return await _writeStreamSafe(body, destPath, { ...exp, onProgress, now: deps.clock.now });
+        } finally {
+          await body.cancel().catch(() => {});
+        }
+      });
+    });
+  }
+
+  return { webdavUpload, webdavDelete, webdavDownloadTo };
+}

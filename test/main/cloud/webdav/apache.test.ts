@@ -1,0 +1,198 @@
+// The WebDAV client against a real Apache mod_dav: what a user's files go through.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
+import { tab, webdavRig } from './rig';
+
+let dav: ApacheDav;
+let n = 0;
+before(async () => {
+  dav = await startApacheDav();
+});
+after(async () => {
+  await dav?.stop();
+});
+
+const sha = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+/** Each test gets its own account folder on the one server. */
+const fresh = (opts: Parameters<typeof webdavRig>[1] = {}) => webdavRig(dav, { folder: `/Flinket-${++n}`, ...opts });
+
+function localFile(dir: string, name: string, data: string | Buffer): string {
+  const p = join(dir, name);
+  writeFileSync(p, data);
+  return p;
+}
+
+test('a missing account folder lists empty and is created; nested folders are made from the top', async () => {
+  const top = `deep-${n}`;
+  const rig = fresh({ folder: ` ${top}/a/b/ ` });
+  try {
+    assert.deepEqual(await rig.webdav.webdavList(), []);
+    assert.ok(existsSync(join(dav.userDir, top, 'a', 'b')), 'every segment exists');
+    assert.deepEqual(await rig.webdav.webdavList(), []);
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('upload into a tab whose folder is missing: the folder is made, the file listed, its hash recorded', async () => {
+  const work = tab('t1', '工作/報告:2026');
+  const rig = fresh({ tabs: [work] });
+  try {
+    await rig.webdav.webdavList();
+    const before = rig.sent.length;
+    const src = localFile(rig.dir, 'note.txt', 'hello apache');
+    const seen: Array<[number, number]> = [];
+    const res = await rig.fileOps.cloudUpload(src, 'note.txt', 't1', null, (b, t) => seen.push([b, t]), null);
+    assert.deepEqual(res, { hash: sha('hello apache'), size: 12 });
+    assert.deepEqual(rig.since(before).slice(0, 3), [
+      `PUT /remote.php/dav/files/alice/Flinket-${n}/_工作_報告_2026/note.txt`,
+      `MKCOL /remote.php/dav/files/alice/Flinket-${n}/_工作_報告_2026`,
+      `PUT /remote.php/dav/files/alice/Flinket-${n}/_工作_報告_2026/note.txt`,
+    ]);
+    assert.deepEqual(seen.at(-1), [12, 12]);
+    assert.deepEqual(rig.hashes._getFileHashByName('note.txt', '_工作_報告_2026'), { hash: sha('hello apache'), size: 12 });
+    const rec = rig.lastList().find((r) => r.name === 'note.txt');
+    assert.equal(rig.counters.polls, 1, 'the upload completes after one poll');
+    assert.equal(rec?.tabId, 't1');
+    assert.equal(rec?._webdavSubpath, '_工作_報告_2026');
+    assert.equal(rec?.size, 12);
+    assert.equal(rec?.uploadedBy, '我的 testhost');
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('an unchanged tab folder is not asked again; after an overwrite it is', async () => {
+  const rig = fresh({ tabs: [tab('t1', 'A')] });
+  try {
+    await rig.webdav.webdavList();
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'x.bin', 'one'), 'x.bin', 't1');
+    const first = await rig.webdav.webdavList();
+    let mark = rig.sent.length;
+    await rig.webdav.webdavList();
+    assert.deepEqual(rig.since(mark), [`PROPFIND /remote.php/dav/files/alice/Flinket-${n}`], 'served from the cache');
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'x.bin', 'two!'), 'x.bin', 't1');
+    mark = rig.sent.length;
+    const second = await rig.webdav.webdavList();
+    assert.equal(rig.since(mark).length, 2, 'the tab folder is listed again');
+    assert.equal(second.find((r) => r.name === 'x.bin')?.size, 4);
+    assert.equal(first.find((r) => r.name === 'x.bin')?.size, 3);
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('download from Apache is verified against the recorded hash and lands whole', async () => {
+  const rig = fresh();
+  try {
+    await rig.webdav.webdavList();
+    const body = Buffer.alloc(300_000, 7);
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'big.bin', body), 'big.bin', 'cache');
+    const dest = join(rig.dir, 'out', 'big.bin');
+    const got = await rig.fileOps.cloudDownloadTo('big.bin', dest, 'cache', null);
+    assert.deepEqual(got, { bytes: 300_000, hash: sha(body) });
+    assert.ok(readFileSync(dest).equals(body));
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('tab delete never replaces a cache file of the same name; the hash follows the renamed file', async () => {
+  const rig = fresh({ tabs: [tab('t1', 'Old')] });
+  try {
+    await rig.webdav.webdavList();
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'a', 'cache copy'), 'x.txt', 'cache');
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'b', 'tab copy'), 'x.txt', 't1');
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'c', 'only here'), 'y.txt', 't1');
+    await rig.tabFolders.webdavMoveAllToCache('_Old');
+    rig.setTabs([]);
+    const names = Object.fromEntries((await rig.webdav.webdavList()).map((r) => [r.name, r.size]));
+    assert.deepEqual(names, { 'x.txt': 10, 'x (1).txt': 8, 'y.txt': 9 });
+    assert.equal(readFileSync(join(dav.userDir, `Flinket-${n}`, 'x.txt'), 'utf8'), 'cache copy');
+    assert.ok(!existsSync(join(dav.userDir, `Flinket-${n}`, '_Old')), 'the tab folder is gone');
+    assert.deepEqual(rig.hashes._getFileHashByName('x (1).txt', ''), { hash: sha('tab copy'), size: 8 });
+    assert.equal(rig.hashes._getFileHashByName('x.txt', '_Old'), undefined);
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('password tab rename moves table.json along; the old folder goes', async () => {
+  const rig = fresh({ tabs: [tab('p1', 'Keys', 'password')] });
+  try {
+    await rig.webdav.webdavList();
+    await rig.tabFolders.webdavMkdirSubpath('_Keys');
+    await rig.tabFolders.webdavMkdirSubpath('_Keys');
+    // table.json is the store's own name; only the password-table sync writes it, so it is put raw here.
+    const put = await fetch(rig.webdav._webdavFileUrl('table.json', '_Keys'), {
+      method: 'PUT',
+      headers: { Authorization: rig.webdav.webdavAuth() },
+      body: '{"version":1}',
+    });
+    assert.equal(put.status, 201);
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'f', 'pdf'), 'scan.pdf', 'p1');
+    await rig.tabFolders.webdavMoveSubpath('_Keys', '_Vault');
+    const root = join(dav.userDir, `Flinket-${n}`);
+    assert.equal(readFileSync(join(root, '_Vault', 'table.json'), 'utf8'), '{"version":1}');
+    assert.ok(existsSync(join(root, '_Vault', 'scan.pdf')));
+    assert.ok(!existsSync(join(root, '_Keys')));
+    assert.deepEqual(rig.hashes._getFileHashByName('scan.pdf', '_Vault')?.size, 3);
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('an upload named like the password table or the meta file is stored under a free name', async () => {
+  const rig = fresh();
+  try {
+    await rig.webdav.webdavList();
+    const res = await rig.webdav.webdavUpload(localFile(rig.dir, 'j', '[]'), 'table.json', 'cache');
+    const meta = await rig.webdav.webdavUpload(localFile(rig.dir, 'm', '{}'), '_flinket-meta.json', 'cache');
+    assert.equal(res.storedName, 'table (1).json');
+    assert.equal(meta.storedName, 'flinket-meta.json');
+    const root = join(dav.userDir, `Flinket-${n}`);
+    assert.ok(!existsSync(join(root, 'table.json')) && !existsSync(join(root, '_flinket-meta.json')));
+    assert.deepEqual((await rig.webdav.webdavList()).map((r) => r.name).sort(), ['flinket-meta.json', 'table (1).json']);
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test('deleting a file that is already gone succeeds; a wrong password fails the listing clearly', async () => {
+  const rig = fresh();
+  try {
+    await rig.webdav.webdavList();
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'g', 'bye'), 'gone.txt', 'cache');
+    await rig.fileOps.cloudDelete('gone.txt', 'cache');
+    await rig.fileOps.cloudDelete('gone.txt', 'cache');
+    assert.equal(rig.hashes._getFileHashByName('gone.txt', ''), undefined);
+    rig.store.set('webdavPass', 'wrong');
+    await assert.rejects(rig.webdav.webdavList(), { message: 'WebDAV 連線失敗: WebDAV 認證失敗 (檢查使用者/App Password)' });
+  } finally {
+    rig.cleanup();
+  }
+});
+
+test("folders another client put in a tab folder: a rename takes them along, a delete keeps the tab folder", async () => {
+  const rig = fresh({ tabs: [tab('t1', 'Mixed')] });
+  try {
+    await rig.webdav.webdavList();
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'f', 'top'), 'top.txt', 't1');
+    const mk = await fetch(`${rig.webdav.webdavBaseUrl()}/_Mixed/inner`, { method: 'MKCOL', headers: { Authorization: rig.webdav.webdavAuth() } });
+    assert.equal(mk.status, 201);
+    await rig.tabFolders.webdavMoveSubpath('_Mixed', '_Renamed');
+    const root = join(dav.userDir, `Flinket-${n}`);
+    assert.ok(existsSync(join(root, '_Renamed', 'inner')) && existsSync(join(root, '_Renamed', 'top.txt')));
+    assert.ok(!existsSync(join(root, '_Mixed')));
+    await rig.tabFolders.webdavMoveAllToCache('_Renamed');
+    assert.ok(existsSync(join(root, 'top.txt')), 'the files go to the cache tab');
+    assert.ok(existsSync(join(root, '_Renamed', 'inner')), 'the folder with a folder in it stays');
+    assert.ok(rig.logs.some((l) => l.includes('"_Renamed" kept')));
+  } finally {
+    rig.cleanup();
+  }
+});

@@ -1,6 +1,6 @@
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** Writes `file` so that a crash at any point leaves either the old or the new content whole. */
 export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 0o600): void {
@@ -39,5 +39,17 @@ export function fsyncDir(dir: string): void {
     // not every file system lets a folder be synced
   } finally {
     if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** Removes temp files of writes to `file` that a crash interrupted; `file` itself is whole either way. */
+export function removeStaleTemps(file: string): void {
+  const prefix = `${basename(file)}.`;
+  try {
+    for (const name of readdirSync(dirname(file))) {
+      if (name.startsWith(prefix) && name.endsWith('.tmp')) rmSync(join(dirname(file), name), { force: true });
+    }
+  } catch {
+    // a missing folder is created by the first write's caller
   }
 }

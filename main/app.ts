@@ -248,6 +248,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   tabsRef = tabs;
   const categories = setupCategories({
     store: theStore,
+    metaFile: paths.META_FILE,
     ipc,
     clock,
     tabs: tabs,
@@ -449,6 +450,15 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   });
   quitting = quit.isQuitting;
   quitNow = quit.quitNow;
+  // The meta table is written a moment after a change; what waits goes to disk before the process ends.
+  const flushMeta = () => {
+    try {
+      categories._flushMeta();
+    } catch (err) {
+      warn(`[quit] file meta: ${errorMessage(err)}`);
+    }
+  };
+  platform.app.on('will-quit', flushMeta);
   const reconnect = createReconnect({
     store: theStore,
     clock,
@@ -536,6 +546,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       localCleared: quit.localCleared,
     },
     dispose() {
+      flushMeta();
       removeGuards();
       uninstallFileLog();
     },

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip; the
+# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip, unzip; the
 # X server, window manager and X tools the desktop tests run on (Xvfb, openbox, xdotool, xprop, wmctrl);
 # and Apache with mod_dav, the WebDAV peer the tests start.
 set -euo pipefail
@@ -16,6 +16,8 @@ fonts=$(fc-list 2>/dev/null || true)
 grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' <<<"$fonts" || missing+=(fonts-noto-cjk)
 grep -qi 'color emoji' <<<"$fonts" || missing+=(fonts-noto-color-emoji)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+# The folder-zip tests read the archives back with Info-ZIP's unzip, as users do.
+command -v unzip >/dev/null 2>&1 || missing+=(unzip)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)

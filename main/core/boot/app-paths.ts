@@ -8,6 +8,8 @@ export interface CorePaths {
   USER_DATA: string;
   /** The settings document. */
   STORE_FILE: string;
+  /** The per-file meta table (categories, archive marks, descriptions), apart from the settings. */
+  META_FILE: string;
   LOGS_DIR: string;
   /** The upload queue's folder, `outbox` in the user-data folder. */
   QUEUE_ROOT: string;
@@ -61,6 +63,7 @@ export function resolveCorePaths(inputs: CorePathInputs): CorePaths {
   return {
     USER_DATA: userData,
     STORE_FILE: join(userData, STORE_FILE_NAME),
+    META_FILE: join(userData, 'file-meta.json'),
     LOGS_DIR: join(userData, 'logs'),
     QUEUE_ROOT: queueRoot,
     QUEUE_FILES: join(queueRoot, 'files'),

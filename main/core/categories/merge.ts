@@ -41,28 +41,26 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     return map;
   };
 
-  const mergeLists = (remote: Rec, dead: CategoryTombstones): boolean => {
+  const mergeLists = (remote: Rec, remoteRecs: Rec, recIds: readonly string[], dead: CategoryTombstones): boolean => {
     const remoteLists = isRecord(remote.categories) ? remote.categories : {};
-    const remoteRecs = isRecord(remote.fileCategories) ? remote.fileCategories : {};
     const local = tables._curCatsTable();
-    const tabs: string[] = [...Object.keys(local)];
-    const seeTab = (t: string) => {
-      if (!tabs.includes(t)) tabs.push(t);
-    };
-    for (const t of Object.keys(remoteLists)) seeTab(t);
+    // Sets keep their first-seen order, which is the lists' order; every file passes through here.
+    const tabs = new Set(Object.keys(local));
+    for (const t of Object.keys(remoteLists)) tabs.add(t);
 
-    const inUse = new Map<string, string[]>();
+    const inUse = new Map<string, Set<string>>();
     const use = (tab: unknown, cat: unknown) => {
       const t = textOr(tab);
       const c = textOr(cat).trim();
       if (!t || !c) return;
-      seeTab(t);
+      tabs.add(t);
       const names = inUse.get(t);
-      if (names) names.push(c);
-      else inUse.set(t, [c]);
+      if (names) names.add(c);
+      else inUse.set(t, new Set([c]));
     };
     const meta = tables._curMetaTable();
-    for (const [id, r] of Object.entries(remoteRecs)) {
+    for (const id of recIds) {
+      const r = remoteRecs[id];
       if (!isRecord(r)) continue;
       // A record without a tab that wins lands in the local entry's tab: count it there now, or the
       // next merge of the same file would still find a name to add.
@@ -75,18 +73,18 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     const next: CategoryTable = {};
     let changed = false;
     for (const tab of tabs) {
-      const out: string[] = [];
+      const out = new Set<string>();
       const take = (v: unknown) => {
         const name = cleanCategoryName(v);
-        if (!name || out.includes(name) || Object.hasOwn(dead, _catKey(tab, name))) return;
-        out.push(name);
+        if (!name || out.has(name) || Object.hasOwn(dead, _catKey(tab, name))) return;
+        out.add(name);
       };
       const fromRemote = remoteLists[tab];
       if (Array.isArray(fromRemote)) fromRemote.forEach(take);
       (local[tab] ?? []).forEach(take);
-      (inUse.get(tab) ?? []).forEach(take);
-      next[tab] = out;
-      if (!sameList(out, local[tab] ?? [])) changed = true;
+      inUse.get(tab)?.forEach(take);
+      next[tab] = [...out];
+      if (!sameList(next[tab], local[tab] ?? [])) changed = true;
     }
     if (changed) tables._setCurCatsTable(next);
     return changed;
@@ -94,8 +92,11 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
 
   // One remote record against the local entry; the new entry, or null when nothing changes.
   const mergeRecord = (cur: FileMetaEntry | undefined, r: Rec): FileMetaEntry | null => {
-    const e: FileMetaEntry = { ...cur };
-    let changed = false;
+    // Copied only once something changes: most records of a merge change nothing.
+    let next: FileMetaEntry | null = null;
+    const edit = (fields: Partial<FileMetaEntry>) => {
+      next = Object.assign(next ?? { ...cur }, fields);
+    };
 
     // Stored as every name is (trimmed), or a delete here could never clear it from the file.
     const rc = cleanCategoryName(r.c);
@@ -103,40 +104,36 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     const ru = clockOf(r.u);
     if (!cur || ru > clockOf(cur.catAt)) {
       const nt = rt || textOr(cur?.tabId);
-      if (!cur || textOr(cur.category) !== rc || cur.tabId !== nt) {
-        Object.assign(e, { category: rc, tabId: nt, catAt: ru });
-        changed = true;
-      }
+      if (!cur || textOr(cur.category) !== rc || cur.tabId !== nt) edit({ category: rc, tabId: nt, catAt: ru });
     }
 
     const ra = clockOf(r.a);
     const rta = clockOf(r.ta);
-    const localArchiveClock = Math.max(clockOf(e.archivedAt), clockOf(e.touchedAt));
-    if (Math.max(ra, rta) > localArchiveClock && clockOf(e.archivedAt) !== ra) {
-      Object.assign(e, { archivedAt: ra, touchedAt: Math.max(rta, clockOf(e.touchedAt)) });
-      changed = true;
+    // The category step touches none of the fields read below, so the local entry answers for them.
+    const localArchiveClock = Math.max(clockOf(cur?.archivedAt), clockOf(cur?.touchedAt));
+    if (Math.max(ra, rta) > localArchiveClock && clockOf(cur?.archivedAt) !== ra) {
+      edit({ archivedAt: ra, touchedAt: Math.max(rta, clockOf(cur?.touchedAt)) });
     }
 
     const rku = clockOf(r.ku);
-    if (rku > clockOf(e.kwAt)) {
-      Object.assign(e, {
+    if (rku > clockOf(cur?.kwAt)) {
+      edit({
         note: normalizeNote(r.n),
         kw: Array.isArray(r.k) ? normalizeKeywords(r.k) : [],
         kwName: cutText(textOr(r.kn), KW_NAME_MAX),
         kwAt: rku,
       });
-      changed = true;
     }
-    return changed ? e : null;
+    return next;
   };
 
-  const mergeRecords = (remote: Rec): boolean => {
-    const recs = isRecord(remote.fileCategories) ? remote.fileCategories : {};
-    if (!Object.keys(recs).length) return false;
+  const mergeRecords = (recs: Rec, recIds: readonly string[]): boolean => {
+    if (!recIds.length) return false;
     const table = tables._curMetaTable();
     const now = clock.now();
     let changed = false;
-    for (const [id, r] of Object.entries(recs)) {
+    for (const id of recIds) {
+      const r = recs[id];
       if (!id || !isRecord(r)) continue;
       const next = mergeRecord(Object.hasOwn(table, id) ? table[id] : undefined, r);
       if (!next) continue;
@@ -147,25 +144,27 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     return changed;
   };
 
-  const merge = (remote: unknown): boolean => {
-    if (!isRecord(remote)) return false;
+  // The record ids are listed once: listing the keys of a table of 100k files costs more than merging it.
+  const merge = (remote: unknown): { changed: boolean; files: number } => {
+    if (!isRecord(remote)) return { changed: false, files: 0 };
+    const recs = isRecord(remote.fileCategories) ? remote.fileCategories : {};
+    const recIds = Object.keys(recs);
     const dead = mergeTombstoneMap(remote.deletedCategories);
-    const lists = mergeLists(remote, dead);
-    const records = mergeRecords(remote);
-    return lists || records;
+    const lists = mergeLists(remote, recs, recIds, dead);
+    const records = mergeRecords(recs, recIds);
+    return { changed: lists || records, files: recIds.length };
   };
 
   return {
     _deletedCatsMergeRemote: mergeTombstoneMap,
-    _mergeRemoteCategories: merge,
+    _mergeRemoteCategories: (remote) => merge(remote).changed,
     _applyRemoteCategoriesMeta(remote) {
       if (remote == null) return undefined;
       const localTs = tables._localCategoriesUpdatedAt();
       const remoteTs = isRecord(remote) ? textOr(remote.categoriesUpdatedAt) : '';
-      const changed = merge(remote);
+      const { changed, files: recCount } = merge(remote);
       const r = isRecord(remote) ? remote : {};
       const tabCount = isRecord(r.categories) ? Object.keys(r.categories).length : 0;
-      const recCount = isRecord(r.fileCategories) ? Object.keys(r.fileCategories).length : 0;
       log(
         `[cat-sync] merge scope=${_categoryScopeKey(deps.store)} local=${localTs || '-'} remote=${remoteTs || '-'} ` +
           `changed=${changed} tabs=${tabCount} files=${recCount}`,

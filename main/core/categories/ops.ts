@@ -49,14 +49,14 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
   const localOfTab = (tab: string) => deps.local.localFiles().filter((r) => r.tabId === tab);
 
   const listing = (tab: string): string[] => {
-    const out = tables.storedList(tab);
+    const out = new Set(tables.storedList(tab));
     const add = (v: unknown) => {
       const name = textOr(v).trim();
-      if (name && !out.includes(name)) out.push(name);
+      if (name) out.add(name);
     };
     for (const e of Object.values(tables._curMetaTable())) if (e.tabId && e.tabId === tab) add(e.category);
     for (const r of localOfTab(tab)) add(r.category);
-    return out;
+    return [...out];
   };
 
   /** Moves every file of the tab from one category to another; returns the ids that changed. */

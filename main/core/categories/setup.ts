@@ -14,9 +14,14 @@ import { createPendingCategories, type PendingCategories } from './merge-pending
 import { createFileMeta, enrichRecords, type FileMetaOps } from './file-meta';
 import { createArchiveSweep, type ArchiveSweep } from './archive';
 import { asRecord } from '../../../lib/guards';
+import { openTableFile } from '../settings/table-file';
+import type { Store } from '../settings/store';
 
 export interface CategoriesDeps {
-  store: TablesStore;
+  /** The settings store; `release` hands over the meta table older versions kept in it. */
+  store: TablesStore & Pick<Store, 'release'>;
+  /** The meta table's own file, normally <user data>/file-meta.json. */
+  metaFile: string;
   ipc: Pick<Ipc, 'handle' | 'pushAll'>;
   clock: Clock;
   tabs: { currentActiveTabId(): string };
@@ -40,6 +45,8 @@ export interface Categories
     Omit<PendingCategories, '_pendingCategoryAssign' | '_addPendingCategory'>,
     Omit<CategoryPush, '_categoryPushPending'> {
   _curMetaTable(): FileMetaTable;
+  /** Writes a meta change that waits for its write now (the quit). */
+  _flushMeta(): void;
   /** The category fields of the meta file; `updatedAt` is the file's own time. */
   _serializeCategoryMeta(updatedAt: string): CategoryMetaFields;
   readonly _pendingCategoryAssign: ReadonlyMap<string, string>;
@@ -50,7 +57,11 @@ export interface Categories
 export function setupCategories(deps: CategoriesDeps): Categories {
   const { store, clock, ipc } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
-  const tables = createCategoryTables({ store, clock });
+  // The old key stays in the settings document as it was, for older versions; it is read only to move it.
+  const metaFile = openTableFile({ file: deps.metaFile, clock, seed: () => store.release('fileMetaByMode'), log });
+  // Moved now or at an earlier start, memory keeps only the old key's text.
+  store.release('fileMetaByMode');
+  const tables = createCategoryTables({ store, clock, meta: metaFile });
   const push = createCategoryPush({
     store,
     clock,
@@ -100,6 +111,7 @@ export function setupCategories(deps: CategoriesDeps): Categories {
     _scheduleCloudCategoryPush: push._scheduleCloudCategoryPush,
     _pushLocalSnapshotAfterCategoryChange: push._pushLocalSnapshotAfterCategoryChange,
     refreshAfterArchiveChange: push.refreshAfterArchiveChange,
+    _flushMeta: () => metaFile.flush(),
     _serializeCategoryMeta: (updatedAt) => _serializeCategoryMeta(store, tables, updatedAt),
     get _categoryPushPending() {
       return push._categoryPushPending;

@@ -1,18 +1,19 @@
 /**
  * The store side of categories and per-file meta: the category table and the meta table of the current
  * bucket ("local" in local mode, the account key in cloud mode), the category tombstones of the account
- * key and the categories timestamp. Every call reads the store, hands out a copy, and writes back whole.
+ * key and the categories timestamp. The small tables are read from the store as copies and written back
+ * whole; the meta table, one entry per file, is the live table of its own file and handed out as it is.
  */
 import type { Clock } from '../../../lib/clock';
-import { _migrateCategorySchemaIfNeeded } from '../scopes/migrations';
+import { _migrateCategorySchemaIfNeeded, _migrateMetaSchemaIfNeeded } from '../scopes/migrations';
 import { _categoryScopeKey, currentMode } from '../scopes/keys';
 import { readMap, writeMap } from '../scopes/store';
 import { isRecord, type Rec } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
-import { CAT_KEY_SEP, type CategoryTable, type CategoryTombstones, type FileMetaEntry, type FileMetaTable } from './types';
+import type { TableFile } from '../settings/table-file';
+import { CAT_KEY_SEP, type CategoryTable, type CategoryTombstones, type FileMetaTable } from './types';
 
 export type TablesStore = Pick<SettingsStore, 'get' | 'set' | 'reset'>;
-type BucketKey = 'fileCategoriesByMode' | 'fileMetaByMode';
 
 export interface CategoryTables {
   _fileCatTablesAll(): Rec;
@@ -21,7 +22,9 @@ export interface CategoryTables {
   /** The tab's stored list (empty when none). */
   storedList(tabId: string): string[];
   _fileSetCategoriesForTab(tabId: string, list: readonly string[]): void;
+  /** The whole meta table, every bucket; live, not a copy. */
   _fileMetaAll(): Rec;
+  /** The current bucket's entries; live: change entries by replacing them, then hand the table back. */
   _curMetaTable(): FileMetaTable;
   _setCurMetaTable(table: FileMetaTable): void;
   _catKey(tabId: string, name: string): string;
@@ -40,43 +43,69 @@ export function _catKey(tabId: string, name: string): string {
   return `${tabId}${CAT_KEY_SEP}${name}`;
 }
 
-export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clock, 'now'> }): CategoryTables {
-  const { store, clock } = deps;
+export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clock, 'now'>; meta: TableFile }): CategoryTables {
+  const { store, clock, meta } = deps;
   const isCloud = () => currentMode(store) === 'cloud';
   const account = () => _categoryScopeKey(store);
   const nowIso = () => new Date(clock.now()).toISOString();
 
-  // Absent reads as {local: {}, cloud: {}}.
-  const all = (key: BucketKey): Rec => {
-    const v = readMap(store, key);
-    return { ...v, local: isRecord(v.local) ? v.local : {}, cloud: isRecord(v.cloud) ? v.cloud : {} };
+  // Absent buckets read as {local: {}, cloud: {}}.
+  const withBuckets = (v: Rec): Rec => {
+    if (!isRecord(v.local)) v.local = {};
+    if (!isRecord(v.cloud)) v.cloud = {};
+    return v;
   };
-  const readBucket = (key: BucketKey): Rec => {
-    _migrateCategorySchemaIfNeeded(store);
-    const byMode = all(key);
-    const bucket = isCloud() ? (byMode.cloud as Rec)[account()] : byMode.local;
-    return isRecord(bucket) ? bucket : {};
-  };
-  const writeBucket = (key: BucketKey, value: Rec) => {
-    // Also before a write: a version-1 cloud bucket written into unmigrated would be wrapped wrongly later.
-    _migrateCategorySchemaIfNeeded(store);
-    const byMode = all(key);
+  const bucketOf = (byMode: Rec): unknown => (isCloud() ? (byMode.cloud as Rec)[account()] : byMode.local);
+  const putBucket = (byMode: Rec, value: Rec) => {
     if (isCloud()) byMode.cloud = { ...(byMode.cloud as Rec), [account()]: value };
     else byMode.local = value;
-    writeMap(store, key, byMode);
+  };
+
+  // Also before a write: a version-1 cloud bucket written into unmigrated would be wrapped wrongly later.
+  const catsByMode = () => {
+    _migrateCategorySchemaIfNeeded(store);
+    return withBuckets(readMap(store, 'fileCategoriesByMode'));
+  };
+  const metaByMode = () => {
+    withBuckets(meta.data);
+    if (_migrateMetaSchemaIfNeeded(store, meta.data)) meta.changed();
+    return meta.data;
   };
 
   const curCats = (): CategoryTable => {
+    const bucket = bucketOf(catsByMode());
     const out: CategoryTable = {};
-    for (const [tab, list] of Object.entries(readBucket('fileCategoriesByMode'))) {
+    for (const [tab, list] of Object.entries(isRecord(bucket) ? bucket : {})) {
       if (Array.isArray(list)) out[tab] = list.filter((n): n is string => typeof n === 'string');
     }
     return out;
   };
+  const setCurCats = (table: CategoryTable) => {
+    const byMode = catsByMode();
+    putBucket(byMode, { ...table });
+    writeMap(store, 'fileCategoriesByMode', byMode);
+  };
+  // Buckets whose entries were checked to be objects: each once, not on every read.
+  const checked = new WeakSet<Rec>();
   const curMeta = (): FileMetaTable => {
-    const out: FileMetaTable = {};
-    for (const [id, e] of Object.entries(readBucket('fileMetaByMode'))) if (isRecord(e)) out[id] = e as FileMetaEntry;
-    return out;
+    const byMode = metaByMode();
+    const bucket = bucketOf(byMode);
+    if (isRecord(bucket)) {
+      if (!checked.has(bucket)) {
+        for (const [id, e] of Object.entries(bucket)) if (!isRecord(e)) delete bucket[id];
+        checked.add(bucket);
+      }
+      return bucket as FileMetaTable;
+    }
+    // Attached at once, so a change made in place is not lost.
+    const fresh: FileMetaTable = {};
+    putBucket(byMode, fresh);
+    return fresh;
+  };
+  const setCurMeta = (table: FileMetaTable) => {
+    const byMode = metaByMode();
+    if (bucketOf(byMode) !== table) putBucket(byMode, { ...table });
+    meta.changed();
   };
 
   const tombstones = (): CategoryTombstones => {
@@ -102,18 +131,18 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
   };
 
   return {
-    _fileCatTablesAll: () => all('fileCategoriesByMode'),
+    _fileCatTablesAll: catsByMode,
     _curCatsTable: curCats,
-    _setCurCatsTable: (table) => writeBucket('fileCategoriesByMode', { ...table }),
+    _setCurCatsTable: setCurCats,
     storedList: (tabId) => [...(curCats()[tabId] ?? [])],
     _fileSetCategoriesForTab(tabId, list) {
       const table = curCats();
       table[tabId] = [...list];
-      writeBucket('fileCategoriesByMode', table);
+      setCurCats(table);
     },
-    _fileMetaAll: () => all('fileMetaByMode'),
+    _fileMetaAll: metaByMode,
     _curMetaTable: curMeta,
-    _setCurMetaTable: (table) => writeBucket('fileMetaByMode', { ...table }),
+    _setCurMetaTable: setCurMeta,
     _catKey,
     _deletedCatsGet: tombstones,
     _deletedCatsSet: setTombstones,

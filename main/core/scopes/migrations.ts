@@ -1,6 +1,6 @@
 import { _categoryScopeKey, _legacyTabsScopeKey, _storeScopeKey, currentMode } from './keys';
 import { copyOf, readMap, writeMap, type MapKey } from './store';
-import { isRecord } from '../../../lib/guards';
+import { isRecord, type Rec } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID } from '../tabs/types';
 
@@ -61,19 +61,27 @@ export function migrateStoreScopesFromByMode(store: Store, log: (line: string) =
 }
 
 // Version 1 kept one flat cloud table for every account; version 2 keys the cloud bucket by account.
-function wrapCloudBucket(store: Store, key: 'fileCategoriesByMode' | 'fileMetaByMode', isV1Value: (v: unknown) => boolean, account: string): void {
-  const byMode = readMap(store, key);
+const isV1MetaEntry = (v: unknown) => isRecord(v) && ('category' in v || 'tabId' in v);
+
+/** Moves a version-1 cloud bucket of `byMode` under `account`, in place; true when it did. */
+function wrapV1CloudBucket(byMode: Rec, isV1Value: (v: unknown) => boolean, account: string): boolean {
   const cloud = byMode.cloud;
-  if (!isRecord(cloud) || !Object.values(cloud).some(isV1Value)) return;
-  writeMap(store, key, { ...byMode, cloud: { [account]: cloud } });
+  if (!isRecord(cloud) || !Object.values(cloud).some(isV1Value)) return false;
+  byMode.cloud = { [account]: cloud };
+  return true;
 }
 
-/** Moves version-1 cloud category and file-meta tables under the current account; a no-op once done. */
+/** The file-meta table's version-1 cloud bucket goes under the current account; the table lives apart. */
+export function _migrateMetaSchemaIfNeeded(store: Store, byMode: Rec): boolean {
+  return currentMode(store) === 'cloud' && wrapV1CloudBucket(byMode, isV1MetaEntry, _categoryScopeKey(store));
+}
+
+/** Moves a version-1 cloud category table and timestamp under the current account; a no-op once done. */
 export function _migrateCategorySchemaIfNeeded(store: Store): void {
   if (currentMode(store) !== 'cloud') return;
   const account = _categoryScopeKey(store);
-  wrapCloudBucket(store, 'fileCategoriesByMode', Array.isArray, account);
-  wrapCloudBucket(store, 'fileMetaByMode', (v) => isRecord(v) && ('category' in v || 'tabId' in v), account);
+  const byMode = readMap(store, 'fileCategoriesByMode');
+  if (wrapV1CloudBucket(byMode, Array.isArray, account)) writeMap(store, 'fileCategoriesByMode', byMode);
   const legacyAt: unknown = store.get('categoriesUpdatedAt');
   if (nonEmptyText(legacyAt)) {
     const byScope = readMap(store, 'categoriesUpdatedAtByScope');

@@ -12,10 +12,10 @@ export function copyOf<T>(v: T): T {
   return v === undefined ? v : structuredClone(v);
 }
 
-/** A copy of the map stored under `key`; anything that is not a map reads as an empty one. */
+/** A copy of the map stored under `key` (the store's `get` hands out copies); a non-map reads as {}. */
 export function readMap(store: Pick<SettingsStore, 'get'>, key: MapKey): Rec {
   const v: unknown = store.get(key);
-  return isRecord(v) ? copyOf(v) : {};
+  return isRecord(v) ? v : {};
 }
 
 export function writeMap(store: Pick<SettingsStore, 'set'>, key: MapKey, map: Rec): void {

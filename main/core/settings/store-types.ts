@@ -1,6 +1,6 @@
 import type { Settings, VaultKey } from './defaults';
 
-/** The settings store as every module uses it: synchronous, whole-value reads and writes. */
+/** The settings store as every module uses it: synchronous, whole-value reads (each a copy) and writes. */
 export interface SettingsStore {
   get<K extends keyof Settings>(key: K): Settings[K];
   set<K extends keyof Settings>(key: K, value: Settings[K]): void;

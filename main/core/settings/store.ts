@@ -3,9 +3,9 @@
  * set is on disk (atomically) before it returns. Credentials go through the platform's protected storage
  * and only their ciphertext reaches the document.
  */
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { writeFileAtomicSync } from '../../../lib/atomic-write';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { removeStaleTemps, writeFileAtomicSync } from '../../../lib/atomic-write';
 import type { SafeStorageApi } from '../../../platform/types';
 import { errorMessage } from '../../../lib/errors';
 import {
@@ -46,6 +46,12 @@ export interface Store extends SettingsStore {
   has(key: keyof Settings): boolean;
   /** Removes the key; it reads its default (or nothing) again. */
   delete(key: keyof Settings): void;
+  /**
+   * Hands over a key's stored value itself, for a table that moves to a file of its own. The document
+   * keeps the key as it stands (older versions still read it) but memory holds only its text; `get`
+   * still reads it. Undefined when the key was handed over before, or holds nothing.
+   */
+  release(key: keyof Settings): JsonValue | undefined;
 }
 
 type Doc = Record<string, JsonValue>;
@@ -57,6 +63,10 @@ export function createStore(opts: StoreOptions): Store {
   const file = opts.file;
 
   const plain: Doc = {};
+  // Keys handed over by release(): their document text, written back unchanged.
+  const released = new Map<string, string>();
+  // The document text of each plain value, so a write re-serializes only what changed.
+  const texts = new WeakMap<object, string>();
   const secrets = new Map<string, JsonValue>();
   const ciphers = new Map<string, string>();
   // Vault tables found in plain text that could not be protected yet: written back as found, never dropped.
@@ -64,7 +74,7 @@ export function createStore(opts: StoreOptions): Store {
   let warnedNoEncryption = false;
 
   mkdirSync(dirname(file), { recursive: true });
-  _removeStaleTemps(file);
+  removeStaleTemps(file);
   const doc = _readDoc(file, now, log);
   for (const [key, value] of Object.entries(doc)) {
     if (key === PROTECTED) continue;
@@ -91,13 +101,25 @@ export function createStore(opts: StoreOptions): Store {
     return opts.safeStorage.encryptString(JSON.stringify(value)).toString('base64');
   };
 
+  // The member as JSON.stringify(doc, null, 2) would write it, from the cache when the value is unchanged.
+  const member = (key: string, value: JsonValue): string => {
+    if (value === null || typeof value !== 'object') return _member(key, value);
+    let text = texts.get(value);
+    if (text === undefined) {
+      text = _member(key, value);
+      texts.set(value, text);
+    }
+    return text;
+  };
+
   const persist = () => {
-    const out: Doc = { ...plain };
-    for (const key of asFound) if (!ciphers.has(key) && secrets.has(key)) out[key] = secrets.get(key) as JsonValue;
+    const parts: string[] = [];
+    for (const [key, value] of Object.entries(plain)) parts.push(released.get(key) ?? member(key, value));
+    for (const key of asFound) if (!ciphers.has(key) && secrets.has(key)) parts.push(_member(key, secrets.get(key) as JsonValue));
     const prot: Record<string, JsonValue> = {};
     for (const [key, cipher] of ciphers) prot[key] = cipher;
-    if (ciphers.size) out[PROTECTED] = prot;
-    writeFileAtomicSync(file, `${JSON.stringify(out, null, 2)}\n`);
+    if (ciphers.size) parts.push(_member(PROTECTED, prot));
+    writeFileAtomicSync(file, parts.length ? `{\n${parts.join(',\n')}\n}\n` : '{}\n');
   };
 
   // Runs a change, writes it, and puts memory back as it was when the write fails.
@@ -109,11 +131,14 @@ export function createStore(opts: StoreOptions): Store {
       secret: secrets.get(key),
       cipher: ciphers.get(key),
       asFound: asFound.has(key),
+      released: released.get(key),
     };
     try {
+      released.delete(key);
       apply();
       persist();
     } catch (err) {
+      if (before.released !== undefined) released.set(key, before.released);
       if (before.inPlain) plain[key] = before.plain as JsonValue;
       else delete plain[key];
       if (before.inSecrets) secrets.set(key, before.secret as JsonValue);
@@ -133,7 +158,8 @@ export function createStore(opts: StoreOptions): Store {
     if (isProtectedKey(key)) {
       if (secrets.has(key)) return secrets.get(key);
     } else if (Object.hasOwn(plain, key)) {
-      return plain[key];
+      const text = released.get(key);
+      return text === undefined ? plain[key] : (JSON.parse(text.slice(_member(key, null).length - 'null'.length)) as JsonValue);
     }
     return defaults[key];
   };
@@ -184,9 +210,19 @@ export function createStore(opts: StoreOptions): Store {
     has(key) {
       return isProtectedKey(key) ? secrets.has(key) : Object.hasOwn(plain, key);
     },
+    release(key) {
+      if (isProtectedKey(key) || !Object.hasOwn(plain, key)) return undefined;
+      if (released.has(key)) return undefined;
+      const value = plain[key] as JsonValue;
+      released.set(key, member(key, value));
+      // Only the text stays: the caller owns the value from here on.
+      plain[key] = null;
+      return value;
+    },
     canProtect,
     all() {
       const out: Doc = { ...defaults, ...plain };
+      for (const key of released.keys()) out[key] = read(key) as JsonValue;
       for (const [key, value] of secrets) out[key] = value;
       return _copy(out) as unknown as Settings;
     },
@@ -241,17 +277,9 @@ function _moveAside(file: string, now: () => number, log: (line: string) => void
   return {};
 }
 
-// Temp files of a write that a crash interrupted; the document itself is whole either way.
-function _removeStaleTemps(file: string): void {
-  const dir = dirname(file);
-  const prefix = `${basename(file)}.`;
-  try {
-    for (const name of readdirSync(dir)) {
-      if (name.startsWith(prefix) && name.endsWith('.tmp')) rmSync(join(dir, name), { force: true });
-    }
-  } catch {
-    // a missing folder is created by the first write's caller
-  }
+// One member of the document at its indentation: nested lines move in by the document's two spaces.
+function _member(key: string, value: JsonValue): string {
+  return `  ${JSON.stringify(key)}: ${JSON.stringify(value, null, 2).replace(/\n/g, '\n  ')}`;
 }
 
 function _copy<T>(v: T): T {

@@ -352,6 +352,8 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
 
   await t.test('confirm by button 1', async () => {
     const before = b.app.subsystems.cloudSync.calls.length;
+    // A meta change still waiting for its write when the quit comes.
+    await b.platform.test.invoke(win, 'files:set-archived', { fileId: 'archived-before-quit', archived: true });
     const reply = b.platform.test.invoke(win, 'app:quit');
     b.platform.test.answerMessageBox(1);
     assert.deepEqual(await reply, { ok: true });
@@ -369,6 +371,7 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
       ['disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling'],
     );
     assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
+    assert.match(readFileSync(b.app.paths.META_FILE, 'utf8'), /"archived-before-quit":\{"archivedAt":\d+/, 'the meta write went out with the quit');
     assert.deepEqual(b.platform.test.registeredShortcuts(), []);
     assert.equal(win.isDestroyed(), true);
   });

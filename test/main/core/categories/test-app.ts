@@ -26,10 +26,12 @@ export interface AppOptions {
   start?: number;
   /** The meta write of this device; counted either way. */
   writeMeta?: () => Promise<void>;
+  /** The folder of an earlier app: this one is its next start. */
+  dir?: string;
 }
 
 export function categoriesApp(seed: Record<string, unknown> = {}, opts: AppOptions = {}) {
-  const s = tempStore(seed as Partial<Settings>);
+  const s = tempStore(seed as Partial<Settings>, opts.dir);
   const platform = createMemoryPlatform({ paths: { userData: join(s.dir, 'user-data'), temp: join(s.dir, 'temp') } });
   const logs: string[] = [];
   const log = (line: string) => void logs.push(line);
@@ -57,6 +59,7 @@ export function categoriesApp(seed: Record<string, unknown> = {}, opts: AppOptio
   };
   cats = setupCategories({
     store: s.store,
+    metaFile: join(s.dir, 'user-data', 'file-meta.json'),
     ipc,
     clock,
     tabs,

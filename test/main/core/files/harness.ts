@@ -94,6 +94,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
   cats = opts.realCategories
     ? setupCategories({
         store: s.store,
+        metaFile: join(s.dir, 'file-meta.json'),
         ipc,
         clock,
         tabs,

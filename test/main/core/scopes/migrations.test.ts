@@ -122,7 +122,7 @@ const CASES: Case[] = [
     logs: [],
   },
   {
-    label: 'category schema v1 in cloud mode: both buckets wrapped under the account, timestamp moved',
+    label: 'category schema v1 in cloud mode: the category table wrapped under the account, timestamp moved; the old meta key as it was',
     seed: {
       ...WEBDAV,
       fileCategoriesByMode: { local: { cache: ['x'] }, cloud: { cache: ['docs'], [A.id]: ['pics'] } },
@@ -132,7 +132,7 @@ const CASES: Case[] = [
     run: (s) => _migrateCategorySchemaIfNeeded(s),
     expect: {
       fileCategoriesByMode: { local: { cache: ['x'] }, cloud: { [DAV]: { cache: ['docs'], [A.id]: ['pics'] } } },
-      fileMetaByMode: { local: {}, cloud: { [DAV]: { f1: { category: 'docs', tabId: 'cache' } } } },
+      fileMetaByMode: { local: {}, cloud: { f1: { category: 'docs', tabId: 'cache' } } },
       categoriesUpdatedAtByScope: { [DAV]: '2025-02-02T00:00:00.000Z' },
       categoriesUpdatedAt: undefined,
     },

@@ -21,9 +21,8 @@ process.once('exit', () => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
-/** The real settings store on a fresh temp folder, seeded with `seed`. */
-export function tempStore(seed: Partial<Settings> = {}): TempStore {
-  const dir = mkdtempSync(join(tmpdir(), 'flinket-scope-'));
+/** The real settings store on a fresh temp folder (or on `dir` again, as the next start), seeded with `seed`. */
+export function tempStore(seed: Partial<Settings> = {}, dir = mkdtempSync(join(tmpdir(), 'flinket-scope-'))): TempStore {
   made.add(dir);
   const file = join(dir, 'settings.json');
   const safeStorage = createMemoryPlatform().safeStorage;

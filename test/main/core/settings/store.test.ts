@@ -269,3 +269,22 @@ test('a write interrupted before its rename leaves the old document whole', (t) 
   assert.equal(store.get('webdavUrl'), 'https://dav.example');
   assert.deepEqual(readdirSync(dir).sort(), ['settings.json']);
 });
+
+test('a released key stays in the document as written, still reads, and a later set replaces it', (t) => {
+  const dir = tempDir(t);
+  const store = open(dir, aesSafeStorage());
+  const table = { local: { f1: { category: '帳單', kw: ['a:b', '"q"'] } }, cloud: {} };
+  store.set('fileMetaByMode', table);
+  store.set('categoriesUpdatedAt:local', '2026-01-01T00:00:00.000Z');
+  const text = () => readFileSync(join(dir, 'settings.json'), 'utf8');
+  const before = text();
+  assert.deepEqual(store.release('fileMetaByMode'), table);
+  assert.equal(store.release('fileMetaByMode'), undefined, 'handed over once');
+  store.set('hotkey', 'Alt+Shift+F');
+  const doc = JSON.parse(text()) as Record<string, unknown>;
+  assert.equal(text(), `${JSON.stringify(doc, null, 2)}\n`, 'the document reads as it always did');
+  assert.equal(text(), before.replace(/\n}\n$/, `,\n  "hotkey": "Alt+Shift+F"\n}\n`));
+  assert.deepEqual([store.get('fileMetaByMode'), open(dir, aesSafeStorage()).get('fileMetaByMode')], [table, table]);
+  store.set('fileMetaByMode', { local: {}, cloud: {} });
+  assert.deepEqual((JSON.parse(text()) as Record<string, unknown>).fileMetaByMode, { local: {}, cloud: {} });
+});

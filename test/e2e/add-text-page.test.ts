@@ -2,45 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { DesktopPlatform } from '../../platform/index';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
 import { installPageClock, type PageClock } from './page-clock';
+import { replyGate } from './reply-gate';
 
 type Row = { id: string; name: string; tabId?: string };
-
-/** Holds the replies of one channel back until released, and counts how many of its requests overlapped. */
-function replyGate(channel: string) {
-  let held: Array<() => void> | null = null;
-  let running = 0;
-  const gate = {
-    requests: 0,
-    mostAtOnce: 0,
-    hold: () => void (held = []),
-    release() {
-      const waiting = held ?? [];
-      held = null;
-      for (const go of waiting) go();
-    },
-    wrap(platform: DesktopPlatform) {
-      const install = platform.ipc.setRequestHandler.bind(platform.ipc);
-      platform.ipc.setRequestHandler = (fn) =>
-        install(async (sender, ch, payload) => {
-          if (ch !== channel) return fn(sender, ch, payload);
-          gate.requests++;
-          gate.mostAtOnce = Math.max(gate.mostAtOnce, ++running);
-          try {
-            const reply = await fn(sender, ch, payload);
-            if (held) await new Promise<void>((go) => held!.push(go));
-            return reply;
-          } finally {
-            running--;
-          }
-        });
-    },
-  };
-  return gate;
-}
 
 describe('the add-text window against the real main process', () => {
   let h: AppHarness;

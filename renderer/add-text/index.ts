@@ -5,7 +5,7 @@ import '../shared/dialogs.css';
 import './add-text.css';
 import { api } from '../shared/bridge';
 import { asRecord } from '../shared/guards';
-import { cancel, create } from './saving';
+import { cancel, create, stopDraftTimer } from './saving';
 import { applyTabStyle, defaultTitleAt, store } from './store';
 import { addTextView } from './view';
 
@@ -40,9 +40,10 @@ export function mount(before: ChildNode | null): () => void {
     applyTabStyle(r.colorRgb, r.tabName);
   }, { signal });
   const focus = setTimeout(() => document.getElementById('at-name')?.focus(), FOCUS_DELAY_MS);
-  signal.addEventListener('abort', () => clearTimeout(focus), { once: true });
   return () => {
     controller.abort();
+    clearTimeout(focus);
+    stopDraftTimer();
     render(nothing, document.body, options);
   };
 }

@@ -129,3 +129,8 @@ export async function create(): Promise<void> {
   store.set({ creating: false });
   await showPageAlert(`建立失敗:${error || '未知錯誤'}`);
 }
+
+/** Stops a pending draft save (the page is unmounted). */
+export function stopDraftTimer(): void {
+  _cancelTimer();
+}

@@ -43,6 +43,21 @@ if (pages.length) {
 for (const f of readdirSync(rendererDir)) {
   if (f.endsWith('.html') || f.endsWith('.css')) cpSync(join(rendererDir, f), join(out, 'renderer', f));
 }
+// A folder holding index.html is the page named after the folder: served as <name>.html, its script
+// bundled (with the style sheets it imports) into <name>.js and <name>.css beside it.
+const folderPages = readdirSync(rendererDir, { withFileTypes: true })
+  .filter((d) => d.isDirectory() && existsSync(join(rendererDir, d.name, 'index.html')))
+  .map((d) => d.name);
+if (folderPages.length) {
+  await build({
+    ...common,
+    entryPoints: Object.fromEntries(folderPages.map((name) => [name, join(rendererDir, name, 'index.ts')])),
+    outdir: join(out, 'renderer'),
+    platform: 'browser',
+    format: 'iife',
+  });
+}
+for (const name of folderPages) cpSync(join(rendererDir, name, 'index.html'), join(out, 'renderer', `${name}.html`));
 for (const dir of ['renderer/shared', 'renderer/stickers', 'renderer/assets']) {
   const src = join(root, dir);
   if (!existsSync(src)) continue;

@@ -209,7 +209,14 @@ export interface AppHarness {
 }
 
 /** Starts the real app (startApp) on the headless desktop platform, in local mode, in a temp folder. */
-export async function launchApp(o: { pages?: Record<string, string | Buffer>; env?: NodeJS.ProcessEnv } = {}): Promise<AppHarness> {
+export async function launchApp(
+  o: {
+    pages?: Record<string, string | Buffer>;
+    env?: NodeJS.ProcessEnv;
+    /** Runs on the platform before the app starts on it (a test may wrap what main installs). */
+    beforeStart?: (platform: DesktopPlatform) => void;
+  } = {},
+): Promise<AppHarness> {
   const root = mkdtempSync(join(tmpdir(), 'flinket-app-'));
   const paths = _tempPaths(root);
   const { logs, log } = _collector();
@@ -217,6 +224,7 @@ export async function launchApp(o: { pages?: Record<string, string | Buffer>; en
   try {
     platform = await _platform(root, paths, o.pages, log);
     const env = { ..._testEnv(root, paths), ...o.env };
+    o.beforeStart?.(platform);
     const app = await startApp({ platform, env, defaultUserData: paths.userData, hostname: 'flinket-test' });
     await app.ready;
     let closed = false;

@@ -57,7 +57,7 @@ async function _sendDraft(): Promise<void> {
   // a blank note makes no draft; content of spaces does
   if (book.finalized || (!s.title.trim() && !s.content)) return;
   try {
-    const { ok, rec } = envelope(await api().addTextSaveDraft({ ..._fields(), draftName: book.draftName || null }));
+    const { ok, rec } = envelope(await api().addTextSaveDraft({ ..._fields(), draftName: book.draftName || undefined }));
     if (ok && typeof rec.draftName === 'string' && rec.draftName) book.draftName = rec.draftName;
   } catch {
     // drafts fail silently; the next pause or the close tries again
@@ -112,7 +112,7 @@ export async function create(): Promise<void> {
   let error = '';
   await _exclusive(async () => {
     try {
-      const r = envelope(await api().addTextFinalize({ ..._fields(), draftName: book.draftName || null }));
+      const r = envelope(await api().addTextFinalize({ ..._fields(), draftName: book.draftName || undefined }));
       ok = r.ok;
       error = r.error;
     } catch (err) {

@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
 # Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
+# With --test, also what the tests run: a virtual X display, a private session bus, unzip and openssl.
 set -euo pipefail
 missing=()
+tests=0
+[ "${1:-}" = "--test" ] && tests=1
 chromium_bin="${FLINKET_CHROMIUM:-}"
 if [ -z "$chromium_bin" ]; then
   for c in /usr/lib/chromium/chromium chromium chromium-browser google-chrome; do
@@ -14,6 +17,13 @@ fonts=$(fc-list 2>/dev/null || true)
 grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' <<<"$fonts" || missing+=(fonts-noto-cjk)
 grep -qi 'color emoji' <<<"$fonts" || missing+=(fonts-noto-color-emoji)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+if [ "$tests" = 1 ]; then
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus)
+  command -v unzip >/dev/null 2>&1 || missing+=(unzip)
+  command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+  [ -s /etc/ssl/certs/ca-certificates.crt ] || missing+=(ca-certificates)
+fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing ${missing[*]} ..."
@@ -23,5 +33,6 @@ else
   echo "Flinket needs these system packages: ${missing[*]}" >&2
   echo "Install them, for example: sudo apt-get install ${missing[*]}" >&2
   [[ " ${missing[*]} " == *" chromium "* ]] && exit 1
+  [ "$tests" = 1 ] && echo "Without them some tests are skipped." >&2
 fi
 exit 0

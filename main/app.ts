@@ -316,11 +316,13 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     return setupQuit({
       platform,
       ipc,
+      clock,
       mainWindow: windows.mainWindow,
       steps: {
         stopAllEditWatchers: edits._stopAllEditWatchers,
         editDir: paths.EDIT_DIR,
         kbTeardown: () => kb.kb.teardown(),
+        stopScreenshotWatcher: screenshots.stopScreenshotWatcher,
         disconnectSocket: cloudSync.disconnectSocket,
         stopWebdavPolling: cloudSync.stopWebdavPolling,
         stopGdrivePolling: cloudSync.stopGdrivePolling,

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, type AppHandle } from '../../../../main/app';
-import { QUIT_BOX } from '../../../../main/core/boot/quit';
+import { QUIT_BOX, QUIT_LIMIT_MS, setupQuit } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
@@ -350,11 +350,12 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
     b.platform.test.answerMessageBox(1);
     assert.deepEqual(await reply, { ok: true });
     assert.equal(b.app.isQuitting(), true);
+    await b.platform.app.whenQuit();
     assert.equal(b.platform.test.quitState(), 'quit');
     assert.deepEqual(b.platform.test.appEvents().slice(-2), ['before-quit', 'will-quit']);
     assert.deepEqual(
       b.app.trace().filter((s) => /quit:/.test(s)),
-      ['before-quit:edit', 'before-quit:kb', 'before-quit:stop-sync', 'will-quit:mcp', 'will-quit:shortcuts'],
+      ['before-quit:edit', 'before-quit:kb', 'before-quit:screenshots', 'before-quit:stop-sync', 'before-quit:mcp', 'will-quit:shortcuts'],
     );
     assert.equal(existsSync(b.app.paths.EDIT_DIR), false, 'the edit copies are gone');
     assert.deepEqual(b.app.subsystems.kb.calls.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
@@ -368,12 +369,15 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
   });
 });
 
-test('the tray quits at once; local files are deleted in the background', async (t) => {
+test('the tray quits without asking, and the quit ends only once every local file is deleted', async (t) => {
   const b = await boot(t);
-  const src = join(b.dir, 'dropped.txt');
-  writeFileSync(src, 'hello');
-  const rec = await b.app.subsystems.local.localAddFile(src);
-  assert.ok(existsSync(join(b.app.paths.LOCAL_DIR, rec.id)));
+  const ids: string[] = [];
+  for (let i = 0; i < 50; i++) {
+    const src = join(b.dir, `dropped-${i}.txt`);
+    writeFileSync(src, `file ${i}`);
+    ids.push((await b.app.subsystems.local.localAddFile(src)).id);
+  }
+  assert.equal(readdirSync(b.app.paths.LOCAL_DIR).length, 50);
   const tray = b.platform.test.tray();
   assert.ok(tray, 'a tray exists where the desktop has one');
   assert.equal(tray.tooltip, 'Flinket');
@@ -381,9 +385,41 @@ test('the tray quits at once; local files are deleted in the background', async 
   tray.clickItem('結束');
   assert.equal(b.app.isQuitting(), true);
   assert.equal(b.platform.test.dialogCalls().length, 0, 'no confirmation from the tray');
-  assert.equal(b.platform.test.quitState(), 'quit', 'the quit did not wait for the deletion');
-  await b.app.subsystems.localCleared();
+  // The entry exits the process as soon as the shell has quit: nothing may be left for later.
+  await b.platform.app.whenQuit();
   assert.deepEqual(readdirSync(b.app.paths.LOCAL_DIR), []);
+});
+
+test('a quit step that never ends holds the quit back for 3 s at most', async () => {
+  const platform = createMemoryPlatform({ paths: { userData: '/nonexistent/u', temp: '/nonexistent/t', home: '/nonexistent/h', downloads: '/nonexistent/d' }, version: '4.9.9' });
+  const clock = createFakeClock();
+  const logs: string[] = [];
+  const done = () => Promise.resolve();
+  setupQuit({
+    platform,
+    ipc: { handle: () => {} },
+    clock,
+    mainWindow: () => null,
+    steps: {
+      stopAllEditWatchers: () => {},
+      editDir: join(tmpdir(), 'flinket-no-edit-dir'),
+      kbTeardown: done,
+      stopScreenshotWatcher: done,
+      disconnectSocket: () => {},
+      stopWebdavPolling: () => {},
+      stopGdrivePolling: () => {},
+      localClearAll: () => new Promise(() => {}),
+      mcpStop: done,
+    },
+    trace: () => {},
+    log: (l) => logs.push(l),
+  });
+  platform.app.quit();
+  await clock.tickAsync(QUIT_LIMIT_MS - 1);
+  assert.equal(platform.test.quitState(), 'running');
+  await clock.tickAsync(1);
+  await platform.app.whenQuit();
+  assert.deepEqual(logs, ['[quit] some quit steps were still running after 3 s; quitting anyway']);
 });
 
 test('closing every window never quits', async (t) => {

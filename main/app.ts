@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../lib/clock';
 import { install as installFileLog, uninstall as uninstallFileLog } from '../lib/file-log';
+import { ensurePrivateDir } from '../lib/private-files';
 import { install as installSystemCa, type LoadOptions } from '../lib/system-ca';
 import { resolveAppPaths } from '../platform/paths';
 import type { AppWindow, Platform } from '../platform/types';
@@ -33,7 +34,8 @@ import { createReconnect } from './core/boot/reconnect';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/migrations';
 import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
 import { createScreenshotWatcher } from './core/screenshots/watcher';
-import { CREDENTIAL_KEYS, safeHostname } from './core/settings/defaults';
+import { safeHostname } from './core/settings/defaults';
+import { storedCredentials } from './core/settings/credentials';
 import { errorMessage } from '../lib/errors';
 import { createStore, type Store } from './core/settings/store';
 import { setupSettingsHub } from './core/settings/hub';
@@ -92,9 +94,6 @@ export interface AppHandle {
   dispose(): void;
 }
 
-// Credential values never reach the log file, even when some caller prints one by mistake.
-const MIN_MASKED = 6;
-
 export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const { platform } = deps;
   const clock = deps.clock ?? systemClock;
@@ -126,9 +125,17 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   // ---- load sequence
   const systemCa = step('load:system-ca', () => installSystemCa({ log, ...deps.systemCa }));
   let store: Store | undefined;
-  step('load:file-log', () =>
-    installFileLog(paths.LOGS_DIR, { now: () => clock.now(), redact: (line) => (store ? _maskCredentials(store, line) : line) }),
-  );
+  step('load:file-log', () => {
+    // The user-data folder first: it holds the log, and the log names files, paths and servers.
+    try {
+      ensurePrivateDir(paths.USER_DATA);
+    } catch (err) {
+      throw new Error(`無法建立使用者資料夾 ${paths.USER_DATA}:${errorMessage(err)}`);
+    }
+    installFileLog(paths.LOGS_DIR, { now: () => clock.now(), secrets: () => (store ? storedCredentials(store) : []) });
+  });
+  // Once the log is in place: on stderr and in the log alike.
+  for (const note of platform.app.startNotes?.() ?? []) warn(note);
   const removeGuards = step('load:crash-guards', () => installCrashGuards());
   const theStore = step('load:store', () =>
     createStore({ file: paths.STORE_FILE, safeStorage: platform.safeStorage, machine: { platform: platform.app.platform, hostname: host }, now: () => clock.now(), log: warn }),
@@ -426,20 +433,4 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       uninstallFileLog();
     },
   };
-}
-
-function _maskCredentials(store: Store, line: string): string {
-  let out = line;
-  for (const key of CREDENTIAL_KEYS) {
-    const value: unknown = key === 'mcpKeys' ? undefined : store.get(key);
-    if (typeof value === 'string' && value.length >= MIN_MASKED && out.includes(value)) out = out.split(value).join('***');
-  }
-  const keys: unknown = store.get('mcpKeys');
-  if (Array.isArray(keys)) {
-    for (const k of keys) {
-      const token: unknown = k && typeof k === 'object' ? (k as { token?: unknown }).token : undefined;
-      if (typeof token === 'string' && token.length >= MIN_MASKED && out.includes(token)) out = out.split(token).join('***');
-    }
-  }
-  return out;
 }

@@ -12,6 +12,7 @@ import { createBrowserHost } from './browser';
 import { createPageStore } from './content';
 import { createDebug, type ChromiumDebug } from './debug';
 import { createDialogs } from './dialogs';
+import { NO_SANDBOX_NOTE, runsAsRoot } from './launch';
 import { createScreen, displayFrom } from './screen';
 import { createWindowRegistry } from './windows';
 
@@ -116,6 +117,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
       command: o.loginCommand ?? [process.execPath, ...(process.argv[1] ? [process.argv[1]] : [])],
     }),
     log,
+    startNotes: runsAsRoot() ? [NO_SANDBOX_NOTE] : [],
     async shutdown() {
       dialog.close();
       for (const w of registry.everyWindow()) w.destroy();

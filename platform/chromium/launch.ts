@@ -132,6 +132,10 @@ export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEn
   throw new Error('Chromium not found: install chromium (apt-get install chromium) or set FLINKET_CHROMIUM');
 }
 
+/** Chromium's page sandbox does not run as root; CI and containers do, so the app still starts there. */
+export const runsAsRoot = (): boolean => process.getuid?.() === 0;
+export const NO_SANDBOX_NOTE = '[shell] the page sandbox is off because Flinket runs as root; start Flinket as a normal user to keep pages sandboxed';
+
 export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: NodeJS.ProcessEnv }): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -154,7 +158,7 @@ export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: N
     '--window-position=-5000,-5000',
     '--window-size=120,80',
   ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  if (runsAsRoot()) args.push('--no-sandbox', '--test-type');
   // Headless Chromium pretends an 800×600 screen; a desktop-sized one keeps window placement realistic.
   if (o.headless) args.push('--headless', '--screen-info={1920x1080}');
   else {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, type AppHandle } from '../../../../main/app';
@@ -430,14 +430,39 @@ test('closing every window never quits', async (t) => {
   assert.ok(b.platform.test.appEvents().includes('window-all-closed'));
 });
 
-test('credentials never reach the log file', async (t) => {
+test('credentials never reach the log file, whatever their length', async (t) => {
   const b = await boot(t);
-  b.app.store.set('webdavPass', 'app-pass-98765');
-  console.log('[sync] oops', 'app-pass-98765');
+  b.app.store.set('webdavPass', 'p4ss');
+  b.app.store.set('apiToken', 'app-pass-98765');
+  b.app.store.set('mcpKeys', [{ id: 'k1', name: 'cli', token: 'tk9' }]);
+  console.log('[sync] oops', 'app-pass-98765', 'user:p4ss@dav', 'bearer tk9');
   const text = readFileSync(join(b.userData, 'logs', 'main.log'), 'utf8');
-  assert.match(text, /\[sync\] oops \*\*\*/);
-  assert.equal(text.includes('app-pass-98765'), false);
-  assert.equal(readFileSync(join(b.userData, 'settings.json'), 'utf8').includes('app-pass-98765'), false);
+  assert.match(text, /\[sync\] oops \*\*\* user:\*\*\*@dav bearer \*\*\*/);
+  for (const secret of ['app-pass-98765', 'p4ss', 'tk9']) {
+    assert.equal(text.includes(secret), false, secret);
+    assert.equal(readFileSync(join(b.userData, 'settings.json'), 'utf8').includes(secret), false, secret);
+  }
+});
+
+test('the user-data folder and the log are the user\'s alone, also when an older run left them open', async (t) => {
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  const fresh = await boot(t);
+  assert.deepEqual([mode(fresh.userData), mode(join(fresh.userData, 'logs')), mode(join(fresh.userData, 'logs', 'main.log'))], [0o700, 0o700, 0o600]);
+  fresh.app.dispose();
+  const old = await boot(t, {
+    seed: (userData) => {
+      mkdirSync(join(userData, 'logs'), { recursive: true });
+      for (const f of ['main.log', 'main.1.log']) writeFileSync(join(userData, 'logs', f), 'older lines\n');
+      chmodSync(join(userData, 'logs', 'main.log'), 0o644);
+      chmodSync(join(userData, 'logs', 'main.1.log'), 0o664);
+      chmodSync(join(userData, 'logs'), 0o755);
+      chmodSync(userData, 0o755);
+    },
+  });
+  assert.deepEqual(
+    [old.userData, join(old.userData, 'logs'), join(old.userData, 'logs', 'main.log'), join(old.userData, 'logs', 'main.1.log')].map(mode),
+    [0o700, 0o700, 0o600, 0o600],
+  );
 });
 
 test('drag badges are decoded at ready; a missing or broken picture is skipped', async (t) => {

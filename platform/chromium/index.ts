@@ -47,6 +47,8 @@ export interface ChromiumShellOptions {
   onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
   /** A page tried to leave the app origin for this web address; the shell refused it. */
   onExternalNavigation?: (url: string, win: AppWindow | undefined) => void;
+  /** How long the browser's start may take; generous by default, for a cold start on a busy machine. */
+  startTimeoutMs?: number;
 }
 
 export interface ChromiumShell {
@@ -85,6 +87,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     preloadSource,
     clock,
     log,
+    ...(o.startTimeoutMs !== undefined ? { startTimeoutMs: o.startTimeoutMs } : {}),
     onExternalNavigation: o.onExternalNavigation
       ? (url, owner) => o.onExternalNavigation?.(url, owner && !(owner as { internal?: boolean }).internal ? (owner as AppWindow) : undefined)
       : undefined,

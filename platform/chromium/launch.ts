@@ -31,6 +31,8 @@ export interface LaunchOptions {
   tempDir: string;
   env: NodeJS.ProcessEnv;
   log: (line: string) => void;
+  /** Ends a start that is still waiting for the browser's first answer. */
+  signal?: AbortSignal;
 }
 
 function _isExecutable(p: string): boolean {
@@ -208,15 +210,20 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
     child.once('error', (e) => reject(new Error(`Chromium could not start (${bin}): ${e.message}`)));
     void exited.then((code) => reject(new Error(`Chromium exited at start (code ${code}): ${tail.slice(-5).join(' | ')}`)));
   });
+  const giveUp = () => child.kill('SIGKILL');
+  o.signal?.addEventListener('abort', giveUp, { once: true });
   try {
+    if (o.signal?.aborted) throw new Error('the start was given up');
     await Promise.race([cdp.send('Browser.getVersion'), spawnFailed]);
   } catch (e) {
+    o.signal?.removeEventListener('abort', giveUp);
     process.off('exit', onProcessExit);
     child.kill('SIGKILL');
     await exited;
     removeProfile();
     throw e;
   }
+  o.signal?.removeEventListener('abort', giveUp);
   spawnFailed.catch(() => {});
   let killing: Promise<void> | undefined;
   return {

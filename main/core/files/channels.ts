@@ -41,8 +41,8 @@ export interface FilesDeps {
   /** The OS temporary folder for link downloads; the platform's when not given. */
   tempDir?: string;
   fetch?: typeof fetch;
-  /** Idle time-out of a link download; 30 s when not given. */
-  linkIdleTimeoutMs?: number;
+  /** Idle time-out of a link or own-server download; 30 s when not given. */
+  idleTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -90,7 +90,7 @@ export function setupFiles(deps: FilesDeps): Files {
     clock,
     tempDir: deps.tempDir ?? platform.app.paths().temp,
     fetch: deps.fetch,
-    idleTimeoutMs: deps.linkIdleTimeoutMs,
+    idleTimeoutMs: deps.idleTimeoutMs,
   };
   const fetchLink = (url: string, opts?: { signal?: AbortSignal }) => fetchUrlToTemp(url, linkDeps, opts);
   const cancel = createCancelRegistry(log);
@@ -155,6 +155,8 @@ export function setupFiles(deps: FilesDeps): Files {
     sync,
     ownServer,
     pushSnapshot: (list) => pushMain('files:snapshot', list),
+    clock,
+    ...(deps.idleTimeoutMs !== undefined ? { idleTimeoutMs: deps.idleTimeoutMs } : {}),
     fetch: deps.fetch,
     log,
   });

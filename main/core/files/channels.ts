@@ -69,7 +69,7 @@ export function setupFiles(deps: FilesDeps): Files {
   const pushMain = (channel: 'file:added' | 'file:deleted' | 'files:snapshot', payload: unknown) =>
     ipc.push(deps.mainWindow(), channel, payload);
 
-  const zip = (folderPath: string) => zipFolder(folderPath, { tmpDir: deps.paths.TMP_DIR, clock });
+  const zip = (folderPath: string, opts?: { signal?: AbortSignal }) => zipFolder(folderPath, { tmpDir: deps.paths.TMP_DIR, clock }, opts);
   let categories: CategoryOps;
   const local = createLocalStore({
     localDir: deps.paths.LOCAL_DIR,

@@ -62,13 +62,19 @@ function writeChunk(out: WriteStream, chunk: Uint8Array): Promise<void> | null {
   return out.write(chunk) ? null : new Promise((resolve) => out.once('drain', () => resolve()));
 }
 
-/** Writes TMP_DIR/<folder name>-<ms>.zip (deflate level 6); resolves once the file is closed. */
-export async function zipFolder(folderPath: string, deps: ZipFolderDeps): Promise<ZipFolderResult> {
+/**
+ * Writes TMP_DIR/<folder name>-<ms>.zip (deflate level 6); resolves once the file is closed. An abort stops
+ * it between chunks, removes the partial archive and rejects with the signal's AbortError.
+ */
+export async function zipFolder(folderPath: string, deps: ZipFolderDeps, opts: { signal?: AbortSignal } = {}): Promise<ZipFolderResult> {
+  const { signal } = opts;
+  signal?.throwIfAborted();
   const folderName = basename(folderPath.replace(/[\\/]+$/, ''));
   const st = await stat(folderPath);
   if (!st.isDirectory()) throw new Error(`不是資料夾:${folderPath}`);
   const list: Entry[] = [];
   await walk(folderPath, '', list);
+  signal?.throwIfAborted();
   const zipPath = join(deps.tmpDir, `${folderName}-${deps.clock.now()}.zip`);
   const out = createWriteStream(zipPath, { flags: 'wx' });
   const opened = new Promise<void>((resolve, reject) => {
@@ -96,6 +102,7 @@ export async function zipFolder(folderPath: string, deps: ZipFolderDeps): Promis
       await p;
     }
     if (failure) throw failure;
+    signal?.throwIfAborted();
   };
 
   try {

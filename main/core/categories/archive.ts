@@ -9,7 +9,7 @@ import type { CategoryTables } from './tables';
 import { clockOf, isArchivedEntry } from './types';
 import { tabOrCache } from '../files/deps';
 import { errorMessage } from '../../../lib/errors';
-import { isPlainMap, type PlainMap } from '../scopes/store';
+import { isPlainMap, ownValue, putOwn, type PlainMap } from '../scopes/store';
 import type { StoreReader } from '../scopes/keys';
 
 export const ARCHIVE_DEFAULT_DAYS = 90;
@@ -75,11 +75,11 @@ export function createArchiveSweep(deps: ArchiveDeps): ArchiveSweep {
       for (const rec of files) {
         const id = rec.id;
         if (typeof id !== 'string' || !id) continue;
-        const entry = table[id];
+        const entry = ownValue(table, id);
         if (isArchivedEntry(entry)) continue;
         const lastUse = clockOf(entry?.touchedAt) || recordTime(rec);
         if (lastUse === 0 || lastUse > cutoff) continue;
-        table[id] = { ...entry, archivedAt: now, tabId: tab, seenAt: now };
+        putOwn(table, id, { ...entry, archivedAt: now, tabId: tab, seenAt: now });
         archived.push(rec);
       }
     }

@@ -10,7 +10,7 @@ import type { CategoryPush } from './push';
 import { _catKey, type CategoryTables } from './tables';
 import { cleanCategoryName, clockOf, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
-import { isPlainMap, type PlainMap } from '../scopes/store';
+import { isPlainMap, ownValue, putOwn, type PlainMap } from '../scopes/store';
 import { mergeTombstones } from '../tabs/tombstones';
 
 const TAB_ID_MAX = 80;
@@ -81,12 +81,12 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
         if (!name || out.includes(name) || Object.hasOwn(dead, _catKey(tab, name))) return;
         out.push(name);
       };
-      const fromRemote = remoteLists[tab];
+      const fromRemote = ownValue(remoteLists, tab);
       if (Array.isArray(fromRemote)) fromRemote.forEach(take);
-      (local[tab] ?? []).forEach(take);
+      (ownValue(local, tab) ?? []).forEach(take);
       (inUse.get(tab) ?? []).forEach(take);
-      next[tab] = out;
-      if (!sameList(out, local[tab] ?? [])) changed = true;
+      putOwn(next, tab, out);
+      if (!sameList(out, ownValue(local, tab) ?? [])) changed = true;
     }
     if (changed) tables._setCurCatsTable(next);
     return changed;
@@ -140,7 +140,7 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
       if (!id || !isPlainMap(r)) continue;
       const next = mergeRecord(Object.hasOwn(table, id) ? table[id] : undefined, r);
       if (!next) continue;
-      table[id] = { ...next, seenAt: now };
+      putOwn(table, id, { ...next, seenAt: now });
       changed = true;
     }
     if (changed) tables._setCurMetaTable(table);

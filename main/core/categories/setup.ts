@@ -15,6 +15,8 @@ import { createFileMeta, enrichRecords, type FileMetaOps } from './file-meta';
 import { createArchiveSweep, type ArchiveSweep } from './archive';
 import { isPlainMap } from '../scopes/store';
 
+export const NO_FILE = '找不到檔案';
+
 export interface CategoriesDeps {
   store: TablesStore;
   ipc: Pick<Ipc, 'handle' | 'pushAll'>;
@@ -87,8 +89,22 @@ export function setupCategories(deps: CategoriesDeps): Categories {
   });
   ipc.handle('files:reorder-categories', (p) => ops.fileReorderCategories(fields(p).tabId, fields(p).orderedNames));
   ipc.handle('files:delete-category', (p) => ops.fileDeleteCategory(fields(p).tabId, fields(p).name));
-  ipc.handle('files:set-category', (p) => ops.fileSetCategory(fields(p).fileId, fields(p).category));
-  ipc.handle('files:set-archived', (p) => meta._setArchived(fields(p).fileId, !!fields(p).archived));
+  // An id from a page must name a file that is listed here or has an entry already: no entry for a ghost.
+  const namesFile = (id: unknown) =>
+    typeof id === 'string' &&
+    (deps.local.localFiles().some((r) => r.id === id) ||
+      deps.lists.webdavLastList().some((r) => r.id === id) ||
+      deps.lists.gdriveLastList().some((r) => r.id === id) ||
+      Object.hasOwn(tables._curMetaTable(), id));
+  const noFile = { ok: false, error: NO_FILE } as const;
+  ipc.handle('files:set-category', (p) => {
+    const { fileId, category } = fields(p);
+    return fileId && !namesFile(fileId) ? noFile : ops.fileSetCategory(fileId, category);
+  });
+  ipc.handle('files:set-archived', (p) => {
+    const { fileId, archived } = fields(p);
+    return fileId && !namesFile(fileId) ? noFile : meta._setArchived(fileId, !!archived);
+  });
 
   return {
     ...tables,

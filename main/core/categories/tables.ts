@@ -6,7 +6,7 @@
 import type { Clock } from '../../../lib/clock';
 import { _migrateCategorySchemaIfNeeded } from '../scopes/migrations';
 import { _categoryScopeKey, currentMode } from '../scopes/keys';
-import { isPlainMap, readMap, writeMap, type PlainMap } from '../scopes/store';
+import { isPlainMap, ownValue, putOwn, readMap, writeMap, type PlainMap } from '../scopes/store';
 import type { SettingsStore } from '../settings/store-types';
 import { CAT_KEY_SEP, type CategoryTable, type CategoryTombstones, type FileMetaEntry, type FileMetaTable } from './types';
 
@@ -53,7 +53,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
   const readBucket = (key: BucketKey): PlainMap => {
     _migrateCategorySchemaIfNeeded(store);
     const byMode = all(key);
-    const bucket = isCloud() ? (byMode.cloud as PlainMap)[account()] : byMode.local;
+    const bucket = isCloud() ? ownValue(byMode.cloud as PlainMap, account()) : byMode.local;
     return isPlainMap(bucket) ? bucket : {};
   };
   const writeBucket = (key: BucketKey, value: PlainMap) => {
@@ -68,25 +68,25 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
   const curCats = (): CategoryTable => {
     const out: CategoryTable = {};
     for (const [tab, list] of Object.entries(readBucket('fileCategoriesByMode'))) {
-      if (Array.isArray(list)) out[tab] = list.filter((n): n is string => typeof n === 'string');
+      if (Array.isArray(list)) putOwn(out, tab, list.filter((n): n is string => typeof n === 'string'));
     }
     return out;
   };
   const curMeta = (): FileMetaTable => {
     const out: FileMetaTable = {};
-    for (const [id, e] of Object.entries(readBucket('fileMetaByMode'))) if (isPlainMap(e)) out[id] = e as FileMetaEntry;
+    for (const [id, e] of Object.entries(readBucket('fileMetaByMode'))) if (isPlainMap(e)) putOwn(out, id, e as FileMetaEntry);
     return out;
   };
 
   const tombstones = (): CategoryTombstones => {
-    const scoped = readMap(store, 'deletedCategoriesByScope')[account()];
+    const scoped = ownValue(readMap(store, 'deletedCategoriesByScope'), account());
     const out: CategoryTombstones = {};
-    if (isPlainMap(scoped)) for (const [k, at] of Object.entries(scoped)) if (typeof at === 'string') out[k] = at;
+    if (isPlainMap(scoped)) for (const [k, at] of Object.entries(scoped)) if (typeof at === 'string') putOwn(out, k, at);
     return out;
   };
   const setTombstones = (map: CategoryTombstones) => {
     const byScope = readMap(store, 'deletedCategoriesByScope');
-    byScope[account()] = { ...map };
+    putOwn(byScope, account(), { ...map });
     writeMap(store, 'deletedCategoriesByScope', byScope);
   };
 
@@ -96,7 +96,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
       return;
     }
     const byScope = readMap(store, 'categoriesUpdatedAtByScope');
-    byScope[account()] = iso;
+    putOwn(byScope, account(), iso);
     writeMap(store, 'categoriesUpdatedAtByScope', byScope);
   };
 
@@ -104,10 +104,10 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
     _fileCatTablesAll: () => all('fileCategoriesByMode'),
     _curCatsTable: curCats,
     _setCurCatsTable: (table) => writeBucket('fileCategoriesByMode', { ...table }),
-    storedList: (tabId) => [...(curCats()[tabId] ?? [])],
+    storedList: (tabId) => [...(ownValue(curCats(), tabId) ?? [])],
     _fileSetCategoriesForTab(tabId, list) {
       const table = curCats();
-      table[tabId] = [...list];
+      putOwn(table, tabId, [...list]);
       writeBucket('fileCategoriesByMode', table);
     },
     _fileMetaAll: () => all('fileMetaByMode'),
@@ -130,7 +130,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
     },
     _bumpLocalCategoriesUpdatedAt: () => setTimestamp(nowIso()),
     _localCategoriesUpdatedAt() {
-      const v: unknown = isCloud() ? readMap(store, 'categoriesUpdatedAtByScope')[account()] : store.get(LOCAL_TS_KEY);
+      const v: unknown = isCloud() ? ownValue(readMap(store, 'categoriesUpdatedAtByScope'), account()) : store.get(LOCAL_TS_KEY);
       return typeof v === 'string' ? v : '';
     },
     _setCategoriesUpdatedAtForCurrent: (iso) => setTimestamp(iso),

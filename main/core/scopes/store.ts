@@ -12,6 +12,16 @@ export function isPlainMap(v: unknown): v is PlainMap {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** The map's own value under a key from outside (a page, a peer, a stored document), never an inherited one. */
+export function ownValue<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Sets an own entry, "__proto__" too, which a plain assignment would take as the map's prototype. */
+export function putOwn<T>(map: Record<string, T>, key: string, value: NoInfer<T>): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** An independent copy: what a read hands out never aliases what the store holds. */
 export function copyOf<T>(v: T): T {
   return v === undefined ? v : structuredClone(v);

@@ -58,7 +58,12 @@ export interface StartAppDeps {
   systemCa?: LoadOptions;
   hostname?: string;
   fetch?: typeof fetch;
+  /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
+  trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }
+
+/** The subsystems that are stand-ins for now. */
+export type StandinName = 'cloudSync' | 'friends' | 'ai' | 'kb';
 
 /** What the entry, the end-to-end harness and the tests hold of a running app. */
 export interface AppHandle {
@@ -100,6 +105,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const env = deps.env ?? process.env;
   const log = (line: string) => console.log(line);
   const warn = (line: string) => console.warn(line);
+  const traceOf = (subsystem: StandinName) => (deps.trace ? { trace: (fn: string, args: unknown[]) => deps.trace?.(subsystem, fn, args) } : {});
   const steps: string[] = [];
   const step = <T>(name: string, fn: () => T): T => {
     steps.push(name);
@@ -171,6 +177,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     tabs: () => tabsRef,
     setCloudConnected: (c) => cloudState?.setCloudConnected(c),
     log,
+    ...traceOf('cloudSync'),
   });
   const state = setupCloudState({
     store: theStore,
@@ -246,7 +253,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
 
   step('load:outbox-drain', () => state.startOutboxDrainTimer());
   const friends = step('load:friends', () => {
-    const f = setupFriends({ store: theStore, ipc, clock, ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}), log });
+    const f = setupFriends({ store: theStore, ipc, clock, ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}), log, ...traceOf('friends') });
     armTimer(clock, 'transferHistoryCleanup', f._frHistGcExpired, warn);
     return f;
   });
@@ -256,8 +263,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     const run = theStore.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
     run.catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
   });
-  const ai = setupAiFoundation({ ipc });
-  const kb = setupKbHost({ store: theStore, ipc, log });
+  const ai = setupAiFoundation({ ipc, ...traceOf('ai') });
+  const kb = setupKbHost({ store: theStore, ipc, log, ...traceOf('kb') });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
     armTimer(

@@ -6,7 +6,7 @@ import { createKwFindFile, type KwListedFile } from './find-file';
 import { createOwnServerHelpers, type OwnServerHelpers } from './own-server';
 import type { Ipc } from '../../ipc';
 import type { CorePaths } from '../boot/app-paths';
-import { createCategoryStandins, type CategoryOps } from '../categories/standins';
+import type { CategoryOps } from '../categories/types';
 import { createListChannels } from './list';
 import { createTransferChannels } from './transfer';
 import { filesMode, type AutoHide, type CloudSyncView, type TabsView } from './deps';
@@ -36,8 +36,8 @@ export interface FilesDeps {
   sync: CloudSyncView;
   /** The cloud sync's transfers, made by the cloud subsystem. */
   transfers: CloudFileOps;
-  /** The category operations; recording stand-ins when not given. */
-  categories?: CategoryOps;
+  /** The category operations: setupCategories' result. */
+  categories: CategoryOps;
   /** The OS temporary folder for link downloads; the platform's when not given. */
   tempDir?: string;
   fetch?: typeof fetch;
@@ -70,7 +70,7 @@ export function setupFiles(deps: FilesDeps): Files {
     ipc.push(deps.mainWindow(), channel, payload);
 
   const zip = (folderPath: string, opts?: { signal?: AbortSignal }) => zipFolder(folderPath, { tmpDir: deps.paths.TMP_DIR, clock }, opts);
-  let categories: CategoryOps;
+  const { categories } = deps;
   const local = createLocalStore({
     localDir: deps.paths.LOCAL_DIR,
     clock,
@@ -81,7 +81,6 @@ export function setupFiles(deps: FilesDeps): Files {
     zipFolder: zip,
     pushMain,
   });
-  categories = deps.categories ?? createCategoryStandins({ findLocal: local.findLocal });
   const transfers = deps.transfers;
   const ownServer = createOwnServerHelpers(store);
   const ownServerDeps = { baseUrl: ownServer.baseUrl, headers: ownServer.headers, clock, fetch: deps.fetch };

@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import type { AppWindow, DialogApi } from '../../../platform/types';
 import type { CloudFileOps } from './cloud-ops';
 import type { OwnServerHelpers } from './own-server';
-import type { CategoryOps } from '../categories/standins';
+import type { CategoryOps } from '../categories/types';
 import { publicGdriveRecord, publicWebdavRecord } from './list';
 import { filesMode, tabOrCache, type CloudSyncView } from './deps';
 import { errorMessage } from '../../../lib/errors';

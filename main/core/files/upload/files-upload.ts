@@ -4,7 +4,7 @@ import { rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import type { Clock } from '../../../../lib/clock';
 import type { CloudFileOps } from '../cloud-ops';
-import type { CategoryOps } from '../../categories/standins';
+import type { CategoryOps } from '../../categories/types';
 import { filesMode, isAbortError, listingHas, targetTab, type AutoHide, type CloudSyncView, type FilesMode, type TabsView } from '../deps';
 import { errorMessage } from '../../../../lib/errors';
 import { stripPrivate, type LocalStore } from '../local-store';

@@ -8,9 +8,12 @@ import { QUIT_BOX, QUIT_LIMIT_MS, setupQuit } from '../../../../main/core/boot/q
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
+import { createTraceRecorder, type TraceRecorder } from '../../../doubles/recorder';
 
 interface Booted {
   app: AppHandle;
+  /** What each stand-in of an unbuilt subsystem was called with. */
+  calls: TraceRecorder['calls'];
   platform: MemoryPlatform;
   clock: FakeClock;
   dir: string;
@@ -50,6 +53,7 @@ async function boot(
   opts.beforeStart?.(platform);
   const clock = createFakeClock();
   const logs: string[] = [];
+  const recorder = createTraceRecorder();
   const saved = { log: console.log, warn: console.warn, error: console.error };
   for (const level of ['log', 'warn', 'error'] as const) console[level] = (...a: unknown[]) => logs.push(a.map(String).join(' '));
   const app = await startApp({
@@ -59,6 +63,7 @@ async function boot(
     feedUrl: opts.feed?.url ?? 'http://127.0.0.1:9/version.json',
     defaultUserData: opts.ownsDefaultFolder ? userData : join(dir, 'default-user-data'),
     systemCa: { platform: 'linux', bundles: [] },
+    trace: recorder.trace,
   });
   t.after(() => {
     app.dispose();
@@ -67,7 +72,7 @@ async function boot(
   });
   await app.ready;
   await platform.test.settle();
-  return { app, platform, clock, dir, userData, temp, logs };
+  return { app, calls: recorder.calls, platform, clock, dir, userData, temp, logs };
 }
 
 function mainWin(b: Booted) {
@@ -112,20 +117,20 @@ test('each timer fires at its first run and then at its period', async (t) => {
     settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234', displayName: 'Ann' } },
     seed: (userData) => queuedItem(userData),
   });
-  const { cloudSync, friends, ai, kb } = b.app.subsystems;
+  const { cloudSync, friends, ai, kb } = b.calls;
 
   // What each timer's work leaves behind, counted from the moment of start.
   const observed: Record<TimerName, () => number> = {
-    outboxDrain: () => count(cloudSync.calls, 'drainOutbox'),
-    transferHistoryCleanup: () => count(friends.calls, '_frHistGcExpired'),
-    kbHeartbeat: () => count(kb.calls, '_kbHeartbeatTick'),
-    nudgeAndPlaybook: () => Math.min(count(ai.calls, '_aiNudgeTick'), count(ai.calls, '_distillPlaybook')),
+    outboxDrain: () => count(cloudSync, 'drainOutbox'),
+    transferHistoryCleanup: () => count(friends, '_frHistGcExpired'),
+    kbHeartbeat: () => count(kb, '_kbHeartbeatTick'),
+    nudgeAndPlaybook: () => Math.min(count(ai, '_aiNudgeTick'), count(ai, '_distillPlaybook')),
     // The first connection and the watchdog both ask for the background socket; see `expected` below.
-    firstFriendConnection: () => count(friends.calls, '_ensureInviteSocketBackground'),
-    friendWatchdog: () => count(friends.calls, '_ensureInviteSocketBackground'),
+    firstFriendConnection: () => count(friends, '_ensureInviteSocketBackground'),
+    friendWatchdog: () => count(friends, '_ensureInviteSocketBackground'),
     updateCheck: () => feed.requests().length,
-    retentionCleanup: () => count(cloudSync.calls, 'retentionCleanup'),
-    kbSwitch: () => count(kb.calls, '_kbSync'),
+    retentionCleanup: () => count(cloudSync, 'retentionCleanup'),
+    kbSwitch: () => count(kb, '_kbSync'),
   };
   const runsBy = (name: TimerName, at: number) => {
     const { first, period } = TIMERS[name];
@@ -151,16 +156,16 @@ test('each timer fires at its first run and then at its period', async (t) => {
     }
   }
   // Their order within one nudge tick: the nudge, then the playbook.
-  assert.deepEqual(ai.calls.slice(0, 2).map((c) => c.fn), ['_aiNudgeTick', '_distillPlaybook']);
+  assert.deepEqual(ai.slice(0, 2).map((c) => c.fn), ['_aiNudgeTick', '_distillPlaybook']);
 });
 
 test('timers whose gate is closed do no work', async (t) => {
   const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav' } });
   await b.clock.tickAsync(5 * 60_000);
-  const { cloudSync, friends } = b.app.subsystems;
-  assert.equal(count(cloudSync.calls, 'drainOutbox'), 0, 'an empty queue is never drained');
+  const { cloudSync, friends } = b.calls;
+  assert.equal(count(cloudSync, 'drainOutbox'), 0, 'an empty queue is never drained');
   assert.deepEqual(
-    friends.calls.filter((c) => c.fn === '_ensureInviteSocketBackground').length,
+    friends.filter((c) => c.fn === '_ensureInviteSocketBackground').length,
     1,
     'without a friend account only the first connection asks, and the watchdog never does',
   );
@@ -252,7 +257,7 @@ test('the ready sequence: order, window, local mode starts no sync', async (t) =
   assert.deepEqual([win.getBounds().width, win.getBounds().height], [345, 180]);
   assert.equal(win.isVisible(), true, 'shown at once in local mode');
   assert.deepEqual(b.platform.test.pushes(win, 'mode:status').map((p) => p.payload), [{ mode: 'local' }]);
-  assert.deepEqual(b.app.subsystems.cloudSync.calls, [], 'local mode opens no socket and starts no polling');
+  assert.deepEqual(b.calls.cloudSync, [], 'local mode opens no socket and starts no polling');
   assert.equal(b.platform.test.pressShortcut('Shift+Alt+D'), true, 'the stored default hotkey is registered');
   assert.deepEqual(b.platform.test.loginItemCalls(), [], 'an unpackaged build never touches start at login');
   const info = await b.platform.test.invoke(win, 'app:info');
@@ -267,7 +272,7 @@ test('sync of the current mode starts by the settings', async (t) => {
   ];
   for (const [settings, want] of cases) {
     const b = await boot(t, { settings, platform: { isPackaged: true } });
-    assert.deepEqual(b.app.subsystems.cloudSync.calls.map((c) => c.fn), want, JSON.stringify(settings));
+    assert.deepEqual(b.calls.cloudSync.map((c) => c.fn), want, JSON.stringify(settings));
   }
   const withServer = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'custom', serverUrl: 'https://files.example' } });
   assert.equal(mainWin(withServer).isVisible(), false, 'with a server address the window waits for the hotkey');
@@ -295,9 +300,10 @@ test('reconnect hooks: resume polls at once when forced, unlock and online only 
   const b = await boot(t, {
     settings: { mode: 'cloud', cloudProvider: 'webdav', friendUser: { code: 'ABCD1234' } },
   });
-  const { cloudSync, cloudState, friends } = b.app.subsystems;
-  const polls = () => count(cloudSync.calls, 'pollWebdavOnce');
-  const forcedFriend = () => friends.calls.filter((c) => c.fn === '_ensureInviteSocketBackground' && c.args[0] === true).length;
+  const { cloudState } = b.app.subsystems;
+  const { cloudSync, friends } = b.calls;
+  const polls = () => count(cloudSync, 'pollWebdavOnce');
+  const forcedFriend = () => friends.filter((c) => c.fn === '_ensureInviteSocketBackground' && c.args[0] === true).length;
 
   b.platform.test.emitPower('resume');
   await b.clock.tickAsync(1999);
@@ -345,7 +351,7 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
   });
 
   await t.test('confirm by button 1', async () => {
-    const before = b.app.subsystems.cloudSync.calls.length;
+    const before = b.calls.cloudSync.length;
     const reply = b.platform.test.invoke(win, 'app:quit');
     b.platform.test.answerMessageBox(1);
     assert.deepEqual(await reply, { ok: true });
@@ -358,9 +364,9 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
       ['before-quit:edit', 'before-quit:kb', 'before-quit:screenshots', 'before-quit:stop-sync', 'before-quit:mcp', 'will-quit:shortcuts'],
     );
     assert.equal(existsSync(b.app.paths.EDIT_DIR), false, 'the edit copies are gone');
-    assert.deepEqual(b.app.subsystems.kb.calls.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
+    assert.deepEqual(b.calls.kb.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
     assert.deepEqual(
-      b.app.subsystems.cloudSync.calls.slice(before).map((c) => c.fn),
+      b.calls.cloudSync.slice(before).map((c) => c.fn),
       ['disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling'],
     );
     assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
@@ -420,6 +426,18 @@ test('a quit step that never ends holds the quit back for 3 s at most', async ()
   await clock.tickAsync(1);
   await platform.app.whenQuit();
   assert.deepEqual(logs, ['[quit] some quit steps were still running after 3 s; quitting anyway']);
+});
+
+test('the stand-ins of unbuilt subsystems keep nothing of their calls, however long the app runs', async (t) => {
+  const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234' } } });
+  await b.clock.tickAsync(2 * H);
+  assert.ok(b.calls.friends.length > 300, 'the timers ran');
+  const { cloudSync, friends, ai, kb } = b.app.subsystems;
+  for (const [name, standin] of Object.entries({ cloudSync, friends, ai, kb, kbHost: kb.kb })) {
+    const kept = Object.entries(standin).filter(([, v]) => Array.isArray(v) || (v && typeof v === 'object' && ['calls', 'impl', 'listImpl'].some((k) => k in v)));
+    assert.deepEqual(kept.map(([k]) => k), [], name);
+    for (const hook of ['calls', 'viewCalls', 'listImpl', 'failNext', 'hold']) assert.equal(hook in standin, false, `${name}.${hook}`);
+  }
 });
 
 test('closing every window never quits', async (t) => {

@@ -4,17 +4,18 @@ import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
-import { createFileOpsStandins } from '../../../../main/cloud/file-ops';
 import { setupCloudSync } from '../../../../main/cloud/sync-standins';
 import { resolveCorePaths } from '../../../../main/core/boot/app-paths';
 import { setupCloudState } from '../../../../main/core/cloud-state/setup';
 import { setupCategories, type Categories } from '../../../../main/core/categories/setup';
-import { createCategoryStandins } from '../../../../main/core/categories/standins';
 import { setupFiles, type Files } from '../../../../main/core/files/channels';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import type { UploadProgress } from '../../../../main/core/files/upload/progress';
 import { createFakeClock } from '../../../helpers/fake-clock';
+import { createCategoryDouble } from '../../../doubles/categories';
+import { createFileOpsDouble } from '../../../doubles/file-ops';
+import { withSyncViewDouble } from '../../../doubles/sync-view';
 import { tempStore } from '../scopes/test-store';
 
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
@@ -61,7 +62,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     log,
   });
   const connected: boolean[] = [];
-  const sync = setupCloudSync({
+  const sync = withSyncViewDouble(setupCloudSync({
     store: s.store,
     ipc,
     clock,
@@ -75,9 +76,9 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
       cloud.setCloudConnected(c);
     },
     log,
-  });
-  const transfers = createFileOpsStandins();
-  const categories = createCategoryStandins({ findLocal: (id) => files?.findLocal(id) });
+  }));
+  const transfers = createFileOpsDouble();
+  const categories = createCategoryDouble({ findLocal: (id) => files?.findLocal(id) });
   const cats: Categories | null = opts.realCategories
     ? setupCategories({
         store: s.store,

@@ -50,6 +50,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     };
 
   let state: CloudState | undefined;
+  const syncCalls: Array<{ fn: string; args: unknown[] }> = [];
   const cloudSync = setupCloudSync({
     store: s.store,
     ipc,
@@ -61,6 +62,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     tabs: () => tabs,
     setCloudConnected: (c) => state?.setCloudConnected(c),
     log,
+    trace: (fn, args) => void syncCalls.push({ fn, args }),
   });
   state = setupCloudState({
     store: s.store,
@@ -168,6 +170,8 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     friendWins,
     windows,
     cloudSync,
+    /** What the sync stand-in was called with. */
+    syncCalls,
     state,
     kb,
     logs,

@@ -10,7 +10,7 @@ import { join, relative } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
 /** Cores one test file that drives Chromium keeps busy (browser, renderer, GPU process, the test). */
-const CORES_PER_BROWSER = 4;
+const CORES_PER_BROWSER = 3;
 const MAX_BROWSERS = 4;
 const MAX_FILES = 8;
 

@@ -16,6 +16,8 @@ import { createPageTarget, type PageTarget } from './page-target';
 const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
 /** A browser start (process, first window, its page) may take this long on a busy or cold machine. */
 export const START_TIMEOUT_MS = 60_000;
+/** How often a start that waits for the anchor page looks at the page itself. */
+const ANCHOR_CHECK_MS = 5_000;
 /** Opening one more window once the browser runs. */
 const OPEN_TIMEOUT_MS = 30_000;
 /** A popup that no window claims (a page's own window.open) is closed after this long at most. */
@@ -223,6 +225,27 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     }
   };
 
+  /**
+   * The anchor page's load event, or, should that event be missed, the page itself found loaded. What the
+   * page last said goes into the start's failure, should the start limit pass first.
+   */
+  const anchorLoaded = async (a: PageTarget, loaded: Promise<void>, saw: (what: string) => void) => {
+    let done = false;
+    void loaded.then(() => (done = true));
+    while (!done) {
+      let timer: ReturnType<Clock['setTimeout']> | undefined;
+      await Promise.race([loaded, new Promise<void>((r) => (timer = o.clock.setTimeout(r, ANCHOR_CHECK_MS)))]);
+      o.clock.clearTimeout(timer);
+      if (done) return;
+      const r = await a.session
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
+        .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
+      const said = String(r.result?.value ?? '');
+      saw(said);
+      if (said === `${ANCHOR_URL} complete`) return;
+    }
+  };
+
   /** One start of the browser, given up (and the browser ended) once the start limit has passed. */
   const launchOnce = async () => {
     const limit = o.startTimeoutMs ?? START_TIMEOUT_MS;
@@ -283,7 +306,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       );
       stage = 'the first page did not load';
       await inTime(a.session.send('Page.navigate', { url: ANCHOR_URL }));
-      await inTime(loaded);
+      await inTime(anchorLoaded(a, loaded, (said) => (stage = `the first page did not load: ${said}`)));
       await inTime(readScreen(a));
       if (!o.headless) await inTime(hideAnchor(p.cdp, a));
     } catch (e) {

@@ -17,7 +17,7 @@ const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
 /** A browser start (process, first window, its page) may take this long on a busy or cold machine. */
 export const START_TIMEOUT_MS = 60_000;
 /** How often a start that waits for the anchor page looks at the page itself. */
-const ANCHOR_CHECK_MS = 5_000;
+const ANCHOR_CHECK_MS = 1_000;
 /** Opening one more window once the browser runs. */
 const OPEN_TIMEOUT_MS = 30_000;
 /** A popup that no window claims (a page's own window.open) is closed after this long at most. */

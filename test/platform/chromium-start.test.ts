@@ -22,8 +22,11 @@ function host(t: { after(fn: () => unknown): void }, clock: Clock, extra: { chro
   return { h, tempDir };
 }
 
-/** A Chromium whose DevTools pipe is 200 ms late each way, and whose pages load a second later still: a very busy machine. */
-function slowChromium(dir: string): string {
+/**
+ * A Chromium whose DevTools pipe is 200 ms late each way, and whose pages' load events come a second later
+ * still (a very busy machine), or never (`loads: 'lost'`).
+ */
+function slowChromium(dir: string, loads: 'late' | 'lost' = 'late'): string {
   const file = join(dir, 'chromium');
   writeFileSync(
     file,
@@ -39,7 +42,11 @@ child.stdio[4].on('data', (d) => {
   const parts = (rest + d).split('\\0');
   rest = parts.pop();
   // A page's load comes a second later still: the page itself is slow to run.
-  for (const m of parts) setTimeout(() => toApp.write(m + '\\0'), m.includes('"Page.loadEventFired"') ? 1200 : 200);
+  for (const m of parts) {
+    const load = m.includes('"Page.loadEventFired"');
+    if (load && ${JSON.stringify(loads)} === 'lost') continue;
+    setTimeout(() => toApp.write(m + '\\0'), load ? 1200 : 200);
+  }
 });
 child.on('exit', (code) => process.exit(code ?? 1));
 process.on('SIGTERM', () => child.kill('SIGKILL'));
@@ -75,6 +82,14 @@ describe('the browser start', () => {
     await started;
     assert.ok(passed > 10_000, `the start took ${passed} ms of clock time`);
   });
+  it('comes up when the first page\'s load event never arrives', { timeout: 60_000 }, async (t) => {
+    const bin = mkdtempSync(join(tmpdir(), 'flinket-lost-'));
+    t.after(() => rmSync(bin, { recursive: true, force: true }));
+    const { h } = host(t, systemClock, { chromiumPath: slowChromium(bin, 'lost'), startTimeoutMs: 30_000 });
+    await h.start();
+    assert.ok(h.pid > 0);
+  });
+
   it('that never answers ends at the limit with the reason, and leaves no browser folder', { timeout: 30_000 }, async (t) => {
     const bin = mkdtempSync(join(tmpdir(), 'flinket-dead-'));
     t.after(() => rmSync(bin, { recursive: true, force: true }));

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { NO_SANDBOX_NOTE } from '../../platform/chromium/launch';
 import { DIST, ensureBuilt, until } from './harness';
 
-test('as root the start says once, on stderr and in the log, that the page sandbox is off', async (t) => {
+test('as root the start says once, on stderr and in the log, that the page sandbox is off; a stop while starting quits cleanly', async (t) => {
   await ensureBuilt();
   const root = mkdtempSync(join(tmpdir(), 'flinket-proc-'));
   t.after(() => rmSync(root, { recursive: true, force: true }));
@@ -28,8 +28,8 @@ test('as root the start says once, on stderr and in the log, that the page sandb
       return '';
     }
   };
-  // Without a desktop the ready sequence names the hotkey it could not register: the app is up.
-  await until(() => log().includes('[hotkey]'), 'the app to start', 60_000);
+  // The first line of the log: the app is still starting, and a stop must quit it all the same.
+  await until(() => log().length > 0, 'the app to start', 60_000);
   child.kill('SIGTERM');
   assert.equal(await exited, 0, stderr);
   const count = (text: string) => text.split('\n').filter((l) => l.includes(NO_SANDBOX_NOTE)).length;

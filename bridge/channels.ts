@@ -3,7 +3,7 @@
  * payload, how a request fails, and which window kinds may use it. The page-side bridge is generated from it
  * and main/ipc.ts is typed and checked from it, so a channel name is written here and nowhere else.
  */
-import type { WindowKind } from './window-kinds';
+import { PAGE_WINDOW_KINDS, type WindowKind } from './window-kinds';
 import {
   args,
   BARE,
@@ -144,7 +144,8 @@ export const BRIDGE = [
   req('cancelAutoHide', 'window:cancelAutoHide', NONE, MAIN, 'reject'),
   req('holdAutoHide', 'window:holdAutoHide', BOOL, MAIN, 'reject'),
   req('testHotkey', 'hotkey:test', BARE, MAIN),
-  req('showMainWindow', 'app:summon-main', NONE, SHARE),
+  // Every page may bring the main window back: on a desktop without tray or hotkey it is the only way.
+  req('showMainWindow', 'app:summon-main', NONE, PAGE_WINDOW_KINDS),
   req('openExternal', 'shell:open-external', args('url'), [...MAIN, ...SHARE]),
   push('onToast', 'toast', MAIN),
   push('onWindowSummoned', 'window:summoned', MAIN, 'none'),

@@ -153,7 +153,7 @@ export interface ChannelReplies {
   'files:rename-category': Envelope;
   'files:delete-category': OkReply & { movedCount: number };
   'files:reorder-categories': Envelope;
-  'files:set-category': OkReply;
+  'files:set-category': Envelope;
 
   'tabs:list': TabsState;
   'tabs:set-active': { ok: boolean };

@@ -1,10 +1,12 @@
 /**
  * Mirrors every console line of the main process into logs/main.log, rotated once to main.1.log before it
- * would pass the size limit. The log never disturbs its caller: its own failures are swallowed.
+ * would pass the size limit. The folder and the files are the user's alone, and the values named secret
+ * never reach them. The log never disturbs its caller: its own failures are swallowed.
  */
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from 'node:util';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, tightenMode } from './private-files';
 
 export const LOG_MAX_BYTES = 5 * 1024 * 1024;
 export const LOG_LEVELS = ['log', 'info', 'warn', 'error'] as const;
@@ -14,8 +16,19 @@ export interface FileLogOptions {
   maxBytes?: number;
   /** Time of each line; epoch ms. */
   now?: () => number;
-  /** Last pass over each file line, e.g. to mask values that must never reach the disk. */
-  redact?: (line: string) => string;
+  /** Values that must never reach the disk (stored credentials), read at each line; each becomes "***". */
+  secrets?: () => readonly string[];
+}
+
+export const MASK = '***';
+
+/** The line with every secret value masked, whatever its length; longer ones first, so none shows in part. */
+export function maskSecrets(line: string, secrets: readonly string[]): string {
+  let out = line;
+  for (const s of [...new Set(secrets)].filter((v) => v.length > 0).sort((a, b) => b.length - a.length)) {
+    if (out.includes(s)) out = out.split(s).join(MASK);
+  }
+  return out;
 }
 
 export interface FileLog {
@@ -26,12 +39,13 @@ export interface FileLog {
 /** A writer for `dir`/main.log, or undefined when the folder cannot be created. */
 export function createFileLog(dir: string, opts: FileLogOptions = {}): FileLog | undefined {
   try {
-    mkdirSync(dir, { recursive: true });
+    ensurePrivateDir(dir);
   } catch {
     return undefined;
   }
   const file = join(dir, 'main.log');
   const old = join(dir, 'main.1.log');
+  for (const f of [file, old]) tightenMode(f, PRIVATE_FILE_MODE);
   const maxBytes = opts.maxBytes ?? LOG_MAX_BYTES;
   const now = opts.now ?? Date.now;
   let size = 0;
@@ -45,7 +59,7 @@ export function createFileLog(dir: string, opts: FileLogOptions = {}): FileLog |
     write(level, args) {
       try {
         let line = `${new Date(now()).toISOString()} [${level}] ${format(...args)}\n`;
-        if (opts.redact) line = opts.redact(line);
+        if (opts.secrets) line = maskSecrets(line, opts.secrets());
         const bytes = Buffer.byteLength(line, 'utf8');
         // An empty file is never rotated: that would only replace the older generation with nothing.
         if (size > 0 && size + bytes > maxBytes) {
@@ -56,7 +70,7 @@ export function createFileLog(dir: string, opts: FileLogOptions = {}): FileLog |
           }
           size = 0;
         }
-        appendFileSync(file, line);
+        appendFileSync(file, line, { mode: PRIVATE_FILE_MODE });
         size += bytes;
       } catch {
         // a log that cannot be written must not break the console call

@@ -27,3 +27,13 @@ export function str(v: unknown, fallback = ''): string {
 export function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
+
+/** The map's own value under a key from outside (a page, a peer, a stored document), never an inherited one. */
+export function ownValue<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Sets an own entry, "__proto__" too, which a plain assignment would take as the map's prototype. */
+export function putOwn<T>(map: Record<string, T>, key: string, value: NoInfer<T>): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}

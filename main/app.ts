@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../lib/clock';
 import { install as installFileLog, uninstall as uninstallFileLog } from '../lib/file-log';
+import { ensurePrivateDir } from '../lib/private-files';
 import { install as installSystemCa, type LoadOptions } from '../lib/system-ca';
 import { resolveAppPaths } from '../platform/paths';
 import type { AppWindow, Platform } from '../platform/types';
@@ -39,7 +40,8 @@ import { createReconnect } from './core/boot/reconnect';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/migrations';
 import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
 import { createScreenshotWatcher } from './core/screenshots/watcher';
-import { CREDENTIAL_KEYS, safeHostname } from './core/settings/defaults';
+import { safeHostname } from './core/settings/defaults';
+import { storedCredentials } from './core/settings/credentials';
 import { errorMessage } from '../lib/errors';
 import { createStore, type Store } from './core/settings/store';
 import { setupSettingsHub } from './core/settings/hub';
@@ -64,7 +66,12 @@ export interface StartAppDeps {
   systemCa?: LoadOptions;
   hostname?: string;
   fetch?: typeof fetch;
+  /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
+  trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }
+
+/** The subsystems that are stand-ins for now. */
+export type StandinName = 'cloudSync' | 'friends' | 'ai' | 'kb';
 
 /** What the entry, the end-to-end harness and the tests hold of a running app. */
 export interface AppHandle {
@@ -100,15 +107,13 @@ export interface AppHandle {
   dispose(): void;
 }
 
-// Credential values never reach the log file, even when some caller prints one by mistake.
-const MIN_MASKED = 6;
-
 export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const { platform } = deps;
   const clock = deps.clock ?? systemClock;
   const env = deps.env ?? process.env;
   const log = (line: string) => console.log(line);
   const warn = (line: string) => console.warn(line);
+  const traceOf = (subsystem: StandinName) => (deps.trace ? { trace: (fn: string, args: unknown[]) => deps.trace?.(subsystem, fn, args) } : {});
   const steps: string[] = [];
   const step = <T>(name: string, fn: () => T): T => {
     steps.push(name);
@@ -134,9 +139,17 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   // ---- load sequence
   const systemCa = step('load:system-ca', () => installSystemCa({ log, ...deps.systemCa }));
   let store: Store | undefined;
-  step('load:file-log', () =>
-    installFileLog(paths.LOGS_DIR, { now: () => clock.now(), redact: (line) => (store ? _maskCredentials(store, line) : line) }),
-  );
+  step('load:file-log', () => {
+    // The user-data folder first: it holds the log, and the log names files, paths and servers.
+    try {
+      ensurePrivateDir(paths.USER_DATA);
+    } catch (err) {
+      throw new Error(`無法建立使用者資料夾 ${paths.USER_DATA}:${errorMessage(err)}`);
+    }
+    installFileLog(paths.LOGS_DIR, { now: () => clock.now(), secrets: () => (store ? storedCredentials(store) : []) });
+  });
+  // Once the log is in place: on stderr and in the log alike.
+  for (const note of platform.app.startNotes?.() ?? []) warn(note);
   const removeGuards = step('load:crash-guards', () => installCrashGuards());
   const theStore = step('load:store', () =>
     createStore({ file: paths.STORE_FILE, safeStorage: platform.safeStorage, machine: { platform: platform.app.platform, hostname: host }, now: () => clock.now(), log: warn }),
@@ -202,6 +215,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     webdav: cloudFiles.syncView,
     log,
+    ...traceOf('cloudSync'),
   });
   syncRef = cloudSync;
   const state = setupCloudState({
@@ -280,7 +294,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
 
   step('load:outbox-drain', () => state.startOutboxDrainTimer());
   const friends = step('load:friends', () => {
-    const f = setupFriends({ store: theStore, ipc, clock, ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}), log });
+    const f = setupFriends({ store: theStore, ipc, clock, ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}), log, ...traceOf('friends') });
     armTimer(clock, 'transferHistoryCleanup', f._frHistGcExpired, warn);
     return f;
   });
@@ -290,8 +304,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     const run = theStore.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
     run.catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
   });
-  const ai = setupAiFoundation({ ipc });
-  const kb = setupKbHost({ store: theStore, ipc, log });
+  const ai = setupAiFoundation({ ipc, ...traceOf('ai') });
+  const kb = setupKbHost({ store: theStore, ipc, log, ...traceOf('kb') });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
     armTimer(
@@ -432,12 +446,14 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     return setupQuit({
       platform,
       ipc,
+      clock,
       mainWindow: windows.mainWindow,
       steps: {
         queueUnsentEdits: edits._queueUnsentEdits,
         stopAllEditWatchers: edits._stopAllEditWatchers,
         editDir: paths.EDIT_DIR,
         kbTeardown: () => kb.kb.teardown(),
+        stopScreenshotWatcher: screenshots.stopScreenshotWatcher,
         disconnectSocket: cloudSync.disconnectSocket,
         stopWebdavPolling: cloudSync.stopWebdavPolling,
         stopGdrivePolling: cloudSync.stopGdrivePolling,
@@ -551,20 +567,4 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       uninstallFileLog();
     },
   };
-}
-
-function _maskCredentials(store: Store, line: string): string {
-  let out = line;
-  for (const key of CREDENTIAL_KEYS) {
-    const value: unknown = key === 'mcpKeys' ? undefined : store.get(key);
-    if (typeof value === 'string' && value.length >= MIN_MASKED && out.includes(value)) out = out.split(value).join('***');
-  }
-  const keys: unknown = store.get('mcpKeys');
-  if (Array.isArray(keys)) {
-    for (const k of keys) {
-      const token = field(k, 'token');
-      if (typeof token === 'string' && token.length >= MIN_MASKED && out.includes(token)) out = out.split(token).join('***');
-    }
-  }
-  return out;
 }

@@ -25,12 +25,19 @@ async function main(): Promise<number> {
     console.log('[app] Flinket 已在執行，已叫出它的視窗');
     return 0;
   }
+  // A terminal's Ctrl+C or a service stop quits through the same steps as any other quit, also one that
+  // comes while the app is still starting: it quits once the start is through.
+  let quitEarly = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (app) void app.quit();
+      else quitEarly = true;
+    });
+  }
   try {
     const platform = await createPlatform({ env, paths });
     app = await startApp({ platform, env });
-    const running = app;
-    // A terminal's Ctrl+C or a service stop quits through the same steps as any other quit.
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void running.quit());
+    if (quitEarly) void app.quit();
     await app.ready;
     if (summonEarly) app.summon();
     await platform.app.whenQuit();

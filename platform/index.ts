@@ -33,6 +33,8 @@ export interface CreatePlatformOptions {
   loginCommand?: string[];
   /** Whether protected storage may use the keyring; off by default for headless and test runs. */
   useSecretService?: boolean;
+  /** How long the browser's start may take before the app gives up; generous by default. */
+  startTimeoutMs?: number;
   /** Only for kind 'memory'. */
   memory?: MemoryPlatformOptions;
 }
@@ -77,6 +79,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       clock,
       loginCommand: opts.loginCommand,
       desktopScreen: linux.screen,
+      ...(opts.startTimeoutMs !== undefined ? { startTimeoutMs: opts.startTimeoutMs } : {}),
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
       onHiddenWindow: linux.windowHints.onHiddenWindow,

@@ -148,6 +148,8 @@ export interface AppApi {
   setLoginItemSettings(settings: LoginItemSettings): void;
   getLoginItemSettings(): LoginItemSettings;
   setDockIcon?(png: Buffer): void;
+  /** What the shell must tell the user once at start, after the app's log is set up. */
+  startNotes?(): string[];
 }
 
 export interface MessageBoxOptions {

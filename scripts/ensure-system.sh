@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip, unzip; the
-# X server, window manager and X tools the desktop tests run on (Xvfb, openbox, xdotool, xprop, wmctrl);
-# and Apache with mod_dav, the WebDAV peer the tests start.
+# Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
+# With --test, also what the tests run: a virtual X display with a window manager and X tools (Xvfb,
+# openbox, xdotool, xprop, wmctrl), a private session bus, unzip, openssl, and Apache with mod_dav.
 set -euo pipefail
 missing=()
+tests=0
+[ "${1:-}" = "--test" ] && tests=1
 chromium_bin="${FLINKET_CHROMIUM:-}"
 if [ -z "$chromium_bin" ]; then
   for c in /usr/lib/chromium/chromium chromium chromium-browser google-chrome; do
@@ -16,14 +18,19 @@ fonts=$(fc-list 2>/dev/null || true)
 grep -qi 'noto sans cjk\|noto serif cjk\|wenquanyi\|droid sans fallback' <<<"$fonts" || missing+=(fonts-noto-cjk)
 grep -qi 'color emoji' <<<"$fonts" || missing+=(fonts-noto-color-emoji)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
-# The folder-zip tests read the archives back with Info-ZIP's unzip, as users do.
-command -v unzip >/dev/null 2>&1 || missing+=(unzip)
-command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
-command -v openbox >/dev/null 2>&1 || missing+=(openbox)
-command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
-command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
-{ command -v xprop && command -v xwininfo; } >/dev/null 2>&1 || missing+=(x11-utils)
-[ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || missing+=(apache2)
+if [ "$tests" = 1 ]; then
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+  { command -v xprop && command -v xwininfo; } >/dev/null 2>&1 || missing+=(x11-utils)
+  command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus)
+  # The folder-zip tests read the archives back with Info-ZIP's unzip, as users do.
+  command -v unzip >/dev/null 2>&1 || missing+=(unzip)
+  command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+  [ -s /etc/ssl/certs/ca-certificates.crt ] || missing+=(ca-certificates)
+  [ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || missing+=(apache2)
+fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing ${missing[*]} ..."
@@ -33,5 +40,6 @@ else
   echo "Flinket needs these system packages: ${missing[*]}" >&2
   echo "Install them, for example: sudo apt-get install ${missing[*]}" >&2
   [[ " ${missing[*]} " == *" chromium "* ]] && exit 1
+  [ "$tests" = 1 ] && echo "Without them some tests are skipped." >&2
 fi
 exit 0

@@ -9,7 +9,6 @@ export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
 const KB_NOT_BUILT = '知識庫尚未提供';
 
 export interface KbHost {
-  readonly calls: Array<{ fn: KbCallName; args: unknown[] }>;
   _kbSync(): void;
   _kbHeartbeatTick(): Promise<void>;
   _kbVaultDir(): string;
@@ -22,6 +21,8 @@ export interface KbHostDeps {
   store: Pick<SettingsStore, 'get'>;
   ipc: Pick<Ipc, 'pushAll'>;
   log?: (line: string) => void;
+  /** Sees each call this stand-in gets (tests); nothing is kept here. */
+  trace?: (fn: KbCallName, args: unknown[]) => void;
 }
 
 /** True for a note of the linked Obsidian vault. */
@@ -48,12 +49,10 @@ export function nativeAvailable(): boolean {
 export function setupKbHost(deps: KbHostDeps): KbHost {
   const { store } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
-  const calls: KbHost['calls'] = [];
   let startError: string | null = null;
   return {
-    calls,
     _kbSync() {
-      calls.push({ fn: '_kbSync', args: [] });
+      deps.trace?.('_kbSync', []);
       if (store.get('aiEnabled') === true && store.get('aiKnowledgeEnabled') === true) {
         startError = KB_NOT_BUILT;
         log(`[kb] 無法啟動: ${KB_NOT_BUILT}`);
@@ -64,7 +63,7 @@ export function setupKbHost(deps: KbHostDeps): KbHost {
     },
     async _kbHeartbeatTick() {
       // The knowledge base is never ready yet, so the tick always stands down.
-      calls.push({ fn: '_kbHeartbeatTick', args: [] });
+      deps.trace?.('_kbHeartbeatTick', []);
     },
     _kbVaultDir() {
       const v: unknown = store.get('aiObsidianVaultDir');
@@ -73,7 +72,7 @@ export function setupKbHost(deps: KbHostDeps): KbHost {
     startError: () => startError,
     kb: {
       teardown() {
-        calls.push({ fn: 'teardown', args: [] });
+        deps.trace?.('teardown', []);
       },
     },
   };

@@ -6,7 +6,7 @@ import type { Clock } from '../../lib/clock';
 import type { CloudCopyOps, GdriveFileClient } from '../core/files/cloud-ops';
 import type { StoreReader } from '../core/scopes/keys';
 import type { FileHashes } from './file-hashes';
-import { UNAVAILABLE } from './file-ops';
+import { FILE_OPS_UNAVAILABLE } from './file-ops';
 import { _markSyncFileUsed } from './mirror/copy-check';
 import type { Mirror } from './mirror/setup';
 import { _writeStreamSafe } from './mirror/safe-writer';
@@ -23,10 +23,10 @@ export interface CopyOpsDeps {
 }
 
 const unavailableClient: GdriveFileClient = {
-  ensureRoot: async () => Promise.reject(new Error(UNAVAILABLE)),
-  ensureSubfolder: async () => Promise.reject(new Error(UNAVAILABLE)),
-  moveFile: async () => Promise.reject(new Error(UNAVAILABLE)),
-  renameFile: async () => Promise.reject(new Error(UNAVAILABLE)),
+  ensureRoot: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
+  ensureSubfolder: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
+  moveFile: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
+  renameFile: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
 };
 
 export function createCopyOps(deps: CopyOpsDeps): CloudCopyOps {

@@ -1,7 +1,7 @@
 /**
  * The cloud sync's upload queue and listings as the file channels use them. The queue is the real one (copy
  * into the queue folder, append, save, push; remove with its copy); the listings are empty until the sync
- * fills them, or whatever a test sets in `listImpl`.
+ * fills them.
  */
 import { randomBytes } from 'node:crypto';
 import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
@@ -104,27 +104,17 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
   };
 }
 
-export interface ListImpl {
-  webdavList?: () => Promise<CloudRecord[]>;
-  gdriveList?: () => Promise<CloudRecord[]>;
-}
-
 export type SyncLists = Pick<
   CloudSyncView,
   'webdavList' | 'gdriveList' | 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'
-> & {
-  /** What the listings answer; tests fill them. */
-  listImpl: ListImpl;
-};
+>;
 
 export function createSyncLists(): SyncLists {
-  const listImpl: ListImpl = {};
   let webdavLast: CloudRecord[] = [];
   let gdriveLast: CloudRecord[] = [];
   return {
-    listImpl,
-    webdavList: async () => (listImpl.webdavList ? listImpl.webdavList() : []),
-    gdriveList: async () => (listImpl.gdriveList ? listImpl.gdriveList() : []),
+    webdavList: async () => [],
+    gdriveList: async () => [],
     webdavLastList: () => webdavLast,
     setWebdavLastList: (list) => void (webdavLast = list),
     gdriveLastList: () => gdriveLast,

@@ -1,10 +1,9 @@
 /**
- * What the core calls of the cloud sync, until that subsystem is built: the polls record their calls
- * (tests read `calls`) and do nothing else; the own server's socket, the queue's drain, the retention
- * timer, the retain settings, the share map and the Google sign-out are real. The same object is the
- * file channels' view of the sync: the queue is real, the listings are empty, and their polls, Drive
- * deletions and hash drops are recorded (tests read `viewCalls`). The subsystem replaces this one object
- * behind the same names.
+ * What the core calls of the cloud sync, until that subsystem is built: the polls do nothing; the own
+ * server's socket, the queue's drain, the retention timer, the retain settings, the share map and the
+ * Google sign-out are real. The same object is the file channels' view of the sync: the queue is real, the
+ * listings come from the WebDAV client where it answers, else are empty. The subsystem replaces this one
+ * object behind the same names.
  */
 import type { Clock, TimerHandle } from '../../lib/clock';
 import type { Ipc } from '../ipc';
@@ -16,7 +15,7 @@ import { BOOT_TIMERS } from '../core/boot/timers';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
 import { webdavBaseUrl } from './webdav/address';
-import { createSyncLists, createSyncQueue, type ListImpl, type SyncTabs } from './sync-queue-lists';
+import { createSyncLists, createSyncQueue, type SyncTabs } from './sync-queue-lists';
 import { field } from '../../lib/guards';
 import type { FailReply } from '../../bridge/replies';
 import { createOutboxDrain, type DrainUploads } from './outbox/drain';
@@ -37,9 +36,6 @@ export type SyncCallName =
   | 'pollGdriveOnce'
   | 'drainOutbox'
   | 'retentionCleanup';
-
-/** What the file channels' calls record: the polls they start, Drive deletions and hash drops. */
-export type ViewCallName = 'pollCloudOnce' | 'pollWebdavOnce' | 'pollGdriveOnce' | 'gdriveDeleteFile' | '_deleteFileHashByName';
 
 export type { OwnServerSocket };
 
@@ -63,13 +59,11 @@ export interface CloudSyncDeps {
   log?: (line: string) => void;
   /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
   webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
+  /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
+  trace?: (fn: SyncCallName, args: unknown[]) => void;
 }
 
 export interface CloudSync extends CloudSyncView {
-  readonly calls: Array<{ fn: SyncCallName; args: unknown[] }>;
-  readonly viewCalls: Array<{ op: ViewCallName; args: unknown[] }>;
-  /** What the listings answer; tests fill them. */
-  listImpl: ListImpl;
   readonly polling: CloudPolling;
   connectSocket(): void;
   disconnectSocket(): void;
@@ -95,10 +89,7 @@ function _text(v: unknown): string {
 export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const { store, clock } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
-  const calls: CloudSync['calls'] = [];
-  const record = (fn: SyncCallName, ...args: unknown[]) => calls.push({ fn, args });
-  const viewCalls: CloudSync['viewCalls'] = [];
-  const recordView = (op: ViewCallName, args: unknown[]) => viewCalls.push({ op, args });
+  const record = (fn: SyncCallName, ...args: unknown[]) => deps.trace?.(fn, args);
   let webdavTimer = false;
   let gdriveTimer = false;
   let cleanupFirst: TimerHandle | null = null;
@@ -118,8 +109,6 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   };
 
   const sync: CloudSync = {
-    calls,
-    viewCalls,
     sharesCache: {},
     ...queue,
     ...createSyncLists(),
@@ -157,20 +146,17 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
       deps.cloudResetRetry?.();
     },
     async pollCloudOnce() {
-      recordView('pollCloudOnce', []);
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();
       else if (isCloudGdrive(store)) await sync.polling.pollGdriveOnce();
     },
     async pollWebdavOnce() {
-      recordView('pollWebdavOnce', []);
       await sync.polling.pollWebdavOnce();
     },
     async pollGdriveOnce() {
-      recordView('pollGdriveOnce', []);
       await sync.polling.pollGdriveOnce();
     },
-    gdriveDeleteFile: async (fileId) => void recordView('gdriveDeleteFile', [fileId]),
-    _deleteFileHashByName: (name, folder) => void recordView('_deleteFileHashByName', [name, folder]),
+    gdriveDeleteFile: async () => {},
+    _deleteFileHashByName: () => {},
     _hashSubForTab: (tabId) => tabWebdavSubpath(deps.tabs()?.tabById(tabId)),
     setCloudConnected: (c) => deps.setCloudConnected(c),
     async drainOutbox(opts = {}) {

@@ -1,7 +1,7 @@
 /**
  * What the core calls of the friend network, until that subsystem is built: the account channels answer
- * as a signed-out or not-yet-connected client would, the socket calls are recorded (tests read `calls`),
- * and the transfer-history clean-up and the window helpers are real.
+ * as a signed-out or not-yet-connected client would, the socket calls do nothing, and the transfer-history
+ * clean-up and the window helpers are real.
  */
 import type { Clock } from '../../lib/clock';
 import type { AppWindow } from '../../platform/types';
@@ -28,10 +28,11 @@ export interface FriendsDeps {
   clock: Pick<Clock, 'now' | 'setTimeout'>;
   inviteServerUrl?: string;
   log?: (line: string) => void;
+  /** Sees each call this stand-in gets (tests); nothing is kept here. */
+  trace?: (fn: string, args: unknown[]) => void;
 }
 
 export interface Friends {
-  readonly calls: Array<{ fn: '_ensureInviteSocketBackground' | '_frHistGcExpired'; args: unknown[] }>;
   /** Friend-room file ids already notified, read from the store at load. */
   readonly seenFriendFileIds: Set<string>;
   _inviteSocket(): InviteSocket | null;
@@ -52,7 +53,6 @@ export interface Friends {
 export function setupFriends(deps: FriendsDeps): Friends {
   const { store, clock } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
-  const calls: Friends['calls'] = [];
   const userHidden = new WeakSet<AppWindow>();
   const seen: unknown = store.get('seenFriendFileIds');
   const seenFriendFileIds = new Set(Array.isArray(seen) ? seen.filter((v): v is string => typeof v === 'string') : []);
@@ -63,18 +63,17 @@ export function setupFriends(deps: FriendsDeps): Friends {
   };
 
   const friends: Friends = {
-    calls,
     seenFriendFileIds,
     _inviteSocket: () => null,
     INVITE_SERVER_URL: () => deps.inviteServerUrl ?? INVITE_SERVER_HTTPS,
     signedIn,
     _ensureInviteSocketBackground(force = false) {
-      calls.push({ fn: '_ensureInviteSocketBackground', args: [force] });
+      deps.trace?.('_ensureInviteSocketBackground', [force]);
       if (!signedIn()) return;
       log('[invite-socket] 好友連線尚未提供');
     },
     _frHistGcExpired() {
-      calls.push({ fn: '_frHistGcExpired', args: [] });
+      deps.trace?.('_frHistGcExpired', []);
       const map: unknown = store.get('friendShareHistoryByPair');
       if (!map || typeof map !== 'object' || Array.isArray(map)) return;
       const cutoff = clock.now() - HISTORY_TTL_MS;

@@ -11,6 +11,7 @@ export interface AppApiDeps {
   ready: Promise<void>;
   loginItem: { get(): LoginItemSettings; set(s: LoginItemSettings): void };
   log: (line: string) => void;
+  startNotes: string[];
   /** Closes every window and ends the browser. */
   shutdown(): Promise<void>;
 }
@@ -35,6 +36,7 @@ export function createAppApi(deps: AppApiDeps): ChromiumAppApi {
     paths: () => ({ ...deps.paths }),
     whenReady: () => deps.ready,
     whenQuit: () => quitDone,
+    startNotes: () => [...deps.startNotes],
     get quitting() {
       return quitting;
     },

@@ -15,7 +15,12 @@ import { createPageTarget, type PageTarget } from './page-target';
 import type { NativeWindowInfo } from './window-types';
 
 const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
-const OPEN_TIMEOUT_MS = 10_000;
+/** A browser start (process, first window, its page) may take this long on a busy or cold machine. */
+export const START_TIMEOUT_MS = 60_000;
+/** How often a start that waits for the anchor page looks at the page itself. */
+const ANCHOR_CHECK_MS = 1_000;
+/** Opening one more window once the browser runs. */
+const OPEN_TIMEOUT_MS = 30_000;
 /** A popup that no window claims (a page's own window.open) is closed after this long at most. */
 const UNCLAIMED_MS = 5_000;
 const RELAUNCH_TRIES = 3;
@@ -57,6 +62,8 @@ export interface BrowserHostOptions {
   preloadSource: string;
   clock: Clock;
   log: (line: string) => void;
+  /** How long a start (or relaunch) may take before it counts as dead; START_TIMEOUT_MS by default. */
+  startTimeoutMs?: number;
   /** A top-level navigation away from the app origin that was refused (the system opener may take it). */
   onExternalNavigation?: (url: string, owner: unknown) => void;
   /** The anchor window, titled uniquely for a moment, so the desktop layer can take it off the desktop. */
@@ -221,51 +228,105 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     }
   };
 
+  /**
+   * The anchor page's load event, or, should that event be missed, the page itself found loaded. What the
+   * page last said goes into the start's failure, should the start limit pass first.
+   */
+  const anchorLoaded = async (a: PageTarget, loaded: Promise<void>, saw: (what: string) => void) => {
+    let done = false;
+    void loaded.then(() => (done = true));
+    while (!done) {
+      let timer: ReturnType<Clock['setTimeout']> | undefined;
+      await Promise.race([loaded, new Promise<void>((r) => (timer = o.clock.setTimeout(r, ANCHOR_CHECK_MS)))]);
+      o.clock.clearTimeout(timer);
+      if (done) return;
+      const r = await a.session
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
+        .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
+      const said = String(r.result?.value ?? '');
+      saw(said);
+      if (said === `${ANCHOR_URL} complete`) return;
+    }
+  };
+
+  /** One start of the browser, given up (and the browser ended) once the start limit has passed. */
   const launchOnce = async () => {
-    const p = await launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log });
-    proc = p;
-    targets = new Map();
-    bySession = new Map();
-    windowIds = new Map();
-    openerContext = undefined;
-    const firstPageAttached = wire(p);
-    void p.exited.then((code) => {
-      if (proc !== p) return;
-      for (const t of [...targets.values()]) t.markGone();
-      for (const pending of opens.values()) pending.reject(new Error('the browser ended'));
-      opens = new Map();
-      anchor = undefined;
-      if (stopping) return;
-      void p.kill();
-      o.log(`[shell] the browser ended unexpectedly (code ${code}); relaunching`);
-      void relaunch();
-    });
-    const cdp = p.cdp;
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      ],
-    });
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
-    const a = await _withTimeout(o.clock, firstPageAttached, OPEN_TIMEOUT_MS, 'the anchor window');
-    anchor = a;
-    const loaded = new Promise<void>((resolve) =>
-      a.setHandlers({
-        load: (url) => url === ANCHOR_URL && resolve(),
-        crashed: () => {
-          o.log('[shell] the anchor page crashed; reloading');
-          openerContext = undefined;
-          a.session.send('Page.reload').catch(() => {});
-        },
-      }),
-    );
-    await a.session.send('Page.navigate', { url: ANCHOR_URL });
-    await _withTimeout(o.clock, loaded, OPEN_TIMEOUT_MS, 'the anchor page');
-    await readScreen(a);
-    if (!o.headless) {
-      await hideAnchor(p.cdp, a);
-      announceAnchor(p, a);
+    const limit = o.startTimeoutMs ?? START_TIMEOUT_MS;
+    const deadline = new AbortController();
+    let stage = 'the browser did not answer';
+    let onLate: (e: Error) => void = () => {};
+    const late = new Promise<never>((_, reject) => (onLate = reject));
+    late.catch(() => {});
+    const timer = o.clock.setTimeout(() => {
+      onLate(new Error(`Chromium 在 ${Math.round(limit / 1000)} 秒內沒有啟動完成 (${stage})；請確認它能執行，或用 FLINKET_CHROMIUM 指定另一個 Chromium`));
+      deadline.abort();
+    }, limit);
+    const inTime = <T>(p: Promise<T>): Promise<T> => Promise.race([p, late]);
+    let started: BrowserProcess | undefined;
+    const launching = launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log, signal: deadline.signal });
+    try {
+      started = await inTime(launching);
+      const p = started;
+      proc = p;
+      targets = new Map();
+      bySession = new Map();
+      windowIds = new Map();
+      openerContext = undefined;
+      const firstPageAttached = wire(p);
+      void p.exited.then((code) => {
+        if (proc !== p) return;
+        for (const t of [...targets.values()]) t.markGone();
+        for (const pending of opens.values()) pending.reject(new Error('the browser ended'));
+        opens = new Map();
+        anchor = undefined;
+        if (stopping) return;
+        void p.kill();
+        o.log(`[shell] the browser ended unexpectedly (code ${code}); relaunching`);
+        void relaunch();
+      });
+      const cdp = p.cdp;
+      await inTime(
+        cdp.send('Fetch.enable', {
+          patterns: [
+            { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+            { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          ],
+        }),
+      );
+      await inTime(cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }));
+      stage = 'no first window';
+      const a = await inTime(firstPageAttached);
+      anchor = a;
+      const loaded = new Promise<void>((resolve) =>
+        a.setHandlers({
+          load: (url) => url === ANCHOR_URL && resolve(),
+          crashed: () => {
+            o.log('[shell] the anchor page crashed; reloading');
+            openerContext = undefined;
+            a.session.send('Page.reload').catch(() => {});
+          },
+        }),
+      );
+      stage = 'the first page did not load';
+      await inTime(a.session.send('Page.navigate', { url: ANCHOR_URL }));
+      await inTime(anchorLoaded(a, loaded, (said) => (stage = `the first page did not load: ${said}`)));
+      await inTime(readScreen(a));
+      if (!o.headless) {
+        await inTime(hideAnchor(p.cdp, a));
+        announceAnchor(p, a);
+      }
+    } catch (e) {
+      // A start given up must not leave a browser behind, nor have it relaunched as if it had died.
+      if (deadline.signal.aborted && started) {
+        if (proc === started) proc = undefined;
+        await started.kill().catch(() => {});
+      } else if (deadline.signal.aborted) {
+        // The launch ends the browser it spawned and removes its profile; wait for that.
+        await launching.then((p) => p.kill()).catch(() => {});
+      }
+      throw e;
+    } finally {
+      o.clock.clearTimeout(timer);
     }
   };
 

@@ -13,6 +13,7 @@ import { createPageStore } from './content';
 import { createDebug, type ChromiumDebug } from './debug';
 import { createDialogs } from './dialogs';
 import { createScreen, displayFrom, type DesktopScreen } from './screen';
+import { NO_SANDBOX_NOTE, runsAsRoot } from './launch';
 import { createWindowRegistry } from './windows';
 
 export type { ChromiumDebug } from './debug';
@@ -48,6 +49,8 @@ export interface ChromiumShellOptions {
   onExternalNavigation?: (url: string, win: AppWindow | undefined) => void;
   /** The hidden anchor window, to be taken off the desktop (never shown, never listed). */
   onHiddenWindow?: (native: NativeWindowInfo) => void;
+  /** How long the browser's start may take; generous by default, for a cold start on a busy machine. */
+  startTimeoutMs?: number;
 }
 
 export interface ChromiumShell {
@@ -87,6 +90,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     clock,
     log,
     onAnchorWindow: o.onHiddenWindow,
+    ...(o.startTimeoutMs !== undefined ? { startTimeoutMs: o.startTimeoutMs } : {}),
     onExternalNavigation: o.onExternalNavigation
       ? (url, owner) => o.onExternalNavigation?.(url, owner && !(owner as { internal?: boolean }).internal ? (owner as AppWindow) : undefined)
       : undefined,
@@ -119,6 +123,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
       command: o.loginCommand ?? [process.execPath, ...(process.argv[1] ? [process.argv[1]] : [])],
     }),
     log,
+    startNotes: runsAsRoot() ? [NO_SANDBOX_NOTE] : [],
     async shutdown() {
       dialog.close();
       for (const w of registry.everyWindow()) w.destroy();

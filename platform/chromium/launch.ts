@@ -36,6 +36,8 @@ export interface LaunchOptions {
   tempDir: string;
   env: NodeJS.ProcessEnv;
   log: (line: string) => void;
+  /** Ends a start that is still waiting for the browser's first answer. */
+  signal?: AbortSignal;
 }
 
 function _isExecutable(p: string): boolean {
@@ -137,6 +139,10 @@ export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEn
   throw new Error('Chromium not found: install chromium (apt-get install chromium) or set FLINKET_CHROMIUM');
 }
 
+/** Chromium's page sandbox does not run as root; CI and containers do, so the app still starts there. */
+export const runsAsRoot = (): boolean => process.getuid?.() === 0;
+export const NO_SANDBOX_NOTE = '[shell] the page sandbox is off because Flinket runs as root; start Flinket as a normal user to keep pages sandboxed';
+
 export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: NodeJS.ProcessEnv }): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -159,7 +165,7 @@ export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: N
     '--window-position=-5000,-5000',
     '--window-size=120,80',
   ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  if (runsAsRoot()) args.push('--no-sandbox', '--test-type');
   // Headless Chromium pretends an 800×600 screen; a desktop-sized one keeps window placement realistic.
   if (o.headless) args.push('--headless', '--screen-info={1920x1080}');
   else {
@@ -209,15 +215,20 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
     child.once('error', (e) => reject(new Error(`Chromium could not start (${bin}): ${e.message}`)));
     void exited.then((code) => reject(new Error(`Chromium exited at start (code ${code}): ${tail.slice(-5).join(' | ')}`)));
   });
+  const giveUp = () => child.kill('SIGKILL');
+  o.signal?.addEventListener('abort', giveUp, { once: true });
   try {
+    if (o.signal?.aborted) throw new Error('the start was given up');
     await Promise.race([cdp.send('Browser.getVersion'), spawnFailed]);
   } catch (e) {
+    o.signal?.removeEventListener('abort', giveUp);
     process.off('exit', onProcessExit);
     child.kill('SIGKILL');
     await exited;
     removeProfile();
     throw e;
   }
+  o.signal?.removeEventListener('abort', giveUp);
   spawnFailed.catch(() => {});
   let killing: Promise<void> | undefined;
   return {

@@ -7,6 +7,7 @@ import { createFileOpsStandins } from '../../main/cloud/file-ops';
 import { refusingUploads } from '../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../main/cloud/sync-standins';
 import { createTabFolderStandins } from '../../main/cloud/tab-folders';
+import { createCategoryDouble } from '../doubles/categories';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
 import { setupCloudState } from '../../main/core/cloud-state/setup';
 import { setupFiles, type Files } from '../../main/core/files/channels';
@@ -129,6 +130,7 @@ describe('the main window in the Chromium shell', () => {
     });
     const f = setupFiles({
       transfers: createFileOpsStandins(),
+      categories: createCategoryDouble({ findLocal: (id) => files?.findLocal(id) }),
       platform: h.platform,
       ipc: h.ipc,
       store,

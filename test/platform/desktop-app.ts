@@ -5,12 +5,15 @@ import { startApp, type AppHandle } from '../../main/app';
 import { createLinuxServices, type LinuxServices } from '../../platform/linux';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createFakeClock, type FakeClock } from '../helpers/fake-clock';
+import { createTraceRecorder, type TraceRecorder } from '../doubles/recorder';
 
 export interface DesktopApp {
   app: AppHandle;
   platform: MemoryPlatform;
   linux: LinuxServices;
   clock: FakeClock;
+  /** What the app's stand-ins were asked to do. */
+  calls: TraceRecorder['calls'];
   /** The app's console lines and the platform's log lines, in order. */
   logs: string[];
   stop(): Promise<void>;
@@ -32,6 +35,7 @@ export async function startDesktopApp(env: NodeJS.ProcessEnv, settings: Record<s
   const linux = await createLinuxServices({ env, paths: platform.app.paths(), log: (l) => logs.push(l), useSecretService: false });
   const saved = { log: console.log, warn: console.warn, error: console.error };
   for (const level of ['log', 'warn', 'error'] as const) console[level] = (...a: unknown[]) => logs.push(a.map(String).join(' '));
+  const recorder = createTraceRecorder();
   let app: AppHandle;
   try {
     app = await startApp({
@@ -41,6 +45,7 @@ export async function startDesktopApp(env: NodeJS.ProcessEnv, settings: Record<s
       feedUrl: 'http://127.0.0.1:9/version.json',
       defaultUserData: join(dir, 'default-user-data'),
       systemCa: { platform: 'linux', bundles: [] },
+      trace: recorder.trace,
     });
     await app.ready;
     await platform.test.settle();
@@ -54,6 +59,7 @@ export async function startDesktopApp(env: NodeJS.ProcessEnv, settings: Record<s
     platform,
     linux,
     clock,
+    calls: recorder.calls,
     logs,
     async stop() {
       app.dispose();

@@ -21,7 +21,7 @@ describe('power events in the running app', () => {
     try {
       const seen: string[] = [];
       for (const e of ['resume', 'suspend', 'unlock-screen'] as const) d.linux.powerMonitor.on(e, () => seen.push(e));
-      const polls = () => d.app.subsystems.cloudSync.calls.filter((c) => c.fn === 'pollWebdavOnce').length;
+      const polls = () => d.calls.cloudSync.filter((c) => c.fn === 'pollWebdavOnce').length;
       const reconnects = (reason: string) => d.logs.filter((l) => l === `[reconnect] ${reason}`).length;
 
       logind.prepareForSleep(false);

@@ -111,6 +111,8 @@ export interface PageRig {
   close(): Promise<void>;
 }
 
+const INSTALL_SLACK_MS = 10_000;
+
 /** One browser and one server for a test file; each `open` is a fresh context. `extra`: path → body. */
 export async function startRig(extra: Record<string, string> = {}): Promise<PageRig> {
   await ensureBuilt();
@@ -130,9 +132,10 @@ export async function startRig(extra: Record<string, string> = {}): Promise<Page
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       if (o.clockAt !== undefined) {
-        await page.clock.install({ time: o.clockAt });
-        // installed clocks run on real time until paused; the tests move time themselves
-        await page.clock.pauseAt(o.clockAt + 1);
+        // Installed clocks run on real time until paused, and a pause may not lie in the past: installed a
+        // little before the wanted time, the pause lands on it however slow the machine. The tests move time.
+        await page.clock.install({ time: o.clockAt - INSTALL_SLACK_MS });
+        await page.clock.pauseAt(o.clockAt);
       }
       await page.addInitScript(_fakeBridgeScript(o.replies ?? {}, preload));
       await page.goto(`${base}${o.path ?? '/renderer/index.html'}`);

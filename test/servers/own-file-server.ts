@@ -41,6 +41,10 @@ export interface OwnFileServer {
   failUploadsWith: number | null;
   /** Sends downloads with their full Content-Length but ends the socket after this many bytes. */
   cutDownloadsAt: number | null;
+  /** Sends this many bytes of each download, then nothing more, keeping the connection open. */
+  stallDownloadsAt: number | null;
+  /** Downloads whose connection is still open. */
+  readonly openDownloads: number;
   /** Holds each upload's reply until the returned function is called. */
   holdUploads: boolean;
   releaseUploads(): void;
@@ -84,10 +88,12 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
   const state = {
     failUploadsWith: null as number | null,
     cutDownloadsAt: null as number | null,
+    stallDownloadsAt: null as number | null,
     holdUploads: false,
     refuseHandshakes: false,
     handshakes: 0,
   };
+  let openDownloads = 0;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
@@ -142,6 +148,12 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
     if (segs.length === 4 && segs[3] === 'download' && req.method === 'GET') {
       if (!f) return json(res, 404, { error: 'not found' });
       res.writeHead(200, { 'content-type': f.mimeType, 'content-length': f.body.length });
+      openDownloads++;
+      res.once('close', () => openDownloads--);
+      if (state.stallDownloadsAt != null) {
+        res.write(f.body.subarray(0, state.stallDownloadsAt));
+        return;
+      }
       if (state.cutDownloadsAt != null) {
         // Cut once the first bytes are out, so the client meets the break while reading the body.
         res.write(f.body.subarray(0, state.cutDownloadsAt), () => setTimeout(() => res.socket?.destroy(), 20));
@@ -205,6 +217,15 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
     },
     set cutDownloadsAt(v) {
       state.cutDownloadsAt = v;
+    },
+    get stallDownloadsAt() {
+      return state.stallDownloadsAt;
+    },
+    set stallDownloadsAt(v) {
+      state.stallDownloadsAt = v;
+    },
+    get openDownloads() {
+      return openDownloads;
     },
     get holdUploads() {
       return state.holdUploads;

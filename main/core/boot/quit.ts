@@ -1,8 +1,9 @@
 /**
- * The quit flag, the quit confirmation of the main window, and the ordered before-quit and will-quit steps.
- * Each step catches its own errors so one failure never stops the next one or the quit.
+ * The quit flag, the quit confirmation of the main window, and the quit steps, which the quit waits for
+ * under one time limit. Each step catches its own errors so one failure never stops the next one or the quit.
  */
 import { rmSync } from 'node:fs';
+import type { Clock } from '../../../lib/clock';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 
@@ -17,12 +18,16 @@ export const QUIT_BOX = {
 } as const;
 const QUIT_BUTTON = 1;
 
+/** The quit waits this long at most for its steps; what is still running then is left behind. */
+export const QUIT_LIMIT_MS = 3000;
+
 export interface QuitSteps {
   /** Copies edits not yet stored into the offline queue, before the edit folder goes. */
   queueUnsentEdits?(): void;
   stopAllEditWatchers(): void;
   editDir: string;
   kbTeardown(): unknown;
+  stopScreenshotWatcher(): unknown;
   disconnectSocket(): void;
   stopWebdavPolling(): void;
   stopGdrivePolling(): void;
@@ -33,6 +38,7 @@ export interface QuitSteps {
 export interface QuitDeps {
   platform: Pick<Platform, 'app' | 'dialog' | 'globalShortcut'>;
   ipc: Pick<Ipc, 'handle'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   mainWindow(): AppWindow | null;
   steps: QuitSteps;
   /** Records each step as it runs, in order. */
@@ -44,23 +50,26 @@ export interface Quit {
   isQuitting(): boolean;
   /** Sets the flag and asks the shell to quit, with no confirmation (the tray's quit item). */
   quitNow(): void;
-  /** The background deletion of the local-mode files started by the quit, once it has begun. */
+  /** The deletion of the local-mode files started by the quit, once it has begun. */
   localCleared(): Promise<unknown> | null;
 }
 
 export function setupQuit(deps: QuitDeps): Quit {
   const { platform, steps } = deps;
   let quitting = false;
-  let beforeDone = false;
+  let stepsDone = false;
+  let running: Promise<void> | null = null;
   let willDone = false;
   let cleared: Promise<unknown> | null = null;
 
-  const step = (name: string, fn: () => void) => {
+  const fail = (name: string, err: unknown) => deps.log(`[quit] ${name}: ${err instanceof Error ? err.message : String(err)}`);
+  const step = (name: string, fn: () => unknown, work?: Promise<unknown>[]) => {
     deps.trace(name);
     try {
-      fn();
+      const out = fn();
+      if (out instanceof Promise) work?.push(out.catch((err: unknown) => fail(name, err)));
     } catch (err) {
-      deps.log(`[quit] ${name}: ${err instanceof Error ? err.message : String(err)}`);
+      fail(name, err);
     }
   };
   const quitNow = () => {
@@ -76,9 +85,9 @@ export function setupQuit(deps: QuitDeps): Quit {
     return { ok: true };
   });
 
-  platform.app.on('before-quit', () => {
-    if (beforeDone) return;
-    beforeDone = true;
+  /** Every step starts at once; the quit goes on when all have ended or the limit has passed. */
+  const runSteps = async () => {
+    const work: Promise<unknown>[] = [];
     step('before-quit:edit', () => {
       try {
         steps.queueUnsentEdits?.();
@@ -88,29 +97,45 @@ export function setupQuit(deps: QuitDeps): Quit {
       steps.stopAllEditWatchers();
       rmSync(steps.editDir, { recursive: true, force: true });
     });
-    step('before-quit:kb', () => {
-      const out = steps.kbTeardown();
-      if (out instanceof Promise) out.catch(() => undefined);
-    });
-    step('before-quit:stop-sync', () => {
-      quitting = true;
-      const each = [steps.disconnectSocket, steps.stopWebdavPolling, steps.stopGdrivePolling];
-      for (const fn of each) {
-        try {
-          fn();
-        } catch {
-          // the others still stop
+    step('before-quit:kb', () => steps.kbTeardown(), work);
+    step('before-quit:screenshots', () => steps.stopScreenshotWatcher(), work);
+    step(
+      'before-quit:stop-sync',
+      () => {
+        quitting = true;
+        for (const fn of [steps.disconnectSocket, steps.stopWebdavPolling, steps.stopGdrivePolling]) {
+          try {
+            fn();
+          } catch (err) {
+            fail('before-quit:stop-sync', err);
+          }
         }
-      }
-      // The quit does not wait for the deletion.
-      cleared = steps.localClearAll().catch(() => undefined);
+        cleared = steps.localClearAll().catch(() => undefined);
+        return cleared;
+      },
+      work,
+    );
+    step('before-quit:mcp', () => steps.mcpStop(), work);
+    let timer: ReturnType<typeof deps.clock.setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = deps.clock.setTimeout(() => resolve('late'), QUIT_LIMIT_MS)));
+    const end = await Promise.race([Promise.all(work), late]);
+    deps.clock.clearTimeout(timer);
+    if (end === 'late') deps.log(`[quit] some quit steps were still running after ${QUIT_LIMIT_MS / 1000} s; quitting anyway`);
+  };
+
+  // The shell's quit waits for the steps: the first before-quit is held back until they have ended.
+  platform.app.on('before-quit', (e) => {
+    if (stepsDone) return;
+    e.preventDefault();
+    running ??= runSteps().finally(() => {
+      stepsDone = true;
+      platform.app.quit();
     });
   });
 
   platform.app.on('will-quit', () => {
     if (willDone) return;
     willDone = true;
-    step('will-quit:mcp', () => void steps.mcpStop().catch(() => undefined));
     step('will-quit:shortcuts', () => platform.globalShortcut.unregisterAll());
   });
 

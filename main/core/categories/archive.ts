@@ -10,6 +10,7 @@ import { clockOf, isArchivedEntry } from './types';
 import { tabOrCache } from '../files/deps';
 import { errorMessage } from '../../../lib/errors';
 import { isRecord, type Rec } from '../../../lib/guards';
+import { ownValue, putOwn } from '../../../lib/guards';
 import type { StoreReader } from '../scopes/keys';
 
 export const ARCHIVE_DEFAULT_DAYS = 90;
@@ -75,11 +76,11 @@ export function createArchiveSweep(deps: ArchiveDeps): ArchiveSweep {
       for (const rec of files) {
         const id = rec.id;
         if (typeof id !== 'string' || !id) continue;
-        const entry = table[id];
+        const entry = ownValue(table, id);
         if (isArchivedEntry(entry)) continue;
         const lastUse = clockOf(entry?.touchedAt) || recordTime(rec);
         if (lastUse === 0 || lastUse > cutoff) continue;
-        table[id] = { ...entry, archivedAt: now, tabId: tab, seenAt: now };
+        putOwn(table, id, { ...entry, archivedAt: now, tabId: tab, seenAt: now });
         archived.push(rec);
       }
     }

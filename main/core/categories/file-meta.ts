@@ -16,6 +16,7 @@ import {
 } from './types';
 import type { FailReply, OkReply } from '../../../bridge/replies';
 import { isRecord } from '../../../lib/guards';
+import { ownValue, putOwn } from '../../../lib/guards';
 
 export const GC_NO_CAT_GRACE_MS = 24 * 60 * 60 * 1000;
 const ID_IN_LOG = 24;
@@ -70,9 +71,9 @@ export function createFileMeta(deps: FileMetaDeps): FileMetaOps {
     if (!fileId) return;
     const now = clock.now();
     const table = tables._curMetaTable();
-    const next: FileMetaEntry = { ...table[fileId], ...p, seenAt: now };
+    const next: FileMetaEntry = { ...ownValue(table, fileId), ...p, seenAt: now };
     if ('category' in p || 'tabId' in p) next.catAt = now;
-    table[fileId] = next;
+    putOwn(table, fileId, next);
     tables._setCurMetaTable(table);
   };
 
@@ -82,7 +83,7 @@ export function createFileMeta(deps: FileMetaDeps): FileMetaOps {
     let changed = false;
     for (const id of ids) {
       if (typeof id !== 'string' || !Object.hasOwn(table, id)) continue;
-      table[id] = { ...table[id], seenAt: now };
+      putOwn(table, id, { ...table[id], seenAt: now });
       changed = true;
     }
     if (changed) tables._setCurMetaTable(table);
@@ -124,8 +125,9 @@ export function createFileMeta(deps: FileMetaDeps): FileMetaOps {
       if (!id) return;
       const now = clock.now();
       const table = tables._curMetaTable();
-      const wasArchived = isArchivedEntry(table[id]);
-      table[id] = { ...table[id], touchedAt: now, archivedAt: 0, seenAt: now };
+      const cur = ownValue(table, id);
+      const wasArchived = isArchivedEntry(cur);
+      putOwn(table, id, { ...cur, touchedAt: now, archivedAt: 0, seenAt: now });
       tables._setCurMetaTable(table);
       if (!wasArchived) return;
       log(`[archive] 解除封存 ${logSafe(id.slice(0, ID_IN_LOG))} (${opts.reason || '使用者開啟'})`);
@@ -137,7 +139,8 @@ export function createFileMeta(deps: FileMetaDeps): FileMetaOps {
       if (!id) return { ok: false, error: '缺檔案 id' };
       const now = clock.now();
       const table = tables._curMetaTable();
-      table[id] = on ? { ...table[id], archivedAt: now, seenAt: now } : { ...table[id], archivedAt: 0, touchedAt: now, seenAt: now };
+      const cur = ownValue(table, id);
+      putOwn(table, id, on ? { ...cur, archivedAt: now, seenAt: now } : { ...cur, archivedAt: 0, touchedAt: now, seenAt: now });
       tables._setCurMetaTable(table);
       deps.push.refreshAfterArchiveChange();
       return { ok: true };

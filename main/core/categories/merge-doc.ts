@@ -2,6 +2,7 @@
 import type { CategoryTables } from './tables';
 import { clockOf, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
+import { putOwn } from '../../../lib/guards';
 
 /** One value of `fileCategories`: short keys keep the shared file small. */
 export interface FileCategoryRecord {
@@ -51,7 +52,7 @@ export function _serializeCategoryMeta(
   const fileCategories: Record<string, FileCategoryRecord> = {};
   for (const [id, e] of Object.entries(tables._curMetaTable())) {
     const rec = fileCategoryRecord(e);
-    if (rec) fileCategories[id] = rec;
+    if (rec) putOwn(fileCategories, id, rec);
   }
   return {
     scope: _categoryScopeKey(store),

@@ -10,7 +10,7 @@ import type { CategoryPush } from './push';
 import { _catKey, type CategoryTables } from './tables';
 import { cleanCategoryName, clockOf, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
-import { isRecord, type Rec } from '../../../lib/guards';
+import { isRecord, ownValue, putOwn, type Rec } from '../../../lib/guards';
 import { mergeTombstones } from '../tabs/tombstones';
 
 const TAB_ID_MAX = 80;
@@ -79,12 +79,13 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
         if (!name || out.has(name) || Object.hasOwn(dead, _catKey(tab, name))) return;
         out.add(name);
       };
-      const fromRemote = remoteLists[tab];
+      const fromRemote = ownValue(remoteLists, tab);
       if (Array.isArray(fromRemote)) fromRemote.forEach(take);
-      (local[tab] ?? []).forEach(take);
+      (ownValue(local, tab) ?? []).forEach(take);
       inUse.get(tab)?.forEach(take);
-      next[tab] = [...out];
-      if (!sameList(next[tab], local[tab] ?? [])) changed = true;
+      const list = [...out];
+      putOwn(next, tab, list);
+      if (!sameList(list, ownValue(local, tab) ?? [])) changed = true;
     }
     if (changed) tables._setCurCatsTable(next);
     return changed;
@@ -137,7 +138,7 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
       if (!id || !isRecord(r)) continue;
       const next = mergeRecord(Object.hasOwn(table, id) ? table[id] : undefined, r);
       if (!next) continue;
-      table[id] = { ...next, seenAt: now };
+      putOwn(table, id, { ...next, seenAt: now });
       changed = true;
     }
     if (changed) tables._setCurMetaTable(table);

@@ -11,6 +11,7 @@ import type { FileMetaOps } from './file-meta';
 import { tabOrCache } from '../files/deps';
 import type { FileMeta } from '../files/local-store-types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
+import { ownValue, putOwn } from '../../../lib/guards';
 
 const ID_IN_LOG = 24;
 
@@ -80,7 +81,7 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
     const changed: string[] = [];
     for (const [id, e] of Object.entries(table)) {
       if (e.tabId !== tab || textOr(e.category) !== from) continue;
-      table[id] = { ...e, category: to, catAt: now };
+      putOwn(table, id, { ...e, category: to, catAt: now });
       changed.push(id);
     }
     if (changed.length) tables._setCurMetaTable(table);
@@ -173,7 +174,7 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
         fileInto(rec.tabId, category, before);
       } else {
         const tab = cloudTabOf(fileId);
-        const cur = tables._curMetaTable()[fileId];
+        const cur = ownValue(tables._curMetaTable(), fileId);
         if (cur && textOr(cur.category) === category && cur.tabId === tab) return { ok: true };
         const before = listing(tab);
         deps.meta._setFileMetaPatch(fileId, { category, tabId: tab });

@@ -17,6 +17,8 @@ import { asRecord } from '../../../lib/guards';
 import { openTableFile } from '../settings/table-file';
 import type { Store } from '../settings/store';
 
+export const NO_FILE = '找不到檔案';
+
 export interface CategoriesDeps {
   /** The settings store; `release` hands over the meta table older versions kept in it. */
   store: TablesStore & Pick<Store, 'release'>;
@@ -97,8 +99,22 @@ export function setupCategories(deps: CategoriesDeps): Categories {
   });
   ipc.handle('files:reorder-categories', (p) => ops.fileReorderCategories(asRecord(p).tabId, asRecord(p).orderedNames));
   ipc.handle('files:delete-category', (p) => ops.fileDeleteCategory(asRecord(p).tabId, asRecord(p).name));
-  ipc.handle('files:set-category', (p) => ops.fileSetCategory(asRecord(p).fileId, asRecord(p).category));
-  ipc.handle('files:set-archived', (p) => meta._setArchived(asRecord(p).fileId, !!asRecord(p).archived));
+  // An id from a page must name a file that is listed here or has an entry already: no entry for a ghost.
+  const namesFile = (id: unknown) =>
+    typeof id === 'string' &&
+    (deps.local.localFiles().some((r) => r.id === id) ||
+      deps.lists.webdavLastList().some((r) => r.id === id) ||
+      deps.lists.gdriveLastList().some((r) => r.id === id) ||
+      Object.hasOwn(tables._curMetaTable(), id));
+  const noFile = { ok: false, error: NO_FILE } as const;
+  ipc.handle('files:set-category', (p) => {
+    const { fileId, category } = asRecord(p);
+    return fileId && !namesFile(fileId) ? noFile : ops.fileSetCategory(fileId, category);
+  });
+  ipc.handle('files:set-archived', (p) => {
+    const { fileId, archived } = asRecord(p);
+    return fileId && !namesFile(fileId) ? noFile : meta._setArchived(fileId, !!archived);
+  });
 
   return {
     ...tables,

@@ -8,7 +8,7 @@ import type { Clock } from '../../../lib/clock';
 import { _migrateCategorySchemaIfNeeded, _migrateMetaSchemaIfNeeded } from '../scopes/migrations';
 import { _categoryScopeKey, currentMode } from '../scopes/keys';
 import { readMap, writeMap } from '../scopes/store';
-import { isRecord, type Rec } from '../../../lib/guards';
+import { isRecord, ownValue, putOwn, type Rec } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
 import type { TableFile } from '../settings/table-file';
 import { CAT_KEY_SEP, type CategoryTable, type CategoryTombstones, type FileMetaTable } from './types';
@@ -55,7 +55,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
     if (!isRecord(v.cloud)) v.cloud = {};
     return v;
   };
-  const bucketOf = (byMode: Rec): unknown => (isCloud() ? (byMode.cloud as Rec)[account()] : byMode.local);
+  const bucketOf = (byMode: Rec): unknown => (isCloud() ? ownValue(byMode.cloud as Rec, account()) : byMode.local);
   const putBucket = (byMode: Rec, value: Rec) => {
     if (isCloud()) byMode.cloud = { ...(byMode.cloud as Rec), [account()]: value };
     else byMode.local = value;
@@ -76,7 +76,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
     const bucket = bucketOf(catsByMode());
     const out: CategoryTable = {};
     for (const [tab, list] of Object.entries(isRecord(bucket) ? bucket : {})) {
-      if (Array.isArray(list)) out[tab] = list.filter((n): n is string => typeof n === 'string');
+      if (Array.isArray(list)) putOwn(out, tab, list.filter((n): n is string => typeof n === 'string'));
     }
     return out;
   };
@@ -109,14 +109,14 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
   };
 
   const tombstones = (): CategoryTombstones => {
-    const scoped = readMap(store, 'deletedCategoriesByScope')[account()];
+    const scoped = ownValue(readMap(store, 'deletedCategoriesByScope'), account());
     const out: CategoryTombstones = {};
-    if (isRecord(scoped)) for (const [k, at] of Object.entries(scoped)) if (typeof at === 'string') out[k] = at;
+    if (isRecord(scoped)) for (const [k, at] of Object.entries(scoped)) if (typeof at === 'string') putOwn(out, k, at);
     return out;
   };
   const setTombstones = (map: CategoryTombstones) => {
     const byScope = readMap(store, 'deletedCategoriesByScope');
-    byScope[account()] = { ...map };
+    putOwn(byScope, account(), { ...map });
     writeMap(store, 'deletedCategoriesByScope', byScope);
   };
 
@@ -126,7 +126,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
       return;
     }
     const byScope = readMap(store, 'categoriesUpdatedAtByScope');
-    byScope[account()] = iso;
+    putOwn(byScope, account(), iso);
     writeMap(store, 'categoriesUpdatedAtByScope', byScope);
   };
 
@@ -134,10 +134,10 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
     _fileCatTablesAll: catsByMode,
     _curCatsTable: curCats,
     _setCurCatsTable: setCurCats,
-    storedList: (tabId) => [...(curCats()[tabId] ?? [])],
+    storedList: (tabId) => [...(ownValue(curCats(), tabId) ?? [])],
     _fileSetCategoriesForTab(tabId, list) {
       const table = curCats();
-      table[tabId] = [...list];
+      putOwn(table, tabId, [...list]);
       setCurCats(table);
     },
     _fileMetaAll: metaByMode,
@@ -160,7 +160,7 @@ export function createCategoryTables(deps: { store: TablesStore; clock: Pick<Clo
     },
     _bumpLocalCategoriesUpdatedAt: () => setTimestamp(nowIso()),
     _localCategoriesUpdatedAt() {
-      const v: unknown = isCloud() ? readMap(store, 'categoriesUpdatedAtByScope')[account()] : store.get(LOCAL_TS_KEY);
+      const v: unknown = isCloud() ? ownValue(readMap(store, 'categoriesUpdatedAtByScope'), account()) : store.get(LOCAL_TS_KEY);
       return typeof v === 'string' ? v : '';
     },
     _setCategoriesUpdatedAtForCurrent: (iso) => setTimestamp(iso),

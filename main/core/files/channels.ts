@@ -6,7 +6,7 @@ import { createKwFindFile, type KwListedFile } from './find-file';
 import { createOwnServerHelpers, type OwnServerHelpers } from './own-server';
 import type { Ipc } from '../../ipc';
 import type { CorePaths } from '../boot/app-paths';
-import { createCategoryStandins, type CategoryOps } from '../categories/standins';
+import type { CategoryOps } from '../categories/types';
 import { createListChannels } from './list';
 import { createTransferChannels } from './transfer';
 import { filesMode, type AutoHide, type CloudSyncView, type TabsView } from './deps';
@@ -36,13 +36,13 @@ export interface FilesDeps {
   sync: CloudSyncView;
   /** The cloud sync's transfers, made by the cloud subsystem. */
   transfers: CloudFileOps;
-  /** The category operations; recording stand-ins when not given. */
-  categories?: CategoryOps;
+  /** The category operations: setupCategories' result. */
+  categories: CategoryOps;
   /** The OS temporary folder for link downloads; the platform's when not given. */
   tempDir?: string;
   fetch?: typeof fetch;
-  /** Idle time-out of a link download; 30 s when not given. */
-  linkIdleTimeoutMs?: number;
+  /** Idle time-out of a link or own-server download; 30 s when not given. */
+  idleTimeoutMs?: number;
   log?: (line: string) => void;
   /** Told of each file deleted through the file road (the open-for-edit watch of it ends). */
   onFileDeleted?: (id: string) => void;
@@ -71,8 +71,8 @@ export function setupFiles(deps: FilesDeps): Files {
   const pushMain = (channel: 'file:added' | 'file:deleted' | 'files:snapshot', payload: unknown) =>
     ipc.push(deps.mainWindow(), channel, payload);
 
-  const zip = (folderPath: string) => zipFolder(folderPath, { tmpDir: deps.paths.TMP_DIR, clock });
-  let categories: CategoryOps;
+  const zip = (folderPath: string, opts?: { signal?: AbortSignal }) => zipFolder(folderPath, { tmpDir: deps.paths.TMP_DIR, clock }, opts);
+  const { categories } = deps;
   const local = createLocalStore({
     localDir: deps.paths.LOCAL_DIR,
     clock,
@@ -83,7 +83,6 @@ export function setupFiles(deps: FilesDeps): Files {
     zipFolder: zip,
     pushMain,
   });
-  categories = deps.categories ?? createCategoryStandins({ findLocal: local.findLocal });
   const transfers = deps.transfers;
   const ownServer = createOwnServerHelpers(store);
   const ownServerDeps = { baseUrl: ownServer.baseUrl, headers: ownServer.headers, clock, fetch: deps.fetch };
@@ -92,7 +91,7 @@ export function setupFiles(deps: FilesDeps): Files {
     clock,
     tempDir: deps.tempDir ?? platform.app.paths().temp,
     fetch: deps.fetch,
-    idleTimeoutMs: deps.linkIdleTimeoutMs,
+    idleTimeoutMs: deps.idleTimeoutMs,
   };
   const fetchLink = (url: string, opts?: { signal?: AbortSignal }) => fetchUrlToTemp(url, linkDeps, opts);
   const cancel = createCancelRegistry(log);
@@ -157,6 +156,8 @@ export function setupFiles(deps: FilesDeps): Files {
     sync,
     ownServer,
     pushSnapshot: (list) => pushMain('files:snapshot', list),
+    clock,
+    ...(deps.idleTimeoutMs !== undefined ? { idleTimeoutMs: deps.idleTimeoutMs } : {}),
     fetch: deps.fetch,
     log,
   });

@@ -1,11 +1,9 @@
 // Downloads a dropped web link into a fresh temporary folder, looking like a browser's picture request.
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { Clock, TimerHandle } from '../../../lib/clock';
+import type { Clock } from '../../../lib/clock';
 import { basenameFromUrl, extFromContentType } from './file-types';
-
-/** A link that shows no progress for this long is given up. */
-export const LINK_IDLE_TIMEOUT_MS = 30_000;
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage } from './idle-timeout';
 const MAX_REDIRECTS = 20;
 const MAX_NAME_LENGTH = 120;
 
@@ -69,20 +67,8 @@ export async function fetchUrlToTemp(url: string, deps: LinkFetchDeps, opts: { s
 
   const { clock } = deps;
   const doFetch = deps.fetch ?? fetch;
-  const idleMs = deps.idleTimeoutMs ?? LINK_IDLE_TIMEOUT_MS;
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: TimerHandle | null = null;
-  const armIdle = () => {
-    clock.clearTimeout(timer);
-    timer = clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, idleMs);
-  };
-  const onOuterAbort = () => controller.abort();
-  if (opts.signal?.aborted) controller.abort();
-  else opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
+  const idleMs = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const idle = createIdleWatch(clock, idleMs, opts.signal);
 
   const headers = {
     'User-Agent': BROWSER_UA,
@@ -91,19 +77,18 @@ export async function fetchUrlToTemp(url: string, deps: LinkFetchDeps, opts: { s
   };
   const translate = (err: unknown): Error => {
     if (err instanceof LinkFetchError) return err;
-    if (timedOut) return new LinkFetchError('TIMEOUT', `下載逾時:${Math.round(idleMs / 1000)} 秒沒有回應`);
-    if (controller.signal.aborted) return new LinkFetchError('ABORTED', '下載已取消');
+    if (idle.timedOut()) return new LinkFetchError('TIMEOUT', idleTimeoutMessage(idleMs));
+    if (idle.signal.aborted) return new LinkFetchError('ABORTED', '下載已取消');
     const e = err as { message?: string; cause?: { message?: string } };
     return new LinkFetchError('TRANSPORT', e?.cause?.message || e?.message || String(err));
   };
 
   let dir: string | null = null;
   try {
-    armIdle();
     let res: Response;
     for (let hops = 0; ; hops++) {
-      res = await doFetch(current, { headers, redirect: 'manual', signal: controller.signal });
-      armIdle();
+      res = await doFetch(current, { headers, redirect: 'manual', signal: idle.signal });
+      idle.alive();
       const location = res.headers.get('location');
       if (res.status >= 300 && res.status < 400 && location) {
         await res.body?.cancel().catch(() => {});
@@ -132,7 +117,7 @@ export async function fetchUrlToTemp(url: string, deps: LinkFetchDeps, opts: { s
     try {
       if (res.body) {
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-          armIdle();
+          idle.alive();
           await fh.write(chunk);
         }
       }
@@ -144,7 +129,6 @@ export async function fetchUrlToTemp(url: string, deps: LinkFetchDeps, opts: { s
     if (dir) await rm(dir, { recursive: true, force: true }).catch(() => {});
     throw translate(err);
   } finally {
-    clock.clearTimeout(timer);
-    opts.signal?.removeEventListener('abort', onOuterAbort);
+    idle.end();
   }
 }

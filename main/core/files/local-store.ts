@@ -18,7 +18,7 @@ export interface LocalStoreDeps {
   currentActiveTabId(): string;
   /** The current per-file metadata bucket, by file id. */
   metaTable(): Record<string, FileMetaEntryView | undefined>;
-  zipFolder(folderPath: string): Promise<ZipFolderResult>;
+  zipFolder(folderPath: string, opts?: { signal?: AbortSignal }): Promise<ZipFolderResult>;
   /** A push to the main window. */
   pushMain(channel: 'file:added' | 'file:deleted', payload: unknown): void;
 }
@@ -32,6 +32,8 @@ export interface LocalStore {
     tabId?: string | null,
     sourceLabel?: string | null,
     displayName?: string | null,
+    /** The batch's abort: a folder being zipped stops (a file's copy is one short step and ends). */
+    opts?: { signal?: AbortSignal },
   ): Promise<FileMeta>;
   localRemoveFile(id: string): Promise<boolean>;
   publicLocalList(): PublicFileMeta[];
@@ -85,6 +87,7 @@ export function createLocalStore(deps: LocalStoreDeps): LocalStore {
     tabId?: string | null,
     sourceLabel?: string | null,
     displayName?: string | null,
+    opts: { signal?: AbortSignal } = {},
   ): Promise<FileMeta> {
     const st = await stat(sourcePath);
     const id = randomBytes(16).toString('hex');
@@ -97,7 +100,7 @@ export function createLocalStore(deps: LocalStoreDeps): LocalStore {
       let rec: FileMeta;
       if (st.isDirectory()) {
         onProgress?.('zipping');
-        const z = await deps.zipFolder(sourcePath);
+        const z = await deps.zipFolder(sourcePath, opts);
         archive = z.zipPath;
         const name = `${z.folderName}.zip`;
         const dest = join(dir, name);

@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import type { AppWindow, DialogApi } from '../../../platform/types';
 import type { CloudFileOps } from './cloud-ops';
 import type { OwnServerHelpers } from './own-server';
-import type { CategoryOps } from '../categories/standins';
+import type { CategoryOps } from '../categories/types';
 import { publicGdriveRecord, publicWebdavRecord } from './list';
 import { filesMode, tabOrCache, type CloudSyncView } from './deps';
 import { errorMessage } from '../../../lib/errors';
@@ -13,6 +13,8 @@ import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { asRecord, str } from '../../../lib/guards';
 import type { DownloadReply, DeleteReply } from '../../../bridge/replies';
+import type { Clock } from '../../../lib/clock';
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage } from './idle-timeout';
 
 
 export interface TransferDeps {
@@ -40,6 +42,9 @@ export interface TransferDeps {
   ownServer: OwnServerHelpers;
   /** files:snapshot to the main window. */
   pushSnapshot(list: unknown[]): void;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** A download with no byte for this long is given up; IDLE_TIMEOUT_MS when not given. */
+  idleTimeoutMs?: number;
   fetch?: typeof fetch;
   log: (line: string) => void;
 }
@@ -79,34 +84,45 @@ export function createTransferChannels(deps: TransferDeps) {
   const { sync } = deps;
   const doFetch = deps.fetch ?? fetch;
 
-  /** Streams the own server's file into a partial file, moved into place only when its length matches. */
+  /**
+   * Streams the own server's file into a partial file, moved into place only when its length matches. A
+   * server silent for the idle limit ends it; on every way out the body is let go and the partial removed.
+   */
   async function ownServerDownload(id: string, target: string): Promise<DownloadReply> {
-    const res = await doFetch(`${deps.ownServer.baseUrl()}/api/files/${encodeURIComponent(id)}/download`, {
-      headers: deps.ownServer.headers(),
-    }).catch((err: unknown) => {
-      throw new TransferError(`下載失敗:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`);
-    });
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => {});
-      return { ok: false, error: `HTTP ${res.status}` };
-    }
-    const lengthHeader = res.headers.get('content-length');
-    const expected = lengthHeader != null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-    const partial = partialBeside(target);
-    const fh = await open(partial, 'wx');
-    let received = 0;
+    const idleMs = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    const idle = createIdleWatch(deps.clock, idleMs);
+    const failure = (err: unknown, what: string) =>
+      new TransferError(idle.timedOut() ? idleTimeoutMessage(idleMs) : `${what}:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`);
+    let body: ReadableStream<Uint8Array> | null = null;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let partial: string | null = null;
     try {
+      const res = await doFetch(`${deps.ownServer.baseUrl()}/api/files/${encodeURIComponent(id)}/download`, {
+        headers: deps.ownServer.headers(),
+        signal: idle.signal,
+      }).catch((err: unknown) => {
+        throw failure(err, '下載失敗');
+      });
+      idle.alive();
+      body = res.body;
+      if (res.status < 200 || res.status > 299) return { ok: false, error: `HTTP ${res.status}` };
+      const lengthHeader = res.headers.get('content-length');
+      const expected = lengthHeader != null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+      partial = partialBeside(target);
+      const fh = await open(partial, 'wx');
+      let received = 0;
       try {
-        if (res.body) {
-          const reader = res.body.getReader();
+        if (body) {
+          reader = body.getReader();
           for (;;) {
             let chunk: ReadableStreamReadResult<Uint8Array>;
             try {
               chunk = await reader.read();
             } catch (err) {
-              throw new TransferError(`下載中斷:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`);
+              throw failure(err, '下載中斷');
             }
             if (chunk.done) break;
+            idle.alive();
             received += chunk.value.length;
             await fh.write(chunk.value);
           }
@@ -119,12 +135,17 @@ export function createTransferChannels(deps: TransferDeps) {
         await fh.close();
       }
       await rename(partial, target);
+      partial = null;
+      return { ok: true, filePath: target };
     } catch (err) {
-      await rm(partial, { force: true }).catch(() => {});
       if (err instanceof TransferError) return { ok: false, error: err.message };
       throw err;
+    } finally {
+      idle.end();
+      // A body read to its end is let go at no cost; one left midway would hold the connection.
+      await (reader ? reader.cancel() : body?.cancel())?.catch(() => {});
+      if (partial) await rm(partial, { force: true }).catch(() => {});
     }
-    return { ok: true, filePath: target };
   }
 
   async function filesDownload(payload: unknown): Promise<DownloadReply> {

@@ -1,7 +1,7 @@
 import type { Clock } from '../../../lib/clock';
 import { _storeScopeKey } from './keys';
 import { copyOf, readMap, writeMap, type MapKey } from './store';
-import { isRecord, type Rec } from '../../../lib/guards';
+import { isRecord, ownValue, putOwn, type Rec } from '../../../lib/guards';
 import type { SettingsStore } from '../settings/store-types';
 import { CACHE_TAB_ID, freshCacheTab, isTabRecord, type TabRecord } from '../tabs/types';
 
@@ -45,10 +45,10 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
   const { store, clock } = deps;
   const scope = () => _storeScopeKey(store);
 
-  const getScoped = (key: MapKey): unknown => readMap(store, key)[scope()];
+  const getScoped = (key: MapKey): unknown => ownValue(readMap(store, key), scope());
   const putScoped = (key: MapKey, value: unknown) => {
     const all = readMap(store, key);
-    all[scope()] = copyOf(value);
+    putOwn(all, scope(), copyOf(value));
     writeMap(store, key, all);
   };
   const scopedMap = (key: MapKey): Rec => {
@@ -57,7 +57,7 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
   };
   const putInScopedMap = (key: MapKey, tabId: string, value: unknown) => {
     const inner = scopedMap(key);
-    inner[tabId] = copyOf(value);
+    putOwn(inner, tabId, copyOf(value));
     putScoped(key, inner);
   };
   const textOrEmpty = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -73,7 +73,7 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
 
   const deletedTabs = (): Record<string, string> => {
     const out: Record<string, string> = {};
-    for (const [id, at] of Object.entries(scopedMap('deletedTabsByScope'))) if (typeof at === 'string') out[id] = at;
+    for (const [id, at] of Object.entries(scopedMap('deletedTabsByScope'))) if (typeof at === 'string') putOwn(out, id, at);
     return out;
   };
 
@@ -93,19 +93,19 @@ export function createScopeTables(deps: ScopeTablesDeps): ScopeTables {
     _deletedTabsGet: deletedTabs,
     _deletedTabsMark(id) {
       const map = deletedTabs();
-      map[id] = new Date(clock.now()).toISOString();
+      putOwn(map, id, new Date(clock.now()).toISOString());
       putScoped('deletedTabsByScope', map);
     },
     _deletedTabsPut: (map) => putScoped('deletedTabsByScope', map),
     _metaUpdatedAtGet: () => textOrEmpty(getScoped('metaUpdatedAtByScope')),
     _metaUpdatedAtSet: (iso) => putScoped('metaUpdatedAtByScope', textOrEmpty(iso)),
-    _pwTableTsGet: (tabId) => textOrEmpty(scopedMap('pwTableUpdatedAtByScope')[tabId]),
+    _pwTableTsGet: (tabId) => textOrEmpty(ownValue(scopedMap('pwTableUpdatedAtByScope'), tabId)),
     _pwTableTsSet: (tabId, iso) => putInScopedMap('pwTableUpdatedAtByScope', tabId, textOrEmpty(iso)),
     _pwTables: () => scopedMap('passwordTablesByScope'),
     _setPwTables: (map) => putScoped('passwordTablesByScope', map),
     _pwTablesWritable: () => store.canProtect('passwordTablesByScope'),
     pwListEntries(tabId) {
-      const v = scopedMap('passwordTablesByScope')[tabId];
+      const v = ownValue(scopedMap('passwordTablesByScope'), tabId);
       return Array.isArray(v) ? v : [];
     },
     pwSaveEntries: (tabId, list) => putInScopedMap('passwordTablesByScope', tabId, list),

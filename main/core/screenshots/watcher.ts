@@ -38,7 +38,7 @@ export interface ScreenshotWatcher {
   /** (Re)starts the watcher by the current settings; resolves once the folder's present files are known. */
   startScreenshotWatcher(): Promise<void>;
   /** Closes the running watcher, ignoring a failure to close. */
-  stopScreenshotWatcher(): void;
+  stopScreenshotWatcher(): Promise<void>;
   /** The system's screenshot folder, as `settings:get` reports it. */
   getDefaultScreenshotFolder(): string;
   /** The folder watched now, or null. */
@@ -87,7 +87,7 @@ export function createScreenshotWatcher(deps: ScreenshotWatcherDeps): Screenshot
     folderNow = null;
     endWait?.();
     endWait = null;
-    if (w) w.close().catch(() => {});
+    return w ? w.close().catch(() => {}) : Promise.resolve();
   };
 
   return {

@@ -3,7 +3,7 @@
  * stored one, and the mask sent back means "keep what is stored". A real value equal to the mask text
  * is taken as the mask: the accepted cost.
  */
-import type { CredentialKey } from './defaults';
+import { CREDENTIAL_KEYS, type CredentialKey } from './defaults';
 import type { SettingsStore } from './store-types';
 
 export const CREDENTIAL_MASK = '••••••••';
@@ -42,4 +42,22 @@ export function credentialFromStore(store: Pick<SettingsStore, 'get'>, key: Form
     return typeof stored === 'string' ? stored : '';
   }
   return typeof sent === 'string' ? sent : '';
+}
+
+/** Every stored credential value, MCP tokens included, for the log to mask; empty values are left out. */
+export function storedCredentials(store: Pick<SettingsStore, 'get'>): string[] {
+  const out: string[] = [];
+  for (const key of CREDENTIAL_KEYS) {
+    if (key === 'mcpKeys') continue;
+    const value: unknown = store.get(key);
+    if (typeof value === 'string' && value) out.push(value);
+  }
+  const keys: unknown = store.get('mcpKeys');
+  if (Array.isArray(keys)) {
+    for (const k of keys) {
+      const token: unknown = k && typeof k === 'object' ? (k as { token?: unknown }).token : undefined;
+      if (typeof token === 'string' && token) out.push(token);
+    }
+  }
+  return out;
 }

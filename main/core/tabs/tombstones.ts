@@ -1,4 +1,4 @@
-import { isRecord } from '../../../lib/guards';
+import { isRecord, putOwn } from '../../../lib/guards';
 
 /** How long a deletion (of a tab or a category) travels between devices. */
 export const TOMBSTONE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
@@ -14,7 +14,7 @@ export function mergeTombstones(map: Record<string, string>, remote: unknown, no
     const nowIso = new Date(nowMs).toISOString();
     for (const [key, at] of Object.entries(remote)) {
       if (key === '' || Object.hasOwn(map, key)) continue;
-      map[key] = typeof at === 'string' && at !== '' ? at : nowIso;
+      putOwn(map, key, typeof at === 'string' && at !== '' ? at : nowIso);
       changed = true;
     }
   }

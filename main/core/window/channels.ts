@@ -67,7 +67,9 @@ export function setupWindowChannels(deps: WindowChannelsDeps): void {
   });
   ipc.handle('app:summon-main', () => {
     try {
-      deps.summon();
+      const win = windows.mainWindow();
+      // A page asks to see the window: one already shown and focused stays, where the hotkey would hide it.
+      if (!win || win.isDestroyed() || !win.isVisible() || !win.isFocused()) deps.summon();
       return { ok: true };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };

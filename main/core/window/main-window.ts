@@ -85,10 +85,17 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     },
   });
 
+  // A busy desktop reports our own resize late: a window still at the bounds we set was resized by us.
+  let boundsSet: string | null = null;
+  const ourBounds = () => {
+    const w = mainWindow();
+    return boundsSet !== null && !!w && JSON.stringify(w.getBounds()) === boundsSet;
+  };
   const setBoundsOurselves = (w: AppWindow, bounds: Parameters<AppWindow['setBounds']>[0]) => {
     programmatic = true;
     clock.clearTimeout(programmaticTimer);
     w.setBounds(bounds);
+    boundsSet = JSON.stringify(w.getBounds());
     programmaticTimer = clock.setTimeout(() => {
       programmaticTimer = null;
       programmatic = false;
@@ -137,7 +144,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       restartPolling: () => deps.restartPolling?.(),
       cloudKick: (force) => deps.cloudKick?.(force),
       size,
-      programmaticResize: () => programmatic,
+      programmaticResize: () => programmatic || ourBounds(),
       closed: () => {
         if (win === created) win = null;
       },
@@ -157,7 +164,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     mainWindow,
     summonWindow,
     resizeWindow,
-    programmaticResize: () => programmatic,
+    programmaticResize: () => programmatic || ourBounds(),
     ...autoHide,
     ...satellites,
   };

@@ -1,10 +1,11 @@
-// files:upload: stores each dropped path in turn by the storage mode, with progress and one abort per batch.
+// files:upload: stores each dropped path in turn by the storage mode, with progress and one abort per batch;
+// the batch's signal reaches every step (zipping, copying, sending).
 import { rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import type { Clock } from '../../../../lib/clock';
 import type { CloudFileOps } from '../cloud-ops';
-import type { CategoryOps } from '../../categories/standins';
-import { filesMode, isAbortError, listingHas, targetTab, type AutoHide, type CloudSyncView, type TabsView } from '../deps';
+import type { CategoryOps } from '../../categories/types';
+import { filesMode, isAbortError, listingHas, targetTab, type AutoHide, type CloudSyncView, type FilesMode, type TabsView } from '../deps';
 import { errorMessage } from '../../../../lib/errors';
 import { stripPrivate, type LocalStore } from '../local-store';
 import type { SettingsStore } from '../../settings/store-types';
@@ -21,7 +22,7 @@ export interface UploadDeps {
   clock: Pick<Clock, 'now'>;
   tabs: TabsView;
   local: Pick<LocalStore, 'localAddFile'>;
-  zipFolder(folderPath: string): Promise<ZipFolderResult>;
+  zipFolder(folderPath: string, opts?: { signal?: AbortSignal }): Promise<ZipFolderResult>;
   cancel: CancelRegistry;
   autoHide: AutoHide;
   categories: Pick<CategoryOps, 'fileSetCategory' | '_addPendingCategory'>;
@@ -48,12 +49,124 @@ export function parseUploadRequest(payload: unknown): UploadRequest {
   return { paths: p.paths as string[], tabId: p.tabId, category };
 }
 
+type Emit = (status: UploadStatus, extra?: Partial<UploadProgress>) => void;
+
+/** One dropped path of a batch, as each storage mode's upload takes it. */
+interface UploadItem {
+  path: string;
+  name: string;
+  tab: string;
+  category: string | null;
+  signal: AbortSignal;
+  ev: Emit;
+}
+
+/** What goes up for a path: the file itself, or a folder's archive in TMP_DIR (removed afterwards). */
+interface Payload {
+  uploadPath: string;
+  displayName: string;
+  isFolder: boolean;
+  folderEntries: number | null;
+  archive: string | null;
+}
+
+const isCancel = (signal: AbortSignal, err: unknown) => signal.aborted || isAbortError(err);
+
 export function createUploader(deps: UploadDeps) {
   const { clock, sync } = deps;
 
   // Awaited, so a batch's archives are gone from TMP_DIR by the time it replies.
   const removeArchive = async (file: string | null) => {
     if (file) await rm(file, { force: true }).catch(() => {});
+  };
+
+  /** Runs `send` on the path's payload; a folder is zipped first, and its archive removed on every way out. */
+  async function withPayload(item: UploadItem, send: (p: Payload) => Promise<UploadEntry>): Promise<UploadEntry> {
+    let p: Payload = { uploadPath: item.path, displayName: item.name, isFolder: false, folderEntries: null, archive: null };
+    if ((await stat(item.path)).isDirectory()) {
+      item.ev('zipping');
+      const z = await deps.zipFolder(item.path, { signal: item.signal });
+      p = { uploadPath: z.zipPath, displayName: `${z.folderName}.zip`, isFolder: true, folderEntries: z.entries, archive: z.zipPath };
+    }
+    try {
+      return await send(p);
+    } finally {
+      await removeArchive(p.archive);
+    }
+  }
+
+  /** A refused upload waits in the offline queue; it counts as stored, and the connection as lost. */
+  async function queue(item: UploadItem, p: Payload, err: unknown, category: string | null): Promise<UploadEntry> {
+    const error = errorMessage(err);
+    await sync.enqueueForUpload(p.uploadPath, p.displayName, p.isFolder, p.folderEntries, item.tab, category);
+    if (category) deps.categories._addPendingCategory(item.tab, p.displayName, category);
+    item.ev('queued', { error });
+    sync.setCloudConnected(false);
+    return { path: item.path, ok: true, queued: true, meta: { name: p.displayName }, error };
+  }
+
+  /** Local mode: the file (a folder as its archive) is kept in the local store until quit. */
+  async function uploadLocal(item: UploadItem): Promise<UploadEntry> {
+    const rec = await deps.local.localAddFile(item.path, (s) => item.ev(s), item.tab, null, null, { signal: item.signal });
+    if (item.category) deps.categories.fileSetCategory(rec.id, item.category);
+    item.ev('done');
+    return { path: item.path, ok: true, meta: stripPrivate(rec) };
+  }
+
+  /** WebDAV and Google Drive: sent with byte progress; a cancel deletes the partial only when the name was new. */
+  async function uploadToDrive(item: UploadItem, mode: 'webdav' | 'gdrive'): Promise<UploadEntry> {
+    return withPayload(item, async (p) => {
+      const lastList = () => (mode === 'gdrive' ? sync.gdriveLastList() : sync.webdavLastList());
+      // A file that was there before may be what this upload replaces: a cancel must never delete it.
+      const existedBefore = listingHas(lastList(), p.displayName, item.tab);
+      item.ev('uploading');
+      const meter = createSpeedMeter(clock);
+      const onBytes = (b: number, t: number) => item.ev('uploading', meter.report(b, t));
+      let res: Awaited<ReturnType<CloudFileOps['cloudUpload']>>;
+      try {
+        res = await deps.transfers.cloudUpload(p.uploadPath, p.displayName, item.tab, null, onBytes, item.signal);
+      } catch (err) {
+        if (!isCancel(item.signal, err)) return queue(item, p, err, item.category);
+        if (!existedBefore) {
+          deps.transfers.cloudDelete(p.displayName, item.tab).catch((e) => deps.log(`[upload] partial delete failed: ${errorMessage(e)}`));
+        }
+        throw err;
+      }
+      if (item.category) deps.categories._addPendingCategory(item.tab, p.displayName, item.category);
+      item.ev('done');
+      const listed = deps._kwFindFile(item.tab, p.displayName)?.id;
+      const id = typeof res?.id === 'string' ? res.id : typeof listed === 'string' ? listed : null;
+      sync.pollCloudOnce().catch((e) => deps.log(`[upload] poll failed: ${errorMessage(e)}`));
+      return { path: item.path, ok: true, meta: { name: p.displayName, id, tabId: item.tab } };
+    });
+  }
+
+  /** The own file server: one request per path, no byte progress, no category; the tab only for a queued file. */
+  async function uploadToOwnServer(item: UploadItem): Promise<UploadEntry> {
+    return withPayload(item, async (p) => {
+      item.ev('uploading', p.isFolder && p.folderEntries != null ? { entries: p.folderEntries } : {});
+      let reply: unknown;
+      try {
+        reply = await deps.uploadOneFile(p.uploadPath, {
+          displayName: p.displayName,
+          isFolder: p.isFolder,
+          ...(p.folderEntries != null ? { folderEntries: p.folderEntries } : {}),
+          signal: item.signal,
+        });
+      } catch (err) {
+        if (isCancel(item.signal, err)) throw err;
+        return queue(item, p, err, null);
+      }
+      item.ev('done');
+      return { path: item.path, ok: true, meta: reply };
+    });
+  }
+
+  const byMode: Record<FilesMode, (item: UploadItem) => Promise<UploadEntry>> = {
+    local: uploadLocal,
+    webdav: (item) => uploadToDrive(item, 'webdav'),
+    gdrive: (item) => uploadToDrive(item, 'gdrive'),
+    custom: uploadToOwnServer,
   };
 
   /** Runs one batch; `emit` sends upload:progress to the page that asked. */
@@ -68,106 +181,16 @@ export function createUploader(deps: UploadDeps) {
     for (let index = 0; index < total; index++) {
       const path = req.paths[index] as string;
       const name = basename(path);
-      const ev = (status: UploadStatus, extra: Partial<UploadProgress> = {}) => emit({ index, total, name, status, ...extra });
+      const ev: Emit = (status, extra = {}) => emit({ index, total, name, status, ...extra });
       if (signal.aborted) {
         ev('canceled');
         entries.push({ path, ok: false, canceled: true });
         continue;
       }
-      let archive: string | null = null;
       try {
         if (!isAbsolute(path)) throw new Error(`不是完整路徑:${path}`);
-        const mode = filesMode(deps.store);
-        if (mode === 'local') {
-          const rec = await deps.local.localAddFile(path, (s) => ev(s), tab);
-          if (req.category) deps.categories.fileSetCategory(rec.id, req.category);
-          ev('done');
-          entries.push({ path, ok: true, meta: stripPrivate(rec) });
-          continue;
-        }
-
-        let uploadPath = path;
-        let displayName = name;
-        let isFolder = false;
-        let folderEntries: number | null = null;
-        if ((await stat(path)).isDirectory()) {
-          ev('zipping');
-          const z = await deps.zipFolder(path);
-          archive = z.zipPath;
-          uploadPath = z.zipPath;
-          displayName = `${z.folderName}.zip`;
-          isFolder = true;
-          folderEntries = z.entries;
-        }
-
-        const queue = async (err: unknown, category: string | null): Promise<UploadEntry> => {
-          const error = errorMessage(err);
-          await sync.enqueueForUpload(uploadPath, displayName, isFolder, folderEntries, tab, category);
-          await removeArchive(archive);
-          archive = null;
-          if (category) deps.categories._addPendingCategory(tab, displayName, category);
-          ev('queued', { error });
-          sync.setCloudConnected(false);
-          return { path, ok: true, queued: true, meta: { name: displayName }, error };
-        };
-
-        if (mode === 'webdav' || mode === 'gdrive') {
-          const lastList = () => (mode === 'gdrive' ? sync.gdriveLastList() : sync.webdavLastList());
-          // A file that was there before may be what this upload replaces: a cancel must never delete it.
-          const existedBefore = listingHas(lastList(), displayName, tab);
-          ev('uploading');
-          const meter = createSpeedMeter(clock);
-          const onBytes = (b: number, t: number) => ev('uploading', meter.report(b, t));
-          let res: Awaited<ReturnType<CloudFileOps['cloudUpload']>>;
-          try {
-            res = await deps.transfers.cloudUpload(uploadPath, displayName, tab, null, onBytes, signal);
-          } catch (err) {
-            if (signal.aborted || isAbortError(err)) {
-              await removeArchive(archive);
-              archive = null;
-              ev('canceled');
-              if (!existedBefore) {
-                deps.transfers.cloudDelete(displayName, tab).catch((e) => deps.log(`[upload] partial delete failed: ${errorMessage(e)}`));
-              }
-              entries.push({ path, ok: false, canceled: true });
-              continue;
-            }
-            entries.push(await queue(err, req.category));
-            continue;
-          }
-          await removeArchive(archive);
-          archive = null;
-          if (req.category) deps.categories._addPendingCategory(tab, displayName, req.category);
-          ev('done');
-          const listed = deps._kwFindFile(tab, displayName)?.id;
-          const id = typeof res?.id === 'string' ? res.id : typeof listed === 'string' ? listed : null;
-          entries.push({ path, ok: true, meta: { name: displayName, id, tabId: tab } });
-          sync.pollCloudOnce().catch((e) => deps.log(`[upload] poll failed: ${errorMessage(e)}`));
-          continue;
-        }
-
-        // The own file server: no category, and the tab only for a queued file.
-        const folderInfo = isFolder && folderEntries != null ? { entries: folderEntries } : {};
-        ev('uploading', folderInfo);
-        const meter = createSpeedMeter(clock);
-        let reply: unknown;
-        try {
-          reply = await deps.uploadOneFile(uploadPath, {
-            displayName,
-            isFolder,
-            ...(folderEntries != null ? { folderEntries } : {}),
-            onBytes: (b, t) => ev('uploading', { ...meter.report(b, t), ...folderInfo }),
-          });
-        } catch (err) {
-          entries.push(await queue(err, null));
-          continue;
-        }
-        await removeArchive(archive);
-        archive = null;
-        ev('done');
-        entries.push({ path, ok: true, meta: reply });
+        entries.push(await byMode[filesMode(deps.store)]({ path, name, tab, category: req.category, signal, ev }));
       } catch (err) {
-        await removeArchive(archive);
         if (signal.aborted || (err as { name?: unknown })?.name === 'AbortError') {
           ev('canceled');
           entries.push({ path, ok: false, canceled: true });

@@ -124,6 +124,7 @@ export async function zipFolder(folderPath: string, deps: ZipFolderDeps, opts: {
   if (!st.isDirectory()) throw new Error(`不是資料夾:${folderPath}`);
   const list: Entry[] = [];
   await walk(folderPath, '', list);
+  signal?.throwIfAborted();
   const zipPath = join(deps.tmpDir, `${folderName}-${deps.clock.now()}.zip`);
   const fh = await open(zipPath, 'wx');
   const central: ZipEntry[] = [];

@@ -1,17 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, type AppHandle } from '../../../../main/app';
-import { QUIT_BOX } from '../../../../main/core/boot/quit';
+import { QUIT_BOX, QUIT_LIMIT_MS, setupQuit } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
 import { connectionRefused } from '../../../helpers/cloud-ops-double';
+import { createTraceRecorder, type TraceRecorder } from '../../../doubles/recorder';
 
 interface Booted {
   app: AppHandle;
+  /** What each stand-in of an unbuilt subsystem was called with. */
+  calls: TraceRecorder['calls'];
   platform: MemoryPlatform;
   clock: FakeClock;
   dir: string;
@@ -51,6 +54,7 @@ async function boot(
   opts.beforeStart?.(platform);
   const clock = createFakeClock();
   const logs: string[] = [];
+  const recorder = createTraceRecorder();
   const saved = { log: console.log, warn: console.warn, error: console.error };
   for (const level of ['log', 'warn', 'error'] as const) console[level] = (...a: unknown[]) => logs.push(a.map(String).join(' '));
   const app = await startApp({
@@ -63,6 +67,7 @@ async function boot(
     // Only the update feed answers; every cloud request fails at once, as with no network, so no timer's
     // work is still waiting on a real socket when the fake clock moves on.
     fetch: (input, init) => (opts.feed && String(input).startsWith(opts.feed.url) ? fetch(input, init) : Promise.reject(connectionRefused())),
+    trace: recorder.trace,
   });
   t.after(() => {
     app.dispose();
@@ -71,7 +76,7 @@ async function boot(
   });
   await app.ready;
   await platform.test.settle();
-  return { app, platform, clock, dir, userData, temp, logs };
+  return { app, calls: recorder.calls, platform, clock, dir, userData, temp, logs };
 }
 
 function mainWin(b: Booted) {
@@ -118,20 +123,20 @@ test('each timer fires at its first run and then at its period', async (t) => {
     settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234', displayName: 'Ann' } },
     seed: (userData) => queuedItem(userData),
   });
-  const { cloudSync, friends, ai, kb } = b.app.subsystems;
+  const { cloudSync, friends, ai, kb } = b.calls;
 
   // What each timer's work leaves behind, counted from the moment of start.
   const observed: Record<TimerName, () => number> = {
-    outboxDrain: () => count(cloudSync.calls, 'drainOutbox'),
-    transferHistoryCleanup: () => count(friends.calls, '_frHistGcExpired'),
-    kbHeartbeat: () => count(kb.calls, '_kbHeartbeatTick'),
-    nudgeAndPlaybook: () => Math.min(count(ai.calls, '_aiNudgeTick'), count(ai.calls, '_distillPlaybook')),
+    outboxDrain: () => count(cloudSync, 'drainOutbox'),
+    transferHistoryCleanup: () => count(friends, '_frHistGcExpired'),
+    kbHeartbeat: () => count(kb, '_kbHeartbeatTick'),
+    nudgeAndPlaybook: () => Math.min(count(ai, '_aiNudgeTick'), count(ai, '_distillPlaybook')),
     // The first connection and the watchdog both ask for the background socket; see `expected` below.
-    firstFriendConnection: () => count(friends.calls, '_ensureInviteSocketBackground'),
-    friendWatchdog: () => count(friends.calls, '_ensureInviteSocketBackground'),
+    firstFriendConnection: () => count(friends, '_ensureInviteSocketBackground'),
+    friendWatchdog: () => count(friends, '_ensureInviteSocketBackground'),
     updateCheck: () => feed.requests().length,
-    retentionCleanup: () => count(cloudSync.calls, 'retentionCleanup'),
-    kbSwitch: () => count(kb.calls, '_kbSync'),
+    retentionCleanup: () => count(cloudSync, 'retentionCleanup'),
+    kbSwitch: () => count(kb, '_kbSync'),
   };
   const runsBy = (name: TimerName, at: number) => {
     const { first, period } = TIMERS[name];
@@ -157,16 +162,16 @@ test('each timer fires at its first run and then at its period', async (t) => {
     }
   }
   // Their order within one nudge tick: the nudge, then the playbook.
-  assert.deepEqual(ai.calls.slice(0, 2).map((c) => c.fn), ['_aiNudgeTick', '_distillPlaybook']);
+  assert.deepEqual(ai.slice(0, 2).map((c) => c.fn), ['_aiNudgeTick', '_distillPlaybook']);
 });
 
 test('timers whose gate is closed do no work', async (t) => {
   const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav' } });
   await b.clock.tickAsync(5 * 60_000);
-  const { cloudSync, friends } = b.app.subsystems;
-  assert.equal(count(cloudSync.calls, 'drainOutbox'), 0, 'an empty queue is never drained');
+  const { cloudSync, friends } = b.calls;
+  assert.equal(count(cloudSync, 'drainOutbox'), 0, 'an empty queue is never drained');
   assert.deepEqual(
-    friends.calls.filter((c) => c.fn === '_ensureInviteSocketBackground').length,
+    friends.filter((c) => c.fn === '_ensureInviteSocketBackground').length,
     1,
     'without a friend account only the first connection asks, and the watchdog never does',
   );
@@ -258,7 +263,7 @@ test('the ready sequence: order, window, local mode starts no sync', async (t) =
   assert.deepEqual([win.getBounds().width, win.getBounds().height], [345, 180]);
   assert.equal(win.isVisible(), true, 'shown at once in local mode');
   assert.deepEqual(b.platform.test.pushes(win, 'mode:status').map((p) => p.payload), [{ mode: 'local' }]);
-  assert.deepEqual(b.app.subsystems.cloudSync.calls, [], 'local mode opens no socket and starts no polling');
+  assert.deepEqual(b.calls.cloudSync, [], 'local mode opens no socket and starts no polling');
   assert.equal(b.platform.test.pressShortcut('Shift+Alt+D'), true, 'the stored default hotkey is registered');
   assert.deepEqual(b.platform.test.loginItemCalls(), [], 'an unpackaged build never touches start at login');
   const info = await b.platform.test.invoke(win, 'app:info');
@@ -273,7 +278,7 @@ test('sync of the current mode starts by the settings', async (t) => {
   ];
   for (const [settings, want] of cases) {
     const b = await boot(t, { settings, platform: { isPackaged: true } });
-    assert.deepEqual(b.app.subsystems.cloudSync.calls.map((c) => c.fn), want, JSON.stringify(settings));
+    assert.deepEqual(b.calls.cloudSync.map((c) => c.fn), want, JSON.stringify(settings));
   }
   const withServer = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'custom', serverUrl: 'https://files.example' } });
   assert.equal(mainWin(withServer).isVisible(), false, 'with a server address the window waits for the hotkey');
@@ -301,9 +306,10 @@ test('reconnect hooks: resume polls at once when forced, unlock and online only 
   const b = await boot(t, {
     settings: { mode: 'cloud', cloudProvider: 'webdav', friendUser: { code: 'ABCD1234' } },
   });
-  const { cloudSync, cloudState, friends } = b.app.subsystems;
-  const polls = () => count(cloudSync.calls, 'pollWebdavOnce');
-  const forcedFriend = () => friends.calls.filter((c) => c.fn === '_ensureInviteSocketBackground' && c.args[0] === true).length;
+  const { cloudState } = b.app.subsystems;
+  const { cloudSync, friends } = b.calls;
+  const polls = () => count(cloudSync, 'pollWebdavOnce');
+  const forcedFriend = () => friends.filter((c) => c.fn === '_ensureInviteSocketBackground' && c.args[0] === true).length;
 
   b.platform.test.emitPower('resume');
   await b.clock.tickAsync(1999);
@@ -323,6 +329,19 @@ test('reconnect hooks: resume polls at once when forced, unlock and online only 
   cloudState._cloudPollFailed(new Error('HTTP 502'));
   b.platform.test.send(mainWin(b), 'net:online');
   assert.equal(polls(), 2, 'a pending retry is replaced by a poll at once');
+});
+
+test('a meta change still waiting for its write goes out with the quit', async (t) => {
+  const b = await boot(t);
+  const win = mainWin(b);
+  const source = join(b.dir, 'kept.txt');
+  writeFileSync(source, 'kept');
+  const stored = (await b.platform.test.invoke(win, 'files:upload', { paths: [source], tabId: 'cache' })) as Array<{ meta: { id: string } }>;
+  const fileId = stored[0]!.meta.id;
+  assert.deepEqual(await b.platform.test.invoke(win, 'files:set-archived', { fileId, archived: true }), { ok: true });
+  b.platform.app.quit();
+  await b.platform.app.whenQuit();
+  assert.match(readFileSync(b.app.paths.META_FILE, 'utf8'), new RegExp(`"${fileId}":\\{"archivedAt":\\d+`));
 });
 
 test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
@@ -351,38 +370,39 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
   });
 
   await t.test('confirm by button 1', async () => {
-    const before = b.app.subsystems.cloudSync.calls.length;
-    // A meta change still waiting for its write when the quit comes.
-    await b.platform.test.invoke(win, 'files:set-archived', { fileId: 'archived-before-quit', archived: true });
+    const before = b.calls.cloudSync.length;
     const reply = b.platform.test.invoke(win, 'app:quit');
     b.platform.test.answerMessageBox(1);
     assert.deepEqual(await reply, { ok: true });
     assert.equal(b.app.isQuitting(), true);
+    await b.platform.app.whenQuit();
     assert.equal(b.platform.test.quitState(), 'quit');
     assert.deepEqual(b.platform.test.appEvents().slice(-2), ['before-quit', 'will-quit']);
     assert.deepEqual(
       b.app.trace().filter((s) => /quit:/.test(s)),
-      ['before-quit:edit', 'before-quit:kb', 'before-quit:stop-sync', 'will-quit:mcp', 'will-quit:shortcuts'],
+      ['before-quit:edit', 'before-quit:kb', 'before-quit:screenshots', 'before-quit:stop-sync', 'before-quit:mcp', 'will-quit:shortcuts'],
     );
     assert.equal(existsSync(b.app.paths.EDIT_DIR), false, 'the edit copies are gone');
-    assert.deepEqual(b.app.subsystems.kb.calls.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
+    assert.deepEqual(b.calls.kb.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
     assert.deepEqual(
-      b.app.subsystems.cloudSync.calls.slice(before).map((c) => c.fn),
+      b.calls.cloudSync.slice(before).map((c) => c.fn),
       ['disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling'],
     );
     assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
-    assert.match(readFileSync(b.app.paths.META_FILE, 'utf8'), /"archived-before-quit":\{"archivedAt":\d+/, 'the meta write went out with the quit');
     assert.deepEqual(b.platform.test.registeredShortcuts(), []);
     assert.equal(win.isDestroyed(), true);
   });
 });
 
-test('the tray quits at once; local files are deleted in the background', async (t) => {
+test('the tray quits without asking, and the quit ends only once every local file is deleted', async (t) => {
   const b = await boot(t);
-  const src = join(b.dir, 'dropped.txt');
-  writeFileSync(src, 'hello');
-  const rec = await b.app.subsystems.local.localAddFile(src);
-  assert.ok(existsSync(join(b.app.paths.LOCAL_DIR, rec.id)));
+  const ids: string[] = [];
+  for (let i = 0; i < 50; i++) {
+    const src = join(b.dir, `dropped-${i}.txt`);
+    writeFileSync(src, `file ${i}`);
+    ids.push((await b.app.subsystems.local.localAddFile(src)).id);
+  }
+  assert.equal(readdirSync(b.app.paths.LOCAL_DIR).length, 50);
   const tray = b.platform.test.tray();
   assert.ok(tray, 'a tray exists where the desktop has one');
   assert.equal(tray.tooltip, 'Flinket');
@@ -390,9 +410,53 @@ test('the tray quits at once; local files are deleted in the background', async 
   tray.clickItem('結束');
   assert.equal(b.app.isQuitting(), true);
   assert.equal(b.platform.test.dialogCalls().length, 0, 'no confirmation from the tray');
-  assert.equal(b.platform.test.quitState(), 'quit', 'the quit did not wait for the deletion');
-  await b.app.subsystems.localCleared();
+  // The entry exits the process as soon as the shell has quit: nothing may be left for later.
+  await b.platform.app.whenQuit();
   assert.deepEqual(readdirSync(b.app.paths.LOCAL_DIR), []);
+});
+
+test('a quit step that never ends holds the quit back for 3 s at most', async () => {
+  const platform = createMemoryPlatform({ paths: { userData: '/nonexistent/u', temp: '/nonexistent/t', home: '/nonexistent/h', downloads: '/nonexistent/d' }, version: '4.9.9' });
+  const clock = createFakeClock();
+  const logs: string[] = [];
+  const done = () => Promise.resolve();
+  setupQuit({
+    platform,
+    ipc: { handle: () => {} },
+    clock,
+    mainWindow: () => null,
+    steps: {
+      stopAllEditWatchers: () => {},
+      editDir: join(tmpdir(), 'flinket-no-edit-dir'),
+      kbTeardown: done,
+      stopScreenshotWatcher: done,
+      disconnectSocket: () => {},
+      stopWebdavPolling: () => {},
+      stopGdrivePolling: () => {},
+      localClearAll: () => new Promise(() => {}),
+      mcpStop: done,
+    },
+    trace: () => {},
+    log: (l) => logs.push(l),
+  });
+  platform.app.quit();
+  await clock.tickAsync(QUIT_LIMIT_MS - 1);
+  assert.equal(platform.test.quitState(), 'running');
+  await clock.tickAsync(1);
+  await platform.app.whenQuit();
+  assert.deepEqual(logs, ['[quit] some quit steps were still running after 3 s; quitting anyway']);
+});
+
+test('the stand-ins of unbuilt subsystems keep nothing of their calls, however long the app runs', async (t) => {
+  const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234' } } });
+  await b.clock.tickAsync(2 * H);
+  assert.ok(b.calls.friends.length > 300, 'the timers ran');
+  const { cloudSync, friends, ai, kb } = b.app.subsystems;
+  for (const [name, standin] of Object.entries({ cloudSync, friends, ai, kb, kbHost: kb.kb })) {
+    const kept = Object.entries(standin).filter(([, v]) => Array.isArray(v) || (v && typeof v === 'object' && ['calls', 'impl', 'listImpl'].some((k) => k in v)));
+    assert.deepEqual(kept.map(([k]) => k), [], name);
+    for (const hook of ['calls', 'viewCalls', 'listImpl', 'failNext', 'hold']) assert.equal(hook in standin, false, `${name}.${hook}`);
+  }
 });
 
 test('closing every window never quits', async (t) => {
@@ -403,14 +467,39 @@ test('closing every window never quits', async (t) => {
   assert.ok(b.platform.test.appEvents().includes('window-all-closed'));
 });
 
-test('credentials never reach the log file', async (t) => {
+test('credentials never reach the log file, whatever their length', async (t) => {
   const b = await boot(t);
-  b.app.store.set('webdavPass', 'app-pass-98765');
-  console.log('[sync] oops', 'app-pass-98765');
+  b.app.store.set('webdavPass', 'p4ss');
+  b.app.store.set('apiToken', 'app-pass-98765');
+  b.app.store.set('mcpKeys', [{ id: 'k1', name: 'cli', token: 'tk9' }]);
+  console.log('[sync] oops', 'app-pass-98765', 'user:p4ss@dav', 'bearer tk9');
   const text = readFileSync(join(b.userData, 'logs', 'main.log'), 'utf8');
-  assert.match(text, /\[sync\] oops \*\*\*/);
-  assert.equal(text.includes('app-pass-98765'), false);
-  assert.equal(readFileSync(join(b.userData, 'settings.json'), 'utf8').includes('app-pass-98765'), false);
+  assert.match(text, /\[sync\] oops \*\*\* user:\*\*\*@dav bearer \*\*\*/);
+  for (const secret of ['app-pass-98765', 'p4ss', 'tk9']) {
+    assert.equal(text.includes(secret), false, secret);
+    assert.equal(readFileSync(join(b.userData, 'settings.json'), 'utf8').includes(secret), false, secret);
+  }
+});
+
+test('the user-data folder and the log are the user\'s alone, also when an older run left them open', async (t) => {
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  const fresh = await boot(t);
+  assert.deepEqual([mode(fresh.userData), mode(join(fresh.userData, 'logs')), mode(join(fresh.userData, 'logs', 'main.log'))], [0o700, 0o700, 0o600]);
+  fresh.app.dispose();
+  const old = await boot(t, {
+    seed: (userData) => {
+      mkdirSync(join(userData, 'logs'), { recursive: true });
+      for (const f of ['main.log', 'main.1.log']) writeFileSync(join(userData, 'logs', f), 'older lines\n');
+      chmodSync(join(userData, 'logs', 'main.log'), 0o644);
+      chmodSync(join(userData, 'logs', 'main.1.log'), 0o664);
+      chmodSync(join(userData, 'logs'), 0o755);
+      chmodSync(userData, 0o755);
+    },
+  });
+  assert.deepEqual(
+    [old.userData, join(old.userData, 'logs'), join(old.userData, 'logs', 'main.log'), join(old.userData, 'logs', 'main.1.log')].map(mode),
+    [0o700, 0o700, 0o600, 0o600],
+  );
 });
 
 test('drag badges are decoded at ready; a missing or broken picture is skipped', async (t) => {

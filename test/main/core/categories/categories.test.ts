@@ -36,6 +36,44 @@ test('channel failures reply with their texts and change nothing', async () => {
   });
 });
 
+test('ids from a page that name no tab or file: the category channels answer, the file channels refuse', async () => {
+  for (const id of ['__proto__', 'constructor', 'toString', 'no-such-id', '']) {
+    await withApp(async (app) => {
+      const rec = await app.addLocalFile('kept.txt', 'cache');
+      const before = JSON.stringify(app.cats._curMetaTable());
+      const replies = [
+        await app.invoke('files:list-categories', { tabId: id }),
+        await app.invoke('files:add-category', { tabId: id, name: '報告' }),
+        await app.invoke('files:rename-category', { tabId: id, oldName: '報告', newName: '發票' }),
+        await app.invoke('files:reorder-categories', { tabId: id, orderedNames: ['發票'] }),
+        await app.invoke('files:list-categories', { tabId: id }),
+        await app.invoke('files:delete-category', { tabId: id, name: '發票' }),
+        await app.invoke('files:set-category', { fileId: id, category: '報告' }),
+        await app.invoke('files:set-archived', { fileId: id, archived: true }),
+      ];
+      const label = JSON.stringify(id);
+      assert.deepEqual(
+        replies,
+        [
+          { ok: true, categories: [] },
+          { ok: true, name: '報告' },
+          { ok: true },
+          { ok: true },
+          { ok: true, categories: ['發票'] },
+          { ok: true, movedCount: 0 },
+          id ? { ok: false, error: '找不到檔案' } : { ok: true },
+          { ok: false, error: id ? '找不到檔案' : '缺檔案 id' },
+        ],
+        label,
+      );
+      assert.equal(JSON.stringify(app.cats._curMetaTable()), before, `${label}: no entry for a file that is not there`);
+      assert.equal(Object.getPrototypeOf(app.cats._curCatsTable()), Object.prototype, label);
+      assert.equal(({} as Record<string, unknown>)['報告'], undefined, label);
+      assert.deepEqual(await app.invoke('files:set-category', { fileId: rec.id, category: '報告' }), { ok: true }, `${label}: a real file still takes one`);
+    });
+  }
+});
+
 test('names are stored trimmed and cut to 40 units; a missing tab id means the active tab', async () => {
   await withApp(async (app) => {
     const tab = await app.tab('Work');
@@ -158,17 +196,20 @@ test('set-category', async (t) => {
     });
   });
 
-  await t.test('a cloud file takes its tab from the Drive list, else the WebDAV list, else the active tab', async () => {
+  await t.test('a cloud file takes its tab from the Drive list, else the WebDAV list, else the active tab; an unlisted id is refused', async () => {
     await withApp(GDRIVE, async (app) => {
       const [a, b] = [await app.tab('A'), await app.tab('B')];
       await app.tabs.setActiveTabId(b);
       app.cloud.gdrive.push(davRecord('g1', a));
       app.cloud.webdav.push(davRecord('w1', a), davRecord('root', ''));
-      for (const id of ['g1', 'w1', 'root', 'nowhere']) await app.invoke('files:set-category', { fileId: id, category: 'X' });
+      app.cats._setCurMetaTable({ known: { category: '', tabId: '' } });
+      const replies = [];
+      for (const id of ['g1', 'w1', 'root', 'known', 'nowhere']) replies.push(await app.invoke('files:set-category', { fileId: id, category: 'X' }));
+      assert.deepEqual(replies.at(-1), { ok: false, error: '找不到檔案' });
       const meta = app.cats._curMetaTable();
       assert.deepEqual(
-        ['g1', 'w1', 'root', 'nowhere'].map((id) => meta[id]?.tabId),
-        [a, a, 'cache', b],
+        ['g1', 'w1', 'root', 'known', 'nowhere'].map((id) => meta[id]?.tabId),
+        [a, a, 'cache', b, undefined],
       );
       assert.deepEqual([await app.listing(a), await app.listing(b)], [['X'], ['X']]);
     });

@@ -94,9 +94,9 @@ test('files:set-archived archives and restores by hand; local mode pushes the lo
     assert.deepEqual([e?.archivedAt, e?.touchedAt], [0, app.clock.now()]);
     assert.deepEqual(app.snapshots().at(-1)?.map((r) => [r.archived, r.touchedAt]), [[false, app.clock.now()]]);
 
-    // Any id is taken, listed or not.
-    assert.deepEqual(await app.invoke('files:set-archived', { fileId: 'gone', archived: 1 }), { ok: true });
-    assert.ok(app.cats._curMetaTable().gone?.archivedAt);
+    // An id that names no file here gets no entry.
+    assert.deepEqual(await app.invoke('files:set-archived', { fileId: 'gone', archived: 1 }), { ok: false, error: '找不到檔案' });
+    assert.equal(Object.hasOwn(app.cats._curMetaTable(), 'gone'), false);
   });
 });
 

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { createCategoryStandins } from '../../../../main/core/categories/standins';
+import { createCategoryDouble } from '../../../doubles/categories';
 import { filesApp } from '../files/harness';
 
 const wired = () => filesApp({}, { realCategories: true });
@@ -32,7 +32,7 @@ test('the recording stand-ins hand every call on to the real operations when giv
   const app = wired();
   try {
     const rec = app.files.findLocal((await app.invoke('files:upload', { paths: [app.source('a.txt')], tabId: 'cache' }))[0].meta.id)!;
-    const recorded = createCategoryStandins({ findLocal: app.files.findLocal, delegate: app.cats! });
+    const recorded = createCategoryDouble({ findLocal: app.files.findLocal, delegate: app.cats! });
     recorded.fileSetCategory(rec.id, '甲');
     recorded._touchFile(rec.id, { reason: '下載' });
     recorded._addPendingCategory('cache', 'b.txt', '乙');

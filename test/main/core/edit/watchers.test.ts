@@ -131,11 +131,13 @@ test('at quit a save made 300 ms before is in the offline queue, and the edit fo
       platform: a.platform,
       ipc: a.ipc,
       mainWindow: () => a.win,
+      clock: a.clock,
       steps: {
         queueUnsentEdits: a.edit._queueUnsentEdits,
         stopAllEditWatchers: a.edit._stopAllEditWatchers,
         editDir: a.paths.EDIT_DIR,
         kbTeardown: () => {},
+        stopScreenshotWatcher: () => {},
         disconnectSocket: () => {},
         stopWebdavPolling: () => {},
         stopGdrivePolling: () => {},

@@ -181,6 +181,34 @@ test('own server: a broken download never leaves a file under the chosen name', 
   }
 });
 
+test('own server: a download that stalls mid-body ends after 30 s without a byte, leaving nothing behind', { timeout: 20_000 }, async () => {
+  const server = await startOwnFileServer();
+  const app = await ownApp(server);
+  try {
+    server.add({ id: 'slow', name: 'slow.bin', body: Buffer.alloc(64 * 1024, 7) });
+    server.stallDownloadsAt = 4096;
+    const target = join(app.srcDir, 'slow.bin');
+    app.platform.test.answerSaveDialog(target);
+    let settled = false;
+    const reply = app.invoke('files:download', { id: 'slow', name: 'slow.bin' }).finally(() => (settled = true));
+    const partials = () => readdirSync(app.srcDir).filter((f) => f.includes('.part'));
+    for (let i = 0; i < 500 && partials().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(partials().length, 1, 'the body has started');
+    await new Promise((r) => setTimeout(r, 50));
+    await app.clock.tickAsync(29_999);
+    assert.equal(settled, false, 'still waiting within the limit');
+    await app.clock.tickAsync(1);
+    assert.deepEqual(await reply, { ok: false, error: '下載逾時:30 秒沒有回應' });
+    assert.deepEqual(partials(), []);
+    assert.equal(existsSync(target), false);
+    for (let i = 0; i < 200 && server.openDownloads > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(server.openDownloads, 0, 'the connection is let go');
+  } finally {
+    app.cleanup();
+    await server.close();
+  }
+});
+
 test('own server: a list or delete that cannot reach the server fails as a request', async () => {
   const server = await startOwnFileServer();
   const app = await ownApp(server);

@@ -4,18 +4,19 @@ import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
-import { createFileOpsStandins } from '../../../../main/cloud/file-ops';
 import { setupCloudSync } from '../../../../main/cloud/sync-standins';
 import { resolveCorePaths } from '../../../../main/core/boot/app-paths';
 import { setupCloudState } from '../../../../main/core/cloud-state/setup';
 import { setupCategories, type Categories } from '../../../../main/core/categories/setup';
-import { createCategoryStandins } from '../../../../main/core/categories/standins';
 import { setupFiles, type Files } from '../../../../main/core/files/channels';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import type { UploadProgress } from '../../../../main/core/files/upload/progress';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import type { CloudFileOps } from '../../../../main/core/files/cloud-ops';
+import { createCategoryDouble } from '../../../doubles/categories';
+import { createFileOpsDouble } from '../../../doubles/file-ops';
+import { withSyncViewDouble } from '../../../doubles/sync-view';
 import { tempStore } from '../scopes/test-store';
 
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
@@ -66,12 +67,13 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     log,
   });
   const connected: boolean[] = [];
-  const transfers = createFileOpsStandins();
+  const transfers = createFileOpsDouble();
   const cloudOps = opts.cloudOps ?? transfers;
-  let cats: Categories | null = null;
-  const categories = createCategoryStandins({ findLocal: (id) => files?.findLocal(id) });
-  const sync = setupCloudSync({
+  // What the sync's stand-in was asked to do (drains, polls), seen through its trace.
+  const syncCalls: Array<{ fn: string; args: unknown[] }> = [];
+  const sync = Object.assign(withSyncViewDouble(setupCloudSync({
     store: s.store,
+    trace: (fn, args) => void syncCalls.push({ fn, args }),
     ipc,
     clock,
     outbox: () => cloud.outbox,
@@ -90,8 +92,9 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
       notify: (title, body) => platform.notifications.show({ title, body }),
     },
     log,
-  });
-  cats = opts.realCategories
+  })), { calls: syncCalls });
+  const categories = createCategoryDouble({ findLocal: (id) => files?.findLocal(id) });
+  const cats: Categories | null = opts.realCategories
     ? setupCategories({
         store: s.store,
         metaFile: join(s.dir, 'file-meta.json'),

@@ -166,3 +166,19 @@ test('zipFolder writes TMP_DIR/<name>-<ms>.zip and leaves nothing when the folde
     app.cleanup();
   }
 });
+
+test('zipFolder stops at an abort midway and removes the partial archive', async () => {
+  const app = filesApp();
+  try {
+    for (let i = 0; i < 30; i++) app.source(`Big/f${i}.bin`, Buffer.alloc(256 * 1024, i));
+    const ac = new AbortController();
+    const zipping = zipFolder(join(app.srcDir, 'Big'), { tmpDir: app.paths.TMP_DIR, clock: app.clock }, { signal: ac.signal });
+    const partial = () => readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip'));
+    for (let i = 0; i < 1000 && partial().length === 0; i++) await new Promise((r) => setImmediate(r));
+    ac.abort();
+    await assert.rejects(zipping, { name: 'AbortError' });
+    assert.deepEqual(partial(), []);
+  } finally {
+    app.cleanup();
+  }
+});

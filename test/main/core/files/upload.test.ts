@@ -174,13 +174,10 @@ test('own server: files and folders go as multipart with the token; the category
     assert.deepEqual(Object.keys(unzipSync(stored[1]!.body)).sort(), ['Proj/', 'Proj/a.txt', 'Proj/b/', 'Proj/b/c.txt']);
 
     const ev = app.progress();
-    const bytesEvents = ev.filter((p) => p.index === 0 && p.status === 'uploading' && 'bytes' in p);
-    assert.ok(bytesEvents.length >= 1, 'the own-server branch reports bytes');
-    assert.deepEqual(bytesEvents.at(-1)!.bytes, 3 * 1024 * 1024);
-    assert.deepEqual(bytesEvents.at(-1)!.totalBytes, 3 * 1024 * 1024);
-    assert.ok('etaSec' in bytesEvents.at(-1)! && 'mbps' in bytesEvents.at(-1)!);
+    assert.equal(ev.filter((p) => p.index === 0 && p.status === 'uploading').length, 1, 'one uploading event for a 3 MiB file');
+    assert.equal(ev.some((p) => 'bytes' in p), false, 'the own server reports no bytes');
     const folderUploading = ev.filter((p) => p.index === 1 && p.status === 'uploading');
-    assert.ok(folderUploading.length >= 1 && folderUploading.every((p) => p.entries === 3));
+    assert.deepEqual(folderUploading.map((p) => p.entries), [3]);
     assert.deepEqual(
       ev.filter((p) => p.status !== 'uploading').map((p) => [p.index ?? p.total, p.status]),
       [
@@ -191,6 +188,71 @@ test('own server: files and folders go as multipart with the token; the category
       ],
     );
     assert.deepEqual(app.categories.calls, []);
+    assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
+  } finally {
+    app.cleanup();
+    await server.close();
+  }
+});
+
+test('the events of one upload, by storage mode and outcome: one uploading, then done or queued, then all-done', async () => {
+  const server = await startOwnFileServer();
+  const own = { mode: 'cloud', cloudProvider: 'custom', serverUrl: server.url, apiToken: server.token } as const;
+  const refuse = async () => {
+    throw new Error('HTTP 500');
+  };
+  const cases: Array<{ what: string; settings: Record<string, unknown>; fail: boolean; last: string }> = [
+    { what: 'local', settings: {}, fail: false, last: 'done' },
+    { what: 'WebDAV', settings: WEBDAV, fail: false, last: 'done' },
+    { what: 'WebDAV refused', settings: WEBDAV, fail: true, last: 'queued' },
+    { what: 'Google Drive', settings: GDRIVE, fail: false, last: 'done' },
+    { what: 'Google Drive refused', settings: GDRIVE, fail: true, last: 'queued' },
+    { what: 'own server', settings: own, fail: false, last: 'done' },
+    { what: 'own server refused', settings: own, fail: true, last: 'queued' },
+  ];
+  try {
+    for (const c of cases) {
+      const app = filesApp(c.settings);
+      try {
+        server.failUploadsWith = c.fail ? 500 : null;
+        app.transfers.impl.cloudUpload = c.fail ? refuse : async () => ({ id: 'x1' });
+        const src = app.source('photo.jpg', Buffer.alloc(2 * 1024 * 1024, 3));
+        await app.invoke('files:upload', { paths: [src], tabId: 'cache' });
+        assert.deepEqual(
+          app.progress().map((p) => [p.status, p.error ?? null]),
+          [
+            ['uploading', null],
+            [c.last, c.fail ? 'HTTP 500' : null],
+            ['all-done', null],
+          ],
+          c.what,
+        );
+      } finally {
+        app.cleanup();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+test('own server: a cancel while a folder is zipping stops the archive, sends nothing and leaves no archive', async () => {
+  const server = await startOwnFileServer();
+  const app = filesApp({ mode: 'cloud', cloudProvider: 'custom', serverUrl: server.url, apiToken: server.token });
+  try {
+    for (let i = 0; i < 40; i++) app.source(`Photos/p${i}.jpg`, Buffer.alloc(64 * 1024, i));
+    app.onPush((channel, p) => {
+      if (channel === 'upload:progress' && (p as { status: string }).status === 'zipping') void app.invoke('files:cancel-upload');
+    });
+    const folder = join(app.srcDir, 'Photos');
+    const reply = await app.invoke('files:upload', { paths: [folder], tabId: 'cache' });
+    assert.deepEqual(reply, [{ path: folder, ok: false, canceled: true }]);
+    assert.deepEqual(steps(app), [
+      [0, 'zipping', 'Photos'],
+      [0, 'canceled', 'Photos'],
+      [1, 'all-done'],
+    ]);
+    assert.deepEqual(server.requests.filter((r) => r.method === 'POST'), []);
     assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
   } finally {
     app.cleanup();

@@ -228,8 +228,8 @@ test('leaving a provider forgets its failed polls: no retry fires, the next fail
     await a.save({ mode: 'local' });
     assert.equal(a.state._cloudFailN, 0);
     assert.equal(a.state.retryPending, false);
-    const polls = a.cloudSync.calls.filter((c) => c.fn === 'pollWebdavOnce').length;
+    const polls = a.syncCalls.filter((c) => c.fn === 'pollWebdavOnce').length;
     await a.clock.tickAsync(60_000);
-    assert.equal(a.cloudSync.calls.filter((c) => c.fn === 'pollWebdavOnce').length, polls);
+    assert.equal(a.syncCalls.filter((c) => c.fn === 'pollWebdavOnce').length, polls);
   });
 });

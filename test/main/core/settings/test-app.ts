@@ -51,6 +51,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     };
 
   let state: CloudState | undefined;
+  const syncCalls: Array<{ fn: string; args: unknown[] }> = [];
   const cloudSync = setupCloudSync({
     store: s.store,
     ipc,
@@ -63,6 +64,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     setCloudConnected: (c) => state?.setCloudConnected(c),
     uploads: refusingUploads(),
     log,
+    trace: (fn, args) => void syncCalls.push({ fn, args }),
   });
   state = setupCloudState({
     store: s.store,
@@ -170,6 +172,8 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     friendWins,
     windows,
     cloudSync,
+    /** What the sync stand-in was called with. */
+    syncCalls,
     state,
     kb,
     logs,

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { createTabFolderDouble } from '../../../doubles/tab-folders';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import type { TabRecord } from '../../../../main/core/tabs/types';
@@ -24,7 +24,7 @@ export function tabsApp(seed: Record<string, unknown> = {}) {
   const log = (line: string) => void logs.push(line);
   const ipc = createIpc({ platform, log });
   const clock = createFakeClock();
-  const folders = createTabFolderStandins({ store: s.store });
+  const folders = createTabFolderDouble({ store: s.store });
   let tabs: Tabs | undefined;
   const local = tabsLocalStore({ dir: s.dir, clock, ipc, tabs: () => tabs, deviceLabel: '我的 test' });
   tabs = setupTabs({ store: s.store, ipc, clock, folders, local, log });

@@ -94,6 +94,18 @@ test('bad payloads fail the request and change nothing', async () => {
   });
 });
 
+test('a resize of ours that the desktop reports late is not taken for the user\'s', async () => {
+  await withWindowApp({}, {}, async (a) => {
+    await resize(a, { contentHeight: 500 });
+    const ours = a.win.getBounds();
+    a.clock.tick(1000);
+    a.win.emit('resize');
+    a.clock.tick(1000);
+    assert.deepEqual([a.store.get('userWidth'), a.store.get('userHeight')], [345, 0]);
+    assert.deepEqual(a.win.getBounds(), ours);
+  });
+});
+
 test('user resize: remembered at once, saved 300 ms after the drag ends', async () => {
   await withWindowApp({}, {}, (a) => {
     a.win.userSetBounds({ width: 400, height: 500 });

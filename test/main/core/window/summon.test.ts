@@ -1,3 +1,4 @@
+import { PAGE_WINDOW_KINDS } from '../../../../bridge/window-kinds';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Display } from '../../../../platform/types';
@@ -111,13 +112,20 @@ test('a summon that shows pushes the pending update reminder', async () => {
   });
 });
 
-test('app:summon-main from a friend-share window summons, and replies ok without a main window too', async () => {
+test('app:summon-main from any page shows the main window and answers ok, never hiding it or failing', async () => {
   await withWindowApp({}, {}, async (a) => {
-    const share = a.friendWindow('friend-share');
     a.win.hide();
-    assert.deepEqual(await a.invokeFrom(share, 'app:summon-main'), { ok: true });
+    assert.deepEqual(await a.invoke('app:summon-main'), { ok: true }, 'the main page itself, after hideWindow()');
     assert.equal(a.win.isVisible() && a.win.isFocused(), true);
-    await assert.rejects(a.invoke('app:summon-main'), /not available in this window/, 'only the share windows may ask');
+    assert.deepEqual(a.pushes('window:summoned'), [undefined]);
+    assert.deepEqual(await a.invoke('app:summon-main'), { ok: true });
+    assert.equal(a.win.isVisible(), true, 'a shown window stays shown');
+    for (const kind of PAGE_WINDOW_KINDS.filter((k) => k !== 'main')) {
+      const other = a.platform.windows.create({ kind, page: kind, width: 300, height: 300 });
+      a.win.hide();
+      assert.deepEqual(await a.invokeFrom(a.platform.test.window(other.id), 'app:summon-main'), { ok: true }, kind);
+      assert.equal(a.win.isVisible(), true, kind);
+    }
   });
   await withWindowApp({}, { noWindow: true }, async (a) => {
     const share = a.friendWindow('friend-share');

@@ -1,13 +1,8 @@
-/**
- * Recording category operations for tests of the file road: each call is recorded (tests read `calls`)
- * and then handed to `delegate` when one is given, the real operations of setupCategories (categories.ts).
- * Without a delegate a local record's category is set on the record itself, where a local file's
- * category lives. The app passes setupCategories' result to the file road directly.
- */
-import type { CategoryOps } from './types';
-import type { FileMeta, FileMetaEntryView } from '../files/local-store-types';
-
-export type { CategoryOps } from './types';
+// Category operations for tests of the file road: each call is recorded, then handed to `delegate` (the real
+// operations of setupCategories) when one is given. Without one, a local record's category is set on the
+// record itself, where a local file's category lives.
+import type { CategoryOps } from '../../main/core/categories/types';
+import type { FileMeta, FileMetaEntryView } from '../../main/core/files/local-store-types';
 
 const CATEGORY_MAX = 40;
 
@@ -16,13 +11,13 @@ export type CategoryCall =
   | { op: '_addPendingCategory'; tabId: string; name: string; category: string }
   | { op: '_touchFile'; fileId: string; reason: string };
 
-export interface CategoryStandins extends CategoryOps {
+export interface CategoryDouble extends CategoryOps {
   readonly calls: CategoryCall[];
   /** The bucket `_curMetaTable` hands out without a delegate; tests fill it. */
   readonly metaTable: Record<string, FileMetaEntryView | undefined>;
 }
 
-export function createCategoryStandins(deps: { findLocal(id: string): FileMeta | undefined; delegate?: CategoryOps }): CategoryStandins {
+export function createCategoryDouble(deps: { findLocal(id: string): FileMeta | undefined; delegate?: CategoryOps }): CategoryDouble {
   const calls: CategoryCall[] = [];
   const metaTable: Record<string, FileMetaEntryView | undefined> = {};
   const real = deps.delegate;

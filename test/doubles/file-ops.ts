@@ -1,0 +1,36 @@
+// The cloud transfers as a test sets them: each call is recorded, then answered by `impl`, else refused.
+import type { CloudFileOps } from '../../main/core/files/cloud-ops';
+import { FILE_OPS_UNAVAILABLE } from '../../main/cloud/file-ops';
+
+export type FileOpName = keyof CloudFileOps;
+
+export interface FileOpCall {
+  op: FileOpName;
+  args: unknown[];
+}
+
+export interface FileOpsDouble extends CloudFileOps {
+  readonly calls: FileOpCall[];
+  /** What each call does after it is recorded; unset operations reject as the stand-in does. */
+  impl: Partial<CloudFileOps>;
+}
+
+export function createFileOpsDouble(): FileOpsDouble {
+  const calls: FileOpCall[] = [];
+  const impl: Partial<CloudFileOps> = {};
+  // Functions and signals are recorded as they are; their identity is what a test checks, not a copy.
+  const run = async <K extends FileOpName>(op: K, args: Parameters<CloudFileOps[K]>): Promise<Awaited<ReturnType<CloudFileOps[K]>>> => {
+    calls.push({ op, args: [...args] });
+    const fn = impl[op] as ((...a: Parameters<CloudFileOps[K]>) => ReturnType<CloudFileOps[K]>) | undefined;
+    if (!fn) throw new Error(FILE_OPS_UNAVAILABLE);
+    return (await fn(...args)) as Awaited<ReturnType<CloudFileOps[K]>>;
+  };
+  return {
+    calls,
+    impl,
+    cloudUpload: (...a) => run('cloudUpload', a),
+    cloudDownloadTo: (...a) => run('cloudDownloadTo', a),
+    gdriveDownloadTo: (...a) => run('gdriveDownloadTo', a),
+    cloudDelete: (...a) => run('cloudDelete', a),
+  };
+}

@@ -1,8 +1,8 @@
 // The file menu's plain actions. Each works on the targets read when the menu opened and reports by toast.
 import { html } from 'lit-html';
-import { api } from '../../shared/bridge';
+import { api, settle } from '../../shared/bridge';
 import { showInlineNotice } from '../../shared/dialogs';
-import { asRecord, envelope } from '../../shared/guards';
+import { asRecord } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { kwDialog } from '../dialogs/kw-dialog';
 import { UNCATEGORISED_LABEL } from '../file-list/items';
@@ -10,18 +10,6 @@ import { openExternally } from '../row-gestures/open';
 import { enterRenameMode } from '../row-gestures/rename';
 import { store } from '../store';
 import type { PageFile } from '../state';
-
-const _message = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
-
-/** A request's envelope; a failed request counts as a reply without ok carrying its message. */
-export async function settle(call: () => Promise<unknown>): Promise<{ ok: boolean; error: string }> {
-  try {
-    const r = envelope(await call());
-    return { ok: r.ok, error: r.error };
-  } catch (e) {
-    return { ok: false, error: _message(e) };
-  }
-}
 
 export async function quoteIntoAi(rec: PageFile | undefined): Promise<void> {
   if (!rec) return;
@@ -59,9 +47,14 @@ interface DescribeDialog {
   edit?: (rec: PageFile) => unknown;
 }
 
+/** The description dialog is there to open (until then its item shows disabled). */
+export function canDescribe(): boolean {
+  return typeof (kwDialog as DescribeDialog).edit === 'function';
+}
+
 export function describe(rec: PageFile | undefined): void {
-  const dialog = kwDialog as DescribeDialog;
-  if (rec && typeof dialog.edit === 'function') void Promise.resolve(dialog.edit(rec)).catch(() => undefined);
+  const edit = (kwDialog as DescribeDialog).edit;
+  if (rec && typeof edit === 'function') void Promise.resolve(edit.call(kwDialog, rec)).catch(() => undefined);
 }
 
 /** Archives or restores every target, one request after another. */

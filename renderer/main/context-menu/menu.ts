@@ -1,16 +1,11 @@
 // The file context menu: opened by a right-click on a file row for that row or the selection it belongs to,
 // built anew from the page state each time. It never repaints the list: the main process's pushes do.
-import { kwDialog } from '../dialogs/kw-dialog';
 import { UNCATEGORISED_LABEL } from '../file-list/items';
 import { listModel, selectByClick, store } from '../store';
 import type { MenuEntry, PageFile } from '../state';
 import { showMenuPanel, type MenuLine } from './cascade';
-import { archiveTargets, describe, openOutside, quoteIntoAi, renameTarget, revealTarget, setCategoryOf } from './actions';
+import { archiveTargets, canDescribe, describe, openOutside, quoteIntoAi, renameTarget, revealTarget, setCategoryOf } from './actions';
 import { openSendFr, openSendTab } from './send';
-
-interface DescribeDialog {
-  edit?: (rec: PageFile) => unknown;
-}
 
 /** What a menu acts on, read once at its opening. */
 export interface MenuTargets {
@@ -48,13 +43,12 @@ function _lines(t: MenuTargets): MenuLine[] {
   const one = t.listed.length === 1 && !many ? t.listed[0] : undefined;
   if (!many) {
     const hasNotes = one !== undefined && (Boolean(one.note) || (Array.isArray(one.keywords) && one.keywords.length > 0));
-    const canDescribe = typeof (kwDialog as DescribeDialog).edit === 'function';
     lines.push(
       { view: item('引用到 AI 對話', '🤖'), run: () => void quoteIntoAi(one) },
       { view: item('顯示所在資料夾', 'icon:folder'), run: () => void revealTarget(one) },
       { view: item('用外部 app 開啟', '↗'), run: () => void openOutside(one) },
       { view: item('重新命名', 'icon:pencil'), run: () => renameTarget(t.ids[0] ?? '') },
-      { view: item(hasNotes ? '編輯描述' : '加上描述', '📝', canDescribe ? {} : { disabled: true }), run: () => describe(one) },
+      { view: item(hasNotes ? '編輯描述' : '加上描述', '📝', canDescribe() ? {} : { disabled: true }), run: () => describe(one) },
     );
   }
   const archived = allArchived(t.listed);

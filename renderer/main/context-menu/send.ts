@@ -1,13 +1,13 @@
 // The file menu's two sub-levels: hand the files to a friend's share window, or move them to another tab
 // (optionally straight into one of its categories). Both lists are fetched anew each time they open.
-import { api } from '../../shared/bridge';
+import { api, settle } from '../../shared/bridge';
 import { asRecord, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { fetchCategories } from '../categories/groups';
 import { store } from '../store';
 import { asTabList, type PageTab } from '../state';
 import { closeAllMenus, closeChildren, _showPickerMenu, type PickerEntry } from './cascade';
-import { batchToast, settle } from './actions';
+import { batchToast } from './actions';
 import type { MenuTargets } from './menu';
 
 const GAP_PX = 4;

@@ -117,7 +117,7 @@ function _slideStyle(slide: NameSlide | undefined): string | typeof nothing {
 /** One row, left to right: icon, name line (with NEW), meta line, buttons. */
 export function fileRowView(r: PageFile, ctx: RowContext): TemplateResult {
   const isNew = !r._queued && ctx.isNew;
-  return html`<div class=${rowClass(r, ctx)} data-id=${r.id} draggable=${r._queued ? 'false' : 'true'}>${_icon(r, ctx.thumb)}<div class="file-info"><div class="file-name-line"><div class="file-name" title=${r.name}>${ctx.renaming ? renameFieldView(r.id, r.name) : html`<span class="file-name-inner" style=${_slideStyle(ctx.slide)}>${r.name}</span>`}</div>${isNew ? html`<span class="new-badge">NEW</span>` : nothing}</div><div class="file-meta"><span class="file-size">${_sizePart(r)}</span> · <span class="file-status">${_statusPart(r, ctx)}</span></div></div>${_buttons(r, ctx)}</div>`;
+  return html`<div class=${rowClass(r, ctx)} data-id=${r.id} draggable=${r._queued || ctx.renaming ? 'false' : 'true'}>${_icon(r, ctx.thumb)}<div class="file-info"><div class="file-name-line"><div class="file-name" title=${r.name}>${ctx.renaming ? renameFieldView(r.id, r.name) : html`<span class="file-name-inner" style=${_slideStyle(ctx.slide)}>${r.name}</span>`}</div>${isNew ? html`<span class="new-badge">NEW</span>` : nothing}</div><div class="file-meta"><span class="file-size">${_sizePart(r)}</span> · <span class="file-status">${_statusPart(r, ctx)}</span></div></div>${_buttons(r, ctx)}</div>`;
 }
 
 const HEADER_TIP = '拖檔到這列改變分類 / 拖此列改順序';

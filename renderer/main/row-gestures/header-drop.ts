@@ -1,7 +1,6 @@
 // Dropping onto a group header: rows of this list take the header's category (or are archived on the archive
 // header), files from outside the app are uploaded into that category of the active tab.
-import { api } from '../../shared/bridge';
-import { envelope } from '../../shared/guards';
+import { api, settle } from '../../shared/bridge';
 import { showToast } from '../../shared/toast';
 import { internalDragItems, takeInternalDragItems, type InternalDragItem } from '../drop/internal';
 import { afterUpload, droppedPaths, handleDroppedPaths, uploadResults } from '../drop/zone';
@@ -44,14 +43,7 @@ export function onHeaderLeave(e: DragEvent): void {
 
 const _label = (c: string) => c || UNCATEGORISED_LABEL;
 
-async function _okOf(call: () => Promise<unknown>): Promise<boolean> {
-  try {
-    return envelope(await call()).ok;
-  } catch (e) {
-    console.warn('[header-drop] request failed', e);
-    return false;
-  }
-}
+const _okOf = async (call: () => Promise<unknown>) => (await settle(call)).ok;
 
 async function _archive(items: readonly InternalDragItem[]): Promise<void> {
   let n = 0;

@@ -194,7 +194,7 @@ function _onPress(e: MouseEvent): void {
     const life = lives.get(p.id);
     if (!life?.watching) continue;
     if (p.kind === 'menu') {
-      if (!_inside(target, p.id)) removeBranchOnly(p.id);
+      if (!_inside(target, p.id)) _removeMenuOnly(p.id);
       continue;
     }
     if (inAnyPicker || (p.parent !== null && _inside(target, p.parent))) continue;
@@ -203,7 +203,7 @@ function _onPress(e: MouseEvent): void {
 }
 
 /** The main menu alone (its pickers stay until their own rules close them). */
-function removeBranchOnly(id: number): void {
+function _removeMenuOnly(id: number): void {
   _remove([id]);
 }
 

@@ -2,6 +2,8 @@
 // subscription to one signal, then starts up. Aborting the signal leaves nothing behind.
 import { nothing, render } from 'lit-html';
 import './main/file-list/list.css';
+import './main/context-menu/menu.css';
+import './main/drop/add.css';
 import { afterListDraw, mountFileList } from './main/file-list/view';
 import { mountDropZone } from './main/drop/zone';
 import { cancelResizes } from './main/frame/resize';
@@ -19,6 +21,10 @@ import { loadTabsFromMain, subscribeTabs } from './main/tabs-strip/load';
 import { afterStripDraw, mountTabsStrip } from './main/tabs-strip/strip';
 import { store } from './main/store';
 import { mountSettingsOverlay } from './settings-overlay/mount';
+import { afterAddPopoverDraw, mountAddPopover } from './main/drop/add-popover';
+import { mountCascade } from './main/context-menu/cascade';
+import { afterMenusDraw } from './main/context-menu/view';
+import { mountLongPress } from './main/row-gestures/long-press';
 
 /** Mounts the page before `before` (the page's script element); returns the unmount. */
 export function mount(before: ChildNode | null): () => void {
@@ -32,6 +38,8 @@ export function mount(before: ChildNode | null): () => void {
     afterStripDraw(s);
     afterFormDraw();
     afterListDraw(s);
+    afterMenusDraw(s);
+    afterAddPopoverDraw(s);
   }, signal);
   draw();
   mountFrame(signal);
@@ -40,6 +48,9 @@ export function mount(before: ChildNode | null): () => void {
   mountPageDragRules(signal);
   mountDropZone(signal);
   mountFileList(signal);
+  mountLongPress(signal);
+  mountCascade(signal);
+  mountAddPopover(signal);
   mountHoverPreview(signal);
   mountProgressRows(signal);
   subscribeTabs(signal);

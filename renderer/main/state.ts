@@ -78,6 +78,51 @@ export interface NameSlide {
   transform: string;
 }
 
+/** Marks of the list's gestures: rows preparing a drag-out, the pressed row, the open rename field, header drags. */
+export interface ListMarks {
+  preparing: ReadonlySet<string>;
+  pressing: string | null;
+  rename: { id: string; oldName: string } | null;
+  /** Category of the header being dragged to reorder, and where it would land. */
+  headerDragging: string | null;
+  headerLine: { name: string; below: boolean } | null;
+  /** The header showing the drop-target look (its data name). */
+  dropTarget: string | null;
+}
+
+/** One line of a context menu or picker; marks are emoji, or "icon:folder" / "icon:pencil". */
+export interface MenuEntry {
+  kind: 'item' | 'heading' | 'rule';
+  label: string;
+  mark?: string;
+  arrow?: 'left' | 'right';
+  /** Category rows: whether the check mark shows (it keeps its room either way), and the group's count. */
+  check?: boolean;
+  count?: number;
+  muted?: boolean;
+  disabled?: boolean;
+}
+
+/** A shown context menu or picker; drawn hidden at (x, y) until its size is measured and it is placed. */
+export interface MenuPanel {
+  id: number;
+  kind: 'menu' | 'picker';
+  parent: number | null;
+  x: number;
+  y: number;
+  rightAnchor: boolean;
+  place: { left: number; top: number; maxHeight: number } | null;
+  entries: MenuEntry[];
+}
+
+/** The drop zone's add popover while open: its place from the window's right and bottom edges. */
+export interface AddPopover {
+  cacheActive: boolean;
+  right: number;
+  bottom: number;
+  placed: boolean;
+}
+
 /** What the main window draws: copies of what the main process holds, plus the page's own view states. */
 export interface PageState {
   files: PageFile[];
@@ -129,6 +174,10 @@ export interface PageState {
   rowThumbs: ReadonlyMap<string, string>;
   /** The list has been drawn from the state once; before that it shows its placeholder. */
   listDrawn: boolean;
+  marks: ListMarks;
+  /** The context menu and its pickers, bottom to top. */
+  menus: MenuPanel[];
+  addPopover: AddPopover | null;
 }
 
 export function initialState(): PageState {
@@ -171,6 +220,9 @@ export function initialState(): PageState {
     actionsRowId: null,
     rowThumbs: new Map(),
     listDrawn: false,
+    marks: { preparing: new Set(), pressing: null, rename: null, headerDragging: null, headerLine: null, dropTarget: null },
+    menus: [],
+    addPopover: null,
   };
 }
 

@@ -3,7 +3,7 @@
 import { createStore } from '../shared/store';
 import { buildListModel, collapseKey, displayedItems as itemsOf, type ListModel } from './file-list/items';
 import { clearSelection as clearIn, pruneSelection, selectOnly, selectRange, toggleSelect, type ClickModifier } from './file-list/selection';
-import { emptyShareMap, initialState, type PageFile, type PageState, type PageTab, type ShareLink } from './state';
+import { emptyShareMap, initialState, type ListMarks, type PageFile, type PageState, type PageTab, type ShareLink } from './state';
 
 export const store = createStore<PageState>(initialState());
 
@@ -158,4 +158,14 @@ export function setShare(name: string, link: ShareLink | undefined): void {
     else delete next[name];
     s.shares = next;
   });
+}
+
+/** Changes the list's gesture marks (drag-out, long press, rename, header drags). */
+export function setMarks(patch: Partial<ListMarks>): void {
+  store.update((s) => (s.marks = { ...s.marks, ...patch }));
+}
+
+/** A stored file's name in the page's copy, at once (a rename shows before the list is next pushed). */
+export function setFileName(id: string, name: string): void {
+  _list((s) => (s.files = s.files.map((f) => (f.id === id ? { ...f, name } : f))));
 }

@@ -16,12 +16,14 @@ import {
   type InternalDragItem,
 } from './internal';
 import { spawnRipple } from '../frame/ripple';
+import { addButtonView } from './add-popover';
 import { kwDialog } from '../dialogs/kw-dialog';
 import { isTabReorderActive } from '../tabs-strip/drag';
 import { passwordTab, store } from '../store';
 import type { PageState } from '../state';
 
-function _results<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T[] {
+/** The upload or link results of a reply, each with its flags read as booleans. */
+export function uploadResults<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T[] {
   if (!Array.isArray(v)) return [];
   return v.map((item) => {
     const r = asRecord(item);
@@ -41,7 +43,7 @@ interface AfterUpload {
 }
 
 /** Hands the results to the description dialog; until it exists, only the main process's hold on the auto-hide is released. */
-async function _afterUpload(results: unknown[], tabId: string): Promise<void> {
+export async function afterUpload(results: unknown[], tabId: string): Promise<void> {
   const dialog = kwDialog as AfterUpload;
   try {
     if (typeof dialog.afterUpload === 'function') await dialog.afterUpload(results, tabId);
@@ -51,37 +53,40 @@ async function _afterUpload(results: unknown[], tabId: string): Promise<void> {
   }
 }
 
-async function _paths(files: readonly File[]): Promise<string[]> {
+/** The operating-system paths of dropped files; a file without one is left out. */
+export async function droppedPaths(files: readonly File[]): Promise<string[]> {
   const paths = await Promise.all(files.map((f) => api().getPathForFile(f).catch(() => '')));
   return paths.filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
 /**
  * Uploads dropped paths into `tabId`, alerts real failures, finishes a move between tabs, offers descriptions.
- * `record`: the internal-move record as the drop found it (taken from the page when not given).
+ * `record`: the internal-move record as the drop found it (taken from the page when not given); `category`:
+ * the category the copies get (a drop on a group header).
  */
 export async function handleDroppedPaths(
   paths: string[],
   tabId: string,
   record: InternalDragItem[] | null = takeInternalDragItems(),
+  category?: string,
 ): Promise<void> {
   const internal = internalMoveOf(record, paths);
   let results: UploadResult[];
   try {
-    results = _results<UploadResult>(await api().uploadFiles(paths, tabId, undefined), 'path');
+    results = uploadResults<UploadResult>(await api().uploadFiles(paths, tabId, category), 'path');
   } catch (e) {
     results = paths.map((path) => ({ path, ok: false, error: e instanceof Error ? e.message : String(e) }));
   }
   const failures = uploadFailureText(results);
   if (failures) await showPageAlert(failures);
   await _maybeDeleteInternalSources(internal, allStored(results, paths.length));
-  await _afterUpload(internal ? [] : results, tabId);
+  await afterUpload(internal ? [] : results, tabId);
 }
 
 async function _uploadLinks(urls: string[], tabId: string): Promise<void> {
   let results: LinkResult[];
   try {
-    results = _results<LinkResult>(await api().uploadUrls(urls, tabId, undefined), 'url');
+    results = uploadResults<LinkResult>(await api().uploadUrls(urls, tabId, undefined), 'url');
   } catch (e) {
     results = urls.map((url) => ({ url, ok: false, error: e instanceof Error ? e.message : String(e) }));
   }
@@ -103,7 +108,7 @@ export async function onDropZoneDrop(e: DragEvent): Promise<void> {
   const files = dt ? Array.from(dt.files) : [];
   const urls = dt ? extractUrls(dropTexts(dt)) : [];
   const tabId = store.state.activeTabId;
-  const paths = files.length ? await _paths(files) : [];
+  const paths = files.length ? await droppedPaths(files) : [];
   if (paths.length > 0) {
     await handleDroppedPaths(paths, tabId, record);
     return;
@@ -139,7 +144,7 @@ export function dropZoneView(s: Readonly<PageState>): TemplateResult {
     s.ripples,
     (r) => r.id,
     (r) => html`<span class="ripple" style=${`left:${r.x}px;top:${r.y}px`}></span>`,
-  )}</div><div class="drop-hint">${icon(ICON_UPLOAD, 'icon drop-icon')}<span class="drop-text">拖入檔案或資料夾</span><span class="drop-sub">支援多項；資料夾自動打包</span></div></div>`;
+  )}</div><div class="drop-hint">${icon(ICON_UPLOAD, 'icon drop-icon')}<span class="drop-text">拖入檔案或資料夾</span><span class="drop-sub">支援多項；資料夾自動打包</span></div>${addButtonView(s)}</div>`;
 }
 
 /** The guards of the internal-move record; once per page. */

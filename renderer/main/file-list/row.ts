@@ -4,7 +4,8 @@ import { hexToRgba } from '../../shared/color';
 import { fileTypeBadge } from '../../shared/file-types';
 import { fmtSize, fmtTime } from '../../shared/format';
 import type { ListGroup } from './items';
-import type { NameSlide, PageFile, ShareLink } from '../state';
+import { renameFieldView } from '../row-gestures/rename';
+import type { ListMarks, NameSlide, PageFile, ShareLink } from '../state';
 
 const QUEUED_BADGE_COLOR = '#FB923C';
 
@@ -23,6 +24,10 @@ export interface RowContext {
   thumb: string | undefined;
   /** Came into view by a scroll: drawn without the entry animation. */
   quiet: boolean;
+  /** Gesture marks: a drag-out being prepared, a long press held, the name open for renaming. */
+  preparing?: boolean;
+  pressing?: boolean;
+  renaming?: boolean;
 }
 
 /** Source text of a row's meta line from `uploadedBy`. */
@@ -91,7 +96,7 @@ function _buttons(r: PageFile, ctx: RowContext): TemplateResult {
 }
 
 /** Row states as one class list; the drag gestures' states are set by their owners. */
-export function rowClass(r: PageFile, ctx: Pick<RowContext, 'selected' | 'showShare' | 'share' | 'showActions' | 'quiet'>): string {
+export function rowClass(r: PageFile, ctx: Pick<RowContext, 'selected' | 'showShare' | 'share' | 'showActions' | 'quiet' | 'preparing' | 'pressing'>): string {
   let c = 'file-row';
   if (ctx.selected) c += ' selected';
   if (r.isFolder) c += ' folder';
@@ -99,6 +104,8 @@ export function rowClass(r: PageFile, ctx: Pick<RowContext, 'selected' | 'showSh
   if (!r._queued && ctx.showShare && ctx.share) c += ' has-share';
   if (ctx.showActions) c += ' show-actions';
   if (ctx.quiet) c += ' quiet';
+  if (ctx.preparing) c += ' preparing-drag';
+  if (ctx.pressing) c += ' pressing';
   return c;
 }
 
@@ -110,16 +117,19 @@ function _slideStyle(slide: NameSlide | undefined): string | typeof nothing {
 /** One row, left to right: icon, name line (with NEW), meta line, buttons. */
 export function fileRowView(r: PageFile, ctx: RowContext): TemplateResult {
   const isNew = !r._queued && ctx.isNew;
-  return html`<div class=${rowClass(r, ctx)} data-id=${r.id} draggable=${r._queued ? 'false' : 'true'}>${_icon(r, ctx.thumb)}<div class="file-info"><div class="file-name-line"><div class="file-name" title=${r.name}><span class="file-name-inner" style=${_slideStyle(ctx.slide)}>${r.name}</span></div>${isNew ? html`<span class="new-badge">NEW</span>` : nothing}</div><div class="file-meta"><span class="file-size">${_sizePart(r)}</span> · <span class="file-status">${_statusPart(r, ctx)}</span></div></div>${_buttons(r, ctx)}</div>`;
+  return html`<div class=${rowClass(r, ctx)} data-id=${r.id} draggable=${r._queued || ctx.renaming ? 'false' : 'true'}>${_icon(r, ctx.thumb)}<div class="file-info"><div class="file-name-line"><div class="file-name" title=${r.name}>${ctx.renaming ? renameFieldView(r.id, r.name) : html`<span class="file-name-inner" style=${_slideStyle(ctx.slide)}>${r.name}</span>`}</div>${isNew ? html`<span class="new-badge">NEW</span>` : nothing}</div><div class="file-meta"><span class="file-size">${_sizePart(r)}</span> · <span class="file-status">${_statusPart(r, ctx)}</span></div></div>${_buttons(r, ctx)}</div>`;
 }
 
 const HEADER_TIP = '拖檔到這列改變分類 / 拖此列改順序';
 const ARCHIVED_TIP = '久沒使用、已收起來的檔;搜尋仍找得到,打開就會自動放回上面';
 
 /** A group header: chevron, name, count; user categories get rename and delete and can be dragged. */
-export function groupHeaderView(g: ListGroup<PageFile>): TemplateResult {
+export function groupHeaderView(g: ListGroup<PageFile>, marks?: ListMarks): TemplateResult {
   const user = g.kind === 'category';
-  const cls = `file-group-header${g.collapsed ? ' collapsed' : ''}${g.kind === 'archived' ? ' archived-group' : ''}${g.kind === 'uncategorised' ? ' uncategorised-group' : ''}`;
+  let cls = `file-group-header${g.collapsed ? ' collapsed' : ''}${g.kind === 'archived' ? ' archived-group' : ''}${g.kind === 'uncategorised' ? ' uncategorised-group' : ''}`;
+  if (marks?.dropTarget === g.name) cls += ' drop-target';
+  if (user && marks?.headerDragging === g.name) cls += ' dragging';
+  if (user && marks?.headerLine?.name === g.name) cls += marks.headerLine.below ? ' drop-below' : ' drop-above';
   const tip = g.kind === 'archived' ? ARCHIVED_TIP : HEADER_TIP;
   const buttons = user
     ? html`<span class="group-actions"><button type="button" class="group-btn group-rename" title="重新命名分類">✎</button><button type="button" class="group-btn group-delete" title="刪除分類 (檔案移到未分類)">✕</button></span>`

@@ -15,6 +15,10 @@ import { onListMouseLeave, onListMouseMove } from './right-zone';
 import { requestResize } from '../frame/resize';
 import { onMarqueeOut, onMarqueeOver } from '../hover/marquee';
 import { hideThumbPreview, onPreviewOut, onPreviewOver } from '../hover/preview';
+import { onListContextMenu } from '../context-menu/menu';
+import { onListDragEnd, onListDragLeave, onListDragOver, onListDragStart, onListDrop } from '../row-gestures/drags';
+import { onListDblClick } from '../row-gestures/open';
+import { onListMouseDown } from '../row-gestures/long-press';
 import { listModel, passwordTab, store } from '../store';
 import type { PageFile, PageState } from '../state';
 
@@ -109,7 +113,7 @@ function _key(line: Line): string {
 }
 
 function _lineView(line: Line, s: Readonly<PageState>, now: number, showShare: boolean): TemplateResult {
-  if (line.kind === 'header') return groupHeaderView(line.group);
+  if (line.kind === 'header') return groupHeaderView(line.group, s.marks);
   const r = line.rec;
   return fileRowView(r, {
     selected: s.selectedIds.has(r.id),
@@ -123,6 +127,9 @@ function _lineView(line: Line, s: Readonly<PageState>, now: number, showShare: b
     slide: s.slides.get(r.id),
     thumb: s.rowThumbs.get(r.id),
     quiet: m.quietIds.has(r.id),
+    preparing: s.marks.preparing.has(r.id),
+    pressing: s.marks.pressing === r.id,
+    renaming: s.marks.rename?.id === r.id,
   });
 }
 
@@ -165,7 +172,17 @@ export function fileListView(s: Readonly<PageState>): TemplateResult {
   const model = listModel(s);
   const hidden = s.listDrawn && (model.empty || passwordTab(s) !== null);
   const cls = `file-list${m.edges.up ? ' has-scroll-up' : ''}${m.edges.down ? ' has-scroll-down' : ''}`;
-  return html`<div id="file-list" class=${cls} ?hidden=${hidden} ${ref(_setEl)} @click=${onFileListClick} @scroll=${onScroll} @mouseover=${_onOver} @mouseout=${_onOut} @mousedown=${hideThumbPreview} @dragstart=${hideThumbPreview} @mousemove=${onListMouseMove} @mouseleave=${onListMouseLeave}>${_content(s, model)}</div>`;
+  return html`<div id="file-list" class=${cls} ?hidden=${hidden} ${ref(_setEl)} @click=${onFileListClick} @scroll=${onScroll} @mouseover=${_onOver} @mouseout=${_onOut} @mousedown=${_onDown} @dragstart=${_onDragStart} @mousemove=${onListMouseMove} @mouseleave=${onListMouseLeave} @dblclick=${onListDblClick} @contextmenu=${onListContextMenu} @dragover=${onListDragOver} @dragleave=${onListDragLeave} @drop=${onListDrop} @dragend=${onListDragEnd}>${_content(s, model)}</div>`;
+}
+
+function _onDown(e: MouseEvent): void {
+  hideThumbPreview();
+  onListMouseDown(e);
+}
+
+function _onDragStart(e: DragEvent): void {
+  hideThumbPreview();
+  onListDragStart(e);
 }
 
 function _onOver(e: MouseEvent): void {

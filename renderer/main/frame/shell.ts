@@ -8,6 +8,8 @@ import { settingsOverlayView } from '../../settings-overlay/overlay';
 import { selectionBadgeView } from '../file-list/badge';
 import { fileListView, listVersion } from '../file-list/view';
 import { dropZoneView } from '../drop/zone';
+import { addPopoverView } from '../drop/add-popover';
+import { menusView } from '../context-menu/view';
 import { previewView } from '../hover/preview';
 import { progressView } from '../progress/rows';
 import { menuView } from '../status/menu';
@@ -31,7 +33,7 @@ export function setPasswordView(v: PasswordView | null): void {
 function _listInputs(s: Readonly<PageState>): unknown[] {
   return [
     s.files, s.outbox, s.tabs, s.activeTabId, s.fileCategories, s.collapsed, s.shares, s.selectedIds, s.lastSeenAt,
-    s.isDraining, s.isCloudConnected, s.cloudProvider, s.actionsRowId, s.slides, s.rowThumbs, s.listDrawn, listVersion(),
+    s.isDraining, s.isCloudConnected, s.cloudProvider, s.actionsRowId, s.slides, s.rowThumbs, s.listDrawn, s.marks, listVersion(),
   ];
 }
 
@@ -44,5 +46,6 @@ export function shellView(s: Readonly<PageState>): TemplateResult {
     ${selectionBadgeView(s)}
     <div id="toast" class="toast" role="status" aria-live="polite" @click=${onToastClick}></div>
     ${previewView(s)}
+    ${addPopoverView(s)}${menusView(s)}
   </div>${settingsOverlayView(s)}`;
 }

@@ -2,6 +2,7 @@
 // subscription to one signal, then starts up. Aborting the signal leaves nothing behind.
 import { nothing, render } from 'lit-html';
 import './main/file-list/list.css';
+import './main/vault/vault.css';
 import { afterListDraw, mountFileList } from './main/file-list/view';
 import { mountDropZone } from './main/drop/zone';
 import { cancelResizes } from './main/frame/resize';
@@ -18,6 +19,7 @@ import { mountPageDragRules } from './main/tabs-strip/drag';
 import { loadTabsFromMain, subscribeTabs } from './main/tabs-strip/load';
 import { afterStripDraw, mountTabsStrip } from './main/tabs-strip/strip';
 import { store } from './main/store';
+import { mountPasswordView } from './main/vault/mount';
 
 /** Mounts the page before `before` (the page's script element); returns the unmount. */
 export function mount(before: ChildNode | null): () => void {
@@ -41,6 +43,7 @@ export function mount(before: ChildNode | null): () => void {
   mountFileList(signal);
   mountHoverPreview(signal);
   mountProgressRows(signal);
+  mountPasswordView(signal);
   subscribeTabs(signal);
   subscribePushes(signal);
   return () => {

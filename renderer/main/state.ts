@@ -3,6 +3,7 @@
 import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-presets';
 import type { FileMeta } from '../../bridge/records';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
+import { initialPwState, type PwState } from './vault/state';
 
 export type Mode = 'local' | 'cloud';
 export type CloudProvider = 'custom' | 'webdav' | 'gdrive';
@@ -124,6 +125,8 @@ export interface PageState {
   rowThumbs: ReadonlyMap<string, string>;
   /** The list has been drawn from the state once; before that it shows its placeholder. */
   listDrawn: boolean;
+  /** The password tab's view. */
+  pw: PwState;
 }
 
 export function initialState(): PageState {
@@ -165,6 +168,7 @@ export function initialState(): PageState {
     actionsRowId: null,
     rowThumbs: new Map(),
     listDrawn: false,
+    pw: initialPwState(),
   };
 }
 

@@ -158,3 +158,8 @@ export function showPageAlert(text: string): Promise<void> {
     button.value?.focus();
   });
 }
+
+/** A card of a caller's own on the dialogs' stack, above the ones already open; the function removes it. */
+export function openInlineDialog(cardClass: string, content: TemplateResult): () => void {
+  return open('inline-dialog-layer', DIALOG_Z + ++opened, card(cardClass, 'dialog', content));
+}

@@ -4,6 +4,7 @@ import { nothing, render } from 'lit-html';
 import './main/file-list/list.css';
 import './main/context-menu/menu.css';
 import './main/drop/add.css';
+import './main/vault/vault.css';
 import { afterListDraw, mountFileList } from './main/file-list/view';
 import { mountDropZone } from './main/drop/zone';
 import { cancelResizes } from './main/frame/resize';
@@ -25,6 +26,7 @@ import { afterAddPopoverDraw, mountAddPopover } from './main/drop/add-popover';
 import { mountCascade } from './main/context-menu/cascade';
 import { afterMenusDraw } from './main/context-menu/view';
 import { mountLongPress } from './main/row-gestures/long-press';
+import { mountPasswordView } from './main/vault/mount';
 
 /** Mounts the page before `before` (the page's script element); returns the unmount. */
 export function mount(before: ChildNode | null): () => void {
@@ -53,6 +55,7 @@ export function mount(before: ChildNode | null): () => void {
   mountAddPopover(signal);
   mountHoverPreview(signal);
   mountProgressRows(signal);
+  mountPasswordView(signal);
   subscribeTabs(signal);
   subscribePushes(signal);
   mountSettingsOverlay(signal);

@@ -4,6 +4,7 @@ import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-p
 import type { FileMeta } from '../../bridge/records';
 import { asRecord, isRecord, str, type Rec } from '../shared/guards';
 import { initialSettingsUi, type SettingsUi } from '../settings-overlay/model';
+import { initialPwState, type PwState } from './vault/state';
 
 export type Mode = 'local' | 'cloud';
 export type CloudProvider = 'custom' | 'webdav' | 'gdrive';
@@ -178,6 +179,8 @@ export interface PageState {
   /** The context menu and its pickers, bottom to top. */
   menus: MenuPanel[];
   addPopover: AddPopover | null;
+  /** The password tab's view. */
+  pw: PwState;
 }
 
 export function initialState(): PageState {
@@ -223,6 +226,7 @@ export function initialState(): PageState {
     marks: { preparing: new Set(), pressing: null, rename: null, headerDragging: null, headerLine: null, dropTarget: null },
     menus: [],
     addPopover: null,
+    pw: initialPwState(),
   };
 }
 

@@ -159,6 +159,11 @@ export function showPageAlert(text: string): Promise<void> {
   });
 }
 
+/** A card of a caller's own on the dialogs' stack, above the ones already open; the function removes it. */
+export function openInlineDialog(cardClass: string, content: TemplateResult): () => void {
+  return open('inline-dialog-layer', DIALOG_Z + ++opened, card(cardClass, 'dialog', content));
+}
+
 /**
  * A card of the caller's own on the same stack, above everything drawn so far (the settings overlay too);
  * `build` gets the function that removes it. For questions whose answer is more than yes or no.

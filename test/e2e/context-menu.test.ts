@@ -142,6 +142,7 @@ describe('the file menu', () => {
     await click(await idOf('a.txt', work));
     await click(await idOf('c.png', work), true);
     await click(bold, true);
+    await until(() => ev(`document.querySelectorAll('.file-row.selected').length === 3`), 'three rows selected');
     assert.equal(await ev(`${row(bold)}.querySelector('.file-name').textContent`), '<b>粗體&amp;.txt');
     await rightClick(bold);
     assert.deepEqual(await lines(), [

@@ -8,20 +8,21 @@ import type { SettingsStore } from './store-types';
 
 export const CREDENTIAL_MASK = '••••••••';
 
-/** The credentials of the settings form, each shown masked. */
-export const FORM_CREDENTIAL_KEYS = [
-  'apiToken',
-  'webdavPass',
-  'gdriveClientId',
-  'aiOpenaiKey',
-  'aiOpenrouterKey',
-  'aiOllamaKey',
-  'aiLmstudioKey',
-  'aiEmbedKey',
-  'aiFastKey',
+/** Credentials the settings form never shows: tokens the app gets itself, and MCP keys edited on their own. */
+const NOT_ON_FORM = [
+  'gdriveClientSecret',
+  'gdriveRefreshToken',
+  'gdriveAccessToken',
+  'friendAccessToken',
+  'mcpKeys',
 ] as const satisfies readonly CredentialKey[];
 
-export type FormCredentialKey = (typeof FORM_CREDENTIAL_KEYS)[number];
+export type FormCredentialKey = Exclude<CredentialKey, (typeof NOT_ON_FORM)[number]>;
+
+/** The credentials of the settings form, each shown masked. */
+export const FORM_CREDENTIAL_KEYS: readonly FormCredentialKey[] = CREDENTIAL_KEYS.filter(
+  (key): key is FormCredentialKey => !(NOT_ON_FORM as readonly string[]).includes(key),
+);
 
 /** The mask when a value is stored, '' when none is. */
 export function maskedCredential(stored: unknown): string {

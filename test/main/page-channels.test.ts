@@ -1,12 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE } from '../../bridge/channels';
-import { startApp } from '../../main/app';
-import { createMemoryPlatform } from '../../platform/memory';
-import { createFakeClock } from '../helpers/fake-clock';
+import { fullApp } from '../helpers/full-app';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -36,27 +33,7 @@ const AWAITING_THEIR_SUBSYSTEM = new Set([
 ]);
 
 test('what the main window sends reaches a handler in the running app, but for calls awaiting their subsystem', async (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'flinket-pagech-'));
-  const platform = createMemoryPlatform({
-    paths: { userData: join(dir, 'user'), temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
-    version: '4.9.9',
-  });
-  const saved = { log: console.log, warn: console.warn };
-  console.log = console.warn = () => {};
-  const app = await startApp({
-    platform,
-    clock: createFakeClock(),
-    env: {},
-    feedUrl: 'http://127.0.0.1:9/version.json',
-    defaultUserData: join(dir, 'default-user-data'),
-    systemCa: { platform: 'linux', bundles: [] },
-  });
-  t.after(() => {
-    app.dispose();
-    Object.assign(console, saved);
-    rmSync(dir, { recursive: true, force: true });
-  });
-  await app.ready;
+  const { app, platform } = await fullApp(t);
 
   const byMethod = new Map<string, (typeof BRIDGE)[number]>(BRIDGE.map((e) => [e.method, e]));
   const used = mainPageMethods();

@@ -1,40 +1,16 @@
 // WebDAV mode in the running app: the page's upload, list, download, delete and tab channels against Apache.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { startApp } from '../../../../main/app';
-import { createMemoryPlatform } from '../../../../platform/memory';
-import { createFakeClock } from '../../../helpers/fake-clock';
+import { fullApp } from '../../../helpers/full-app';
 import { startApacheDav } from '../../../servers/apache-dav';
 
 test('WebDAV mode stores, lists, downloads verified, moves with its tab and deletes through the page channels', async (t) => {
   const dav = await startApacheDav();
-  const dir = mkdtempSync(join(tmpdir(), 'flinket-webdav-app-'));
-  const platform = createMemoryPlatform({
-    paths: { userData: join(dir, 'user'), temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
-    version: '4.9.9',
-  });
-  const saved = { log: console.log, warn: console.warn };
-  console.log = console.warn = () => {};
-  const app = await startApp({
-    platform,
-    clock: createFakeClock(),
-    env: {},
-    feedUrl: 'http://127.0.0.1:9/version.json',
-    defaultUserData: join(dir, 'default-user-data'),
-    systemCa: { platform: 'linux', bundles: [] },
-  });
-  t.after(async () => {
-    app.dispose();
-    Object.assign(console, saved);
-    rmSync(dir, { recursive: true, force: true });
-    await dav.stop();
-  });
-  await app.ready;
-  const win = platform.test.windowsOfKind('main')[0]!;
+  t.after(() => dav.stop());
+  const { app, platform, dir, win } = await fullApp(t);
   const call = (channel: string, payload?: unknown) => platform.test.invoke(win, channel, payload) as Promise<any>;
   for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass }))
     app.store.set(k as never, v as never);

@@ -8,16 +8,17 @@ import { after, before, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
 import { PAGE_CLOCK } from './gesture-clock';
+import { fileListSteps, fileRow, openMainWindow, q } from './main-window';
 
 let h: AppHarness;
 let win: AppWindow;
 let work = '';
 let life = '';
 
-const q = JSON.stringify;
 const ev = <T = unknown>(js: string) => h.platform.debug.evaluate<T>(win, js);
 const cdp = (method: string, params: Record<string, unknown>) => h.platform.debug.cdp(win, method, params);
-const row = (id: string) => `document.querySelector(${q(`#file-list .file-row[data-id=${q(id)}]`)})`;
+const row = fileRow;
+const { upload, activate, centre: centreOf } = fileListSteps(() => h, ev);
 const toasts = () => ev<string[]>('window.__toasts');
 const clearToasts = () => ev('window.__toasts.length = 0');
 const lastToast = async () => (await toasts()).at(-1) ?? '';
@@ -29,22 +30,6 @@ const idOf = async (name: string, tabId: string) => {
   assert.ok(f, `${name} in ${tabId}`);
   return f.id;
 };
-
-async function upload(names: string[], tabId: string, category?: string): Promise<void> {
-  const dir = join(h.root, 'src', `${tabId}-${category ?? ''}`);
-  mkdirSync(dir, { recursive: true });
-  for (const n of names) writeFileSync(join(dir, n), n);
-  await ev(`flinket.uploadFiles(${q(names.map((n) => join(dir, n)))}, ${q(tabId)}, ${category === undefined ? 'undefined' : q(category)})`);
-}
-
-async function activate(tabId: string): Promise<void> {
-  await ev(`flinket.setActiveTab(${q(tabId)})`);
-  await until(() => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(tabId)}`), `tab ${tabId} active`);
-}
-
-async function centreOf(js: string): Promise<{ x: number; y: number }> {
-  return ev(`(() => { const r = ${js}.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`);
-}
 
 const mouse = (type: string, at: { x: number; y: number }, button = 'none', extra: Record<string, unknown> = {}) =>
   cdp('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button, ...extra });
@@ -81,12 +66,7 @@ async function hover(panel: string, label: string, ms: number): Promise<void> {
 
 before(async () => {
   h = await launchApp();
-  const w = h.app.mainWindow();
-  assert.ok(w, 'the main window exists');
-  win = w;
-  await h.platform.debug.whenLoaded(win);
-  await cdp('Emulation.setDeviceMetricsOverride', { width: 380, height: 640, deviceScaleFactor: 1, mobile: false });
-  await until(() => ev('document.querySelectorAll("#tabs-strip .tab-pill").length > 0'), 'the tab strip');
+  win = await openMainWindow(h, { width: 380, height: 640 });
   const made = async (name: string, emoji: string) => (await ev<{ tab: { id: string } }>(`flinket.createTab({ name: ${q(name)}, type: 'file', emoji: ${q(emoji)}, color: 'green' })`)).tab.id;
   work = await made('工作', '💼');
   life = await made('生活', '🌸');

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { PasswordEntry } from '../../bridge/records';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
+import { openMainWindow } from './main-window';
 
 let h: AppHarness;
 let win: AppWindow;
@@ -78,12 +79,7 @@ function drag(from: string, to: string, half: 'upper' | 'lower' = 'lower') {
 
 before(async () => {
   h = await launchApp();
-  const w = h.app.mainWindow();
-  assert.ok(w, 'the main window exists');
-  win = w;
-  await h.platform.debug.whenLoaded(win);
-  await h.platform.debug.cdp(win, 'Emulation.setDeviceMetricsOverride', { width: 380, height: 720, deviceScaleFactor: 1, mobile: false });
-  await until(() => ev(`!!document.querySelector('.tabs-strip .tab-pill')`), 'the tab strip');
+  win = await openMainWindow(h, { width: 380, height: 720 });
   const made = await ev<{ ok: boolean; tab: { id: string } }>(`flinket.createTab({ name: '密碼', type: 'password', emoji: '🔐', color: 'purple' })`);
   assert.equal(made.ok, true);
   tabId = made.tab.id;

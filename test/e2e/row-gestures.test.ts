@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, until, type AppHarness } from './harness';
 import { PAGE_CLOCK } from './gesture-clock';
+import { fileListSteps, fileRow, openMainWindow, q } from './main-window';
 
 let h: AppHarness;
 let win: AppWindow;
@@ -14,8 +15,7 @@ let workTab = '';
 
 const ev = <T = unknown>(js: string) => h.platform.debug.evaluate<T>(win, js);
 const cdp = (method: string, params: Record<string, unknown>) => h.platform.debug.cdp(win, method, params);
-const q = JSON.stringify;
-const row = (id: string) => `document.querySelector(${q(`#file-list .file-row[data-id=${q(id)}]`)})`;
+const row = fileRow;
 const header = (name: string) => `document.querySelector(${q(`#file-list .file-group-header[data-category=${q(name)}]`)})`;
 // Every text the toast showed since the last clear (a toast is replaced by the next one).
 const WATCH_TOASTS = `(() => { window.__toasts = []; const el = document.getElementById('toast');
@@ -26,28 +26,15 @@ const clearToasts = () => ev('window.__toasts.length = 0');
 const editorWindows = () => h.platform.windows.all().filter((w) => w.kind === 'text-editor' && !w.isDestroyed()).length;
 
 type Listed = { id: string; name: string; tabId: string; category?: string; archived?: boolean; isFolder: boolean };
+const steps = fileListSteps(() => h, ev);
+const upload = (names: string[], tabId: string, category?: string) => steps.upload(names, tabId, category, (n) => `內容 ${n}`);
+const { activate, centre } = steps;
 const listed = () => ev<Listed[]>('flinket.listFiles()');
 const byName = async (name: string, tabId?: string) => {
   const f = (await listed()).find((x) => x.name === name && (!tabId || x.tabId === tabId));
   assert.ok(f, `${name} is stored`);
   return f;
 };
-
-async function upload(names: string[], tabId: string, category?: string): Promise<void> {
-  const dir = join(h.root, 'src', tabId, category ?? '');
-  mkdirSync(dir, { recursive: true });
-  for (const n of names) writeFileSync(join(dir, n), `內容 ${n}`);
-  await ev(`flinket.uploadFiles(${q(names.map((n) => join(dir, n)))}, ${q(tabId)}, ${category === undefined ? 'undefined' : q(category)})`);
-}
-
-async function activate(tabId: string): Promise<void> {
-  await ev(`flinket.setActiveTab(${q(tabId)})`);
-  await until(() => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(tabId)}`), `tab ${tabId} active`);
-}
-
-async function centre(js: string): Promise<{ x: number; y: number }> {
-  return ev(`(() => { const r = ${js}.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`);
-}
 
 /** A page-made drag from `from` over `to` (upper or lower half) and dropped there; the marks seen while over it. */
 async function dragOnto(from: string, to: string, upper: boolean, drop = true): Promise<string> {
@@ -67,12 +54,7 @@ async function dragOnto(from: string, to: string, upper: boolean, drop = true): 
 
 before(async () => {
   h = await launchApp();
-  const w = h.app.mainWindow();
-  assert.ok(w, 'the main window exists');
-  win = w;
-  await h.platform.debug.whenLoaded(win);
-  await cdp('Emulation.setDeviceMetricsOverride', { width: 380, height: 640, deviceScaleFactor: 1, mobile: false });
-  await until(() => ev('document.querySelectorAll("#tabs-strip .tab-pill").length > 0'), 'the tab strip');
+  win = await openMainWindow(h, { width: 380, height: 640 });
   const made = await ev<{ ok: boolean; tab: { id: string } }>(`flinket.createTab({ name: '工作', type: 'file', emoji: '💼', color: 'blue' })`);
   assert.equal(made.ok, true);
   workTab = made.tab.id;

@@ -1,6 +1,7 @@
 // The main window's page: draws the store into the page, wires the window-wide listeners and every push
 // subscription to one signal, then starts up. Aborting the signal leaves nothing behind.
 import { nothing, render } from 'lit-html';
+import './shared/dialogs.css';
 import './main/file-list/list.css';
 import './main/context-menu/menu.css';
 import './main/drop/add.css';

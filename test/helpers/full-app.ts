@@ -3,10 +3,42 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../../main/app';
-import { createMemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createFakeClock } from './fake-clock';
 
 type TestContext = { after(fn: () => unknown): void };
+
+/**
+ * Starts the app on `platform` with the tests' defaults (fake clock, no environment, an update feed nobody
+ * answers), its console output handed to `log`; the test's end disposes it and removes `dir`.
+ */
+export async function startTestApp(
+  t: TestContext,
+  platform: MemoryPlatform,
+  dir: string,
+  opts: Partial<Parameters<typeof startApp>[0]> = {},
+  log: (line: string) => void = () => {},
+) {
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  for (const level of ['log', 'warn', 'error'] as const) console[level] = (...a: unknown[]) => log(a.map(String).join(' '));
+  const app = await startApp({
+    platform,
+    clock: createFakeClock(),
+    env: {},
+    feedUrl: 'http://127.0.0.1:9/version.json',
+    defaultUserData: join(dir, 'default-user-data'),
+    systemCa: { platform: 'linux', bundles: [] },
+    ...opts,
+  });
+  t.after(() => {
+    app.dispose();
+    Object.assign(console, saved);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await app.ready;
+  await platform.test.settle();
+  return app;
+}
 
 export async function fullApp(t: TestContext, settings?: Record<string, unknown>) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-full-'));
@@ -17,23 +49,7 @@ export async function fullApp(t: TestContext, settings?: Record<string, unknown>
     paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
     version: '4.9.9',
   });
-  const saved = { log: console.log, warn: console.warn, error: console.error };
-  for (const level of ['log', 'warn', 'error'] as const) console[level] = () => {};
-  const app = await startApp({
-    platform,
-    clock: createFakeClock(),
-    env: {},
-    feedUrl: 'http://127.0.0.1:9/version.json',
-    defaultUserData: join(dir, 'default-user-data'),
-    systemCa: { platform: 'linux', bundles: [] },
-  });
-  t.after(() => {
-    app.dispose();
-    Object.assign(console, saved);
-    rmSync(dir, { recursive: true, force: true });
-  });
-  await app.ready;
-  await platform.test.settle();
+  const app = await startTestApp(t, platform, dir);
   const win = platform.test.windowsOfKind('main')[0];
   if (!win) throw new Error('no main window');
   return {

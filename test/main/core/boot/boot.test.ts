@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, type AppHandle } from '../../../../main/app';
+import type { AppHandle } from '../../../../main/app';
 import { QUIT_BOX, QUIT_LIMIT_MS, setupQuit } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
 import { connectionRefused } from '../../../helpers/cloud-ops-double';
+import { startTestApp } from '../../../helpers/full-app';
 import { createTraceRecorder, type TraceRecorder } from '../../../doubles/recorder';
 
 interface Booted {
@@ -55,27 +56,21 @@ async function boot(
   const clock = createFakeClock();
   const logs: string[] = [];
   const recorder = createTraceRecorder();
-  const saved = { log: console.log, warn: console.warn, error: console.error };
-  for (const level of ['log', 'warn', 'error'] as const) console[level] = (...a: unknown[]) => logs.push(a.map(String).join(' '));
-  const app = await startApp({
+  const app = await startTestApp(
+    t,
     platform,
-    clock,
-    env: {},
-    feedUrl: opts.feed?.url ?? 'http://127.0.0.1:9/version.json',
-    defaultUserData: opts.ownsDefaultFolder ? userData : join(dir, 'default-user-data'),
-    systemCa: { platform: 'linux', bundles: [] },
-    // Only the update feed answers; every cloud request fails at once, as with no network, so no timer's
-    // work is still waiting on a real socket when the fake clock moves on.
-    fetch: (input, init) => (opts.feed && String(input).startsWith(opts.feed.url) ? fetch(input, init) : Promise.reject(connectionRefused())),
-    trace: recorder.trace,
-  });
-  t.after(() => {
-    app.dispose();
-    Object.assign(console, saved);
-    rmSync(dir, { recursive: true, force: true });
-  });
-  await app.ready;
-  await platform.test.settle();
+    dir,
+    {
+      clock,
+      ...(opts.feed ? { feedUrl: opts.feed.url } : {}),
+      ...(opts.ownsDefaultFolder ? { defaultUserData: userData } : {}),
+      // Only the update feed answers; every cloud request fails at once, as with no network, so no timer's
+      // work is still waiting on a real socket when the fake clock moves on.
+      fetch: (input, init) => (opts.feed && String(input).startsWith(opts.feed.url) ? fetch(input, init) : Promise.reject(connectionRefused())),
+      trace: recorder.trace,
+    },
+    (line) => logs.push(line),
+  );
   return { app, calls: recorder.calls, platform, clock, dir, userData, temp, logs };
 }
 

@@ -114,7 +114,8 @@ describe('the file menu', () => {
     assert.equal(await ev('document.querySelectorAll(".ctx-menu .ctx-mark svg").length'), 2, 'the two line icons');
     await mouse('mousePressed', { x: 5, y: 600 }, 'left', { buttons: 1, clickCount: 1 });
     await mouse('mouseReleased', { x: 5, y: 600 }, 'left', { buttons: 0, clickCount: 1 });
-    assert.equal(await ev(`!!document.querySelector('.ctx-menu')`), false, 'a press outside closes it');
+    // The press reaches the page through the browser's input queue, which a busy machine delays.
+    await until(() => ev(`!document.querySelector('.ctx-menu')`), 'a press outside closes it');
   });
 
   test('three selected: "(3 項)" labels, no single-file items; a file name with markup shows as text', async () => {

@@ -48,6 +48,10 @@ describe('browser folders in the temp folder', () => {
     p.child.kill('SIGKILL');
     await p.exited;
     await p.kill();
+    // A renderer still exiting may hold a shared-memory file (".org.chromium.Chromium.*") for a moment
+    // after the browser is gone; what counts is that nothing stays.
+    const end = Date.now() + 5000;
+    while (readdirSync(own).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(readdirSync(own), []);
   });
 });

@@ -112,9 +112,15 @@ describe('the file menu', () => {
     assert.deepEqual([counts[''], counts['設計'], counts['文件']], ['2', '2', '1']);
     assert.equal(await ev('document.querySelectorAll(".ctx-menu img, .ctx-menu b").length + (window.__pwned ?? 0)'), 0, 'names stay text');
     assert.equal(await ev('document.querySelectorAll(".ctx-menu .ctx-mark svg").length'), 2, 'the two line icons');
-    await mouse('mousePressed', { x: 5, y: 600 }, 'left', { buttons: 1, clickCount: 1 });
-    await mouse('mouseReleased', { x: 5, y: 600 }, 'left', { buttons: 0, clickCount: 1 });
-    // The press reaches the page through the browser's input queue, which a busy machine delays.
+    // A point in the window that the menu does not cover: the window's height follows its content.
+    const outside = await ev<{ x: number; y: number }>(`(() => {
+      const m = document.querySelector('.ctx-menu').getBoundingClientRect();
+      const y = window.innerHeight - 4;
+      const x = m.left > 12 ? 4 : window.innerWidth - 4;
+      return y < m.top || y > m.bottom ? { x: 4, y } : { x, y };
+    })()`);
+    await mouse('mousePressed', outside, 'left', { buttons: 1, clickCount: 1 });
+    await mouse('mouseReleased', outside, 'left', { buttons: 0, clickCount: 1 });
     await until(() => ev(`!document.querySelector('.ctx-menu')`), 'a press outside closes it');
   });
 

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { TABLE_HEAD } from './bridge';
+import { median } from './shared';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PROBE = join(ROOT, 'dist', 'bench', 'app.js');
@@ -21,7 +22,6 @@ const CHROMIUM = process.env.FLINKET_CHROMIUM ?? '/usr/lib/chromium/chromium';
 const MIB = 1024 * 1024;
 const LATER_MS = 10_000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
 
 async function buildProbe(): Promise<void> {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumShell, type ChromiumShell } from '../platform/chromium';
 import type { AppWindow } from '../platform/types';
+import { median } from './shared';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PAYLOAD = { tabId: 'tab-1', name: '會議記錄 2026-01-05 最終版.docx', note: 'x'.repeat(80) }; // about 150 bytes as JSON
@@ -22,7 +23,6 @@ const PAGES = {
   `,
 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] as number;
 /** A row of the one table: figure, result, reference in the same run, ratio, aim. */

@@ -3,6 +3,7 @@
 // Run: node --import tsx bench/category-merge.ts [pairs, default 5]
 import { categoriesApp, WEBDAV } from '../test/main/core/categories/test-app';
 import type { FileMetaEntry } from '../main/core/categories/types';
+import { median } from './shared';
 
 const PAIRS = Number(process.argv[2] ?? 5);
 const SIZES = [10_000, 100_000];
@@ -10,7 +11,6 @@ const REF = 1_000;
 const TABS = 5;
 const T0 = 1_700_000_000_000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
 
 function fixture(n: number) {

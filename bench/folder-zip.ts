@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { systemClock } from '../lib/clock';
 import { zipFolder } from '../main/core/files/upload/zip-folder';
+import { median } from './shared';
 
 const PAIRS = Number(process.argv[2] ?? 5);
 const KIB = 1024;
 const WORDS = ['檔案', 'folder', 'upload', '同步', 'report', 'invoice', 'draft', 'photo', '分類', 'meeting', 'notes', 'total'];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 // Word salad deflates about as well as documents and code do (3-4 : 1); random bytes stand in for photos.
 function text(bytes: number, seed: number): Buffer {

@@ -7,6 +7,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { mainReplies } from '../test/renderer/main/file-list/fixtures';
 import { startRig, type PageRig } from '../test/renderer/page-harness';
+import { median } from './shared';
 
 const argv = process.argv.slice(2);
 const beforeAt = argv.indexOf('--before');
@@ -32,10 +33,6 @@ interface Case {
   categories: string[];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 /** Serves an older build's page under /before/renderer/, beside the current one. */
 function beforeFiles(dist: string): Record<string, string> {

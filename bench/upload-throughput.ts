@@ -1,31 +1,21 @@
 // Local-mode upload throughput of one 1 GiB file through files:upload, against `cp` of the same file.
 // Run: node --import tsx bench/upload-throughput.ts [size in MiB, default 1024]
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { filesApp } from '../test/main/core/files/harness';
+import { median, writeSource } from './shared';
 
 const MIB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 1024);
 const ROUNDS = 5;
 
-function writeSource(path: string, bytes: number): void {
-  // Random blocks, so no layer below can shortcut the copy by compressing or deduplicating it.
-  const fd = openSync(path, 'w');
-  try {
-    for (let done = 0; done < bytes; done += 8 * MIB) writeSync(fd, randomBytes(Math.min(8 * MIB, bytes - done)));
-  } finally {
-    closeSync(fd);
-  }
-}
 
 // Each timed copy starts with no dirty pages left by the one before.
 function settleDisk(): void {
   spawnSync('sync');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function main(): Promise<void> {
   const app = filesApp();

@@ -1,25 +1,16 @@
 // WebDAV upload and verified download of one 1 GiB file against Apache mod_dav, beside curl in the same run.
 // Run: node --import tsx bench/webdav-throughput.ts [size in MiB, default 1024]
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApacheDav } from '../test/servers/apache-dav';
 import { webdavRig } from '../test/main/cloud/webdav/rig';
+import { median, writeSource } from './shared';
 
 const MIB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 1024);
 const ROUNDS = 3;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-function writeSource(path: string, bytes: number): void {
-  const fd = openSync(path, 'w');
-  try {
-    for (let done = 0; done < bytes; done += 8 * MIB) writeSync(fd, randomBytes(Math.min(8 * MIB, bytes - done)));
-  } finally {
-    closeSync(fd);
-  }
-}
 
 async function timed(fn: () => unknown): Promise<number> {
   spawnSync('sync');

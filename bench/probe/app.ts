@@ -9,9 +9,9 @@ import { resolveCorePaths } from '../../main/core/boot/app-paths';
 import { acquireSingleInstance } from '../../main/core/boot/single-instance';
 import { createPlatform, type DesktopPlatform } from '../../platform/index';
 import { resolveAppPaths } from '../../platform/paths';
+import { median } from '../shared';
 
 const say = (o: Record<string, unknown>) => process.stdout.write(`@@bench ${JSON.stringify(o)}\n`);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const marks: Record<string, number> = { loaded: performance.now() };
 const env = process.env;

@@ -1,0 +1,18 @@
+// Helpers every benchmark uses: the median of its rounds, and source files that cannot be shortcut.
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, writeSync } from 'node:fs';
+
+const MIB = 1024 * 1024;
+
+/** The middle value of the rounds (the upper one of an even count); NaN for none. */
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/** Random blocks, so no layer below can shortcut a copy by compressing or deduplicating it. */
+export function writeSource(path: string, bytes: number): void {
+  const fd = openSync(path, 'w');
+  try {
+    for (let done = 0; done < bytes; done += 8 * MIB) writeSync(fd, randomBytes(Math.min(8 * MIB, bytes - done)));
+  } finally {
+    closeSync(fd);
+  }
+}

@@ -20,6 +20,7 @@ import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
 import { setupCloudFiles } from './cloud/cloud-files';
+import { setupSyncFolderChannels } from './cloud/sync-folder/channels';
 import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boot/app-paths';
@@ -201,6 +202,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     clock,
     outbox: () => cloudState?.outbox,
     syncRootDefault: () => cloudState?._syncRootDefault() ?? '',
+    home: appPaths.home,
+    fetch: deps.fetch ?? fetch,
+    clipboard: platform.clipboard,
     cloudResetRetry: () => cloudState?._cloudResetRetry(),
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabsRef,
@@ -413,6 +417,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const quit = step('load:channels', () => {
     ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
     setupClipboardChannel({ ipc, clipboard: platform.clipboard, log: warn });
+    setupSyncFolderChannels({ ipc, store: theStore, home: appPaths.home, dialog: platform.dialog, shell: platform.shell, mainWindow: windows.mainWindow });
     setupVault({
       store: theStore,
       ipc,

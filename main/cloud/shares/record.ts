@@ -20,7 +20,8 @@ export function buildShareUrls(webdavUrl: string, token: string, serverUrl?: str
   if (m) address = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, `${m[1]}://${m[2]}`);
   else address = address.replace(/^http:\/\//i, 'https://');
   const q = address.indexOf('?');
-  const path = q < 0 ? address : address.slice(0, q);
+  // A slash before the query would make "//download".
+  const path = (q < 0 ? address : address.slice(0, q)).replace(/\/+$/, '');
   const query = q < 0 ? '' : address.slice(q);
   return { url: path + query, downloadUrl: `${path}/download${query}` };
 }

@@ -1,5 +1,6 @@
 // The own file server's test: its health reply, asked with the typed address and token.
 import { errorMessage } from '../../../lib/errors';
+import { networkError } from '../webdav/request';
 import type { TestCtx } from './webdav';
 
 export const OWN_SERVER_TEST_TIMEOUT_MS = 5_000;
@@ -18,7 +19,7 @@ export async function testOwnServer(ctx: TestCtx, serverUrl: string, apiToken: s
     }
     return { ok: true, body: JSON.parse(await res.text()) as unknown };
   } catch (err) {
-    return { ok: false, error: errorMessage(ac.signal.aborted ? ac.signal.reason : err) };
+    return { ok: false, error: errorMessage(ac.signal.aborted ? ac.signal.reason : networkError(err)) };
   } finally {
     ctx.clock.clearTimeout(timer);
   }

@@ -4,6 +4,7 @@ import { errorMessage } from '../../../lib/errors';
 import { webdavAccountFolder } from '../../core/cloud-state/webdav';
 import type { StoreReader } from '../../core/scopes/keys';
 import { webdavBaseUrl } from '../webdav/address';
+import { networkError } from '../webdav/request';
 
 export const WEBDAV_TEST_TIMEOUT_MS = 6_000;
 
@@ -52,7 +53,7 @@ export async function testWebdav(ctx: TestCtx, v: WebdavTestValues): Promise<Web
     if (status >= 200 && status <= 299) return { ok: true, body: { folderExists: true } };
     return { ok: false, error: `HTTP ${status}` };
   } catch (err) {
-    const reason: unknown = ac.signal.aborted ? ac.signal.reason : err;
+    const reason: unknown = ac.signal.aborted ? ac.signal.reason : networkError(err);
     return { ok: false, error: errorMessage(reason) };
   } finally {
     ctx.clock.clearTimeout(timer);

@@ -1,6 +1,8 @@
 // The archive folder on Drive: a sub-folder of the root folder, whose id is kept after the first lookup.
 import { FR_ARCHIVE_DIR } from './names';
 
+const DRIVE_FOLDER_MIME = 'application/vnd.google-apps.folder';
+
 /** A Drive file as the archive reads it (the Drive client's item). */
 export interface DriveArchiveItem {
   id: string;
@@ -17,9 +19,9 @@ export interface DriveArchiveClient {
   ensureSubfolder(folderName: string, parentId: string): Promise<string>;
   /** Puts the file into the folder under the name; a file of that name there gets the new content. */
   upload(localPath: string, name: string, parentId: string): Promise<unknown>;
-  /** The folder's items, folders left out. */
+  /** Every item directly in the folder. */
   listFolder(folderId: string): Promise<DriveArchiveItem[]>;
-  deleteFile(fileId: string): Promise<unknown>;
+  deleteFile(fileId: string, opts?: { permanent?: boolean }): Promise<unknown>;
 }
 
 export interface DriveArchiveDeps {
@@ -52,10 +54,10 @@ export function createDriveArchive(deps: DriveArchiveDeps) {
       await deps.client().upload(localPath, archiveName, await gdriveFrFolderId());
     },
     async gdriveFrList(): Promise<DriveArchiveItem[]> {
-      return deps.client().listFolder(await gdriveFrFolderId());
+      return (await deps.client().listFolder(await gdriveFrFolderId())).filter((item) => item.mimeType !== DRIVE_FOLDER_MIME);
     },
     async gdriveFrDelete(fileId: string): Promise<void> {
-      await deps.client().deleteFile(fileId).catch(() => undefined);
+      await deps.client().deleteFile(fileId, { permanent: true }).catch(() => undefined);
     },
     /** Sign-in and sign-out: the next lookup finds the folder of the account then in force. */
     _forgetFolderMemo(): void {

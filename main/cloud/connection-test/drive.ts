@@ -12,7 +12,8 @@ export async function testDrive(store: StoreReader, client: (() => DriveRootClie
   const token: unknown = store.get('gdriveRefreshToken');
   if (typeof token !== 'string' || !token) return { ok: false, error: '尚未登入 Google' };
   const saved: unknown = store.get('gdriveFolderName');
-  const folderName = ((typeof typedName === 'string' && typedName) || (typeof saved === 'string' && saved) || 'Flinket').trim();
+  const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const folderName = trimmed(typedName) || trimmed(saved) || 'Flinket';
   if (!client) return { ok: false, error: 'Google Drive 尚未提供' };
   try {
     await client().ensureRoot(folderName);

@@ -21,7 +21,7 @@ import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
 import { createMetaShared } from './cloud/meta/setup';
 import { resetMeta } from './cloud/meta/reset';
-import { setupWebdavSync } from './cloud/webdav-sync';
+import { setupWebdavSync, type WebdavSync } from './cloud/webdav-sync';
 import { setupCloudFiles } from './cloud/cloud-files';
 import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
@@ -95,6 +95,7 @@ export interface AppHandle {
   systemCa: Promise<number>;
   subsystems: {
     cloudSync: CloudSync;
+    webdavSync: WebdavSync;
     cloudState: CloudState;
     tabs: Tabs;
     local: Files;
@@ -603,6 +604,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     systemCa,
     subsystems: {
       cloudSync,
+      webdavSync,
       cloudState: state,
       tabs: tabs,
       local,

@@ -129,6 +129,8 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     webdavReadTabsMeta: () => metaTransport.read(),
     webdavWriteTabsMeta,
     webdavSyncTabsMeta: () => meta.sync(),
+    /** Resolves once no meta write is in flight. */
+    _metaWritesIdle: () => meta.idle(),
     webdavWritePwTable: async (tabId: string) => tables().writeTable(tabId),
     webdavReadPwTable: (tab: TabRecord) => createWebdavPwTransport({ store, files, mkdirSubpath: async () => {} }).read(tab),
     webdavSyncPwTable: async (tab: TabRecord) => tables().syncTable(tab),

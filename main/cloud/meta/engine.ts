@@ -77,7 +77,17 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     }
   };
 
-  async function write(): Promise<void> {
+  // Writes in flight, for whoever must wait until the document has settled (quit, tests).
+  const inFlight = new Set<Promise<void>>();
+  const write = (): Promise<void> => {
+    const run = writeOnce();
+    inFlight.add(run);
+    const done = () => void inFlight.delete(run);
+    run.then(done, done);
+    return run;
+  };
+
+  async function writeOnce(): Promise<void> {
     if (!io.active()) return;
     if (deps.guard.writesBlocked()) {
       log(`${io.tag} skip write — remote meta is newer than me`);
@@ -163,6 +173,10 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     sync,
     /** True while a write that lost a race waits for the next poll. */
     writeOwed: () => owed,
+    /** Resolves once no write is in flight. */
+    async idle(): Promise<void> {
+      while (inFlight.size) await Promise.allSettled([...inFlight]);
+    },
   };
 }
 

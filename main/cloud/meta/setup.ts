@@ -87,6 +87,7 @@ export function createMetaShared(deps: MetaSharedDeps) {
       write: async () => get().write(),
       sync: async () => get().sync(),
       writeOwed: () => built?.writeOwed() ?? false,
+      idle: async () => built?.idle(),
     };
   };
 

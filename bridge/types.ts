@@ -213,7 +213,7 @@ export interface ChannelReplies {
 
   /** `body`: what the store answered (WebDAV and Drive: whether the folder exists; own server: its health). */
   'connection:test': Envelope<{ body: unknown }>;
-  'cloud:reset-meta': FailReply;
+  'cloud:reset-meta': Envelope;
   'outbox:list': PublicOutboxItem[];
   /** `remaining`: the items still queued after the pass. */
   'outbox:drain': OkReply & { remaining: number };

@@ -1,8 +1,8 @@
 /**
  * What the core calls of the cloud sync, until that subsystem is built: the polls do nothing; the own
  * server's socket, the queue's drain, the retention clean-ups, the share links, the friend archive, the
- * connection test and the Google sign-out are real. The same object is the file channels' view of the sync: the queue is real, the
- * listings come from the WebDAV client where it answers, else are empty. The subsystem replaces this one
+ * connection test and the Google sign-out are real. The same object is the file channels' view of the
+ * sync: the queue is real, the listings come from the WebDAV client where it answers, else are empty. The subsystem replaces this one
  * object behind the same names.
  */
 import type { Clock } from '../../lib/clock';
@@ -27,6 +27,8 @@ import { _scopeFolderName } from './mirror/layout';
 import { setupRetention } from './retention/setup';
 import { setupShares, type Shares } from './shares/setup';
 import type { ShareMap } from './shares/record';
+import type { WebdavSync } from './webdav-sync';
+import type { ResetReply } from './meta/reset';
 
 export { CLEANUP_FIRST_MS, CLEANUP_PERIOD_MS } from './retention/setup';
 const NOT_BUILT = '雲端同步功能尚未提供';
@@ -72,6 +74,10 @@ export interface CloudSyncDeps {
   log?: (line: string) => void;
   /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
   webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
+  /** The WebDAV polls, meta and tables, answering in place of the stand-ins. */
+  webdavSync?: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
+  /** The meta reset of `cloud:reset-meta`. */
+  resetMeta?: () => Promise<ResetReply>;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
   trace?: (fn: SyncCallName, args: unknown[]) => void;
 }
@@ -86,6 +92,8 @@ export interface CloudSync extends CloudSyncView {
   stopWebdavPolling(): void;
   startGdrivePolling(): void;
   stopGdrivePolling(): void;
+  /** Re-arms the running provider's timer with the period of the moment (window shown, hidden, focus). */
+  _restartPollingForCurrentMode(): void;
   pollCloudOnce(): Promise<void>;
   drainOutbox(opts?: { manual?: boolean }): Promise<void>;
   startCleanupCron(): void;
@@ -158,9 +166,12 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     ...queue,
     ...createSyncLists(),
     polling: {
-      webdavPolling: () => webdavTimer,
+      webdavPolling: () => deps.webdavSync?.webdavPolling() ?? webdavTimer,
       gdrivePolling: () => gdriveTimer,
-      pollWebdavOnce: async () => void record('pollWebdavOnce'),
+      pollWebdavOnce: async () => {
+        record('pollWebdavOnce');
+        await deps.webdavSync?.pollWebdavOnce();
+      },
       pollGdriveOnce: async () => void record('pollGdriveOnce'),
     },
     connectSocket() {
@@ -175,11 +186,13 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     startWebdavPolling() {
       record('startWebdavPolling');
       webdavTimer = true;
+      deps.webdavSync?.startWebdavPolling();
     },
     stopWebdavPolling() {
       record('stopWebdavPolling');
       webdavTimer = false;
-      deps.cloudResetRetry?.();
+      if (deps.webdavSync) deps.webdavSync.stopWebdavPolling();
+      else deps.cloudResetRetry?.();
     },
     startGdrivePolling() {
       record('startGdrivePolling');
@@ -189,6 +202,9 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
       record('stopGdrivePolling');
       gdriveTimer = false;
       deps.cloudResetRetry?.();
+    },
+    _restartPollingForCurrentMode() {
+      if (isCloudWebdav(store)) deps.webdavSync?.rearm();
     },
     async pollCloudOnce() {
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();
@@ -260,6 +276,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: ()
   ipc.handle('outbox:list', () => deps.outbox()?.publicOutbox() ?? []);
   ipc.handle('outbox:drain', async () => ({ ok: true, remaining: await drainAllNow() }));
   ipc.handle('cloud:reset-meta', () => {
+    if (deps.resetMeta) return deps.resetMeta();
     if (isLocal(store)) return { ok: false, error: '非 cloud mode' };
     if (isCloudCustom(store)) return { ok: false, error: 'custom server 沒有 meta 檔可清' };
     return { ok: false, error: NOT_BUILT };

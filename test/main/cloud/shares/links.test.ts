@@ -32,7 +32,10 @@ test('share addresses take the scheme and host the user entered and keep the ser
 });
 
 async function webdavApp(t: Parameters<typeof fullApp>[0], folder: string, pass = dav.pass) {
-  const a = await fullApp(t, { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: ocs.url, webdavUser: dav.user, webdavPass: pass, webdavFolder: folder });
+  // Switched to WebDAV after the start, so no poll of its own runs beside the test's requests.
+  const a = await fullApp(t);
+  for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: ocs.url, webdavUser: dav.user, webdavPass: pass, webdavFolder: folder }))
+    a.app.store.set(k as never, v as never);
   const call = (channel: string, payload?: unknown) => a.invoke(channel, payload) as Promise<any>;
   const lastPush = () => a.platform.test.pushes(a.win, 'shares:update').at(-1)?.payload;
   return { ...a, call, lastPush };
@@ -93,6 +96,16 @@ test('a link made in a tab belongs to that file; a refresh lists every folder, p
   assert.deepEqual(await a.call('shares:revoke', { shareId: gone }), { ok: true });
   assert.deepEqual(Object.keys(await a.call('shares:list')), ['a.txt']);
   assert.deepEqual(Object.keys(a.lastPush() as object), ['a.txt']);
+});
+
+test('a poll whose list changed brings in a link made on another device', async (t) => {
+  const a = await webdavApp(t, '/Polled');
+  await a.app.subsystems.cloudSync.pollWebdavOnce();
+  put('Polled/new.txt');
+  const id = ocs.addShare({ path: '/Polled/new.txt', share_type: 3 });
+  await a.app.subsystems.cloudSync.pollWebdavOnce();
+  for (let i = 0; i < 100 && !a.lastPush(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual(Object.entries(a.lastPush() as object).map(([name, rec]) => [name, rec.id, rec.tabId]), [['new.txt', id, 'cache']]);
 });
 
 test('a listing of a folder without links is empty, whichever way the server says so; a failed one keeps the map', async (t) => {

@@ -34,7 +34,7 @@ export interface DriveShares {
   anyonePermissionId(file: DriveListed): string;
 }
 
-export const BAD_DRIVE_SHARE_ID = '無效 share id';
+export const BAD_SHARE_ID = '無效 share id';
 
 export function driveFileUrls(fileId: string): { url: string; downloadUrl: string } {
   const id = encodeURIComponent(fileId);
@@ -67,7 +67,7 @@ export function splitDriveShareId(shareId: string): { permissionId: string; file
 
 export async function driveRevokeShare(drive: DriveShares, shareId: string): Promise<void> {
   const parts = splitDriveShareId(shareId);
-  if (!parts) throw new Error(BAD_DRIVE_SHARE_ID);
+  if (!parts) throw new Error(BAD_SHARE_ID);
   await drive.client().deletePermission(parts.fileId, parts.permissionId);
 }
 

@@ -8,7 +8,7 @@ import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scope
 import { errorMessage } from '../../../lib/errors';
 import { asRecord, putOwn, str } from '../../../lib/guards';
 import type { Reply } from '../../../bridge/types';
-import { BAD_DRIVE_SHARE_ID, driveCreateShare, driveRevokeShare, driveSharesFromList, type DriveShares } from './drive';
+import { BAD_SHARE_ID, driveCreateShare, driveRevokeShare, driveSharesFromList, type DriveShares } from './drive';
 import { isPlainName, webdavCreateShare, webdavListAllShares, webdavRevokeShare, type CreateOptions, type OcsCtx, type ShareTab } from './ocs';
 import type { ShareMap, ShareRecord } from './record';
 
@@ -34,7 +34,6 @@ export interface SharesDeps {
   /** One Drive poll, which rebuilds the map when the list changed. */
   pollGdriveOnce?: () => Promise<void>;
 }
-
 
 function createOptions(p: Record<string, unknown>): CreateOptions {
   const out: CreateOptions = {};
@@ -121,7 +120,7 @@ export function setupShares(deps: SharesDeps) {
     try {
       if (isCloudWebdav(store)) {
         // The id becomes a path segment of the address.
-        if (!isPlainName(shareId)) return { ok: false, error: BAD_DRIVE_SHARE_ID };
+        if (!isPlainName(shareId)) return { ok: false, error: BAD_SHARE_ID };
         await webdavRevokeShare(ocs, shareId);
       } else if (isCloudGdrive(store)) await driveRevokeShare(driveOrFail(), shareId);
       else return { ok: false, error: NO_SHARES_HERE };

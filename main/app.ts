@@ -231,6 +231,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
     folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta }),
+    clearLastSig: (provider) => {
+      if (provider === 'webdav') webdavSync.resetSignature();
+    },
     drive: createFileOpsStandins(),
     resolveItemPath: (item) => (edit ? edit.resolveItemPath(item) : Promise.reject(new Error('檔案功能尚未就緒'))),
   });

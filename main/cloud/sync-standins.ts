@@ -1,7 +1,7 @@
 /**
- * What the core calls of the cloud sync, until that subsystem is built: the polls do nothing; the own
- * server's socket, the queue's drain, the retention timer, the retain settings, the share map and the
- * Google sign-out are real. The same object is the file channels' view of the sync: the queue is real, the
+ * What the core calls of the cloud sync, until that subsystem is built: the WebDAV polls and the meta
+ * reset are real when given, the Drive polls do nothing; the own server's socket, the queue's drain, the
+ * retention timer, the retain settings, the share map and the Google sign-out are real. The same object is the file channels' view of the sync: the queue is real, the
  * listings come from the WebDAV client where it answers, else are empty. The subsystem replaces this one
  * object behind the same names.
  */

@@ -19,9 +19,8 @@ import { createFileOpsStandins } from './cloud/file-ops';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
-import { createMetaShared } from './cloud/meta/setup';
-import { resetMeta } from './cloud/meta/reset';
-import { setupWebdavSync, type WebdavSync } from './cloud/webdav-sync';
+import { setupMetaSync } from './cloud/meta-sync';
+import type { WebdavSync } from './cloud/webdav-sync';
 import { setupCloudFiles } from './cloud/cloud-files';
 import { setupSyncFolderChannels } from './cloud/sync-folder/channels';
 import { _deviceLabel } from './core/cloud-state/names';
@@ -184,43 +183,23 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   let categoriesRef: Categories | undefined;
   let syncRef: CloudSync | undefined;
   let edit: Edit | undefined;
-  let windowsRef: { mainWindow(): { isDestroyed(): boolean; isVisible(): boolean; isFocused(): boolean } | null } | undefined;
+  let windowsRef: { mainWindow(): AppWindow | null } | undefined;
   let consumeKeywords: ((list: unknown[]) => void) | undefined;
-  // The meta document, the tables and the polls reach the core's parts, built below, at their first use.
-  const metaShared = createMetaShared({
-    store: theStore,
-    clock,
-    appVersion: platform.app.getVersion(),
-    pushConflict: (c) => ipc.pushAll('cloud:schema-conflict', c),
-    parts: () => tabsRef && categoriesRef && { tabs: tabsRef, categories: categoriesRef, hashes: cloudFiles.hashes, uploaders: cloudFiles.webdav._webdavUploaders },
-    log,
-  });
-  const webdavSync = setupWebdavSync({
+  const metaSync = setupMetaSync({
     store: theStore,
     clock,
     fetch: deps.fetch ?? fetch,
     ipc,
-    meta: metaShared,
+    appVersion: platform.app.getVersion(),
     parts: () =>
-      tabsRef &&
-      categoriesRef &&
-      cloudState && {
-        tabs: tabsRef,
-        categories: categoriesRef,
-        conn: cloudState,
-        webdavList: cloudFiles.webdav.webdavList,
-        webdavMkdirSubpath: cloudFiles.webdav.webdavMkdirSubpath,
-        cleanupOrphans: cloudFiles.mirror._cleanupOrphanSyncFiles,
-        consumeKeywords: (list) => consumeKeywords?.(list),
-      },
-    windowInUse: () => {
-      const w = windowsRef?.mainWindow();
-      return !!w && !w.isDestroyed() && w.isVisible() && w.isFocused();
-    },
-    setLastList: (list) => syncRef?.setWebdavLastList(list),
+      tabsRef && categoriesRef && cloudState && { tabs: tabsRef, categories: categoriesRef, cloudFiles, conn: cloudState, consumeKeywords: (l) => consumeKeywords?.(l) },
+    mainWindow: () => windowsRef?.mainWindow(),
+    setWebdavLastList: (list) => syncRef?.setWebdavLastList(list),
+    pollCloudOnce: () => syncRef?.pollCloudOnce() ?? Promise.resolve(),
     refreshSharesCache: () => syncRef?.refreshSharesCache() ?? Promise.resolve(),
     log,
   });
+  const webdavSync = metaSync.webdav;
   const cloudFiles = setupCloudFiles({
     store: theStore,
     clock,
@@ -233,6 +212,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
     folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta }),
+    clearLastSig: (provider) => {
+      if (provider === 'webdav') webdavSync.resetSignature();
+    },
     drive: createFileOpsStandins(),
     resolveItemPath: (item) => (edit ? edit.resolveItemPath(item) : Promise.reject(new Error('檔案功能尚未就緒'))),
   });
@@ -260,15 +242,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     webdav: cloudFiles.syncView,
     webdavSync,
-    resetMeta: () =>
-      resetMeta({
-        store: theStore,
-        tabs,
-        categories,
-        clearConflict: () => metaShared.guard.clear(),
-        deleteRemote: { webdav: webdavSync.deleteMeta },
-        pollNow: () => void cloudSync.pollCloudOnce(),
-      }),
+    resetMeta: metaSync.resetMeta,
     log,
     ...traceOf('cloudSync'),
   });

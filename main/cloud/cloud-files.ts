@@ -40,6 +40,8 @@ export interface CloudFilesDeps {
   drive: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'>;
   /** The core's resolve of a file to a fresh local copy, late-bound: the mirror fetches a stale copy again with it. */
   resolveItemPath?: (item: { id: string; name: string }) => Promise<string>;
+  /** The polls' list signature, forgotten after a file moved to another tab. */
+  clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
 }
 
 export function setupCloudFiles(deps: CloudFilesDeps) {
@@ -77,7 +79,7 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     pollWebdavOnce: deps.pollWebdavOnce,
     hashes,
   });
-  const copyOps = createCopyOps({ store, clock: deps.clock, mirror, hashes, webdav });
+  const copyOps = createCopyOps({ store, clock: deps.clock, mirror, hashes, webdav, ...(deps.clearLastSig ? { clearLastSig: deps.clearLastSig } : {}) });
   /** The tab-folder work with the WebDAV branches real and the rest as handed in. */
   const tabFolders: TabFolderOps = {
     ...deps.folders,

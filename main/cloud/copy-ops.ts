@@ -20,6 +20,8 @@ export interface CopyOpsDeps {
   mirror: Pick<Mirror, '_scopeFolderName' | '_localCopyProblem'>;
   hashes: Pick<FileHashes, '_moveFileHash'>;
   webdav: Pick<WebdavFolders, 'webdavMkdirSubpath'>;
+  /** Forgets a provider's pushed list signature; nothing when not given. */
+  clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
 }
 
 const unavailableClient: GdriveFileClient = {
@@ -40,8 +42,7 @@ export function createCopyOps(deps: CopyOpsDeps): CloudCopyOps {
     webdavMkdirSubpath: (sub) => deps.webdav.webdavMkdirSubpath(sub),
     _webdavFileUrl: (name, folder) => _webdavFileUrl(store, name, folder),
     _moveFileHash: (oldName, oldFolder, newName, newFolder) => deps.hashes._moveFileHash(oldName, oldFolder, newName, newFolder),
-    // The sync keeps no poll list signature yet, so there is nothing to forget.
-    _clearLastSig: () => {},
+    _clearLastSig: (provider) => deps.clearLastSig?.(provider),
     gdriveTabSubname,
     gdriveClient: () => unavailableClient,
   };

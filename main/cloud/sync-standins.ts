@@ -1,8 +1,9 @@
 /**
- * What the core calls of the cloud sync, until that subsystem is built: the polls do nothing; the own
- * server's socket, the queue's drain, the retention clean-ups, the share links, the friend archive, the
- * connection test and the Google sign-out are real. The same object is the file channels' view of the
- * sync: the queue is real, the listings come from the WebDAV client where it answers, else are empty. The subsystem replaces this one
+ * What the core calls of the cloud sync, until that subsystem is built: the WebDAV polls and the meta
+ * reset are real when given, the Drive polls do nothing; the own server's socket, the queue's drain, the
+ * retention clean-ups, the share links, the friend archive, the connection test and the Google sign-out
+ * are real. The same object is the file channels' view of the sync: the queue is real, the listings come
+ * from the WebDAV client where it answers, else are empty. The subsystem replaces this one
  * object behind the same names.
  */
 import type { Clock } from '../../lib/clock';

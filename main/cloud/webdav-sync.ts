@@ -60,10 +60,11 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
   const metaTransport = createWebdavMetaTransport({ store, files });
   const meta = deps.meta.engine(metaTransport);
 
+  const pwTransport = createWebdavPwTransport({ store, files, mkdirSubpath: (sub) => need().webdavMkdirSubpath(sub) });
   let pw: ReturnType<typeof createPwSync> | undefined;
   const tables = () =>
     (pw ??= createPwSync({
-      transport: createWebdavPwTransport({ store, files, mkdirSubpath: (sub) => need().webdavMkdirSubpath(sub) }),
+      transport: pwTransport,
       store,
       clock: deps.clock,
       tabs: need().tabs,
@@ -135,7 +136,7 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     /** Resolves once no meta write is in flight. */
     _metaWritesIdle: () => meta.idle(),
     webdavWritePwTable: async (tabId: string) => tables().writeTable(tabId),
-    webdavReadPwTable: (tab: TabRecord) => createWebdavPwTransport({ store, files, mkdirSubpath: async () => {} }).read(tab),
+    webdavReadPwTable: (tab: TabRecord) => pwTransport.read(tab),
     webdavSyncPwTable: async (tab: TabRecord) => tables().syncTable(tab),
     webdavSyncAllPwTables,
     pollWebdavOnce,

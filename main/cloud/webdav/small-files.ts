@@ -2,7 +2,11 @@
  * Small text files on WebDAV (the meta file, the password tables): reads that reuse the last body by its
  * ETag, and writes that only land on the version a device read.
  */
-import { davRequest, drain, is2xx, PROPFIND_TIMEOUT_MS, type DavInit, type WebdavCtx } from './request';
+import { davRequest, drain, is2xx, type DavInit, type WebdavCtx } from './request';
+
+// The meta document of a large account runs to megabytes; a stalled server must still not hold a read or
+// write open forever, since every poll starts new ones.
+export const SMALL_FILE_TIMEOUT_MS = 30_000;
 
 /** What a later conditional write needs to know of the version read. */
 export interface Validator {
@@ -36,10 +40,9 @@ export function _writeCondition(read: Partial<Validator> | null): Record<string,
 export function createSmallFiles(ctx: WebdavCtx) {
   const _webdavEtagCache = new Map<string, Validator & { text: string }>();
 
-  // A stalled server must not leave a read open forever: every poll starts a new one.
   const timed = async <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
     const ac = new AbortController();
-    const timer = ctx.clock.setTimeout(() => ac.abort(new Error(`WebDAV 逾時 (${PROPFIND_TIMEOUT_MS / 1000} 秒)`)), PROPFIND_TIMEOUT_MS);
+    const timer = ctx.clock.setTimeout(() => ac.abort(new Error(`WebDAV 逾時 (${SMALL_FILE_TIMEOUT_MS / 1000} 秒)`)), SMALL_FILE_TIMEOUT_MS);
     try {
       return await run(ac.signal);
     } catch (err) {

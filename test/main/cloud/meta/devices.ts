@@ -18,8 +18,11 @@ export interface DavServer {
   pass: string;
 }
 
-/** Decides a request before it leaves: undefined lets it pass; a promise holds it until it resolves. */
-export type Gate = (url: string, method: string) => Promise<void> | 'offline' | undefined;
+/**
+ * Decides a request before it leaves: undefined lets it pass; a promise holds it until it resolves;
+ * `answerAfter` holds the server's answer, already given, until it resolves.
+ */
+export type Gate = (url: string, method: string) => Promise<void> | 'offline' | { answerAfter: Promise<void> } | undefined;
 
 /** The meta file of an account folder, as a path below the user's root. */
 export const metaPath = (folder: string) => `${folder}/_flinket-meta.json`;
@@ -69,8 +72,10 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
     if (verdict === 'offline') throw Object.assign(new Error('connect ENETUNREACH'), { code: 'ENETUNREACH' });
     inFlight++;
     try {
-      if (verdict) await verdict;
-      return await fetch(input, init);
+      if (verdict instanceof Promise) await verdict;
+      const res = await fetch(input, init);
+      if (verdict && 'answerAfter' in verdict) await verdict.answerAfter;
+      return res;
     } finally {
       inFlight--;
     }

@@ -1,0 +1,104 @@
+// The WebDAV poll in the running app, on fake time against the WebDAV double: back-off, period, overlap.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { WEBDAV_AUTH_FAILED } from '../../../../main/cloud/webdav/request';
+import { startWebdavDouble } from '../../../servers/webdav-double';
+import { startDevice } from '../meta/devices';
+
+type TestContext = { after(fn: () => unknown): void };
+const ACCOUNT = '/remote.php/dav/files/bob/Flinket';
+
+/** A device polling the double, with the fake-clock time of every listing of the account folder. */
+async function polled(t: TestContext, settings: Record<string, unknown> = {}) {
+  const dav = await startWebdavDouble();
+  t.after(() => dav.stop());
+  const d = await startDevice(t, dav, { name: 'poller', folder: '/Flinket' });
+  for (const [k, v] of Object.entries(settings)) d.store.set(k as never, v as never);
+  const listings: number[] = [];
+  d.setGate((url, method) => {
+    if (method === 'PROPFIND' && decodeURIComponent(new URL(url).pathname) === ACCOUNT) listings.push(d.clock.now());
+    return undefined;
+  });
+  const sync = d.app.subsystems.cloudSync;
+  sync.startWebdavPolling();
+  await d.settle();
+  t.after(() => sync.stopWebdavPolling());
+  /** Moves on in steps of a second, so each cycle's request leaves at its own time. */
+  const run = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 1000) await d.later(Math.min(1000, left));
+  };
+  const statuses = () => d.platform.test.pushes(d.win, 'socket:status').map((p) => p.payload);
+  return { dav, d, sync, listings, run, statuses };
+}
+
+const gapsFrom = (start: number, times: readonly number[]) => times.map((at) => at - start);
+
+describe('WebDAV polling', () => {
+  it('two failures, an authentication failure, recovery: what the page is told and when the retries run', async (t) => {
+    const { dav, d, sync, listings, run, statuses } = await polled(t, { webdavPollSec: 60 });
+    assert.deepEqual(statuses(), [{ connected: true }]);
+    dav.faults.push({ method: 'PROPFIND', path: ACCOUNT, status: 503, times: 2 }, { method: 'PROPFIND', path: ACCOUNT, status: 401, times: 1 });
+    const start = d.clock.now();
+    listings.length = 0;
+    await sync.pollWebdavOnce();
+    await run(19_500);
+    assert.deepEqual(gapsFrom(start, listings), [0, 1_500, 4_500, 19_500]);
+    assert.deepEqual(statuses(), [
+      { connected: true },
+      { connected: false, error: 'WebDAV 連線失敗: WebDAV PROPFIND 失敗: HTTP 503', retrying: true },
+      { connected: false, error: `WebDAV 連線失敗: ${WEBDAV_AUTH_FAILED}`, retrying: false },
+      { connected: true },
+    ]);
+  });
+
+  it('hidden with 5 s: every 30 s; focused again: re-armed at 5 s without a cycle of its own', async (t) => {
+    const { d, listings, run } = await polled(t);
+    d.win.hide();
+    const hidden = d.clock.now();
+    listings.length = 0;
+    await run(60_000);
+    assert.deepEqual(gapsFrom(hidden, listings), [30_000, 60_000]);
+    d.win.show();
+    d.win.focus();
+    const shown = d.clock.now();
+    listings.length = 0;
+    await d.settle();
+    assert.deepEqual(listings, [], 'showing the window runs no cycle while connected');
+    await run(10_000);
+    assert.deepEqual(gapsFrom(shown, listings), [5_000, 10_000]);
+  });
+
+  it('a slow listing overtaken by a newer one leaves the newer list in place', async (t) => {
+    const { dav, d, sync } = await polled(t, { webdavPollSec: 60 });
+    let answer = () => {};
+    const answered = new Promise<void>((r) => (answer = r));
+    let listed = false;
+    d.setGate((url, method) => {
+      if (method !== 'PROPFIND' || decodeURIComponent(new URL(url).pathname) !== ACCOUNT || listed) return undefined;
+      listed = true;
+      return { answerAfter: answered };
+    });
+    const seen = dav.requests.length;
+    const slow = sync.pollWebdavOnce();
+    // The server has answered the slow listing before the file arrives; the answer is held on the way back.
+    while (!dav.requests.slice(seen).some((r) => r.method === 'PROPFIND' && r.path === ACCOUNT && r.status === 207)) await new Promise((r) => setTimeout(r, 5));
+    dav.seed('/Flinket/new.txt', 'fresh');
+    await sync.pollWebdavOnce();
+    answer();
+    await slow;
+    assert.deepEqual(sync.webdavLastList().map((r) => r.name), ['new.txt']);
+    const last = d.platform.test.pushes(d.win, 'files:snapshot').at(-1)?.payload as Array<{ name: string }>;
+    assert.deepEqual(last.map((r) => r.name), ['new.txt']);
+  });
+
+  it('a meta file whose ETag carries "-gzip" comes back as 304 on the next read', async (t) => {
+    const { dav, d } = await polled(t, { webdavPollSec: 60 });
+    dav.etagSuffix = '-gzip';
+    await d.call('tabs:create', { name: 'Any' });
+    const before = dav.requests.length;
+    await d.syncMeta();
+    await d.syncMeta();
+    const reads = dav.requests.slice(before).filter((r) => r.method === 'GET' && r.path.endsWith('_flinket-meta.json'));
+    assert.deepEqual(reads.map((r) => r.status), [200, 304]);
+  });
+});

@@ -15,7 +15,7 @@ import { setupAiFoundation } from './ai/ai-standins';
 import { nativeAvailable, setupKbHost } from './ai/kb-host';
 import { setupMcpHost } from './ai/mcp-host';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
-import { createFileOpsStandins } from './cloud/file-ops';
+import { createGoogleAccount } from './cloud/gdrive/account';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
@@ -179,6 +179,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   let categoriesRef: Categories | undefined;
   let syncRef: CloudSync | undefined;
   let edit: Edit | undefined;
+  const google = createGoogleAccount({ store: theStore, env, fetch: deps.fetch ?? fetch, clock, openBrowser: (url) => platform.shell.openExternal(url), log });
   const cloudFiles = setupCloudFiles({
     store: theStore,
     clock,
@@ -191,7 +192,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
     folders: createTabFolderStandins({ store: theStore }),
-    drive: createFileOpsStandins(),
+    google,
+    setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
+    pushSnapshot: (list) => ipc.push(windows.mainWindow(), 'files:snapshot', list),
     resolveItemPath: (item) => (edit ? edit.resolveItemPath(item) : Promise.reject(new Error('檔案功能尚未就緒'))),
   });
   const transfers = cloudFiles.fileOps;
@@ -214,6 +217,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       },
     },
     webdav: cloudFiles.syncView,
+    gdrive: { ...cloudFiles.drive, startOAuthFlow: google.startOAuthFlow },
     log,
     ...traceOf('cloudSync'),
   });

@@ -20,6 +20,8 @@ import { field } from '../../lib/guards';
 import type { FailReply } from '../../bridge/replies';
 import { createOutboxDrain, type DrainUploads } from './outbox/drain';
 import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
+import type { OAuthResult } from '../../lib/google-oauth';
+import { createGdriveSignIn } from './gdrive/sign-in';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
 export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
@@ -59,6 +61,8 @@ export interface CloudSyncDeps {
   log?: (line: string) => void;
   /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
   webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
+  /** The Drive client's listing and delete, the Google sign-in, and the forgetting of an account's folders. */
+  gdrive?: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
   trace?: (fn: SyncCallName, args: unknown[]) => void;
 }
@@ -185,6 +189,10 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     sync._deleteFileHashByName = deps.webdav._deleteFileHashByName;
     sync._hashSubForTab = deps.webdav._hashSubForTab;
   }
+  if (deps.gdrive) {
+    sync.gdriveList = deps.gdrive.gdriveList;
+    sync.gdriveDeleteFile = deps.gdrive.gdriveDeleteFile;
+  }
   const drain = createOutboxDrain({
     ...deps.uploads,
     store,
@@ -240,13 +248,13 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => 
     return { ok: false, error: NOT_BUILT };
   });
   ipc.handle('connection:test', () => ({ ok: false, error: NOT_BUILT }));
-  ipc.handle('gdrive:start-oauth', () => ({ ok: false, error: NOT_BUILT }));
-  ipc.handle('gdrive:logout', () => {
-    store.set('gdriveRefreshToken', '');
-    store.set('gdriveAccessToken', '');
-    store.set('gdriveAccessExpiresAt', 0);
-    store.set('gdriveAccountEmail', '');
-    store.set('gdriveRootFolderId', '');
-    return { ok: true };
+  const google = createGdriveSignIn({
+    store,
+    ...(deps.gdrive ? { startOAuthFlow: deps.gdrive.startOAuthFlow } : {}),
+    unavailable: NOT_BUILT,
+    forgetDriveIds: () => deps.gdrive?.forgetFolders(),
+    polling: sync,
   });
+  ipc.handle('gdrive:start-oauth', () => google.startOAuth());
+  ipc.handle('gdrive:logout', () => google.logout());
 }

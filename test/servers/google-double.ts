@@ -47,12 +47,14 @@ export interface GoogleDouble {
   expiresIn: number | null;
   /** Downloads come gzip-compressed whatever the client accepts, their Content-Length the compressed one. */
   compressMedia: boolean;
-  /** The next `count` Drive requests (matching `path`, when given) fail with this status. */
+  /** The next `count` Drive requests (whose decoded path and query match `path`, when given) fail with this status. */
   failNext(status: number, count?: number, path?: RegExp): void;
   /** Every access token issued so far stops working: the next Drive request gets a 401. */
   expireAccessTokens(): void;
   /** Every refresh token is refused with invalid_grant from now on. */
   revokeRefreshTokens(): void;
+  /** Tokens for the account as a finished sign-in gets them. */
+  grant(owner: string): { accessToken: string; refreshToken: string };
   /** Seeds an item; parents default to the account's top level ("root"). */
   add(item: Partial<DoubleFile> & { name: string; owner: string }): DoubleFile;
   /** The account's items under a parent (not trashed), by name. */
@@ -169,6 +171,10 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
     },
     expireAccessTokens: () => accessTokens.clear(),
     revokeRefreshTokens: () => void (refreshRevoked = true),
+    grant(owner) {
+      const t = issueTokens(owner, true);
+      return { accessToken: String(t.access_token), refreshToken: String(t.refresh_token) };
+    },
     add(item) {
       const f: DoubleFile = {
         id: newId(),
@@ -403,7 +409,8 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
       const owner = accessTokens.get(token);
       if (!owner) return apiError(res, 401, 'Request had invalid authentication credentials.');
       if (url.pathname === '/oauth2/v2/userinfo') return json(res, 200, { id: owner, email: owner, name: owner.split('@')[0], verified_email: true });
-      const fault = faults.find((x) => x.left > 0 && (!x.path || x.path.test(url.pathname)));
+      const target = decodeURIComponent(url.pathname + url.search);
+      const fault = faults.find((x) => x.left > 0 && (!x.path || x.path.test(target)));
       if (fault) {
         fault.left--;
         return apiError(res, fault.status, `injected ${fault.status}`);

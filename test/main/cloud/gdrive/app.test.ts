@@ -80,7 +80,15 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   const names = (await call('files:list')).map((f: { name: string; tabId: string }) => `${f.tabId}:${f.name}`).sort();
   assert.deepEqual(names, ['cache:plan.txt', 'cache:plan.txt']);
 
-  const listed = await call('files:list');
+  // A failed upload waits in the queue and goes up with the drain.
+  google.failNext(503, 1, /uploadType=resumable/);
+  writeFileSync(src, 'queued while Drive was busy');
+  const [queued] = await call('files:upload', { paths: [src], tabId: 'cache', name: 'later.txt' });
+  assert.equal(queued.queued, true, JSON.stringify(queued));
+  assert.deepEqual(await call('outbox:drain'), { ok: true, remaining: 0 });
+  assert.ok(google.childrenOf('ann@example.com', root.id).some((f) => f.body.toString() === 'queued while Drive was busy'));
+
+  const listed = (await call('files:list')).filter((f: { name: string }) => f.name === 'plan.txt');
   assert.equal((await call('files:delete', { id: listed[0].id, name: 'plan.txt' })).ok, true);
   assert.equal(google.files.get(listed[0].id)?.trashed, true);
 

@@ -21,9 +21,10 @@ async function driveApp(t: { after(fn: () => unknown): void }, google: GoogleDou
   const win = platform.test.windowsOfKind('main')[0];
   assert.ok(win);
   const call = (channel: string, payload?: unknown) => platform.test.invoke(win, channel, payload) as Promise<any>;
-  const opened = async () => {
+  /** The n-th address opened in the browser, once it is. */
+  const opened = async (n = 1) => {
     for (let i = 0; i < 200; i++) {
-      const hit = platform.test.shellCalls().find((c) => c.op === 'openExternal');
+      const hit = platform.test.shellCalls().filter((c) => c.op === 'openExternal')[n - 1];
       if (hit) return hit.target;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -95,6 +96,17 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.deepEqual(await call('gdrive:logout'), { ok: true });
   for (const key of ['gdriveRefreshToken', 'gdriveAccessToken', 'gdriveAccountEmail', 'gdriveRootFolderId']) assert.equal(app.store.get(key as never), '', key);
   await assert.rejects(call('files:list'), /not connected/);
+
+  // Another account: its own root is looked up, not the first account's remembered folder.
+  google.signInAs = 'bob@example.com';
+  const second = call('gdrive:start-oauth');
+  await (await fetch(await opened(2))).text();
+  assert.deepEqual(await second, { ok: true, email: 'bob@example.com' });
+  clock.tick(5000);
+  assert.deepEqual(await call('files:list'), []);
+  const bobRoot = [...google.files.values()].find((f) => f.owner === 'bob@example.com' && f.name === 'Flinket');
+  assert.ok(bobRoot, 'a root folder in the new account');
+  assert.equal(app.store.get('gdriveRootFolderId'), bobRoot.id);
 });
 
 test('without a client id the sign-in answers at once and opens no browser', async (t) => {

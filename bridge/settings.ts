@@ -143,6 +143,7 @@ export interface Settings {
   passwordTablesByScope?: Record<string, JsonObject>;
   pwCategoriesByScope?: Record<string, JsonObject>;
   pwTableUpdatedAtByScope?: Record<string, JsonObject>;
+  pwTableUnsentByScope?: Record<string, JsonObject>;
   deletedCategoriesByScope?: Record<string, Record<string, string>>;
   categoriesUpdatedAtByScope?: Record<string, string>;
   'categoriesUpdatedAt:local'?: string;

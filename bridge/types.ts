@@ -212,7 +212,7 @@ export interface ChannelReplies {
   'pw:copy': Envelope<{ autoClearSec: number }>;
 
   'connection:test': FailReply;
-  'cloud:reset-meta': FailReply;
+  'cloud:reset-meta': Envelope;
   'outbox:list': PublicOutboxItem[];
   /** `remaining`: the items still queued after the pass. */
   'outbox:drain': OkReply & { remaining: number };

@@ -19,6 +19,9 @@ import { createGoogleAccount } from './cloud/gdrive/account';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
+import { createMetaShared } from './cloud/meta/setup';
+import { resetMeta } from './cloud/meta/reset';
+import { setupWebdavSync, type WebdavSync } from './cloud/webdav-sync';
 import { setupCloudFiles } from './cloud/cloud-files';
 import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
@@ -92,6 +95,7 @@ export interface AppHandle {
   systemCa: Promise<number>;
   subsystems: {
     cloudSync: CloudSync;
+    webdavSync: WebdavSync;
     cloudState: CloudState;
     tabs: Tabs;
     local: Files;
@@ -179,6 +183,42 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   let categoriesRef: Categories | undefined;
   let syncRef: CloudSync | undefined;
   let edit: Edit | undefined;
+  let windowsRef: { mainWindow(): { isDestroyed(): boolean; isVisible(): boolean; isFocused(): boolean } | null } | undefined;
+  let consumeKeywords: ((list: unknown[]) => void) | undefined;
+  // The meta document, the tables and the polls reach the core's parts, built below, at their first use.
+  const metaShared = createMetaShared({
+    store: theStore,
+    clock,
+    appVersion: platform.app.getVersion(),
+    pushConflict: (c) => ipc.pushAll('cloud:schema-conflict', c),
+    parts: () => tabsRef && categoriesRef && { tabs: tabsRef, categories: categoriesRef, hashes: cloudFiles.hashes, uploaders: cloudFiles.webdav._webdavUploaders },
+    log,
+  });
+  const webdavSync = setupWebdavSync({
+    store: theStore,
+    clock,
+    fetch: deps.fetch ?? fetch,
+    ipc,
+    meta: metaShared,
+    parts: () =>
+      tabsRef &&
+      categoriesRef &&
+      cloudState && {
+        tabs: tabsRef,
+        categories: categoriesRef,
+        conn: cloudState,
+        webdavList: cloudFiles.webdav.webdavList,
+        webdavMkdirSubpath: cloudFiles.webdav.webdavMkdirSubpath,
+        cleanupOrphans: cloudFiles.mirror._cleanupOrphanSyncFiles,
+        consumeKeywords: (list) => consumeKeywords?.(list),
+      },
+    windowInUse: () => {
+      const w = windowsRef?.mainWindow();
+      return !!w && !w.isDestroyed() && w.isVisible() && w.isFocused();
+    },
+    setLastList: (list) => syncRef?.setWebdavLastList(list),
+    log,
+  });
   const google = createGoogleAccount({ store: theStore, env, fetch: deps.fetch ?? fetch, clock, openBrowser: (url) => platform.shell.openExternal(url), log });
   const cloudFiles = setupCloudFiles({
     store: theStore,
@@ -191,7 +231,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     pollWebdavOnce: () => syncRef?.pollWebdavOnce() ?? Promise.resolve(),
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
-    folders: createTabFolderStandins({ store: theStore }),
+    folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta }),
     google,
     setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
     pushSnapshot: (list) => ipc.push(windows.mainWindow(), 'files:snapshot', list),
@@ -218,6 +258,16 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     webdav: cloudFiles.syncView,
     gdrive: { ...cloudFiles.drive, startOAuthFlow: google.startOAuthFlow },
+    webdavSync,
+    resetMeta: () =>
+      resetMeta({
+        store: theStore,
+        tabs,
+        categories,
+        clearConflict: () => metaShared.guard.clear(),
+        deleteRemote: { webdav: webdavSync.deleteMeta },
+        pollNow: () => void cloudSync.pollCloudOnce(),
+      }),
     log,
     ...traceOf('cloudSync'),
   });
@@ -249,9 +299,11 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     isQuitting: () => quitting(),
     quitNow: () => quitNow(),
     cloudKick: (force) => state._cloudKick(force),
+    restartPolling: () => cloudSync._restartPollingForCurrentMode(),
     updateReminder: () => update?.reminder() ?? null,
     log: warn,
   });
+  windowsRef = windows;
   // The tabs read the local list and the file road reads the tabs, so one side is bound late.
   const tabFolders = cloudFiles.tabFolders;
   const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
@@ -309,6 +361,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     run.catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
   });
   const ai = setupAiFoundation({ ipc, ...traceOf('ai') });
+  consumeKeywords = (list) => ai._consumePendingKeywordsForFiles(list);
   const kb = setupKbHost({ store: theStore, ipc, log, ...traceOf('kb') });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
@@ -422,7 +475,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       ipc,
       clock,
       tabs,
-      pwTables: createPwTableStandins(),
+      pwTables: createPwTableStandins(webdavSync.webdavWritePwTable),
       clipboard: platform.clipboard,
       dialog: platform.dialog,
       mainWindow: windows.mainWindow,
@@ -555,6 +608,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     systemCa,
     subsystems: {
       cloudSync,
+      webdavSync,
       cloudState: state,
       tabs: tabs,
       local,

@@ -4,9 +4,10 @@
  */
 import type { PwTableWriters } from '../core/vault/types';
 
-export function createPwTableStandins(): PwTableWriters {
+/** `webdav`: the real WebDAV writer; the stand-in answers at once. */
+export function createPwTableStandins(webdav?: PwTableWriters['webdavWritePwTable']): PwTableWriters {
   return {
-    webdavWritePwTable: async () => undefined,
+    webdavWritePwTable: webdav ?? (async () => undefined),
     gdriveWritePwTable: async () => undefined,
   };
 }

@@ -22,6 +22,8 @@ import { createOutboxDrain, type DrainUploads } from './outbox/drain';
 import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
 import type { OAuthResult } from '../../lib/google-oauth';
 import { createGdriveSignIn } from './gdrive/sign-in';
+import type { WebdavSync } from './webdav-sync';
+import type { ResetReply } from './meta/reset';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
 export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
@@ -63,6 +65,10 @@ export interface CloudSyncDeps {
   webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
   /** The Drive client's listing and delete, the Google sign-in, and the forgetting of an account's folders. */
   gdrive?: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
+  /** The WebDAV polls, meta and tables, answering in place of the stand-ins. */
+  webdavSync?: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
+  /** The meta reset of `cloud:reset-meta`. */
+  resetMeta?: () => Promise<ResetReply>;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
   trace?: (fn: SyncCallName, args: unknown[]) => void;
 }
@@ -77,6 +83,8 @@ export interface CloudSync extends CloudSyncView {
   stopWebdavPolling(): void;
   startGdrivePolling(): void;
   stopGdrivePolling(): void;
+  /** Re-arms the running provider's timer with the period of the moment (window shown, hidden, focus). */
+  _restartPollingForCurrentMode(): void;
   pollCloudOnce(): Promise<void>;
   drainOutbox(opts?: { manual?: boolean }): Promise<void>;
   startCleanupCron(): void;
@@ -117,9 +125,12 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     ...queue,
     ...createSyncLists(),
     polling: {
-      webdavPolling: () => webdavTimer,
+      webdavPolling: () => deps.webdavSync?.webdavPolling() ?? webdavTimer,
       gdrivePolling: () => gdriveTimer,
-      pollWebdavOnce: async () => void record('pollWebdavOnce'),
+      pollWebdavOnce: async () => {
+        record('pollWebdavOnce');
+        await deps.webdavSync?.pollWebdavOnce();
+      },
       pollGdriveOnce: async () => void record('pollGdriveOnce'),
     },
     connectSocket() {
@@ -134,11 +145,13 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     startWebdavPolling() {
       record('startWebdavPolling');
       webdavTimer = true;
+      deps.webdavSync?.startWebdavPolling();
     },
     stopWebdavPolling() {
       record('stopWebdavPolling');
       webdavTimer = false;
-      deps.cloudResetRetry?.();
+      if (deps.webdavSync) deps.webdavSync.stopWebdavPolling();
+      else deps.cloudResetRetry?.();
     },
     startGdrivePolling() {
       record('startGdrivePolling');
@@ -148,6 +161,9 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
       record('stopGdrivePolling');
       gdriveTimer = false;
       deps.cloudResetRetry?.();
+    },
+    _restartPollingForCurrentMode() {
+      if (isCloudWebdav(store)) deps.webdavSync?.rearm();
     },
     async pollCloudOnce() {
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();
@@ -243,6 +259,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => 
   ipc.handle('shares:create', noShares);
   ipc.handle('shares:revoke', noShares);
   ipc.handle('cloud:reset-meta', () => {
+    if (deps.resetMeta) return deps.resetMeta();
     if (isLocal(store)) return { ok: false, error: '非 cloud mode' };
     if (isCloudCustom(store)) return { ok: false, error: 'custom server 沒有 meta 檔可清' };
     return { ok: false, error: NOT_BUILT };

@@ -27,13 +27,14 @@ export function gdriveTabSubname(tab: Pick<TabRecord, 'id' | 'name'> | null | un
   return tabWebdavSubpath(tab);
 }
 
-export function createTabFolderStandins(deps: { store: StoreReader }): TabFolderOps {
+/** `webdavWriteTabsMeta`: the real meta write; the stand-in resolves at once. */
+export function createTabFolderStandins(deps: { store: StoreReader; webdavWriteTabsMeta?: () => Promise<void> }): TabFolderOps {
   const done = async (): Promise<void> => {};
   const ops: TabFolderOps = {
     webdavMkdirSubpath: done,
     webdavMoveSubpath: done,
     webdavMoveAllToCache: done,
-    webdavWriteTabsMeta: done,
+    webdavWriteTabsMeta: deps.webdavWriteTabsMeta ?? done,
     gdriveWriteTabsMeta: done,
     gdriveRenameSubfolder: done,
     gdriveMoveAllToCache: done,

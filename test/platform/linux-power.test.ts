@@ -6,6 +6,7 @@ import { createLinuxPower } from '../../platform/linux/power';
 import { startDesktopApp, until } from './desktop-app';
 import { startDesktopBuses } from './servers/desktop-buses';
 import { startFakeLogind, startFakeScreenSaver } from './servers/fake-power-services';
+import { startWebdavDouble } from '../servers/webdav-double';
 
 /** Resolves once the bus has routed everything this connection sent before. */
 async function sync(bus: MessageBus) {
@@ -17,7 +18,9 @@ describe('power events in the running app', () => {
     const buses = await startDesktopBuses();
     const logind = await startFakeLogind(await buses.system!.connect(), { sessions: ['c2'] });
     const saver = await startFakeScreenSaver(await buses.session.connect());
-    const d = await startDesktopApp(buses.env({ XDG_SESSION_ID: 'c2' }), { mode: 'cloud', cloudProvider: 'webdav' });
+    // A server that answers, so that no poll fails by itself.
+    const dav = await startWebdavDouble({ user: 'u', pass: '' });
+    const d = await startDesktopApp(buses.env({ XDG_SESSION_ID: 'c2' }), { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: 'u' });
     try {
       const seen: string[] = [];
       for (const e of ['resume', 'suspend', 'unlock-screen'] as const) d.linux.powerMonitor.on(e, () => seen.push(e));
@@ -45,6 +48,7 @@ describe('power events in the running app', () => {
       assert.equal(polls(), 1, 'not forced: no poll while nothing failed');
     } finally {
       await d.stop();
+      await dav.stop();
       await buses.stop();
     }
   });

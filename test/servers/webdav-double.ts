@@ -1,6 +1,8 @@
 /**
  * A small in-memory WebDAV server of the Nextcloud kind, for what Apache cannot show: `oc:fileid`,
  * counted requests, and faults (a status for some requests, a stall, a flipped byte, a short body).
+ * Conditional requests are honoured as a server does: If-None-Match on GET (304), If-Match and
+ * If-None-Match: * on PUT (412); `etagSuffix` makes GET ETags carry a compression suffix ("-gzip").
  * Files live at `/remote.php/dav/files/<user>/...`; folder ETags change whenever their content does.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -35,13 +37,15 @@ export interface WebdavDouble {
   url: string;
   user: string;
   pass: string;
-  requests: Array<{ method: string; path: string }>;
+  requests: Array<{ method: string; path: string; status?: number }>;
   faults: Fault[];
   /** Puts a file (and its folders) straight into the store. */
   seed(path: string, data: Buffer | string): void;
   read(path: string): Buffer | undefined;
   /** Whether the double has file ids (Nextcloud) or not (a plain server: the ETag becomes the id). */
   fileIds: boolean;
+  /** Appended inside the quotes of GET ETags, as a server that compresses the body does. */
+  etagSuffix: string;
   stop(): Promise<void>;
 }
 
@@ -76,6 +80,7 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
     requests,
     faults,
     fileIds: true,
+    etagSuffix: '',
     seed(path, data) {
       const full = `${prefix}${path}`;
       const parts = full.slice(prefix.length).split('/').filter(Boolean);
@@ -125,15 +130,21 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
         if (!nodes.get(parentOf(key))?.dir) return void res.writeHead(409).end();
         put(key, { dir: true, data: Buffer.alloc(0) });
         return void res.writeHead(201).end();
-      case 'PUT':
+      case 'PUT': {
+        const ifMatch = req.headers['if-match'];
+        if (req.headers['if-none-match'] === '*' && node) return void res.writeHead(412).end();
+        if (ifMatch && (!node || ifMatch !== `"${node.etag}"`)) return void res.writeHead(412).end();
         if (!nodes.get(parentOf(key))?.dir) return void res.writeHead(404).end();
         put(key, { dir: false, data: body }, node?.fileid);
         return void res.writeHead(node ? 204 : 201).end();
+      }
       case 'GET': {
         if (!node || node.dir) return void res.writeHead(404).end();
+        // A server that compresses compares the ETag without its suffix.
+        if (req.headers['if-none-match'] === `"${node.etag}"`) return void res.writeHead(304, { ETag: `"${node.etag}${double.etagSuffix}"` }).end();
         let data = Buffer.from(node.data);
         if (fault?.flipByte && data.length) data[data.length >> 1] = (data[data.length >> 1] as number) ^ 0x01;
-        res.writeHead(200, { 'Content-Length': String(data.length), ETag: `"${node.etag}"` });
+        res.writeHead(200, { 'Content-Length': String(data.length), ETag: `"${node.etag}${double.etagSuffix}"` });
         if (fault?.shortBody) {
           res.write(data.subarray(0, data.length >> 1));
           return void setTimeout(() => res.destroy(), 10);
@@ -169,7 +180,9 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      requests.push({ method: req.method ?? '', path });
+      const entry: WebdavDouble['requests'][number] = { method: req.method ?? '', path };
+      requests.push(entry);
+      res.on('finish', () => void (entry.status = res.statusCode));
       handle(req, res, path, Buffer.concat(chunks)).catch(() => res.destroy());
     });
   });

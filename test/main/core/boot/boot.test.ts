@@ -10,6 +10,7 @@ import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
 import { startUpdateFeed, type UpdateFeed } from '../../../servers/update-feed';
 import { connectionRefused } from '../../../helpers/cloud-ops-double';
 import { startTestApp } from '../../../helpers/full-app';
+import { startWebdavDouble } from '../../../servers/webdav-double';
 import { createTraceRecorder, type TraceRecorder } from '../../../doubles/recorder';
 
 interface Booted {
@@ -38,6 +39,8 @@ async function boot(
     platform?: Parameters<typeof createMemoryPlatform>[0];
     ownsDefaultFolder?: boolean;
     beforeStart?: (platform: MemoryPlatform) => void;
+    /** A loopback server that answers, beside the update feed. */
+    answering?: string;
   } = {},
 ): Promise<Booted> {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-boot-'));
@@ -66,7 +69,8 @@ async function boot(
       ...(opts.ownsDefaultFolder ? { defaultUserData: userData } : {}),
       // Only the update feed answers; every cloud request fails at once, as with no network, so no timer's
       // work is still waiting on a real socket when the fake clock moves on.
-      fetch: (input, init) => (opts.feed && String(input).startsWith(opts.feed.url) ? fetch(input, init) : Promise.reject(connectionRefused())),
+      fetch: (input, init) =>
+        [opts.feed?.url, opts.answering].some((u) => u && String(input).startsWith(u)) ? fetch(input, init) : Promise.reject(connectionRefused()),
       trace: recorder.trace,
     },
     (line) => logs.push(line),
@@ -273,7 +277,9 @@ test('sync of the current mode starts by the settings', async (t) => {
   ];
   for (const [settings, want] of cases) {
     const b = await boot(t, { settings, platform: { isPackaged: true } });
-    assert.deepEqual(b.calls.cloudSync.map((c) => c.fn), want, JSON.stringify(settings));
+    // Without a network the first cycle fails, and the window's show and focus poll again.
+    const calls = b.calls.cloudSync.map((c) => c.fn).filter((fn) => fn !== 'pollWebdavOnce');
+    assert.deepEqual(calls, want, JSON.stringify(settings));
   }
   const withServer = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'custom', serverUrl: 'https://files.example' } });
   assert.equal(mainWin(withServer).isVisible(), false, 'with a server address the window waits for the hotkey');
@@ -298,8 +304,12 @@ test('a taken hotkey and missing power events are logged and the app goes on', a
 });
 
 test('reconnect hooks: resume polls at once when forced, unlock and online only with a pending failure', async (t) => {
+  // A server that answers, so that nothing fails until the test says so.
+  const dav = await startWebdavDouble({ user: 'u', pass: '' });
+  t.after(() => dav.stop());
   const b = await boot(t, {
-    settings: { mode: 'cloud', cloudProvider: 'webdav', friendUser: { code: 'ABCD1234' } },
+    settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: 'u', friendUser: { code: 'ABCD1234' } },
+    answering: dav.url,
   });
   const { cloudState } = b.app.subsystems;
   const { cloudSync, friends } = b.calls;

@@ -1,0 +1,183 @@
+/**
+ * The meta document's write and sync steps, whatever the storage: a device never takes the document
+ * wholesale but merges it into its own state on every sync and again right before each write, so that
+ * what it writes is the union of what it knows and what the cloud held. The storage is an adapter.
+ */
+import type { Clock } from '../../../lib/clock';
+import { errorMessage } from '../../../lib/errors';
+import { isRecord, type Rec } from '../../../lib/guards';
+import { _categoryScopeKey, _storeScopeKey, type StoreReader } from '../../core/scopes/keys';
+import { CACHE_TAB_ID } from '../../core/tabs/types';
+import type { TabMerge, TabMergeDeps } from './tab-merge';
+import type { VersionGuard } from './version-guard';
+
+export type MetaReadResult = { found: true; data: Rec; validator?: unknown } | { found: false; validator?: unknown } | { error: string };
+
+/** One storage's read and write of the document. */
+export interface MetaTransport {
+  /** The log lines' tag: "[webdav]" or "[gdrive]". */
+  tag: string;
+  /** True in this storage's mode. */
+  active(): boolean;
+  /** A storage failure may also reject; the caller then fails with it. */
+  read(): Promise<MetaReadResult>;
+  /** Writes over the version `read` saw; "conflict" when the document changed since. Rejects on failure. */
+  write(text: string, read: MetaReadResult): Promise<'ok' | 'conflict'>;
+  /** Whether a write may go on after a failed read (a storage without conditional writes). */
+  writeAfterReadError: boolean;
+  /** Whether the sync step waits for the write it starts. */
+  awaitWriteBack: boolean;
+  afterWrite?(): void;
+}
+
+export interface MetaEngineDeps {
+  transport: MetaTransport;
+  store: StoreReader;
+  clock: Pick<Clock, 'now'>;
+  tabs: TabMergeDeps['tabs'];
+  tabMerge: TabMerge;
+  categories: {
+    _mergeRemoteCategories(remote: unknown): boolean;
+    _applyRemoteCategoriesMeta(remote: unknown): boolean | undefined;
+    _pushLocalSnapshotAfterCategoryChange(): void;
+  };
+  hashes: { _applyRemoteFileHashes(remote: unknown): void; _clearPendingFileHashesUpTo(time: number): void };
+  uploaders: Map<string, string>;
+  guard: VersionGuard;
+  /** The document text of the current scope for this write time. */
+  serialize(updatedAt: string): string;
+  log(line: string): void;
+}
+
+export function createMetaEngine(deps: MetaEngineDeps) {
+  const { transport: io, store, tabs, log } = deps;
+  // A write that lost a race owes the cloud its changes: the next sync merges for a write instead of pulling.
+  let owed = false;
+  const foreignSeen = { apply: new Set<string>(), write: new Set<string>() };
+
+  /** The remote scope when it is another account's; logs it once per kind and scope. */
+  const foreignScope = (remote: Rec, kind: 'apply' | 'write'): boolean => {
+    const theirs = typeof remote.scope === 'string' ? remote.scope : '';
+    const mine = _categoryScopeKey(store);
+    if (!theirs || theirs === mine) return false;
+    if (!foreignSeen[kind].has(theirs)) {
+      foreignSeen[kind].add(theirs);
+      log(`${io.tag} meta scope 不符,${kind === 'apply' ? '拒絕套用' : '不覆寫'} remote=${theirs} local=${mine}`);
+    }
+    return true;
+  };
+
+  const mergeForWrite = (remote: Rec) => {
+    try {
+      deps.tabMerge._mergeRemoteTabsForWrite(remote);
+      if (deps.categories._mergeRemoteCategories(remote)) deps.categories._pushLocalSnapshotAfterCategoryChange();
+      deps.hashes._applyRemoteFileHashes(remote);
+    } catch (err) {
+      log(`${io.tag} meta merge before write failed: ${errorMessage(err)}`);
+    }
+  };
+
+  // Writes in flight, for whoever must wait until the document has settled (quit, tests).
+  const inFlight = new Set<Promise<void>>();
+  const write = (): Promise<void> => {
+    const run = writeOnce();
+    inFlight.add(run);
+    const done = () => void inFlight.delete(run);
+    run.then(done, done);
+    return run;
+  };
+
+  async function writeOnce(): Promise<void> {
+    if (!io.active()) return;
+    if (deps.guard.writesBlocked()) {
+      log(`${io.tag} skip write — remote meta is newer than me`);
+      return;
+    }
+    const scope = _storeScopeKey(store);
+    let read: MetaReadResult;
+    try {
+      read = await io.read();
+    } catch (err) {
+      if (!io.writeAfterReadError) throw err;
+      read = { error: errorMessage(err) };
+    }
+    if (_storeScopeKey(store) !== scope) {
+      log(`${io.tag} meta write: scope changed mid-flight, skip`);
+      return;
+    }
+    if ('error' in read) {
+      // Without a read there is nothing to write over safely; the next poll tries again.
+      if (!io.writeAfterReadError) {
+        log(`${io.tag} meta read failed, skipping write: ${read.error}`);
+        return;
+      }
+    } else if (read.found) {
+      if (foreignScope(read.data, 'write')) return;
+      mergeForWrite(read.data);
+    }
+    const snapshotAt = deps.clock.now();
+    const updatedAt = new Date(snapshotAt).toISOString();
+    const outcome = await io.write(deps.serialize(updatedAt), read);
+    if (outcome === 'conflict') {
+      owed = true;
+      log(`${io.tag} meta changed since it was read (412); the next poll merges and writes again`);
+      return;
+    }
+    owed = false;
+    tabs._metaUpdatedAtSet(updatedAt);
+    // A change in the same millisecond may have come after the text was built: it stays pending until a
+    // read shows it in the cloud.
+    deps.hashes._clearPendingFileHashesUpTo(snapshotAt - 1);
+    io.afterWrite?.();
+  }
+
+  async function sync(): Promise<void> {
+    if (!io.active()) return;
+    const scope = _storeScopeKey(store);
+    const read = await io.read();
+    if ('error' in read) {
+      log(`${io.tag} meta read failed, skipping sync: ${read.error}`);
+      return;
+    }
+    if (_storeScopeKey(store) !== scope) {
+      log(`${io.tag} meta sync: scope changed mid-flight, abort apply`);
+      return;
+    }
+    if (!read.found) {
+      if (tabs.tabsList().some((t) => t.id !== CACHE_TAB_ID && t.isSystem !== true)) await write();
+      return;
+    }
+    const remote = read.data;
+    if (foreignScope(remote, 'apply')) return;
+    deps.guard._checkMetaVersion(remote);
+    if (isRecord(remote.uploaders)) {
+      for (const [k, v] of Object.entries(remote.uploaders)) if (typeof v === 'string') deps.uploaders.set(k, v);
+    }
+    const catsChanged = deps.categories._applyRemoteCategoriesMeta(remote) === true;
+    deps.hashes._applyRemoteFileHashes(remote);
+    let keptLocal: boolean;
+    if (owed) {
+      deps.tabMerge._mergeRemoteTabsForWrite(remote);
+      keptLocal = true;
+    } else {
+      keptLocal = deps.tabMerge._applyRemoteTabsMeta(remote);
+    }
+    if (!keptLocal && !catsChanged) return;
+    const back = write();
+    if (io.awaitWriteBack) await back;
+    else back.catch((err: unknown) => log(`${io.tag} meta write failed: ${errorMessage(err)}`));
+  }
+
+  return {
+    write,
+    sync,
+    /** True while a write that lost a race waits for the next poll. */
+    writeOwed: () => owed,
+    /** Resolves once no write is in flight. */
+    async idle(): Promise<void> {
+      while (inFlight.size) await Promise.allSettled([...inFlight]);
+    },
+  };
+}
+
+export type MetaEngine = ReturnType<typeof createMetaEngine>;

@@ -1,0 +1,130 @@
+/**
+ * Devices of one account for the sync tests: each a whole app on the memory platform with its own user
+ * data and fake clock, in WebDAV mode against one real server. Requests go through a seam that can hold
+ * or cut them, and `settle` waits until nothing of the device is still on the network.
+ */
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createMemoryPlatform } from '../../../../platform/memory';
+import { createFakeClock } from '../../../helpers/fake-clock';
+import { startTestApp } from '../../../helpers/full-app';
+
+type TestContext = { after(fn: () => unknown): void };
+
+export interface DavServer {
+  url: string;
+  user: string;
+  pass: string;
+}
+
+/** Decides a request before it leaves: undefined lets it pass; a promise holds it until it resolves. */
+export type Gate = (url: string, method: string) => Promise<void> | 'offline' | undefined;
+
+/** The meta file of an account folder, as a path below the user's root. */
+export const metaPath = (folder: string) => `${folder}/_flinket-meta.json`;
+
+export function davUrl(dav: DavServer, path: string): string {
+  return `${dav.url}/remote.php/dav/files/${encodeURIComponent(dav.user)}${path}`;
+}
+
+const auth = (dav: DavServer) => `Basic ${Buffer.from(`${dav.user}:${dav.pass}`).toString('base64')}`;
+
+/** Reads a file of the account as the server holds it; null when it has none. */
+export async function davRead(dav: DavServer, path: string): Promise<string | null> {
+  const res = await fetch(davUrl(dav, path), { headers: { Authorization: auth(dav) } });
+  return res.status === 404 ? (await res.body?.cancel(), null) : res.text();
+}
+
+export async function davPut(dav: DavServer, path: string, text: string): Promise<void> {
+  const res = await fetch(davUrl(dav, path), { method: 'PUT', headers: { Authorization: auth(dav) }, body: text });
+  if (res.status >= 300) throw new Error(`seed PUT ${path}: ${res.status}`);
+}
+
+export async function davDelete(dav: DavServer, path: string): Promise<void> {
+  await fetch(davUrl(dav, path), { method: 'DELETE', headers: { Authorization: auth(dav) } });
+}
+
+/** The meta document as the server holds it. */
+export async function remoteMeta(dav: DavServer, folder: string): Promise<Record<string, any>> {
+  const text = await davRead(dav, metaPath(folder));
+  if (text === null) throw new Error('no meta file on the server');
+  return JSON.parse(text) as Record<string, any>;
+}
+
+export async function startDevice(t: TestContext, dav: DavServer, opts: { name: string; folder: string; version?: string; logs?: string[] }) {
+  const dir = mkdtempSync(join(tmpdir(), `flinket-${opts.name}-`));
+  const userData = join(dir, 'user');
+  mkdirSync(userData, { recursive: true });
+  const platform = createMemoryPlatform({
+    paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
+    version: opts.version ?? '4.9.9',
+  });
+  const clock = createFakeClock();
+  const logs = opts.logs ?? [];
+  let gate: Gate = () => undefined;
+  let inFlight = 0;
+  const seam: typeof fetch = async (input, init) => {
+    const verdict = gate(String(input), init?.method ?? 'GET');
+    if (verdict === 'offline') throw Object.assign(new Error('connect ENETUNREACH'), { code: 'ENETUNREACH' });
+    inFlight++;
+    try {
+      if (verdict) await verdict;
+      return await fetch(input, init);
+    } finally {
+      inFlight--;
+    }
+  };
+  const app = await startTestApp(t, platform, dir, { clock, fetch: seam, hostname: opts.name }, (line) => logs.push(line));
+  for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass, webdavFolder: opts.folder }))
+    app.store.set(k as never, v as never);
+  const win = platform.test.windowsOfKind('main')[0];
+  if (!win) throw new Error('no main window');
+  const sync = app.subsystems.webdavSync;
+  const tabs = app.subsystems.tabs;
+
+  const settle = async () => {
+    for (;;) {
+      await sync._metaWritesIdle();
+      for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+      if (inFlight === 0) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  const dev = {
+    app,
+    platform,
+    clock,
+    logs,
+    win,
+    tabs,
+    sync,
+    store: app.store,
+    call: async (channel: string, payload?: unknown) => {
+      const reply = (await platform.test.invoke(win, channel, payload)) as any;
+      await settle();
+      return reply;
+    },
+    setGate: (g: Gate) => void (gate = g),
+    settle,
+    /** Moves this device's clock on, firing its timers (the category push among them), and settles. */
+    later: async (ms: number) => {
+      await clock.tickAsync(ms);
+      await settle();
+    },
+    /** One meta sync step and what it started. */
+    syncMeta: async () => {
+      await sync.webdavSyncTabsMeta();
+      await settle();
+    },
+    syncTables: async () => {
+      await sync.webdavSyncAllPwTables();
+      await settle();
+    },
+    tabNames: () => tabs.tabsList().map((tab) => tab.name),
+    categoriesOf: async (tabId: string) => ((await platform.test.invoke(win, 'files:list-categories', { tabId })) as { categories: string[] }).categories,
+  };
+  return dev;
+}
+
+export type Device = Awaited<ReturnType<typeof startDevice>>;

@@ -1,0 +1,218 @@
+// Two devices of one account against one Apache: tabs, categories, checksums and password tables converge.
+import assert from 'node:assert/strict';
+import { utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
+import { davDelete, davPut, davRead, metaPath, remoteMeta, startDevice, type Device, type Gate } from './devices';
+
+let dav: ApacheDav;
+let n = 0;
+before(async () => {
+  dav = await startApacheDav();
+});
+after(() => dav.stop());
+
+type TestContext = { after(fn: () => unknown): void };
+
+/** Devices A and B on a fresh account folder, which A's first listing creates. */
+async function pair(t: TestContext) {
+  const folder = `/account-${++n}`;
+  const logs: string[] = [];
+  const a = await startDevice(t, dav, { name: 'alpha', folder, logs });
+  const b = await startDevice(t, dav, { name: 'beta', folder, logs });
+  await a.call('files:list');
+  return { a, b, folder, logs };
+}
+
+const metaPuts = (counter: { n: number }): Gate => (url, method) => {
+  if (method === 'PUT' && url.endsWith('_flinket-meta.json')) counter.n++;
+  return undefined;
+};
+
+describe('meta document between two devices', () => {
+  it('A adds a tab and uploads into it while B, not yet polled, adds a category: the document keeps both, both converge', async (t) => {
+    const { a, b, folder } = await pair(t);
+    const trip = (await a.call('tabs:create', { name: 'Trip' })).tab.id as string;
+    const src = join(a.app.paths.USER_DATA, 'plan.txt');
+    writeFileSync(src, 'plan');
+    assert.equal((await a.call('files:upload', { paths: [src], tabId: trip }))[0].ok, true);
+    await a.later(250);
+    assert.equal((await remoteMeta(dav, folder)).uploaders[`${trip}|plan.txt`], '我的 alpha');
+
+    await b.later(1000);
+    assert.equal((await b.call('files:add-category', { tabId: 'cache', name: 'Work' })).ok, true);
+    await b.later(250);
+    const doc = await remoteMeta(dav, folder);
+    assert.deepEqual(doc.tabs.map((tab: { name: string }) => tab.name), ['快取', 'Trip'], "B's write merged A's tab first");
+    assert.deepEqual(doc.categories.cache, ['Work']);
+    assert.match(doc.fileHashes['_Trip|plan.txt'], /^[0-9a-f]{64}\|4$/);
+
+    await a.syncMeta();
+    await b.syncMeta();
+    for (const d of [a, b]) {
+      assert.deepEqual(d.tabNames(), ['快取', 'Trip']);
+      assert.deepEqual(await d.categoriesOf('cache'), ['Work']);
+      assert.equal(Object.values(d.store.get('cloudFileHashesByScope') as Record<string, Record<string, string>>)[0]?.['_Trip|plan.txt'], doc.fileHashes['_Trip|plan.txt']);
+    }
+    const puts = { n: 0 };
+    for (const d of [a, b]) d.setGate(metaPuts(puts));
+    await a.syncMeta();
+    await b.syncMeta();
+    assert.equal(puts.n, 0, 'devices that agree write nothing');
+  });
+
+  it('A deletes a tab while B renames it: gone on both, and B\'s write never brings it back', async (t) => {
+    const { a, b, folder } = await pair(t);
+    const old = (await a.call('tabs:create', { name: 'Old' })).tab.id as string;
+    await b.syncMeta();
+    assert.deepEqual(b.tabNames(), ['快取', 'Old']);
+    await a.later(1000);
+    assert.deepEqual(await a.call('tabs:delete', { id: old }), { ok: true });
+    await b.later(2000);
+    assert.equal((await b.call('tabs:update', { id: old, name: 'New' })).ok, true);
+
+    const doc = await remoteMeta(dav, folder);
+    assert.equal(doc.tabs.some((tab: { id: string }) => tab.id === old), false);
+    assert.ok(doc.deletedTabs[old]);
+    await a.syncMeta();
+    await b.syncMeta();
+    assert.deepEqual(a.tabNames(), ['快取']);
+    assert.deepEqual(b.tabNames(), ['快取']);
+  });
+
+  it("a document of another account is neither applied nor overwritten, and said once", async (t) => {
+    const { a, folder, logs } = await pair(t);
+    await a.call('tabs:create', { name: 'Mine' });
+    const foreign = JSON.stringify({
+      version: 1,
+      scope: 'webdav:https://other.example|bob',
+      updatedAt: '2030-01-01T00:00:00.000Z',
+      tabs: [{ id: 'cache', name: '快取', isSystem: true }, { id: 'tab_theirs', name: 'Theirs' }],
+      categories: { cache: ['Theirs'] },
+    });
+    await davPut(dav, metaPath(folder), foreign);
+    await a.syncMeta();
+    await a.syncMeta();
+    await a.sync.webdavWriteTabsMeta();
+    await a.call('files:add-category', { tabId: 'cache', name: 'Local' });
+    await a.later(250);
+
+    assert.deepEqual(a.tabNames(), ['快取', 'Mine']);
+    assert.deepEqual(await a.categoriesOf('cache'), ['Local']);
+    assert.equal(await davRead(dav, metaPath(folder)), foreign);
+    assert.equal(logs.filter((l) => l.includes('meta scope 不符,不覆寫')).length, 1, logs.join('\n'));
+    assert.equal(logs.filter((l) => l.includes('meta scope 不符,拒絕套用')).length, 1);
+  });
+
+  it('A and B write at once: one is refused (412), and the next poll writes both changes', async (t) => {
+    const { a, b, folder, logs } = await pair(t);
+    await a.call('tabs:create', { name: 'Shared' });
+    await b.syncMeta();
+    // Apache's ETag is weak for a file changed within the second; an older file gives a strong one.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(dav.userDir, folder.slice(1), '_flinket-meta.json'), past, past);
+
+    const held: Array<() => void> = [];
+    const barrier: Gate = (url, method) => {
+      if (method !== 'GET' || !url.endsWith('_flinket-meta.json')) return undefined;
+      return new Promise<void>((release) => {
+        held.push(release);
+        if (held.length === 2) held.forEach((r) => r());
+      });
+    };
+    a.setGate(barrier);
+    b.setGate(barrier);
+    await a.call('files:add-category', { tabId: 'cache', name: 'from-A' });
+    await b.call('files:add-category', { tabId: 'cache', name: 'from-B' });
+    await Promise.all([a.later(250), b.later(250)]);
+    assert.equal(logs.filter((l) => l.includes('(412)')).length, 1, logs.join('\n'));
+
+    a.setGate(() => undefined);
+    b.setGate(() => undefined);
+    // Whichever lost writes on its next poll; the other takes that on its own next one.
+    for (const d of [a, b, a, b]) await d.syncMeta();
+    assert.deepEqual([...(await remoteMeta(dav, folder)).categories.cache].sort(), ['from-A', 'from-B']);
+    for (const d of [a, b]) assert.deepEqual([...(await d.categoriesOf('cache'))].sort(), ['from-A', 'from-B']);
+  });
+
+  it('the version guard: a newer remote stops the writes, a fourth part does not count', async (t) => {
+    const cases = [
+      { remote: '1.10.0', mine: '1.9.0', conflict: { reason: 'too-new', remoteVersion: '1.10.0', myVersion: '1.9.0' }, written: false },
+      { remote: '1.2.3.4', mine: '1.2.3', conflict: null, written: true },
+    ];
+    for (const c of cases) {
+      const folder = `/account-${++n}`;
+      const logs: string[] = [];
+      const d = await startDevice(t, dav, { name: 'gamma', folder, version: c.mine, logs });
+      await d.call('files:list');
+      await d.call('tabs:create', { name: 'Here' });
+      const scope = `webdav:${dav.url.toLowerCase()}|${dav.user}`;
+      const seeded = JSON.stringify({ version: 1, scope, appVersion: c.remote, updatedAt: '2020-01-01T00:00:00.000Z', tabs: [] });
+      await davPut(dav, metaPath(folder), seeded);
+      await d.syncMeta();
+      const pushed = d.platform.test.pushes(d.win, 'cloud:schema-conflict').map((p) => p.payload);
+      assert.deepEqual(pushed, c.conflict ? [c.conflict] : [], c.remote);
+      await d.sync.webdavWriteTabsMeta();
+      const doc = await remoteMeta(dav, folder);
+      assert.equal(doc.appVersion, c.written ? c.mine : c.remote, c.remote);
+      assert.equal(logs.some((l) => l.includes('skip write — remote meta is newer than me')), !c.written);
+    }
+  });
+});
+
+describe('password tables between two devices', () => {
+  it('the later table wins whole each time: offline on A, then B later, then A later still', async (t) => {
+    const { a, b } = await pair(t);
+    const keys = (await a.call('tabs:create', { name: 'Keys', type: 'password' })).tab.id as string;
+    assert.equal((await a.call('pw:add', { tabId: keys, entry: { name: 'first', value: 'v1' } })).ok, true);
+    await b.syncMeta();
+    await b.syncTables();
+    const names = async (d: Device) => ((await d.call('pw:list', { tabId: keys })).entries as Array<{ name: string }>).map((e) => e.name);
+    assert.deepEqual(await names(b), ['first']);
+
+    // A offline: its table does not reach the cloud, and a mark keeps its time.
+    a.setGate(() => 'offline');
+    await a.later(10_000);
+    await a.call('pw:add', { tabId: keys, entry: { name: 'offline-A', value: 'v2' } });
+    await b.later(20_000);
+    await b.call('pw:add', { tabId: keys, entry: { name: 'later-B', value: 'v3' } });
+    a.setGate(() => undefined);
+    await a.syncTables();
+    assert.deepEqual(await names(a), ['first', 'later-B'], "B's later table replaced A's older offline change whole");
+
+    a.setGate(() => 'offline');
+    await a.later(20_000);
+    await a.call('pw:add', { tabId: keys, entry: { name: 'latest-A', value: 'v4' } });
+    a.setGate(() => undefined);
+    await a.syncTables();
+    await b.syncTables();
+    assert.deepEqual(await names(b), ['first', 'later-B', 'latest-A'], "A's offline table, later than the cloud's, went up and B took it whole");
+    assert.ok(a.logs.some((l) => l.includes('[pw-sync] write failed')));
+  });
+});
+
+describe('meta reset', () => {
+  it('with no meta file on the server: ok, only the cache tab, tombstones kept; a device that still has tabs brings them back', async (t) => {
+    const { a, b, folder } = await pair(t);
+    await a.call('tabs:create', { name: 'Kept' });
+    const gone = (await a.call('tabs:create', { name: 'Gone' })).tab.id as string;
+    await b.syncMeta();
+    await a.later(1000);
+    await a.call('tabs:delete', { id: gone });
+    await a.call('files:add-category', { tabId: 'cache', name: 'Old' });
+    await a.later(250);
+    await davDelete(dav, metaPath(folder));
+
+    assert.deepEqual(await a.call('cloud:reset-meta'), { ok: true });
+    assert.deepEqual(a.tabNames(), ['快取']);
+    assert.deepEqual(await a.categoriesOf('cache'), []);
+    assert.ok(Object.hasOwn(a.tabs._deletedTabsGet(), gone), 'the tombstone stays');
+
+    // B never saw the deletion; its document still lists the tab, which A's tombstone keeps away.
+    await b.syncMeta();
+    assert.deepEqual((await remoteMeta(dav, folder)).tabs.map((tab: { name: string }) => tab.name), ['快取', 'Kept', 'Gone']);
+    await a.syncMeta();
+    assert.deepEqual(a.tabNames(), ['快取', 'Kept']);
+  });
+});

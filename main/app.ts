@@ -22,6 +22,7 @@ import { createPwTableStandins } from './cloud/pw-table';
 import { createMetaShared } from './cloud/meta/setup';
 import { resetMeta } from './cloud/meta/reset';
 import { setupWebdavSync, type WebdavSync } from './cloud/webdav-sync';
+import { setupGdriveSync, type GdriveSync } from './cloud/gdrive-sync';
 import { setupCloudFiles } from './cloud/cloud-files';
 import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
@@ -96,6 +97,7 @@ export interface AppHandle {
   subsystems: {
     cloudSync: CloudSync;
     webdavSync: WebdavSync;
+    gdriveSync: GdriveSync;
     cloudState: CloudState;
     tabs: Tabs;
     local: Files;
@@ -185,6 +187,10 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   let edit: Edit | undefined;
   let windowsRef: { mainWindow(): { isDestroyed(): boolean; isVisible(): boolean; isFocused(): boolean } | null } | undefined;
   let consumeKeywords: ((list: unknown[]) => void) | undefined;
+  const windowInUse = () => {
+    const w = windowsRef?.mainWindow();
+    return !!w && !w.isDestroyed() && w.isVisible() && w.isFocused();
+  };
   // The meta document, the tables and the polls reach the core's parts, built below, at their first use.
   const metaShared = createMetaShared({
     store: theStore,
@@ -212,11 +218,28 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         cleanupOrphans: cloudFiles.mirror._cleanupOrphanSyncFiles,
         consumeKeywords: (list) => consumeKeywords?.(list),
       },
-    windowInUse: () => {
-      const w = windowsRef?.mainWindow();
-      return !!w && !w.isDestroyed() && w.isVisible() && w.isFocused();
-    },
+    windowInUse,
     setLastList: (list) => syncRef?.setWebdavLastList(list),
+    log,
+  });
+  const gdriveSync = setupGdriveSync({
+    store: theStore,
+    clock,
+    ipc,
+    meta: metaShared,
+    parts: () =>
+      tabsRef &&
+      categoriesRef &&
+      cloudState && {
+        tabs: tabsRef,
+        categories: categoriesRef,
+        conn: cloudState,
+        drive: cloudFiles.drive,
+        cleanupOrphans: cloudFiles.mirror._cleanupOrphanSyncFiles,
+        consumeKeywords: (list) => consumeKeywords?.(list),
+      },
+    windowInUse,
+    setLastList: (list) => syncRef?.setGdriveLastList(list),
     log,
   });
   const google = createGoogleAccount({ store: theStore, env, fetch: deps.fetch ?? fetch, clock, openBrowser: (url) => platform.shell.openExternal(url), log });
@@ -231,7 +254,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     pollWebdavOnce: () => syncRef?.pollWebdavOnce() ?? Promise.resolve(),
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
-    folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta }),
+    folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta, gdriveWriteTabsMeta: gdriveSync.gdriveWriteTabsMeta }),
     google,
     setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
     pushSnapshot: (list) => ipc.push(windows.mainWindow(), 'files:snapshot', list),
@@ -259,13 +282,14 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     webdav: cloudFiles.syncView,
     gdrive: { ...cloudFiles.drive, startOAuthFlow: google.startOAuthFlow },
     webdavSync,
+    gdriveSync,
     resetMeta: () =>
       resetMeta({
         store: theStore,
         tabs,
         categories,
         clearConflict: () => metaShared.guard.clear(),
-        deleteRemote: { webdav: webdavSync.deleteMeta },
+        deleteRemote: { webdav: webdavSync.deleteMeta, gdrive: gdriveSync.deleteMeta },
         pollNow: () => void cloudSync.pollCloudOnce(),
       }),
     log,
@@ -475,7 +499,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       ipc,
       clock,
       tabs,
-      pwTables: createPwTableStandins(webdavSync.webdavWritePwTable),
+      pwTables: createPwTableStandins(webdavSync.webdavWritePwTable, gdriveSync.gdriveWritePwTable),
       clipboard: platform.clipboard,
       dialog: platform.dialog,
       mainWindow: windows.mainWindow,
@@ -609,6 +633,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     subsystems: {
       cloudSync,
       webdavSync,
+      gdriveSync,
       cloudState: state,
       tabs: tabs,
       local,

@@ -23,6 +23,7 @@ import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket
 import type { OAuthResult } from '../../lib/google-oauth';
 import { createGdriveSignIn } from './gdrive/sign-in';
 import type { WebdavSync } from './webdav-sync';
+import type { GdriveSync } from './gdrive-sync';
 import type { ResetReply } from './meta/reset';
 
 export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
@@ -67,6 +68,8 @@ export interface CloudSyncDeps {
   gdrive?: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
   /** The WebDAV polls, meta and tables, answering in place of the stand-ins. */
   webdavSync?: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
+  /** The Drive polls, meta and tables, answering in place of the stand-ins. */
+  gdriveSync?: Pick<GdriveSync, 'pollGdriveOnce' | 'startGdrivePolling' | 'stopGdrivePolling' | 'gdrivePolling' | 'rearm'>;
   /** The meta reset of `cloud:reset-meta`. */
   resetMeta?: () => Promise<ResetReply>;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
@@ -126,12 +129,15 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     ...createSyncLists(),
     polling: {
       webdavPolling: () => deps.webdavSync?.webdavPolling() ?? webdavTimer,
-      gdrivePolling: () => gdriveTimer,
+      gdrivePolling: () => deps.gdriveSync?.gdrivePolling() ?? gdriveTimer,
       pollWebdavOnce: async () => {
         record('pollWebdavOnce');
         await deps.webdavSync?.pollWebdavOnce();
       },
-      pollGdriveOnce: async () => void record('pollGdriveOnce'),
+      pollGdriveOnce: async () => {
+        record('pollGdriveOnce');
+        await deps.gdriveSync?.pollGdriveOnce();
+      },
     },
     connectSocket() {
       record('connectSocket');
@@ -156,14 +162,17 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     startGdrivePolling() {
       record('startGdrivePolling');
       gdriveTimer = true;
+      deps.gdriveSync?.startGdrivePolling();
     },
     stopGdrivePolling() {
       record('stopGdrivePolling');
       gdriveTimer = false;
-      deps.cloudResetRetry?.();
+      if (deps.gdriveSync) deps.gdriveSync.stopGdrivePolling();
+      else deps.cloudResetRetry?.();
     },
     _restartPollingForCurrentMode() {
       if (isCloudWebdav(store)) deps.webdavSync?.rearm();
+      else if (isCloudGdrive(store)) deps.gdriveSync?.rearm();
     },
     async pollCloudOnce() {
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();

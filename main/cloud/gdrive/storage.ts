@@ -14,9 +14,9 @@ import { _storableName } from '../webdav/free-name';
 import { _uploaderKey, type UploaderMap } from '../webdav/uploaders';
 import { DEFAULT_ROOT_NAME, type DriveItem, type GoogleDriveClient } from './client';
 import { isFolder, isNative } from './query';
+import { PW_TABLE_FILE } from '../pw-sync/table';
 
 export const GDRIVE_META_PREFIX = '_flinket-meta';
-export const PW_TABLE_NAME = 'table.json';
 
 export interface DriveStorageDeps {
   store: StoreReader;
@@ -92,7 +92,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
           if (!folderId) return [];
           try {
             const items = await client.listFolder(folderId);
-            return items.filter((i) => !isFolder(i) && !isNative(i) && i.name !== PW_TABLE_NAME).map((i) => _gdriveFileMetaToFile(i, tab.id, now));
+            return items.filter((i) => !isFolder(i) && !isNative(i) && i.name !== PW_TABLE_FILE).map((i) => _gdriveFileMetaToFile(i, tab.id, now));
           } catch (err) {
             failed = true;
             deps.log(`[gdrive] list tab folder failed ${JSON.stringify(tab.name)}: ${errorMessage(err)}`);

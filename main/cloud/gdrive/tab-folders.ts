@@ -8,7 +8,7 @@ import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { gdriveTabSubname } from '../tab-folders';
 import type { GoogleDriveClient } from './client';
 import { isFolder } from './query';
-import { PW_TABLE_NAME } from './storage';
+import { PW_TABLE_FILE } from '../pw-sync/table';
 
 export interface DriveFolderDeps {
   store: StoreReader;
@@ -53,7 +53,7 @@ export function createDriveFolders(deps: DriveFolderDeps) {
     let firstFailure: unknown = null;
     for (const item of await client.listFolder(folderId)) {
       if (isFolder(item)) continue;
-      if (!password && item.name === PW_TABLE_NAME) continue;
+      if (!password && item.name === PW_TABLE_FILE) continue;
       try {
         if (password) await client.deleteFile(item.id, { permanent: true });
         else {

@@ -258,6 +258,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     google,
     setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
     pushSnapshot: (list) => ipc.push(windows.mainWindow(), 'files:snapshot', list),
+    clearLastSig: (provider) => (provider === 'webdav' ? webdavSync : gdriveSync).resetSignature(),
     resolveItemPath: (item) => (edit ? edit.resolveItemPath(item) : Promise.reject(new Error('檔案功能尚未就緒'))),
   });
   const transfers = cloudFiles.fileOps;

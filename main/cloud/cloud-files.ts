@@ -43,6 +43,8 @@ export interface CloudFilesDeps {
   setGdriveLastList?(list: CloudRecord[]): void;
   /** files:snapshot to the main window. */
   pushSnapshot?(list: unknown[]): void;
+  /** Forgets the pushed list's signature of a provider's poll, so that its next cycle pushes a list. */
+  clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
   /** The core's resolve of a file to a fresh local copy, late-bound: the mirror fetches a stale copy again with it. */
   resolveItemPath?: (item: { id: string; name: string }) => Promise<string>;
 }
@@ -101,7 +103,15 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     pollWebdavOnce: deps.pollWebdavOnce,
     hashes,
   });
-  const copyOps = createCopyOps({ store, clock: deps.clock, mirror, hashes, webdav, gdriveClient: drive.gdriveClient });
+  const copyOps = createCopyOps({
+    store,
+    clock: deps.clock,
+    mirror,
+    hashes,
+    webdav,
+    gdriveClient: drive.gdriveClient,
+    ...(deps.clearLastSig ? { clearLastSig: deps.clearLastSig } : {}),
+  });
   /** The tab-folder work with the WebDAV branches real and the rest as handed in. */
   const tabFolders: TabFolderOps = {
     ...deps.folders,

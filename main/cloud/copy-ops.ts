@@ -20,6 +20,8 @@ export interface CopyOpsDeps {
   hashes: Pick<FileHashes, '_moveFileHash'>;
   webdav: Pick<WebdavFolders, 'webdavMkdirSubpath'>;
   gdriveClient(): GdriveFileClient;
+  /** Forgets the pushed list's signature of a provider's poll. */
+  clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
 }
 
 export function createCopyOps(deps: CopyOpsDeps): CloudCopyOps {
@@ -33,8 +35,7 @@ export function createCopyOps(deps: CopyOpsDeps): CloudCopyOps {
     webdavMkdirSubpath: (sub) => deps.webdav.webdavMkdirSubpath(sub),
     _webdavFileUrl: (name, folder) => _webdavFileUrl(store, name, folder),
     _moveFileHash: (oldName, oldFolder, newName, newFolder) => deps.hashes._moveFileHash(oldName, oldFolder, newName, newFolder),
-    // The sync keeps no poll list signature yet, so there is nothing to forget.
-    _clearLastSig: () => {},
+    _clearLastSig: (provider) => deps.clearLastSig?.(provider),
     gdriveTabSubname,
     gdriveClient: deps.gdriveClient,
   };

@@ -1,5 +1,6 @@
 // Drive mode in the running app, pointed at the Google double by FLINKET_GOOGLE_BASE: the sign-in through
-// the browser, then the page channels' upload, list, download, tab delete and delete, and the sign-out.
+// the browser, then the page channels' upload, list, download, move, rename, tab delete and delete, the
+// queue's drain, and the sign-out.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,7 +57,8 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.equal(up.ok, true, JSON.stringify(up));
   const [root] = [...google.files.values()].filter((f) => f.name === 'Flinket');
   assert.ok(root);
-  assert.deepEqual(google.childrenOf('ann@example.com', root.id).map((f) => f.body.toString()), ['the plan, in Drive']);
+  const stored = google.childrenOf('ann@example.com', root.id).filter((f) => !f.name.startsWith('_flinket-meta'));
+  assert.deepEqual(stored.map((f) => f.body.toString()), ['the plan, in Drive']);
 
   const [rec] = await call('files:list');
   assert.equal(rec.name, 'plan.txt');
@@ -69,6 +71,12 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.equal(readFileSync(target, 'utf8'), 'the plan, in Drive');
 
   const made = await call('tabs:create', { name: 'Trip' });
+  assert.deepEqual(await call('files:move-to-tab', { fileId: rec.id, targetTabId: made.tab.id }), { ok: true });
+  const tripFolder = google.childrenOf('ann@example.com', root.id).find((f) => f.name === '_Trip');
+  assert.ok(tripFolder);
+  assert.deepEqual(google.childrenOf('ann@example.com', tripFolder.id).map((f) => f.name), ['plan.txt']);
+  assert.equal((await call('files:rename', { fileId: rec.id, newName: 'plan-v2.txt' })).ok, true);
+  assert.equal(google.files.get(rec.id)?.name, 'plan-v2.txt');
   writeFileSync(src, 'tab copy');
   const [inTab] = await call('files:upload', { paths: [src], tabId: made.tab.id });
   assert.equal(inTab.ok, true, JSON.stringify(inTab));
@@ -79,7 +87,7 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.ok((await call('tabs:list')).tabs.some((x: { id: string }) => x.id === made.tab.id), 'the tab stays');
   assert.deepEqual(await call('tabs:delete', { id: made.tab.id }), { ok: true });
   const names = (await call('files:list')).map((f: { name: string; tabId: string }) => `${f.tabId}:${f.name}`).sort();
-  assert.deepEqual(names, ['cache:plan.txt', 'cache:plan.txt']);
+  assert.deepEqual(names, ['cache:plan-v2.txt', 'cache:plan.txt']);
 
   // A failed upload waits in the queue and goes up with the drain.
   google.failNext(503, 1, /uploadType=resumable/);

@@ -19,14 +19,48 @@ async function device(t: TestContext, google: GoogleDouble, name: string) {
   mkdirSync(userData, { recursive: true });
   const platform = createMemoryPlatform({ paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') } });
   const clock = createFakeClock();
+  // A request counts until its body has been read or dropped, so that `settle` never returns mid-exchange.
   let inFlight = 0;
+  let started = 0;
   const seam: typeof fetch = async (input, init) => {
     inFlight++;
+    started++;
+    let res: Response;
     try {
-      return await fetch(input, init);
-    } finally {
+      res = await fetch(input, init);
+    } catch (err) {
       inFlight--;
+      throw err;
     }
+    if (!res.body || [204, 205, 304].includes(res.status)) {
+      inFlight--;
+      return res;
+    }
+    const reader = res.body.getReader();
+    let open = true;
+    const end = () => {
+      if (open) inFlight--;
+      open = false;
+    };
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        try {
+          const r = await reader.read();
+          if (r.done) {
+            end();
+            c.close();
+          } else c.enqueue(r.value);
+        } catch (err) {
+          end();
+          c.error(err);
+        }
+      },
+      cancel(reason) {
+        end();
+        return reader.cancel(reason);
+      },
+    });
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   };
   const app = await startTestApp(t, platform, dir, { clock, fetch: seam, hostname: name, env: { FLINKET_GOOGLE_BASE: google.base } });
   const tokens = google.grant(ACCOUNT);
@@ -46,8 +80,9 @@ async function device(t: TestContext, google: GoogleDouble, name: string) {
     for (;;) {
       await sync._metaWritesIdle();
       for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-      if (inFlight === 0) return;
-      await new Promise((r) => setTimeout(r, 5));
+      const seen = started;
+      await new Promise((r) => setTimeout(r, 10));
+      if (inFlight === 0 && started === seen) return;
     }
   };
   const call = async (channel: string, payload?: unknown) => {

@@ -27,7 +27,7 @@ export interface GdriveSyncParts {
   tabs: PwSyncTabs;
   categories: Pick<Categories, '_gcCloudFileMeta' | '_consumePendingCategoriesForFiles' | 'enrichFilesWithCategory' | '_maybeArchiveSweep'>;
   conn: Pick<CloudConn, '_cloudPollOk' | '_cloudPollFailed' | '_cloudResetRetry'>;
-  drive: Pick<Drive, 'gdriveList' | 'gdriveClient' | '_root'>;
+  drive: Pick<Drive, 'gdriveList' | 'gdriveClient' | 'gdriveRoot'>;
   cleanupOrphans(): Promise<void>;
   consumeKeywords(list: CloudRecord[]): void;
 }
@@ -62,7 +62,7 @@ export function setupGdriveSync(deps: GdriveSyncDeps) {
   };
   const drive = {
     client: () => need().drive.gdriveClient(),
-    root: () => need().drive._root(),
+    root: () => need().drive.gdriveRoot(),
   };
   const meta = deps.meta.engine(createGdriveMetaTransport({ store, ...drive, tabsList: () => need().tabs.tabsList(), log }));
 

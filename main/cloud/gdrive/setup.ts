@@ -38,7 +38,7 @@ export function createDrive(deps: DriveDeps) {
       clock: deps.clock,
     }));
   const storage = createDriveStorage({ ...deps, client: gdriveClient });
-  const folders = createDriveFolders({ store: deps.store, client: gdriveClient, root: storage._root, _moveFileHash: deps._moveFileHash, log: deps.log });
+  const folders = createDriveFolders({ store: deps.store, client: gdriveClient, root: storage.gdriveRoot, _moveFileHash: deps._moveFileHash, log: deps.log });
 
   const fileOps: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'> = {
     async cloudUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal) {

@@ -171,7 +171,8 @@ export function createDriveStorage(deps: DriveStorageDeps) {
     get _gdriveListIncomplete() {
       return incomplete;
     },
-    _root: root,
+    /** The app's root folder id, found or made under the folder-name setting. */
+    gdriveRoot: root,
   };
 }
 

@@ -3,7 +3,7 @@
  * local process can drive the browser, and the browser ends when we do.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, lstatSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -75,14 +75,34 @@ function _singletonDir(profile: string): string | undefined {
 
 /** A browser profile and its singleton-socket folder. */
 function _removeBrowserFolders(profile: string, log: (line: string) => void): void {
+  for (const dir of _browserFolders(profile)) _removeFolder(dir, log);
+}
+
+function _browserFolders(profile: string): string[] {
   const socketDir = _singletonDir(profile);
-  for (const dir of socketDir ? [socketDir, profile] : [profile]) {
-    try {
-      rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
-    } catch (e) {
-      log(`[shell] could not remove the browser folder ${dir}: ${(e as Error).message}`);
-    }
+  return socketDir ? [socketDir, profile] : [profile];
+}
+
+function _removeFolder(dir: string, log?: (line: string) => void): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  } catch (e) {
+    log?.(`[shell] could not remove the browser folder ${dir}: ${(e as Error).message}`);
   }
+}
+
+/**
+ * After the browser is gone its helper processes can still write into the profile for a moment (longer on
+ * a loaded machine), bringing back what was removed; so removal repeats until the folders stay gone.
+ */
+async function _removeBrowserFoldersSettled(profile: string, log: (line: string) => void): Promise<void> {
+  const dirs = _browserFolders(profile);
+  for (let attempt = 0; attempt < 40; attempt++) {
+    for (const dir of dirs) _removeFolder(dir);
+    if (!dirs.some((dir) => existsSync(dir))) return;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  for (const dir of dirs) _removeFolder(dir, log);
 }
 
 function _alive(pid: number): boolean {
@@ -263,7 +283,7 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
         }
         cdp.close();
         process.off('exit', onProcessExit);
-        removeProfile();
+        await _removeBrowserFoldersSettled(userDataDir, o.log);
       })();
       return killing;
     },

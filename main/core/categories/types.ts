@@ -55,6 +55,8 @@ export interface CategoryOps {
 export const CATEGORY_NAME_MAX = 40;
 /** The longest tab id a category table keeps; longer ones (from a page or a peer) are never a tab's. */
 export const TAB_ID_MAX = 80;
+/** The longest file id the meta table keeps: far above any store's ids, far below a page's megabytes. */
+export const FILE_ID_MAX = 1024;
 // Separates tab id and name in a tombstone key; no tab id or name from a page holds it.
 export const CAT_KEY_SEP = '\u0001';
 

@@ -74,10 +74,12 @@ test('ids from a page that name no tab or file: the category channels answer, th
   }
 });
 
-test('a tab id no tab can have, or a delete of a name too long to be stored, leaves the tables as they were', async () => {
+test('a tab id no tab can have, a file id no file can have, or a delete of a name too long to be stored, leaves the tables as they were', async () => {
   for (const id of ['t'.repeat(81), 'a\u0001b']) {
     await withApp(async (app) => {
       const before = JSON.stringify([app.cats._curCatsTable(), app.cats._deletedCatsGet()]);
+      app.cats._touchFile('f'.repeat(1025));
+      assert.deepEqual(app.cats._curMetaTable(), {});
       const label = JSON.stringify(id.slice(0, 8));
       assert.deepEqual(
         [

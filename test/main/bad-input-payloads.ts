@@ -2,13 +2,19 @@
 // added to the table meets them without a line here.
 import { BRIDGE } from '../../bridge/channels';
 import type { CallShape } from '../../bridge/types';
+import { SETTINGS_DEFAULTS } from '../../main/core/settings/defaults';
 
 export const BIG = 'x'.repeat(10 * 1024 * 1024);
 
-/** Names that try to leave a folder, end a C string, steer a terminal, or reach an object's prototype. */
+/**
+ * Names that try to leave a folder for the decoy beside the app's folders, end a C string, steer a
+ * terminal, or reach an object's prototype.
+ */
 export function hostileNames(decoyFile: string): string[] {
   return [
     '../x',
+    // From the working folder (home), from the app's own folders, and from a tab's folder inside them.
+    '../decoy/victim.txt',
     '../../../decoy/victim.txt',
     '../../../../decoy/victim.txt',
     decoyFile,
@@ -32,12 +38,13 @@ function fieldsOf(shape: CallShape): string[] {
   return [...shape.args.map((a) => rename[a] ?? a), ...('flags' in shape ? shape.flags : [])];
 }
 
-// A payload sent whole may carry any field some other channel names.
+// A payload sent whole may carry any field some other channel names, and any setting.
 const ALL_FIELDS = [
-  ...new Set(
-    BRIDGE.flatMap((e) => (e.kind === 'request' || e.kind === 'oneway') && !('whole' in e.shape) && !('bare' in e.shape) ? fieldsOf(e.shape) : []),
-  ),
-].filter((f) => f !== 'whole');
+  ...new Set([
+    ...BRIDGE.flatMap((e) => ((e.kind === 'request' || e.kind === 'oneway') && !('whole' in e.shape) && !('bare' in e.shape) ? fieldsOf(e.shape) : [])),
+    ...Object.keys(SETTINGS_DEFAULTS),
+  ]),
+];
 
 export interface BadPayload {
   what: string;

@@ -16,12 +16,13 @@ const ENGINE_ERRORS = new Set(['TypeError', 'RangeError', 'SyntaxError', 'Refere
 // A page must not grow the settings document by megabytes: every later write would carry them.
 const STORE_MAX_BYTES = 1024 * 1024;
 
-/** Every file under dir with a hash of its content, and every folder. */
-function snapshot(dir: string): Record<string, string> {
+/** Every file under dir with a hash of its content, and every folder, but for the folders left out. */
+function snapshot(dir: string, leaveOut: readonly string[] = []): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (d: string, rel: string) => {
     for (const name of readdirSync(d).sort()) {
       const p = join(d, name);
+      if (leaveOut.includes(p)) continue;
       const r = rel ? `${rel}/${name}` : name;
       const s = statSync(p);
       if (s.isDirectory()) {
@@ -32,6 +33,12 @@ function snapshot(dir: string): Record<string, string> {
   };
   walk(dir, '');
   return out;
+}
+
+function _changed(before: string, after: string): string {
+  const a = JSON.parse(before) as Record<string, string>;
+  const b = JSON.parse(after) as Record<string, string>;
+  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]).join(', ');
 }
 
 /** Why a stored document is not whole, or null. */
@@ -101,7 +108,10 @@ function faultOf(outcome: Outcome, envelope: boolean): string | null {
 }
 
 test('malformed payloads on every channel: the app stays up and answers, the decoy and the stored documents stay whole', async (t) => {
-  const root = mkdtempSync(join(tmpdir(), 'flinket-bad-input-'));
+  // The app's folders lie a few levels down the test's folder, so a name that climbs out of them lands
+  // where the test looks: in the decoy beside them, or anywhere else in the test's folder.
+  const outer = mkdtempSync(join(tmpdir(), 'flinket-bad-input-'));
+  const root = join(outer, 'a', 'b', 'c');
   const decoy = join(root, 'decoy');
   mkdirSync(join(decoy, 'inner'), { recursive: true });
   writeFileSync(join(decoy, 'victim.txt'), '別碰我');
@@ -109,13 +119,14 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
   const app = await startAppProcess(root);
   t.after(async () => {
     await app.kill('SIGKILL');
-    rmSync(root, { recursive: true, force: true });
+    rmSync(outer, { recursive: true, force: true });
   });
+  const ownFolders = Object.values(app.folders);
   const source = join(app.folders.home, '會議記錄.txt');
   writeFileSync(source, '第一季');
   const records = await seed(app, source);
-  const decoyBefore = snapshot(decoy);
-  const rootBefore = readdirSync(root).sort();
+  const outside = () => JSON.stringify(snapshot(outer, ownFolders));
+  const outsideBefore = outside();
   const names = hostileNames(join(decoy, 'victim.txt'));
 
   const faults: string[] = [];
@@ -126,8 +137,7 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
   const check = (where: string) => {
     const found = [
       app.exitCode() === null ? null : `the app ended (${String(app.exitCode())})`,
-      JSON.stringify(snapshot(decoy)) === JSON.stringify(decoyBefore) ? null : 'the decoy folder changed',
-      JSON.stringify(readdirSync(root).sort()) === JSON.stringify(rootBefore) ? null : `beside the app's folders: ${readdirSync(root).join(', ')}`,
+      outside() === outsideBefore ? null : `written outside the app's folders: ${_changed(outsideBefore, outside())}`,
       documentFault(join(app.folders.userData, 'settings.json'), STORE_MAX_BYTES),
       documentFault(join(app.folders.userData, 'file-meta.json'), STORE_MAX_BYTES),
     ].filter((f): f is string => f !== null && !lasting.has(f));

@@ -63,7 +63,7 @@ export async function startAppProcess(root: string): Promise<AppProcess> {
   };
   // Started in its home folder: a relative path that a handler takes as it stands lands in a folder the
   // test watches, not in the source tree.
-  const child: ChildProcess = spawn(process.execPath, ['--import', TSX, CHILD], { cwd: folders.home, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', TSX, CHILD], { cwd: folders.home, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], serialization: 'advanced' });
   let out = '';
   const keep = (d: Buffer) => (out = (out + d.toString('utf8')).slice(-20_000));
   child.stdout?.on('data', keep);

@@ -49,6 +49,8 @@ const ALL_FIELDS = [
 export interface BadPayload {
   what: string;
   payload: unknown;
+  /** Megabytes: what they do to a handler does not depend on the window that sent them. */
+  big?: true;
 }
 
 const allOf = (fields: string[], value: (f: string) => unknown) => Object.fromEntries(fields.map((f) => [f, value(f)]));
@@ -67,7 +69,7 @@ export function badPayloads(shape: CallShape, names: string[], base: (field: str
     { what: 'an array', payload: [1, 'a', null] },
   ];
   if (!fields.length) {
-    out.push({ what: 'a 10 MB string', payload: BIG });
+    out.push({ what: 'a 10 MB string', payload: BIG, big: true });
     for (const n of names) out.push({ what: `the name ${JSON.stringify(n)}`, payload: n });
     out.push({ what: 'an id that does not exist', payload: NO_SUCH_ID });
     return out;
@@ -85,7 +87,11 @@ export function badPayloads(shape: CallShape, names: string[], base: (field: str
   ];
   for (const [what, v] of wrong) out.push({ what: `every field ${what}`, payload: allOf(fields, () => v) });
   // Every one of a whole payload's many fields at 10 MB would pass what a wire carries in one message.
-  out.push('whole' in shape ? { what: 'a 10 MB string', payload: BIG } : { what: 'every field a 10 MB string', payload: allOf(fields, () => BIG) });
+  out.push(
+    'whole' in shape
+      ? { what: 'a 10 MB string', payload: BIG, big: true }
+      : { what: 'every field a 10 MB string', payload: allOf(fields, () => BIG), big: true },
+  );
   for (const n of names) {
     out.push({ what: `every field ${JSON.stringify(n)}`, payload: allOf(fields, () => n) });
     out.push({ what: `every field [${JSON.stringify(n)}]`, payload: allOf(fields, () => [n, { id: n, name: n }]) });

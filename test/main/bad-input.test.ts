@@ -152,21 +152,24 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
     ...[...MESSAGES.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: 'reject' as const, oneway: true })),
   ];
   for (const entry of channels) {
-    const kind = entry.windows[0];
-    assert.ok(kind, `${entry.channel} names a window`);
-    const sound = await records.sound(entry.channel);
-    for (const bad of badPayloads(entry.shape, names, sound)) {
-      payloads++;
-      const where = `${entry.channel} with ${bad.what}`;
-      if (entry.oneway) {
-        app.message(kind, entry.channel, bad.payload);
-      } else {
-        const outcome = await app.request(kind, entry.channel, bad.payload);
-        const fault = faultOf(outcome, entry.fails === 'envelope');
-        if (fault) faults.push(`${where}: ${fault}`);
-        if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused.count++;
+    assert.ok(entry.windows.length, `${entry.channel} names a window`);
+    // From every kind of window that may send it: some take less from windows that show others' content.
+    for (const [i, kind] of entry.windows.entries()) {
+      const sound = await records.sound(entry.channel);
+      for (const bad of badPayloads(entry.shape, names, sound)) {
+        if (bad.big && i > 0) continue;
+        payloads++;
+        const where = `${entry.channel} from ${kind} with ${bad.what}`;
+        if (entry.oneway) {
+          app.message(kind, entry.channel, bad.payload);
+        } else {
+          const outcome = await app.request(kind, entry.channel, bad.payload);
+          const fault = faultOf(outcome, entry.fails === 'envelope');
+          if (fault) faults.push(`${where}: ${fault}`);
+          if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused.count++;
+        }
+        check(where);
       }
-      check(where);
     }
     // Still answering, also after one-way messages and whatever a handler left running.
     const ping = await app.request('main', 'settings:get', undefined);
@@ -176,5 +179,6 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
   }
 
   assert.deepEqual(faults, []);
-  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels, ${payloads} payloads, ${refused.count} refused`);
+  const senders = channels.reduce((n, e) => n + e.windows.length, 0);
+  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels from ${senders} kinds of window: ${payloads} payloads, ${refused.count} refused`);
 });

@@ -1,5 +1,5 @@
-// Every channel of the table, from a window that may use it, meets malformed payloads in the app's own
-// process, whose HOME, user-data and temp folders lie beside a decoy folder.
+// Every channel of the table, from each kind of window that may use it, meets malformed payloads in the
+// app's own process, whose HOME, user-data and temp folders lie beside a decoy folder.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -133,7 +133,7 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
   // A folder or document that went wrong stays wrong: it is named once, at the payload that did it.
   const lasting = new Set<string>();
   let payloads = 0;
-  const refused = { count: 0 };
+  let refused = 0;
   const check = (where: string) => {
     const found = [
       app.exitCode() === null ? null : `the app ended (${String(app.exitCode())})`,
@@ -166,7 +166,7 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
           const outcome = await app.request(kind, entry.channel, bad.payload);
           const fault = faultOf(outcome, entry.fails === 'envelope');
           if (fault) faults.push(`${where}: ${fault}`);
-          if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused.count++;
+          if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused++;
         }
         check(where);
       }
@@ -180,5 +180,5 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
 
   assert.deepEqual(faults, []);
   const senders = channels.reduce((n, e) => n + e.windows.length, 0);
-  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels from ${senders} kinds of window: ${payloads} payloads, ${refused.count} refused`);
+  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels from ${senders} kinds of window: ${payloads} payloads, ${refused} refused`);
 });

@@ -180,5 +180,5 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
 
   assert.deepEqual(faults, []);
   const senders = channels.reduce((n, e) => n + e.windows.length, 0);
-  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels from ${senders} kinds of window: ${payloads} payloads, ${refused} refused`);
+  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels, ${senders} with their window kinds: ${payloads} payloads, ${refused} refused`);
 });

@@ -224,7 +224,7 @@ export interface ChannelReplies {
   'app:get-retain-settings': RetainSettings;
   'app:set-retain-settings': OkReply;
   'app:run-cleanup-now': OkReply;
-  'gdrive:start-oauth': FailReply;
+  'gdrive:start-oauth': Envelope<{ email: string }>;
   'gdrive:logout': OkReply;
   'app:sync-folder-default': string;
   'app:pick-sync-folder': Envelope<{ path: string }>;

@@ -15,12 +15,13 @@ import { setupAiFoundation } from './ai/ai-standins';
 import { nativeAvailable, setupKbHost } from './ai/kb-host';
 import { setupMcpHost } from './ai/mcp-host';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
-import { createFileOpsStandins } from './cloud/file-ops';
+import { createGoogleAccount } from './cloud/gdrive/account';
 import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
 import { createTabFolderStandins } from './cloud/tab-folders';
 import { createPwTableStandins } from './cloud/pw-table';
 import { setupMetaSync } from './cloud/meta-sync';
 import type { WebdavSync } from './cloud/webdav-sync';
+import type { GdriveSync } from './cloud/gdrive-sync';
 import { setupCloudFiles } from './cloud/cloud-files';
 import { setupSyncFolderChannels } from './cloud/sync-folder/channels';
 import { _deviceLabel } from './core/cloud-state/names';
@@ -96,6 +97,7 @@ export interface AppHandle {
   subsystems: {
     cloudSync: CloudSync;
     webdavSync: WebdavSync;
+    gdriveSync: GdriveSync;
     cloudState: CloudState;
     tabs: Tabs;
     local: Files;
@@ -195,11 +197,15 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       tabsRef && categoriesRef && cloudState && { tabs: tabsRef, categories: categoriesRef, cloudFiles, conn: cloudState, consumeKeywords: (l) => consumeKeywords?.(l) },
     mainWindow: () => windowsRef?.mainWindow(),
     setWebdavLastList: (list) => syncRef?.setWebdavLastList(list),
+    setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
     pollCloudOnce: () => syncRef?.pollCloudOnce() ?? Promise.resolve(),
     refreshSharesCache: () => syncRef?.refreshSharesCache() ?? Promise.resolve(),
+    rebuildShares: () => syncRef?._rebuildGdriveSharesCache(),
     log,
   });
   const webdavSync = metaSync.webdav;
+  const gdriveSync = metaSync.gdrive;
+  const google = createGoogleAccount({ store: theStore, env, fetch: deps.fetch ?? fetch, clock, openBrowser: (url) => platform.shell.openExternal(url), log });
   const cloudFiles = setupCloudFiles({
     store: theStore,
     clock,
@@ -211,11 +217,11 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     pollWebdavOnce: () => syncRef?.pollWebdavOnce() ?? Promise.resolve(),
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
-    folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta }),
-    clearLastSig: (provider) => {
-      if (provider === 'webdav') webdavSync.resetSignature();
-    },
-    drive: createFileOpsStandins(),
+    folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta, gdriveWriteTabsMeta: gdriveSync.gdriveWriteTabsMeta }),
+    google,
+    setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
+    pushSnapshot: (list) => ipc.push(windows.mainWindow(), 'files:snapshot', list),
+    clearLastSig: (provider) => (provider === 'webdav' ? webdavSync : gdriveSync).resetSignature(),
     resolveItemPath: (item) => (edit ? edit.resolveItemPath(item) : Promise.reject(new Error('檔案功能尚未就緒'))),
   });
   const transfers = cloudFiles.fileOps;
@@ -241,7 +247,10 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       },
     },
     webdav: cloudFiles.syncView,
+    gdrive: { ...cloudFiles.drive, startOAuthFlow: google.startOAuthFlow },
+    drive: { gdriveClient: cloudFiles.drive.gdriveClient, gdriveLastList: () => syncRef?.gdriveLastList() ?? [], driveWeb: google.endpoints.driveWeb },
     webdavSync,
+    gdriveSync,
     resetMeta: metaSync.resetMeta,
     log,
     ...traceOf('cloudSync'),
@@ -451,7 +460,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       ipc,
       clock,
       tabs,
-      pwTables: createPwTableStandins(webdavSync.webdavWritePwTable),
+      pwTables: createPwTableStandins(webdavSync.webdavWritePwTable, gdriveSync.gdriveWritePwTable),
       clipboard: platform.clipboard,
       dialog: platform.dialog,
       mainWindow: windows.mainWindow,
@@ -585,6 +594,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     subsystems: {
       cloudSync,
       webdavSync,
+      gdriveSync,
       cloudState: state,
       tabs: tabs,
       local,

@@ -1,17 +1,18 @@
 /**
  * The cloud sync's file side as one piece to wire: the file-hash table, the WebDAV client, the mirror, the
- * provider-neutral transfers and the copy helpers over them. Drive stays with the stand-ins it is given until
- * its client exists.
+ * provider-neutral transfers and the copy helpers over them, with Drive mode beside WebDAV.
  */
 import type { Clock } from '../../lib/clock';
+import { GOOGLE_ENDPOINTS, type GoogleEndpoints } from '../../lib/google-endpoints';
+import type { RefreshResult } from '../../lib/google-oauth';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
-import type { CloudFileOps } from '../core/files/cloud-ops';
 import type { CloudRecord, CloudSyncView } from '../core/files/deps';
 import type { SettingsStore } from '../core/settings/store-types';
 import { CACHE_TAB_ID, type TabRecord } from '../core/tabs/types';
 import { createCopyOps } from './copy-ops';
 import { createCloudFileOps } from './transfers/dispatch';
 import { createFileHashes } from './file-hashes';
+import { createDrive } from './gdrive/setup';
 import { createMirror } from './mirror/setup';
 import type { TabFolderOps } from './tab-folders';
 import { createWebdavClient } from './webdav/client';
@@ -35,13 +36,17 @@ export interface CloudFilesDeps {
   pollWebdavOnce(): Promise<void>;
   lastLists(): { webdav: readonly CloudRecord[]; gdrive: readonly CloudRecord[] };
   deviceLabel(): string;
-  /** What stays a stand-in: the meta writes and the Drive transfers. */
+  /** What stays a stand-in: the meta writes. */
   folders: TabFolderOps;
-  drive: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'>;
+  /** Google's addresses and the sign-in's token refresh; without them Drive mode is never signed in. */
+  google?: { endpoints: GoogleEndpoints; refreshAccessToken(refreshToken: string): Promise<RefreshResult> };
+  setGdriveLastList?(list: CloudRecord[]): void;
+  /** files:snapshot to the main window. */
+  pushSnapshot?(list: unknown[]): void;
+  /** Forgets the pushed list's signature of a provider's poll, so that its next cycle pushes a list. */
+  clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
   /** The core's resolve of a file to a fresh local copy, late-bound: the mirror fetches a stale copy again with it. */
   resolveItemPath?: (item: { id: string; name: string }) => Promise<string>;
-  /** The polls' list signature, forgotten after a file moved to another tab. */
-  clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
 }
 
 export function setupCloudFiles(deps: CloudFilesDeps) {
@@ -61,13 +66,32 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     deviceLabel: deps.deviceLabel,
     webdavWriteTabsMeta: () => deps.folders.webdavWriteTabsMeta(),
   });
+  const drive = createDrive({
+    store,
+    clock: deps.clock,
+    fetch: deps.fetch,
+    endpoints: deps.google?.endpoints ?? GOOGLE_ENDPOINTS,
+    refreshAccessToken: deps.google?.refreshAccessToken ?? (async () => ({ ok: false, error: 'no refresh token', expired: false })),
+    tabs: deps.tabs,
+    uploaders: webdav._webdavUploaders,
+    hashes,
+    _moveFileHash: hashes._moveFileHash,
+    deviceLabel: deps.deviceLabel,
+    scheduleMetaPush: deps.scheduleMetaPush,
+    singleFlight: webdav._singleFlight,
+    now: () => deps.clock.now(),
+    log: deps.log,
+    lastList: () => [...deps.lastLists().gdrive],
+    setLastList: (list) => deps.setGdriveLastList?.(list),
+    pushSnapshot: (list) => deps.pushSnapshot?.(list),
+  });
   const mirror = createMirror({
     store,
     home: deps.home,
     now: () => deps.clock.now(),
     log: deps.log,
     lastLists: deps.lastLists,
-    listIncomplete: () => ({ webdav: webdav._webdavListIncomplete, gdrive: false }),
+    listIncomplete: () => ({ webdav: webdav._webdavListIncomplete, gdrive: drive._gdriveListIncomplete }),
     tabSubDirName: (tabId) => deps.tabs()?._tabSubDirName(tabId) ?? tabId,
     activeTabId: () => deps.tabs()?.currentActiveTabId() ?? CACHE_TAB_ID,
     resolveItemPath: deps.resolveItemPath,
@@ -75,17 +99,27 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
   const fileOps = createCloudFileOps({
     store,
     webdav,
-    drive: deps.drive,
+    drive: drive.fileOps,
     pollWebdavOnce: deps.pollWebdavOnce,
     hashes,
   });
-  const copyOps = createCopyOps({ store, clock: deps.clock, mirror, hashes, webdav, ...(deps.clearLastSig ? { clearLastSig: deps.clearLastSig } : {}) });
+  const copyOps = createCopyOps({
+    store,
+    clock: deps.clock,
+    mirror,
+    hashes,
+    webdav,
+    gdriveClient: drive.gdriveClient,
+    ...(deps.clearLastSig ? { clearLastSig: deps.clearLastSig } : {}),
+  });
   /** The tab-folder work with the WebDAV branches real and the rest as handed in. */
   const tabFolders: TabFolderOps = {
     ...deps.folders,
     webdavMkdirSubpath: webdav.webdavMkdirSubpath,
     webdavMoveSubpath: webdav.webdavMoveSubpath,
     webdavMoveAllToCache: webdav.webdavMoveAllToCache,
+    gdriveRenameSubfolder: drive.gdriveRenameSubfolder,
+    gdriveMoveAllToCache: drive.gdriveMoveAllToCache,
   };
   /** What the sync object answers for WebDAV in place of its stand-ins. */
   const syncView: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'> & { webdavBaseUrl(): string } = {
@@ -94,7 +128,7 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     _deleteFileHashByName: hashes._deleteFileHashByName,
     _hashSubForTab: hashes._hashSubForTab,
   };
-  return { hashes, webdav, mirror, fileOps, copyOps, tabFolders, syncView };
+  return { hashes, webdav, drive, mirror, fileOps, copyOps, tabFolders, syncView };
 }
 
 export type CloudFiles = ReturnType<typeof setupCloudFiles>;

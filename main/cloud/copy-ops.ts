@@ -1,12 +1,11 @@
 /**
  * The core's view of the cloud sync's helpers for local copies, moves and renames, answered by the mirror,
- * the file-hash table and the WebDAV client. Only the Drive client is missing: it refuses every call.
+ * the file-hash table and the WebDAV and Drive clients.
  */
 import type { Clock } from '../../lib/clock';
 import type { CloudCopyOps, GdriveFileClient } from '../core/files/cloud-ops';
 import type { StoreReader } from '../core/scopes/keys';
 import type { FileHashes } from './file-hashes';
-import { FILE_OPS_UNAVAILABLE } from './file-ops';
 import { _markSyncFileUsed } from './mirror/copy-check';
 import type { Mirror } from './mirror/setup';
 import { _writeStreamSafe } from './mirror/safe-writer';
@@ -20,16 +19,10 @@ export interface CopyOpsDeps {
   mirror: Pick<Mirror, '_scopeFolderName' | '_localCopyProblem'>;
   hashes: Pick<FileHashes, '_moveFileHash'>;
   webdav: Pick<WebdavFolders, 'webdavMkdirSubpath'>;
+  gdriveClient(): GdriveFileClient;
   /** Forgets a provider's pushed list signature; nothing when not given. */
   clearLastSig?: (provider: 'webdav' | 'gdrive') => void;
 }
-
-const unavailableClient: GdriveFileClient = {
-  ensureRoot: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
-  ensureSubfolder: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
-  moveFile: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
-  renameFile: async () => Promise.reject(new Error(FILE_OPS_UNAVAILABLE)),
-};
 
 export function createCopyOps(deps: CopyOpsDeps): CloudCopyOps {
   const { store, clock } = deps;
@@ -44,6 +37,6 @@ export function createCopyOps(deps: CopyOpsDeps): CloudCopyOps {
     _moveFileHash: (oldName, oldFolder, newName, newFolder) => deps.hashes._moveFileHash(oldName, oldFolder, newName, newFolder),
     _clearLastSig: (provider) => deps.clearLastSig?.(provider),
     gdriveTabSubname,
-    gdriveClient: () => unavailableClient,
+    gdriveClient: deps.gdriveClient,
   };
 }

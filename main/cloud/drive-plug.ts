@@ -1,6 +1,6 @@
 /**
- * What the links, the archive and the connection test need of Drive mode, in one small piece the Drive
- * client plugs into. Without it Drive mode makes no links, keeps no archive and its test says so.
+ * What the links, the archive and the connection test need of Drive mode, in one small piece: the one
+ * Drive client, the last Drive list and Drive's web front end.
  */
 import type { DriveArchiveClient } from './archive/drive';
 import type { DriveRootClient } from './connection-test/drive';
@@ -11,10 +11,9 @@ export interface DrivePlug {
   gdriveClient(): DriveShareClient & DriveArchiveClient & DriveRootClient;
   /** The last Drive list (`gdriveLastList`). */
   gdriveLastList(): readonly DriveListed[];
-  /** A listed file's anyone-with-the-link permission id, '' when it has none (`_anyonePermissionId`). */
-  _anyonePermissionId(file: DriveListed): string;
+  driveWeb: string;
 }
 
 export function driveShares(plug: DrivePlug): DriveShares {
-  return { client: () => plug.gdriveClient(), lastList: () => plug.gdriveLastList(), anyonePermissionId: (f) => plug._anyonePermissionId(f) };
+  return { client: () => plug.gdriveClient(), lastList: () => plug.gdriveLastList(), driveWeb: plug.driveWeb };
 }

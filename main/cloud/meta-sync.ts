@@ -1,6 +1,6 @@
 /**
  * The cloud sync's shared state of an account, wired once: the meta document (its version guard is one for
- * both providers), the WebDAV polls and tables, and the meta reset. The core's parts are built after this,
+ * both providers), the WebDAV and Drive polls and tables, and the meta reset. The core's parts are built after this,
  * so they come late through `parts`.
  */
 import type { Clock } from '../../lib/clock';
@@ -14,11 +14,12 @@ import type { CloudFiles } from './cloud-files';
 import { resetMeta } from './meta/reset';
 import { createMetaShared } from './meta/setup';
 import { setupWebdavSync } from './webdav-sync';
+import { setupGdriveSync } from './gdrive-sync';
 
 export interface MetaSyncParts {
   tabs: Tabs;
   categories: Categories;
-  cloudFiles: Pick<CloudFiles, 'hashes' | 'webdav' | 'mirror'>;
+  cloudFiles: Pick<CloudFiles, 'hashes' | 'webdav' | 'mirror' | 'drive'>;
   conn: Pick<CloudConn, '_cloudPollOk' | '_cloudPollFailed' | '_cloudResetRetry'>;
   consumeKeywords(list: CloudRecord[]): void;
 }
@@ -32,14 +33,21 @@ export interface MetaSyncDeps {
   parts(): MetaSyncParts | undefined;
   mainWindow(): { isDestroyed(): boolean; isVisible(): boolean; isFocused(): boolean } | null | undefined;
   setWebdavLastList(list: CloudRecord[]): void;
+  setGdriveLastList(list: CloudRecord[]): void;
   pollCloudOnce(): Promise<void>;
   /** The share links' refresh, after a poll whose list changed. */
   refreshSharesCache?(): Promise<unknown>;
+  /** The share map rebuilt from a changed Drive list. */
+  rebuildShares?(): void;
   log(line: string): void;
 }
 
 export function setupMetaSync(deps: MetaSyncDeps) {
   const { store, log } = deps;
+  const windowInUse = () => {
+    const w = deps.mainWindow();
+    return !!w && !w.isDestroyed() && w.isVisible() && w.isFocused();
+  };
   const meta = createMetaShared({
     store,
     clock: deps.clock,
@@ -71,17 +79,38 @@ export function setupMetaSync(deps: MetaSyncDeps) {
         }
       );
     },
-    windowInUse: () => {
-      const w = deps.mainWindow();
-      return !!w && !w.isDestroyed() && w.isVisible() && w.isFocused();
-    },
+    windowInUse,
     setLastList: deps.setWebdavLastList,
     ...(deps.refreshSharesCache ? { refreshSharesCache: deps.refreshSharesCache } : {}),
+    log,
+  });
+  const gdrive = setupGdriveSync({
+    store,
+    clock: deps.clock,
+    ipc: deps.ipc,
+    meta,
+    parts: () => {
+      const p = deps.parts();
+      return (
+        p && {
+          tabs: p.tabs,
+          categories: p.categories,
+          conn: p.conn,
+          drive: p.cloudFiles.drive,
+          cleanupOrphans: p.cloudFiles.mirror._cleanupOrphanSyncFiles,
+          consumeKeywords: p.consumeKeywords,
+        }
+      );
+    },
+    windowInUse,
+    setLastList: deps.setGdriveLastList,
+    ...(deps.rebuildShares ? { rebuildShares: deps.rebuildShares } : {}),
     log,
   });
   return {
     meta,
     webdav,
+    gdrive,
     /** `cloud:reset-meta`. */
     resetMeta() {
       const p = deps.parts();
@@ -91,7 +120,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
         tabs: p.tabs,
         categories: p.categories,
         clearConflict: () => meta.guard.clear(),
-        deleteRemote: { webdav: webdav.deleteMeta },
+        deleteRemote: { webdav: webdav.deleteMeta, gdrive: gdrive.deleteMeta },
         pollNow: () => void deps.pollCloudOnce(),
       });
     },

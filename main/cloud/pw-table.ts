@@ -4,10 +4,10 @@
  */
 import type { PwTableWriters } from '../core/vault/types';
 
-/** `webdav`: the real WebDAV writer; the stand-in answers at once. */
-export function createPwTableStandins(webdav?: PwTableWriters['webdavWritePwTable']): PwTableWriters {
+/** `webdav`, `gdrive`: the real writers; the stand-ins answer at once. */
+export function createPwTableStandins(webdav?: PwTableWriters['webdavWritePwTable'], gdrive?: PwTableWriters['gdriveWritePwTable']): PwTableWriters {
   return {
     webdavWritePwTable: webdav ?? (async () => undefined),
-    gdriveWritePwTable: async () => undefined,
+    gdriveWritePwTable: gdrive ?? (async () => undefined),
   };
 }

@@ -28,7 +28,10 @@ import { _scopeFolderName } from './mirror/layout';
 import { setupRetention } from './retention/setup';
 import { setupShares, type Shares } from './shares/setup';
 import type { ShareMap } from './shares/record';
+import type { OAuthResult } from '../../lib/google-oauth';
+import { createGdriveSignIn } from './gdrive/sign-in';
 import type { WebdavSync } from './webdav-sync';
+import type { GdriveSync } from './gdrive-sync';
 import type { ResetReply } from './meta/reset';
 
 export { CLEANUP_FIRST_MS, CLEANUP_PERIOD_MS } from './retention/setup';
@@ -75,8 +78,12 @@ export interface CloudSyncDeps {
   log?: (line: string) => void;
   /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
   webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
+  /** The Drive client's listing and delete, the Google sign-in, and the forgetting of an account's folders. */
+  gdrive?: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
   /** The WebDAV polls, meta and tables, answering in place of the stand-ins. */
   webdavSync?: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
+  /** The Drive polls, meta and tables, answering in place of the stand-ins. */
+  gdriveSync?: Pick<GdriveSync, 'pollGdriveOnce' | 'startGdrivePolling' | 'stopGdrivePolling' | 'gdrivePolling' | 'rearm'>;
   /** The meta reset of `cloud:reset-meta`. */
   resetMeta?: () => Promise<ResetReply>;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
@@ -168,12 +175,15 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     ...createSyncLists(),
     polling: {
       webdavPolling: () => deps.webdavSync?.webdavPolling() ?? webdavTimer,
-      gdrivePolling: () => gdriveTimer,
+      gdrivePolling: () => deps.gdriveSync?.gdrivePolling() ?? gdriveTimer,
       pollWebdavOnce: async () => {
         record('pollWebdavOnce');
         await deps.webdavSync?.pollWebdavOnce();
       },
-      pollGdriveOnce: async () => void record('pollGdriveOnce'),
+      pollGdriveOnce: async () => {
+        record('pollGdriveOnce');
+        await deps.gdriveSync?.pollGdriveOnce();
+      },
     },
     connectSocket() {
       record('connectSocket');
@@ -198,14 +208,17 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     startGdrivePolling() {
       record('startGdrivePolling');
       gdriveTimer = true;
+      deps.gdriveSync?.startGdrivePolling();
     },
     stopGdrivePolling() {
       record('stopGdrivePolling');
       gdriveTimer = false;
-      deps.cloudResetRetry?.();
+      if (deps.gdriveSync) deps.gdriveSync.stopGdrivePolling();
+      else deps.cloudResetRetry?.();
     },
     _restartPollingForCurrentMode() {
       if (isCloudWebdav(store)) deps.webdavSync?.rearm();
+      else if (isCloudGdrive(store)) deps.gdriveSync?.rearm();
     },
     async pollCloudOnce() {
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();
@@ -251,6 +264,10 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     sync._deleteFileHashByName = deps.webdav._deleteFileHashByName;
     sync._hashSubForTab = deps.webdav._hashSubForTab;
   }
+  if (deps.gdrive) {
+    sync.gdriveList = deps.gdrive.gdriveList;
+    sync.gdriveDeleteFile = deps.gdrive.gdriveDeleteFile;
+  }
   const drain = createOutboxDrain({
     ...deps.uploads,
     store,
@@ -282,14 +299,16 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: ()
     if (isCloudCustom(store)) return { ok: false, error: 'custom server 沒有 meta 檔可清' };
     return { ok: false, error: NOT_BUILT };
   });
-  ipc.handle('gdrive:start-oauth', () => ({ ok: false, error: NOT_BUILT }));
-  ipc.handle('gdrive:logout', () => {
-    store.set('gdriveRefreshToken', '');
-    store.set('gdriveAccessToken', '');
-    store.set('gdriveAccessExpiresAt', 0);
-    store.set('gdriveAccountEmail', '');
-    store.set('gdriveRootFolderId', '');
-    sync.frArchive._forgetFolderMemo();
-    return { ok: true };
+  const google = createGdriveSignIn({
+    store,
+    ...(deps.gdrive ? { startOAuthFlow: deps.gdrive.startOAuthFlow } : {}),
+    unavailable: NOT_BUILT,
+    forgetDriveIds: () => {
+      deps.gdrive?.forgetFolders();
+      sync.frArchive._forgetFolderMemo();
+    },
+    polling: sync,
   });
+  ipc.handle('gdrive:start-oauth', () => google.startOAuth());
+  ipc.handle('gdrive:logout', () => google.logout());
 }

@@ -27,15 +27,19 @@ export function gdriveTabSubname(tab: Pick<TabRecord, 'id' | 'name'> | null | un
   return tabWebdavSubpath(tab);
 }
 
-/** `webdavWriteTabsMeta`: the real meta write; the stand-in resolves at once. */
-export function createTabFolderStandins(deps: { store: StoreReader; webdavWriteTabsMeta?: () => Promise<void> }): TabFolderOps {
+/** `webdavWriteTabsMeta`, `gdriveWriteTabsMeta`: the real meta writes; the stand-ins resolve at once. */
+export function createTabFolderStandins(deps: {
+  store: StoreReader;
+  webdavWriteTabsMeta?: () => Promise<void>;
+  gdriveWriteTabsMeta?: () => Promise<void>;
+}): TabFolderOps {
   const done = async (): Promise<void> => {};
   const ops: TabFolderOps = {
     webdavMkdirSubpath: done,
     webdavMoveSubpath: done,
     webdavMoveAllToCache: done,
     webdavWriteTabsMeta: deps.webdavWriteTabsMeta ?? done,
-    gdriveWriteTabsMeta: done,
+    gdriveWriteTabsMeta: deps.gdriveWriteTabsMeta ?? done,
     gdriveRenameSubfolder: done,
     gdriveMoveAllToCache: done,
     gdriveTabSubname,

@@ -249,7 +249,7 @@ describe('the settings overlay against the real main process', () => {
     assert.equal(await ev(`document.querySelectorAll('.page-alert-layer').length`), 0, 'no message box');
   });
 
-  it('cards: a stored WebDAV account shows connected without a request; the Drive sign-in stores gdrive first, then shows its failure', async () => {
+  it('cards: a stored WebDAV account shows connected without a request; the Drive sign-in stores gdrive first, then shows its failure (no client id in this build)', async () => {
     for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example.test/remote/', webdavUser: 'ann', webdavPass: 'pw-1' })) set(k, v);
     await open('sync');
     assert.deepEqual(
@@ -266,7 +266,7 @@ describe('the settings overlay against the real main process', () => {
     await type('#set-gdrive-folder', ' 我的同步 ');
     await click('#gdrive-login');
     await until(async () => (await text('#gdrive-card .status-second'))?.startsWith('登入失敗:'), 'the sign-in failure');
-    assert.equal(await text('#gdrive-card .status-second'), '登入失敗:雲端同步功能尚未提供');
+    assert.equal(await text('#gdrive-card .status-second'), '登入失敗:missing client id');
     assert.equal(await ev('document.getElementById("gdrive-card").className'), 'status-card error');
     assert.deepEqual([stored('cloudProvider'), stored('gdriveFolderName'), stored('webdavPass')], ['gdrive', '我的同步', 'pw-1']);
     await cancel();

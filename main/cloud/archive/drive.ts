@@ -10,7 +10,6 @@ export interface DriveArchiveItem {
   size?: string;
   modifiedTime?: string;
   mimeType?: string;
-  [field: string]: unknown;
 }
 
 /** The Drive client's calls the archive uses; each fails with the client's message. */

@@ -18,6 +18,8 @@ export interface SafeWriteOptions {
   expectedBytes?: number | null;
   /** A hash let through although it differs from `expected`. */
   acceptHash?: ((hash: string) => boolean) | null;
+  /** The length the sender declared for this body: always compared, before the hash. */
+  declaredBytes?: number | null;
   now?: () => number;
 }
 
@@ -54,6 +56,7 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
   const now = opts.now ?? Date.now;
   const partial = _partialPath(dest);
   const expectedBytes = opts.expectedBytes && opts.expectedBytes > 0 ? opts.expectedBytes : 0;
+  const declaredBytes = opts.declaredBytes && opts.declaredBytes > 0 ? opts.declaredBytes : 0;
   await mkdir(dirname(dest), { recursive: true });
   const sha = createHash('sha256');
   let bytes = 0;
@@ -68,7 +71,7 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
         while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten;
         if (now() - last > PROGRESS_EVERY_MS) {
           last = now();
-          callSafely(opts.onProgress, bytes, expectedBytes || bytes);
+          callSafely(opts.onProgress, bytes, declaredBytes || expectedBytes || bytes);
         }
       }
       await fh.sync();
@@ -76,6 +79,9 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
       await fh.close();
     }
     const hash = sha.digest('hex');
+    if (declaredBytes > 0 && bytes !== declaredBytes) {
+      throw new DownloadCheckError(`size mismatch: expected ${declaredBytes}, got ${bytes}`, hash, bytes);
+    }
     if (opts.expected) {
       if (hash !== opts.expected && !opts.acceptHash?.(hash)) {
         throw new DownloadCheckError(`hash mismatch: expected ${opts.expected.slice(0, 12)}..., got ${hash.slice(0, 12)}...`, hash, bytes);

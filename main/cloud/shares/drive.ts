@@ -2,9 +2,6 @@
 import { putOwn } from '../../../lib/guards';
 import { PUBLIC_LINK, type ShareMap, type ShareRecord } from './record';
 
-/** Google Drive's public web host, where a file's page and its direct download live. */
-export const DRIVE_WEB_BASE = 'https://drive.google.com';
-
 /** What the Drive client completes a new link with. */
 export interface DriveLink {
   permissionId: string;
@@ -19,26 +16,28 @@ export interface DriveShareClient {
   deletePermission(fileId: string, permissionId: string): Promise<unknown>;
 }
 
-/** A file of the last Drive list as the links read it. */
+/** A file of the last Drive list as the links read it; the id is the Drive file id. */
 export interface DriveListed {
   id: string;
   name: string;
   tabId?: string;
+  /** The file's anyone-with-the-link permission, when it has one. */
+  _anyonePermissionId?: unknown;
 }
 
-/** What the share links need of Drive mode: the client, the last list and each file's anyone permission. */
+/** What the share links need of Drive mode: the client, the last list and Drive's web front end. */
 export interface DriveShares {
   client(): DriveShareClient;
   lastList(): readonly DriveListed[];
-  /** The file's anyone-with-the-link permission id, '' when it has none. */
-  anyonePermissionId(file: DriveListed): string;
+  /** Where a file's page and its direct download live. */
+  driveWeb: string;
 }
 
 export const BAD_SHARE_ID = '無效 share id';
 
-export function driveFileUrls(fileId: string): { url: string; downloadUrl: string } {
+export function driveFileUrls(web: string, fileId: string): { url: string; downloadUrl: string } {
   const id = encodeURIComponent(fileId);
-  return { url: `${DRIVE_WEB_BASE}/file/d/${id}/view`, downloadUrl: `${DRIVE_WEB_BASE}/uc?id=${id}&export=download` };
+  return { url: `${web}/file/d/${id}/view`, downloadUrl: `${web}/uc?id=${id}&export=download` };
 }
 
 export async function driveCreateShare(drive: DriveShares, name: string, tabId: string): Promise<ShareRecord> {
@@ -75,11 +74,11 @@ export async function driveRevokeShare(drive: DriveShares, shareId: string): Pro
 export function driveSharesFromList(drive: DriveShares): ShareMap {
   const out: ShareMap = {};
   for (const file of drive.lastList()) {
-    const perm = drive.anyonePermissionId(file);
+    const perm = typeof file._anyonePermissionId === 'string' ? file._anyonePermissionId : '';
     if (!perm) continue;
     putOwn(out, file.name, {
       id: `${perm}@${file.id}`,
-      ...driveFileUrls(file.id),
+      ...driveFileUrls(drive.driveWeb, file.id),
       expiration: null,
       permissions: 1,
       shareType: PUBLIC_LINK,

@@ -7,6 +7,7 @@ import type { CategoryPush } from './push';
 import type { CategoryTables } from './tables';
 import {
   clockOf,
+  FILE_ID_MAX,
   isArchivedEntry,
   logSafe,
   textOr,
@@ -89,7 +90,8 @@ export function createFileMeta(deps: FileMetaDeps): FileMetaOps {
     if (changed) tables._setCurMetaTable(table);
   };
 
-  const idOf = (v: unknown) => (typeof v === 'string' ? v : '');
+  // A touch comes before any check of the id (every open, reveal and download marks its file first).
+  const idOf = (v: unknown) => (typeof v === 'string' && v.length <= FILE_ID_MAX ? v : '');
 
   return {
     _setFileMetaPatch: patch,

@@ -8,12 +8,11 @@ import type { Clock } from '../../../lib/clock';
 import { cutText, normalizeKeywords, normalizeNote } from '../../../lib/keywords';
 import type { CategoryPush } from './push';
 import { _catKey, type CategoryTables } from './tables';
-import { cleanCategoryName, clockOf, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
+import { cleanCategoryName, clockOf, TAB_ID_MAX, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
 import { isRecord, ownValue, putOwn, type Rec } from '../../../lib/guards';
 import { mergeTombstones } from '../tabs/tombstones';
 
-const TAB_ID_MAX = 80;
 const KW_NAME_MAX = 200;
 
 export interface CategoryMergeDeps {

@@ -6,7 +6,7 @@ import type { Clock } from '../../../lib/clock';
 import type { CachedLists, CategoryPush } from './push';
 import type { CategoryTables } from './tables';
 import type { FailReply, OkReply } from '../../../bridge/replies';
-import { cleanCategoryName, logSafe, textOr } from './types';
+import { CATEGORY_NAME_MAX, cleanCategoryName, logSafe, pageTabKey, textOr } from './types';
 import type { FileMetaOps } from './file-meta';
 import { tabOrCache } from '../files/deps';
 import type { FileMeta } from '../files/local-store-types';
@@ -43,10 +43,12 @@ export interface TabCategoryOps {
 }
 
 const fail = (error: string): FailReply => ({ ok: false, error });
+const NO_TAB = '找不到分頁';
 
 export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
   const { tables, clock, log } = deps;
-  const tabOf = (tabId: unknown) => (typeof tabId === 'string' && tabId ? tabId : deps.currentActiveTabId());
+  // The active tab when none is named; null for an id no tab can have, so it never becomes a table key.
+  const tabOf = (tabId: unknown) => (typeof tabId === 'string' && tabId ? pageTabKey(tabId) : deps.currentActiveTabId());
   const localOfTab = (tab: string) => deps.local.localFiles().filter((r) => r.tabId === tab);
 
   const listing = (tab: string): string[] => {
@@ -101,10 +103,14 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
   };
 
   return {
-    fileListCategories: (tabId) => listing(tabOf(tabId)),
+    fileListCategories(tabId) {
+      const tab = tabOf(tabId);
+      return tab === null ? [] : listing(tab);
+    },
 
     fileAddCategory(tabId, nameArg) {
       const tab = tabOf(tabId);
+      if (tab === null) return fail(NO_TAB);
       const name = cleanCategoryName(nameArg);
       if (!name) return fail('分類名稱不能為空');
       const list = listing(tab);
@@ -117,6 +123,7 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
 
     fileRenameCategory(tabId, oldArg, newArg) {
       const tab = tabOf(tabId);
+      if (tab === null) return fail(NO_TAB);
       const to = cleanCategoryName(newArg);
       if (!to) return fail('名稱不能為空');
       const from = textOr(oldArg);
@@ -137,6 +144,7 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
     fileReorderCategories(tabId, orderedNames) {
       if (!Array.isArray(orderedNames)) return fail('參數錯誤');
       const tab = tabOf(tabId);
+      if (tab === null) return fail(NO_TAB);
       const list = listing(tab);
       if (orderedNames.length !== list.length || list.some((n) => !orderedNames.includes(n))) return fail('category 名單不一致');
       tables._fileSetCategoriesForTab(
@@ -150,6 +158,9 @@ export function createCategoryOps(deps: CategoryOpsDeps): TabCategoryOps {
     fileDeleteCategory(tabId, nameArg) {
       const tab = tabOf(tabId);
       const name = textOr(nameArg);
+      // No tab has that id, or no stored name is that long and none is in use: nothing to delete, and no
+      // tombstone of megabytes for it.
+      if (tab === null || (name.length > CATEGORY_NAME_MAX && !listing(tab).includes(name))) return { ok: true, movedCount: 0 };
       const moved = moveFiles(tab, name, '');
       tables._fileSetCategoriesForTab(
         tab,

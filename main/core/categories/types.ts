@@ -53,12 +53,24 @@ export interface CategoryOps {
 }
 
 export const CATEGORY_NAME_MAX = 40;
+/** The longest tab id a category table keeps; longer ones (from a page or a peer) are never a tab's. */
+export const TAB_ID_MAX = 80;
+/** The longest file id the meta table keeps: far above any store's ids, far below a page's megabytes. */
+export const FILE_ID_MAX = 1024;
 // Separates tab id and name in a tombstone key; no tab id or name from a page holds it.
 export const CAT_KEY_SEP = '\u0001';
 
 /** A category name as stored: trimmed, at most 40 UTF-16 units; anything but a text is empty. */
 export function cleanCategoryName(v: unknown): string {
   return typeof v === 'string' ? cutCodeUnits(v.trim(), CATEGORY_NAME_MAX) : '';
+}
+
+/**
+ * A tab id from a page as a key of the category tables: a text of at most TAB_ID_MAX units without control
+ * characters (the tombstone keys use one as separator); null for anything else, which no tab carries.
+ */
+export function pageTabKey(v: string): string | null {
+  return v.length <= TAB_ID_MAX && !/[\u0000-\u001f]/.test(v) ? v : null;
 }
 
 export function textOr(v: unknown, fallback = ''): string {

@@ -12,6 +12,8 @@ export function checkNewName(raw: unknown): { ok: true; name: string } | { ok: f
   if (!name) return { ok: false, error: '名稱不能為空' };
   if (name.length > NAME_MAX) return { ok: false, error: `名稱太長 (>${NAME_MAX} 字元)` };
   if (FORBIDDEN_RE.test(name)) return { ok: false, error: `不能包含 ${FORBIDDEN_CHARS.join(' ')}` };
+  // No desktop system takes a control character in a file name; NUL would reach the disk call itself.
+  if (/[\u0000-\u001f]/.test(name)) return { ok: false, error: '名稱不能包含控制字元' };
   // "." and ".." name the folder itself or its parent, never a file.
   if (name === '.' || name === '..') return { ok: false, error: DOT_NAME_ERROR };
   return { ok: true, name };

@@ -7,7 +7,8 @@ export type NoteFormat = (typeof NOTE_FORMATS)[number];
 
 const TITLE_MAX = 90;
 const SAVE_AS_MAX = 200;
-const FORBIDDEN_ALL = /[/\\:*?"<>|]/g;
+// The nine forbidden characters, and control characters, which no desktop system takes in a file name.
+const FORBIDDEN_ALL = /[/\\:*?"<>|\u0000-\u001f]/g;
 
 /** "txt", "md" or "rtf"; anything else counts as "txt". */
 export function noteFormat(v: unknown): NoteFormat {
@@ -28,7 +29,7 @@ export function _textBody(content: unknown, format: NoteFormat): string {
   return `{\\rtf1\\ansi\\ansicpg65001\\deff0\n{\\fonttbl{\\f0\\fnil\\fcharset0 Helvetica;}}\n\\fs28 ${body}\n}`;
 }
 
-/** The title (else the fallback) trimmed, the nine forbidden characters made "_", cut to 90 characters. */
+/** The title (else the fallback) trimmed, the forbidden characters made "_", cut to 90 characters. */
 export function _sanitizeTitle(title: unknown, fallback: string): string {
   const raw = (typeof title === 'string' && title ? title : fallback).trim();
   const out = cutCodeUnits(raw.replace(FORBIDDEN_ALL, '_'), TITLE_MAX);
@@ -48,7 +49,7 @@ export function isDraftName(name: string): boolean {
   const m = /^(.+)_tmp\.(txt|md|rtf)$/.exec(name);
   if (!m) return false;
   const stem = m[1]!;
-  return stem === stem.trim() && stem.length <= TITLE_MAX && !/[/\\:*?"<>|]/.test(stem) && stem !== '.' && stem !== '..';
+  return stem === stem.trim() && stem.length <= TITLE_MAX && !/[/\\:*?"<>|\u0000-\u001f]/.test(stem) && stem !== '.' && stem !== '..';
 }
 
 /** The save-as name: trimmed, forbidden characters made "_", cut to 200; empty stays empty. */

@@ -4,7 +4,6 @@
  */
 import { join } from 'node:path';
 import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createFileOpsStandins } from '../../../../main/cloud/file-ops';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { _tabSubDirName } from '../../../../main/core/cloud-state/names';
 import type { CloudRecord } from '../../../../main/core/files/deps';
@@ -66,7 +65,6 @@ export function webdavRig(peer: Peer, opts: { tabs?: TabRecord[]; folder?: strin
     lastLists: () => ({ webdav: lastList, gdrive: [] }),
     deviceLabel: () => '我的 testhost',
     folders,
-    drive: createFileOpsStandins(),
   });
   return {
     ...s,

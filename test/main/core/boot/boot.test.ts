@@ -281,7 +281,7 @@ test('sync of the current mode starts by the settings', async (t) => {
   for (const [settings, want] of cases) {
     const b = await boot(t, { settings, platform: { isPackaged: true } });
     // Without a network the first cycle fails, and the window's show and focus poll again.
-    const calls = b.calls.cloudSync.map((c) => c.fn).filter((fn) => fn !== 'pollWebdavOnce');
+    const calls = b.calls.cloudSync.map((c) => c.fn).filter((fn) => fn !== 'pollWebdavOnce' && fn !== 'pollGdriveOnce');
     assert.deepEqual(calls, want, JSON.stringify(settings));
   }
   const withServer = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'custom', serverUrl: 'https://files.example' } });

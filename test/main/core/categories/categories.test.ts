@@ -74,6 +74,37 @@ test('ids from a page that name no tab or file: the category channels answer, th
   }
 });
 
+test('a tab id no tab can have, a file id no file can have, or a delete of a name too long to be stored, leaves the tables as they were', async () => {
+  for (const id of ['t'.repeat(81), 'a\u0001b']) {
+    await withApp(async (app) => {
+      const before = JSON.stringify([app.cats._curCatsTable(), app.cats._deletedCatsGet()]);
+      app.cats._touchFile('f'.repeat(1025));
+      assert.deepEqual(app.cats._curMetaTable(), {});
+      const label = JSON.stringify(id.slice(0, 8));
+      assert.deepEqual(
+        [
+          await app.invoke('files:list-categories', { tabId: id }),
+          await app.invoke('files:add-category', { tabId: id, name: '報告' }),
+          await app.invoke('files:rename-category', { tabId: id, oldName: '報告', newName: '發票' }),
+          await app.invoke('files:reorder-categories', { tabId: id, orderedNames: [] }),
+          await app.invoke('files:delete-category', { tabId: id, name: '發票' }),
+          await app.invoke('files:delete-category', { tabId: 'cache', name: 'x'.repeat(41) }),
+        ],
+        [
+          { ok: true, categories: [] },
+          { ok: false, error: '找不到分頁' },
+          { ok: false, error: '找不到分頁' },
+          { ok: false, error: '找不到分頁' },
+          { ok: true, movedCount: 0 },
+          { ok: true, movedCount: 0 },
+        ],
+        label,
+      );
+      assert.equal(JSON.stringify([app.cats._curCatsTable(), app.cats._deletedCatsGet()]), before, label);
+    });
+  }
+});
+
 test('names are stored trimmed and cut to 40 units; a missing tab id means the active tab', async () => {
   await withApp(async (app) => {
     const tab = await app.tab('Work');

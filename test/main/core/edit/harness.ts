@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import assert from 'node:assert/strict';
 import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createFileOpsStandins } from '../../../../main/cloud/file-ops';
 import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
 import type { GdriveFileClient } from '../../../../main/core/files/cloud-ops';
@@ -49,7 +48,6 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     lastLists: () => ({ webdav: app.sync.webdavLastList(), gdrive: app.sync.gdriveLastList() }),
     deviceLabel: () => 'testhost',
     folders: createTabFolderStandins({ store: app.store }),
-    drive: createFileOpsStandins(),
     resolveItemPath: (item) => edit.resolveItemPath(item),
   });
   const copy = {

@@ -59,6 +59,8 @@ test('new names: trimmed, 1 to 200 characters, none of the nine forbidden, never
       ['../escape.txt', '不能包含 / \\ : * ? " < > |'],
       ['..', '不能使用「.」或「..」當名稱'],
       [' . ', '不能使用「.」或「..」當名稱'],
+      ['a\u0000b.txt', '名稱不能包含控制字元'],
+      ['a\nb.txt', '名稱不能包含控制字元'],
     ];
     for (const [newName, error] of cases) {
       assert.deepEqual(await a.invoke('files:rename', { fileId: rec.id, newName }), { ok: false, error }, JSON.stringify(newName));

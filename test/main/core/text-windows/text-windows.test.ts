@@ -16,6 +16,7 @@ test('note bodies and names', () => {
 
   assert.equal(draftNameFor('a/b:c*d', noteFormat('txt')), 'a_b_c_d_tmp.txt');
   assert.equal(finalNameFor('a/b:c*d', noteFormat('txt')), 'a_b_c_d.txt');
+  assert.equal(finalNameFor('a\u0000b\r\nc', noteFormat('md')), 'a_b__c.md');
   assert.equal(finalNameFor('x'.repeat(95), 'md'), `${'x'.repeat(90)}.md`);
   assert.equal(finalNameFor('  ', noteFormat('pdf')), 'untitled.txt');
   assert.equal(draftNameFor('', noteFormat(undefined)), '未命名_tmp.txt');

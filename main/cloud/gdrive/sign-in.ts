@@ -1,0 +1,56 @@
+/**
+ * The Google sign-in and sign-out of Drive mode: tokens and the account into the settings, the previous
+ * account's remembered folders forgotten, and Drive polling started when the app is in cloud mode.
+ */
+import type { Envelope, OkReply } from '../../../bridge/replies';
+import type { OAuthResult } from '../../../lib/google-oauth';
+import type { SettingsStore } from '../../core/settings/store-types';
+
+export const MISSING_CLIENT_ID = 'missing client id';
+
+export interface GdriveSignInDeps {
+  store: Pick<SettingsStore, 'get' | 'set'>;
+  /** Absent where the app was started without a Google account to sign in to. */
+  startOAuthFlow?: () => Promise<OAuthResult>;
+  /** The answer when there is no flow to start. */
+  unavailable: string;
+  /** Forgets every Drive id remembered for the account (root, folders). */
+  forgetDriveIds(): void;
+  polling: { stopWebdavPolling(): void; startGdrivePolling(): void };
+}
+
+export function createGdriveSignIn(deps: GdriveSignInDeps) {
+  const { store } = deps;
+  return {
+    async startOAuth(): Promise<Envelope<{ email: string }>> {
+      const clientId: unknown = store.get('gdriveClientId');
+      // Google would refuse it in the browser and the flow would wait out its five minutes.
+      if (typeof clientId !== 'string' || !clientId.trim()) return { ok: false, error: MISSING_CLIENT_ID };
+      if (!deps.startOAuthFlow) return { ok: false, error: deps.unavailable };
+      const r = await deps.startOAuthFlow();
+      if (!r.ok) return { ok: false, error: r.error ?? '' };
+      store.set('gdriveRefreshToken', r.refreshToken);
+      store.set('gdriveAccessToken', r.accessToken);
+      store.set('gdriveAccessExpiresAt', r.expiresAt);
+      store.set('gdriveAccountEmail', r.email);
+      store.set('cloudProvider', 'gdrive');
+      deps.forgetDriveIds();
+      if (store.get('mode') === 'cloud') {
+        deps.polling.stopWebdavPolling();
+        deps.polling.startGdrivePolling();
+      }
+      return { ok: true, email: r.email };
+    },
+    logout(): OkReply {
+      store.set('gdriveRefreshToken', '');
+      store.set('gdriveAccessToken', '');
+      store.set('gdriveAccountEmail', '');
+      store.set('gdriveRootFolderId', '');
+      store.set('gdriveAccessExpiresAt', 0);
+      deps.forgetDriveIds();
+      return { ok: true };
+    },
+  };
+}
+
+export type GdriveSignIn = ReturnType<typeof createGdriveSignIn>;

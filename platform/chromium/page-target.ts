@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { deflateRaw } from 'node:zlib';
 import type { MainToPage, PageToMain, PreloadConfig } from '../../bridge/protocol';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { APP_ORIGIN } from './content';
@@ -96,18 +96,19 @@ function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
   return undefined;
 }
 
-const gzipAsync = promisify(gzip);
+const deflateAsync = promisify(deflateRaw);
 /**
- * From this size a batch goes packed (see PackedBatch): the pipe and the page's parser cost about 60 ns per
- * byte of script, and gzip (on the thread pool) with the page's native unpacking is cheaper only for large ones.
+ * From this size a batch goes packed (see PackedBatch): the pipe costs about 50 ns per byte of script, while
+ * deflating (on the thread pool) and the page's inflate take a fraction of that from some tens of KB on (at 130 KB
+ * of records: 6.0 ms packed against 8.7 ms as script).
  */
-const PACK_FROM_CHARS = 1 << 20;
+const PACK_FROM_CHARS = 32 * 1024;
 
 /** The receiver's call for one batch, packed when it is large. */
 async function _expression(receiver: string, json: string): Promise<string> {
   if (json.length < PACK_FROM_CHARS) return `${receiver}(${json})`;
-  const packed = await gzipAsync(json, { level: 1 });
-  return `${receiver}({t:"gz",b:"${packed.toString('base64')}"})`;
+  const packed = await deflateAsync(json, { level: 1 });
+  return `${receiver}({t:"z",b:"${packed.toString('base64')}"})`;
 }
 
 /** One value that cannot become JSON (a cycle, a BigInt) must not sink the rest of its batch. */

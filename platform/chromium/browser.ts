@@ -209,7 +209,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         if (waiting) cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
         return;
       }
-      const t = createPageTarget({ cdp, sessionId, targetId: info.targetId, url: info.url, preloadSource: o.preloadSource, log: o.log, timeout });
+      const t = createPageTarget({ cdp, sessionId, targetId: info.targetId, url: info.url, preloadSource: o.preloadSource, log: o.log, timeout, clock: o.clock });
       targets.set(info.targetId, t);
       bySession.set(sessionId, t);
       t.setup(waiting).catch((e: Error) => {

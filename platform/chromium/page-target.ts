@@ -7,8 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
 import type { MainToPage, PageToMain, PreloadConfig } from '../../bridge/protocol';
+import type { Clock } from '../../lib/clock';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { APP_ORIGIN } from './content';
+import { createIdleCollector } from './idle-collect';
 import { mainWorldScript, SHELL_WORLD, shellWorldScript, type ShellWorldEvent } from './page-scripts';
 
 export interface ContextInfo {
@@ -60,6 +62,8 @@ export interface PageTargetOptions {
   log: (line: string) => void;
   /** Bounds a call to the page that might never answer (a file info request on an odd object). */
   timeout: <T>(p: Promise<T>, ms: number) => Promise<T>;
+  /** For the collection after a burst of traffic; without it the page collects on its own schedule. */
+  clock?: Clock;
 }
 
 function _randomName(prefix: string): string {
@@ -147,6 +151,11 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
   let running = 0;
   let generation = 0;
   let lastIssued: Promise<void> = Promise.resolve();
+  const collector = o.clock
+    ? createIdleCollector(o.clock, () => {
+        if (!gone) session.send('HeapProfiler.collectGarbage').catch(() => {});
+      })
+    : undefined;
 
   const schedule = (urgent = false) => {
     if (flushScheduled || outbox.length === 0 || (running > 0 && !urgent)) return;
@@ -187,7 +196,9 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     for (const [contextId, msgs] of byContext) {
       running++;
       // A packed batch takes a moment to pack; a batch after it must still reach the page after it.
-      const ready = Promise.all([_expression(cfg.receiver, _serialize(msgs, o.log)), lastIssued]);
+      const json = _serialize(msgs, o.log);
+      collector?.delivered(json.length);
+      const ready = Promise.all([_expression(cfg.receiver, json), lastIssued]);
       const sent = ready.then(([expression]) => session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }));
       lastIssued = ready.then(
         () => undefined,
@@ -328,6 +339,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     },
     markGone() {
       gone = true;
+      collector?.stop();
       contexts.clear();
       appContextId = undefined;
       outbox = [];

@@ -104,12 +104,13 @@ function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {
   // Taken before page scripts run, so a page that replaces them cannot see or change what main sends.
   const { atob, TextDecoder } = win;
   const parse = JSON.parse;
-  const utf8 = new TextDecoder();
+  let utf8: TextDecoder | undefined;
   // Synchronous, so a packed batch is delivered in its place, before whatever main sent after it.
   function unpack(b64: string): unknown {
     const bin = atob.call(win, b64);
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    utf8 ??= new TextDecoder();
     return parse(utf8.decode(inflateSync(bytes)));
   }
 

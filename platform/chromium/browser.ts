@@ -1,13 +1,11 @@
 /**
  * The browser process and everything browser-wide: serving the app origin, refusing navigations away from
- * it, the browser's first window given to the first app window, the hidden anchor window, opening popups
- * and matching each to the window that asked for it, and a relaunch when the browser dies without being
- * asked to.
+ * it, the hidden anchor window, opening popups and matching each to the window that asked for it, and a
+ * relaunch when the browser dies without being asked to.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../../lib/clock';
 import type { Rect } from '../types';
-import { ANCHOR_PAGE, ANCHOR_URL, openAnchorWindow } from './anchor';
 import type { CdpConnection, CdpParams } from './cdp';
 import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
 import { createRequestRouter, OPEN_PATH } from './request-router';
@@ -17,15 +15,16 @@ import { launchChromium, type BrowserProcess } from './launch';
 import { createPageTarget, type PageTarget } from './page-target';
 import type { NativeWindowInfo } from './window-types';
 
+const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
 /** A browser start (process, first window, its page) may take this long on a busy or cold machine. */
 export const START_TIMEOUT_MS = 60_000;
+/** How often a start that waits for the anchor page looks at the page itself. */
+const ANCHOR_CHECK_MS = 1_000;
 /** Opening one more window once the browser runs. */
 const OPEN_TIMEOUT_MS = 30_000;
 /** A popup that no window claims (a page's own window.open) is closed after this long at most. */
 const UNCLAIMED_MS = 5_000;
 const RELAUNCH_TRIES = 3;
-/** The anchor opens this long after the first window's page has loaded, unless a window needs it first. */
-const ANCHOR_AFTER_MS = 1_000;
 
 const SESSION_EVENTS = [
   'Runtime.bindingCalled',
@@ -81,10 +80,7 @@ export interface BrowserHost {
   readonly pid: number;
   readonly cdp: CdpConnection | undefined;
   readonly screen: ScreenMetrics;
-  /**
-   * Opens an app window: the first in the browser's own first window, later ones as popups of the anchor
-   * (or, headful, as app starts). owner is attached before the page's first script.
-   */
+  /** Opens an app window as a popup of the anchor; owner is attached before the page's first script. */
   openWindow(url: string, bounds: Rect, owner: unknown): Promise<PageTarget>;
   closeTarget(t: PageTarget): Promise<void>;
   setWindowBounds(t: PageTarget, b: WindowBoundsState): Promise<void>;
@@ -113,9 +109,6 @@ function _withTimeout<T>(clock: Clock, p: Promise<T>, ms: number, what: string):
   });
 }
 
-/** The owner a pending open carries when it opens the anchor, not an app window. */
-const ANCHOR_OWNER = Symbol('anchor');
-
 interface PendingOpen {
   url: string;
   owner: unknown;
@@ -132,21 +125,13 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   let bySession = new Map<string, PageTarget>();
   let windowIds = new Map<string, number>();
   let anchor: PageTarget | undefined;
-  /** The browser's first window until an app window's page claims it; taken once an open is under way. */
-  let spare: PageTarget | undefined;
-  let spareTaken = false;
-  /** The app window that took the first window: its first load opens the anchor. */
-  let firstWindow: PageTarget | undefined;
-  let anchorOpening: Promise<PageTarget> | undefined;
-  /** The first window's visit to a blank app page; the app window's navigation waits for it. */
-  let spareWarm: Promise<unknown> = Promise.resolve();
   let openerContext: number | undefined;
   let opens = new Map<string, PendingOpen>();
   let screen: ScreenMetrics = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, scaleFactor: 1 };
   let ready: Promise<void> | undefined;
   let early = o.early;
 
-  o.pages.put(SHELL_PREFIX + 'anchor.html', ANCHOR_PAGE);
+  o.pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 
   const targetGone = (t: PageTarget | undefined) => {
     if (!t || t.gone) return;
@@ -167,7 +152,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   };
 
   const closeUnclaimed = (t: PageTarget) => {
-    if (t.owner || t === anchor || t === spare || t.gone || !proc) return;
+    if (t.owner || t === anchor || t.gone || !proc) return;
     o.log('[shell] closed a window that the app did not open');
     proc.cdp.post('Target.closeTarget', { targetId: t.targetId });
   };
@@ -176,19 +161,13 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     pages: o.pages,
     log: o.log,
     target: (frameId) => targets.get(frameId),
-    isAnchor: (t) => t === anchor || t === spare,
-    isSpare: (t) => t === spare,
+    isAnchor: (t) => t === anchor,
     claim(nonce, t) {
       const pending = opens.get(nonce);
       if (!pending) return undefined;
       opens.delete(nonce);
-      if (t === spare) {
-        spare = undefined;
-        firstWindow = t;
-      }
       // Set before the page's first script runs, so every call of the page knows its window.
-      if (pending.owner === ANCHOR_OWNER) anchor = t;
-      else t.owner = pending.owner;
+      t.owner = pending.owner;
       pending.resolve(t);
       return pending.url;
     },
@@ -228,15 +207,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     });
     for (const method of SESSION_EVENTS) {
       cdp.on(method, (params, sessionId) => {
-        const t = sessionId ? bySession.get(sessionId) : undefined;
-        t?.handleEvent(method, params);
-        if (t && t === firstWindow && method === 'Page.loadEventFired') {
-          firstWindow = undefined;
-          // Not before the first window has painted: a new renderer holds up the browser's first frames.
-          o.clock.setTimeout(() => {
-            if (proc === p && !stopping) ensureAnchor().catch(() => {});
-          }, ANCHOR_AFTER_MS);
-        }
+        if (sessionId) bySession.get(sessionId)?.handleEvent(method, params);
       });
     }
     return firstPageAttached;
@@ -248,6 +219,38 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       returnByValue: true,
     });
     if (r.result.value) screen = JSON.parse(r.result.value) as ScreenMetrics;
+  };
+
+  /** A window manager puts the anchor back on screen (at least the app window's least size); tuck it away. */
+  const hideAnchor = async (cdp: CdpConnection, a: PageTarget) => {
+    try {
+      const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: a.targetId });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -5000, top: -5000, width: 120, height: 80 } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch (e) {
+      o.log(`[shell] could not hide the anchor window: ${(e as Error).message}`);
+    }
+  };
+
+  /**
+   * The anchor page's load event, or, should that event be missed, the page itself found loaded. What the
+   * page last said goes into the start's failure, should the start limit pass first.
+   */
+  const anchorLoaded = async (a: PageTarget, loaded: Promise<void>, saw: (what: string) => void) => {
+    let done = false;
+    void loaded.then(() => (done = true));
+    while (!done) {
+      let timer: ReturnType<Clock['setTimeout']> | undefined;
+      await Promise.race([loaded, new Promise<void>((r) => (timer = o.clock.setTimeout(r, ANCHOR_CHECK_MS)))]);
+      o.clock.clearTimeout(timer);
+      if (done) return;
+      const r = await a.session
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
+        .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
+      const said = String(r.result?.value ?? '');
+      saw(said);
+      if (said === `${ANCHOR_URL} complete`) return;
+    }
   };
 
   /** One start of the browser, given up (and the browser ended) once the start limit has passed. */
@@ -278,10 +281,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       bySession = new Map();
       windowIds = new Map();
       openerContext = undefined;
-      spare = undefined;
-      spareTaken = false;
-      firstWindow = undefined;
-      anchorOpening = undefined;
       const firstPageAttached = wire(p);
       void p.exited.then((code) => {
         if (proc !== p) return;
@@ -289,7 +288,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         for (const pending of opens.values()) pending.reject(new Error('the browser ended'));
         opens = new Map();
         anchor = undefined;
-        spare = undefined;
         if (stopping) return;
         void p.kill();
         o.log(`[shell] the browser ended unexpectedly (code ${code}); relaunching`);
@@ -306,12 +304,26 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       );
       await inTime(cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }));
       stage = 'no first window';
-      const first = await inTime(firstPageAttached);
-      stage = 'the first window did not answer';
-      await inTime(readScreen(first));
-      spare = first;
-      // The app origin's renderer starts now, while main starts its services, not when the first window opens.
-      spareWarm = first.session.send('Page.navigate', { url: ANCHOR_URL }).catch(() => {});
+      const a = await inTime(firstPageAttached);
+      anchor = a;
+      const loaded = new Promise<void>((resolve) =>
+        a.setHandlers({
+          load: (url) => url === ANCHOR_URL && resolve(),
+          crashed: () => {
+            o.log('[shell] the anchor page crashed; reloading');
+            openerContext = undefined;
+            a.session.send('Page.reload').catch(() => {});
+          },
+        }),
+      );
+      stage = 'the first page did not load';
+      await inTime(a.session.send('Page.navigate', { url: ANCHOR_URL }));
+      await inTime(anchorLoaded(a, loaded, (said) => (stage = `the first page did not load: ${said}`)));
+      await inTime(readScreen(a));
+      if (!o.headless) {
+        await inTime(hideAnchor(p.cdp, a));
+        announceAnchor(p, a);
+      }
     } catch (e) {
       // A start given up must not leave a browser behind, nor have it relaunched as if it had died.
       if (deadline.signal.aborted && started) {
@@ -327,49 +339,24 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     }
   };
 
-  const openAnchor = async (p: BrowserProcess): Promise<PageTarget> => {
-    const nonce = randomUUID();
-    const matched = new Promise<PageTarget>((resolve, reject) => opens.set(nonce, { url: ANCHOR_URL, owner: ANCHOR_OWNER, resolve, reject }));
-    matched.catch(() => {});
-    const deps = { headless: o.headless, clock: o.clock, log: o.log, onAnchorWindow: o.onAnchorWindow };
-    try {
-      return await openAnchorWindow(deps, p, {
-        openUrl: `${APP_ORIGIN}${OPEN_PATH}?n=${nonce}`,
-        matched,
-        within: (q, what) => _withTimeout(o.clock, q, OPEN_TIMEOUT_MS, what),
-        crashed: () => (openerContext = undefined),
-      });
-    } finally {
-      opens.delete(nonce);
-    }
-  };
-
-  /** The anchor, opened once per browser; a failed open is tried again by the next window that needs it. */
-  const ensureAnchor = (): Promise<PageTarget> => {
-    if (anchor && !anchor.gone) return Promise.resolve(anchor);
-    const p = proc;
-    if (!p) return Promise.reject(new Error('the browser is not running'));
-    if (!anchorOpening) {
-      const opening = openAnchor(p);
-      anchorOpening = opening;
-      opening.catch((e: Error) => {
-        if (anchorOpening === opening) anchorOpening = undefined;
-        if (proc === p && !stopping) o.log(`[shell] the anchor window did not open: ${e.message}`);
-      });
-    }
-    return anchorOpening;
-  };
-
-  /** The browser's first window becomes the first app window: no popup, no second renderer to wait for. */
-  const adoptFirst = async (t: PageTarget, nonce: string, bounds: Rect): Promise<void> => {
-    await spareWarm;
-    try {
-      const windowId = await windowIdOf(t);
-      await proc?.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
-    } catch (e) {
-      o.log(`[shell] could not place the first window: ${(e as Error).message}`);
-    }
-    await t.session.send('Page.navigate', { url: `${APP_ORIGIN}${OPEN_PATH}?n=${nonce}` });
+  const announceAnchor = (p: BrowserProcess, a: PageTarget) => {
+    if (!o.onAnchorWindow) return;
+    const nonce = `flinket-anchor-${randomBytes(6).toString('hex')}`;
+    const setTitle = (t: string) => a.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(t)}` });
+    void setTitle(nonce)
+      .then(() => {
+        let restored = false;
+        o.onAnchorWindow?.({
+          pid: p.pid,
+          title: nonce,
+          done: () => {
+            if (restored || a.gone) return;
+            restored = true;
+            setTitle('Flinket').catch(() => {});
+          },
+        });
+      })
+      .catch(() => {});
   };
 
   const relaunch = async () => {
@@ -422,29 +409,12 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     },
     async openWindow(url, bounds, owner) {
       await ready;
-      if (!proc) throw new Error('the browser is not running');
+      const a = anchor;
+      if (!a || !proc) throw new Error('the browser is not running');
       const nonce = randomUUID();
       const matched = new Promise<PageTarget>((resolve, reject) => opens.set(nonce, { url, owner, resolve, reject }));
       // It may fail (a quit) before anyone awaits it.
       matched.catch(() => {});
-      const first = spare && !spare.gone && !spareTaken ? spare : undefined;
-      if (first) {
-        spareTaken = true;
-        try {
-          await adoptFirst(first, nonce, bounds);
-          return await _withTimeout(o.clock, matched, OPEN_TIMEOUT_MS, 'opening a window');
-        } finally {
-          opens.delete(nonce);
-        }
-      }
-      let a: PageTarget;
-      try {
-        a = await ensureAnchor();
-      } catch (e) {
-        opens.delete(nonce);
-        throw e;
-      }
-      if (!proc) throw new Error('the browser is not running');
       const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
       const expression = `void window.open(${JSON.stringify(`${OPEN_PATH}?n=${nonce}`)}, '_blank', ${JSON.stringify(features)})`;
       try {

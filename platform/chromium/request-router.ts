@@ -13,10 +13,7 @@ export interface RouterDeps {
   log: (line: string) => void;
   /** The page target whose top frame is this frame, if any. */
   target(frameId: string): PageTarget | undefined;
-  /** The shell's own pages: the anchor, and the browser's first window until an app window claims it. */
   isAnchor(t: PageTarget): boolean;
-  /** The browser's first window, which an app window may still claim. */
-  isSpare(t: PageTarget): boolean;
   /** Gives the target to the window that opened it under this nonce; the page address, or undefined. */
   claim(nonce: string, t: PageTarget): string | undefined;
   closeUnclaimed(t: PageTarget): void;
@@ -47,8 +44,7 @@ export function createRequestRouter(deps: RouterDeps): (cdp: CdpConnection, p: C
     }
     if (u.origin === APP_ORIGIN) {
       if (u.pathname === OPEN_PATH) {
-        const claimable = unclaimed || (topDocument && !frameTarget.owner && deps.isSpare(frameTarget));
-        const page = claimable ? deps.claim(u.searchParams.get('n') ?? '', frameTarget) : undefined;
+        const page = unclaimed ? deps.claim(u.searchParams.get('n') ?? '', frameTarget) : undefined;
         if (page) _fulfill(cdp, requestId, 302, [{ name: 'Location', value: page }, { name: 'Cache-Control', value: 'no-store' }]);
         else _fulfill(cdp, requestId, 404, []);
         return;

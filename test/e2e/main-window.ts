@@ -61,6 +61,9 @@ export function rowGestureSteps(ev: Evaluate, cdp: Cdp) {
     /** A right-click on a row's name, then the file menu open. */
     async rightClick(id: string): Promise<void> {
       await until(() => ev(`!!${fileRow(id)}`), 'the row');
+      // a row still sliding in or a list still growing would take the press somewhere else
+      await until(() => ev(`(async () => { const el = ${fileRow(id)}; const at = () => JSON.stringify(el.getBoundingClientRect());
+        const a = at(); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return a === at(); })()`), 'the row at rest');
       const at = await centre(`${fileRow(id)}.querySelector('.file-name')`);
       await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'right', buttons: 2, clickCount: 1 });
       await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'right', buttons: 0, clickCount: 1 });

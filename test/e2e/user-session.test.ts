@@ -267,15 +267,23 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await until(async () => (await clipboard()) === '', 'the clipboard cleared', 10_000);
 
   // -- reorder tabs by dragging pills: 密碼 before 工作
+  // a real press, moves and release on the display: Chromium runs the drag between its own pills
   const pill = (id: string) => `document.querySelector(${q(`.tab-pill[data-tab-id="${id}"]`)})`;
-  await ev(`(() => {
-    const dt = new DataTransfer();
-    const fire = (el, type, left) => { const r = el.getBoundingClientRect(); el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt, clientX: left ? r.left + 2 : r.right - 2, clientY: r.top + r.height / 2 })); };
-    fire(${pill(vault)}, 'dragstart');
-    fire(${pill(work)}, 'dragover', true);
-    fire(${pill(work)}, 'drop', true);
-    fire(${pill(vault)}, 'dragend');
-  })()`);
+  const grab = await onScreen(pill(vault));
+  const onto = await onScreen(pill(work));
+  const left = onto.x - (await ev<number>(`${pill(work)}.getBoundingClientRect().width`)) / 2 + 3;
+  // the pointer rests there, as a person's does, until the page has had a few of its moves
+  await ev(`window.__overs = 0; ${pill(work)}.addEventListener('dragover', () => window.__overs++)`);
+  win.focus();
+  await xdo('mousemove', String(grab.x), String(grab.y));
+  await xdo('mousedown', '1');
+  for (let i = 1; i <= 3; i++) await xdo('mousemove', String(grab.x - i * 4), String(grab.y + 1));
+  await until(async () => {
+    await xdo('mousemove', String(Math.round(left)), String(onto.y));
+    await xdo('mousemove', String(Math.round(left) + 1), String(onto.y));
+    return ev(`${pill(work)}.classList.contains('drop-before') && window.__overs >= 4`);
+  }, 'the drop line before the pill');
+  await xdo('mouseup', '1');
   await until(async () => (await tabs()).tabs.map((t) => t.id).join() === ['cache', vault, work].join(), 'the new tab order');
   await until(() => ev(`[...document.querySelectorAll('.tab-pill')].map((p) => p.dataset.tabId).join() === ${q(['cache', vault, work].join())}`), 'the strip in the new order');
   await snap('tabs-reordered');

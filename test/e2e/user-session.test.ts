@@ -31,7 +31,7 @@ type Tab = { id: string; name: string; type: string };
 
 const ev = <T = unknown>(js: string, w: AppWindow = win) => app.platform.debug.evaluate<T>(w, js);
 const cdp = (method: string, params: Record<string, unknown>, w: AppWindow = win) => app.platform.debug.cdp(w, method, params);
-const { rightClick, dragOnto } = rowGestureSteps((js) => ev(js), (m, p) => cdp(m, p));
+const { rightClick } = rowGestureSteps((js) => ev(js), (m, p) => cdp(m, p));
 const click = (sel: string, w: AppWindow = win) => ev(`document.querySelector(${q(sel)}).click()`, w);
 const listed = () => ev<Listed[]>('flinket.listFiles()');
 const stored = async (name: string) => {
@@ -69,6 +69,28 @@ async function onScreen(js: string): Promise<{ x: number; y: number }> {
 }
 
 const xdo = (...args: string[]) => x.desk.tool('xdotool', args);
+const moveTo = (p: { x: number; y: number }) => xdo('mousemove', String(Math.round(p.x)), String(Math.round(p.y)));
+
+/**
+ * A drag with the real pointer on the display: pressed at `from`, moved out of the press's slop, across to
+ * `to`, resting there (small moves, as a person's hand makes) until `taken` holds, then released.
+ */
+async function dragOnDisplay(from: { x: number; y: number }, to: { x: number; y: number }, taken: () => Promise<boolean>, what: string): Promise<void> {
+  win.focus();
+  await moveTo(from);
+  await xdo('mousedown', '1');
+  for (let i = 1; i <= 3; i++) await moveTo({ x: from.x + i * 4, y: from.y + i * 2 });
+  for (let i = 1; i <= 4; i++) await moveTo({ x: from.x + ((to.x - from.x) * i) / 4, y: from.y + ((to.y - from.y) * i) / 4 });
+  try {
+    await until(async () => {
+      await moveTo({ x: to.x, y: to.y + 1 });
+      await moveTo(to);
+      return taken();
+    }, what, 10_000);
+  } finally {
+    await xdo('mouseup', '1');
+  }
+}
 
 async function startApp(): Promise<void> {
   app = await x.start();
@@ -155,8 +177,11 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await ev(`${menuEntry('.ctx-menu', '文件')}.click()`);
   await until(async () => (await stored('報告.txt')).category === '文件', 'moved by the menu');
   const budget = await stored('預算.csv');
-  await dragOnto(fileRow(budget.id), groupHeader('文件'), true);
+  // the row goes out as files and comes back onto the header: the page knows them for its own rows
+  await ev(`window.__overs = 0; ${groupHeader('文件')}.addEventListener('dragover', () => window.__overs++)`);
+  await dragOnDisplay(await onScreen(`${fileRow(budget.id)}.querySelector('.file-name')`), await onScreen(groupHeader('文件')), () => ev(`${groupHeader('文件')}.classList.contains('drop-target') && window.__overs >= 4`), 'the header marked under the drag');
   await until(async () => (await stored('預算.csv')).category === '文件', 'moved by the header drop');
+  assert.equal((await listed()).length, 4, 'the row dropped back is not stored again');
   await snap('sorted');
 
   // -- rename in place (a long press), archive and restore
@@ -193,21 +218,9 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await ev(`${fileRow(report.id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
   await ev(`${fileRow(budget.id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }))`);
   await until(() => ev(`document.querySelectorAll('.file-row.selected').length === 2`), 'two rows selected');
-  const from = await onScreen(`${fileRow(report.id)}.querySelector('.file-name')`);
-  await xdo('mousemove', String(from.x), String(from.y));
-  await xdo('mousedown', '1');
-  for (let i = 1; i <= 4; i++) await xdo('mousemove', String(from.x + i * 6), String(from.y + i * 3));
-  const dest = { x: tx + Math.round(tw / 2), y: ty + Math.round(th * 0.6) };
-  for (let i = 1; i <= 5; i++) {
-    await xdo('mousemove', String(Math.round(from.x + ((dest.x - from.x) * i) / 5)), String(Math.round(from.y + ((dest.y - from.y) * i) / 5)));
-  }
-  // The pointer rests on the target, as a person's does, until the target has taken a few of its moves.
-  await until(async () => {
-    await xdo('mousemove', String(dest.x), String(dest.y + 1));
-    await xdo('mousemove', String(dest.x), String(dest.y));
-    return (await target!.dragOvers()) >= 4;
-  }, 'the drag over the other program', 10_000);
-  await xdo('mouseup', '1');
+  const dest = { x: tx + tw / 2, y: ty + th * 0.6 };
+  // the pointer rests on the target until it has taken a few of its moves
+  await dragOnDisplay(await onScreen(`${fileRow(report.id)}.querySelector('.file-name')`), dest, async () => (await target!.dragOvers()) >= 4, 'the drag over the other program');
   const drops = await until(async () => {
     const d = await target!.drops();
     return d.length ? d : undefined;
@@ -217,7 +230,8 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
 
   // -- open a .txt in the editor, edit, save with a new title
   let known = new Set(app.platform.windows.all());
-  await ev(`${fileRow(report.id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+  await moveTo(await onScreen(`${fileRow(report.id)}.querySelector('.file-name')`));
+  await xdo('click', '--repeat', '2', '--delay', '80', '1');
   const editor = await newWindow('text-editor', known);
   await until(() => ev(`!document.getElementById('ed-text').disabled`, editor), 'the text loaded');
   await ev(`(() => { const t = document.getElementById('ed-text'); t.focus(); t.setSelectionRange(t.value.length, t.value.length); })()`, editor);
@@ -269,21 +283,10 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   // -- reorder tabs by dragging pills: 密碼 before 工作
   // a real press, moves and release on the display: Chromium runs the drag between its own pills
   const pill = (id: string) => `document.querySelector(${q(`.tab-pill[data-tab-id="${id}"]`)})`;
-  const grab = await onScreen(pill(vault));
   const onto = await onScreen(pill(work));
-  const left = onto.x - (await ev<number>(`${pill(work)}.getBoundingClientRect().width`)) / 2 + 3;
-  // the pointer rests there, as a person's does, until the page has had a few of its moves
+  const half = (await ev<number>(`${pill(work)}.getBoundingClientRect().width`)) / 2;
   await ev(`window.__overs = 0; ${pill(work)}.addEventListener('dragover', () => window.__overs++)`);
-  win.focus();
-  await xdo('mousemove', String(grab.x), String(grab.y));
-  await xdo('mousedown', '1');
-  for (let i = 1; i <= 3; i++) await xdo('mousemove', String(grab.x - i * 4), String(grab.y + 1));
-  await until(async () => {
-    await xdo('mousemove', String(Math.round(left)), String(onto.y));
-    await xdo('mousemove', String(Math.round(left) + 1), String(onto.y));
-    return ev(`${pill(work)}.classList.contains('drop-before') && window.__overs >= 4`);
-  }, 'the drop line before the pill');
-  await xdo('mouseup', '1');
+  await dragOnDisplay(await onScreen(pill(vault)), { x: onto.x - half + 3, y: onto.y }, () => ev(`${pill(work)}.classList.contains('drop-before') && window.__overs >= 4`), 'the drop line before the pill');
   await until(async () => (await tabs()).tabs.map((t) => t.id).join() === ['cache', vault, work].join(), 'the new tab order');
   await until(() => ev(`[...document.querySelectorAll('.tab-pill')].map((p) => p.dataset.tabId).join() === ${q(['cache', vault, work].join())}`), 'the strip in the new order');
   await snap('tabs-reordered');
@@ -293,7 +296,9 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
   await ev(`(() => { const el = document.getElementById('set-opacity'); el.value = '85'; el.dispatchEvent(new Event('input', { bubbles: true })); el.dispatchEvent(new Event('change', { bubbles: true })); })()`);
   await click('#set-hotkey');
-  await key('k', 'KeyK', 75, 2 | 1);
+  win.focus();
+  await until(() => ev('document.hasFocus()'), 'the window focused');
+  await xdo('key', 'ctrl+alt+k');
   await until(() => ev(`document.getElementById('set-hotkey-hint').textContent === '✓ 可用'`), 'the new hotkey free');
   await snap('settings');
   await click('#btn-save');
@@ -328,5 +333,9 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   assert.deepEqual(entries.entries.map((e) => [e.name, e.value]).sort(), [['GitHub', 'gh-S3cr3t-Zq9'], ['家裡 WiFi', 'wifi-P4ss-Kk7']]);
   assert.deepEqual(await listed(), [], 'no local-mode file after the restart');
   assert.equal(win.getOpacity(), 0.85);
+  win.hide();
+  await until(() => !win.isVisible(), 'hidden');
+  await xdo('key', 'ctrl+alt+k');
+  await until(() => win.isVisible(), 'summoned by the saved hotkey after the restart');
   await snap('restarted');
 });

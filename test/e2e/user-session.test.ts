@@ -2,7 +2,7 @@
 // quit and the next start; a screenshot of each step goes to the folder printed at the start.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
@@ -90,6 +90,16 @@ async function dragOnDisplay(from: { x: number; y: number }, to: { x: number; y:
   } finally {
     await xdo('mouseup', '1');
   }
+}
+
+/** The main window's X properties, found by its title among the app's visible windows. */
+async function mainWindowProps(): Promise<string> {
+  const title = await ev<string>('document.title');
+  const ids = (await xdo('search', '--onlyvisible', '--class', 'Flinket').catch(() => '')).trim().split('\n').filter(Boolean);
+  for (const id of ids) {
+    if ((await xdo('getwindowname', id).catch(() => '')).trim() === title) return x.desk.tool('xprop', ['-id', id, '_NET_WM_WINDOW_OPACITY']);
+  }
+  return '';
 }
 
 async function startApp(): Promise<void> {
@@ -226,6 +236,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
     return d.length ? d : undefined;
   }, 'the drop on the other program', 15_000);
   assert.deepEqual(drops[0]?.names.sort(), ['報告.txt', '預算.csv']);
+  assert.deepEqual(drops[0]?.texts.sort(), ['a,b\n1,2\n', '季度報告\n'], 'the other program reads what was stored');
   await snap('dragged-out');
 
   // -- open a .txt in the editor, edit, save with a new title
@@ -242,6 +253,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await until(() => editor.isDestroyed(), 'the editor closed after its save', 10_000);
   const renamed = await stored('季報.txt');
   assert.equal(renamed.id, report.id);
+  assert.equal(readFileSync(join(app.app.paths.LOCAL_DIR, renamed.id, '季報.txt'), 'utf8'), '季度報告\n第二季\n');
 
   // -- add a text note
   known = new Set(app.platform.windows.all());
@@ -253,7 +265,8 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await snap('add-text', adder);
   await click('#at-create', adder);
   await until(() => adder.isDestroyed(), 'the add-text window closed');
-  await stored('購物清單.txt');
+  const note = await stored('購物清單.txt');
+  assert.equal(readFileSync(join(app.app.paths.LOCAL_DIR, note.id, '購物清單.txt'), 'utf8'), '- 牛奶');
   await snap('note-added');
 
   // -- a password tab with two entries; a copy reaches the system clipboard, then leaves it
@@ -304,6 +317,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await click('#btn-save');
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings saved');
   await until(() => win.getOpacity() === 0.85, 'the opacity applied');
+  await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainWindowProps()), 'the opacity on the display');
   win.hide();
   await xdo('key', 'ctrl+alt+k');
   await until(() => win.isVisible(), 'summoned by the new hotkey');
@@ -333,6 +347,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   assert.deepEqual(entries.entries.map((e) => [e.name, e.value]).sort(), [['GitHub', 'gh-S3cr3t-Zq9'], ['家裡 WiFi', 'wifi-P4ss-Kk7']]);
   assert.deepEqual(await listed(), [], 'no local-mode file after the restart');
   assert.equal(win.getOpacity(), 0.85);
+  await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainWindowProps()), 'the opacity on the display after the restart');
   win.hide();
   await until(() => !win.isVisible(), 'hidden');
   await xdo('key', 'ctrl+alt+k');

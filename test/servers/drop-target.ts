@@ -1,5 +1,5 @@
 // Another program on the X desktop that files can be dragged onto: a plain Chromium window whose page
-// records every drop (the file names and the uri-list), as a file manager or a chat app would take them.
+// records every drop (the file names and their text), as a file manager or a chat app would take them.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export interface DropTarget {
@@ -8,7 +8,7 @@ export interface DropTarget {
   /** How many dragover events the page has had since the drag came over it (0 when none is over it). */
   dragOvers(): Promise<number>;
   /** Every drop so far, in order. */
-  drops(): Promise<Array<{ names: string[]; uris: string }>>;
+  drops(): Promise<Array<{ names: string[]; texts: string[] }>>;
   close(): Promise<void>;
 }
 
@@ -20,10 +20,13 @@ window.drops = [];
 window.over = 0;
 document.addEventListener('dragover', (e) => { e.preventDefault(); window.over++; });
 document.addEventListener('dragleave', () => { window.over = 0; });
-document.addEventListener('drop', (e) => {
+document.addEventListener('drop', async (e) => {
   e.preventDefault();
   window.over = 0;
-  window.drops.push({ names: [...e.dataTransfer.files].map((f) => f.name), uris: e.dataTransfer.getData('text/uri-list') });
+  const files = [...e.dataTransfer.files];
+  // what a program reads from the dropped files (small ones only)
+  const texts = await Promise.all(files.map((f) => (f.size < 65536 ? f.text() : Promise.resolve(''))));
+  window.drops.push({ names: files.map((f) => f.name), texts });
   document.body.textContent = window.drops.length + ' 次放下';
 });
 </script>`;
@@ -42,7 +45,7 @@ export async function startDropTarget(env: NodeJS.ProcessEnv, at: { x: number; y
   return {
     title,
     dragOvers: () => page.evaluate(() => (window as unknown as { over: number }).over),
-    drops: () => page.evaluate(() => (window as unknown as { drops: Array<{ names: string[]; uris: string }> }).drops),
+    drops: () => page.evaluate(() => (window as unknown as { drops: Array<{ names: string[]; texts: string[] }> }).drops),
     close: () => browser.close(),
   };
 }

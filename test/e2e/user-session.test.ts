@@ -12,11 +12,13 @@ import { startPictureHost, type PictureHost } from '../servers/picture-host';
 import { PAGE_CLOCK } from './gesture-clock';
 import { TEST_OUTPUT, until } from './harness';
 import { centreOf, fileRow, groupHeader, menuEntry, q, rowGestureSteps } from './main-window';
+import { screenPng } from '../platform/servers/x-desktop';
 import { missingXTools, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 
 const missing = [...missingXTools(), ...['xclip'].filter((t) => !existsSync(`/usr/bin/${t}`))];
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
 const SHOTS = join(TEST_OUTPUT, 'user-session');
+const HAS_XWD = existsSync('/usr/bin/xwd');
 const run = promisify(execFile);
 
 let x: XDesktopApps;
@@ -57,8 +59,11 @@ const typeWhenFocused = async (sel: string, text: string, w: AppWindow = win) =>
   await typeInto(sel, text, w);
 };
 
-async function snap(name: string, w: AppWindow = win): Promise<void> {
-  await app.platform.debug.screenshot(w, join(SHOTS, `${String(++shot).padStart(2, '0')}-${name}.png`));
+/** The window's page, and with `desktop` the whole screen as the person sees it, numbered in step order. */
+async function snap(name: string, w: AppWindow = win, desktop = false): Promise<void> {
+  const base = join(SHOTS, `${String(++shot).padStart(2, '0')}-${name}`);
+  await app.platform.debug.screenshot(w, `${base}.png`);
+  if (desktop && HAS_XWD) writeFileSync(`${base}-desktop.png`, await screenPng(x.desk.display));
 }
 
 /** The screen point of an element of the main window. */
@@ -92,14 +97,17 @@ async function dragOnDisplay(from: { x: number; y: number }, to: { x: number; y:
   }
 }
 
-/** The main window's X properties, found by its title among the app's visible windows. */
-async function mainWindowProps(): Promise<string> {
+/** The main window's X id, found by its title among the app's visible windows (0 before it has one). */
+async function mainWindowXid(): Promise<number> {
   const title = await ev<string>('document.title');
   const ids = (await xdo('search', '--onlyvisible', '--class', 'Flinket').catch(() => '')).trim().split('\n').filter(Boolean);
-  for (const id of ids) {
-    if ((await xdo('getwindowname', id).catch(() => '')).trim() === title) return x.desk.tool('xprop', ['-id', id, '_NET_WM_WINDOW_OPACITY']);
-  }
-  return '';
+  for (const id of ids) if ((await xdo('getwindowname', id).catch(() => '')).trim() === title) return Number(id);
+  return 0;
+}
+
+async function mainWindowProps(): Promise<string> {
+  const xid = await mainWindowXid();
+  return xid ? x.desk.tool('xprop', ['-id', String(xid), '_NET_WM_WINDOW_OPACITY']) : '';
 }
 
 async function startApp(): Promise<void> {
@@ -148,7 +156,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await xdo('mousemove', '900', '450');
   await xdo('key', 'shift+alt+d');
   await until(() => win.isVisible(), 'shown by the hotkey');
-  await snap('summoned');
+  await snap('summoned', win, true);
 
   // -- a file tab to work in, from the strip's "+"
   await click('#tabs-strip .tab-add-btn');
@@ -237,7 +245,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   }, 'the drop on the other program', 15_000);
   assert.deepEqual(drops[0]?.names.sort(), ['報告.txt', '預算.csv']);
   assert.deepEqual(drops[0]?.texts.sort(), ['a,b\n1,2\n', '季度報告\n'], 'the other program reads what was stored');
-  await snap('dragged-out');
+  await snap('dragged-out', win, true);
 
   // -- open a .txt in the editor, edit, save with a new title
   let known = new Set(app.platform.windows.all());
@@ -248,7 +256,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await ev(`(() => { const t = document.getElementById('ed-text'); t.focus(); t.setSelectionRange(t.value.length, t.value.length); })()`, editor);
   await cdp('Input.insertText', { text: '第二季\n' }, editor);
   await typeInto('#ed-title', '季報', editor);
-  await snap('editor', editor);
+  await snap('editor', editor, true);
   await click('#ed-save', editor);
   await until(() => editor.isDestroyed(), 'the editor closed after its save', 10_000);
   const renamed = await stored('季報.txt');
@@ -329,7 +337,14 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await click('#btn-quit');
   const box = await until(() => app.platform.debug.shellWindows()[0], 'the message box');
   await until(() => app.platform.debug.evaluate(box, `document.querySelectorAll('button').length === 2`), 'its buttons');
-  await app.platform.debug.screenshot(box, join(SHOTS, `${String(++shot).padStart(2, '0')}-quit-box.png`));
+  // the box is in front of the main window, which floats above other windows
+  const mainXid = await mainWindowXid();
+  await until(async () => {
+    const stacking = (await x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
+    const boxXid = (await xdo('search', '--onlyvisible', '--name', '^結束 Flinket$').catch(() => '')).trim().split('\n').map(Number)[0];
+    return boxXid !== undefined && stacking.indexOf(boxXid) > stacking.indexOf(mainXid);
+  }, 'the message box in front of the main window');
+  await snap('quit-box', box, true);
   const localDir = app.app.paths.LOCAL_DIR;
   assert.ok(readdirSync(localDir).length > 0, 'local-mode files while running');
   await app.platform.debug.evaluate(box, `[...document.querySelectorAll('button')].find((b) => b.textContent === '結束 Flinket').click()`);
@@ -352,5 +367,5 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await until(() => !win.isVisible(), 'hidden');
   await xdo('key', 'ctrl+alt+k');
   await until(() => win.isVisible(), 'summoned by the saved hotkey after the restart');
-  await snap('restarted');
+  await snap('restarted', win, true);
 });

@@ -63,3 +63,25 @@ export async function startXDesktop(opts: { windowManager?: boolean } = {}): Pro
     },
   };
 }
+
+/** The whole screen of the display as a PNG (xwd's dump of the root window, 32 bits a pixel). */
+export async function screenPng(display: string): Promise<Buffer> {
+  const { stdout } = await promisify(execFile)('xwd', ['-root', '-silent', '-display', display], { encoding: 'buffer', maxBuffer: 64 << 20 });
+  const u32 = (i: number) => stdout.readUInt32BE(i * 4);
+  const [headerSize, width, height, lsbFirst, bpp, stride, ncolors] = [u32(0), u32(4), u32(5), u32(7) === 0, u32(11), u32(12), u32(19)];
+  if (bpp !== 32) throw new Error(`xwd gave ${bpp} bits a pixel`);
+  const pixels = stdout.subarray(headerSize + ncolors * 12);
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * stride + x * 4;
+      const o = (y * width + x) * 3;
+      // little-endian pixels are B, G, R, unused in memory
+      rgb[o] = pixels[lsbFirst ? p + 2 : p + 1]!;
+      rgb[o + 1] = pixels[lsbFirst ? p + 1 : p + 2]!;
+      rgb[o + 2] = pixels[lsbFirst ? p : p + 3]!;
+    }
+  }
+  const { default: sharp } = await import('sharp');
+  return sharp(rgb, { raw: { width, height, channels: 3 } }).png().toBuffer();
+}

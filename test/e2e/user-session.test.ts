@@ -105,6 +105,16 @@ async function mainWindowXid(): Promise<number> {
   return 0;
 }
 
+/** Waits until the window titled `title` is in front of the main window, which floats above others. */
+async function inFrontOfMain(title: string): Promise<void> {
+  const mainXid = await mainWindowXid();
+  await until(async () => {
+    const stacking = (await x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
+    const id = Number((await xdo('search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).trim().split('\n')[0]);
+    return id > 0 && stacking.indexOf(id) > stacking.indexOf(mainXid);
+  }, `${title} in front of the main window`, 10_000);
+}
+
 async function mainWindowProps(): Promise<string> {
   const xid = await mainWindowXid();
   return xid ? x.desk.tool('xprop', ['-id', String(xid), '_NET_WM_WINDOW_OPACITY']) : '';
@@ -256,6 +266,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await ev(`(() => { const t = document.getElementById('ed-text'); t.focus(); t.setSelectionRange(t.value.length, t.value.length); })()`, editor);
   await cdp('Input.insertText', { text: '第二季\n' }, editor);
   await typeInto('#ed-title', '季報', editor);
+  await inFrontOfMain('報告.txt');
   await snap('editor', editor, true);
   await click('#ed-save', editor);
   await until(() => editor.isDestroyed(), 'the editor closed after its save', 10_000);
@@ -270,7 +281,8 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   const adder = await newWindow('add-text', known);
   await typeWhenFocused('#at-name', '購物清單', adder);
   await typeInto('#at-content', '- 牛奶', adder);
-  await snap('add-text', adder);
+  await inFrontOfMain('新增文字');
+  await snap('add-text', adder, true);
   await click('#at-create', adder);
   await until(() => adder.isDestroyed(), 'the add-text window closed');
   const note = await stored('購物清單.txt');
@@ -337,13 +349,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await click('#btn-quit');
   const box = await until(() => app.platform.debug.shellWindows()[0], 'the message box');
   await until(() => app.platform.debug.evaluate(box, `document.querySelectorAll('button').length === 2`), 'its buttons');
-  // the box is in front of the main window, which floats above other windows
-  const mainXid = await mainWindowXid();
-  await until(async () => {
-    const stacking = (await x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
-    const boxXid = (await xdo('search', '--onlyvisible', '--name', '^結束 Flinket$').catch(() => '')).trim().split('\n').map(Number)[0];
-    return boxXid !== undefined && stacking.indexOf(boxXid) > stacking.indexOf(mainXid);
-  }, 'the message box in front of the main window');
+  await inFrontOfMain('結束 Flinket');
   await snap('quit-box', box, true);
   const localDir = app.app.paths.LOCAL_DIR;
   assert.ok(readdirSync(localDir).length > 0, 'local-mode files while running');

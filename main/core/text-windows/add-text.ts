@@ -12,6 +12,8 @@ export interface AddTextDeps {
   ipc: Pick<Ipc, 'push'>;
   tabs: { activeTab(): TabRecord };
   mainWindow(): AppWindow | null;
+  /** Whether the main window floats above other windows (the `alwaysOnTop` setting). */
+  mainOnTop(): boolean;
   /** The window is gone; its drafts are forgotten. */
   onClosed(windowId: number): void;
 }
@@ -67,7 +69,8 @@ export function createAddTextWindow(deps: AddTextDeps) {
       transparent: true,
       hasShadow: true,
       show: false,
-      alwaysOnTop: false,
+      // Placed over the main window: below a main window that floats above others, it would be hidden.
+      alwaysOnTop: deps.mainOnTop(),
     });
     _addTextWin = win;
     win.on('ready-to-show', () => win.show());

@@ -66,6 +66,7 @@ export function setupTextWindows(deps: TextWindowsDeps) {
     ipc,
     tabs: deps.tabs,
     mainWindow: deps.mainWindow,
+    mainOnTop: () => deps.store.get('alwaysOnTop') === true,
     onClosed: drafts.forgetWindow,
   });
   const editor = createEditor({ ...deps, writeNote });

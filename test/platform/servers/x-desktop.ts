@@ -66,7 +66,15 @@ export async function startXDesktop(opts: { windowManager?: boolean } = {}): Pro
 
 /** The whole screen of the display as a PNG (xwd's dump of the root window, 32 bits a pixel). */
 export async function screenPng(display: string): Promise<Buffer> {
-  const { stdout } = await promisify(execFile)('xwd', ['-root', '-silent', '-display', display], { encoding: 'buffer', maxBuffer: 64 << 20 });
+  let stdout: Buffer | undefined;
+  // xwd gives up when a window goes away while it reads the screen; the next try sees the windows as they are.
+  for (let tries = 1; !stdout; tries++) {
+    try {
+      stdout = (await promisify(execFile)('xwd', ['-root', '-silent', '-display', display], { encoding: 'buffer', maxBuffer: 64 << 20 })).stdout;
+    } catch (e) {
+      if (tries >= 5 || !/BadWindow/.test(String(e))) throw e;
+    }
+  }
   const u32 = (i: number) => stdout.readUInt32BE(i * 4);
   const [headerSize, width, height, lsbFirst, bpp, stride, ncolors] = [u32(0), u32(4), u32(5), u32(7) === 0, u32(11), u32(12), u32(19)];
   if (bpp !== 32) throw new Error(`xwd gave ${bpp} bits a pixel`);

@@ -145,6 +145,18 @@ test('one add-text window, recoloured for the tab active now; closing destroys i
   }
 });
 
+test('the add-text window floats above other windows exactly when the main window does', async () => {
+  for (const onTop of [true, false]) {
+    const a = copiesApp({ alwaysOnTop: onTop });
+    try {
+      const { win } = await addText(a);
+      assert.equal(win.isAlwaysOnTop(), onTop);
+    } finally {
+      a.cleanup();
+    }
+  }
+});
+
 test('the editor: 8 MiB opens and one byte more is refused; a user close hides it; editor:close-window destroys it', async () => {
   const a = copiesApp({ alwaysOnTop: true });
   try {

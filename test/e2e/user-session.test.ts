@@ -333,7 +333,12 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await until(() => ev('document.hasFocus()'), 'the window focused');
   await xdo('key', 'ctrl+alt+k');
   await until(() => ev(`document.getElementById('set-hotkey-hint').textContent === '✓ 可用'`), 'the new hotkey free');
-  await snap('settings');
+  // the overlay grows the window: its Save and quit buttons stay on the screen
+  await until(async () => {
+    const b = await app.platform.debug.browserBounds(win);
+    return b.height > 600 && b.y + b.height <= 900 && (await ev(`document.getElementById('btn-save').getBoundingClientRect().bottom <= innerHeight`));
+  }, 'the whole overlay on the screen');
+  await snap('settings', win, true);
   await click('#btn-save');
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings saved');
   await until(() => win.getOpacity() === 0.85, 'the opacity applied');

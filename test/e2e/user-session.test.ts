@@ -130,6 +130,14 @@ async function startApp(): Promise<void> {
   await ev(PAGE_CLOCK);
 }
 
+/** Esc in the focused main window hides it. */
+async function hideByEsc(): Promise<void> {
+  win.focus();
+  await until(async () => win.isFocused() && (await ev('document.hasFocus()')), 'the main window focused');
+  await xdo('key', 'Escape');
+  await until(() => !win.isVisible(), 'hidden by Esc');
+}
+
 /** A small app window of this kind opened by the main window, loaded. */
 async function newWindow(kind: string, known: Set<AppWindow>): Promise<AppWindow> {
   const w = await until(() => app.platform.windows.all().find((o) => o.kind === kind && !known.has(o) && !o.isDestroyed()), `the ${kind} window`);
@@ -161,8 +169,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   let vault = '';
 
   // -- summon by the hotkey
-  win.hide();
-  await until(() => !win.isVisible(), 'hidden');
+  await hideByEsc();
   await xdo('mousemove', '900', '450');
   await xdo('key', 'shift+alt+d');
   await until(() => win.isVisible(), 'shown by the hotkey');
@@ -343,12 +350,12 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings saved');
   await until(() => win.getOpacity() === 0.85, 'the opacity applied');
   await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainWindowProps()), 'the opacity on the display');
-  win.hide();
+  assert.equal(await ev(`document.querySelectorAll('.page-alert').length`), 0, 'the new hotkey was taken without a message');
+  await hideByEsc();
   await xdo('key', 'ctrl+alt+k');
   await until(() => win.isVisible(), 'summoned by the new hotkey');
 
   // -- quit from the settings, confirming the message box
-  await ev(`document.querySelector('.page-alert .inline-dialog-ok')?.click()`);
   await click('#btn-settings');
   await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
   await click('#btn-quit');
@@ -374,8 +381,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   assert.deepEqual(await listed(), [], 'no local-mode file after the restart');
   assert.equal(win.getOpacity(), 0.85);
   await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainWindowProps()), 'the opacity on the display after the restart');
-  win.hide();
-  await until(() => !win.isVisible(), 'hidden');
+  await hideByEsc();
   await xdo('key', 'ctrl+alt+k');
   await until(() => win.isVisible(), 'summoned by the saved hotkey after the restart');
   await snap('restarted', win, true);

@@ -2,7 +2,7 @@
 // quit and the next start; a screenshot of each step goes to the folder printed at the start.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
@@ -12,13 +12,14 @@ import { startPictureHost, type PictureHost } from '../servers/picture-host';
 import { PAGE_CLOCK } from './gesture-clock';
 import { TEST_OUTPUT, until } from './harness';
 import { centreOf, fileRow, groupHeader, menuEntry, q, rowGestureSteps } from './main-window';
-import { screenPng } from '../platform/servers/x-desktop';
-import { missingXTools, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { missingXTools, screenPng } from '../platform/servers/x-desktop';
+import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 
-const missing = [...missingXTools(), ...['xclip'].filter((t) => !existsSync(`/usr/bin/${t}`))];
+const missing = missingXTools(['xclip']);
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
 const SHOTS = join(TEST_OUTPUT, 'user-session');
-const HAS_XWD = existsSync('/usr/bin/xwd');
+// Pictures of the whole screen need xwd; without it only the pages are pictured.
+const HAS_XWD = missingXTools(['xwd']).length === 0;
 const run = promisify(execFile);
 
 let x: XDesktopApps;
@@ -36,11 +37,10 @@ const cdp = (method: string, params: Record<string, unknown>, w: AppWindow = win
 const { rightClick } = rowGestureSteps((js) => ev(js), (m, p) => cdp(m, p));
 const click = (sel: string, w: AppWindow = win) => ev(`document.querySelector(${q(sel)}).click()`, w);
 const listed = () => ev<Listed[]>('flinket.listFiles()');
-const stored = async (name: string) => {
-  return until(async () => (await listed()).find((r) => r.name === name), `${name} stored`).catch(async (e: Error) => {
+const stored = (name: string) =>
+  until(async () => (await listed()).find((r) => r.name === name), `${name} stored`).catch(async (e: Error) => {
     throw new Error(`${e.message}; stored: ${(await listed()).map((f) => f.name).join(', ')}`);
   });
-};
 const tabs = () => ev<{ tabs: Tab[]; activeTabId: string }>('flinket.listTabs()');
 const toastIs = (text: string) => until(async () => (await ev<string>(`document.getElementById('toast').textContent`)) === text, `the toast "${text}"`);
 const clipboard = async () => (await run('xclip', ['-o', '-selection', 'clipboard'], { env: x.env })).stdout;
@@ -147,9 +147,9 @@ async function newWindow(kind: string, known: Set<AppWindow>): Promise<AppWindow
 
 before(async () => {
   if (skip) return;
+  rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
-  for (const f of readdirSync(SHOTS)) if (f.endsWith('.png')) writeFileSync(join(SHOTS, f), '');
-  console.log(`# screenshots of the session: ${SHOTS}`);
+  console.log(`screenshots of the session: ${SHOTS}`);
   pictures = await startPictureHost();
   x = await startXDesktopApps();
   // A copied password leaves the clipboard after 2 s instead of 30, so that the session can watch it go.
@@ -250,9 +250,11 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   const [tx, ty] = (/Position: (\d+),(\d+)/.exec(geo) ?? []).slice(1).map(Number) as [number, number];
   const [tw, th] = (/Geometry: (\d+)x(\d+)/.exec(geo) ?? []).slice(1).map(Number) as [number, number];
   win.focus();
-  await ev(`${fileRow(report.id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
-  await ev(`${fileRow(budget.id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }))`);
-  await until(() => ev(`document.querySelectorAll('.file-row.selected').length === 2`), 'two rows selected');
+  await moveTo(await onScreen(`${fileRow(report.id)}.querySelector('.file-name')`));
+  await xdo('click', '1');
+  await moveTo(await onScreen(`${fileRow(budget.id)}.querySelector('.file-name')`));
+  await xdo('keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl');
+  await until(() => ev(`[...document.querySelectorAll('.file-row.selected')].map((r) => r.dataset.id).sort().join() === ${q([report.id, budget.id].sort().join())}`), 'two rows selected');
   const dest = { x: tx + tw / 2, y: ty + th * 0.6 };
   // the pointer rests on the target until it has taken a few of its moves
   await dragOnDisplay(await onScreen(`${fileRow(report.id)}.querySelector('.file-name')`), dest, async () => (await target!.dragOvers()) >= 4, 'the drag over the other program');

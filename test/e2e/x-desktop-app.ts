@@ -10,10 +10,8 @@ import { startApp, type AppHandle } from '../../main/app';
 import { createPlatform, type DesktopPlatform } from '../../platform/index';
 import { resolveAppPaths } from '../../platform/paths';
 import { startSessionBus, type TestSessionBus } from '../platform/servers/session-bus';
-import { missingXTools, startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
+import { startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
 import { ensureBuilt } from './harness';
-
-export { missingXTools };
 
 export interface RunningApp {
   app: AppHandle;

@@ -6,9 +6,9 @@ const run = promisify(execFile);
 /** Programs the X11 tests drive; missing ones skip those tests (npm test installs them as root). */
 export const X_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'wmctrl', 'xwininfo'];
 
-/** The X tools not installed here; run `command -v` through a shell, which every machine has. */
-export function missingXTools(): string[] {
-  return X_TOOLS.filter((t) => spawnSync('sh', ['-c', `command -v ${t}`], { stdio: 'ignore' }).status !== 0);
+/** The X tools (and any `more` programs) not installed here; run `command -v` through a shell, which every machine has. */
+export function missingXTools(more: readonly string[] = []): string[] {
+  return [...X_TOOLS, ...more].filter((t) => spawnSync('sh', ['-c', `command -v ${t}`], { stdio: 'ignore' }).status !== 0);
 }
 
 export interface XDesktop {

@@ -265,6 +265,8 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   assert.deepEqual(drops[0]?.names.sort(), ['報告.txt', '預算.csv']);
   assert.deepEqual(drops[0]?.texts.sort(), ['a,b\n1,2\n', '季度報告\n'], 'the other program reads what was stored');
   await snap('dragged-out', win, true);
+  await target.close();
+  target = undefined;
 
   // -- open a .txt in the editor, edit, save with a new title
   let known = new Set(app.platform.windows.all());
@@ -370,6 +372,8 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await app.platform.debug.evaluate(box, `[...document.querySelectorAll('button')].find((b) => b.textContent === '結束 Flinket').click()`);
   await x.ended(app);
   assert.deepEqual(existsSync(localDir) ? readdirSync(localDir) : [], [], 'the local-mode files are gone');
+  const left = readdirSync(x.temp, { recursive: true, withFileTypes: true }).filter((e) => !e.isDirectory());
+  assert.deepEqual(left.map((e) => join(e.parentPath, e.name)), [], 'nothing of the run is left in the temporary folder');
 
   // -- the next start
   await startApp();

@@ -115,6 +115,12 @@ async function inFrontOfMain(title: string): Promise<void> {
   }, `${title} in front of the main window`, 10_000);
 }
 
+/** The window lies inside the 1600 × 900 screen, its buttons included. */
+async function onTheScreen(w: AppWindow, what: string): Promise<void> {
+  const b = await app.platform.debug.browserBounds(w);
+  assert.ok(b.x >= 0 && b.y >= 0 && b.x + b.width <= 1600 && b.y + b.height <= 900, `${what} on the screen: ${JSON.stringify(b)}`);
+}
+
 async function mainWindowProps(): Promise<string> {
   const xid = await mainWindowXid();
   return xid ? x.desk.tool('xprop', ['-id', String(xid), '_NET_WM_WINDOW_OPACITY']) : '';
@@ -278,6 +284,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await cdp('Input.insertText', { text: '第二季\n' }, editor);
   await typeInto('#ed-title', '季報', editor);
   await inFrontOfMain('報告.txt');
+  await onTheScreen(editor, 'the editor');
   await snap('editor', editor, true);
   await click('#ed-save', editor);
   await until(() => editor.isDestroyed(), 'the editor closed after its save', 10_000);
@@ -293,6 +300,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await typeWhenFocused('#at-name', '購物清單', adder);
   await typeInto('#at-content', '- 牛奶', adder);
   await inFrontOfMain('新增文字');
+  await onTheScreen(adder, 'the note window');
   await snap('add-text', adder, true);
   await click('#at-create', adder);
   await until(() => adder.isDestroyed(), 'the add-text window closed');

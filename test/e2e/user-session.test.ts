@@ -14,6 +14,7 @@ import { TEST_OUTPUT, until } from './harness';
 import { centreOf, fileRow, groupHeader, menuEntry, q, rowGestureSteps } from './main-window';
 import { missingXTools, screenPng } from '../platform/servers/x-desktop';
 import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { xDesktopSteps } from './x-desktop-steps';
 
 const missing = missingXTools(['xclip']);
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
@@ -59,71 +60,13 @@ const typeWhenFocused = async (sel: string, text: string, w: AppWindow = win) =>
   await typeInto(sel, text, w);
 };
 
+const { xdo, moveTo, onScreen, dragOnDisplay, inFrontOfMain, onTheScreen, mainOpacity, hideByEsc } = xDesktopSteps(() => ({ x, app, win }));
+
 /** The window's page, and with `desktop` the whole screen as the person sees it, numbered in step order. */
 async function snap(name: string, w: AppWindow = win, desktop = false): Promise<void> {
   const base = join(SHOTS, `${String(++shot).padStart(2, '0')}-${name}`);
   await app.platform.debug.screenshot(w, `${base}.png`);
   if (desktop && HAS_XWD) writeFileSync(`${base}-desktop.png`, await screenPng(x.desk.display));
-}
-
-/** The screen point of an element of the main window. */
-async function onScreen(js: string): Promise<{ x: number; y: number }> {
-  const c = await centreOf((e) => ev(e), js);
-  const b = await app.platform.debug.browserBounds(win);
-  return { x: b.x + c.x, y: b.y + c.y };
-}
-
-const xdo = (...args: string[]) => x.desk.tool('xdotool', args);
-const moveTo = (p: { x: number; y: number }) => xdo('mousemove', String(Math.round(p.x)), String(Math.round(p.y)));
-
-/**
- * A drag with the real pointer on the display: pressed at `from`, moved out of the press's slop, across to
- * `to`, resting there (small moves, as a person's hand makes) until `taken` holds, then released.
- */
-async function dragOnDisplay(from: { x: number; y: number }, to: { x: number; y: number }, taken: () => Promise<boolean>, what: string): Promise<void> {
-  win.focus();
-  await moveTo(from);
-  await xdo('mousedown', '1');
-  for (let i = 1; i <= 3; i++) await moveTo({ x: from.x + i * 4, y: from.y + i * 2 });
-  for (let i = 1; i <= 4; i++) await moveTo({ x: from.x + ((to.x - from.x) * i) / 4, y: from.y + ((to.y - from.y) * i) / 4 });
-  try {
-    await until(async () => {
-      await moveTo({ x: to.x, y: to.y + 1 });
-      await moveTo(to);
-      return taken();
-    }, what, 10_000);
-  } finally {
-    await xdo('mouseup', '1');
-  }
-}
-
-/** The main window's X id, found by its title among the app's visible windows (0 before it has one). */
-async function mainWindowXid(): Promise<number> {
-  const title = await ev<string>('document.title');
-  const ids = (await xdo('search', '--onlyvisible', '--class', 'Flinket').catch(() => '')).trim().split('\n').filter(Boolean);
-  for (const id of ids) if ((await xdo('getwindowname', id).catch(() => '')).trim() === title) return Number(id);
-  return 0;
-}
-
-/** Waits until the window titled `title` is in front of the main window, which floats above others. */
-async function inFrontOfMain(title: string): Promise<void> {
-  const mainXid = await mainWindowXid();
-  await until(async () => {
-    const stacking = (await x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
-    const id = Number((await xdo('search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).trim().split('\n')[0]);
-    return id > 0 && stacking.indexOf(id) > stacking.indexOf(mainXid);
-  }, `${title} in front of the main window`, 10_000);
-}
-
-/** The window lies inside the 1600 × 900 screen, its buttons included. */
-async function onTheScreen(w: AppWindow, what: string): Promise<void> {
-  const b = await app.platform.debug.browserBounds(w);
-  assert.ok(b.x >= 0 && b.y >= 0 && b.x + b.width <= 1600 && b.y + b.height <= 900, `${what} on the screen: ${JSON.stringify(b)}`);
-}
-
-async function mainWindowProps(): Promise<string> {
-  const xid = await mainWindowXid();
-  return xid ? x.desk.tool('xprop', ['-id', String(xid), '_NET_WM_WINDOW_OPACITY']) : '';
 }
 
 async function startApp(): Promise<void> {
@@ -134,14 +77,6 @@ async function startApp(): Promise<void> {
   await app.platform.debug.whenLoaded(win);
   await until(() => ev(`document.getElementById('status').textContent === '本地' && !!document.querySelector('#tabs-strip .tab-pill')`), 'the page started', 15_000);
   await ev(PAGE_CLOCK);
-}
-
-/** Esc in the focused main window hides it. */
-async function hideByEsc(): Promise<void> {
-  win.focus();
-  await until(async () => win.isFocused() && (await ev('document.hasFocus()')), 'the main window focused');
-  await xdo('key', 'Escape');
-  await until(() => !win.isVisible(), 'hidden by Esc');
 }
 
 /** A small app window of this kind opened by the main window, loaded. */
@@ -361,7 +296,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await click('#btn-save');
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings saved');
   await until(() => win.getOpacity() === 0.85, 'the opacity applied');
-  await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainWindowProps()), 'the opacity on the display');
+  await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainOpacity()), 'the opacity on the display');
   assert.equal(await ev(`document.querySelectorAll('.page-alert').length`), 0, 'the new hotkey was taken without a message');
   await hideByEsc();
   await xdo('key', 'ctrl+alt+k');
@@ -394,7 +329,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   assert.deepEqual(entries.entries.map((e) => [e.name, e.value]).sort(), [['GitHub', 'gh-S3cr3t-Zq9'], ['家裡 WiFi', 'wifi-P4ss-Kk7']]);
   assert.deepEqual(await listed(), [], 'no local-mode file after the restart');
   assert.equal(win.getOpacity(), 0.85);
-  await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainWindowProps()), 'the opacity on the display after the restart');
+  await until(async () => /_NET_WM_WINDOW_OPACITY\(CARDINAL\) = 36507222\d\d/.test(await mainOpacity()), 'the opacity on the display after the restart');
   await hideByEsc();
   await xdo('key', 'ctrl+alt+k');
   await until(() => win.isVisible(), 'summoned by the saved hotkey after the restart');

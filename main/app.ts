@@ -434,6 +434,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     categories: files.categories,
     sync: cloudSync,
     mainWindow: windows.mainWindow,
+    workArea: (at) => platform.screen.getDisplayNearestPoint(at).workArea,
     isQuitting: () => quitting(),
     _applyAlwaysOnTop: friends._applyAlwaysOnTop,
     resolveItemPath: edits.resolveItemPath,

@@ -116,7 +116,7 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     metaWrite: webdavWriteTabsMeta,
     tablesSync: webdavSyncAllPwTables,
     onStop: () => {
-      cycle.resetSignature();
+      cycle.stopped();
       deps.setLastList([]);
       deps.parts()?.conn._cloudResetRetry();
     },

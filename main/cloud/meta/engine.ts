@@ -11,7 +11,11 @@ import { CACHE_TAB_ID } from '../../core/tabs/types';
 import type { TabMerge, TabMergeDeps } from './tab-merge';
 import type { VersionGuard } from './version-guard';
 
-export type MetaReadResult = { found: true; data: Rec; validator?: unknown } | { found: false; validator?: unknown } | { error: string };
+/** An error with a `validator` read a file that is no document: a write may replace exactly that version. */
+export type MetaReadResult =
+  | { found: true; data: Rec; validator?: unknown }
+  | { found: false; validator?: unknown }
+  | { error: string; validator?: unknown };
 
 /** One storage's read and write of the document. */
 export interface MetaTransport {
@@ -106,11 +110,13 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       return;
     }
     if ('error' in read) {
-      // Without a read there is nothing to write over safely; the next poll tries again.
-      if (!io.writeAfterReadError) {
+      // Without a read there is nothing to write over safely; the next poll tries again. A damaged file would
+      // stop every device's sync for good, so it is replaced, but only as it was read.
+      if (!io.writeAfterReadError && read.validator === undefined) {
         log(`${io.tag} meta read failed, skipping write: ${read.error}`);
         return;
       }
+      if (read.validator !== undefined) log(`${io.tag} meta document unreadable (${read.error}), writing over it`);
     } else if (read.found) {
       if (foreignScope(read.data, 'write')) return;
       mergeForWrite(read.data);

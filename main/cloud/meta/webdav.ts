@@ -25,16 +25,21 @@ export function createWebdavMetaTransport(deps: { store: StoreReader; files: Sma
         const got = await files._webdavGetText(webdavMetaUrl(store));
         if (got.status === 404) return { found: false };
         if (got.status !== 200) return { error: `HTTP ${got.status}` };
-        const data: unknown = JSON.parse(got.text ?? '');
-        if (!isRecord(data) || !Array.isArray(data.tabs)) return { error: 'malformed JSON' };
         const validator: Validator = { etag: got.etag ?? '', lastModified: got.lastModified ?? '' };
+        let data: unknown;
+        try {
+          data = JSON.parse(got.text ?? '');
+        } catch (err) {
+          return { error: errorMessage(err), validator };
+        }
+        if (!isRecord(data) || !Array.isArray(data.tabs)) return { error: 'malformed JSON', validator };
         return { found: true, data, validator };
       } catch (err) {
         return { error: errorMessage(err) };
       }
     },
     async write(text, read) {
-      const seen = 'found' in read && read.found ? ((read.validator as Validator | undefined) ?? {}) : null;
+      const seen = 'found' in read && !read.found ? null : ((read.validator as Validator | undefined) ?? {});
       const status = await files.putJson(webdavMetaUrl(store), text, _writeCondition(seen));
       if (status === 412) return 'conflict';
       if (!is2xx(status)) throw new Error(`HTTP ${status}`);

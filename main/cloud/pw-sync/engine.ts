@@ -72,7 +72,8 @@ export function createPwSync(deps: PwSyncDeps) {
       return;
     }
     const remoteAt = typeof read.data.updatedAt === 'string' ? read.data.updatedAt : '';
-    if (unsent && unsent > remoteAt) {
+    // A table without a time is another client's to replace; the sync neither takes it nor writes over it.
+    if (unsent && remoteAt && unsent > remoteAt) {
       await writeTable(tab.id);
       return;
     }

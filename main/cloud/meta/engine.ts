@@ -162,7 +162,8 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     const catsChanged = deps.categories._applyRemoteCategoriesMeta(remote) === true;
     deps.hashes._applyRemoteFileHashes(remote);
     let keptLocal: boolean;
-    if (owed) {
+    // While writes are blocked the debt cannot be paid; the device still takes what newer peers write.
+    if (owed && !deps.guard.writesBlocked()) {
       deps.tabMerge._mergeRemoteTabsForWrite(remote);
       keptLocal = true;
     } else {

@@ -150,7 +150,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       return;
     }
     if (!read.found) {
-      if (tabs.tabsList().some((t) => t.id !== CACHE_TAB_ID && t.isSystem !== true)) await write();
+      if (tabs.tabsList().some((t) => t.id !== CACHE_TAB_ID && t.isSystem !== true)) await writeBack();
       return;
     }
     const remote = read.data;
@@ -170,9 +170,13 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       keptLocal = deps.tabMerge._applyRemoteTabsMeta(remote);
     }
     if (!keptLocal && !catsChanged) return;
-    const back = write();
+    const back = writeBack();
     if (io.awaitWriteBack) await back;
-    else back.catch((err: unknown) => log(`${io.tag} meta write failed: ${errorMessage(err)}`));
+  }
+
+  /** The sync step's own write: a storage whose sync does not wait for it only logs its failure. */
+  function writeBack(): Promise<void> {
+    return io.awaitWriteBack ? write() : write().catch((err: unknown) => log(`${io.tag} meta write failed: ${errorMessage(err)}`));
   }
 
   return {

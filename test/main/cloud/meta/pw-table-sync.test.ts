@@ -1,8 +1,7 @@
 // One password tab's table sync against the WebDAV double: when it writes, and what it leaves alone.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { startWebdavDouble } from '../../../servers/webdav-double';
-import { davDelete, startDevice } from './devices';
+import { davDelete, deviceOnDouble } from './devices';
 
 const TABLE = '/Flinket/_Keys/table.json';
 const untimed = JSON.stringify({ version: 1, categories: [], entries: [{ id: 'x', name: 'theirs', value: 'v' }] });
@@ -16,10 +15,7 @@ it('syncing one password table', async (t) => {
   ];
   for (const c of cases) {
     await t.test(c.name, async (t) => {
-      const dav = await startWebdavDouble();
-      t.after(() => dav.stop());
-      const d = await startDevice(t, dav, { name: 'epsilon', folder: '/Flinket' });
-      await d.call('files:list');
+      const { dav, d } = await deviceOnDouble(t, 'epsilon');
       const tabId = (await d.call('tabs:create', { name: 'Keys', type: 'password' })).tab.id as string;
       if (c.local) {
         if (c.local === 'offline') d.setGate((url, method) => (method === 'PUT' && url.endsWith('/table.json') ? 'offline' : undefined));

@@ -2,8 +2,7 @@
 // version: then nothing can be written and the device takes what the newer peer wrote.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { startWebdavDouble } from '../../../servers/webdav-double';
-import { startDevice } from './devices';
+import { deviceOnDouble } from './devices';
 
 const META = '/Flinket/_flinket-meta.json';
 
@@ -14,11 +13,8 @@ it('the sync after a refused meta write', async (t) => {
   ];
   for (const c of cases) {
     await t.test(c.name, async (t) => {
-      const dav = await startWebdavDouble();
-      t.after(() => dav.stop());
       const logs: string[] = [];
-      const d = await startDevice(t, dav, { name: 'zeta', folder: '/Flinket', logs });
-      await d.call('files:list');
+      const { dav, d } = await deviceOnDouble(t, 'zeta', logs);
       const trip = (await d.call('tabs:create', { name: 'Trip' })).tab.id as string;
       dav.faults.push({ method: 'PUT', path: `/remote.php/dav/files/${dav.user}${META}`, status: 412, times: 1 });
       await d.sync.webdavWriteTabsMeta();

@@ -1,8 +1,7 @@
 // A meta file that cannot be read: a damaged one is replaced by the next write, one out of reach is left alone.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { startWebdavDouble } from '../../../servers/webdav-double';
-import { startDevice } from './devices';
+import { deviceOnDouble } from './devices';
 
 const META = '/Flinket/_flinket-meta.json';
 
@@ -14,12 +13,10 @@ it('the next write after a meta read that failed', async (t) => {
   ];
   for (const c of cases) {
     await t.test(c.name, async (t) => {
-      const dav = await startWebdavDouble();
-      t.after(() => dav.stop());
+      const { dav, d } = await deviceOnDouble(t, 'delta');
       const stored = c.stored || JSON.stringify({ version: 1, scope: `webdav:${dav.url.toLowerCase()}|${dav.user}`, updatedAt: '2020-01-01T00:00:00.000Z', tabs: [{ id: 'tab_x', name: 'Theirs' }] });
       dav.seed(META, stored);
       if (c.fault) dav.faults.push({ method: 'GET', path: `/remote.php/dav/files/${dav.user}${META}`, status: 503 });
-      const d = await startDevice(t, dav, { name: 'delta', folder: '/Flinket' });
       await d.call('tabs:create', { name: 'Here' });
       const now = dav.read(META)?.toString('utf8') ?? '';
       if (c.replaced) assert.deepEqual((JSON.parse(now) as { tabs: Array<{ name: string }> }).tabs.map((tab) => tab.name), ['快取', 'Here']);

@@ -1,7 +1,7 @@
 // The meta document on WebDAV: an ETag-reusing read and a write that lands only on the version read.
 import { errorMessage } from '../../../lib/errors';
 import { isRecord } from '../../../lib/guards';
-import { isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
+import { _categoryScopeKey, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
 import { webdavBaseUrl } from '../webdav/address';
 import { is2xx } from '../webdav/request';
 import { _writeCondition, type SmallFiles, type Validator } from '../webdav/small-files';
@@ -32,7 +32,11 @@ export function createWebdavMetaTransport(deps: { store: StoreReader; files: Sma
         } catch (err) {
           return { error: errorMessage(err), validator };
         }
-        if (!isRecord(data) || !Array.isArray(data.tabs)) return { error: 'malformed JSON', validator };
+        if (!isRecord(data) || !Array.isArray(data.tabs)) {
+          // Another account's file, even a damaged one, is not this device's to replace.
+          const foreign = isRecord(data) && typeof data.scope === 'string' && data.scope !== '' && data.scope !== _categoryScopeKey(store);
+          return foreign ? { error: 'malformed JSON' } : { error: 'malformed JSON', validator };
+        }
         return { found: true, data, validator };
       } catch (err) {
         return { error: errorMessage(err) };

@@ -9,6 +9,7 @@ it('the next write after a meta read that failed', async (t) => {
   const cases = [
     { name: 'not JSON: replaced', stored: '{"version":1,"tabs":[', fault: false, replaced: true },
     { name: 'JSON without a tab list: replaced', stored: '{"version":1,"updatedAt":"2020-01-01T00:00:00.000Z"}', fault: false, replaced: true },
+    { name: "another account's damaged document: left as it is", stored: '{"scope":"webdav:https://other.example|carol","tabs":{}}', fault: false, replaced: false },
     { name: 'a document the server does not hand out (503): left as it is', stored: '', fault: true, replaced: false },
   ];
   for (const c of cases) {

@@ -72,7 +72,7 @@ export function createPwSync(deps: PwSyncDeps) {
       return;
     }
     const remoteAt = typeof read.data.updatedAt === 'string' ? read.data.updatedAt : '';
-    // A table without a time is another client's to replace; the sync neither takes it nor writes over it.
+    // A cloud table without a time is never taken, and the sync does not write over it either.
     if (unsent && remoteAt && unsent > remoteAt) {
       await writeTable(tab.id);
       return;

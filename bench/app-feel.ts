@@ -27,7 +27,9 @@ const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
 async function buildProbe(): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'bench', 'probe', 'app.ts')],
-    outfile: PROBE,
+    outdir: join(ROOT, 'dist', 'bench'),
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

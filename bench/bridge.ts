@@ -69,6 +69,8 @@ export async function benchBridge(): Promise<string[]> {
     const ctx = (await shell.debug.contexts(win)).find((c) => c.isDefault && c.origin.startsWith('http'))?.id;
     const req: number[] = [];
     const bare: number[] = [];
+    // A reply is a script the page has not seen before; '0' comes out of V8's compilation cache every time.
+    const fresh: number[] = [];
     for (let b = 0; b < RTT_BLOCKS; b++) {
       req.push(
         ...(await shell.debug.evaluate<number[]>(
@@ -81,12 +83,23 @@ export async function benchBridge(): Promise<string[]> {
         await shell.debug.cdp(win, 'Runtime.evaluate', { expression: '0', contextId: ctx, returnByValue: true });
         bare.push(performance.now() - t);
       }
+      for (let i = 0; i < RTT_PER_BLOCK; i++) {
+        const expression = `void ${JSON.stringify([{ t: 'reply', id: b * RTT_PER_BLOCK + i, ok: true, v: PAYLOAD }])}`;
+        const t = performance.now();
+        await shell.debug.cdp(win, 'Runtime.evaluate', { expression, contextId: ctx, returnByValue: true });
+        fresh.push(performance.now() - t);
+      }
     }
     const n = RTT_BLOCKS * RTT_PER_BLOCK;
     for (const p of [50, 99]) {
       const a = pct(req, p);
       const r = pct(bare, p);
       lines.push(row(`request round trip p${p} (${n.toLocaleString('en')}, 150 B)`, ms(a), `bare \`Runtime.evaluate\` on the same pipe: ${ms(r)}`, `${(a / r).toFixed(2)}×`, '≤ 1.1×'));
+    }
+    for (const p of [50, 99]) {
+      const a = pct(req, p);
+      const f = pct(fresh, p);
+      lines.push(row(`the same p${p}, against a fresh script`, ms(a), `\`Runtime.evaluate\` of a reply-sized script not seen before: ${ms(f)}`, `${(a / f).toFixed(2)}×`, '–'));
     }
 
     const conc: number[] = [];

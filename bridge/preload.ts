@@ -1,5 +1,6 @@
 // Page-side bridge; built into dist/bridge/preload.js. The shell wraps the bundle as
 // `(function(__cfg){ ... })(<PreloadConfig>)` and runs it before any page script.
+import { inflateSync } from 'fflate';
 import { BRIDGE } from './channels';
 import type { MainToPage, PackedBatch, PageToMain, PreloadConfig, TakeFile } from './protocol';
 import type { BridgeEntry, CallShape } from './types';
@@ -101,36 +102,32 @@ function install(cfg: PreloadConfig, win: Window & typeof globalThis): void {
   }
 
   // Taken before page scripts run, so a page that replaces them cannot see or change what main sends.
-  const { atob, Blob, Response, DecompressionStream } = win;
+  const { atob, TextDecoder } = win;
   const parse = JSON.parse;
-  async function unpack(b64: string): Promise<unknown> {
+  let utf8: TextDecoder | undefined;
+  // Synchronous, so a packed batch is delivered in its place, before whatever main sent after it.
+  function unpack(b64: string): unknown {
     const bin = atob.call(win, b64);
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    return parse(await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text());
-  }
-
-  // A packed batch still unpacking: what came after it waits behind it, so replies and pushes keep their order.
-  let behind: Promise<void> | null = null;
-  function queueBehind(work: () => unknown): void {
-    const next = (behind ?? Promise.resolve()).then(work).then(() => undefined, report);
-    behind = next;
-    void next.then(() => {
-      if (behind === next) behind = null;
-    });
+    utf8 ??= new TextDecoder();
+    return parse(utf8.decode(inflateSync(bytes)));
   }
 
   function receiver(arg: readonly MainToPage[] | TakeFile | PackedBatch): File | undefined {
     if (Array.isArray(arg)) {
-      if (behind) queueBehind(() => deliverAll(arg));
-      else deliverAll(arg);
+      deliverAll(arg);
       return undefined;
     }
     const packed = arg as PackedBatch;
-    if (packed?.t === 'gz' && typeof packed.b === 'string') {
-      // unpacking starts at once; delivery waits for what is ahead of it
-      const unpacked = unpack(packed.b);
-      queueBehind(async () => deliverAll(await unpacked));
+    if (packed?.t === 'z' && typeof packed.b === 'string') {
+      let list: unknown;
+      try {
+        list = unpack(packed.b);
+      } catch (err) {
+        return void report(err);
+      }
+      deliverAll(list);
       return undefined;
     }
     const take = arg as TakeFile;

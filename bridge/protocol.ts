@@ -30,11 +30,12 @@ export type MainToPage =
   | { t: 'path'; id: number; path: string };
 
 /**
- * A large batch travels packed: its JSON gzipped and in base64, a fraction of the bytes the pipe would carry
- * as script text. The page unpacks it before anything that came after it.
+ * A large batch travels packed: its JSON deflated and in base64, a fraction of the bytes the pipe would carry
+ * as script text. The page unpacks it at once, so it keeps its place among what main sent.
  */
 export interface PackedBatch {
-  t: 'gz';
+  /** Raw deflate (RFC 1951). */
+  t: 'z';
   b: string;
 }
 

@@ -28,7 +28,7 @@ import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boot/app-paths';
 import { applyAutoLaunch } from './core/boot/auto-launch';
-import { loadDragBadges, type BadgeKind } from './core/boot/badges';
+import { afterFirstWindow, loadDragBadges, type BadgeKind } from './core/boot/badges';
 import { armTimer } from './core/boot/timers';
 import { setupCategories, type Categories } from './core/categories/setup';
 import { setupClipboardChannel } from './core/window/clipboard-channel';
@@ -441,6 +441,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     categories: files.categories,
     sync: cloudSync,
     mainWindow: windows.mainWindow,
+    workArea: (at) => platform.screen.getDisplayNearestPoint(at).workArea,
     isQuitting: () => quitting(),
     _applyAlwaysOnTop: friends._applyAlwaysOnTop,
     resolveItemPath: edits.resolveItemPath,
@@ -536,6 +537,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     });
     softStep('ready:load-outbox', () => loadOutbox(paths, state.outbox.cloudOutbox, warn));
     softStep('ready:badges', async () => {
+      // The window step below creates the main window; the badges come after its page.
+      await Promise.resolve();
+      await afterFirstWindow(windows.mainWindow(), clock);
       for (const [kind, png] of await loadDragBadges(platform.images, appPaths.appRoot)) badges.set(kind, png);
     });
     if (platform.app.platform === 'darwin') {

@@ -1,7 +1,8 @@
-// The main process's entry: one instance per user-data folder, then the app until it quits.
-import { createPlatform } from '../platform/index';
+// The main process's entry: one instance per user-data folder, then the app until it quits. Only what
+// comes before the browser's start is imported up front; the app and its packages load while it starts.
+import { launchEarly } from '../platform/chromium/early-launch';
 import { resolveAppPaths } from '../platform/paths';
-import { startApp, type AppHandle } from './app';
+import type { AppHandle } from './app';
 import { resolveCorePaths } from './core/boot/app-paths';
 import { acquireSingleInstance } from './core/boot/single-instance';
 
@@ -35,7 +36,9 @@ async function main(): Promise<number> {
     });
   }
   try {
-    const platform = await createPlatform({ env, paths });
+    const early = launchEarly({ tempDir: paths.temp, env });
+    const [{ createPlatform }, { startApp }] = await Promise.all([import('../platform/index'), import('./app')]);
+    const platform = await createPlatform({ env, paths, early });
     app = await startApp({ platform, env });
     if (quitEarly) void app.quit();
     await app.ready;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../lib/clock';
 import { createChromiumShell, type ChromiumDebug, type ChromiumShell } from './chromium';
+import type { EarlyBrowser } from './chromium/early-launch';
 import { createImages } from './images';
 import { createLinuxServices, type PlatformLog } from './linux';
 import { consoleLog } from './linux/log';
@@ -37,6 +38,8 @@ export interface CreatePlatformOptions {
   startTimeoutMs?: number;
   /** Only for kind 'memory'. */
   memory?: MemoryPlatformOptions;
+  /** A browser launched before the app loaded (launchEarly, same env and paths); kind 'desktop' only. */
+  early?: EarlyBrowser;
 }
 
 /** The real desktop platform: Platform plus what the shell offers for diagnostics. */
@@ -50,7 +53,10 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
   const paths = opts.paths ?? resolveAppPaths(env);
   const version = opts.version ?? readAppVersion(paths.appRoot);
   const isPackaged = opts.isPackaged ?? false;
-  if (opts.kind === 'memory') return createMemoryPlatform({ paths, version, isPackaged, ...opts.memory });
+  if (opts.kind === 'memory') {
+    _dropEarly(opts.early);
+    return createMemoryPlatform({ paths, version, isPackaged, ...opts.memory });
+  }
 
   const log = opts.log ?? consoleLog;
   const clock = opts.clock ?? systemClock;
@@ -63,6 +69,9 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     // Headless runs are tests: they must not leave items in the user's keyring.
     useSecretService: opts.useSecretService ?? (!headless && env.FLINKET_TEST !== '1'),
     useDisplay: !headless,
+  }).catch((e: unknown) => {
+    _dropEarly(opts.early);
+    throw e;
   });
   let shell: ChromiumShell;
   try {
@@ -80,6 +89,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       loginCommand: opts.loginCommand,
       desktopScreen: linux.screen,
       ...(opts.startTimeoutMs !== undefined ? { startTimeoutMs: opts.startTimeoutMs } : {}),
+      early: opts.early,
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
       onHiddenWindow: linux.windowHints.onHiddenWindow,
@@ -90,6 +100,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     });
   } catch (e) {
     linux.close();
+    _dropEarly(opts.early);
     throw e;
   }
   // The session bus connection would keep the process alive after the quit.
@@ -112,4 +123,11 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     drag: linux.drag,
     images: createImages(),
   };
+}
+
+/** An early browser nobody will take: ended, with its profile. */
+function _dropEarly(early: EarlyBrowser | undefined): void {
+  if (!early) return;
+  early.giveUp();
+  early.launching.then((p) => p.kill()).catch(() => {});
 }

@@ -13,7 +13,10 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target:
 await build({
   ...common,
   entryPoints: [join(root, 'main/index.ts')],
-  outfile: join(out, 'main/index.js'),
+  outdir: join(out, 'main'),
+  // The entry starts the browser before the rest of the bundle (and its packages) has loaded.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   platform: 'node',
   format: 'esm',
   packages: 'external',

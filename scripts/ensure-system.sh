@@ -24,6 +24,7 @@ if [ "$tests" = 1 ]; then
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
   { command -v xprop && command -v xwininfo; } >/dev/null 2>&1 || missing+=(x11-utils)
+  command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
   command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus)
   # The folder-zip tests read the archives back with Info-ZIP's unzip, as users do.
   command -v unzip >/dev/null 2>&1 || missing+=(unzip)

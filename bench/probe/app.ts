@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { startApp } from '../../main/app';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
 import { acquireSingleInstance } from '../../main/core/boot/single-instance';
-import { createPlatform, type DesktopPlatform } from '../../platform/index';
+import { launchEarly } from '../../platform/chromium/early-launch';
+import type { DesktopPlatform } from '../../platform/index';
 import { resolveAppPaths } from '../../platform/paths';
 import { median } from '../shared';
 
@@ -19,7 +19,10 @@ const paths = resolveAppPaths(env);
 const core = resolveCorePaths({ userData: paths.userData, temp: paths.temp, defaultUserData: paths.userData });
 const lock = await acquireSingleInstance(core.INSTANCE_SOCKET, () => {});
 if (!lock.primary) throw new Error('another instance runs on this user-data folder');
-const platform = (await createPlatform({ env, paths })) as DesktopPlatform;
+const early = launchEarly({ tempDir: paths.temp, env });
+const [{ createPlatform }, { startApp }] = await Promise.all([import('../../platform/index'), import('../../main/app')]);
+marks.imported = performance.now();
+const platform = (await createPlatform({ env, paths, early })) as DesktopPlatform;
 marks.platform = performance.now();
 const app = await startApp({ platform, env });
 marks.started = performance.now();

@@ -124,7 +124,7 @@ export function setupGdriveSync(deps: GdriveSyncDeps) {
     metaWrite: gdriveWriteTabsMeta,
     tablesSync: gdriveSyncAllPwTables,
     onStop: () => {
-      cycle.resetSignature();
+      cycle.stopped();
       deps.setLastList([]);
       deps.parts()?.conn._cloudResetRetry();
     },

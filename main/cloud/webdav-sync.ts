@@ -20,7 +20,6 @@ import { createPollSchedule } from './polling/schedule';
 import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
 import { createUnsentMarks } from './pw-sync/table';
 import { createWebdavPwTransport } from './pw-sync/webdav';
-import { davRequest, drain } from './webdav/request';
 import { createSmallFiles } from './webdav/small-files';
 
 /** The late-bound parts, all there once the app has started. */
@@ -119,7 +118,7 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     metaWrite: webdavWriteTabsMeta,
     tablesSync: webdavSyncAllPwTables,
     onStop: () => {
-      cycle.resetSignature();
+      cycle.stopped();
       deps.setLastList([]);
       deps.parts()?.conn._cloudResetRetry();
     },
@@ -149,9 +148,7 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     resetSignature: cycle.resetSignature,
     async deleteMeta(): Promise<{ status: number }> {
       if (!isCloudWebdav(store)) return { status: 404 };
-      const res = await davRequest({ store, fetch: deps.fetch, clock: deps.clock, log }, 'DELETE', webdavMetaUrl(store));
-      await drain(res);
-      return { status: res.status };
+      return { status: await files.remove(webdavMetaUrl(store)) };
     },
   };
 }

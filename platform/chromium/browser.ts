@@ -9,6 +9,7 @@ import type { Rect } from '../types';
 import type { CdpConnection, CdpParams } from './cdp';
 import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
 import { createRequestRouter, OPEN_PATH } from './request-router';
+import type { EarlyBrowser } from './early-launch';
 import { createEmitter } from './emitter';
 import { launchChromium, type BrowserProcess } from './launch';
 import { createPageTarget, type PageTarget } from './page-target';
@@ -68,6 +69,8 @@ export interface BrowserHostOptions {
   onExternalNavigation?: (url: string, owner: unknown) => void;
   /** The anchor window, titled uniquely for a moment, so the desktop layer can take it off the desktop. */
   onAnchorWindow?: (native: NativeWindowInfo) => void;
+  /** A browser already starting (launched before the app loaded); taken as the first start. */
+  early?: EarlyBrowser;
 }
 
 type HostEvent = 'target-gone' | 'lost' | 'back' | 'failed';
@@ -126,6 +129,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   let opens = new Map<string, PendingOpen>();
   let screen: ScreenMetrics = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, scaleFactor: 1 };
   let ready: Promise<void> | undefined;
+  let early = o.early;
 
   o.pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 
@@ -184,7 +188,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         if (waiting) cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
         return;
       }
-      const t = createPageTarget({ cdp, sessionId, targetId: info.targetId, url: info.url, preloadSource: o.preloadSource, log: o.log, timeout });
+      const t = createPageTarget({ cdp, sessionId, targetId: info.targetId, url: info.url, preloadSource: o.preloadSource, log: o.log, timeout, clock: o.clock });
       targets.set(info.targetId, t);
       bySession.set(sessionId, t);
       t.setup(waiting).catch((e: Error) => {
@@ -263,7 +267,12 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     }, limit);
     const inTime = <T>(p: Promise<T>): Promise<T> => Promise.race([p, late]);
     let started: BrowserProcess | undefined;
-    const launching = launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log, signal: deadline.signal });
+    const taken = early;
+    early = undefined;
+    if (taken) deadline.signal.addEventListener('abort', () => taken.giveUp(), { once: true });
+    const launching =
+      taken?.launching ??
+      launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log, signal: deadline.signal });
     try {
       started = await inTime(launching);
       const p = started;

@@ -137,8 +137,10 @@ export function createDialogs(deps: DialogDeps, pages: PageStore): ShellDialogs 
           if (ch === 'answer') settle(toResult(payload));
         },
       };
+      // Over a parent that floats above other windows the dialog floats too, or the parent would hide it.
+      const onTop = parent !== null && !parent.isDestroyed() && parent.isAlwaysOnTop();
       const win = deps.openInternal(
-        { kind: 'dialog', page: SHELL_PREFIX.slice(1) + page, title: size.title, width: size.width, height: size.height, x, y, show: true, resizable: false },
+        { kind: 'dialog', page: SHELL_PREFIX.slice(1) + page, title: size.title, width: size.width, height: size.height, x, y, show: true, resizable: false, ...(onTop ? { alwaysOnTop: true } : {}) },
         handler,
       );
       win.on('closed', () => settle(onClose));

@@ -11,6 +11,7 @@ import type { NativeWindowInfo, WindowHints } from './app-window';
 import { createBrowserHost } from './browser';
 import { createPageStore } from './content';
 import { createDebug, type ChromiumDebug } from './debug';
+import type { EarlyBrowser } from './early-launch';
 import { createDialogs } from './dialogs';
 import { createScreen, displayFrom, type DesktopScreen } from './screen';
 import { NO_SANDBOX_NOTE, runsAsRoot } from './launch';
@@ -51,6 +52,8 @@ export interface ChromiumShellOptions {
   onHiddenWindow?: (native: NativeWindowInfo) => void;
   /** How long the browser's start may take; generous by default, for a cold start on a busy machine. */
   startTimeoutMs?: number;
+  /** A browser launched before the app loaded (launchEarly), with the same headless setting. */
+  early?: EarlyBrowser;
 }
 
 export interface ChromiumShell {
@@ -90,6 +93,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     clock,
     log,
     onAnchorWindow: o.onHiddenWindow,
+    early: o.early,
     ...(o.startTimeoutMs !== undefined ? { startTimeoutMs: o.startTimeoutMs } : {}),
     onExternalNavigation: o.onExternalNavigation
       ? (url, owner) => o.onExternalNavigation?.(url, owner && !(owner as { internal?: boolean }).internal ? (owner as AppWindow) : undefined)

@@ -5,10 +5,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { deflateRaw } from 'node:zlib';
 import type { MainToPage, PageToMain, PreloadConfig } from '../../bridge/protocol';
+import type { Clock } from '../../lib/clock';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { APP_ORIGIN } from './content';
+import { createIdleCollector } from './idle-collect';
 import { mainWorldScript, SHELL_WORLD, shellWorldScript, type ShellWorldEvent } from './page-scripts';
 
 export interface ContextInfo {
@@ -60,6 +62,8 @@ export interface PageTargetOptions {
   log: (line: string) => void;
   /** Bounds a call to the page that might never answer (a file info request on an odd object). */
   timeout: <T>(p: Promise<T>, ms: number) => Promise<T>;
+  /** For the collection after a burst of traffic; without it the page collects on its own schedule. */
+  clock?: Clock;
 }
 
 function _randomName(prefix: string): string {
@@ -96,18 +100,19 @@ function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
   return undefined;
 }
 
-const gzipAsync = promisify(gzip);
+const deflateAsync = promisify(deflateRaw);
 /**
- * From this size a batch goes packed (see PackedBatch): the pipe and the page's parser cost about 60 ns per
- * byte of script, and gzip (on the thread pool) with the page's native unpacking is cheaper only for large ones.
+ * From this size a batch goes packed (see PackedBatch): the pipe costs about 50 ns per byte of script, while
+ * deflating (on the thread pool) and the page's inflate take a fraction of that from some tens of KB on (at 130 KB
+ * of records: 6.0 ms packed against 8.7 ms as script).
  */
-const PACK_FROM_CHARS = 1 << 20;
+const PACK_FROM_CHARS = 32 * 1024;
 
 /** The receiver's call for one batch, packed when it is large. */
 async function _expression(receiver: string, json: string): Promise<string> {
   if (json.length < PACK_FROM_CHARS) return `${receiver}(${json})`;
-  const packed = await gzipAsync(json, { level: 1 });
-  return `${receiver}({t:"gz",b:"${packed.toString('base64')}"})`;
+  const packed = await deflateAsync(json, { level: 1 });
+  return `${receiver}({t:"z",b:"${packed.toString('base64')}"})`;
 }
 
 /** One value that cannot become JSON (a cycle, a BigInt) must not sink the rest of its batch. */
@@ -146,6 +151,11 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
   let running = 0;
   let generation = 0;
   let lastIssued: Promise<void> = Promise.resolve();
+  const collector = o.clock
+    ? createIdleCollector(o.clock, () => {
+        if (!gone) session.send('HeapProfiler.collectGarbage').catch(() => {});
+      })
+    : undefined;
 
   const schedule = (urgent = false) => {
     if (flushScheduled || outbox.length === 0 || (running > 0 && !urgent)) return;
@@ -186,7 +196,9 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     for (const [contextId, msgs] of byContext) {
       running++;
       // A packed batch takes a moment to pack; a batch after it must still reach the page after it.
-      const ready = Promise.all([_expression(cfg.receiver, _serialize(msgs, o.log)), lastIssued]);
+      const json = _serialize(msgs, o.log);
+      collector?.delivered(json.length);
+      const ready = Promise.all([_expression(cfg.receiver, json), lastIssued]);
       const sent = ready.then(([expression]) => session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }));
       lastIssued = ready.then(
         () => undefined,
@@ -327,6 +339,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     },
     markGone() {
       gone = true;
+      collector?.stop();
       contexts.clear();
       appContextId = undefined;
       outbox = [];

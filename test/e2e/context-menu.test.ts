@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
 import { PAGE_CLOCK } from './gesture-clock';
-import { fileListSteps, fileRow, openMainWindow, q } from './main-window';
+import { fileListSteps, fileRow, menuEntry, openMainWindow, q, rowGestureSteps } from './main-window';
 
 let h: AppHarness;
 let win: AppWindow;
@@ -19,6 +19,7 @@ const ev = <T = unknown>(js: string) => h.platform.debug.evaluate<T>(win, js);
 const cdp = (method: string, params: Record<string, unknown>) => h.platform.debug.cdp(win, method, params);
 const row = fileRow;
 const { upload, activate, centre: centreOf } = fileListSteps(() => h, ev);
+const { rightClick } = rowGestureSteps(ev, cdp);
 const toasts = () => ev<string[]>('window.__toasts');
 const clearToasts = () => ev('window.__toasts.length = 0');
 const lastToast = async () => (await toasts()).at(-1) ?? '';
@@ -34,14 +35,6 @@ const idOf = async (name: string, tabId: string) => {
 const mouse = (type: string, at: { x: number; y: number }, button = 'none', extra: Record<string, unknown> = {}) =>
   cdp('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button, ...extra });
 
-async function rightClick(id: string): Promise<void> {
-  await until(() => ev(`!!${row(id)}`), 'the row');
-  const at = await centreOf(`${row(id)}.querySelector('.file-name')`);
-  await mouse('mousePressed', at, 'right', { buttons: 2, clickCount: 1 });
-  await mouse('mouseReleased', at, 'right', { buttons: 0, clickCount: 1 });
-  await until(() => ev(`!!document.querySelector('.ctx-menu')`), 'the menu');
-}
-
 async function click(id: string, ctrl = false): Promise<void> {
   await ev(`${row(id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: ${ctrl} }))`);
 }
@@ -55,8 +48,7 @@ const lines = (panel = '.ctx-menu') =>
     return (check ? (check.classList.contains('on') ? '✓ ' : '  ') : '') + [...e.querySelectorAll('.ctx-mark, .ctx-arrow, .ctx-label, .ctx-count')].map((s) => s.textContent.trim()).filter(Boolean).join(' ') + (e.classList.contains('disabled') ? ' (disabled)' : '');
   })`);
 
-const entry = (panel: string, label: string) =>
-  `[...document.querySelectorAll(${q(`${panel} .ctx-item`)})].find((e) => e.querySelector('.ctx-label').textContent === ${q(label)})`;
+const entry = menuEntry;
 
 /** Rests the pointer on an entry for `ms` of the page's time. */
 async function hover(panel: string, label: string, ms: number): Promise<void> {

@@ -73,9 +73,12 @@ describe('the main window in the Chromium shell', () => {
     await page('flinket.resizeWindow(400, undefined, 400)');
     await at({ x: 300, y: 200, width: 400, height: 400 }, 'back to the user width and position');
     await page('flinket.resizeWindow(1200, undefined, 1200)');
-    await at({ x: 300, y: 200, width: 400, height: 900 }, 'at most 900 high');
+    // 900 high from y 200 would pass the bottom of the work area: the window moves up just enough
+    const work = h.platform.screen.getDisplayNearestPoint({ x: 300, y: 200 }).workArea;
+    const y = Math.min(200, work.y + work.height - 900);
+    await at({ x: 300, y, width: 400, height: 900 }, 'at most 900 high');
     await assert.rejects(page('flinket.resizeWindow("tall")'), /contentHeight/);
-    await at({ x: 300, y: 200, width: 400, height: 900 }, 'a bad request changes nothing');
+    await at({ x: 300, y, width: 400, height: 900 }, 'a bad request changes nothing');
   });
 
   it('hides on request, and the summon brings it back next to the cursor', async () => {

@@ -36,9 +36,53 @@ export function fileListSteps(harness: () => AppHarness, ev: Evaluate) {
       await ev(`flinket.setActiveTab(${q(tabId)})`);
       await until(() => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(tabId)}`), `tab ${tabId} active`);
     },
-    /** The centre of the element `js` names, in the page's pixels. */
-    centre(js: string): Promise<{ x: number; y: number }> {
-      return ev(`(() => { const r = ${js}.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`);
+    centre: (js: string) => centreOf(ev, js),
+  };
+}
+
+/** The centre of the element `js` names, in the page's pixels. */
+export function centreOf(ev: Evaluate, js: string): Promise<{ x: number; y: number }> {
+  return ev(`(() => { const r = ${js}.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`);
+}
+
+/** The page expression of a category header ('' uncategorised, '__archived__' the archived group). */
+export const groupHeader = (name: string) => `document.querySelector(${q(`#file-list .file-group-header[data-category=${q(name)}]`)})`;
+
+/** The page expression of the open menu's (or a picker's) entry with this label. */
+export const menuEntry = (panel: string, label: string) =>
+  `[...document.querySelectorAll(${q(`${panel} .ctx-item`)})].find((e) => e.querySelector('.ctx-label').textContent === ${q(label)})`;
+
+type Cdp = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+
+/** Pointer steps on the rows and headers of the page `ev` and `cdp` reach. */
+export function rowGestureSteps(ev: Evaluate, cdp: Cdp) {
+  const centre = (js: string) => centreOf(ev, js);
+  return {
+    /** A right-click on a row's name, then the file menu open. */
+    async rightClick(id: string): Promise<void> {
+      await until(() => ev(`!!${fileRow(id)}`), 'the row');
+      // a row still sliding in or a list still growing would take the press somewhere else
+      await until(() => ev(`(async () => { const el = ${fileRow(id)}; const at = () => JSON.stringify(el.getBoundingClientRect());
+        const a = at(); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return a === at(); })()`), 'the row at rest');
+      const at = await centre(`${fileRow(id)}.querySelector('.file-name')`);
+      await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'right', buttons: 2, clickCount: 1 });
+      await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'right', buttons: 0, clickCount: 1 });
+      await until(() => ev(`!!document.querySelector('.ctx-menu')`), 'the menu');
+    },
+    /** A page-made drag from `from` over `to` (upper or lower half) and dropped there; the marks seen while over it. */
+    async dragOnto(from: string, to: string, upper: boolean, drop = true): Promise<string> {
+      await ev(`(() => {
+        const dt = new DataTransfer();
+        window.__dt = dt;
+        ${from}.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
+      })()`);
+      await ev(`(() => { const t = ${to}; const r = t.getBoundingClientRect();
+        t.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: window.__dt, clientX: r.left + 10, clientY: r.top + (${upper} ? 2 : r.height - 2) })); })()`);
+      const marks = await ev<string>(`${to}.className`);
+      await ev(`(() => { const t = ${to}; const r = t.getBoundingClientRect();
+        if (${drop}) t.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: window.__dt, clientX: r.left + 10, clientY: r.top + (${upper} ? 2 : r.height - 2) }));
+        (${from} ?? document.getElementById('file-list')).dispatchEvent(new DragEvent('dragend', { bubbles: true })); })()`);
+      return marks;
     },
   };
 }

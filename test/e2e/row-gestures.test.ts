@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, until, type AppHarness } from './harness';
 import { PAGE_CLOCK } from './gesture-clock';
-import { fileListSteps, fileRow, openMainWindow, q } from './main-window';
+import { fileListSteps, fileRow, groupHeader, openMainWindow, q, rowGestureSteps } from './main-window';
 
 let h: AppHarness;
 let win: AppWindow;
@@ -16,7 +16,7 @@ let workTab = '';
 const ev = <T = unknown>(js: string) => h.platform.debug.evaluate<T>(win, js);
 const cdp = (method: string, params: Record<string, unknown>) => h.platform.debug.cdp(win, method, params);
 const row = fileRow;
-const header = (name: string) => `document.querySelector(${q(`#file-list .file-group-header[data-category=${q(name)}]`)})`;
+const header = groupHeader;
 // Every text the toast showed since the last clear (a toast is replaced by the next one).
 const WATCH_TOASTS = `(() => { window.__toasts = []; const el = document.getElementById('toast');
   new MutationObserver(() => window.__toasts.push(el.textContent)).observe(el, { childList: true, subtree: true, characterData: true }); return true; })()`;
@@ -29,28 +29,13 @@ type Listed = { id: string; name: string; tabId: string; category?: string; arch
 const steps = fileListSteps(() => h, ev);
 const upload = (names: string[], tabId: string, category?: string) => steps.upload(names, tabId, category, (n) => `內容 ${n}`);
 const { activate, centre } = steps;
+const { dragOnto } = rowGestureSteps(ev, cdp);
 const listed = () => ev<Listed[]>('flinket.listFiles()');
 const byName = async (name: string, tabId?: string) => {
   const f = (await listed()).find((x) => x.name === name && (!tabId || x.tabId === tabId));
   assert.ok(f, `${name} is stored`);
   return f;
 };
-
-/** A page-made drag from `from` over `to` (upper or lower half) and dropped there; the marks seen while over it. */
-async function dragOnto(from: string, to: string, upper: boolean, drop = true): Promise<string> {
-  await ev(`(() => {
-    const dt = new DataTransfer();
-    window.__dt = dt;
-    ${from}.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
-  })()`);
-  await ev(`(() => { const t = ${to}; const r = t.getBoundingClientRect();
-    t.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: window.__dt, clientX: r.left + 10, clientY: r.top + (${upper} ? 2 : r.height - 2) })); })()`);
-  const marks = await ev<string>(`${to}.className`);
-  await ev(`(() => { const t = ${to}; const r = t.getBoundingClientRect();
-    if (${drop}) t.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: window.__dt, clientX: r.left + 10, clientY: r.top + (${upper} ? 2 : r.height - 2) }));
-    (${from} ?? document.getElementById('file-list')).dispatchEvent(new DragEvent('dragend', { bubbles: true })); })()`);
-  return marks;
-}
 
 before(async () => {
   h = await launchApp();

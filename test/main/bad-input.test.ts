@@ -15,6 +15,8 @@ import { badPayloads, hostileNames } from './bad-input-payloads';
 const ENGINE_ERRORS = new Set(['TypeError', 'RangeError', 'SyntaxError', 'ReferenceError']);
 // A page must not grow the settings document by megabytes: every later write would carry them.
 const STORE_MAX_BYTES = 1024 * 1024;
+// Answered only once the user has finished in the browser (or after minutes): their silence is no fault.
+const WAITS_FOR_USER = new Set(['gdrive:start-oauth']);
 
 /** Every file under dir with a hash of its content, and every folder, but for the folders left out. */
 function snapshot(dir: string, leaveOut: readonly string[] = []): Record<string, string> {
@@ -163,8 +165,9 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
         if (entry.oneway) {
           app.message(kind, entry.channel, bad.payload);
         } else {
-          const outcome = await app.request(kind, entry.channel, bad.payload);
-          const fault = faultOf(outcome, entry.fails === 'envelope');
+          const waits = WAITS_FOR_USER.has(entry.channel);
+          const outcome = await app.request(kind, entry.channel, bad.payload, waits ? 300 : undefined);
+          const fault = waits && outcome.t === 'no answer' ? null : faultOf(outcome, entry.fails === 'envelope');
           if (fault) faults.push(`${where}: ${fault}`);
           if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused++;
         }

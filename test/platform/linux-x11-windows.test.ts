@@ -177,6 +177,20 @@ describe('Chromium windows on an X desktop', { skip }, () => {
     target.destroy();
   });
 
+  it('puts a message box over a window that floats above others in front of it', async () => {
+    await until(hintsShown, 'the window above others');
+    const answer = platform.dialog.showMessageBox(win, { type: 'question', message: '要結束嗎？', title: '在前面', buttons: ['取消', '結束'] });
+    const box = await until(() => platform.debug.shellWindows()[0], 'the message box');
+    const stacked = async () => {
+      const order = (await desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
+      const id = Number((await desk.tool('xdotool', ['search', '--onlyvisible', '--name', '^在前面$']).catch(() => '')).trim().split('\n')[0]);
+      return id > 0 && order.indexOf(id) > order.indexOf(Number(xid));
+    };
+    await until(stacked, 'the box in front of the window', 10000);
+    await platform.debug.evaluate(box, `document.querySelectorAll('button')[0].click()`);
+    assert.deepEqual(await answer, { response: 0 });
+  });
+
   it('refuses a drag of files that are not there, without starting one', () => {
     assert.equal(platform.drag.startDrag(win, [join(root, 'no-such-file')], null), false);
     assert.equal(platform.drag.startDrag(win, ['relative.txt'], null), false);

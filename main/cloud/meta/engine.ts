@@ -11,7 +11,11 @@ import { CACHE_TAB_ID } from '../../core/tabs/types';
 import type { TabMerge, TabMergeDeps } from './tab-merge';
 import type { VersionGuard } from './version-guard';
 
-export type MetaReadResult = { found: true; data: Rec; validator?: unknown } | { found: false; validator?: unknown } | { error: string };
+/** An error with a `validator` read a file that is no document: a write may replace exactly that version. */
+export type MetaReadResult =
+  | { found: true; data: Rec; validator?: unknown }
+  | { found: false; validator?: unknown }
+  | { error: string; validator?: unknown };
 
 /** One storage's read and write of the document. */
 export interface MetaTransport {
@@ -106,11 +110,13 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       return;
     }
     if ('error' in read) {
-      // Without a read there is nothing to write over safely; the next poll tries again.
-      if (!io.writeAfterReadError) {
+      // Without a read there is nothing to write over safely; the next poll tries again. A damaged file would
+      // stop every device's sync for good, so it is replaced, but only as it was read.
+      if (!io.writeAfterReadError && read.validator === undefined) {
         log(`${io.tag} meta read failed, skipping write: ${read.error}`);
         return;
       }
+      if (read.validator !== undefined) log(`${io.tag} meta document unreadable (${read.error}), writing over it`);
     } else if (read.found) {
       if (foreignScope(read.data, 'write')) return;
       mergeForWrite(read.data);
@@ -144,7 +150,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       return;
     }
     if (!read.found) {
-      if (tabs.tabsList().some((t) => t.id !== CACHE_TAB_ID && t.isSystem !== true)) await write();
+      if (tabs.tabsList().some((t) => t.id !== CACHE_TAB_ID && t.isSystem !== true)) await writeBack();
       return;
     }
     const remote = read.data;
@@ -156,16 +162,21 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     const catsChanged = deps.categories._applyRemoteCategoriesMeta(remote) === true;
     deps.hashes._applyRemoteFileHashes(remote);
     let keptLocal: boolean;
-    if (owed) {
+    // While writes are blocked the debt cannot be paid; the device still takes what newer peers write.
+    if (owed && !deps.guard.writesBlocked()) {
       deps.tabMerge._mergeRemoteTabsForWrite(remote);
       keptLocal = true;
     } else {
       keptLocal = deps.tabMerge._applyRemoteTabsMeta(remote);
     }
     if (!keptLocal && !catsChanged) return;
-    const back = write();
+    const back = writeBack();
     if (io.awaitWriteBack) await back;
-    else back.catch((err: unknown) => log(`${io.tag} meta write failed: ${errorMessage(err)}`));
+  }
+
+  /** The sync step's own write: a storage whose sync does not wait for it only logs its failure. */
+  function writeBack(): Promise<void> {
+    return io.awaitWriteBack ? write() : write().catch((err: unknown) => log(`${io.tag} meta write failed: ${errorMessage(err)}`));
   }
 
   return {

@@ -1,7 +1,8 @@
 /**
  * One poll cycle, whatever the provider: the side syncs start, the listing runs, and the local per-file
  * state and the page follow the new list. Cycles overlap; one whose listing began before that of the list
- * last applied drops its result, so a slow old listing never takes back a newer one.
+ * last applied drops its result, so a slow old listing never takes back a newer one. One begun before a stop
+ * reports nothing at all: the mode or the account it listed may be gone.
  */
 import { errorMessage } from '../../../lib/errors';
 import type { CloudRecord } from '../../core/files/deps';
@@ -36,6 +37,7 @@ export function createPollCycle(deps: PollCycleDeps) {
   let lastSig = '';
   let started = 0;
   let applied = 0;
+  let stoppedAt = 0;
 
   async function run(): Promise<void> {
     try {
@@ -46,6 +48,7 @@ export function createPollCycle(deps: PollCycleDeps) {
     const mine = ++started;
     try {
       const list = await deps.list();
+      if (mine <= stoppedAt) return;
       if (mine < applied) {
         deps.log(`[sync] listing #${mine} overtaken by #${applied}, dropped`);
         return;
@@ -68,7 +71,7 @@ export function createPollCycle(deps: PollCycleDeps) {
       deps.conn._cloudPollOk();
       if (changed) deps.afterChange?.(list);
     } catch (err) {
-      deps.conn._cloudPollFailed(err);
+      if (mine > stoppedAt) deps.conn._cloudPollFailed(err);
     }
   }
 
@@ -77,6 +80,11 @@ export function createPollCycle(deps: PollCycleDeps) {
     /** Forgets the pushed list, so the next cycle pushes one (a stop, a file moved to another tab). */
     resetSignature(): void {
       lastSig = '';
+    },
+    /** Polling stopped: the next cycle pushes its list, and cycles still listing drop what they get. */
+    stopped(): void {
+      lastSig = '';
+      stoppedAt = started;
     },
   };
 }

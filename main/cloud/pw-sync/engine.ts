@@ -72,7 +72,8 @@ export function createPwSync(deps: PwSyncDeps) {
       return;
     }
     const remoteAt = typeof read.data.updatedAt === 'string' ? read.data.updatedAt : '';
-    if (unsent && unsent > remoteAt) {
+    // A cloud table without a time is never taken, and the sync does not write over it either.
+    if (unsent && remoteAt && unsent > remoteAt) {
       await writeTable(tab.id);
       return;
     }

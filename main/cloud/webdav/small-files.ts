@@ -1,6 +1,6 @@
 /**
  * Small text files on WebDAV (the meta file, the password tables): reads that reuse the last body by its
- * ETag, and writes that only land on the version a device read.
+ * ETag, writes that only land on the version a device read, and deletes; none waits on a stalled server.
  */
 import { davRequest, drain, is2xx, type DavInit, type WebdavCtx } from './request';
 
@@ -95,7 +95,14 @@ export function createSmallFiles(ctx: WebdavCtx) {
     return res.status;
   }
 
-  return { _webdavEtagCache, _webdavGetText, _webdavRememberPut, putJson };
+  /** DELETEs a small file; gives the status. */
+  async function remove(url: string): Promise<number> {
+    const res = await timed((signal) => davRequest(ctx, 'DELETE', url, { signal }));
+    await drain(res);
+    return res.status;
+  }
+
+  return { _webdavEtagCache, _webdavGetText, _webdavRememberPut, putJson, remove };
 }
 
 export type SmallFiles = ReturnType<typeof createSmallFiles>;

@@ -1,11 +1,31 @@
 /** The drag-out badges, decoded once at ready so the drag can pick its icon without waiting. */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ImagesApi } from '../../../platform/types';
+import type { Clock } from '../../../lib/clock';
+import type { AppWindow, ImagesApi } from '../../../platform/types';
 
 export const BADGE_KINDS = ['image', 'video', 'audio', 'doc', 'archive', 'file'] as const;
 export type BadgeKind = (typeof BADGE_KINDS)[number];
 const BADGE_PX = 64;
+/** The badges wait for the first window's page, but no longer than this. */
+const AFTER_WINDOW_MAX_MS = 3000;
+
+/**
+ * Resolves once the window's page is ready to show (or at the latest after a few seconds): loading the
+ * image library takes the main thread for a while, and the first window's page is served from there.
+ */
+export function afterFirstWindow(win: AppWindow | null, clock: Clock): Promise<void> {
+  if (!win || win.isDestroyed()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(done, AFTER_WINDOW_MAX_MS);
+    function done() {
+      clock.clearTimeout(timer);
+      win?.off('ready-to-show', done);
+      resolve();
+    }
+    win.on('ready-to-show', done);
+  });
+}
 
 /** PNGs scaled to 64 × 64 by kind; a missing or unreadable picture is left out. */
 export async function loadDragBadges(images: Pick<ImagesApi, 'resize'>, appRoot: string): Promise<Map<BadgeKind, Buffer>> {

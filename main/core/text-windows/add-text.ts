@@ -1,6 +1,7 @@
 // The add-text window: one at most, over the main window, coloured after the active tab.
 import type { OkReply } from '../../../bridge/replies';
-import type { AppWindow, WindowsApi } from '../../../platform/types';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
+import { keepBottomInside } from '../window/size';
 import type { Ipc } from '../../ipc';
 import type { TabRecord } from '../tabs/types';
 import { tabColorRgb } from './note-body';
@@ -12,16 +13,33 @@ export interface AddTextDeps {
   ipc: Pick<Ipc, 'push'>;
   tabs: { activeTab(): TabRecord };
   mainWindow(): AppWindow | null;
+  /** Whether the main window floats above other windows (the `alwaysOnTop` setting). */
+  mainOnTop(): boolean;
+  /** The work area of the display at a point. */
+  workArea(at: Point): Rect;
   /** The window is gone; its drafts are forgotten. */
   onClosed(windowId: number): void;
 }
 
-/** x, y of a window of this width centred over the main window, `dy` below its top; none when it cannot be read. */
-export function placeOverMain(main: AppWindow | null, width: number, dy: number): { x: number; y: number } | undefined {
+/**
+ * x, y of a window of this size centred over the main window, `dy` below its top; none when it cannot be
+ * read. The window is moved just enough to lie inside the work area of the main window's display: a main
+ * window low on the screen must not put the window's buttons below the screen's edge.
+ */
+export function placeOverMain(
+  main: AppWindow | null,
+  size: { width: number; height: number },
+  dy: number,
+  workArea: (at: Point) => Rect,
+): { x: number; y: number } | undefined {
   if (!main || main.isDestroyed()) return undefined;
   try {
     const b = main.getBounds();
-    return { x: Math.round(b.x + (b.width - width) / 2), y: Math.round(b.y + dy) };
+    const at = { x: Math.round(b.x + (b.width - size.width) / 2), y: Math.round(b.y + dy) };
+    const work = workArea({ x: b.x + Math.round(b.width / 2), y: b.y });
+    const { y } = keepBottomInside({ ...at, ...size }, work);
+    const x = Math.max(work.x, Math.min(at.x, work.x + work.width - size.width));
+    return { x, y };
   } catch {
     return undefined;
   }
@@ -51,7 +69,7 @@ export function createAddTextWindow(deps: AddTextDeps) {
       deps.ipc.push(existing, 'add-text:set-style', { colorRgb, tabName });
       return { ok: true };
     }
-    const at = placeOverMain(deps.mainWindow(), ADD_TEXT_SIZE.width, 60);
+    const at = placeOverMain(deps.mainWindow(), ADD_TEXT_SIZE, 60, deps.workArea);
     const win = deps.windows.create({
       kind: 'add-text',
       page: 'add-text',
@@ -67,7 +85,8 @@ export function createAddTextWindow(deps: AddTextDeps) {
       transparent: true,
       hasShadow: true,
       show: false,
-      alwaysOnTop: false,
+      // Placed over the main window: below a main window that floats above others, it would be hidden.
+      alwaysOnTop: deps.mainOnTop(),
     });
     _addTextWin = win;
     win.on('ready-to-show', () => win.show());

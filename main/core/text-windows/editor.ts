@@ -1,7 +1,7 @@
 // The text-editor windows (one per stored file) and their read, save, save-as and close channels.
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { EditorOpenReply, EditorReadReply, EditorSaveReply, Envelope, NoteSavedReply } from '../../../bridge/replies';
-import type { AppWindow, WindowsApi } from '../../../platform/types';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
 import type { CategoryOps } from '../categories/types';
 import type { EditIdentity } from '../edit/reupload';
 import type { ResolveItem } from '../edit/resolve';
@@ -23,6 +23,8 @@ export interface EditorDeps {
   tabs: { tabById(id: unknown): TabRecord | undefined; activeTab(): TabRecord; currentActiveTabId(): string };
   categories: Pick<CategoryOps, '_touchFile'>;
   mainWindow(): AppWindow | null;
+  /** The work area of the display at a point. */
+  workArea(at: Point): Rect;
   isQuitting(): boolean;
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
   resolveItemPath(item: ResolveItem): Promise<string>;
@@ -57,7 +59,7 @@ export function createEditor(deps: EditorDeps) {
       existing.win.focus();
       return { ok: true, already: true };
     }
-    const at = placeOverMain(deps.mainWindow(), EDITOR_SIZE.width, 40);
+    const at = placeOverMain(deps.mainWindow(), EDITOR_SIZE, 40, deps.workArea);
     const win = deps.windows.create({
       kind: 'text-editor',
       page: 'text-editor',

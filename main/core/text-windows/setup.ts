@@ -3,7 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Clock } from '../../../lib/clock';
 import type { Envelope } from '../../../bridge/replies';
-import type { AppWindow, WindowsApi } from '../../../platform/types';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { CategoryOps } from '../categories/types';
 import type { EditIdentity } from '../edit/reupload';
@@ -29,6 +29,8 @@ export interface TextWindowsDeps {
   categories: Pick<CategoryOps, '_touchFile'>;
   sync: Pick<CloudSyncView, 'webdavLastList' | 'gdriveLastList'>;
   mainWindow(): AppWindow | null;
+  /** The work area of the display at a point, so the windows open inside the screen. */
+  workArea(at: Point): Rect;
   isQuitting(): boolean;
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
   resolveItemPath(item: ResolveItem): Promise<string>;
@@ -66,6 +68,8 @@ export function setupTextWindows(deps: TextWindowsDeps) {
     ipc,
     tabs: deps.tabs,
     mainWindow: deps.mainWindow,
+    mainOnTop: () => deps.store.get('alwaysOnTop') === true,
+    workArea: deps.workArea,
     onClosed: drafts.forgetWindow,
   });
   const editor = createEditor({ ...deps, writeNote });

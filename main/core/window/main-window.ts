@@ -17,6 +17,7 @@ import {
   envCoordinate,
   initialSizeState,
   initialWidth,
+  keepBottomInside,
   WIN_MIN_HEIGHT,
   WIN_WIDTH,
   WIN_WIDTH_SETTINGS,
@@ -155,8 +156,11 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   function resizeWindow(req: ResizeRequest): void {
     const w = mainWindow();
     if (!w) return;
-    const next = contentResize(size, req, w.getBounds(), { userWidth: store.get('userWidth'), userHeight: store.get('userHeight') });
-    if (next) setBoundsOurselves(w, next);
+    const current = w.getBounds();
+    const next = contentResize(size, req, current, { userWidth: store.get('userWidth'), userHeight: store.get('userHeight') });
+    if (!next) return;
+    const work = platform.screen.getDisplayNearestPoint({ x: current.x + Math.round(current.width / 2), y: current.y }).workArea;
+    setBoundsOurselves(w, keepBottomInside(next, work));
   }
 
   return {

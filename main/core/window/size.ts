@@ -120,3 +120,14 @@ export function contentResize(state: SizeState, req: ResizeRequest, current: Rec
   }
   return { x, y: current.y, width, height };
 }
+
+/**
+ * The bounds moved up just enough for the bottom to stay inside the work area (never above its top):
+ * a window summoned small in the middle of the screen must not grow its lower part, with the settings'
+ * Save and quit buttons, off the screen. Otherwise y stays.
+ */
+export function keepBottomInside(next: Rect, work: Rect): Rect {
+  const bottom = work.y + work.height;
+  if (next.y + next.height <= bottom) return next;
+  return { ...next, y: Math.max(work.y, bottom - next.height) };
+}

@@ -27,11 +27,22 @@ function _attrValues(html: string, tag: string, attr: string): string[] {
   return out;
 }
 
+function _sameAddress(u: string): string {
+  try {
+    return new URL(u).href;
+  } catch {
+    return u;
+  }
+}
+
 /** Addresses in the order first found, each once: uri-list, then <img src>, then media <a href> (query cut), then plain text. */
 export function extractUrls(d: DropTexts): string[] {
-  const seen = new Set<string>();
+  // Keyed by the parsed address: a browser offers the list percent-encoded and the plain text as shown.
+  const seen = new Map<string, string>();
   const keep = (u: string) => {
-    if (isWebAddress(u) && !seen.has(u)) seen.add(u);
+    if (!isWebAddress(u)) return;
+    const key = _sameAddress(u);
+    if (!seen.has(key)) seen.set(key, u);
   };
   for (const line of (d.uriList ?? '').split(/\r?\n/)) {
     const t = line.trim();
@@ -46,7 +57,7 @@ export function extractUrls(d: DropTexts): string[] {
   }
   const plain = (d.plain ?? '').trim();
   if (plain.length < PLAIN_MAX && !/\s/.test(plain)) keep(plain);
-  return [...seen];
+  return [...seen.values()];
 }
 
 /** The drop's texts read from a DataTransfer-like object (missing types read as empty). */

@@ -6,9 +6,9 @@ const run = promisify(execFile);
 /** Programs the X11 tests drive; missing ones skip those tests (npm test installs them as root). */
 export const X_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'wmctrl', 'xwininfo'];
 
-/** The X tools not installed here; run `command -v` through a shell, which every machine has. */
-export function missingXTools(): string[] {
-  return X_TOOLS.filter((t) => spawnSync('sh', ['-c', `command -v ${t}`], { stdio: 'ignore' }).status !== 0);
+/** The X tools (and any `more` programs) not installed here; run `command -v` through a shell, which every machine has. */
+export function missingXTools(more: readonly string[] = []): string[] {
+  return [...X_TOOLS, ...more].filter((t) => spawnSync('sh', ['-c', `command -v ${t}`], { stdio: 'ignore' }).status !== 0);
 }
 
 export interface XDesktop {
@@ -62,4 +62,34 @@ export async function startXDesktop(opts: { windowManager?: boolean } = {}): Pro
       await _stop(xvfb);
     },
   };
+}
+
+/** The whole screen of the display as a PNG (xwd's dump of the root window, 32 bits a pixel). */
+export async function screenPng(display: string): Promise<Buffer> {
+  let stdout: Buffer | undefined;
+  // xwd gives up when a window goes away while it reads the screen; the next try sees the windows as they are.
+  for (let tries = 1; !stdout; tries++) {
+    try {
+      stdout = (await promisify(execFile)('xwd', ['-root', '-silent', '-display', display], { encoding: 'buffer', maxBuffer: 64 << 20 })).stdout;
+    } catch (e) {
+      if (tries >= 5 || !/BadWindow/.test(String(e))) throw e;
+    }
+  }
+  const u32 = (i: number) => stdout.readUInt32BE(i * 4);
+  const [headerSize, width, height, lsbFirst, bpp, stride, ncolors] = [u32(0), u32(4), u32(5), u32(7) === 0, u32(11), u32(12), u32(19)];
+  if (bpp !== 32) throw new Error(`xwd gave ${bpp} bits a pixel`);
+  const pixels = stdout.subarray(headerSize + ncolors * 12);
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * stride + x * 4;
+      const o = (y * width + x) * 3;
+      // little-endian pixels are B, G, R, unused in memory
+      rgb[o] = pixels[lsbFirst ? p + 2 : p + 1]!;
+      rgb[o + 1] = pixels[lsbFirst ? p + 1 : p + 2]!;
+      rgb[o + 2] = pixels[lsbFirst ? p : p + 3]!;
+    }
+  }
+  const { default: sharp } = await import('sharp');
+  return sharp(rgb, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }

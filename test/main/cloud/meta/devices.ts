@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { startTestApp } from '../../../helpers/full-app';
+import { startWebdavDouble } from '../../../servers/webdav-double';
 
 type TestContext = { after(fn: () => unknown): void };
 
@@ -133,3 +134,12 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
 }
 
 export type Device = Awaited<ReturnType<typeof startDevice>>;
+
+/** One device on a WebDAV double of its own, whose account folder "/Flinket" a first listing has made. */
+export async function deviceOnDouble(t: TestContext, name: string, logs?: string[]) {
+  const dav = await startWebdavDouble();
+  t.after(() => dav.stop());
+  const d = await startDevice(t, dav, { name, folder: '/Flinket', logs });
+  await d.call('files:list');
+  return { dav, d };
+}

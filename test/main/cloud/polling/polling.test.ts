@@ -31,6 +31,8 @@ async function polled(t: TestContext, settings: Record<string, unknown> = {}) {
   return { dav, d, sync, listings, run, statuses };
 }
 
+type Polled = Awaited<ReturnType<typeof polled>>;
+
 const gapsFrom = (start: number, times: readonly number[]) => times.map((at) => at - start);
 
 describe('WebDAV polling', () => {
@@ -68,27 +70,56 @@ describe('WebDAV polling', () => {
     assert.deepEqual(gapsFrom(shown, listings), [5_000, 10_000]);
   });
 
-  it('a slow listing overtaken by a newer one leaves the newer list in place', async (t) => {
-    const { dav, d, sync } = await polled(t, { webdavPollSec: 60 });
-    let answer = () => {};
-    const answered = new Promise<void>((r) => (answer = r));
-    let listed = false;
-    d.setGate((url, method) => {
-      if (method !== 'PROPFIND' || decodeURIComponent(new URL(url).pathname) !== ACCOUNT || listed) return undefined;
-      listed = true;
-      return { answerAfter: answered };
-    });
-    const seen = dav.requests.length;
-    const slow = sync.pollWebdavOnce();
-    // The server has answered the slow listing before the file arrives; the answer is held on the way back.
-    while (!dav.requests.slice(seen).some((r) => r.method === 'PROPFIND' && r.path === ACCOUNT && r.status === 207)) await new Promise((r) => setTimeout(r, 5));
-    dav.seed('/Flinket/new.txt', 'fresh');
-    await sync.pollWebdavOnce();
-    answer();
-    await slow;
-    assert.deepEqual(sync.webdavLastList().map((r) => r.name), ['new.txt']);
-    const last = d.platform.test.pushes(d.win, 'files:snapshot').at(-1)?.payload as Array<{ name: string }>;
-    assert.deepEqual(last.map((r) => r.name), ['new.txt']);
+  it('a slow listing that lands late takes nothing back', async (t) => {
+    const cases = [
+      {
+        name: 'overtaken by a newer cycle: the newer list stays',
+        listedFirst: [] as string[],
+        meanwhile: async ({ dav, sync }: Polled) => {
+          dav.seed('/Flinket/new.txt', 'fresh');
+          await sync.pollWebdavOnce();
+        },
+        list: ['new.txt'],
+        told: { 'files:snapshot': 1, 'socket:status': 1 },
+      },
+      {
+        name: 'polling stopped (another mode or account): nothing is stored or told',
+        listedFirst: ['old.txt'],
+        meanwhile: async ({ sync }: Polled) => sync.stopWebdavPolling(),
+        list: [],
+        told: { 'files:snapshot': 0, 'socket:status': 0 },
+      },
+    ];
+    for (const c of cases) {
+      await t.test(c.name, async (t) => {
+        const p = await polled(t, { webdavPollSec: 60 });
+        const { dav, d, sync } = p;
+        for (const name of c.listedFirst) dav.seed(`/Flinket/${name}`, 'old');
+        let answer = () => {};
+        const answered = new Promise<void>((r) => (answer = r));
+        let listed = false;
+        d.setGate((url, method) => {
+          if (method !== 'PROPFIND' || decodeURIComponent(new URL(url).pathname) !== ACCOUNT || listed) return undefined;
+          listed = true;
+          return { answerAfter: answered };
+        });
+        const seen = dav.requests.length;
+        const slow = sync.pollWebdavOnce();
+        // The server has answered the slow listing before the meanwhile step; the answer is held on the way back.
+        while (!dav.requests.slice(seen).some((r) => r.method === 'PROPFIND' && r.path === ACCOUNT && r.status === 207)) await new Promise((r) => setTimeout(r, 5));
+        const pushed = (channel: string) => d.platform.test.pushes(d.win, channel as never).length;
+        const before = { 'files:snapshot': pushed('files:snapshot'), 'socket:status': pushed('socket:status') };
+        await c.meanwhile(p);
+        answer();
+        await slow;
+        assert.deepEqual(sync.webdavLastList().map((r) => r.name), c.list);
+        assert.deepEqual({ 'files:snapshot': pushed('files:snapshot') - before['files:snapshot'], 'socket:status': pushed('socket:status') - before['socket:status'] }, c.told);
+        if (c.list.length) {
+          const last = d.platform.test.pushes(d.win, 'files:snapshot').at(-1)?.payload as Array<{ name: string }>;
+          assert.deepEqual(last.map((r) => r.name), c.list);
+        }
+      });
+    }
   });
 
   it('a meta file whose ETag carries "-gzip" comes back as 304 on the next read', async (t) => {

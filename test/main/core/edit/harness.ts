@@ -111,6 +111,7 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     categories: app.categories,
     sync: app.sync,
     mainWindow: () => app.win,
+    workArea: (at) => app.platform.screen.getDisplayNearestPoint(at).workArea,
     isQuitting: () => quitting,
     _applyAlwaysOnTop: (win, on) => win.setAlwaysOnTop(on, on ? 'floating' : 'normal'),
     resolveItemPath: edit.resolveItemPath,

@@ -146,6 +146,43 @@ test('one add-text window, recoloured for the tab active now; closing destroys i
   }
 });
 
+test('the note and editor windows open over the main window, moved just enough to stay inside the 1920 × 1040 work area', async () => {
+  const cases: Array<[string, { x: number; y: number }, 'add-text' | 'text-editor', { x: number; y: number }]> = [
+    ['room: centred, 60 below the top', { x: 100, y: 200 }, 'add-text', { x: 100 + Math.round((345 - 460) / 2), y: 260 }],
+    ['low on the screen: up until the bottom fits', { x: 600, y: 700 }, 'add-text', { x: 600 - 58 + 1, y: 1040 - 480 }],
+    ['at the left edge: not past it', { x: 0, y: 100 }, 'add-text', { x: 0, y: 160 }],
+    ['the editor low on the screen', { x: 600, y: 700 }, 'text-editor', { x: 600 - 108 + 1, y: 1040 - 560 }],
+    ['at the right edge: not past it', { x: 1900, y: 100 }, 'add-text', { x: 1920 - 460, y: 160 }],
+  ];
+  for (const [what, main, kind, want] of cases) {
+    const a = copiesApp();
+    try {
+      a.win.setBounds({ ...main, width: 345, height: 180 });
+      if (kind === 'add-text') await addText(a);
+      else {
+        const f = await a.files.localAddFile(a.source('n.txt', 'x'));
+        assert.deepEqual(await a.invoke('editor:open-window', { id: f.id, name: f.name }), { ok: true });
+      }
+      const win = a.platform.test.windowsOfKind(kind).at(-1)!;
+      assert.deepEqual([win.options.x, win.options.y], [want.x, want.y], what);
+    } finally {
+      a.cleanup();
+    }
+  }
+});
+
+test('the add-text window floats above other windows exactly when the main window does', async () => {
+  for (const onTop of [true, false]) {
+    const a = copiesApp({ alwaysOnTop: onTop });
+    try {
+      const { win } = await addText(a);
+      assert.equal(win.isAlwaysOnTop(), onTop);
+    } finally {
+      a.cleanup();
+    }
+  }
+});
+
 test('the editor: 8 MiB opens and one byte more is refused; a user close hides it; editor:close-window destroys it', async () => {
   const a = copiesApp({ alwaysOnTop: true });
   try {

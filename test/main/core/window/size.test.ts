@@ -52,12 +52,29 @@ test('widening to 480 moves left by half the growth; the next plain request rest
   ];
   for (const c of cases) {
     await withWindowApp(c.seed, {}, async (a) => {
-      const y = a.win.getBounds().y;
+      let y = a.win.getBounds().y;
       assert.deepEqual(a.win.getBounds(), { x: c.x0, y, width: c.w0, height: 180 }, c.what);
       await resize(a, { contentHeight: 850, width: 480 });
+      // the bottom stays inside the 900 px work area
+      y = Math.min(y, 900 - 850);
       assert.deepEqual(a.win.getBounds(), { x: c.wideX, y, width: 480, height: 850 }, c.what);
       await resize(a, { contentHeight: 400, naturalHeight: 400 });
       assert.deepEqual(a.win.getBounds(), { x: c.x0, y, width: c.w0, height: 400 }, `${c.what}: restored`);
+    });
+  }
+});
+
+test('growing keeps the bottom inside the work area: up just enough, never above its top; with room y stays', async () => {
+  const cases: Array<[string, number, number, number]> = [
+    ['room below: y stays', 100, 600, 100],
+    ['near the bottom: up by what would stick out', 500, 600, 300],
+    ['taller than the area: at its top', 500, 1200, 0],
+  ];
+  for (const [what, y0, content, y] of cases) {
+    await withWindowApp({ windowBounds: { x: 40, y: y0, width: 345, height: 180 } }, {}, async (a) => {
+      await resize(a, { contentHeight: content, naturalHeight: content, ignoreUserMax: true });
+      const b = a.win.getBounds();
+      assert.deepEqual([b.y, b.height], [y, Math.min(content, 900)], what);
     });
   }
 });

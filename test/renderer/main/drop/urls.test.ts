@@ -17,6 +17,11 @@ describe('addresses of a dropped link', () => {
       want: ['https://a.example/p.jpg', 'https://c.example/q'],
     },
     {
+      name: 'one address percent-encoded in the list and as shown in the plain text is kept once, as the list has it',
+      d: { uriList: 'http://127.0.0.1:8080/img/%E8%B2%93.png', plain: 'http://127.0.0.1:8080/img/貓.png' },
+      want: ['http://127.0.0.1:8080/img/%E8%B2%93.png'],
+    },
+    {
       name: 'a media link loses its query; a page link is not taken; an image source whatever its extension',
       d: {
         html:

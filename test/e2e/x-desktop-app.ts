@@ -1,0 +1,97 @@
+/**
+ * The app as `npm start` starts it (the same paths from the environment, the desktop platform, headful
+ * Chromium) on a private X desktop (Xvfb + openbox) with a private session bus, in-process so that a test
+ * can read its pages. Several starts share one home and user-data folder, as one person's restarts do.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, type AppHandle } from '../../main/app';
+import { createPlatform, type DesktopPlatform } from '../../platform/index';
+import { resolveAppPaths } from '../../platform/paths';
+import { startSessionBus, type TestSessionBus } from '../platform/servers/session-bus';
+import { startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
+import { ensureBuilt } from './harness';
+
+export interface RunningApp {
+  app: AppHandle;
+  platform: DesktopPlatform;
+}
+
+export interface XDesktopApps {
+  desk: XDesktop;
+  bus: TestSessionBus;
+  /** The environment the app starts with: HOME, FLINKET_USER_DATA, TMPDIR, DISPLAY and the bus. */
+  env: NodeJS.ProcessEnv;
+  home: string;
+  userData: string;
+  temp: string;
+  /** Every line the platform logged, over all starts. */
+  logs: string[];
+  /** Starts the app and waits for its ready sequence. */
+  start(): Promise<RunningApp>;
+  /** Waits until a running app's shell has ended (after its own quit), then takes back its process hooks. */
+  ended(r: RunningApp): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startXDesktopApps(): Promise<XDesktopApps> {
+  await ensureBuilt();
+  const root = mkdtempSync(join(tmpdir(), 'flinket-xapp-'));
+  const home = join(root, 'home');
+  const userData = join(home, '.config', 'Flinket');
+  const temp = join(root, 'tmp');
+  for (const d of [home, temp]) mkdirSync(d, { recursive: true });
+  const desk = await startXDesktop();
+  const bus = await startSessionBus();
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    LANG: 'C.UTF-8',
+    HOME: home,
+    TMPDIR: temp,
+    FLINKET_USER_DATA: userData,
+    DISPLAY: desk.display,
+    DBUS_SESSION_BUS_ADDRESS: bus.address,
+  };
+  const logs: string[] = [];
+  const running = new Set<RunningApp>();
+  const verbose = process.env.FLINKET_TEST_VERBOSE === '1';
+  const log = (line: string) => {
+    logs.push(line);
+    if (verbose) console.log(line);
+  };
+  return {
+    desk,
+    bus,
+    env,
+    home,
+    userData,
+    temp,
+    logs,
+    async start() {
+      // os.tmpdir() is this process's: the app's temporary folder is named as TMPDIR names it.
+      const platform = (await createPlatform({ env, paths: resolveAppPaths(env, { tmpdir: temp }), log })) as DesktopPlatform;
+      // The update feed is an outside service: here an address on loopback that nobody answers.
+      const app = await startApp({ platform, env, feedUrl: 'http://127.0.0.1:9/version.json' });
+      const r = { app, platform };
+      running.add(r);
+      await app.ready;
+      return r;
+    },
+    async ended(r) {
+      await r.platform.app.whenQuit();
+      r.app.dispose();
+      running.delete(r);
+    },
+    async stop() {
+      for (const r of running) {
+        await r.app.quit().catch(() => undefined);
+        r.app.dispose();
+      }
+      running.clear();
+      await bus.stop();
+      await desk.stop();
+      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}

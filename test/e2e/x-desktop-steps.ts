@@ -1,0 +1,88 @@
+// Steps on the X desktop of a running app: the real pointer and keyboard (xdotool), and what the window
+// manager shows (stacking, geometry, properties).
+import assert from 'node:assert/strict';
+import type { AppWindow } from '../../platform/types';
+import { until } from './harness';
+import { centreOf } from './main-window';
+import type { RunningApp, XDesktopApps } from './x-desktop-app';
+
+type Pt = { x: number; y: number };
+
+/** `now()` gives the desktop, the running app and its main window when a step runs. */
+export function xDesktopSteps(now: () => { x: XDesktopApps; app: RunningApp; win: AppWindow }) {
+  const ev = <T = unknown>(js: string) => now().app.platform.debug.evaluate<T>(now().win, js);
+  const xdo = (...args: string[]) => now().x.desk.tool('xdotool', args);
+  const moveTo = (p: Pt) => xdo('mousemove', String(Math.round(p.x)), String(Math.round(p.y)));
+
+  /** The main window's X id, found by its title among the app's visible windows (0 before it has one). */
+  async function mainWindowXid(): Promise<number> {
+    const title = await ev<string>('document.title');
+    const ids = (await xdo('search', '--onlyvisible', '--class', 'Flinket').catch(() => '')).trim().split('\n').filter(Boolean);
+    for (const id of ids) if ((await xdo('getwindowname', id).catch(() => '')).trim() === title) return Number(id);
+    return 0;
+  }
+
+  return {
+    xdo,
+    moveTo,
+
+    /** The screen point of an element of the main window. */
+    async onScreen(js: string): Promise<Pt> {
+      const c = await centreOf((e) => ev(e), js);
+      const b = await now().app.platform.debug.browserBounds(now().win);
+      return { x: b.x + c.x, y: b.y + c.y };
+    },
+
+    /**
+     * A drag with the real pointer: pressed at `from`, moved out of the press's slop, across to `to`, resting
+     * there (small moves, as a person's hand makes) until `taken` holds, then released.
+     */
+    async dragOnDisplay(from: Pt, to: Pt, taken: () => Promise<boolean>, what: string): Promise<void> {
+      now().win.focus();
+      await moveTo(from);
+      await xdo('mousedown', '1');
+      for (let i = 1; i <= 3; i++) await moveTo({ x: from.x + i * 4, y: from.y + i * 2 });
+      for (let i = 1; i <= 4; i++) await moveTo({ x: from.x + ((to.x - from.x) * i) / 4, y: from.y + ((to.y - from.y) * i) / 4 });
+      try {
+        await until(async () => {
+          await moveTo({ x: to.x, y: to.y + 1 });
+          await moveTo(to);
+          return taken();
+        }, what, 10_000);
+      } finally {
+        await xdo('mouseup', '1');
+      }
+    },
+
+    /** Waits until the window titled `title` is in front of the main window, which floats above others. */
+    async inFrontOfMain(title: string): Promise<void> {
+      const mainXid = await mainWindowXid();
+      await until(async () => {
+        const stacking = (await now().x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
+        const id = Number((await xdo('search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).trim().split('\n')[0]);
+        return id > 0 && stacking.indexOf(id) > stacking.indexOf(mainXid);
+      }, `${title} in front of the main window`, 10_000);
+    },
+
+    /** The window lies inside the 1600 × 900 screen, its buttons included. */
+    async onTheScreen(w: AppWindow, what: string): Promise<void> {
+      const b = await now().app.platform.debug.browserBounds(w);
+      assert.ok(b.x >= 0 && b.y >= 0 && b.x + b.width <= 1600 && b.y + b.height <= 900, `${what} on the screen: ${JSON.stringify(b)}`);
+    },
+
+    /** The opacity property the main window carries on the display ('' before it has a window). */
+    async mainOpacity(): Promise<string> {
+      const xid = await mainWindowXid();
+      return xid ? now().x.desk.tool('xprop', ['-id', String(xid), '_NET_WM_WINDOW_OPACITY']) : '';
+    },
+
+    /** Esc in the focused main window hides it. */
+    async hideByEsc(): Promise<void> {
+      const { win } = now();
+      win.focus();
+      await until(async () => win.isFocused() && (await ev('document.hasFocus()')), 'the main window focused');
+      await xdo('key', 'Escape');
+      await until(() => !win.isVisible(), 'hidden by Esc');
+    },
+  };
+}

@@ -1,0 +1,38 @@
+// After a meta write refused with 412, the next sync writes again, unless the cloud's document is of a newer
+// version: then nothing can be written and the device takes what the newer peer wrote.
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { deviceOnDouble } from './devices';
+
+const META = '/Flinket/_flinket-meta.json';
+
+it('the sync after a refused meta write', async (t) => {
+  const cases = [
+    { name: 'a peer of the same version wrote meanwhile: the next sync merges and writes again', peer: '4.9.9', names: ['快取', 'Trip'], written: true },
+    { name: 'a newer peer renamed the tab: writes stay blocked and the rename is taken', peer: '9.0.0', names: ['快取', 'Journey'], written: false },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async (t) => {
+      const logs: string[] = [];
+      const { dav, d } = await deviceOnDouble(t, 'zeta', logs);
+      const trip = (await d.call('tabs:create', { name: 'Trip' })).tab.id as string;
+      dav.faults.push({ method: 'PUT', path: `/remote.php/dav/files/${dav.user}${META}`, status: 412, times: 1 });
+      await d.sync.webdavWriteTabsMeta();
+      assert.ok(logs.some((l) => l.includes('(412)')));
+
+      const peerDoc = JSON.stringify({
+        version: 1,
+        scope: `webdav:${dav.url.toLowerCase()}|${dav.user}`,
+        appVersion: c.peer,
+        updatedAt: '2030-01-01T00:00:00.000Z',
+        tabs: [{ id: 'cache', name: '快取', isSystem: true }, { id: trip, name: 'Journey' }],
+      });
+      dav.seed(META, peerDoc);
+      await d.syncMeta();
+      assert.deepEqual(d.tabNames(), c.names);
+      const stored = dav.read(META)?.toString('utf8') ?? '';
+      if (c.written) assert.deepEqual((JSON.parse(stored) as { tabs: Array<{ name: string }> }).tabs.map((tab) => tab.name), c.names);
+      else assert.equal(stored, peerDoc);
+    });
+  }
+});

@@ -57,3 +57,19 @@ export type PasswordEntryInfo = Omit<PasswordEntry, 'value'> & { value?: never }
 
 /** A new entry as the page sends it; a missing field counts as empty, a missing icon as "key". */
 export type PasswordDraft = Partial<Pick<PasswordEntry, 'name' | 'value' | 'icon' | 'notes' | 'category'>>;
+
+/** One public link of a stored file, as the share map holds it. */
+export interface ShareRecord {
+  /** The OCS share id; on Drive the permission id, "@" and the file id (both are needed to revoke). */
+  id: string;
+  token?: string;
+  url: string;
+  downloadUrl: string;
+  expiration: string | null;
+  permissions: number;
+  shareType: number;
+  path?: string;
+  name: string;
+  /** The tab of the shared file: a name can stand in several tabs, the link belongs to one file. '' for none. */
+  tabId: string;
+}

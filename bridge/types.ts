@@ -5,7 +5,7 @@
  * the kinds and holds every handler to its channel's reply.
  */
 import type { TabColor, TabType } from '../lib/tab-presets';
-import type { PasswordDraft, PublicOutboxItem } from './records';
+import type { PasswordDraft, PublicOutboxItem, ShareRecord } from './records';
 import type {
   AppInfo,
   DeleteReply,
@@ -211,20 +211,24 @@ export interface ChannelReplies {
   /** `autoClearSec`: when the clipboard is cleared again; 0 never. */
   'pw:copy': Envelope<{ autoClearSec: number }>;
 
-  'connection:test': FailReply;
+  /** `body`: what the store answered (WebDAV and Drive: whether the folder exists; own server: its health). */
+  'connection:test': Envelope<{ body: unknown }>;
   'cloud:reset-meta': Envelope;
   'outbox:list': PublicOutboxItem[];
   /** `remaining`: the items still queued after the pass. */
   'outbox:drain': OkReply & { remaining: number };
-  'shares:list': Record<string, unknown>;
-  'shares:create': FailReply;
-  'shares:revoke': FailReply;
+  'shares:list': Record<string, ShareRecord>;
+  /** `share`: null when the server made the link but sent no data of it. */
+  'shares:create': Envelope<{ share: ShareRecord | null }>;
+  'shares:revoke': Envelope;
   'app:get-retain-settings': RetainSettings;
   'app:set-retain-settings': OkReply;
   'app:run-cleanup-now': OkReply;
   'gdrive:start-oauth': Envelope<{ email: string }>;
   'gdrive:logout': OkReply;
   'app:sync-folder-default': string;
+  'app:pick-sync-folder': Envelope<{ path: string }>;
+  'app:open-sync-folder': Envelope<{ path: string }>;
 
   'friend:sign-in': FailReply;
   'friend:dev-mock': FailReply;

@@ -23,6 +23,7 @@ import { setupMetaSync } from './cloud/meta-sync';
 import type { WebdavSync } from './cloud/webdav-sync';
 import type { GdriveSync } from './cloud/gdrive-sync';
 import { setupCloudFiles } from './cloud/cloud-files';
+import { setupSyncFolderChannels } from './cloud/sync-folder/channels';
 import { _deviceLabel } from './core/cloud-state/names';
 import { appInfo, readPackageInfo } from './core/boot/app-info';
 import { prepareTempFolders, resolveCorePaths, type CorePaths } from './core/boot/app-paths';
@@ -198,6 +199,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     setWebdavLastList: (list) => syncRef?.setWebdavLastList(list),
     setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
     pollCloudOnce: () => syncRef?.pollCloudOnce() ?? Promise.resolve(),
+    refreshSharesCache: () => syncRef?.refreshSharesCache() ?? Promise.resolve(),
+    rebuildShares: () => syncRef?._rebuildGdriveSharesCache(),
     log,
   });
   const webdavSync = metaSync.webdav;
@@ -228,6 +231,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     clock,
     outbox: () => cloudState?.outbox,
     syncRootDefault: () => cloudState?._syncRootDefault() ?? '',
+    home: appPaths.home,
+    fetch: deps.fetch ?? fetch,
+    clipboard: platform.clipboard,
     cloudResetRetry: () => cloudState?._cloudResetRetry(),
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabsRef,
@@ -242,6 +248,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     webdav: cloudFiles.syncView,
     gdrive: { ...cloudFiles.drive, startOAuthFlow: google.startOAuthFlow },
+    drive: { gdriveClient: cloudFiles.drive.gdriveClient, gdriveLastList: () => syncRef?.gdriveLastList() ?? [], driveWeb: google.endpoints.driveWeb },
     webdavSync,
     gdriveSync,
     resetMeta: metaSync.resetMeta,
@@ -448,6 +455,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const quit = step('load:channels', () => {
     ipc.handle('app:info', () => appInfo(pkg, platform.app.getVersion(), friends.INVITE_SERVER_URL()));
     setupClipboardChannel({ ipc, clipboard: platform.clipboard, log: warn });
+    setupSyncFolderChannels({ ipc, store: theStore, home: appPaths.home, dialog: platform.dialog, shell: platform.shell, mainWindow: windows.mainWindow });
     setupVault({
       store: theStore,
       ipc,

@@ -35,6 +35,10 @@ export interface MetaSyncDeps {
   setWebdavLastList(list: CloudRecord[]): void;
   setGdriveLastList(list: CloudRecord[]): void;
   pollCloudOnce(): Promise<void>;
+  /** The share links' refresh, after a poll whose list changed. */
+  refreshSharesCache?(): Promise<unknown>;
+  /** The share map rebuilt from a changed Drive list. */
+  rebuildShares?(): void;
   log(line: string): void;
 }
 
@@ -77,6 +81,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
     },
     windowInUse,
     setLastList: deps.setWebdavLastList,
+    ...(deps.refreshSharesCache ? { refreshSharesCache: deps.refreshSharesCache } : {}),
     log,
   });
   const gdrive = setupGdriveSync({
@@ -99,6 +104,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
     },
     windowInUse,
     setLastList: deps.setGdriveLastList,
+    ...(deps.rebuildShares ? { rebuildShares: deps.rebuildShares } : {}),
     log,
   });
   return {

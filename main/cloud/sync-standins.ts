@@ -1,33 +1,40 @@
 /**
  * What the core calls of the cloud sync, until that subsystem is built: the WebDAV polls and the meta
  * reset are real when given, the Drive polls do nothing; the own server's socket, the queue's drain, the
- * retention timer, the retain settings, the share map and the Google sign-out are real. The same object is the file channels' view of the sync: the queue is real, the
- * listings come from the WebDAV client where it answers, else are empty. The subsystem replaces this one
+ * retention clean-ups, the share links, the friend archive, the connection test and the Google sign-out
+ * are real. The same object is the file channels' view of the sync: the queue is real, the listings come
+ * from the WebDAV client where it answers, else are empty. The subsystem replaces this one
  * object behind the same names.
  */
-import type { Clock, TimerHandle } from '../../lib/clock';
+import type { Clock } from '../../lib/clock';
 import type { Ipc } from '../ipc';
 import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../core/scopes/keys';
 import type { Outbox } from '../core/cloud-state/outbox';
 import type { CloudPolling } from '../core/cloud-state/conn';
 import type { SettingsStore } from '../core/settings/store-types';
-import { BOOT_TIMERS } from '../core/boot/timers';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
 import { webdavBaseUrl } from './webdav/address';
 import { createSyncLists, createSyncQueue, type SyncTabs } from './sync-queue-lists';
-import { field } from '../../lib/guards';
-import type { FailReply } from '../../bridge/replies';
 import { createOutboxDrain, type DrainUploads } from './outbox/drain';
 import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
+import type { TabRecord } from '../core/tabs/types';
+import { _syncRoot } from '../core/cloud-state/sync-root';
+import { createFrArchive, type FrArchive } from './archive/setup';
+import { setupConnectionTest } from './connection-test/setup';
+import { driveShares, type DrivePlug } from './drive-plug';
+import { _markSyncFileUsed } from './mirror/copy-check';
+import { _scopeFolderName } from './mirror/layout';
+import { setupRetention } from './retention/setup';
+import { setupShares, type Shares } from './shares/setup';
+import type { ShareMap } from './shares/record';
 import type { OAuthResult } from '../../lib/google-oauth';
 import { createGdriveSignIn } from './gdrive/sign-in';
 import type { WebdavSync } from './webdav-sync';
 import type { GdriveSync } from './gdrive-sync';
 import type { ResetReply } from './meta/reset';
 
-export const CLEANUP_FIRST_MS = BOOT_TIMERS.retentionCleanup.first;
-export const CLEANUP_PERIOD_MS = BOOT_TIMERS.retentionCleanup.period;
+export { CLEANUP_FIRST_MS, CLEANUP_PERIOD_MS } from './retention/setup';
 const NOT_BUILT = '雲端同步功能尚未提供';
 
 export type SyncCallName =
@@ -56,7 +63,14 @@ export interface CloudSyncDeps {
   /** QUEUE_FILES: one folder per queued item. */
   queueFilesDir: string;
   /** The tabs; late-bound because they are built after this. */
-  tabs: () => SyncTabs | undefined;
+  tabs: () => (SyncTabs & { tabsList(): readonly TabRecord[] }) | undefined;
+  /** The user's home folder: the sync folder's default lies in it. */
+  home: string;
+  fetch?: typeof fetch;
+  /** Where a new link's address is copied. */
+  clipboard?: { writeText(text: string): Promise<void> };
+  /** Drive mode's client and list; absent until Drive is wired. */
+  drive?: DrivePlug;
   /** The core's setCloudConnected, which the file channels call through the sync. */
   setCloudConnected(connected: boolean): void;
   /** What the queue's drain uploads with; late-bound parts are read at each drain. */
@@ -95,6 +109,14 @@ export interface CloudSync extends CloudSyncView {
   isCloudFileBased(): boolean;
   /** File name → share record, replaced by the settings save. */
   sharesCache: Record<string, unknown>;
+  /** The WebDAV poll calls it when the list changed. */
+  refreshSharesCache: Shares['refreshSharesCache'];
+  /** The Drive poll calls it when the list signature changed. */
+  _rebuildGdriveSharesCache(): void;
+  shares: Shares;
+  frArchive: FrArchive;
+  runFrArchiveCleanup(): Promise<void>;
+  runSyncFolderCleanup(): Promise<void>;
 }
 
 function _text(v: unknown): string {
@@ -107,8 +129,6 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const record = (fn: SyncCallName, ...args: unknown[]) => deps.trace?.(fn, args);
   let webdavTimer = false;
   let gdriveTimer = false;
-  let cleanupFirst: TimerHandle | null = null;
-  let cleanupTimer: TimerHandle | null = null;
 
   const queue = createSyncQueue(deps);
   const own = createOwnServerSocket({
@@ -119,12 +139,38 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     setCloudConnected: (c) => deps.setCloudConnected(c),
   });
 
-  const retentionCleanup = async () => {
-    record('retentionCleanup');
-  };
+  const doFetch = deps.fetch ?? fetch;
+  const frArchive = createFrArchive({
+    store,
+    fetch: doFetch,
+    clock,
+    log,
+    home: deps.home,
+    ...(deps.drive ? { driveClient: deps.drive.gdriveClient } : {}),
+  });
+  const syncRoot = () => _syncRoot(store, deps.home);
+  const retention = setupRetention({
+    ipc: deps.ipc,
+    store,
+    clock,
+    log,
+    archive: frArchive,
+    syncRoot,
+    scopeFolderName: () => _scopeFolderName(store),
+    markUsed: (path) => _markSyncFileUsed(path, null, true, () => clock.now()),
+    onRun: () => record('retentionCleanup'),
+  });
 
   const sync: CloudSync = {
     sharesCache: {},
+    refreshSharesCache: () => shares.refreshSharesCache(),
+    _rebuildGdriveSharesCache: () => shares._rebuildGdriveSharesCache(),
+    get shares() {
+      return shares;
+    },
+    frArchive,
+    runFrArchiveCleanup: retention.runFrArchiveCleanup,
+    runSyncFolderCleanup: retention.runSyncFolderCleanup,
     ...queue,
     ...createSyncLists(),
     polling: {
@@ -195,20 +241,24 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
       record('drainOutbox', opts);
       await drain.drainOutbox(opts);
     },
-    startCleanupCron() {
-      clock.clearTimeout(cleanupFirst);
-      clock.clearInterval(cleanupTimer);
-      const run = () => void retentionCleanup().catch((e: unknown) => log(`[cleanup] ${String(e)}`));
-      cleanupFirst = clock.setTimeout(() => {
-        cleanupFirst = null;
-        run();
-        cleanupTimer = clock.setInterval(run, CLEANUP_PERIOD_MS);
-      }, CLEANUP_FIRST_MS);
-    },
+    startCleanupCron: retention.startCleanupCron,
     webdavBaseUrl: () => webdavBaseUrl(store),
     isCloudFileBased: () => isCloudWebdav(store) || isCloudGdrive(store),
   };
 
+  const shares = setupShares({
+    ipc: deps.ipc,
+    store,
+    fetch: doFetch,
+    log,
+    // The settings save replaces the map on the sync object; the links read and write it there.
+    cache: { get: () => sync.sharesCache as ShareMap, set: (map) => void (sync.sharesCache = map) },
+    tabs: deps.tabs,
+    ...(deps.clipboard ? { clipboard: deps.clipboard } : {}),
+    ...(deps.drive ? { drive: driveShares(deps.drive) } : {}),
+    pollGdriveOnce: () => sync.polling.pollGdriveOnce(),
+  });
+  setupConnectionTest({ ipc: deps.ipc, store, fetch: doFetch, clock, ...(deps.drive ? { driveClient: deps.drive.gdriveClient } : {}) });
   if (deps.webdav) {
     sync.webdavList = deps.webdav.webdavList;
     sync._deleteFileHashByName = deps.webdav._deleteFileHashByName;
@@ -233,52 +283,30 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     await sync.drainOutbox({ manual: true });
     return deps.outbox()?.cloudOutbox.length ?? 0;
   };
-  _registerChannels(deps, sync, retentionCleanup, drainAllNow);
+  _registerChannels(deps, sync, drainAllNow);
   return sync;
 }
 
-function _clampDays(v: unknown): number | undefined {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
-  return Math.min(365, Math.max(0, Math.round(v)));
-}
-
-function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, cleanup: () => Promise<void>, drainAllNow: () => Promise<number>): void {
+function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: () => Promise<number>): void {
   const { ipc, store } = deps;
 
-  ipc.handle('app:get-retain-settings', () => ({
-    frChatRetainDays: store.get('frChatRetainDays'),
-    syncFolderRetainDays: store.get('syncFolderRetainDays'),
-  }));
-  ipc.handle('app:set-retain-settings', (payload) => {
-    const fr = _clampDays(field(payload, 'frChatRetainDays'));
-    const folder = _clampDays(field(payload, 'syncFolderRetainDays'));
-    if (fr !== undefined) store.set('frChatRetainDays', fr);
-    if (folder !== undefined) store.set('syncFolderRetainDays', folder);
-    return { ok: true };
-  });
-  ipc.handle('app:run-cleanup-now', async () => {
-    await cleanup().catch(() => undefined);
-    return { ok: true };
-  });
   ipc.handle('app:sync-folder-default', () => deps.syncRootDefault());
   ipc.handle('outbox:list', () => deps.outbox()?.publicOutbox() ?? []);
   ipc.handle('outbox:drain', async () => ({ ok: true, remaining: await drainAllNow() }));
-  ipc.handle('shares:list', () => ({ ...sync.sharesCache }));
-  const noShares = (): FailReply => (sync.isCloudFileBased() ? { ok: false, error: NOT_BUILT } : { ok: false, error: '此模式不支援分享' });
-  ipc.handle('shares:create', noShares);
-  ipc.handle('shares:revoke', noShares);
   ipc.handle('cloud:reset-meta', () => {
     if (deps.resetMeta) return deps.resetMeta();
     if (isLocal(store)) return { ok: false, error: '非 cloud mode' };
     if (isCloudCustom(store)) return { ok: false, error: 'custom server 沒有 meta 檔可清' };
     return { ok: false, error: NOT_BUILT };
   });
-  ipc.handle('connection:test', () => ({ ok: false, error: NOT_BUILT }));
   const google = createGdriveSignIn({
     store,
     ...(deps.gdrive ? { startOAuthFlow: deps.gdrive.startOAuthFlow } : {}),
     unavailable: NOT_BUILT,
-    forgetDriveIds: () => deps.gdrive?.forgetFolders(),
+    forgetDriveIds: () => {
+      deps.gdrive?.forgetFolders();
+      sync.frArchive._forgetFolderMemo();
+    },
     polling: sync,
   });
   ipc.handle('gdrive:start-oauth', () => google.startOAuth());

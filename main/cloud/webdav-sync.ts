@@ -43,6 +43,8 @@ export interface WebdavSyncDeps {
   /** The main window exists, is shown and has the focus. */
   windowInUse(): boolean;
   setLastList(list: CloudRecord[]): void;
+  /** The share map's refresh, after a good cycle whose list changed (new files, links revoked elsewhere). */
+  refreshSharesCache?(): Promise<unknown>;
   log(line: string): void;
 }
 
@@ -95,6 +97,7 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
       _cloudPollOk: () => need().conn._cloudPollOk(),
       _cloudPollFailed: (err) => need().conn._cloudPollFailed(err),
     },
+    afterChange: () => void deps.refreshSharesCache?.().catch(() => undefined),
     log,
   });
   const pollWebdavOnce = async () => {

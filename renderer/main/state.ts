@@ -31,6 +31,8 @@ export interface ShareLink {
   url: string;
   downloadUrl: string;
   expiration: string;
+  /** The tab of the file the link was made for. */
+  tabId: string;
   [key: string]: unknown;
 }
 
@@ -312,7 +314,14 @@ export function asShareMap(v: unknown): Record<string, ShareLink> {
       url: str(rec.url),
       downloadUrl: str(rec.downloadUrl),
       expiration: str(rec.expiration),
+      tabId: str(rec.tabId),
     };
   }
   return out;
+}
+
+/** A row's link: the map is keyed by name, and a name's link counts only in the tab of its file. */
+export function shareOfRow(shares: Readonly<Record<string, ShareLink>>, rec: Pick<PageFile, 'name' | 'tabId'>): ShareLink | undefined {
+  const link = shares[rec.name];
+  return link && link.tabId === rec.tabId ? link : undefined;
 }

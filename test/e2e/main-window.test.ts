@@ -124,6 +124,7 @@ describe('the main window in the Chromium shell', () => {
       clock: systemClock,
       outbox: () => cloud.outbox,
       syncRootDefault: () => cloud._syncRootDefault(),
+      home: h.paths.home,
       cloudResetRetry: () => cloud._cloudResetRetry(),
       queueFilesDir: paths.QUEUE_FILES,
       tabs: () => tabs,

@@ -260,8 +260,8 @@ describe('the settings overlay against the real main process', () => {
     await click('#webdav-edit');
     assert.equal(await ev(`document.body.classList.contains('webdav-credentials-hidden')`), false, '修改 unfolds the fields');
     await click('#webdav-test');
-    await until(async () => (await text('#webdav-card .status-text')) === '連線失敗', 'the stand-in test fails honestly');
-    assert.equal(await text('#webdav-card .status-second'), '雲端同步功能尚未提供');
+    await until(async () => (await text('#webdav-card .status-text')) === '連線失敗', 'the test of a host that does not exist fails');
+    assert.match((await text('#webdav-card .status-second')) ?? '', /dav\.example\.test/, 'with the lookup failure, not "fetch failed"');
     await click('input[name="set-provider"][value="gdrive"]');
     await type('#set-gdrive-folder', ' 我的同步 ');
     await click('#gdrive-login');

@@ -104,6 +104,7 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
       return json(res, 401, { error: 'unauthorized' });
     }
     const segs = rawPath.split('/').filter(Boolean);
+    if (rawPath === '/api/health' && req.method === 'GET') return json(res, 200, { ok: true, fileCount: files.size });
     if (segs[0] !== 'api' || segs[1] !== 'files') return json(res, 404, { error: 'not found' });
 
     if (segs.length === 2 && req.method === 'GET') {

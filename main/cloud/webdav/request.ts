@@ -28,7 +28,7 @@ export function httpError(prefix: string, status: number): Error {
 }
 
 /** fetch's "fetch failed" says nothing; the cause (refused, reset, not found) is what the user needs. */
-function networkError(err: unknown): unknown {
+export function networkError(err: unknown): unknown {
   const e = err as { name?: string; message?: string; cause?: unknown } | null;
   if (!e || e.name === 'AbortError' || e.name === 'TimeoutError') return err;
   if (e.message === 'fetch failed' && e.cause instanceof Error) return e.cause;

@@ -9,7 +9,7 @@ import { onGroupHeaderClick } from '../categories/groups';
 import { shownRowIds } from './view';
 import { clickModifier } from './selection';
 import { clearSelection, findRecord, recordsById, selectByClick, setShare, store } from '../store';
-import { asShareMap, type PageFile } from '../state';
+import { asShareMap, shareOfRow, type PageFile } from '../state';
 
 /** Clicks inside these keep the selection (they are overlays above the list). */
 const KEEPS_SELECTION = '.file-row, .inline-dialog-layer, .settings-overlay, #settings-overlay, .ctx-menu, .picker-menu, [data-keeps-selection]';
@@ -48,7 +48,7 @@ async function _deleteOne(id: string, name: string): Promise<boolean> {
 }
 
 async function _onShare(rec: PageFile, shift: boolean): Promise<void> {
-  const share = store.state.shares[rec.name];
+  const share = shareOfRow(store.state.shares, rec);
   if (share && shift) {
     const yes = await showInlineConfirm('確認', `撤銷 ${quoted(rec.name)} 的公開下載連結？\n\n撤銷後該連結將無法存取。`);
     if (!yes) return;

@@ -20,7 +20,7 @@ import { onListDragEnd, onListDragLeave, onListDragOver, onListDragStart, onList
 import { onListDblClick } from '../row-gestures/open';
 import { onListMouseDown } from '../row-gestures/long-press';
 import { listModel, passwordTab, store } from '../store';
-import type { PageFile, PageState } from '../state';
+import { shareOfRow, type PageFile, type PageState } from '../state';
 
 const EDGE_PX = 2;
 /** Lines are drawn this far (at least one list height) beyond the visible part. */
@@ -119,7 +119,7 @@ function _lineView(line: Line, s: Readonly<PageState>, now: number, showShare: b
     selected: s.selectedIds.has(r.id),
     isNew: isNewFile(r, s.lastSeenAt),
     showShare,
-    share: s.shares[r.name],
+    share: shareOfRow(s.shares, r),
     draining: s.isDraining,
     connected: s.isCloudConnected,
     now,

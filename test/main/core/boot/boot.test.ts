@@ -97,7 +97,7 @@ const queuedItem = (userData: string) => {
 
 const S = 1000;
 const H = 3600 * S;
-/** The timer table: first run and period (null: once), counted from the start. */
+/** The timer table: first run and period (null: once), counted from the start; `repeatsFromStart`: the period too. */
 const TIMERS = {
   outboxDrain: { first: 60 * S, period: 60 * S },
   transferHistoryCleanup: { first: 4 * S, period: 6 * H },
@@ -106,7 +106,7 @@ const TIMERS = {
   firstFriendConnection: { first: 1.5 * S, period: null },
   friendWatchdog: { first: 20 * S, period: 20 * S },
   updateCheck: { first: 5 * S, period: 6 * H },
-  retentionCleanup: { first: 30 * S, period: 6 * H },
+  retentionCleanup: { first: 30 * S, period: 6 * H, repeatsFromStart: true },
   kbSwitch: { first: 3 * S, period: null },
 } as const;
 type TimerName = keyof typeof TIMERS;
@@ -138,7 +138,9 @@ test('each timer fires at its first run and then at its period', async (t) => {
     kbSwitch: () => count(kb, '_kbSync'),
   };
   const runsBy = (name: TimerName, at: number) => {
-    const { first, period } = TIMERS[name];
+    const timer: { first: number; period: number | null; repeatsFromStart?: boolean } = TIMERS[name];
+    const { first, period } = timer;
+    if (timer.repeatsFromStart && period !== null) return (at >= first ? 1 : 0) + Math.floor(at / period);
     if (at < first) return 0;
     return period === null ? 1 : 1 + Math.floor((at - first) / period);
   };
@@ -150,6 +152,7 @@ test('each timer fires at its first run and then at its period', async (t) => {
   const checkpoints = new Set<number>();
   for (const { first, period } of Object.values(TIMERS)) {
     for (const at of [first - 1, first, first + (period ?? 3_600_000) - 1, first + (period ?? 3_600_000)]) checkpoints.add(at);
+    if (period !== null) for (const at of [period - 1, period]) checkpoints.add(at);
   }
   let now = 0;
   for (const at of [...checkpoints].sort((a, b) => a - b)) {

@@ -78,6 +78,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     clock,
     outbox: () => cloud.outbox,
     syncRootDefault: () => cloud._syncRootDefault(),
+    home: s.dir,
     cloudResetRetry: () => cloud._cloudResetRetry(),
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabs,

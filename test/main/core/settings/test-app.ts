@@ -58,6 +58,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     clock,
     outbox: () => state?.outbox,
     syncRootDefault: () => '',
+    home,
     cloudResetRetry: () => state?._cloudResetRetry(),
     queueFilesDir: join(s.dir, 'outbox', 'files'),
     tabs: () => tabs,

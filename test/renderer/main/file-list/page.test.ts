@@ -237,7 +237,7 @@ describe('group header actions', () => {
 
 describe('row buttons', () => {
   test('share with a cloud provider: create, copy again, Shift revokes after a confirmation; failures alert', async () => {
-    const link = { id: 's1', token: 't', url: 'https://dav.example/s/t', downloadUrl: 'https://dav.example/s/t/download', expiration: '' };
+    const link = { id: 's1', token: 't', url: 'https://dav.example/s/t', downloadUrl: 'https://dav.example/s/t/download', expiration: '', tabId: 'tab_work' };
     const p = await open({
       settings: { cloudProvider: 'webdav' },
       extra: {
@@ -274,7 +274,7 @@ describe('row buttons', () => {
   });
 
   test('a file named like a member of every object ("constructor", "toString") is not taken for a shared one', async () => {
-    const link = { id: 's1', token: 't', url: 'https://dav.example/s/t', downloadUrl: 'https://dav.example/s/t/download', expiration: '' };
+    const link = { id: 's1', token: 't', url: 'https://dav.example/s/t', downloadUrl: 'https://dav.example/s/t/download', expiration: '', tabId: 'tab_work' };
     const p = await open({
       files: [file('p1', 'constructor'), file('p2', 'toString'), file('p3', '季報.pdf')],
       settings: { cloudProvider: 'webdav' },
@@ -295,6 +295,25 @@ describe('row buttons', () => {
     assert.equal(await p.page.$('.inline-confirm'), null, 'nothing to revoke');
     assert.deepEqual((await p.calls('shares:create')).map((c) => c.p), [{ name: 'toString', tabId: 'tab_work' }]);
     assert.equal((await marks())[1]?.[1], true, 'the new link is kept under its own name');
+    await p.page.context().close();
+  });
+
+  test("a link of a same-named file in another tab is not this row's: no mark, nothing copied, a new link made", async () => {
+    const other = { id: 's7', token: 'o', url: 'https://dav.example/s/o', downloadUrl: 'https://dav.example/s/o/download', expiration: '', tabId: 'tab_home' };
+    const mine = { ...other, id: 's8', token: 'm', downloadUrl: 'https://dav.example/s/m/download', tabId: 'tab_work' };
+    const p = await open({
+      settings: { cloudProvider: 'webdav' },
+      extra: { 'shares:create': { v: { ok: true, share: mine } }, 'clipboard:write': { v: { ok: true } } },
+    });
+    await p.push('shares:update', { '季報.pdf': other });
+    const row = '#file-list .file-row[data-id="f04"]';
+    assert.doesNotMatch((await p.page.getAttribute(row, 'class')) ?? '', /has-share/);
+    assert.equal(await p.page.getAttribute(`${row} .share-btn`, 'title'), '建立公開下載連結');
+    await p.page.click(`${row} .share-btn`);
+    await p.page.clock.runFor(10);
+    assert.deepEqual((await p.calls('clipboard:write')).length, 0, "the other file's link is never copied");
+    assert.deepEqual((await p.calls('shares:create')).map((c) => c.p), [{ name: '季報.pdf', tabId: 'tab_work' }]);
+    assert.match((await p.page.getAttribute(row, 'class')) ?? '', /has-share/);
     await p.page.context().close();
   });
 

@@ -1,0 +1,21 @@
+// The archive's copy in the local sync folder: the account's folder there, then the archive folder.
+import { copyFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { _syncRoot } from '../../core/cloud-state/sync-root';
+import type { StoreReader } from '../../core/scopes/keys';
+import { _scopeFolderName } from '../mirror/layout';
+import { FR_ARCHIVE_DIR } from './names';
+
+export function _frMirrorDir(store: StoreReader, home: string): string {
+  return join(_syncRoot(store, home), _scopeFolderName(store), FR_ARCHIVE_DIR);
+}
+
+/** Copies a file into the mirror folder under its archive name (replacing one of that name); the copy's path. */
+export async function _frMirrorCopy(store: StoreReader, home: string, sourcePath: string, archiveName: string): Promise<string> {
+  if (archiveName.includes('/') || archiveName.includes('\\') || archiveName.startsWith('.')) throw new Error('無效的封存檔名');
+  const dir = _frMirrorDir(store, home);
+  await mkdir(dir, { recursive: true });
+  const dest = join(dir, archiveName);
+  await copyFile(sourcePath, dest);
+  return dest;
+}

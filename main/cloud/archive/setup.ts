@@ -1,0 +1,64 @@
+/**
+ * Copies of friend transfers in the user's own storage: a flat folder in the cloud of the current account
+ * and its mirror in the sync folder. Callers log a failure; a transfer never waits on it.
+ */
+import type { CloudRecord } from '../../core/files/deps';
+import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
+import type { WebdavCtx } from '../webdav/request';
+import { createDriveArchive, type DriveArchiveClient, type DriveArchiveItem } from './drive';
+import { _frMirrorCopy, _frMirrorDir } from './mirror';
+import { _frParseTs, _frSafeName } from './names';
+import { webdavFrDelete, webdavFrList, webdavFrUpload } from './webdav';
+
+export interface FrArchiveDeps extends WebdavCtx {
+  home: string;
+  /** The Drive client; absent until Drive mode is wired, and Drive then lists nothing and stores nothing. */
+  driveClient?: () => DriveArchiveClient;
+}
+
+export type FrArchiveItem = CloudRecord | DriveArchiveItem;
+
+export function createFrArchive(deps: FrArchiveDeps) {
+  const { store } = deps;
+  const driveClient = deps.driveClient;
+  const drive = driveClient
+    ? createDriveArchive({ client: driveClient, rootFolderName: () => _gdriveFolderName(store) })
+    : null;
+  const noDrive = () => Promise.reject(new Error('Google Drive 尚未提供'));
+  return {
+    _frSafeName: (friendCode: unknown, fileName: unknown) => _frSafeName(friendCode, fileName, deps.clock.now()),
+    _frParseTs,
+    _frMirrorDir: () => _frMirrorDir(store, deps.home),
+    _frMirrorCopy: (sourcePath: string, archiveName: string) => _frMirrorCopy(store, deps.home, sourcePath, archiveName),
+    webdavFrUpload: (localPath: string, archiveName: string) => webdavFrUpload(deps, localPath, archiveName),
+    webdavFrList: () => webdavFrList(deps),
+    webdavFrDelete: (archiveName: string) => webdavFrDelete(deps, archiveName),
+    gdriveFrFolderId: () => drive?.gdriveFrFolderId() ?? noDrive(),
+    gdriveFrUpload: (localPath: string, archiveName: string) => drive?.gdriveFrUpload(localPath, archiveName) ?? noDrive(),
+    gdriveFrList: () => drive?.gdriveFrList() ?? noDrive(),
+    gdriveFrDelete: (fileId: string) => drive?.gdriveFrDelete(fileId) ?? Promise.resolve(),
+    _forgetFolderMemo: () => drive?._forgetFolderMemo(),
+    /** Local and own-server mode keep no cloud copy. */
+    async cloudFrUpload(localPath: string, archiveName: string): Promise<void> {
+      if (isCloudWebdav(store)) await webdavFrUpload(deps, localPath, archiveName);
+      else if (isCloudGdrive(store)) await (drive ? drive.gdriveFrUpload(localPath, archiveName) : noDrive());
+    },
+    async cloudFrList(): Promise<FrArchiveItem[]> {
+      if (isCloudWebdav(store)) return webdavFrList(deps);
+      if (isCloudGdrive(store)) return drive ? drive.gdriveFrList() : noDrive();
+      return [];
+    },
+    /** Deletes one listed item: WebDAV by its name, Drive for good by its id. Never fails. */
+    async cloudFrDelete(item: FrArchiveItem): Promise<void> {
+      if (isCloudWebdav(store)) await webdavFrDelete(deps, item.name);
+      else if (isCloudGdrive(store) && drive) await drive.gdriveFrDelete(item.id);
+    },
+  };
+}
+
+function _gdriveFolderName(store: StoreReader): string {
+  const v: unknown = store.get('gdriveFolderName');
+  return (typeof v === 'string' ? v.trim() : '') || 'Flinket';
+}
+
+export type FrArchive = ReturnType<typeof createFrArchive>;

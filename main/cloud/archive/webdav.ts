@@ -1,0 +1,66 @@
+// The archive folder on WebDAV: flat, directly in the account folder.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { webdavMkdir } from '../../core/cloud-state/webdav';
+import type { CloudRecord } from '../../core/files/deps';
+import { _ownPath, webdavBaseUrl } from '../webdav/address';
+import { parseWebdavListWithFolders } from '../webdav/parse';
+import { _webdavPropfind, davRequest, drain, is2xx, type WebdavCtx } from '../webdav/request';
+import { FR_ARCHIVE_DIR } from './names';
+
+const folderUrl = (ctx: WebdavCtx) => `${webdavBaseUrl(ctx.store)}/${encodeURIComponent(FR_ARCHIVE_DIR)}`;
+const fileUrl = (ctx: WebdavCtx, name: string) => `${folderUrl(ctx)}/${encodeURIComponent(name)}`;
+
+async function mkcol(ctx: WebdavCtx): Promise<number> {
+  const res = await davRequest(ctx, 'MKCOL', folderUrl(ctx));
+  await drain(res);
+  return res.status;
+}
+
+export async function webdavFrUpload(ctx: WebdavCtx, localPath: string, archiveName: string): Promise<void> {
+  const size = (await stat(localPath)).size;
+  const put = async () => {
+    const body = createReadStream(localPath);
+    try {
+      const res = await davRequest(ctx, 'PUT', fileUrl(ctx, archiveName), {
+        headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
+        body,
+      });
+      await drain(res);
+      return res.status;
+    } finally {
+      body.destroy();
+    }
+  };
+  let status = await put();
+  // A missing folder: Nextcloud answers 404, Apache 409.
+  if (status === 404 || status === 409) {
+    try {
+      // 409 again: the account folder itself is missing, so it is made first.
+      if ((await mkcol(ctx)) === 409) {
+        await webdavMkdir({ store: ctx.store, webdavBaseUrl: () => webdavBaseUrl(ctx.store), fetch: ctx.fetch });
+        await mkcol(ctx);
+      }
+    } catch {
+      // the second PUT tells
+    }
+    status = await put();
+  }
+  if (!is2xx(status)) throw new Error(`WebDAV friend archive upload failed: HTTP ${status}`);
+}
+
+export async function webdavFrList(ctx: WebdavCtx): Promise<CloudRecord[]> {
+  const url = folderUrl(ctx);
+  const xml = await _webdavPropfind(ctx, url);
+  if (xml === null) return [];
+  return parseWebdavListWithFolders(xml, _ownPath(url), { now: ctx.clock.now(), log: ctx.log }).files;
+}
+
+/** Never fails: a file already gone, or a server that refuses, leaves it to the next clean-up. */
+export async function webdavFrDelete(ctx: WebdavCtx, archiveName: string): Promise<void> {
+  try {
+    await drain(await davRequest(ctx, 'DELETE', fileUrl(ctx, archiveName)));
+  } catch {
+    // ignored by design
+  }
+}

@@ -16,9 +16,9 @@ import { nativeAvailable, setupKbHost } from './ai/kb-host';
 import { setupMcpHost } from './ai/mcp-host';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { createGoogleAccount } from './cloud/gdrive/account';
-import { setupCloudSync, type CloudSync } from './cloud/sync-standins';
-import { createTabFolderStandins } from './cloud/tab-folders';
-import { createPwTableStandins } from './cloud/pw-table';
+import { setupCloudSync, type CloudSync } from './cloud/sync';
+import { createTabFolderOps } from './cloud/tab-folders';
+import { createPwTableWriters } from './cloud/pw-table';
 import { setupMetaSync } from './cloud/meta-sync';
 import type { WebdavSync } from './cloud/webdav-sync';
 import type { GdriveSync } from './cloud/gdrive-sync';
@@ -217,7 +217,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     pollWebdavOnce: () => syncRef?.pollWebdavOnce() ?? Promise.resolve(),
     lastLists: () => ({ webdav: syncRef?.webdavLastList() ?? [], gdrive: syncRef?.gdriveLastList() ?? [] }),
     deviceLabel: () => _deviceLabel(host),
-    folders: createTabFolderStandins({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta, gdriveWriteTabsMeta: gdriveSync.gdriveWriteTabsMeta }),
+    folders: createTabFolderOps({ store: theStore, webdavWriteTabsMeta: webdavSync.webdavWriteTabsMeta, gdriveWriteTabsMeta: gdriveSync.gdriveWriteTabsMeta }),
     google,
     setGdriveLastList: (list) => syncRef?.setGdriveLastList(list),
     pushSnapshot: (list) => ipc.push(windows.mainWindow(), 'files:snapshot', list),
@@ -461,7 +461,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       ipc,
       clock,
       tabs,
-      pwTables: createPwTableStandins(webdavSync.webdavWritePwTable, gdriveSync.gdriveWritePwTable),
+      pwTables: createPwTableWriters(webdavSync.webdavWritePwTable, gdriveSync.gdriveWritePwTable),
       clipboard: platform.clipboard,
       dialog: platform.dialog,
       mainWindow: windows.mainWindow,

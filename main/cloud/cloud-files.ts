@@ -36,7 +36,7 @@ export interface CloudFilesDeps {
   pollWebdavOnce(): Promise<void>;
   lastLists(): { webdav: readonly CloudRecord[]; gdrive: readonly CloudRecord[] };
   deviceLabel(): string;
-  /** What stays a stand-in: the meta writes. */
+  /** The folder-work base with the meta writes; the clients' folder work is laid over it. */
   folders: TabFolderOps;
   /** Google's addresses and the sign-in's token refresh; without them Drive mode is never signed in. */
   google?: { endpoints: GoogleEndpoints; refreshAccessToken(refreshToken: string): Promise<RefreshResult> };
@@ -121,7 +121,7 @@ export function setupCloudFiles(deps: CloudFilesDeps) {
     gdriveRenameSubfolder: drive.gdriveRenameSubfolder,
     gdriveMoveAllToCache: drive.gdriveMoveAllToCache,
   };
-  /** What the sync object answers for WebDAV in place of its stand-ins. */
+  /** What the sync object answers for WebDAV: the listing and the file-hash table. */
   const syncView: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'> & { webdavBaseUrl(): string } = {
     webdavList: webdav.webdavList,
     webdavBaseUrl: webdav.webdavBaseUrl,

@@ -1,11 +1,7 @@
-/**
- * The password tables' cloud writers. Until the WebDAV and Drive clients exist they answer at once and
- * write nothing; the real writers replace them behind the same `PwTableWriters` shape.
- */
+/** The password tables' cloud writers, as the vault calls them; one not handed in writes nothing. */
 import type { PwTableWriters } from '../core/vault/types';
 
-/** `webdav`, `gdrive`: the real writers; the stand-ins answer at once. */
-export function createPwTableStandins(webdav?: PwTableWriters['webdavWritePwTable'], gdrive?: PwTableWriters['gdriveWritePwTable']): PwTableWriters {
+export function createPwTableWriters(webdav?: PwTableWriters['webdavWritePwTable'], gdrive?: PwTableWriters['gdriveWritePwTable']): PwTableWriters {
   return {
     webdavWritePwTable: webdav ?? (async () => undefined),
     gdriveWritePwTable: gdrive ?? (async () => undefined),

@@ -1,6 +1,7 @@
 /**
- * The cloud-folder work that tab changes ask of the cloud sync. Until the WebDAV and Drive clients exist,
- * these stand-ins resolve and do nothing. The real clients replace them behind the same `TabFolderOps` shape.
+ * The cloud-folder work that tab changes ask of the cloud sync. This base moves no folder and writes the
+ * meta file through the writers handed in; the WebDAV and Drive clients' folder work is laid over it
+ * (cloud-files.ts), so a provider without a client does nothing rather than fail.
  */
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../core/scopes/keys';
 import { tabWebdavSubpath } from '../core/cloud-state/names';
@@ -27,8 +28,8 @@ export function gdriveTabSubname(tab: Pick<TabRecord, 'id' | 'name'> | null | un
   return tabWebdavSubpath(tab);
 }
 
-/** `webdavWriteTabsMeta`, `gdriveWriteTabsMeta`: the real meta writes; the stand-ins resolve at once. */
-export function createTabFolderStandins(deps: {
+/** `webdavWriteTabsMeta`, `gdriveWriteTabsMeta`: the meta writes; without one, that write resolves at once. */
+export function createTabFolderOps(deps: {
   store: StoreReader;
   webdavWriteTabsMeta?: () => Promise<void>;
   gdriveWriteTabsMeta?: () => Promise<void>;

@@ -1,6 +1,8 @@
 // The cloud transfers as a test sets them: each call is recorded, then answered by `impl`, else refused.
 import type { CloudFileOps } from '../../main/core/files/cloud-ops';
-import { FILE_OPS_UNAVAILABLE } from '../../main/cloud/file-ops';
+
+/** What an operation a test did not set answers. */
+export const FILE_OPS_UNAVAILABLE = '雲端同步尚未提供此功能';
 
 export type FileOpName = keyof CloudFileOps;
 
@@ -11,7 +13,7 @@ export interface FileOpCall {
 
 export interface FileOpsDouble extends CloudFileOps {
   readonly calls: FileOpCall[];
-  /** What each call does after it is recorded; unset operations reject as the stand-in does. */
+  /** What each call does after it is recorded; unset operations reject as unavailable. */
   impl: Partial<CloudFileOps>;
 }
 

@@ -3,10 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../lib/clock';
-import { createFileOpsStandins } from '../../main/cloud/file-ops';
 import { refusingUploads } from '../helpers/cloud-ops-double';
-import { setupCloudSync } from '../../main/cloud/sync-standins';
-import { createTabFolderStandins } from '../../main/cloud/tab-folders';
+import { setupCloudSync } from '../../main/cloud/sync';
+import { createTabFolderOps } from '../../main/cloud/tab-folders';
+import { createFileOpsDouble } from '../doubles/file-ops';
 import { createCategoryDouble } from '../doubles/categories';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
 import { setupCloudState } from '../../main/core/cloud-state/setup';
@@ -103,7 +103,7 @@ describe('the main window in the Chromium shell', () => {
       store,
       ipc: h.ipc,
       clock: systemClock,
-      folders: createTabFolderStandins({ store }),
+      folders: createTabFolderOps({ store }),
       local: { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] },
       log: () => {},
     });
@@ -133,7 +133,7 @@ describe('the main window in the Chromium shell', () => {
       log: () => {},
     });
     const f = setupFiles({
-      transfers: createFileOpsStandins(),
+      transfers: createFileOpsDouble(),
       categories: createCategoryDouble({ findLocal: (id) => files?.findLocal(id) }),
       platform: h.platform,
       ipc: h.ipc,

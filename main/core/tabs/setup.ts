@@ -12,7 +12,7 @@ export interface TabsDeps {
   store: Pick<SettingsStore, 'get' | 'set' | 'canProtect'>;
   ipc: Pick<Ipc, 'handle' | 'pushAll'>;
   clock: Pick<Clock, 'now'>;
-  /** The cloud sync's folder and meta-file work (stand-ins until it exists). */
+  /** The cloud sync's folder and meta-file work. */
   folders: TabFolderOps;
   local: LocalFilesView;
   log?: (line: string) => void;

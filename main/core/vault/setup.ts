@@ -21,7 +21,7 @@ export interface VaultDeps {
   ipc: Pick<Ipc, 'handle'>;
   clock: Clock;
   tabs: VaultTabs;
-  /** The cloud sync's table writers (stand-ins until it exists). */
+  /** The cloud sync's table writers. */
   pwTables: PwTableWriters;
   clipboard: ClipboardApi;
   dialog: Pick<DialogApi, 'showOpenDialog'>;

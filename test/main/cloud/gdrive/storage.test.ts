@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { googleEndpoints } from '../../../../lib/google-endpoints';
 import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
 import { FOLDER_MIME } from '../../../../main/cloud/gdrive/query';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
 import { _tabSubDirName } from '../../../../main/core/cloud-state/names';
 import type { CloudRecord } from '../../../../main/core/files/deps';
 import { CACHE_TAB_ID, DEFAULT_CACHE_TAB, type TabRecord } from '../../../../main/core/tabs/types';
@@ -38,7 +38,7 @@ async function storageRig(t: { after(fn: () => unknown): void }, extraTabs: TabR
     pollWebdavOnce: async () => {},
     lastLists: () => ({ webdav: [], gdrive: last }),
     deviceLabel: () => '我的 testhost',
-    folders: createTabFolderStandins({ store: r.store }),
+    folders: createTabFolderOps({ store: r.store }),
     google: { endpoints: googleEndpoints({ FLINKET_GOOGLE_BASE: r.google.base }), refreshAccessToken: r.refresh },
     setGdriveLastList: (list) => void (last = list),
     pushSnapshot: (list) => void snapshots.push(list),

@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
 import { _tabSubDirName } from '../../../../main/core/cloud-state/names';
 import type { CloudRecord } from '../../../../main/core/files/deps';
 import type { Settings } from '../../../../main/core/settings/defaults';
@@ -44,7 +44,7 @@ export function webdavRig(peer: Peer, opts: { tabs?: TabRecord[]; folder?: strin
     sent.push({ method: init?.method ?? 'GET', url: String(input) });
     return fetch(input, init);
   };
-  const folders = createTabFolderStandins({ store: s.store });
+  const folders = createTabFolderOps({ store: s.store });
   const files = setupCloudFiles({
     store: s.store,
     clock,

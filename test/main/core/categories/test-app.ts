@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
 import { setupCategories, type Categories } from '../../../../main/core/categories/setup';
 import type { CloudRecord } from '../../../../main/core/files/deps';
 import { createLocalStore, type LocalStore } from '../../../../main/core/files/local-store';
@@ -52,7 +52,7 @@ export function categoriesApp(seed: Record<string, unknown> = {}, opts: AppOptio
     zipFolder: (dir) => zipFolder(dir, { tmpDir, clock }),
     pushMain: (channel, payload) => ipc.pushAll(channel, payload),
   });
-  tabs = setupTabs({ store: s.store, ipc, clock, folders: createTabFolderStandins({ store: s.store }), local, log });
+  tabs = setupTabs({ store: s.store, ipc, clock, folders: createTabFolderOps({ store: s.store }), local, log });
   const write = (which: string) => async () => {
     writes.push(which);
     await opts.writeMeta?.();

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import assert from 'node:assert/strict';
 import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
 import type { GdriveFileClient } from '../../../../main/core/files/cloud-ops';
 import { setupMove } from '../../../../main/core/move/setup';
@@ -47,7 +47,7 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     pollWebdavOnce: () => app.sync.pollWebdavOnce(),
     lastLists: () => ({ webdav: app.sync.webdavLastList(), gdrive: app.sync.gdriveLastList() }),
     deviceLabel: () => 'testhost',
-    folders: createTabFolderStandins({ store: app.store }),
+    folders: createTabFolderOps({ store: app.store }),
     resolveItemPath: (item) => edit.resolveItemPath(item),
   });
   const copy = {

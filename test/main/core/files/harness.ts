@@ -3,8 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
-import { setupCloudSync } from '../../../../main/cloud/sync-standins';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
+import { setupCloudSync } from '../../../../main/cloud/sync';
 import { resolveCorePaths } from '../../../../main/core/boot/app-paths';
 import { setupCloudState } from '../../../../main/core/cloud-state/setup';
 import { setupCategories, type Categories } from '../../../../main/core/categories/setup';
@@ -50,7 +50,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     store: s.store,
     ipc,
     clock,
-    folders: createTabFolderStandins({ store: s.store }),
+    folders: createTabFolderOps({ store: s.store }),
     local: localView,
     log,
   });

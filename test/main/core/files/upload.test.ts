@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { createSpeedMeter } from '../../../../main/core/files/upload/progress';
-import type { ByteCallback } from '../../../../main/cloud/file-ops';
+import type { ByteCallback } from '../../../../main/core/files/cloud-ops';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { startOwnFileServer } from '../../../servers/own-file-server';
 import { filesApp, GDRIVE, WEBDAV, type FilesApp } from './harness';

@@ -8,8 +8,8 @@ import type { AppWindow } from '../../../../platform/types';
 import { createIpc } from '../../../../main/ipc';
 import { nativeAvailable, setupKbHost } from '../../../../main/ai/kb-host';
 import { refusingUploads } from '../../../helpers/cloud-ops-double';
-import { setupCloudSync } from '../../../../main/cloud/sync-standins';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { setupCloudSync } from '../../../../main/cloud/sync';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
 import { setupCloudState, type CloudState } from '../../../../main/core/cloud-state/setup';
 import { createScreenshotWatcher } from '../../../../main/core/screenshots/watcher';
 import { setupSettingsHub, type SwitchableSync } from '../../../../main/core/settings/hub';
@@ -91,7 +91,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
 
   let tabs: Tabs | undefined;
   const local = tabsLocalStore({ dir: s.dir, clock, ipc, tabs: () => tabs, deviceLabel: 'test' });
-  tabs = setupTabs({ store: s.store, ipc, clock, folders: createTabFolderStandins({ store: s.store }), local, log });
+  tabs = setupTabs({ store: s.store, ipc, clock, folders: createTabFolderOps({ store: s.store }), local, log });
   const theTabs = tabs;
   const kb = setupKbHost({ store: s.store, ipc, log });
   const screenshots = createScreenshotWatcher({ store: s.store, clock, log, system: { platform: 'linux', home } });

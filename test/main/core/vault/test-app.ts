@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderStandins } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createStore } from '../../../../main/core/settings/store';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
@@ -48,7 +48,7 @@ export function vaultApp(seed: Record<string, unknown> = {}, opts: VaultAppOptio
 
   let tabs: Tabs | undefined;
   const local = tabsLocalStore({ dir, clock, ipc, tabs: () => tabs, deviceLabel: 'test' });
-  tabs = setupTabs({ store, ipc, clock, folders: createTabFolderStandins({ store }), local, log });
+  tabs = setupTabs({ store, ipc, clock, folders: createTabFolderOps({ store }), local, log });
   const theTabs = tabs;
 
   const writes: Array<[string, string]> = [];

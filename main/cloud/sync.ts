@@ -1,10 +1,8 @@
 /**
- * What the core calls of the cloud sync, until that subsystem is built: the WebDAV polls and the meta
- * reset are real when given, the Drive polls do nothing; the own server's socket, the queue's drain, the
- * retention clean-ups, the share links, the friend archive, the connection test and the Google sign-out
- * are real. The same object is the file channels' view of the sync: the queue is real, the listings come
- * from the WebDAV client where it answers, else are empty. The subsystem replaces this one
- * object behind the same names.
+ * What the core calls of the cloud sync, in one object: the polls and the meta reset of the provider in
+ * force, the own server's socket, the queue's drain, the retention clean-ups, the share links, the friend
+ * archive, the connection test and the Google sign-in. The same object is the file channels' view of the
+ * sync: the queue, and the listings of the WebDAV and Drive clients.
  */
 import type { Clock } from '../../lib/clock';
 import type { Ipc } from '../ipc';
@@ -35,7 +33,7 @@ import type { GdriveSync } from './gdrive-sync';
 import type { ResetReply } from './meta/reset';
 
 export { CLEANUP_FIRST_MS, CLEANUP_PERIOD_MS } from './retention/setup';
-const NOT_BUILT = '雲端同步功能尚未提供';
+const UNAVAILABLE = '雲端同步功能尚未提供';
 
 export type SyncCallName =
   | 'connectSocket'
@@ -76,13 +74,13 @@ export interface CloudSyncDeps {
   /** What the queue's drain uploads with; late-bound parts are read at each drain. */
   uploads: DrainUploads;
   log?: (line: string) => void;
-  /** The WebDAV client's listing and the file-hash table, answering in place of the stand-ins. */
+  /** The WebDAV client's listing and the file-hash table; without them the listings are empty. */
   webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
   /** The Drive client's listing and delete, the Google sign-in, and the forgetting of an account's folders. */
   gdrive?: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
-  /** The WebDAV polls, meta and tables, answering in place of the stand-ins. */
+  /** The WebDAV polls, meta and tables; without them a poll does nothing. */
   webdavSync?: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
-  /** The Drive polls, meta and tables, answering in place of the stand-ins. */
+  /** The Drive polls, meta and tables; without them a poll does nothing. */
   gdriveSync?: Pick<GdriveSync, 'pollGdriveOnce' | 'startGdrivePolling' | 'stopGdrivePolling' | 'gdrivePolling' | 'rearm'>;
   /** The meta reset of `cloud:reset-meta`. */
   resetMeta?: () => Promise<ResetReply>;
@@ -297,12 +295,12 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: ()
     if (deps.resetMeta) return deps.resetMeta();
     if (isLocal(store)) return { ok: false, error: '非 cloud mode' };
     if (isCloudCustom(store)) return { ok: false, error: 'custom server 沒有 meta 檔可清' };
-    return { ok: false, error: NOT_BUILT };
+    return { ok: false, error: UNAVAILABLE };
   });
   const google = createGdriveSignIn({
     store,
     ...(deps.gdrive ? { startOAuthFlow: deps.gdrive.startOAuthFlow } : {}),
-    unavailable: NOT_BUILT,
+    unavailable: UNAVAILABLE,
     forgetDriveIds: () => {
       deps.gdrive?.forgetFolders();
       sync.frArchive._forgetFolderMemo();

@@ -26,9 +26,15 @@ describe("the shell's own dialogs", () => {
     return win;
   }
   const press = async (win: AppWindow, key: keyof typeof KEYS) => {
-    await h.platform.debug.cdp(win, 'Input.dispatchKeyEvent', { type: 'keyDown', ...KEYS[key] });
-    // The key may have closed the dialog already.
-    if (!win.isDestroyed()) await h.platform.debug.cdp(win, 'Input.dispatchKeyEvent', { type: 'keyUp', ...KEYS[key] }).catch(() => {});
+    // The key may close the dialog before its own reply comes back; the dialog's answer is what counts.
+    const down = await h.platform.debug.cdp(win, 'Input.dispatchKeyEvent', { type: 'keyDown', ...KEYS[key] }).then(
+      () => true,
+      (e: unknown) => {
+        if (!win.isDestroyed()) throw e;
+        return false;
+      },
+    );
+    if (down && !win.isDestroyed()) await h.platform.debug.cdp(win, 'Input.dispatchKeyEvent', { type: 'keyUp', ...KEYS[key] }).catch(() => {});
   };
   const ask = () => h.platform.dialog.showMessageBox(parent, { type: 'question', message: '要儲存變更嗎？', detail: '「筆記.txt」尚未儲存。', buttons: ['儲存', '不儲存', '取消'], defaultId: 0, cancelId: 2 });
 

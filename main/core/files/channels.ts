@@ -143,6 +143,8 @@ export function setupFiles(deps: FilesDeps): Files {
     ownServer,
     images: platform.images,
     webdavAuth: deps.webdavAuth,
+    transfers,
+    tmpDir: deps.paths.TMP_DIR,
     fetch: deps.fetch,
   });
   const transferChannels = createTransferChannels({

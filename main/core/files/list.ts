@@ -9,6 +9,8 @@ import type { SettingsStore } from '../settings/store-types';
 import { makeGdriveThumb, makeLocalThumb, makeWebdavThumb } from './thumbnails';
 import type { ThumbReply } from '../../../bridge/replies';
 import { field } from '../../../lib/guards';
+import type { CloudFileOps } from './cloud-ops';
+import { makeGdriveContentThumb } from './gdrive-thumb';
 
 
 export interface ListDeps {
@@ -22,6 +24,9 @@ export interface ListDeps {
   images: ImagesApi;
   /** The WebDAV Authorization header value. */
   webdavAuth(): string;
+  /** Drive pictures are drawn from their content, fetched through the Drive client. */
+  transfers: Pick<CloudFileOps, 'gdriveDownloadTo'>;
+  tmpDir: string;
   fetch?: typeof fetch;
 }
 
@@ -91,10 +96,13 @@ export function createListChannels(deps: ListDeps) {
       case 'gdrive': {
         const queued = await queuedThumb(id);
         if (queued !== undefined) return queued;
-        // Drive renders thumbnails of PDFs and office documents too, so the type is not tested.
+        // Pictures are drawn here; Drive's link also covers PDFs and office documents, when it is public.
         const rec = sync.gdriveLastList().find((r) => r.id === id);
-        if (!rec || !rec._thumbnailLink) return null;
-        return makeGdriveThumb(rec._thumbnailLink, { accessToken: () => settingText(store, 'gdriveAccessToken'), fetch: doFetch });
+        if (!rec) return null;
+        const drawn = await makeGdriveContentThumb(rec, { images: deps.images, transfers: deps.transfers, tmpDir: deps.tmpDir });
+        if (drawn !== undefined) return drawn;
+        if (!rec._thumbnailLink) return null;
+        return makeGdriveThumb(rec._thumbnailLink, { fetch: doFetch });
       }
       case 'custom':
         return null;

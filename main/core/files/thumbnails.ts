@@ -48,19 +48,18 @@ export async function makeChatMicroThumb(images: ImagesApi, localPath: string, m
 }
 
 export interface GdriveThumbDeps {
-  /** The stored Google access token (not refreshed here). */
-  accessToken(): string;
   fetch?: typeof fetch;
 }
 
-/** Data URL of a Drive thumbnail at 256 px, or null; never fails. */
-export async function makeGdriveThumb(link: string | null | undefined, deps: GdriveThumbDeps): Promise<string | null> {
+/**
+ * Data URL of a Drive thumbnail at 256 px, or null; never fails. The link's host is not a Drive API host,
+ * so it gets no bearer token: a public link draws, a private one gives null.
+ */
+export async function makeGdriveThumb(link: string | null | undefined, deps: GdriveThumbDeps = {}): Promise<string | null> {
   try {
     if (!link) return null;
-    const token = deps.accessToken();
-    if (!token) return null;
     const sized = link.replace(/=s\d+$/, '=s256');
-    const res = await (deps.fetch ?? fetch)(sized, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await (deps.fetch ?? fetch)(sized);
     if (!res.ok) {
       await res.body?.cancel().catch(() => {});
       return null;

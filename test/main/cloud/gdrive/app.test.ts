@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import sharp from 'sharp';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { startTestApp } from '../../../helpers/full-app';
@@ -70,6 +71,16 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.deepEqual(await download, { ok: true, filePath: target });
   assert.equal(readFileSync(target, 'utf8'), 'the plan, in Drive');
 
+  // A picture another device put there: its hover thumbnail is drawn from the content fetched through the
+  // Drive API, and the token never goes to the host of Drive's thumbnail link.
+  const dot = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 20, g: 90, b: 200 } } }).png().toBuffer();
+  const seeded = google.add({ name: 'dot.png', owner: 'ann@example.com', parents: [root.id], mimeType: 'image/png', body: dot });
+  const pic = (await call('files:list')).find((f: { name: string }) => f.name === 'dot.png');
+  assert.ok(pic._thumbnailLink, 'Drive gives a link on its picture host');
+  const thumb = await call('files:thumb-url', { id: pic.id });
+  assert.deepEqual(await sharp(Buffer.from(thumb.dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64')).metadata().then((m) => [m.width, m.height]), [120, 80]);
+  assert.ok(google.requests.some((r) => r.query.alt === 'media' && r.path.endsWith(`/files/${seeded.id}`)), 'the content came through the Drive API');
+
   const made = await call('tabs:create', { name: 'Trip' });
   assert.deepEqual(await call('files:move-to-tab', { fileId: rec.id, targetTabId: made.tab.id }), { ok: true });
   const tripFolder = google.childrenOf('ann@example.com', root.id).find((f) => f.name === '_Trip');
@@ -87,7 +98,7 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.ok((await call('tabs:list')).tabs.some((x: { id: string }) => x.id === made.tab.id), 'the tab stays');
   assert.deepEqual(await call('tabs:delete', { id: made.tab.id }), { ok: true });
   const names = (await call('files:list')).map((f: { name: string; tabId: string }) => `${f.tabId}:${f.name}`).sort();
-  assert.deepEqual(names, ['cache:plan-v2.txt', 'cache:plan.txt']);
+  assert.deepEqual(names, ['cache:dot.png', 'cache:plan-v2.txt', 'cache:plan.txt']);
 
   // A failed upload waits in the queue and goes up with the drain.
   google.failNext(503, 1, /uploadType=resumable/);

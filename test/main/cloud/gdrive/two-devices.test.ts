@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
+import { deviceNetwork } from '../../../helpers/device-network';
 import { startTestApp } from '../../../helpers/full-app';
 import { startGoogleDouble, type GoogleDouble } from '../../../servers/google-double';
 
@@ -19,50 +20,8 @@ async function device(t: TestContext, google: GoogleDouble, name: string) {
   mkdirSync(userData, { recursive: true });
   const platform = createMemoryPlatform({ paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') } });
   const clock = createFakeClock();
-  // A request counts until its body has been read or dropped, so that `settle` never returns mid-exchange.
-  let inFlight = 0;
-  let started = 0;
-  const seam: typeof fetch = async (input, init) => {
-    inFlight++;
-    started++;
-    let res: Response;
-    try {
-      res = await fetch(input, init);
-    } catch (err) {
-      inFlight--;
-      throw err;
-    }
-    if (!res.body || [204, 205, 304].includes(res.status)) {
-      inFlight--;
-      return res;
-    }
-    const reader = res.body.getReader();
-    let open = true;
-    const end = () => {
-      if (open) inFlight--;
-      open = false;
-    };
-    const body = new ReadableStream<Uint8Array>({
-      async pull(c) {
-        try {
-          const r = await reader.read();
-          if (r.done) {
-            end();
-            c.close();
-          } else c.enqueue(r.value);
-        } catch (err) {
-          end();
-          c.error(err);
-        }
-      },
-      cancel(reason) {
-        end();
-        return reader.cancel(reason);
-      },
-    });
-    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
-  };
-  const app = await startTestApp(t, platform, dir, { clock, fetch: seam, hostname: name, env: { FLINKET_GOOGLE_BASE: google.base } });
+  const net = deviceNetwork();
+  const app = await startTestApp(t, platform, dir, { clock, fetch: net.fetch, hostname: name, env: { FLINKET_GOOGLE_BASE: google.base } });
   const tokens = google.grant(ACCOUNT);
   const settings = {
     gdriveRefreshToken: tokens.refreshToken,
@@ -76,15 +35,7 @@ async function device(t: TestContext, google: GoogleDouble, name: string) {
   const win = platform.test.windowsOfKind('main')[0];
   assert.ok(win);
   const sync = app.subsystems.gdriveSync;
-  const settle = async () => {
-    for (;;) {
-      await sync._metaWritesIdle();
-      for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-      const seen = started;
-      await new Promise((r) => setTimeout(r, 10));
-      if (inFlight === 0 && started === seen) return;
-    }
-  };
+  const settle = () => net.settle(() => sync._metaWritesIdle());
   const call = async (channel: string, payload?: unknown) => {
     const reply = (await platform.test.invoke(win, channel, payload)) as any;
     await settle();

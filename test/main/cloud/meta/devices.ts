@@ -1,15 +1,18 @@
 /**
  * Devices of one account for the sync tests: each a whole app on the memory platform with its own user
  * data and fake clock, in WebDAV mode against one real server. Requests go through a seam that can hold
- * or cut them, and `settle` waits until nothing of the device is still on the network.
+ * or cut them, and `settle` waits until nothing of the device is still on the network, bodies included.
  */
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
+import { deviceNetwork } from '../../../helpers/device-network';
 import { startTestApp } from '../../../helpers/full-app';
 import { startWebdavDouble } from '../../../servers/webdav-double';
+
+export type { Gate } from '../../../helpers/device-network';
 
 type TestContext = { after(fn: () => unknown): void };
 
@@ -18,12 +21,6 @@ export interface DavServer {
   user: string;
   pass: string;
 }
-
-/**
- * Decides a request before it leaves: undefined lets it pass; a promise holds it until it resolves;
- * `answerAfter` holds the server's answer, already given, until it resolves.
- */
-export type Gate = (url: string, method: string) => Promise<void> | 'offline' | { answerAfter: Promise<void> } | undefined;
 
 /** The meta file of an account folder, as a path below the user's root. */
 export const metaPath = (folder: string) => `${folder}/_flinket-meta.json`;
@@ -66,22 +63,8 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
   });
   const clock = createFakeClock();
   const logs = opts.logs ?? [];
-  let gate: Gate = () => undefined;
-  let inFlight = 0;
-  const seam: typeof fetch = async (input, init) => {
-    const verdict = gate(String(input), init?.method ?? 'GET');
-    if (verdict === 'offline') throw Object.assign(new Error('connect ENETUNREACH'), { code: 'ENETUNREACH' });
-    inFlight++;
-    try {
-      if (verdict instanceof Promise) await verdict;
-      const res = await fetch(input, init);
-      if (verdict && 'answerAfter' in verdict) await verdict.answerAfter;
-      return res;
-    } finally {
-      inFlight--;
-    }
-  };
-  const app = await startTestApp(t, platform, dir, { clock, fetch: seam, hostname: opts.name }, (line) => logs.push(line));
+  const net = deviceNetwork();
+  const app = await startTestApp(t, platform, dir, { clock, fetch: net.fetch, hostname: opts.name }, (line) => logs.push(line));
   for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass, webdavFolder: opts.folder }))
     app.store.set(k as never, v as never);
   const win = platform.test.windowsOfKind('main')[0];
@@ -89,14 +72,7 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
   const sync = app.subsystems.webdavSync;
   const tabs = app.subsystems.tabs;
 
-  const settle = async () => {
-    for (;;) {
-      await sync._metaWritesIdle();
-      for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-      if (inFlight === 0) return;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  };
+  const settle = () => net.settle(() => sync._metaWritesIdle());
   const dev = {
     app,
     platform,
@@ -111,7 +87,7 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
       await settle();
       return reply;
     },
-    setGate: (g: Gate) => void (gate = g),
+    setGate: net.setGate,
     settle,
     /** Moves this device's clock on, firing its timers (the category push among them), and settles. */
     later: async (ms: number) => {

@@ -95,17 +95,13 @@ test('the Nextcloud preview is asked only for numeric ids, at 120 px, with the W
   await assert.rejects(makeWebdavThumb('42', { ...deps, webdavUrl: () => deadBase }), /fetch failed/);
 });
 
-test('Drive thumbnails ask for 256 px with the stored token and never fail', async () => {
-  const deps = { accessToken: () => 'tok' };
-  assert.ok(await makeGdriveThumb(`${base}/thumb/abc=s220`, deps));
+test('Drive thumbnail links are asked at 256 px without the Drive token and never fail', async () => {
+  assert.ok(await makeGdriveThumb(`${base}/thumb/abc=s220`));
   assert.equal(seen.at(-1)!.url, '/thumb/abc=s256');
-  assert.equal(seen.at(-1)!.headers.authorization, 'Bearer tok');
-  assert.ok(await makeGdriveThumb(`${base}/thumb/plain`, deps));
+  assert.equal(seen.at(-1)!.headers.authorization, undefined, 'the link is not on a Drive API host');
+  assert.ok(await makeGdriveThumb(`${base}/thumb/plain`));
   assert.equal(seen.at(-1)!.url, '/thumb/plain');
-  const count = seen.length;
-  assert.equal(await makeGdriveThumb(`${base}/thumb/x`, { accessToken: () => '' }), null);
-  assert.equal(seen.length, count);
-  assert.equal(await makeGdriveThumb(`${base}/refuse`, deps), null);
-  assert.equal(await makeGdriveThumb(null, deps), null);
-  assert.equal(await makeGdriveThumb(`${deadBase}/x`, deps), null);
+  assert.equal(await makeGdriveThumb(`${base}/refuse`), null);
+  assert.equal(await makeGdriveThumb(null), null);
+  assert.equal(await makeGdriveThumb(`${deadBase}/x`), null);
 });

@@ -16,8 +16,7 @@ import type { Drive } from './gdrive/setup';
 import { createGdriveMetaTransport, deleteGdriveMeta } from './meta/gdrive';
 import type { MetaShared } from './meta/setup';
 import { createPollCycle } from './polling/cycle';
-import { _currentPollSec } from './polling/period';
-import { createPollSchedule } from './polling/schedule';
+import { createProviderPolling } from './polling/provider';
 import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
 import { createGdrivePwTransport } from './pw-sync/gdrive';
 import { createUnsentMarks } from './pw-sync/table';
@@ -106,28 +105,17 @@ export function setupGdriveSync(deps: GdriveSyncDeps) {
     },
     log,
   });
-  const pollGdriveOnce = async () => {
-    try {
-      await cycle.run();
-    } catch (err) {
-      // only a missing part gets here: the cycle itself never fails
-      log(`[gdrive] poll failed: ${errorMessage(err)}`);
-    }
-  };
-
-  const schedule = createPollSchedule({
+  const { pollOnce: pollGdriveOnce, schedule } = createProviderPolling({
+    provider: 'gdrive',
+    store,
     clock: deps.clock,
-    tag: '[gdrive]',
-    periodSec: () => _currentPollSec(store, 'gdrive', deps.windowInUse()),
-    cycle: pollGdriveOnce,
+    cycle,
+    windowInUse: deps.windowInUse,
     metaSync: () => meta.sync(),
     metaWrite: gdriveWriteTabsMeta,
     tablesSync: gdriveSyncAllPwTables,
-    onStop: () => {
-      cycle.stopped();
-      deps.setLastList([]);
-      deps.parts()?.conn._cloudResetRetry();
-    },
+    setLastList: deps.setLastList,
+    resetRetry: () => deps.parts()?.conn._cloudResetRetry(),
     log,
   });
 

@@ -42,6 +42,11 @@ export interface MetaSyncDeps {
   log(line: string): void;
 }
 
+/** What a provider's poll cycle takes of the core's parts, whichever the provider. */
+function pollParts(p: MetaSyncParts) {
+  return { tabs: p.tabs, categories: p.categories, conn: p.conn, cleanupOrphans: p.cloudFiles.mirror._cleanupOrphanSyncFiles, consumeKeywords: p.consumeKeywords };
+}
+
 export function setupMetaSync(deps: MetaSyncDeps) {
   const { store, log } = deps;
   const windowInUse = () => {
@@ -67,17 +72,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
     meta,
     parts: () => {
       const p = deps.parts();
-      return (
-        p && {
-          tabs: p.tabs,
-          categories: p.categories,
-          conn: p.conn,
-          webdavList: p.cloudFiles.webdav.webdavList,
-          webdavMkdirSubpath: p.cloudFiles.webdav.webdavMkdirSubpath,
-          cleanupOrphans: p.cloudFiles.mirror._cleanupOrphanSyncFiles,
-          consumeKeywords: p.consumeKeywords,
-        }
-      );
+      return p && { ...pollParts(p), webdavList: p.cloudFiles.webdav.webdavList, webdavMkdirSubpath: p.cloudFiles.webdav.webdavMkdirSubpath };
     },
     windowInUse,
     setLastList: deps.setWebdavLastList,
@@ -91,16 +86,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
     meta,
     parts: () => {
       const p = deps.parts();
-      return (
-        p && {
-          tabs: p.tabs,
-          categories: p.categories,
-          conn: p.conn,
-          drive: p.cloudFiles.drive,
-          cleanupOrphans: p.cloudFiles.mirror._cleanupOrphanSyncFiles,
-          consumeKeywords: p.consumeKeywords,
-        }
-      );
+      return p && { ...pollParts(p), drive: p.cloudFiles.drive };
     },
     windowInUse,
     setLastList: deps.setGdriveLastList,

@@ -15,8 +15,7 @@ import type { TabRecord } from '../core/tabs/types';
 import type { MetaShared } from './meta/setup';
 import { createWebdavMetaTransport, webdavMetaUrl } from './meta/webdav';
 import { createPollCycle, webdavRecordSig } from './polling/cycle';
-import { _currentPollSec } from './polling/period';
-import { createPollSchedule } from './polling/schedule';
+import { createProviderPolling } from './polling/provider';
 import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
 import { createUnsentMarks } from './pw-sync/table';
 import { createWebdavPwTransport } from './pw-sync/webdav';
@@ -100,28 +99,17 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     afterChange: () => void deps.refreshSharesCache?.().catch(() => undefined),
     log,
   });
-  const pollWebdavOnce = async () => {
-    try {
-      await cycle.run();
-    } catch (err) {
-      // only a missing part gets here: the cycle itself never fails
-      log(`[webdav] poll failed: ${errorMessage(err)}`);
-    }
-  };
-
-  const schedule = createPollSchedule({
+  const { pollOnce: pollWebdavOnce, schedule } = createProviderPolling({
+    provider: 'webdav',
+    store,
     clock: deps.clock,
-    tag: '[webdav]',
-    periodSec: () => _currentPollSec(store, 'webdav', deps.windowInUse()),
-    cycle: pollWebdavOnce,
+    cycle,
+    windowInUse: deps.windowInUse,
     metaSync: () => meta.sync(),
     metaWrite: webdavWriteTabsMeta,
     tablesSync: webdavSyncAllPwTables,
-    onStop: () => {
-      cycle.stopped();
-      deps.setLastList([]);
-      deps.parts()?.conn._cloudResetRetry();
-    },
+    setLastList: deps.setLastList,
+    resetRetry: () => deps.parts()?.conn._cloudResetRetry(),
     log,
   });
 

@@ -248,6 +248,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     ipc: deps.ipc,
     store,
     fetch: doFetch,
+    clock,
     log,
     // The settings save replaces the map on the sync object; the links read and write it there.
     cache: { get: () => sync.sharesCache as ShareMap, set: (map) => void (sync.sharesCache = map) },

@@ -31,21 +31,25 @@ export interface DriveArchiveDeps {
 export function createDriveArchive(deps: DriveArchiveDeps) {
   let memo = '';
   let pending: Promise<string> | null = null;
+  // Counts sign-ins and sign-outs: a lookup begun for the account before must not become the memo.
+  let account = 0;
   async function gdriveFrFolderId(): Promise<string> {
     if (memo) return memo;
     // Lookups that start together share one, so the folder is never made twice.
-    pending ??= (async () => {
-      try {
-        const client = deps.client();
-        const root = await client.ensureRoot(deps.rootFolderName());
-        const id = await client.ensureSubfolder(FR_ARCHIVE_DIR, root);
-        memo = id;
-        return id;
-      } finally {
-        pending = null;
-      }
-    })();
-    return pending;
+    if (pending) return pending;
+    const mine = account;
+    const lookup = (async () => {
+      const client = deps.client();
+      const root = await client.ensureRoot(deps.rootFolderName());
+      const id = await client.ensureSubfolder(FR_ARCHIVE_DIR, root);
+      if (mine === account) memo = id;
+      return id;
+    })().finally(() => {
+      // After a sign-in or sign-out the pending lookup may be the new account's.
+      if (pending === lookup) pending = null;
+    });
+    pending = lookup;
+    return lookup;
   }
   return {
     gdriveFrFolderId,
@@ -61,6 +65,8 @@ export function createDriveArchive(deps: DriveArchiveDeps) {
     /** Sign-in and sign-out: the next lookup finds the folder of the account then in force. */
     _forgetFolderMemo(): void {
       memo = '';
+      pending = null;
+      account++;
     },
   };
 }

@@ -6,15 +6,19 @@ import type { CloudRecord } from '../../core/files/deps';
 import { _ownPath, webdavBaseUrl } from '../webdav/address';
 import { parseWebdavListWithFolders } from '../webdav/parse';
 import { _webdavPropfind, davRequest, drain, is2xx, type WebdavCtx } from '../webdav/request';
+import { withSmallFileLimit } from '../webdav/small-files';
 import { FR_ARCHIVE_DIR } from './names';
 
 const folderUrl = (ctx: WebdavCtx) => `${webdavBaseUrl(ctx.store)}/${encodeURIComponent(FR_ARCHIVE_DIR)}`;
 const fileUrl = (ctx: WebdavCtx, name: string) => `${folderUrl(ctx)}/${encodeURIComponent(name)}`;
 
+// A stalled server holds neither a clean-up run nor an upload on its folder for good.
 async function mkcol(ctx: WebdavCtx): Promise<number> {
-  const res = await davRequest(ctx, 'MKCOL', folderUrl(ctx));
-  await drain(res);
-  return res.status;
+  return withSmallFileLimit(ctx.clock, async (signal) => {
+    const res = await davRequest(ctx, 'MKCOL', folderUrl(ctx), { signal });
+    await drain(res);
+    return res.status;
+  });
 }
 
 export async function webdavFrUpload(ctx: WebdavCtx, localPath: string, archiveName: string): Promise<void> {
@@ -38,7 +42,7 @@ export async function webdavFrUpload(ctx: WebdavCtx, localPath: string, archiveN
     try {
       // 409 again: the account folder itself is missing, so it is made first.
       if ((await mkcol(ctx)) === 409) {
-        await webdavMkdir({ store: ctx.store, webdavBaseUrl: () => webdavBaseUrl(ctx.store), fetch: ctx.fetch });
+        await withSmallFileLimit(ctx.clock, (signal) => webdavMkdir({ store: ctx.store, webdavBaseUrl: () => webdavBaseUrl(ctx.store), fetch: ctx.fetch }, signal));
         await mkcol(ctx);
       }
     } catch {
@@ -59,7 +63,7 @@ export async function webdavFrList(ctx: WebdavCtx): Promise<CloudRecord[]> {
 /** Never fails: a file already gone, or a server that refuses, leaves it to the next clean-up. */
 export async function webdavFrDelete(ctx: WebdavCtx, archiveName: string): Promise<void> {
   try {
-    await drain(await davRequest(ctx, 'DELETE', fileUrl(ctx, archiveName)));
+    await withSmallFileLimit(ctx.clock, async (signal) => drain(await davRequest(ctx, 'DELETE', fileUrl(ctx, archiveName), { signal })));
   } catch {
     // ignored by design
   }

@@ -1,7 +1,9 @@
 /**
  * Nextcloud's OCS share API: list, create and revoke public links of the account folder's files. Every
- * request asks for JSON twice (header and `format=json`), since older servers read only the query.
+ * request asks for JSON twice (header and `format=json`), since older servers read only the query, and
+ * gives up on a stalled server as the other small WebDAV requests do.
  */
+import type { Clock } from '../../../lib/clock';
 import { webdavAccountFolder, webdavAuth } from '../../core/cloud-state/webdav';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import type { StoreReader } from '../../core/scopes/keys';
@@ -10,11 +12,14 @@ import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 /** A tab as the links read it: its folder comes from its name; system tabs have none. */
 export type ShareTab = Pick<TabRecord, 'id' | 'name'> & { isSystem?: boolean };
 import { isRecord, putOwn, str } from '../../../lib/guards';
+import { withSmallFileLimit } from '../webdav/small-files';
+import { drain, is2xx } from '../webdav/request';
 import { normalizeShare, PUBLIC_LINK, type ShareMap, type ShareRecord } from './record';
 
 export interface OcsCtx {
   store: StoreReader;
   fetch: typeof fetch;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** The tabs of the current account, for the tab folder of a shared file. */
   tabsList(): readonly ShareTab[];
 }
@@ -70,16 +75,21 @@ export function tabOfSharePath(ctx: OcsCtx, path: string): string {
 
 async function listFolder(ctx: OcsCtx, folder: string): Promise<unknown[]> {
   const q = new URLSearchParams({ format: 'json', path: folder, subfiles: 'true', reshares: 'false' });
-  const res = await ctx.fetch(`${webdavOcsBase(ctx.store)}?${q}`, { headers: webdavOcsHeaders(ctx.store) });
-  if (res.status === 401) throw new Error('OCS 認證失敗');
-  if (res.status === 404) return [];
-  if (res.status < 200 || res.status > 299) throw new Error(`OCS list 失敗: HTTP ${res.status}`);
-  const ocs = await readOcs(res);
-  if (!ocs) throw new Error('OCS 回應格式錯誤');
-  // A folder that does not exist yet has no links.
-  if (ocs.statuscode === 404) return [];
-  if (ocs.status !== 'ok') throw new Error(`OCS: ${ocs.message || 'unknown'}`);
-  return Array.isArray(ocs.data) ? ocs.data : [];
+  return withSmallFileLimit(ctx.clock, async (signal) => {
+    const res = await ctx.fetch(`${webdavOcsBase(ctx.store)}?${q}`, { headers: webdavOcsHeaders(ctx.store), signal });
+    if (!is2xx(res.status)) {
+      await drain(res);
+      if (res.status === 401) throw new Error('OCS 認證失敗');
+      if (res.status === 404) return [];
+      throw new Error(`OCS list 失敗: HTTP ${res.status}`);
+    }
+    const ocs = await readOcs(res);
+    if (!ocs) throw new Error('OCS 回應格式錯誤');
+    // A folder that does not exist yet has no links.
+    if (ocs.statuscode === 404) return [];
+    if (ocs.status !== 'ok') throw new Error(`OCS: ${ocs.message || 'unknown'}`);
+    return Array.isArray(ocs.data) ? ocs.data : [];
+  });
 }
 
 /**
@@ -124,16 +134,23 @@ export async function webdavCreateShare(ctx: OcsCtx, name: string, tab: ShareTab
   const form = new URLSearchParams({ path, shareType: String(PUBLIC_LINK), permissions: String(opts.permissions ?? 1) });
   if (opts.password) form.set('password', opts.password);
   if (opts.expireDate) form.set('expireDate', opts.expireDate);
-  const res = await ctx.fetch(`${webdavOcsBase(ctx.store)}?format=json`, {
-    method: 'POST',
-    headers: webdavOcsHeaders(ctx.store, { 'Content-Type': 'application/x-www-form-urlencoded' }),
-    body: form.toString(),
+  const { status, ocs } = await withSmallFileLimit(ctx.clock, async (signal) => {
+    const res = await ctx.fetch(`${webdavOcsBase(ctx.store)}?format=json`, {
+      method: 'POST',
+      headers: webdavOcsHeaders(ctx.store, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+      body: form.toString(),
+      signal,
+    });
+    if ([401, 403, 404].includes(res.status)) {
+      await drain(res);
+      return { status: res.status, ocs: null };
+    }
+    return { status: res.status, ocs: await readOcs(res) };
   });
-  if (res.status === 401) throw new Error('認證失敗');
-  if (res.status === 403) throw new Error('Nextcloud 禁止建立公開連結 (檢查管理員設定 → Sharing)');
-  if (res.status === 404) throw new Error('檔案不存在於指定資料夾');
-  const ocs = await readOcs(res);
-  if (!ocs) throw new Error(`OCS create 失敗: HTTP ${res.status}`);
+  if (status === 401) throw new Error('認證失敗');
+  if (status === 403) throw new Error('Nextcloud 禁止建立公開連結 (檢查管理員設定 → Sharing)');
+  if (status === 404) throw new Error('檔案不存在於指定資料夾');
+  if (!ocs) throw new Error(`OCS create 失敗: HTTP ${status}`);
   if (ocs.status !== 'ok') throw new Error(`OCS: ${ocs.message || `HTTP ${ocs.statuscode}`}`);
   const rec = normalizeShare(text(ctx.store, 'webdavUrl'), ocs.data, (p) => tabOfSharePath(ctx, p));
   if (!rec) return null;
@@ -143,14 +160,17 @@ export async function webdavCreateShare(ctx: OcsCtx, name: string, tab: ShareTab
 
 /** Removes a link; one the server no longer has counts as removed. */
 export async function webdavRevokeShare(ctx: OcsCtx, shareId: string): Promise<void> {
-  const res = await ctx.fetch(`${webdavOcsBase(ctx.store)}/${encodeURIComponent(shareId)}?format=json`, {
-    method: 'DELETE',
-    headers: webdavOcsHeaders(ctx.store),
+  const failure = await withSmallFileLimit(ctx.clock, async (signal) => {
+    const res = await ctx.fetch(`${webdavOcsBase(ctx.store)}/${encodeURIComponent(shareId)}?format=json`, {
+      method: 'DELETE',
+      headers: webdavOcsHeaders(ctx.store),
+      signal,
+    });
+    if (is2xx(res.status) || res.status === 404) {
+      await drain(res);
+      return null;
+    }
+    return (await readOcs(res))?.message || `HTTP ${res.status}`;
   });
-  if ((res.status >= 200 && res.status <= 299) || res.status === 404) {
-    await res.body?.cancel().catch(() => {});
-    return;
-  }
-  const ocs = await readOcs(res);
-  throw new Error(ocs?.message || `HTTP ${res.status}`);
+  if (failure) throw new Error(failure);
 }

@@ -24,6 +24,7 @@ export interface SharesDeps {
   ipc: Pick<Ipc, 'handle' | 'pushAll'>;
   store: StoreReader;
   fetch: typeof fetch;
+  clock: OcsCtx['clock'];
   log(line: string): void;
   /** The map as the sync object holds it. */
   cache: { get(): ShareMap; set(map: ShareMap): void };
@@ -45,7 +46,7 @@ function createOptions(p: Record<string, unknown>): CreateOptions {
 
 export function setupShares(deps: SharesDeps) {
   const { store, cache } = deps;
-  const ocs: OcsCtx = { store, fetch: deps.fetch, tabsList: () => deps.tabs()?.tabsList() ?? [] };
+  const ocs: OcsCtx = { store, fetch: deps.fetch, clock: deps.clock, tabsList: () => deps.tabs()?.tabsList() ?? [] };
   const push = () => deps.ipc.pushAll('shares:update', { ...cache.get() });
   const driveOrFail = (): DriveShares => {
     if (!deps.drive) throw new Error(DRIVE_NOT_READY);

@@ -2,6 +2,7 @@
  * Small text files on WebDAV (the meta file, the password tables): reads that reuse the last body by its
  * ETag, writes that only land on the version a device read, and deletes; none waits on a stalled server.
  */
+import type { Clock } from '../../../lib/clock';
 import { davRequest, drain, is2xx, type DavInit, type WebdavCtx } from './request';
 
 // The meta document of a large account runs to megabytes; a stalled server must still not hold a read or
@@ -37,20 +38,23 @@ export function _writeCondition(read: Partial<Validator> | null): Record<string,
   return {};
 }
 
+/** Runs one small request, its body read included, within the limit; past it, fails with the time-out. */
+export async function withSmallFileLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ac = new AbortController();
+  const timer = clock.setTimeout(() => ac.abort(new Error(`WebDAV 逾時 (${SMALL_FILE_TIMEOUT_MS / 1000} 秒)`)), SMALL_FILE_TIMEOUT_MS);
+  try {
+    return await run(ac.signal);
+  } catch (err) {
+    throw ac.signal.aborted && ac.signal.reason instanceof Error ? ac.signal.reason : err;
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
 export function createSmallFiles(ctx: WebdavCtx) {
   const _webdavEtagCache = new Map<string, Validator & { text: string }>();
 
-  const timed = async <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-    const ac = new AbortController();
-    const timer = ctx.clock.setTimeout(() => ac.abort(new Error(`WebDAV 逾時 (${SMALL_FILE_TIMEOUT_MS / 1000} 秒)`)), SMALL_FILE_TIMEOUT_MS);
-    try {
-      return await run(ac.signal);
-    } catch (err) {
-      throw ac.signal.aborted && ac.signal.reason instanceof Error ? ac.signal.reason : err;
-    } finally {
-      ctx.clock.clearTimeout(timer);
-    }
-  };
+  const timed = <T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> => withSmallFileLimit(ctx.clock, run);
 
   async function _webdavGetText(url: string): Promise<GetTextResult> {
     const hit = _webdavEtagCache.get(url);

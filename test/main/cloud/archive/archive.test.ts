@@ -1,6 +1,8 @@
 // The archive of friend transfers: its names, its WebDAV folder on Apache, and its mirror in the sync folder.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createFrArchive } from '../../../../main/cloud/archive/setup';
@@ -97,4 +99,35 @@ test('a refused upload fails with its status; in local mode only the mirror copy
   assert.deepEqual(await l.archive.cloudFrList(), []);
   assert.deepEqual(l.sent, []);
   assert.ok(!existsSync(join(l.dir, 'home')), 'the home folder is never touched');
+});
+
+test('a server that never answers a delete or the folder\'s making holds the archive no longer than 30 s', async (t) => {
+  // Answers a PUT as for a missing folder, and nothing else.
+  const held: ServerResponse[] = [];
+  const server = createServer((req, res) => {
+    if (req.method === 'PUT') return void req.resume().on('end', () => res.writeHead(404).end());
+    held.push(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const s = tempStore({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, webdavUser: 'u', webdavPass: 'p' });
+  t.after(s.cleanup);
+  const clock = createFakeClock(T);
+  const archive = createFrArchive({ store: s.store, fetch, clock, log: () => {}, home: join(s.dir, 'home') });
+  const src = join(s.dir, 'a.txt');
+  writeFileSync(src, 'a');
+  const cases: Array<[string, () => Promise<unknown>, string]> = [
+    ['delete', () => archive.cloudFrDelete({ name: 'X__1__a.txt' } as never), 'done'],
+    ['the folder for the first upload', () => archive.cloudFrUpload(src, 'X__1__a.txt'), 'WebDAV friend archive upload failed: HTTP 404'],
+  ];
+  for (const [name, run, want] of cases) {
+    const seen = held.length;
+    const reply = run().then(() => 'done', (err: Error) => err.message);
+    while (held.length === seen) await new Promise((r) => setTimeout(r, 5));
+    await clock.tickAsync(30_000);
+    assert.equal(await reply, want, name);
+  }
 });

@@ -1,12 +1,16 @@
 // Public links in WebDAV mode: the running app's share channels against Apache behind the OCS share API.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { webdavCreateShare, webdavListAllShares, webdavRevokeShare, type OcsCtx } from '../../../../main/cloud/shares/ocs';
 import { buildShareUrls } from '../../../../main/cloud/shares/record';
+import { createFakeClock } from '../../../helpers/fake-clock';
 import { fullApp } from '../../../helpers/full-app';
 import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
 import { startOcsDouble, type OcsDouble } from '../../../servers/ocs-shares';
+import { tempStore } from '../../core/scopes/test-store';
 
 let dav: ApacheDav;
 let ocs: OcsDouble;
@@ -154,4 +158,34 @@ test('own-server mode has no links', async (t) => {
   assert.deepEqual(await a.invoke('shares:list'), {});
   assert.deepEqual(await a.invoke('shares:create', { name: 'a.txt', tabId: 'cache' }), { ok: false, error: '此模式不支援分享' });
   assert.deepEqual(await a.invoke('shares:revoke', { shareId: '7' }), { ok: false, error: '此模式不支援分享' });
+});
+
+test('a share server that never answers: listing, making and revoking give up after 30 s', async (t) => {
+  const sockets: Socket[] = [];
+  const silent = createServer((s) => void sockets.push(s));
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  t.after(() => {
+    for (const s of sockets) s.destroy();
+    silent.close();
+  });
+  const s = tempStore({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: `http://127.0.0.1:${(silent.address() as { port: number }).port}`, webdavUser: 'u', webdavPass: 'p' });
+  t.after(s.cleanup);
+  const cases: Array<[string, (ctx: OcsCtx) => Promise<unknown>]> = [
+    ['list', (ctx) => webdavListAllShares(ctx)],
+    ['create', (ctx) => webdavCreateShare(ctx, 'a.txt', undefined)],
+    ['revoke', (ctx) => webdavRevokeShare(ctx, '7')],
+  ];
+  for (const [name, run] of cases) {
+    const clock = createFakeClock();
+    const seen = sockets.length;
+    const reply = run({ store: s.store, fetch, clock, tabsList: () => [] }).then(() => 'answered', (err: Error) => err.message);
+    while (sockets.length === seen) await new Promise((r) => setTimeout(r, 5));
+    clock.tick(29_999);
+    let settled = false;
+    void reply.then(() => (settled = true));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(settled, false, name);
+    clock.tick(1);
+    assert.equal(await reply, 'WebDAV 逾時 (30 秒)', name);
+  }
 });

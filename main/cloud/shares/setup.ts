@@ -4,7 +4,7 @@
  * change is pushed whole.
  */
 import type { Ipc } from '../../ipc';
-import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
+import { _storeScopeKey, isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
 import { errorMessage } from '../../../lib/errors';
 import { asRecord, putOwn, str } from '../../../lib/guards';
 import type { Reply } from '../../../bridge/types';
@@ -58,8 +58,12 @@ export function setupShares(deps: SharesDeps) {
       cache.set({});
       return cache.get();
     }
+    const scope = _storeScopeKey(store);
     try {
-      cache.set(await webdavListAllShares(ocs));
+      const links = await webdavListAllShares(ocs);
+      // the user may have left this account or mode while the links were being read
+      if (_storeScopeKey(store) !== scope) return cache.get();
+      cache.set(links);
       push();
     } catch (err) {
       deps.log(`[shares] refresh 失敗: ${errorMessage(err)}`);

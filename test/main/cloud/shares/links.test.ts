@@ -189,3 +189,13 @@ test('a share server that never answers: listing, making and revoking give up af
     assert.equal(await reply, 'WebDAV 逾時 (30 秒)', name);
   }
 });
+
+test('links read while the user leaves the account are dropped, not shown in the new mode', async (t) => {
+  const a = await webdavApp(t, '/Leaving');
+  put('Leaving/a.txt');
+  ocs.addShare({ path: '/Leaving/a.txt', share_type: 3 });
+  const refresh = a.app.subsystems.cloudSync.refreshSharesCache();
+  a.app.store.set('mode', 'local');
+  assert.deepEqual(await refresh, {});
+  assert.deepEqual(a.platform.test.pushes(a.win, 'shares:update'), []);
+});

@@ -24,7 +24,7 @@ const LATER_MS = 10_000;
 
 const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
 
-async function buildProbe(): Promise<void> {
+export async function buildProbe(): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'bench', 'probe', 'app.ts')],
     outdir: join(ROOT, 'dist', 'bench'),
@@ -121,7 +121,7 @@ async function bareChromium(): Promise<number> {
   }
 }
 
-interface Probe {
+export interface Probe {
   painted: number;
   browserPid: number;
   pid: number;
@@ -130,7 +130,7 @@ interface Probe {
 }
 
 /** A start that fails (the machine is loaded enough for the shell's own time limits) is tried again, twice. */
-async function startApp(): Promise<Probe> {
+export async function startApp(): Promise<Probe> {
   for (let i = 0; ; i++) {
     try {
       return await startOnce();

@@ -5,12 +5,13 @@
 // (bench/probe/app.ts), in a temporary profile, headless.
 // `node --import tsx bench/app-feel.ts [rounds] [files to add]`  (needs a built dist/: node scripts/build.mjs)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { TABLE_HEAD } from './bridge';
+import { memoryByProcess } from './process-memory';
 import { median } from './shared';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -42,42 +43,9 @@ export async function buildProbe(): Promise<void> {
 
 /** PSS of a process and all its descendants, from /proc/<pid>/smaps_rollup. */
 export function treePss(rootPid: number): { bytes: number; processes: number } {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parent.set(Number(name), ppid);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) if (p === rootPid) return true;
-    return false;
-  };
-  let bytes = 0;
-  let processes = 0;
-  for (const pid of parent.keys()) {
-    if (!inTree(pid)) continue;
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) {
-        bytes += Number(m[1]) * 1024;
-        processes++;
-        if (process.env.BENCH_PS) {
-          const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-          const type = /--type=(\S+)/.exec(cmd.join(' '))?.[1] ?? cmd[0]?.split('/').pop();
-          const sub = /--utility-sub-type=(\S+)/.exec(cmd.join(' '))?.[1] ?? (/renderer-client-id=\d+/.exec(cmd.join(' '))?.[0] ?? '');
-          console.log(`pss ${pid} ${type} ${sub} ${(Number(m[1]) / 1024).toFixed(1)} MiB`);
-        }
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { bytes, processes };
+  const procs = memoryByProcess(rootPid);
+  if (process.env.BENCH_PS) for (const p of procs) console.log(`pss ${p.pid} ${p.kind} ${(p.bytes / MIB).toFixed(1)} MiB`);
+  return { bytes: procs.reduce((a, p) => a + p.bytes, 0), processes: procs.length };
 }
 
 function quietEnv(root: string): NodeJS.ProcessEnv {

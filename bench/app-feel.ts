@@ -42,15 +42,20 @@ export async function buildProbe(): Promise<void> {
 }
 
 /** PSS of a process and all its descendants, from /proc/<pid>/smaps_rollup. */
-export function treePss(rootPid: number): { bytes: number; processes: number } {
+export function treePss(rootPid: number): { bytes: number; own: number; processes: number } {
   const procs = memoryByProcess(rootPid);
   if (process.env.BENCH_PS) for (const p of procs) console.log(`pss ${p.pid} ${p.kind} ${(p.bytes / MIB).toFixed(1)} MiB`);
-  return { bytes: procs.reduce((a, p) => a + p.bytes, 0), processes: procs.length };
+  return { bytes: procs.reduce((a, p) => a + p.bytes, 0), own: procs.reduce((a, p) => a + p.own, 0), processes: procs.length };
 }
 
 function quietEnv(root: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: root, TMPDIR: root, FLINKET_HEADLESS: '1', FLINKET_USER_DATA: join(root, 'user-data') };
   for (const k of ['DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'DISPLAY', 'WAYLAND_DISPLAY', 'XDG_CONFIG_HOME']) delete env[k];
+  // on an X display of the caller's choosing (e.g. Xvfb with a window manager), windows as on a desktop
+  if (process.env.BENCH_DISPLAY) {
+    env.DISPLAY = process.env.BENCH_DISPLAY;
+    delete env.FLINKET_HEADLESS;
+  }
   return env;
 }
 
@@ -157,7 +162,7 @@ const settle = () => new Promise((r) => setTimeout(r, 1500));
 
 export async function benchAppFeel(): Promise<string[]> {
   await buildProbe();
-  const r = { bare: [] as number[], app: [] as number[], addMain: [] as number[], addScreen: [] as number[], idle: [] as number[], listed: [] as number[], listedLater: [] as number[] };
+  const r = { bare: [] as number[], app: [] as number[], addMain: [] as number[], addScreen: [] as number[], idle: [] as number[], idleOwn: [] as number[], listed: [] as number[], listedLater: [] as number[] };
   const list = new Map<number, { main: number[]; page: number[] }>(LIST_SIZES.map((n) => [n, { main: [], page: [] }]));
   let processes = 0;
   for (let i = 0; i < ROUNDS; i++) {
@@ -176,6 +181,7 @@ export async function benchAppFeel(): Promise<string[]> {
       const idle = treePss(app.pid);
       processes = idle.processes;
       r.idle.push(idle.bytes);
+      r.idleOwn.push(idle.own);
       const add = await app.ask(`add ${ADD_N}`);
       r.addMain.push(add.main ?? NaN);
       r.addScreen.push(add.screen ?? NaN);
@@ -207,7 +213,7 @@ export async function benchAppFeel(): Promise<string[]> {
       const l = list.get(n)!;
       return row(`\`listFiles()\` in the page, ${n.toLocaleString('en')} local files`, ms(median(l.page)), `main side: ${ms(median(l.main))}`, ratios(l.page, l.main), '≤ 3×');
     }),
-    `| memory idle (PSS, main + ${processes - 1} Chromium processes) | ${(median(r.idle) / MIB).toFixed(0)} MiB | – | – | ≤ 300 MiB |`,
+    `| memory idle (PSS, main + ${processes - 1} Chromium processes) | ${(median(r.idle) / MIB).toFixed(0)} MiB (private: ${(median(r.idleOwn) / MIB).toFixed(0)} MiB) | – | – | ≤ 300 MiB |`,
     `| memory after listing ${ADD_N.toLocaleString('en')} files (1.5 s after the last) | +${(median(r.listed) / MIB).toFixed(0)} MiB | idle | – | ≤ +60 MiB |`,
     `| the same, ${LATER_MS / 1000} s later | +${(median(r.listedLater) / MIB).toFixed(0)} MiB | idle | – | ≤ +60 MiB |`,
   ];

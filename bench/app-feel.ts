@@ -5,12 +5,13 @@
 // (bench/probe/app.ts), in a temporary profile, headless.
 // `node --import tsx bench/app-feel.ts [rounds] [files to add]`  (needs a built dist/: node scripts/build.mjs)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { TABLE_HEAD } from './bridge';
+import { memoryByProcess } from './process-memory';
 import { median } from './shared';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -24,7 +25,7 @@ const LATER_MS = 10_000;
 
 const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
 
-async function buildProbe(): Promise<void> {
+export async function buildProbe(): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'bench', 'probe', 'app.ts')],
     outdir: join(ROOT, 'dist', 'bench'),
@@ -41,48 +42,20 @@ async function buildProbe(): Promise<void> {
 }
 
 /** PSS of a process and all its descendants, from /proc/<pid>/smaps_rollup. */
-export function treePss(rootPid: number): { bytes: number; processes: number } {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parent.set(Number(name), ppid);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p && p > 1; p = parent.get(p)) if (p === rootPid) return true;
-    return false;
-  };
-  let bytes = 0;
-  let processes = 0;
-  for (const pid of parent.keys()) {
-    if (!inTree(pid)) continue;
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) {
-        bytes += Number(m[1]) * 1024;
-        processes++;
-        if (process.env.BENCH_PS) {
-          const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-          const type = /--type=(\S+)/.exec(cmd.join(' '))?.[1] ?? cmd[0]?.split('/').pop();
-          const sub = /--utility-sub-type=(\S+)/.exec(cmd.join(' '))?.[1] ?? (/renderer-client-id=\d+/.exec(cmd.join(' '))?.[0] ?? '');
-          console.log(`pss ${pid} ${type} ${sub} ${(Number(m[1]) / 1024).toFixed(1)} MiB`);
-        }
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { bytes, processes };
+export function treePss(rootPid: number): { bytes: number; own: number; processes: number } {
+  const procs = memoryByProcess(rootPid);
+  if (process.env.BENCH_PS) for (const p of procs) console.log(`pss ${p.pid} ${p.kind} ${(p.bytes / MIB).toFixed(1)} MiB`);
+  return { bytes: procs.reduce((a, p) => a + p.bytes, 0), own: procs.reduce((a, p) => a + p.own, 0), processes: procs.length };
 }
 
 function quietEnv(root: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: root, TMPDIR: root, FLINKET_HEADLESS: '1', FLINKET_USER_DATA: join(root, 'user-data') };
   for (const k of ['DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'DISPLAY', 'WAYLAND_DISPLAY', 'XDG_CONFIG_HOME']) delete env[k];
+  // on an X display of the caller's choosing (e.g. Xvfb with a window manager), windows as on a desktop
+  if (process.env.BENCH_DISPLAY) {
+    env.DISPLAY = process.env.BENCH_DISPLAY;
+    delete env.FLINKET_HEADLESS;
+  }
   return env;
 }
 
@@ -121,7 +94,7 @@ async function bareChromium(): Promise<number> {
   }
 }
 
-interface Probe {
+export interface Probe {
   painted: number;
   browserPid: number;
   pid: number;
@@ -130,7 +103,7 @@ interface Probe {
 }
 
 /** A start that fails (the machine is loaded enough for the shell's own time limits) is tried again, twice. */
-async function startApp(): Promise<Probe> {
+export async function startApp(): Promise<Probe> {
   for (let i = 0; ; i++) {
     try {
       return await startOnce();
@@ -189,7 +162,7 @@ const settle = () => new Promise((r) => setTimeout(r, 1500));
 
 export async function benchAppFeel(): Promise<string[]> {
   await buildProbe();
-  const r = { bare: [] as number[], app: [] as number[], addMain: [] as number[], addScreen: [] as number[], idle: [] as number[], listed: [] as number[], listedLater: [] as number[] };
+  const r = { bare: [] as number[], app: [] as number[], addMain: [] as number[], addScreen: [] as number[], idle: [] as number[], idleOwn: [] as number[], listed: [] as number[], listedLater: [] as number[] };
   const list = new Map<number, { main: number[]; page: number[] }>(LIST_SIZES.map((n) => [n, { main: [], page: [] }]));
   let processes = 0;
   for (let i = 0; i < ROUNDS; i++) {
@@ -208,6 +181,7 @@ export async function benchAppFeel(): Promise<string[]> {
       const idle = treePss(app.pid);
       processes = idle.processes;
       r.idle.push(idle.bytes);
+      r.idleOwn.push(idle.own);
       const add = await app.ask(`add ${ADD_N}`);
       r.addMain.push(add.main ?? NaN);
       r.addScreen.push(add.screen ?? NaN);
@@ -239,7 +213,7 @@ export async function benchAppFeel(): Promise<string[]> {
       const l = list.get(n)!;
       return row(`\`listFiles()\` in the page, ${n.toLocaleString('en')} local files`, ms(median(l.page)), `main side: ${ms(median(l.main))}`, ratios(l.page, l.main), '≤ 3×');
     }),
-    `| memory idle (PSS, main + ${processes - 1} Chromium processes) | ${(median(r.idle) / MIB).toFixed(0)} MiB | – | – | ≤ 300 MiB |`,
+    `| memory idle (PSS, main + ${processes - 1} Chromium processes) | ${(median(r.idle) / MIB).toFixed(0)} MiB (private: ${(median(r.idleOwn) / MIB).toFixed(0)} MiB) | – | – | ≤ 300 MiB |`,
     `| memory after listing ${ADD_N.toLocaleString('en')} files (1.5 s after the last) | +${(median(r.listed) / MIB).toFixed(0)} MiB | idle | – | ≤ +60 MiB |`,
     `| the same, ${LATER_MS / 1000} s later | +${(median(r.listedLater) / MIB).toFixed(0)} MiB | idle | – | ≤ +60 MiB |`,
   ];

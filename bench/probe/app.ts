@@ -110,6 +110,11 @@ const commands: Record<string, (arg: number) => Promise<Record<string, unknown>>
     const after = await use();
     return { usedBefore: before.usedSize, totalBefore: before.totalSize, usedAfter: after.usedSize, totalAfter: after.totalSize };
   },
+  // The browser's pages, for telling which renderer is which.
+  async targets() {
+    const r = await platform.debug.cdp<{ targetInfos: Array<{ type: string; url: string; targetId: string }> }>(null, 'Target.getTargets');
+    return { targets: r.targetInfos.map((t) => `${t.type} ${t.url}`) } as Record<string, unknown>;
+  },
   async quit() {
     await app.quit();
     lock.release();

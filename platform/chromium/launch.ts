@@ -179,6 +179,9 @@ export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: N
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // The location bar's suggestion lists are web pages preloaded in a renderer of their own (about 40 MiB idle);
+    // app windows have no location bar, and a popup's falls back to the native list.
+    '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     '--class=Flinket',
     '--lang=zh-TW',
     // The anchor window: nearly off-screen, it only keeps the browser alive.

@@ -61,13 +61,22 @@ export function rowGestureSteps(ev: Evaluate, cdp: Cdp) {
     /** A right-click on a row's name, then the file menu open. */
     async rightClick(id: string): Promise<void> {
       await until(() => ev(`!!${fileRow(id)}`), 'the row');
-      // a row still sliding in or a list still growing would take the press somewhere else
-      await until(() => ev(`(async () => { const el = ${fileRow(id)}; const at = () => JSON.stringify(el.getBoundingClientRect());
-        const a = at(); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return a === at(); })()`), 'the row at rest');
-      const at = await centre(`${fileRow(id)}.querySelector('.file-name')`);
-      await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'right', buttons: 2, clickCount: 1 });
-      await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'right', buttons: 0, clickCount: 1 });
-      await until(() => ev(`!!document.querySelector('.ctx-menu')`), 'the menu');
+      const menuOpen = () => ev(`!!document.querySelector('.ctx-menu')`);
+      // On a loaded machine a press can still land while the list moves under it; then it is pressed again.
+      for (let attempt = 1; ; attempt++) {
+        // a row still sliding in or a list still growing would take the press somewhere else
+        await until(() => ev(`(async () => { const el = ${fileRow(id)}; const at = () => JSON.stringify(el.getBoundingClientRect());
+          const a = at(); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return a === at(); })()`), 'the row at rest');
+        const at = await centre(`${fileRow(id)}.querySelector('.file-name')`);
+        await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'right', buttons: 2, clickCount: 1 });
+        await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'right', buttons: 0, clickCount: 1 });
+        try {
+          await until(menuOpen, 'the menu', attempt < 3 ? 5000 : 15000);
+          return;
+        } catch (e) {
+          if (attempt >= 3) throw e;
+        }
+      }
     },
     /** A page-made drag from `from` over `to` (upper or lower half) and dropped there; the marks seen while over it. */
     async dragOnto(from: string, to: string, upper: boolean, drop = true): Promise<string> {

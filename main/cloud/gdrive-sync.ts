@@ -124,6 +124,8 @@ export function setupGdriveSync(deps: GdriveSyncDeps) {
     gdriveSyncTabsMeta: () => meta.sync(),
     /** Resolves once no meta write is in flight. */
     _metaWritesIdle: () => meta.idle(),
+    /** After the meta reset's delete: what reads begun before it saw is dropped. */
+    forgetMetaReads: () => meta.forgetReads(),
     gdriveWritePwTable: async (tabId: string) => tables().writeTable(tabId),
     gdriveReadPwTable: (tab: TabRecord) => createGdrivePwTransport({ store, ...drive }).read(tab),
     gdriveSyncPwTable: async (tab: TabRecord) => tables().syncTable(tab),

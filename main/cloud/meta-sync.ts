@@ -106,6 +106,10 @@ export function setupMetaSync(deps: MetaSyncDeps) {
         tabs: p.tabs,
         categories: p.categories,
         clearConflict: () => meta.guard.clear(),
+        forgetReads: () => {
+          webdav.forgetMetaReads();
+          gdrive.forgetMetaReads();
+        },
         deleteRemote: { webdav: webdav.deleteMeta, gdrive: gdrive.deleteMeta },
         pollNow: () => void deps.pollCloudOnce(),
       });

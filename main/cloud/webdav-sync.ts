@@ -122,6 +122,8 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     webdavSyncTabsMeta: () => meta.sync(),
     /** Resolves once no meta write is in flight. */
     _metaWritesIdle: () => meta.idle(),
+    /** After the meta reset's delete: what reads begun before it saw is dropped. */
+    forgetMetaReads: () => meta.forgetReads(),
     webdavWritePwTable: async (tabId: string) => tables().writeTable(tabId),
     webdavReadPwTable: (tab: TabRecord) => pwTransport.read(tab),
     webdavSyncPwTable: async (tab: TabRecord) => tables().syncTable(tab),

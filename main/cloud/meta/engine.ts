@@ -57,6 +57,8 @@ export function createMetaEngine(deps: MetaEngineDeps) {
   const { transport: io, store, tabs, log } = deps;
   // A write that lost a race owes the cloud its changes: the next sync merges for a write instead of pulling.
   let owed = false;
+  // Bumped when the cloud document was reset: whatever a read begun before then saw is gone.
+  let epoch = 0;
   const foreignSeen = { apply: new Set<string>(), write: new Set<string>() };
 
   /** The remote scope when it is another account's; logs it once per kind and scope. */
@@ -98,6 +100,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       return;
     }
     const scope = _storeScopeKey(store);
+    const began = epoch;
     let read: MetaReadResult;
     try {
       read = await io.read();
@@ -107,6 +110,10 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     }
     if (_storeScopeKey(store) !== scope) {
       log(`${io.tag} meta write: scope changed mid-flight, skip`);
+      return;
+    }
+    if (epoch !== began) {
+      log(`${io.tag} meta write: the document was reset mid-flight, skip`);
       return;
     }
     if ('error' in read) {
@@ -140,6 +147,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
   async function sync(): Promise<void> {
     if (!io.active()) return;
     const scope = _storeScopeKey(store);
+    const began = epoch;
     const read = await io.read();
     if ('error' in read) {
       log(`${io.tag} meta read failed, skipping sync: ${read.error}`);
@@ -147,6 +155,10 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     }
     if (_storeScopeKey(store) !== scope) {
       log(`${io.tag} meta sync: scope changed mid-flight, abort apply`);
+      return;
+    }
+    if (epoch !== began) {
+      log(`${io.tag} meta sync: the document was reset mid-flight, abort apply`);
       return;
     }
     if (!read.found) {
@@ -182,6 +194,11 @@ export function createMetaEngine(deps: MetaEngineDeps) {
   return {
     write,
     sync,
+    /** The cloud document was deleted: syncs and writes that read it before then apply and write nothing. */
+    forgetReads(): void {
+      epoch++;
+      owed = false;
+    },
     /** True while a write that lost a race waits for the next poll. */
     writeOwed: () => owed,
     /** Resolves once no write is in flight. */

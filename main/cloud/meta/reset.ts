@@ -21,6 +21,8 @@ export interface MetaResetDeps {
   tabs: Pick<ScopeTables, 'setTabsList' | 'setCurrentActiveTabIdRaw' | '_metaUpdatedAtSet'> & { pushTabsUpdate(): void };
   categories: { _setCurCatsTable(t: CategoryTable): void; _setCurMetaTable(t: FileMetaTable): void };
   clearConflict(): void;
+  /** Drops what meta reads begun before the delete saw. */
+  forgetReads(): void;
   deleteRemote: { webdav?: RemoteDelete; gdrive?: RemoteDelete };
   /** One poll cycle of the current provider, not waited for. */
   pollNow(): void;
@@ -38,6 +40,7 @@ export async function resetMeta(deps: MetaResetDeps): Promise<ResetReply> {
   } catch (err) {
     return { ok: false, error: `刪除遠端失敗:${errorMessage(err)}` };
   }
+  deps.forgetReads();
   deps.tabs.setTabsList([freshCacheTab()]);
   deps.tabs.setCurrentActiveTabIdRaw(CACHE_TAB_ID);
   deps.categories._setCurCatsTable({});

@@ -86,6 +86,8 @@ export function createMetaShared(deps: MetaSharedDeps) {
     return {
       write: async () => get().write(),
       sync: async () => get().sync(),
+      // an engine not built yet has read nothing to forget
+      forgetReads: () => built?.forgetReads(),
       writeOwed: () => built?.writeOwed() ?? false,
       idle: async () => built?.idle(),
     };

@@ -1,4 +1,5 @@
 // Where a cloud file's mirror copy lives: sync root / account folder / tab folder / safe name.
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { _sanitizeForFs } from '../../core/cloud-state/names';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
@@ -33,4 +34,34 @@ export function _scopeFolderName(store: StoreReader): string {
 /** The mirror copy's path of a file in a tab folder. */
 export function mirrorPath(root: string, account: string, tabDir: string, name: string): string {
   return join(root, account, tabDir, _sanitizeForFs(name));
+}
+
+/** A copy in one of the account folder's tab folders. */
+export interface MirrorFile {
+  /** The tab folder's name. */
+  folder: string;
+  name: string;
+  path: string;
+}
+
+/**
+ * The files directly in the tab folders of an account's sync folder, the friend archive's folder left out;
+ * none when the account folder does not exist. A folder that cannot be read fails the whole walk.
+ */
+export async function tabFolderFiles(accountDir: string, skipFolder: string): Promise<MirrorFile[]> {
+  let folders;
+  try {
+    folders = await readdir(accountDir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const out: MirrorFile[] = [];
+  for (const folder of folders) {
+    if (!folder.isDirectory() || folder.name === skipFolder) continue;
+    for (const entry of await readdir(join(accountDir, folder.name), { withFileTypes: true })) {
+      if (entry.isFile()) out.push({ folder: folder.name, name: entry.name, path: join(accountDir, folder.name, entry.name) });
+    }
+  }
+  return out;
 }

@@ -3,13 +3,14 @@
  * lists are deleted, and ".partial" files older than a day (remains of a crash) with them. Nothing happens
  * while the listing is missing, empty or incomplete, since it would then lack whole tabs.
  */
-import { readdir, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CloudRecord } from '../../core/files/deps';
 import { _sanitizeForFs } from '../../core/cloud-state/names';
 import { errorMessage } from '../../../lib/errors';
+import { FR_ARCHIVE_DIR } from '../archive/names';
+import { tabFolderFiles } from './layout';
 
-export const FR_SENT_DIR = '_flinket-fr-sent';
 export const STALE_PARTIAL_MS = 86_400_000;
 
 export interface OrphanDeps {
@@ -37,28 +38,16 @@ export function createOrphanCleanup(deps: OrphanDeps) {
     const expected = new Set(list.map((r) => join(deps.tabSubDirName(r.tabId || deps.activeTabId()), _sanitizeForFs(r.name))));
     let removed = 0;
     try {
-      let folders;
-      try {
-        folders = await readdir(accountDir, { withFileTypes: true });
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-        throw err;
-      }
-      for (const folder of folders) {
-        if (!folder.isDirectory() || folder.name === FR_SENT_DIR) continue;
-        for (const entry of await readdir(join(accountDir, folder.name), { withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          const path = join(accountDir, folder.name, entry.name);
-          if (entry.name.endsWith('.partial')) {
-            const age = deps.now() - (await stat(path)).mtimeMs;
-            if (age <= STALE_PARTIAL_MS) continue;
-          } else if (expected.has(join(folder.name, entry.name))) continue;
-          try {
-            await rm(path);
-            removed++;
-          } catch (err) {
-            deps.log(`[sync-cleanup] del ${path}: ${errorMessage(err)}`);
-          }
+      for (const file of await tabFolderFiles(accountDir, FR_ARCHIVE_DIR)) {
+        if (file.name.endsWith('.partial')) {
+          const age = deps.now() - (await stat(file.path)).mtimeMs;
+          if (age <= STALE_PARTIAL_MS) continue;
+        } else if (expected.has(join(file.folder, file.name))) continue;
+        try {
+          await rm(file.path);
+          removed++;
+        } catch (err) {
+          deps.log(`[sync-cleanup] del ${file.path}: ${errorMessage(err)}`);
         }
       }
     } catch (err) {

@@ -3,13 +3,14 @@
  * last use (downloads set it to the moment of download, every use to now); its modification time is the
  * cloud's, so it says nothing about use.
  */
-import { readdir, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StoreReader } from '../../core/scopes/keys';
 import { isLocal } from '../../core/scopes/keys';
 import { errorMessage } from '../../../lib/errors';
 import { FR_ARCHIVE_DIR } from '../archive/names';
 import { DAY_MS, retainDays } from './days';
+import { tabFolderFiles } from '../mirror/layout';
 
 // Closer than this, both times still carry the cloud's time and the last use cannot be told.
 const SAME_TIME_MS = 2_000;
@@ -34,33 +35,22 @@ export async function runSyncFolderCleanup(deps: SyncFolderCleanupDeps): Promise
   const accountDir = join(deps.syncRoot(), account);
   let removed = 0;
   try {
-    let folders;
-    try {
-      folders = await readdir(accountDir, { withFileTypes: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw err;
-    }
-    for (const folder of folders) {
-      if (!folder.isDirectory() || folder.name === FR_ARCHIVE_DIR) continue;
-      for (const entry of await readdir(join(accountDir, folder.name), { withFileTypes: true })) {
-        if (!entry.isFile() || entry.name.endsWith('.partial')) continue;
-        const path = join(accountDir, folder.name, entry.name);
-        const st = await stat(path).catch(() => null);
-        if (!st) continue;
-        if (Math.abs(st.atimeMs - st.mtimeMs) < SAME_TIME_MS) {
-          await deps.markUsed(path);
-          continue;
-        }
-        // A birth time of 0 means the file system keeps none.
-        const lastUse = Math.max(st.atimeMs, st.birthtimeMs || 0);
-        if (lastUse >= cutoff) continue;
-        try {
-          await rm(path);
-          removed++;
-        } catch (err) {
-          deps.log(`[sync-cleanup-age] del ${entry.name}: ${errorMessage(err)}`);
-        }
+    for (const { name, path } of await tabFolderFiles(accountDir, FR_ARCHIVE_DIR)) {
+      if (name.endsWith('.partial')) continue;
+      const st = await stat(path).catch(() => null);
+      if (!st) continue;
+      if (Math.abs(st.atimeMs - st.mtimeMs) < SAME_TIME_MS) {
+        await deps.markUsed(path);
+        continue;
+      }
+      // A birth time of 0 means the file system keeps none.
+      const lastUse = Math.max(st.atimeMs, st.birthtimeMs || 0);
+      if (lastUse >= cutoff) continue;
+      try {
+        await rm(path);
+        removed++;
+      } catch (err) {
+        deps.log(`[sync-cleanup-age] del ${name}: ${errorMessage(err)}`);
       }
     }
   } catch (err) {

@@ -16,7 +16,7 @@ import type { Drive } from './gdrive/setup';
 import { createGdriveMetaTransport, deleteGdriveMeta } from './meta/gdrive';
 import type { MetaShared } from './meta/setup';
 import { createPollCycle } from './polling/cycle';
-import { createProviderPolling } from './polling/provider';
+import { createProviderPolling, lateCycleParts } from './polling/provider';
 import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
 import { createGdrivePwTransport } from './pw-sync/gdrive';
 import { createUnsentMarks } from './pw-sync/table';
@@ -86,23 +86,12 @@ export function setupGdriveSync(deps: GdriveSyncDeps) {
       gdriveSyncAllPwTables().catch((err: unknown) => log(`[gdrive-pw] sync failed: ${errorMessage(err)}`));
     },
     list: () => need().drive.gdriveList(),
-    categories: {
-      _gcCloudFileMeta: (ids) => need().categories._gcCloudFileMeta(ids),
-      _consumePendingCategoriesForFiles: (list) => need().categories._consumePendingCategoriesForFiles(list),
-      enrichFilesWithCategory: (list) => need().categories.enrichFilesWithCategory(list),
-      _maybeArchiveSweep: (list) => need().categories._maybeArchiveSweep(list),
-    },
-    consumeKeywords: (list) => need().consumeKeywords(list),
+    ...lateCycleParts(need),
     setLastList: deps.setLastList,
-    cleanupOrphans: async () => need().cleanupOrphans(),
     recordSig: gdriveRecordSig,
     publicRecord: publicGdriveRecord,
     pushSnapshot: (list) => deps.ipc.pushAll('files:snapshot', list),
     ...(deps.rebuildShares ? { onPushed: deps.rebuildShares } : {}),
-    conn: {
-      _cloudPollOk: () => need().conn._cloudPollOk(),
-      _cloudPollFailed: (err) => need().conn._cloudPollFailed(err),
-    },
     log,
   });
   const { pollOnce: pollGdriveOnce, schedule } = createProviderPolling({

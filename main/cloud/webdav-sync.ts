@@ -15,7 +15,7 @@ import type { TabRecord } from '../core/tabs/types';
 import type { MetaShared } from './meta/setup';
 import { createWebdavMetaTransport, webdavMetaUrl } from './meta/webdav';
 import { createPollCycle, webdavRecordSig } from './polling/cycle';
-import { createProviderPolling } from './polling/provider';
+import { createProviderPolling, lateCycleParts } from './polling/provider';
 import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
 import { createUnsentMarks } from './pw-sync/table';
 import { createWebdavPwTransport } from './pw-sync/webdav';
@@ -80,22 +80,11 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
       webdavSyncAllPwTables().catch((err: unknown) => log(`[pw-sync] sync failed: ${errorMessage(err)}`));
     },
     list: () => need().webdavList(),
-    categories: {
-      _gcCloudFileMeta: (ids) => need().categories._gcCloudFileMeta(ids),
-      _consumePendingCategoriesForFiles: (list) => need().categories._consumePendingCategoriesForFiles(list),
-      enrichFilesWithCategory: (list) => need().categories.enrichFilesWithCategory(list),
-      _maybeArchiveSweep: (list) => need().categories._maybeArchiveSweep(list),
-    },
-    consumeKeywords: (list) => need().consumeKeywords(list),
+    ...lateCycleParts(need),
     setLastList: deps.setLastList,
-    cleanupOrphans: async () => need().cleanupOrphans(),
     recordSig: webdavRecordSig,
     publicRecord: publicWebdavRecord,
     pushSnapshot: (list) => deps.ipc.pushAll('files:snapshot', list),
-    conn: {
-      _cloudPollOk: () => need().conn._cloudPollOk(),
-      _cloudPollFailed: (err) => need().conn._cloudPollFailed(err),
-    },
     afterChange: () => void deps.refreshSharesCache?.().catch(() => undefined),
     log,
   });

@@ -6,7 +6,7 @@ import type { Clock } from '../../../lib/clock';
 import { errorMessage } from '../../../lib/errors';
 import type { StoreReader } from '../../core/scopes/keys';
 import type { CloudRecord } from '../../core/files/deps';
-import type { PollCycle } from './cycle';
+import type { PollCycle, PollCycleDeps } from './cycle';
 import { _currentPollSec } from './period';
 import { createPollSchedule } from './schedule';
 
@@ -52,4 +52,30 @@ export function createProviderPolling(deps: ProviderPollingDeps) {
     log: deps.log,
   });
   return { pollOnce, schedule };
+}
+
+/** The core's parts a cycle reaches, looked up at each use since they are built after the sync. */
+export interface LateCycleParts {
+  categories: PollCycleDeps['categories'];
+  conn: PollCycleDeps['conn'];
+  cleanupOrphans(): Promise<void>;
+  consumeKeywords(list: CloudRecord[]): void;
+}
+
+/** The cycle's view of parts that `need` returns once they are built (and throws for before then). */
+export function lateCycleParts(need: () => LateCycleParts): Pick<PollCycleDeps, 'categories' | 'conn' | 'cleanupOrphans' | 'consumeKeywords'> {
+  return {
+    categories: {
+      _gcCloudFileMeta: (ids) => need().categories._gcCloudFileMeta(ids),
+      _consumePendingCategoriesForFiles: (list) => need().categories._consumePendingCategoriesForFiles(list),
+      enrichFilesWithCategory: (list) => need().categories.enrichFilesWithCategory(list),
+      _maybeArchiveSweep: (list) => need().categories._maybeArchiveSweep(list),
+    },
+    consumeKeywords: (list) => need().consumeKeywords(list),
+    cleanupOrphans: async () => need().cleanupOrphans(),
+    conn: {
+      _cloudPollOk: () => need().conn._cloudPollOk(),
+      _cloudPollFailed: (err) => need().conn._cloudPollFailed(err),
+    },
+  };
 }

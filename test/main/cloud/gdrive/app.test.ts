@@ -11,6 +11,7 @@ import { createMemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { startTestApp } from '../../../helpers/full-app';
 import { startGoogleDouble, type GoogleDouble } from '../../../servers/google-double';
+import { OUTBOX_DRAIN_PERIOD_MS } from '../../../../main/core/cloud-state/conn';
 
 async function driveApp(t: { after(fn: () => unknown): void }, google: GoogleDouble, settings: Record<string, unknown>) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-gdrive-app-'));
@@ -100,12 +101,16 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   const names = (await call('files:list')).map((f: { name: string; tabId: string }) => `${f.tabId}:${f.name}`).sort();
   assert.deepEqual(names, ['cache:dot.png', 'cache:plan-v2.txt', 'cache:plan.txt']);
 
-  // A failed upload waits in the queue and goes up with the drain.
+  // A failed upload waits in the queue and goes up by itself, at the queue's own pace.
   google.failNext(503, 1, /uploadType=resumable/);
   writeFileSync(src, 'queued while Drive was busy');
   const [queued] = await call('files:upload', { paths: [src], tabId: 'cache', name: 'later.txt' });
   assert.equal(queued.queued, true, JSON.stringify(queued));
-  assert.deepEqual(await call('outbox:drain'), { ok: true, remaining: 0 });
+  for (let i = 0; i < 10 && (await call('outbox:list')).length; i++) {
+    await clock.tickAsync(OUTBOX_DRAIN_PERIOD_MS);
+    for (let j = 0; j < 100 && (await call('outbox:list')).length; j++) await new Promise((r) => setTimeout(r, 10));
+  }
+  assert.deepEqual(await call('outbox:list'), []);
   assert.ok(google.childrenOf('ann@example.com', root.id).some((f) => f.body.toString() === 'queued while Drive was busy'));
 
   const listed = (await call('files:list')).filter((f: { name: string }) => f.name === 'plan.txt');

@@ -1,11 +1,11 @@
 // The settings' connection test with typed values: WebDAV against Apache, the own server's double, Drive signed out.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { testWebdav, WEBDAV_TEST_TIMEOUT_MS } from '../../../../main/cloud/connection-test/webdav';
 import { CREDENTIAL_MASK } from '../../../../main/core/settings/credentials';
+import { startSilentServer } from '../../../servers/silent-server';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { fullApp } from '../../../helpers/full-app';
 import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
@@ -34,17 +34,10 @@ test('WebDAV test: the typed values, the stored password behind the mask, each a
 });
 
 test('WebDAV test: a server that never answers ends at 6 s with the time-out', async (t) => {
-  const sockets: Socket[] = [];
-  const silent = createServer((s) => void sockets.push(s));
-  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-  t.after(() => {
-    for (const s of sockets) s.destroy();
-    silent.close();
-  });
+  const silent = await startSilentServer(t);
   const clock = createFakeClock();
-  const port = (silent.address() as { port: number }).port;
-  const reply = testWebdav({ fetch, clock }, { webdavUrl: `http://127.0.0.1:${port}`, webdavUser: 'u', webdavPass: 'p', webdavFolder: '' });
-  while (!sockets.length) await new Promise((r) => setTimeout(r, 5));
+  const reply = testWebdav({ fetch, clock }, { webdavUrl: silent.url, webdavUser: 'u', webdavPass: 'p', webdavFolder: '' });
+  while (!silent.connections()) await new Promise((r) => setTimeout(r, 5));
   clock.tick(WEBDAV_TEST_TIMEOUT_MS - 1);
   let settled = false;
   void reply.then(() => (settled = true));

@@ -1,11 +1,11 @@
 // Public links in WebDAV mode: the running app's share channels against Apache behind the OCS share API.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { webdavCreateShare, webdavListAllShares, webdavRevokeShare, type OcsCtx } from '../../../../main/cloud/shares/ocs';
 import { buildShareUrls } from '../../../../main/cloud/shares/record';
+import { startSilentServer } from '../../../servers/silent-server';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { fullApp } from '../../../helpers/full-app';
 import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
@@ -161,14 +161,8 @@ test('own-server mode has no links', async (t) => {
 });
 
 test('a share server that never answers: listing, making and revoking give up after 30 s', async (t) => {
-  const sockets: Socket[] = [];
-  const silent = createServer((s) => void sockets.push(s));
-  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-  t.after(() => {
-    for (const s of sockets) s.destroy();
-    silent.close();
-  });
-  const s = tempStore({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: `http://127.0.0.1:${(silent.address() as { port: number }).port}`, webdavUser: 'u', webdavPass: 'p' });
+  const silent = await startSilentServer(t);
+  const s = tempStore({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: silent.url, webdavUser: 'u', webdavPass: 'p' });
   t.after(s.cleanup);
   const cases: Array<[string, (ctx: OcsCtx) => Promise<unknown>]> = [
     ['list', (ctx) => webdavListAllShares(ctx)],
@@ -177,9 +171,9 @@ test('a share server that never answers: listing, making and revoking give up af
   ];
   for (const [name, run] of cases) {
     const clock = createFakeClock();
-    const seen = sockets.length;
+    const seen = silent.connections();
     const reply = run({ store: s.store, fetch, clock, tabsList: () => [] }).then(() => 'answered', (err: Error) => err.message);
-    while (sockets.length === seen) await new Promise((r) => setTimeout(r, 5));
+    while (silent.connections() === seen) await new Promise((r) => setTimeout(r, 5));
     clock.tick(29_999);
     let settled = false;
     void reply.then(() => (settled = true));

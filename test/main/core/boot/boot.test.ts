@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppHandle } from '../../../../main/app';
+import { BADGE_KINDS, isPngOfSize } from '../../../../main/core/boot/badges';
 import { QUIT_BOX, QUIT_LIMIT_MS, setupQuit } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
@@ -510,20 +511,28 @@ test('the user-data folder and the log are the user\'s alone, also when an older
   );
 });
 
-test('drag badges are decoded at ready; a missing or broken picture is skipped', async (t) => {
+test('drag badges are ready at 64 px: larger pictures scaled, 64 px ones kept, missing or broken ones skipped', async (t) => {
   const appRoot = mkdtempSync(join(tmpdir(), 'flinket-approot-'));
   t.after(() => rmSync(appRoot, { recursive: true, force: true }));
   mkdirSync(join(appRoot, 'build', 'ext-badges'), { recursive: true });
   const sharp = (await import('sharp')).default;
-  const png = await sharp({ create: { width: 128, height: 128, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
-  writeFileSync(join(appRoot, 'build', 'ext-badges', 'image.png'), png);
+  const square = (px: number) => sharp({ create: { width: px, height: px, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
+  const small = await square(64);
+  writeFileSync(join(appRoot, 'build', 'ext-badges', 'image.png'), await square(128));
+  writeFileSync(join(appRoot, 'build', 'ext-badges', 'video.png'), small);
   writeFileSync(join(appRoot, 'build', 'ext-badges', 'doc.png'), 'not a picture');
   const b = await boot(t, { platform: { paths: { appRoot } } });
   const badges = b.app.subsystems._cachedDragBadges;
-  for (let i = 0; i < 100 && !badges.has('image'); i++) await new Promise((r) => setTimeout(r, 10));
-  assert.deepEqual([...badges.keys()], ['image']);
+  for (let i = 0; i < 100 && badges.size < 2; i++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual([...badges.keys()].sort(), ['image', 'video']);
   const meta = await sharp(badges.get('image')).metadata();
   assert.deepEqual([meta.width, meta.height, meta.format], [64, 64, 'png']);
+  assert.ok(badges.get('video')!.equals(small));
+});
+
+test('the app ships its drag badges at 64 px, so the start needs no image library for them', () => {
+  const ROOT = new URL('../../../../', import.meta.url).pathname;
+  for (const kind of BADGE_KINDS) assert.ok(isPngOfSize(readFileSync(join(ROOT, 'build', 'ext-badges', `${kind}.png`)), 64), kind);
 });
 
 test('the queue restored at ready drops items whose copy is gone or lies elsewhere', async (t) => {

@@ -1,4 +1,4 @@
-/** The drag-out badges, decoded once at ready so the drag can pick its icon without waiting. */
+/** The drag-out badges, read once at ready so the drag can pick its icon without waiting. */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../../../lib/clock';

@@ -55,6 +55,8 @@ export interface GoogleDouble {
   revokeRefreshTokens(): void;
   /** Tokens for the account as a finished sign-in gets them. */
   grant(owner: string): { accessToken: string; refreshToken: string };
+  /** The settings of an app signed in to the account in Drive mode, its access token good for 59 minutes from now. */
+  signedInSettings(owner: string, now: number): Record<string, unknown>;
   /** Seeds an item; parents default to the account's top level ("root"). */
   add(item: Partial<DoubleFile> & { name: string; owner: string }): DoubleFile;
   /** The account's items under a parent (not trashed), by name. */
@@ -174,6 +176,19 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
     grant(owner) {
       const t = issueTokens(owner, true);
       return { accessToken: String(t.access_token), refreshToken: String(t.refresh_token) };
+    },
+    signedInSettings(owner, now) {
+      const tokens = double.grant(owner);
+      return {
+        mode: 'cloud',
+        cloudProvider: 'gdrive',
+        gdriveClientId: clientId,
+        gdriveClientSecret: clientSecret,
+        gdriveRefreshToken: tokens.refreshToken,
+        gdriveAccessToken: tokens.accessToken,
+        gdriveAccessExpiresAt: now + 3_540_000,
+        gdriveAccountEmail: owner,
+      };
     },
     add(item) {
       const f: DoubleFile = {

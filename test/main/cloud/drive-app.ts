@@ -19,18 +19,7 @@ export async function driveApp(t: { after(fn: () => unknown): void }, google: Go
   assert.ok(win);
   const call = (channel: string, payload?: unknown) => platform.test.invoke(win, channel, payload) as Promise<any>;
   const signIn = (account: string) => {
-    const tokens = google.grant(account);
-    const values = {
-      gdriveClientId: google.clientId,
-      gdriveClientSecret: google.clientSecret,
-      gdriveRefreshToken: tokens.refreshToken,
-      gdriveAccessToken: tokens.accessToken,
-      gdriveAccessExpiresAt: clock.now() + 3_540_000,
-      gdriveAccountEmail: account,
-      mode: 'cloud',
-      cloudProvider: 'gdrive',
-    };
-    for (const [k, v] of Object.entries(values)) app.store.set(k as never, v as never);
+    for (const [k, v] of Object.entries(google.signedInSettings(account, clock.now()))) app.store.set(k as never, v as never);
   };
   const rootOf = (account: string) => [...google.files.values()].find((f) => f.owner === account && f.name === 'Flinket' && !f.trashed);
   return { app, platform, clock, dir, win, call, signIn, rootOf };

@@ -19,18 +19,7 @@ export async function driveRig(t: TestContext, settings: Partial<Settings> = {})
   t.after(() => google.close());
   const clock = createFakeClock();
   const endpoints = googleEndpoints({ FLINKET_GOOGLE_BASE: google.base });
-  const tokens = google.grant(ACCOUNT);
-  const s = tempStore({
-    mode: 'cloud',
-    cloudProvider: 'gdrive',
-    gdriveClientId: google.clientId,
-    gdriveClientSecret: google.clientSecret,
-    gdriveRefreshToken: tokens.refreshToken,
-    gdriveAccessToken: tokens.accessToken,
-    gdriveAccessExpiresAt: clock.now() + 3540_000,
-    gdriveAccountEmail: ACCOUNT,
-    ...settings,
-  } as Partial<Settings>);
+  const s = tempStore({ ...google.signedInSettings(ACCOUNT, clock.now()), ...settings } as Partial<Settings>);
   t.after(() => s.cleanup());
   const oauth = { endpoints, credentials: () => ({ clientId: google.clientId, clientSecret: google.clientSecret }), fetch, clock };
   const refresh = (refreshToken: string) => refreshAccessToken(oauth, refreshToken);

@@ -22,16 +22,7 @@ async function device(t: TestContext, google: GoogleDouble, name: string) {
   const clock = createFakeClock();
   const net = deviceNetwork();
   const app = await startTestApp(t, platform, dir, { clock, fetch: net.fetch, hostname: name, env: { FLINKET_GOOGLE_BASE: google.base } });
-  const tokens = google.grant(ACCOUNT);
-  const settings = {
-    gdriveRefreshToken: tokens.refreshToken,
-    gdriveAccessToken: tokens.accessToken,
-    gdriveAccessExpiresAt: clock.now() + 3540_000,
-    gdriveAccountEmail: ACCOUNT,
-    mode: 'cloud',
-    cloudProvider: 'gdrive',
-  };
-  for (const [k, v] of Object.entries(settings)) app.store.set(k as never, v as never);
+  for (const [k, v] of Object.entries(google.signedInSettings(ACCOUNT, clock.now()))) app.store.set(k as never, v as never);
   const win = platform.test.windowsOfKind('main')[0];
   assert.ok(win);
   const sync = app.subsystems.gdriveSync;

@@ -1,9 +1,10 @@
 // How answers and refusals come back: parameter repair, failures in the user's words, cleaned answers.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import { createProvider, type Provider } from '../../../lib/ai/provider';
+import { describe, test } from 'node:test';
+import { createProvider } from '../../../lib/ai/provider';
 import { createFakeClock } from '../../helpers/fake-clock';
-import { startLlmProvider, type LlmProviderDouble } from '../../servers/llm-provider';
+import { useLlmProvider } from '../../helpers/llm-suite';
+import type { LlmScript } from '../../servers/llm-provider';
 
 const KEY = 'sk-live-0123456789abcdef';
 
@@ -11,18 +12,12 @@ const KEY = 'sk-live-0123456789abcdef';
 const DEAD_BASE = 'http://127.0.0.1:9/v1';
 
 describe('answers and failures', () => {
-  let llm: LlmProviderDouble;
-  let provider: Provider;
-  before(async () => {
-    llm = await startLlmProvider();
-    provider = createProvider({ baseUrls: llm.bases });
-  });
-  after(() => llm.close());
-  beforeEach(() => llm.reset());
+  const rig = useLlmProvider();
 
-  const bodies = () => llm.callsTo('chat').map((c) => Object.keys(c.json ?? {}));
+  const bodies = () => rig.llm.callsTo('chat').map((c) => Object.keys(c.json ?? {}));
 
   test('a reasoning model that refuses max_tokens and then the temperature answers the third attempt', async () => {
+    const { llm, provider } = rig;
     llm.rejectParams('o3-mini', ['max_tokens', 'temperature']);
     llm.onSystem('', (call) => (call.json?.model === 'o3-mini' ? { content: 'done' } : { status: 500 }));
     assert.equal(await provider.chatText({ apiKey: KEY, model: 'o3-mini', user: 'hi' }), 'done');
@@ -35,6 +30,7 @@ describe('answers and failures', () => {
   });
 
   test('repairs: a repeated complaint stops at once, an unrepairable one is not retried, four attempts at most', async () => {
+    const { llm, provider } = rig;
     const refuse = (message: string) => ({ status: 400, message });
     const cases: Array<{ label: string; replies: ReturnType<typeof refuse>[]; json: boolean; attempts: number; error: string }> = [
       {
@@ -70,6 +66,7 @@ describe('answers and failures', () => {
   });
 
   test('status failures in the user words, the brand named, the key never shown', async () => {
+    const { llm, provider } = rig;
     const cases: Array<{ kind: string; status: number; message?: string; body?: string; want: string }> = [
       { kind: 'openai', status: 401, message: `Incorrect API key provided: ${KEY}`, want: 'API key 無效或已失效,請確認貼上的 key 正確' },
       { kind: 'openai', status: 403, want: '此 key 沒有權限使用這個模型' },
@@ -92,14 +89,16 @@ describe('answers and failures', () => {
   });
 
   test('a 401 that echoes the key reaches the tool chat as the key text alone', async () => {
+    const { llm, provider } = rig;
     llm.requireKey('the-right-key');
     const err = await provider.chatWithTools({ apiKey: KEY, messages: [{ role: 'user', content: 'hi' }] }).catch((e: Error) => e);
     assert.equal((err as Error).message, 'API key 無效或已失效,請確認貼上的 key 正確');
-    assert.match(llm.calls[0]?.body ?? '', /hi/);
+    assert.equal(llm.calls.length, 1, 'a refused key is not retried');
   });
 
   test('answers are cleaned of think blocks and template tokens; a blank answer cut by the cap says so', async () => {
-    const cases: Array<{ label: string; reply: Parameters<LlmProviderDouble['next']>[0]; maxTokens?: number; want: string | RegExp }> = [
+    const { llm, provider } = rig;
+    const cases: Array<{ label: string; reply: LlmScript; maxTokens?: number; want: string | RegExp }> = [
       { label: 'a think block before the answer', reply: { think: '先想想\n再想想', content: 'OK' }, want: 'OK' },
       { label: 'a lone closing tag after the reasoning', reply: { thinkTail: 'reasoning without its opening tag', content: '\n OK' }, want: 'OK' },
       { label: 'THINK in capitals, twice', reply: { content: '<THINK>a</THINK> x <think>b</think>y' }, want: 'x y' },
@@ -130,6 +129,7 @@ describe('answers and failures', () => {
   });
 
   test('chatJSON reads the object out of prose and refuses an answer without one', async () => {
+    const { llm, provider } = rig;
     const cases: Array<[string, unknown]> = [
       ['{"category":"報告"}', { category: '報告' }],
       ['[1,2]', [1, 2]],
@@ -147,6 +147,7 @@ describe('answers and failures', () => {
   });
 
   test('a tool chat returns the message with its tool calls untouched', async () => {
+    const { llm, provider } = rig;
     const calls = [{ id: 'call_a', name: 'file.list', arguments: '{"tab":"工作"}' }];
     llm.next({ toolCalls: calls }, { content: '<think>keep</think><|im_end|>', finishReason: 'length' }, { body: { choices: [{}] } });
     const first = await provider.chatWithTools({ apiKey: KEY, messages: [] });
@@ -170,6 +171,7 @@ describe('answers and failures', () => {
   });
 
   test('a cancel says so; a time-out is a network failure', async () => {
+    const { llm } = rig;
     const clock = createFakeClock();
     const timed = createProvider({ baseUrls: llm.bases, clock, timeoutsMs: { chat: 1_000, localChat: 2_000, tools: 3_000, localTools: 4_000 } });
     const cases: Array<{ label: string; run: (signal: AbortSignal) => Promise<unknown>; wait: number; want: string }> = [
@@ -198,6 +200,7 @@ describe('answers and failures', () => {
   });
 
   test('a body that stops half-way: the time-out still ends it; a cut connection is a failed connection', async () => {
+    const { llm, provider } = rig;
     const clock = createFakeClock();
     const timed = createProvider({ baseUrls: llm.bases, clock, timeoutsMs: { chat: 500 } });
     llm.next({ content: 'late', truncate: { bytes: 10, then: 'stall' } });

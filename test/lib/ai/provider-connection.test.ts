@@ -1,24 +1,18 @@
 // The settings' connection test against the provider double: which stage fails, and what is sent.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import { createProvider, type Provider } from '../../../lib/ai/provider';
-import type { ConnectionTestRequest, ConnectionTestResult } from '../../../lib/ai/provider';
-import { startLlmProvider, type LlmProviderDouble, type LlmScript } from '../../servers/llm-provider';
+import { describe, test } from 'node:test';
+import { createProvider, type ConnectionTestRequest, type ConnectionTestResult } from '../../../lib/ai/provider';
+import { useLlmProvider } from '../../helpers/llm-suite';
+import type { LlmScript } from '../../servers/llm-provider';
 
 const KEY = 'sk-proj-abcdefghijklmnop';
 const TEST_SYSTEM = '你是一個 API,只回傳 JSON。';
 
 describe('testConnection', () => {
-  let llm: LlmProviderDouble;
-  let provider: Provider;
-  before(async () => {
-    llm = await startLlmProvider();
-    provider = createProvider({ baseUrls: llm.bases });
-  });
-  after(() => llm.close());
-  beforeEach(() => llm.reset());
+  const rig = useLlmProvider();
 
   test('stages and texts', async () => {
+    const { llm, provider } = rig;
     const cases: Array<{ label: string; req: ConnectionTestRequest; script?: LlmScript[]; key?: string; want: ConnectionTestResult; sent: string[] }> = [
       {
         label: 'openai: a good key, then a JSON answer',
@@ -110,6 +104,7 @@ describe('testConnection', () => {
   });
 
   test('the cloud test asks its own endpoint with the test prompt, whatever address the form holds', async () => {
+    const { llm, provider } = rig;
     await provider.testConnection({ provider: 'openai', apiKey: KEY, baseUrl: 'http://127.0.0.1:9/elsewhere' });
     const [list, chat] = llm.calls;
     assert.equal(list?.headers.authorization, `Bearer ${KEY}`);
@@ -132,6 +127,7 @@ describe('testConnection', () => {
   });
 
   test('an unreachable cloud is the net stage; no key shows in any result', async () => {
+    const { llm, provider } = rig;
     const offline = createProvider({ baseUrls: { openai: 'http://127.0.0.1:9/v1', openrouter: 'http://127.0.0.1:9/api/v1' } });
     assert.deepEqual(await offline.testConnection({ provider: 'openai', apiKey: KEY }), { ok: false, stage: 'net', error: '網路連線失敗,請檢查網路後再試' });
     llm.next({ status: 400, message: `key ${KEY} is not allowed for Bearer ${KEY}` });

@@ -1,9 +1,9 @@
 // What the client puts on the wire: addresses, headers, bodies field by field, and what it never sends.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import { createProvider, normBase, stripTokens, type Provider } from '../../../lib/ai/provider';
+import { describe, test } from 'node:test';
+import { normBase, stripTokens } from '../../../lib/ai/provider';
 import { SITE_URL } from '../../../lib/site';
-import { startLlmProvider, type LlmProviderDouble } from '../../servers/llm-provider';
+import { useLlmProvider } from '../../helpers/llm-suite';
 
 test('normBase', () => {
   const cases: Array<[string, string]> = [
@@ -39,18 +39,12 @@ test('stripTokens', () => {
 });
 
 describe('requests on the wire', () => {
-  let llm: LlmProviderDouble;
-  let provider: Provider;
-  before(async () => {
-    llm = await startLlmProvider();
-    provider = createProvider({ baseUrls: llm.bases });
-  });
-  after(() => llm.close());
-  beforeEach(() => llm.reset());
+  const rig = useLlmProvider();
 
-  const keysOf = (i = 0) => Object.keys(JSON.parse(llm.calls[i]?.body ?? '{}'));
+  const keysOf = (i = 0) => Object.keys(JSON.parse(rig.llm.calls[i]?.body ?? '{}'));
 
   test('a JSON chat sends its fields in order, penalties only when given, the no-think fields last', async () => {
+    const { llm, provider } = rig;
     llm.next({ content: '{"a":1}' });
     await provider.chatJSON({ apiKey: 'k1', model: 'o3-mini', system: 's', user: 'u', frequencyPenalty: 0.5, presencePenalty: 0, noThink: true });
     assert.deepEqual(keysOf(), ['model', 'messages', 'temperature', 'max_tokens', 'response_format', 'frequency_penalty', 'presence_penalty', 'reasoning_effort']);
@@ -75,6 +69,7 @@ describe('requests on the wire', () => {
   });
 
   test('a picture goes as a text part and an image part of the user message', async () => {
+    const { llm, provider } = rig;
     const url = 'data:image/png;base64,iVBORw0KGgo=';
     await provider.chatText({ provider: 'ollama', baseUrl: llm.url, system: 's', user: '這是什麼', imageDataUrl: url, temperature: 0.2, maxTokens: 50 });
     assert.deepEqual(llm.calls[0]?.json?.messages, [
@@ -85,6 +80,7 @@ describe('requests on the wire', () => {
   });
 
   test('headers: the key only when set, the site and title only for OpenRouter', async () => {
+    const { llm, provider } = rig;
     await provider.chatText({ provider: 'openrouter', apiKey: 'or-key' });
     await provider.chatText({ provider: 'lmstudio', baseUrl: `${llm.url}/v1/chat/completions` });
     const [router, studio] = llm.calls;
@@ -101,6 +97,7 @@ describe('requests on the wire', () => {
   });
 
   test('no-think fields per kind and model', async () => {
+    const { llm, provider } = rig;
     const cases: Array<[string, string, Record<string, unknown>]> = [
       ['openai', 'o3-mini', { reasoning_effort: 'minimal' }],
       ['openai', 'O1', { reasoning_effort: 'minimal' }],
@@ -122,6 +119,7 @@ describe('requests on the wire', () => {
   });
 
   test('a tool chat sends the conversation unchanged, and tools with their choice only when there are any', async () => {
+    const { llm, provider } = rig;
     const messages = [
       { role: 'system' as const, content: 'sys' },
       { role: 'user' as const, content: 'list my files' },
@@ -138,6 +136,7 @@ describe('requests on the wire', () => {
   });
 
   test('a missing key or address fails before anything is sent', async () => {
+    const { llm, provider } = rig;
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['custom chat without an address', () => provider.chatText({ provider: 'custom', baseUrl: '  ' }), '請填自訂伺服器網址'],
       ['custom tool chat without an address', () => provider.chatWithTools({ provider: 'custom', messages: [] }), '請填自訂伺服器網址'],

@@ -1,8 +1,9 @@
 // The embedding client against the provider double: batches, order, refusals and the default models.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { defaultEmbedModelFor, embed } from '../../../../lib/ai/kb/embed';
-import { startLlmProvider, vectorFor, type LlmProviderDouble } from '../../../servers/llm-provider';
+import { useLlmProvider } from '../../../helpers/llm-suite';
+import { vectorFor, type LlmScript } from '../../../servers/llm-provider';
 
 const KEY = 'sk-embed-0123456789';
 const asArrays = (vs: Float32Array[]) => vs.map((v) => Array.from(v));
@@ -21,18 +22,13 @@ test('defaultEmbedModelFor', () => {
 });
 
 describe('embed', () => {
-  let llm: LlmProviderDouble;
-  let base: string;
-  before(async () => {
-    llm = await startLlmProvider();
-    base = llm.bases.openai;
-  });
-  after(() => llm.close());
-  beforeEach(() => llm.reset());
+  const rig = useLlmProvider();
 
-  const inputs = () => llm.callsTo('embeddings').map((c) => c.json?.input as string[]);
+  const inputs = () => rig.llm.callsTo('embeddings').map((c) => c.json?.input as string[]);
 
   test('33 texts go out as 16, 16 and 1, and come back as one vector each in their order', async () => {
+    const { llm } = rig;
+    const base = llm.bases.openai;
     const texts = Array.from({ length: 33 }, (_, i) => `第 ${i} 段`);
     texts[5] = 'x'.repeat(9000);
     const got = await embed(texts, { baseUrl: `${base}/`, apiKey: KEY, model: 'text-embedding-3-small' });
@@ -46,6 +42,8 @@ describe('embed', () => {
   });
 
   test('inputs: one text, missing entries, an empty list, a smaller batch, no key', async () => {
+    const { llm } = rig;
+    const base = llm.bases.openai;
     assert.deepEqual(asArrays(await embed('測試', { baseUrl: base, model: 'm' })), [f32(vectorFor('測試'))]);
     assert.equal(llm.calls[0]?.headers.authorization, undefined, 'a local server gets no key');
     await embed(['a', null, undefined], { baseUrl: base, model: 'm', batch: 2 });
@@ -55,6 +53,8 @@ describe('embed', () => {
   });
 
   test('items out of order are put back in the order of the texts', async () => {
+    const { llm } = rig;
+    const base = llm.bases.openai;
     llm.next({ reverse: true }, { body: { data: [{ embedding: [9] }] } });
     const got = await embed(['one', 'two', 'three'], { baseUrl: base, model: 'm' });
     assert.deepEqual(asArrays(got), ['one', 'two', 'three'].map((t) => f32(vectorFor(t))));
@@ -62,8 +62,10 @@ describe('embed', () => {
   });
 
   test('refusals and malformed replies throw, and a later failing batch loses the earlier vectors', async () => {
+    const { llm } = rig;
+    const base = llm.bases.openai;
     const longPage = `<html><body>401 Unauthorized: the key ${KEY} is unknown. ${'padding '.repeat(60)}</body></html>`;
-    const cases: Array<{ label: string; replies: Parameters<LlmProviderDouble['next']>; texts: number; want: string | RegExp; requests: number }> = [
+    const cases: Array<{ label: string; replies: LlmScript[]; texts: number; want: string | RegExp; requests: number }> = [
       { label: 'a long error page', replies: [{ status: 401, body: longPage }], texts: 3, want: `embeddings HTTP 401: ${longPage.replace(KEY, '***').slice(0, 160)}`, requests: 1 },
       { label: 'fifteen items for sixteen texts', replies: [{ count: 15 }], texts: 16, want: 'embeddings 回傳格式異常', requests: 1 },
       { label: 'no data array', replies: [{ body: { object: 'list' } }], texts: 1, want: 'embeddings 回傳格式異常', requests: 1 },
@@ -84,6 +86,8 @@ describe('embed', () => {
   });
 
   test('missing address or model fails before any request; a cancel reaches the request', async () => {
+    const { llm } = rig;
+    const base = llm.bases.openai;
     await assert.rejects(embed('x', { model: 'm' }), { message: 'embed: 缺 baseUrl' });
     await assert.rejects(embed('x', { baseUrl: base, model: '' }), { message: 'embed: 缺 embedding 模型名稱' });
     assert.equal(llm.calls.length, 0);

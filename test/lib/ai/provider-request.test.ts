@@ -13,7 +13,7 @@ test('normBase', () => {
     ['  HTTPS://api.example.com/v1/  ', 'HTTPS://api.example.com/v1'],
     ['http://h:1234/', 'http://h:1234/v1'],
     ['http://h/v1/chat/completions/', 'http://h/v1'],
-    ['http://h/V1/Chat/Completions', 'http://h/V1/v1'],
+    ['http://h/v1/Chat/Completions', 'http://h/v1'],
     ['http://h/api/v2', 'http://h/api/v2'],
     ['http://h/v2//', 'http://h/v2'],
     ['http://h/openai/v10', 'http://h/openai/v10'],

@@ -76,20 +76,25 @@ export function createPortalShortcuts(o: PortalShortcutsOptions): GlobalShortcut
   // Who owns the portal's name, and its Activated signals: both once, before the first call.
   const watch = () =>
     (watching ??= (async () => {
-      await bus.onSignal({ interface: GLOBAL_SHORTCUTS, member: 'Activated', path: PORTAL_PATH }, (s) => {
+      const offActivated = await bus.onSignal({ interface: GLOBAL_SHORTCUTS, member: 'Activated', path: PORTAL_PATH }, (s) => {
         if (!owner || s.sender !== owner || s.body[1] !== SUMMON_SHORTCUT_ID) return;
         for (const r of registrations.values()) if (r.bound && r.session === s.body[0]) r.fn();
       });
-      await bus.watchName(PORTAL_NAME, (now) => {
-        const lost = owner !== undefined && now !== owner;
-        owner = now;
-        if (!lost) return;
-        // A portal that went away or restarted took our sessions with it.
-        for (const [name, r] of [...registrations]) if (r.bound) drop(name, r);
-        logOnce('the desktop portal went away: the summon hotkey no longer works until it is set again');
-      });
+      try {
+        await bus.watchName(PORTAL_NAME, (now) => {
+          const lost = owner !== undefined && now !== owner;
+          owner = now;
+          if (!lost) return;
+          // A portal that went away or restarted took our sessions with it.
+          for (const [name, r] of [...registrations]) if (r.bound) drop(name, r);
+          logOnce('the desktop portal went away: the summon hotkey no longer works until it is set again');
+        });
+      } catch (e) {
+        // The next registration subscribes again; two subscriptions would summon twice a press.
+        offActivated();
+        throw e;
+      }
     })().catch((e: unknown) => {
-      // The next registration tries again.
       watching = undefined;
       throw e;
     }));

@@ -163,8 +163,16 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     }
   };
 
+  /** The size limits the window manager holds the window's own resizes to. */
+  const limits = async (w: AppWindow) => {
+    const hints = await x.desk.tool('xprop', ['-id', String(await xidOf(w)), 'WM_NORMAL_HINTS']);
+    const size = (what: string) => /(\d+) by (\d+)/.exec(hints.split('\n').find((l) => l.includes(`program specified ${what} size`)) ?? '')?.slice(1).join('x');
+    return { min: size('minimum'), max: size('maximum') };
+  };
+
   it('resizes the editor by its lower-right corner, never below 380 × 280', async () => {
     await alone(editor);
+    assert.deepEqual(await limits(editor), { min: '380x280', max: '32767x32767' });
     editor.setBounds({ x: 200, y: 100, width: 560, height: 560 });
     await until(async () => sameRect(await geometry(editor), { x: 200, y: 100, width: 560, height: 560 }), 'the editor placed for the test');
     const corner = { x: 200 + 560 - 2, y: 100 + 560 - 2 };
@@ -174,6 +182,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
 
   it('resizes the add-text window within 380 × 320 and 720 × 900', async () => {
     await alone(adder);
+    assert.deepEqual(await limits(adder), { min: '380x320', max: '720x900' });
     adder.setBounds({ x: 100, y: 0, width: 460, height: 480 });
     await until(async () => sameRect(await geometry(adder), { x: 100, y: 0, width: 460, height: 480 }), 'the add-text window placed for the test');
     const corner = { x: 100 + 460 - 2, y: 480 - 2 };

@@ -19,6 +19,7 @@ import {
   initialBounds,
   initialHints,
   type ChromiumWindow,
+  type OpeningClaim,
   type WindowDeps,
   type WindowHints,
 } from './window-types';
@@ -46,6 +47,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let gripping: { stop(): void } | undefined;
   /** Opened hidden where the desktop layer keeps it out of sight: it need not be moved away. */
   let placedHidden = false;
+  let openingClaim: OpeningClaim | undefined;
   let target: PageTarget | undefined;
   let opening: Promise<PageTarget> | undefined;
   let loaded = deferred();
@@ -88,6 +90,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       return;
     }
     placedHidden = false;
+    openingClaim?.shown();
+    openingClaim = undefined;
     restoring++;
     void (async () => {
       try {
@@ -232,6 +236,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     const announce = () => {
       const claim = deps.onWindowOpening?.(win, { pid: deps.host.pid, bounds: { ...bounds }, hidden: !visible, hints: { ...hints } });
       placedHidden = claim?.placed === true && !visible;
+      openingClaim = claim;
       return claim;
     };
     opening = deps.host

@@ -35,6 +35,8 @@ export interface OpeningClaim {
   /** The window will first show where and as asked, and a hidden one will not show at all. */
   placed: boolean;
   cancel(): void;
+  /** The app shows the window: from now on, its maps are the app's. */
+  shown(): void;
 }
 
 /** Handed to the desktop layer so it can find the native window (by pid and a unique title). */

@@ -30,7 +30,7 @@ export interface WindowHintHooks {
   onNativeWindow(win: unknown, native: NativeWindowRef): void;
   onWindowHints(win: unknown, hints: RequestedHints): void;
   /** Styles and places the window before its first map; `placed` when it will first show as asked. */
-  onWindowOpening(win: unknown, w: OpeningWindowRef): { placed: boolean; cancel(): void } | undefined;
+  onWindowOpening(win: unknown, w: OpeningWindowRef): { placed: boolean; cancel(): void; shown(): void } | undefined;
   /** A window of the shell that must never show (the anchor that keeps the browser alive): withdrawn. */
   onHiddenWindow(native: NativeWindowRef): void;
 }

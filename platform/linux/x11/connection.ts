@@ -70,8 +70,11 @@ export interface XConnection {
   batchSync<const T extends readonly XRequest[]>(ops: T, opts?: { parallel?: boolean }): Results<T>;
   atom(name: string): Promise<number>;
   atomSync(name: string): number;
-  /** The browser's next new top-level window gets this style and place before it maps; gives a cancel. */
-  expectWindow(w: ExpectedWindow, placed: (xid: number) => void): () => void;
+  /**
+   * The browser's next new top-level window gets this style and place before it maps. `cancel` withdraws
+   * the expectation; `shown` tells that the app shows the window, whose maps are then no longer held down.
+   */
+  expectWindow(w: ExpectedWindow, placed: (xid: number) => void): { cancel(): void; shown(): void };
   onEvent(fn: (ev: XEvent) => void): () => void;
   /** Errors of requests sent without waiting for their outcome. */
   onError(fn: (e: XError) => void): void;
@@ -234,13 +237,18 @@ export async function openXConnection(display: string): Promise<XConnection | st
       return a;
     },
     expectWindow(w, placed) {
-      if (closed) return () => {};
+      if (closed) return { cancel() {}, shown() {} };
       const id = nextId++;
       expecting.set(id, placed);
       worker.postMessage({ t: 'expect', id, spec: w });
-      return () => {
-        if (!expecting.delete(id) || closed) return;
-        worker.postMessage({ t: 'unexpect', id });
+      return {
+        cancel() {
+          if (!expecting.delete(id) || closed) return;
+          worker.postMessage({ t: 'unexpect', id });
+        },
+        shown() {
+          if (!closed) worker.postMessage({ t: 'shown', id });
+        },
       };
     },
     onEvent(fn) {

@@ -23,7 +23,7 @@ const premap = (() => {
   let expected = [];
   /** New top-level windows not yet known to be the browser's, or not yet styled by it. */
   const candidates = new Set();
-  /** Hidden windows placed iconic, until their first map: window → time the hold ends. */
+  /** Hidden windows placed iconic, until their first map or the app's show: window → { id, until }. */
   const holds = new Map();
   let watching = false;
   const atoms = {};
@@ -89,7 +89,7 @@ const premap = (() => {
     }
     if (e.hidden) {
       await atom('WM_CHANGE_STATE');
-      holds.set(wid, Date.now() + HOLD_MS);
+      holds.set(wid, { id: e.id, until: Date.now() + HOLD_MS });
     }
     parentPort.postMessage({ t: 'placed', id: e.id, wid });
     prune();
@@ -118,13 +118,18 @@ const premap = (() => {
         await call('ChangeWindowAttributes', root(), { eventMask: SUBSTRUCTURE_NOTIFY });
       }
     },
+    shown(id) {
+      // Shown before its window was even made: it starts as any shown window does.
+      for (const e of expected) if (e.id === id) e.hidden = false;
+      for (const [wid, h] of holds) if (h.id === id) holds.delete(wid);
+    },
     unexpect(id) {
       expected = expected.filter((e) => e.id !== id);
       prune();
     },
     async event(ev) {
       if (ev.name === 'MapNotify' && holds.has(ev.wid)) {
-        const until = holds.get(ev.wid);
+        const { until } = holds.get(ev.wid);
         holds.delete(ev.wid);
         if (Date.now() <= until) {
           void call('SendClientMessage', root(), ev.wid, atoms.WM_CHANGE_STATE, 32, [ICONIC, 0, 0, 0, 0], SUBSTRUCTURE_NOTIFY | (1 << 20));

@@ -181,7 +181,7 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     const t = entry(win);
     t.hints = { ...w.hints };
     const { hints } = w;
-    const cancel = x.expectWindow(
+    const expectation = x.expectWindow(
       {
         pid: w.pid,
         ...w.bounds,
@@ -198,13 +198,14 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
         void take(win, t, xid).catch(() => {});
       },
     );
-    const expiry = o.clock.setTimeout(cancel, OPEN_WITHIN_MS);
+    const expiry = o.clock.setTimeout(() => expectation.cancel(), OPEN_WITHIN_MS);
     return {
       placed: true,
       cancel: () => {
         o.clock.clearTimeout(expiry);
-        cancel();
+        expectation.cancel();
       },
+      shown: () => expectation.shown(),
     };
   };
 

@@ -89,6 +89,7 @@ parentPort.on('message', async (msg) => {
   }
   if (msg.t === 'expect') return void premap.expect(msg);
   if (msg.t === 'unexpect') return premap.unexpect(msg.id);
+  if (msg.t === 'shown') return premap.shown(msg.id);
   if (msg.t !== 'call') return;
   if (!X) return answer(msg, msg.ops.map(() => ({ error: { code: 0, message: 'not connected' } })));
   const results = msg.parallel ? await Promise.all(msg.ops.map(runOne)) : [];

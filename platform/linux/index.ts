@@ -23,9 +23,10 @@ import { chooseGlobalShortcuts, isWaylandSession, waylandKnownCursor } from './w
 import type { WindowHintHooks } from './window-hooks';
 import { openX11Services } from './x11';
 import type { DesktopScreen } from '../chromium/screen';
+import type { PointerFollower } from '../window-grip';
 
 export type { PlatformLog } from './log';
-export type { NativeWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
+export type { NativeWindowRef, OpeningWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
 export { createLoginItem, OPEN_AS_HIDDEN_ARG } from './login-item';
 
 export interface LinuxServicesOptions {
@@ -55,6 +56,8 @@ export interface LinuxServices {
   windowHints: WindowHintHooks;
   /** The cursor and monitors for the shell's screen, where the display tells them. */
   screen: DesktopScreen;
+  /** The real pointer while a button is held, for moving and resizing windows; none without a display. */
+  followPointer?: PointerFollower;
   /** Lets go of the buses and the X display (their sockets would keep the process alive). */
   close(): void;
 }
@@ -88,6 +91,7 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
     drag: x11?.drag ?? createUnavailableDrag(logOnce),
     windowHints: x11?.windowHints ?? createUnavailableWindowHints(logOnce),
     screen: isWaylandSession(opts.env) && screen.cursor ? { ...screen, knownCursor: waylandKnownCursor(screen.cursor, logOnce) } : screen,
+    followPointer: x11?.followPointer,
     close: () => {
       bus?.close();
       systemBus?.close();

@@ -25,7 +25,7 @@ export function enqueue(db: KbDb, opts: EnqueueOptions, clock: Now = systemClock
         `INSERT INTO jobs (capability, payload, status, priority, attempts, max_attempts, dedup_key, created_at, run_at, updated_at)
          VALUES (?, ?, 'queued', ?, 0, ?, ?, ?, ?, ?)`,
       )
-      .run(capability, payload === undefined ? null : JSON.stringify(payload), priority, maxAttempts, dedupKey, now, now, now);
+      .run(capability, payload == null ? null : (JSON.stringify(payload) ?? null), priority, maxAttempts, dedupKey, now, now, now);
     return { id: Number(info.lastInsertRowid) };
   } catch (err) {
     if (dedupKey != null && errorMessage(err).includes('UNIQUE')) return { deduped: true };

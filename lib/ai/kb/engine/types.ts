@@ -35,7 +35,7 @@ export interface KbDeps {
   canExtract?(name: string): boolean;
   readText?(id: string, name: string): Promise<string>;
   noteFor?(fileId: string): string;
-  embed?(texts: string[]): Promise<number[][]>;
+  embed?(texts: string[]): Promise<Float32Array[]>;
   embedModel?: string;
   ocrVersion?: string;
   generate?(req: { system: string; user: string; signal?: AbortSignal }): Promise<string>;

@@ -12,7 +12,11 @@ import { install as installSystemCa, type LoadOptions } from '../lib/system-ca';
 import { resolveAppPaths } from '../platform/paths';
 import type { AppWindow, Platform } from '../platform/types';
 import { setupAiFoundation } from './ai/ai-standins';
-import { nativeAvailable, setupKbHost } from './ai/kb-host';
+import { kbOcrModule, progress as kbProgress, setupKbHost } from './ai/kb-host';
+import { createProvider, type ProviderOptions } from '../lib/ai/provider';
+import { setupAiModels } from './ai/vision/setup';
+import type { OcrModule } from './ai/vision/types';
+import { setupAiSettingsTests } from './ai/settings-tests/channels';
 import { setupMcpHost } from './ai/mcp-host';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { createGoogleAccount } from './cloud/gdrive/account';
@@ -70,6 +74,10 @@ export interface StartAppDeps {
   systemCa?: LoadOptions;
   hostname?: string;
   fetch?: typeof fetch;
+  /** The language-model providers' cloud addresses; the public ones by default. */
+  llmBaseUrls?: ProviderOptions['baseUrls'];
+  /** The OCR module; the knowledge base's own by default. */
+  ocr?: OcrModule;
   /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
   trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }
@@ -346,7 +354,19 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   });
   const ai = setupAiFoundation({ ipc, ...traceOf('ai') });
   consumeKeywords = (list) => ai._consumePendingKeywordsForFiles(list);
-  const kb = setupKbHost({ store: theStore, ipc, log, ...traceOf('kb') });
+  const ocr = deps.ocr ?? kbOcrModule;
+  const aiModels = setupAiModels({
+    store: theStore,
+    clock,
+    provider: createProvider({ baseUrls: deps.llmBaseUrls, clock }),
+    ocr,
+    notifications: platform.notifications,
+    platformName: platform.app.platform,
+    progress: kbProgress,
+    pushProgress: (payload) => ipc.push(windows.mainWindow(), 'kb:progress', payload),
+    log,
+  });
+  const kb = setupKbHost({ store: theStore, ipc, log, probeVision: aiModels._kbProbeVision, ...traceOf('kb') });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
     armTimer(
@@ -470,7 +490,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       transfers: local.transfers,
       log: warn,
     });
-    setupSettingsHub({
+    const hub = setupSettingsHub({
       store: theStore,
       ipc,
       clock,
@@ -479,13 +499,14 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       friends,
       screenshots,
       kb,
-      ocrNativeAvailable: nativeAvailable,
+      ocrNativeAvailable: () => ocr.nativeAvailable(),
       sync: cloudSync,
       cloudState: state,
       tabs: tabs,
       local,
       log: warn,
     });
+    setupAiSettingsTests({ ipc, models: aiModels, store: theStore, clock, platformName: platform.app.platform, credentialFromForm: hub.credentialFromForm });
     return setupQuit({
       platform,
       ipc,

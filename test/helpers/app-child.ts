@@ -47,7 +47,15 @@ async function main(): Promise<void> {
       }
     });
 
-  const app = await startApp({ platform, env: process.env, defaultUserData: paths.userData, feedUrl: 'http://127.0.0.1:9/version.json', hostname: 'flinket-test' });
+  // Nothing listens on port 9: the update check and the language-model tests fail at once, offline.
+  const app = await startApp({
+    platform,
+    env: process.env,
+    defaultUserData: paths.userData,
+    feedUrl: 'http://127.0.0.1:9/version.json',
+    llmBaseUrls: { openai: 'http://127.0.0.1:9/v1', openrouter: 'http://127.0.0.1:9/api/v1' },
+    hostname: 'flinket-test',
+  });
   await app.ready;
 
   // Windows the test asked for by kind; the main window is the app's own.

@@ -1,0 +1,2 @@
+/** The one door through which the main process reaches the AI modules. */
+export { MAX_CHARS, canExtract, extractText, imageDataUrl, isImage, isScreenshot } from './extract';

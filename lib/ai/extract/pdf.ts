@@ -5,6 +5,11 @@ import type { TextCollector } from './clean';
 
 type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
+// Some writers (Chromium's printing among them) map CJK glyphs to the look-alike Kangxi radicals in their
+// ToUnicode tables: 二 comes out as ⼆ (U+2F06), which no search for 二 finds. Their compatibility
+// decomposition gives the ideograph back.
+const CJK_RADICALS = /[\u2E80-\u2FDF]/g;
+
 let _pdfjs: Promise<Pdfjs> | undefined;
 let _dataDir: string | undefined;
 
@@ -43,7 +48,7 @@ export async function readPdfText(data: Uint8Array, into: TextCollector): Promis
         text += item.str;
         if (item.hasEOL) text += '\n';
       }
-      into.push(text);
+      into.push(text.replace(CJK_RADICALS, (c) => c.normalize('NFKC')));
       page.cleanup();
     }
   } finally {

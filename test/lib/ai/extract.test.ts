@@ -18,6 +18,7 @@ import {
   pptOf,
   pptRecord,
   pptxOf,
+  predefinedCmapPdf,
   xlsxOf,
 } from './document-fixtures';
 
@@ -43,6 +44,7 @@ before(async () => {
   } finally {
     await printer.close();
   }
+  writeFileSync(at('cmap.pdf'), predefinedCmapPdf('繁體中文的舊式文件'));
   const docx = await docxOf(['Word 文件的第一段。', 'Second paragraph & more.']);
   writeFileSync(at('doc.docx'), docx);
   writeFileSync(at('damaged.docx'), docx.subarray(0, docx.length - 200));
@@ -93,6 +95,7 @@ const TEXT_CASES: TextCase[] = [
   { what: 'a PDF: pages joined by a line feed, Chinese mapped to ideographs', file: 'two-pages.pdf', text: PDF_TEXT },
   { what: 'an extension in capitals', file: 'REPORT.PDF', text: PDF_TEXT },
   { what: 'a truncated PDF', file: 'truncated.pdf', text: '' },
+  { what: 'a PDF in a predefined Chinese CMap, its font not embedded', file: 'cmap.pdf', text: '繁體中文的舊式文件' },
   { what: 'a Word document', file: 'doc.docx', text: DOCX_TEXT },
   { what: 'a damaged Word document', file: 'damaged.docx', text: '' },
   { what: 'a legacy Word document', file: 'legacy.doc', text: 'Legacy Word document, first paragraph.\n舊版 Word 文件的第二段。' },

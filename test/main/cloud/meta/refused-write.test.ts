@@ -17,7 +17,7 @@ it('the sync after a refused meta write', async (t) => {
       const { dav, d } = await deviceOnDouble(t, 'zeta', logs);
       const trip = (await d.call('tabs:create', { name: 'Trip' })).tab.id as string;
       dav.faults.push({ method: 'PUT', path: `/remote.php/dav/files/${dav.user}${META}`, status: 412, times: 1 });
-      await d.sync.webdavWriteTabsMeta();
+      await d.writeMeta();
       assert.ok(logs.some((l) => l.includes('(412)')));
 
       const peerDoc = JSON.stringify({

@@ -42,7 +42,7 @@ import { setupFiles, type Files } from './core/files/channels';
 import { setupQuit } from './core/boot/quit';
 import { createReconnect } from './core/boot/reconnect';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/migrations';
-import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
+import { _storeScopeKey, isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
 import { createScreenshotWatcher } from './core/screenshots/watcher';
 import { safeHostname } from './core/settings/defaults';
 import { storedCredentials } from './core/settings/credentials';
@@ -535,7 +535,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       migrateTabsByMode(theStore);
       migrateStoreScopesFromByMode(theStore, log);
     });
-    softStep('ready:load-outbox', () => loadOutbox(paths, state.outbox.cloudOutbox, warn));
+    softStep('ready:load-outbox', () => loadOutbox(paths, state.outbox.cloudOutbox, _storeScopeKey(theStore), warn));
     softStep('ready:badges', async () => {
       // The window step below creates the main window; the badges come after its page.
       await Promise.resolve();

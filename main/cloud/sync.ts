@@ -234,7 +234,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     setCloudConnected: (c) => deps.setCloudConnected(c),
     async drainOutbox(opts = {}) {
       const outbox = deps.outbox();
-      if (!outbox || outbox.outboxDraining || outbox.cloudOutbox.length === 0) return;
+      if (!outbox || outbox.outboxDraining || outbox.scopedOutbox().length === 0) return;
       if (isLocal(store)) return;
       record('drainOutbox', opts);
       await drain.drainOutbox(opts);
@@ -280,7 +280,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const drainAllNow = async () => {
     drain.makeAllDue();
     await sync.drainOutbox({ manual: true });
-    return deps.outbox()?.cloudOutbox.length ?? 0;
+    return deps.outbox()?.scopedOutbox().length ?? 0;
   };
   _registerChannels(deps, sync, drainAllNow);
   return sync;

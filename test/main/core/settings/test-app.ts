@@ -151,7 +151,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     kb: { _kbSync: spy('kbSync', kb._kbSync) },
     ocrNativeAvailable: nativeAvailable,
     sync,
-    cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected), pushOutboxUpdate: state.pushOutboxUpdate },
+    cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected), pushOutboxUpdate: spy('pushOutboxUpdate', state.pushOutboxUpdate) },
     tabs: { pushTabsUpdate: spy('pushTabsUpdate', theTabs.pushTabsUpdate) },
     local,
     log,

@@ -1,7 +1,7 @@
 /**
- * The cloud sync's upload queue and listings as the file channels use them. The queue is the real one (copy
- * into the queue folder, append, save, push; remove with its copy); the listings are empty until the sync
- * fills them.
+ * The cloud sync's upload queue and last listings as the file channels use them: queueing copies the file
+ * into the queue folder, appends, saves and pushes; removing takes the copy along; the last listings are
+ * what the polls and the file channels left there.
  */
 import { randomBytes } from 'node:crypto';
 import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
@@ -108,17 +108,12 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
   };
 }
 
-export type SyncLists = Pick<
-  CloudSyncView,
-  'webdavList' | 'gdriveList' | 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'
->;
+export type SyncLists = Pick<CloudSyncView, 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'>;
 
 export function createSyncLists(): SyncLists {
   let webdavLast: CloudRecord[] = [];
   let gdriveLast: CloudRecord[] = [];
   return {
-    webdavList: async () => [],
-    gdriveList: async () => [],
     webdavLastList: () => webdavLast,
     setWebdavLastList: (list) => void (webdavLast = list),
     gdriveLastList: () => gdriveLast,

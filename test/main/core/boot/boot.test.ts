@@ -237,7 +237,7 @@ test('the default user-data folder keeps the plain temporary name; crash leftove
   assert.equal(existsSync(join(b.temp, 'flinket', 'queue.json')), false);
   assert.equal(existsSync(join(b.temp, 'flinket', 'queue')), false);
   // The ready sequence restored it into the queue in memory.
-  assert.deepEqual(b.app.subsystems.cloudState.publicOutbox().map((i) => i.id), [oldId]);
+  assert.deepEqual(b.app.subsystems.cloudState.outbox.cloudOutbox.map((i) => i.id), [oldId]);
 });
 
 test('the ready sequence: order, window, local mode starts no sync', async (t) => {
@@ -553,6 +553,6 @@ test('the queue restored at ready drops items whose copy is gone or lies elsewhe
       );
     },
   });
-  assert.deepEqual(b.app.subsystems.cloudState.publicOutbox().map((i) => i.id), ['q_000000000000000a']);
+  assert.deepEqual(b.app.subsystems.cloudState.outbox.cloudOutbox.map((i) => i.id), ['q_000000000000000a']);
   assert.ok(b.logs.some((l) => l.startsWith('[outbox]')));
 });

@@ -234,6 +234,8 @@ export interface GlobalShortcutApi {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /** Why this desktop grabs no global shortcut at all (no X display, a display gone); null where it can. */
+  unavailable(): string | null;
 }
 
 export interface Display {

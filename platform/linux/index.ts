@@ -67,11 +67,12 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
   const logOnce = createLogOnce(opts.log ?? consoleLog);
   const clock = opts.clock ?? systemClock;
   const busOpts = { log: logOnce, clock: opts.clock, timeoutMs: 2000 };
-  const [bus, systemBus, x11] = await Promise.all([
+  const [bus, systemBus, display] = await Promise.all([
     openSessionBus(opts.env, busOpts),
     openSystemBus(opts.env, busOpts),
-    opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
+    opts.useDisplay === false ? 'a headless run leaves the X display alone' : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
+  const x11 = typeof display === 'string' ? undefined : display;
   const [notifications, safeStorage, powerMonitor] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
@@ -82,7 +83,7 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
     notifications,
     shell: createLinuxShell({ bus, env: opts.env, logOnce, opener: opts.opener, clock: opts.clock }),
     tray: createLinuxTray(bus, logOnce),
-    globalShortcut: x11?.globalShortcut ?? createUnavailableShortcuts(logOnce),
+    globalShortcut: x11?.globalShortcut ?? createUnavailableShortcuts(logOnce, typeof display === 'string' ? display : ''),
     powerMonitor,
     safeStorage,
     drag: x11?.drag ?? createUnavailableDrag(logOnce),

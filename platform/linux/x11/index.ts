@@ -27,17 +27,18 @@ export function missingDisplay(env: NodeJS.ProcessEnv): string | undefined {
   return env.WAYLAND_DISPLAY ? 'Wayland without XWayland (no DISPLAY)' : 'no X display (DISPLAY is not set)';
 }
 
-/** Connects to the X display; undefined (the reason logged once) when there is none. */
-export async function openX11Services(o: { env: NodeJS.ProcessEnv; clock: Clock; logOnce: (line: string) => void }): Promise<X11Services | undefined> {
+/** Connects to the X display; when there is none, the reason (also logged once). */
+export async function openX11Services(o: { env: NodeJS.ProcessEnv; clock: Clock; logOnce: (line: string) => void }): Promise<X11Services | string> {
   const missing = missingDisplay(o.env);
   if (missing) {
     o.logOnce(`${missing}: global shortcuts, window hints, the cursor position and dragging files out are not available`);
-    return undefined;
+    return missing;
   }
   const x = await openXConnection(o.env.DISPLAY as string);
   if (typeof x === 'string') {
-    o.logOnce(`the X display ${o.env.DISPLAY} could not be opened (${x}): global shortcuts, window hints, the cursor position and dragging files out are not available`);
-    return undefined;
+    const reason = `the X display ${o.env.DISPLAY} could not be opened (${x})`;
+    o.logOnce(`${reason}: global shortcuts, window hints, the cursor position and dragging files out are not available`);
+    return reason;
   }
   x.onClosed(() => o.logOnce('the X display closed the connection; global shortcuts and window hints stop working'));
   x.onError((e) => o.logOnce(`an X request failed: ${e.message}`));

@@ -307,6 +307,12 @@ test('a taken hotkey and missing power events are logged and the app goes on', a
   assert.equal(mainWin(b).isVisible(), true);
 });
 
+test('a desktop that grabs no shortcut at all is logged with its reason, not as a taken key', async (t) => {
+  const b = await boot(t, { beforeStart: (p) => p.test.setShortcutsUnavailable('no X display (DISPLAY is not set)') });
+  assert.ok(b.logs.includes('[hotkey] 全域快捷鍵無法使用：no X display (DISPLAY is not set)'), b.logs.join('\n'));
+  assert.equal(b.logs.some((l) => l.includes('占用')), false);
+});
+
 test('reconnect hooks: resume polls at once when forced, unlock and online only with a pending failure', async (t) => {
   // A server that answers, so that nothing fails until the test says so.
   const dav = await startWebdavDouble({ user: 'u', pass: '' });

@@ -234,7 +234,7 @@ export interface GlobalShortcutApi {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
-  /** Why this desktop grabs no global shortcut at all (no X display, a display gone); null where it can. */
+  /** Why this desktop grabs no global shortcut at all (no X display, a display gone), for the user; null where it can. */
   unavailable(): string | null;
 }
 

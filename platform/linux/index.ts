@@ -70,7 +70,7 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
   const [bus, systemBus, display] = await Promise.all([
     openSessionBus(opts.env, busOpts),
     openSystemBus(opts.env, busOpts),
-    opts.useDisplay === false ? 'a headless run leaves the X display alone' : openX11Services({ env: opts.env, clock, logOnce }),
+    opts.useDisplay === false ? '無介面執行,不使用 X 顯示' : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
   const x11 = typeof display === 'string' ? undefined : display;
   const [notifications, safeStorage, powerMonitor] = await Promise.all([

@@ -102,6 +102,6 @@ export function createX11Shortcuts(o: X11ShortcutsOptions): GlobalShortcutApi {
         return false;
       }
     },
-    unavailable: () => (x.closed ? 'the X display closed the connection' : null),
+    unavailable: () => (x.closed ? 'X 顯示已中斷連線' : null),
   };
 }

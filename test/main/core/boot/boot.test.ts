@@ -308,8 +308,8 @@ test('a taken hotkey and missing power events are logged and the app goes on', a
 });
 
 test('a desktop that grabs no shortcut at all is logged with its reason, not as a taken key', async (t) => {
-  const b = await boot(t, { beforeStart: (p) => p.test.setShortcutsUnavailable('no X display (DISPLAY is not set)') });
-  assert.ok(b.logs.includes('[hotkey] 全域快捷鍵無法使用：no X display (DISPLAY is not set)'), b.logs.join('\n'));
+  const b = await boot(t, { beforeStart: (p) => p.test.setShortcutsUnavailable('沒有 X 顯示 (未設定 DISPLAY)') });
+  assert.ok(b.logs.includes('[hotkey] 全域快捷鍵無法使用：沒有 X 顯示 (未設定 DISPLAY)'), b.logs.join('\n'));
   assert.equal(b.logs.some((l) => l.includes('占用')), false);
 });
 

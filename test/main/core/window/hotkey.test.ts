@@ -68,8 +68,8 @@ test('hotkey:test tries an accelerator and leaves the registered one in force', 
 
 test('on a desktop that grabs no shortcut, registering and testing say why', async () => {
   await withWindowApp({}, {}, async (a) => {
-    a.platform.test.setShortcutsUnavailable('no X display (DISPLAY is not set)');
-    const error = hotkeyUnavailable('no X display (DISPLAY is not set)');
+    a.platform.test.setShortcutsUnavailable('沒有 X 顯示 (未設定 DISPLAY)');
+    const error = hotkeyUnavailable('沒有 X 顯示 (未設定 DISPLAY)');
     assert.deepEqual(a.app.registerHotkey('Shift+Alt+D'), { ok: false, error });
     assert.deepEqual(await a.invoke('hotkey:test', 'Ctrl+Alt+J'), { ok: false, error });
     const malformed = (await a.invoke('hotkey:test', 'Ctrl+')) as { error: string };

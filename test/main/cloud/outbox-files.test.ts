@@ -31,15 +31,20 @@ test('an old queue location that cannot be removed after the move is logged, and
   assert.ok(logs.some((l) => l.startsWith('[outbox]')), logs.join('\n'));
 });
 
-test('a queue file cut in half is kept as queue.json.broken and the copies on disk are queued again', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'flinket-brokenq-'));
+/** A user-data folder's queue paths, the old location beside it. */
+function queuePaths(t: { after(fn: () => unknown): void }) {
+  const dir = mkdtempSync(join(tmpdir(), 'flinket-queue-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const paths = {
+  return {
     QUEUE_FILE: join(dir, 'outbox', 'queue.json'),
     QUEUE_FILES: join(dir, 'outbox', 'files'),
     OLD_QUEUE_FILE: join(dir, 'old', 'queue.json'),
     OLD_QUEUE_DIR: join(dir, 'old', 'queue'),
   };
+}
+
+test('a queue file cut in half is kept as queue.json.broken and the copies on disk are queued again', (t) => {
+  const paths = queuePaths(t);
   const items = [
     ['q_00000000000000aa', '季度報告.pdf', 'pdf bytes', '2026-01-01T00:00:00.000Z'],
     ['q_00000000000000bb', 'photo.png', 'png', '2026-01-02T00:00:00.000Z'],
@@ -74,15 +79,8 @@ test('an item of an older version, which kept no account, joins the account in f
     { scope: 'local', loaded: [ACCOUNT_A, undefined, undefined] },
   ];
   for (const c of cases) {
-    await t.test(c.scope, () => {
-      const dir = mkdtempSync(join(tmpdir(), 'flinket-scopeq-'));
-      t.after(() => rmSync(dir, { recursive: true, force: true }));
-      const paths = {
-        QUEUE_FILE: join(dir, 'outbox', 'queue.json'),
-        QUEUE_FILES: join(dir, 'outbox', 'files'),
-        OLD_QUEUE_FILE: join(dir, 'old', 'queue.json'),
-        OLD_QUEUE_DIR: join(dir, 'old', 'queue'),
-      };
+    await t.test(c.scope, (tt) => {
+      const paths = queuePaths(tt);
       const stored = [ACCOUNT_A, undefined, 7].map((scope, n) => {
         const id = `q_00000000000000c${n}`;
         mkdirSync(join(paths.QUEUE_FILES, id), { recursive: true });

@@ -13,7 +13,7 @@ import { resolveAppPaths } from '../platform/paths';
 import type { AppWindow, Platform } from '../platform/types';
 import { setupAiFoundation } from './ai/ai-standins';
 import { kbOcrModule, progress as kbProgress, setupKbHost } from './ai/kb-host';
-import { createProvider, type ProviderOptions } from '../lib/ai/provider';
+import { provider as llm } from '../lib/ai';
 import { setupAiModels } from './ai/vision/setup';
 import type { OcrModule } from './ai/vision/types';
 import { setupAiSettingsTests } from './ai/settings-tests/channels';
@@ -74,7 +74,7 @@ export interface StartAppDeps {
   hostname?: string;
   fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
-  llmBaseUrls?: ProviderOptions['baseUrls'];
+  llmBaseUrls?: llm.ProviderOptions['baseUrls'];
   /** The OCR module; the knowledge base's own by default. */
   ocr?: OcrModule;
   /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
@@ -356,7 +356,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const aiModels = setupAiModels({
     store: theStore,
     clock,
-    provider: createProvider({ baseUrls: deps.llmBaseUrls, clock }),
+    provider: llm.createProvider({ baseUrls: deps.llmBaseUrls, clock }),
     ocr,
     notifications: platform.notifications,
     platformName: platform.app.platform,

@@ -4,7 +4,7 @@
  * every feature; the fast and embedding roles take their own address and key first.
  */
 import { defaultEmbedModelFor, embed } from '../../../lib/ai/kb/embed';
-import { normBase, type Provider } from '../../../lib/ai/provider';
+import { provider as llm } from '../../../lib/ai';
 import { EMBED_MODELS, MAIN_MODELS, migratedModels } from './migrations';
 import { _aiBaseUrl, _aiKeyFor, isLocalKind, mapEntry, textSetting, type RoleStore } from './settings';
 import type { AiMainConfig, AiModelConfig, EmbedEndpoint, EmbedFn, GenerateFn, OcrEngine } from './types';
@@ -14,7 +14,7 @@ const GENERATE_MAX_TOKENS = 1000;
 
 export interface AiRolesDeps {
   store: RoleStore;
-  provider: Pick<Provider, 'PROVIDERS' | 'chatText'>;
+  provider: Pick<llm.Provider, 'PROVIDERS' | 'chatText'>;
   /** Whether the operating system's OCR can run on this machine. */
   nativeAvailable(): boolean;
   /** The image-reading light of the capability probe. */
@@ -53,7 +53,7 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
   const log = deps.log ?? ((line: string) => console.warn(line));
 
   const mainKind = () => textSetting(store, 'aiProvider') || 'openai';
-  const roleBase = (kind: string, address: string) => normBase(address) || (Object.hasOwn(table, kind) ? table[kind as keyof typeof table].base : '');
+  const roleBase = (kind: string, address: string) => llm.normBase(address) || (Object.hasOwn(table, kind) ? table[kind as keyof typeof table].base : '');
   const keyFor = (kind: string) => _aiKeyFor(store, kind);
   const baseFor = (kind: string) => _aiBaseUrl(store, kind);
   const modelFor = (kind: string) => mapEntry(migratedModels(store, MAIN_MODELS, mainKind, log), kind);

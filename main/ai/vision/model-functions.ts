@@ -3,7 +3,7 @@
  * A cloud chat model alone never describes pictures: only a local server's main model, or the vision OCR
  * model the user chose, does.
  */
-import type { Provider } from '../../../lib/ai/provider';
+import type { provider as llm } from '../../../lib/ai';
 import type { AiRoles } from '../roles/roles';
 import { textSetting, type RoleStore } from '../roles/settings';
 import type { VisionQueue } from './queue';
@@ -22,7 +22,7 @@ const DESCRIBERS = [
 export interface VisionFunctionsDeps {
   store: RoleStore;
   roles: AiRoles;
-  provider: Pick<Provider, 'chatText'>;
+  provider: Pick<llm.Provider, 'chatText'>;
   queue: VisionQueue;
 }
 

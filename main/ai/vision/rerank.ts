@@ -3,7 +3,7 @@
  * which are cheap to produce and easy to check; whatever it leaves out follows in the original order.
  */
 import { field } from '../../../lib/guards';
-import type { Provider } from '../../../lib/ai/provider';
+import type { provider as llm } from '../../../lib/ai';
 import type { AiRoles } from '../roles/roles';
 import type { RoleStore } from '../roles/settings';
 
@@ -54,7 +54,7 @@ export function orderedCandidates<T>(order: unknown, candidates: readonly T[], t
 export interface RerankDeps {
   store: Pick<RoleStore, 'get'>;
   roles: Pick<AiRoles, '_aiFastConfig'>;
-  provider: Pick<Provider, 'chatJSON'>;
+  provider: Pick<llm.Provider, 'chatJSON'>;
 }
 
 /** Absent while reranking is off or there is no fast role. A failed chat rejects; the caller keeps its order. */

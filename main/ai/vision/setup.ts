@@ -3,7 +3,7 @@
  * queue with the OCR, description and rerank functions, and the capability probe with its two lights.
  */
 import type { Clock } from '../../../lib/clock';
-import type { Provider } from '../../../lib/ai/provider';
+import type { provider as llm } from '../../../lib/ai';
 import type { NotificationsApi } from '../../../platform/types';
 import { createAiRoles, type AiRoles } from '../roles/roles';
 import type { RoleStore } from '../roles/settings';
@@ -16,7 +16,7 @@ import { createCapabilityLights, type CapabilityLights, type OcrModule } from '.
 export interface AiModelsDeps {
   store: RoleStore;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-  provider: Provider;
+  provider: llm.Provider;
   ocr: OcrModule;
   notifications: Pick<NotificationsApi, 'isSupported' | 'show'>;
   platformName: NodeJS.Platform;
@@ -28,7 +28,7 @@ export interface AiModelsDeps {
 }
 
 export interface AiModels extends VisionFunctions, CapabilityProbe {
-  provider: Provider;
+  provider: llm.Provider;
   ocr: OcrModule;
   roles: AiRoles;
   lights: CapabilityLights;

@@ -31,7 +31,7 @@ const REFUSES_PICTURES = /image|vision|multimodal|not support|unsupported|conten
 export async function visionProbe(fn: VisionFn | null | undefined, signal?: AbortSignal): Promise<VisionProbeResult> {
   if (!fn) return { ok: false, reason: 'no-model' };
   try {
-    const answer = await fn({ system: PROBE_SYSTEM, user: PROBE_USER, imageDataUrl: PROBE_PICTURE, ...(signal ? { signal } : {}) });
+    const answer = await fn({ system: PROBE_SYSTEM, user: PROBE_USER, imageDataUrl: PROBE_PICTURE, signal });
     return typeof answer === 'string' && answer.trim() ? { ok: true } : { ok: false };
   } catch (err) {
     const message = errorMessage(err);

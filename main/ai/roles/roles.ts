@@ -126,7 +126,7 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
       if (!main.apiKey && !main.local) return undefined;
       const { provider, apiKey, model, baseUrl } = main;
       return ({ system, user, signal }) =>
-        deps.provider.chatText({ provider, apiKey, model, baseUrl, system, user, maxTokens: GENERATE_MAX_TOKENS, ...(signal ? { signal } : {}) });
+        deps.provider.chatText({ provider, apiKey, model, baseUrl, system, user, maxTokens: GENERATE_MAX_TOKENS, signal });
     },
     _kbOcrEngine: ocrEngine,
     _kbOcrCapable: () => ocrEngine() === 'native' || deps.visionOk(),

@@ -4,27 +4,18 @@
  */
 import type { Clock } from '../../../lib/clock';
 import type { provider as llm } from '../../../lib/ai';
-import type { NotificationsApi } from '../../../platform/types';
 import { createAiRoles, type AiRoles } from '../roles/roles';
 import type { RoleStore } from '../roles/settings';
 import { createVisionFunctions, type VisionFunctions } from './model-functions';
-import { createCapabilityProbe, type CapabilityProbe } from './probe';
+import { createCapabilityProbe, type CapabilityProbe, type ProbeDeps } from './probe';
 import { createVisionQueue, type VisionQueue } from './queue';
 import { createRerankFn, type RerankFn } from './rerank';
 import { createCapabilityLights, type CapabilityLights, type OcrModule } from './types';
 
-export interface AiModelsDeps {
+export interface AiModelsDeps extends Pick<ProbeDeps, 'ocr' | 'notifications' | 'platformName' | 'progress' | 'pushProgress' | 'log'> {
   store: RoleStore;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   provider: llm.Provider;
-  ocr: OcrModule;
-  notifications: Pick<NotificationsApi, 'isSupported' | 'show'>;
-  platformName: NodeJS.Platform;
-  /** The knowledge base's progress snapshot. */
-  progress(): object;
-  /** `kb:progress` to the main window. */
-  pushProgress(payload: object): void;
-  log?: (line: string) => void;
 }
 
 export interface AiModels extends VisionFunctions, CapabilityProbe {

@@ -2,14 +2,14 @@
 import { errorMessage } from '../../../lib/errors';
 import { isRecord } from '../../../lib/guards';
 import { _categoryScopeKey, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
-import { webdavBaseUrl } from '../webdav/address';
+import { _webdavFileUrl } from '../webdav/address';
 import { is2xx } from '../webdav/request';
 import { _writeCondition, type SmallFiles, type Validator } from '../webdav/small-files';
 import { WEBDAV_META_FILE } from './document';
 import type { MetaReadResult, MetaTransport } from './engine';
 
 export function webdavMetaUrl(store: StoreReader): string {
-  return `${webdavBaseUrl(store)}/${encodeURIComponent(WEBDAV_META_FILE)}`;
+  return _webdavFileUrl(store, WEBDAV_META_FILE, '');
 }
 
 export function createWebdavMetaTransport(deps: { store: StoreReader; files: SmallFiles }): MetaTransport {

@@ -3,7 +3,7 @@
  * verified downloads of one file of a tab folder.
  */
 import { stat } from 'node:fs/promises';
-import type { ByteCallback, CloudUploadResult } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -13,7 +13,7 @@ import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';
-import { davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
+import { _webdavPropfind, davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
 import { _uploaderKey, type UploaderMap } from './uploaders';
 
 const EMPTY: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: async function* () {} };
@@ -91,6 +91,13 @@ export function createWebdavTransfers(deps: TransferDeps) {
     return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };
   }
 
+  /** The name an upload into the tab is stored under, and whether the server holds a file by it now. */
+  async function webdavUploadTarget(displayName: string, tabId: string | null): Promise<UploadTarget> {
+    const storedName = _storableName(displayName);
+    const found = await _webdavPropfind(deps, _webdavFileUrl(deps.store, storedName, subOf(tabId)));
+    return { storedName, held: found !== null };
+  }
+
   async function webdavDelete(name: string, tabId: string | null): Promise<void> {
     const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)));
     await drain(res);
@@ -127,5 +134,5 @@ export function createWebdavTransfers(deps: TransferDeps) {
     });
   }
 
-  return { webdavUpload, webdavDelete, webdavDownloadTo };
+  return { webdavUpload, webdavUploadTarget, webdavDelete, webdavDownloadTo };
 }

@@ -3,7 +3,8 @@ import { safeHostname } from '../settings/defaults';
 import { CACHE_TAB_ID, type TabRecord } from '../tabs/types';
 
 const TAB_SUBPATH_MAX = 60;
-const FORBIDDEN_ONE = /[/\\:*?"<>|]/g;
+// One by one: the nine forbidden characters, and C0 controls, which no address segment may hold.
+const FORBIDDEN_ONE = /[/\\:*?"<>|\u0000-\u001f]/g;
 // The nine forbidden characters and C0 controls, as runs.
 const FORBIDDEN_RUN = /[/\\:*?"<>|\u0000-\u001f]+/g;
 

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import { MESSAGES, REQUESTS } from '../../bridge/channels';
 import { field, isRecord } from '../../lib/guards';
 import { startAppProcess, type AppProcess, type Outcome } from '../helpers/app-process';
+import { startApacheDav } from '../servers/apache-dav';
 import { badPayloads, hostileNames } from './bad-input-payloads';
 
 // What a handler throws when it used a payload it never checked.
@@ -109,7 +110,28 @@ function faultOf(outcome: Outcome, envelope: boolean): string | null {
   return null;
 }
 
-test('malformed payloads on every channel: the app stays up and answers, the decoy and the stored documents stay whole', async (t) => {
+/** A server the app stores files on: a folder of it is the app's, and nothing else in it may change. */
+interface Remote {
+  /** The server's folder on disk. */
+  dir: string;
+  /** The folders in it that are the app's. */
+  own: string[];
+  /** Connects the started app to the server. */
+  connect(app: AppProcess): Promise<void>;
+  /** True while the settings still point at the server, so the run met the remote roads throughout. */
+  connected(settings: unknown): boolean;
+  /** Names aimed at the server's decoys. */
+  names: string[];
+  /** The payload as sent in this run: the settings keep the app on this server. */
+  payload(channel: string, payload: unknown): unknown;
+}
+
+/**
+ * Sends every malformed payload to every channel from every window kind that may use it, and names each
+ * payload after which the app ended, stopped answering, threw, wrote outside its folders or the remote's
+ * own folder, or spoiled a stored document.
+ */
+async function runTable(t: { after(fn: () => unknown): void; diagnostic(msg: string): void }, remote?: Remote): Promise<string[]> {
   // The app's folders lie a few levels down the test's folder, so a name that climbs out of them lands
   // where the test looks: in the decoy beside them, or anywhere else in the test's folder.
   const outer = mkdtempSync(join(tmpdir(), 'flinket-bad-input-'));
@@ -123,13 +145,16 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
     await app.kill('SIGKILL');
     rmSync(outer, { recursive: true, force: true });
   });
+  await remote?.connect(app);
   const ownFolders = Object.values(app.folders);
   const source = join(app.folders.home, '會議記錄.txt');
   writeFileSync(source, '第一季');
   const records = await seed(app, source);
   const outside = () => JSON.stringify(snapshot(outer, ownFolders));
   const outsideBefore = outside();
-  const names = hostileNames(join(decoy, 'victim.txt'));
+  const server = () => (remote ? JSON.stringify(snapshot(remote.dir, remote.own)) : '');
+  const serverBefore = server();
+  const names = [...hostileNames(join(decoy, 'victim.txt')), ...(remote?.names ?? [])];
 
   const faults: string[] = [];
   // A folder or document that went wrong stays wrong: it is named once, at the payload that did it.
@@ -140,6 +165,7 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
     const found = [
       app.exitCode() === null ? null : `the app ended (${String(app.exitCode())})`,
       outside() === outsideBefore ? null : `written outside the app's folders: ${_changed(outsideBefore, outside())}`,
+      server() === serverBefore ? null : `changed on the server outside the app's folder: ${_changed(serverBefore, server())}`,
       documentFault(join(app.folders.userData, 'settings.json'), STORE_MAX_BYTES),
       documentFault(join(app.folders.userData, 'file-meta.json'), STORE_MAX_BYTES),
     ].filter((f): f is string => f !== null && !lasting.has(f));
@@ -162,11 +188,12 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
         if (bad.big && i > 0) continue;
         payloads++;
         const where = `${entry.channel} from ${kind} with ${bad.what}`;
+        const payload = remote ? remote.payload(entry.channel, bad.payload) : bad.payload;
         if (entry.oneway) {
-          app.message(kind, entry.channel, bad.payload);
+          app.message(kind, entry.channel, payload);
         } else {
           const waits = WAITS_FOR_USER.has(entry.channel);
-          const outcome = await app.request(kind, entry.channel, bad.payload, waits ? 300 : undefined);
+          const outcome = await app.request(kind, entry.channel, payload, waits ? 300 : undefined);
           const fault = waits && outcome.t === 'no answer' ? null : faultOf(outcome, entry.fails === 'envelope');
           if (fault) faults.push(`${where}: ${fault}`);
           if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused++;
@@ -181,7 +208,52 @@ test('malformed payloads on every channel: the app stays up and answers, the dec
     if (app.exitCode() !== null) break;
   }
 
-  assert.deepEqual(faults, []);
+  const settings = await app.request('main', 'settings:get', undefined);
+  if (remote && !(settings.t === 'reply' && remote.connected(settings.value))) faults.push('the run ended off the server');
   const senders = channels.reduce((n, e) => n + e.windows.length, 0);
   t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels, ${senders} with their window kinds: ${payloads} payloads, ${refused} refused`);
+  return faults;
+}
+
+test('malformed payloads on every channel: the app stays up and answers, the decoy and the stored documents stay whole', async (t) => {
+  assert.deepEqual(await runTable(t), []);
+});
+
+// Which server and account the app stores on is the user's choice, made in local mode above; here the
+// run stays on the test server, so every payload meets the WebDAV roads.
+const CONNECTION_KEYS = ['mode', 'cloudProvider', 'webdavUrl', 'webdavUser', 'webdavPass', 'webdavFolder'];
+
+test('in WebDAV mode on Apache, no payload reaches a folder beside the account folder or elsewhere in the WebDAV root', async (t) => {
+  const dav = await startApacheDav();
+  t.after(() => dav.stop());
+  // The account folder lies one level down, beside a decoy; another decoy lies in the user's WebDAV root.
+  for (const [folder, file, body] of [
+    ['apps/decoy', 'victim.txt', '別碰我'],
+    ['apps/decoy/inner', 'deep.txt', 'deep'],
+    ['Photos', 'keep.jpg', 'not the app’s'],
+  ] as const) {
+    mkdirSync(join(dav.userDir, folder), { recursive: true });
+    writeFileSync(join(dav.userDir, folder, file), body);
+  }
+  const connection = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass, webdavFolder: '/apps/Flinket' };
+  const faults = await runTable(t, {
+    dir: dav.userDir,
+    own: [join(dav.userDir, 'apps', 'Flinket')],
+    async connect(app) {
+      const saved = await app.request('main', 'settings:save', connection);
+      assert.equal(saved.t, 'reply', JSON.stringify(saved));
+      const listed = await app.request('main', 'files:list', undefined);
+      assert.deepEqual(listed.t === 'reply' ? listed.value : listed, [], 'the account folder is made and empty');
+    },
+    connected: (settings) => (['mode', 'cloudProvider', 'webdavUrl', 'webdavFolder'] as const).every((key) => field(settings, key) === connection[key]),
+    // From a tab's folder, the decoy beside the account folder is two levels up.
+    names: ['../../decoy/victim.txt', '../../Photos/keep.jpg', '../../..'],
+    payload: (channel, payload) => {
+      if (channel !== 'settings:save' || !isRecord(payload)) return payload;
+      const rest: Record<string, unknown> = { ...payload };
+      for (const key of CONNECTION_KEYS) delete rest[key];
+      return rest;
+    },
+  });
+  assert.deepEqual(faults, []);
 });

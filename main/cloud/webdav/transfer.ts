@@ -55,10 +55,11 @@ export function createWebdavTransfers(deps: TransferDeps) {
   ): Promise<WebdavUploadResult> {
     const sub = subOf(tabId);
     const name = _storableName(displayName);
+    // Built first: a name the address refuses records no label and writes no meta.
+    const url = _webdavFileUrl(deps.store, name, sub);
     const size = (await stat(localPath)).size;
     deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
-    const url = _webdavFileUrl(deps.store, name, sub);
     const holder: HashHolder = { hash: '' };
     const put = async () => {
       const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);

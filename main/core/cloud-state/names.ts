@@ -3,8 +3,7 @@ import { safeHostname } from '../settings/defaults';
 import { CACHE_TAB_ID, type TabRecord } from '../tabs/types';
 
 const TAB_SUBPATH_MAX = 60;
-// One by one: the nine forbidden characters, and C0 controls, which no address segment may hold.
-const FORBIDDEN_ONE = /[/\\:*?"<>|\u0000-\u001f]/g;
+const FORBIDDEN_ONE = /[/\\:*?"<>|]/g;
 // The nine forbidden characters and C0 controls, as runs.
 const FORBIDDEN_RUN = /[/\\:*?"<>|\u0000-\u001f]+/g;
 

@@ -227,14 +227,9 @@ test('in WebDAV mode on Apache, no payload reaches a folder beside the account f
   const dav = await startApacheDav();
   t.after(() => dav.stop());
   // The account folder lies one level down, beside a decoy; another decoy lies in the user's WebDAV root.
-  for (const [folder, file, body] of [
-    ['apps/decoy', 'victim.txt', '別碰我'],
-    ['apps/decoy/inner', 'deep.txt', 'deep'],
-    ['Photos', 'keep.jpg', 'not the app’s'],
-  ] as const) {
-    mkdirSync(join(dav.userDir, folder), { recursive: true });
-    writeFileSync(join(dav.userDir, folder, file), body);
-  }
+  dav.put('apps/decoy/victim.txt', '別碰我');
+  dav.put('apps/decoy/inner/deep.txt', 'deep');
+  dav.put('Photos/keep.jpg', 'not the app’s');
   const connection = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass, webdavFolder: '/apps/Flinket' };
   const faults = await runTable(t, {
     dir: dav.userDir,

@@ -1,7 +1,7 @@
 // The WebDAV client against a real Apache mod_dav: what a user's files go through.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
@@ -213,8 +213,7 @@ test('a name that would leave its folder sends no request: the account folder an
     await rig.webdav.webdavList();
     await rig.webdav.webdavUpload(localFile(rig.dir, 'w', 'work'), 'report.txt', 't1');
     await rig.webdav.webdavUpload(localFile(rig.dir, 'c', 'cache'), 'note.txt', 'cache');
-    mkdirSync(join(dav.userDir, 'Photos'), { recursive: true });
-    writeFileSync(join(dav.userDir, 'Photos', 'keep.jpg'), 'not the app’s');
+    dav.put('Photos/keep.jpg', 'not the app’s');
     const before = tree(dav.userDir);
     const sent = rig.sent.length;
     const src = localFile(rig.dir, 'x', 'x');

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
 # With --test, also what the tests run: a virtual X display with a window manager and X tools (Xvfb,
-# openbox, xdotool, xprop, wmctrl), a private session bus, unzip, openssl, and Apache with mod_dav.
+# openbox, xdotool, xprop, wmctrl), a headless Wayland desktop with XWayland (weston), a private session
+# bus, unzip, openssl, and Apache with mod_dav.
 set -euo pipefail
 missing=()
 tests=0
@@ -25,6 +26,8 @@ if [ "$tests" = 1 ]; then
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
   { command -v xprop && command -v xwininfo; } >/dev/null 2>&1 || missing+=(x11-utils)
   command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
+  command -v weston >/dev/null 2>&1 || missing+=(weston)
+  command -v Xwayland >/dev/null 2>&1 || missing+=(xwayland)
   command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus)
   # The folder-zip tests read the archives back with Info-ZIP's unzip, as users do.
   command -v unzip >/dev/null 2>&1 || missing+=(unzip)

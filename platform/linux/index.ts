@@ -18,11 +18,8 @@ import { createLinuxPower } from './power';
 import { createLinuxSafeStorage } from './safe-storage';
 import { createLinuxShell } from './shell';
 import { createLinuxTray } from './tray';
-import {
-  createUnavailableDrag,
-  createUnavailableShortcuts,
-  createUnavailableWindowHints,
-} from './unavailable';
+import { createUnavailableDrag, createUnavailableShortcuts, createUnavailableWindowHints } from './unavailable';
+import { chooseGlobalShortcuts, isWaylandSession, waylandKnownCursor } from './wayland';
 import type { WindowHintHooks } from './window-hooks';
 import { openX11Services } from './x11';
 import type { DesktopScreen } from '../chromium/screen';
@@ -72,22 +69,25 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
     openSystemBus(opts.env, busOpts),
     opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
-  const [notifications, safeStorage, powerMonitor] = await Promise.all([
+  const [notifications, safeStorage, powerMonitor, globalShortcut] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
     createLinuxPower({ session: bus, system: systemBus, env: opts.env, logOnce, clock: opts.clock }),
+    // Headless runs bind no keys of the user's, through the display or the desktop's portal.
+    opts.useDisplay === false ? createUnavailableShortcuts(logOnce) : chooseGlobalShortcuts({ env: opts.env, bus, x11: x11?.globalShortcut, clock, logOnce }),
   ]);
+  const screen = x11?.screen ?? {};
   return {
     clipboard: createLinuxClipboard({ env: opts.env, logOnce, xclip: opts.xclip, clock: opts.clock }),
     notifications,
     shell: createLinuxShell({ bus, env: opts.env, logOnce, opener: opts.opener, clock: opts.clock }),
     tray: createLinuxTray(bus, logOnce),
-    globalShortcut: x11?.globalShortcut ?? createUnavailableShortcuts(logOnce),
+    globalShortcut,
     powerMonitor,
     safeStorage,
     drag: x11?.drag ?? createUnavailableDrag(logOnce),
     windowHints: x11?.windowHints ?? createUnavailableWindowHints(logOnce),
-    screen: x11?.screen ?? {},
+    screen: isWaylandSession(opts.env) && screen.cursor ? { ...screen, knownCursor: waylandKnownCursor(screen.cursor, logOnce) } : screen,
     close: () => {
       bus?.close();
       systemBus?.close();

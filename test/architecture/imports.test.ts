@@ -23,6 +23,8 @@ describe('import directions', () => {
       { file: 'renderer/main/a.ts', text: "import type { FileMeta } from '../../bridge/records';", bad: false },
       { file: 'bridge/a.ts', text: "import type { WindowKind } from '../platform/types';", bad: true },
       { file: 'lib/a.ts', text: "import { x } from '../platform/paths';", bad: true },
+      { file: 'lib/ai/kb/embed.ts', text: "import type { KbHost } from '../../../main/ai/kb-host';", bad: true },
+      { file: 'lib/ai/provider.ts', text: "import { SITE_URL } from '../site';", bad: false },
       { file: 'main/cloud/a.ts', text: "import { x } from '../core/files/deps';", bad: false },
     ];
     for (const c of cases) {

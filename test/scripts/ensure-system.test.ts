@@ -30,7 +30,7 @@ function runAsUser(args: string[]): { status: number | null; stderr: string } {
 test('the test command names every system package the tests run; the start names only its own', () => {
   const forTests = runAsUser(['--test']);
   assert.equal(forTests.status, 0, forTests.stderr);
-  for (const pkg of ['xvfb', 'dbus', 'unzip', 'openssl']) assert.match(forTests.stderr, new RegExp(`\\b${pkg}\\b`), forTests.stderr);
+  for (const pkg of ['xvfb', 'weston', 'xwayland', 'dbus', 'unzip', 'openssl']) assert.match(forTests.stderr, new RegExp(`\\b${pkg}\\b`), forTests.stderr);
   const forStart = runAsUser([]);
   assert.equal(forStart.status, 0, forStart.stderr);
   assert.equal(forStart.stderr, '');

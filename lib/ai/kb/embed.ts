@@ -1,0 +1,98 @@
+/**
+ * Texts to embedding vectors over the OpenAI-compatible embeddings endpoint, which every supported
+ * provider kind speaks. Batches go out one at a time; a failing batch fails the whole call.
+ */
+import { errorMessage } from '../../errors';
+import { field } from '../../guards';
+import { maskKey } from '../mask-key';
+
+export const DEFAULT_EMBED_MODELS: Readonly<Record<string, string>> = Object.freeze({
+  openai: 'text-embedding-3-small',
+  openrouter: 'openai/text-embedding-3-small',
+  ollama: 'bge-m3',
+  lmstudio: 'text-embedding-nomic-embed-text-v1.5',
+});
+
+export const EMBED_BATCH = 16;
+/** Longer texts are cut rather than refused, so one huge chunk cannot fail its batch. */
+export const EMBED_MAX_CHARS = 8000;
+const BODY_EXCERPT_CHARS = 160;
+
+/** A text to embed; null or missing embeds the empty text. */
+export type EmbedInput = string | null | undefined;
+
+export interface EmbedOptions {
+  /** The provider's `/v1` root, already normalised. */
+  baseUrl?: string;
+  /** Sent only when given; local servers need none. */
+  apiKey?: string;
+  model?: string;
+  /** Texts per request; default 16. */
+  batch?: number;
+  /** Goes to every request; there is no time-out of its own. */
+  signal?: AbortSignal;
+}
+
+/** The default embedding model of a provider kind, or the empty text for a kind without one. */
+export function defaultEmbedModelFor(provider: string): string {
+  return Object.hasOwn(DEFAULT_EMBED_MODELS, provider) ? (DEFAULT_EMBED_MODELS[provider] as string) : '';
+}
+
+function vectorsOf(reply: unknown, count: number): Float32Array[] {
+  const data = field(reply, 'data');
+  if (!Array.isArray(data) || data.length !== count) throw new Error('embeddings 回傳格式異常');
+  const indexOf = (item: unknown) => {
+    const i = field(item, 'index');
+    return typeof i === 'number' ? i : 0;
+  };
+  return [...data]
+    .sort((a, b) => indexOf(a) - indexOf(b))
+    .map((item) => {
+      const embedding = field(item, 'embedding');
+      if (!Array.isArray(embedding)) throw new Error('embeddings 無向量');
+      return Float32Array.from(embedding, Number);
+    });
+}
+
+async function embedBatch(url: string, headers: Record<string, string>, model: string, input: string[], opts: EmbedOptions): Promise<Float32Array[]> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ model, input }), signal: opts.signal });
+    text = await response.text().catch((err: unknown) => {
+      if (response.ok || opts.signal?.aborted) throw err;
+      return '';
+    });
+  } catch (err) {
+    const masked = maskKey(errorMessage(err), opts.apiKey);
+    if (masked === errorMessage(err)) throw err;
+    throw Object.assign(new Error(masked), { name: err instanceof Error ? err.name : 'Error' });
+  }
+  if (!response.ok) {
+    throw new Error(`embeddings HTTP ${response.status}: ${maskKey(text, opts.apiKey).slice(0, BODY_EXCERPT_CHARS)}`);
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    reply = undefined;
+  }
+  return vectorsOf(reply, input.length);
+}
+
+/** One vector of 32-bit floats per text, in the order of the texts. */
+export async function embed(texts: EmbedInput | readonly EmbedInput[], opts: EmbedOptions = {}): Promise<Float32Array[]> {
+  const base = (opts.baseUrl ?? '').replace(/\/+$/, '');
+  if (!base) throw new Error('embed: 缺 baseUrl');
+  const model = opts.model ?? '';
+  if (!model) throw new Error('embed: 缺 embedding 模型名稱');
+  const list = (Array.isArray(texts) ? texts : [texts]).map((t) => (t == null ? '' : String(t)).slice(0, EMBED_MAX_CHARS));
+  const batch = Number.isInteger(opts.batch) && (opts.batch as number) > 0 ? (opts.batch as number) : EMBED_BATCH;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (opts.apiKey) headers.Authorization = `Bearer ${opts.apiKey}`;
+  const out: Float32Array[] = [];
+  for (let i = 0; i < list.length; i += batch) {
+    out.push(...(await embedBatch(`${base}/embeddings`, headers, model, list.slice(i, i + batch), opts)));
+  }
+  return out;
+}

@@ -1,0 +1,77 @@
+// What the graph knows about the entities a text names: their facts and the chunks that state them.
+import type { KbDb } from '../db';
+import { findNodesInText } from './lookup';
+import { NAMED_TYPES, isIdentityRelation } from './names';
+import { liveEdge } from './rows';
+import type { GraphContext } from './types';
+
+const DEFAULT_LIMIT = 3;
+const DEFAULT_PER_NODE = 8;
+
+interface FactRow {
+  src: string;
+  dst: string;
+  relation: string | null;
+  kind: string;
+  confidence: number | null;
+  evidence_chunk: string | null;
+  evidence_file: string | null;
+  sname: string;
+  dname: string;
+  stype: string;
+  dtype: string;
+}
+
+const FACTS_OF = `
+  SELECT e.src, e.dst, e.relation, e.kind, e.confidence, e.evidence_chunk, e.evidence_file,
+         s.name AS sname, d.name AS dname, s.type AS stype, d.type AS dtype
+  FROM edges e
+  JOIN nodes s ON s.id = e.src AND s.canonical_id IS NULL
+  JOIN nodes d ON d.id = e.dst AND d.canonical_id IS NULL
+  WHERE (e.src = ? OR e.dst = ?) AND ${liveEdge('e')} AND e.kind <> 'conflict'
+  ORDER BY e.confidence DESC, e.updated_at DESC, e.id ASC`;
+
+/**
+ * Finds up to `limit` entities the text names and gathers their live facts (at most `perNode` each), and
+ * for a named-type entity those of its other names one identity step away; conflict edges are never facts.
+ * Remembered edges come as `inferred` facts. Throws on a database error.
+ */
+export function graphChunkIds(db: KbDb, text: unknown, opts: { limit?: number; perNode?: number } = {}): GraphContext {
+  const perNode = Number.isFinite(opts.perNode) && (opts.perNode as number) > 0 ? Math.floor(opts.perNode as number) : DEFAULT_PER_NODE;
+  const entities = findNodesInText(db, text, { limit: opts.limit ?? DEFAULT_LIMIT });
+  const factsOf = db.prepare(FACTS_OF);
+  const out: GraphContext = {
+    entities: entities.map((n) => ({ id: n.id, name: n.name, type: n.type, mentions: n.mentions ?? 0 })),
+    entityIds: entities.map((n) => n.id),
+    facts: [],
+    chunkIds: [],
+    fileIds: [],
+  };
+  const seenFacts = new Set<string>();
+  const chunks = new Set<string>();
+  const files = new Set<string>();
+  const take = (rows: FactRow[]) => {
+    for (const row of rows) {
+      const key = JSON.stringify([row.src, row.relation, row.dst]);
+      if (seenFacts.has(key)) continue;
+      seenFacts.add(key);
+      out.facts.push({ s: row.sname, r: row.relation ?? '', o: row.dname, kind: row.kind, confidence: row.confidence });
+      if (row.evidence_chunk) chunks.add(row.evidence_chunk);
+      if (row.evidence_file) files.add(row.evidence_file);
+    }
+  };
+  for (const node of entities) {
+    const rows = factsOf.all(node.id, node.id) as FactRow[];
+    take(rows.slice(0, perNode));
+    if (!NAMED_TYPES.has(node.type)) continue;
+    for (const row of rows) {
+      if (!isIdentityRelation(row.relation)) continue;
+      const alias = row.src === node.id ? { id: row.dst, type: row.dtype } : { id: row.src, type: row.stype };
+      if (!NAMED_TYPES.has(alias.type)) continue;
+      take((factsOf.all(alias.id, alias.id) as FactRow[]).slice(0, perNode));
+    }
+  }
+  out.chunkIds = [...chunks];
+  out.fileIds = [...files];
+  return out;
+}

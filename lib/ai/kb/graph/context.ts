@@ -50,10 +50,14 @@ export function graphChunkIds(db: KbDb, text: unknown, opts: { limit?: number; p
   const seenFacts = new Set<string>();
   const chunks = new Set<string>();
   const files = new Set<string>();
+  /** Adds up to `perNode` facts not yet taken. */
   const take = (rows: FactRow[]) => {
+    let added = 0;
     for (const row of rows) {
+      if (added >= perNode) break;
       const key = JSON.stringify([row.src, row.relation, row.dst]);
       if (seenFacts.has(key)) continue;
+      added += 1;
       seenFacts.add(key);
       out.facts.push({ s: row.sname, r: row.relation ?? '', o: row.dname, kind: row.kind, confidence: row.confidence });
       if (row.evidence_chunk) chunks.add(row.evidence_chunk);
@@ -62,13 +66,13 @@ export function graphChunkIds(db: KbDb, text: unknown, opts: { limit?: number; p
   };
   for (const node of entities) {
     const rows = factsOf.all(node.id, node.id) as FactRow[];
-    take(rows.slice(0, perNode));
+    take(rows);
     if (!NAMED_TYPES.has(node.type)) continue;
     for (const row of rows) {
       if (!isIdentityRelation(row.relation)) continue;
       const alias = row.src === node.id ? { id: row.dst, type: row.dtype } : { id: row.src, type: row.stype };
       if (!NAMED_TYPES.has(alias.type)) continue;
-      take((factsOf.all(alias.id, alias.id) as FactRow[]).slice(0, perNode));
+      take(factsOf.all(alias.id, alias.id) as FactRow[]);
     }
   }
   out.chunkIds = [...chunks];

@@ -2,7 +2,7 @@
 import type { KbDb } from '../db';
 import { findNodesInText } from './lookup';
 import { NAMED_TYPES, isIdentityRelation } from './names';
-import { liveEdge } from './rows';
+import { liveEdge, statement } from './rows';
 import type { GraphContext } from './types';
 
 const DEFAULT_LIMIT = 3;
@@ -37,9 +37,10 @@ const FACTS_OF = `
  * Remembered edges come as `inferred` facts. Throws on a database error.
  */
 export function graphChunkIds(db: KbDb, text: unknown, opts: { limit?: number; perNode?: number } = {}): GraphContext {
-  const perNode = Number.isFinite(opts.perNode) && (opts.perNode as number) > 0 ? Math.floor(opts.perNode as number) : DEFAULT_PER_NODE;
-  const entities = findNodesInText(db, text, { limit: opts.limit ?? DEFAULT_LIMIT });
-  const factsOf = db.prepare(FACTS_OF);
+  const count = (v: unknown, fallback: number) => (typeof v === 'number' && v >= 1 ? Math.floor(v) : fallback);
+  const perNode = count(opts.perNode, DEFAULT_PER_NODE);
+  const entities = findNodesInText(db, text, { limit: count(opts.limit, DEFAULT_LIMIT) });
+  const factsOf = statement(db, FACTS_OF);
   const out: GraphContext = {
     entities: entities.map((n) => ({ id: n.id, name: n.name, type: n.type, mentions: n.mentions ?? 0 })),
     entityIds: entities.map((n) => n.id),

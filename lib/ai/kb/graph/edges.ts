@@ -5,7 +5,7 @@ import { nowOf } from '../db';
 import { findNode } from './lookup';
 import { edgeId, normName } from './names';
 import { upsertNode } from './nodes';
-import { liveEdge, getEdge, liveNode, tombstone } from './rows';
+import { getEdge, liveEdge, liveNode, statement, tombstone } from './rows';
 import type { EdgeEnd, EdgeSpec, GraphEdge } from './types';
 
 const MEMORY_CONFIDENCE = 0.5;
@@ -40,12 +40,12 @@ export function addEdge(db: KbDb, spec: EdgeSpec): string | false {
     const source = _text(spec.source);
     if (getEdge(db, id)) {
       // The source follows the latest writer: a claim the user confirmed must not stay marked as derived.
-      db.prepare(
+      statement(db, 
         `UPDATE edges SET deleted = 0, weight = ?, confidence = ?, evidence_chunk = ?, evidence_file = ?,
            source = COALESCE(?, source), updated_at = ? WHERE id = ?`,
       ).run(weight, confidence, chunk, file, source, now, id);
     } else {
-      db.prepare(
+      statement(db, 
         `INSERT INTO edges (id, src, dst, relation, kind, weight, confidence, evidence_chunk, evidence_file, source, deleted, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       ).run(id, src, dst, relation, _text(spec.kind) ?? 'asserted', weight, confidence, chunk, file, source, now, now);
@@ -56,7 +56,7 @@ export function addEdge(db: KbDb, spec: EdgeSpec): string | false {
 
 /** Tombstones every live edge drawn from the file, before it is extracted again; the number tombstoned. */
 export function removeFileEdges(db: KbDb, fileId: string): number {
-  return db.prepare(`UPDATE edges SET deleted = 1, updated_at = ? WHERE evidence_file = ? AND ${liveEdge()}`).run(nowOf(db), fileId).changes;
+  return statement(db, `UPDATE edges SET deleted = 1, updated_at = ? WHERE evidence_file = ? AND ${liveEdge()}`).run(nowOf(db), fileId).changes;
 }
 
 /**
@@ -67,8 +67,8 @@ export function removeFileEdges(db: KbDb, fileId: string): number {
 export function demoteFileEdges(db: KbDb, fileId: string): { remembered: number; dropped: number } {
   const now = nowOf(db);
   return db.transaction(() => {
-    const rows = db.prepare(`SELECT * FROM edges WHERE evidence_file = ? AND kind = 'asserted' AND ${liveEdge()} ORDER BY id`).all(fileId) as GraphEdge[];
-    const otherSupport = db.prepare(
+    const rows = statement(db, `SELECT * FROM edges WHERE evidence_file = ? AND kind = 'asserted' AND ${liveEdge()} ORDER BY id`).all(fileId) as GraphEdge[];
+    const otherSupport = statement(db, 
       `SELECT 1 FROM edges WHERE src = ? AND dst = ? AND relation = ? AND id <> ? AND ${liveEdge()}
          AND kind <> 'conflict' AND evidence_file IS NOT ? LIMIT 1`,
     );
@@ -92,12 +92,12 @@ function _remember(db: KbDb, edge: GraphEdge, now: number): void {
   const id = edgeId(edge.src, relation, edge.dst, '');
   const fields = [MEMORY_CONFIDENCE, MEMORY_CONFIDENCE, now, now];
   if (getEdge(db, id)) {
-    db.prepare(
+    statement(db, 
       `UPDATE edges SET kind = 'inferred', source = 'memory', weight = ?, confidence = ?, evidence_chunk = NULL, evidence_file = NULL,
          deleted = 0, created_at = ?, updated_at = ? WHERE id = ?`,
     ).run(...fields, id);
   } else {
-    db.prepare(
+    statement(db, 
       `INSERT INTO edges (id, src, dst, relation, kind, weight, confidence, evidence_chunk, evidence_file, source, deleted, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'inferred', ?, ?, NULL, NULL, 'memory', 0, ?, ?)`,
     ).run(id, edge.src, edge.dst, relation, ...fields);
@@ -116,7 +116,7 @@ export function deleteEdgeTriple(db: KbDb, subjectName: unknown, relation: unkno
     const s = findNode(db, subjectName);
     const o = findNode(db, objectName);
     if (!s || !o) return 0;
-    const rows = db.prepare(`SELECT id, relation FROM edges WHERE src = ? AND dst = ? AND ${liveEdge()}`).all(s.id, o.id) as Array<{ id: string; relation: string | null }>;
+    const rows = statement(db, `SELECT id, relation FROM edges WHERE src = ? AND dst = ? AND ${liveEdge()}`).all(s.id, o.id) as Array<{ id: string; relation: string | null }>;
     let n = 0;
     for (const row of rows) if ((!want || normName(row.relation) === want) && tombstone(db, row.id, now)) n += 1;
     return n;

@@ -14,7 +14,9 @@ const MAX_CONFIDENCE = 0.95;
 
 const SIB_NORM = SIB.map(normName);
 const PAR_NORM = PAR.map(normName);
-const PERSON_LIKE: ReadonlySet<string> = new Set(['', 'person', 'entity']);
+/** Node types that take part in R1; an empty type counts too. */
+export const PERSON_TYPES: readonly string[] = ['', 'person', 'entity'];
+const PERSON_LIKE: ReadonlySet<string> = new Set(PERSON_TYPES);
 
 /** A live edge with both ends' names and types, as inference reads it. */
 export interface PremiseRow {

@@ -5,6 +5,7 @@ import type { KbDb } from '../db';
 import { nowOf } from '../db';
 import { addEdge } from './edges';
 import {
+  PERSON_TYPES,
   _cleanRel,
   _level,
   conclusionKey,
@@ -18,7 +19,7 @@ import type { Group, PremiseRow } from './infer-rule';
 import { edgeId, nodeId, normName } from './names';
 import { upsertNode } from './nodes';
 import { resolveEntities } from './resolve';
-import { liveEdge, tombstone } from './rows';
+import { liveEdge, statement, tombstone } from './rows';
 
 export { PAR, R1_BASE, SIB, SRC_FLOOR, _cleanRel, _level, _relClass, _srcKey } from './infer-rule';
 
@@ -68,10 +69,12 @@ const PREMISES = `
   FROM edges e
   JOIN nodes s ON s.id = e.src AND s.canonical_id IS NULL
   JOIN nodes d ON d.id = e.dst AND d.canonical_id IS NULL
-  WHERE ${liveEdge('e')}
+  WHERE ${liveEdge('e')} AND (s.type IS NULL OR s.type IN (${PERSON_TYPES.map(() => '?').join(', ')}))
   ORDER BY e.rowid`;
 
-const _readPremises = (db: KbDb): PremiseRow[] => db.prepare(PREMISES).all() as PremiseRow[];
+// Only edges from person-like nodes can be premises or stated targets of a conclusion's person; the
+// rest of the graph (techs, concepts, places) is not read at all.
+const _readPremises = (db: KbDb): PremiseRow[] => statement(db, PREMISES).all(...PERSON_TYPES) as PremiseRow[];
 const _round2 = (x: number): number => Math.round(x * 100) / 100;
 const _idOf = (g: Group): string => edgeId(nodeId(g.person.type, g.person.name), g.relation, nodeId(g.parent.type, g.parent.name), '');
 
@@ -99,7 +102,7 @@ export function infer(db: KbDb, opts: { max?: number } = {}): InferResult {
     return out;
   }
   const { groups, stated } = derive(rows);
-  const stored = db.prepare(`SELECT kind FROM edges WHERE id = ? AND ${liveEdge()}`);
+  const stored = statement(db, `SELECT kind FROM edges WHERE id = ? AND ${liveEdge()}`);
   for (const g of groups) {
     const targets = stated.get(statedKey(g.person.id, g.relation));
     const alreadyStated = targets?.norms.has(normName(g.parent.name)) ?? false;
@@ -125,14 +128,14 @@ function _write(db: KbDb, c: Conclusion, kind: 'inferred' | 'conflict', value: n
   if (!src || !dst) return false;
   const id = addEdge(db, { src, dst, relation: c.r, kind, weight: value, confidence: value, source: 'inferred' });
   if (!id) return false;
-  db.prepare('UPDATE edges SET kind = ? WHERE id = ?').run(kind, id);
+  statement(db, 'UPDATE edges SET kind = ? WHERE id = ?').run(kind, id);
   return true;
 }
 
 /** True when the conflict is stored live with this very confidence; rewriting it would change nothing. */
 function _conflictStored(db: KbDb, c: Conclusion): boolean {
   const id = edgeId(nodeId(c.st, c.s), c.r, nodeId(c.ot, c.o), '');
-  const row = db.prepare(`SELECT kind, confidence, weight FROM edges WHERE id = ? AND ${liveEdge()}`).get(id) as
+  const row = statement(db, `SELECT kind, confidence, weight FROM edges WHERE id = ? AND ${liveEdge()}`).get(id) as
     | { kind: string; confidence: number | null; weight: number | null }
     | undefined;
   return row?.kind === 'conflict' && row.confidence === -c.confidence && row.weight === -c.confidence;
@@ -187,8 +190,7 @@ interface DerivedRow {
 /** Tombstones derived edges that stated knowledge no longer yields; the number tombstoned. */
 function _pruneOrphans(db: KbDb, now: number): number {
   const current = groundedKeys(_readPremises(db));
-  const derived = db
-    .prepare(
+  const derived = statement(db, 
       `SELECT e.id, e.relation, s.name AS sname, d.name AS dname FROM edges e
        JOIN nodes s ON s.id = e.src JOIN nodes d ON d.id = e.dst
        WHERE ${liveEdge('e')} AND e.source = 'inferred' AND e.kind IN ('inferred', 'conflict')`,
@@ -216,19 +218,18 @@ interface MemoryRow {
 /** Fades remembered edges by their age and turns those a stated relation contradicts into conflicts. */
 function _decayMemory(db: KbDb, now: number, halfLifeDays: number): { decayed: number; conflict: number } {
   const stated = new Map<string, Set<string>>();
-  for (const row of db
-    .prepare(`SELECT e.src, e.relation, d.name AS dname FROM edges e JOIN nodes d ON d.id = e.dst WHERE ${liveEdge('e')} AND e.kind = 'asserted'`)
+  for (const row of statement(db, `SELECT e.src, e.relation, d.name AS dname FROM edges e JOIN nodes d ON d.id = e.dst
+       WHERE ${liveEdge('e')} AND e.kind = 'asserted' AND e.src IN (SELECT src FROM edges WHERE source = 'memory' AND ${liveEdge()})`)
     .all() as Array<{ src: string; relation: string | null; dname: string }>) {
     const key = statedKey(row.src, _cleanRel(row.relation));
     stated.set(key, (stated.get(key) ?? new Set()).add(normName(row.dname)));
   }
-  const memory = db
-    .prepare(
+  const memory = statement(db, 
       `SELECT e.id, e.src, e.relation, e.kind, e.confidence, e.created_at, d.name AS dname FROM edges e
        JOIN nodes d ON d.id = e.dst WHERE ${liveEdge('e')} AND e.source = 'memory'`,
     )
     .all() as MemoryRow[];
-  const update = db.prepare('UPDATE edges SET kind = ?, confidence = ?, weight = ?, updated_at = ? WHERE id = ?');
+  const update = statement(db, 'UPDATE edges SET kind = ?, confidence = ?, weight = ?, updated_at = ? WHERE id = ?');
   const counts = { decayed: 0, conflict: 0 };
   db.transaction(() => {
     for (const e of memory) {

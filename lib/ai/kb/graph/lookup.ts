@@ -2,7 +2,7 @@
 // devices) and answer nothing, never an error, for names the graph does not hold.
 import type { KbDb } from '../db';
 import { normName } from './names';
-import { liveEdge, liveNode } from './rows';
+import { liveEdge, liveNode, statement } from './rows';
 import type { GraphNode, GraphStats, Neighbor, NodeCard } from './types';
 
 const LIVE_NODE = 'canonical_id IS NULL';
@@ -18,8 +18,7 @@ const _limit = (v: unknown, fallback: number): number => {
 export function findNode(db: KbDb, name: unknown): GraphNode | null {
   const norm = normName(name);
   if (!norm) return null;
-  const row = db
-    .prepare(`SELECT * FROM nodes WHERE norm = ? AND ${LIVE_NODE} ORDER BY (type = 'entity') ASC, mentions DESC, id ASC LIMIT 1`)
+  const row = statement(db, `SELECT * FROM nodes WHERE norm = ? AND ${LIVE_NODE} ORDER BY (type = 'entity') ASC, mentions DESC, id ASC LIMIT 1`)
     .get(norm) as GraphNode | undefined;
   return row ?? null;
 }
@@ -28,8 +27,7 @@ export function findNode(db: KbDb, name: unknown): GraphNode | null {
 export function findNodesByName(db: KbDb, name: unknown, opts: { limit?: number } = {}): GraphNode[] {
   const norm = normName(name);
   if (!norm) return [];
-  return db
-    .prepare(`SELECT * FROM nodes WHERE ${LIVE_NODE} AND instr(norm, ?) > 0 ORDER BY ${NAME_ORDER} LIMIT ?`)
+  return statement(db, `SELECT * FROM nodes WHERE ${LIVE_NODE} AND instr(norm, ?) > 0 ORDER BY ${NAME_ORDER} LIMIT ?`)
     .all(norm, norm, _limit(opts.limit, 10)) as GraphNode[];
 }
 
@@ -37,22 +35,20 @@ export function findNodesByName(db: KbDb, name: unknown, opts: { limit?: number 
 export function findNodesInText(db: KbDb, text: unknown, opts: { limit?: number; minLen?: number } = {}): GraphNode[] {
   const norm = normName(text);
   if (!norm) return [];
-  return db
-    .prepare(`SELECT * FROM nodes WHERE ${LIVE_NODE} AND length(norm) >= ? AND instr(?, norm) > 0 ORDER BY ${NAME_ORDER} LIMIT ?`)
+  return statement(db, `SELECT * FROM nodes WHERE ${LIVE_NODE} AND length(norm) >= ? AND instr(?, norm) > 0 ORDER BY ${NAME_ORDER} LIMIT ?`)
     .all(_limit(opts.minLen, 2), norm, norm, _limit(opts.limit, 10)) as GraphNode[];
 }
 
 /** The most mentioned live nodes first. */
 export function topNodes(db: KbDb, opts: { limit?: number } = {}): GraphNode[] {
-  return db.prepare(`SELECT * FROM nodes WHERE ${LIVE_NODE} ORDER BY mentions DESC, id ASC LIMIT ?`).all(_limit(opts.limit, 20)) as GraphNode[];
+  return statement(db, `SELECT * FROM nodes WHERE ${LIVE_NODE} ORDER BY mentions DESC, id ASC LIMIT ?`).all(_limit(opts.limit, 20)) as GraphNode[];
 }
 
 /** Live nodes (a merged group once) and the live edges between them. */
 export function stats(db: KbDb): GraphStats {
-  const nodes = (db.prepare(`SELECT COUNT(*) AS n FROM nodes WHERE ${LIVE_NODE}`).get() as { n: number }).n;
+  const nodes = (statement(db, `SELECT COUNT(*) AS n FROM nodes WHERE ${LIVE_NODE}`).get() as { n: number }).n;
   const edges = (
-    db
-      .prepare(
+    statement(db, 
         `SELECT COUNT(*) AS n FROM edges e JOIN nodes s ON s.id = e.src AND s.${LIVE_NODE} JOIN nodes d ON d.id = e.dst AND d.${LIVE_NODE}
          WHERE ${liveEdge('e')}`,
       )
@@ -83,8 +79,7 @@ export function neighbors(db: KbDb, id: string, opts: { limit?: number } = {}): 
            n.id AS oid, n.name AS oname, n.type AS otype
     FROM edges e JOIN nodes n ON n.id = e.${far} AND n.${LIVE_NODE}
     WHERE e.${near} = ? AND ${liveEdge('e')}`;
-  const rows = db
-    .prepare(`SELECT * FROM (${side('out', 'src', 'dst')} UNION ALL ${side('in', 'dst', 'src')}) ORDER BY confidence DESC, updated_at DESC, id ASC LIMIT ?`)
+  const rows = statement(db, `SELECT * FROM (${side('out', 'src', 'dst')} UNION ALL ${side('in', 'dst', 'src')}) ORDER BY confidence DESC, updated_at DESC, id ASC LIMIT ?`)
     .all(node.id, node.id, _limit(opts.limit, 30)) as NeighborRow[];
   return rows.map((r) => ({
     id: r.id,

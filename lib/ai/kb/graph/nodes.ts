@@ -3,7 +3,7 @@
 import type { KbDb } from '../db';
 import { nowOf } from '../db';
 import { nodeId, nodeType, normName } from './names';
-import { edgesOf, getNode, liveNode, relocateEdge, tombstone } from './rows';
+import { edgesOf, getNode, liveNode, relocateEdge, statement, tombstone } from './rows';
 
 /**
  * The id of the node (type, name), created with one mention when absent, else counted once more. A name
@@ -25,15 +25,15 @@ function _takeName(db: KbDb, id: string, type: string, name: string, norm: strin
   const row = getNode(db, id);
   const live = row ? liveNode(db, id) : null;
   if (live) {
-    db.prepare('UPDATE nodes SET mentions = COALESCE(mentions, 0) + ?, updated_at = ? WHERE id = ?').run(mentions, now, live.id);
+    statement(db, 'UPDATE nodes SET mentions = COALESCE(mentions, 0) + ?, updated_at = ? WHERE id = ?').run(mentions, now, live.id);
     return live.id;
   }
   if (row) {
-    db.prepare('UPDATE nodes SET type = ?, name = ?, norm = ?, canonical_id = NULL, mentions = ?, updated_at = ? WHERE id = ?').run(
+    statement(db, 'UPDATE nodes SET type = ?, name = ?, norm = ?, canonical_id = NULL, mentions = ?, updated_at = ? WHERE id = ?').run(
       type, name, norm, mentions, now, id,
     );
   } else {
-    db.prepare(
+    statement(db, 
       'INSERT INTO nodes (id, type, name, norm, canonical_id, community, mentions, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?)',
     ).run(id, type, name, norm, mentions, now, now);
   }
@@ -55,7 +55,7 @@ export function renameNode(db: KbDb, id: string, newName: unknown): string | nul
     const node = liveNode(db, id);
     if (!node) return null;
     if (norm === node.norm) {
-      db.prepare('UPDATE nodes SET name = ?, updated_at = ? WHERE id = ?').run(name, now, node.id);
+      statement(db, 'UPDATE nodes SET name = ?, updated_at = ? WHERE id = ?').run(name, now, node.id);
       return node.id;
     }
     const target = _takeName(db, nodeId(node.type, name), nodeType(node.type), name, norm, node.mentions || 0, now);
@@ -82,5 +82,5 @@ export function deleteNode(db: KbDb, id: string): boolean {
 
 // A deleted node points at itself: its row must stay, or another device's older copy would bring it back.
 function _retire(db: KbDb, id: string, now: number): void {
-  db.prepare('UPDATE nodes SET canonical_id = id, updated_at = ? WHERE id = ?').run(now, id);
+  statement(db, 'UPDATE nodes SET canonical_id = id, updated_at = ? WHERE id = ?').run(now, id);
 }

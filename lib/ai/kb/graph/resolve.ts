@@ -2,8 +2,11 @@
 import type { KbDb } from '../db';
 import { nowOf } from '../db';
 import { edgeId, nodeId } from './names';
-import { liveEdge, relocateEdge, tombstone } from './rows';
+import { getEdge, liveEdge, relocateEdge, statement, tombstone } from './rows';
 import type { GraphEdge, GraphNode } from './types';
+
+type ClaimRow = Pick<GraphEdge, 'id' | 'src' | 'dst' | 'relation' | 'evidence_chunk'>;
+type NodeRow = Pick<GraphNode, 'id' | 'type' | 'norm' | 'canonical_id' | 'mentions'>;
 
 export interface ResolveCounts {
   merged: number;
@@ -32,18 +35,18 @@ function _groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string,
 }
 
 /** The representative of one type's namesakes: the node whose id its name gives, else the smallest id. */
-function _head(nodes: GraphNode[], ownId: (n: GraphNode) => boolean): GraphNode {
-  return [...nodes].sort((a, b) => Number(ownId(b)) - Number(ownId(a)) || (a.id < b.id ? -1 : 1))[0] as GraphNode;
+function _head(nodes: NodeRow[], ownId: (n: NodeRow) => boolean): NodeRow {
+  return [...nodes].sort((a, b) => Number(ownId(b)) - Number(ownId(a)) || (a.id < b.id ? -1 : 1))[0] as NodeRow;
 }
 
 /** Which live node each merged one joins: namesakes of one type into one, untyped ones into a typed namesake. */
-function _plan(nodes: GraphNode[], ownId: (n: GraphNode) => boolean): Map<string, string> {
+function _plan(nodes: NodeRow[], ownId: (n: NodeRow) => boolean): Map<string, string> {
   const byNorm = _groupBy(nodes, (n) => n.norm);
   const into = new Map<string, string>();
   for (const group of byNorm.values()) {
     if (group.length < 2) continue;
     const byType = _groupBy(group, (n) => n.type);
-    const heads = new Map<string, GraphNode>();
+    const heads = new Map<string, NodeRow>();
     for (const [type, same] of byType) {
       const head = _head(same, ownId);
       heads.set(type, head);
@@ -71,12 +74,13 @@ export function resolveEntities(db: KbDb): ResolveCounts {
   const now = nowOf(db);
   return db.transaction(() => {
     const counts: ResolveCounts = { merged: 0, moved: 0, pruned: 0, duplicates: 0 };
-    const all = db.prepare('SELECT * FROM nodes').all() as GraphNode[];
+    // Only the columns each pass needs: turning every column of every row into values dominates its cost.
+    const all = statement(db, 'SELECT id, type, norm, canonical_id, mentions FROM nodes').all() as NodeRow[];
     const byId = new Map(all.map((n) => [n.id, n]));
     const live = all.filter((n) => n.canonical_id === null && n.norm);
     const into = _plan(live, (n) => n.id === nodeId(n.type, n.norm));
-    const setCanonical = db.prepare('UPDATE nodes SET canonical_id = ?, updated_at = ? WHERE id = ?');
-    const addMentions = db.prepare('UPDATE nodes SET mentions = COALESCE(mentions, 0) + ?, updated_at = ? WHERE id = ?');
+    const setCanonical = statement(db, 'UPDATE nodes SET canonical_id = ?, updated_at = ? WHERE id = ?');
+    const addMentions = statement(db, 'UPDATE nodes SET mentions = COALESCE(mentions, 0) + ?, updated_at = ? WHERE id = ?');
     for (const [from, to] of into) {
       setCanonical.run(to, now, from);
       addMentions.run(byId.get(from)?.mentions ?? 0, now, to);
@@ -85,8 +89,8 @@ export function resolveEntities(db: KbDb): ResolveCounts {
       counts.merged += 1;
     }
     const repOf = _representatives(byId);
-    const edges = db.prepare(`SELECT * FROM edges WHERE ${liveEdge()} ORDER BY id`).all() as GraphEdge[];
-    const kept: GraphEdge[] = [];
+    const edges = statement(db, `SELECT id, src, dst, relation, evidence_chunk FROM edges WHERE ${liveEdge()} ORDER BY id`).all() as ClaimRow[];
+    const kept: ClaimRow[] = [];
     for (const edge of edges) {
       const src = repOf(edge.src);
       const dst = repOf(edge.dst);
@@ -94,7 +98,7 @@ export function resolveEntities(db: KbDb): ResolveCounts {
         tombstone(db, edge.id, now);
         counts.pruned += 1;
       } else if (src !== edge.src || dst !== edge.dst) {
-        const how = relocateEdge(db, edge, src, dst, now);
+        const how = relocateEdge(db, getEdge(db, edge.id) as GraphEdge, src, dst, now);
         if (how === 'moved') counts.moved += 1;
         else counts.duplicates += 1;
       } else kept.push(edge);
@@ -105,7 +109,7 @@ export function resolveEntities(db: KbDb): ResolveCounts {
 }
 
 /** The live node each id ends at, following merges; null for deleted or unknown ids. */
-function _representatives(byId: Map<string, GraphNode>): (id: string) => string | null {
+function _representatives(byId: Map<string, NodeRow>): (id: string) => string | null {
   const memo = new Map<string, string | null>();
   return (start) => {
     if (memo.has(start)) return memo.get(start) ?? null;
@@ -122,12 +126,12 @@ function _representatives(byId: Map<string, GraphNode>): (id: string) => string 
 }
 
 /** Tombstones repeats among live edges of one claim; the row whose id the claim gives is kept first. */
-function _dropRepeats(db: KbDb, edges: GraphEdge[], now: number): number {
-  const byClaim = _groupBy(edges, (e) => JSON.stringify([e.src, e.relation, e.dst, e.evidence_chunk ?? '']));
+function _dropRepeats(db: KbDb, edges: ClaimRow[], now: number): number {
+  const byClaim = _groupBy(edges, (e) => `${e.src}\u0001${e.relation}\u0001${e.dst}\u0001${e.evidence_chunk ?? ''}`);
   let n = 0;
   for (const same of byClaim.values()) {
     if (same.length < 2) continue;
-    const own = (e: GraphEdge) => e.id === edgeId(e.src, e.relation ?? '', e.dst, e.evidence_chunk);
+    const own = (e: ClaimRow) => e.id === edgeId(e.src, e.relation ?? '', e.dst, e.evidence_chunk);
     const keep = [...same].sort((a, b) => Number(own(b)) - Number(own(a)) || (a.id < b.id ? -1 : 1))[0];
     for (const e of same) if (e !== keep && tombstone(db, e.id, now)) n += 1;
   }
@@ -140,7 +144,7 @@ function _dropRepeats(db: KbDb, edges: GraphEdge[], now: number): number {
  */
 export function computeCommunities(db: KbDb): { communities: number } {
   return db.transaction(() => {
-    const nodes = db.prepare('SELECT id, community FROM nodes WHERE canonical_id IS NULL ORDER BY id').all() as Array<{ id: string; community: number | null }>;
+    const nodes = statement(db, 'SELECT id, community FROM nodes WHERE canonical_id IS NULL ORDER BY id').all() as Array<{ id: string; community: number | null }>;
     const parent = new Map(nodes.map((n) => [n.id, n.id]));
     const find = (id: string): string => {
       let root = id;
@@ -152,7 +156,7 @@ export function computeCommunities(db: KbDb): { communities: number } {
       }
       return root;
     };
-    const links = db.prepare(`SELECT src, dst FROM edges WHERE ${liveEdge()}`).all() as Array<{ src: string; dst: string }>;
+    const links = statement(db, `SELECT src, dst FROM edges WHERE ${liveEdge()}`).all() as Array<{ src: string; dst: string }>;
     for (const { src, dst } of links) {
       if (!parent.has(src) || !parent.has(dst)) continue;
       const a = find(src);
@@ -163,7 +167,7 @@ export function computeCommunities(db: KbDb): { communities: number } {
     const order = [...members.values()].sort((a, b) => b.length - a.length || ((a[0] as string) < (b[0] as string) ? -1 : 1));
     const label = new Map<string, number>();
     order.forEach((ids, i) => ids.forEach((id) => label.set(id, i)));
-    const set = db.prepare('UPDATE nodes SET community = ? WHERE id = ?');
+    const set = statement(db, 'UPDATE nodes SET community = ? WHERE id = ?');
     for (const n of nodes) {
       const c = label.get(n.id) as number;
       if (n.community !== c) set.run(c, n.id);

@@ -2,7 +2,7 @@
 import { isRecord } from '../../../guards';
 import type { KbDb } from '../db';
 import { normName } from './names';
-import { EDGE_COLUMNS, NODE_COLUMNS } from './rows';
+import { EDGE_COLUMNS, NODE_COLUMNS, statement } from './rows';
 import type { GraphEdge, GraphExport, GraphNode } from './types';
 
 /**
@@ -10,8 +10,8 @@ import type { GraphEdge, GraphExport, GraphNode } from './types';
  * fixed order, so an unchanged graph exports the same text.
  */
 export function exportGraph(db: KbDb): GraphExport {
-  const nodes = db.prepare(`SELECT ${NODE_COLUMNS.join(', ')} FROM nodes ORDER BY id`).all() as GraphNode[];
-  const edges = db.prepare(`SELECT ${EDGE_COLUMNS.join(', ')} FROM edges ORDER BY id`).all() as GraphEdge[];
+  const nodes = statement(db, `SELECT ${NODE_COLUMNS.join(', ')} FROM nodes ORDER BY id`).all() as GraphNode[];
+  const edges = statement(db, `SELECT ${EDGE_COLUMNS.join(', ')} FROM edges ORDER BY id`).all() as GraphEdge[];
   for (const n of nodes) {
     n.community ??= 0;
     n.mentions ??= 0;
@@ -82,8 +82,8 @@ function _remoteWins(local: Record<string, unknown> | undefined, remote: Record<
 }
 
 function _merge<T extends GraphNode | GraphEdge>(db: KbDb, table: 'nodes' | 'edges', columns: readonly string[], rows: T[]): number {
-  const read = db.prepare(`SELECT ${columns.join(', ')} FROM ${table} WHERE id = ?`);
-  const write = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  const read = statement(db, `SELECT ${columns.join(', ')} FROM ${table} WHERE id = ?`);
+  const write = statement(db, `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
   let taken = 0;
   for (const row of rows) {
     const rec = row as unknown as Record<string, unknown>;

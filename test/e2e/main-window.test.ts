@@ -17,6 +17,7 @@ import { setupTabs } from '../../main/core/tabs/setup';
 import { setupWindow, type WindowSetup } from '../../main/core/window/setup';
 import type { AppWindow } from '../../platform/types';
 import { launchShell, until, type ShellHarness } from './harness';
+import { syncPartsDouble } from '../doubles/sync-parts';
 
 // A stand-in for the main page: it only records the pushes, so every size change is the test's own.
 const PAGES: Record<string, string> = {
@@ -56,6 +57,8 @@ describe('the main window in the Chromium shell', () => {
   const pushes = () => page<Pushes>('window.pushes');
   /** The browser's geometry matches what the window says, and that is `want`. */
   async function at(want: { x: number; y: number; width: number; height: number }, what: string) {
+    // resizeWindow is a one-way message: main may handle it after the page's call has returned
+    await until(() => JSON.stringify(win.getBounds()) === JSON.stringify(want), `${what}: the window to say ${JSON.stringify(want)}`);
     assert.deepEqual(win.getBounds(), want, what);
     await until(async () => JSON.stringify(await realBounds(win)) === JSON.stringify(want), `${what}: the browser to take ${JSON.stringify(want)}`);
   }
@@ -125,7 +128,7 @@ describe('the main window in the Chromium shell', () => {
       outbox: () => cloud.outbox,
       syncRootDefault: () => cloud._syncRootDefault(),
       home: h.paths.home,
-      cloudResetRetry: () => cloud._cloudResetRetry(),
+      ...syncPartsDouble({ store, tabs: () => tabs, onStop: () => cloud._cloudResetRetry() }),
       queueFilesDir: paths.QUEUE_FILES,
       tabs: () => tabs,
       setCloudConnected: cloud.setCloudConnected,

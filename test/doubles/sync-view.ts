@@ -1,5 +1,5 @@
 // The cloud sync as the file road's tests see it: listings a test sets, and the view calls recorded.
-import type { CloudSync } from '../../main/cloud/sync';
+import type { CloudSync } from '../../main/cloud/sync/setup';
 import type { CloudRecord } from '../../main/core/files/deps';
 
 export interface ListImpl {

@@ -3,7 +3,7 @@
  * so `start` reports that; both remove a port file an earlier run may have left behind.
  */
 import { rmSync } from 'node:fs';
-import type { Ipc } from '../ipc';
+import type { Ipc } from '../../ipc';
 
 const MCP_NOT_BUILT = 'MCP 橋接尚未提供';
 

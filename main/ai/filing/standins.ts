@@ -3,7 +3,7 @@
  * since with no categoriser there is nothing to count or distil yet. The main
  * window's filing-review offer gets the answer of switched-off filing suggestions: nothing pending.
  */
-import type { Ipc } from '../ipc';
+import type { Ipc } from '../../ipc';
 
 export type AiCallName = '_aiNudgeTick' | '_distillPlaybook' | '_consumePendingKeywordsForFiles';
 

@@ -2,8 +2,8 @@
  * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
  * that it cannot start, the heartbeat has nothing to do, and the vault-id helpers are real.
  */
-import type { Ipc } from '../ipc';
-import type { SettingsStore } from '../core/settings/store-types';
+import type { Ipc } from '../../ipc';
+import type { SettingsStore } from '../../core/settings/store-types';
 
 export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
 const KB_NOT_BUILT = '知識庫尚未提供';

@@ -2,16 +2,16 @@
  * The core's view of the cloud sync's helpers for local copies, moves and renames, answered by the mirror,
  * the file-hash table and the WebDAV and Drive clients.
  */
-import type { Clock } from '../../lib/clock';
-import type { CloudCopyOps, GdriveFileClient } from '../core/files/cloud-ops';
-import type { StoreReader } from '../core/scopes/keys';
-import type { FileHashes } from './file-hashes';
-import { _markSyncFileUsed } from './mirror/copy-check';
-import type { Mirror } from './mirror/setup';
-import { _writeStreamSafe } from './mirror/safe-writer';
+import type { Clock } from '../../../lib/clock';
+import type { CloudCopyOps, GdriveFileClient } from '../../core/files/cloud-ops';
+import type { StoreReader } from '../../core/scopes/keys';
+import type { FileHashes } from '../hashes/table';
+import { _markSyncFileUsed } from '../mirror/copy-check';
+import type { Mirror } from '../mirror/setup';
+import { _writeStreamSafe } from '../../../lib/safe-writer';
 import { gdriveTabSubname } from './tab-folders';
-import { _webdavFileUrl } from './webdav/address';
-import type { WebdavFolders } from './webdav/folders';
+import { _webdavFileUrl } from '../webdav/address';
+import type { WebdavFolders } from '../webdav/folders';
 
 export interface CopyOpsDeps {
   store: StoreReader;

@@ -2,20 +2,20 @@
  * The cloud sync's file side as one piece to wire: the file-hash table, the WebDAV client, the mirror, the
  * provider-neutral transfers and the copy helpers over them, with Drive mode beside WebDAV.
  */
-import type { Clock } from '../../lib/clock';
-import { GOOGLE_ENDPOINTS, type GoogleEndpoints } from '../../lib/google-endpoints';
-import type { RefreshResult } from '../../lib/google-oauth';
-import { tabWebdavSubpath } from '../core/cloud-state/names';
-import type { CloudRecord, CloudSyncView } from '../core/files/deps';
-import type { SettingsStore } from '../core/settings/store-types';
-import { CACHE_TAB_ID, type TabRecord } from '../core/tabs/types';
+import type { Clock } from '../../../lib/clock';
+import { GOOGLE_ENDPOINTS, type GoogleEndpoints } from '../../../lib/google-endpoints';
+import type { RefreshResult } from '../../../lib/google-oauth';
+import { tabWebdavSubpath } from '../../core/cloud-state/names';
+import type { CloudRecord, CloudSyncView } from '../../core/files/deps';
+import type { SettingsStore } from '../../core/settings/store-types';
+import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { createCopyOps } from './copy-ops';
-import { createCloudFileOps } from './transfers/dispatch';
-import { createFileHashes } from './file-hashes';
-import { createDrive } from './gdrive/setup';
-import { createMirror } from './mirror/setup';
+import { createCloudFileOps } from '../transfers/dispatch';
+import { createFileHashes } from '../hashes/table';
+import { createDrive } from '../gdrive/setup';
+import { createMirror } from '../mirror/setup';
 import type { TabFolderOps } from './tab-folders';
-import { createWebdavClient } from './webdav/client';
+import { createWebdavClient } from '../webdav/client';
 
 export interface CloudFilesTabs {
   tabsList(): readonly TabRecord[];

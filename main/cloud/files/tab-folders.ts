@@ -1,11 +1,11 @@
 /**
  * The cloud-folder work that tab changes ask of the cloud sync. This base moves no folder and writes the
  * meta file through the writers handed in; the WebDAV and Drive clients' folder work is laid over it
- * (cloud-files.ts), so a provider without a client does nothing rather than fail.
+ * (files/setup.ts), so a provider without a client does nothing rather than fail.
  */
-import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../core/scopes/keys';
-import { tabWebdavSubpath } from '../core/cloud-state/names';
-import type { TabRecord } from '../core/tabs/types';
+import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
+import { tabWebdavSubpath } from '../../core/cloud-state/names';
+import type { TabRecord } from '../../core/tabs/types';
 
 export interface TabFolderOps {
   /** Creates the tab folder under the account folder; '' does nothing. */

@@ -9,7 +9,7 @@ import type { RefreshResult } from '../../../lib/google-oauth';
 import { isRecord } from '../../../lib/guards';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { ByteCallback } from '../../core/files/cloud-ops';
-import { _writeStreamSafe, type ByteStream } from '../mirror/safe-writer';
+import { _writeStreamSafe, type ByteStream } from '../../../lib/safe-writer';
 import { FOLDER_MIME, qLiteral, queryString } from './query';
 import { multipartJsonBody, openUploadSession, putSessionContent } from './upload';
 

@@ -3,23 +3,23 @@
  * schedule, and the meta reset's delete, over the same engines as WebDAV. The core's parts and the Drive
  * client are built after this and looked up at first use.
  */
-import type { Clock } from '../../lib/clock';
-import { errorMessage } from '../../lib/errors';
-import type { Ipc } from '../ipc';
-import type { CloudConn } from '../core/cloud-state/conn';
-import type { CloudRecord } from '../core/files/deps';
-import { publicGdriveRecord } from '../core/files/list';
-import type { Categories } from '../core/categories/setup';
-import type { SettingsStore } from '../core/settings/store-types';
-import type { TabRecord } from '../core/tabs/types';
-import type { Drive } from './gdrive/setup';
-import { createGdriveMetaTransport, deleteGdriveMeta } from './meta/gdrive';
-import type { MetaShared } from './meta/setup';
-import { createPollCycle } from './polling/cycle';
-import { createProviderPolling, lateCycleParts } from './polling/provider';
-import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
-import { createGdrivePwTransport } from './pw-sync/gdrive';
-import { createUnsentMarks } from './pw-sync/table';
+import type { Clock } from '../../../lib/clock';
+import { errorMessage } from '../../../lib/errors';
+import type { Ipc } from '../../ipc';
+import type { CloudConn } from '../../core/cloud-state/conn';
+import type { CloudRecord } from '../../core/files/deps';
+import { publicGdriveRecord } from '../../core/files/list';
+import type { Categories } from '../../core/categories/setup';
+import type { SettingsStore } from '../../core/settings/store-types';
+import type { TabRecord } from '../../core/tabs/types';
+import type { Drive } from './setup';
+import { createGdriveMetaTransport, deleteGdriveMeta } from '../meta/gdrive';
+import type { MetaShared } from '../meta/setup';
+import { createPollCycle } from '../polling/cycle';
+import { createProviderPolling, lateCycleParts } from '../polling/provider';
+import { createPwSync, type PwSyncTabs } from '../pw-sync/engine';
+import { createGdrivePwTransport } from '../pw-sync/gdrive';
+import { createUnsentMarks } from '../pw-sync/table';
 
 /** The late-bound parts, all there once the app has started. */
 export interface GdriveSyncParts {

@@ -5,7 +5,7 @@
 import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, type StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
-import { gdriveTabSubname } from '../tab-folders';
+import { gdriveTabSubname } from '../files/tab-folders';
 import type { GoogleDriveClient } from './client';
 import { isFolder } from './query';
 import { PW_TABLE_FILE } from '../pw-sync/table';

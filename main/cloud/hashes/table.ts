@@ -4,9 +4,9 @@
  * wiping what this device has just written. The phone app writes tab folders without their leading "_",
  * so every lookup and change considers both forms of a key.
  */
-import type { SettingsStore } from '../core/settings/store-types';
-import type { JsonObject } from '../core/settings/defaults';
-import { _categoryScopeKey } from '../core/scopes/keys';
+import type { SettingsStore } from '../../core/settings/store-types';
+import type { JsonObject } from '../../core/settings/defaults';
+import { _categoryScopeKey } from '../../core/scopes/keys';
 
 export type HashTable = Record<string, string>;
 export type PendingHashes = Record<string, { v: string | null; at: number }>;

@@ -4,12 +4,12 @@
  */
 import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, isAbsolute } from 'node:path';
-import { writeFileAtomicSync } from '../../lib/atomic-write';
-import type { CorePaths } from '../core/boot/app-paths';
-import type { OutboxItem } from '../core/cloud-state/outbox';
-import { errorMessage } from '../../lib/errors';
-import { guessMime } from '../core/files/file-types';
-import { CACHE_TAB_ID } from '../core/tabs/types';
+import { writeFileAtomicSync } from '../../../lib/atomic-write';
+import type { CorePaths } from '../../core/boot/app-paths';
+import type { OutboxItem } from '../../core/cloud-state/outbox';
+import { errorMessage } from '../../../lib/errors';
+import { guessMime } from '../../core/files/file-types';
+import { CACHE_TAB_ID } from '../../core/tabs/types';
 
 const ITEM_ID = /^q_[0-9a-f]{16}$/;
 

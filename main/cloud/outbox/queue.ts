@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { Clock } from '../../lib/clock';
-import type { Outbox, OutboxItem } from '../core/cloud-state/outbox';
-import { guessMime } from '../core/files/file-types';
-import type { CloudRecord, CloudSyncView } from '../core/files/deps';
-import type { TabRecord } from '../core/tabs/types';
+import type { Clock } from '../../../lib/clock';
+import type { Outbox, OutboxItem } from '../../core/cloud-state/outbox';
+import { guessMime } from '../../core/files/file-types';
+import type { CloudRecord, CloudSyncView } from '../../core/files/deps';
+import type { TabRecord } from '../../core/tabs/types';
 
 export interface SyncTabs {
   tabById(tabId: string): Pick<TabRecord, 'id' | 'name'> | undefined;

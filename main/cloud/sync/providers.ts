@@ -3,18 +3,18 @@
  * both providers), the WebDAV and Drive polls and tables, and the meta reset. The core's parts are built after this,
  * so they come late through `parts`.
  */
-import type { Clock } from '../../lib/clock';
-import type { Ipc } from '../ipc';
-import type { Categories } from '../core/categories/setup';
-import type { CloudConn } from '../core/cloud-state/conn';
-import type { CloudRecord } from '../core/files/deps';
-import type { SettingsStore } from '../core/settings/store-types';
-import type { Tabs } from '../core/tabs/setup';
-import type { CloudFiles } from './cloud-files';
-import { resetMeta } from './meta/reset';
-import { createMetaShared } from './meta/setup';
-import { setupWebdavSync } from './webdav-sync';
-import { setupGdriveSync } from './gdrive-sync';
+import type { Clock } from '../../../lib/clock';
+import type { Ipc } from '../../ipc';
+import type { Categories } from '../../core/categories/setup';
+import type { CloudConn } from '../../core/cloud-state/conn';
+import type { CloudRecord } from '../../core/files/deps';
+import type { SettingsStore } from '../../core/settings/store-types';
+import type { Tabs } from '../../core/tabs/setup';
+import type { CloudFiles } from '../files/setup';
+import { resetMeta } from '../meta/reset';
+import { createMetaShared } from '../meta/setup';
+import { setupWebdavSync } from '../webdav/sync';
+import { setupGdriveSync } from '../gdrive/sync';
 
 export interface MetaSyncParts {
   tabs: Tabs;

@@ -4,35 +4,35 @@
  * archive, the connection test and the Google sign-in. The same object is the file channels' view of the
  * sync: the queue, and the listings of the WebDAV and Drive clients.
  */
-import type { Clock } from '../../lib/clock';
-import type { Ipc } from '../ipc';
-import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../core/scopes/keys';
-import type { Outbox } from '../core/cloud-state/outbox';
-import type { CloudPolling } from '../core/cloud-state/conn';
-import type { SettingsStore } from '../core/settings/store-types';
-import { tabWebdavSubpath } from '../core/cloud-state/names';
-import type { CloudSyncView } from '../core/files/deps';
-import { webdavBaseUrl } from './webdav/address';
-import { createSyncLists, createSyncQueue, type SyncTabs } from './sync-queue-lists';
-import { createOutboxDrain, type DrainUploads } from './outbox/drain';
-import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
-import type { TabRecord } from '../core/tabs/types';
-import { _syncRoot } from '../core/cloud-state/sync-root';
-import { createFrArchive, type FrArchive } from './archive/setup';
-import { setupConnectionTest } from './connection-test/setup';
-import { driveShares, type DrivePlug } from './drive-plug';
-import { _markSyncFileUsed } from './mirror/copy-check';
-import { _scopeFolderName } from './mirror/layout';
-import { setupRetention } from './retention/setup';
-import { setupShares, type Shares } from './shares/setup';
-import type { ShareMap } from './shares/record';
-import type { OAuthResult } from '../../lib/google-oauth';
-import { createGdriveSignIn } from './gdrive/sign-in';
-import type { WebdavSync } from './webdav-sync';
-import type { GdriveSync } from './gdrive-sync';
-import type { ResetReply } from './meta/reset';
+import type { Clock } from '../../../lib/clock';
+import type { Ipc } from '../../ipc';
+import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../../core/scopes/keys';
+import type { Outbox } from '../../core/cloud-state/outbox';
+import type { CloudPolling } from '../../core/cloud-state/conn';
+import type { SettingsStore } from '../../core/settings/store-types';
+import { tabWebdavSubpath } from '../../core/cloud-state/names';
+import type { CloudSyncView } from '../../core/files/deps';
+import { webdavBaseUrl } from '../webdav/address';
+import { createSyncLists, createSyncQueue, type SyncTabs } from '../outbox/queue';
+import { createOutboxDrain, type DrainUploads } from '../outbox/drain';
+import { createOwnServerSocket, type OwnServerSocket } from '../own-server/socket';
+import type { TabRecord } from '../../core/tabs/types';
+import { _syncRoot } from '../../core/cloud-state/sync-root';
+import { createFrArchive, type FrArchive } from '../archive/setup';
+import { setupConnectionTest } from '../connection-test/setup';
+import { driveShares, type DrivePlug } from '../gdrive/plug';
+import { _markSyncFileUsed } from '../mirror/copy-check';
+import { _scopeFolderName } from '../mirror/layout';
+import { setupRetention } from '../retention/setup';
+import { setupShares, type Shares } from '../shares/setup';
+import type { ShareMap } from '../shares/record';
+import type { OAuthResult } from '../../../lib/google-oauth';
+import { createGdriveSignIn } from '../gdrive/sign-in';
+import type { WebdavSync } from '../webdav/sync';
+import type { GdriveSync } from '../gdrive/sync';
+import type { ResetReply } from '../meta/reset';
 
-export { CLEANUP_FIRST_MS, CLEANUP_PERIOD_MS } from './retention/setup';
+export { CLEANUP_FIRST_MS, CLEANUP_PERIOD_MS } from '../retention/setup';
 const UNAVAILABLE = '雲端同步功能尚未提供';
 
 export type SyncCallName =

@@ -2,24 +2,24 @@
  * The WebDAV side of the cloud sync: the meta document, the password tables, the poll cycle and its
  * schedule, and the meta reset's delete. The core's parts are built after this and looked up at first use.
  */
-import type { Clock } from '../../lib/clock';
-import { errorMessage } from '../../lib/errors';
-import type { Ipc } from '../ipc';
-import type { CloudConn } from '../core/cloud-state/conn';
-import type { CloudRecord } from '../core/files/deps';
-import { publicWebdavRecord } from '../core/files/list';
-import { isCloudWebdav } from '../core/scopes/keys';
-import type { Categories } from '../core/categories/setup';
-import type { SettingsStore } from '../core/settings/store-types';
-import type { TabRecord } from '../core/tabs/types';
-import type { MetaShared } from './meta/setup';
-import { createWebdavMetaTransport, webdavMetaUrl } from './meta/webdav';
-import { createPollCycle, webdavRecordSig } from './polling/cycle';
-import { createProviderPolling, lateCycleParts } from './polling/provider';
-import { createPwSync, type PwSyncTabs } from './pw-sync/engine';
-import { createUnsentMarks } from './pw-sync/table';
-import { createWebdavPwTransport } from './pw-sync/webdav';
-import { createSmallFiles } from './webdav/small-files';
+import type { Clock } from '../../../lib/clock';
+import { errorMessage } from '../../../lib/errors';
+import type { Ipc } from '../../ipc';
+import type { CloudConn } from '../../core/cloud-state/conn';
+import type { CloudRecord } from '../../core/files/deps';
+import { publicWebdavRecord } from '../../core/files/list';
+import { isCloudWebdav } from '../../core/scopes/keys';
+import type { Categories } from '../../core/categories/setup';
+import type { SettingsStore } from '../../core/settings/store-types';
+import type { TabRecord } from '../../core/tabs/types';
+import type { MetaShared } from '../meta/setup';
+import { createWebdavMetaTransport, webdavMetaUrl } from '../meta/webdav';
+import { createPollCycle, webdavRecordSig } from '../polling/cycle';
+import { createProviderPolling, lateCycleParts } from '../polling/provider';
+import { createPwSync, type PwSyncTabs } from '../pw-sync/engine';
+import { createUnsentMarks } from '../pw-sync/table';
+import { createWebdavPwTransport } from '../pw-sync/webdav';
+import { createSmallFiles } from './small-files';
 
 /** The late-bound parts, all there once the app has started. */
 export interface WebdavSyncParts {

@@ -9,7 +9,7 @@ import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
-import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
+import { _writeStreamSafe, type WriteResult } from '../../../lib/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';

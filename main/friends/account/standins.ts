@@ -3,12 +3,12 @@
  * as a signed-out or not-yet-connected client would, the socket calls do nothing, and the transfer-history
  * clean-up and the window helpers are real.
  */
-import type { Clock } from '../../lib/clock';
-import type { AppWindow } from '../../platform/types';
-import type { Ipc } from '../ipc';
-import type { SettingsStore } from '../core/settings/store-types';
-import { field, isRecord } from '../../lib/guards';
-import type { FailReply } from '../../bridge/replies';
+import type { Clock } from '../../../lib/clock';
+import type { AppWindow } from '../../../platform/types';
+import type { Ipc } from '../../ipc';
+import type { SettingsStore } from '../../core/settings/store-types';
+import { field, isRecord } from '../../../lib/guards';
+import type { FailReply } from '../../../bridge/replies';
 
 /** The invite server's secure endpoint. */
 export const INVITE_SERVER_HTTPS = 'https://invite.flinket.app';

@@ -1,10 +1,10 @@
 // What the page does with each push of the main process (progress rows aside, see progress/rows.ts).
-import { DOWNLOAD_PAGE_URL } from '../../lib/site';
-import { api } from '../shared/bridge';
-import { asRecord, isRecord, num, str } from '../shared/guards';
-import { showToast } from '../shared/toast';
-import { onVersionStatus } from './frame/footer';
-import { applyMode, setStatus } from './status/pill';
+import { DOWNLOAD_PAGE_URL } from '../../../lib/site';
+import { api } from '../../shared/bridge';
+import { asRecord, isRecord, num, str } from '../../shared/guards';
+import { showToast } from '../../shared/toast';
+import { onVersionStatus } from '../frame/footer';
+import { applyMode, setStatus } from '../status/pill';
 import { addFile, removeFile, setFiles, setLastSeenAt, setOutbox, setShares, store } from './store';
 import { asFile, asFileList, asMode, asShareMap } from './state';
 

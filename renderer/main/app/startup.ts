@@ -1,9 +1,9 @@
 // The page's one start-up: settings, mode and provider, the first lists, the tabs, the first picture.
-import { api } from '../shared/bridge';
-import { isRecord, num, str } from '../shared/guards';
-import { _renderFooterTip } from './frame/footer';
-import { requestResize } from './frame/resize';
-import { applyCloudProvider, applyMode, setStatus } from './status/pill';
+import { api } from '../../shared/bridge';
+import { isRecord, num, str } from '../../shared/guards';
+import { _renderFooterTip } from '../frame/footer';
+import { requestResize } from '../frame/resize';
+import { applyCloudProvider, applyMode, setStatus } from '../status/pill';
 import { setFiles, setOutbox, setShares, store } from './store';
 import { asFileList, asMode, asProvider, asShareMap, emptyShareMap } from './state';
 

@@ -1,10 +1,10 @@
 // The main window's state as data: its shape, its first value and the guards for what arrives from the bridge.
 // Everything lives in memory and is fetched again after a reload; the one store holding it is in store.ts.
-import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../lib/tab-presets';
-import type { FileMeta } from '../../bridge/records';
-import { asRecord, isRecord, str, type Rec } from '../shared/guards';
-import { initialSettingsUi, type SettingsUi } from '../settings-overlay/model';
-import { initialPwState, type PwState } from './vault/state';
+import { DEFAULT_CACHE_TAB, VALID_COLORS, type TabRecord } from '../../../lib/tab-presets';
+import type { FileMeta } from '../../../bridge/records';
+import { asRecord, isRecord, str, type Rec } from '../../shared/guards';
+import { initialSettingsUi, type SettingsUi } from '../../settings-overlay/model';
+import { initialPwState, type PwState } from '../vault/state';
 
 export type Mode = 'local' | 'cloud';
 export type CloudProvider = 'custom' | 'webdav' | 'gdrive';

@@ -1,8 +1,8 @@
 // The main window's one store and the functions that change it. Timers, measurements and the resize
 // bookkeeping live beside it, in the modules that own them.
-import { createStore } from '../shared/store';
-import { buildListModel, collapseKey, displayedItems as itemsOf, type ListModel } from './file-list/items';
-import { clearSelection as clearIn, pruneSelection, selectOnly, selectRange, toggleSelect, type ClickModifier } from './file-list/selection';
+import { createStore } from '../../shared/store';
+import { buildListModel, collapseKey, displayedItems as itemsOf, type ListModel } from '../file-list/items';
+import { clearSelection as clearIn, pruneSelection, selectOnly, selectRange, toggleSelect, type ClickModifier } from '../file-list/selection';
 import { emptyShareMap, initialState, type ListMarks, type PageFile, type PageState, type PageTab, type ShareLink } from './state';
 
 export const store = createStore<PageState>(initialState());

@@ -1,8 +1,8 @@
 // The file context menu: opened by a right-click on a file row for that row or the selection it belongs to,
 // built anew from the page state each time. It never repaints the list: the main process's pushes do.
 import { UNCATEGORISED_LABEL } from '../file-list/items';
-import { listModel, selectByClick, store } from '../store';
-import type { MenuEntry, PageFile } from '../state';
+import { listModel, selectByClick, store } from '../app/store';
+import type { MenuEntry, PageFile } from '../app/state';
 import { showMenuPanel, type MenuLine } from './cascade';
 import { archiveTargets, canDescribe, describe, openOutside, quoteIntoAi, renameTarget, revealTarget, setCategoryOf } from './actions';
 import { openSendFr, openSendTab } from './send';

@@ -8,8 +8,8 @@ import { showToast } from '../../shared/toast';
 import { onGroupHeaderClick } from '../categories/groups';
 import { shownRowIds } from './view';
 import { clickModifier } from './selection';
-import { clearSelection, findRecord, recordsById, selectByClick, setShare, store } from '../store';
-import { asShareMap, shareOfRow, type PageFile } from '../state';
+import { clearSelection, findRecord, recordsById, selectByClick, setShare, store } from '../app/store';
+import { asShareMap, shareOfRow, type PageFile } from '../app/state';
 
 /** Clicks inside these keep the selection (they are overlays above the list). */
 const KEEPS_SELECTION = '.file-row, .inline-dialog-layer, .settings-overlay, #settings-overlay, .ctx-menu, .picker-menu, [data-keeps-selection]';

@@ -19,8 +19,8 @@ import { onListContextMenu } from '../context-menu/menu';
 import { onListDragEnd, onListDragLeave, onListDragOver, onListDragStart, onListDrop } from '../row-gestures/drags';
 import { onListDblClick } from '../row-gestures/open';
 import { onListMouseDown } from '../row-gestures/long-press';
-import { listModel, passwordTab, store } from '../store';
-import { shareOfRow, type PageFile, type PageState } from '../state';
+import { listModel, passwordTab, store } from '../app/store';
+import { shareOfRow, type PageFile, type PageState } from '../app/state';
 
 const EDGE_PX = 2;
 /** Lines are drawn this far (at least one list height) beyond the visible part. */

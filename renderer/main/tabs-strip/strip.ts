@@ -7,8 +7,8 @@ import { api } from '../../shared/bridge';
 import { showAddTabFormInStrip } from './add-tab-form';
 import { pillDragHandlers } from './drag';
 import { colorName, dragScrollStep, stripFades, TAB_COLOR_RGB, themeValues, wheelStep } from './model';
-import { store } from '../store';
-import type { PageState, PageTab } from '../state';
+import { store } from '../app/store';
+import type { PageState, PageTab } from '../app/state';
 
 // Beside the store: the strip element, its fade marks, and what the last draw scrolled into view.
 const m = {

@@ -2,15 +2,15 @@
  * Stores one new screenshot in the cache tab by the storage mode in force, with the progress events of a
  * dropped file; a failed cloud or own-server upload goes into the offline queue instead.
  */
-import type { CloudFileOps } from '../files/cloud-ops';
-import { filesMode, type AutoHide, type CloudSyncView } from '../files/deps';
-import { errorMessage } from '../../../lib/errors';
-import type { LocalStore } from '../files/local-store';
-import type { SettingsStore } from '../settings/store-types';
-import { CACHE_TAB_ID } from '../tabs/types';
-import type { UploadOneOptions } from '../files/upload/own-server';
-import type { UploadProgress, UploadStatus } from '../files/upload/progress';
-import { field } from '../../../lib/guards';
+import type { CloudFileOps } from '../cloud-ops';
+import { filesMode, type AutoHide, type CloudSyncView } from '../deps';
+import { errorMessage } from '../../../../lib/errors';
+import type { LocalStore } from '../local-store';
+import type { SettingsStore } from '../../settings/store-types';
+import { CACHE_TAB_ID } from '../../tabs/types';
+import type { UploadOneOptions } from '../upload/own-server';
+import type { UploadProgress, UploadStatus } from '../upload/progress';
+import { field } from '../../../../lib/guards';
 
 /** What storing a screenshot uses of the file road, the tabs and the cloud sync. */
 export interface ScreenshotUploadDeps {

@@ -6,13 +6,13 @@ import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
 import { FSWatcher } from 'chokidar';
-import { systemClock, type Clock } from '../../../lib/clock';
-import { watchScheduler } from '../boot/watch-scheduler';
-import { settingText } from '../files/deps';
-import { errorMessage } from '../../../lib/errors';
+import { systemClock, type Clock } from '../../../../lib/clock';
+import { watchScheduler } from '../../boot/watch-scheduler';
+import { settingText } from '../deps';
+import { errorMessage } from '../../../../lib/errors';
 import { getDefaultScreenshotFolder, isLikelyScreenshot, type ScreenshotFolderDeps } from './names';
 import { storeScreenshot, type ScreenshotUploadDeps } from './store';
-import type { SettingsStore } from '../settings/store-types';
+import type { SettingsStore } from '../../settings/store-types';
 
 export { getDefaultScreenshotFolder, isLikelyScreenshot } from './names';
 export type { ScreenshotUploadDeps } from './store';

@@ -1,9 +1,9 @@
 // The add-text window: one at most, over the main window, coloured after the active tab.
-import type { OkReply } from '../../../bridge/replies';
-import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
-import { keepBottomInside } from '../window/size';
-import type { Ipc } from '../../ipc';
-import type { TabRecord } from '../tabs/types';
+import type { OkReply } from '../../../../bridge/replies';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../../platform/types';
+import { keepBottomInside } from '../size';
+import type { Ipc } from '../../../ipc';
+import type { TabRecord } from '../../tabs/types';
 import { tabColorRgb } from './note-body';
 
 export const ADD_TEXT_SIZE = { width: 460, height: 480 } as const;

@@ -2,11 +2,11 @@
  * addtext:save-draft and addtext:finalize. Each add-text window keeps its own drafts: a draft name counts only
  * when this window was handed it, so a page can never make the finalize delete another file.
  */
-import type { DraftReply, NoteSavedReply } from '../../../bridge/replies';
-import { filesMode, type CloudSyncView } from '../files/deps';
-import type { SettingsStore } from '../settings/store-types';
-import { errorMessage } from '../../../lib/errors';
-import type { UploadToTabResult } from '../move/upload-to-tab';
+import type { DraftReply, NoteSavedReply } from '../../../../bridge/replies';
+import { filesMode, type CloudSyncView } from '../../files/deps';
+import type { SettingsStore } from '../../settings/store-types';
+import { errorMessage } from '../../../../lib/errors';
+import type { UploadToTabResult } from '../../move/upload-to-tab';
 import { _textBody, draftNameFor, finalNameFor, isDraftName, noteFormat } from './note-body';
 
 /** What this window's draft became in the store: a local record or a queued upload, and its tab. */

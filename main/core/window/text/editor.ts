@@ -1,15 +1,15 @@
 // The text-editor windows (one per stored file) and their read, save, save-as and close channels.
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import type { EditorOpenReply, EditorReadReply, EditorSaveReply, Envelope, NoteSavedReply } from '../../../bridge/replies';
-import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
-import type { CategoryOps } from '../categories/types';
-import type { EditIdentity } from '../edit/reupload';
-import type { ResolveItem } from '../edit/resolve';
-import { DOT_NAME_ERROR } from '../move/names';
-import type { UploadToTabResult } from '../move/upload-to-tab';
-import type { SettingsStore } from '../settings/store-types';
-import type { TabRecord } from '../tabs/types';
-import { errorMessage } from '../../../lib/errors';
+import type { EditorOpenReply, EditorReadReply, EditorSaveReply, Envelope, NoteSavedReply } from '../../../../bridge/replies';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../../platform/types';
+import type { CategoryOps } from '../../categories/types';
+import type { EditIdentity } from '../../edit/reupload';
+import type { ResolveItem } from '../../edit/resolve';
+import { DOT_NAME_ERROR } from '../../move/names';
+import type { UploadToTabResult } from '../../move/upload-to-tab';
+import type { SettingsStore } from '../../settings/store-types';
+import type { TabRecord } from '../../tabs/types';
+import { errorMessage } from '../../../../lib/errors';
 import { placeOverMain, queryOf } from './add-text';
 import { saveAsName, tabColorRgb } from './note-body';
 

@@ -1,6 +1,6 @@
 // Text notes: their formats, file bodies, names and the accent colour of the small windows.
-import { TAB_COLOR_RGB, type TabColor } from '../../../lib/tab-presets';
-import { cutCodeUnits } from '../cloud-state/names';
+import { TAB_COLOR_RGB, type TabColor } from '../../../../lib/tab-presets';
+import { cutCodeUnits } from '../../cloud-state/names';
 
 export const NOTE_FORMATS = ['txt', 'md', 'rtf'] as const;
 export type NoteFormat = (typeof NOTE_FORMATS)[number];

@@ -1,17 +1,17 @@
 // The add-text and text-editor windows, main side: the windows and the channels that write notes and files.
 import { rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { Clock } from '../../../lib/clock';
-import type { Envelope } from '../../../bridge/replies';
-import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
-import type { Ipc } from '../../ipc';
-import type { CategoryOps } from '../categories/types';
-import type { EditIdentity } from '../edit/reupload';
-import type { ResolveItem } from '../edit/resolve';
-import type { CloudSyncView } from '../files/deps';
-import type { UploadToTabOptions, UploadToTabResult } from '../move/upload-to-tab';
-import type { SettingsStore } from '../settings/store-types';
-import type { TabRecord } from '../tabs/types';
+import type { Clock } from '../../../../lib/clock';
+import type { Envelope } from '../../../../bridge/replies';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../../platform/types';
+import type { Ipc } from '../../../ipc';
+import type { CategoryOps } from '../../categories/types';
+import type { EditIdentity } from '../../edit/reupload';
+import type { ResolveItem } from '../../edit/resolve';
+import type { CloudSyncView } from '../../files/deps';
+import type { UploadToTabOptions, UploadToTabResult } from '../../move/upload-to-tab';
+import type { SettingsStore } from '../../settings/store-types';
+import type { TabRecord } from '../../tabs/types';
 import { createAddTextWindow } from './add-text';
 import { createDrafts } from './drafts';
 import { createEditor } from './editor';

@@ -1,8 +1,8 @@
 // The file-hash table with its pending changes, as a real settings store holds them.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createFileHashes } from '../../../main/cloud/file-hashes';
-import { tempStore } from '../core/scopes/test-store';
+import { createFileHashes } from '../../../../main/cloud/hashes/table';
+import { tempStore } from '../../core/scopes/test-store';
 
 const H1 = '1'.repeat(64);
 const H2 = '2'.repeat(64);

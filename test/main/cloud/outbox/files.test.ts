@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { _migrateOldOutbox, loadOutbox } from '../../../main/cloud/outbox-files';
-import type { OutboxItem } from '../../../main/core/cloud-state/outbox';
+import { _migrateOldOutbox, loadOutbox } from '../../../../main/cloud/outbox/files';
+import type { OutboxItem } from '../../../../main/core/cloud-state/outbox';
 
 test('an old queue location that cannot be removed after the move is logged, and the start goes on', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-oldq-'));

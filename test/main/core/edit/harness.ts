@@ -3,12 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import assert from 'node:assert/strict';
-import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
+import { setupCloudFiles } from '../../../../main/cloud/files/setup';
+import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
 import type { GdriveFileClient } from '../../../../main/core/files/cloud-ops';
 import { setupMove } from '../../../../main/core/move/setup';
-import { setupTextWindows } from '../../../../main/core/text-windows/setup';
+import { setupTextWindows } from '../../../../main/core/window/text/setup';
 import type { BadgeKind } from '../../../../main/core/boot/badges';
 import { filesApp } from '../files/harness';
 

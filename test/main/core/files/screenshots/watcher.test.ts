@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { createAutoHide } from '../../../../main/core/window/auto-hide';
-import { createScreenshotWatcher, getDefaultScreenshotFolder, isLikelyScreenshot } from '../../../../main/core/screenshots/watcher';
-import type { UploadProgress } from '../../../../main/core/files/upload/progress';
-import { startOwnFileServer } from '../../../servers/own-file-server';
-import { filesApp, WEBDAV } from '../files/harness';
-import { tempStore } from '../scopes/test-store';
+import { createAutoHide } from '../../../../../main/core/window/auto-hide';
+import { createScreenshotWatcher, getDefaultScreenshotFolder, isLikelyScreenshot } from '../../../../../main/core/files/screenshots/watcher';
+import type { UploadProgress } from '../../../../../main/core/files/upload/progress';
+import { startOwnFileServer } from '../../../../servers/own-file-server';
+import { filesApp, WEBDAV } from '../harness';
+import { tempStore } from '../../scopes/test-store';
 
 test('screenshot names', () => {
   const stored = [

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { _textBody, draftNameFor, finalNameFor, noteFormat, tabColorRgb } from '../../../../main/core/text-windows/note-body';
-import { EDITOR_MAX_BYTES } from '../../../../main/core/text-windows/editor';
-import { startOwnFileServer } from '../../../servers/own-file-server';
-import { WEBDAV } from '../files/harness';
-import { copiesApp, type CopiesApp } from '../edit/harness';
+import { _textBody, draftNameFor, finalNameFor, noteFormat, tabColorRgb } from '../../../../../main/core/window/text/note-body';
+import { EDITOR_MAX_BYTES } from '../../../../../main/core/window/text/editor';
+import { startOwnFileServer } from '../../../../servers/own-file-server';
+import { WEBDAV } from '../../files/harness';
+import { copiesApp, type CopiesApp } from '../../edit/harness';
 
 test('note bodies and names', () => {
   const rtf = _textBody('a{b}\nc\\d', 'rtf');

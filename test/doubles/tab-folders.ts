@@ -1,5 +1,6 @@
 // The cloud-folder work of tab changes as a test drives it: calls recorded, and any call made to fail or wait.
-import { gdriveTabSubname, type TabFolderOps } from '../../main/cloud/files/tab-folders';
+import { gdriveTabSubname } from '../../main/cloud/gdrive/tab-folders';
+import type { TabFolderOps } from '../../main/core/tabs/types';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../main/core/scopes/keys';
 
 type RecordedName = Exclude<keyof TabFolderOps, 'gdriveTabSubname' | 'cloudWriteTabsMeta'>;

@@ -9,7 +9,7 @@ import type { FileHashes } from '../hashes/table';
 import { _markSyncFileUsed } from '../mirror/copy-check';
 import type { Mirror } from '../mirror/setup';
 import { _writeStreamSafe } from '../../../lib/safe-writer';
-import { gdriveTabSubname } from './tab-folders';
+import { gdriveTabSubname } from '../gdrive/tab-folders';
 import { _webdavFileUrl } from '../webdav/address';
 import type { WebdavFolders } from '../webdav/folders';
 

@@ -14,7 +14,7 @@ import { createCloudFileOps } from '../transfers/dispatch';
 import { createFileHashes } from '../hashes/table';
 import { createDrive } from '../gdrive/setup';
 import { createMirror } from '../mirror/setup';
-import type { TabFolderOps } from './tab-folders';
+import type { TabFolderOps } from '../../core/tabs/types';
 import { createWebdavClient } from '../webdav/client';
 
 export interface CloudFilesTabs {

@@ -1,7 +1,6 @@
 /**
- * The cloud sync's upload queue and listings as the file channels use them. The queue is the real one (copy
- * into the queue folder, append, save, push; remove with its copy); the listings are empty until the sync
- * fills them.
+ * The cloud sync's upload queue as the file channels use it: copy into the queue folder, append, save, push;
+ * remove with its copy.
  */
 import { randomBytes } from 'node:crypto';
 import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
@@ -10,7 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../../../lib/clock';
 import type { Outbox, OutboxItem } from '../../core/cloud-state/outbox';
 import { guessMime } from '../../core/files/file-types';
-import type { CloudRecord, CloudSyncView } from '../../core/files/deps';
+import type { CloudSyncView } from '../../core/files/deps';
 import type { TabRecord } from '../../core/tabs/types';
 
 export interface SyncTabs {
@@ -101,23 +100,5 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
       return true;
     },
     cloudOutbox: () => deps.outbox()?.cloudOutbox ?? [],
-  };
-}
-
-export type SyncLists = Pick<
-  CloudSyncView,
-  'webdavList' | 'gdriveList' | 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'
->;
-
-export function createSyncLists(): SyncLists {
-  let webdavLast: CloudRecord[] = [];
-  let gdriveLast: CloudRecord[] = [];
-  return {
-    webdavList: async () => [],
-    gdriveList: async () => [],
-    webdavLastList: () => webdavLast,
-    setWebdavLastList: (list) => void (webdavLast = list),
-    gdriveLastList: () => gdriveLast,
-    setGdriveLastList: (list) => void (gdriveLast = list),
   };
 }

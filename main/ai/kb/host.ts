@@ -1,6 +1,6 @@
 /**
  * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
- * that it cannot start, the heartbeat has nothing to do, and the vault-id helpers are real.
+ * that it cannot start and the heartbeat has nothing to do.
  */
 import type { Ipc } from '../../ipc';
 import type { SettingsStore } from '../../core/settings/store-types';
@@ -23,22 +23,6 @@ export interface KbHostDeps {
   log?: (line: string) => void;
   /** Sees each call this stand-in gets (tests); nothing is kept here. */
   trace?: (fn: KbCallName, args: unknown[]) => void;
-}
-
-/** True for a note of the linked Obsidian vault. */
-export function isObsId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith('obs:');
-}
-
-/** The note's path relative to the vault, percent-decoded; '' for any other id. */
-export function relFromId(id: unknown): string {
-  if (!isObsId(id)) return '';
-  const raw = (id as string).slice(4);
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }
 
 /** Whether the system OCR can run here; none is wired up yet. */

@@ -13,7 +13,7 @@ import { CACHE_TAB_ID } from '../../core/tabs/types';
 
 const ITEM_ID = /^q_[0-9a-f]{16}$/;
 
-type QueuePaths = Pick<CorePaths, 'QUEUE_FILE' | 'QUEUE_FILES' | 'OLD_QUEUE_FILE' | 'OLD_QUEUE_DIR'>;
+export type QueuePaths = Pick<CorePaths, 'QUEUE_FILE' | 'QUEUE_FILES' | 'OLD_QUEUE_FILE' | 'OLD_QUEUE_DIR'>;
 
 function _inside(dir: string, file: string): boolean {
   const rel = relative(resolve(dir), resolve(file));

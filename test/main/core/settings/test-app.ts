@@ -17,7 +17,7 @@ import type { Settings } from '../../../../main/core/settings/defaults';
 import type { SettingsStore } from '../../../../main/core/settings/store-types';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import { setupWindow } from '../../../../main/core/window/setup';
-import { setupFriends } from '../../../../main/friends/account/standins';
+import { setupFriends } from '../../../../main/friends/setup';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
 import { tabsLocalStore } from '../tabs/local-store';

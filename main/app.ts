@@ -230,8 +230,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     });
     softStep('ready:reconnect', () => theCore.reconnect.subscribe(platform, ipc, warn));
     softStep('ready:update-check', () => armTimer(clock, 'updateCheck', update._checkAppUpdate, warn));
-    softStep('ready:hotkey', () => {
-      const reply = windows.registerHotkey(store.get('hotkey'));
+    // Not awaited: the desktop may ask the user before it answers, and the start goes on meanwhile.
+    softStep('ready:hotkey', async () => {
+      const reply = await windows.registerHotkey(store.get('hotkey'));
       if (!reply.ok) warn(`[hotkey] ${reply.error}`);
     });
     softStep('ready:screenshots', () => screenshots.startScreenshotWatcher());

@@ -229,11 +229,19 @@ export interface TrayApi {
 }
 
 export interface GlobalShortcutApi {
-  /** False when the accelerator cannot be grabbed (taken by another program, or no desktop support). */
-  register(accelerator: string, fn: () => void): boolean;
+  /**
+   * False when the accelerator cannot be had (taken by another program, refused by the user, or no desktop
+   * support); throws for a malformed text. Where the desktop may ask the user first, the answer comes later.
+   */
+  register(accelerator: string, fn: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /**
+   * A trial that binds nothing, for desktops where every binding may ask the user: whether these keys can
+   * be asked for at all. Absent where a trial is a registration released at once.
+   */
+  canRegister?(accelerator: string): boolean;
 }
 
 export interface Display {
@@ -245,6 +253,11 @@ export interface Display {
 
 export interface ScreenApi {
   getCursorScreenPoint(): Point;
+  /**
+   * The pointer's position where the desktop can tell it is current; undefined where it cannot (on a
+   * Wayland session the X server sees the pointer only over its own windows).
+   */
+  knownCursorPoint(): Point | undefined;
   getAllDisplays(): Display[];
   getPrimaryDisplay(): Display;
   getDisplayNearestPoint(point: Point): Display;

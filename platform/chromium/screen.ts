@@ -8,6 +8,8 @@ import type { ScreenMetrics } from './browser';
 /** What the desktop layer knows of the screen; each answers undefined when it cannot tell. */
 export interface DesktopScreen {
   cursor?: () => Point | undefined;
+  /** Where the desktop's cursor may be stale: the position only when it is current (one call a summon). */
+  knownCursor?: () => Point | undefined;
   /** The monitors, the primary first. */
   displays?: () => Display[] | undefined;
 }
@@ -32,13 +34,15 @@ export function createScreen(metrics: () => ScreenMetrics, desktop: DesktopScree
     const known = desktop.displays?.();
     return known?.[0] ? [known[0], ...known.slice(1)] : [displayFrom(metrics())];
   };
+  const cursorPoint = (): Point => {
+    const real = desktop.cursor?.();
+    if (real) return { ...real };
+    const a = all()[0].workArea;
+    return { x: Math.round(a.x + a.width / 2), y: Math.round(a.y + a.height / 2) };
+  };
   return {
-    getCursorScreenPoint() {
-      const real = desktop.cursor?.();
-      if (real) return { ...real };
-      const a = all()[0].workArea;
-      return { x: Math.round(a.x + a.width / 2), y: Math.round(a.y + a.height / 2) };
-    },
+    getCursorScreenPoint: cursorPoint,
+    knownCursorPoint: () => (desktop.knownCursor ? desktop.knownCursor() : cursorPoint()),
     getAllDisplays: all,
     getPrimaryDisplay: () => all()[0],
     getDisplayNearestPoint(point) {

@@ -61,6 +61,11 @@ export function parseAccelerator(text: string): Accelerator {
   return { modifiers: MODIFIER_ORDER.filter((m) => modifiers.has(m)), key };
 }
 
+/** The modifier a word of an accelerator names ("Ctrl", "Option", ...), or undefined. */
+export function modifierNamed(word: string): Modifier | undefined {
+  return MODIFIERS[word.trim().toLowerCase()];
+}
+
 /** The canonical spelling, e.g. "alt+shift+d" and "Shift+Option+D" both give "Alt+Shift+D". */
 export function normalizeAccelerator(text: string): string {
   const a = parseAccelerator(text);

@@ -11,6 +11,8 @@ export interface DbusCall {
   member: string;
   signature?: string;
   body?: unknown[];
+  /** This call's time limit, where the connection's own would be too short (a service being started). */
+  timeoutMs?: number;
 }
 
 export interface DbusSignal {
@@ -139,11 +141,12 @@ async function _openBus(kind: 'session' | 'system', address: string, opts: Sessi
     return undefined;
   }
 
-  const call = (m: DbusCall): Promise<unknown[]> => {
+  const call = ({ timeoutMs: callLimit, ...m }: DbusCall): Promise<unknown[]> => {
     if (!open) return Promise.reject(new Error(`D-Bus ${kind} bus is closed`));
     const msg = new dbus.Message({ ...m, signature: m.signature ?? '', body: m.body ?? [] });
+    const limit = callLimit ?? timeoutMs;
     return new Promise<unknown[]>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error(`D-Bus ${m.interface}.${m.member} did not answer in ${timeoutMs} ms`)), timeoutMs);
+      const timer = clock.setTimeout(() => reject(new Error(`D-Bus ${m.interface}.${m.member} did not answer in ${limit} ms`)), limit);
       bus.call(msg).then(
         (reply) => {
           clock.clearTimeout(timer);

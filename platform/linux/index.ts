@@ -18,17 +18,15 @@ import { createLinuxPower } from './power';
 import { createLinuxSafeStorage } from './safe-storage';
 import { createLinuxShell } from './shell';
 import { createLinuxTray } from './tray';
-import {
-  createUnavailableDrag,
-  createUnavailableShortcuts,
-  createUnavailableWindowHints,
-} from './unavailable';
+import { createUnavailableDrag, createUnavailableShortcuts, createUnavailableWindowHints } from './unavailable';
+import { chooseGlobalShortcuts, isWaylandSession, waylandKnownCursor } from './wayland';
 import type { WindowHintHooks } from './window-hooks';
 import { openX11Services } from './x11';
 import type { DesktopScreen } from '../chromium/screen';
+import type { PointerFollower } from '../window-grip';
 
 export type { PlatformLog } from './log';
-export type { NativeWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
+export type { NativeWindowRef, OpeningWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
 export { createLoginItem, OPEN_AS_HIDDEN_ARG } from './login-item';
 
 export interface LinuxServicesOptions {
@@ -58,6 +56,8 @@ export interface LinuxServices {
   windowHints: WindowHintHooks;
   /** The cursor and monitors for the shell's screen, where the display tells them. */
   screen: DesktopScreen;
+  /** The real pointer while a button is held, for moving and resizing windows; none without a display. */
+  followPointer?: PointerFollower;
   /** Lets go of the buses and the X display (their sockets would keep the process alive). */
   close(): void;
 }
@@ -72,22 +72,26 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
     openSystemBus(opts.env, busOpts),
     opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
-  const [notifications, safeStorage, powerMonitor] = await Promise.all([
+  const [notifications, safeStorage, powerMonitor, globalShortcut] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
     createLinuxPower({ session: bus, system: systemBus, env: opts.env, logOnce, clock: opts.clock }),
+    // Headless runs bind no keys of the user's, through the display or the desktop's portal.
+    opts.useDisplay === false ? createUnavailableShortcuts(logOnce) : chooseGlobalShortcuts({ env: opts.env, bus, x11: x11?.globalShortcut, clock, logOnce }),
   ]);
+  const screen = x11?.screen ?? {};
   return {
     clipboard: createLinuxClipboard({ env: opts.env, logOnce, xclip: opts.xclip, clock: opts.clock }),
     notifications,
     shell: createLinuxShell({ bus, env: opts.env, logOnce, opener: opts.opener, clock: opts.clock }),
     tray: createLinuxTray(bus, logOnce),
-    globalShortcut: x11?.globalShortcut ?? createUnavailableShortcuts(logOnce),
+    globalShortcut,
     powerMonitor,
     safeStorage,
     drag: x11?.drag ?? createUnavailableDrag(logOnce),
     windowHints: x11?.windowHints ?? createUnavailableWindowHints(logOnce),
-    screen: x11?.screen ?? {},
+    screen: isWaylandSession(opts.env) && screen.cursor ? { ...screen, knownCursor: waylandKnownCursor(screen.cursor, logOnce) } : screen,
+    followPointer: x11?.followPointer,
     close: () => {
       bus?.close();
       systemBus?.close();

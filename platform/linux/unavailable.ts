@@ -41,5 +41,6 @@ export function createUnavailableWindowHints(logOnce: (line: string) => void): W
       if (hints.visibleOnAllWorkspaces) missing('visible on all workspaces');
     },
     onHiddenWindow: (native) => native.done(),
+    onWindowOpening: () => undefined,
   };
 }

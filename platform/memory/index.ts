@@ -163,6 +163,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     registeredShortcuts: shortcuts.control.registered,
     setDisplays: screen.control.setDisplays,
     setCursor: screen.control.setCursor,
+    loseCursor: screen.control.loseCursor,
     emitPower: power.control.emit,
     powerListenerCount: power.control.listenerCount,
     setIdleTime: power.control.setIdleTime,

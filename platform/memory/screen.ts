@@ -10,9 +10,11 @@ export const DEFAULT_DISPLAY: Display = {
 export function createMemoryScreen(initial: { displays?: Display[]; cursor?: Point }) {
   let displays = _checked(initial.displays ?? [DEFAULT_DISPLAY]);
   let cursor: Point = { ...(initial.cursor ?? { x: 0, y: 0 }) };
+  let cursorKnown = true;
   const primary = () => displays[0] as Display;
   const api: ScreenApi = {
     getCursorScreenPoint: () => ({ ...cursor }),
+    knownCursorPoint: () => (cursorKnown ? { ...cursor } : undefined),
     getAllDisplays: () => displays.map(_copy),
     getPrimaryDisplay: () => _copy(primary()),
     getDisplayNearestPoint: (p) => _copy(nearestDisplay(displays, p)),
@@ -26,7 +28,12 @@ export function createMemoryScreen(initial: { displays?: Display[]; cursor?: Poi
     },
     control: {
       setDisplays: (list: Display[]) => void (displays = _checked(list)),
-      setCursor: (p: Point) => void (cursor = { ...p }),
+      setCursor: (p: Point) => {
+        cursor = { ...p };
+        cursorKnown = true;
+      },
+      /** The desktop cannot tell where the pointer is (a Wayland session, the pointer over no window of ours). */
+      loseCursor: () => void (cursorKnown = false),
     },
   };
 }

@@ -35,14 +35,15 @@ export interface XDesktopApps {
   stop(): Promise<void>;
 }
 
-export async function startXDesktopApps(): Promise<XDesktopApps> {
+/** `desktop` starts another desktop in place of Xvfb + openbox; its `sessionEnv` joins the app's environment. */
+export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop & { sessionEnv?: NodeJS.ProcessEnv }> } = {}): Promise<XDesktopApps> {
   await ensureBuilt();
   const root = mkdtempSync(join(tmpdir(), 'flinket-xapp-'));
   const home = join(root, 'home');
   const userData = join(home, '.config', 'Flinket');
   const temp = join(root, 'tmp');
   for (const d of [home, temp]) mkdirSync(d, { recursive: true });
-  const desk = await startXDesktop();
+  const desk: XDesktop & { sessionEnv?: NodeJS.ProcessEnv } = await (opts.desktop ?? startXDesktop)();
   const bus = await startSessionBus();
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -52,6 +53,7 @@ export async function startXDesktopApps(): Promise<XDesktopApps> {
     FLINKET_USER_DATA: userData,
     DISPLAY: desk.display,
     DBUS_SESSION_BUS_ADDRESS: bus.address,
+    ...desk.sessionEnv,
   };
   const logs: string[] = [];
   const running = new Set<RunningApp>();

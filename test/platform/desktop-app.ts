@@ -20,10 +20,14 @@ export interface DesktopApp {
 }
 
 /**
- * The whole app on the memory platform, except that its tray and power events are the Linux desktop's,
- * over the given buses.
+ * The whole app on the memory platform, except that its tray and power events (and, when asked, its
+ * global shortcuts) are the Linux desktop's, over the given buses.
  */
-export async function startDesktopApp(env: NodeJS.ProcessEnv, settings: Record<string, unknown> = {}): Promise<DesktopApp> {
+export async function startDesktopApp(
+  env: NodeJS.ProcessEnv,
+  settings: Record<string, unknown> = {},
+  opts: { desktopShortcuts?: boolean } = {},
+): Promise<DesktopApp> {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-desktop-'));
   const paths = { userData: join(dir, 'user'), temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') };
   for (const p of Object.values(paths)) mkdirSync(p, { recursive: true });
@@ -39,7 +43,7 @@ export async function startDesktopApp(env: NodeJS.ProcessEnv, settings: Record<s
   let app: AppHandle;
   try {
     app = await startApp({
-      platform: { ...platform, tray: linux.tray, powerMonitor: linux.powerMonitor },
+      platform: { ...platform, tray: linux.tray, powerMonitor: linux.powerMonitor, ...(opts.desktopShortcuts ? { globalShortcut: linux.globalShortcut } : {}) },
       clock,
       env: {},
       feedUrl: 'http://127.0.0.1:9/version.json',

@@ -23,7 +23,7 @@ export interface SettingsHubDeps {
   /** The main window, its hotkey and the tray (`setupWindow`). */
   windows: {
     mainWindow(): AppWindow | null;
-    registerHotkey(accelerator: unknown): HotkeyReply;
+    registerHotkey(accelerator: unknown): Promise<HotkeyReply>;
     refreshTrayMenu(): void;
   };
   /** The friend network's window helpers and the windows it holds. */
@@ -49,7 +49,7 @@ export interface SettingsHubDeps {
 
 export interface SettingsHub {
   getSettings(): SettingsForPage;
-  saveSettings(payload: unknown): SaveReply;
+  saveSettings(payload: unknown): Promise<SaveReply>;
   /**
    * The credential a channel should use for one typed in the settings form: the stored value when the
    * form sent the mask, else the sent text. Every channel that takes such a credential goes through it.

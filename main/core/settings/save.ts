@@ -35,7 +35,8 @@ export interface SettingsSaveDeps {
   friendWindows(): Iterable<AppWindow>;
   applyAlwaysOnTop(win: AppWindow, on: boolean): void;
   applyCrossSpace(win: AppWindow): void;
-  registerHotkey(accelerator: string): HotkeyReply;
+  /** Resolves once the desktop has answered, which may wait for the user to confirm. */
+  registerHotkey(accelerator: string): Promise<HotkeyReply>;
   refreshTrayMenu(): void;
   startScreenshotWatcher(): Promise<void>;
   kbSync(): void;
@@ -48,7 +49,7 @@ export interface SettingsSaveDeps {
 
 type Payload = Record<string, unknown>;
 
-export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) => SaveReply {
+export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) => Promise<SaveReply> {
   const { store, ipc, sync } = deps;
   const push = (channel: 'mode:status' | 'shares:update' | 'files:snapshot' | 'socket:status', payload: unknown) =>
     ipc.push(deps.mainWindow(), channel, payload);
@@ -100,10 +101,10 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     if (stored) deps.startScreenshotWatcher().catch((err: unknown) => deps.log(`[screenshot] ${errorMessage(err)}`));
   }
 
-  function saveHotkey(p: Payload): HotkeyReply | null {
+  async function saveHotkey(p: Payload): Promise<HotkeyReply | null> {
     const wanted = acceptFrom(p, CHANGE_RULES.hotkey);
     if (typeof wanted !== 'string' || wanted === store.get('hotkey')) return null;
-    const reply = deps.registerHotkey(wanted);
+    const reply = await deps.registerHotkey(wanted);
     if (reply.ok) {
       store.set('hotkey', wanted);
       deps.refreshTrayMenu();
@@ -146,7 +147,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     }
   }
 
-  return function saveSettings(payload: unknown): SaveReply {
+  return async function saveSettings(payload: unknown): Promise<SaveReply> {
     // A credential sent back as the mask keeps its stored value.
     const p: Payload = withoutMasked(asRecord(payload));
 
@@ -174,7 +175,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     for (const r of [WINDOW_RULES.showRowThumbnail, WINDOW_RULES.hideRowActions, WINDOW_RULES.keepOnInternalDrag, WINDOW_RULES.syncFolderRevealWarnDismissed]) {
       applyRule(store, p, r);
     }
-    const hotkeyResult = saveHotkey(p);
+    const hotkeyResult = await saveHotkey(p);
 
     const mode = acceptFrom(p, CHANGE_RULES.mode) as Mode | undefined;
     const modeChanged = mode !== undefined && mode !== store.get('mode');

@@ -17,18 +17,19 @@ export interface HotkeyDeps {
 }
 
 export interface Hotkey {
-  registerHotkey(accelerator: unknown): HotkeyReply;
+  /** Resolves once the desktop has answered (it may ask the user first); calls run one after another. */
+  registerHotkey(accelerator: unknown): Promise<HotkeyReply>;
   /** Tries an accelerator without keeping it; the registered one is in force again afterwards. */
-  testHotkey(accelerator: unknown): HotkeyTestReply;
+  testHotkey(accelerator: unknown): Promise<HotkeyTestReply>;
   /** The accelerator registered now, or null. */
   registered(): string | null;
 }
 
 type Attempt = { ok: true } | { ok: false; refused: true } | { ok: false; refused: false; error: string };
 
-function _attempt(shortcuts: GlobalShortcutApi, accel: string, fn: () => void): Attempt {
+async function _attempt(shortcuts: GlobalShortcutApi, accel: string, fn: () => void): Promise<Attempt> {
   try {
-    return shortcuts.register(accel, fn) ? { ok: true } : { ok: false, refused: true };
+    return (await shortcuts.register(accel, fn)) ? { ok: true } : { ok: false, refused: true };
   } catch (err) {
     // A malformed accelerator: the platform's own message says what is wrong with it.
     return { ok: false, refused: false, error: errorMessage(err) };
@@ -37,9 +38,27 @@ function _attempt(shortcuts: GlobalShortcutApi, accel: string, fn: () => void): 
 
 const _text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
+/** Runs jobs one at a time in call order; a job called while none runs starts at once. */
+function _serial() {
+  let tail: Promise<void> | null = null;
+  return <T>(job: () => Promise<T>): Promise<T> => {
+    const result = tail ? tail.then(job) : job();
+    const done = result.then(
+      () => {},
+      () => {},
+    );
+    tail = done;
+    void done.then(() => {
+      if (tail === done) tail = null;
+    });
+    return result;
+  };
+}
+
 export function createHotkey(deps: HotkeyDeps): Hotkey {
   const { shortcuts } = deps;
   const log = deps.log ?? ((line: string) => console.warn(line));
+  const serial = _serial();
   let registeredHotkey: string | null = null;
 
   const release = (accel: string | null) => {
@@ -51,46 +70,54 @@ export function createHotkey(deps: HotkeyDeps): Hotkey {
     }
   };
 
-  const reinstate = (former: string | null) => {
+  const reinstate = async (former: string | null) => {
     if (!former) return;
-    if (_attempt(shortcuts, former, deps.summon).ok) registeredHotkey = former;
+    if ((await _attempt(shortcuts, former, deps.summon)).ok) registeredHotkey = former;
     else log(`[hotkey] ${former} could not be registered again`);
   };
 
+  // Where every binding may ask the user, a trial binds nothing and the registered one stays as it is.
+  const trialWithoutBinding = (accel: string): HotkeyTestReply => {
+    try {
+      return { ok: shortcuts.canRegister?.(accel) === true, error: null };
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  };
+
   return {
-    registerHotkey(accelerator) {
-      const former = registeredHotkey;
-      release(former);
-      registeredHotkey = null;
-      const accel = _text(accelerator);
-      let reply: HotkeyReply;
-      if (!accel) reply = { ok: false, error: HOTKEY_EMPTY };
-      else {
-        const a = _attempt(shortcuts, accel, deps.summon);
-        if (a.ok) {
-          registeredHotkey = accel;
-          return { ok: true };
+    registerHotkey: (accelerator) =>
+      serial(async () => {
+        const former = registeredHotkey;
+        release(former);
+        registeredHotkey = null;
+        const accel = _text(accelerator);
+        let reply: HotkeyReply;
+        if (!accel) reply = { ok: false, error: HOTKEY_EMPTY };
+        else {
+          const a = await _attempt(shortcuts, accel, deps.summon);
+          if (a.ok) {
+            registeredHotkey = accel;
+            return { ok: true };
+          }
+          reply = { ok: false, error: a.refused ? HOTKEY_REFUSED : a.error };
         }
-        reply = { ok: false, error: a.refused ? HOTKEY_REFUSED : a.error };
-      }
-      reinstate(former);
-      return reply;
-    },
-    testHotkey(accelerator) {
-      const former = registeredHotkey;
-      release(former);
-      registeredHotkey = null;
-      const accel = _text(accelerator);
-      let reply: HotkeyTestReply;
-      if (!accel) reply = { ok: false, error: HOTKEY_EMPTY };
-      else {
-        const a = _attempt(shortcuts, accel, () => {});
+        await reinstate(former);
+        return reply;
+      }),
+    testHotkey: (accelerator) =>
+      serial(async () => {
+        const accel = _text(accelerator);
+        if (!accel) return { ok: false, error: HOTKEY_EMPTY };
+        if (shortcuts.canRegister) return trialWithoutBinding(accel);
+        const former = registeredHotkey;
+        release(former);
+        registeredHotkey = null;
+        const a = await _attempt(shortcuts, accel, () => {});
         if (a.ok) release(accel);
-        reply = a.ok ? { ok: true, error: null } : { ok: false, error: a.refused ? null : a.error };
-      }
-      reinstate(former);
-      return reply;
-    },
+        await reinstate(former);
+        return a.ok ? { ok: true, error: null } : { ok: false, error: a.refused ? null : a.error };
+      }),
     registered: () => registeredHotkey,
   };
 }

@@ -35,7 +35,7 @@ export function summonOffsetOf(stored: unknown): number {
 
 export interface SummonDeps {
   store: Pick<SettingsStore, 'get'>;
-  screen: Pick<ScreenApi, 'getCursorScreenPoint' | 'getDisplayNearestPoint'>;
+  screen: Pick<ScreenApi, 'knownCursorPoint' | 'getDisplayNearestPoint'>;
   mainWindow(): AppWindow | null;
   satellites: Satellites;
   pushSummoned(win: AppWindow): void;
@@ -54,8 +54,9 @@ export function createSummon(deps: SummonDeps): () => boolean {
       deps.satellites._hideSatelliteWindows();
       return false;
     }
-    if (store.get('summonAtCursor') === true) {
-      const cursor = deps.screen.getCursorScreenPoint();
+    // A pointer position the desktop cannot vouch for would put the window at a stale point: it stays put.
+    const cursor = store.get('summonAtCursor') === true ? deps.screen.knownCursorPoint() : undefined;
+    if (cursor) {
       const work = deps.screen.getDisplayNearestPoint(cursor).workArea;
       const { width, height } = win.getBounds();
       const at = placeAtCursor(cursor, { width, height }, work, store.get('summonDirection'), summonOffsetOf(store.get('summonOffset')));

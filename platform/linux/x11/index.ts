@@ -5,9 +5,11 @@
 import type { Clock } from '../../../lib/clock';
 import type { DesktopScreen } from '../../chromium/screen';
 import type { DragApi, GlobalShortcutApi } from '../../types';
+import type { PointerFollower } from '../../window-grip';
 import type { WindowHintHooks } from '../window-hooks';
 import { openXConnection, type XConnection } from './connection';
 import { createX11Drag } from './drag';
+import { createX11PointerFollower } from './pointer-follow';
 import { createX11Screen } from './screen';
 import { createX11Shortcuts } from './shortcuts';
 import { createX11WindowHints } from './window-hints';
@@ -17,6 +19,7 @@ export interface X11Services {
   windowHints: WindowHintHooks;
   screen: DesktopScreen;
   drag: DragApi;
+  followPointer: PointerFollower;
   connection: XConnection;
   close(): void;
 }
@@ -47,6 +50,7 @@ export async function openX11Services(o: { env: NodeJS.ProcessEnv; clock: Clock;
     windowHints: createX11WindowHints({ x, clock: o.clock, logOnce: o.logOnce }),
     screen: { cursor: () => (x.closed ? undefined : screen.cursor()), displays: () => screen.displays() },
     drag: createX11Drag({ x, clock: o.clock, logOnce: o.logOnce }),
+    followPointer: createX11PointerFollower({ x, clock: o.clock, logOnce: o.logOnce }),
     connection: x,
     close: () => x.close(),
   };

@@ -81,7 +81,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
   const windows = setupWindow({ platform, store: s.store, ipc, env: {}, clock, isQuitting: () => false, quitNow: () => {}, log });
   const win = platform.test.window(windows.createWindow().id);
   windows.createTray();
-  windows.registerHotkey(s.store.get('hotkey'));
+  await windows.registerHotkey(s.store.get('hotkey'));
   await platform.test.settle();
 
   const friends = setupFriends({ store: s.store, ipc, clock, log });

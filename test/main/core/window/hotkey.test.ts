@@ -17,11 +17,11 @@ test('a hotkey that cannot be registered keeps the former one in force', async (
     { what: 'empty', accel: '  ', error: HOTKEY_EMPTY },
     { what: 'not a text', accel: 42, error: HOTKEY_EMPTY },
   ];
-  await withWindowApp({}, {}, (a) => {
+  await withWindowApp({}, {}, async (a) => {
     a.platform.test.takeShortcut('Ctrl+Shift+K');
-    assert.deepEqual(a.app.registerHotkey('Shift+Alt+D'), { ok: true });
+    assert.deepEqual(await a.app.registerHotkey('Shift+Alt+D'), { ok: true });
     for (const f of failures) {
-      const reply = a.app.registerHotkey(f.accel);
+      const reply = await a.app.registerHotkey(f.accel);
       assert.equal(reply.ok, false, f.what);
       if (!reply.ok) assert.match(reply.error, f.error instanceof RegExp ? f.error : new RegExp(`^${f.error.replace(/[()]/g, '\\$&')}$`), f.what);
       assert.equal(a.app.registered(), 'Shift+Alt+D', f.what);
@@ -29,14 +29,14 @@ test('a hotkey that cannot be registered keeps the former one in force', async (
     }
     assert.deepEqual(a.platform.test.registeredShortcuts(), ['Alt+Shift+D']);
 
-    assert.deepEqual(a.app.registerHotkey('Ctrl+Alt+F5'), { ok: true });
+    assert.deepEqual(await a.app.registerHotkey('Ctrl+Alt+F5'), { ok: true });
     assert.deepEqual(a.platform.test.registeredShortcuts(), ['Control+Alt+F5'], 'the new one replaces the former');
     assert.ok(summons(a, 'Ctrl+Alt+F5'));
     assert.equal(summons(a, 'Shift+Alt+D'), false);
   });
-  await withWindowApp({}, {}, (a) => {
+  await withWindowApp({}, {}, async (a) => {
     a.platform.test.takeShortcut('Ctrl+Shift+K');
-    assert.equal(a.app.registerHotkey('Ctrl+Shift+K').ok, false);
+    assert.equal((await a.app.registerHotkey('Ctrl+Shift+K')).ok, false);
     assert.equal(a.app.registered(), null, 'no former one: none in force');
     assert.deepEqual(a.platform.test.registeredShortcuts(), []);
   });
@@ -45,7 +45,7 @@ test('a hotkey that cannot be registered keeps the former one in force', async (
 test('hotkey:test tries an accelerator and leaves the registered one in force', async () => {
   await withWindowApp({}, {}, async (a) => {
     a.platform.test.takeShortcut('Ctrl+Shift+K');
-    a.app.registerHotkey('Shift+Alt+D');
+    await a.app.registerHotkey('Shift+Alt+D');
     const cases: Array<{ what: string; accel: unknown; reply: { ok: boolean; error: string | null } | RegExp }> = [
       { what: 'the registered one', accel: 'Shift+Alt+D', reply: { ok: true, error: null } },
       { what: 'a free one', accel: 'Ctrl+Alt+J', reply: { ok: true, error: null } },

@@ -45,13 +45,21 @@ test('summon places a 345 × 300 window by the cursor, inside the work area with
       assert.equal(a.win.isVisible() && a.win.isFocused(), true);
     });
   }
-  await withWindowApp({ summonAtCursor: false }, {}, (a) => {
-    const before = a.win.getBounds();
-    a.win.hide();
-    a.platform.test.setCursor({ x: 1000, y: 500 });
-    a.app.summonWindow();
-    assert.deepEqual(a.win.getBounds(), before, 'summonAtCursor off: the window stays where it was');
-  });
+  const staysPut = [
+    { what: 'summonAtCursor off', seed: { summonAtCursor: false }, cursorKnown: true },
+    { what: 'a pointer position the desktop cannot tell', seed: {}, cursorKnown: false },
+  ];
+  for (const c of staysPut) {
+    await withWindowApp(c.seed, {}, (a) => {
+      const before = a.win.getBounds();
+      a.win.hide();
+      a.platform.test.setCursor({ x: 1000, y: 500 });
+      if (!c.cursorKnown) a.platform.test.loseCursor();
+      assert.equal(a.app.summonWindow(), true, c.what);
+      assert.deepEqual(a.win.getBounds(), before, `${c.what}: the window stays where it was`);
+      assert.equal(a.win.isVisible() && a.win.isFocused(), true, `${c.what}: shown all the same`);
+    });
+  }
 });
 
 test('the hotkey toggles the window with the friend windows it hid', async () => {
@@ -68,7 +76,7 @@ test('the hotkey toggles the window with the friend windows it hid', async () =>
     a.clock.tick(100);
     assert.equal(closedByUser.isVisible(), false, 'the user hid this one');
     assert.ok(a.platform.test.registeredShortcuts().length === 0, 'the test registers the hotkey itself');
-    assert.deepEqual(a.app.registerHotkey('Shift+Alt+D'), { ok: true });
+    assert.deepEqual(await a.app.registerHotkey('Shift+Alt+D'), { ok: true });
 
     // Visible but behind a friend window: the press brings it to the front instead of hiding it.
     assert.equal(a.win.isFocused(), false);

@@ -12,6 +12,9 @@ import type { ByteCallback } from '../../core/files/cloud-ops';
 import { _writeStreamSafe, type ByteStream } from '../../../lib/safe-writer';
 import { FOLDER_MIME, qLiteral, queryString } from './query';
 import { multipartJsonBody, openUploadSession, putSessionContent } from './upload';
+import type { ApiOptions, DriveItem, UploadResult } from './types';
+
+export type { ApiOptions, DriveItem, UploadResult } from './types';
 
 export const DEFAULT_ROOT_NAME = 'Flinket';
 const REFRESH_EARLY_MS = 60_000;
@@ -19,38 +22,12 @@ const EXPIRED_SUFFIX = ' (refresh_token 已失效,請重新登入)';
 const ITEM_FIELDS = 'id,name,mimeType,size,modifiedTime';
 const LIST_FIELDS = 'nextPageToken,files(id,name,mimeType,size,modifiedTime,md5Checksum,thumbnailLink,shared,permissions(id,type,role))';
 
-export interface DriveItem {
-  id: string;
-  name: string;
-  mimeType: string;
-  size?: string;
-  modifiedTime?: string;
-  md5Checksum?: string;
-  thumbnailLink?: string;
-  shared?: boolean;
-  permissions?: Array<{ id: string; type: string; role: string }>;
-}
-
 export interface DriveClientDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   refreshAccessToken(refreshToken: string): Promise<RefreshResult>;
   endpoints: Pick<GoogleEndpoints, 'driveApi' | 'driveUpload' | 'driveWeb'>;
   fetch: typeof fetch;
   clock: Pick<Clock, 'now'>;
-}
-
-export interface ApiOptions {
-  body?: string;
-  headers?: Record<string, string>;
-  raw?: boolean;
-}
-
-export interface UploadResult {
-  id: string;
-  name: string;
-  size?: string;
-  modifiedTime?: string;
-  sha256Hex: string;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

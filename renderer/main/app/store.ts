@@ -47,6 +47,11 @@ export function passwordTab(s: S = store.state): PageTab | null {
   return tab && tab.type === 'password' ? tab : null;
 }
 
+/** Whether the page holds the one password tab. */
+export function hasPasswordTab(s: S = store.state): boolean {
+  return s.tabs.some((t) => t.type === 'password');
+}
+
 // The selection keeps only rows still listed outside the archived group, checked whenever the list changes.
 function _listChanged(s: PageState): void {
   if (s.selectedIds.size === 0) return;

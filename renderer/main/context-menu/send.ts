@@ -8,7 +8,7 @@ import { store } from '../app/store';
 import { asTabList, type PageTab } from '../app/state';
 import { closeAllMenus, closeChildren, _showPickerMenu, type PickerEntry } from './cascade';
 import { batchToast } from './actions';
-import type { MenuTargets } from './menu';
+import type { MenuTargets } from './targets';
 
 const GAP_PX = 4;
 

@@ -6,9 +6,9 @@ import { showInlineConfirm, showPageAlert } from '../../shared/dialogs';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { onGroupHeaderClick } from '../categories/groups';
-import { shownRowIds } from './view';
+import { shownRowIds } from './items';
 import { clickModifier } from './selection';
-import { clearSelection, findRecord, recordsById, selectByClick, setShare, store } from '../app/store';
+import { clearSelection, findRecord, listModel, recordsById, selectByClick, setShare, store } from '../app/store';
 import { asShareMap, shareOfRow, type PageFile } from '../app/state';
 
 /** Clicks inside these keep the selection (they are overlays above the list). */
@@ -136,7 +136,7 @@ export function onFileListClick(e: MouseEvent): void {
     return;
   }
   if (target.closest('button, input, textarea')) return;
-  selectByClick(clickModifier(e, _isMac()), rec.id, shownRowIds());
+  selectByClick(clickModifier(e, _isMac()), rec.id, shownRowIds(listModel()));
 }
 
 async function _downloadAll(ids: string[]): Promise<void> {

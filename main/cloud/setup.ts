@@ -11,6 +11,7 @@ import type { CloudState } from '../core/cloud-state/setup';
 import { _deviceLabel } from '../core/cloud-state/names';
 import type { OutboxItem } from '../core/cloud-state/outbox';
 import type { CloudRecord } from '../core/files/deps';
+import { _storeScopeKey } from '../core/scopes/keys';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Tabs } from '../core/tabs/setup';
 import { setupCloudFiles } from './files/setup';
@@ -18,7 +19,6 @@ import { createTabFolderOps } from './files/tab-folders';
 import { createGoogleAccount } from './gdrive/account';
 import type { DrainUploads } from './outbox/drain';
 import { loadOutbox, type QueuePaths } from './outbox/files';
-import { createPwTableWriters } from './pw-sync/writers';
 import { setupSyncFolderChannels } from './sync-folder/channels';
 import { setupMetaSync } from './sync/providers';
 import { setupCloudSync, type SyncCallName } from './sync/setup';
@@ -107,7 +107,6 @@ export function setupCloud(deps: CloudDeps) {
     home: deps.home,
     fetch: deps.fetch,
     clipboard: platform.clipboard,
-    cloudResetRetry: () => core()?.cloudState._cloudResetRetry(),
     queueFilesDir: deps.paths.QUEUE_FILES,
     tabs: () => core()?.tabs,
     setCloudConnected: (c) => core()?.cloudState.setCloudConnected(c),
@@ -146,9 +145,9 @@ export function setupCloud(deps: CloudDeps) {
     copy: cloudFiles.copyOps,
     /** The folder and meta-file work of tab changes. */
     tabFolders: cloudFiles.tabFolders,
-    pwTables: createPwTableWriters(webdavSync.webdavWritePwTable, gdriveSync.gdriveWritePwTable),
+    pwTables: { webdavWritePwTable: webdavSync.webdavWritePwTable, gdriveWritePwTable: gdriveSync.gdriveWritePwTable },
     /** Restores the upload queue from its folder (ready sequence). */
-    loadOutbox: (queue: OutboxItem[]) => loadOutbox(deps.paths, queue, deps.warn),
+    loadOutbox: (queue: OutboxItem[]) => loadOutbox(deps.paths, queue, _storeScopeKey(store), deps.warn),
   };
 }
 

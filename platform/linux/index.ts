@@ -67,17 +67,21 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
   const logOnce = createLogOnce(opts.log ?? consoleLog);
   const clock = opts.clock ?? systemClock;
   const busOpts = { log: logOnce, clock: opts.clock, timeoutMs: 2000 };
-  const [bus, systemBus, x11] = await Promise.all([
+  const [bus, systemBus, display] = await Promise.all([
     openSessionBus(opts.env, busOpts),
     openSystemBus(opts.env, busOpts),
-    opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
+    opts.useDisplay === false ? '無介面執行,不使用 X 顯示' : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
+  const x11 = typeof display === 'string' ? undefined : display;
+  const noDisplay = typeof display === 'string' ? display : '';
   const [notifications, safeStorage, powerMonitor, globalShortcut] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
     createLinuxPower({ session: bus, system: systemBus, env: opts.env, logOnce, clock: opts.clock }),
     // Headless runs bind no keys of the user's, through the display or the desktop's portal.
-    opts.useDisplay === false ? createUnavailableShortcuts(logOnce) : chooseGlobalShortcuts({ env: opts.env, bus, x11: x11?.globalShortcut, clock, logOnce }),
+    opts.useDisplay === false
+      ? createUnavailableShortcuts(logOnce, noDisplay)
+      : chooseGlobalShortcuts({ env: opts.env, bus, x11: x11?.globalShortcut, noDisplay, clock, logOnce }),
   ]);
   const screen = x11?.screen ?? {};
   return {

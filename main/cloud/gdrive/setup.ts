@@ -15,10 +15,10 @@ import { createDriveFolders, type DriveFolderDeps } from './tab-folders';
 
 export interface DriveDeps extends Omit<DriveStorageDeps, 'client' | 'store'> {
   store: Pick<SettingsStore, 'get' | 'set'>;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   fetch: typeof fetch;
   endpoints: GoogleEndpoints;
-  refreshAccessToken(refreshToken: string): Promise<RefreshResult>;
+  refreshAccessToken(refreshToken: string, signal?: AbortSignal): Promise<RefreshResult>;
   _moveFileHash: DriveFolderDeps['_moveFileHash'];
   /** The poll's last Drive list, which an upload puts its record in front of at once. */
   lastList(): CloudRecord[];

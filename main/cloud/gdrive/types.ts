@@ -1,4 +1,5 @@
 // The shapes the Drive client and its upload helpers share.
+import type { IdleWatch } from '../../core/files/idle-timeout';
 
 export interface DriveItem {
   id: string;
@@ -16,6 +17,10 @@ export interface ApiOptions {
   body?: string;
   headers?: Record<string, string>;
   raw?: boolean;
+  /** The caller's cancel; joined with the request's own time limit. */
+  signal?: AbortSignal;
+  /** A watch the caller made to go on reading a raw body; the caller ends it. */
+  idle?: IdleWatch;
 }
 
 export interface UploadResult {

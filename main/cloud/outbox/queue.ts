@@ -1,13 +1,15 @@
 /**
- * The cloud sync's upload queue as the file channels use it: copy into the queue folder, append, save, push;
- * remove with its copy.
+ * The cloud sync's upload queue as the file channels use it: queueing copies the file into the queue folder,
+ * appends, saves and pushes; removing takes the copy along.
  */
 import { randomBytes } from 'node:crypto';
 import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Clock } from '../../../lib/clock';
 import type { Outbox, OutboxItem } from '../../core/cloud-state/outbox';
+import { _sanitizeForFs } from '../../core/cloud-state/names';
+import { _storeScopeKey, type StoreReader } from '../../core/scopes/keys';
 import { guessMime } from '../../core/files/file-types';
 import type { CloudSyncView } from '../../core/files/deps';
 import type { TabRecord } from '../../core/tabs/types';
@@ -18,6 +20,7 @@ export interface SyncTabs {
 }
 
 export interface SyncQueueDeps {
+  store: StoreReader;
   outbox: () => Pick<Outbox, 'cloudOutbox' | 'saveOutbox' | 'pushOutboxUpdate'> | undefined;
   /** QUEUE_FILES: one folder per queued item. */
   queueFilesDir: string;
@@ -37,9 +40,9 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
     if (!q || !tabs) throw new Error(NOT_READY);
     const id = `q_${randomBytes(8).toString('hex')}`;
     const dir = join(deps.queueFilesDir, id);
-    const leaf = basename(String(displayName).replace(/\\/g, '/')) || 'file';
-    const dest = join(dir, leaf === '.' || leaf === '..' ? 'file' : leaf);
-    return { q, tabs, id, dir, dest };
+    // The copy's name only has to be safe on disk; the upload keeps the display name.
+    const dest = join(dir, _sanitizeForFs(displayName));
+    return { q, tabs, id, dir, dest, scope: _storeScopeKey(deps.store) };
   };
   const append = (
     p: ReturnType<typeof prepare>,
@@ -58,6 +61,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
       folderEntries: args.entries,
       attempts: 0,
       ...(args.category ? { category: args.category } : {}),
+      scope: p.scope,
       _filePath: p.dest,
     };
     p.q.cloudOutbox.push(item);

@@ -1,17 +1,12 @@
-/** The last WebDAV and Drive listings the polls leave behind; the listing calls stay empty until a provider answers them. */
+/** The last WebDAV and Drive listings: what the polls and the file channels left there. */
 import type { CloudRecord, CloudSyncView } from '../../core/files/deps';
 
-export type SyncLists = Pick<
-  CloudSyncView,
-  'webdavList' | 'gdriveList' | 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'
->;
+export type SyncLists = Pick<CloudSyncView, 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'>;
 
 export function createSyncLists(): SyncLists {
   let webdavLast: CloudRecord[] = [];
   let gdriveLast: CloudRecord[] = [];
   return {
-    webdavList: async () => [],
-    gdriveList: async () => [],
     webdavLastList: () => webdavLast,
     setWebdavLastList: (list) => void (webdavLast = list),
     gdriveLastList: () => gdriveLast,

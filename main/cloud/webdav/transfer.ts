@@ -8,6 +8,7 @@ import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
 import { _writeStreamSafe, type WriteResult } from '../../../lib/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
@@ -91,15 +92,31 @@ export function createWebdavTransfers(deps: TransferDeps) {
     return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };
   }
 
-  async function webdavDelete(name: string, tabId: string | null): Promise<void> {
-    const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)));
-    await drain(res);
-    if (!is2xx(res.status) && res.status !== 404) throw httpError('WebDAV 刪除失敗: ', res.status);
+  // A stalled server gives no answer and no byte: without a watch the request would hang for minutes.
+  const watched = async <T>(what: string, signal: AbortSignal | null | undefined, op: (idle: IdleWatch) => Promise<T>): Promise<T> => {
+    const idle = createIdleWatch(deps.clock, IDLE_TIMEOUT_MS, signal ?? undefined);
+    try {
+      return await op(idle);
+    } catch (err) {
+      throw idle.timedOut() ? new Error(idleTimeoutMessage(IDLE_TIMEOUT_MS, what)) : err;
+    } finally {
+      idle.end();
+    }
+  };
+
+  async function webdavDelete(name: string, tabId: string | null, signal?: AbortSignal | null): Promise<void> {
+    const status = await watched('WebDAV 刪除', signal, async (idle) => {
+      const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)), { signal: idle.signal });
+      await drain(res);
+      return res.status;
+    });
+    if (!is2xx(status) && status !== 404) throw httpError('WebDAV 刪除失敗: ', status);
     if (deps.uploaders.delete(_uploaderKey(ownerOf(tabId), name))) writeMetaLater();
   }
 
-  async function get(url: string): Promise<Response> {
-    const res = await davRequest(deps, 'GET', url, { headers: { 'Accept-Encoding': 'identity' } });
+  async function get(url: string, idle: IdleWatch): Promise<Response> {
+    const res = await davRequest(deps, 'GET', url, { headers: { 'Accept-Encoding': 'identity' }, signal: idle.signal });
+    idle.alive();
     if (!is2xx(res.status)) {
       await drain(res);
       throw httpError('WebDAV 下載失敗: ', res.status);
@@ -107,24 +124,32 @@ export function createWebdavTransfers(deps: TransferDeps) {
     return res;
   }
 
-  function webdavDownloadTo(name: string, destPath: string, tabId: string | null, onProgress?: ByteCallback | null): Promise<WriteResult> {
-    return deps.singleFlight(`dl:${destPath}`, async () => {
-      const sub = subOf(tabId);
-      const url = _webdavFileUrl(deps.store, name, sub);
-      const first = await get(url);
-      const length = first.headers.get('content-length');
-      const serverSize = length && /^\d+$/.test(length) ? Number(length) : 0;
-      return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
-        const res = attempt === 1 ? first : await get(url);
-        const body = res.body;
-        if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
-        try {
-          return await _writeStreamSafe(body, destPath, { ...exp, onProgress, now: deps.clock.now });
-        } finally {
-          await body.cancel().catch(() => {});
-        }
-      });
-    });
+  function webdavDownloadTo(
+    name: string,
+    destPath: string,
+    tabId: string | null,
+    onProgress?: ByteCallback | null,
+    signal?: AbortSignal | null,
+  ): Promise<WriteResult> {
+    return deps.singleFlight(`dl:${destPath}`, () =>
+      watched('WebDAV 下載', signal, async (idle) => {
+        const sub = subOf(tabId);
+        const url = _webdavFileUrl(deps.store, name, sub);
+        const first = await get(url, idle);
+        const length = first.headers.get('content-length');
+        const serverSize = length && /^\d+$/.test(length) ? Number(length) : 0;
+        return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
+          const res = attempt === 1 ? first : await get(url, idle);
+          const body = res.body;
+          if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
+          try {
+            return await _writeStreamSafe(watchedChunks(body, idle), destPath, { ...exp, onProgress, now: deps.clock.now });
+          } finally {
+            await body.cancel().catch(() => {});
+          }
+        });
+      }),
+    );
   }
 
   return { webdavUpload, webdavDelete, webdavDownloadTo };

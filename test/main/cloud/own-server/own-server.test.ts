@@ -15,6 +15,8 @@ async function liveServer(t: { after(fn: () => unknown): void }): Promise<OwnFil
 }
 
 const connected = (a: OwnServerApp) => until(() => (a.statuses() as Status[]).some((s) => s.connected), 'the socket connects', 10_000);
+const connectedAgain = (a: OwnServerApp, after: number) =>
+  until(() => (a.statuses().slice(after) as Status[]).some((s) => s.connected), 'the socket connects again', 10_000);
 const posts = (server: OwnFileServer) => server.requests.filter((r) => r.method === 'POST').map((r) => r.fileName);
 const drainsEnded = (a: OwnServerApp, n: number) =>
   until(() => a.pushes('outbox:draining').filter((p) => (p as { count: number }).count === 0).length >= n, `drain ${n} ends`);
@@ -179,7 +181,9 @@ test('leaving own-server mode disconnects; an empty token opens no connection', 
   await a.invoke('settings:save', { apiToken: '' });
   await a.invoke('settings:save', { mode: 'cloud' });
   assert.deepEqual([a.app.store.get('mode'), a.app.store.get('apiToken')], ['cloud', '']);
-  await new Promise((r) => setTimeout(r, 100));
-  assert.equal(server.handshakes, 1, 'no second handshake');
-  assert.ok((a.statuses().slice(seen) as Status[]).every((s) => !s.connected));
+  // Back with the token: its connection comes after any the empty token would have opened.
+  await a.invoke('settings:save', { mode: 'local' });
+  await a.invoke('settings:save', { mode: 'cloud', apiToken: server.token });
+  await connectedAgain(a, seen);
+  assert.equal(server.handshakes, 2, 'no handshake without a token, one with it');
 });

@@ -6,8 +6,8 @@ import { systemClock } from '../../lib/clock';
 import { refusingUploads } from '../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../main/cloud/sync/setup';
 import { createTabFolderOps } from '../../main/cloud/files/tab-folders';
-import { createFileOpsDouble } from '../doubles/file-ops';
-import { createCategoryDouble } from '../doubles/categories';
+import { setupCloudFiles } from '../../main/cloud/files/setup';
+import { setupCategories } from '../../main/core/categories/setup';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
 import { setupCloudState } from '../../main/core/cloud-state/setup';
 import { setupFiles, type Files } from '../../main/core/files/channels';
@@ -133,9 +133,35 @@ describe('the main window in the Chromium shell', () => {
       uploads: refusingUploads(),
       log: () => {},
     });
+    // The real cloud transfers and categories; in local mode the screenshot never reaches the transfers.
+    const transfers = setupCloudFiles({
+      store,
+      clock: systemClock,
+      fetch,
+      home: h.paths.home,
+      log: () => {},
+      tabs: () => tabs,
+      scheduleMetaPush: () => {},
+      pollWebdavOnce: async () => {},
+      lastLists: () => ({ webdav: [], gdrive: [] }),
+      deviceLabel: () => 'testhost',
+      folders: createTabFolderOps({ store }),
+    }).fileOps;
+    const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
+    const categories = setupCategories({
+      store,
+      metaFile: join(h.paths.userData, 'file-meta.json'),
+      ipc: h.ipc,
+      clock: systemClock,
+      tabs,
+      local: localView,
+      lists: sync,
+      writers: { webdavWriteTabsMeta: async () => {}, gdriveWriteTabsMeta: async () => {} },
+      log: () => {},
+    });
     const f = setupFiles({
-      transfers: createFileOpsDouble(),
-      categories: createCategoryDouble({ findLocal: (id) => files?.findLocal(id) }),
+      transfers,
+      categories,
       platform: h.platform,
       ipc: h.ipc,
       store,

@@ -198,7 +198,7 @@ test('local mode: the stored copy is opened and a save updates its row; queued r
     assert.equal(rec.size, 6);
 
     assert.deepEqual(await a.invoke('files:open-edit', { id: 'q_0123456789abcdef' }), { ok: false, error: '未上傳的佇列檔不能編輯' });
-    assert.ok(a.categories.calls.some((c) => c.op === '_touchFile' && c.fileId === 'q_0123456789abcdef' && c.reason === '編輯'));
+    assert.equal(a.cats._curMetaTable().q_0123456789abcdef?.touchedAt, a.clock.now(), 'the queued file is marked used');
     assert.deepEqual(await a.invoke('files:open-edit', {}), { ok: false, error: 'missing id' });
     a.set({ mode: 'cloud', cloudProvider: 'custom', serverUrl: 'http://127.0.0.1:9' });
     assert.deepEqual(await a.invoke('files:open-edit', { id: 'x', name: 'x' }), { ok: false, error: '此模式暫不支援編輯' });

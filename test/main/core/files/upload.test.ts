@@ -187,7 +187,7 @@ test('own server: files and folders go as multipart with the token; the category
         [2, 'all-done'],
       ],
     );
-    assert.deepEqual(app.categories.calls, []);
+    assert.deepEqual([...app.cats._pendingCategoryAssign], []);
     assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
   } finally {
     app.cleanup();
@@ -355,7 +355,7 @@ test('Google Drive: a folder is zipped, sent with byte progress, and answered wi
         [100, 100, null],
       ],
     );
-    assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'Trip.zip', category: 'c1' }]);
+    assert.deepEqual([...app.cats._pendingCategoryAssign], [['cache|Trip.zip', 'c1']]);
     assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollCloudOnce']);
     assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
   } finally {
@@ -379,7 +379,7 @@ test('WebDAV down: queued with the error, ok and queued in the reply, the connec
     ]);
     assert.deepEqual(app.sync.cloudOutbox().map((q) => [q.name, q.mimeType, q.tabId]), [['doc.pdf', 'application/pdf', 'cache']]);
     assert.deepEqual(app.connected, [false]);
-    assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'doc.pdf', category: '帳單' }]);
+    assert.deepEqual([...app.cats._pendingCategoryAssign], [['cache|doc.pdf', '帳單']]);
   } finally {
     app.cleanup();
   }

@@ -239,3 +239,4 @@ function _filesApp(seed: Record<string, unknown>, opts: FilesAppOptions, liveNet
 }
 
 export type FilesApp = ReturnType<typeof filesApp>;
+export type LiveFilesApp = ReturnType<typeof liveFilesApp>;

@@ -7,7 +7,8 @@ import { createAutoHide } from '../../../../../main/core/window/auto-hide';
 import { createScreenshotWatcher, getDefaultScreenshotFolder, isLikelyScreenshot } from '../../../../../main/core/files/screenshots/watcher';
 import type { UploadProgress } from '../../../../../main/core/files/upload/progress';
 import { startOwnFileServer } from '../../../../servers/own-file-server';
-import { filesApp, WEBDAV } from '../harness';
+import { startWebdavDouble } from '../../../../servers/webdav-double';
+import { davPath, filesApp, liveFilesApp, WEBDAV, webdavOn } from '../harness';
 import { tempStore } from '../../scopes/test-store';
 
 test('screenshot names', () => {
@@ -63,8 +64,8 @@ test('the macOS lookup of the screenshot folder runs once per run', () => {
 });
 
 /** The file road wired as the app wires it, plus the watcher on the same fake clock. */
-function shotsApp(seed: Record<string, unknown> = {}) {
-  const app = filesApp({ screenshotAutoUpload: true, ...seed });
+function shotsApp(seed: Record<string, unknown> = {}, live = false) {
+  const app = (live ? liveFilesApp : filesApp)({ screenshotAutoUpload: true, ...seed });
   const folder = join(app.dir, 'shots');
   mkdirSync(folder, { recursive: true });
   if (seed.screenshotFolder === undefined) app.store.set('screenshotFolder', `  ${folder}  `);
@@ -223,19 +224,20 @@ test('own-server mode: the name in the server reply; without a connection the fi
 });
 
 test('WebDAV mode: uploaded into the cache tab with one poll; a failed upload is queued; a failed queueing is an error', async () => {
-  const a = shotsApp({ ...WEBDAV });
+  const dav = await startWebdavDouble();
+  const a = shotsApp(webdavOn(dav), true);
   try {
-    a.transfers.impl.cloudUpload = async () => ({ hash: 'h', size: 3 });
+    await a.invoke('files:list');
     await a.watcher.startScreenshotWatcher();
+    const from = dav.requests.length;
     a.put('Screenshot dav.png', 'dav');
     await a.until(allDone(a, 1), 'the upload');
-    const up = a.transfers.calls.find((c) => c.op === 'cloudUpload');
-    assert.deepEqual(up?.args.slice(1, 3), ['Screenshot dav.png', 'cache']);
-    assert.ok(a.sync.viewCalls.some((c) => c.op === 'pollCloudOnce'), 'one poll started');
+    assert.equal(dav.read('/Flinket/Screenshot dav.png')?.toString(), 'dav', 'stored in the cache tab');
+    await a.quiet();
+    assert.ok(dav.requests.slice(from).some((r) => r.method === 'PROPFIND' && davPath(r.path) === '/Flinket'), 'one poll started');
 
-    a.transfers.impl.cloudUpload = async () => {
-      throw new Error('WebDAV 上傳失敗: HTTP 507');
-    };
+    // The server is full for the next two.
+    dav.faults.push({ method: 'PUT', path: /\/Screenshot (full|lost)\.png$/, status: 507, times: 2 });
     a.put('Screenshot full.png', 'full');
     await a.until(allDone(a, 2), 'the queued upload');
     assert.deepEqual(
@@ -258,6 +260,7 @@ test('WebDAV mode: uploaded into the cache tab with one poll; a failed upload is
     assert.deepEqual(a.autoHideCalls, ['cancel'], 'the auto-hide was cancelled, not armed');
   } finally {
     await a.close();
+    await dav.stop();
   }
 });
 

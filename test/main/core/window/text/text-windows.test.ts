@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { _textBody, draftNameFor, finalNameFor, noteFormat, tabColorRgb } from '../../../../../main/core/window/text/note-body';
 import { EDITOR_MAX_BYTES } from '../../../../../main/core/window/text/editor';
 import { startOwnFileServer } from '../../../../servers/own-file-server';
-import { WEBDAV } from '../../files/harness';
-import { copiesApp, type CopiesApp } from '../../edit/harness';
+import { WEBDAV, webdavOn } from '../../files/harness';
+import { startWebdavDouble } from '../../../../servers/webdav-double';
+import { copiesApp, liveCopiesApp, type CopiesApp } from '../../edit/harness';
 
 test('note bodies and names', () => {
   const rtf = _textBody('a{b}\nc\\d', 'rtf');
@@ -24,7 +25,7 @@ test('note bodies and names', () => {
 });
 
 /** The add-text window opened from the main window, and the bridge its page uses. */
-async function addText(a: CopiesApp) {
+async function addText(a: Pick<CopiesApp, 'invoke' | 'platform' | 'invokeFrom'>) {
   assert.deepEqual(await a.invoke('add-text:open-window'), { ok: true });
   const win = a.platform.test.windowsOfKind('add-text').at(-1)!;
   return {
@@ -73,31 +74,34 @@ test('with the own server a repeated draft replaces the queued one, and the fina
 });
 
 test('WebDAV: the finalize deletes the draft it finds in the listing; a failed store removes nothing', async () => {
-  const a = copiesApp({ ...WEBDAV });
+  const dav = await startWebdavDouble();
+  const a = liveCopiesApp(webdavOn(dav));
   try {
-    const stored: string[] = [];
-    a.transfers.impl.cloudUpload = async (p, name) => {
-      stored.push(`${name}=${readFileSync(p, 'utf8')}`);
-      return {};
-    };
-    a.transfers.impl.cloudDelete = async () => {};
+    await a.invoke('files:list');
     const page = await addText(a);
     const { draftName } = await page.draft({ title: 'trip', content: 'day 1', format: 'rtf' });
-    a.sync.setWebdavLastList([{ id: 'w1', name: draftName, _webdavName: draftName, tabId: 'cache' }] as never);
+    assert.equal(draftName, 'trip_tmp.rtf');
+    assert.ok(dav.read('/Flinket/trip_tmp.rtf')?.toString().startsWith('{\\rtf1'), 'the draft was written as RTF');
+    await a.invoke('files:list');
 
-    a.transfers.impl.cloudUpload = async () => {
-      throw new Error('WebDAV 上傳失敗: HTTP 507');
-    };
-    a.sync.enqueueForUpload = async () => Promise.reject(new Error('disk full'));
-    assert.deepEqual(await page.finalize({ title: 'trip', content: 'x', format: 'rtf', draftName }), { ok: false, error: 'disk full' });
-    assert.equal(a.transfers.calls.filter((c) => c.op === 'cloudDelete').length, 0, 'the draft stays');
+    // The server is full and the queue folder cannot take a copy either.
+    dav.faults.push({ method: 'PUT', path: /\/trip\.rtf$/, status: 507, times: 1 });
+    rmSync(a.paths.QUEUE_FILES, { recursive: true, force: true });
+    writeFileSync(a.paths.QUEUE_FILES, 'not a folder');
+    const failed = await page.finalize({ title: 'trip', content: 'x', format: 'rtf', draftName });
+    assert.equal(failed.ok, false);
+    assert.equal(typeof failed.error, 'string');
+    assert.ok(dav.read('/Flinket/trip_tmp.rtf'), 'the draft stays');
+    assert.equal(dav.read('/Flinket/trip.rtf'), undefined);
 
-    a.transfers.impl.cloudUpload = async (_p, name) => (stored.push(name), {});
+    rmSync(a.paths.QUEUE_FILES, { force: true });
+    mkdirSync(a.paths.QUEUE_FILES, { recursive: true });
     assert.deepEqual(await page.finalize({ title: 'trip', content: 'days', format: 'rtf', draftName }), { ok: true, name: 'trip.rtf' });
-    assert.deepEqual(a.transfers.calls.filter((c) => c.op === 'cloudDelete').map((c) => c.args), [['trip_tmp.rtf', 'cache']]);
-    assert.ok(stored[0]!.startsWith('trip_tmp.rtf={\\rtf1'), 'the draft was written as RTF');
+    assert.ok(dav.read('/Flinket/trip.rtf')?.toString().includes('days'));
+    assert.equal(dav.read('/Flinket/trip_tmp.rtf'), undefined, 'the listed draft is deleted');
   } finally {
     a.cleanup();
+    await dav.stop();
   }
 });
 

@@ -1,33 +1,29 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { setupQuit } from '../../../../main/core/boot/quit';
 import { davPath, WEBDAV, webdavOn } from '../files/harness';
 import { startWebdavDouble } from '../../../servers/webdav-double';
 import { copiesApp, liveCopiesApp, type CopiesApp } from './harness';
 
 /** A WebDAV app with one listed file, opened for editing; uploads record the content they send. */
-async function editing(opts: { slowUploads?: boolean; webdavUrl?: string } = {}) {
-  const a = copiesApp({ ...WEBDAV, ...(opts.webdavUrl ? { webdavUrl: opts.webdavUrl } : {}) });
+async function editing() {
+  const a = copiesApp({ ...WEBDAV });
   a.sync.setWebdavLastList([{ id: 'f1', name: 'notes.txt', size: 3, uploadedAt: '2025-06-01T00:00:00Z', tabId: 'cache' }] as never);
   a.transfers.impl.cloudDownloadTo = async (_n, dest) => {
     writeFileSync(dest, 'v0\n');
     return { bytes: 3, hash: 'h' };
   };
   const sent: string[] = [];
-  const gates: Array<() => void> = [];
   a.transfers.impl.cloudUpload = async (path) => {
     sent.push(readFileSync(path, 'utf8'));
-    if (opts.slowUploads) await new Promise<void>((go) => gates.push(go));
     return { hash: 'h', size: 1 };
   };
   const reply = await a.invoke('files:open-edit', { id: 'f1', name: 'notes.txt' });
   assert.equal(reply.ok, true, JSON.stringify(reply));
   const path: string = reply.srcPath;
   await a.edit.watchers.whenWatching('f1');
-  return { a, path, sent, gates };
+  return { a, path, sent };
 }
 
 const close = (a: Pick<CopiesApp, 'edit' | 'cleanup'>) => {

@@ -16,14 +16,6 @@ import { davPath, filesApp, GDRIVE, liveFilesApp, webdavOn, type FilesApp, type 
 const steps = (app: Pick<FilesApp, 'progress'>) =>
   app.progress().map((p) => (p.status === 'all-done' ? [p.total, p.status] : [p.index, p.status, p.name]));
 
-function abortable(signal: AbortSignal | null): Promise<never> {
-  return new Promise((_, reject) => {
-    const fail = () => reject(Object.assign(new Error('This operation was aborted'), { name: 'AbortError' }));
-    if (signal?.aborted) fail();
-    else signal?.addEventListener('abort', fail, { once: true });
-  });
-}
-
 test('local mode: a file and a folder are stored, with the statuses and indexes of each step', async () => {
   const app = filesApp();
   try {

@@ -8,7 +8,7 @@ import { createScreenshotWatcher, getDefaultScreenshotFolder, isLikelyScreenshot
 import type { UploadProgress } from '../../../../../main/core/files/upload/progress';
 import { startOwnFileServer } from '../../../../servers/own-file-server';
 import { startWebdavDouble } from '../../../../servers/webdav-double';
-import { davPath, filesApp, liveFilesApp, WEBDAV, webdavOn } from '../harness';
+import { davPath, filesApp, liveFilesApp, webdavOn } from '../harness';
 import { tempStore } from '../../scopes/test-store';
 
 test('screenshot names', () => {

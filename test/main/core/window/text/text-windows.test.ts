@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { _textBody, draftNameFor, finalNameFor, noteFormat, tabColorRgb } from '../../../../../main/core/window/text/note-body';
 import { EDITOR_MAX_BYTES } from '../../../../../main/core/window/text/editor';
 import { startOwnFileServer } from '../../../../servers/own-file-server';
-import { WEBDAV, webdavOn } from '../../files/harness';
+import { webdavOn } from '../../files/harness';
 import { startWebdavDouble } from '../../../../servers/webdav-double';
 import { copiesApp, liveCopiesApp, type CopiesApp } from '../../edit/harness';
 

@@ -129,7 +129,7 @@ export function setupCore(deps: CoreDeps) {
     clock,
     tabs,
     local: localView,
-    lists: { webdavLastList: sync.webdavLastList, gdriveLastList: sync.gdriveLastList },
+    lists: { webdavLastList: sync.webdavLastList, gdriveLastList: sync.gdriveLastList, ownServerLastList: sync.ownServerLastList },
     writers: cloud.tabFolders,
     log,
   });

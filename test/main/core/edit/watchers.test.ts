@@ -31,7 +31,7 @@ const close = (a: Pick<CopiesApp, 'edit' | 'cleanup'>) => {
   a.cleanup();
 };
 
-/** A WebDAV app on a double holding notes.txt, opened for editing; each upload of it can be held on the network. */
+/** A WebDAV app on a double holding notes.txt, opened for editing; the answer to each upload of it can be held. */
 async function liveEditing(opts: { holdUploads?: boolean } = {}) {
   const dav = await startWebdavDouble();
   dav.seed('/Flinket/notes.txt', 'v0\n');
@@ -43,7 +43,8 @@ async function liveEditing(opts: { holdUploads?: boolean } = {}) {
   a.net.setGate((url, method) => {
     if (method !== 'PUT' || !url.endsWith('/notes.txt')) return undefined;
     started++;
-    return opts.holdUploads ? new Promise<void>((r) => held.push(r)) : undefined;
+    // The server has the body at once; its answer waits, as on a slow link.
+    return opts.holdUploads ? { answerAfter: new Promise<void>((r) => held.push(r)) } : undefined;
   });
   const reply = await a.invoke('files:open-edit', { id, name: 'notes.txt' });
   assert.equal(reply.ok, true, JSON.stringify(reply));
@@ -60,7 +61,7 @@ test('two saves during a slow upload give two uploads, the last winning', async 
   try {
     const from = dav.requests.length;
     writeFileSync(path, 'save one\n');
-    await a.until(() => started() === 1, 'the first upload');
+    await a.until(() => started() === 1 && received().length === 1, 'the first upload at the server');
     writeFileSync(path, 'save two\n');
     await a.quiet(8);
     writeFileSync(path, 'save three, the last\n');

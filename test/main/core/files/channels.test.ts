@@ -274,8 +274,9 @@ test('WebDAV delete: by the stored name, the record gone and a poll after; a ref
       'a poll follows the delete',
     );
 
-    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: true, status: 204 });
-    assert.equal(dav.requests.filter((r) => r.method === 'DELETE').at(-1)?.path.endsWith('/Flinket/elsewhere.txt'), true);
+    const deletes = dav.requests.filter((r) => r.method === 'DELETE').length;
+    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: false, status: 404, error: '找不到檔案' });
+    assert.equal(dav.requests.filter((r) => r.method === 'DELETE').length, deletes, 'a name the listing does not know is never deleted');
 
     dav.faults.push({ method: 'DELETE', status: 423, times: 1 });
     assert.deepEqual(await app.invoke('files:delete', { id: cat.id, name: 'Cat.png' }), { ok: false, status: 500, error: 'WebDAV 刪除失敗: HTTP 423' });
@@ -287,7 +288,7 @@ test('WebDAV delete: by the stored name, the record gone and a poll after; a ref
   }
 });
 
-test('WebDAV download: a listed file from its tab, an unknown one from the root; a failed check is the reply', async () => {
+test('WebDAV download: a listed file by its stored name from its tab; an unknown id refused; a failed check is the reply', async () => {
   const dav = await startWebdavDouble();
   const app = liveFilesApp(webdavOn(dav));
   try {
@@ -295,18 +296,17 @@ test('WebDAV download: a listed file from its tab, an unknown one from the root;
     const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
     // Stored through the app, so that its SHA-256 is on record.
     assert.equal((await app.invoke('files:upload', { paths: [app.source('a.txt', 'dav')], tabId: tab }))[0].ok, true);
-    dav.seed('/Flinket/b.txt', 'root');
     const listed = ((await app.invoke('files:list')) as Array<{ id: string; name: string; tabId: string }>).find((r) => r.name === 'a.txt')!;
     assert.equal(listed.tabId, tab);
     const target = join(app.srcDir, 'a-copy.txt');
     app.platform.test.answerSaveDialog(target);
-    assert.deepEqual(await app.invoke('files:download', { id: listed.id, name: 'a.txt' }), { ok: true, filePath: target });
+    // The page's name is only a label: the listed record names the file on the server.
+    assert.deepEqual(await app.invoke('files:download', { id: listed.id, name: 'shown.txt' }), { ok: true, filePath: target });
     assert.equal(readFileSync(target, 'utf8'), 'dav');
 
-    const other = join(app.srcDir, 'b.txt');
-    app.platform.test.answerSaveDialog(other);
-    assert.equal((await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' })).ok, true);
-    assert.equal(readFileSync(other, 'utf8'), 'root');
+    const gets = dav.requests.filter((r) => r.method === 'GET').length;
+    assert.deepEqual(await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' }), { ok: false, error: '找不到檔案' });
+    assert.equal(dav.requests.filter((r) => r.method === 'GET').length, gets, 'an unknown id reaches no server');
 
     // Both tries of the verified download get a body cut short.
     dav.faults.push({ method: 'GET', path: /\/a\.txt$/, shortBody: true, times: 2 });
@@ -317,7 +317,7 @@ test('WebDAV download: a listed file from its tab, an unknown one from the root;
     assert.equal(typeof failed.error, 'string');
     assert.equal(existsSync(broken), false, 'nothing half-written');
     const touched = app.cats._curMetaTable();
-    assert.deepEqual([touched[listed.id]?.touchedAt, touched.unlisted?.touchedAt], [app.clock.now(), app.clock.now()], 'each download marks its file used');
+    assert.deepEqual([touched[listed.id]?.touchedAt, touched.unlisted?.touchedAt], [app.clock.now(), undefined], 'a download marks its file used');
   } finally {
     app.cleanup();
     await dav.stop();
@@ -375,10 +375,18 @@ test('Google Drive: download by file id, delete to the trash with its hash entry
     await app.net.settle(() => app.settle());
     assert.ok(google.requests.slice(from).some((r) => r.method === 'GET' && r.path === '/drive/v3/files' && /in parents/.test(r.query.q ?? '')), 'a poll lists the folders again');
 
+    // Another device removed it since the listing.
+    google.failNext(404, 1, new RegExp(`/files/${theirs.id}\\?alt=media`));
     app.platform.test.answerSaveDialog(join(app.srcDir, 'x.txt'));
-    const gone = await app.invoke('files:download', { id: 'g9', name: 'x.txt' });
+    const gone = await app.invoke('files:download', { id: theirs.id, name: 'same.txt' });
     assert.equal(gone.ok, false);
-    assert.match(gone.error, /^Drive GET → HTTP 404/);
+    assert.match(gone.error, /HTTP 404/);
+    const asked = google.requests.length;
+    for (const id of [mine.id, 'g9']) {
+      assert.deepEqual(await app.invoke('files:download', { id, name: 'same.txt' }), { ok: false, error: '找不到檔案' }, id);
+      assert.deepEqual(await app.invoke('files:delete', { id, name: 'same.txt' }), { ok: false, status: 404, error: '找不到檔案' }, id);
+    }
+    assert.equal(google.requests.length, asked, 'a deleted or unknown id reaches no transfer');
   } finally {
     app.cleanup();
     await google.close();

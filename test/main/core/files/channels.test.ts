@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { startOwnFileServer, type OwnFileServer } from '../../../servers/own-file-server';
 import { startGoogleDouble } from '../../../servers/google-double';
 import { startWebdavDouble } from '../../../servers/webdav-double';
-import { davPath, filesApp, GDRIVE, liveFilesApp, WEBDAV, webdavOn, type FilesApp } from './harness';
+import { davPath, filesApp, GDRIVE, liveDriveFilesApp, liveFilesApp, WEBDAV, webdavOn, type FilesApp } from './harness';
 
 let wide: Buffer;
 let previewBase = '';
@@ -345,15 +345,12 @@ test('Google Drive: thumbnails from the listing', async () => {
 
 test('Google Drive: download by file id, delete to the trash with its hash entry dropped and a poll after', async () => {
   const google = await startGoogleDouble();
-  const app = liveFilesApp({}, { env: { FLINKET_GOOGLE_BASE: google.base } });
-  const ME = 'ann@example.com';
+  const app = await liveDriveFilesApp(google);
+  const ME = app.owner;
   try {
-    app.set(google.signedInSettings(ME, app.clock.now()));
-    await app.invoke('files:list');
     const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
     assert.equal((await app.invoke('files:upload', { paths: [app.source('same.txt', 'mine')], tabId: tab }))[0].ok, true);
-    const root = [...google.files.values()].find((f) => f.name === 'Flinket' && !f.trashed)!;
-    const folder = google.childrenOf(ME, root.id).find((f) => f.name === '_Docs')!;
+    const folder = app.driveFolder('_Docs')!;
     const mine = google.childrenOf(ME, folder.id).find((f) => f.name === 'same.txt')!;
     // Another device's file of the same name in the same folder.
     const theirs = google.add({ name: 'same.txt', owner: ME, parents: [folder.id], body: Buffer.from('theirs') });
@@ -373,7 +370,7 @@ test('Google Drive: download by file id, delete to the trash with its hash entry
     assert.equal(hashes()['_Docs|same.txt'], undefined, 'its hash entry dropped');
     assert.deepEqual((app.pushes('files:snapshot').at(-1) as Array<{ id: string }>).map((r) => r.id), [theirs.id]);
     await app.net.settle(() => app.settle());
-    assert.ok(google.requests.slice(from).some((r) => r.method === 'GET' && r.path === '/drive/v3/files' && /in parents/.test(r.query.q ?? '')), 'a poll lists the folders again');
+    assert.ok(app.polledSince(from), 'a poll lists the folders again');
 
     // Another device removed it since the listing.
     google.failNext(404, 1, new RegExp(`/files/${theirs.id}\\?alt=media`));

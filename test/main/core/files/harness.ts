@@ -21,6 +21,7 @@ import { syncPartsDouble } from '../../../doubles/sync-parts';
 import { setupCloud, type Cloud } from '../../../../main/cloud/setup';
 import type { CloudState } from '../../../../main/core/cloud-state/setup';
 import { deviceNetwork } from '../../../helpers/device-network';
+import type { GoogleDouble } from '../../../servers/google-double';
 
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
 export const GDRIVE = { mode: 'cloud', cloudProvider: 'gdrive', gdriveAccountEmail: 'me@example.com' } as const;
@@ -56,6 +57,22 @@ export function liveFilesApp(seed: Record<string, unknown>, opts: Omit<FilesAppO
   const app = _filesApp(seed, opts, { net, env: opts.env ?? {} });
   const live = app.live as Cloud;
   return { ...app, net, sync: Object.assign(live.sync, { calls: app.sync.calls }), transfers: live.transfers, cloudFiles: live };
+}
+
+/** liveFilesApp in Drive mode, signed in to `owner` on the Google double, with the app's folders on Drive. */
+export async function liveDriveFilesApp(google: GoogleDouble, owner = 'ann@example.com') {
+  const app = liveFilesApp({}, { env: { FLINKET_GOOGLE_BASE: google.base } });
+  app.set(google.signedInSettings(owner, app.clock.now()));
+  await app.invoke('files:list');
+  const root = () => [...google.files.values()].find((f) => f.owner === owner && f.name === 'Flinket' && !f.trashed);
+  return {
+    ...app,
+    owner,
+    /** A folder of the app's root on Drive, by name. */
+    driveFolder: (name: string) => google.childrenOf(owner, root()?.id ?? '').find((f) => f.name === name),
+    /** Whether the Drive folders were listed again (a poll) since request number `from` of the double. */
+    polledSince: (from: number) => google.requests.slice(from).some((r) => r.method === 'GET' && r.path === '/drive/v3/files' && /in parents/.test(r.query.q ?? '')),
+  };
 }
 
 function _filesApp(seed: Record<string, unknown>, opts: FilesAppOptions, liveNet: { net: ReturnType<typeof deviceNetwork>; env: NodeJS.ProcessEnv } | null) {

@@ -5,7 +5,7 @@ import { startOwnFileServer } from '../../../servers/own-file-server';
 import { PNG, startPictureHost, type PictureHost } from '../../../servers/picture-host';
 import { startGoogleDouble } from '../../../servers/google-double';
 import { startWebdavDouble } from '../../../servers/webdav-double';
-import { davPath, filesApp, liveFilesApp, webdavOn } from './harness';
+import { davPath, filesApp, liveDriveFilesApp, liveFilesApp, webdavOn } from './harness';
 
 let host: PictureHost;
 let base = '';
@@ -120,19 +120,15 @@ test('own server and WebDAV: fetched links are sent by name, a failed send is qu
 
 test('Google Drive: a fetched link is stored in the target tab like a dropped file, and one poll follows', async () => {
   const google = await startGoogleDouble();
-  const app = liveFilesApp({}, { env: { FLINKET_GOOGLE_BASE: google.base } });
-  const ME = 'ann@example.com';
+  const app = await liveDriveFilesApp(google);
   try {
-    app.set(google.signedInSettings(ME, app.clock.now()));
-    await app.invoke('files:list');
     const tab = (await app.invoke('tabs:create', { name: 'Pics' })).tab.id;
     const url = `${base}/img/cat.png`;
     const from = google.requests.length;
     const reply = await app.invoke('files:upload-urls', { urls: [url], tabId: tab });
     assert.deepEqual(reply, [{ url, ok: true, meta: { name: 'cat.png' } }]);
-    const root = [...google.files.values()].find((f) => f.name === 'Flinket' && !f.trashed)!;
-    const folder = google.childrenOf(ME, root.id).find((f) => f.name === '_Pics')!;
-    assert.deepEqual(google.childrenOf(ME, folder.id).map((f) => [f.name, f.body.equals(PNG)]), [['cat.png', true]]);
+    const folder = app.driveFolder('_Pics')!;
+    assert.deepEqual(google.childrenOf(app.owner, folder.id).map((f) => [f.name, f.body.equals(PNG)]), [['cat.png', true]]);
     assert.deepEqual(
       app.progress().map((p) => [p.status, p.name]),
       [
@@ -144,7 +140,7 @@ test('Google Drive: a fetched link is stored in the target tab like a dropped fi
       'no byte progress for a fetched link',
     );
     await app.net.settle(() => app.settle());
-    assert.ok(google.requests.slice(from).some((r) => r.method === 'GET' && r.path === '/drive/v3/files' && /in parents/.test(r.query.q ?? '')), 'a poll follows');
+    assert.ok(app.polledSince(from), 'a poll follows');
     assert.deepEqual([app.sync.cloudOutbox(), app.connected.filter((c) => !c)], [[], []]);
     assert.deepEqual(osTempLeftovers(app.platform.app.paths().temp), []);
   } finally {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { kbOcrModule } from '../../../../main/ai/kb-host';
+import { kbOcrModule } from '../../../../main/ai/kb/host';
 import type { OcrModule } from '../../../../main/ai/vision/types';
 import { CREDENTIAL_MASK } from '../../../../main/core/settings/credentials';
 import { fullApp } from '../../../helpers/full-app';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { setupAiModels } from '../../../../main/ai/vision/setup';
-import { kbOcrModule } from '../../../../main/ai/kb-host';
+import { kbOcrModule } from '../../../../main/ai/kb/host';
 import { RERANK_SYSTEM } from '../../../../main/ai/vision/rerank';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';

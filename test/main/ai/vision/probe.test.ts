@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { setupAiModels } from '../../../../main/ai/vision/setup';
-import { kbOcrModule } from '../../../../main/ai/kb-host';
+import { kbOcrModule } from '../../../../main/ai/kb/host';
 import type { OcrModule } from '../../../../main/ai/vision/types';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';

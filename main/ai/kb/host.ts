@@ -1,0 +1,88 @@
+/**
+ * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
+ * that it cannot start and the heartbeat has nothing to do.
+ */
+import { visionProbe } from '../../../lib/ai/kb/vision-probe';
+import { errorMessage } from '../../../lib/errors';
+import type { Ipc } from '../../ipc';
+import type { SettingsStore } from '../../core/settings/store-types';
+
+export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
+const KB_NOT_BUILT = '知識庫尚未提供';
+
+export interface KbHost {
+  _kbSync(): void;
+  _kbHeartbeatTick(): Promise<void>;
+  _kbVaultDir(): string;
+  /** The last start-up failure, shown by the settings screen. */
+  startError(): string | null;
+  kb: { teardown(): void };
+}
+
+export interface KbHostDeps {
+  store: Pick<SettingsStore, 'get'>;
+  ipc: Pick<Ipc, 'pushAll'>;
+  log?: (line: string) => void;
+  /** The capability probe, started without waiting while both AI switches are on. */
+  probeVision?: () => Promise<void>;
+  /** Sees each call this stand-in gets (tests); nothing is kept here. */
+  trace?: (fn: KbCallName, args: unknown[]) => void;
+}
+
+/** Whether the system OCR can run here; none is wired up yet. */
+export function nativeAvailable(): boolean {
+  return false;
+}
+
+/** The system OCR's languages: none without a system OCR. */
+export async function nativeLanguages(): Promise<string[]> {
+  return [];
+}
+
+/** One text per picture from the system OCR: nothing without one. */
+export async function recognizeDataUrls(_dataUrls: string[]): Promise<string[]> {
+  return [];
+}
+
+export { visionProbe };
+
+/** The OCR module as the vision layer calls it. */
+export const kbOcrModule = { nativeAvailable, nativeLanguages, recognizeDataUrls, visionProbe };
+
+/** The progress snapshot: never ready while the knowledge base cannot start. */
+export function progress(): { ready: false } {
+  return { ready: false };
+}
+
+export function setupKbHost(deps: KbHostDeps): KbHost {
+  const { store } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  let startError: string | null = null;
+  return {
+    _kbSync() {
+      deps.trace?.('_kbSync', []);
+      if (store.get('aiEnabled') === true && store.get('aiKnowledgeEnabled') === true) {
+        startError = KB_NOT_BUILT;
+        log(`[kb] 無法啟動: ${KB_NOT_BUILT}`);
+        deps.ipc.pushAll('kb:progress', { ready: false, error: KB_NOT_BUILT });
+        deps.probeVision?.().catch((err: unknown) => log(`[kb] 能力檢查失敗: ${errorMessage(err)}`));
+      } else {
+        startError = null;
+      }
+    },
+    async _kbHeartbeatTick() {
+      // The knowledge base is never ready yet, so the tick always stands down.
+      deps.trace?.('_kbHeartbeatTick', []);
+    },
+    _kbVaultDir() {
+      const v: unknown = store.get('aiObsidianVaultDir');
+      return typeof v === 'string' ? v.trim() : '';
+    },
+    startError: () => startError,
+    kb: {
+      teardown() {
+        deps.trace?.('teardown', []);
+      },
+    },
+  };
+}

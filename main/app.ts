@@ -53,7 +53,7 @@ import { setupTabs, type Tabs } from './core/tabs/setup';
 import { setupVault } from './core/vault/setup';
 import { setupWindow } from './core/window/setup';
 import { createUpdateCheck, UPDATE_FEED_URL, type UpdateCheck } from './core/boot/update-check';
-import { setupFriends, type Friends } from './friends/friend-standins';
+import { setupFriends, type Friends } from './friends/setup';
 import { createIpc, type Ipc } from './ipc';
 import { field } from '../lib/guards';
 
@@ -334,7 +334,19 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
 
   step('load:outbox-drain', () => state.startOutboxDrainTimer());
   const friends = step('load:friends', () => {
-    const f = setupFriends({ store: theStore, ipc, clock, ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}), log, ...traceOf('friends') });
+    const f = setupFriends({
+      store: theStore,
+      ipc,
+      clock,
+      app: platform.app,
+      env,
+      ...(deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {}),
+      ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      google: { startOAuthFlow: google.startOAuthFlow, forgetDriveIds: cloudSync.forgetDriveIds },
+      log,
+      warn,
+      ...traceOf('friends'),
+    });
     armTimer(clock, 'transferHistoryCleanup', f._frHistGcExpired, warn);
     return f;
   });

@@ -1,0 +1,49 @@
+/**
+ * A socket to the invite server as the friend network keeps it: which kind it is, the address and own code
+ * it was opened with, and whether it is connected or still will be by itself.
+ */
+import type { Socket } from 'socket.io-client';
+
+export type ConnKind = 'background' | 'temporary';
+
+export interface InviteConn {
+  readonly raw: Socket;
+  readonly kind: ConnKind;
+  /** The base address it was opened at. */
+  readonly url: string;
+  /** The own friend code its greetings carry, fixed when it was opened. */
+  readonly code: string;
+  readonly connected: boolean;
+  /** Connected, or still connecting or reconnecting by itself. */
+  readonly active: boolean;
+  /** Marks a temporary socket that failed or dropped: it never connects again. */
+  giveUp(): void;
+  /** Removes every handler, then closes; no event of it reaches anyone afterwards. */
+  close(): void;
+}
+
+export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string): InviteConn {
+  let gaveUp = false;
+  return {
+    raw,
+    kind,
+    url,
+    code,
+    get connected() {
+      return raw.connected;
+    },
+    // Without reconnection the library still counts a failed or dropped socket as active; it is not.
+    get active() {
+      return raw.connected || (kind === 'background' ? raw.active : !gaveUp && raw.active);
+    },
+    giveUp() {
+      gaveUp = true;
+      raw.disconnect();
+    },
+    close() {
+      gaveUp = true;
+      raw.off();
+      raw.disconnect();
+    },
+  };
+}

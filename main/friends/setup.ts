@@ -103,6 +103,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     history,
     _frHistGcExpired: history._frHistGcExpired,
     _inviteSocket: connection._inviteSocket,
+    _inviteBgSock: connection._inviteBgSock,
     INVITE_SERVER_URL: connection.INVITE_SERVER_URL,
     _ensureInviteSocketBackground: connection._ensureInviteSocketBackground,
     openTemporarySocket: connection.openTemporarySocket,

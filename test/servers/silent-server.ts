@@ -18,6 +18,8 @@ export async function startSilentServer(t: { after(fn: () => unknown): void }): 
     open += 1;
     s.on('close', () => (open -= 1));
     s.on('error', () => {});
+    // What arrives is read and dropped, so the client's close is seen.
+    s.resume();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const close = () => {

@@ -39,11 +39,15 @@ export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string)
     giveUp() {
       gaveUp = true;
       raw.disconnect();
+      raw.io.engine?.transport?.close();
     },
     close() {
       gaveUp = true;
       raw.off();
       raw.disconnect();
+      // A connection still opening is otherwise left to finish its handshake first, which a stalled
+      // server never does; its transport is ended here.
+      raw.io.engine?.transport?.close();
     },
   };
 }

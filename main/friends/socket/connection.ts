@@ -46,6 +46,8 @@ export type TemporaryResult = { ok: true; socketId: string } | { ok: false; erro
 export interface InviteConnection {
   /** The current socket, connected or not; none at start. */
   _inviteSocket(): InviteConn | null;
+  /** `_inviteBgSock`: the background socket, recorded from its creation until it is replaced. */
+  _inviteBgSock(): InviteConn | null;
   /** `INVITE_SERVER_URL`: the invite server in use now. */
   INVITE_SERVER_URL(): string;
   _ensureInviteSocketBackground(force?: boolean): void;
@@ -170,6 +172,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
 
   return {
     _inviteSocket: () => current,
+    _inviteBgSock: () => background,
     INVITE_SERVER_URL: () => address.current(),
     _ensureInviteSocketBackground: ensure,
     openTemporarySocket,

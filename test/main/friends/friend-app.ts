@@ -46,7 +46,7 @@ export async function friendApp(t: { after(fn: () => unknown): void }, opts: Fri
   const app = await startTestApp(t, platform, dir, { clock, env, inviteServerUrl: opts.https }, (line) => logs.push(line));
   const main = platform.test.windowsOfKind('main')[0];
   assert.ok(main);
-  const windowOf = (kind: WindowKind) => platform.windows.create({ kind, page: kind, width: 300, height: 400 });
+  const windowOf = (kind: WindowKind) => platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400 }).id);
   const call = (channel: string, payload?: unknown, win = main) => platform.test.invoke(win, channel, payload) as Promise<any>;
   const friends = app.subsystems.friends;
 

@@ -28,3 +28,8 @@ export const systemClock: Clock = {
     if (h) clearInterval(h as ReturnType<typeof setInterval>);
   },
 };
+
+/** Resolves after `ms` on the clock's own timers, so a fake clock decides when. */
+export function sleep(clock: Pick<Clock, 'setTimeout'>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => void clock.setTimeout(resolve, ms));
+}

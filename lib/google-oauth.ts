@@ -207,13 +207,18 @@ export function startOAuthFlow(deps: OAuthDeps): Promise<OAuthResult> {
 }
 
 /** A new access token for the refresh token; `expired` says Google no longer honours the refresh token. */
-export async function refreshAccessToken(deps: Pick<OAuthDeps, 'endpoints' | 'credentials' | 'fetch' | 'clock'>, refreshToken: string): Promise<RefreshResult> {
+export async function refreshAccessToken(
+  deps: Pick<OAuthDeps, 'endpoints' | 'credentials' | 'fetch' | 'clock'>,
+  refreshToken: string,
+  signal?: AbortSignal,
+): Promise<RefreshResult> {
   if (!refreshToken) return { ok: false, error: 'no refresh token', expired: false };
   const { clientId, clientSecret } = deps.credentials();
   const reply = await deps.fetch(deps.endpoints.tokenUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ client_id: clientId, client_secret: clientSecret, refresh_token: refreshToken, grant_type: 'refresh_token' }),
+    ...(signal ? { signal } : {}),
   });
   const body = await reply.text();
   if (!reply.ok) {

@@ -18,7 +18,6 @@ import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { createGoogleAccount } from './cloud/gdrive/account';
 import { setupCloudSync, type CloudSync } from './cloud/sync';
 import { createTabFolderOps } from './cloud/tab-folders';
-import { createPwTableWriters } from './cloud/pw-table';
 import { setupMetaSync } from './cloud/meta-sync';
 import type { WebdavSync } from './cloud/webdav-sync';
 import type { GdriveSync } from './cloud/gdrive-sync';
@@ -42,7 +41,7 @@ import { setupFiles, type Files } from './core/files/channels';
 import { setupQuit } from './core/boot/quit';
 import { createReconnect } from './core/boot/reconnect';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/migrations';
-import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
+import { _storeScopeKey, isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
 import { createScreenshotWatcher } from './core/screenshots/watcher';
 import { safeHostname } from './core/settings/defaults';
 import { storedCredentials } from './core/settings/credentials';
@@ -234,7 +233,6 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     home: appPaths.home,
     fetch: deps.fetch ?? fetch,
     clipboard: platform.clipboard,
-    cloudResetRetry: () => cloudState?._cloudResetRetry(),
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabsRef,
     setCloudConnected: (c) => cloudState?.setCloudConnected(c),
@@ -307,7 +305,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     clock,
     tabs: tabs,
     local: localView,
-    lists: { webdavLastList: cloudSync.webdavLastList, gdriveLastList: cloudSync.gdriveLastList },
+    lists: { webdavLastList: cloudSync.webdavLastList, gdriveLastList: cloudSync.gdriveLastList, ownServerLastList: cloudSync.ownServerLastList },
     writers: tabFolders,
     log,
   });
@@ -473,7 +471,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       ipc,
       clock,
       tabs,
-      pwTables: createPwTableWriters(webdavSync.webdavWritePwTable, gdriveSync.gdriveWritePwTable),
+      pwTables: { webdavWritePwTable: webdavSync.webdavWritePwTable, gdriveWritePwTable: gdriveSync.gdriveWritePwTable },
       clipboard: platform.clipboard,
       dialog: platform.dialog,
       mainWindow: windows.mainWindow,
@@ -547,7 +545,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       migrateTabsByMode(theStore);
       migrateStoreScopesFromByMode(theStore, log);
     });
-    softStep('ready:load-outbox', () => loadOutbox(paths, state.outbox.cloudOutbox, warn));
+    softStep('ready:load-outbox', () => loadOutbox(paths, state.outbox.cloudOutbox, _storeScopeKey(theStore), warn));
     softStep('ready:badges', async () => {
       // The window step below creates the main window; the badges come after its page.
       await Promise.resolve();

@@ -93,6 +93,8 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
       onHiddenWindow: linux.windowHints.onHiddenWindow,
+      onWindowOpening: linux.windowHints.onWindowOpening,
+      followPointer: linux.followPointer,
       // A page never leaves the app origin; a web link it follows opens in the user's browser instead.
       onExternalNavigation: (url) => {
         linux.shell.openExternal(url).catch((e: unknown) => log(`[platform] could not open ${new URL(url).origin}: ${String(e)}`));

@@ -237,6 +237,8 @@ export interface GlobalShortcutApi {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /** Why this desktop grabs no global shortcut at all (no X display, a display gone), for the user; null where it can. */
+  unavailable(): string | null;
   /**
    * A trial that binds nothing, for desktops where every binding may ask the user: whether these keys can
    * be asked for at all. Absent where a trial is a registration released at once.

@@ -23,6 +23,16 @@ await build({
   banner: { js: "import { createRequire as __flinketRequire } from 'node:module'; const require = __flinketRequire(import.meta.url);" },
 });
 
+// The document-extraction thread is a file of its own, beside the main bundle, started as a worker.
+await build({
+  ...common,
+  entryPoints: { 'extract-worker': join(root, 'lib/ai/extract/worker.ts') },
+  outdir: join(out, 'main'),
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+});
+
 await build({
   ...common,
   sourcemap: false,

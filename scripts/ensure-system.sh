@@ -3,10 +3,23 @@
 # With --test, also what the tests run: a virtual X display with a window manager and X tools (Xvfb,
 # openbox, xdotool, xprop, wmctrl), a headless Wayland desktop with XWayland (weston), a private session
 # bus, unzip, openssl, and Apache with mod_dav.
+# With --build, only what `npm install` needs to build the SQLite module from source: python3, make, g++.
 set -euo pipefail
 missing=()
 tests=0
 [ "${1:-}" = "--test" ] && tests=1
+if [ "${1:-}" = "--build" ]; then
+  for tool in python3 make g++; do command -v "$tool" >/dev/null 2>&1 || missing+=("$tool"); done
+  [ ${#missing[@]} -eq 0 ] && exit 0
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]} ..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    exit 0
+  fi
+  echo "Building Flinket's SQLite module needs: ${missing[*]}" >&2
+  exit 1
+fi
 chromium_bin="${FLINKET_CHROMIUM:-}"
 if [ -z "$chromium_bin" ]; then
   for c in /usr/lib/chromium/chromium chromium chromium-browser google-chrome; do

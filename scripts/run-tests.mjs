@@ -24,7 +24,7 @@ function collect(dir) {
   return found;
 }
 
-const BROWSER_USE = /e2e\/harness'|page-harness'|launchChromium|createBrowserHost|createChromiumShell|from 'playwright-core'/;
+const BROWSER_USE = /e2e\/harness'|page-harness'|launchChromium|createBrowserHost|createChromiumShell|openPrinter|from 'playwright-core'/;
 const startsChromium = (file) => file.startsWith('test/e2e/') || BROWSER_USE.test(readFileSync(join(root, file), 'utf8'));
 
 /** Idle cores now, from two samples of the CPU times 300 ms apart. */

@@ -39,7 +39,7 @@ export interface CloudFilesDeps {
   /** The folder-work base with the meta writes; the clients' folder work is laid over it. */
   folders: TabFolderOps;
   /** Google's addresses and the sign-in's token refresh; without them Drive mode is never signed in. */
-  google?: { endpoints: GoogleEndpoints; refreshAccessToken(refreshToken: string): Promise<RefreshResult> };
+  google?: { endpoints: GoogleEndpoints; refreshAccessToken(refreshToken: string, signal?: AbortSignal): Promise<RefreshResult> };
   setGdriveLastList?(list: CloudRecord[]): void;
   /** files:snapshot to the main window. */
   pushSnapshot?(list: unknown[]): void;

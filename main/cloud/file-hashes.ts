@@ -113,11 +113,14 @@ export function createFileHashes(deps: FileHashDeps) {
     },
     _getFileHashByName,
     _mergedFileHashes,
-    /** Takes the remote table as the base; this device's changes win until the cloud shows them. */
-    _applyRemoteFileHashes(remoteDoc: unknown) {
+    /**
+     * Takes the remote table as the base; this device's changes win until the cloud shows them. True when
+     * some still do not show there.
+     */
+    _applyRemoteFileHashes(remoteDoc: unknown): boolean {
       const remote = isObject(remoteDoc) ? remoteDoc.fileHashes : undefined;
-      if (!isObject(remote)) return;
       const pending = _pendingFileHashes();
+      if (!isObject(remote)) return Object.keys(pending).length > 0;
       let dropped = false;
       for (const [k, change] of Object.entries(pending)) {
         const shown = change.v === null ? !(k in remote) : remote[k] === change.v;
@@ -128,6 +131,7 @@ export function createFileHashes(deps: FileHashDeps) {
       }
       if (dropped) _setPendingFileHashes(pending);
       _setCurFileHashesTable(_mergedFileHashes(remote));
+      return Object.keys(pending).length > 0;
     },
     _clearPendingFileHashesUpTo(time: number) {
       const pending = _pendingFileHashes();

@@ -63,7 +63,7 @@ function _folderItem(filesDir: string, id: string): OutboxItem | undefined {
  * An unreadable queue file would lose every queued upload; it is kept beside as queue.json.broken, and the
  * copies on disk are queued again (into the cache tab: their tab was in the lost file), oldest first.
  */
-function _recoverBroken(paths: QueuePaths, queue: OutboxItem[], log: (line: string) => void): void {
+function _recoverBroken(paths: QueuePaths, queue: OutboxItem[], scope: string | undefined, log: (line: string) => void): void {
   try {
     renameSync(paths.QUEUE_FILE, `${paths.QUEUE_FILE}.broken`);
   } catch (err) {
@@ -79,7 +79,7 @@ function _recoverBroken(paths: QueuePaths, queue: OutboxItem[], log: (line: stri
   for (const id of ids) {
     try {
       const item = _folderItem(paths.QUEUE_FILES, id);
-      if (item) items.push(item);
+      if (item) items.push(scope ? { ...item, scope } : item);
     } catch (err) {
       log(`[outbox] 略過無法讀取的待傳資料夾 ${id}: ${errorMessage(err)}`);
     }
@@ -95,15 +95,20 @@ function _recoverBroken(paths: QueuePaths, queue: OutboxItem[], log: (line: stri
   log(`[outbox] 從待傳資料夾重建佇列 (${items.length} 筆)`);
 }
 
-/** Restores queue.json into `queue`, dropping items whose copy is gone; never throws. */
-export function loadOutbox(paths: QueuePaths, queue: OutboxItem[], log: (line: string) => void): void {
+/**
+ * Restores queue.json into `queue`, dropping items whose copy is gone; never throws. An item of an older
+ * version, which kept no account, is given `scope`, the account in force now; in local mode (scope
+ * "local") it is left without one, since no local upload is ever queued and it would never be sent.
+ */
+export function loadOutbox(paths: QueuePaths, queue: OutboxItem[], scope: string, log: (line: string) => void): void {
+  const adopt = scope === 'local' ? undefined : scope;
   let raw: unknown[];
   try {
     raw = _readItems(paths.QUEUE_FILE);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
     log(`[outbox] 載入失敗，重置: ${errorMessage(err)}`);
-    _recoverBroken(paths, queue, log);
+    _recoverBroken(paths, queue, adopt, log);
     return;
   }
   queue.length = 0;
@@ -116,6 +121,10 @@ export function loadOutbox(paths: QueuePaths, queue: OutboxItem[], log: (line: s
     if (!existsSync(item._filePath)) {
       log(`[outbox] 待傳檔案已不存在，略過: ${item.name}`);
       continue;
+    }
+    if (typeof item.scope !== 'string') {
+      delete item.scope;
+      if (adopt) item.scope = adopt;
     }
     queue.push(item);
   }

@@ -1,14 +1,16 @@
 /**
- * The cloud sync's upload queue and listings as the file channels use them. The queue is the real one (copy
- * into the queue folder, append, save, push; remove with its copy); the listings are empty until the sync
- * fills them.
+ * The cloud sync's upload queue and last listings as the file channels use them: queueing copies the file
+ * into the queue folder, appends, saves and pushes; removing takes the copy along; the last listings are
+ * what the polls and the file channels left there.
  */
 import { randomBytes } from 'node:crypto';
 import { constants as fsc, copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Clock } from '../../lib/clock';
 import type { Outbox, OutboxItem } from '../core/cloud-state/outbox';
+import { _sanitizeForFs } from '../core/cloud-state/names';
+import { _storeScopeKey, type StoreReader } from '../core/scopes/keys';
 import { guessMime } from '../core/files/file-types';
 import type { CloudRecord, CloudSyncView } from '../core/files/deps';
 import type { TabRecord } from '../core/tabs/types';
@@ -19,6 +21,7 @@ export interface SyncTabs {
 }
 
 export interface SyncQueueDeps {
+  store: StoreReader;
   outbox: () => Pick<Outbox, 'cloudOutbox' | 'saveOutbox' | 'pushOutboxUpdate'> | undefined;
   /** QUEUE_FILES: one folder per queued item. */
   queueFilesDir: string;
@@ -38,9 +41,9 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
     if (!q || !tabs) throw new Error(NOT_READY);
     const id = `q_${randomBytes(8).toString('hex')}`;
     const dir = join(deps.queueFilesDir, id);
-    const leaf = basename(String(displayName).replace(/\\/g, '/')) || 'file';
-    const dest = join(dir, leaf === '.' || leaf === '..' ? 'file' : leaf);
-    return { q, tabs, id, dir, dest };
+    // The copy's name only has to be safe on disk; the upload keeps the display name.
+    const dest = join(dir, _sanitizeForFs(displayName));
+    return { q, tabs, id, dir, dest, scope: _storeScopeKey(deps.store) };
   };
   const append = (
     p: ReturnType<typeof prepare>,
@@ -59,6 +62,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
       folderEntries: args.entries,
       attempts: 0,
       ...(args.category ? { category: args.category } : {}),
+      scope: p.scope,
       _filePath: p.dest,
     };
     p.q.cloudOutbox.push(item);
@@ -104,17 +108,12 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
   };
 }
 
-export type SyncLists = Pick<
-  CloudSyncView,
-  'webdavList' | 'gdriveList' | 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'
->;
+export type SyncLists = Pick<CloudSyncView, 'webdavLastList' | 'setWebdavLastList' | 'gdriveLastList' | 'setGdriveLastList'>;
 
 export function createSyncLists(): SyncLists {
   let webdavLast: CloudRecord[] = [];
   let gdriveLast: CloudRecord[] = [];
   return {
-    webdavList: async () => [],
-    gdriveList: async () => [],
     webdavLastList: () => webdavLast,
     setWebdavLastList: (list) => void (webdavLast = list),
     gdriveLastList: () => gdriveLast,

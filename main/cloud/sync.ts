@@ -10,12 +10,12 @@ import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from '../core/sc
 import type { Outbox } from '../core/cloud-state/outbox';
 import type { CloudPolling } from '../core/cloud-state/conn';
 import type { SettingsStore } from '../core/settings/store-types';
-import { tabWebdavSubpath } from '../core/cloud-state/names';
 import type { CloudSyncView } from '../core/files/deps';
 import { webdavBaseUrl } from './webdav/address';
 import { createSyncLists, createSyncQueue, type SyncTabs } from './sync-queue-lists';
 import { createOutboxDrain, type DrainUploads } from './outbox/drain';
 import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
+import { createOwnServerListing } from './own-server/listing';
 import type { TabRecord } from '../core/tabs/types';
 import { _syncRoot } from '../core/cloud-state/sync-root';
 import { createFrArchive, type FrArchive } from './archive/setup';
@@ -56,8 +56,6 @@ export interface CloudSyncDeps {
   /** The upload queue, held by the core; late-bound because the core's cloud state is built after this. */
   outbox: () => Outbox | undefined;
   syncRootDefault: () => string;
-  /** The core's `_cloudResetRetry`; late-bound like the queue. Stopping a provider's polling calls it. */
-  cloudResetRetry?: () => void;
   /** QUEUE_FILES: one folder per queued item. */
   queueFilesDir: string;
   /** The tabs; late-bound because they are built after this. */
@@ -74,14 +72,14 @@ export interface CloudSyncDeps {
   /** What the queue's drain uploads with; late-bound parts are read at each drain. */
   uploads: DrainUploads;
   log?: (line: string) => void;
-  /** The WebDAV client's listing and the file-hash table; without them the listings are empty. */
-  webdav?: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
+  /** The WebDAV client's listing and the file-hash table. */
+  webdav: Pick<CloudSyncView, 'webdavList' | '_deleteFileHashByName' | '_hashSubForTab'>;
   /** The Drive client's listing and delete, the Google sign-in, and the forgetting of an account's folders. */
-  gdrive?: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
-  /** The WebDAV polls, meta and tables; without them a poll does nothing. */
-  webdavSync?: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
-  /** The Drive polls, meta and tables; without them a poll does nothing. */
-  gdriveSync?: Pick<GdriveSync, 'pollGdriveOnce' | 'startGdrivePolling' | 'stopGdrivePolling' | 'gdrivePolling' | 'rearm'>;
+  gdrive: Pick<CloudSyncView, 'gdriveList' | 'gdriveDeleteFile'> & { startOAuthFlow(): Promise<OAuthResult>; forgetFolders(): void };
+  /** The WebDAV polls, meta and tables. */
+  webdavSync: Pick<WebdavSync, 'pollWebdavOnce' | 'startWebdavPolling' | 'stopWebdavPolling' | 'webdavPolling' | 'rearm'>;
+  /** The Drive polls, meta and tables. */
+  gdriveSync: Pick<GdriveSync, 'pollGdriveOnce' | 'startGdrivePolling' | 'stopGdrivePolling' | 'gdrivePolling' | 'rearm'>;
   /** The meta reset of `cloud:reset-meta`. */
   resetMeta?: () => Promise<ResetReply>;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
@@ -127,15 +125,17 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const { store, clock } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
   const record = (fn: SyncCallName, ...args: unknown[]) => deps.trace?.(fn, args);
-  let webdavTimer = false;
-  let gdriveTimer = false;
 
   const queue = createSyncQueue(deps);
+  const ownList = createOwnServerListing();
   const own = createOwnServerSocket({
     store,
     clock,
     pushStatus: (status) => deps.ipc.pushAll('socket:status', status),
-    relay: (event, payload) => deps.ipc.pushAll(event, payload),
+    relay: (event, payload) => {
+      ownList.noteRelayed(event, payload);
+      deps.ipc.pushAll(event, payload);
+    },
     setCloudConnected: (c) => deps.setCloudConnected(c),
   });
 
@@ -172,21 +172,25 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     runFrArchiveCleanup: retention.runFrArchiveCleanup,
     runSyncFolderCleanup: retention.runSyncFolderCleanup,
     forgetDriveIds() {
-      deps.gdrive?.forgetFolders();
+      deps.gdrive.forgetFolders();
       frArchive._forgetFolderMemo();
     },
     ...queue,
     ...createSyncLists(),
+    ownServerLastList: ownList.ownServerLastList,
+    setOwnServerLastList: ownList.setOwnServerLastList,
+    webdavList: deps.webdav.webdavList,
+    gdriveList: deps.gdrive.gdriveList,
     polling: {
-      webdavPolling: () => deps.webdavSync?.webdavPolling() ?? webdavTimer,
-      gdrivePolling: () => deps.gdriveSync?.gdrivePolling() ?? gdriveTimer,
+      webdavPolling: () => deps.webdavSync.webdavPolling(),
+      gdrivePolling: () => deps.gdriveSync.gdrivePolling(),
       pollWebdavOnce: async () => {
         record('pollWebdavOnce');
-        await deps.webdavSync?.pollWebdavOnce();
+        await deps.webdavSync.pollWebdavOnce();
       },
       pollGdriveOnce: async () => {
         record('pollGdriveOnce');
-        await deps.gdriveSync?.pollGdriveOnce();
+        await deps.gdriveSync.pollGdriveOnce();
       },
     },
     connectSocket() {
@@ -200,29 +204,23 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     ownSocket: own.ownSocket,
     startWebdavPolling() {
       record('startWebdavPolling');
-      webdavTimer = true;
-      deps.webdavSync?.startWebdavPolling();
+      deps.webdavSync.startWebdavPolling();
     },
     stopWebdavPolling() {
       record('stopWebdavPolling');
-      webdavTimer = false;
-      if (deps.webdavSync) deps.webdavSync.stopWebdavPolling();
-      else deps.cloudResetRetry?.();
+      deps.webdavSync.stopWebdavPolling();
     },
     startGdrivePolling() {
       record('startGdrivePolling');
-      gdriveTimer = true;
-      deps.gdriveSync?.startGdrivePolling();
+      deps.gdriveSync.startGdrivePolling();
     },
     stopGdrivePolling() {
       record('stopGdrivePolling');
-      gdriveTimer = false;
-      if (deps.gdriveSync) deps.gdriveSync.stopGdrivePolling();
-      else deps.cloudResetRetry?.();
+      deps.gdriveSync.stopGdrivePolling();
     },
     _restartPollingForCurrentMode() {
-      if (isCloudWebdav(store)) deps.webdavSync?.rearm();
-      else if (isCloudGdrive(store)) deps.gdriveSync?.rearm();
+      if (isCloudWebdav(store)) deps.webdavSync.rearm();
+      else if (isCloudGdrive(store)) deps.gdriveSync.rearm();
     },
     async pollCloudOnce() {
       if (isCloudWebdav(store)) await sync.polling.pollWebdavOnce();
@@ -234,13 +232,13 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     async pollGdriveOnce() {
       await sync.polling.pollGdriveOnce();
     },
-    gdriveDeleteFile: async () => {},
-    _deleteFileHashByName: () => {},
-    _hashSubForTab: (tabId) => tabWebdavSubpath(deps.tabs()?.tabById(tabId)),
+    gdriveDeleteFile: deps.gdrive.gdriveDeleteFile,
+    _deleteFileHashByName: deps.webdav._deleteFileHashByName,
+    _hashSubForTab: deps.webdav._hashSubForTab,
     setCloudConnected: (c) => deps.setCloudConnected(c),
     async drainOutbox(opts = {}) {
       const outbox = deps.outbox();
-      if (!outbox || outbox.outboxDraining || outbox.cloudOutbox.length === 0) return;
+      if (!outbox || outbox.outboxDraining || outbox.scopedOutbox().length === 0) return;
       if (isLocal(store)) return;
       record('drainOutbox', opts);
       await drain.drainOutbox(opts);
@@ -264,15 +262,6 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     pollGdriveOnce: () => sync.polling.pollGdriveOnce(),
   });
   setupConnectionTest({ ipc: deps.ipc, store, fetch: doFetch, clock, ...(deps.drive ? { driveClient: deps.drive.gdriveClient } : {}) });
-  if (deps.webdav) {
-    sync.webdavList = deps.webdav.webdavList;
-    sync._deleteFileHashByName = deps.webdav._deleteFileHashByName;
-    sync._hashSubForTab = deps.webdav._hashSubForTab;
-  }
-  if (deps.gdrive) {
-    sync.gdriveList = deps.gdrive.gdriveList;
-    sync.gdriveDeleteFile = deps.gdrive.gdriveDeleteFile;
-  }
   const drain = createOutboxDrain({
     ...deps.uploads,
     store,
@@ -286,7 +275,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const drainAllNow = async () => {
     drain.makeAllDue();
     await sync.drainOutbox({ manual: true });
-    return deps.outbox()?.cloudOutbox.length ?? 0;
+    return deps.outbox()?.scopedOutbox().length ?? 0;
   };
   _registerChannels(deps, sync, drainAllNow);
   return sync;
@@ -306,8 +295,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: ()
   });
   const google = createGdriveSignIn({
     store,
-    ...(deps.gdrive ? { startOAuthFlow: deps.gdrive.startOAuthFlow } : {}),
-    unavailable: UNAVAILABLE,
+    startOAuthFlow: deps.gdrive.startOAuthFlow,
     forgetDriveIds: sync.forgetDriveIds,
     polling: sync,
   });

@@ -111,6 +111,8 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
     webdavSyncTabsMeta: () => meta.sync(),
     /** Resolves once no meta write is in flight. */
     _metaWritesIdle: () => meta.idle(),
+    /** Resolves once no password-table write is running or waiting. */
+    _pwWritesIdle: async () => pw?.idle(),
     /** After the meta reset's delete: what reads begun before it saw is dropped. */
     forgetMetaReads: () => meta.forgetReads(),
     webdavWritePwTable: async (tabId: string) => tables().writeTable(tabId),

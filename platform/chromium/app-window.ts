@@ -11,12 +11,15 @@ import { pageUrl } from './content';
 import { createEmitter } from './emitter';
 import type { PageTarget } from './page-target';
 import { createCloseEvent } from '../close-event';
+import { gripBounds, type Grip } from '../window-grip';
+import { GRIP_CONFIG_FN } from './grip-script';
 import {
   deferred,
   fitBounds,
   initialBounds,
   initialHints,
   type ChromiumWindow,
+  type OpeningClaim,
   type WindowDeps,
   type WindowHints,
 } from './window-types';
@@ -40,6 +43,11 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let hadTarget = false;
   /** Restores in flight: their interim geometry is ours, not a user's move. */
   let restoring = 0;
+  /** The user is moving or resizing the window by a grip: the bounds are ours until the button comes up. */
+  let gripping: { stop(): void } | undefined;
+  /** Opened hidden where the desktop layer keeps it out of sight: it need not be moved away. */
+  let placedHidden = false;
+  let openingClaim: OpeningClaim | undefined;
   let target: PageTarget | undefined;
   let opening: Promise<PageTarget> | undefined;
   let loaded = deferred();
@@ -77,10 +85,13 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (deps.headless) return front();
     const set = (b: WindowBoundsState) => deps.host.setWindowBounds(t, b).catch(() => {});
     if (!visible) {
-      void set({ left: OFFSCREEN, top: OFFSCREEN, width: bounds.width, height: bounds.height });
+      if (!placedHidden) void set({ left: OFFSCREEN, top: OFFSCREEN, width: bounds.width, height: bounds.height });
       void set({ windowState: 'minimized' });
       return;
     }
+    placedHidden = false;
+    openingClaim?.shown();
+    openingClaim = undefined;
     restoring++;
     void (async () => {
       try {
@@ -108,7 +119,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
 
   const refreshBounds = async () => {
     const t = target;
-    if (!t || t.gone || destroyed || !visible || restoring > 0) return;
+    if (!t || t.gone || destroyed || !visible || restoring > 0 || gripping) return;
     const b = await deps.host.getWindowBounds(t).catch(() => undefined);
     if (!b || b.windowState !== 'normal' || b.left === undefined || b.top === undefined || b.width === undefined || b.height === undefined) return;
     const moved = b.left !== bounds.x || b.top !== bounds.y;
@@ -121,6 +132,23 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (moved) events.emit('move');
     if (resized) events.emit('resize');
   };
+
+  /** The user pressed a grip at (x, y) of the page: the window follows the pointer until the release. */
+  const takeGrip = (grip: Grip, x: number, y: number) => {
+    const follow = deps.followPointer;
+    if (!follow || destroyed || !visible || gripping) return;
+    if (grip !== 'move' && !edgesResize()) return;
+    const from = { ...bounds };
+    const pressedAt = { x: from.x + x, y: from.y + y };
+    gripping = follow(
+      (p) => win.setBounds(gripBounds(from, p.x - pressedAt.x, p.y - pressedAt.y, grip, hints.limits)),
+      () => {
+        gripping = undefined;
+        void refreshBounds();
+      },
+    );
+  };
+  const edgesResize = () => !hints.frame && hints.resizable && deps.followPointer !== undefined;
 
   const updatePolling = () => {
     const want = !deps.headless && visible && !destroyed && target !== undefined;
@@ -159,6 +187,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
 
   const onLoad = (t: PageTarget) => {
     if (t !== target) return;
+    t.evaluateInShell(`globalThis.${GRIP_CONFIG_FN}(${JSON.stringify({ edges: edgesResize() })})`);
     // Like a window's title option elsewhere: the page's own <title> wins.
     if (title !== undefined) applyTitle(t, title, true);
     loaded.resolve();
@@ -177,6 +206,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       bridge: (msg, ctx) => deps.bridge(win, t, msg, ctx),
       shell: (ev) => {
         if (ev.t === 'resize') void refreshBounds();
+        else if (ev.t === 'grip') takeGrip(ev.grip, ev.x, ev.y);
         else if (!deps.headless) setFocused(ev.t === 'focus');
       },
       load: () => onLoad(t),
@@ -203,8 +233,14 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (target && !target.gone) return Promise.resolve(target);
     if (opening) return opening;
     loaded = deferred();
+    const announce = () => {
+      const claim = deps.onWindowOpening?.(win, { pid: deps.host.pid, bounds: { ...bounds }, hidden: !visible, hints: { ...hints } });
+      placedHidden = claim?.placed === true && !visible;
+      openingClaim = claim;
+      return claim;
+    };
     opening = deps.host
-      .openWindow(pageUrl(opts.page, opts.query), deps.headless || visible ? bounds : { ...bounds, x: OFFSCREEN, y: OFFSCREEN }, win)
+      .openWindow(pageUrl(opts.page, opts.query), deps.headless || visible ? bounds : { ...bounds, x: OFFSCREEN, y: OFFSCREEN }, win, announce)
       .then((t) => {
         opening = undefined;
         if (destroyed) {
@@ -226,6 +262,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   const finishDestroy = () => {
     if (destroyed) return;
     destroyed = true;
+    gripping?.stop();
+    gripping = undefined;
     focused = false;
     updatePolling();
     events.emit('closed');
@@ -272,6 +310,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     hide() {
       if (destroyed || !visible) return;
       visible = false;
+      gripping?.stop();
+      gripping = undefined;
       if (target && !target.gone) applyVisibility(target, false);
       updatePolling();
       setFocused(false);

@@ -13,7 +13,7 @@ import type { EarlyBrowser } from './early-launch';
 import { createEmitter } from './emitter';
 import { launchChromium, type BrowserProcess } from './launch';
 import { createPageTarget, type PageTarget } from './page-target';
-import type { NativeWindowInfo } from './window-types';
+import type { NativeWindowInfo, OpeningClaim } from './window-types';
 
 const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
 /** A browser start (process, first window, its page) may take this long on a busy or cold machine. */
@@ -80,8 +80,11 @@ export interface BrowserHost {
   readonly pid: number;
   readonly cdp: CdpConnection | undefined;
   readonly screen: ScreenMetrics;
-  /** Opens an app window as a popup of the anchor; owner is attached before the page's first script. */
-  openWindow(url: string, bounds: Rect, owner: unknown): Promise<PageTarget>;
+  /**
+   * Opens an app window as a popup of the anchor; owner is attached before the page's first script. On a
+   * desktop, `announce` runs just before the browser creates the native window.
+   */
+  openWindow(url: string, bounds: Rect, owner: unknown, announce?: () => OpeningClaim | undefined): Promise<PageTarget>;
   closeTarget(t: PageTarget): Promise<void>;
   setWindowBounds(t: PageTarget, b: WindowBoundsState): Promise<void>;
   getWindowBounds(t: PageTarget): Promise<WindowBoundsState>;
@@ -130,6 +133,8 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   let screen: ScreenMetrics = { width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, scaleFactor: 1 };
   let ready: Promise<void> | undefined;
   let early = o.early;
+  /** Desktop windows open one after another, so that the desktop layer knows which new window is which. */
+  let desktopTurn: Promise<unknown> = Promise.resolve();
 
   o.pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 
@@ -392,6 +397,25 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     return r.windowId;
   };
 
+  // On a desktop a popup shows the location bar and a title with the browser's name; an app start does not.
+  const openOnDesktop = async (url: string, bounds: Rect, owner: unknown, announce?: () => OpeningClaim | undefined) => {
+    const p = proc;
+    if (!anchor || !p) throw new Error('the browser is not running');
+    const nonce = randomUUID();
+    const matched = new Promise<PageTarget>((resolve, reject) => opens.set(nonce, { url, owner, resolve, reject }));
+    matched.catch(() => {});
+    const claim = announce?.();
+    try {
+      await p.openApp(`${APP_ORIGIN}${OPEN_PATH}?n=${nonce}`, bounds);
+      return await _withTimeout(o.clock, matched, OPEN_TIMEOUT_MS, 'opening a window');
+    } catch (e) {
+      claim?.cancel();
+      throw e;
+    } finally {
+      opens.delete(nonce);
+    }
+  };
+
   return {
     start() {
       stopping = false;
@@ -407,8 +431,13 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     get screen() {
       return screen;
     },
-    async openWindow(url, bounds, owner) {
+    async openWindow(url, bounds, owner, announce) {
       await ready;
+      if (!o.headless) {
+        const turn = desktopTurn.then(() => openOnDesktop(url, bounds, owner, announce));
+        desktopTurn = turn.catch(() => {});
+        return turn;
+      }
       const a = anchor;
       if (!a || !proc) throw new Error('the browser is not running');
       const nonce = randomUUID();
@@ -418,11 +447,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
       const expression = `void window.open(${JSON.stringify(`${OPEN_PATH}?n=${nonce}`)}, '_blank', ${JSON.stringify(features)})`;
       try {
-        if (!o.headless) {
-          // On a desktop a popup shows the location bar and a title with the browser's name; an app start does not.
-          await proc.openApp(`${APP_ORIGIN}${OPEN_PATH}?n=${nonce}`, bounds);
-          return await _withTimeout(o.clock, matched, OPEN_TIMEOUT_MS, 'opening a window');
-        }
         let contextId = await openerWorld(a);
         const r = await a.session
           .send<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression, contextId, userGesture: true })

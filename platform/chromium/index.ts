@@ -8,6 +8,8 @@ import { createLoginItem } from '../linux/login-item';
 import type { AppApi, AppPaths, AppWindow, DialogApi, IpcApi, ScreenApi, WindowsApi } from '../types';
 import { createAppApi } from './app-api';
 import type { NativeWindowInfo, WindowHints } from './app-window';
+import type { OpeningClaim, OpeningWindow } from './window-types';
+import type { PointerFollower } from '../window-grip';
 import { createBrowserHost } from './browser';
 import { createPageStore } from './content';
 import { createDebug, type ChromiumDebug } from './debug';
@@ -19,6 +21,7 @@ import { createWindowRegistry } from './windows';
 
 export type { ChromiumDebug } from './debug';
 export type { NativeWindowInfo, WindowHints } from './app-window';
+export type { OpeningClaim, OpeningWindow } from './window-types';
 export { APP_ORIGIN, CONTENT_SECURITY_POLICY } from './content';
 
 export interface ChromiumShellOptions {
@@ -48,6 +51,10 @@ export interface ChromiumShellOptions {
   onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
   /** A page tried to leave the app origin for this web address; the shell refused it. */
   onExternalNavigation?: (url: string, win: AppWindow | undefined) => void;
+  /** A window is about to be created: the desktop layer may style and place it before it first shows. */
+  onWindowOpening?: (win: AppWindow, w: OpeningWindow) => OpeningClaim | undefined;
+  /** The real pointer, for moving and resizing windows by their grips. */
+  followPointer?: PointerFollower;
   /** The hidden anchor window, to be taken off the desktop (never shown, never listed). */
   onHiddenWindow?: (native: NativeWindowInfo) => void;
   /** How long the browser's start may take; generous by default, for a cold start on a busy machine. */
@@ -110,6 +117,8 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     allClosed: () => app?.allWindowsClosed(),
     onNativeWindow: o.onNativeWindow,
     onWindowHints: o.onWindowHints,
+    onWindowOpening: o.onWindowOpening,
+    followPointer: o.followPointer,
   });
   const dialog = createDialogs({ openInternal: registry.createInternal, workArea, home: o.paths.home, headless, env, log }, pages);
   host.on('failed', () => log('[shell] the browser could not be restarted; windows stay closed until Flinket starts again'));

@@ -3,18 +3,26 @@
  * texts: they run inside Chromium, not in Node.
  */
 import type { PreloadConfig } from '../../bridge/protocol';
+import type { Grip } from '../window-grip';
 import { SHELL_PREFIX } from './content';
+import { gripScript } from './grip-script';
 
 /** The isolated world of the shell: pages cannot reach its listeners or its binding. */
 export const SHELL_WORLD = 'flinket-shell';
 
 /** Messages from the shell world to main. */
-export type ShellWorldEvent = { t: 'focus' } | { t: 'blur' } | { t: 'resize' };
+export type ShellWorldEvent =
+  | { t: 'focus' }
+  | { t: 'blur' }
+  | { t: 'resize' }
+  /** The primary button went down on a grip; x, y is where in the page. */
+  | { t: 'grip'; grip: Grip; x: number; y: number };
 
 /**
  * Runs in the shell's isolated world of every frame. A drop of files or links that no page code takes
  * must not navigate the window (Chromium opens the dropped item otherwise); text dropped into an editable
- * field keeps its normal behaviour. The top frame also reports focus, blur and resize.
+ * field keeps its normal behaviour. The top frame also reports focus, blur and resize, and presses on the
+ * window's grips (its drag regions and, where it may be resized, its edges).
  */
 export function shellWorldScript(binding: string): string {
   return `(function () {
@@ -32,15 +40,16 @@ export function shellWorldScript(binding: string): string {
   addEventListener('dragover', guard, true);
   addEventListener('drop', guard, true);
   if (window.top !== window || typeof send !== 'function') return;
-  function report(t) { try { send(JSON.stringify({ t: t })); } catch (e) {} }
-  addEventListener('focus', function () { report('focus'); });
-  addEventListener('blur', function () { report('blur'); });
+  function report(m) { try { send(JSON.stringify(m)); } catch (e) {} }
+  addEventListener('focus', function () { report({ t: 'focus' }); });
+  addEventListener('blur', function () { report({ t: 'blur' }); });
   var pending = false;
   addEventListener('resize', function () {
     if (pending) return;
     pending = true;
-    setTimeout(function () { pending = false; report('resize'); }, 50);
+    setTimeout(function () { pending = false; report({ t: 'resize' }); }, 50);
   });
+${gripScript()}
 })();`;
 }
 

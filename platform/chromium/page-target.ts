@@ -11,6 +11,7 @@ import type { Clock } from '../../lib/clock';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { APP_ORIGIN } from './content';
 import { createIdleCollector } from './idle-collect';
+import { isGrip } from '../window-grip';
 import { mainWorldScript, SHELL_WORLD, shellWorldScript, type ShellWorldEvent } from './page-scripts';
 
 export interface ContextInfo {
@@ -47,6 +48,8 @@ export interface PageTarget {
   setHandlers(h: Partial<PageTargetEvents>): void;
   /** Queues a message for the page; replies go to the context that asked, pushes to the current one. */
   deliver(msg: MainToPage, contextId?: number): void;
+  /** Runs a script in the shell's isolated world of the top frame (nothing before that world exists). */
+  evaluateInShell(expression: string): void;
   /** The OS path of a File the page stashed under token ('' when it has none). */
   takeFilePath(contextId: number, token: string): Promise<string>;
   handleEvent(method: string, params: CdpParams): void;
@@ -92,8 +95,9 @@ export function parsePageToMain(payload: string): PageToMain | undefined {
 
 function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
   try {
-    const m = JSON.parse(payload) as { t?: unknown };
+    const m = JSON.parse(payload) as { t?: unknown; grip?: unknown; x?: unknown; y?: unknown };
     if (m && (m.t === 'focus' || m.t === 'blur' || m.t === 'resize')) return { t: m.t };
+    if (m?.t === 'grip' && isGrip(m.grip) && Number.isFinite(m.x) && Number.isFinite(m.y)) return { t: 'grip', grip: m.grip, x: m.x as number, y: m.y as number };
   } catch {
     // dropped below
   }
@@ -273,6 +277,14 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
       if (gone) return;
       outbox.push({ ctx: contextId, msg });
       schedule(msg.t !== 'push');
+    },
+    evaluateInShell(expression) {
+      if (gone) return;
+      for (const [contextId, c] of contexts) {
+        if (isAppTop(c) && !c.isDefault && c.type === 'isolated' && c.name === SHELL_WORLD) {
+          session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+        }
+      }
     },
     async takeFilePath(contextId, token) {
       if (gone || !contexts.has(contextId)) return '';

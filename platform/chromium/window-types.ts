@@ -2,6 +2,7 @@
 import type { Clock } from '../../lib/clock';
 import type { PageToMain } from '../../bridge/protocol';
 import type { AppWindow, Rect, WindowOptions } from '../types';
+import type { PointerFollower, SizeLimits } from '../window-grip';
 import type { BrowserHost } from './browser';
 import type { PageTarget } from './page-target';
 
@@ -15,6 +16,27 @@ export interface WindowHints {
   transparent: boolean;
   skipTaskbar: boolean;
   resizable: boolean;
+  /** The size limits, for the desktop's own resizes. */
+  limits: SizeLimits;
+}
+
+/** A window about to be opened, so the desktop layer can style and place it before it first shows. */
+export interface OpeningWindow {
+  /** The browser's pid. */
+  pid: number;
+  bounds: Rect;
+  /** It stays out of sight until shown. */
+  hidden: boolean;
+  hints: WindowHints;
+}
+
+/** What the desktop layer promised for an opening window; cancel() when the open failed. */
+export interface OpeningClaim {
+  /** The window will first show where and as asked, and a hidden one will not show at all. */
+  placed: boolean;
+  cancel(): void;
+  /** The app shows the window: from now on, its maps are the app's. */
+  shown(): void;
 }
 
 /** Handed to the desktop layer so it can find the native window (by pid and a unique title). */
@@ -38,6 +60,10 @@ export interface WindowDeps {
   destroyed(win: ChromiumWindow): void;
   onNativeWindow?: (win: AppWindow, native: NativeWindowInfo) => void;
   onWindowHints?: (win: AppWindow, hints: WindowHints) => void;
+  /** Called just before the browser creates the native window (headful only). */
+  onWindowOpening?: (win: AppWindow, w: OpeningWindow) => OpeningClaim | undefined;
+  /** The real pointer, for moving and resizing by the window's grips; none where the desktop gives none. */
+  followPointer?: PointerFollower;
 }
 
 export interface ChromiumWindow extends AppWindow {
@@ -91,6 +117,7 @@ export function initialHints(o: WindowOptions): WindowHints {
     transparent: o.transparent === true,
     skipTaskbar: o.skipTaskbar === true,
     resizable: o.resizable !== false,
+    limits: { minWidth: o.minWidth, maxWidth: o.maxWidth, minHeight: o.minHeight, maxHeight: o.maxHeight },
   };
 }
 

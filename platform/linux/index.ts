@@ -23,9 +23,10 @@ import { chooseGlobalShortcuts, isWaylandSession, waylandKnownCursor } from './w
 import type { WindowHintHooks } from './window-hooks';
 import { openX11Services } from './x11';
 import type { DesktopScreen } from '../chromium/screen';
+import type { PointerFollower } from '../window-grip';
 
 export type { PlatformLog } from './log';
-export type { NativeWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
+export type { NativeWindowRef, OpeningWindowRef, RequestedHints, WindowHintHooks } from './window-hooks';
 export { createLoginItem, OPEN_AS_HIDDEN_ARG } from './login-item';
 
 export interface LinuxServicesOptions {
@@ -55,6 +56,8 @@ export interface LinuxServices {
   windowHints: WindowHintHooks;
   /** The cursor and monitors for the shell's screen, where the display tells them. */
   screen: DesktopScreen;
+  /** The real pointer while a button is held, for moving and resizing windows; none without a display. */
+  followPointer?: PointerFollower;
   /** Lets go of the buses and the X display (their sockets would keep the process alive). */
   close(): void;
 }
@@ -64,17 +67,21 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
   const logOnce = createLogOnce(opts.log ?? consoleLog);
   const clock = opts.clock ?? systemClock;
   const busOpts = { log: logOnce, clock: opts.clock, timeoutMs: 2000 };
-  const [bus, systemBus, x11] = await Promise.all([
+  const [bus, systemBus, display] = await Promise.all([
     openSessionBus(opts.env, busOpts),
     openSystemBus(opts.env, busOpts),
-    opts.useDisplay === false ? undefined : openX11Services({ env: opts.env, clock, logOnce }),
+    opts.useDisplay === false ? '無介面執行,不使用 X 顯示' : openX11Services({ env: opts.env, clock, logOnce }),
   ]);
+  const x11 = typeof display === 'string' ? undefined : display;
+  const noDisplay = typeof display === 'string' ? display : '';
   const [notifications, safeStorage, powerMonitor, globalShortcut] = await Promise.all([
     createLinuxNotifications(bus, logOnce),
     createLinuxSafeStorage({ userData: opts.paths.userData, bus, useSecretService: opts.useSecretService, logOnce }),
     createLinuxPower({ session: bus, system: systemBus, env: opts.env, logOnce, clock: opts.clock }),
     // Headless runs bind no keys of the user's, through the display or the desktop's portal.
-    opts.useDisplay === false ? createUnavailableShortcuts(logOnce) : chooseGlobalShortcuts({ env: opts.env, bus, x11: x11?.globalShortcut, clock, logOnce }),
+    opts.useDisplay === false
+      ? createUnavailableShortcuts(logOnce, noDisplay)
+      : chooseGlobalShortcuts({ env: opts.env, bus, x11: x11?.globalShortcut, noDisplay, clock, logOnce }),
   ]);
   const screen = x11?.screen ?? {};
   return {
@@ -88,6 +95,7 @@ export async function createLinuxServices(opts: LinuxServicesOptions): Promise<L
     drag: x11?.drag ?? createUnavailableDrag(logOnce),
     windowHints: x11?.windowHints ?? createUnavailableWindowHints(logOnce),
     screen: isWaylandSession(opts.env) && screen.cursor ? { ...screen, knownCursor: waylandKnownCursor(screen.cursor, logOnce) } : screen,
+    followPointer: x11?.followPointer,
     close: () => {
       bus?.close();
       systemBus?.close();

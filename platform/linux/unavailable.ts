@@ -7,7 +7,8 @@ import type { WindowHintHooks } from './window-hooks';
  * the way its callers handle a desktop without it, and names the gap once in the log.
  */
 
-export function createUnavailableShortcuts(logOnce: (line: string) => void): GlobalShortcutApi {
+/** Shortcuts on a desktop that grabs none; `reason` says why (no X display, a headless run). */
+export function createUnavailableShortcuts(logOnce: (line: string) => void, reason: string): GlobalShortcutApi {
   return {
     register(accelerator) {
       // A malformed text still fails as malformed, so the user learns that first.
@@ -18,6 +19,7 @@ export function createUnavailableShortcuts(logOnce: (line: string) => void): Glo
     unregister() {},
     unregisterAll() {},
     isRegistered: () => false,
+    unavailable: () => reason,
   };
 }
 
@@ -41,5 +43,6 @@ export function createUnavailableWindowHints(logOnce: (line: string) => void): W
       if (hints.visibleOnAllWorkspaces) missing('visible on all workspaces');
     },
     onHiddenWindow: (native) => native.done(),
+    onWindowOpening: () => undefined,
   };
 }

@@ -17,6 +17,8 @@ export interface ShortcutsChoice {
   bus: SessionBus | undefined;
   /** The X11 key grabs, where there is an X display. */
   x11: GlobalShortcutApi | undefined;
+  /** Why there is none, in the user's words. */
+  noDisplay: string;
   clock: Clock;
   logOnce: (line: string) => void;
 }
@@ -26,7 +28,7 @@ export interface ShortcutsChoice {
  * the bus offers its GlobalShortcuts interface, else the grabs with a plain word on what they can do.
  */
 export async function chooseGlobalShortcuts(o: ShortcutsChoice): Promise<GlobalShortcutApi> {
-  const grabs = o.x11 ?? createUnavailableShortcuts(o.logOnce);
+  const grabs = o.x11 ?? createUnavailableShortcuts(o.logOnce, o.noDisplay);
   if (!isWaylandSession(o.env)) return grabs;
   if (o.bus && (await portalShortcutsVersion(o.bus)) !== undefined) return createPortalShortcuts({ bus: o.bus, clock: o.clock, logOnce: o.logOnce });
   if (o.x11) {

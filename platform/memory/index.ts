@@ -159,6 +159,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     trays: trays.control.all,
     takeShortcut: shortcuts.control.take,
     releaseShortcut: shortcuts.control.release,
+    setShortcutsUnavailable: shortcuts.control.setUnavailable,
     pressShortcut: shortcuts.control.press,
     registeredShortcuts: shortcuts.control.registered,
     setDisplays: screen.control.setDisplays,

@@ -63,10 +63,11 @@ export function createMemoryTrays(available: boolean) {
 export function createMemoryShortcuts() {
   const registered = new Map<string, () => void>();
   const taken = new Set<string>();
+  let unavailable: string | null = null;
   const api: GlobalShortcutApi = {
     register(accelerator, fn) {
       const key = normalizeAccelerator(accelerator);
-      if (taken.has(key) || registered.has(key)) return false;
+      if (unavailable !== null || taken.has(key) || registered.has(key)) return false;
       registered.set(key, fn);
       return true;
     },
@@ -77,6 +78,7 @@ export function createMemoryShortcuts() {
       registered.clear();
     },
     isRegistered: (accelerator) => registered.has(_tryNormalize(accelerator)),
+    unavailable: () => unavailable,
   };
   return {
     api,
@@ -84,6 +86,8 @@ export function createMemoryShortcuts() {
       /** Another program holds this accelerator: registering it fails until released. */
       take: (accelerator: string) => void taken.add(normalizeAccelerator(accelerator)),
       release: (accelerator: string) => void taken.delete(normalizeAccelerator(accelerator)),
+      /** The desktop grabs no shortcut at all, for this reason; null gives them back. */
+      setUnavailable: (reason: string | null) => void (unavailable = reason),
       /** The user presses the keys; false when no handler of ours is registered for them. */
       press(accelerator: string): boolean {
         const fn = registered.get(normalizeAccelerator(accelerator));

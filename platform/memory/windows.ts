@@ -1,4 +1,5 @@
 import type { AppWindow, CloseEvent, Rect, WindowEventName, WindowOptions, WindowsApi } from '../types';
+import { gripBounds, type Grip } from '../window-grip';
 import { createListeners } from './listeners';
 import { throughWire } from './wire';
 
@@ -20,6 +21,10 @@ export interface MemoryWindow extends AppWindow {
   emit(event: Exclude<WindowEventName, 'close' | 'closed'>): void;
   /** The user drags or resizes the window: same events as setBounds. */
   userSetBounds(bounds: Partial<Rect>): void;
+  /** The user presses a grip (the header, an edge) and moves the pointer by (dx, dy): the bounds a desktop gives. */
+  userDrag(grip: Grip, dx: number, dy: number): void;
+  /** Every bounds change the user made, in order. */
+  readonly userMoves: readonly Rect[];
   /** The user clicks the window's close button: cancellable like close(). */
   userClose(): void;
 }
@@ -77,6 +82,7 @@ export function createMemoryWindows(opts: MemoryWindowsOptions): MemoryWindows {
     let title = options.title ?? '';
     let reloads = 0;
     let readyShown = false;
+    const userMoves: Rect[] = [];
 
     const setBounds = (partial: Partial<Rect>) => {
       if (destroyed) return;
@@ -120,7 +126,18 @@ export function createMemoryWindows(opts: MemoryWindowsOptions): MemoryWindows {
       isFocused: () => !destroyed && focusedWin === win,
       getBounds: () => ({ ...bounds }),
       setBounds,
-      userSetBounds: setBounds,
+      userSetBounds(partial) {
+        setBounds(partial);
+        if (!destroyed) userMoves.push({ ...bounds });
+      },
+      userDrag(grip, dx, dy) {
+        // A frame-less move or resize as a desktop gives it; a window that may not be resized only moves.
+        if (grip !== 'move' && options.resizable === false) return;
+        win.userSetBounds(gripBounds(bounds, dx, dy, grip, options));
+      },
+      get userMoves() {
+        return userMoves;
+      },
       show() {
         if (destroyed) return;
         const was = visible;

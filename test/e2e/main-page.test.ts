@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../platform/types';
-import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
+import { launchApp, until, type AppHarness } from './harness';
+import { screenshotOf } from './screenshot';
 
 // Watches the progress section: every row drawn (label and bar width) and whether the section ever showed.
 const WATCH_ROWS = `(() => {
@@ -90,10 +91,11 @@ describe('the main window against the real main process', () => {
     h.app.ipc.push(win, 'files:snapshot', await ev<unknown[]>('flinket.listFiles()'));
     h.app.ipc.push(win, 'upload:progress', { status: 'uploading', name: '設計稿 v2.psd', index: 0, total: 1, bytes: 3_400_000, totalBytes: 8_000_000, mbps: 2_500_000, etaSec: 75 });
     await until(async () => (await names()).length >= 3 && (await ev<number>(`document.querySelectorAll('#up-rows .up-row').length`)) === 1, 'files and a row');
-    // the window follows its content; toasts of the uploads before have gone
-    await new Promise((r) => setTimeout(r, 1800));
-    const file = join(TEST_OUTPUT, 'main-window-local.png');
-    await h.platform.debug.screenshot(win, file);
-    assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
+    // The window has grown to hold the row.
+    await until(
+      () => ev<boolean>(`(() => { const r = document.querySelector('#up-rows .up-row').getBoundingClientRect(); return r.height > 0 && r.bottom <= innerHeight; })()`),
+      'the progress row inside the window',
+    );
+    await screenshotOf(h, win, 'main-window-local');
   });
 });

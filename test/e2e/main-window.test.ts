@@ -17,6 +17,7 @@ import { setupTabs } from '../../main/core/tabs/setup';
 import { setupWindow, type WindowSetup } from '../../main/core/window/setup';
 import type { AppWindow } from '../../platform/types';
 import { launchShell, until, type ShellHarness } from './harness';
+import { syncPartsDouble } from '../doubles/sync-parts';
 
 // A stand-in for the main page: it only records the pushes, so every size change is the test's own.
 const PAGES: Record<string, string> = {
@@ -125,7 +126,7 @@ describe('the main window in the Chromium shell', () => {
       outbox: () => cloud.outbox,
       syncRootDefault: () => cloud._syncRootDefault(),
       home: h.paths.home,
-      cloudResetRetry: () => cloud._cloudResetRetry(),
+      ...syncPartsDouble({ store, tabs: () => tabs, onStop: () => cloud._cloudResetRetry() }),
       queueFilesDir: paths.QUEUE_FILES,
       tabs: () => tabs,
       setCloudConnected: cloud.setCloudConnected,

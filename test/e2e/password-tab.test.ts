@@ -2,12 +2,11 @@
 // copy, drags, the entry form and the category actions. No character of a value may reach the page's DOM
 // outside the form's "內容" field.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { PasswordEntry } from '../../bridge/records';
 import type { AppWindow } from '../../platform/types';
-import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
+import { launchApp, until, type AppHarness } from './harness';
+import { screenshotOf } from './screenshot';
 import { openMainWindow } from './main-window';
 
 let h: AppHarness;
@@ -120,10 +119,8 @@ describe('the list', () => {
     assert.equal(await ev(`document.querySelector(${q(row('GitHub'))}).title`), '公司帳號');
     assert.equal(await ev(`document.querySelector(${q(row('NAS'))}).title`), 'NAS');
     await assertNoValueShown();
-    await new Promise((r) => setTimeout(r, 600));
-    const file = join(TEST_OUTPUT, 'password-tab.png');
-    await h.platform.debug.screenshot(win, file);
-    assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
+    await until(() => ev<boolean>(`document.querySelectorAll('.pw-row').length === 5 && document.querySelector('.pw-row').getBoundingClientRect().height > 0`), 'the five rows drawn');
+    await screenshotOf(h, win, 'password-tab');
   });
 
   test('search: never a value, notes open their collapsed section, blanks filter nothing', async () => {
@@ -248,10 +245,8 @@ describe('the entry form', () => {
     await type('.pw-f-custom', '👍🏽x');
     assert.equal(await ev(`document.querySelector('.pw-f-custom').value`), '👍🏽');
     assert.equal(await ev(`document.querySelectorAll('.pw-icon-choice.selected').length`), 0);
-    await new Promise((r) => setTimeout(r, 400));
-    const file = join(TEST_OUTPUT, 'password-form.png');
-    await h.platform.debug.screenshot(win, file);
-    assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
+    await until(() => ev<boolean>(`document.querySelector('.pw-form-inline').getBoundingClientRect().bottom <= innerHeight`), 'the whole form in the window');
+    await screenshotOf(h, win, 'password-form');
     await click('.pw-f-cancel');
     await until(() => ev(`!!document.querySelector('.pw-list')`), 'the list again');
     assert.equal((await byName('飯店 WiFi'))?.icon, '🏨', 'cancel saves nothing');

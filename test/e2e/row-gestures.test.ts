@@ -89,8 +89,10 @@ describe('double-click opens a file', () => {
     const editors = editorWindows();
     await clearToasts();
     await ev(`${row(png.id)}.querySelector('.download-btn').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(await toasts(), [], 'a double-click on a row button opens nothing');
+    // Then one on the name, whose open comes after any the button's would have started.
+    await ev(`${row(png.id)}.querySelector('.file-name').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+    await until(async () => (await toasts()).some((t) => t.startsWith('開啟失敗：')), 'the name\'s open-edit reply');
+    assert.deepEqual((await toasts()).map((t) => t.replace(/：.*/, '：')), ['開啟中…', '開啟失敗：'], 'a double-click on a row button opens nothing');
     assert.equal(editorWindows(), editors);
   });
 });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
+import { screenshotOf } from './screenshot';
 
 // The settings overlay against the real main process in local mode: opening, previews, Save, the cards,
 // the tabs manager, and the friend block signing in against the Google and invite doubles.
@@ -261,8 +261,8 @@ describe('the settings overlay against the real main process', () => {
     await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Control', ctrlKey: true, bubbles: true }))`);
     assert.equal(await value('#set-hotkey'), '請按下組合鍵...', 'a modifier alone keeps waiting');
     await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, altKey: true, bubbles: true }))`);
-    // this desktop has no global shortcuts, so every combination is refused
-    await until(async () => (await text('#set-hotkey-hint')) === '✗ 無法註冊', 'the refusal');
+    // this desktop grabs no global shortcut, so every combination is refused, and the hint says why
+    await until(async () => (await text('#set-hotkey-hint'))?.startsWith('✗ 全域快捷鍵無法使用：'), 'the refusal');
     assert.equal(await value('#set-hotkey'), 'Control+Alt+K');
     await save();
     assert.equal(stored('hotkey'), 'Shift+Alt+D');
@@ -380,10 +380,12 @@ describe('the settings overlay against the real main process', () => {
     set('cloudProvider', 'webdav');
     for (const name of ['general', 'sync', 'online', 'ai']) {
       await open(name);
-      await new Promise((r) => setTimeout(r, 400));
-      const file = join(TEST_OUTPUT, `settings-${name}.png`);
-      await h.platform.debug.screenshot(win, file);
-      assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
+      await until(
+        () => ev<boolean>(`(() => { const card = document.querySelector('.settings-card').getBoundingClientRect();
+          return !!document.querySelector('.set-tab.active[data-tab="${name}"]') && card.height > 0 && card.bottom <= innerHeight; })()`),
+        `the ${name} tab in the window`,
+      );
+      await screenshotOf(h, win, `settings-${name}`);
       await cancel();
     }
     set('mode', 'local');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
+import { centreOf } from './main-window';
 import { installPageClock, type PageClock } from './page-clock';
 import { replyGate } from './reply-gate';
 
@@ -181,6 +182,25 @@ describe('the text editor against the real main process', () => {
       await click(win, '#ed-cancel');
       await gone(win);
     }
+  });
+
+  it('a press on the header moves nothing without a desktop, and the page takes the next click', async () => {
+    const { win } = await open(await stored('頭.txt', 'x'));
+    await loaded(win);
+    const before = win.getBounds();
+    const badge = await centreOf((js) => ev(win, js), `document.getElementById('ed-badge')`);
+    const mouse = (type: string, at: { x: number; y: number }, buttons: number) =>
+      h.platform.debug.cdp(win, 'Input.dispatchMouseEvent', { type, ...at, button: 'left', buttons, clickCount: 1 });
+    await mouse('mousePressed', badge, 1);
+    await mouse('mouseMoved', { x: badge.x + 80, y: badge.y + 40 }, 1);
+    await mouse('mouseReleased', { x: badge.x + 80, y: badge.y + 40 }, 0);
+    assert.deepEqual(win.getBounds(), before);
+    const title = await centreOf((js) => ev(win, js), `document.getElementById('ed-title')`);
+    await mouse('mousePressed', title, 1);
+    await mouse('mouseReleased', title, 0);
+    await until(() => ev(win, `document.activeElement === document.getElementById('ed-title')`), 'the title field focused by the click');
+    await click(win, '#ed-cancel');
+    await gone(win);
   });
 
   it('a screenshot of the editor', async () => {

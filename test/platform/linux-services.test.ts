@@ -21,6 +21,7 @@ describe('linux services on a bare machine (no display, no session bus)', () => 
       assert.equal(s.globalShortcut.register('Shift+Alt+D', () => {}), false);
       assert.throws(() => s.globalShortcut.register('Shift+', () => {}), /快捷鍵格式不正確/);
       assert.equal(s.globalShortcut.isRegistered('Shift+Alt+D'), false);
+      assert.equal(s.globalShortcut.unavailable(), '沒有 X 顯示 (未設定 DISPLAY)');
       assert.throws(() => s.powerMonitor.on('resume', () => {}), { message: 'power events not available: no D-Bus session or system bus' });
       assert.equal(s.powerMonitor.getSystemIdleTime(), 0);
       assert.equal(s.notifications.isSupported(), false);

@@ -33,7 +33,7 @@ describe('X11 services on Xvfb with openbox', { skip }, () => {
   before(async () => {
     desk = await startXDesktop();
     const s = await openX11Services({ env: desk.env, clock: systemClock, logOnce: (l) => lines.push(l) });
-    assert.ok(s, 'the display opens');
+    assert.ok(typeof s !== 'string', `the display opens: ${String(s)}`);
     x11 = s;
   });
   after(async () => {
@@ -126,15 +126,15 @@ describe('X11 services on Xvfb with openbox', { skip }, () => {
 });
 
 describe('X11 services where there is no X display to use', () => {
-  for (const [what, env, said] of [
-    ['no DISPLAY', {}, /no X display/],
-    ['Wayland without XWayland', { WAYLAND_DISPLAY: 'wayland-0' }, /Wayland without XWayland/],
-    ['a DISPLAY nobody serves', { DISPLAY: ':3917' }, /could not be opened/],
+  for (const [what, env, said, told] of [
+    ['no DISPLAY', {}, /no X display/, /^沒有 X 顯示/],
+    ['Wayland without XWayland', { WAYLAND_DISPLAY: 'wayland-0' }, /Wayland without XWayland/, /^Wayland 下沒有 XWayland/],
+    ['a DISPLAY nobody serves', { DISPLAY: ':3917' }, /could not be opened/, /^無法開啟 X 顯示 :3917/],
   ] as const) {
-    it(`${what}: nothing is built, and the reason is logged once`, async () => {
+    it(`${what}: nothing is built, the reason is given and logged once`, async () => {
       const lines: string[] = [];
       const logOnce = (l: string) => lines.push(l);
-      assert.equal(await openX11Services({ env, clock: systemClock, logOnce }), undefined);
+      assert.match(String(await openX11Services({ env, clock: systemClock, logOnce })), told);
       assert.equal(lines.length, 1);
       assert.match(lines[0] ?? '', said);
     });

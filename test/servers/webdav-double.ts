@@ -46,6 +46,8 @@ export interface WebdavDouble {
   fileIds: boolean;
   /** Appended inside the quotes of GET ETags, as a server that compresses the body does. */
   etagSuffix: string;
+  /** Whether GET answers carry an ETag; without, a write has nothing to be conditioned on. */
+  fileEtags: boolean;
   stop(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
     faults,
     fileIds: true,
     etagSuffix: '',
+    fileEtags: true,
     seed(path, data) {
       const full = `${prefix}${path}`;
       const parts = full.slice(prefix.length).split('/').filter(Boolean);
@@ -144,7 +147,7 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
         if (req.headers['if-none-match'] === `"${node.etag}"`) return void res.writeHead(304, { ETag: `"${node.etag}${double.etagSuffix}"` }).end();
         let data = Buffer.from(node.data);
         if (fault?.flipByte && data.length) data[data.length >> 1] = (data[data.length >> 1] as number) ^ 0x01;
-        res.writeHead(200, { 'Content-Length': String(data.length), ETag: `"${node.etag}${double.etagSuffix}"` });
+        res.writeHead(200, { 'Content-Length': String(data.length), ...(double.fileEtags ? { ETag: `"${node.etag}${double.etagSuffix}"` } : {}) });
         if (fault?.shortBody) {
           res.write(data.subarray(0, data.length >> 1));
           return void setTimeout(() => res.destroy(), 10);

@@ -30,6 +30,6 @@ export function createGoogleAccount(deps: GoogleAccountDeps) {
   return {
     endpoints,
     startOAuthFlow: () => startOAuthFlow(oauth),
-    refreshAccessToken: (refreshToken: string) => refreshAccessToken(oauth, refreshToken),
+    refreshAccessToken: (refreshToken: string, signal?: AbortSignal) => refreshAccessToken(oauth, refreshToken, signal),
   };
 }

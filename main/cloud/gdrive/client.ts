@@ -9,6 +9,7 @@ import type { RefreshResult } from '../../../lib/google-oauth';
 import { isRecord } from '../../../lib/guards';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { ByteCallback } from '../../core/files/cloud-ops';
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, watchedText, type IdleWatch } from '../../core/files/idle-timeout';
 import { _writeStreamSafe, type ByteStream } from '../mirror/safe-writer';
 import { FOLDER_MIME, qLiteral, queryString } from './query';
 import { multipartJsonBody, openUploadSession, putSessionContent } from './upload';
@@ -33,16 +34,20 @@ export interface DriveItem {
 
 export interface DriveClientDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
-  refreshAccessToken(refreshToken: string): Promise<RefreshResult>;
+  refreshAccessToken(refreshToken: string, signal?: AbortSignal): Promise<RefreshResult>;
   endpoints: Pick<GoogleEndpoints, 'driveApi' | 'driveUpload' | 'driveWeb'>;
   fetch: typeof fetch;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface ApiOptions {
   body?: string;
   headers?: Record<string, string>;
   raw?: boolean;
+  /** The caller's cancel; joined with the request's own time limit. */
+  signal?: AbortSignal;
+  /** A watch the caller made to go on reading a raw body; the caller ends it. */
+  idle?: IdleWatch;
 }
 
 export interface UploadResult {
@@ -63,6 +68,8 @@ export class GoogleDriveClient {
   // remembering the old account's folder.
   private readonly lookups = new Map<string, Promise<string>>();
   private generation = 0;
+  // A refresh token Google refused stays refused: asking again at every poll only earns the same answer.
+  private refused: { token: string; message: string } | null = null;
 
   constructor(private readonly deps: DriveClientDeps) {}
 
@@ -82,55 +89,81 @@ export class GoogleDriveClient {
     this.lookups.clear();
   }
 
-  async _accessToken(forceRefresh = false): Promise<string> {
+  async _accessToken(forceRefresh = false, signal?: AbortSignal): Promise<string> {
     const { store } = this.deps;
     const token = text(store.get('gdriveAccessToken'));
     const expiresAt = Number(store.get('gdriveAccessExpiresAt')) || 0;
     if (!forceRefresh && token && this.deps.clock.now() < expiresAt - REFRESH_EARLY_MS) return token;
     const refreshToken = text(store.get('gdriveRefreshToken'));
     if (!refreshToken) throw new Error('not connected');
-    const got = await this.deps.refreshAccessToken(refreshToken);
+    // Only a sign-in, which stores another refresh token, makes asking again worth it.
+    if (this.refused?.token === refreshToken) throw new Error(this.refused.message);
+    const got = await this.deps.refreshAccessToken(refreshToken, signal);
     if (!got.ok) {
+      const message = `refresh failed: ${got.error}${got.expired ? EXPIRED_SUFFIX : ''}`;
       if (got.expired) {
         store.set('gdriveAccessToken', '');
         store.set('gdriveAccessExpiresAt', 0);
+        this.refused = { token: refreshToken, message };
       }
-      throw new Error(`refresh failed: ${got.error}${got.expired ? EXPIRED_SUFFIX : ''}`);
+      throw new Error(message);
     }
     store.set('gdriveAccessToken', got.accessToken);
     store.set('gdriveAccessExpiresAt', got.expiresAt);
     return got.accessToken;
   }
 
-  /** One authorised request, repeated once with a fresh token after a 401. */
+  /** A watch of the request's silence, joined with the caller's cancel. */
+  private watch(signal?: AbortSignal): IdleWatch {
+    return createIdleWatch(this.deps.clock, IDLE_TIMEOUT_MS, signal);
+  }
+
+  /** The request's own failure, or the time-out when the watch gave up on it. */
+  private timedOut(err: unknown, idle: IdleWatch, method: string): unknown {
+    return idle.timedOut() ? new Error(idleTimeoutMessage(IDLE_TIMEOUT_MS, `Drive ${method} `)) : err;
+  }
+
+  /**
+   * One authorised request, repeated once with a fresh token after a 401. It fails after IDLE_TIMEOUT_MS
+   * without an answer or a byte of the body; a raw body read later is under the caller's own watch.
+   */
   async _api(method: string, url: string, opts: { raw: true } & ApiOptions): Promise<Response>;
   async _api(method: string, url: string, opts?: ApiOptions): Promise<unknown>;
   async _api(method: string, url: string, opts: ApiOptions = {}): Promise<unknown> {
     // The bearer token goes to the Drive hosts only, never to an address from elsewhere.
     if (!url.startsWith(`${this.api}/`) && !url.startsWith(`${this.uploadApi}/`)) throw new Error(`Drive ${method}: not a Drive address`);
-    let res: Response | null = null;
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      const token = await this._accessToken(attempt === 2);
-      res = await this.deps.fetch(url, {
-        method,
-        headers: { ...opts.headers, Authorization: `Bearer ${token}` },
-        ...(opts.body !== undefined ? { body: opts.body } : {}),
-      });
-      if (res.status !== 401 || attempt === 2) break;
-      await res.body?.cancel().catch(() => {});
-      this.deps.store.set('gdriveAccessExpiresAt', 0);
+    const idle = opts.idle ?? this.watch(opts.signal);
+    try {
+      let res: Response | null = null;
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        const token = await this._accessToken(attempt === 2, idle.signal);
+        res = await this.deps.fetch(url, {
+          method,
+          headers: { ...opts.headers, Authorization: `Bearer ${token}` },
+          ...(opts.body !== undefined ? { body: opts.body } : {}),
+          signal: idle.signal,
+        });
+        idle.alive();
+        if (res.status !== 401 || attempt === 2) break;
+        await res.body?.cancel().catch(() => {});
+        this.deps.store.set('gdriveAccessExpiresAt', 0);
+      }
+      const reply = res as Response;
+      if (reply.status < 200 || reply.status > 299) {
+        const body = await watchedText(reply, idle).catch(() => '');
+        throw new Error(`Drive ${method} → HTTP ${reply.status}: ${body.slice(0, 300)}`);
+      }
+      if (opts.raw) return reply;
+      if (reply.status === 204) {
+        await reply.body?.cancel().catch(() => {});
+        return undefined;
+      }
+      return JSON.parse(await watchedText(reply, idle)) as unknown;
+    } catch (err) {
+      throw this.timedOut(err, idle, method);
+    } finally {
+      if (!opts.idle) idle.end();
     }
-    const reply = res as Response;
-    if (reply.status < 200 || reply.status > 299) {
-      const body = await reply.text().catch(() => '');
-      throw new Error(`Drive ${method} → HTTP ${reply.status}: ${body.slice(0, 300)}`);
-    }
-    if (opts.raw) return reply;
-    if (reply.status === 204) {
-      await reply.body?.cancel().catch(() => {});
-      return undefined;
-    }
-    return JSON.parse(await reply.text()) as unknown;
   }
 
   private once(key: string, op: () => Promise<string>): Promise<string> {
@@ -262,11 +295,18 @@ export class GoogleDriveClient {
   }
 
   /** The parsed content of the named file, or undefined when there is none. */
-  async readJson(name: string, parentId: string): Promise<unknown> {
+  async readJson(name: string, parentId: string, signal?: AbortSignal): Promise<unknown> {
     const existing = await this.findByName(name, parentId);
     if (!existing) return undefined;
-    const res = await this._api('GET', this.mediaUrl(existing.id), { raw: true });
-    return JSON.parse(await res.text()) as unknown;
+    const idle = this.watch(signal);
+    try {
+      const res = await this._api('GET', this.mediaUrl(existing.id), { raw: true, idle });
+      return JSON.parse(await watchedText(res, idle)) as unknown;
+    } catch (err) {
+      throw this.timedOut(err, idle, 'GET');
+    } finally {
+      idle.end();
+    }
   }
 
   private mediaUrl(fileId: string): string {
@@ -278,15 +318,17 @@ export class GoogleDriveClient {
     fileId: string,
     destPath: string,
     onProgress?: ByteCallback | null,
-    opts: { expectedHash?: string | null; acceptHash?: ((hash: string) => boolean) | null } = {},
+    opts: { expectedHash?: string | null; acceptHash?: ((hash: string) => boolean) | null; signal?: AbortSignal } = {},
   ): Promise<{ bytes: number; sha256Hex: string }> {
-    // Identity, so that the declared length is the stored length and not a compressed one.
-    const res = await this._api('GET', this.mediaUrl(fileId), { raw: true, headers: { 'Accept-Encoding': 'identity' } });
-    const length = res.headers.get('content-length');
-    const declared = length && /^\d+$/.test(length) ? Number(length) : 0;
-    const body = res.body;
-    const chunks: ByteStream = body ?? { [Symbol.asyncIterator]: async function* () {} };
+    const idle = this.watch(opts.signal);
+    let body: ReadableStream<Uint8Array> | null = null;
     try {
+      // Identity, so that the declared length is the stored length and not a compressed one.
+      const res = await this._api('GET', this.mediaUrl(fileId), { raw: true, headers: { 'Accept-Encoding': 'identity' }, idle });
+      const length = res.headers.get('content-length');
+      const declared = length && /^\d+$/.test(length) ? Number(length) : 0;
+      body = res.body;
+      const chunks: ByteStream = body ? watchedChunks(body, idle) : { [Symbol.asyncIterator]: async function* () {} };
       const got = await _writeStreamSafe(chunks, destPath, {
         declaredBytes: declared,
         expected: opts.expectedHash ?? null,
@@ -295,7 +337,10 @@ export class GoogleDriveClient {
         now: () => this.deps.clock.now(),
       });
       return { bytes: got.bytes, sha256Hex: got.hash };
+    } catch (err) {
+      throw this.timedOut(err, idle, 'GET');
     } finally {
+      idle.end();
       await body?.cancel().catch(() => {});
     }
   }

@@ -10,10 +10,7 @@ export const MISSING_CLIENT_ID = 'missing client id';
 
 export interface GdriveSignInDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
-  /** Absent where the app was started without a Google account to sign in to. */
-  startOAuthFlow?: () => Promise<OAuthResult>;
-  /** The answer when there is no flow to start. */
-  unavailable: string;
+  startOAuthFlow(): Promise<OAuthResult>;
   /** Forgets every Drive id remembered for the account (root, folders). */
   forgetDriveIds(): void;
   polling: { stopWebdavPolling(): void; startGdrivePolling(): void };
@@ -26,7 +23,6 @@ export function createGdriveSignIn(deps: GdriveSignInDeps) {
       const clientId: unknown = store.get('gdriveClientId');
       // Google would refuse it in the browser and the flow would wait out its five minutes.
       if (typeof clientId !== 'string' || !clientId.trim()) return { ok: false, error: MISSING_CLIENT_ID };
-      if (!deps.startOAuthFlow) return { ok: false, error: deps.unavailable };
       const r = await deps.startOAuthFlow();
       if (!r.ok) return { ok: false, error: r.error ?? '' };
       store.set('gdriveRefreshToken', r.refreshToken);

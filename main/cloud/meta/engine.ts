@@ -17,16 +17,33 @@ export type MetaReadResult =
   | { found: false; validator?: unknown }
   | { error: string; validator?: unknown };
 
+export type WriteOutcome = 'ok' | 'conflict' | 'busy' | 'unguarded';
+
+const NOT_WRITTEN: Record<Exclude<WriteOutcome, 'ok'>, string> = {
+  conflict: 'meta changed since it was read (412); the next poll merges and writes again',
+  busy: 'meta kept changing while it was read; the next poll merges and writes again',
+  unguarded: 'meta not written: the server gives no ETag or modification time to write over safely',
+};
+
 /** One storage's read and write of the document. */
 export interface MetaTransport {
   /** The log lines' tag: "[webdav]" or "[gdrive]". */
   tag: string;
   /** True in this storage's mode. */
   active(): boolean;
-  /** A storage failure may also reject; the caller then fails with it. */
-  read(): Promise<MetaReadResult>;
-  /** Writes over the version `read` saw; "conflict" when the document changed since. Rejects on failure. */
-  write(text: string, read: MetaReadResult): Promise<'ok' | 'conflict'>;
+  /** A storage failure may also reject; the caller then fails with it. Only a read `forWrite` may be written over. */
+  read(opts?: { forWrite?: boolean }): Promise<MetaReadResult>;
+  /**
+   * Writes over the version `read` saw. "conflict": the document changed since; "busy": it kept changing
+   * too fast to tell versions apart; "unguarded": the storage gave nothing to condition a write on, so none
+   * was sent. Rejects on failure.
+   */
+  write(text: string, read: MetaReadResult): Promise<WriteOutcome>;
+  /**
+   * Whether a write lands only on the version read. Without, another device's write at the same time can
+   * replace it: what it carried is owed until a read shows it in the cloud.
+   */
+  conditional: boolean;
   /** Whether a write may go on after a failed read (a storage without conditional writes). */
   writeAfterReadError: boolean;
   /** Whether the sync step waits for the write it starts. */
@@ -38,14 +55,16 @@ export interface MetaEngineDeps {
   transport: MetaTransport;
   store: StoreReader;
   clock: Pick<Clock, 'now'>;
-  tabs: TabMergeDeps['tabs'];
+  tabs: TabMergeDeps['tabs'] & { _deletedTabsGet(): Record<string, string> };
   tabMerge: TabMerge;
   categories: {
     _mergeRemoteCategories(remote: unknown): boolean;
     _applyRemoteCategoriesMeta(remote: unknown): boolean | undefined;
+    _remoteLacksLocalCategories(remote: unknown): boolean;
     _pushLocalSnapshotAfterCategoryChange(): void;
   };
-  hashes: { _applyRemoteFileHashes(remote: unknown): void; _clearPendingFileHashesUpTo(time: number): void };
+  /** `_applyRemoteFileHashes` is true while some of this device's changes do not show in the remote table. */
+  hashes: { _applyRemoteFileHashes(remote: unknown): boolean; _clearPendingFileHashesUpTo(time: number): void };
   uploaders: Map<string, string>;
   guard: VersionGuard;
   /** The document text of the current scope for this write time. */
@@ -73,6 +92,13 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     return true;
   };
 
+  const remoteLacksLocalTabs = (remote: Rec): boolean => {
+    const ids = new Set((Array.isArray(remote.tabs) ? remote.tabs : []).map((t) => (isRecord(t) ? t.id : undefined)));
+    if (tabs.tabsList().some((t) => t.id !== CACHE_TAB_ID && t.isSystem !== true && !ids.has(t.id))) return true;
+    const dead = isRecord(remote.deletedTabs) ? remote.deletedTabs : {};
+    return Object.keys(tabs._deletedTabsGet()).some((id) => !Object.hasOwn(dead, id));
+  };
+
   const mergeForWrite = (remote: Rec) => {
     try {
       deps.tabMerge._mergeRemoteTabsForWrite(remote);
@@ -85,15 +111,26 @@ export function createMetaEngine(deps: MetaEngineDeps) {
 
   // Writes in flight, for whoever must wait until the document has settled (quit, tests).
   const inFlight = new Set<Promise<void>>();
+  // The write that has not built its text yet: one asked for meanwhile joins it, as that text will carry
+  // the new change too. A storage that must wait before it may write would otherwise refuse its own.
+  let unbuilt: { run: Promise<void>; scope: string; epoch: number } | null = null;
   const write = (): Promise<void> => {
-    const run = writeOnce();
+    const scope = _storeScopeKey(store);
+    if (unbuilt && unbuilt.scope === scope && unbuilt.epoch === epoch) return unbuilt.run;
+    const entry = { run: Promise.resolve(), scope, epoch };
+    const built = () => {
+      if (unbuilt === entry) unbuilt = null;
+    };
+    unbuilt = entry;
+    const run = writeOnce(built).finally(built);
+    entry.run = run;
     inFlight.add(run);
     const done = () => void inFlight.delete(run);
     run.then(done, done);
     return run;
   };
 
-  async function writeOnce(): Promise<void> {
+  async function writeOnce(built: () => void): Promise<void> {
     if (!io.active()) return;
     if (deps.guard.writesBlocked()) {
       log(`${io.tag} skip write — remote meta is newer than me`);
@@ -103,7 +140,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     const began = epoch;
     let read: MetaReadResult;
     try {
-      read = await io.read();
+      read = await io.read({ forWrite: true });
     } catch (err) {
       if (!io.writeAfterReadError) throw err;
       read = { error: errorMessage(err) };
@@ -128,19 +165,20 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       if (foreignScope(read.data, 'write')) return;
       mergeForWrite(read.data);
     }
+    built();
     const snapshotAt = deps.clock.now();
     const updatedAt = new Date(snapshotAt).toISOString();
     const outcome = await io.write(deps.serialize(updatedAt), read);
-    if (outcome === 'conflict') {
-      owed = true;
-      log(`${io.tag} meta changed since it was read (412); the next poll merges and writes again`);
+    if (outcome !== 'ok') {
+      if (outcome !== 'unguarded') owed = true;
+      log(`${io.tag} ${NOT_WRITTEN[outcome]}`);
       return;
     }
     owed = false;
     tabs._metaUpdatedAtSet(updatedAt);
     // A change in the same millisecond may have come after the text was built: it stays pending until a
     // read shows it in the cloud.
-    deps.hashes._clearPendingFileHashesUpTo(snapshotAt - 1);
+    if (io.conditional) deps.hashes._clearPendingFileHashesUpTo(snapshotAt - 1);
     io.afterWrite?.();
   }
 
@@ -172,7 +210,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       for (const [k, v] of Object.entries(remote.uploaders)) if (typeof v === 'string') deps.uploaders.set(k, v);
     }
     const catsChanged = deps.categories._applyRemoteCategoriesMeta(remote) === true;
-    deps.hashes._applyRemoteFileHashes(remote);
+    const hashesOwed = deps.hashes._applyRemoteFileHashes(remote);
     let keptLocal: boolean;
     // While writes are blocked the debt cannot be paid; the device still takes what newer peers write.
     if (owed && !deps.guard.writesBlocked()) {
@@ -181,7 +219,9 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     } else {
       keptLocal = deps.tabMerge._applyRemoteTabsMeta(remote);
     }
-    if (!keptLocal && !catsChanged) return;
+    // A write of this device's that another replaced shows only as what the cloud lacks.
+    const lacking = !io.conditional && (hashesOwed || deps.categories._remoteLacksLocalCategories(remote) || remoteLacksLocalTabs(remote));
+    if (!keptLocal && !catsChanged && !lacking) return;
     const back = writeBack();
     if (io.awaitWriteBack) await back;
   }

@@ -1,5 +1,5 @@
 // The meta document on Drive: "_flinket-meta.json" in the app's root folder. Drive writes are not
-// conditional, so the merge before each write is what keeps another device's changes.
+// conditional: two at once keep only one, so the engine holds what a write carried until a read shows it.
 import { errorMessage } from '../../../lib/errors';
 import { isRecord } from '../../../lib/guards';
 import { isCloudGdrive, type StoreReader } from '../../core/scopes/keys';
@@ -21,6 +21,7 @@ export interface GdriveMetaDeps {
 export function createGdriveMetaTransport(deps: GdriveMetaDeps): MetaTransport {
   return {
     tag: '[gdrive]',
+    conditional: false,
     // A failed read before a write is no reason to keep local changes back: the write stands on its merge.
     writeAfterReadError: true,
     awaitWriteBack: true,

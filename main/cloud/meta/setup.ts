@@ -20,7 +20,7 @@ export interface MetaParts {
   >;
   categories: Pick<
     Categories,
-    '_mergeRemoteCategories' | '_applyRemoteCategoriesMeta' | '_pushLocalSnapshotAfterCategoryChange' | '_serializeCategoryMeta'
+    '_mergeRemoteCategories' | '_applyRemoteCategoriesMeta' | '_remoteLacksLocalCategories' | '_pushLocalSnapshotAfterCategoryChange' | '_serializeCategoryMeta'
   >;
   hashes: Pick<FileHashes, '_applyRemoteFileHashes' | '_clearPendingFileHashesUpTo' | '_curFileHashesTable'>;
   uploaders: Map<string, string>;

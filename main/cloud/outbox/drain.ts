@@ -7,7 +7,7 @@ import { errorMessage } from '../../../lib/errors';
 import { OUTBOX_MAX_ATTEMPTS, _outboxPermanentError, type Outbox, type OutboxItem } from '../../core/cloud-state/outbox';
 import type { CloudFileOps } from '../../core/files/cloud-ops';
 import { filesMode } from '../../core/files/deps';
-import type { StoreReader } from '../../core/scopes/keys';
+import { _storeScopeKey, type StoreReader } from '../../core/scopes/keys';
 import type { UploadOneOptions } from '../../core/files/upload/own-server';
 
 const MINUTE_MS = 60_000;
@@ -96,16 +96,22 @@ export function createOutboxDrain(deps: OutboxDrainDeps): OutboxDrain {
 
   async function drainOutbox(opts: { manual?: boolean } = {}): Promise<void> {
     const q = deps.outbox();
-    if (!q || q.outboxDraining || q.cloudOutbox.length === 0) return;
+    if (!q || q.outboxDraining) return;
     const mode = filesMode(deps.store);
     if (mode === 'local') return;
+    // Only the account in force gets its own items; another account's wait for it to come back.
+    const scope = _storeScopeKey(deps.store);
+    const mine = q.scopedOutbox();
+    if (mine.length === 0) return;
     q.outboxDraining = true;
     try {
-      deps.pushDraining(q.cloudOutbox.length);
+      deps.pushDraining(mine.length);
       const now = clock.now();
-      const due = q.cloudOutbox.filter((item) => opts.manual || (!item.failed && (item.nextRetryAt ?? 0) <= now));
+      const due = mine.filter((item) => opts.manual || (!item.failed && (item.nextRetryAt ?? 0) <= now));
       for (const item of due) {
-        // The user may have removed it while an earlier item was on its way.
+        // The user may have switched accounts while an earlier item was on its way.
+        if (_storeScopeKey(deps.store) !== scope) break;
+        // The user may have removed it meanwhile.
         if (!q.cloudOutbox.includes(item)) continue;
         try {
           await upload(item, mode);
@@ -116,7 +122,7 @@ export function createOutboxDrain(deps: OutboxDrainDeps): OutboxDrain {
         }
         await deps.removeFromOutbox(item.id);
       }
-      if (mode === 'webdav') deps.pollWebdavOnce().catch((e: unknown) => deps.log(`[outbox] poll failed: ${errorMessage(e)}`));
+      if (mode === 'webdav' && _storeScopeKey(deps.store) === scope) deps.pollWebdavOnce().catch((e: unknown) => deps.log(`[outbox] poll failed: ${errorMessage(e)}`));
     } finally {
       q.outboxDraining = false;
       deps.pushDraining(0);
@@ -127,7 +133,7 @@ export function createOutboxDrain(deps: OutboxDrainDeps): OutboxDrain {
     const q = deps.outbox();
     if (!q) return;
     let changed = false;
-    for (const item of q.cloudOutbox) {
+    for (const item of q.scopedOutbox()) {
       if (item.failed || item.nextRetryAt) changed = true;
       delete item.failed;
       item.nextRetryAt = 0;

@@ -1,6 +1,8 @@
 /**
  * A provider's repeating poll: start (one cycle now, then the meta sync before one meta write, and the
- * tables), stop, and re-arm with the period of the moment without running a cycle.
+ * tables), stop, and re-arm with the period of the moment without running a cycle. A tick that comes while
+ * the cycle of an earlier tick still runs is skipped, so a stalled server never piles cycles up; cycles
+ * started by others (retries, kicks, file operations) are not held back.
  */
 import type { Clock, TimerHandle } from '../../../lib/clock';
 import { errorMessage } from '../../../lib/errors';
@@ -21,13 +23,23 @@ export interface PollScheduleDeps {
 export function createPollSchedule(deps: PollScheduleDeps) {
   const { clock, log } = deps;
   let timer: TimerHandle | null = null;
-  const tick = () => void deps.cycle().catch((err: unknown) => log(`${deps.tag} poll failed: ${errorMessage(err)}`));
+  // The cycle of the last tick while it runs; a stop lets go of it, so a new start never waits on the old account.
+  let running: Promise<void> | null = null;
+  const tick = () => {
+    if (running) return;
+    const cycle = deps.cycle().catch((err: unknown) => log(`${deps.tag} poll failed: ${errorMessage(err)}`));
+    const mine = cycle.finally(() => {
+      if (running === mine) running = null;
+    });
+    running = mine;
+  };
   const arm = (sec: number) => {
     timer = clock.setInterval(tick, sec * 1000);
   };
   const stop = () => {
     if (timer) clock.clearInterval(timer);
     timer = null;
+    running = null;
     deps.onStop();
   };
   return {

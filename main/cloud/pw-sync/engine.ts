@@ -19,8 +19,12 @@ export interface PwTransport {
   tag: string;
   active(): boolean;
   read(tab: TabRecord): Promise<PwReadResult>;
-  /** Rejects on any failure, a refused status included. */
-  write(tab: TabRecord, text: string): Promise<void>;
+  /**
+   * Writes the text over the cloud's table when that is one `expected` accepts (by its `updatedAt`, '' for
+   * none); "conflict" when it is not, or when it changed before the write landed (412). A storage without
+   * conditional writes writes at once. Rejects on any other failure.
+   */
+  write(tab: TabRecord, text: string, expected: (remoteAt: string) => boolean): Promise<'ok' | 'conflict'>;
 }
 
 export type PwSyncTabs = Pick<
@@ -43,16 +47,54 @@ const hasContent = (tabs: PwSyncTabs, tabId: string) => tabs.pwListEntries(tabId
 
 export function createPwSync(deps: PwSyncDeps) {
   const { transport: io, tabs, marks, log } = deps;
+  // Per tab: how many local writes were asked for, the write running and the one waiting behind it. A
+  // tab's writes run one after the other; one asked for while another waits joins it, since the waiting
+  // one builds its table when it starts.
+  const local = new Map<string, { asked: number; running: Promise<void> | null; queued: Promise<void> | null }>();
+  const stateOf = (tabId: string) => {
+    let st = local.get(tabId);
+    if (!st) local.set(tabId, (st = { asked: 0, running: null, queued: null }));
+    return st;
+  };
 
-  async function writeTable(tabId: string): Promise<void> {
+  /** A write of the tab's table over the cloud's, when that is the table this device last wrote or took (or `seenAt`). */
+  function writeTable(tabId: string, seenAt?: string): Promise<void> {
+    const st = stateOf(tabId);
+    st.asked++;
+    if (st.queued) return st.queued;
+    const start = (): Promise<void> => {
+      st.queued = null;
+      const run = writeNow(tabId, seenAt).finally(() => {
+        if (st.running === run) st.running = null;
+      });
+      st.running = run;
+      return run;
+    };
+    if (!st.running) return start();
+    const queued = st.running.then(start, start);
+    st.queued = queued;
+    return queued;
+  }
+
+  async function writeNow(tabId: string, seenAt: string | undefined): Promise<void> {
     if (!io.active()) return;
     const tab = tabs.tabById(tabId);
     if (!tab || !isPasswordTab(tab)) return;
     const updatedAt = new Date(deps.clock.now()).toISOString();
+    // A table without a time is never a later one: writing over it loses nothing.
+    const known = seenAt ?? tabs._pwTableTsGet(tab.id);
+    const expected = (remoteAt: string) => !remoteAt || remoteAt === known;
+    let outcome: 'ok' | 'conflict';
     try {
-      await io.write(tab, _serializePwTable(tabs, tab.id, updatedAt));
+      outcome = await io.write(tab, _serializePwTable(tabs, tab.id, updatedAt), expected);
     } catch (err) {
       log(`${io.tag} write failed ${tab.id}: ${errorMessage(err)}`);
+      marks.set(tab.id, updatedAt);
+      return;
+    }
+    if (outcome === 'conflict') {
+      // Another table landed since this device last saw the cloud's: the next sync decides whole-table.
+      log(`${io.tag} table ${tab.id} changed in the cloud since it was read; the next sync decides`);
       marks.set(tab.id, updatedAt);
       return;
     }
@@ -63,18 +105,23 @@ export function createPwSync(deps: PwSyncDeps) {
   async function syncTable(tab: TabRecord): Promise<void> {
     if (!io.active() || !isPasswordTab(tab)) return;
     const scope = _storeScopeKey(deps.store);
+    const st = stateOf(tab.id);
+    const askedBefore = st.asked;
     const read = await io.read(tab);
     // A read under another account must not land in this one's vault.
     if ('error' in read || _storeScopeKey(deps.store) !== scope) return;
+    // A local write begun since the read, or still under way, is newer than what was read, and its stamp
+    // is set only once it lands: the next sync sees its outcome.
+    if (st.asked !== askedBefore || st.running) return;
     const unsent = marks.get(tab.id);
     if (!read.found) {
-      if (unsent || hasContent(tabs, tab.id)) await writeTable(tab.id);
+      if (unsent || hasContent(tabs, tab.id)) await writeTable(tab.id, '');
       return;
     }
     const remoteAt = typeof read.data.updatedAt === 'string' ? read.data.updatedAt : '';
     // A cloud table without a time is never taken, and the sync does not write over it either.
     if (unsent && remoteAt && unsent > remoteAt) {
-      await writeTable(tab.id);
+      await writeTable(tab.id, remoteAt);
       return;
     }
     if (!remoteAt || remoteAt <= tabs._pwTableTsGet(tab.id)) return;
@@ -95,6 +142,14 @@ export function createPwSync(deps: PwSyncDeps) {
   return {
     writeTable,
     syncTable,
+    /** Resolves once no table write is running or waiting. */
+    async idle(): Promise<void> {
+      for (;;) {
+        const busy = [...local.values()].flatMap((st) => [st.running, st.queued]).filter((p): p is Promise<void> => p !== null);
+        if (!busy.length) return;
+        await Promise.allSettled(busy);
+      }
+    },
     /** Every password tab of the scope, one after the other; one tab's failure does not stop the rest. */
     async syncAll(): Promise<void> {
       if (!io.active()) return;

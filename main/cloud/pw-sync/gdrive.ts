@@ -24,8 +24,10 @@ export function createGdrivePwTransport(deps: { store: StoreReader; client(): Go
         return { error: errorMessage(err) };
       }
     },
+    // Drive writes are not conditional: the table is written whatever the cloud holds.
     async write(tab, text) {
       await deps.client().writeJson(PW_TABLE_FILE, await folderOf(tab), text);
+      return 'ok';
     },
   };
 }

@@ -1,5 +1,7 @@
-// Names that never replace what is there: "x (1).ext", "x (2).ext", … and the reserved names of the store.
+// Names in the store: the numbered alternatives a folder move tries so that it replaces nothing, and the name
+// an upload is stored under, kept clear of the store's reserved names (an upload of an existing name replaces it).
 
+/** How many numbered alternatives a move tries before it gives up. */
 export const MAX_TRIES = 200;
 
 /** The n-th alternative of a name: "report (2).pdf"; a leading dot is no extension. */
@@ -7,16 +9,6 @@ export function _numberedName(name: string, n: number): string {
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return `${name} (${n})`;
   return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
-}
-
-/** The first of name, "name (1)", "name (2)"… that `taken` refuses; throws when none is free. */
-export async function firstFreeName(name: string, taken: (candidate: string) => Promise<boolean>): Promise<string> {
-  if (!(await taken(name))) return name;
-  for (let n = 1; n <= MAX_TRIES; n++) {
-    const candidate = _numberedName(name, n);
-    if (!(await taken(candidate))) return candidate;
-  }
-  throw new Error(`找不到可用的檔名: ${name}`);
 }
 
 /**

@@ -3,17 +3,18 @@
  * verified downloads of one file of a tab folder.
  */
 import { stat } from 'node:fs/promises';
-import type { ByteCallback, CloudUploadResult } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
 import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';
-import { davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
+import { _webdavPropfind, davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
 import { _uploaderKey, type UploaderMap } from './uploaders';
 
 const EMPTY: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: async function* () {} };
@@ -55,10 +56,11 @@ export function createWebdavTransfers(deps: TransferDeps) {
   ): Promise<WebdavUploadResult> {
     const sub = subOf(tabId);
     const name = _storableName(displayName);
+    // Built first: a name the address refuses records no label and writes no meta.
+    const url = _webdavFileUrl(deps.store, name, sub);
     const size = (await stat(localPath)).size;
     deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
-    const url = _webdavFileUrl(deps.store, name, sub);
     const holder: HashHolder = { hash: '' };
     const put = async () => {
       const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
@@ -91,15 +93,38 @@ export function createWebdavTransfers(deps: TransferDeps) {
     return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };
   }
 
-  async function webdavDelete(name: string, tabId: string | null): Promise<void> {
-    const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)));
-    await drain(res);
-    if (!is2xx(res.status) && res.status !== 404) throw httpError('WebDAV 刪除失敗: ', res.status);
+  /** The name an upload into the tab is stored under, and whether the server holds a file by it now. */
+  async function webdavUploadTarget(displayName: string, tabId: string | null): Promise<UploadTarget> {
+    const storedName = _storableName(displayName);
+    const found = await _webdavPropfind(deps, _webdavFileUrl(deps.store, storedName, subOf(tabId)));
+    return { storedName, held: found !== null };
+  }
+
+  // A stalled server gives no answer and no byte: without a watch the request would hang for minutes.
+  const watched = async <T>(what: string, signal: AbortSignal | null | undefined, op: (idle: IdleWatch) => Promise<T>): Promise<T> => {
+    const idle = createIdleWatch(deps.clock, IDLE_TIMEOUT_MS, signal ?? undefined);
+    try {
+      return await op(idle);
+    } catch (err) {
+      throw idle.timedOut() ? new Error(idleTimeoutMessage(IDLE_TIMEOUT_MS, what)) : err;
+    } finally {
+      idle.end();
+    }
+  };
+
+  async function webdavDelete(name: string, tabId: string | null, signal?: AbortSignal | null): Promise<void> {
+    const status = await watched('WebDAV 刪除', signal, async (idle) => {
+      const res = await davRequest(deps, 'DELETE', _webdavFileUrl(deps.store, name, subOf(tabId)), { signal: idle.signal });
+      await drain(res);
+      return res.status;
+    });
+    if (!is2xx(status) && status !== 404) throw httpError('WebDAV 刪除失敗: ', status);
     if (deps.uploaders.delete(_uploaderKey(ownerOf(tabId), name))) writeMetaLater();
   }
 
-  async function get(url: string): Promise<Response> {
-    const res = await davRequest(deps, 'GET', url, { headers: { 'Accept-Encoding': 'identity' } });
+  async function get(url: string, idle: IdleWatch): Promise<Response> {
+    const res = await davRequest(deps, 'GET', url, { headers: { 'Accept-Encoding': 'identity' }, signal: idle.signal });
+    idle.alive();
     if (!is2xx(res.status)) {
       await drain(res);
       throw httpError('WebDAV 下載失敗: ', res.status);
@@ -107,25 +132,33 @@ export function createWebdavTransfers(deps: TransferDeps) {
     return res;
   }
 
-  function webdavDownloadTo(name: string, destPath: string, tabId: string | null, onProgress?: ByteCallback | null): Promise<WriteResult> {
-    return deps.singleFlight(`dl:${destPath}`, async () => {
-      const sub = subOf(tabId);
-      const url = _webdavFileUrl(deps.store, name, sub);
-      const first = await get(url);
-      const length = first.headers.get('content-length');
-      const serverSize = length && /^\d+$/.test(length) ? Number(length) : 0;
-      return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
-        const res = attempt === 1 ? first : await get(url);
-        const body = res.body;
-        if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
-        try {
-          return await _writeStreamSafe(body, destPath, { ...exp, onProgress, now: deps.clock.now });
-        } finally {
-          await body.cancel().catch(() => {});
-        }
-      });
-    });
+  function webdavDownloadTo(
+    name: string,
+    destPath: string,
+    tabId: string | null,
+    onProgress?: ByteCallback | null,
+    signal?: AbortSignal | null,
+  ): Promise<WriteResult> {
+    return deps.singleFlight(`dl:${destPath}`, () =>
+      watched('WebDAV 下載', signal, async (idle) => {
+        const sub = subOf(tabId);
+        const url = _webdavFileUrl(deps.store, name, sub);
+        const first = await get(url, idle);
+        const length = first.headers.get('content-length');
+        const serverSize = length && /^\d+$/.test(length) ? Number(length) : 0;
+        return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
+          const res = attempt === 1 ? first : await get(url, idle);
+          const body = res.body;
+          if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
+          try {
+            return await _writeStreamSafe(watchedChunks(body, idle), destPath, { ...exp, onProgress, now: deps.clock.now });
+          } finally {
+            await body.cancel().catch(() => {});
+          }
+        });
+      }),
+    );
   }
 
-  return { webdavUpload, webdavDelete, webdavDownloadTo };
+  return { webdavUpload, webdavUploadTarget, webdavDelete, webdavDownloadTo };
 }

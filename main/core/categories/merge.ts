@@ -7,6 +7,7 @@
 import type { Clock } from '../../../lib/clock';
 import { cutText, normalizeKeywords, normalizeNote } from '../../../lib/keywords';
 import type { CategoryPush } from './push';
+import { fileCategoryRecord } from './merge-doc';
 import { _catKey, type CategoryTables } from './tables';
 import { cleanCategoryName, clockOf, TAB_ID_MAX, textOr, type CategoryTable, type CategoryTombstones, type FileMetaEntry } from './types';
 import { _categoryScopeKey, type StoreReader } from '../scopes/keys';
@@ -27,6 +28,11 @@ export interface CategoryMerge {
   _deletedCatsMergeRemote(remote: unknown): CategoryTombstones;
   _mergeRemoteCategories(remote: unknown): boolean;
   _applyRemoteCategoriesMeta(remote: unknown): boolean | undefined;
+  /**
+   * True when a remote document lacks what this device holds: a category name of a tab, a category
+   * tombstone, or a file entry that is missing there or whose clock there is behind the local one.
+   */
+  _remoteLacksLocalCategories(remote: unknown): boolean;
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((n, i) => n === b[i]);
@@ -155,7 +161,30 @@ export function createCategoryMerge(deps: CategoryMergeDeps): CategoryMerge {
     return { changed: lists || records, files: recIds.length };
   };
 
+  const lacksEntry = (mine: FileMetaEntry, r: unknown): boolean => {
+    const rec = fileCategoryRecord(mine);
+    if (!rec) return false;
+    if (!isRecord(r)) return true;
+    const archiveClock = (a: unknown, ta: unknown) => Math.max(clockOf(a), clockOf(ta));
+    return rec.u > clockOf(r.u) || archiveClock(rec.a, rec.ta) > archiveClock(r.a, r.ta) || clockOf(rec.ku) > clockOf(r.ku);
+  };
+
+  const remoteLacksLocal = (remote: unknown): boolean => {
+    if (!isRecord(remote)) return false;
+    const lists = isRecord(remote.categories) ? remote.categories : {};
+    for (const [tab, names] of Object.entries(tables._curCatsTable())) {
+      const theirs = ownValue(lists, tab);
+      const have = new Set(Array.isArray(theirs) ? theirs.map(cleanCategoryName) : []);
+      if (names.some((n) => !have.has(n))) return true;
+    }
+    const dead = isRecord(remote.deletedCategories) ? remote.deletedCategories : {};
+    if (Object.keys(tables._deletedCatsGet()).some((k) => !Object.hasOwn(dead, k))) return true;
+    const recs = isRecord(remote.fileCategories) ? remote.fileCategories : {};
+    return Object.entries(tables._curMetaTable()).some(([id, e]) => lacksEntry(e, ownValue(recs, id)));
+  };
+
   return {
+    _remoteLacksLocalCategories: remoteLacksLocal,
     _deletedCatsMergeRemote: mergeTombstoneMap,
     _mergeRemoteCategories: (remote) => merge(remote).changed,
     _applyRemoteCategoriesMeta(remote) {

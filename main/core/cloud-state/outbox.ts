@@ -2,8 +2,13 @@ import { writeFileAtomicSync } from '../../../lib/atomic-write';
 import type { PublicOutboxItem } from '../../../bridge/records';
 
 
-/** One queued upload; built by the cloud sync, held here. `_filePath` never reaches a page. */
+/** One queued upload; built by the cloud sync, held here. `scope` and `_filePath` never reach a page. */
 export interface OutboxItem extends Omit<PublicOutboxItem, '_queued'> {
+  /**
+   * The account (scope key) it was queued under: only that account lists and sends it. Absent only on an
+   * item of an older version read while in local mode; the next start in a cloud mode gives it that account.
+   */
+  scope?: string;
   /** The copy in the queue folder. */
   _filePath: string;
 }
@@ -20,14 +25,18 @@ export function _outboxPermanentError(text: unknown): boolean {
 export interface OutboxDeps {
   /** queue.json in the queue folder. */
   queueFile: string;
+  /** The account in force now (`_storeScopeKey`). */
+  scope: () => string;
   /** Sends outbox:update to the main window. */
   push: (items: PublicOutboxItem[]) => void;
   log?: (line: string) => void;
 }
 
 export interface Outbox {
-  /** The queue in upload order; the cloud sync mutates it in place and then calls saveOutbox. */
+  /** The queue of every account in upload order; the cloud sync mutates it in place and then calls saveOutbox. */
   readonly cloudOutbox: OutboxItem[];
+  /** The current account's items, in upload order: all that is listed, counted and sent. */
+  scopedOutbox(): OutboxItem[];
   /** True while a drain runs; the drain refuses to start a second one. */
   outboxDraining: boolean;
   saveOutbox(): void;
@@ -36,16 +45,21 @@ export interface Outbox {
 }
 
 export function toPublicOutboxItem(item: OutboxItem): PublicOutboxItem {
-  const { _filePath: _hidden, ...rest } = item;
+  const { _filePath: _path, scope: _scope, ...rest } = item;
   return { ...structuredClone(rest), _queued: true };
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const log = deps.log ?? console.log;
   const cloudOutbox: OutboxItem[] = [];
-  const publicOutbox = () => cloudOutbox.map(toPublicOutboxItem);
+  const scopedOutbox = () => {
+    const scope = deps.scope();
+    return cloudOutbox.filter((item) => item.scope === scope);
+  };
+  const publicOutbox = () => scopedOutbox().map(toPublicOutboxItem);
   return {
     cloudOutbox,
+    scopedOutbox,
     outboxDraining: false,
     saveOutbox() {
       try {

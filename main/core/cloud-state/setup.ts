@@ -6,6 +6,7 @@ import { OUTBOX_MAX_ATTEMPTS, _outboxPermanentError, createOutbox, type Outbox }
 import { _syncRoot, _syncRootDefault } from './sync-root';
 import { WEBDAV_PROPFIND_BODY, webdavAuth, webdavMkdir } from './webdav';
 import type { SettingsStore } from '../settings/store-types';
+import { _storeScopeKey } from '../scopes/keys';
 
 export interface CloudStateDeps {
   store: Pick<SettingsStore, 'get'>;
@@ -47,6 +48,7 @@ export function setupCloudState(deps: CloudStateDeps): CloudState {
   const { store, ipc } = deps;
   const outbox = createOutbox({
     queueFile: deps.queueFile,
+    scope: () => _storeScopeKey(store),
     push: (items) => ipc.pushAll('outbox:update', items),
     log: deps.log,
   });
@@ -55,7 +57,7 @@ export function setupCloudState(deps: CloudStateDeps): CloudState {
     clock: deps.clock,
     polling: deps.polling,
     drainOutbox: deps.drainOutbox,
-    queueLength: () => outbox.cloudOutbox.length,
+    queueLength: () => outbox.scopedOutbox().length,
     pushStatus: (status) => ipc.pushAll('socket:status', status),
     log: deps.log,
   });

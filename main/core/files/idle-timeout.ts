@@ -1,11 +1,11 @@
-// One idle limit for every download: a transfer that shows no progress for this long is given up.
+// One idle limit for every download and cloud request: one that shows no progress for this long is given up.
 import type { Clock, TimerHandle } from '../../../lib/clock';
 
 export const IDLE_TIMEOUT_MS = 30_000;
 
-/** The reply text of a download given up for silence. */
-export function idleTimeoutMessage(ms: number): string {
-  return `下載逾時:${Math.round(ms / 1000)} 秒沒有回應`;
+/** The text of a request given up for silence; `what` names it ("下載" by default). */
+export function idleTimeoutMessage(ms: number, what = '下載'): string {
+  return `${what}逾時:${Math.round(ms / 1000)} 秒沒有回應`;
 }
 
 export interface IdleWatch {
@@ -43,4 +43,20 @@ export function createIdleWatch(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'
       outer?.removeEventListener('abort', onOuter);
     },
   };
+}
+
+/** The body's chunks as they arrive, each one counting as progress. */
+export async function* watchedChunks(body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>, idle: Pick<IdleWatch, 'alive'>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of body as AsyncIterable<Uint8Array>) {
+    idle.alive();
+    yield chunk;
+  }
+}
+
+/** The whole body as UTF-8 text, read under the watch. */
+export async function watchedText(res: Response, idle: Pick<IdleWatch, 'alive'>): Promise<string> {
+  if (!res.body) return '';
+  const parts: Uint8Array[] = [];
+  for await (const chunk of watchedChunks(res.body, idle)) parts.push(chunk);
+  return new TextDecoder().decode(Buffer.concat(parts));
 }

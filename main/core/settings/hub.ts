@@ -41,7 +41,7 @@ export interface SettingsHubDeps {
   ocrNativeAvailable: () => boolean;
   /** The cloud sync object itself: the save replaces its `sharesCache`. */
   sync: SwitchableSync;
-  cloudState: { setCloudConnected(connected: boolean): void };
+  cloudState: { setCloudConnected(connected: boolean): void; pushOutboxUpdate(): void };
   tabs: { pushTabsUpdate(): void };
   local: { publicLocalList(): unknown[] };
   log?: (line: string) => void;
@@ -85,6 +85,7 @@ export function setupSettingsHub(deps: SettingsHubDeps): SettingsHub {
     kbSync: () => deps.kb._kbSync(),
     sync: deps.sync,
     setCloudConnected: (connected) => deps.cloudState.setCloudConnected(connected),
+    pushOutboxUpdate: () => deps.cloudState.pushOutboxUpdate(),
     pushTabsUpdate: () => deps.tabs.pushTabsUpdate(),
     publicLocalList: () => deps.local.publicLocalList(),
     log,

@@ -12,6 +12,7 @@ import type { CloudProvider, Mode } from './defaults';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
+import { _storeScopeKey } from '../scopes/keys';
 import type { AutoLaunchReply, HotkeyReply, SaveReply } from '../../../bridge/replies';
 
 
@@ -42,6 +43,8 @@ export interface SettingsSaveDeps {
   kbSync(): void;
   sync: SwitchableSync;
   setCloudConnected(connected: boolean): void;
+  /** outbox:update with the queue of the account now in force. */
+  pushOutboxUpdate(): void;
   pushTabsUpdate(): void;
   publicLocalList(): unknown[];
   log(line: string): void;
@@ -152,6 +155,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     const p: Payload = withoutMasked(asRecord(payload));
 
     const previousProvider = store.get('cloudProvider');
+    const previousScope = _storeScopeKey(store);
     apply(p, CONNECTION_RULES);
     const sentProvider = acceptFrom(p, PROVIDER_RULE);
     const providerChanged = sentProvider !== undefined && sentProvider !== previousProvider;
@@ -185,6 +189,8 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     applyMode(modeChanged, providerChanged);
     // The knowledge base opens the database of the new scope.
     if (modeChanged || providerChanged) deps.kbSync();
+    // The queued rows shown are those of the account in force.
+    if (_storeScopeKey(store) !== previousScope) deps.pushOutboxUpdate();
 
     return { ok: true, hotkeyResult, autoLaunchResult };
   };

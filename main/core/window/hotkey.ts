@@ -9,6 +9,11 @@ import type { HotkeyReply, HotkeyTestReply } from '../../../bridge/replies';
 export const HOTKEY_EMPTY = 'empty accelerator';
 export const HOTKEY_REFUSED = '註冊失敗 (可能被其他 app 占用)';
 
+/** The text for a desktop that grabs no global shortcut at all, with the platform's reason. */
+export function hotkeyUnavailable(reason: string): string {
+  return `全域快捷鍵無法使用：${reason}`;
+}
+
 
 export interface HotkeyDeps {
   shortcuts: GlobalShortcutApi;
@@ -29,7 +34,10 @@ type Attempt = { ok: true } | { ok: false; refused: true } | { ok: false; refuse
 
 async function _attempt(shortcuts: GlobalShortcutApi, accel: string, fn: () => void): Promise<Attempt> {
   try {
-    return (await shortcuts.register(accel, fn)) ? { ok: true } : { ok: false, refused: true };
+    if (await shortcuts.register(accel, fn)) return { ok: true };
+    // Refused: by another program holding the keys, unless this desktop grabs none at all.
+    const none = shortcuts.unavailable();
+    return none ? { ok: false, refused: false, error: hotkeyUnavailable(none) } : { ok: false, refused: true };
   } catch (err) {
     // A malformed accelerator: the platform's own message says what is wrong with it.
     return { ok: false, refused: false, error: errorMessage(err) };

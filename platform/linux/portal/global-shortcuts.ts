@@ -226,5 +226,7 @@ export function createPortalShortcuts(o: PortalShortcutsOptions): GlobalShortcut
       normalizeAccelerator(accelerator);
       return portalTrigger(accelerator) !== undefined;
     },
+    // The portal is there: a refusal is the user's or the desktop's answer to one binding.
+    unavailable: () => null,
   };
 }

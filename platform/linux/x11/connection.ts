@@ -40,6 +40,26 @@ export interface XDisplayInfo {
   maxKeycode: number;
 }
 
+/** A window the browser is about to create, as the X thread styles and places it before its first map. */
+export interface ExpectedWindow {
+  /** The browser's pid (_NET_WM_PID). */
+  pid: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  frame: boolean;
+  /** Mapped iconic, so that it does not show before it is asked to. */
+  hidden: boolean;
+  /** min width, min height, max width, max height for WM_NORMAL_HINTS; none leaves the hints alone. */
+  limits?: [number, number, number, number];
+  /** _NET_WM_STATE atoms it starts with (_NET_WM_STATE_ABOVE, ...). */
+  states: string[];
+  everyDesktop: boolean;
+  /** How long the expectation stands. */
+  withinMs: number;
+}
+
 export interface XConnection {
   readonly info: XDisplayInfo;
   /** One request; rejects with an XRequestError. */
@@ -50,6 +70,11 @@ export interface XConnection {
   batchSync<const T extends readonly XRequest[]>(ops: T, opts?: { parallel?: boolean }): Results<T>;
   atom(name: string): Promise<number>;
   atomSync(name: string): number;
+  /**
+   * The browser's next new top-level window gets this style and place before it maps. `cancel` withdraws
+   * the expectation; `shown` tells that the app shows the window, whose maps are then no longer held down.
+   */
+  expectWindow(w: ExpectedWindow, placed: (xid: number) => void): { cancel(): void; shown(): void };
   onEvent(fn: (ev: XEvent) => void): () => void;
   /** Errors of requests sent without waiting for their outcome. */
   onError(fn: (e: XError) => void): void;
@@ -80,6 +105,7 @@ type WorkerMessage =
   | { t: 'reply'; id: number; text: string }
   | { t: 'event'; text: string }
   | { t: 'xerror'; error: XError }
+  | { t: 'placed'; id: number; wid: number }
   | { t: 'end' };
 
 /** Opens the display; the reason as a string when it cannot be opened. */
@@ -97,6 +123,7 @@ export async function openXConnection(display: string): Promise<XConnection | st
   const errorFns: Array<(e: XError) => void> = [];
   const closedFns: Array<() => void> = [];
   const atoms = new Map<string, number>();
+  const expecting = new Map<number, (xid: number) => void>();
   let nextId = 1;
   let closed = false;
 
@@ -122,6 +149,10 @@ export async function openXConnection(display: string): Promise<XConnection | st
       } else if (m.t === 'event') {
         const ev = _decode(m.text) as XEvent;
         for (const fn of [...eventFns]) fn(ev);
+      } else if (m.t === 'placed') {
+        const placed = expecting.get(m.id);
+        expecting.delete(m.id);
+        placed?.(m.wid);
       } else if (m.t === 'xerror') {
         for (const fn of errorFns) fn(m.error);
       } else if (m.t === 'end') {
@@ -204,6 +235,21 @@ export async function openXConnection(display: string): Promise<XConnection | st
       const a = unwrap<number>('InternAtom', batchSync([{ op: 'InternAtom', args: [false, name] }])[0]);
       atoms.set(name, a);
       return a;
+    },
+    expectWindow(w, placed) {
+      if (closed) return { cancel() {}, shown() {} };
+      const id = nextId++;
+      expecting.set(id, placed);
+      worker.postMessage({ t: 'expect', id, spec: w });
+      return {
+        cancel() {
+          if (!expecting.delete(id) || closed) return;
+          worker.postMessage({ t: 'unexpect', id });
+        },
+        shown() {
+          if (!closed) worker.postMessage({ t: 'shown', id });
+        },
+      };
     },
     onEvent(fn) {
       eventFns.add(fn);

@@ -102,5 +102,6 @@ export function createX11Shortcuts(o: X11ShortcutsOptions): GlobalShortcutApi {
         return false;
       }
     },
+    unavailable: () => (x.closed ? 'X 顯示已中斷連線' : null),
   };
 }

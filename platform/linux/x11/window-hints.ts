@@ -1,14 +1,17 @@
 /**
  * Window-manager hints on the X windows of the shell's windows: always on top, on every workspace,
- * frameless, opacity. Each window is found by the browser's pid and the unique title its page carries for
- * a moment. A window manager may drop the hints when a window is unmapped, so they go again on every map.
+ * frameless, opacity, size limits. A new window is styled and placed before its first map (the X thread
+ * takes the browser's next new window); each window is also found by the browser's pid and the unique
+ * title its page carries for a moment. A window manager may drop the hints when a window is unmapped, so
+ * they go again on every map.
  */
 import type { Clock } from '../../../lib/clock';
-import type { NativeWindowRef, RequestedHints, WindowHintHooks } from '../window-hooks';
+import type { NativeWindowRef, OpeningWindowRef, RequestedHints, WindowHintHooks } from '../window-hooks';
 import type { XConnection, XEvent } from './connection';
 import { findClientWindow } from './find-window';
 
 const STRUCTURE_NOTIFY = 1 << 17;
+const PROPERTY_CHANGE = 1 << 22;
 const SUBSTRUCTURE_NOTIFY = 1 << 19;
 const SUBSTRUCTURE_REDIRECT = 1 << 20;
 const NET_WM_STATE_REMOVE = 0;
@@ -19,6 +22,19 @@ const ALL_DESKTOPS = 0xffffffff;
 const PROP_REPLACE = 0;
 /** Motif hints flags=decorations, decorations=none. */
 const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
+const P_MIN_SIZE = 16;
+const P_MAX_SIZE = 32;
+/** The largest size X knows, for a limit that is not set. */
+const NO_MAX = 32767;
+/** How long a window about to open may take to appear on the display. */
+const OPEN_WITHIN_MS = 15_000;
+
+/** min width, min height, max width, max height for WM_NORMAL_HINTS; undefined without limits. */
+export function sizeLimits(l: RequestedHints['limits']): [number, number, number, number] | undefined {
+  if (!l || (l.minWidth ?? l.maxWidth ?? l.minHeight ?? l.maxHeight) === undefined) return undefined;
+  const whole = (v: number | undefined, none: number) => (v !== undefined && Number.isFinite(v) ? Math.max(1, Math.min(NO_MAX, Math.round(v))) : none);
+  return [whole(l.minWidth, 1), whole(l.minHeight, 1), whole(l.maxWidth, NO_MAX), whole(l.maxHeight, NO_MAX)];
+}
 
 interface Tracked {
   xid?: number;
@@ -43,6 +59,8 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
   // Windows are the shell's objects; a forgotten one takes its entry with it.
   const tracked = new WeakMap<object, Tracked>();
   const byXid = new Map<number, object>();
+  let normalHintsAtom = 0;
+  void x.atom('WM_NORMAL_HINTS').then((a) => (normalHintsAtom = a), () => {});
 
   const entry = (win: object) => {
     let t = tracked.get(win);
@@ -81,6 +99,7 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
         const motif = await x.atom('_MOTIF_WM_HINTS');
         await x.request('ChangeProperty', PROP_REPLACE, xid, motif, motif, 32, MOTIF_NO_DECORATIONS);
       }
+      await applyLimits(xid, hints);
       const opacity = await x.atom('_NET_WM_WINDOW_OPACITY');
       if (hints.opacity !== undefined && hints.opacity < 1) {
         const value = Math.round(Math.max(0, hints.opacity) * 0xffffffff);
@@ -94,12 +113,30 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     }
   };
 
+  /** The size limits in WM_NORMAL_HINTS, merged into what the browser keeps there; written only when they differ. */
+  const applyLimits = async (xid: number, hints: RequestedHints) => {
+    const want = sizeLimits(hints.limits);
+    if (!want) return;
+    const normal = await x.atom('WM_NORMAL_HINTS');
+    const p = await x.request<{ format: number; data: Buffer }>('GetProperty', 0, xid, normal, 0, 0, 18);
+    const have = p.format === 32 ? Array.from({ length: Math.floor(p.data.length / 4) }, (_v, i) => p.data.readUInt32LE(i * 4)) : [];
+    const next = [...have, ...Array<number>(18).fill(0)].slice(0, 18);
+    next[0] = (next[0] ?? 0) | P_MIN_SIZE | P_MAX_SIZE;
+    [next[5], next[6], next[7], next[8]] = want;
+    if (next.every((v, i) => v === have[i])) return;
+    await x.request('ChangeProperty', PROP_REPLACE, xid, normal, await x.atom('WM_SIZE_HINTS'), 32, next);
+  };
+
   x.onEvent((ev: XEvent) => {
     const xid = Number(ev.wid);
     const win = byXid.get(xid);
     if (win === undefined) return;
     const t = tracked.get(win);
     if (ev.name === 'MapNotify' && t) void apply(t);
+    else if (ev.name === 'PropertyNotify' && t?.hints && t.xid === xid && ev.atom === normalHintsAtom) {
+      // The browser rewrites the size hints now and then; the limits go back in.
+      void applyLimits(xid, t.hints).catch(() => {});
+    }
     else if (ev.name === 'DestroyNotify') {
       byXid.delete(xid);
       if (t?.xid === xid) t.xid = undefined;
@@ -119,11 +156,57 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
       o.logOnce('a window was not found on the X display; its window hints are not set');
       return;
     }
-    if (t.xid !== undefined) byXid.delete(t.xid);
-    t.xid = xid;
-    byXid.set(xid, win);
-    await x.request('ChangeWindowAttributes', xid, { eventMask: STRUCTURE_NOTIFY }).catch(() => {});
+    await take(win, t, xid);
+  };
+
+  const take = async (win: object, t: Tracked, xid: number) => {
+    if (t.xid !== xid) {
+      if (t.xid !== undefined) byXid.delete(t.xid);
+      t.xid = xid;
+      byXid.set(xid, win);
+      await x.request('ChangeWindowAttributes', xid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }).catch(() => {});
+    }
     await apply(t);
+  };
+
+  /** Whether a window manager runs: only one honours the iconic start that keeps a hidden window unseen. */
+  const managed = () => {
+    const [check] = x.batchSync([{ op: 'GetProperty', args: [0, root, x.atomSync('_NET_SUPPORTING_WM_CHECK'), 0, 0, 1] }]);
+    const p = check.value as { format?: number; data?: Buffer } | undefined;
+    return p?.format === 32 && (p.data?.length ?? 0) >= 4;
+  };
+
+  const opening = (win: object, w: OpeningWindowRef) => {
+    if (x.closed || !w.pid || !managed()) return undefined;
+    const t = entry(win);
+    t.hints = { ...w.hints };
+    const { hints } = w;
+    const expectation = x.expectWindow(
+      {
+        pid: w.pid,
+        ...w.bounds,
+        frame: hints.frame,
+        hidden: w.hidden,
+        limits: sizeLimits(hints.limits),
+        states: [...(hints.alwaysOnTop ? ['_NET_WM_STATE_ABOVE'] : []), ...(hints.visibleOnAllWorkspaces ? ['_NET_WM_STATE_STICKY'] : [])],
+        everyDesktop: hints.visibleOnAllWorkspaces,
+        withinMs: OPEN_WITHIN_MS,
+      },
+      (xid) => {
+        o.clock.clearTimeout(expiry);
+        if (hints.visibleOnAllWorkspaces) t.everyDesktop = true;
+        void take(win, t, xid).catch(() => {});
+      },
+    );
+    const expiry = o.clock.setTimeout(() => expectation.cancel(), OPEN_WITHIN_MS);
+    return {
+      placed: true,
+      cancel: () => {
+        o.clock.clearTimeout(expiry);
+        expectation.cancel();
+      },
+      shown: () => expectation.shown(),
+    };
   };
 
   /** ICCCM withdrawal: unmapped, and a synthetic UnmapNotify tells the manager to let go of it (even iconic). */
@@ -148,6 +231,14 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
       const t = entry(win as object);
       t.hints = { ...hints };
       void apply(t);
+    },
+    onWindowOpening(win, w) {
+      try {
+        return opening(win as object, w);
+      } catch (e) {
+        o.logOnce(`a new window could not be placed before it shows: ${(e as Error).message}`);
+        return undefined;
+      }
     },
     onHiddenWindow(native) {
       void withdraw(native).catch((e: Error) => {

@@ -5,6 +5,8 @@
  *
  * Plain JavaScript in a string: the main process is one bundle, and an eval'd worker needs no file of its own.
  */
+import { PREMAP_SOURCE } from './premap-source';
+
 export const WORKER_SOURCE = String.raw`
 const { workerData, parentPort } = require('node:worker_threads');
 const x11 = require(workerData.x11Path);
@@ -85,6 +87,9 @@ parentPort.on('message', async (msg) => {
     if (X) X.terminate();
     return process.exit(0);
   }
+  if (msg.t === 'expect') return void premap.expect(msg);
+  if (msg.t === 'unexpect') return premap.unexpect(msg.id);
+  if (msg.t === 'shown') return premap.shown(msg.id);
   if (msg.t !== 'call') return;
   if (!X) return answer(msg, msg.ops.map(() => ({ error: { code: 0, message: 'not connected' } })));
   const results = msg.parallel ? await Promise.all(msg.ops.map(runOne)) : [];
@@ -92,11 +97,13 @@ parentPort.on('message', async (msg) => {
   answer(msg, results);
 });
 
+${PREMAP_SOURCE}
 x11.createClient({ display: workerData.display }, (err, d) => {
   if (err) return parentPort.postMessage({ t: 'ready', error: String(err.message || err) });
   display = d;
   X = d.client;
   X.on('event', (ev) => {
+    void premap.event(ev);
     const { rawData, ...rest } = ev;
     parentPort.postMessage({ t: 'event', text: encode(rest) });
   });

@@ -42,6 +42,15 @@ test('the access token is renewed shortly before it lapses, after a 401, and nev
   });
   assert.deepEqual([r.store.get('gdriveAccessToken'), r.store.get('gdriveAccessExpiresAt')], ['', 0]);
   assert.notEqual(r.store.get('gdriveRefreshToken'), '', 'the refresh token stays until the user signs in again');
+  const refused = r.refreshes();
+  for (let poll = 0; poll < 3; poll++) {
+    await assert.rejects(r.client.listFolder('root'), /\(refresh_token 已失效,請重新登入\)$/);
+  }
+  assert.equal(r.refreshes(), refused, 'a refused refresh token is not offered to Google again');
+  // A sign-in stores another refresh token: that one is tried.
+  r.store.set('gdriveRefreshToken', r.google.grant(ACCOUNT).refreshToken);
+  await assert.rejects(r.client.listFolder('root'), /invalid_grant/);
+  assert.equal(r.refreshes(), refused + 1);
 
   const none = await driveRig(t, { gdriveRefreshToken: '', gdriveAccessToken: '' } as never);
   await assert.rejects(none.client.ensureRoot(), /^Error: not connected$/);

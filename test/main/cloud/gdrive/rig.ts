@@ -22,7 +22,7 @@ export async function driveRig(t: TestContext, settings: Partial<Settings> = {})
   const s = tempStore({ ...google.signedInSettings(ACCOUNT, clock.now()), ...settings } as Partial<Settings>);
   t.after(() => s.cleanup());
   const oauth = { endpoints, credentials: () => ({ clientId: google.clientId, clientSecret: google.clientSecret }), fetch, clock };
-  const refresh = (refreshToken: string) => refreshAccessToken(oauth, refreshToken);
+  const refresh = (refreshToken: string, signal?: AbortSignal) => refreshAccessToken(oauth, refreshToken, signal);
   const client = new GoogleDriveClient({ store: s.store, refreshAccessToken: refresh, endpoints, fetch, clock });
   return {
     google,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
-import { deviceNetwork } from '../../../helpers/device-network';
+import { deviceNetwork, type Gate } from '../../../helpers/device-network';
 import { startTestApp } from '../../../helpers/full-app';
 import { startGoogleDouble, type GoogleDouble } from '../../../servers/google-double';
 
@@ -37,6 +37,10 @@ async function device(t: TestContext, google: GoogleDouble, name: string) {
     call,
     settle,
     dir,
+    setGate: net.setGate,
+    clock,
+    /** A page call that does not wait for the writes it starts. */
+    invoke: async (channel: string, payload?: unknown) => (await platform.test.invoke(win, channel, payload)) as any,
     later: async (ms: number) => {
       await clock.tickAsync(ms);
       await settle();
@@ -113,4 +117,52 @@ test('a Drive poll pushes the list only when it changed; a link shared elsewhere
   file.permissions.push({ id: 'anyoneWithLink', type: 'anyone', role: 'reader' });
   await a.poll();
   assert.equal(a.snapshots(), pushed + 1);
+});
+
+test('two devices write the Drive meta document at once: after the next polls it holds both', async (t) => {
+  const google = await startGoogleDouble();
+  t.after(() => google.close());
+  const a = await device(t, google, 'alpha');
+  const b = await device(t, google, 'beta');
+  await a.call('files:list');
+  await a.call('tabs:create', { name: 'Shared' });
+  await b.poll();
+
+  // Each device's first document write is held until both are, so both were built from one version; A's
+  // lands first and B's, which lacks A's changes, replaces it.
+  const held = new Map<string, () => void>();
+  const holdFirstWrite = (who: string): Gate => {
+    let first = true;
+    return (url, method) => {
+      if (!first || method !== 'PATCH' || !url.includes('uploadType=media')) return undefined;
+      first = false;
+      return new Promise<void>((go) => held.set(who, go));
+    };
+  };
+  a.setGate(holdFirstWrite('a'));
+  b.setGate(holdFirstWrite('b'));
+  // A category of A's alone: B's document brings none, so merging it changes nothing on A.
+  assert.equal((await a.invoke('files:add-category', { tabId: 'cache', name: 'from-a' })).ok, true);
+  for (const [d, name] of [[a, 'from-a.txt'], [b, 'from-b.txt']] as const) {
+    const src = join(d.dir, name);
+    writeFileSync(src, name);
+    assert.equal((await d.invoke('files:upload', { paths: [src], tabId: 'cache' }))[0].ok, true);
+  }
+  await Promise.all([a.clock.tickAsync(250), b.clock.tickAsync(250)]);
+  while (held.size < 2) await new Promise((r) => setTimeout(r, 5));
+  held.get('a')?.();
+  await a.settle();
+  held.get('b')?.();
+  await b.settle();
+  const metaDoc = () => {
+    const [meta] = [...google.files.values()].filter((f) => f.name === '_flinket-meta.json' && !f.trashed);
+    return JSON.parse(meta?.body.toString() ?? '{}') as { categories: Record<string, string[]>; fileHashes: Record<string, string> };
+  };
+  assert.deepEqual(Object.keys(metaDoc().fileHashes), ['|from-b.txt'], "B's write replaced A's");
+
+  for (const d of [a, b, a, b]) await d.poll();
+  const doc = metaDoc();
+  assert.deepEqual(doc.categories.cache, ['from-a']);
+  assert.deepEqual(Object.keys(doc.fileHashes).sort(), ['|from-a.txt', '|from-b.txt']);
+  for (const d of [a, b]) assert.deepEqual(d.hashes(), doc.fileHashes);
 });

@@ -16,6 +16,8 @@ export type { Gate } from '../../../helpers/device-network';
 
 type TestContext = { after(fn: () => unknown): void };
 
+const FOLLOW_MS = 100;
+
 export interface DavServer {
   url: string;
   user: string;
@@ -72,7 +74,21 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
   const sync = app.subsystems.webdavSync;
   const tabs = app.subsystems.tabs;
 
-  const settle = () => net.settle(() => sync._metaWritesIdle());
+  // A write over a file Apache changed within the second waits that second out on this device's clock,
+  // which follows real time until `op` ends: the server's clock cannot be faked.
+  const following = async <T>(op: Promise<T>): Promise<T> => {
+    let done = false;
+    const ended = op.then(
+      () => void (done = true),
+      () => void (done = true),
+    );
+    while (!done) {
+      await Promise.race([ended, new Promise((r) => setTimeout(r, FOLLOW_MS))]);
+      if (!done) await clock.tickAsync(FOLLOW_MS);
+    }
+    return op;
+  };
+  const settle = () => net.settle(() => following(Promise.all([sync._metaWritesIdle(), sync._pwWritesIdle()])));
   const dev = {
     app,
     platform,
@@ -100,7 +116,12 @@ export async function startDevice(t: TestContext, dav: DavServer, opts: { name: 
       await settle();
     },
     syncTables: async () => {
-      await sync.webdavSyncAllPwTables();
+      await following(sync.webdavSyncAllPwTables());
+      await settle();
+    },
+    /** One meta write, as the sync's own or a tab change's. */
+    writeMeta: async () => {
+      await following(sync.webdavWriteTabsMeta());
       await settle();
     },
     tabNames: () => tabs.tabsList().map((tab) => tab.name),

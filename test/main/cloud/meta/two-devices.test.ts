@@ -94,7 +94,7 @@ describe('meta document between two devices', () => {
     await davPut(dav, metaPath(folder), foreign);
     await a.syncMeta();
     await a.syncMeta();
-    await a.sync.webdavWriteTabsMeta();
+    await a.writeMeta();
     await a.call('files:add-category', { tabId: 'cache', name: 'Local' });
     await a.later(250);
 
@@ -105,35 +105,49 @@ describe('meta document between two devices', () => {
     assert.equal(logs.filter((l) => l.includes('meta scope 不符,拒絕套用')).length, 1);
   });
 
-  it('A and B write at once: one is refused (412), and the next poll writes both changes', async (t) => {
-    const { a, b, folder, logs } = await pair(t);
+  it('A and B write in the second the document last changed, each with a new file: nothing is lost', async (t) => {
+    const { a, b, folder } = await pair(t);
     await a.call('tabs:create', { name: 'Shared' });
     await b.syncMeta();
-    // Apache's ETag is weak for a file changed within the second; an older file gives a strong one.
-    const past = new Date(Date.now() - 60_000);
-    utimesSync(join(dav.userDir, folder.slice(1), '_flinket-meta.json'), past, past);
 
+    // Each device's first meta read (its upload's write) is held until both are; then the file changes in that
+    // second, as a third writer's would, so both answers carry a weak ETag and a Last-Modified in their second.
     const held: Array<() => void> = [];
-    const barrier: Gate = (url, method) => {
-      if (method !== 'GET' || !url.endsWith('_flinket-meta.json')) return undefined;
-      return new Promise<void>((release) => {
-        held.push(release);
-        if (held.length === 2) held.forEach((r) => r());
-      });
+    const holdFirstRead = (): Gate => {
+      let first = true;
+      return (url, method) => {
+        if (method !== 'GET' || !url.endsWith('_flinket-meta.json') || !first) return undefined;
+        first = false;
+        return new Promise<void>((go) => held.push(go));
+      };
     };
-    a.setGate(barrier);
-    b.setGate(barrier);
-    await a.call('files:add-category', { tabId: 'cache', name: 'from-A' });
-    await b.call('files:add-category', { tabId: 'cache', name: 'from-B' });
-    await Promise.all([a.later(250), b.later(250)]);
-    assert.equal(logs.filter((l) => l.includes('(412)')).length, 1, logs.join('\n'));
+    a.setGate(holdFirstRead());
+    b.setGate(holdFirstRead());
+    for (const [d, name] of [[a, 'from-a.txt'], [b, 'from-b.txt']] as const) {
+      const src = join(d.app.paths.USER_DATA, name);
+      writeFileSync(src, name);
+      const [up] = (await d.platform.test.invoke(d.win, 'files:upload', { paths: [src], tabId: 'cache' })) as Array<{ ok: boolean }>;
+      assert.equal(up?.ok, true);
+    }
+    while (held.length < 2) await new Promise((r) => setTimeout(r, 5));
+    // By the time a write builds its text, its device's clock has moved past the checksum it recorded.
+    a.clock.tick(10);
+    b.clock.tick(10);
+    if (Date.now() % 1000 > 800) await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
+    const now = new Date();
+    utimesSync(join(dav.userDir, folder.slice(1), '_flinket-meta.json'), now, now);
+    held.forEach((go) => go());
+    await Promise.all([a.settle(), b.settle()]);
 
     a.setGate(() => undefined);
     b.setGate(() => undefined);
-    // Whichever lost writes on its next poll; the other takes that on its own next one.
     for (const d of [a, b, a, b]) await d.syncMeta();
-    assert.deepEqual([...(await remoteMeta(dav, folder)).categories.cache].sort(), ['from-A', 'from-B']);
-    for (const d of [a, b]) assert.deepEqual([...(await d.categoriesOf('cache'))].sort(), ['from-A', 'from-B']);
+    const doc = await remoteMeta(dav, folder);
+    assert.deepEqual(Object.keys(doc.fileHashes).sort(), ['|from-a.txt', '|from-b.txt']);
+    for (const d of [a, b]) {
+      const table = Object.values(d.store.get('cloudFileHashesByScope') as Record<string, Record<string, string>>)[0] ?? {};
+      assert.deepEqual(table, doc.fileHashes);
+    }
   });
 
   it('the version guard: a newer remote stops the writes, a fourth part does not count', async (t) => {
@@ -153,7 +167,7 @@ describe('meta document between two devices', () => {
       await d.syncMeta();
       const pushed = d.platform.test.pushes(d.win, 'cloud:schema-conflict').map((p) => p.payload);
       assert.deepEqual(pushed, c.conflict ? [c.conflict] : [], c.remote);
-      await d.sync.webdavWriteTabsMeta();
+      await d.writeMeta();
       const doc = await remoteMeta(dav, folder);
       assert.equal(doc.appVersion, c.written ? c.mine : c.remote, c.remote);
       assert.equal(logs.some((l) => l.includes('skip write — remote meta is newer than me')), !c.written);

@@ -15,6 +15,8 @@ async function liveServer(t: { after(fn: () => unknown): void }): Promise<OwnFil
 }
 
 const connected = (a: OwnServerApp) => until(() => (a.statuses() as Status[]).some((s) => s.connected), 'the socket connects', 10_000);
+const connectedAgain = (a: OwnServerApp, after: number) =>
+  until(() => (a.statuses().slice(after) as Status[]).some((s) => s.connected), 'the socket connects again', 10_000);
 const posts = (server: OwnFileServer) => server.requests.filter((r) => r.method === 'POST').map((r) => r.fileName);
 const drainsEnded = (a: OwnServerApp, n: number) =>
   until(() => a.pushes('outbox:draining').filter((p) => (p as { count: number }).count === 0).length >= n, `drain ${n} ends`);
@@ -179,7 +181,34 @@ test('leaving own-server mode disconnects; an empty token opens no connection', 
   await a.invoke('settings:save', { apiToken: '' });
   await a.invoke('settings:save', { mode: 'cloud' });
   assert.deepEqual([a.app.store.get('mode'), a.app.store.get('apiToken')], ['cloud', '']);
-  await new Promise((r) => setTimeout(r, 100));
-  assert.equal(server.handshakes, 1, 'no second handshake');
-  assert.ok((a.statuses().slice(seen) as Status[]).every((s) => !s.connected));
+  // Back with the token: its connection comes after any the empty token would have opened.
+  await a.invoke('settings:save', { mode: 'local' });
+  await a.invoke('settings:save', { mode: 'cloud', apiToken: server.token });
+  await connectedAgain(a, seen);
+  assert.equal(server.handshakes, 2, 'no handshake without a token, one with it');
+});
+
+test("the server's own files take a category and archiving, known from its snapshot, each added file and the list", async (t) => {
+  const server = await liveServer(t);
+  server.add({ id: 's1', name: 'seed.txt', body: Buffer.from('s') });
+  const a = await startOwnServerApp(t, server);
+  const b = await startOwnServerApp(t, server);
+  await connected(a);
+  await connected(b);
+  const known = async (id: string) => [
+    await a.invoke('files:set-category', { fileId: id, category: 'K' }),
+    await a.invoke('files:set-archived', { fileId: id, archived: true }),
+  ];
+  assert.deepEqual(await known('s1'), [{ ok: true }, { ok: true }], 'from the snapshot on connect');
+
+  await b.invoke('files:upload', { paths: [b.source('from-b.txt')] });
+  const added = (await until(() => a.pushes('file:added')[0], 'file:added')) as { id: string };
+  assert.deepEqual(await known(added.id), [{ ok: true }, { ok: true }], 'from a file another client added');
+
+  // Only the list answer tells of a file the server holds without having announced it.
+  server.files.set('quiet', { ...server.files.get('s1')!, id: 'quiet', name: 'quiet.txt' });
+  assert.deepEqual((await known('quiet'))[0], { ok: false, error: '找不到檔案' });
+  await a.invoke('files:list');
+  assert.deepEqual(await known('quiet'), [{ ok: true }, { ok: true }], 'from the list');
+  assert.deepEqual((await known('never'))[0], { ok: false, error: '找不到檔案' });
 });

@@ -237,7 +237,7 @@ test('the default user-data folder keeps the plain temporary name; crash leftove
   assert.equal(existsSync(join(b.temp, 'flinket', 'queue.json')), false);
   assert.equal(existsSync(join(b.temp, 'flinket', 'queue')), false);
   // The ready sequence restored it into the queue in memory.
-  assert.deepEqual(b.app.subsystems.cloudState.publicOutbox().map((i) => i.id), [oldId]);
+  assert.deepEqual(b.app.subsystems.cloudState.outbox.cloudOutbox.map((i) => i.id), [oldId]);
 });
 
 test('the ready sequence: order, window, local mode starts no sync', async (t) => {
@@ -305,6 +305,12 @@ test('a taken hotkey and missing power events are logged and the app goes on', a
   assert.deepEqual(b.platform.test.registeredShortcuts(), []);
   assert.ok(b.app.trace().includes('ready:kb-switch'), 'the sequence went on to its end');
   assert.equal(mainWin(b).isVisible(), true);
+});
+
+test('a desktop that grabs no shortcut at all is logged with its reason, not as a taken key', async (t) => {
+  const b = await boot(t, { beforeStart: (p) => p.test.setShortcutsUnavailable('沒有 X 顯示 (未設定 DISPLAY)') });
+  assert.ok(b.logs.includes('[hotkey] 全域快捷鍵無法使用：沒有 X 顯示 (未設定 DISPLAY)'), b.logs.join('\n'));
+  assert.equal(b.logs.some((l) => l.includes('占用')), false);
 });
 
 test('reconnect hooks: resume polls at once when forced, unlock and online only with a pending failure', async (t) => {
@@ -553,6 +559,6 @@ test('the queue restored at ready drops items whose copy is gone or lies elsewhe
       );
     },
   });
-  assert.deepEqual(b.app.subsystems.cloudState.publicOutbox().map((i) => i.id), ['q_000000000000000a']);
+  assert.deepEqual(b.app.subsystems.cloudState.outbox.cloudOutbox.map((i) => i.id), ['q_000000000000000a']);
   assert.ok(b.logs.some((l) => l.startsWith('[outbox]')));
 });

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { withCloudStateApp } from './test-app';
+import { _storeScopeKey } from '../../../../main/core/scopes/keys';
 
 const NET = 'WebDAV 連線失敗: connect ECONNREFUSED';
 
@@ -87,10 +88,14 @@ test('the periodic drain runs every 60 s only while the queue holds something', 
     const stop = app.state.startOutboxDrainTimer();
     await app.clock.tickAsync(120_000);
     assert.deepEqual(app.drains, []);
-    app.state.outbox.cloudOutbox.push({
-      id: 'q_0123456789abcdef', name: 'a.txt', size: 1, mimeType: 'text/plain', uploadedAt: '', uploadedBy: 'queued',
-      isFolder: false, tabId: 'cache', attempts: 0, _filePath: '/x',
+    const queued = (id: string, scope: string) => ({
+      id, name: 'a.txt', size: 1, mimeType: 'text/plain', uploadedAt: '', uploadedBy: 'queued',
+      isFolder: false, tabId: 'cache', attempts: 0, scope, _filePath: '/x',
     });
+    app.state.outbox.cloudOutbox.push(queued('q_0123456789abcdef', 'webdav:https://other.example|ann'));
+    await app.clock.tickAsync(120_000);
+    assert.deepEqual(app.drains, [], "another account's item is not this account's to send");
+    app.state.outbox.cloudOutbox.push(queued('q_fedcba9876543210', _storeScopeKey(app.store)));
     await app.clock.tickAsync(120_000);
     assert.equal(app.drains.length, 2);
     stop();

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { _outboxPermanentError, type OutboxItem } from '../../../../main/core/cloud-state/outbox';
 import { cloudStateApp, withCloudStateApp } from './test-app';
+import { _storeScopeKey } from '../../../../main/core/scopes/keys';
 
 const item = (id: string, extra: Partial<OutboxItem> = {}): OutboxItem => ({
   id, name: `${id}.txt`, size: 3, mimeType: 'text/plain', uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'queued',
@@ -27,18 +28,26 @@ test('permanent upload failures', async (t) => {
   for (const [text, want] of cases) await t.test(String(text), () => assert.equal(_outboxPermanentError(text), want));
 });
 
-test('the queue: saved whole with private paths, shown without them', async () => {
+test("the queue: saved whole with private paths, shown without them and without other accounts' items", async () => {
   await withCloudStateApp(async (app) => {
     const { outbox } = app.state;
+    const scope = _storeScopeKey(app.store);
     mkdirSync(join(app.dir, 'outbox'), { recursive: true });
-    outbox.cloudOutbox.push(item('q_aaaaaaaaaaaaaaaa'), item('q_bbbbbbbbbbbbbbbb', { attempts: 2, lastError: 'HTTP 500' }));
+    outbox.cloudOutbox.push(
+      item('q_aaaaaaaaaaaaaaaa', { scope }),
+      item('q_cccccccccccccccc', { scope: 'webdav:https://other.example|ann' }),
+      item('q_bbbbbbbbbbbbbbbb', { scope, attempts: 2, lastError: 'HTTP 500' }),
+    );
     app.state.saveOutbox();
     const file = join(app.dir, 'outbox', 'queue.json');
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), outbox.cloudOutbox);
 
     const pub = app.state.publicOutbox();
-    assert.deepEqual(pub.map((p) => Object.hasOwn(p, '_filePath')), [false, false]);
-    const { _filePath: _hidden, ...rest } = outbox.cloudOutbox[1]!;
+    assert.deepEqual(pub.map((p) => [p.id, Object.hasOwn(p, '_filePath'), Object.hasOwn(p, 'scope')]), [
+      ['q_aaaaaaaaaaaaaaaa', false, false],
+      ['q_bbbbbbbbbbbbbbbb', false, false],
+    ]);
+    const { _filePath: _hidden, scope: _scope, ...rest } = outbox.cloudOutbox[2]!;
     assert.deepEqual(pub[1], { ...rest, _queued: true });
     pub[0]!.name = 'changed';
     assert.equal(outbox.cloudOutbox[0]!.name, 'q_aaaaaaaaaaaaaaaa.txt');

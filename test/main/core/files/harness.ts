@@ -18,6 +18,7 @@ import { createCategoryDouble } from '../../../doubles/categories';
 import { createFileOpsDouble } from '../../../doubles/file-ops';
 import { withSyncViewDouble } from '../../../doubles/sync-view';
 import { tempStore } from '../scopes/test-store';
+import { syncPartsDouble } from '../../../doubles/sync-parts';
 
 export const WEBDAV = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', webdavUser: 'u' } as const;
 export const GDRIVE = { mode: 'cloud', cloudProvider: 'gdrive', gdriveAccountEmail: 'me@example.com' } as const;
@@ -79,7 +80,7 @@ export function filesApp(seed: Record<string, unknown> = {}, opts: FilesAppOptio
     outbox: () => cloud.outbox,
     syncRootDefault: () => cloud._syncRootDefault(),
     home: s.dir,
-    cloudResetRetry: () => cloud._cloudResetRetry(),
+    ...syncPartsDouble({ store: s.store, tabs: () => tabs, onStop: () => cloud._cloudResetRetry() }),
     queueFilesDir: paths.QUEUE_FILES,
     tabs: () => tabs,
     setCloudConnected: (c) => {

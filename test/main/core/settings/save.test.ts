@@ -60,10 +60,11 @@ test('settings:save applies its side effects in order, the mode and provider swi
       'push:files:snapshot',
       'startWebdavPolling',
       'kbSync',
+      'pushOutboxUpdate',
     ]);
     const pushes = a.pushes();
-    assert.deepEqual(pushes.map(([channel]) => channel), ['tabs:update', 'mode:status', 'socket:status', 'files:snapshot']);
-    assert.deepEqual(pushes.slice(1).map(([, payload]) => payload), [{ mode: 'cloud' }, { connected: false }, []]);
+    assert.deepEqual(pushes.map(([channel]) => channel), ['tabs:update', 'mode:status', 'socket:status', 'files:snapshot', 'outbox:update']);
+    assert.deepEqual(pushes.slice(1).map(([, payload]) => payload), [{ mode: 'cloud' }, { connected: false }, [], []]);
 
     // What the user sees of it.
     assert.equal(a.win.getOpacity(), 0.5);
@@ -90,29 +91,29 @@ const switches: Array<[string, Record<string, unknown>, Record<string, unknown>,
     'local to the own server',
     { mode: 'local', cloudProvider: 'custom', serverUrl: 'https://files.example', apiToken: 't' },
     { mode: 'cloud' },
-    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'connectSocket', 'push:files:snapshot', 'kbSync'],
-    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['shares:update', {}], ['files:snapshot', []]],
+    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'connectSocket', 'push:files:snapshot', 'kbSync', 'pushOutboxUpdate'],
+    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['shares:update', {}], ['files:snapshot', []], ['outbox:update', []]],
   ],
   [
     'WebDAV to the own server, same mode: no empty list',
     { mode: 'cloud', cloudProvider: 'webdav' },
     { cloudProvider: 'custom' },
-    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'connectSocket', 'kbSync'],
-    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['shares:update', {}]],
+    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'connectSocket', 'kbSync', 'pushOutboxUpdate'],
+    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['shares:update', {}], ['outbox:update', []]],
   ],
   [
     'WebDAV to Google Drive',
     { mode: 'cloud', cloudProvider: 'webdav' },
     { cloudProvider: 'gdrive' },
-    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'disconnectSocket', 'stopWebdavPolling', 'push:files:snapshot', 'startGdrivePolling', 'kbSync'],
-    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['files:snapshot', []]],
+    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'disconnectSocket', 'stopWebdavPolling', 'push:files:snapshot', 'startGdrivePolling', 'kbSync', 'pushOutboxUpdate'],
+    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['files:snapshot', []], ['outbox:update', []]],
   ],
   [
     'cloud to local: the local list comes back',
     { mode: 'cloud', cloudProvider: 'webdav' },
     { mode: 'local' },
-    ['pushTabsUpdate', 'disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'push:mode:status', 'push:files:snapshot', 'kbSync'],
-    [['tabs:update'], ['shares:update', {}], ['mode:status', { mode: 'local' }], ['files:snapshot', [LOCAL_FILE]]],
+    ['pushTabsUpdate', 'disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'push:mode:status', 'push:files:snapshot', 'kbSync', 'pushOutboxUpdate'],
+    [['tabs:update'], ['shares:update', {}], ['mode:status', { mode: 'local' }], ['files:snapshot', [LOCAL_FILE]], ['outbox:update', []]],
   ],
   [
     'one flag in local mode: the local state is pushed again, nothing else changes',
@@ -127,6 +128,13 @@ const switches: Array<[string, Record<string, unknown>, Record<string, unknown>,
     { cloudProvider: 'webdav' },
     ['pushTabsUpdate', 'disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'push:mode:status', 'kbSync'],
     [['tabs:update'], ['shares:update', {}], ['mode:status', { mode: 'local' }]],
+  ],
+  [
+    'another WebDAV account in the same mode: its queue is shown',
+    { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://a.example/dav' },
+    { webdavUrl: 'https://b.example/dav' },
+    ['pushOutboxUpdate'],
+    [['outbox:update', []]],
   ],
   ['the same mode and provider again in cloud mode', { mode: 'cloud', cloudProvider: 'webdav' }, { mode: 'cloud', cloudProvider: 'webdav', syncFolderRevealWarnDismissed: true }, [], []],
   ['an unknown provider is no provider change', { mode: 'cloud', cloudProvider: 'gdrive' }, { cloudProvider: 'dropbox' }, [], []],

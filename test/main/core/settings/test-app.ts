@@ -21,6 +21,7 @@ import { createFriendWindows } from '../../../../main/friends/friend-standins';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
 import { tabsLocalStore } from '../tabs/local-store';
+import { syncPartsDouble } from '../../../doubles/sync-parts';
 
 export const APP_VERSION = '4.9.9';
 
@@ -59,7 +60,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     outbox: () => state?.outbox,
     syncRootDefault: () => '',
     home,
-    cloudResetRetry: () => state?._cloudResetRetry(),
+    ...syncPartsDouble({ store: s.store, tabs: () => tabs, onStop: () => state?._cloudResetRetry() }),
     queueFilesDir: join(s.dir, 'outbox', 'files'),
     tabs: () => tabs,
     setCloudConnected: (c) => state?.setCloudConnected(c),
@@ -151,7 +152,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     kb: { _kbSync: spy('kbSync', kb._kbSync) },
     ocrNativeAvailable: nativeAvailable,
     sync,
-    cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected) },
+    cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected), pushOutboxUpdate: spy('pushOutboxUpdate', state.pushOutboxUpdate) },
     tabs: { pushTabsUpdate: spy('pushTabsUpdate', theTabs.pushTabsUpdate) },
     local,
     log,

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { HOTKEY_EMPTY, HOTKEY_REFUSED } from '../../../../main/core/window/hotkey';
+import { HOTKEY_EMPTY, HOTKEY_REFUSED, hotkeyUnavailable } from '../../../../main/core/window/hotkey';
 import { withWindowApp, type WindowApp } from './test-app';
 
 /** The press shows the hidden window: the hotkey in force is the summon. */
@@ -63,5 +63,16 @@ test('hotkey:test tries an accelerator and leaves the registered one in force', 
       assert.equal(a.app.registered(), 'Shift+Alt+D');
       assert.ok(summons(a, 'Shift+Alt+D'), `${c.what}: the hotkey still summons`);
     }
+  });
+});
+
+test('on a desktop that grabs no shortcut, registering and testing say why', async () => {
+  await withWindowApp({}, {}, async (a) => {
+    a.platform.test.setShortcutsUnavailable('沒有 X 顯示 (未設定 DISPLAY)');
+    const error = hotkeyUnavailable('沒有 X 顯示 (未設定 DISPLAY)');
+    assert.deepEqual(await a.app.registerHotkey('Shift+Alt+D'), { ok: false, error });
+    assert.deepEqual(await a.invoke('hotkey:test', 'Ctrl+Alt+J'), { ok: false, error });
+    const malformed = (await a.invoke('hotkey:test', 'Ctrl+')) as { error: string };
+    assert.match(malformed.error, /^快捷鍵格式不正確/, 'a malformed one still says so first');
   });
 });

@@ -1,0 +1,8 @@
+/** The per-scope knowledge-base database: file name, open and close, schema, and helpers on a handle. */
+export { close, open } from './open';
+export { dbFileName } from './file-name';
+export { SCHEMA_VERSION } from './migrate';
+export { getMeta, setMeta } from './meta';
+export { ensureVectorTable, resetVectors } from './vectors';
+export { VACUUM_MIN_FREE_BYTES, vacuumIfBloated } from './vacuum';
+export type { KbDb } from './types';

@@ -1,0 +1,170 @@
+// The one way into the knowledge base: opens one scope's database, runs its job queue, and routes every
+// piece of work to a capability. While no scope is open it holds no database, timer or native module.
+import type { Clock } from '../../../clock';
+import { systemClock } from '../../../clock';
+import { close, open, vacuumIfBloated } from '../db';
+import type { KbDb } from '../db';
+import { createRunner, enqueue as enqueueJob, prune } from '../jobs';
+import type { ClaimedJob, JobCounts, Runner } from '../jobs';
+import { registerCatalogue } from './catalogue';
+import { INDEX_CAP, pendingCounts, snapshot } from './progress';
+import { dispatch } from './registry';
+import type { CapabilityContext, CapabilityResult, KbDeps, KbInitOptions, KbProgress } from './types';
+
+const kbOff = (): CapabilityResult => ({ ok: false, error: { code: 'KB_OFF', message: '進階 AI 未啟用' } });
+
+export type KbEnqueueResult = { ok: true; id: number } | { ok: true; deduped: true } | { ok: false; error: string };
+
+export interface KbEnqueueOptions {
+  dedupKey?: string;
+  priority?: number;
+  maxAttempts?: number;
+}
+
+export interface Kb {
+  init(opts: KbInitOptions): void;
+  teardown(): void;
+  isReady(): boolean;
+  db(): KbDb | null;
+  setPaused(on: boolean): void;
+  isPaused(): boolean;
+  progress(): KbProgress;
+  enqueue(capability: string, payload?: unknown, opts?: KbEnqueueOptions): KbEnqueueResult;
+  run(source: string, name: string, args?: unknown, opts?: Record<string, unknown>): Promise<CapabilityResult>;
+  /** Starts the progress round(s) again from 0 %: both after a full rebuild, the graph's after its deletion. */
+  resetRounds(which?: 'all' | 'graph'): void;
+}
+
+interface ScopeState {
+  scopeKey: string;
+  dbDir: string;
+  db: KbDb;
+  runner: Runner | null;
+  deps: KbDeps;
+  onProgress: ((counts: JobCounts) => void) | undefined;
+  paused: boolean;
+  roundDone: number;
+  graphRound: number;
+}
+
+/** Demotes a file's graph and forgets its extraction fingerprint, so it is extracted again; never throws. */
+export function _purgeGraphForFile(db: KbDb, fileId: string): void {
+  try {
+    db.prepare('DELETE FROM settings WHERE key = ?').run(`graph:${fileId}`);
+  } catch {
+    // The fingerprint only saves work; a stale one is replaced by the next extraction.
+  }
+}
+
+export function createKb(options: { clock?: Clock } = {}): Kb {
+  const clock = options.clock ?? systemClock;
+  let state: ScopeState | null = null;
+
+  const contextOf = (s: ScopeState): CapabilityContext => ({ db: s.db, deps: s.deps ?? {}, kb: facade });
+
+  async function execute(s: ScopeState, job: ClaimedJob): Promise<void> {
+    const res = await dispatch('heartbeat', job.capability, job.args ?? {}, contextOf(s), { researchMode: false });
+    if (!res.ok) throw new Error(res.error.message || 'capability failed');
+  }
+
+  function afterJob(s: ScopeState, counts: JobCounts, job: ClaimedJob): void {
+    if (state !== s) return;
+    try {
+      const pending = pendingCounts(s.db);
+      if (job.capability === INDEX_CAP) s.roundDone += 1;
+      if (pending.index === 0) s.roundDone = 0;
+      if (job.capability.startsWith('kb.graph')) s.graphRound += 1;
+      if (pending.graph === 0) s.graphRound = 0;
+      s.onProgress?.(counts);
+    } catch {
+      // Progress is for display only.
+    }
+  }
+
+  function teardown(): void {
+    const s = state;
+    if (!s) return;
+    state = null;
+    try {
+      s.runner?.stop();
+    } catch {
+      // Stopping only disarms a timer.
+    }
+    close(s.scopeKey);
+  }
+
+  const facade: Kb = {
+    init({ dbDir, scopeKey, deps, onProgress }) {
+      if (state && state.scopeKey === scopeKey) {
+        state.deps = deps ?? {};
+        state.onProgress = onProgress;
+        return;
+      }
+      teardown();
+      const db = open(scopeKey, dbDir);
+      try {
+        if (prune(db, {}, clock) > 0) vacuumIfBloated(db);
+      } catch {
+        // Maintenance never keeps the knowledge base from starting.
+      }
+      const s: ScopeState = { scopeKey, dbDir, db, runner: null, deps: deps ?? {}, onProgress, paused: false, roundDone: 0, graphRound: 0 };
+      state = s;
+      registerCatalogue();
+      s.runner = createRunner({
+        getDb: () => (state === s ? s.db : null),
+        execute: (job) => execute(s, job),
+        onProgress: (counts, job) => afterJob(s, counts, job),
+        clock,
+      });
+      s.runner.start();
+    },
+    teardown,
+    isReady: () => state !== null,
+    db: () => state?.db ?? null,
+    setPaused(on) {
+      const s = state;
+      if (!s) return;
+      s.paused = on === true;
+      try {
+        if (s.paused) s.runner?.stop();
+        else {
+          s.runner?.start();
+          s.runner?.kick();
+        }
+      } catch {
+        // The runner's own errors end in the job table, not here.
+      }
+    },
+    isPaused: () => state?.paused ?? false,
+    progress() {
+      const s = state;
+      return s ? snapshot(s.db, s.paused, s) : { ready: false };
+    },
+    enqueue(capability, payload, opts = {}) {
+      const s = state;
+      if (!s) return { ok: false, error: 'kb not ready' };
+      const res = enqueueJob(
+        s.db,
+        { capability, payload, priority: opts.priority, dedupKey: opts.dedupKey, maxAttempts: opts.maxAttempts },
+        clock,
+      );
+      s.runner?.kick();
+      return 'deduped' in res ? { ok: true, deduped: true } : { ok: true, id: res.id };
+    },
+    async run(source, name, args, opts) {
+      const s = state;
+      if (!s) return kbOff();
+      // No capability is outward in this version, and research mode is never switched on.
+      return dispatch(source, name, args ?? {}, contextOf(s), { ...opts, researchMode: false });
+    },
+    resetRounds(which = 'all') {
+      if (!state) return;
+      if (which === 'all') state.roundDone = 0;
+      state.graphRound = 0;
+    },
+  };
+  return facade;
+}
+
+/** The process's knowledge base. */
+export const kb: Kb = createKb();

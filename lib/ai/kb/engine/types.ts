@@ -1,0 +1,108 @@
+// The records that pass between the knowledge base's facade, its registry and the capability handlers.
+import type { FileMeta } from '../../../../bridge/records';
+import type { KbDb } from '../db';
+import type { JobCounts } from '../jobs';
+import type { Kb } from './facade';
+
+export type CapabilitySource = 'heartbeat' | 'command' | 'agent';
+
+export interface CapabilityError {
+  code: string;
+  message: string;
+}
+
+/** The reply of every dispatch; a handler's own `{ok: false}` is a success carried in `result`. */
+export type CapabilityResult<T = unknown> =
+  | { ok: true; name: string; result: T }
+  | { ok: false; name?: string; error: CapabilityError };
+
+/** One file as the knowledge base sees it: a stored file with its description, or a vault note. */
+export type KbFileEntry =
+  | (FileMeta & { keywords?: string[]; note?: string; modifiedTime?: number })
+  | {
+      id: string;
+      name: string;
+      size: number;
+      modifiedTime: number;
+      tabId: 'obsidian';
+      _obsidian: true;
+      _abs?: string;
+    };
+
+/** What the host lends the knowledge base; every field may be missing, and handlers degrade without it. */
+export interface KbDeps {
+  listFiles?(): Promise<KbFileEntry[]>;
+  canExtract?(name: string): boolean;
+  readText?(id: string, name: string): Promise<string>;
+  noteFor?(fileId: string): string;
+  embed?(texts: string[]): Promise<Float32Array[]>;
+  embedModel?: string;
+  ocrVersion?: string;
+  generate?(req: { system: string; user: string; signal?: AbortSignal }): Promise<string>;
+  rerank?<T>(query: string, chunks: T[], opts: { topK: number; signal?: AbortSignal }): Promise<T[] | null>;
+  onAnswerPhase?(name: string): void;
+  onKbPhase?(name: string): void;
+}
+
+/** The second argument of every handler, built afresh for each dispatch. */
+export interface CapabilityContext {
+  db: KbDb;
+  deps: KbDeps;
+  kb: Kb;
+}
+
+/** The context as a handler receives it: the registry adds the source and the descriptor. */
+export interface HandlerContext extends CapabilityContext {
+  source: CapabilitySource;
+  cap: CapabilityDescriptor;
+}
+
+export type CapabilityHandler = (args: Record<string, unknown>, ctx: HandlerContext) => unknown;
+
+/** A capability as the registry stores it, every field normalised. */
+export interface CapabilityDescriptor {
+  name: string;
+  handler: CapabilityHandler;
+  triggers: ReadonlySet<CapabilitySource>;
+  cli: string | null;
+  slash: string | null;
+  privacy: 'local' | 'outward';
+  desc: string;
+  idempotent: boolean;
+  cost_class: 'cheap' | 'heavy';
+}
+
+export interface KbGraphProgress {
+  pending: number;
+  building: boolean;
+  pct: number;
+  done: number;
+  total: number;
+}
+
+/** The progress snapshot pushed to the main window. */
+export type KbProgress =
+  | { ready: false }
+  | {
+      ready: true;
+      paused: boolean;
+      indexed: number;
+      failed: number;
+      queued: number;
+      running: number;
+      pending: number;
+      total: number;
+      pct: number;
+      current: string | null;
+      lastIndexedAt: number | null;
+      graph: KbGraphProgress;
+    };
+
+export interface KbInitOptions {
+  /** Folder of every scope's database. */
+  dbDir: string;
+  scopeKey: string;
+  deps?: KbDeps;
+  /** Called after every job with the job counts. */
+  onProgress?(counts: JobCounts): void;
+}

@@ -1,0 +1,200 @@
+// Frameless windows of the running app on a real X desktop (Xvfb + openbox), handled with the real pointer
+// (xdotool): moved by their headers, resized by their edges within their limits, and shown from their first
+// map without a frame and at their place.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { AppWindow, Rect } from '../../platform/types';
+import { missingXTools } from '../platform/servers/x-desktop';
+import { until } from './harness';
+import { centreOf, q } from './main-window';
+import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { startXWindowLog, type XWindowLog } from './x-window-log';
+
+const missing = missingXTools();
+const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
+
+type Pt = { x: number; y: number };
+
+describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => {
+  let x: XDesktopApps;
+  let xlog: XWindowLog;
+  let app: RunningApp;
+  let main: AppWindow;
+  let editor: AppWindow;
+  let adder: AppWindow;
+
+  const ev = <T = unknown>(w: AppWindow, js: string) => app.platform.debug.evaluate<T>(w, js);
+  const xdo = (...args: string[]) => x.desk.tool('xdotool', args);
+  const moveTo = (p: Pt) => xdo('mousemove', String(Math.round(p.x)), String(Math.round(p.y)));
+
+  /** The window's X id, by its title among the app's visible windows. */
+  async function xidOf(w: AppWindow): Promise<number> {
+    const title = await ev<string>(w, 'document.title');
+    return until(async () => {
+      const ids = (await xdo('search', '--onlyvisible', '--class', 'Flinket').catch(() => '')).trim().split('\n').filter(Boolean);
+      for (const id of ids) if ((await xdo('getwindowname', id).catch(() => '')).trim() === title) return Number(id);
+      return 0;
+    }, `the X window titled ${title}`, 10_000);
+  }
+
+  /** Where the window is and how big, as the X server has it. */
+  async function geometry(w: AppWindow): Promise<Rect> {
+    const g = await x.desk.tool('xwininfo', ['-id', String(await xidOf(w))]);
+    const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(g)?.[1]);
+    return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height') };
+  }
+
+  /** A screen point of the window: an element's centre, or a point of the page's own pixels. */
+  async function onScreen(w: AppWindow, at: string | Pt): Promise<Pt> {
+    const c = typeof at === 'string' ? await centreOf((js) => ev(w, js), at) : at;
+    const b = await geometry(w);
+    return { x: b.x + c.x, y: b.y + c.y };
+  }
+
+  /** Pressed at `from`, moved there by `by` in small steps as a hand does, released once `done` holds. */
+  async function drag(from: Pt, by: Pt, done: () => Promise<boolean>, what: string): Promise<void> {
+    await moveTo(from);
+    await xdo('mousedown', '1');
+    try {
+      for (let i = 1; i <= 8; i++) await moveTo({ x: from.x + (by.x * i) / 8, y: from.y + (by.y * i) / 8 });
+      await until(done, what, 10_000);
+    } finally {
+      await xdo('mouseup', '1');
+    }
+  }
+
+  const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+  /** Drags a grip by `by` and waits for the X window to have `want`. */
+  async function dragTo(w: AppWindow, from: Pt, by: Pt, want: Rect, what: string): Promise<void> {
+    await drag(from, by, async () => sameRect(await geometry(w), want), what).catch(async (e: Error) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await geometry(w))}, wanted ${JSON.stringify(want)}`);
+    });
+    await until(() => sameRect(w.getBounds(), want), `${what}: the window's own bounds`);
+  }
+
+  async function newWindow(kind: string, open: string): Promise<AppWindow> {
+    const known = new Set(app.platform.windows.all());
+    await ev(main, open);
+    const w = await until(() => app.platform.windows.all().find((o) => o.kind === kind && !known.has(o) && !o.isDestroyed()), `the ${kind} window`);
+    await app.platform.debug.whenLoaded(w);
+    await until(() => w.isVisible(), `the ${kind} window shown`);
+    return w;
+  }
+
+  /** From its creation on: frame extents only ever zero, and no place but the one it has now. */
+  async function firstShownInPlace(w: AppWindow, what: string): Promise<void> {
+    const xid = await xidOf(w);
+    const { x: wx, y: wy } = await geometry(w);
+    await until(() => xlog.of(xid).places.length > 0, `${what}: its place recorded`);
+    const seen = xlog.of(xid);
+    assert.ok(seen.extents.length > 0, `${what}: the window manager set frame extents`);
+    assert.deepEqual([...new Set(seen.extents)], ['0,0,0,0'], `${what}: frame extents from the first map on`);
+    assert.deepEqual([...new Set(seen.places)], [`${wx},${wy}`], `${what}: places from the first map on`);
+  }
+
+  before(async () => {
+    x = await startXDesktopApps();
+    xlog = await startXWindowLog(x.desk.display);
+    app = await x.start();
+    const w = app.app.mainWindow();
+    assert.ok(w, 'the main window');
+    main = w;
+    await app.platform.debug.whenLoaded(main);
+    await until(() => main.isVisible() && ev(main, `!!document.querySelector('#tabs-strip .tab-pill')`), 'the main page started', 15_000);
+    const path = join(x.home, '筆記.txt');
+    writeFileSync(path, '第一行\n');
+    await ev(main, `flinket.uploadFiles(${q([path])}, 'cache')`);
+    const row = await until(async () => (await ev<Array<{ id: string; name: string }>>(main, 'flinket.listFiles()')).find((r) => r.name === '筆記.txt'), 'the note stored');
+    editor = await newWindow('text-editor', `flinket.openTextEditor(${q(row.id)}, '筆記.txt', 'cache')`);
+    await until(() => ev(editor, `!document.getElementById('ed-text').disabled`), 'the text loaded');
+    adder = await newWindow('add-text', 'flinket.openAddTextWindow()');
+  });
+  after(async () => {
+    xlog?.close();
+    await x?.stop();
+  });
+
+  it('shows each new window without a frame and at its place from its first map', async () => {
+    await firstShownInPlace(main, 'the main window at start');
+    await firstShownInPlace(editor, 'the editor');
+    await firstShownInPlace(adder, 'the add-text window');
+  });
+
+  for (const c of [
+    { what: 'the editor', win: () => editor, header: `document.getElementById('ed-badge')`, button: 'ed-close', field: 'ed-title' },
+    { what: 'the add-text window', win: () => adder, header: `document.querySelector('.at-title')`, button: 'at-close', field: null },
+  ]) {
+    it(`moves ${c.what} by its header, and leaves its controls to the page`, async () => {
+      const w = c.win();
+      w.setBounds({ x: 300, y: 150 });
+      await until(async () => (await geometry(w)).x === 300, `${c.what} placed for the test`);
+      const from = await geometry(w);
+      const want = { ...from, x: from.x + 200, y: from.y + 120 };
+      await dragTo(w, await onScreen(w, c.header), { x: 200, y: 120 }, want, `${c.what} moved by its header`);
+
+      // A press on the header's button is the page's: dragged off, the window stays; clicked, the page has it.
+      await ev(w, `window.__clicks = 0; addEventListener('click', (e) => { if (e.target.closest('#${c.button}')) { window.__clicks++; e.stopPropagation(); } }, true)`);
+      const button = await onScreen(w, `document.getElementById('${c.button}')`);
+      await drag(button, { x: 60, y: 40 }, async () => true, 'a press on the button');
+      assert.deepEqual(await geometry(w), want, `${c.what} stays put under a press on its button`);
+      await moveTo(button);
+      await xdo('click', '1');
+      await until(() => ev(w, 'window.__clicks === 1'), `the click on ${c.button}`);
+
+      if (c.field) {
+        await ev(w, `document.getElementById('ed-text').focus()`);
+        await moveTo(await onScreen(w, `document.getElementById('${c.field}')`));
+        await xdo('click', '1');
+        await until(() => ev(w, `document.activeElement === document.getElementById('${c.field}')`), 'the caret in the title field');
+        assert.deepEqual(await geometry(w), want, `${c.what} stays put under a click in its title field`);
+      }
+    });
+  }
+
+  /** Only this one of the small windows is on the screen, so that nothing covers its edges. */
+  const alone = async (w: AppWindow | null) => {
+    for (const o of [editor, adder]) if (o !== w) o.hide();
+    if (w) {
+      w.show();
+      await until(async () => w.isVisible() && w.isFocused(), 'the window shown and focused');
+    }
+  };
+
+  /** The size limits the window manager holds the window's own resizes to. */
+  const limits = async (w: AppWindow) => {
+    const hints = await x.desk.tool('xprop', ['-id', String(await xidOf(w)), 'WM_NORMAL_HINTS']);
+    const size = (what: string) => /(\d+) by (\d+)/.exec(hints.split('\n').find((l) => l.includes(`program specified ${what} size`)) ?? '')?.slice(1).join('x');
+    return { min: size('minimum'), max: size('maximum') };
+  };
+
+  it('resizes the editor by its lower-right corner, never below 380 × 280', async () => {
+    await alone(editor);
+    assert.deepEqual(await limits(editor), { min: '380x280', max: '32767x32767' });
+    editor.setBounds({ x: 200, y: 100, width: 560, height: 560 });
+    await until(async () => sameRect(await geometry(editor), { x: 200, y: 100, width: 560, height: 560 }), 'the editor placed for the test');
+    const corner = { x: 200 + 560 - 2, y: 100 + 560 - 2 };
+    await dragTo(editor, corner, { x: 100, y: 80 }, { x: 200, y: 100, width: 660, height: 640 }, 'the editor grown');
+    await dragTo(editor, { x: 200 + 660 - 2, y: 100 + 640 - 2 }, { x: -600, y: -600 }, { x: 200, y: 100, width: 380, height: 280 }, 'the editor at its least size');
+  });
+
+  it('resizes the add-text window within 380 × 320 and 720 × 900', async () => {
+    await alone(adder);
+    assert.deepEqual(await limits(adder), { min: '380x320', max: '720x900' });
+    adder.setBounds({ x: 100, y: 0, width: 460, height: 480 });
+    await until(async () => sameRect(await geometry(adder), { x: 100, y: 0, width: 460, height: 480 }), 'the add-text window placed for the test');
+    const corner = { x: 100 + 460 - 2, y: 480 - 2 };
+    await dragTo(adder, corner, { x: 1599 - corner.x, y: 899 - corner.y }, { x: 100, y: 0, width: 720, height: 900 }, 'the add-text window at its largest');
+    await dragTo(adder, { x: 100 + 720 - 2, y: 900 - 2 }, { x: -700, y: -850 }, { x: 100, y: 0, width: 380, height: 320 }, 'the add-text window at its least size');
+  });
+
+  it("stores the main window's dragged height 300 ms after its lower edge is let go", async () => {
+    await alone(null);
+    const from = await geometry(main);
+    const edge = await onScreen(main, { x: Math.round(from.width / 2), y: from.height - 2 });
+    await dragTo(main, edge, { x: 0, y: 500 - from.height }, { ...from, height: 500 }, 'the main window 500 high');
+    await until(() => app.app.store.get('userHeight') === 500, 'userHeight 500 stored', 3000);
+  });
+});

@@ -1,0 +1,69 @@
+// What the X server says about every new top-level window from its creation on: its frame extents as the
+// window manager sets them, and where on the screen it is each time it is viewable.
+import { openXConnection, type XConnection, type XEvent } from '../../platform/linux/x11/connection';
+
+const SUBSTRUCTURE_NOTIFY = 1 << 19;
+const STRUCTURE_NOTIFY = 1 << 17;
+const PROPERTY_CHANGE = 1 << 22;
+
+export interface WindowLog {
+  /** Every value of _NET_FRAME_EXTENTS, in order, as "l,r,t,b". */
+  extents: string[];
+  /** The screen position at each map and each move while viewable, as "x,y". */
+  places: string[];
+}
+
+export interface XWindowLog {
+  /** The log of the window with this X id (empty when it was made before the log started). */
+  of(xid: number): WindowLog;
+  close(): void;
+}
+
+export async function startXWindowLog(display: string): Promise<XWindowLog> {
+  const opened = await openXConnection(display);
+  if (typeof opened === 'string') throw new Error(`the X log could not connect: ${opened}`);
+  const x: XConnection = opened;
+  const root = x.info.root;
+  const extentsAtom = await x.atom('_NET_FRAME_EXTENTS');
+  const logs = new Map<number, WindowLog & { mapped: boolean }>();
+
+  const place = async (xid: number, w: WindowLog & { mapped: boolean }) => {
+    if (!w.mapped) return;
+    const at = await x.request<{ destX: number; destY: number }>('TranslateCoordinates', xid, root, 0, 0).catch(() => undefined);
+    const text = at && `${at.destX},${at.destY}`;
+    if (text && w.places.at(-1) !== text) w.places.push(text);
+  };
+
+  x.onEvent((ev: XEvent) => {
+    void (async () => {
+      if (ev.name === 'CreateNotify' && ev.parent === root && !ev.overrideRedirect) {
+        const xid = Number(ev.wid);
+        logs.set(xid, { extents: [], places: [], mapped: false });
+        await x.request('ChangeWindowAttributes', xid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }).catch(() => {});
+        return;
+      }
+      const xid = Number(ev.name === 'ConfigureNotify' ? ev.wid1 : ev.wid);
+      const w = logs.get(xid);
+      if (ev.name === 'PropertyNotify' && w && ev.atom === extentsAtom) {
+        const p = await x.request<{ data: Buffer }>('GetProperty', 0, xid, extentsAtom, 0, 0, 4).catch(() => undefined);
+        if (p?.data.length === 16) w.extents.push([0, 1, 2, 3].map((i) => p.data.readUInt32LE(i * 4)).join(','));
+      } else if (ev.name === 'MapNotify' && w) {
+        w.mapped = true;
+        await place(xid, w);
+      } else if (ev.name === 'UnmapNotify' && w) {
+        w.mapped = false;
+      } else if (ev.name === 'ConfigureNotify') {
+        // A frame that moves takes its window along: every viewable window is looked at again.
+        for (const [id, other] of logs) await place(id, other);
+      }
+    })();
+  });
+  await x.request('ChangeWindowAttributes', root, { eventMask: SUBSTRUCTURE_NOTIFY });
+  return {
+    of: (xid) => {
+      const w = logs.get(xid);
+      return { extents: [...(w?.extents ?? [])], places: [...(w?.places ?? [])] };
+    },
+    close: () => x.close(),
+  };
+}

@@ -1,0 +1,73 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { CATALOGUE } from '../../../../../lib/ai/kb/engine/catalogue';
+import { createKb } from '../../../../../lib/ai/kb/engine/facade';
+import { createFakeClock } from '../../../../helpers/fake-clock';
+import { addChunk, tempDir } from '../fixtures';
+
+const EXPECTED: Array<[string, string]> = [
+  ['kb.status', 'command agent'],
+  ['kb.index_file', 'heartbeat command'],
+  ['kb.sync', 'command heartbeat'],
+  ['kb.reindex', 'command'],
+  ['kb.search', 'command agent'],
+  ['kb.answer', 'command agent'],
+  ['kb.graph_file', 'heartbeat command'],
+  ['kb.graph_build', 'command heartbeat'],
+  ['kb.graph_clean', 'command'],
+  ['kb.graph_resolve', 'heartbeat command'],
+  ['kb.graph', 'command agent'],
+  ['kb.graph_export', 'command'],
+  ['kb.graph_import', 'command'],
+  ['kb.bridge_candidates', 'command'],
+  ['kb.bridge_between', 'command'],
+  ['kb.bridge_explain', 'command'],
+  ['kb.bridge_accept', 'command'],
+  ['kb.bridge_ignore', 'command'],
+  ['kb.bridge_analogy', 'command'],
+  ['kb.bridge_auto_analogy', 'command'],
+  ['kb.cross_solve', 'command'],
+  ['kb.index_export', 'command'],
+  ['kb.index_sig', 'command'],
+  ['kb.graph_clear', 'command'],
+  ['kb.graph_mine', 'command'],
+  ['kb.graph_add', 'command'],
+  ['kb.graph_infer', 'command'],
+  ['kb.graph_context', 'command'],
+  ['kb.graph_reconcile', 'command'],
+  ['kb.graph_conflict_resolve', 'command'],
+  ['kb.graph_mut', 'command agent'],
+];
+
+test('the catalogue lists the 31 capabilities in order, with their triggers and a one-line description', () => {
+  assert.deepEqual(CATALOGUE.map((r) => [r.name, r.triggers.join(' ')]), EXPECTED);
+  for (const row of CATALOGUE) assert.match(row.desc, /^[^\n]*\p{Script=Han}[^\n]*$/u, row.name);
+});
+
+test('rows whose module is missing are not registered; kb.index_sig follows the chunk table', async (t) => {
+  const kb = createKb({ clock: createFakeClock() });
+  t.after(() => kb.teardown());
+  kb.init({ dbDir: tempDir(t), scopeKey: 'catalogue' });
+  for (const row of CATALOGUE.filter((r) => !r.handler)) {
+    assert.deepEqual(await kb.run('command', row.name), { ok: false, error: { code: 'UNKNOWN_CAP', message: `未知能力:${row.name}` } });
+  }
+
+  const sig = async () => {
+    const res = await kb.run('command', 'kb.index_sig');
+    assert.ok(res.ok);
+    return res.result as { sig: string; count: number };
+  };
+  assert.deepEqual(await sig(), { sig: '0:0', count: 0 });
+  const db = kb.db();
+  assert.ok(db);
+  addChunk(db, 'f1', 'first');
+  assert.deepEqual(await sig(), { sig: '1:1', count: 1 }, 'one chunk changes both parts');
+  addChunk(db, 'f2', 'second');
+  db.prepare('DELETE FROM chunks WHERE id = ?').run('f1#0');
+  assert.deepEqual(await sig(), { sig: '1:2', count: 1 }, 'a removed chunk changes the count');
+
+  const agent = await kb.run('agent', 'kb.index_sig');
+  assert.equal(agent.ok === false && agent.error.code, 'TRIGGER_FORBIDDEN');
+  db.exec('DROP TABLE chunks_fts; DROP TABLE chunks');
+  assert.deepEqual(await sig(), { sig: '0:0', count: 0 }, 'an error gives the empty signature');
+});

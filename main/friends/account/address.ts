@@ -6,9 +6,9 @@
  */
 
 /** The invite server's secure endpoint. */
-export const INVITE_SERVER_HTTPS = 'https://invite.flinket.app';
+export const INVITE_SERVER_URL_HTTPS = 'https://invite.flinket.app';
 /** The same server in plain HTTP (port 5174 of the service's host); empty: never used. */
-export const INVITE_SERVER_HTTP = '';
+export const INVITE_SERVER_URL_HTTP = '';
 
 export interface InviteAddress {
   /** `INVITE_SERVER_URL`: scheme, host and port, read by each call when it starts. */
@@ -46,8 +46,8 @@ export interface InviteEndpointsInput {
 
 /** The two endpoints: the caller's, else FLINKET_INVITE_HTTPS / FLINKET_INVITE_HTTP, else the build's. */
 export function inviteEndpoints(input: InviteEndpointsInput): { https: string; http: string } {
-  const https = _origin('inviteServerUrl', input.https ?? '') || _origin('FLINKET_INVITE_HTTPS', input.env.FLINKET_INVITE_HTTPS ?? '') || INVITE_SERVER_HTTPS;
-  const http = _origin('FLINKET_INVITE_HTTP', input.env.FLINKET_INVITE_HTTP ?? '') || INVITE_SERVER_HTTP;
+  const https = _origin('inviteServerUrl', input.https ?? '') || _origin('FLINKET_INVITE_HTTPS', input.env.FLINKET_INVITE_HTTPS ?? '') || INVITE_SERVER_URL_HTTPS;
+  const http = _origin('FLINKET_INVITE_HTTP', input.env.FLINKET_INVITE_HTTP ?? '') || INVITE_SERVER_URL_HTTP;
   return { https, http };
 }
 

@@ -20,6 +20,8 @@ export interface InviteConn {
   giveUp(): void;
   /** Removes every handler, then closes; no event of it reaches anyone afterwards. */
   close(): void;
+  /** Ends the connection of an attempt that timed out, which the client would hold until a stalled server answers. */
+  dropStalledAttempt(): void;
 }
 
 export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string): InviteConn {
@@ -48,6 +50,13 @@ export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string)
       // A connection still opening is otherwise left to finish its handshake first, which a stalled
       // server never does; its transport is ended here.
       raw.io.engine?.transport?.close();
+    },
+    dropStalledAttempt() {
+      // The client closes the attempt's engine right after it reported the error.
+      const engine = raw.io.engine;
+      queueMicrotask(() => {
+        if (engine?.readyState === 'closing') engine.transport?.close();
+      });
     },
   };
 }

@@ -14,7 +14,7 @@ import type { FriendCaches } from '../account/caches';
 import type { InviteRest } from '../account/rest';
 import { friendCredential, storedFriendUser, type SessionStore } from '../account/session';
 import { wrapConn, type InviteConn } from './conn';
-import { wireInviteSocketEvents, type InviteEventHandlers } from './events';
+import { _wireInviteSocketEvents, type InviteEventHandlers } from './events';
 import { openInviteSocket, type OpenInviteSocket } from './io';
 
 export const BACKGROUND_TIMEOUT_MS = 8000;
@@ -82,7 +82,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
     // A temporary socket left open would deliver every push a second time.
     if (current && current !== conn && current.kind === 'temporary') current.close();
     current = conn;
-    wireInviteSocketEvents(conn.raw, deps.handlers);
+    _wireInviteSocketEvents(conn.raw, deps.handlers);
   }
 
   function onConnect(conn: InviteConn): void {
@@ -96,6 +96,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
   }
 
   function onConnectError(conn: InviteConn, err: unknown): void {
+    conn.dropStalledAttempt();
     warn(`${TAG} connect_error ${conn.url} ${errorMessage(err)}`);
     pushStatus(conn, false);
     if (!address.onHttps()) return;

@@ -14,8 +14,8 @@ export function inviteEventHandlers(deps: { ipc: Pick<Ipc, 'pushAll'> }): Invite
   };
 }
 
-/** `_wireInviteSocketEvents`: attaches the handlers to the socket that became the current one. */
-export function wireInviteSocketEvents(socket: Socket, handlers: InviteEventHandlers): void {
+/** Attaches the handlers to the socket that became the current one. */
+export function _wireInviteSocketEvents(socket: Socket, handlers: InviteEventHandlers): void {
   for (const [event, handler] of Object.entries(handlers)) {
     socket.off(event);
     socket.on(event, handler);

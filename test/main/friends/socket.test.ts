@@ -86,6 +86,20 @@ test('without network one background socket retries; the watchdog adds none', as
   assert.equal(invite.handshakes.length, 1, 'one socket came back, not one per watchdog round');
 });
 
+test('an attempt that times out against a stalled server leaves no connection behind', async (t) => {
+  const invite = await inviteDouble(t);
+  const silent = await startSilentServer(t);
+  const f = await signedInApp(t, invite, { https: silent.url });
+  await f.tick(1500);
+  await until('the first connection', () => silent.connections() === 1);
+  await f.tick(8000);
+  assert.equal(f.failures(), 1);
+  assert.ok(f.logs.some((l) => l.endsWith(`connect_error ${silent.url} timeout`)));
+  await until('the timed-out connection closed', () => silent.openConnections() === 0);
+  await f.tick(2000);
+  await until('the next attempt', () => silent.connections() === 2);
+});
+
 test('three failed connects on HTTPS move to the plain-HTTP endpoint, only when one is set', async (t) => {
   const invite = await inviteDouble(t);
   const cases = [

@@ -16,6 +16,8 @@ export interface InviteConn {
   readonly connected: boolean;
   /** Connected, or still connecting or reconnecting by itself. */
   readonly active: boolean;
+  /** Closes it, handlers kept; a background socket stops retrying. */
+  stop(): void;
   /** Marks a temporary socket that failed or dropped: it never connects again. */
   giveUp(): void;
   /** Removes every handler, then closes; no event of it reaches anyone afterwards. */
@@ -26,7 +28,7 @@ export interface InviteConn {
 
 export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string): InviteConn {
   let gaveUp = false;
-  return {
+  const conn: InviteConn = {
     raw,
     kind,
     url,
@@ -38,18 +40,20 @@ export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string)
     get active() {
       return raw.connected || (kind === 'background' ? raw.active : !gaveUp && raw.active);
     },
-    giveUp() {
-      gaveUp = true;
-      raw.disconnect();
-      raw.io.engine?.transport?.close();
-    },
-    close() {
-      gaveUp = true;
-      raw.off();
+    stop() {
       raw.disconnect();
       // A connection still opening is otherwise left to finish its handshake first, which a stalled
       // server never does; its transport is ended here.
       raw.io.engine?.transport?.close();
+    },
+    giveUp() {
+      gaveUp = true;
+      conn.stop();
+    },
+    close() {
+      gaveUp = true;
+      raw.off();
+      conn.stop();
     },
     dropStalledAttempt() {
       // The client closes the attempt's engine right after it reported the error.
@@ -59,4 +63,5 @@ export function wrapConn(raw: Socket, kind: ConnKind, url: string, code: string)
       });
     },
   };
+  return conn;
 }

@@ -103,7 +103,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
     _inviteHttpsFailCount += 1;
     if (_inviteHttpsFailCount < _INVITE_HTTPS_FAIL_THRESHOLD || !address.switchToHttp()) return;
     warn(`${TAG} ${_inviteHttpsFailCount} failed connects on HTTPS; using ${address.current()} from now on`);
-    conn.raw.disconnect();
+    conn.stop();
     if (current && current !== conn) current.close();
     current = null;
     clock.setTimeout(() => ensure(false), FALLBACK_DELAY_MS);
@@ -180,7 +180,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
     async checkConnection() {
       if (current?.connected) return { ok: true, url: address.current() };
       // Closing also ends a background socket's own retries; it stays recorded until another takes its place.
-      current?.raw.disconnect();
+      current?.stop();
       const url = address.current();
       const r = await openTemporarySocket();
       return r.ok ? { ok: true, url, socketId: r.socketId } : { ok: false, error: r.error, url };

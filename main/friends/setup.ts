@@ -1,12 +1,15 @@
 /**
  * The friend network as one subsystem: the account and friend list at the invite server, its background
- * socket, the transfer history, and the friend windows. It registers its channels and returns what the
- * core and the later friend capabilities call.
+ * socket, the transfer history, and the friend windows. Stand-ins answer where a capability is not built
+ * yet; each sits in its capability's folder and is replaced there. The core is built after this and is
+ * read at call time.
  */
 import type { Clock } from '../../lib/clock';
-import type { OAuthResult } from '../../lib/google-oauth';
 import type { Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
+import type { Cloud } from '../cloud/setup';
+import type { CorePaths } from '../core/boot/app-paths';
+import type { Core } from '../core/setup';
 import type { SettingsStore } from '../core/settings/store-types';
 import { createInviteAddress, inviteEndpoints } from './account/address';
 import { createFriendCaches, type FriendCaches } from './account/caches';
@@ -14,27 +17,32 @@ import { registerAccountChannels } from './account/channels';
 import { createInviteRest, type InviteRest } from './account/rest';
 import { storedFriendUser } from './account/session';
 import { createFriendSignIn } from './account/sign-in';
-import { createFriendWindows, registerFriendStandins, type FriendWindows } from './friend-standins';
 import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
 import { registerSocketChannels } from './socket/channels';
 import { createInviteConnection, type InviteConnection } from './socket/connection';
 import { inviteEventHandlers } from './socket/events';
 import type { OpenInviteSocket } from './socket/io';
+import { registerTransferStandins } from './transfer/standins';
+import { createFriendWindows, type FriendWindows } from './windows/helpers';
+import { registerWindowStandins } from './windows/standins';
 
 export interface FriendsDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
-  ipc: Pick<Ipc, 'handle' | 'push' | 'pushAll'>;
+  ipc: Ipc;
   clock: Clock;
   /** Whether the build is packaged: packaged builds offer no test accounts. */
-  app: Pick<Platform['app'], 'isPackaged'>;
+  platform: Pick<Platform, 'app'>;
+  /** The Google sign-in shared with Drive, and the forgetting of Drive's remembered ids. */
+  cloud: Pick<Cloud, 'startOAuthFlow'> & { sync: Pick<Cloud['sync'], 'forgetDriveIds'> };
   /** FLINKET_INVITE_HTTPS and FLINKET_INVITE_HTTP, read once here. */
   env: Record<string, string | undefined>;
   /** The invite server's HTTPS endpoint; wins over the environment. */
   inviteServerUrl?: string;
   fetch?: typeof fetch;
-  /** The Google sign-in shared with Drive, and the forgetting of Drive's remembered ids. */
-  google: { startOAuthFlow(): Promise<OAuthResult>; forgetDriveIds(): void };
+  /** The paths and the core (built after this, so read at call time) are handed in for the capabilities still to come. */
+  paths?: CorePaths;
+  core?: () => Core | undefined;
   log?: (line: string) => void;
   warn?: (line: string) => void;
   /** The socket client; the real one unless a test wraps it. */
@@ -60,7 +68,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const trace = deps.trace ? { trace: deps.trace } : {};
   const seen: unknown = store.get('seenFriendFileIds');
   const seenFriendFileIds = new Set(Array.isArray(seen) ? seen.filter((v): v is string => typeof v === 'string') : []);
-  const signedIn = () => storedFriendUser(store) !== null;
+  const account = { signedIn: () => storedFriendUser(store) !== null };
 
   const address = createInviteAddress(inviteEndpoints({ env: deps.env, ...(deps.inviteServerUrl ? { https: deps.inviteServerUrl } : {}) }));
   const rest = createInviteRest({ store, address, fetch: deps.fetch ?? fetch });
@@ -81,10 +89,10 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const signIn = createFriendSignIn({
     store,
     rest,
-    startOAuthFlow: deps.google.startOAuthFlow,
-    forgetDriveIds: deps.google.forgetDriveIds,
+    startOAuthFlow: deps.cloud.startOAuthFlow,
+    forgetDriveIds: () => deps.cloud.sync.forgetDriveIds(),
     onAccountChange: connection.closeAll,
-    isPackaged: () => deps.app.isPackaged,
+    isPackaged: () => deps.platform.app.isPackaged,
     log,
   });
   const windows = createFriendWindows({ store, clock });
@@ -93,11 +101,12 @@ export function setupFriends(deps: FriendsDeps): Friends {
   registerAccountChannels({ ipc, store, rest, signIn, caches });
   registerSocketChannels({ ipc, connection });
   registerHistoryChannels({ ipc, history });
-  registerFriendStandins({ ipc, signedIn });
+  registerWindowStandins({ ipc, account });
+  registerTransferStandins({ ipc, account });
 
   return {
     seenFriendFileIds,
-    signedIn,
+    signedIn: account.signedIn,
     rest,
     caches,
     history,

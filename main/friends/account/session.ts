@@ -9,6 +9,13 @@ import type { SettingsStore } from '../../core/settings/store-types';
 
 export type SessionStore = Pick<SettingsStore, 'get' | 'set'>;
 
+/** What windows and transfers answer when no friend account is signed in. */
+export const SIGNED_OUT = '尚未登入好友帳號';
+
+export interface FriendAccount {
+  signedIn(): boolean;
+}
+
 /** The stored account when it has a code (signed in), else null. */
 export function storedFriendUser(store: Pick<SettingsStore, 'get'>): FriendUser | null {
   const user: unknown = store.get('friendUser');

@@ -7,6 +7,9 @@
 import type { TabColor, TabType } from '../lib/tab-presets';
 import type { PasswordDraft, PublicOutboxItem, ShareRecord } from './records';
 import type {
+  AiEmbedTestReply,
+  AiOcrTestReply,
+  AiTestReply,
   AppInfo,
   DeleteReply,
   DownloadReply,
@@ -140,6 +143,11 @@ export interface ChannelPayloads {
   'pw:delete-cat': { tabId: string; name: string };
   'pw:reorder-cats': { tabId: string; orderedNames: string[] };
   'pw:export-backup': { tabId: string };
+
+  /** Each field the page leaves out is read from the settings; a key sent as the form's mask means the stored one. */
+  'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
+  'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
+  'ai:test-ocr': { engine?: string; provider?: string; model?: string; apiKey?: string; baseUrl?: string };
 }
 
 /**
@@ -258,6 +266,9 @@ export interface ChannelReplies {
   'friend:drop-files': FailReply;
   'invite:open-demo': FailReply;
 
+  'ai:test': AiTestReply;
+  'ai:test-embed': AiEmbedTestReply;
+  'ai:test-ocr': AiOcrTestReply;
   'ai:list-pending': OkReply & { files: unknown[] };
   'ai:open-review': FailReply;
   /** No text: the quote has nowhere to go yet. */

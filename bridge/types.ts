@@ -38,6 +38,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, SuggestForFilesReply } from './filing';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
 import type { WindowKind } from './window-kinds';
@@ -148,6 +149,10 @@ export interface ChannelPayloads {
   'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
   'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
   'ai:test-ocr': { engine?: string; provider?: string; model?: string; apiKey?: string; baseUrl?: string };
+  'ai:list-pending': { tabId: string; includeReviewed?: boolean };
+  /** Anything but a list counts as no ids. */
+  'ai:suggest-for-files': { fileIds: string[] };
+  'ai:mark-reviewed': FilingOutcome;
 }
 
 /**
@@ -269,7 +274,13 @@ export interface ChannelReplies {
   'ai:test': AiTestReply;
   'ai:test-embed': AiEmbedTestReply;
   'ai:test-ocr': AiOcrTestReply;
-  'ai:list-pending': OkReply & { files: unknown[] };
+  'ai:list-pending': OkReply & { files: PendingFile[] };
+  'ai:suggest-for-files': SuggestForFilesReply | FailReply;
+  'ai:mark-reviewed': OkReply;
+  'ai:cat-stats': CatStatsReply | FailReply;
+  /** `playbook`: tab id to its rules and when they were distilled. */
+  'ai:distill-playbook': (OkReply & { playbook: Record<string, { rules: string[]; ts: number }> }) | FailReply;
+  'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
   'ai:open-review': FailReply;
   /** No text: the quote has nowhere to go yet. */
   'ai:quote-file': { ok: false };

@@ -4,7 +4,7 @@
  * (`ai-playbook.json`), one set for the whole installation. Reads are synchronous and never throw; writes
  * go through one queue, so the last to finish is the newest, and a failed write is dropped silently.
  */
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, mkdir, open } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from '../atomic-write';
@@ -173,7 +173,12 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
   const appendEvent = (ev: FilingEvent): Promise<void> => {
     const { ts, ...rest } = ev;
     const line = `${JSON.stringify({ ts: typeof ts === 'number' ? ts : clock.now(), ...rest })}\n`;
-    return enqueue(() => appendFile(path(EVENTS_FILE), line, { encoding: 'utf8', mode: 0o600 }));
+    return enqueue(async () => {
+      const file = path(EVENTS_FILE);
+      // A line cut short by an earlier crash must not swallow this one.
+      const lead = (await _endsOpen(file)) ? '\n' : '';
+      await appendFile(file, lead + line, { encoding: 'utf8', mode: 0o600 });
+    });
   };
 
   function stats(o: { limit?: number } = {}): FilingStats {
@@ -275,6 +280,25 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
     setPlaybook: (pb) => enqueue(() => writeFileAtomicSync(path(PLAYBOOK_FILE), JSON.stringify(pb ?? {}))),
     settled: () => tail,
   };
+}
+
+/** True when the file exists and its last byte is no line break. */
+async function _endsOpen(file: string): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const { size } = await handle.stat();
+    if (size === 0) return false;
+    const last = Buffer.alloc(1);
+    await handle.read(last, 0, 1, size - 1);
+    return last[0] !== 0x0a;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** A playbook entry's rules as usable texts. */

@@ -2,10 +2,10 @@
 // graveyard report, one definition for main and the pages.
 import type { CategoryPick } from '../lib/ai/categorizer';
 import type { GraveyardReport } from '../lib/ai/filegrave';
-import type { FilingStats } from '../lib/ai/memory';
+import type { FilingStats, Playbook } from '../lib/ai/memory';
 import type { OkReply } from './replies';
 
-export type { CategoryPick, GraveyardReport };
+export type { CategoryPick, GraveyardReport, Playbook };
 
 /** A file that waits for filing. */
 export interface PendingFile {

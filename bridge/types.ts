@@ -38,7 +38,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
-import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, SuggestForFilesReply } from './filing';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
 import type { WindowKind } from './window-kinds';
@@ -278,8 +278,7 @@ export interface ChannelReplies {
   'ai:suggest-for-files': SuggestForFilesReply | FailReply;
   'ai:mark-reviewed': OkReply;
   'ai:cat-stats': CatStatsReply | FailReply;
-  /** `playbook`: tab id to its rules and when they were distilled. */
-  'ai:distill-playbook': (OkReply & { playbook: Record<string, { rules: string[]; ts: number }> }) | FailReply;
+  'ai:distill-playbook': (OkReply & { playbook: Playbook }) | FailReply;
   'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
   'ai:open-review': FailReply;
   /** No text: the quote has nowhere to go yet. */

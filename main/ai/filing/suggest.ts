@@ -5,7 +5,7 @@
  */
 import type { FilingSuggestion, SuggestForFilesReply, TabFilingSuggestion } from '../../../bridge/filing';
 import type { FailReply } from '../../../bridge/replies';
-import { canExtract, extractText, imageDataUrl, isImage } from '../../../lib/ai';
+import { canExtract, extractText, imageDataUrl, isImage, isScreenshot } from '../../../lib/ai';
 import { suggest, suggestCategory, type CandidateTab, type CategorizerFile, type CategorizerModel } from '../../../lib/ai/categorizer';
 import { errorMessage } from '../../../lib/errors';
 import { field } from '../../../lib/guards';
@@ -34,10 +34,10 @@ const typeOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCa
 const modelOf = (c: CategorizerModel): CategorizerModel => ({ provider: c.provider, apiKey: c.apiKey, model: c.model, baseUrl: c.baseUrl, local: c.local });
 
 /** The file's text, else its picture; nothing when neither can be read. */
-async function readFile(deps: SuggestDeps, file: ListedFile): Promise<{ content: string; picture: string | null }> {
+async function readForModel(deps: SuggestDeps, file: ListedFile): Promise<{ content: string; picture: string | null }> {
   const { id, name } = file;
   // Only a file something can be read from is fetched: a cloud file may have to be downloaded first.
-  if (!canExtract(name) && !isImage(name)) return { content: '', picture: null };
+  if (!canExtract(name) && !(isImage(name) && !isScreenshot(name))) return { content: '', picture: null };
   try {
     const path = await deps.core.resolveItemPath({ id, name });
     if (canExtract(name)) return { content: await extractText(path, { name }), picture: null };
@@ -51,7 +51,7 @@ async function suggestOne(deps: SuggestDeps, ctx: RequestContext, id: string): P
   const file = ctx.files.find((f) => f.id === id);
   if (!file) return { id, error: 'not found', auto: false };
   const { name } = file;
-  const { content, picture } = await readFile(deps, file);
+  const { content, picture } = await readForModel(deps, file);
   const catFile: CategorizerFile = { name, content, type: typeOf(name), uploadedBy: typeof file.uploadedBy === 'string' ? file.uploadedBy : '' };
   const hint = await graphHint(deps.kb, content, name);
   // Fast models are taken to have no vision.

@@ -12,7 +12,8 @@ import type { FilingEvent } from '../../../../lib/ai/memory';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { useLlmProvider, userMessageOf } from '../../../helpers/llm-suite';
 import type { LlmCall, LlmScript } from '../../../servers/llm-provider';
-import { AI_ON, file, filingRig, LIFE, pdfOf, TABS, WORK } from './harness';
+import { asciiPdf } from '../../../lib/ai/document-fixtures';
+import { AI_ON, file, filingRig, LIFE, TABS, WORK } from './harness';
 
 const CAT_ANSWER = { suggestions: [{ category: '報告' }, { category: '新類' }], reason: '像報告', confidence: 0.7 };
 const json = (v: unknown) => ({ content: JSON.stringify(v) });
@@ -55,7 +56,7 @@ describe('filing suggestions', () => {
         file('u1', 'unreadable.txt', WORK.id),
       ];
       r.copy('p1', 'cat.png', png);
-      r.copy('d1', 'report.pdf', pdfOf('Quarterly revenue report'));
+      r.copy('d1', 'report.pdf', asciiPdf('Quarterly revenue report'));
       r.copy('s1', 'shot.png', png);
       const reply = await r.review('ai:suggest-for-files', { fileIds: ['p1', 'd1', 's1', 'u1'] });
       assert.equal(reply.ok, true);

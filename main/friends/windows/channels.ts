@@ -4,7 +4,8 @@
  */
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { FailReply, OkReply } from '../../../bridge/replies';
+import type { StagePaths } from '../../../bridge/friends';
+import type { Envelope } from '../../../bridge/replies';
 import { field, str } from '../../../lib/guards';
 import type { Ipc } from '../../ipc';
 import { SIGNED_OUT, type FriendAccount } from '../account/session';
@@ -20,12 +21,6 @@ export const BUTLER_NAME = 'AI 管家';
 export const STAGE_AFTER_LOAD_MS = 80;
 /** After the butler window's page has loaded: the wait before a quote is delivered. */
 export const QUOTE_AFTER_LOAD_MS = 120;
-
-export interface StagedItem {
-  path: string;
-  size: number;
-  name: string;
-}
 
 export interface WindowChannelDeps {
   ipc: Pick<Ipc, 'handle' | 'push'>;
@@ -52,7 +47,7 @@ export function createConnectionWait(connection: Pick<InviteConnection, '_invite
   };
 }
 
-async function _stagedItem(path: string): Promise<StagedItem> {
+async function _stagedItem(path: string): Promise<StagePaths['items'][number]> {
   const size = await stat(path).then(
     (s) => s.size,
     () => 0,
@@ -60,11 +55,12 @@ async function _stagedItem(path: string): Promise<StagedItem> {
   return { path, size, name: basename(path) };
 }
 
-export function registerWindowChannels(deps: WindowChannelDeps): { _openFriendShare(code: string, name: string): Promise<OkReply | FailReply> } {
+export function registerWindowChannels(deps: WindowChannelDeps): void {
   const { ipc, account, windows } = deps;
   const { shares, loads } = windows;
 
-  async function _openFriendShare(code: string, name: string): Promise<OkReply | FailReply> {
+  /** `_openFriendShare`: the friend's share window shown, made the first time. */
+  async function _openFriendShare(code: string, name: string): Promise<Envelope> {
     if (!account.signedIn()) return { ok: false, error: SIGNED_OUT };
     if (!code) return { ok: false, error: MISSING_CODE };
     // A failed or slow connection does not stop the window: it only means pushes may come late.
@@ -86,7 +82,8 @@ export function registerWindowChannels(deps: WindowChannelDeps): { _openFriendSh
     if (!paths.length) return { ok: false, error: NO_PATHS };
     if (!account.signedIn()) return { ok: false, error: SIGNED_OUT };
     const items = await Promise.all(paths.map(_stagedItem));
-    const stage = (win: Parameters<typeof ipc.push>[0]) => ipc.push(win, 'friend-share:stage-paths', { items });
+    const staged: StagePaths = { items };
+    const stage = (win: Parameters<typeof ipc.push>[0]) => ipc.push(win, 'friend-share:stage-paths', staged);
     const existing = shares.shareWindow(code);
     if (existing) {
       shares.bringShareBack(existing);
@@ -129,6 +126,4 @@ export function registerWindowChannels(deps: WindowChannelDeps): { _openFriendSh
     });
     return { ok: true };
   });
-
-  return { _openFriendShare };
 }

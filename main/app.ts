@@ -14,6 +14,8 @@ import type { AppWindow, Platform } from '../platform/types';
 import { setupAiFoundation } from './ai/ai-standins';
 import { nativeAvailable, setupKbHost } from './ai/kb-host';
 import { setupMcpHost } from './ai/mcp-host';
+import { setupButlerMemory } from './ai/butler/memory/setup';
+import { provider } from '../lib/ai';
 import { _migrateOldOutbox, loadOutbox } from './cloud/outbox-files';
 import { createGoogleAccount } from './cloud/gdrive/account';
 import { setupCloudSync, type CloudSync } from './cloud/sync';
@@ -103,6 +105,7 @@ export interface AppHandle {
     friends: Friends;
     ai: ReturnType<typeof setupAiFoundation>;
     kb: ReturnType<typeof setupKbHost>;
+    butlerMemory: ReturnType<typeof setupButlerMemory>;
     update: UpdateCheck;
     /** The drag-out badges by kind, filled in the background at ready. */
     _cachedDragBadges: Map<BadgeKind, Buffer>;
@@ -345,6 +348,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const ai = setupAiFoundation({ ipc, ...traceOf('ai') });
   consumeKeywords = (list) => ai._consumePendingKeywordsForFiles(list);
   const kb = setupKbHost({ store: theStore, ipc, log, ...traceOf('kb') });
+  const butlerMemory = setupButlerMemory({ ipc, windows: platform.windows, clock, userDataDir: paths.USER_DATA, chatText: provider.chatText, log });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
     armTimer(
@@ -604,6 +608,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       friends,
       ai,
       kb,
+      butlerMemory,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,

@@ -40,7 +40,7 @@ export async function startTestApp(
   return app;
 }
 
-export async function fullApp(t: TestContext, settings?: Record<string, unknown>) {
+export async function fullApp(t: TestContext, settings?: Record<string, unknown>, opts: Partial<Parameters<typeof startApp>[0]> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-full-'));
   const userData = join(dir, 'user');
   mkdirSync(userData, { recursive: true });
@@ -49,7 +49,7 @@ export async function fullApp(t: TestContext, settings?: Record<string, unknown>
     paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
     version: '4.9.9',
   });
-  const app = await startTestApp(t, platform, dir);
+  const app = await startTestApp(t, platform, dir, opts);
   const win = platform.test.windowsOfKind('main')[0];
   if (!win) throw new Error('no main window');
   return {

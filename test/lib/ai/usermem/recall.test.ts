@@ -4,7 +4,7 @@ import { embed } from '../../../../lib/ai/kb/embed';
 import type { MemoryEmbedFn } from '../../../../lib/ai/usermem';
 import { useLlmProvider } from '../../../helpers/llm-suite';
 import type { LlmCall, LlmReply } from '../../../servers/llm-provider';
-import { DAY, HOUR, idOf, memRig } from './rig';
+import { DAY, HOUR, idOf, memRig } from '../../../helpers/user-memory';
 
 const texts = (list: Array<{ text: string }>) => list.map((m) => m.text);
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { USERMEM_FILE, _tokens, asContext } from '../../../../lib/ai/usermem';
-import { DAY, idOf, memRig } from './rig';
+import { DAY, idOf, memRig } from '../../../helpers/user-memory';
 
 describe('writing a memory', () => {
   test('nothing is opened before the first operation', (t) => {

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { USERMEM_FILE, type MemorySyncItem } from '../../../../lib/ai/usermem';
 import { vectorFor } from '../../../servers/llm-provider';
-import { DAY, idOf, memRig } from './rig';
+import { DAY, idOf, memRig } from '../../../helpers/user-memory';
 
 describe('forget', () => {
   const cases: Array<[name: string, id: (ids: { active: string; archived: string }) => unknown, ok: boolean]> = [

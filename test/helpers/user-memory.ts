@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import { createUserMemory, type MemorySyncItem, type UserMemory } from '../../../../lib/ai/usermem';
-import { createFakeClock, type FakeClock } from '../../../helpers/fake-clock';
+import { createUserMemory, type MemorySyncItem, type UserMemory } from '../../lib/ai/usermem';
+import { createFakeClock, type FakeClock } from './fake-clock';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;

@@ -16,8 +16,10 @@ const RECENCY_DAYS = 30;
 /** An event or task this faded is archived by the sweep. */
 export const SWEEP_BELOW = 0.12;
 
+type RecallRow = Pick<MemoryRow, 'id' | 'kind' | 'text' | 'subject' | 'confidence' | 'updated_at' | 'last_used_at' | 'embedding'>;
+
 interface Scored {
-  row: MemoryRow;
+  row: RecallRow;
   tokens: Set<string>;
   score: number;
 }
@@ -25,7 +27,9 @@ interface Scored {
 /** The picked rows, best first, with their use recorded; `queryVector` is none without an embedder. */
 export function pickMemories(db: MemoryDb, now: number, query: string, limit: number, queryVector: ArrayLike<number> | null): RecalledMemory[] {
   const queryTokens = _tokens(query);
-  const rows = db.prepare("SELECT * FROM memories WHERE status = 'active'").all() as MemoryRow[];
+  // Without a query vector the blobs are not read at all: they are most of the bytes.
+  const embedding = queryVector ? 'embedding' : 'NULL AS embedding';
+  const rows = db.prepare(`SELECT id, kind, text, subject, confidence, updated_at, last_used_at, ${embedding} FROM memories WHERE status = 'active'`).all() as RecallRow[];
   if (rows.length === 0) return [];
   const kept: Scored[] = [];
   for (const row of rows) {

@@ -308,7 +308,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     clock,
     tabs: tabs,
     local: localView,
-    lists: { webdavLastList: cloudSync.webdavLastList, gdriveLastList: cloudSync.gdriveLastList },
+    lists: { webdavLastList: cloudSync.webdavLastList, gdriveLastList: cloudSync.gdriveLastList, ownServerLastList: cloudSync.ownServerLastList },
     writers: tabFolders,
     log,
   });

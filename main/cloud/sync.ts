@@ -15,6 +15,7 @@ import { webdavBaseUrl } from './webdav/address';
 import { createSyncLists, createSyncQueue, type SyncTabs } from './sync-queue-lists';
 import { createOutboxDrain, type DrainUploads } from './outbox/drain';
 import { createOwnServerSocket, type OwnServerSocket } from './own-server/socket';
+import { createOwnServerListing } from './own-server/listing';
 import type { TabRecord } from '../core/tabs/types';
 import { _syncRoot } from '../core/cloud-state/sync-root';
 import { createFrArchive, type FrArchive } from './archive/setup';
@@ -124,11 +125,15 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const record = (fn: SyncCallName, ...args: unknown[]) => deps.trace?.(fn, args);
 
   const queue = createSyncQueue(deps);
+  const ownList = createOwnServerListing();
   const own = createOwnServerSocket({
     store,
     clock,
     pushStatus: (status) => deps.ipc.pushAll('socket:status', status),
-    relay: (event, payload) => deps.ipc.pushAll(event, payload),
+    relay: (event, payload) => {
+      ownList.noteRelayed(event, payload);
+      deps.ipc.pushAll(event, payload);
+    },
     setCloudConnected: (c) => deps.setCloudConnected(c),
   });
 
@@ -166,6 +171,8 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     runSyncFolderCleanup: retention.runSyncFolderCleanup,
     ...queue,
     ...createSyncLists(),
+    ownServerLastList: ownList.ownServerLastList,
+    setOwnServerLastList: ownList.setOwnServerLastList,
     webdavList: deps.webdav.webdavList,
     gdriveList: deps.gdrive.gdriveList,
     polling: {

@@ -34,5 +34,6 @@ export function createFileOpsDouble(): FileOpsDouble {
     cloudDownloadTo: (...a) => run('cloudDownloadTo', a),
     gdriveDownloadTo: (...a) => run('gdriveDownloadTo', a),
     cloudDelete: (...a) => run('cloudDelete', a),
+    cloudUploadTarget: (...a) => run('cloudUploadTarget', a),
   };
 }

@@ -57,6 +57,8 @@ describe('the main window in the Chromium shell', () => {
   const pushes = () => page<Pushes>('window.pushes');
   /** The browser's geometry matches what the window says, and that is `want`. */
   async function at(want: { x: number; y: number; width: number; height: number }, what: string) {
+    // resizeWindow is a one-way message: main may handle it after the page's call has returned
+    await until(() => JSON.stringify(win.getBounds()) === JSON.stringify(want), `${what}: the window to say ${JSON.stringify(want)}`);
     assert.deepEqual(win.getBounds(), want, what);
     await until(async () => JSON.stringify(await realBounds(win)) === JSON.stringify(want), `${what}: the browser to take ${JSON.stringify(want)}`);
   }

@@ -37,6 +37,7 @@ export function createCloudOpsDouble(): CloudOpsDouble {
       throw new Error('no downloads in this double');
     },
     cloudDelete: async () => {},
+    cloudUploadTarget: async (displayName, tabId) => ({ storedName: displayName, held: double.stored.some((f) => f.name === displayName && f.tabId === tabId) }),
   };
   return double;
 }

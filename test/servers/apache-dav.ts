@@ -19,6 +19,11 @@ export interface ApacheDav {
   pass: string;
   /** The folder on disk behind the user's WebDAV root. */
   userDir: string;
+  /**
+   * Writes a file at a path below the user's WebDAV root, its folders made as needed, all of them the
+   * server's to change as if a client had put them there.
+   */
+  put(path: string, body: string | Buffer): void;
   stop(): Promise<void>;
 }
 
@@ -101,6 +106,20 @@ export async function startApacheDav(opts: { user?: string; pass?: string } = {}
     user,
     pass,
     userDir,
+    put(path, body) {
+      const parts = path.split('/').filter(Boolean);
+      let dir = userDir;
+      for (const part of parts.slice(0, -1)) {
+        dir = join(dir, part);
+        if (!existsSync(dir)) {
+          mkdirSync(dir);
+          if (id) chownSync(dir, id.uid, id.gid);
+        }
+      }
+      const file = join(dir, parts.at(-1) ?? '');
+      writeFileSync(file, body);
+      if (id) chownSync(file, id.uid, id.gid);
+    },
     async stop() {
       if (child.exitCode === null) {
         const gone = new Promise<void>((r) => child.once('exit', () => r()));

@@ -3,14 +3,14 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import type { CloudRecord } from '../../core/files/deps';
-import { _ownPath, webdavBaseUrl } from '../webdav/address';
+import { _ownPath, _webdavFileUrl, webdavBaseUrl, webdavFolderUrl } from '../webdav/address';
 import { parseWebdavListWithFolders } from '../webdav/parse';
 import { _webdavPropfind, davRequest, drain, is2xx, type WebdavCtx } from '../webdav/request';
 import { withSmallFileLimit } from '../webdav/small-files';
 import { FR_ARCHIVE_DIR } from './names';
 
-const folderUrl = (ctx: WebdavCtx) => `${webdavBaseUrl(ctx.store)}/${encodeURIComponent(FR_ARCHIVE_DIR)}`;
-const fileUrl = (ctx: WebdavCtx, name: string) => `${folderUrl(ctx)}/${encodeURIComponent(name)}`;
+const folderUrl = (ctx: WebdavCtx) => webdavFolderUrl(ctx.store, FR_ARCHIVE_DIR);
+const fileUrl = (ctx: WebdavCtx, name: string) => _webdavFileUrl(ctx.store, name, FR_ARCHIVE_DIR);
 
 // A stalled server holds neither a clean-up run nor an upload on its folder for good.
 async function mkcol(ctx: WebdavCtx): Promise<number> {

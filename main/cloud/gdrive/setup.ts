@@ -40,7 +40,7 @@ export function createDrive(deps: DriveDeps) {
   const storage = createDriveStorage({ ...deps, client: gdriveClient });
   const folders = createDriveFolders({ store: deps.store, client: gdriveClient, root: storage.gdriveRoot, _moveFileHash: deps._moveFileHash, log: deps.log });
 
-  const fileOps: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'> = {
+  const fileOps: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo' | 'cloudUploadTarget'> = {
     async cloudUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal) {
       const rec = await storage.gdriveUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal);
       const list = [rec, ...deps.lastList().filter((r) => r.id !== rec.id)];
@@ -49,6 +49,7 @@ export function createDrive(deps: DriveDeps) {
       return rec;
     },
     cloudDelete: (name, tabId) => storage.gdriveDelete(name, tabId),
+    cloudUploadTarget: (displayName, tabId) => storage.gdriveUploadTarget(displayName, tabId),
     gdriveDownloadTo: (name, destPath, tabId, onBytes, fileId) => storage.gdriveDownloadTo(name, destPath, tabId, onBytes, fileId),
   };
 

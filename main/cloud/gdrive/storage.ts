@@ -4,7 +4,7 @@
  */
 import { stat } from 'node:fs/promises';
 import { errorMessage } from '../../../lib/errors';
-import type { ByteCallback } from '../../core/files/cloud-ops';
+import type { ByteCallback, UploadTarget } from '../../core/files/cloud-ops';
 import type { CloudRecord } from '../../core/files/deps';
 import type { StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -138,6 +138,13 @@ export function createDriveStorage(deps: DriveStorageDeps) {
     };
   }
 
+  /** The name an upload into the tab is stored under, and whether the tab's folder holds one by it now. */
+  async function gdriveUploadTarget(displayName: string, tabId: string | null): Promise<UploadTarget> {
+    const storedName = _storableName(displayName);
+    const found = await deps.client().findByName(storedName, await parentFor(tabId));
+    return { storedName, held: !!found };
+  }
+
   async function gdriveDelete(name: string, tabId: string | null): Promise<void> {
     const parentId = await parentFor(tabId);
     const found = await deps.client().findByName(name, parentId);
@@ -166,6 +173,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
     gdriveList,
     gdriveUpload,
     gdriveDelete,
+    gdriveUploadTarget,
     gdriveDownloadTo,
     /** True when the last listing missed one or more tab folders. */
     get _gdriveListIncomplete() {

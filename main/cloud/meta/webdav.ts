@@ -2,14 +2,14 @@
 import { errorMessage } from '../../../lib/errors';
 import { isRecord } from '../../../lib/guards';
 import { _categoryScopeKey, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
-import { webdavBaseUrl } from '../webdav/address';
+import { _webdavFileUrl } from '../webdav/address';
 import { is2xx } from '../webdav/request';
 import type { GetTextResult, SmallFiles, WriteCondition } from '../webdav/small-files';
 import { WEBDAV_META_FILE } from './document';
 import type { MetaReadResult, MetaTransport } from './engine';
 
 export function webdavMetaUrl(store: StoreReader): string {
-  return `${webdavBaseUrl(store)}/${encodeURIComponent(WEBDAV_META_FILE)}`;
+  return _webdavFileUrl(store, WEBDAV_META_FILE, '');
 }
 
 function parseMeta(store: StoreReader, got: GetTextResult, validator: WriteCondition | 'wait' | null | undefined): MetaReadResult {

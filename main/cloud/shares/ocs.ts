@@ -4,6 +4,7 @@
  * gives up on a stalled server as the other small WebDAV requests do.
  */
 import type { Clock } from '../../../lib/clock';
+import { BAD_NAME, isPlainName } from '../../../lib/names';
 import { webdavAccountFolder, webdavAuth } from '../../core/cloud-state/webdav';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import type { StoreReader } from '../../core/scopes/keys';
@@ -121,14 +122,9 @@ export interface CreateOptions {
   permissions?: number;
 }
 
-/** A file name that stays in its folder; the share path is built from it. */
-export function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
-}
-
 /** Makes a public link of a file of the tab; the record, or null when the server gave no share data. */
 export async function webdavCreateShare(ctx: OcsCtx, name: string, tab: ShareTab | undefined, opts: CreateOptions = {}): Promise<ShareRecord | null> {
-  if (!isPlainName(name)) throw new Error('檔案名稱無效');
+  if (!isPlainName(name)) throw new Error(BAD_NAME);
   const sub = tab && !tab.isSystem ? tabWebdavSubpath(tab) : '';
   const path = `${webdavRemoteFolder(ctx.store)}${sub ? `/${sub}` : ''}/${name}`;
   const form = new URLSearchParams({ path, shareType: String(PUBLIC_LINK), permissions: String(opts.permissions ?? 1) });

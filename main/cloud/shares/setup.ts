@@ -7,9 +7,10 @@ import type { Ipc } from '../../ipc';
 import { _storeScopeKey, isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
 import { errorMessage } from '../../../lib/errors';
 import { asRecord, putOwn, str } from '../../../lib/guards';
+import { isPlainName } from '../../../lib/names';
 import type { Reply } from '../../../bridge/types';
 import { BAD_SHARE_ID, driveCreateShare, driveRevokeShare, driveSharesFromList, type DriveShares } from './drive';
-import { isPlainName, webdavCreateShare, webdavListAllShares, webdavRevokeShare, type CreateOptions, type OcsCtx, type ShareTab } from './ocs';
+import { webdavCreateShare, webdavListAllShares, webdavRevokeShare, type CreateOptions, type OcsCtx, type ShareTab } from './ocs';
 import type { ShareMap, ShareRecord } from './record';
 
 export const NO_SHARES_HERE = '此模式不支援分享';

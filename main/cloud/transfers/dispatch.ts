@@ -12,8 +12,8 @@ export const NON_CLOUD_MODE = 'non-cloud-abstract mode';
 
 export interface CloudFileOpsDeps {
   store: StoreReader;
-  webdav: Pick<WebdavClient, 'webdavUpload' | 'webdavDelete' | 'webdavDownloadTo'>;
-  drive: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo'>;
+  webdav: Pick<WebdavClient, 'webdavUpload' | 'webdavDelete' | 'webdavDownloadTo' | 'webdavUploadTarget'>;
+  drive: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo' | 'cloudUploadTarget'>;
   /** The poll after a WebDAV upload, so the new file is in the last list when the upload completes. */
   pollWebdavOnce(): Promise<void>;
   hashes: Pick<FileHashes, '_deleteFileHashByName' | '_hashSubForTab'>;
@@ -39,6 +39,11 @@ export function createCloudFileOps(deps: CloudFileOpsDeps) {
       else return fail();
       // A later file of the same name must not be checked against this one's digest.
       deps.hashes._deleteFileHashByName(name, deps.hashes._hashSubForTab(tabId));
+    },
+    async cloudUploadTarget(displayName: string, tabId: string) {
+      if (isCloudWebdav(store)) return deps.webdav.webdavUploadTarget(displayName, tabId);
+      if (isCloudGdrive(store)) return deps.drive.cloudUploadTarget(displayName, tabId);
+      return fail();
     },
     async cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null) {
       if (isCloudWebdav(store)) return deps.webdav.webdavDownloadTo(name, destPath, tabId, onBytes);

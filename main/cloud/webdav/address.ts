@@ -1,6 +1,7 @@
 // Addresses on the WebDAV server, built afresh from the settings of the moment.
 import { webdavAccountFolder } from '../../core/cloud-state/webdav';
 import type { StoreReader } from '../../core/scopes/keys';
+import { BAD_NAME, isPlainName } from '../../../lib/names';
 
 function text(store: StoreReader, key: 'webdavUrl' | 'webdavUser'): string {
   const v: unknown = store.get(key);
@@ -13,15 +14,27 @@ export function webdavBaseUrl(store: StoreReader): string {
   return `${server}/remote.php/dav/files/${encodeURIComponent(text(store, 'webdavUser'))}${webdavAccountFolder(store)}`;
 }
 
-/** A tab folder's address; the account folder for the cache tab (''). */
-export function webdavFolderUrl(store: StoreReader, sub: string): string {
-  const base = webdavBaseUrl(store);
-  return sub ? `${base}/${encodeURIComponent(sub)}` : base;
+/**
+ * One path segment, percent-encoded. fetch resolves "." and ".." segments, so a name like ".." would
+ * address the folder above; such a name, and one that splits the path, is refused here.
+ */
+function segment(name: string, plain: boolean): string {
+  if (!plain) throw new Error(`${BAD_NAME}: ${JSON.stringify(name)}`);
+  return encodeURIComponent(name);
 }
 
-/** A file's address in the tab folder `sub` ('' for the account folder). */
+/**
+ * A folder's address directly in the account folder (a tab's, the archive's); the account folder for ''.
+ * A tab's folder keeps the control characters its name may hold; encoded, they change no path.
+ */
+export function webdavFolderUrl(store: StoreReader, sub: string): string {
+  const base = webdavBaseUrl(store);
+  return sub ? `${base}/${segment(sub, isPlainName(sub.replace(/[\u0000-\u001f]/g, '_')))}` : base;
+}
+
+/** A file's address in the folder `sub` ('' for the account folder); throws on a name that is not plain. */
 export function _webdavFileUrl(store: StoreReader, name: string, sub: string): string {
-  return `${webdavFolderUrl(store, sub)}/${encodeURIComponent(name)}`;
+  return `${webdavFolderUrl(store, sub)}/${segment(name, isPlainName(name))}`;
 }
 
 /** The decoded path of an address (scheme and host removed), without a trailing "/". */

@@ -3,7 +3,7 @@
  * file: a taken name gets the first free "x (n).ext", and the file's hash entry follows it.
  */
 import { errorMessage } from '../../../lib/errors';
-import { _ownPath, webdavFolderUrl } from './address';
+import { _ownPath, _webdavFileUrl, webdavFolderUrl } from './address';
 import { MAX_TRIES, _numberedName } from './free-name';
 import { parseWebdavListWithFolders } from './parse';
 import { _webdavPropfind, davRequest, drain, httpError, is2xx, type WebdavCtx } from './request';
@@ -33,13 +33,13 @@ export function createWebdavFolders(deps: FolderDeps): WebdavFolders {
 
   /** MOVE without replacing; resolves the name the entry now has in the target folder. */
   async function moveNoReplace(name: string, fromSub: string, toSub: string): Promise<string> {
-    const src = `${webdavFolderUrl(store, fromSub)}/${encodeURIComponent(name)}`;
+    const src = _webdavFileUrl(store, name, fromSub);
     for (let n = 0; n <= MAX_TRIES; n++) {
       const target = n === 0 ? name : _numberedName(name, n);
       let res: Response;
       try {
         res = await davRequest(deps, 'MOVE', src, {
-          headers: { Destination: `${webdavFolderUrl(store, toSub)}/${encodeURIComponent(target)}`, Overwrite: 'F' },
+          headers: { Destination: _webdavFileUrl(store, target, toSub), Overwrite: 'F' },
         });
       } catch (err) {
         throw moveFailed(name, errorMessage(err));

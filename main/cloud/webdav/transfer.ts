@@ -3,7 +3,7 @@
  * verified downloads of one file of a tab folder.
  */
 import { stat } from 'node:fs/promises';
-import type { ByteCallback, CloudUploadResult } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -14,7 +14,7 @@ import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';
-import { davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
+import { _webdavPropfind, davRequest, drain, httpError, is2xx, isStaleSocket, type WebdavCtx } from './request';
 import { _uploaderKey, type UploaderMap } from './uploaders';
 
 const EMPTY: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: async function* () {} };
@@ -56,10 +56,11 @@ export function createWebdavTransfers(deps: TransferDeps) {
   ): Promise<WebdavUploadResult> {
     const sub = subOf(tabId);
     const name = _storableName(displayName);
+    // Built first: a name the address refuses records no label and writes no meta.
+    const url = _webdavFileUrl(deps.store, name, sub);
     const size = (await stat(localPath)).size;
     deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
-    const url = _webdavFileUrl(deps.store, name, sub);
     const holder: HashHolder = { hash: '' };
     const put = async () => {
       const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
@@ -90,6 +91,13 @@ export function createWebdavTransfers(deps: TransferDeps) {
     if (!is2xx(status)) throw httpError('WebDAV 上傳失敗: ', status);
     if (holder.hash) deps.hashes._setFileHashByName(name, sub, holder.hash, size);
     return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };
+  }
+
+  /** The name an upload into the tab is stored under, and whether the server holds a file by it now. */
+  async function webdavUploadTarget(displayName: string, tabId: string | null): Promise<UploadTarget> {
+    const storedName = _storableName(displayName);
+    const found = await _webdavPropfind(deps, _webdavFileUrl(deps.store, storedName, subOf(tabId)));
+    return { storedName, held: found !== null };
   }
 
   // A stalled server gives no answer and no byte: without a watch the request would hang for minutes.
@@ -152,5 +160,5 @@ export function createWebdavTransfers(deps: TransferDeps) {
     );
   }
 
-  return { webdavUpload, webdavDelete, webdavDownloadTo };
+  return { webdavUpload, webdavUploadTarget, webdavDelete, webdavDownloadTo };
 }

@@ -14,10 +14,9 @@ import { createPendingCategories, type PendingCategories } from './merge-pending
 import { createFileMeta, enrichRecords, type FileMetaOps } from './file-meta';
 import { createArchiveSweep, type ArchiveSweep } from './archive';
 import { asRecord } from '../../../lib/guards';
+import { NO_FILE, type CloudSyncView } from '../files/deps';
 import { openTableFile } from '../settings/table-file';
 import type { Store } from '../settings/store';
-
-export const NO_FILE = '找不到檔案';
 
 export interface CategoriesDeps {
   /** The settings store; `release` hands over the meta table older versions kept in it. */
@@ -29,8 +28,8 @@ export interface CategoriesDeps {
   tabs: { currentActiveTabId(): string };
   /** The local store; may be late-bound, since it reads `_curMetaTable` for its public list. */
   local: LocalRecords & { publicLocalList(): unknown[] };
-  /** The cloud sync's cached listings. */
-  lists: CachedLists;
+  /** The cloud sync's cached listings; the own server's list only tells which files exist. */
+  lists: CachedLists & Pick<CloudSyncView, 'ownServerLastList'>;
   /** The cloud sync's meta-file writers. */
   writers: MetaWriters;
   log?: (line: string) => void;
@@ -105,6 +104,7 @@ export function setupCategories(deps: CategoriesDeps): Categories {
     (deps.local.localFiles().some((r) => r.id === id) ||
       deps.lists.webdavLastList().some((r) => r.id === id) ||
       deps.lists.gdriveLastList().some((r) => r.id === id) ||
+      deps.lists.ownServerLastList().some((r) => r.id === id) ||
       Object.hasOwn(tables._curMetaTable(), id));
   const noFile = { ok: false, error: NO_FILE } as const;
   ipc.handle('files:set-category', (p) => {

@@ -6,7 +6,7 @@ import type { OpenEditReply } from '../../../bridge/replies';
 import type { ShellApi } from '../../../platform/types';
 import type { CloudCopyOps, CloudFileOps } from '../files/cloud-ops';
 import { _sanitizeForFs } from '../cloud-state/names';
-import { filesMode, tabOrCache, type AutoHide, type CloudSyncView } from '../files/deps';
+import { filesMode, NO_FILE, tabOrCache, type AutoHide, type CloudSyncView } from '../files/deps';
 import type { LocalStore } from '../files/local-store';
 import { createSpeedMeter, type UploadProgress } from '../files/upload/progress';
 import type { CategoryOps } from '../categories/types';
@@ -64,7 +64,7 @@ export function createOpenEdit(deps: OpenEditDeps) {
       const rec = deps.local.findLocal(id);
       if (!rec?._localPath) {
         finish();
-        return { ok: false, error: '找不到檔案' };
+        return { ok: false, error: NO_FILE };
       }
       path = rec._localPath;
       ident = { id, name: rec.name, tabId: tabOrCache(rec.tabId) };

@@ -32,6 +32,17 @@ export interface CloudFileOps {
   ): Promise<{ bytes: number; hash: string }>;
   /** Deletes the named file of the tab's folder (a missing one counts as deleted) and drops its hash entry. */
   cloudDelete(name: string, tabId: string): Promise<void>;
+  /**
+   * Asks the server where an upload of the display name into the tab would be stored, and whether a file
+   * is there now. Rejects when the server cannot tell.
+   */
+  cloudUploadTarget(displayName: string, tabId: string): Promise<UploadTarget>;
+}
+
+/** An upload's place on the server: the name it is stored under, and whether that name was taken. */
+export interface UploadTarget {
+  storedName: string;
+  held: boolean;
 }
 
 /** The Drive client's calls that moving and renaming use; each fails with the Drive error. */

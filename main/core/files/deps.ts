@@ -21,6 +21,12 @@ export interface CloudRecord {
   [field: string]: unknown;
 }
 
+/** A file of the own server's list: the server's record, of which only the id is read here. */
+export interface OwnServerFile {
+  id: string;
+  [field: string]: unknown;
+}
+
 export interface TabsView {
   tabById(id: unknown): unknown;
   currentActiveTabId(): string;
@@ -64,11 +70,22 @@ export interface CloudSyncView {
   setWebdavLastList(list: CloudRecord[]): void;
   gdriveLastList(): CloudRecord[];
   setGdriveLastList(list: CloudRecord[]): void;
+  /** The own server's last list, from `files:list` and the socket's pushes. */
+  ownServerLastList(): readonly OwnServerFile[];
+  setOwnServerLastList(list: unknown): void;
   /** The Drive client's deleteFile: moves the file to the trash. */
   gdriveDeleteFile(fileId: string): Promise<void>;
   _deleteFileHashByName(name: string, folder: string): void;
   _hashSubForTab(tabId: string): string;
   setCloudConnected(connected: boolean): void;
+}
+
+/** The reply to an id that names no file this device knows. */
+export const NO_FILE = '找不到檔案';
+
+/** A listed record's name on the server: WebDAV's stored name, else its name. */
+export function storedName(rec: Pick<CloudRecord, 'name' | '_webdavName'>): string {
+  return rec._webdavName || rec.name;
 }
 
 /** The tab of a listed record or a request: none means the cache tab. */
@@ -79,12 +96,6 @@ export function tabOrCache(tabId: unknown): string {
 /** The given tab when it names a tab of the current account, else the active tab. */
 export function targetTab(tabs: TabsView, tabId: unknown): string {
   return typeof tabId === 'string' && tabId && tabs.tabById(tabId) ? tabId : tabs.currentActiveTabId();
-}
-
-/** True when a listing holds a file of this name (a WebDAV file's stored name first) in this tab. */
-export function listingHas(list: readonly CloudRecord[], name: string, tabId: string): boolean {
-  const tab = tabOrCache(tabId);
-  return list.some((r) => (r._webdavName || r.name) === name && tabOrCache(r.tabId) === tab);
 }
 
 /** A text setting; anything else counts as the empty text. */

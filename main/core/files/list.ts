@@ -18,7 +18,14 @@ export interface ListDeps {
   local: Pick<LocalStore, 'publicLocalList' | 'findLocal'>;
   sync: Pick<
     CloudSyncView,
-    'webdavList' | 'gdriveList' | 'setWebdavLastList' | 'setGdriveLastList' | 'webdavLastList' | 'gdriveLastList' | 'cloudOutbox'
+    | 'webdavList'
+    | 'gdriveList'
+    | 'setWebdavLastList'
+    | 'setGdriveLastList'
+    | 'webdavLastList'
+    | 'gdriveLastList'
+    | 'setOwnServerLastList'
+    | 'cloudOutbox'
   >;
   ownServer: OwnServerHelpers;
   images: ImagesApi;
@@ -68,7 +75,9 @@ export function createListChannels(deps: ListDeps) {
           await res.body?.cancel().catch(() => {});
           throw new Error(`HTTP ${res.status}`);
         }
-        return await res.json();
+        const list: unknown = await res.json();
+        sync.setOwnServerLastList(list);
+        return list;
       }
     }
   }

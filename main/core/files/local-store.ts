@@ -4,6 +4,7 @@ import { constants as fsc } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Clock } from '../../../lib/clock';
+import { isPlainName } from '../../../lib/names';
 import { guessMime } from './file-types';
 import type { FileMeta, FileMetaEntryView, PublicFileMeta, StoreProgress } from './local-store-types';
 import type { ZipFolderResult } from './upload/zip-folder';
@@ -53,8 +54,7 @@ export function stripPrivate<T extends { _localPath?: unknown }>(rec: T): Omit<T
 export function safeLeafName(name: string | null | undefined): string | null {
   if (!name) return null;
   const leaf = String(name).split(/[\\/]/).pop() ?? '';
-  if (!leaf || leaf === '.' || leaf === '..' || leaf.includes('\0')) return null;
-  return leaf;
+  return isPlainName(leaf) ? leaf : null;
 }
 
 async function moveFile(from: string, to: string): Promise<void> {

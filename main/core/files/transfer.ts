@@ -7,7 +7,7 @@ import type { CloudFileOps } from './cloud-ops';
 import type { OwnServerHelpers } from './own-server';
 import type { CategoryOps } from '../categories/types';
 import { publicGdriveRecord, publicWebdavRecord } from './list';
-import { filesMode, tabOrCache, type CloudSyncView } from './deps';
+import { filesMode, NO_FILE, storedName, tabOrCache, type CloudRecord, type CloudSyncView } from './deps';
 import { errorMessage } from '../../../lib/errors';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
@@ -148,29 +148,31 @@ export function createTransferChannels(deps: TransferDeps) {
     }
   }
 
+  const lastList = (mode: 'webdav' | 'gdrive') => (mode === 'webdav' ? sync.webdavLastList() : sync.gdriveLastList());
+  /** A cloud file as the last listing knows it; a page's name or id never addresses one by itself. */
+  const listedRecord = (mode: 'webdav' | 'gdrive', id: string): CloudRecord | undefined => (id ? lastList(mode).find((r) => r.id === id) : undefined);
+
   async function filesDownload(payload: unknown): Promise<DownloadReply> {
     const { id, name } = _idAndName(payload);
+    const mode = filesMode(deps.store);
+    const cloud = mode === 'webdav' || mode === 'gdrive' ? mode : null;
+    const rec = cloud ? listedRecord(cloud, id) : undefined;
+    if (cloud && !rec) return { ok: false, error: NO_FILE };
     const proposed = safeLeafName(name) ?? 'download';
     const pick = await deps.dialog.showSaveDialog(deps.mainWindow(), { defaultPath: join(deps.downloadsDir(), proposed) });
     if (pick.canceled || !pick.filePath) return { ok: false, canceled: true };
     const target = pick.filePath;
     deps.categories._touchFile(id, { reason: '下載' });
-    const mode = filesMode(deps.store);
     if (mode === 'local') {
-      const rec = deps.local.findLocal(id);
-      if (!rec?._localPath) return { ok: false, error: 'Not found' };
-      await copyFileAtomic(rec._localPath, target);
+      const found = deps.local.findLocal(id);
+      if (!found?._localPath) return { ok: false, error: 'Not found' };
+      await copyFileAtomic(found._localPath, target);
       return { ok: true, filePath: target };
     }
-    if (mode === 'webdav' || mode === 'gdrive') {
+    if (rec) {
       try {
-        if (mode === 'webdav') {
-          const rec = sync.webdavLastList().find((r) => r.id === id);
-          await deps.transfers.cloudDownloadTo(name, target, tabOrCache(rec?.tabId), null);
-        } else {
-          const rec = sync.gdriveLastList().find((r) => r.id === id);
-          await deps.transfers.gdriveDownloadTo(name, target, tabOrCache(rec?.tabId), null, id);
-        }
+        if (cloud === 'webdav') await deps.transfers.cloudDownloadTo(storedName(rec), target, tabOrCache(rec.tabId), null);
+        else await deps.transfers.gdriveDownloadTo(rec.name, target, tabOrCache(rec.tabId), null, rec._gdriveId || rec.id);
         return { ok: true, filePath: target };
       } catch (err) {
         return { ok: false, error: errorMessage(err) };
@@ -184,8 +186,9 @@ export function createTransferChannels(deps: TransferDeps) {
     }
   }
 
-  async function deleteFile(idArg: unknown, nameArg: unknown): Promise<DeleteReply> {
-    const { id, name } = _idAndName({ id: idArg, name: nameArg });
+  /** `name` is the caller's label only: what is deleted is found by the id. */
+  async function deleteFile(idArg: unknown, _name?: unknown): Promise<DeleteReply> {
+    const id = str(idArg);
     if (!id) return { ok: false, status: 400, error: '缺檔案 id' };
     if (id.startsWith('q_')) {
       const removed = await sync.removeFromOutbox(id);
@@ -198,19 +201,20 @@ export function createTransferChannels(deps: TransferDeps) {
     }
     if (mode === 'webdav' || mode === 'gdrive') {
       const webdav = mode === 'webdav';
-      const rec = (webdav ? sync.webdavLastList() : sync.gdriveLastList()).find((r) => r.id === id);
+      const rec = listedRecord(mode, id);
+      if (!rec) return { ok: false, status: 404, error: NO_FILE };
       try {
         if (webdav) {
-          await deps.transfers.cloudDelete(rec ? rec._webdavName || rec.name : name, tabOrCache(rec?.tabId));
+          await deps.transfers.cloudDelete(storedName(rec), tabOrCache(rec.tabId));
         } else {
-          await sync.gdriveDeleteFile(id);
-          sync._deleteFileHashByName(rec?.name || name, sync._hashSubForTab(tabOrCache(rec?.tabId)));
+          await sync.gdriveDeleteFile(rec._gdriveId || rec.id);
+          sync._deleteFileHashByName(rec.name, sync._hashSubForTab(tabOrCache(rec.tabId)));
         }
       } catch (err) {
         return { ok: false, status: 500, error: errorMessage(err) };
       }
       // The page sees the deletion at once; the poll that follows brings the listing in line with the server.
-      const rest = (webdav ? sync.webdavLastList() : sync.gdriveLastList()).filter((r) => r.id !== id);
+      const rest = lastList(mode).filter((r) => r.id !== id);
       if (webdav) sync.setWebdavLastList(rest);
       else sync.setGdriveLastList(rest);
       deps.pushSnapshot(rest.map(webdav ? publicWebdavRecord : publicGdriveRecord));
@@ -225,5 +229,5 @@ export function createTransferChannels(deps: TransferDeps) {
     return { ok: res.status >= 200 && res.status <= 299, status: res.status };
   }
 
-  return { filesDownload, deleteFile, filesDelete: (payload: unknown) => deleteFile(_idAndName(payload).id, _idAndName(payload).name) };
+  return { filesDownload, deleteFile, filesDelete: (payload: unknown) => deleteFile(_idAndName(payload).id) };
 }

@@ -1,4 +1,5 @@
 // The rule for a new file name given by the user: trimmed, 1 to 200 characters, none of the nine forbidden.
+import { isPlainName } from '../../../lib/names';
 
 export const NAME_MAX = 200;
 /** The nine forbidden name characters, in their order. */
@@ -12,9 +13,7 @@ export function checkNewName(raw: unknown): { ok: true; name: string } | { ok: f
   if (!name) return { ok: false, error: '名稱不能為空' };
   if (name.length > NAME_MAX) return { ok: false, error: `名稱太長 (>${NAME_MAX} 字元)` };
   if (FORBIDDEN_RE.test(name)) return { ok: false, error: `不能包含 ${FORBIDDEN_CHARS.join(' ')}` };
-  // No desktop system takes a control character in a file name; NUL would reach the disk call itself.
-  if (/[\u0000-\u001f]/.test(name)) return { ok: false, error: '名稱不能包含控制字元' };
-  // "." and ".." name the folder itself or its parent, never a file.
-  if (name === '.' || name === '..') return { ok: false, error: DOT_NAME_ERROR };
+  // What is left to refuse: "." and "..", which name a folder, and control characters.
+  if (!isPlainName(name)) return { ok: false, error: name === '.' || name === '..' ? DOT_NAME_ERROR : '名稱不能包含控制字元' };
   return { ok: true, name };
 }

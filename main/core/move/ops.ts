@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { Envelope } from '../../../bridge/replies';
 import type { CategoryOps } from '../categories/types';
 import type { CloudCopyOps } from '../files/cloud-ops';
-import { filesMode, settingText, tabOrCache, type CloudRecord, type CloudSyncView } from '../files/deps';
+import { filesMode, settingText, storedName, tabOrCache, type CloudSyncView } from '../files/deps';
 import { publicGdriveRecord, publicWebdavRecord } from '../files/list';
 import type { LocalStore } from '../files/local-store';
 import type { SettingsStore } from '../settings/store-types';
@@ -43,7 +43,6 @@ export function createMoveOps(deps: MoveDeps) {
     return res.status;
   }
   const folderOf = (tabId: string) => deps.tabs.tabWebdavSubpath(deps.tabs.tabById(tabId));
-  const storedName = (rec: CloudRecord) => rec._webdavName || rec.name;
 
   async function moveFileToTab(fileId: unknown, targetTabId: unknown): Promise<Envelope> {
     if (typeof fileId !== 'string' || !fileId || typeof targetTabId !== 'string' || !targetTabId) return { ok: false, error: 'missing args' };

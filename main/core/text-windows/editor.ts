@@ -10,6 +10,7 @@ import type { UploadToTabResult } from '../move/upload-to-tab';
 import type { SettingsStore } from '../settings/store-types';
 import type { TabRecord } from '../tabs/types';
 import { errorMessage } from '../../../lib/errors';
+import { isPlainName } from '../../../lib/names';
 import { placeOverMain, queryOf } from './add-text';
 import { saveAsName, tabColorRgb } from './note-body';
 
@@ -145,7 +146,8 @@ export function createEditor(deps: EditorDeps) {
     const p = fields(payload);
     const name = saveAsName(p.name);
     if (!name) return { ok: false, error: '檔名不能為空' };
-    if (name === '.' || name === '..') return { ok: false, error: DOT_NAME_ERROR };
+    // The forbidden characters are gone already; a dot name is all that can still leave the folder.
+    if (!isPlainName(name)) return { ok: false, error: DOT_NAME_ERROR };
     try {
       await deps.writeNote('saveas', name, text(p.content), p.tabId);
       return { ok: true, name };

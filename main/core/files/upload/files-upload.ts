@@ -3,9 +3,9 @@
 import { rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import type { Clock } from '../../../../lib/clock';
-import type { CloudFileOps } from '../cloud-ops';
+import type { CloudFileOps, UploadTarget } from '../cloud-ops';
 import type { CategoryOps } from '../../categories/types';
-import { filesMode, isAbortError, listingHas, targetTab, type AutoHide, type CloudSyncView, type FilesMode, type TabsView } from '../deps';
+import { filesMode, isAbortError, targetTab, type AutoHide, type CloudSyncView, type FilesMode, type TabsView } from '../deps';
 import { errorMessage } from '../../../../lib/errors';
 import { stripPrivate, type LocalStore } from '../local-store';
 import type { SettingsStore } from '../../settings/store-types';
@@ -27,8 +27,8 @@ export interface UploadDeps {
   autoHide: AutoHide;
   categories: Pick<CategoryOps, 'fileSetCategory' | '_addPendingCategory'>;
   _kwFindFile(tabId: string, name: string): { id?: unknown } | undefined;
-  transfers: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete'>;
-  sync: Pick<CloudSyncView, 'enqueueForUpload' | 'pollCloudOnce' | 'webdavLastList' | 'gdriveLastList' | 'setCloudConnected'>;
+  transfers: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'cloudUploadTarget'>;
+  sync: Pick<CloudSyncView, 'enqueueForUpload' | 'pollCloudOnce' | 'setCloudConnected'>;
   uploadOneFile(filePath: string, opts: UploadOneOptions): Promise<unknown>;
   log: (line: string) => void;
 }
@@ -113,13 +113,26 @@ export function createUploader(deps: UploadDeps) {
     return { path: item.path, ok: true, meta: stripPrivate(rec) };
   }
 
+  /**
+   * Asked of the server as the upload starts, since a listing can be a poll old: a file there then (another
+   * device's too) may be what this upload replaces, so a cancel never deletes it. Null when the server
+   * could not tell, which deletes nothing either.
+   */
+  async function targetOf(p: Payload, tab: string): Promise<UploadTarget | null> {
+    try {
+      return await deps.transfers.cloudUploadTarget(p.displayName, tab);
+    } catch (err) {
+      deps.log(`[upload] could not ask whether ${JSON.stringify(p.displayName)} was there: ${errorMessage(err)}`);
+      return null;
+    }
+  }
+
   /** WebDAV and Google Drive: sent with byte progress; a cancel deletes the partial only when the name was new. */
-  async function uploadToDrive(item: UploadItem, mode: 'webdav' | 'gdrive'): Promise<UploadEntry> {
+  async function uploadToDrive(item: UploadItem): Promise<UploadEntry> {
     return withPayload(item, async (p) => {
-      const lastList = () => (mode === 'gdrive' ? sync.gdriveLastList() : sync.webdavLastList());
-      // A file that was there before may be what this upload replaces: a cancel must never delete it.
-      const existedBefore = listingHas(lastList(), p.displayName, item.tab);
       item.ev('uploading');
+      const target = await targetOf(p, item.tab);
+      item.signal.throwIfAborted();
       const meter = createSpeedMeter(clock);
       const onBytes = (b: number, t: number) => item.ev('uploading', meter.report(b, t));
       let res: Awaited<ReturnType<CloudFileOps['cloudUpload']>>;
@@ -127,8 +140,9 @@ export function createUploader(deps: UploadDeps) {
         res = await deps.transfers.cloudUpload(p.uploadPath, p.displayName, item.tab, null, onBytes, item.signal);
       } catch (err) {
         if (!isCancel(item.signal, err)) return queue(item, p, err, item.category);
-        if (!existedBefore) {
-          deps.transfers.cloudDelete(p.displayName, item.tab).catch((e) => deps.log(`[upload] partial delete failed: ${errorMessage(e)}`));
+        // Only the name this upload wrote under: the display name may be one the store keeps for itself.
+        if (target && !target.held) {
+          deps.transfers.cloudDelete(target.storedName, item.tab).catch((e) => deps.log(`[upload] partial delete failed: ${errorMessage(e)}`));
         }
         throw err;
       }
@@ -164,8 +178,8 @@ export function createUploader(deps: UploadDeps) {
 
   const byMode: Record<FilesMode, (item: UploadItem) => Promise<UploadEntry>> = {
     local: uploadLocal,
-    webdav: (item) => uploadToDrive(item, 'webdav'),
-    gdrive: (item) => uploadToDrive(item, 'gdrive'),
+    webdav: uploadToDrive,
+    gdrive: uploadToDrive,
     custom: uploadToOwnServer,
   };
 

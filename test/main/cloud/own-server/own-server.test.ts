@@ -187,3 +187,28 @@ test('leaving own-server mode disconnects; an empty token opens no connection', 
   await connectedAgain(a, seen);
   assert.equal(server.handshakes, 2, 'no handshake without a token, one with it');
 });
+
+test("the server's own files take a category and archiving, known from its snapshot, each added file and the list", async (t) => {
+  const server = await liveServer(t);
+  server.add({ id: 's1', name: 'seed.txt', body: Buffer.from('s') });
+  const a = await startOwnServerApp(t, server);
+  const b = await startOwnServerApp(t, server);
+  await connected(a);
+  await connected(b);
+  const known = async (id: string) => [
+    await a.invoke('files:set-category', { fileId: id, category: 'K' }),
+    await a.invoke('files:set-archived', { fileId: id, archived: true }),
+  ];
+  assert.deepEqual(await known('s1'), [{ ok: true }, { ok: true }], 'from the snapshot on connect');
+
+  await b.invoke('files:upload', { paths: [b.source('from-b.txt')] });
+  const added = (await until(() => a.pushes('file:added')[0], 'file:added')) as { id: string };
+  assert.deepEqual(await known(added.id), [{ ok: true }, { ok: true }], 'from a file another client added');
+
+  // Only the list answer tells of a file the server holds without having announced it.
+  server.files.set('quiet', { ...server.files.get('s1')!, id: 'quiet', name: 'quiet.txt' });
+  assert.deepEqual((await known('quiet'))[0], { ok: false, error: '找不到檔案' });
+  await a.invoke('files:list');
+  assert.deepEqual(await known('quiet'), [{ ok: true }, { ok: true }], 'from the list');
+  assert.deepEqual((await known('never'))[0], { ok: false, error: '找不到檔案' });
+});

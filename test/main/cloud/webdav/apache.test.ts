@@ -1,7 +1,7 @@
 // The WebDAV client against a real Apache mod_dav: what a user's files go through.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
@@ -192,6 +192,45 @@ test("folders another client put in a tab folder: a rename takes them along, a d
     assert.ok(existsSync(join(root, 'top.txt')), 'the files go to the cache tab');
     assert.ok(existsSync(join(root, '_Renamed', 'inner')), 'the folder with a folder in it stays');
     assert.ok(rig.logs.some((l) => l.includes('"_Renamed" kept')));
+  } finally {
+    rig.cleanup();
+  }
+});
+
+/** Every file under dir with its content, and every folder. */
+function tree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const p = join(entry.parentPath, entry.name);
+    out[p.slice(dir.length)] = entry.isDirectory() ? 'dir' : readFileSync(p, 'utf8');
+  }
+  return out;
+}
+
+test('a name that would leave its folder sends no request: the account folder and the WebDAV root stay', async () => {
+  const rig = fresh({ tabs: [tab('t1', 'Work')] });
+  try {
+    await rig.webdav.webdavList();
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'w', 'work'), 'report.txt', 't1');
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'c', 'cache'), 'note.txt', 'cache');
+    dav.put('Photos/keep.jpg', 'not the app’s');
+    const before = tree(dav.userDir);
+    const sent = rig.sent.length;
+    const src = localFile(rig.dir, 'x', 'x');
+    const ops: Array<[string, (name: string) => Promise<unknown>]> = [
+      ['delete in the account folder', (name) => rig.webdav.webdavDelete(name, null)],
+      ['delete in a tab', (name) => rig.webdav.webdavDelete(name, 't1')],
+      ['download', (name) => rig.webdav.webdavDownloadTo(name, join(rig.dir, 'dl'), 't1')],
+      ['upload', (name) => rig.webdav.webdavUpload(src, name, 't1')],
+      ['upload target', (name) => rig.webdav.webdavUploadTarget(name, 'cache')],
+    ];
+    for (const name of ['..', '.', '', '../Photos', 'a/b', '..\\x', 'a\0b', 'line\nbreak']) {
+      for (const [what, op] of ops) await assert.rejects(op(name), /檔案名稱無效/, `${what} ${JSON.stringify(name)}`);
+    }
+    // A tab's folder name is made by the app and may keep a control character of the tab's name.
+    for (const sub of ['..', '.', '../Photos', '_a/b', '_a\\b']) await assert.rejects(rig.tabFolders.webdavMkdirSubpath(sub), /檔案名稱無效/, sub);
+    assert.deepEqual(rig.since(sent), []);
+    assert.deepEqual(tree(dav.userDir), before);
   } finally {
     rig.cleanup();
   }

@@ -64,7 +64,7 @@ export function categoriesApp(seed: Record<string, unknown> = {}, opts: AppOptio
     clock,
     tabs,
     local,
-    lists: { webdavLastList: () => cloud.webdav, gdriveLastList: () => cloud.gdrive },
+    lists: { webdavLastList: () => cloud.webdav, gdriveLastList: () => cloud.gdrive, ownServerLastList: () => [] },
     writers: { webdavWriteTabsMeta: write('webdav'), gdriveWriteTabsMeta: write('gdrive') },
     log,
   });

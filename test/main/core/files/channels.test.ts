@@ -250,8 +250,9 @@ test('WebDAV: list without private fields, thumbnails of queued and listed pictu
     assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), ['101']);
     assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollWebdavOnce']);
 
-    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: true, status: 204 });
-    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['elsewhere.txt', 'cache']);
+    const sent = app.transfers.calls.length;
+    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: false, status: 404, error: '找不到檔案' });
+    assert.equal(app.transfers.calls.length, sent, 'a name the listing does not know is never deleted');
 
     app.transfers.impl.cloudDelete = async () => {
       throw new Error('WebDAV 刪除失敗: HTTP 423');
@@ -263,11 +264,11 @@ test('WebDAV: list without private fields, thumbnails of queued and listed pictu
   }
 });
 
-test('WebDAV download: a listed file from its tab, an unknown one from the root; a failed check is the reply', async () => {
+test('WebDAV download: a listed file by its stored name from its tab; an unknown id refused; a failed check is the reply', async () => {
   const app = filesApp(WEBDAV);
   try {
     const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
-    app.sync.setWebdavLastList([{ id: '7', name: 'a.txt', _webdavName: 'a.txt', tabId: tab }]);
+    app.sync.setWebdavLastList([{ id: '7', name: 'a.txt', _webdavName: 'a (1).txt', tabId: tab }]);
     app.transfers.impl.cloudDownloadTo = async (_n, dest) => {
       writeFileSync(dest, 'dav');
       return { bytes: 3, hash: 'h' };
@@ -275,13 +276,12 @@ test('WebDAV download: a listed file from its tab, an unknown one from the root;
     const target = join(app.srcDir, 'a-copy.txt');
     app.platform.test.answerSaveDialog(target);
     assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: true, filePath: target });
-    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['a.txt', target, tab, null]);
+    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['a (1).txt', target, tab, null]);
     assert.equal(readFileSync(target, 'utf8'), 'dav');
 
-    const other = join(app.srcDir, 'b.txt');
-    app.platform.test.answerSaveDialog(other);
-    assert.equal((await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' })).ok, true);
-    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['b.txt', other, 'cache', null]);
+    const sent = app.transfers.calls.length;
+    assert.deepEqual(await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' }), { ok: false, error: '找不到檔案' });
+    assert.equal(app.transfers.calls.length, sent);
 
     app.transfers.impl.cloudDownloadTo = async () => {
       throw new Error('size mismatch: expected 3, got 2');
@@ -292,7 +292,6 @@ test('WebDAV download: a listed file from its tab, an unknown one from the root;
       app.categories.calls.map((c) => [c.op, 'fileId' in c ? c.fileId : '']),
       [
         ['_touchFile', '7'],
-        ['_touchFile', 'unlisted'],
         ['_touchFile', '7'],
       ],
     );
@@ -339,7 +338,14 @@ test('Google Drive: thumbnails from the listing, download by file id, delete to 
       throw new Error('檔案不存在');
     };
     app.platform.test.answerSaveDialog(join(app.srcDir, 'x.txt'));
-    assert.deepEqual(await app.invoke('files:download', { id: 'g9', name: 'x.txt' }), { ok: false, error: '檔案不存在' });
+    assert.deepEqual(await app.invoke('files:download', { id: 'g1', name: 'same.txt' }), { ok: false, error: '檔案不存在' });
+    const sent = app.transfers.calls.length;
+    for (const id of ['g2', 'g9']) {
+      assert.deepEqual(await app.invoke('files:download', { id, name: 'same.txt' }), { ok: false, error: '找不到檔案' }, id);
+      assert.deepEqual(await app.invoke('files:delete', { id, name: 'same.txt' }), { ok: false, status: 404, error: '找不到檔案' }, id);
+    }
+    assert.equal(app.transfers.calls.length, sent, 'a deleted or unknown id reaches no transfer');
+    assert.equal(app.sync.viewCalls.filter((c) => c.op === 'gdriveDeleteFile').length, 1);
   } finally {
     app.cleanup();
   }

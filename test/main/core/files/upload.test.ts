@@ -295,7 +295,7 @@ test('WebDAV: cancel during the second of three; the partial is deleted only whe
     const app = filesApp(WEBDAV);
     try {
       const paths = ['one.txt', 'two.txt', 'three.txt'].map((n) => app.source(n));
-      if (existed) app.sync.setWebdavLastList([{ id: '7', name: 'shown', _webdavName: 'two.txt', tabId: undefined }]);
+      app.transfers.impl.cloudUploadTarget = async (name) => ({ storedName: `stored-${name}`, held: existed && name === 'two.txt' });
       app.transfers.impl.cloudUpload = async (_p, name, _t, _s, _b, signal) => {
         if (name === 'two.txt') {
           const wait = abortable(signal);
@@ -319,11 +319,11 @@ test('WebDAV: cancel during the second of three; the partial is deleted only whe
           [3, 'all-done'],
         ],
       );
-      const ops = app.transfers.calls.map((c) => [c.op, c.args[1] ?? c.args[0]]);
+      const ops = app.transfers.calls.filter((c) => c.op !== 'cloudUploadTarget').map((c) => [c.op, c.args[1] ?? c.args[0]]);
       assert.deepEqual(ops, [['cloudUpload', 'one.txt'], ['cloudUpload', 'two.txt'], ...(existed ? [] : [['cloudDelete', 'cache']])]);
-      if (!existed) assert.deepEqual(app.transfers.calls[2]!.args, ['two.txt', 'cache']);
+      if (!existed) assert.deepEqual(app.transfers.calls.at(-1)!.args, ['stored-two.txt', 'cache'], 'the name the upload was stored under');
       assert.deepEqual(app.sync.cloudOutbox(), [], 'a cancelled path is never queued');
-      assert.ok(app.transfers.calls[0]!.args[5] instanceof AbortSignal, 'the batch signal reaches the transport');
+      assert.ok(app.transfers.calls.find((c) => c.op === 'cloudUpload')!.args[5] instanceof AbortSignal, 'the batch signal reaches the transport');
     } finally {
       app.cleanup();
     }

@@ -1,17 +1,15 @@
-/** Cleaning of file descriptions and keyword lists before they are stored or merged from another device. */
+/**
+ * File descriptions and their keywords: cleaning both to their caps, extracting keywords without a model,
+ * scoring a file against a query by name, keywords and description together, and finding earlier
+ * descriptions of similarly named files. Pure; missing text counts as empty and nothing throws.
+ */
+import { baseKey, normalize, score, terms } from './search-match';
 
 export const MAX_KEYWORDS = 30;
 export const MAX_NOTE_LEN = 500;
 const MAX_KEYWORD_LEN = 40;
 
-// Characters the name matcher ignores when it compares; two keywords that differ only in these are one.
-const MATCH_SEP = /[\s_\-·•,()（）[\]【】{}、/\\|:：;；'"“”‘’~!?！？+=@#$%^&*]/gu;
 const KEYWORD_SPLIT = /[,，、;；\n\r\t#]+/u;
-
-/** The name matcher's comparison form: NFKC, lower case, separators removed. */
-function _matchKey(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(MATCH_SEP, '');
-}
 
 /** First `max` UTF-16 units, never ending inside a surrogate pair (a half emoji breaks URL encoding later). */
 export function cutText(text: string, max: number): string {
@@ -34,7 +32,7 @@ export function normalizeKeywords(input: unknown): string[] {
   for (const raw of segments) {
     const segment = cutText(raw.replace(/\s+/gu, ' ').trim(), MAX_KEYWORD_LEN);
     if (!segment) continue;
-    const key = _matchKey(segment);
+    const key = normalize(segment);
     if (!key || seen.has(key)) continue;
     seen.add(key);
     out.push(segment);
@@ -52,4 +50,144 @@ export function normalizeNote(input: unknown): string {
     .replace(/\n{3,}/g, '\n\n')
     .trim();
   return cutText(text, MAX_NOTE_LEN);
+}
+
+// Local extraction: two-character stop words are tried before one-character ones at each position.
+const STOP_TWO = '這個 那個 這份 那份 一個 一份 主要 關於 有關 裡面 內容 包含 以及 還有 用來 用於 跟著 版本 檔案 文件 資料';
+const STOP_ONE = '給 的 了 是 和 與 及 跟 在 要 把 被 將 為 對 從 到 有 也 都 就 或 並 等 我 你 他 她 們 其 之 於 以 而 這 那 份 個 講 說 寫 做 用 看';
+const STOP: readonly string[] = [...STOP_TWO.split(' '), ...STOP_ONE.split(' ')];
+const STOP_RE = new RegExp(STOP.join('|'), 'gu');
+
+const LOCAL_CAP = 12;
+const SEGMENT_SPLIT = /[\s,，。、;；:：!！?？()（）「」『』【】[\]"“”'‘’/\\|~·…—-]+/u;
+const DATE = /[0-9]{2,4}年(?:[0-9]{1,2}月(?:[0-9]{1,2}日)?)?|[0-9]{1,2}月(?:[0-9]{1,2}日)?/g;
+const LATIN_WORD = /[A-Za-z0-9](?:[A-Za-z0-9.+_]*[A-Za-z0-9])?/g;
+const LATIN_RUN = /[A-Za-z0-9.+_]+/g;
+// Each set apart with spaces, in this order, so that a following step no longer sees them glued on.
+const CJK_MARKS: readonly [RegExp, string][] = [
+  [/第[一二三四五六七八九十百]+[版次期屆]/gu, ' $& '],
+  [/簡報|報告|提案|計畫書|申請表|會議紀錄|合約|報價單|企劃書|說明書/gu, ' $& '],
+  [/(期中|期末)(?!審查|考|報告)/gu, ' $1 '],
+  [/初稿|定稿|結案|修訂版|最終版/gu, ' $& '],
+];
+
+function _segmentCandidates(segment: string): string[] {
+  const out: string[] = [];
+  const rest = segment.replace(DATE, (date) => {
+    out.push(date);
+    return ' ';
+  });
+  for (const m of rest.matchAll(LATIN_WORD)) {
+    const word = m[0];
+    if (word.length >= 2 && !/^[0-9]{1,2}$/.test(word)) out.push(word);
+  }
+  let cjk = rest.replace(LATIN_RUN, ' ');
+  for (const [re, to] of CJK_MARKS) cjk = cjk.replace(re, to);
+  for (const piece of cjk.replace(STOP_RE, ' ').split(/\s+/u)) {
+    if (piece.length >= 2 && piece.length <= 10) out.push(piece);
+  }
+  return out;
+}
+
+/** At most 12 keywords from a description without a model: dates, Latin words and CJK segments. */
+export function extractKeywordsLocal(text: unknown): string[] {
+  const candidates = _asText(text).normalize('NFKC').split(SEGMENT_SPLIT).filter(Boolean).flatMap(_segmentCandidates);
+  return normalizeKeywords(candidates).slice(0, LOCAL_CAP);
+}
+
+const KEYWORD_HIT = 0.4;
+const KEYWORD_EXACT = 1.02;
+const BOTH_BONUS = 0.05;
+const SCORE_CAP = 1.1;
+
+export interface FileScore {
+  /** 0 for no match, larger is more relevant, at most 1.1. */
+  score: number;
+  /** The keywords that explain the hit, in keyword order. */
+  matched: string[];
+}
+
+/**
+ * A file against a query by its name, keywords and description together: a keyword equal to the query
+ * (1.02) ranks above a name that holds it (1), and a hit in both name and keywords above either alone.
+ */
+export function scoreFile(name: unknown, keywords: unknown, query: unknown, note?: unknown): FileScore {
+  const nameScore = score(name, query);
+  const noteText = _asText(note);
+  const noteScore = noteText ? 0.85 * score(noteText, query) : 0;
+  const kws = Array.isArray(keywords) ? keywords.map(_asText) : [];
+  if (!kws.length) return { score: Math.max(nameScore, noteScore), matched: [] };
+
+  const queryKey = normalize(query);
+  let best = 0;
+  const matched: string[] = [];
+  for (const kw of kws) {
+    // An empty comparison form equals nothing: a query of blanks must not match a keyword of separators.
+    const s = queryKey && normalize(kw) === queryKey ? 1 : score(kw, query);
+    if (s > best) best = s;
+    if (s >= KEYWORD_HIT) matched.push(kw);
+  }
+  const combined = score(`${_asText(name)} ${kws.join(' ')} ${noteText}`, query);
+  const keywordScore = best >= 1 ? KEYWORD_EXACT : 0.97 * best;
+  let total = Math.max(nameScore, keywordScore, noteScore, 0.9 * combined);
+  if (nameScore > 0 && best > 0) total = Math.min(SCORE_CAP, total + BOTH_BONUS);
+  if (!matched.length && combined > 0 && nameScore === 0) {
+    // The query's words are spread over name and keywords: name the keywords that hold one of them.
+    const qTerms = terms(query);
+    for (const kw of kws) {
+      const key = normalize(kw);
+      if (qTerms.some((t) => key.includes(t))) matched.push(kw);
+    }
+  }
+  return { score: total, matched };
+}
+
+/** How alike two file names are, 0 to 1; versions and copies of one document give 0.9. */
+export function nameSimilarity(a: unknown, b: unknown): number {
+  const na = _asText(a);
+  const nb = _asText(b);
+  if (!na || !nb) return 0;
+  if (normalize(na) === normalize(nb)) return 1;
+  const ka = baseKey(na);
+  const kb = baseKey(nb);
+  if (ka && ka === kb) return 0.9;
+  if (!ka || !kb) return 0;
+  return Math.min(0.85, Math.max(score(na, kb), score(nb, ka)));
+}
+
+/** A file's saved description as `findPrior` reads it. */
+export interface PriorEntry {
+  id: string;
+  name: string;
+  note?: string;
+  keywords?: string[];
+  /** Epoch milliseconds of the save; 0 when missing. */
+  at?: number;
+}
+
+export type PriorDescription<E extends PriorEntry = PriorEntry> = E & { similarity: number };
+
+export interface FindPriorOptions {
+  excludeId?: string;
+  limit?: number;
+  minSim?: number;
+}
+
+/** Earlier descriptions of files named like `name`, most similar first, newer first among equals. */
+export function findPrior<E extends PriorEntry>(
+  entries: readonly (E | null | undefined)[],
+  name: unknown,
+  opts: FindPriorOptions = {},
+): PriorDescription<E>[] {
+  const { excludeId, limit = 3, minSim = 0.6 } = opts;
+  const found: PriorDescription<E>[] = [];
+  for (const entry of entries) {
+    if (!entry || (excludeId !== undefined && entry.id === excludeId)) continue;
+    const hasKeywords = Array.isArray(entry.keywords) && entry.keywords.length > 0;
+    if (!hasKeywords && !_asText(entry.note)) continue;
+    const sim = nameSimilarity(name, entry.name);
+    if (sim >= minSim) found.push({ ...entry, similarity: Math.round(sim * 1000) / 1000 });
+  }
+  found.sort((x, y) => y.similarity - x.similarity || (y.at ?? 0) - (x.at ?? 0));
+  return found.slice(0, limit);
 }

@@ -2,8 +2,9 @@
 // piece of work to a capability. While no scope is open it holds no database, timer or native module.
 import type { Clock } from '../../../clock';
 import { systemClock } from '../../../clock';
-import { close, open, vacuumIfBloated } from '../db';
+import { close, open, useClock, vacuumIfBloated } from '../db';
 import type { KbDb } from '../db';
+import { demoteFileEdges } from '../graph';
 import { createRunner, enqueue as enqueueJob, prune } from '../jobs';
 import type { ClaimedJob, JobCounts, Runner } from '../jobs';
 import { registerCatalogue } from './catalogue';
@@ -47,8 +48,16 @@ interface ScopeState {
   graphRound: number;
 }
 
-/** Demotes a file's graph and forgets its extraction fingerprint, so it is extracted again; never throws. */
+/**
+ * For a file that left the index: its stated claims live on as remembered edges, and its extraction
+ * fingerprint is forgotten so that it is extracted again if it comes back. Never throws.
+ */
 export function _purgeGraphForFile(db: KbDb, fileId: string): void {
+  try {
+    demoteFileEdges(db, fileId);
+  } catch {
+    // The claims stay as they are; the next purge or extraction deals with them.
+  }
   try {
     db.prepare('DELETE FROM settings WHERE key = ?').run(`graph:${fileId}`);
   } catch {
@@ -102,6 +111,7 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
       }
       teardown();
       const db = open(scopeKey, dbDir);
+      useClock(db, clock);
       try {
         if (prune(db, {}, clock) > 0) vacuumIfBloated(db);
       } catch {

@@ -3,13 +3,27 @@ import { mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
+import { close, open, useClock } from '../../../../lib/ai/kb/db';
 import type { KbDb } from '../../../../lib/ai/kb/db';
+import { createFakeClock } from '../../../helpers/fake-clock';
+import type { FakeClock } from '../../../helpers/fake-clock';
 
 /** A fresh folder, removed when the test ends. */
 export function tempDir(t: TestContext, prefix = 'flinket-kb-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+let scopes = 0;
+
+/** A fresh scope database on a fake clock, closed and removed when the test ends. */
+export function scopeDb(t: TestContext, clock: FakeClock = createFakeClock()): { db: KbDb; clock: FakeClock } {
+  const scope = `test-${process.pid}-${++scopes}`;
+  const db = open(scope, tempDir(t));
+  t.after(() => close(scope));
+  useClock(db, clock);
+  return { db, clock };
 }
 
 /** One indexed file with one body chunk and its full-text row, as the indexer writes them. */

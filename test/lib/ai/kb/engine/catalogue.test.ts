@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CATALOGUE } from '../../../../../lib/ai/kb/engine/catalogue';
 import { createKb } from '../../../../../lib/ai/kb/engine/facade';
+import { addEdge } from '../../../../../lib/ai/kb/graph';
 import { createFakeClock } from '../../../../helpers/fake-clock';
 import { addChunk, tempDir } from '../fixtures';
 
@@ -70,4 +71,52 @@ test('rows whose module is missing are not registered; kb.index_sig follows the 
   assert.equal(agent.ok === false && agent.error.code, 'TRIGGER_FORBIDDEN');
   db.exec('DROP TABLE chunks_fts; DROP TABLE chunks');
   assert.deepEqual(await sig(), { sig: '0:0', count: 0 }, 'an error gives the empty signature');
+});
+
+test('the graph rows: context only from commands and never failing, export and import, resolve as a job, inference', async (t) => {
+  const clock = createFakeClock();
+  const kb = createKb({ clock });
+  t.after(() => kb.teardown());
+  kb.init({ dbDir: tempDir(t), scopeKey: 'catalogue-graph' });
+  const db = kb.db();
+  assert.ok(db);
+  const result = async (name: string, args?: Record<string, unknown>) => {
+    const res = await kb.run('command', name, args);
+    assert.ok(res.ok, name);
+    return res.result as Record<string, unknown>;
+  };
+  const person = (name: string) => ({ type: 'person', name });
+  addEdge(db, { src: person('阿明'), dst: person('阿華'), relation: '兄弟', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
+  addEdge(db, { src: person('阿華'), dst: person('老王'), relation: '父親', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
+  addEdge(db, { src: { name: '阿華' }, dst: person('老王'), relation: '認識' });
+
+  const refused = await kb.run('agent', 'kb.graph_context', { text: '阿明' });
+  assert.equal(refused.ok === false && refused.error.code, 'TRIGGER_FORBIDDEN');
+  const ctx = await result('kb.graph_context', { text: '關於阿華的事' });
+  assert.deepEqual((ctx.entities as Array<{ name: string }>).map((e) => e.name), ['阿華', '阿華']);
+  assert.deepEqual(await result('kb.graph_context', {}), { entities: [], entityIds: [], facts: [], chunkIds: [], fileIds: [] }, 'no text, no entities');
+
+  assert.equal(kb.enqueue('kb.graph_resolve', {}, { dedupKey: 'graph:resolve', priority: 300 }).ok, true);
+  await clock.tickAsync(0);
+  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n, 0, 'the job ran and was done');
+  assert.equal(((await result('kb.graph_context', { text: '阿華' })).entities as unknown[]).length, 1, 'the untyped namesake merged');
+  const resolved = await result('kb.graph_resolve');
+  assert.deepEqual(Object.keys(resolved).sort(), ['communities', 'duplicates', 'merged', 'moved', 'pruned'], 'one record of both passes');
+  assert.equal(resolved.communities, 1);
+
+  const inferred = await result('kb.graph_infer');
+  assert.deepEqual([inferred.written, inferred.conflictsWritten], [1, 0]);
+  assert.deepEqual(Object.keys(await result('kb.graph_reconcile')).sort(), ['memoryConflict', 'memoryDecayed', 'prunedOrphan', 'rebuilt']);
+
+  const exported = await result('kb.graph_export');
+  const other = createKb({ clock });
+  t.after(() => other.teardown());
+  other.init({ dbDir: tempDir(t), scopeKey: 'catalogue-graph-other' });
+  const pulled = await other.run('command', 'kb.graph_import', { remote: JSON.parse(JSON.stringify(exported)) });
+  assert.ok(pulled.ok && (pulled.result as { merged: number }).merged > 0);
+  const again = await other.run('command', 'kb.graph_export');
+  assert.deepEqual(again.ok && again.result, exported);
+
+  db.exec('DROP TABLE nodes');
+  assert.deepEqual(await result('kb.graph_context', { text: '阿華' }), { entities: [], facts: [] }, 'a failed lookup gives an empty context');
 });

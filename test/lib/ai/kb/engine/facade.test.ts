@@ -9,6 +9,7 @@ import type { JobCounts, JobRecord } from '../../../../../lib/ai/kb/jobs';
 import { _purgeGraphForFile, createKb } from '../../../../../lib/ai/kb/engine/facade';
 import type { Kb } from '../../../../../lib/ai/kb/engine/facade';
 import { roundPct } from '../../../../../lib/ai/kb/engine/progress';
+import { addEdge } from '../../../../../lib/ai/kb/graph';
 import { register } from '../../../../../lib/ai/kb/engine/registry';
 import type { HandlerContext, KbDeps } from '../../../../../lib/ai/kb/engine/types';
 import { createFakeClock } from '../../../../helpers/fake-clock';
@@ -257,14 +258,21 @@ test('a crash leaves a running row; the next init requeues it with its attempts 
   assert.deepEqual(jobRows(kb), []);
 });
 
-test("purging a file's graph forgets only its fingerprint", (t) => {
-  const { kb, dir, scope } = facade(t);
+test("purging a file's graph remembers its claims and forgets only its fingerprint", (t) => {
+  const { kb, dir, scope, clock } = facade(t);
   kb.init({ dbDir: dir, scopeKey: scope });
   const db = kb.db();
   assert.ok(db);
   for (const key of ['graph:f1', 'graph:f10', 'done:f1']) db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, 'x');
+  addEdge(db, { src: { type: 'tech', name: 'SQLite' }, dst: { type: 'tech', name: 'FTS5' }, relation: '內建', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
+  clock.tick(DAY);
   _purgeGraphForFile(db, 'f1');
   assert.deepEqual((db.prepare('SELECT key FROM settings ORDER BY key').all() as Array<{ key: string }>).map((r) => r.key), ['done:f1', 'graph:f10']);
+  assert.deepEqual(
+    db.prepare('SELECT relation, kind, source, confidence, evidence_file, created_at FROM edges WHERE deleted = 0').all(),
+    [{ relation: '內建', kind: 'inferred', source: 'memory', confidence: 0.5, evidence_file: null, created_at: clock.now() }],
+    "the claim outlives its file, aged from now on the facade's clock",
+  );
   db.close();
   assert.doesNotThrow(() => _purgeGraphForFile(db, 'f1'));
 });

@@ -1,0 +1,139 @@
+// Commands that move bytes between the local disk and the store: upload, download and copy.
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { asRecord, type Rec } from '../../guards';
+import { checkHost, fail } from './errors';
+import { _human, requireFile, tabOf, text } from './helpers';
+import type { CommandDeps, CommandDef, CommandFile, Inverse, UploadReply } from './types';
+
+const isMissing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes(String(asRecord(err).code));
+
+async function regularFile(path: string) {
+  let info;
+  try {
+    info = await stat(path);
+  } catch (err) {
+    if (isMissing(err)) fail('NOT_FOUND', `本機找不到檔案:${path}`);
+    throw err;
+  }
+  if (!info.isFile()) fail('INVALID_ARG', '只能上傳單一檔案(資料夾請先壓縮)');
+  return info;
+}
+
+/** The last component of a stored file's name, so that a name from the store never leaves the chosen folder. */
+function leafName(name: string): string {
+  const leaf = basename(name);
+  return leaf && leaf !== '.' && leaf !== '..' ? leaf : 'download';
+}
+
+async function uploadFile(deps: CommandDeps, args: Rec) {
+  if (!deps.uploadLocal) fail('UNSUPPORTED', '未掛載上傳');
+  const path = text(args.path).trim();
+  if (!path) fail('INVALID_ARG', '缺 path');
+  const info = await regularFile(path);
+  const name = text(args.name).trim() || basename(path);
+  const tab = text(args.tab) || undefined;
+  const reply = await deps.uploadLocal(path, name, tab);
+  checkHost(reply, 'IO_FAIL', '上傳失敗');
+  const up = asRecord(reply) as UploadReply;
+  const id = up.id || null;
+  return {
+    name: up.name || name,
+    tab: up.tab ?? tab ?? null,
+    size: info.size,
+    sizeText: _human(info.size),
+    id,
+    queued: up.queued === true,
+    _undo: deleteOf(id, up.name || name),
+  };
+}
+
+const deleteOf = (id: string | null, name: string): Inverse | null => (id ? { op: 'file.delete', args: { id, name } } : null);
+
+/** The local copy of a stored file, or IO_FAIL with `fallback` when the host could not give one. */
+async function localCopy(deps: CommandDeps, file: CommandFile, fallback: string): Promise<string> {
+  const reply = await deps.resolvePath?.(file.id, file.name);
+  checkHost(reply, 'IO_FAIL', fallback);
+  return typeof reply === 'string' && reply ? reply : fail('IO_FAIL', fallback);
+}
+
+const isFolder = (p: string) => stat(p).then((s) => s.isDirectory(), () => false);
+
+async function downloadFile(deps: CommandDeps, args: Rec) {
+  if (!deps.resolvePath) fail('UNSUPPORTED', '未掛載下載');
+  const file = await requireFile(deps, text(args.id));
+  const source = await localCopy(deps, file, '下載失敗');
+  const given = text(args.dest).trim();
+  const dest = given || join(deps.folders.home(), 'Downloads');
+  const intoFolder = !given || /[/\\]$/.test(given) || (await isFolder(dest));
+  const target = intoFolder ? join(dest, leafName(file.name)) : dest;
+  await mkdir(dirname(target), { recursive: true });
+  await copyInPlace(source, target);
+  const { size } = await stat(target);
+  return { id: file.id, name: file.name, path: target, size, sizeText: _human(size) };
+}
+
+/** Copies beside the target, then renames over it: a failed copy leaves no truncated file behind. */
+async function copyInPlace(source: string, target: string): Promise<void> {
+  const partial = `${target}.${randomBytes(4).toString('hex')}.partial`;
+  try {
+    await copyFile(source, partial);
+    await rename(partial, target);
+  } catch (err) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** In its own tab under its own name, a copy is called "<base> 副本.<ext>". */
+function copyName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return `${name} 副本`;
+  return `${name.slice(0, dot)} 副本.${name.slice(dot + 1).toLowerCase()}`;
+}
+
+async function copyStoredFile(deps: CommandDeps, args: Rec) {
+  if (!deps.resolvePath || !deps.uploadLocal) fail('UNSUPPORTED', '未掛載複製');
+  const file = await requireFile(deps, text(args.id));
+  const fromTab = tabOf(file);
+  const toTab = text(args.toTab) || fromTab;
+  let name = text(args.newName) || file.name;
+  if (toTab === fromTab && name === file.name) name = copyName(name);
+  const source = await localCopy(deps, file, '讀取原檔失敗');
+  const reply = await deps.uploadLocal(source, name, toTab);
+  checkHost(reply, 'IO_FAIL', '複製失敗');
+  const up = asRecord(reply) as UploadReply;
+  const to = { id: up.id || null, name: up.name || name, tab: up.tab || toTab };
+  return {
+    from: { id: file.id, name: file.name, tab: fromTab },
+    to,
+    queued: up.queued === true,
+    _undo: deleteOf(to.id, to.name),
+  };
+}
+
+export function fileTransferCommands(deps: CommandDeps): CommandDef[] {
+  return [
+    {
+      op: 'file.upload',
+      desc: '把本機檔案上傳到 Flinket(指定分頁;不給就放目前分頁)',
+      params: { path: '本機檔案的絕對路徑', tab: '目標分頁 id(可選)', name: '上傳後的檔名(可選,預設沿用原檔名)' },
+      mutating: true,
+      run: (args) => uploadFile(deps, args),
+    },
+    {
+      op: 'file.download',
+      desc: '把 Flinket 裡的檔案下載到本機(預設放 ~/Downloads)',
+      params: { id: '檔案 id', dest: '本機目的地:資料夾或完整檔案路徑(可選)' },
+      run: (args) => downloadFile(deps, args),
+    },
+    {
+      op: 'file.copy',
+      desc: '複製 Flinket 裡的檔案到另一個分頁(或同分頁另存新檔名)',
+      params: { id: '檔案 id', toTab: '目標分頁 id(可選,預設同分頁)', newName: '新檔名(可選;同分頁時預設加「副本」)' },
+      mutating: true,
+      run: (args) => copyStoredFile(deps, args),
+    },
+  ];
+}

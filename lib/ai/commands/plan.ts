@@ -1,0 +1,110 @@
+// One line of plain language saying what a command would do, so that a caller can ask the user first.
+// It reads the listing and the tabs and changes nothing; the command checks again when it runs.
+import { asRecord, ownValue, type Rec } from '../../guards';
+import { fail } from './errors';
+import { _human, compactJson, isTrue, requireFile, tabOf, text } from './helpers';
+import type { CommandDeps, CommandFile, CommandLogEntry } from './types';
+
+type TabLabel = (id: string) => string;
+
+interface PlanContext {
+  deps: CommandDeps;
+  args: Rec;
+  /** 「name」 of the tab with that id, or 「id」 when there is none. */
+  tab: TabLabel;
+  /** Fails NOT_FOUND when no tab has that id. */
+  checkTab(id: string): void;
+  undoable(): CommandLogEntry | undefined;
+}
+
+async function checkedFile(c: PlanContext): Promise<CommandFile> {
+  const file = await requireFile(c.deps, text(c.args.id));
+  if (file.id.startsWith('obs:')) fail('READONLY', 'Obsidian 筆記為唯讀');
+  return file;
+}
+
+const PLANS: Record<string, (c: PlanContext) => string | Promise<string>> = {
+  'file.delete': async (c) => {
+    const f = await checkedFile(c);
+    return `刪除 ${c.tab(tabOf(f))} 分頁裡的「${f.name}」(${_human(f.size)})— 刪除後無法復原`;
+  },
+  'file.move': async (c) => {
+    const f = await checkedFile(c);
+    const to = text(c.args.toTab);
+    c.checkTab(to);
+    return `把「${f.name}」從 ${c.tab(tabOf(f))} 搬到 ${c.tab(to)}`;
+  },
+  'file.rename': async (c) => {
+    const f = await checkedFile(c);
+    const newName = text(c.args.newName);
+    if (!newName) fail('INVALID_ARG', '缺 newName');
+    return `把「${f.name}」改名為「${newName}」`;
+  },
+  'file.setCategory': async (c) => {
+    const f = await checkedFile(c);
+    const category = text(c.args.category);
+    if (!category.trim()) return `取消「${f.name}」的分類(原本:${f.category || '無'})`;
+    return `把「${f.name}」的分類設為「${category}」${isTrue(c.args.createIfNew) ? '(沒有就新建)' : ''}`;
+  },
+  'tab.create': (c) => `新增分頁「${text(c.args.name)}」${text(c.args.emoji)}`,
+  'tab.rename': (c) => {
+    const id = text(c.args.id);
+    c.checkTab(id);
+    return `把分頁 ${c.tab(id)} 改名為「${text(c.args.name)}」`;
+  },
+  'tab.delete': (c) => {
+    const id = text(c.args.id);
+    c.checkTab(id);
+    return `刪除分頁 ${c.tab(id)} — 無法復原`;
+  },
+  'category.create': (c) => {
+    const tab = text(c.args.tab);
+    c.checkTab(tab);
+    return `在 ${c.tab(tab)} 新增分類「${text(c.args.name)}」`;
+  },
+  'category.rename': (c) => {
+    const tab = text(c.args.tab);
+    c.checkTab(tab);
+    return `把 ${c.tab(tab)} 的分類「${text(c.args.oldName)}」改名為「${text(c.args.newName)}」`;
+  },
+  'category.delete': (c) => {
+    const tab = text(c.args.tab);
+    c.checkTab(tab);
+    return `刪除 ${c.tab(tab)} 的分類「${text(c.args.name)}」`;
+  },
+  // The knowledge graph records "相關" when no relation is given.
+  'graph.add': (c) => `在知識圖譜新增關係:${text(c.args.subject)} —${text(c.args.relation) || '相關'}→ ${text(c.args.object)}`,
+  'graph.edit': (c) => `修改知識圖譜:${compactJson(c.args)}`,
+  'graph.remove': (c) => {
+    const name = text(c.args.name);
+    if (name) return `從知識圖譜刪除節點「${name}」`;
+    return `從知識圖譜刪除關係:${text(c.args.subject)} —${text(c.args.relation) || '(任何關係)'}→ ${text(c.args.object)}`;
+  },
+  'command.undo': (c) => {
+    const entry = c.undoable();
+    if (!entry) fail('NOTHING_TO_UNDO', '沒有可撤銷的命令');
+    return `撤銷上一個操作 ${entry.op}(${compactJson(entry.args)})`;
+  },
+};
+
+export async function planOf(
+  deps: CommandDeps,
+  op: string,
+  args: unknown,
+  undoable: () => CommandLogEntry | undefined,
+): Promise<string> {
+  const a = asRecord(args);
+  const tabs = await deps.tabsList();
+  const names = new Map(tabs.map((t) => [t.id, t.name] as const));
+  const context: PlanContext = {
+    deps,
+    args: a,
+    tab: (id) => `「${names.get(id) ?? id}」`,
+    checkTab: (id) => {
+      if (!names.has(id)) fail('NOT_FOUND', `找不到分頁 ${id}`);
+    },
+    undoable,
+  };
+  const make = ownValue(PLANS, op);
+  return make ? make(context) : `${op} ${compactJson(a)}`;
+}

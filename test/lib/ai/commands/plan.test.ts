@@ -1,0 +1,59 @@
+// Plans: one line per command, read from the current listing and tabs; a missing target fails.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { stubHost } from './stub-host';
+
+type Want = string | { code: string; message: string };
+
+const CASES: Array<[string, string, Record<string, unknown>, Want]> = [
+  ['delete from the cache tab, 1.5 KB', 'file.delete', { id: 'f1' }, '刪除 「快取」 分頁裡的「a.TXT」(1.5 KB)— 刪除後無法復原'],
+  ['delete a file without a tab and size', 'file.delete', { id: 'f3' }, '刪除 「快取」 分頁裡的「README」(0 B)— 刪除後無法復原'],
+  ['delete a missing file', 'file.delete', { id: 'zz' }, { code: 'NOT_FOUND', message: '找不到該檔案' }],
+  ['delete a vault note', 'file.delete', { id: 'obs:notes/idea.md' }, { code: 'READONLY', message: 'Obsidian 筆記為唯讀' }],
+  ['move', 'file.move', { id: 'f2', toTab: 'cache' }, '把「年度報告_V2.pdf」從 「工作」 搬到 「快取」'],
+  ['move to an unknown tab', 'file.move', { id: 'f2', toTab: 'tab_gone' }, { code: 'NOT_FOUND', message: '找不到分頁 tab_gone' }],
+  ['rename', 'file.rename', { id: 'f4', newName: '合約.pdf' }, '把「scan.pdf」改名為「合約.pdf」'],
+  ['rename without a new name', 'file.rename', { id: 'f4' }, { code: 'INVALID_ARG', message: '缺 newName' }],
+  ['set a category', 'file.setCategory', { id: 'f1', category: '收據' }, '把「a.TXT」的分類設為「收據」'],
+  ['set a new category', 'file.setCategory', { id: 'f1', category: '收據', createIfNew: true }, '把「a.TXT」的分類設為「收據」(沒有就新建)'],
+  ['clear a category', 'file.setCategory', { id: 'f2', category: null }, '取消「年度報告_V2.pdf」的分類(原本:invoices)'],
+  ['clear where there is none', 'file.setCategory', { id: 'f1' }, '取消「a.TXT」的分類(原本:無)'],
+  ['create a tab with an emoji', 'tab.create', { name: '旅行', emoji: '✈️' }, '新增分頁「旅行」✈️'],
+  ['create a tab', 'tab.create', { name: '旅行' }, '新增分頁「旅行」'],
+  ['rename a tab', 'tab.rename', { id: 'tab_work', name: '公司' }, '把分頁 「工作」 改名為「公司」'],
+  ['rename an unknown tab', 'tab.rename', { id: 'tab_x', name: '公司' }, { code: 'NOT_FOUND', message: '找不到分頁 tab_x' }],
+  ['delete a tab', 'tab.delete', { id: 'tab_work' }, '刪除分頁 「工作」 — 無法復原'],
+  ['create a category', 'category.create', { tab: 'tab_work', name: '稅務' }, '在 「工作」 新增分類「稅務」'],
+  ['rename a category', 'category.rename', { tab: 'cache', oldName: 'a', newName: 'b' }, '把 「快取」 的分類「a」改名為「b」'],
+  ['delete a category', 'category.delete', { tab: 'tab_work', name: 'invoices' }, '刪除 「工作」 的分類「invoices」'],
+  ['delete a category of an unknown tab', 'category.delete', { tab: 'nope', name: 'x' }, { code: 'NOT_FOUND', message: '找不到分頁 nope' }],
+  ['add a relation', 'graph.add', { subject: '林志明', relation: '兒子', object: '林大川' }, '在知識圖譜新增關係:林志明 —兒子→ 林大川'],
+  ['add without a relation', 'graph.add', { subject: '甲', object: '乙' }, '在知識圖譜新增關係:甲 —相關→ 乙'],
+  ['edit', 'graph.edit', { name: '北城大學', newName: '北城科技大學' }, '修改知識圖譜:{"name":"北城大學","newName":"北城科技大學"}'],
+  ['remove a node', 'graph.remove', { name: '甲' }, '從知識圖譜刪除節點「甲」'],
+  ['remove a relation', 'graph.remove', { subject: '甲', relation: '同事', object: '乙' }, '從知識圖譜刪除關係:甲 —同事→ 乙'],
+  ['remove any relation', 'graph.remove', { subject: '甲', object: '乙' }, '從知識圖譜刪除關係:甲 —(任何關係)→ 乙'],
+  ['undo with nothing to undo', 'command.undo', {}, { code: 'NOTHING_TO_UNDO', message: '沒有可撤銷的命令' }],
+  ['a reading command', 'file.list', { tab: 'cache' }, 'file.list {"tab":"cache"}'],
+  ['an unknown op', 'x.y', {}, 'x.y {}'],
+];
+
+test('plans of every row', async (t) => {
+  const h = stubHost(t);
+  for (const [label, op, args, want] of CASES) {
+    const got = await h.layer.plan(op, args).then(
+      (line) => line,
+      (err: { code: string; message: string }) => ({ code: err.code, message: err.message }),
+    );
+    assert.deepEqual(got, want, label);
+  }
+  assert.equal(h.named('deleteFile').length + h.named('renameFile').length + h.named('updateTab').length, 0, 'plans change nothing');
+});
+
+test('the plan of command.undo names the entry an undo would take, without taking it', async (t) => {
+  const h = stubHost(t);
+  await h.layer.exec('file.rename', { id: 'f1', newName: 'b.txt' });
+  await h.layer.exec('file.delete', { id: 'f3' });
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.rename({"id":"f1","newName":"b.txt"})');
+  assert.equal((await h.layer.undo()).ok, true, 'the planned entry is still there to undo');
+});

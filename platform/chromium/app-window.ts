@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { TimerHandle } from '../../lib/clock';
 import type { Rect, WindowEventName, WindowOptions } from '../types';
-import type { WindowBoundsState } from './browser';
+import type { WindowBoundsState } from './browser-types';
 import { pageUrl } from './content';
 import { createEmitter } from './emitter';
 import type { PageTarget } from './page-target';

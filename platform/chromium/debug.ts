@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AppWindow, Point, Rect } from '../types';
 import type { ChromiumWindow } from './app-window';
-import type { BrowserHost } from './browser';
+import type { BrowserHost } from './browser-types';
 import type { CdpParams } from './cdp';
 import type { ContextInfo } from './page-target';
 

@@ -3,7 +3,7 @@
  * as the anchor page sees it (screen.avail*), and the cursor is the centre of its work area.
  */
 import type { Display, Point, Rect, ScreenApi } from '../types';
-import type { ScreenMetrics } from './browser';
+import type { ScreenMetrics } from './browser-types';
 
 /** What the desktop layer knows of the screen; each answers undefined when it cannot tell. */
 export interface DesktopScreen {

@@ -2,52 +2,12 @@
 import type { Clock } from '../../lib/clock';
 import type { PageToMain } from '../../bridge/protocol';
 import type { AppWindow, Rect, WindowOptions } from '../types';
-import type { PointerFollower, SizeLimits } from '../window-grip';
-import type { BrowserHost } from './browser';
+import type { PointerFollower } from '../window-grip';
+import type { BrowserHost } from './browser-types';
+import type { NativeWindowInfo, OpeningClaim, OpeningWindow, WindowHints } from './native-window';
 import type { PageTarget } from './page-target';
 
-export interface WindowHints {
-  opacity: number;
-  alwaysOnTop: boolean;
-  alwaysOnTopLevel: 'normal' | 'floating' | 'screen-saver';
-  visibleOnAllWorkspaces: boolean;
-  visibleOnFullScreen: boolean;
-  frame: boolean;
-  transparent: boolean;
-  skipTaskbar: boolean;
-  resizable: boolean;
-  /** The size limits, for the desktop's own resizes. */
-  limits: SizeLimits;
-}
-
-/** A window about to be opened, so the desktop layer can style and place it before it first shows. */
-export interface OpeningWindow {
-  /** The browser's pid. */
-  pid: number;
-  bounds: Rect;
-  /** It stays out of sight until shown. */
-  hidden: boolean;
-  hints: WindowHints;
-}
-
-/** What the desktop layer promised for an opening window; cancel() when the open failed. */
-export interface OpeningClaim {
-  /** The window will first show where and as asked, and a hidden one will not show at all. */
-  placed: boolean;
-  cancel(): void;
-  /** The app shows the window: from now on, its maps are the app's. */
-  shown(): void;
-}
-
-/** Handed to the desktop layer so it can find the native window (by pid and a unique title). */
-export interface NativeWindowInfo {
-  /** The browser's pid (_NET_WM_PID of every window). */
-  pid: number;
-  /** The page's title for now; the X11 window name starts with it (Chromium appends its own name). */
-  title: string;
-  /** Gives the page its own title back; called by the shell after 3 s if the hook does not. */
-  done(): void;
-}
+export type { NativeWindowInfo, OpeningClaim, OpeningWindow, WindowHints } from './native-window';
 
 export interface WindowDeps {
   host: BrowserHost;
@@ -81,7 +41,6 @@ export interface ChromiumWindow extends AppWindow {
   browserBack(): void;
   blurred(): void;
 }
-
 
 function _clamp(v: number, min: number | undefined, max: number | undefined): number {
   if (max !== undefined && v > max) v = max;

@@ -6,7 +6,7 @@ import { PATH_WINDOWS } from '../../bridge/channels';
 import type { PageToMain } from '../../bridge/protocol';
 import type { AppWindow, IpcApi, IpcMessageHandler, IpcRequestHandler, IpcSender, WindowOptions, WindowsApi } from '../types';
 import { createChromiumWindow, type ChromiumWindow, type WindowDeps } from './app-window';
-import type { BrowserHost } from './browser';
+import type { BrowserHost } from './browser-types';
 import type { ShellPageHandler } from './dialogs';
 import type { PageTarget } from './page-target';
 

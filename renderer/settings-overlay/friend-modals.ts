@@ -7,7 +7,7 @@ import { api } from '../shared/bridge';
 import { asRecord, envelope, str } from '../shared/guards';
 import { showInlineConfirm } from '../shared/dialogs';
 import { showToast } from '../shared/toast';
-import type { PageState } from '../main/state';
+import type { PageState } from '../main/app/state';
 import { asFriendList, cleanFriendCode, fmtFriendCode, type FriendRecord } from './model';
 import { errorText, patchFriend, ui } from './ui';
 

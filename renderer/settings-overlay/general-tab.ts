@@ -6,7 +6,7 @@ import { envelope, str } from '../shared/guards';
 import { showInlineConfirm } from '../shared/dialogs';
 import { showToast } from '../shared/toast';
 import { icon, ICON_UPLOAD } from '../shared/svg';
-import type { PageState } from '../main/state';
+import type { PageState } from '../main/app/state';
 import { checkbox, checkRow, field, rowNumber, section } from './controls';
 import { retainPayload } from './payload';
 import { onAboutIconClick } from './friend-section';

@@ -1,7 +1,7 @@
 // Hotkey capture of the settings overlay: a click on the field waits for a combination, which is tried at once.
 import { api } from '../shared/bridge';
 import { asRecord, str } from '../shared/guards';
-import { store } from '../main/store';
+import { store } from '../main/app/store';
 import { patchUi } from './ui';
 
 const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'OS', 'AltGraph']);

@@ -2,8 +2,8 @@
 // the page marks its previews set while it is open.
 import { api } from '../shared/bridge';
 import { asRecord, str } from '../shared/guards';
-import { store } from '../main/store';
-import type { PageState } from '../main/state';
+import { store } from '../main/app/store';
+import type { PageState } from '../main/app/state';
 import { onFriendStatus } from './friend-modals';
 import { mountHotkeyCapture } from './hotkey';
 import { patchUi } from './ui';

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { api } from '../shared/bridge';
 import { asRecord, envelope } from '../shared/guards';
 import { applyCloudProvider } from '../main/status/pill';
-import type { PageState } from '../main/state';
+import type { PageState } from '../main/app/state';
 import { checkRow, field, section } from './controls';
 import { gdriveBlock, webdavBlock } from './cloud-cards';
 import { tabsManagerView } from './tabs-manager';

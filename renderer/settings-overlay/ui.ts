@@ -1,5 +1,5 @@
 // The overlay's part of the page's store: read it, and change one of its parts.
-import { store } from '../main/store';
+import { store } from '../main/app/store';
 import type { FormValues, FriendUi, SettingsUi } from './model';
 
 export function ui(): Readonly<SettingsUi> {

@@ -18,13 +18,30 @@ interface Rule {
   to: readonly string[];
   /** Type-only imports pass: a subsystem's interface declared where it is used. */
   typesAllowed: boolean;
+  /** Files under `from` the rule does not bind. */
+  except?: readonly string[];
 }
 
+/** The subsystem folders of the main process; each holds its setup.ts and capability folders. */
+export const SUBSYSTEMS = ['main/core/', 'main/cloud/', 'main/friends/', 'main/ai/'] as const;
+const SIBLINGS = ['main/cloud/', 'main/friends/', 'main/ai/'] as const;
+const others = (own: string) => SIBLINGS.filter((s) => s !== own);
+
 const RULES: readonly Rule[] = [
-  { name: 'core gets the other subsystems through deps', from: 'main/core/', to: ['main/cloud/', 'main/friends/', 'main/ai/'], typesAllowed: true },
+  { name: 'core gets the other subsystems through deps', from: 'main/core/', to: SIBLINGS, typesAllowed: true },
+  ...SIBLINGS.map((own) => ({ name: 'subsystems get one another through deps', from: own, to: others(own), typesAllowed: true })),
+  {
+    name: 'only the wiring creates the subsystems',
+    from: 'main/',
+    to: SUBSYSTEMS.map((s) => `${s}setup`),
+    typesAllowed: true,
+    except: ['main/app.ts', 'main/index.ts'],
+  },
+  ...SUBSYSTEMS.map((own) => ({ name: 'a capability never imports its subsystem\'s entry', from: own, to: [`${own}setup`], typesAllowed: false })),
   { name: 'pages reach main only through the bridge', from: 'renderer/', to: ['main/', 'platform/'], typesAllowed: false },
   { name: 'the bridge is the contract the platform serves', from: 'bridge/', to: ['platform/', 'main/'], typesAllowed: false },
   { name: 'lib stays pure', from: 'lib/', to: ['main/', 'platform/', 'renderer/'], typesAllowed: false },
+  { name: 'the platform knows nothing of the app', from: 'platform/', to: ['main/', 'renderer/'], typesAllowed: false },
 ];
 
 const IMPORT_RE = /(?:^|\n)\s*(import|export)\s+(type\s+)?([^'"]*?)\s*from\s*['"](\.{1,2}\/[^'"]+)['"]|(?:^|\n)\s*import\s*['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
@@ -54,7 +71,7 @@ export function violationsOf(refs: readonly ImportRef[]): Violation[] {
   const out: Violation[] = [];
   for (const ref of refs) {
     for (const rule of RULES) {
-      if (!ref.from.startsWith(rule.from)) continue;
+      if (!ref.from.startsWith(rule.from) || rule.except?.includes(ref.from)) continue;
       if (!rule.to.some((t) => ref.to.startsWith(t) || `${ref.to}/` === t)) continue;
       if (rule.typesAllowed && ref.typeOnly) continue;
       out.push({ ...ref, rule: rule.name });
@@ -76,7 +93,36 @@ export function sourceFiles(root: string, dirs: readonly string[]): string[] {
   return out;
 }
 
+/** Pairs of files that import each other, each pair once, as "a ↔ b". */
+export function circlesOf(refs: readonly ImportRef[]): string[] {
+  const key = (p: string) => p.replace(/\.(ts|js)$/, '');
+  const edges = new Set(refs.map((r) => `${key(r.from)}\n${key(r.to)}`));
+  const out = new Set<string>();
+  for (const e of edges) {
+    const [a = '', b = ''] = e.split('\n');
+    if (a !== b && edges.has(`${b}\n${a}`)) out.add(a < b ? `${a} ↔ ${b}` : `${b} ↔ ${a}`);
+  }
+  return [...out].sort();
+}
+
+/** Loose files at the top of a subsystem folder other than its setup.ts. */
+export function looseFilesOf(root: string): string[] {
+  return SUBSYSTEMS.flatMap((dir) =>
+    readdirSync(join(root, dir))
+      .filter((name) => name !== 'setup.ts' && !statSync(join(root, dir, name)).isDirectory())
+      .map((name) => `${dir}${name}`),
+  );
+}
+
+function treeRefs(root: string): ImportRef[] {
+  const files = sourceFiles(root, ['main', 'renderer', 'bridge', 'lib', 'platform']);
+  return files.flatMap((f) => importsOf(root, f, readFileSync(join(root, f), 'utf8')));
+}
+
 export function treeViolations(root: string): Violation[] {
-  const files = sourceFiles(root, ['main', 'renderer', 'bridge', 'lib']);
-  return violationsOf(files.flatMap((f) => importsOf(root, f, readFileSync(join(root, f), 'utf8'))));
+  return violationsOf(treeRefs(root));
+}
+
+export function treeCircles(root: string): string[] {
+  return circlesOf(treeRefs(root));
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { importsOf, treeViolations, violationsOf } from './import-rules';
+import { circlesOf, importsOf, looseFilesOf, treeCircles, treeViolations, violationsOf } from './import-rules';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
@@ -8,6 +8,22 @@ describe('import directions', () => {
   it('hold across the tree', () => {
     const found = treeViolations(ROOT).map((v) => `${v.from} → ${v.to} (${v.rule})`);
     assert.deepEqual(found, []);
+  });
+
+  it('leave no two files importing each other', () => {
+    assert.deepEqual(treeCircles(ROOT), []);
+  });
+
+  it('give each subsystem folder only its setup.ts and capability folders at the top', () => {
+    assert.deepEqual(looseFilesOf(ROOT), []);
+  });
+
+  it('find a circle between two files, by value or by type, and nothing in a one-way chain', () => {
+    const refs = (pairs: Array<[string, string]>) => pairs.map(([from, to]) => ({ from, to, typeOnly: false }));
+    assert.deepEqual(circlesOf(refs([['a/x.ts', 'a/y'], ['a/y.ts', 'a/x'], ['a/y.ts', 'a/z']])), ['a/x ↔ a/y']);
+    assert.deepEqual(circlesOf(refs([['a/x.ts', 'a/y'], ['a/y.ts', 'a/z'], ['a/z.ts', 'a/w']])), []);
+    const typed = importsOf('/r', 'a/x.ts', "import type { Y } from './y';").concat(importsOf('/r', 'a/y.ts', "import { x } from './x';"));
+    assert.deepEqual(circlesOf(typed), ['a/x ↔ a/y']);
   });
 
   it('tell a value import from an erased one', () => {
@@ -26,6 +42,25 @@ describe('import directions', () => {
       { file: 'lib/ai/kb/embed.ts', text: "import type { KbHost } from '../../../main/ai/kb-host';", bad: true },
       { file: 'lib/ai/provider.ts', text: "import { SITE_URL } from '../site';", bad: false },
       { file: 'main/cloud/a.ts', text: "import { x } from '../core/files/deps';", bad: false },
+      { file: 'main/friends/socket/a.ts', text: "import { x } from '../../core/tabs/ops';", bad: false },
+      { file: 'main/ai/kb/a.ts', text: "import { x } from '../../core/settings/store';", bad: false },
+      { file: 'main/cloud/meta/a.ts', text: "import { x } from '../../friends/socket/standin';", bad: true },
+      { file: 'main/cloud/meta/a.ts', text: "import type { X } from '../../friends/socket/standin';", bad: false },
+      { file: 'main/friends/transfer/a.ts', text: "import { x } from '../../cloud/mirror/copy-check';", bad: true },
+      { file: 'main/friends/transfer/a.ts', text: "import type { Cloud } from '../../cloud/setup';", bad: false },
+      { file: 'main/friends/a.ts', text: "import { x } from '../ai/kb/host';", bad: true },
+      { file: 'main/ai/kb/a.ts', text: "import { x } from '../../cloud/webdav/client';", bad: true },
+      { file: 'main/ai/kb/a.ts', text: "import { x } from '../../friends/setup';", bad: true },
+      { file: 'main/ai/butler/a.ts', text: "import type { Friends } from '../../friends/setup';", bad: false },
+      { file: 'main/app.ts', text: "import { setupCloud } from './cloud/setup';", bad: false },
+      { file: 'main/core/tabs/a.ts', text: "import { setupCore } from '../setup';", bad: true },
+      { file: 'main/cloud/outbox/a.ts', text: "import type { Cloud } from '../setup';", bad: true },
+      { file: 'main/core/a.ts', text: "import { setupTabs } from './tabs/setup';", bad: false },
+      { file: 'lib/ai/obsidian/a.ts', text: "import { x } from '../../../main/core/settings/store';", bad: true },
+      { file: 'lib/ai/kb/db/a.ts', text: "import type { Store } from '../../../../main/core/settings/store';", bad: true },
+      { file: 'lib/ai/a.ts', text: "import { x } from '../../platform/paths';", bad: true },
+      { file: 'platform/chromium/a.ts', text: "import type { Ipc } from '../../main/ipc';", bad: true },
+      { file: 'platform/chromium/a.ts', text: "import type { PageToMain } from '../../bridge/protocol';", bad: false },
     ];
     for (const c of cases) {
       const v = violationsOf(importsOf('/r', c.file, c.text));

@@ -1,4 +1,7 @@
 // The cloud transfers as a test sets them: each call is recorded, then answered by `impl`, else refused.
+// Kept for what the file road itself decides and hands over on a success (which transfer, the tab, the Drive
+// id, the byte callback), in tests that run without a server. A transfer that fails or waits is not scripted
+// here: those tests run the real transfers against the WebDAV and Google doubles (liveFilesApp).
 import type { CloudFileOps } from '../../main/core/files/cloud-ops';
 
 /** What an operation a test did not set answers. */

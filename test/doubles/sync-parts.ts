@@ -3,8 +3,8 @@
  * running flag and list nothing, the listings and the sign-in fail saying so, Drive's trash takes every
  * delete, and the file-hash table is the real one.
  */
-import { createFileHashes } from '../../main/cloud/file-hashes';
-import type { CloudSyncDeps } from '../../main/cloud/sync';
+import { createFileHashes } from '../../main/cloud/hashes/table';
+import type { CloudSyncDeps } from '../../main/cloud/sync/setup';
 import { tabWebdavSubpath } from '../../main/core/cloud-state/names';
 import type { SettingsStore } from '../../main/core/settings/store-types';
 import type { TabRecord } from '../../main/core/tabs/types';

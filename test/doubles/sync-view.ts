@@ -1,5 +1,7 @@
 // The cloud sync as the file road's tests see it: listings a test sets, and the view calls recorded.
-import type { CloudSync } from '../../main/cloud/sync';
+// Kept beside the transfers' recorder for the same success cases without a server; the listings and polls
+// of the failing and waiting cases come from the real sync against the doubles (liveFilesApp).
+import type { CloudSync } from '../../main/cloud/sync/setup';
 import type { CloudRecord } from '../../main/core/files/deps';
 
 export interface ListImpl {

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../lib/clock';
 import { refusingUploads } from '../helpers/cloud-ops-double';
-import { setupCloudSync } from '../../main/cloud/sync';
-import { createTabFolderOps } from '../../main/cloud/tab-folders';
-import { createFileOpsDouble } from '../doubles/file-ops';
-import { createCategoryDouble } from '../doubles/categories';
+import { setupCloudSync } from '../../main/cloud/sync/setup';
+import { createTabFolderOps } from '../../main/cloud/files/tab-folders';
+import { setupCloudFiles } from '../../main/cloud/files/setup';
+import { setupCategories } from '../../main/core/categories/setup';
 import { resolveCorePaths } from '../../main/core/boot/app-paths';
 import { setupCloudState } from '../../main/core/cloud-state/setup';
 import { setupFiles, type Files } from '../../main/core/files/channels';
-import { createScreenshotWatcher } from '../../main/core/screenshots/watcher';
+import { createScreenshotWatcher } from '../../main/core/files/screenshots/watcher';
 import { createStore, type Store } from '../../main/core/settings/store';
 import { setupTabs } from '../../main/core/tabs/setup';
 import { setupWindow, type WindowSetup } from '../../main/core/window/setup';
@@ -135,9 +135,35 @@ describe('the main window in the Chromium shell', () => {
       uploads: refusingUploads(),
       log: () => {},
     });
+    // The real cloud transfers and categories; in local mode the screenshot never reaches the transfers.
+    const transfers = setupCloudFiles({
+      store,
+      clock: systemClock,
+      fetch,
+      home: h.paths.home,
+      log: () => {},
+      tabs: () => tabs,
+      scheduleMetaPush: () => {},
+      pollWebdavOnce: async () => {},
+      lastLists: () => ({ webdav: [], gdrive: [] }),
+      deviceLabel: () => 'testhost',
+      folders: createTabFolderOps({ store }),
+    }).fileOps;
+    const localView = { localFiles: () => files?.localFiles() ?? [], publicLocalList: () => files?.publicLocalList() ?? [] };
+    const categories = setupCategories({
+      store,
+      metaFile: join(h.paths.userData, 'file-meta.json'),
+      ipc: h.ipc,
+      clock: systemClock,
+      tabs,
+      local: localView,
+      lists: sync,
+      writers: { webdavWriteTabsMeta: async () => {}, gdriveWriteTabsMeta: async () => {} },
+      log: () => {},
+    });
     const f = setupFiles({
-      transfers: createFileOpsDouble(),
-      categories: createCategoryDouble({ findLocal: (id) => files?.findLocal(id) }),
+      transfers,
+      categories,
       platform: h.platform,
       ipc: h.ipc,
       store,

@@ -37,7 +37,8 @@ export interface WebdavDouble {
   url: string;
   user: string;
   pass: string;
-  requests: Array<{ method: string; path: string; status?: number }>;
+  /** Every request in arrival order; a PUT with the body it sent. */
+  requests: Array<{ method: string; path: string; status?: number; body?: Buffer }>;
   faults: Fault[];
   /** Puts a file (and its folders) straight into the store. */
   seed(path: string, data: Buffer | string): void;
@@ -183,7 +184,7 @@ export async function startWebdavDouble(opts: { user?: string; pass?: string } =
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const entry: WebdavDouble['requests'][number] = { method: req.method ?? '', path };
+      const entry: WebdavDouble['requests'][number] = { method: req.method ?? '', path, ...(req.method === 'PUT' ? { body: Buffer.concat(chunks) } : {}) };
       requests.push(entry);
       res.on('finish', () => void (entry.status = res.statusCode));
       handle(req, res, path, Buffer.concat(chunks)).catch(() => res.destroy());

@@ -10,9 +10,12 @@ import { isRecord } from '../../../lib/guards';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { ByteCallback } from '../../core/files/cloud-ops';
 import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, watchedText, type IdleWatch } from '../../core/files/idle-timeout';
-import { _writeStreamSafe, type ByteStream } from '../mirror/safe-writer';
+import { _writeStreamSafe, type ByteStream } from '../../../lib/safe-writer';
 import { FOLDER_MIME, qLiteral, queryString } from './query';
 import { multipartJsonBody, openUploadSession, putSessionContent } from './upload';
+import type { ApiOptions, DriveItem, UploadResult } from './types';
+
+export type { ApiOptions, DriveItem, UploadResult } from './types';
 
 export const DEFAULT_ROOT_NAME = 'Flinket';
 const REFRESH_EARLY_MS = 60_000;
@@ -20,42 +23,12 @@ const EXPIRED_SUFFIX = ' (refresh_token 已失效,請重新登入)';
 const ITEM_FIELDS = 'id,name,mimeType,size,modifiedTime';
 const LIST_FIELDS = 'nextPageToken,files(id,name,mimeType,size,modifiedTime,md5Checksum,thumbnailLink,shared,permissions(id,type,role))';
 
-export interface DriveItem {
-  id: string;
-  name: string;
-  mimeType: string;
-  size?: string;
-  modifiedTime?: string;
-  md5Checksum?: string;
-  thumbnailLink?: string;
-  shared?: boolean;
-  permissions?: Array<{ id: string; type: string; role: string }>;
-}
-
 export interface DriveClientDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   refreshAccessToken(refreshToken: string, signal?: AbortSignal): Promise<RefreshResult>;
   endpoints: Pick<GoogleEndpoints, 'driveApi' | 'driveUpload' | 'driveWeb'>;
   fetch: typeof fetch;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-}
-
-export interface ApiOptions {
-  body?: string;
-  headers?: Record<string, string>;
-  raw?: boolean;
-  /** The caller's cancel; joined with the request's own time limit. */
-  signal?: AbortSignal;
-  /** A watch the caller made to go on reading a raw body; the caller ends it. */
-  idle?: IdleWatch;
-}
-
-export interface UploadResult {
-  id: string;
-  name: string;
-  size?: string;
-  modifiedTime?: string;
-  sha256Hex: string;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

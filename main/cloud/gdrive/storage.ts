@@ -9,7 +9,7 @@ import type { CloudRecord } from '../../core/files/deps';
 import type { StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
-import { gdriveTabSubname } from '../tab-folders';
+import { gdriveTabSubname } from './tab-folders';
 import { _storableName } from '../webdav/free-name';
 import { _uploaderKey, type UploaderMap } from '../webdav/uploaders';
 import { DEFAULT_ROOT_NAME, type DriveItem, type GoogleDriveClient } from './client';

@@ -5,10 +5,15 @@
 import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, type StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
-import { gdriveTabSubname } from '../tab-folders';
+import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import type { GoogleDriveClient } from './client';
 import { isFolder } from './query';
 import { PW_TABLE_FILE } from '../pw-sync/table';
+
+/** The tab's Drive folder name: the same rule as the WebDAV one. */
+export function gdriveTabSubname(tab: Pick<TabRecord, 'id' | 'name'> | null | undefined): string {
+  return tabWebdavSubpath(tab);
+}
 
 export interface DriveFolderDeps {
   store: StoreReader;

@@ -8,7 +8,7 @@ import { isRecord } from '../../../lib/guards';
 import type { ByteCallback } from '../../core/files/cloud-ops';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { queryString } from './query';
-import type { GoogleDriveClient, UploadResult } from './client';
+import type { DriveUploadApi, UploadResult } from './types';
 
 const SESSION_FIELDS = 'id,name,size,modifiedTime';
 const BOUNDARY_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -16,7 +16,7 @@ const JSON_PART = 'Content-Type: application/json; charset=UTF-8';
 
 /** Opens a session for a new file, or over an existing one so that it keeps its id. */
 export async function openUploadSession(
-  client: Pick<GoogleDriveClient, '_api' | 'uploadApi'>,
+  client: DriveUploadApi,
   localPath: string,
   displayName: string,
   parentId: string,

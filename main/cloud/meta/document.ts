@@ -6,7 +6,7 @@ import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import type { CategoryMetaFields } from '../../core/categories/merge-doc';
 import { _categoryScopeKey, type StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
-import type { HashTable } from '../file-hashes';
+import type { HashTable } from '../hashes/table';
 
 export const WEBDAV_META_FILE = '_flinket-meta.json';
 export const GDRIVE_META_FILE = '_flinket-meta.json';

@@ -5,7 +5,7 @@ import { isRecord } from '../../../lib/guards';
 import { isCloudGdrive, type StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import type { GoogleDriveClient } from '../gdrive/client';
-import { gdriveTabSubname } from '../tab-folders';
+import { gdriveTabSubname } from '../gdrive/tab-folders';
 import { GDRIVE_META_FILE } from './document';
 import type { MetaReadResult, MetaTransport } from './engine';
 

@@ -7,7 +7,7 @@ import type { Clock } from '../../../lib/clock';
 import type { StoreReader } from '../../core/scopes/keys';
 import type { Categories } from '../../core/categories/setup';
 import type { Tabs } from '../../core/tabs/setup';
-import type { FileHashes } from '../file-hashes';
+import type { FileHashes } from '../hashes/table';
 import { _serializeTabs } from './document';
 import { createMetaEngine, type MetaEngine, type MetaTransport } from './engine';
 import { createTabMerge, type TabMerge } from './tab-merge';

@@ -7,7 +7,7 @@ import { createCopyCheck } from './copy-check';
 import { _scopeFolderName } from './layout';
 import { createOrphanCleanup } from './orphans';
 import { _refreshSyncFileIfStale } from './refresh';
-import { _writeStreamSafe } from './safe-writer';
+import { _writeStreamSafe } from '../../../lib/safe-writer';
 
 export interface MirrorDeps {
   store: StoreReader;

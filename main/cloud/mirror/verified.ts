@@ -4,7 +4,7 @@
  * the table are accepted and repair it; two different ones fail and leave nothing behind.
  */
 import { errorMessage } from '../../../lib/errors';
-import type { WriteResult } from './safe-writer';
+import type { WriteResult } from '../../../lib/safe-writer';
 
 export interface FetchExpectations {
   expected: string | null;

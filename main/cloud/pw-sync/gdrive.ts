@@ -4,7 +4,7 @@ import { isRecord } from '../../../lib/guards';
 import { isCloudGdrive, type StoreReader } from '../../core/scopes/keys';
 import { isPasswordTab, type TabRecord } from '../../core/tabs/types';
 import type { GoogleDriveClient } from '../gdrive/client';
-import { gdriveTabSubname } from '../tab-folders';
+import { gdriveTabSubname } from '../gdrive/tab-folders';
 import type { PwReadResult, PwTransport } from './engine';
 import { PW_TABLE_FILE } from './table';
 

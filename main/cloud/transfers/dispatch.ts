@@ -5,7 +5,7 @@
  */
 import type { ByteCallback, CloudFileOps } from '../../core/files/cloud-ops';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
-import type { FileHashes } from '../file-hashes';
+import type { FileHashes } from '../hashes/table';
 import type { WebdavClient } from '../webdav/client';
 
 export const NON_CLOUD_MODE = 'non-cloud-abstract mode';

@@ -10,7 +10,7 @@ import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
 import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
-import { _writeStreamSafe, type WriteResult } from '../mirror/safe-writer';
+import { _writeStreamSafe, type WriteResult } from '../../../lib/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';

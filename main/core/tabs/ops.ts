@@ -1,5 +1,5 @@
 import type { Clock } from '../../../lib/clock';
-import type { TabFolderOps } from '../../cloud/tab-folders';
+import type { TabFolderOps } from './types';
 import { cutCodeUnits, tabWebdavSubpath } from '../cloud-state/names';
 import { errorMessage } from '../../../lib/errors';
 import { isCloudGdrive, isCloudWebdav, isLocal } from '../scopes/keys';

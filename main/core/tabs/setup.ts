@@ -1,5 +1,5 @@
 import type { Clock } from '../../../lib/clock';
-import type { TabFolderOps } from '../../cloud/tab-folders';
+import type { TabFolderOps } from './types';
 import type { Ipc } from '../../ipc';
 import { _tabSubDirName, tabWebdavSubpath } from '../cloud-state/names';
 import { asRecord } from '../../../lib/guards';

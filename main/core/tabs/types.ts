@@ -49,3 +49,21 @@ export function isTabRecord(v: unknown): v is TabRecord {
   const t = v as Record<string, unknown>;
   return typeof t.id === 'string' && t.id !== '' && typeof t.name === 'string';
 }
+
+/** The cloud-folder work that tab changes ask of the cloud sync. */
+export interface TabFolderOps {
+  /** Creates the tab folder under the account folder; '' does nothing. */
+  webdavMkdirSubpath(sub: string): Promise<void>;
+  /** Moves every file of one tab folder into another and removes the old one. */
+  webdavMoveSubpath(from: string, to: string): Promise<void>;
+  /** Moves a tab folder's files (not table.json) into the account folder, then deletes the folder. */
+  webdavMoveAllToCache(sub: string): Promise<void>;
+  webdavWriteTabsMeta(): Promise<void>;
+  gdriveWriteTabsMeta(): Promise<void>;
+  gdriveRenameSubfolder(from: string, to: string): Promise<void>;
+  gdriveMoveAllToCache(tab: TabRecord): Promise<void>;
+  /** The tab's Drive folder name: the same rule as the WebDAV one. */
+  gdriveTabSubname(tab: Pick<TabRecord, 'id' | 'name'> | null | undefined): string;
+  /** The meta write of the current provider; resolves at once in local mode and with the own server. */
+  cloudWriteTabsMeta(): Promise<void>;
+}

@@ -3,7 +3,7 @@ import { api } from '../../shared/bridge';
 import { showInlineConfirm, showInlinePrompt } from '../../shared/dialogs';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { setCategories, store, toggleGroupCollapsed } from '../store';
+import { setCategories, store, toggleGroupCollapsed } from '../app/store';
 
 /** The tab's category names in the user's order; an empty list for any failure or odd reply. */
 export async function fetchCategories(tabId: string): Promise<string[]> {

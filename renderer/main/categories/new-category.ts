@@ -4,7 +4,7 @@ import { showInlinePrompt } from '../../shared/dialogs';
 import { envelope, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { refreshFileCategoriesAndRender } from './groups';
-import { store } from '../store';
+import { store } from '../app/store';
 
 export async function promptNewFileCategory(): Promise<void> {
   const answer = await showInlinePrompt('新增分類', '輸入分類名稱(例如:工作)', '');

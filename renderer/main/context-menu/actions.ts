@@ -4,12 +4,12 @@ import { api, settle } from '../../shared/bridge';
 import { showInlineNotice } from '../../shared/dialogs';
 import { asRecord } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { kwDialog } from '../dialogs/kw-dialog';
+import { kwDialog } from '../frame/kw-dialog';
 import { UNCATEGORISED_LABEL } from '../file-list/items';
 import { openExternally } from '../row-gestures/open';
 import { enterRenameMode } from '../row-gestures/rename';
-import { store } from '../store';
-import type { PageFile } from '../state';
+import { store } from '../app/store';
+import type { PageFile } from '../app/state';
 
 export async function quoteIntoAi(rec: PageFile | undefined): Promise<void> {
   if (!rec) return;

@@ -1,8 +1,8 @@
 // The cascade of the file menu and its pickers: floating panels that stay inside the window. A picker hands
 // back the chosen entry's value (or nothing when it closes without a choice); an entry may own a further level
 // that opens beside it when the pointer rests on it. The panels are in the store; what they do lives here.
-import { store } from '../store';
-import type { MenuEntry, MenuPanel } from '../state';
+import { store } from '../app/store';
+import type { MenuEntry, MenuPanel } from '../app/state';
 
 export const SUBLEVEL_DELAY_MS = 150;
 export const LEAVE_CLOSE_MS = 1000;

@@ -1,23 +1,12 @@
 // The file context menu: opened by a right-click on a file row for that row or the selection it belongs to,
 // built anew from the page state each time. It never repaints the list: the main process's pushes do.
 import { UNCATEGORISED_LABEL } from '../file-list/items';
-import { listModel, selectByClick, store } from '../store';
-import type { MenuEntry, PageFile } from '../state';
+import { listModel, selectByClick, store } from '../app/store';
+import type { MenuEntry, PageFile } from '../app/state';
 import { showMenuPanel, type MenuLine } from './cascade';
 import { archiveTargets, canDescribe, describe, openOutside, quoteIntoAi, renameTarget, revealTarget, setCategoryOf } from './actions';
 import { openSendFr, openSendTab } from './send';
-
-/** What a menu acts on, read once at its opening. */
-export interface MenuTargets {
-  ids: string[];
-  /** The targets that are stored files of the page's list (queued uploads never are). */
-  listed: PageFile[];
-}
-
-export function targetsOf(ids: readonly string[]): MenuTargets {
-  const want = new Set(ids);
-  return { ids: [...ids], listed: store.state.files.filter((f) => want.has(f.id)) };
-}
+import { targetsOf, type MenuTargets } from './targets';
 
 /** The one category every listed target has (none counts as ""), or null when they differ or none is listed. */
 export function currentCategory(listed: readonly PageFile[]): string | null {

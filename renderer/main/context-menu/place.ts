@@ -1,5 +1,5 @@
 // Where the menu and its pickers go once measured: always 8 px inside the window, which is never resized for them.
-import type { MenuPanel } from '../state';
+import type { MenuPanel } from '../app/state';
 
 export const EDGE_MARGIN_PX = 8;
 const RIGHT_ANCHOR_GAP_PX = 4;

@@ -4,11 +4,11 @@ import { api, settle } from '../../shared/bridge';
 import { asRecord, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { fetchCategories } from '../categories/groups';
-import { store } from '../store';
-import { asTabList, type PageTab } from '../state';
+import { store } from '../app/store';
+import { asTabList, type PageTab } from '../app/state';
 import { closeAllMenus, closeChildren, _showPickerMenu, type PickerEntry } from './cascade';
 import { batchToast } from './actions';
-import type { MenuTargets } from './menu';
+import type { MenuTargets } from './targets';
 
 const GAP_PX = 4;
 

@@ -6,8 +6,8 @@ import { icon } from '../../shared/svg';
 import { ICON_OPEN_FOLDER, ICON_PENCIL_PAGE } from './icons';
 import { onEntryClick, onEntryEnter, onEntryLeave } from './cascade';
 import { placeMenu, placePicker } from './place';
-import { store } from '../store';
-import type { MenuEntry, MenuPanel, PageState } from '../state';
+import { store } from '../app/store';
+import type { MenuEntry, MenuPanel, PageState } from '../app/state';
 
 function _mark(mark: string | undefined): TemplateResult | typeof nothing {
   if (mark === undefined) return nothing;

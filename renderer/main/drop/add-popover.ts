@@ -6,8 +6,8 @@ import { asRecord, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { promptNewFileCategory } from '../categories/new-category';
 import { isCacheTab } from '../file-list/items';
-import { store } from '../store';
-import type { PageState } from '../state';
+import { store } from '../app/store';
+import type { PageState } from '../app/state';
 
 const GAP_PX = 8;
 

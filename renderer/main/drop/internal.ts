@@ -3,7 +3,7 @@
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { store } from '../store';
+import { store } from '../app/store';
 
 export interface InternalDragItem {
   id: string;

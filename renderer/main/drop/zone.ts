@@ -17,10 +17,10 @@ import {
 } from './internal';
 import { spawnRipple } from '../frame/ripple';
 import { addButtonView } from './add-popover';
-import { kwDialog } from '../dialogs/kw-dialog';
+import { kwDialog } from '../frame/kw-dialog';
 import { isTabReorderActive } from '../tabs-strip/drag';
-import { passwordTab, store } from '../store';
-import type { PageState } from '../state';
+import { passwordTab, store } from '../app/store';
+import type { PageState } from '../app/state';
 
 /** The upload or link results of a reply, each with its flags read as booleans. */
 export function uploadResults<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T[] {

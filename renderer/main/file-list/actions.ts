@@ -6,10 +6,10 @@ import { showInlineConfirm, showPageAlert } from '../../shared/dialogs';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { onGroupHeaderClick } from '../categories/groups';
-import { shownRowIds } from './view';
+import { shownRowIds } from './items';
 import { clickModifier } from './selection';
-import { clearSelection, findRecord, recordsById, selectByClick, setShare, store } from '../store';
-import { asShareMap, shareOfRow, type PageFile } from '../state';
+import { clearSelection, findRecord, listModel, recordsById, selectByClick, setShare, store } from '../app/store';
+import { asShareMap, shareOfRow, type PageFile } from '../app/state';
 
 /** Clicks inside these keep the selection (they are overlays above the list). */
 const KEEPS_SELECTION = '.file-row, .inline-dialog-layer, .settings-overlay, #settings-overlay, .ctx-menu, .picker-menu, [data-keeps-selection]';
@@ -136,7 +136,7 @@ export function onFileListClick(e: MouseEvent): void {
     return;
   }
   if (target.closest('button, input, textarea')) return;
-  selectByClick(clickModifier(e, _isMac()), rec.id, shownRowIds());
+  selectByClick(clickModifier(e, _isMac()), rec.id, shownRowIds(listModel()));
 }
 
 async function _downloadAll(ids: string[]): Promise<void> {

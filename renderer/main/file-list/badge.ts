@@ -1,7 +1,7 @@
 // The floating selection badge: shown only with more than one row selected; its buttons act on all of them.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { onSelectionBadgeClick } from './actions';
-import type { PageState } from '../state';
+import type { PageState } from '../app/state';
 
 export function selectionBadgeView(s: Readonly<PageState>): TemplateResult {
   const n = s.selectedIds.size;

@@ -156,3 +156,21 @@ export function buildListModel<R extends ListRecord>(input: ListInput<R>): ListM
     empty: main.length === 0 && archived.length === 0 && !grouped,
   };
 }
+
+/** One line of the drawn list: a file row or a group's header. */
+export type ListLine<T extends ListRecord> = { kind: 'row'; rec: T } | { kind: 'header'; group: ListGroup<T> };
+
+/** The list's lines top to bottom: the loose rows, then each group's header and, unless collapsed, its rows. */
+export function listLines<T extends ListRecord>(model: ListModel<T>): ListLine<T>[] {
+  const lines: ListLine<T>[] = model.loose.map((rec) => ({ kind: 'row', rec }));
+  for (const group of model.groups) {
+    lines.push({ kind: 'header', group });
+    if (!group.collapsed) for (const rec of group.items) lines.push({ kind: 'row', rec });
+  }
+  return lines;
+}
+
+/** The ids of the rows in the order they stand on screen (rows of collapsed groups are not among them). */
+export function shownRowIds<T extends ListRecord>(model: ListModel<T>): string[] {
+  return listLines(model).flatMap((l) => (l.kind === 'row' ? [l.rec.id] : []));
+}

@@ -2,7 +2,7 @@
 // over its right 30 %. Evaluated at most once per animation frame, whatever the rate of pointer moves.
 import { rowOf } from './row-of';
 import { inRightZone } from '../hover/place';
-import { store } from '../store';
+import { store } from '../app/store';
 
 const HIDE_CLASS = 'row-actions-hide';
 

@@ -5,7 +5,7 @@ import { fileTypeBadge } from '../../shared/file-types';
 import { fmtSize, fmtTime } from '../../shared/format';
 import type { ListGroup } from './items';
 import { renameFieldView } from '../row-gestures/rename';
-import type { ListMarks, NameSlide, PageFile, ShareLink } from '../state';
+import type { ListMarks, NameSlide, PageFile, ShareLink } from '../app/state';
 
 const QUEUED_BADGE_COLOR = '#FB923C';
 

@@ -8,7 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
 import { onDocumentClickForSelection, onFileListClick } from './actions';
-import type { ListGroup, ListModel } from './items';
+import { listLines, type ListLine, type ListModel } from './items';
 import { covers, layoutLines, sliceFor, type Slice } from './windowing';
 import { fileRowView, groupHeaderView, isNewFile } from './row';
 import { onListMouseLeave, onListMouseMove } from './right-zone';
@@ -19,14 +19,14 @@ import { onListContextMenu } from '../context-menu/menu';
 import { onListDragEnd, onListDragLeave, onListDragOver, onListDragStart, onListDrop } from '../row-gestures/drags';
 import { onListDblClick } from '../row-gestures/open';
 import { onListMouseDown } from '../row-gestures/long-press';
-import { listModel, passwordTab, store } from '../store';
-import { shareOfRow, type PageFile, type PageState } from '../state';
+import { listModel, passwordTab, store } from '../app/store';
+import { shareOfRow, type PageFile, type PageState } from '../app/state';
 
 const EDGE_PX = 2;
 /** Lines are drawn this far (at least one list height) beyond the visible part. */
 const SLICE_MARGIN_PX = 400;
 
-type Line = { kind: 'row'; rec: PageFile } | { kind: 'header'; group: ListGroup<PageFile> };
+type Line = ListLine<PageFile>;
 
 interface Laid {
   model: ListModel<PageFile>;
@@ -73,19 +73,10 @@ function _redraw(): void {
   store.touch();
 }
 
-function _lines(model: ListModel<PageFile>): Line[] {
-  const lines: Line[] = model.loose.map((rec) => ({ kind: 'row', rec }));
-  for (const group of model.groups) {
-    lines.push({ kind: 'header', group });
-    if (!group.collapsed) for (const rec of group.items) lines.push({ kind: 'row', rec });
-  }
-  return lines;
-}
-
 function _laid(model: ListModel<PageFile>): Laid {
   const l = m.laid;
   if (l && l.model === model && l.gap === m.gap && l.rowHeight === m.rowHeight && l.headerHeight === m.headerHeight) return l;
-  const lines = _lines(model);
+  const lines = listLines(model);
   const heights = lines.map((x) => (x.kind === 'row' ? m.rowHeight : m.headerHeight));
   m.slice = null;
   m.laid = { model, lines, heights, ...layoutLines(heights, m.gap), gap: m.gap, rowHeight: m.rowHeight, headerHeight: m.headerHeight };
@@ -195,11 +186,6 @@ function _onOut(e: MouseEvent): void {
   if (!m.el) return;
   onPreviewOut(m.el, e);
   onMarqueeOut(m.el, e);
-}
-
-/** The ids of the rows in the order they stand on screen (rows of collapsed groups are not among them). */
-export function shownRowIds(): string[] {
-  return (m.laid?.lines ?? []).flatMap((l) => (l.kind === 'row' ? [l.rec.id] : []));
 }
 
 function _edges(el: HTMLElement): boolean {

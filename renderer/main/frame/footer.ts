@@ -3,8 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { DOWNLOAD_PAGE_URL } from '../../../lib/site';
 import { api, quietly } from '../../shared/bridge';
 import { asRecord, str } from '../../shared/guards';
-import { store } from '../store';
-import type { PageState } from '../state';
+import { store } from '../app/store';
+import type { PageState } from '../app/state';
 
 /** Takes a hotkey and version to show; an empty one keeps the one already known. */
 export function _renderFooterTip(hotkey?: unknown, version?: unknown): void {

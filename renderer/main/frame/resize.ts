@@ -1,6 +1,6 @@
 // The window follows its content: the page measures what it needs and asks the main process for it.
 import { api } from '../../shared/bridge';
-import { store } from '../store';
+import { store } from '../app/store';
 
 const DEBOUNCE_MS = 80;
 // falls after the rows' 260 ms entry animation

@@ -1,5 +1,5 @@
 // A ripple at a window point, drawn in the drop zone's ripple layer for a moment.
-import { store } from '../store';
+import { store } from '../app/store';
 
 const RIPPLE_LIFE_MS = 650;
 let nextId = 0;

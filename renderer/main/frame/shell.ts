@@ -16,8 +16,8 @@ import { menuView } from '../status/menu';
 import { pillView } from '../status/pill';
 import { addTabFormView } from '../tabs-strip/add-tab-form';
 import { stripView } from '../tabs-strip/strip';
-import { passwordTab } from '../store';
-import type { PageState, PageTab } from '../state';
+import { passwordTab } from '../app/store';
+import type { PageState, PageTab } from '../app/state';
 import { footerView } from './footer';
 import { titleActions } from './window-behaviour';
 

@@ -1,7 +1,7 @@
 // A file name too long for its row slides sideways after a short rest, so its end can be read.
 import { rowOf } from '../file-list/row-of';
-import { store } from '../store';
-import type { NameSlide } from '../state';
+import { store } from '../app/store';
+import type { NameSlide } from '../app/state';
 import { MARQUEE_BACK_MS, MARQUEE_DELAY_MS, MARQUEE_EXTRA_PX, marqueeDurationMs } from './place';
 
 const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';

@@ -3,8 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
 import { rowOf } from '../file-list/row-of';
-import { store } from '../store';
-import type { PageState } from '../state';
+import { store } from '../app/store';
+import type { PageState } from '../app/state';
 import { placeThumb, THUMB_HOVER_DELAY_MS } from './place';
 
 let thumbShowTimer: ReturnType<typeof setTimeout> | null = null;

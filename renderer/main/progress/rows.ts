@@ -5,8 +5,8 @@ import { api } from '../../shared/bridge';
 import { showToast } from '../../shared/toast';
 import { asProgressEvent, progressLabel, progressPercent } from './text';
 import { forceResize } from '../frame/resize';
-import { store } from '../store';
-import type { PageState, ProgressRow } from '../state';
+import { store } from '../app/store';
+import type { PageState, ProgressRow } from '../app/state';
 
 const ROW_FADE_MS = 280;
 const SECTION_CHECK_MS = 320;

@@ -5,7 +5,7 @@ import { api } from '../../shared/bridge';
 import { envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { setInternalDragItems } from '../drop/internal';
-import { selectByClick, setMarks, store } from '../store';
+import { selectByClick, setMarks, store } from '../app/store';
 
 /** The marks go when the main process answers, or after this at the latest. */
 export const PREPARE_SAFETY_MS = 15_000;

@@ -6,7 +6,7 @@ import { internalDragItems, takeInternalDragItems, type InternalDragItem } from 
 import { afterUpload, droppedPaths, handleDroppedPaths, uploadResults } from '../drop/zone';
 import type { UploadResult } from '../drop/report';
 import { UNCATEGORISED_LABEL } from '../file-list/items';
-import { setMarks, store } from '../store';
+import { setMarks, store } from '../app/store';
 
 const _headerOf = (t: EventTarget | null) => (t instanceof Element ? t.closest<HTMLElement>('.file-group-header') : null);
 

@@ -3,7 +3,7 @@ import { api } from '../../shared/bridge';
 import { envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { refreshFileCategoriesAndRender } from '../categories/groups';
-import { setMarks, store } from '../store';
+import { setMarks, store } from '../app/store';
 
 /** The drag's data type; within the page the drag is known by its mark, never by reading this back. */
 export const CATEGORY_DRAG_TYPE = 'application/flinket-cat';

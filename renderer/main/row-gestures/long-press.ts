@@ -1,7 +1,7 @@
 // The long press on a file row that opens its rename field: timed from the press, the pressing look at
 // 200 ms, the field at 500 ms. A move of more than 5 px, any release and any drag start end it.
 import { enterRenameMode } from './rename';
-import { setMarks, store } from '../store';
+import { setMarks, store } from '../app/store';
 
 export const PRESS_LOOK_MS = 200;
 export const PRESS_RENAME_MS = 500;

@@ -2,8 +2,8 @@
 import { api } from '../../shared/bridge';
 import { envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { findRecord } from '../store';
-import type { PageFile } from '../state';
+import { findRecord } from '../app/store';
+import type { PageFile } from '../app/state';
 
 /** Extensions opened in the app's own text editor; everything else opens in its default application. */
 export const TEXT_EDIT_EXT: readonly string[] = ['txt', 'md', 'rtf'];

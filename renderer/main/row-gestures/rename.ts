@@ -6,7 +6,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { api } from '../../shared/bridge';
 import { envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { findRecord, setFileName, setMarks, store } from '../store';
+import { findRecord, setFileName, setMarks, store } from '../app/store';
 
 /** Opens the rename field of a listed stored file; nothing for a queued upload or a field already open. */
 export function enterRenameMode(fileId: string): void {

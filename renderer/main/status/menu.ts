@@ -4,8 +4,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../../shared/bridge';
 import { envelope, str } from '../../shared/guards';
 import { ICON_CLOUD, ICON_FOLDER, ICON_G, ICON_SERVER, icon } from '../../shared/svg';
-import { store } from '../store';
-import { settingsProvider, type CloudProvider, type Mode, type PageState } from '../state';
+import { store } from '../app/store';
+import { settingsProvider, type CloudProvider, type Mode, type PageState } from '../app/state';
 
 interface MenuItem {
   mode: Mode;

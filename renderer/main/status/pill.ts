@@ -2,8 +2,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { str } from '../../shared/guards';
 import { icon, PROVIDER_SVG } from '../../shared/svg';
-import { store } from '../store';
-import type { CloudProvider, Mode, PageState } from '../state';
+import { store } from '../app/store';
+import type { CloudProvider, Mode, PageState } from '../app/state';
 import { toggleStatusMenu } from './menu';
 
 export const PROVIDER_LABELS: Readonly<Record<CloudProvider, string>> = {

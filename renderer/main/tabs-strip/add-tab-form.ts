@@ -10,9 +10,8 @@ import { showToast } from '../../shared/toast';
 import { newTabFromForm, PW_TAB_EMOJI, TAB_EMOJI_MAX_UNITS, TAB_NAME_MAX, type NewTabType } from './add-tab-rules';
 import { measureContentHeight, resizeBook } from '../frame/resize';
 import { colorName, pickRandom, RANDOM_TAB_COLORS_RENDERER, RANDOM_TAB_EMOJIS, TAB_COLOR_HEX, TAB_COLOR_PRESETS, TAB_COLOR_RGB } from './model';
-import { hasPasswordTab } from './strip';
-import { store } from '../store';
-import type { AddTabForm, PageState } from '../state';
+import { hasPasswordTab, store } from '../app/store';
+import type { AddTabForm, PageState } from '../app/state';
 
 export const STRIP_FORM_ID = 'add-tab-form-strip';
 export const SETTINGS_FORM_ID = 'tab-add-form-settings';

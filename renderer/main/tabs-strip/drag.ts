@@ -3,8 +3,8 @@ import { api } from '../../shared/bridge';
 import { envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { PILL_HOVER_SWITCH_MS, reorderedIds } from './model';
-import { store } from '../store';
-import type { PageState } from '../state';
+import { store } from '../app/store';
+import type { PageState } from '../app/state';
 
 let pillHoverTimer: ReturnType<typeof setTimeout> | null = null;
 

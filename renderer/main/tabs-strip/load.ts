@@ -3,8 +3,8 @@
 import { api } from '../../shared/bridge';
 import { asRecord } from '../../shared/guards';
 import { fetchCategories } from '../categories/groups';
-import { setCategories, setTabs, store } from '../store';
-import { asTabList, CACHE_TAB } from '../state';
+import { setCategories, setTabs, store } from '../app/store';
+import { asTabList, CACHE_TAB } from '../app/state';
 
 const REVIEW_AFTER_LOAD_MS = 1200;
 

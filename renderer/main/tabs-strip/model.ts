@@ -1,6 +1,6 @@
 /** The strip's rules as data: tab colours, theme values, reorder lists, fades and drag-scrolling. */
 import { RANDOM_TAB_COLORS, RANDOM_TAB_EMOJIS, TAB_COLOR_RGB as PRESET_RGB } from '../../../lib/tab-presets';
-import { TAB_COLOR_PRESETS } from '../state';
+import { TAB_COLOR_PRESETS } from '../app/state';
 
 export { TAB_COLOR_PRESETS };
 export type TabColorName = (typeof TAB_COLOR_PRESETS)[number];

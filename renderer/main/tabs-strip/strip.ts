@@ -7,8 +7,8 @@ import { api } from '../../shared/bridge';
 import { showAddTabFormInStrip } from './add-tab-form';
 import { pillDragHandlers } from './drag';
 import { colorName, dragScrollStep, stripFades, TAB_COLOR_RGB, themeValues, wheelStep } from './model';
-import { store } from '../store';
-import type { PageState, PageTab } from '../state';
+import { hasPasswordTab, store } from '../app/store';
+import type { PageState, PageTab } from '../app/state';
 
 // Beside the store: the strip element, its fade marks, and what the last draw scrolled into view.
 const m = {
@@ -19,10 +19,6 @@ const m = {
   /** What the strip was made of when its fades were last read (reading them forces a layout). */
   fadesFor: [] as unknown[],
 };
-
-export function hasPasswordTab(s: Readonly<PageState> = store.state): boolean {
-  return s.tabs.some((t) => t.type === 'password');
-}
 
 function _pill(tab: PageTab, s: Readonly<PageState>): TemplateResult {
   const compact = tab.showName === false;

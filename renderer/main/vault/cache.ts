@@ -1,7 +1,7 @@
 // The cached vault of the shown password tab and the one way the view's state changes.
 import { api } from '../../shared/bridge';
 import { asRecord, isRecord, str } from '../../shared/guards';
-import { store } from '../store';
+import { store } from '../app/store';
 import type { PwEntry, PwState } from './state';
 
 export const pw = (): Readonly<PwState> => store.state.pw;

@@ -4,8 +4,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { icon, ICON_SEARCH } from '../../shared/svg';
-import type { PageTab } from '../state';
-import { store } from '../store';
+import type { PageTab } from '../app/state';
+import { store } from '../app/store';
 import { addCategoryAsked, copyEntry, deleteCategoryAsked, deleteEntryAsked, renameCategoryAsked, toggleSection } from './actions';
 import { cachedEntry } from './cache';
 import { onPwDragEnd, onPwDragLeave, onPwDragOver, onPwDragStart, onPwDrop } from './drag';

@@ -9,7 +9,7 @@ import { after, test } from 'node:test';
 import { createCopyCheck, _markSyncFileUsed } from '../../../main/cloud/mirror/copy-check';
 import { _scopeFolderName } from '../../../main/cloud/mirror/layout';
 import { _refreshSyncFileIfStale } from '../../../main/cloud/mirror/refresh';
-import { _writeStreamSafe, DownloadCheckError } from '../../../main/cloud/mirror/safe-writer';
+import { _writeStreamSafe, DownloadCheckError } from '../../../lib/safe-writer';
 import { _downloadVerified, type FetchExpectations } from '../../../main/cloud/mirror/verified';
 import { tab, webdavRig } from './webdav/rig';
 

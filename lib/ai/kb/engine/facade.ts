@@ -10,31 +10,11 @@ import type { ClaimedJob, JobCounts, Runner } from '../jobs';
 import { registerCatalogue } from './catalogue';
 import { INDEX_CAP, pendingCounts, snapshot } from './progress';
 import { dispatch } from './registry';
-import type { CapabilityContext, CapabilityResult, KbDeps, KbInitOptions, KbProgress } from './types';
+import type { CapabilityContext, CapabilityResult, Kb, KbDeps } from './types';
+
+export type { Kb, KbEnqueueOptions, KbEnqueueResult } from './types';
 
 const kbOff = (): CapabilityResult => ({ ok: false, error: { code: 'KB_OFF', message: '進階 AI 未啟用' } });
-
-export type KbEnqueueResult = { ok: true; id: number } | { ok: true; deduped: true } | { ok: false; error: string };
-
-export interface KbEnqueueOptions {
-  dedupKey?: string;
-  priority?: number;
-  maxAttempts?: number;
-}
-
-export interface Kb {
-  init(opts: KbInitOptions): void;
-  teardown(): void;
-  isReady(): boolean;
-  db(): KbDb | null;
-  setPaused(on: boolean): void;
-  isPaused(): boolean;
-  progress(): KbProgress;
-  enqueue(capability: string, payload?: unknown, opts?: KbEnqueueOptions): KbEnqueueResult;
-  run(source: string, name: string, args?: unknown, opts?: Record<string, unknown>): Promise<CapabilityResult>;
-  /** Starts the progress round(s) again from 0 %: both after a full rebuild, the graph's after its deletion. */
-  resetRounds(which?: 'all' | 'graph'): void;
-}
 
 interface ScopeState {
   scopeKey: string;

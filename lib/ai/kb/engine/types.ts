@@ -2,7 +2,6 @@
 import type { FileMeta } from '../../../../bridge/records';
 import type { KbDb } from '../db';
 import type { JobCounts } from '../jobs';
-import type { Kb } from './facade';
 
 export type CapabilitySource = 'heartbeat' | 'command' | 'agent';
 
@@ -105,4 +104,26 @@ export interface KbInitOptions {
   deps?: KbDeps;
   /** Called after every job with the job counts. */
   onProgress?(counts: JobCounts): void;
+}
+
+export type KbEnqueueResult = { ok: true; id: number } | { ok: true; deduped: true } | { ok: false; error: string };
+
+export interface KbEnqueueOptions {
+  dedupKey?: string;
+  priority?: number;
+  maxAttempts?: number;
+}
+
+export interface Kb {
+  init(opts: KbInitOptions): void;
+  teardown(): void;
+  isReady(): boolean;
+  db(): KbDb | null;
+  setPaused(on: boolean): void;
+  isPaused(): boolean;
+  progress(): KbProgress;
+  enqueue(capability: string, payload?: unknown, opts?: KbEnqueueOptions): KbEnqueueResult;
+  run(source: string, name: string, args?: unknown, opts?: Record<string, unknown>): Promise<CapabilityResult>;
+  /** Starts the progress round(s) again from 0 %: both after a full rebuild, the graph's after its deletion. */
+  resetRounds(which?: 'all' | 'graph'): void;
 }

@@ -8,7 +8,7 @@ const MIN = 60_000;
 
 function queueApp(t: { after(fn: () => unknown): void }, settings: Record<string, unknown>) {
   const ops = createCloudOpsDouble();
-  const app = filesApp(settings, { realCategories: true, cloudOps: ops });
+  const app = filesApp(settings, { cloudOps: ops });
   t.after(() => app.cleanup());
   return { app, ops, item: () => app.cloud.outbox.cloudOutbox[0] };
 }

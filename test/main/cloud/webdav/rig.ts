@@ -3,8 +3,8 @@
  * with the tabs as data and a fake clock for time-outs. Requests are counted at the fetch seam.
  */
 import { join } from 'node:path';
-import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
+import { setupCloudFiles } from '../../../../main/cloud/files/setup';
+import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
 import { _tabSubDirName } from '../../../../main/core/cloud-state/names';
 import type { CloudRecord } from '../../../../main/core/files/deps';
 import type { Settings } from '../../../../main/core/settings/defaults';

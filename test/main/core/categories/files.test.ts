@@ -2,10 +2,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { createCategoryDouble } from '../../../doubles/categories';
 import { filesApp } from '../files/harness';
 
-const wired = () => filesApp({}, { realCategories: true });
+const wired = () => filesApp();
 
 test('local mode: a category chosen at drop, manual archive and a download that restores', async () => {
   const app = wired();
@@ -28,20 +27,3 @@ test('local mode: a category chosen at drop, manual archive and a download that 
   }
 });
 
-test('the recording stand-ins hand every call on to the real operations when given them', async () => {
-  const app = wired();
-  try {
-    const rec = app.files.findLocal((await app.invoke('files:upload', { paths: [app.source('a.txt')], tabId: 'cache' }))[0].meta.id)!;
-    const recorded = createCategoryDouble({ findLocal: app.files.findLocal, delegate: app.cats! });
-    recorded.fileSetCategory(rec.id, '甲');
-    recorded._touchFile(rec.id, { reason: '下載' });
-    recorded._addPendingCategory('cache', 'b.txt', '乙');
-    assert.deepEqual(recorded.calls.map((c) => c.op), ['fileSetCategory', '_touchFile', '_addPendingCategory']);
-    assert.equal(rec.category, '甲');
-    assert.equal(typeof app.cats!._curMetaTable()[rec.id]?.touchedAt, 'number');
-    assert.deepEqual(recorded._curMetaTable(), app.cats!._curMetaTable());
-    assert.equal(app.cats!._pendingCategoryAssign.get('cache|b.txt'), '乙');
-  } finally {
-    app.cleanup();
-  }
-});

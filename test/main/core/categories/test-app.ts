@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
 import { setupCategories, type Categories } from '../../../../main/core/categories/setup';
 import type { CloudRecord } from '../../../../main/core/files/deps';
 import { createLocalStore, type LocalStore } from '../../../../main/core/files/local-store';

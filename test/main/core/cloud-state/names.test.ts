@@ -7,7 +7,7 @@ import {
   cutCodeUnits,
   tabWebdavSubpath,
 } from '../../../../main/core/cloud-state/names';
-import { gdriveTabSubname } from '../../../../main/cloud/tab-folders';
+import { gdriveTabSubname } from '../../../../main/cloud/gdrive/tab-folders';
 import { DEFAULT_CACHE_TAB, type TabRecord } from '../../../../main/core/tabs/types';
 
 const tab = (name: string, id = 'tab_0123456789ab'): TabRecord => ({ id, name, type: 'file', emoji: '📁', color: 'blue', isSystem: false, showName: false });

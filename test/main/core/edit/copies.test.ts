@@ -7,8 +7,9 @@ import sharp from 'sharp';
 import { _sanitizeForFs } from '../../../../main/core/cloud-state/names';
 import { editFolderName } from '../../../../main/core/edit/open-edit';
 import { startOwnFileServer } from '../../../servers/own-file-server';
-import { WEBDAV, GDRIVE } from '../files/harness';
-import { copiesApp, type CopiesApp } from './harness';
+import { WEBDAV, GDRIVE, webdavOn } from '../files/harness';
+import { startWebdavDouble } from '../../../servers/webdav-double';
+import { copiesApp, liveCopiesApp, type CopiesApp } from './harness';
 
 const CLOUD_T = Date.UTC(2025, 5, 1, 12, 0, 0);
 const REMOTE = 'fresh from the cloud';
@@ -24,7 +25,7 @@ function webdavApp(records: Array<Record<string, unknown>>) {
   return a;
 }
 
-const mirrorPath = (a: CopiesApp, name: string) => join(a.syncRoot, a.copy._scopeFolderName(), a.tabs._tabSubDirName('cache'), _sanitizeForFs(name));
+const mirrorPath = (a: Pick<CopiesApp, 'syncRoot' | 'copy' | 'tabs'>, name: string) => join(a.syncRoot, a.copy._scopeFolderName(), a.tabs._tabSubDirName('cache'), _sanitizeForFs(name));
 const editPath = (a: CopiesApp, id: string, name: string) => join(a.paths.EDIT_DIR, editFolderName(id), _sanitizeForFs(name));
 const downloads = (a: CopiesApp) => a.transfers.calls.filter((c) => c.op === 'cloudDownloadTo').length;
 
@@ -82,23 +83,36 @@ test('mirror and edit copies: each is downloaded only when missing, stale, damag
   }
 });
 
+/** A WebDAV app on a double of its own that holds `files` in the cache tab, listed once; `cloudT` is a file's listed time. */
+async function liveWebdavApp(files: Record<string, string>) {
+  const dav = await startWebdavDouble();
+  for (const [name, body] of Object.entries(files)) dav.seed(`/Flinket/${name}`, body);
+  const a = liveCopiesApp(webdavOn(dav));
+  await a.invoke('files:list');
+  const rec = (name: string) => a.sync.webdavLastList().find((r) => r.name === name)!;
+  const cloudT = (name: string) => Date.parse(String(rec(name).uploadedAt));
+  return { a, dav, rec, cloudT };
+}
+
 test('a failed download leaves the old copy; a damaged copy flagged a second time is accepted', async () => {
-  const a = webdavApp([{ id: 'z1', name: 'a.zip', size: 5 }]);
+  const { a, dav, rec, cloudT } = await liveWebdavApp({ 'a.zip': 'PK..?' });
   try {
+    const id = rec('a.zip').id;
     const target = mirrorPath(a, 'a.zip');
     a.put(target, 'PK..!');
-    utimesSync(target, CLOUD_T / 1000, CLOUD_T / 1000);
-    a.transfers.impl.cloudDownloadTo = async () => {
-      throw new Error('WebDAV 下載失敗: HTTP 503');
-    };
-    const failed = await a.invoke('files:resolve-paths', { items: [{ id: 'z1', name: 'a.zip' }] });
+    utimesSync(target, cloudT('a.zip') / 1000, cloudT('a.zip') / 1000);
+    dav.faults.push({ method: 'GET', path: /\/a\.zip$/, status: 503, times: 1 });
+    const failed = await a.invoke('files:resolve-paths', { items: [{ id, name: 'a.zip' }] });
     assert.deepEqual(failed, { ok: false, error: 'WebDAV 下載失敗: HTTP 503', paths: [] });
     assert.equal(readFileSync(target, 'utf8'), 'PK..!', 'the old copy stays');
     // The server keeps sending it so: the second look lets it through.
-    const again = await a.invoke('files:resolve-paths', { items: [{ id: 'z1', name: 'a.zip' }] });
+    const gets = dav.requests.filter((r) => r.method === 'GET').length;
+    const again = await a.invoke('files:resolve-paths', { items: [{ id, name: 'a.zip' }] });
     assert.deepEqual(again, { ok: true, paths: [target] });
+    assert.equal(dav.requests.filter((r) => r.method === 'GET').length, gets, 'no second download');
   } finally {
     a.cleanup();
+    await dav.stop();
   }
 });
 
@@ -209,48 +223,41 @@ test('drag-out: the icon, one drag of every path, and a desktop without drag-out
 });
 
 test('reveal: a current mirror copy at once, a stale one with a toast and progress, and cancel', async () => {
-  const a = webdavApp([{ id: 'r1', name: 'r.txt' }]);
+  const { a, dav, rec, cloudT } = await liveWebdavApp({ 'r.txt': REMOTE });
   try {
+    const id = rec('r.txt').id;
+    const t = cloudT('r.txt');
     const target = mirrorPath(a, 'r.txt');
     a.put(target, REMOTE);
-    utimesSync(target, CLOUD_T / 1000, CLOUD_T / 1000);
-    assert.deepEqual(await a.invoke('app:reveal-file', { id: 'r1', name: 'r.txt' }), { ok: true, path: target, cache: 'hit' });
+    utimesSync(target, t / 1000, t / 1000);
+    assert.deepEqual(await a.invoke('app:reveal-file', { id, name: 'r.txt' }), { ok: true, path: target, cache: 'hit' });
     assert.deepEqual(a.progress(), [], 'no progress for a hit');
     assert.deepEqual(a.platform.test.shellCalls().at(-1), { op: 'showItemInFolder', target });
 
-    utimesSync(target, (CLOUD_T - 60_000) / 1000, (CLOUD_T - 60_000) / 1000);
-    a.transfers.impl.cloudDownloadTo = async (_n, dest, _t, onBytes) => {
-      onBytes?.(10, 20);
-      writeFileSync(dest, REMOTE);
-      return { bytes: 20, hash: 'h' };
-    };
-    assert.deepEqual(await a.invoke('app:reveal-file', { id: 'r1', name: 'r.txt' }), { ok: true, path: target, cache: 'stale' });
+    a.put(target, 'older');
+    utimesSync(target, (t - 60_000) / 1000, (t - 60_000) / 1000);
+    assert.deepEqual(await a.invoke('app:reveal-file', { id, name: 'r.txt' }), { ok: true, path: target, cache: 'stale' });
+    assert.equal(readFileSync(target, 'utf8'), REMOTE, 'the copy is the cloud version again');
     assert.deepEqual(a.toasts(), ['🔄 雲端版本已更新,正在同步本地…']);
-    assert.deepEqual(
-      a.progress().map((p) => [p.status, p.bytes ?? null]),
-      [['downloading', null], ['downloading', 10], ['all-done', null]],
-    );
+    const statuses = a.progress().map((p) => p.status);
+    assert.deepEqual([statuses[0], statuses.at(-1)], ['downloading', 'all-done']);
+    assert.ok(a.progress().some((p) => p.status === 'downloading' && p.bytes === REMOTE.length), 'byte progress of the download');
 
     // A cancel closes the progress at once; the reply waits for the download and shows nothing.
-    utimesSync(target, (CLOUD_T - 60_000) / 1000, (CLOUD_T - 60_000) / 1000);
-    let finish: (() => void) | undefined;
-    a.transfers.impl.cloudDownloadTo = (_n, dest) =>
-      new Promise((done) => {
-        finish = () => {
-          writeFileSync(dest, REMOTE);
-          done({ bytes: 1, hash: 'h' });
-        };
-      });
+    utimesSync(target, (t - 60_000) / 1000, (t - 60_000) / 1000);
+    let release: (() => void) | undefined;
+    a.net.setGate((url, method) => (method === 'GET' && url.endsWith('/r.txt') ? new Promise<void>((r) => (release = r)) : undefined));
     const shown = a.platform.test.shellCalls().length;
-    const pending = a.invoke('app:reveal-file', { id: 'r1', name: 'r.txt' });
-    while (!finish) await a.settle();
+    const pending = a.invoke('app:reveal-file', { id, name: 'r.txt' });
+    while (!release) await a.settle();
     assert.deepEqual(await a.invoke('files:cancel-upload'), { ok: true, canceled: true });
     assert.equal(a.progress().at(-1)!.status, 'all-done');
-    finish();
+    release();
     assert.deepEqual(await pending, { ok: false, error: '已取消' });
     assert.equal(a.platform.test.shellCalls().length, shown, 'the file is not shown');
   } finally {
     a.cleanup();
+    await dav.stop();
   }
 });
 

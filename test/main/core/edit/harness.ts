@@ -3,14 +3,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import assert from 'node:assert/strict';
-import { setupCloudFiles } from '../../../../main/cloud/cloud-files';
-import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
+import { setupCloudFiles } from '../../../../main/cloud/files/setup';
+import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
 import { setupEdit } from '../../../../main/core/edit/setup';
-import type { GdriveFileClient } from '../../../../main/core/files/cloud-ops';
+import type { CloudCopyOps, GdriveFileClient } from '../../../../main/core/files/cloud-ops';
 import { setupMove } from '../../../../main/core/move/setup';
-import { setupTextWindows } from '../../../../main/core/text-windows/setup';
+import { setupTextWindows } from '../../../../main/core/window/text/setup';
 import type { BadgeKind } from '../../../../main/core/boot/badges';
-import { filesApp } from '../files/harness';
+import { filesApp, liveFilesApp, type FilesApp, type LiveFilesApp } from '../files/harness';
 
 export interface CopiesAppOptions {
   /** The vault folder that `obs:` ids name. */
@@ -19,9 +19,20 @@ export interface CopiesAppOptions {
   fetch?: typeof fetch;
 }
 
+/** With the file road's recording stand-ins for the cloud's transfers and listings. */
 export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOptions = {}) {
-  let stopWatch: (id: string) => void = () => {};
-  const app = filesApp(seed, { onFileDeleted: (id) => stopWatch(id) });
+  const deleted = { stopWatch: (_id: string) => {} };
+  return _copiesApp(filesApp(seed, { onFileDeleted: (id) => deleted.stopWatch(id) }), deleted, opts, null);
+}
+
+/** Over the real cloud subsystem, against the server the settings name (see liveFilesApp). */
+export function liveCopiesApp(seed: Record<string, unknown>, opts: CopiesAppOptions = {}) {
+  const deleted = { stopWatch: (_id: string) => {} };
+  const app = liveFilesApp(seed, { onFileDeleted: (id) => deleted.stopWatch(id) });
+  return _copiesApp(app, deleted, opts, app.cloudFiles.copy);
+}
+
+function _copiesApp<A extends FilesApp | LiveFilesApp>(app: A, deleted: { stopWatch: (id: string) => void }, opts: CopiesAppOptions, liveCopy: CloudCopyOps | null) {
   const syncRoot = join(app.dir, 'Flinket');
   const driveCalls: unknown[][] = [];
   const answer = <T>(call: unknown[], value: T): T => {
@@ -50,7 +61,7 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     folders: createTabFolderOps({ store: app.store }),
     resolveItemPath: (item) => edit.resolveItemPath(item),
   });
-  const copy = {
+  const copy = liveCopy ?? {
     ...cloudFiles.copyOps,
     gdriveClient: () => drive,
   };
@@ -82,7 +93,7 @@ export function copiesApp(seed: Record<string, unknown> = {}, opts: CopiesAppOpt
     fetch: opts.fetch,
     log: (line) => void app.logs.push(line),
   });
-  stopWatch = edit._stopEditWatcher;
+  deleted.stopWatch = edit._stopEditWatcher;
   const move = setupMove({
     ipc: app.ipc,
     dialog: app.platform.dialog,

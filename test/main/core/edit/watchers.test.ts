@@ -1,58 +1,84 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { setupQuit } from '../../../../main/core/boot/quit';
-import { WEBDAV } from '../files/harness';
-import { copiesApp, type CopiesApp } from './harness';
+import { davPath, WEBDAV, webdavOn } from '../files/harness';
+import { startWebdavDouble } from '../../../servers/webdav-double';
+import { copiesApp, liveCopiesApp, type CopiesApp } from './harness';
 
 /** A WebDAV app with one listed file, opened for editing; uploads record the content they send. */
-async function editing(opts: { slowUploads?: boolean; webdavUrl?: string } = {}) {
-  const a = copiesApp({ ...WEBDAV, ...(opts.webdavUrl ? { webdavUrl: opts.webdavUrl } : {}) });
+async function editing() {
+  const a = copiesApp({ ...WEBDAV });
   a.sync.setWebdavLastList([{ id: 'f1', name: 'notes.txt', size: 3, uploadedAt: '2025-06-01T00:00:00Z', tabId: 'cache' }] as never);
   a.transfers.impl.cloudDownloadTo = async (_n, dest) => {
     writeFileSync(dest, 'v0\n');
     return { bytes: 3, hash: 'h' };
   };
   const sent: string[] = [];
-  const gates: Array<() => void> = [];
   a.transfers.impl.cloudUpload = async (path) => {
     sent.push(readFileSync(path, 'utf8'));
-    if (opts.slowUploads) await new Promise<void>((go) => gates.push(go));
     return { hash: 'h', size: 1 };
   };
   const reply = await a.invoke('files:open-edit', { id: 'f1', name: 'notes.txt' });
   assert.equal(reply.ok, true, JSON.stringify(reply));
   const path: string = reply.srcPath;
   await a.edit.watchers.whenWatching('f1');
-  return { a, path, sent, gates };
+  return { a, path, sent };
 }
 
-const close = (a: CopiesApp) => {
+const close = (a: Pick<CopiesApp, 'edit' | 'cleanup'>) => {
   a.edit._stopAllEditWatchers();
   a.cleanup();
 };
 
+/** A WebDAV app on a double holding notes.txt, opened for editing; the answer to each upload of it can be held. */
+async function liveEditing(opts: { holdUploads?: boolean } = {}) {
+  const dav = await startWebdavDouble();
+  dav.seed('/Flinket/notes.txt', 'v0\n');
+  const a = liveCopiesApp(webdavOn(dav));
+  await a.invoke('files:list');
+  const id = a.sync.webdavLastList().find((r) => r.name === 'notes.txt')!.id;
+  const held: Array<() => void> = [];
+  let started = 0;
+  a.net.setGate((url, method) => {
+    if (method !== 'PUT' || !url.endsWith('/notes.txt')) return undefined;
+    started++;
+    // The server has the body at once; its answer waits, as on a slow link.
+    return opts.holdUploads ? { answerAfter: new Promise<void>((r) => held.push(r)) } : undefined;
+  });
+  const reply = await a.invoke('files:open-edit', { id, name: 'notes.txt' });
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  const path: string = reply.srcPath;
+  await a.edit.watchers.whenWatching(id);
+  /** What the server received for notes.txt, in order. */
+  const received = (name = '/Flinket/notes.txt') =>
+    dav.requests.filter((r) => r.method === 'PUT' && r.status !== undefined && r.status < 300 && davPath(r.path) === name).map((r) => r.body?.toString());
+  return { a, dav, id, path, held, started: () => started, received };
+}
+
 test('two saves during a slow upload give two uploads, the last winning', async () => {
-  const { a, path, sent, gates } = await editing({ slowUploads: true });
+  const { a, dav, path, held, started, received } = await liveEditing({ holdUploads: true });
   try {
+    const from = dav.requests.length;
     writeFileSync(path, 'save one\n');
-    await a.until(() => sent.length === 1, 'the first upload');
+    await a.until(() => started() === 1 && received().length === 1, 'the first upload at the server');
     writeFileSync(path, 'save two\n');
     await a.quiet(8);
     writeFileSync(path, 'save three, the last\n');
     await a.quiet(8);
-    assert.equal(sent.length, 1, 'no second upload while one runs');
-    gates.shift()!();
-    await a.until(() => sent.length === 2, 'the upload of the later saves');
-    gates.shift()!();
+    assert.equal(started(), 1, 'no second upload while one runs');
+    held.shift()!();
+    await a.until(() => started() === 2, 'the upload of the later saves');
+    held.shift()!();
+    await a.until(() => received().length === 2, 'both uploads at the server');
     await a.quiet(80); // well past the 5 s ignore time
-    assert.deepEqual(sent, ['save one\n', 'save three, the last\n']);
+    assert.deepEqual(received(), ['save one\n', 'save three, the last\n']);
+    assert.equal(dav.read('/Flinket/notes.txt')?.toString(), 'save three, the last\n');
     assert.deepEqual(a.toasts(), ['✓ 已自動回傳「notes.txt」', '✓ 已自動回傳「notes.txt」']);
-    assert.ok(a.sync.viewCalls.some((c) => c.op === 'pollWebdavOnce'), 'a poll follows');
+    assert.ok(dav.requests.slice(from).some((r) => r.method === 'PROPFIND' && davPath(r.path) === '/Flinket'), 'a poll follows');
   } finally {
     close(a);
+    await dav.stop();
   }
 });
 
@@ -83,44 +109,39 @@ test('saves within 800 ms are one upload; a save by delete and re-create is one 
 });
 
 test('a failed re-upload queues the change with a toast; a rename or move retargets the watch; a delete ends it', async () => {
-  const moves: string[] = [];
-  const srv = createServer((req, res) => {
-    moves.push(`${req.method} ${req.url} -> ${req.headers.destination}`);
-    res.writeHead(201).end();
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { a, path, sent } = await editing({ webdavUrl: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
+  const { a, dav, id, path, received } = await liveEditing();
   try {
-    a.transfers.impl.cloudUpload = async () => {
-      throw new Error('WebDAV 上傳失敗: HTTP 502');
-    };
+    dav.faults.push({ method: 'PUT', path: /\/notes\.txt$/, status: 502, times: 1 });
     writeFileSync(path, 'offline save');
     await a.until(() => a.sync.cloudOutbox().length === 1, 'the queued change');
     const [item] = a.sync.cloudOutbox();
     assert.equal(readFileSync(item!._filePath, 'utf8'), 'offline save', 'the queue holds its own copy');
     assert.deepEqual([item!.name, item!.tabId], ['notes.txt', 'cache']);
     assert.deepEqual(a.toasts(), ['回傳失敗,已放入待傳佇列,會自動重試:WebDAV 上傳失敗: HTTP 502']);
+    assert.equal(dav.read('/Flinket/notes.txt')?.toString(), 'v0\n');
 
     a.tabs.createTab({ name: '工作' });
     const work = a.tabs.tabsList()[1]!.id;
-    a.transfers.impl.cloudUpload = async (p, name, tab) => {
-      sent.push(`${readFileSync(p, 'utf8')} -> ${tab}/${name}`);
-      return {};
-    };
-    assert.deepEqual(await a.invoke('files:move-to-tab', { fileId: 'f1', targetTabId: work }), { ok: true });
-    assert.deepEqual(await a.invoke('files:rename', { fileId: 'f1', newName: ' 新名.txt ' }), { ok: true });
-    assert.deepEqual(moves.map((m) => m.split(' ')[0]), ['MKCOL', 'MOVE', 'MOVE'], 'the tab folder is made, then the file moved and renamed');
+    // The new tab's own folder work first.
+    await a.net.settle(() => a.settle());
+    const from = dav.requests.length;
+    assert.deepEqual(await a.invoke('files:move-to-tab', { fileId: id, targetTabId: work }), { ok: true });
+    assert.deepEqual(await a.invoke('files:rename', { fileId: id, newName: ' 新名.txt ' }), { ok: true });
+    assert.deepEqual(
+      dav.requests.slice(from).filter((r) => ['MKCOL', 'MOVE'].includes(r.method)).map((r) => r.method),
+      ['MKCOL', 'MOVE', 'MOVE'],
+      'the tab folder is made, then the file moved and renamed',
+    );
     writeFileSync(path, 'after the move');
-    await a.until(() => sent.length === 1, 'the upload under the new name and tab');
-    assert.deepEqual(sent, [`after the move -> ${work}/新名.txt`]);
+    await a.until(() => received('/Flinket/_工作/新名.txt').length === 1, 'the upload under the new name and tab');
+    assert.deepEqual(received('/Flinket/_工作/新名.txt'), ['after the move']);
 
-    a.sync.setWebdavLastList([{ id: 'f1', name: '新名.txt', tabId: work }] as never);
-    a.transfers.impl.cloudDelete = async () => {};
-    assert.equal((await a.invoke('files:delete', { id: 'f1', name: '新名.txt' })).ok, true);
+    await a.invoke('files:list');
+    assert.equal((await a.invoke('files:delete', { id, name: '新名.txt' })).ok, true);
     assert.equal(a.edit.watchers.editWatchers.size, 0, 'the deleted file is no longer watched');
   } finally {
-    srv.close();
     close(a);
+    await dav.stop();
   }
 });
 
@@ -198,7 +219,7 @@ test('local mode: the stored copy is opened and a save updates its row; queued r
     assert.equal(rec.size, 6);
 
     assert.deepEqual(await a.invoke('files:open-edit', { id: 'q_0123456789abcdef' }), { ok: false, error: '未上傳的佇列檔不能編輯' });
-    assert.ok(a.categories.calls.some((c) => c.op === '_touchFile' && c.fileId === 'q_0123456789abcdef' && c.reason === '編輯'));
+    assert.equal(a.cats._curMetaTable().q_0123456789abcdef?.touchedAt, a.clock.now(), 'the queued file is marked used');
     assert.deepEqual(await a.invoke('files:open-edit', {}), { ok: false, error: 'missing id' });
     a.set({ mode: 'cloud', cloudProvider: 'custom', serverUrl: 'http://127.0.0.1:9' });
     assert.deepEqual(await a.invoke('files:open-edit', { id: 'x', name: 'x' }), { ok: false, error: '此模式暫不支援編輯' });

@@ -6,7 +6,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startOwnFileServer, type OwnFileServer } from '../../../servers/own-file-server';
-import { filesApp, GDRIVE, WEBDAV, type FilesApp } from './harness';
+import { startGoogleDouble } from '../../../servers/google-double';
+import { startWebdavDouble } from '../../../servers/webdav-double';
+import { davPath, filesApp, GDRIVE, liveDriveFilesApp, liveFilesApp, WEBDAV, webdavOn, type FilesApp } from './harness';
 
 let wide: Buffer;
 let previewBase = '';
@@ -90,13 +92,13 @@ test('local download: a save dialog, the copy under the chosen name, the file ma
 
     app.platform.test.answerSaveDialog(null);
     assert.deepEqual(await app.invoke('files:download', { id: rec.id, name: rec.name }), { ok: false, canceled: true });
-    assert.deepEqual(app.categories.calls, [], 'a cancelled dialog marks nothing used');
+    assert.equal(app.cats._curMetaTable()[rec.id]?.touchedAt, undefined, 'a cancelled dialog marks nothing used');
 
     app.platform.test.answerSaveDialog(target);
     assert.deepEqual(await app.invoke('files:download', { id: rec.id, name: rec.name }), { ok: true, filePath: target });
     assert.equal(readFileSync(target, 'utf8'), 'the report');
     assert.deepEqual(readdirSync(join(app.srcDir, 'out')), ['saved.txt']);
-    assert.deepEqual(app.categories.calls, [{ op: '_touchFile', fileId: rec.id, reason: '下載' }]);
+    assert.equal(app.cats._curMetaTable()[rec.id]?.touchedAt, app.clock.now(), 'the file is marked used');
     const dialog = app.platform.test.dialogCalls().at(-1)!;
     assert.deepEqual([dialog.kind, dialog.parentId, dialog.options], ['save', app.win.id, { defaultPath: join(app.platform.app.paths().downloads, 'report.txt') }]);
 
@@ -221,7 +223,7 @@ test('own server: a list or delete that cannot reach the server fails as a reque
   }
 });
 
-test('WebDAV: list without private fields, thumbnails of queued and listed pictures, delete by stored name', async () => {
+test('WebDAV: list without private fields, thumbnails of queued and listed pictures', async () => {
   const app = filesApp({ ...WEBDAV, webdavUrl: previewBase });
   try {
     app.sync.listImpl.webdavList = async () => [
@@ -243,64 +245,86 @@ test('WebDAV: list without private fields, thumbnails of queued and listed pictu
     const queued = await app.sync.enqueueForUpload(app.source('wide.png', wide), 'wide.png', false, null, 'cache');
     assert.deepEqual(await dims((await app.invoke('files:thumb-url', { id: queued.id })).dataUrl), [120, 40]);
 
-    app.transfers.impl.cloudDelete = async () => {};
-    assert.deepEqual(await app.invoke('files:delete', { id: '"etag"', name: 'notes.txt' }), { ok: true, status: 204 });
-    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['notes (2).txt', 'cache']);
-    assert.deepEqual(app.pushes('files:snapshot').at(-1), [{ id: '101', name: 'Cat.png', mimeType: 'image/png', tabId: 'cache' }]);
-    assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), ['101']);
-    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollWebdavOnce']);
-
-    const sent = app.transfers.calls.length;
-    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: false, status: 404, error: '找不到檔案' });
-    assert.equal(app.transfers.calls.length, sent, 'a name the listing does not know is never deleted');
-
-    app.transfers.impl.cloudDelete = async () => {
-      throw new Error('WebDAV 刪除失敗: HTTP 423');
-    };
-    assert.deepEqual(await app.invoke('files:delete', { id: '101', name: 'Cat.png' }), { ok: false, status: 500, error: 'WebDAV 刪除失敗: HTTP 423' });
-    assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), ['101'], 'a failed delete keeps the record');
   } finally {
     app.cleanup();
+  }
+});
+
+test('WebDAV delete: by the stored name, the record gone and a poll after; a refused delete keeps the record', async () => {
+  const dav = await startWebdavDouble();
+  const app = liveFilesApp(webdavOn(dav));
+  try {
+    dav.seed('/Flinket/Cat.png', 'cat');
+    dav.seed('/Flinket/notes (2).txt', 'notes');
+    const list = (await app.invoke('files:list')) as Array<{ id: string; name: string }>;
+    const notes = list.find((r) => r.name === 'notes (2).txt')!;
+    const cat = list.find((r) => r.name === 'Cat.png')!;
+    const from = dav.requests.length;
+    assert.deepEqual(await app.invoke('files:delete', { id: notes.id, name: 'notes.txt' }), { ok: true, status: 204 });
+    assert.equal(dav.read('/Flinket/notes (2).txt'), undefined);
+    assert.deepEqual((app.pushes('files:snapshot').at(-1) as Array<{ id: string }>).map((r) => r.id), [cat.id]);
+    assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), [cat.id]);
+    await app.net.settle(() => app.settle());
+    assert.deepEqual(
+      dav.requests
+        .slice(from)
+        .filter((r) => r.path.startsWith('/remote.php/dav/') && !r.path.endsWith('_flinket-meta.json'))
+        .map((r) => `${r.method} ${davPath(r.path)}`),
+      ['DELETE /Flinket/notes (2).txt', 'PROPFIND /Flinket'],
+      'a poll follows the delete',
+    );
+
+    const deletes = dav.requests.filter((r) => r.method === 'DELETE').length;
+    assert.deepEqual(await app.invoke('files:delete', { id: 'unlisted', name: 'elsewhere.txt' }), { ok: false, status: 404, error: '找不到檔案' });
+    assert.equal(dav.requests.filter((r) => r.method === 'DELETE').length, deletes, 'a name the listing does not know is never deleted');
+
+    dav.faults.push({ method: 'DELETE', status: 423, times: 1 });
+    assert.deepEqual(await app.invoke('files:delete', { id: cat.id, name: 'Cat.png' }), { ok: false, status: 500, error: 'WebDAV 刪除失敗: HTTP 423' });
+    assert.deepEqual(app.sync.webdavLastList().map((r) => r.id), [cat.id], 'a failed delete keeps the record');
+    assert.equal(dav.read('/Flinket/Cat.png')?.toString(), 'cat');
+  } finally {
+    app.cleanup();
+    await dav.stop();
   }
 });
 
 test('WebDAV download: a listed file by its stored name from its tab; an unknown id refused; a failed check is the reply', async () => {
-  const app = filesApp(WEBDAV);
+  const dav = await startWebdavDouble();
+  const app = liveFilesApp(webdavOn(dav));
   try {
+    await app.invoke('files:list');
     const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
-    app.sync.setWebdavLastList([{ id: '7', name: 'a.txt', _webdavName: 'a (1).txt', tabId: tab }]);
-    app.transfers.impl.cloudDownloadTo = async (_n, dest) => {
-      writeFileSync(dest, 'dav');
-      return { bytes: 3, hash: 'h' };
-    };
+    // Stored through the app, so that its SHA-256 is on record.
+    assert.equal((await app.invoke('files:upload', { paths: [app.source('a.txt', 'dav')], tabId: tab }))[0].ok, true);
+    const listed = ((await app.invoke('files:list')) as Array<{ id: string; name: string; tabId: string }>).find((r) => r.name === 'a.txt')!;
+    assert.equal(listed.tabId, tab);
     const target = join(app.srcDir, 'a-copy.txt');
     app.platform.test.answerSaveDialog(target);
-    assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: true, filePath: target });
-    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['a (1).txt', target, tab, null]);
+    // The page's name is only a label: the listed record names the file on the server.
+    assert.deepEqual(await app.invoke('files:download', { id: listed.id, name: 'shown.txt' }), { ok: true, filePath: target });
     assert.equal(readFileSync(target, 'utf8'), 'dav');
 
-    const sent = app.transfers.calls.length;
+    const gets = dav.requests.filter((r) => r.method === 'GET').length;
     assert.deepEqual(await app.invoke('files:download', { id: 'unlisted', name: 'b.txt' }), { ok: false, error: '找不到檔案' });
-    assert.equal(app.transfers.calls.length, sent);
+    assert.equal(dav.requests.filter((r) => r.method === 'GET').length, gets, 'an unknown id reaches no server');
 
-    app.transfers.impl.cloudDownloadTo = async () => {
-      throw new Error('size mismatch: expected 3, got 2');
-    };
-    app.platform.test.answerSaveDialog(join(app.srcDir, 'c.txt'));
-    assert.deepEqual(await app.invoke('files:download', { id: '7', name: 'a.txt' }), { ok: false, error: 'size mismatch: expected 3, got 2' });
-    assert.deepEqual(
-      app.categories.calls.map((c) => [c.op, 'fileId' in c ? c.fileId : '']),
-      [
-        ['_touchFile', '7'],
-        ['_touchFile', '7'],
-      ],
-    );
+    // Both tries of the verified download get a body cut short.
+    dav.faults.push({ method: 'GET', path: /\/a\.txt$/, shortBody: true, times: 2 });
+    const broken = join(app.srcDir, 'c.txt');
+    app.platform.test.answerSaveDialog(broken);
+    const failed = await app.invoke('files:download', { id: listed.id, name: 'a.txt' });
+    assert.equal(failed.ok, false);
+    assert.equal(typeof failed.error, 'string');
+    assert.equal(existsSync(broken), false, 'nothing half-written');
+    const touched = app.cats._curMetaTable();
+    assert.deepEqual([touched[listed.id]?.touchedAt, touched.unlisted?.touchedAt], [app.clock.now(), undefined], 'a download marks its file used');
   } finally {
     app.cleanup();
+    await dav.stop();
   }
 });
 
-test('Google Drive: thumbnails from the listing, download by file id, delete to the trash with its hash entry dropped', async () => {
+test('Google Drive: thumbnails from the listing', async () => {
   const app = filesApp({ ...GDRIVE, gdriveAccessToken: 'drive-token' });
   try {
     const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
@@ -314,39 +338,54 @@ test('Google Drive: thumbnails from the listing, download by file id, delete to 
     assert.equal(previewHits.at(-1), '/drive/g2=s256');
     assert.deepEqual(await app.invoke('files:thumb-url', { id: 'g1' }), { ok: false }, 'no thumbnail link, no thumbnail');
 
-    app.transfers.impl.gdriveDownloadTo = async (_n, dest) => {
-      writeFileSync(dest, 'drive');
-      return { bytes: 5, hash: 'h' };
-    };
+  } finally {
+    app.cleanup();
+  }
+});
+
+test('Google Drive: download by file id, delete to the trash with its hash entry dropped and a poll after', async () => {
+  const google = await startGoogleDouble();
+  const app = await liveDriveFilesApp(google);
+  const ME = app.owner;
+  try {
+    const tab = (await app.invoke('tabs:create', { name: 'Docs' })).tab.id;
+    assert.equal((await app.invoke('files:upload', { paths: [app.source('same.txt', 'mine')], tabId: tab }))[0].ok, true);
+    const folder = app.driveFolder('_Docs')!;
+    const mine = google.childrenOf(ME, folder.id).find((f) => f.name === 'same.txt')!;
+    // Another device's file of the same name in the same folder.
+    const theirs = google.add({ name: 'same.txt', owner: ME, parents: [folder.id], body: Buffer.from('theirs') });
+    const ids = ((await app.invoke('files:list')) as Array<{ id: string }>).map((r) => r.id).sort();
+    assert.deepEqual(ids, [mine.id, theirs.id].sort());
+
     const target = join(app.srcDir, 'from-drive.txt');
     app.platform.test.answerSaveDialog(target);
-    assert.deepEqual(await app.invoke('files:download', { id: 'g2', name: 'same.txt' }), { ok: true, filePath: target });
-    assert.deepEqual(app.transfers.calls.at(-1)!.args, ['same.txt', target, tab, null, 'g2']);
+    assert.deepEqual(await app.invoke('files:download', { id: theirs.id, name: 'same.txt' }), { ok: true, filePath: target });
+    assert.equal(readFileSync(target, 'utf8'), 'theirs', 'the file of that id, not the first of the name');
 
-    assert.deepEqual(await app.invoke('files:delete', { id: 'g2', name: 'same.txt' }), { ok: true, status: 204 });
-    assert.deepEqual(
-      app.sync.viewCalls.map((c) => [c.op, ...c.args]),
-      [
-        ['gdriveDeleteFile', 'g2'],
-        ['_deleteFileHashByName', 'same.txt', '_Docs'],
-        ['pollGdriveOnce'],
-      ],
-    );
-    assert.deepEqual(app.pushes('files:snapshot').at(-1), [{ id: 'g1', name: 'same.txt', tabId: tab }]);
+    const hashes = () => Object.values(app.store.get('cloudFileHashesByScope') as Record<string, Record<string, string>>)[0] ?? {};
+    assert.ok(hashes()['_Docs|same.txt'], 'the upload recorded its hash');
+    const from = google.requests.length;
+    assert.deepEqual(await app.invoke('files:delete', { id: mine.id, name: 'same.txt' }), { ok: true, status: 204 });
+    assert.equal(google.files.get(mine.id)?.trashed, true, 'to the trash');
+    assert.equal(hashes()['_Docs|same.txt'], undefined, 'its hash entry dropped');
+    assert.deepEqual((app.pushes('files:snapshot').at(-1) as Array<{ id: string }>).map((r) => r.id), [theirs.id]);
+    await app.net.settle(() => app.settle());
+    assert.ok(app.polledSince(from), 'a poll lists the folders again');
 
-    app.transfers.impl.gdriveDownloadTo = async () => {
-      throw new Error('檔案不存在');
-    };
+    // Another device removed it since the listing.
+    google.failNext(404, 1, new RegExp(`/files/${theirs.id}\\?alt=media`));
     app.platform.test.answerSaveDialog(join(app.srcDir, 'x.txt'));
-    assert.deepEqual(await app.invoke('files:download', { id: 'g1', name: 'same.txt' }), { ok: false, error: '檔案不存在' });
-    const sent = app.transfers.calls.length;
-    for (const id of ['g2', 'g9']) {
+    const gone = await app.invoke('files:download', { id: theirs.id, name: 'same.txt' });
+    assert.equal(gone.ok, false);
+    assert.match(gone.error, /HTTP 404/);
+    const asked = google.requests.length;
+    for (const id of [mine.id, 'g9']) {
       assert.deepEqual(await app.invoke('files:download', { id, name: 'same.txt' }), { ok: false, error: '找不到檔案' }, id);
       assert.deepEqual(await app.invoke('files:delete', { id, name: 'same.txt' }), { ok: false, status: 404, error: '找不到檔案' }, id);
     }
-    assert.equal(app.transfers.calls.length, sent, 'a deleted or unknown id reaches no transfer');
-    assert.equal(app.sync.viewCalls.filter((c) => c.op === 'gdriveDeleteFile').length, 1);
+    assert.equal(google.requests.length, asked, 'a deleted or unknown id reaches no transfer');
   } finally {
     app.cleanup();
+    await google.close();
   }
 });

@@ -131,8 +131,8 @@ test('the public list hides the local path and carries archive and touch state',
   try {
     const a = await app.files.localAddFile(app.source('a.txt'));
     const b = await app.files.localAddFile(app.source('b.txt'));
-    const meta = app.categories.metaTable;
-    meta[a.id] = { archivedAt: 1767225600000, touchedAt: 'soon' };
+    const meta = app.cats._curMetaTable();
+    meta[a.id] = { archivedAt: 1767225600000, touchedAt: 'soon' as never };
     meta[b.id] = { archivedAt: 0, touchedAt: 1767225600123 };
     const list = app.files.publicLocalList();
     assert.equal(list.some((r) => '_localPath' in r), false);

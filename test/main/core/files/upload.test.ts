@@ -8,19 +8,13 @@ import { createSpeedMeter } from '../../../../main/core/files/upload/progress';
 import type { ByteCallback } from '../../../../main/core/files/cloud-ops';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { startOwnFileServer } from '../../../servers/own-file-server';
-import { filesApp, GDRIVE, WEBDAV, type FilesApp } from './harness';
+import { startGoogleDouble } from '../../../servers/google-double';
+import { startWebdavDouble } from '../../../servers/webdav-double';
+import { davPath, filesApp, GDRIVE, liveFilesApp, webdavOn, type FilesApp, type LiveFilesApp } from './harness';
 
 /** The progress events without the byte fields: [index, status] pairs, "all-done" as [total, status]. */
-const steps = (app: FilesApp) =>
+const steps = (app: Pick<FilesApp, 'progress'>) =>
   app.progress().map((p) => (p.status === 'all-done' ? [p.total, p.status] : [p.index, p.status, p.name]));
-
-function abortable(signal: AbortSignal | null): Promise<never> {
-  return new Promise((_, reject) => {
-    const fail = () => reject(Object.assign(new Error('This operation was aborted'), { name: 'AbortError' }));
-    if (signal?.aborted) fail();
-    else signal?.addEventListener('abort', fail, { once: true });
-  });
-}
 
 test('local mode: a file and a folder are stored, with the statuses and indexes of each step', async () => {
   const app = filesApp();
@@ -187,7 +181,7 @@ test('own server: files and folders go as multipart with the token; the category
         [2, 'all-done'],
       ],
     );
-    assert.deepEqual(app.categories.calls, []);
+    assert.deepEqual([...app.cats._pendingCategoryAssign], []);
     assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
   } finally {
     app.cleanup();
@@ -197,42 +191,45 @@ test('own server: files and folders go as multipart with the token; the category
 
 test('the events of one upload, by storage mode and outcome: one uploading, then done or queued, then all-done', async () => {
   const server = await startOwnFileServer();
+  const dav = await startWebdavDouble();
+  const google = await startGoogleDouble();
   const own = { mode: 'cloud', cloudProvider: 'custom', serverUrl: server.url, apiToken: server.token } as const;
-  const refuse = async () => {
-    throw new Error('HTTP 500');
+  type Case = { what: string; app: () => FilesApp | LiveFilesApp; refuse?: (app: FilesApp | LiveFilesApp) => void; last: string; error?: RegExp };
+  const drive = () => {
+    const app = liveFilesApp({}, { env: { FLINKET_GOOGLE_BASE: google.base } });
+    app.set(google.signedInSettings('ann@example.com', app.clock.now()));
+    return app;
   };
-  const cases: Array<{ what: string; settings: Record<string, unknown>; fail: boolean; last: string }> = [
-    { what: 'local', settings: {}, fail: false, last: 'done' },
-    { what: 'WebDAV', settings: WEBDAV, fail: false, last: 'done' },
-    { what: 'WebDAV refused', settings: WEBDAV, fail: true, last: 'queued' },
-    { what: 'Google Drive', settings: GDRIVE, fail: false, last: 'done' },
-    { what: 'Google Drive refused', settings: GDRIVE, fail: true, last: 'queued' },
-    { what: 'own server', settings: own, fail: false, last: 'done' },
-    { what: 'own server refused', settings: own, fail: true, last: 'queued' },
+  const cases: Case[] = [
+    { what: 'local', app: () => filesApp(), last: 'done' },
+    { what: 'WebDAV', app: () => liveFilesApp(webdavOn(dav)), last: 'done' },
+    { what: 'WebDAV refused', app: () => liveFilesApp(webdavOn(dav)), refuse: () => void dav.faults.push({ method: 'PUT', path: /\/photo\.jpg$/, status: 500, times: 1 }), last: 'queued', error: /^WebDAV 上傳失敗: HTTP 500$/ },
+    { what: 'Google Drive', app: drive, last: 'done' },
+    { what: 'Google Drive refused', app: drive, refuse: () => google.failNext(500, 1, /uploadType=resumable/), last: 'queued', error: /HTTP 500/ },
+    { what: 'own server', app: () => filesApp(own), last: 'done' },
+    { what: 'own server refused', app: () => filesApp(own), refuse: () => void (server.failUploadsWith = 500), last: 'queued', error: /^HTTP 500$/ },
   ];
   try {
     for (const c of cases) {
-      const app = filesApp(c.settings);
+      const app = c.app();
       try {
-        server.failUploadsWith = c.fail ? 500 : null;
-        app.transfers.impl.cloudUpload = c.fail ? refuse : async () => ({ id: 'x1' });
+        server.failUploadsWith = null;
+        c.refuse?.(app);
         const src = app.source('photo.jpg', Buffer.alloc(2 * 1024 * 1024, 3));
         await app.invoke('files:upload', { paths: [src], tabId: 'cache' });
-        assert.deepEqual(
-          app.progress().map((p) => [p.status, p.error ?? null]),
-          [
-            ['uploading', null],
-            [c.last, c.fail ? 'HTTP 500' : null],
-            ['all-done', null],
-          ],
-          c.what,
-        );
+        // Byte progress aside: the status events.
+        const got = app.progress().filter((p) => !('bytes' in p)).map((p) => [p.status, p.error ?? null]);
+        assert.deepEqual(got.map(([status]) => status), ['uploading', c.last, 'all-done'], c.what);
+        if (c.error) assert.match(String(got[1]?.[1]), c.error, c.what);
+        else assert.equal(got[1]?.[1], null, c.what);
       } finally {
         app.cleanup();
       }
     }
   } finally {
     await server.close();
+    await dav.stop();
+    await google.close();
   }
 });
 
@@ -292,20 +289,25 @@ test('own server refuses: the item is queued, counts as done and marks the conne
 
 test('WebDAV: cancel during the second of three; the partial is deleted only when the name was new', async () => {
   for (const existed of [false, true]) {
-    const app = filesApp(WEBDAV);
+    const dav = await startWebdavDouble();
+    const app = liveFilesApp(webdavOn(dav));
     try {
+      await app.invoke('files:list');
+      if (existed) {
+        dav.seed('/Flinket/two.txt', 'older');
+        await app.invoke('files:list');
+      }
       const paths = ['one.txt', 'two.txt', 'three.txt'].map((n) => app.source(n));
-      app.transfers.impl.cloudUploadTarget = async (name) => ({ storedName: `stored-${name}`, held: existed && name === 'two.txt' });
-      app.transfers.impl.cloudUpload = async (_p, name, _t, _s, _b, signal) => {
-        if (name === 'two.txt') {
-          const wait = abortable(signal);
-          void app.invoke('files:cancel-upload');
-          return wait;
-        }
-        return { hash: 'h', size: 3 };
-      };
+      const from = dav.requests.length;
+      // The upload of two.txt waits on the network; the user cancels meanwhile.
+      app.net.setGate((url, method) => {
+        if (method !== 'PUT' || !url.endsWith('/two.txt')) return undefined;
+        void app.invoke('files:cancel-upload');
+        return new Promise<void>((r) => setTimeout(r, 20));
+      });
       const reply = await app.invoke('files:upload', { paths, tabId: 'cache' });
-      await app.settle();
+      app.net.setGate(() => undefined);
+      await app.net.settle(() => app.settle());
       assert.deepEqual(
         reply.map((e: any) => (e.ok ? 'ok' : e.canceled ? 'canceled' : 'failed')),
         ['ok', 'canceled', 'canceled'],
@@ -319,13 +321,16 @@ test('WebDAV: cancel during the second of three; the partial is deleted only whe
           [3, 'all-done'],
         ],
       );
-      const ops = app.transfers.calls.filter((c) => c.op !== 'cloudUploadTarget').map((c) => [c.op, c.args[1] ?? c.args[0]]);
-      assert.deepEqual(ops, [['cloudUpload', 'one.txt'], ['cloudUpload', 'two.txt'], ...(existed ? [] : [['cloudDelete', 'cache']])]);
-      if (!existed) assert.deepEqual(app.transfers.calls.at(-1)!.args, ['stored-two.txt', 'cache'], 'the name the upload was stored under');
+      const sent = dav.requests
+        .slice(from)
+        .filter((r) => ['PUT', 'DELETE'].includes(r.method) && !r.path.endsWith('_flinket-meta.json'))
+        .map((r) => `${r.method} ${davPath(r.path)}`);
+      assert.deepEqual(sent, ['PUT /Flinket/one.txt', ...(existed ? [] : ['DELETE /Flinket/two.txt'])], 'the cancelled upload never reached the server');
+      assert.equal(dav.read('/Flinket/two.txt')?.toString(), existed ? 'older' : undefined);
       assert.deepEqual(app.sync.cloudOutbox(), [], 'a cancelled path is never queued');
-      assert.ok(app.transfers.calls.find((c) => c.op === 'cloudUpload')!.args[5] instanceof AbortSignal, 'the batch signal reaches the transport');
     } finally {
       app.cleanup();
+      await dav.stop();
     }
   }
 });
@@ -355,7 +360,7 @@ test('Google Drive: a folder is zipped, sent with byte progress, and answered wi
         [100, 100, null],
       ],
     );
-    assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'Trip.zip', category: 'c1' }]);
+    assert.deepEqual([...app.cats._pendingCategoryAssign], [['cache|Trip.zip', 'c1']]);
     assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollCloudOnce']);
     assert.deepEqual(readdirSync(app.paths.TMP_DIR).filter((f) => f.endsWith('.zip')), []);
   } finally {
@@ -364,50 +369,57 @@ test('Google Drive: a folder is zipped, sent with byte progress, and answered wi
 });
 
 test('WebDAV down: queued with the error, ok and queued in the reply, the connection marked lost', async () => {
-  const app = filesApp(WEBDAV);
+  const dav = await startWebdavDouble();
+  const app = liveFilesApp(webdavOn(dav));
   try {
-    app.transfers.impl.cloudUpload = async () => {
-      throw new Error('WebDAV 上傳失敗: HTTP 502');
-    };
+    await app.invoke('files:list');
+    dav.faults.push({ method: 'PUT', path: /\/doc\.pdf$/, status: 502, times: 1 });
     const src = app.source('doc.pdf');
     const reply = await app.invoke('files:upload', { paths: [src], tabId: 'cache', category: '帳單' });
     assert.deepEqual(reply, [{ path: src, ok: true, queued: true, meta: { name: 'doc.pdf' }, error: 'WebDAV 上傳失敗: HTTP 502' }]);
-    assert.deepEqual(app.progress().map((p) => [p.status, p.error]), [
+    assert.deepEqual(app.progress().filter((p) => !('bytes' in p)).map((p) => [p.status, p.error]), [
       ['uploading', undefined],
       ['queued', 'WebDAV 上傳失敗: HTTP 502'],
       ['all-done', undefined],
     ]);
     assert.deepEqual(app.sync.cloudOutbox().map((q) => [q.name, q.mimeType, q.tabId]), [['doc.pdf', 'application/pdf', 'cache']]);
-    assert.deepEqual(app.connected, [false]);
-    assert.deepEqual(app.categories.calls, [{ op: '_addPendingCategory', tabId: 'cache', name: 'doc.pdf', category: '帳單' }]);
+    assert.equal(app.connected.at(-1), false);
+    assert.deepEqual([...app.cats._pendingCategoryAssign], [['cache|doc.pdf', '帳單']]);
+    assert.equal(dav.read('/Flinket/doc.pdf'), undefined);
   } finally {
     app.cleanup();
+    await dav.stop();
   }
 });
 
 test('a new batch aborts the one still running; each ends with its own all-done', async () => {
-  const app = filesApp(WEBDAV);
+  const dav = await startWebdavDouble();
+  const app = liveFilesApp(webdavOn(dav));
   try {
+    await app.invoke('files:list');
     let started!: () => void;
     const firstStarted = new Promise<void>((r) => (started = r));
-    app.transfers.impl.cloudUpload = async (_p, name, _t, _s, _b, signal) => {
-      if (name === 'slow.txt') {
-        started();
-        return abortable(signal);
-      }
-      return {};
-    };
-    app.sync.setWebdavLastList([{ id: 'w-9', name: 'quick.txt', tabId: 'cache' }]);
+    let release!: () => void;
+    app.net.setGate((url, method) => {
+      if (method !== 'PUT' || !url.endsWith('/slow.txt')) return undefined;
+      started();
+      return new Promise<void>((r) => (release = r));
+    });
     const first = app.invoke('files:upload', { paths: [app.source('slow.txt'), app.source('after.txt')], tabId: 'cache' });
     await firstStarted;
     const second = await app.invoke('files:upload', { paths: [app.source('quick.txt')], tabId: 'cache' });
+    release();
     const firstReply = await first;
     assert.deepEqual(firstReply.map((e: any) => e.canceled ?? false), [true, true]);
-    assert.deepEqual(second, [{ path: join(app.srcDir, 'quick.txt'), ok: true, meta: { name: 'quick.txt', id: 'w-9', tabId: 'cache' } }]);
+    assert.equal(second.length, 1);
+    assert.deepEqual([second[0].ok, second[0].meta.name, second[0].meta.tabId], [true, 'quick.txt', 'cache']);
+    assert.equal(dav.read('/Flinket/quick.txt')?.toString(), 'quick.txt');
+    assert.equal(dav.read('/Flinket/slow.txt'), undefined, 'the aborted upload never reached the server');
     assert.equal(app.progress().filter((p) => p.status === 'all-done').length, 2);
     assert.deepEqual(await app.invoke('files:cancel-upload'), { ok: false, error: 'no operation in progress' });
   } finally {
     app.cleanup();
+    await dav.stop();
   }
 });
 

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { startOwnFileServer } from '../../../servers/own-file-server';
 import { PNG, startPictureHost, type PictureHost } from '../../../servers/picture-host';
-import { filesApp, GDRIVE, WEBDAV } from './harness';
+import { startGoogleDouble } from '../../../servers/google-double';
+import { startWebdavDouble } from '../../../servers/webdav-double';
+import { davPath, filesApp, liveDriveFilesApp, liveFilesApp, webdavOn } from './harness';
 
 let host: PictureHost;
 let base = '';
@@ -87,45 +89,46 @@ test('the cancel button does not stop a link import', async () => {
 
 test('own server and WebDAV: fetched links are sent by name, a failed send is queued', async () => {
   const own = await startOwnFileServer();
-  const app = filesApp({ mode: 'cloud', cloudProvider: 'custom', serverUrl: own.url, apiToken: own.token });
+  const dav = await startWebdavDouble();
+  const app = liveFilesApp({ mode: 'cloud', cloudProvider: 'custom', serverUrl: own.url, apiToken: own.token });
   try {
     const reply = await app.invoke('files:upload-urls', { urls: [`${base}/img/cat.png`], tabId: 'cache' });
     assert.equal(reply[0].ok, true);
     assert.equal(reply[0].meta.name, 'cat.png');
     assert.deepEqual(own.requests.filter((r) => r.method === 'POST').map((r) => [r.fileName, r.fields]), [['cat.png', {}]]);
 
-    app.set(WEBDAV);
-    app.transfers.impl.cloudUpload = async () => {
-      throw new Error('WebDAV 上傳失敗: HTTP 507');
-    };
+    app.set(webdavOn(dav));
+    await app.invoke('files:list');
+    dav.faults.push({ method: 'PUT', path: /\/cat\.png$/, status: 507, times: 1 });
     const queued = await app.invoke('files:upload-urls', { urls: [`${base}/img/cat.png`], tabId: 'cache' });
     assert.deepEqual(queued, [{ url: `${base}/img/cat.png`, ok: true, queued: true, meta: { name: 'cat.png' }, error: 'WebDAV 上傳失敗: HTTP 507' }]);
-    const upload = app.transfers.calls.find((c) => c.op === 'cloudUpload')!;
-    assert.deepEqual(upload.args.slice(1), ['cat.png', 'cache', null, null, null]);
+    assert.deepEqual(
+      dav.requests.filter((r) => r.method === 'PUT' && !r.path.endsWith('_flinket-meta.json')).map((r) => [davPath(r.path), r.status]),
+      [['/Flinket/cat.png', 507]],
+      'sent by its name into the account folder',
+    );
     const [item] = app.sync.cloudOutbox();
     assert.deepEqual(readFileSync(item!._filePath), PNG, 'the queue keeps its own copy');
-    assert.deepEqual(app.connected, [false]);
+    assert.equal(app.connected.at(-1), false);
     assert.deepEqual(osTempLeftovers(app.platform.app.paths().temp), []);
   } finally {
     app.cleanup();
     await own.close();
+    await dav.stop();
   }
 });
 
 test('Google Drive: a fetched link is stored in the target tab like a dropped file, and one poll follows', async () => {
-  const app = filesApp(GDRIVE);
+  const google = await startGoogleDouble();
+  const app = await liveDriveFilesApp(google);
   try {
     const tab = (await app.invoke('tabs:create', { name: 'Pics' })).tab.id;
-    const sent: Array<[string, string, Buffer]> = [];
-    app.transfers.impl.cloudUpload = async (path, name, tabId) => {
-      sent.push([name, tabId, readFileSync(path)]);
-      return { id: 'g-1', name, tabId };
-    };
     const url = `${base}/img/cat.png`;
+    const from = google.requests.length;
     const reply = await app.invoke('files:upload-urls', { urls: [url], tabId: tab });
     assert.deepEqual(reply, [{ url, ok: true, meta: { name: 'cat.png' } }]);
-    assert.deepEqual(sent, [['cat.png', tab, PNG]]);
-    assert.deepEqual(app.transfers.calls[0]!.args.slice(3), [null, null, null], 'no source label, byte callback or abort signal');
+    const folder = app.driveFolder('_Pics')!;
+    assert.deepEqual(google.childrenOf(app.owner, folder.id).map((f) => [f.name, f.body.equals(PNG)]), [['cat.png', true]]);
     assert.deepEqual(
       app.progress().map((p) => [p.status, p.name]),
       [
@@ -134,12 +137,15 @@ test('Google Drive: a fetched link is stored in the target tab like a dropped fi
         ['done', 'cat.png'],
         ['all-done', undefined],
       ],
+      'no byte progress for a fetched link',
     );
-    assert.deepEqual(app.sync.viewCalls.map((c) => c.op), ['pollCloudOnce']);
-    assert.deepEqual([app.sync.cloudOutbox(), app.connected], [[], []]);
+    await app.net.settle(() => app.settle());
+    assert.ok(app.polledSince(from), 'a poll follows');
+    assert.deepEqual([app.sync.cloudOutbox(), app.connected.filter((c) => !c)], [[], []]);
     assert.deepEqual(osTempLeftovers(app.platform.app.paths().temp), []);
   } finally {
     app.cleanup();
+    await google.close();
   }
 });
 

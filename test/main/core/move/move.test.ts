@@ -99,7 +99,7 @@ test('WebDAV: a rename onto an existing name is refused; a move lands in the tar
     assert.deepEqual(await a.invoke('files:rename', { fileId: 'a', newName: 'a 2.txt' }), { ok: true });
     assert.equal(dav.files.get(`${FOLDER}/a 2.txt`), 'A');
     assert.deepEqual([a.hashes._getFileHashByName('a.txt', ''), a.hashes._getFileHashByName('a 2.txt', '')], [undefined, { hash: HASH_A, size: 1 }], 'the hash entry follows the rename');
-    assert.ok(a.categories.calls.some((c) => c.op === '_addPendingCategory' && c.name === 'a 2.txt' && c.category === '收據'), 'the category follows by name');
+    assert.equal(a.cats._pendingCategoryAssign.get('cache|a 2.txt'), '收據', 'the category follows by name');
     assert.ok(a.sync.viewCalls.some((c) => c.op === 'pollWebdavOnce'));
 
     assert.deepEqual(await a.invoke('files:move-to-tab', { fileId: 'b', targetTabId: work }), { ok: true });

@@ -16,7 +16,6 @@ test('creating tabs', async (t) => {
       assert.deepEqual(listed.tabs.map((x) => x.id), ['cache', tab.id]);
       assert.deepEqual(app.pushes('tabs:update'), [{ tabs: listed.tabs, activeTabId: 'cache' }]);
       assert.deepEqual(app.reopen().get('tabsByScope')?.local?.[1], tab);
-      assert.deepEqual(app.calls(), []);
     });
   });
 

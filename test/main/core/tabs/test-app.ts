@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderDouble } from '../../../doubles/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import type { TabRecord } from '../../../../main/core/tabs/types';
@@ -24,7 +24,8 @@ export function tabsApp(seed: Record<string, unknown> = {}) {
   const log = (line: string) => void logs.push(line);
   const ipc = createIpc({ platform, log });
   const clock = createFakeClock();
-  const folders = createTabFolderDouble({ store: s.store });
+  // The folder work as the app has it without a client: nothing moves and no meta file is written.
+  const folders = createTabFolderOps({ store: s.store });
   let tabs: Tabs | undefined;
   const local = tabsLocalStore({ dir: s.dir, clock, ipc, tabs: () => tabs, deviceLabel: '我的 test' });
   tabs = setupTabs({ store: s.store, ipc, clock, folders, local, log });
@@ -49,7 +50,6 @@ export function tabsApp(seed: Record<string, unknown> = {}) {
     ...s,
     platform,
     clock,
-    folders,
     local,
     tabs,
     win,
@@ -60,7 +60,6 @@ export function tabsApp(seed: Record<string, unknown> = {}) {
     addLocalFile,
     setSettings,
     pushes: (channel: string) => platform.test.pushes(win, channel).map((p) => p.payload),
-    calls: () => folders.calls.map((c) => [c.fn, ...c.args]),
     /** Lets the background cloud work that replies do not wait for run. */
     settle: () => new Promise<void>((r) => setImmediate(r)),
   };

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { createIpc } from '../../../../main/ipc';
-import { createTabFolderOps } from '../../../../main/cloud/tab-folders';
+import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createStore } from '../../../../main/core/settings/store';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';

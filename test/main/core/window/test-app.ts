@@ -5,7 +5,7 @@ import { createIpc } from '../../../../main/ipc';
 import { setupWindow, type WindowSetup } from '../../../../main/core/window/setup';
 import type { SatelliteSource } from '../../../../main/core/window/satellites';
 import type { UpdateAvailable } from '../../../../main/core/boot/update-check';
-import { setupFriends } from '../../../../main/friends/friend-standins';
+import { setupFriends } from '../../../../main/friends/setup';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';

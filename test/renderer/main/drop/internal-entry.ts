@@ -2,7 +2,7 @@
 // with the paths an operating-system drop would bring; `state` sets the store's fields.
 import { handleDroppedPaths } from '../../../../renderer/main/drop/zone';
 import { internalDragItems, mountInternalDragGuards, setInternalDragItems } from '../../../../renderer/main/drop/internal';
-import { store } from '../../../../renderer/main/store';
+import { store } from '../../../../renderer/main/app/store';
 
 const state = {
   set activeTabId(v: string) {

@@ -1,0 +1,63 @@
+/**
+ * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
+ * that it cannot start and the heartbeat has nothing to do.
+ */
+import type { Ipc } from '../../ipc';
+import type { SettingsStore } from '../../core/settings/store-types';
+
+export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
+const KB_NOT_BUILT = '知識庫尚未提供';
+
+export interface KbHost {
+  _kbSync(): void;
+  _kbHeartbeatTick(): Promise<void>;
+  _kbVaultDir(): string;
+  /** The last start-up failure, shown by the settings screen. */
+  startError(): string | null;
+  kb: { teardown(): void };
+}
+
+export interface KbHostDeps {
+  store: Pick<SettingsStore, 'get'>;
+  ipc: Pick<Ipc, 'pushAll'>;
+  log?: (line: string) => void;
+  /** Sees each call this stand-in gets (tests); nothing is kept here. */
+  trace?: (fn: KbCallName, args: unknown[]) => void;
+}
+
+/** Whether the system OCR can run here; none is wired up yet. */
+export function nativeAvailable(): boolean {
+  return false;
+}
+
+export function setupKbHost(deps: KbHostDeps): KbHost {
+  const { store } = deps;
+  const log = deps.log ?? ((line: string) => console.log(line));
+  let startError: string | null = null;
+  return {
+    _kbSync() {
+      deps.trace?.('_kbSync', []);
+      if (store.get('aiEnabled') === true && store.get('aiKnowledgeEnabled') === true) {
+        startError = KB_NOT_BUILT;
+        log(`[kb] 無法啟動: ${KB_NOT_BUILT}`);
+        deps.ipc.pushAll('kb:progress', { ready: false, error: KB_NOT_BUILT });
+      } else {
+        startError = null;
+      }
+    },
+    async _kbHeartbeatTick() {
+      // The knowledge base is never ready yet, so the tick always stands down.
+      deps.trace?.('_kbHeartbeatTick', []);
+    },
+    _kbVaultDir() {
+      const v: unknown = store.get('aiObsidianVaultDir');
+      return typeof v === 'string' ? v.trim() : '';
+    },
+    startError: () => startError,
+    kb: {
+      teardown() {
+        deps.trace?.('teardown', []);
+      },
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// What starting the app takes and what the entry, the end-to-end harness and the tests hold of it.
+import type { Clock } from '../lib/clock';
+import type { LoadOptions } from '../lib/system-ca';
+import type { AppWindow, Platform } from '../platform/types';
+import type { Ai } from './ai/setup';
+import type { GdriveSync } from './cloud/gdrive/sync';
+import type { CloudSync } from './cloud/sync/setup';
+import type { WebdavSync } from './cloud/webdav/sync';
+import type { CorePaths } from './core/boot/app-paths';
+import type { BadgeKind } from './core/boot/badges';
+import type { UpdateCheck } from './core/boot/update-check';
+import type { CloudState } from './core/cloud-state/setup';
+import type { Files } from './core/files/channels';
+import type { Store } from './core/settings/store';
+import type { Tabs } from './core/tabs/setup';
+import type { Friends } from './friends/setup';
+import type { Ipc } from './ipc';
+
+export interface StartAppDeps {
+  platform: Platform;
+  clock?: Clock;
+  env?: NodeJS.ProcessEnv;
+  /** The update feed; the service's own by default. */
+  feedUrl?: string;
+  inviteServerUrl?: string;
+  /** The user-data folder used when none is named; decides whether TMP_DIR carries a hash. From env by default. */
+  defaultUserData?: string;
+  /** Where the system certificate store is read from (tests point it at a file of their own). */
+  systemCa?: LoadOptions;
+  hostname?: string;
+  fetch?: typeof fetch;
+  /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
+  trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
+}
+
+/** The subsystems that are stand-ins for now. */
+export type StandinName = 'cloudSync' | 'friends' | 'ai' | 'kb';
+
+/** What the entry, the end-to-end harness and the tests hold of a running app. */
+export interface AppHandle {
+  ipc: Ipc;
+  store: Store;
+  paths: CorePaths;
+  /** Resolves once the ready sequence has run. */
+  ready: Promise<void>;
+  isQuitting(): boolean;
+  mainWindow(): AppWindow | null;
+  /** The hotkey's toggle and summon; also what a second start hands over. */
+  summon(): void;
+  /** Quits at once, as the tray's quit item does; resolves when the shell has ended. */
+  quit(): Promise<void>;
+  /** Names of the start-up and quit steps, in the order they ran. */
+  trace(): string[];
+  /** The background read of the system certificate store: how many roots were added. */
+  systemCa: Promise<number>;
+  subsystems: {
+    cloudSync: CloudSync;
+    webdavSync: WebdavSync;
+    gdriveSync: GdriveSync;
+    cloudState: CloudState;
+    tabs: Tabs;
+    local: Files;
+    friends: Friends;
+    ai: Ai['foundation'];
+    kb: Ai['kb'];
+    butlerMemory: Ai['memory'];
+    update: UpdateCheck;
+    /** The drag-out badges by kind, filled in the background at ready. */
+    _cachedDragBadges: Map<BadgeKind, Buffer>;
+    localCleared(): Promise<unknown> | null;
+  };
+  /** Takes back what start-up did to the whole process (console mirror, crash guards); tests only. */
+  dispose(): void;
+}

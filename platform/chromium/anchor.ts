@@ -1,0 +1,81 @@
+/**
+ * The hidden anchor window: the first page of every browser start. The app's windows open as its popups,
+ * and on a desktop it is tucked away and named once, so the desktop layer can take it off the desktop.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Clock } from '../../lib/clock';
+import type { ScreenMetrics } from './browser-types';
+import type { CdpConnection } from './cdp';
+import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
+import type { NativeWindowInfo } from './native-window';
+import type { PageTarget } from './page-target';
+
+export const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
+/** How often a start that waits for the anchor page looks at the page itself. */
+const ANCHOR_CHECK_MS = 1_000;
+
+export function putAnchorPage(pages: PageStore): void {
+  pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
+}
+
+/**
+ * The anchor page's load event, or, should that event be missed, the page itself found loaded. What the
+ * page last said goes into the start's failure, should the start limit pass first.
+ */
+export async function anchorLoaded(clock: Clock, a: PageTarget, loaded: Promise<void>, saw: (what: string) => void): Promise<void> {
+  let done = false;
+  void loaded.then(() => (done = true));
+  while (!done) {
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    await Promise.race([loaded, new Promise<void>((r) => (timer = clock.setTimeout(r, ANCHOR_CHECK_MS)))]);
+    clock.clearTimeout(timer);
+    if (done) return;
+    const r = await a.session
+      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
+      .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
+    const said = String(r.result?.value ?? '');
+    saw(said);
+    if (said === `${ANCHOR_URL} complete`) return;
+  }
+}
+
+/** The screen as the anchor's page measures it; undefined when the page gave no answer. */
+export async function readScreen(t: PageTarget): Promise<ScreenMetrics | undefined> {
+  const r = await t.session.send<{ result: { value?: string } }>('Runtime.evaluate', {
+    expression: 'JSON.stringify({width:screen.width,height:screen.height,availLeft:screen.availLeft,availTop:screen.availTop,availWidth:screen.availWidth,availHeight:screen.availHeight,scaleFactor:devicePixelRatio})',
+    returnByValue: true,
+  });
+  return r.result.value ? (JSON.parse(r.result.value) as ScreenMetrics) : undefined;
+}
+
+/** A window manager puts the anchor back on screen (at least the app window's least size); tuck it away. */
+export async function hideAnchor(cdp: CdpConnection, a: PageTarget, log: (line: string) => void): Promise<void> {
+  try {
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: a.targetId });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -5000, top: -5000, width: 120, height: 80 } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } catch (e) {
+    log(`[shell] could not hide the anchor window: ${(e as Error).message}`);
+  }
+}
+
+/** Titles the anchor uniquely until the desktop layer has found it, then gives it its own title back. */
+export function announceAnchor(pid: number, a: PageTarget, onAnchorWindow: ((native: NativeWindowInfo) => void) | undefined): void {
+  if (!onAnchorWindow) return;
+  const nonce = `flinket-anchor-${randomBytes(6).toString('hex')}`;
+  const setTitle = (t: string) => a.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(t)}` });
+  void setTitle(nonce)
+    .then(() => {
+      let restored = false;
+      onAnchorWindow({
+        pid,
+        title: nonce,
+        done: () => {
+          if (restored || a.gone) return;
+          restored = true;
+          setTitle('Flinket').catch(() => {});
+        },
+      });
+    })
+    .catch(() => {});
+}

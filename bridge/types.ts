@@ -37,6 +37,7 @@ import type {
   UrlEntry,
 } from './replies';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
+import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
 import type { WindowKind } from './window-kinds';
 
 // What each request carries and answers, by channel. Both maps are interfaces so that each capability adds
@@ -103,6 +104,14 @@ export interface ChannelPayloads {
   'app:set-retain-settings': Partial<RetainSettings>;
   'friend:open-share-window': { friend_code: string; friend_name?: string };
   'friend:drop-files': { friend_code: string; friend_name?: string; paths: string[] };
+  /** Without a name the server is asked for "Test-" and a number. */
+  'friend:dev-mock': { displayName?: string };
+  'friend:add': { code: string };
+  'friend:remove': { code: string };
+  'friend:set-mute': { code: string; mute: boolean };
+  'fr:history:get': { friendCode: string };
+  'fr:history:delete': { friendCode: string; id: string };
+  'fr:history:clear': { friendCode: string };
 
   'files:resolve-paths': { items: FileRef[] };
   'files:startDrag': { items: FileRef[] };
@@ -235,13 +244,21 @@ export interface ChannelReplies {
   'app:pick-sync-folder': Envelope<{ path: string }>;
   'app:open-sync-folder': Envelope<{ path: string }>;
 
-  'friend:sign-in': FailReply;
-  'friend:dev-mock': FailReply;
+  'friend:sign-in': SignInReply;
+  'friend:dev-mock': DevMockReply;
   'friend:sign-out': OkReply;
-  'friend:get-me': FriendUserRecord | null | undefined;
-  'friend:list': FailReply;
-  'friend:add': FailReply;
-  'friend:remove': FailReply;
+  'friend:get-me': FriendUserRecord | null;
+  /** The invite server's replies pass through unchanged. */
+  'friend:list': InviteServerReply;
+  'friend:add': InviteServerReply;
+  'friend:remove': InviteServerReply;
+  'friend:set-mute': InviteServerReply;
+  'invite:get-socket-status': InviteSocketStatus;
+  'invite:check-connection': CheckConnectionReply;
+  'fr:history:get': { ok: true; entries: FriendHistoryEntry[] };
+  /** `ok: false` only without a signed-in account or a friend code. */
+  'fr:history:delete': { ok: boolean };
+  'fr:history:clear': { ok: boolean };
   'friend:open-share-window': FailReply;
   'friend:drop-files': FailReply;
   'invite:open-demo': FailReply;

@@ -139,6 +139,8 @@ export function setupCloud(deps: CloudDeps) {
     sync,
     webdavSync,
     gdriveSync,
+    /** The Google sign-in that Drive and the friend account share. */
+    startOAuthFlow: google.startOAuthFlow,
     /** The provider-neutral transfers the file road uses. */
     transfers: cloudFiles.fileOps,
     /** The mirror, hash and client helpers of local copies, moves and renames. */

@@ -103,6 +103,8 @@ function _tempPaths(root: string): AppPaths {
 
 function _testEnv(root: string, paths: AppPaths): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: paths.home, FLINKET_HEADLESS: '1', FLINKET_TEST: '1', FLINKET_USER_DATA: paths.userData };
+  // Friend calls meet a closed port unless a test points them at its double.
+  env.FLINKET_INVITE_HTTPS = 'http://127.0.0.1:9';
   // The desktop of the person running the tests stays out of it: no bus, no display, no keyring.
   delete env.DBUS_SESSION_BUS_ADDRESS;
   // Without the variable the bus is looked for at $XDG_RUNTIME_DIR/bus, which a desktop session has.

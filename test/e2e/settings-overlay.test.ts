@@ -2,15 +2,19 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../platform/types';
+import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
+import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
 import { screenshotOf } from './screenshot';
 
 // The settings overlay against the real main process in local mode: opening, previews, Save, the cards,
-// the tabs manager and the friend block with the main side's stand-ins.
+// the tabs manager, and the friend block signing in against the Google and invite doubles.
 
 describe('the settings overlay against the real main process', () => {
   let h: AppHarness;
   let win: AppWindow;
+  let google: GoogleDouble;
+  let invite: InviteDouble;
   const ev = <T>(expr: string) => h.platform.debug.evaluate<T>(win, expr);
   const set = (key: string, value: unknown) => h.app.store.set(key as never, value as never);
   const stored = (key: string) => h.app.store.get(key as never) as unknown;
@@ -46,14 +50,30 @@ describe('the settings overlay against the real main process', () => {
   };
 
   before(async () => {
-    h = await launchApp();
+    google = await startGoogleDouble();
+    invite = await startInviteDouble({ google });
+    h = await launchApp({
+      env: { FLINKET_GOOGLE_BASE: google.base, FLINKET_INVITE_HTTPS: invite.url },
+      // The user's browser: it follows Google's sign-in page back to the app.
+      beforeStart: (platform) => {
+        const open = platform.shell.openExternal.bind(platform.shell);
+        platform.shell.openExternal = async (url) => {
+          if (!url.startsWith(google.base)) return open(url);
+          void fetch(url).then((r) => r.text());
+        };
+      },
+    });
     const w = h.app.mainWindow();
     assert.ok(w, 'no main window');
     win = w;
     await h.platform.debug.whenLoaded(win);
     await until(() => ev<boolean>(`document.getElementById('status').textContent === '本地'`), 'the page started');
   });
-  after(() => h?.close());
+  after(async () => {
+    await h?.close();
+    await invite?.close();
+    await google?.close();
+  });
 
   it('opening fills every control from the stored settings', async (t) => {
     const cases: Array<[string, Record<string, unknown>, () => Promise<void>]> = [
@@ -323,15 +343,35 @@ describe('the settings overlay against the real main process', () => {
     await cancel();
   });
 
-  it('friend section: signed out, its sign-in reports the stand-in honestly; the invite and download controls', async () => {
+  it('friend section: a refused sign-in says so; a Google sign-in shows the account; sign-out returns', async () => {
+    set('gdriveClientId', google.clientId);
+    set('gdriveClientSecret', google.clientSecret);
     await open('online');
     await until(() => ev<boolean>(`!!document.getElementById('friend-sign-in')`), 'the signed-out block');
     assert.equal(await text('#friend-signed-out .set-note'), '登入後可加好友、主動邀請對方傳檔。不登入也能用既有功能 (雲端、6 碼配對)。');
+
+    invite.signInRefusal = { status: 403, error: '帳號已停用' };
     await click('#friend-sign-in');
     await until(async () => (await toast()).startsWith('登入失敗:'), 'the failure toast');
-    assert.equal(await toast(), '登入失敗:好友功能尚未提供');
+    assert.equal(await toast(), '登入失敗:帳號已停用');
     assert.equal(await text('#friend-sign-in'), '使用 Google 登入');
     assert.equal(await disabled('#friend-sign-in'), false);
+
+    invite.signInRefusal = null;
+    await click('#friend-sign-in');
+    await until(async () => (await toast()).startsWith('✓ 已登入'), 'the signed-in toast', 15_000);
+    assert.equal(await toast(), '✓ 已登入 ann');
+    await until(() => ev<boolean>(`!!document.getElementById('friend-signed-in')`), 'the signed-in block');
+    const code = String((stored('friendUser') as { code: string }).code);
+    assert.deepEqual(
+      [await text('#friend-name'), await text('#friend-email'), await text('#friend-code')],
+      ['ann', 'ann@example.com', `${code.slice(0, 4)}-${code.slice(4)}`],
+    );
+    assert.equal(stored('gdriveAccountEmail'), 'ann@example.com', 'the same consent serves Drive');
+
+    await click('#friend-sign-out');
+    await until(() => ev<boolean>(`!!document.getElementById('friend-sign-in')`), 'the signed-out block again');
+    assert.equal(stored('friendUser'), null);
     await cancel();
   });
 

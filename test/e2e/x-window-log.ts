@@ -27,6 +27,11 @@ export async function startXWindowLog(display: string): Promise<XWindowLog> {
   const extentsAtom = await x.atom('_NET_FRAME_EXTENTS');
   const logs = new Map<number, WindowLog & { mapped: boolean }>();
 
+  const readExtents = async (xid: number): Promise<string | undefined> => {
+    const p = await x.request<{ data: Buffer }>('GetProperty', 0, xid, extentsAtom, 0, 0, 4).catch(() => undefined);
+    return p?.data.length === 16 ? [0, 1, 2, 3].map((i) => p.data.readUInt32LE(i * 4)).join(',') : undefined;
+  };
+
   const place = async (xid: number, w: WindowLog & { mapped: boolean }) => {
     if (!w.mapped) return;
     const at = await x.request<{ destX: number; destY: number }>('TranslateCoordinates', xid, root, 0, 0).catch(() => undefined);
@@ -38,15 +43,27 @@ export async function startXWindowLog(display: string): Promise<XWindowLog> {
     void (async () => {
       if (ev.name === 'CreateNotify' && ev.parent === root && !ev.overrideRedirect) {
         const xid = Number(ev.wid);
-        logs.set(xid, { extents: [], places: [], mapped: false });
+        const w: WindowLog & { mapped: boolean } = { extents: [], places: [], mapped: false };
+        logs.set(xid, w);
         await x.request('ChangeWindowAttributes', xid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }).catch(() => {});
+        // On a loaded machine the window manager can map the window and set its extents before the selection
+        // above reaches the server: what it did by then is read once, so the log starts from the window's state.
+        if (!w.extents.length) {
+          const now = await readExtents(xid);
+          if (now && !w.extents.length) w.extents.push(now);
+        }
+        const attrs = await x.request<{ mapState: number }>('GetWindowAttributes', xid).catch(() => undefined);
+        if (attrs?.mapState === 2 && !w.mapped) {
+          w.mapped = true;
+          await place(xid, w);
+        }
         return;
       }
       const xid = Number(ev.name === 'ConfigureNotify' ? ev.wid1 : ev.wid);
       const w = logs.get(xid);
       if (ev.name === 'PropertyNotify' && w && ev.atom === extentsAtom) {
-        const p = await x.request<{ data: Buffer }>('GetProperty', 0, xid, extentsAtom, 0, 0, 4).catch(() => undefined);
-        if (p?.data.length === 16) w.extents.push([0, 1, 2, 3].map((i) => p.data.readUInt32LE(i * 4)).join(','));
+        const now = await readExtents(xid);
+        if (now) w.extents.push(now);
       } else if (ev.name === 'MapNotify' && w) {
         w.mapped = true;
         await place(xid, w);

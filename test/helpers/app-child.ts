@@ -47,7 +47,15 @@ async function main(): Promise<void> {
       }
     });
 
-  const app = await startApp({ platform, env: process.env, defaultUserData: paths.userData, feedUrl: 'http://127.0.0.1:9/version.json', hostname: 'flinket-test' });
+  const app = await startApp({
+    platform,
+    env: process.env,
+    defaultUserData: paths.userData,
+    feedUrl: 'http://127.0.0.1:9/version.json',
+    // Friend calls meet a closed port, never the real invite server.
+    inviteServerUrl: 'http://127.0.0.1:9',
+    hostname: 'flinket-test',
+  });
   await app.ready;
 
   // Windows the test asked for by kind; the main window is the app's own.

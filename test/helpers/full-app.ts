@@ -26,6 +26,8 @@ export async function startTestApp(
     clock: createFakeClock(),
     env: {},
     feedUrl: 'http://127.0.0.1:9/version.json',
+    // Nobody answers there either: an account in the settings never reaches the real invite server.
+    inviteServerUrl: 'http://127.0.0.1:9',
     defaultUserData: join(dir, 'default-user-data'),
     systemCa: { platform: 'linux', bundles: [] },
     ...opts,

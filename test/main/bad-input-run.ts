@@ -16,7 +16,7 @@ const ENGINE_ERRORS = new Set(['TypeError', 'RangeError', 'SyntaxError', 'Refere
 // A page must not grow the settings document by megabytes: every later write would carry them.
 const STORE_MAX_BYTES = 1024 * 1024;
 // Answered only once the user has finished in the browser (or after minutes): their silence is no fault.
-const WAITS_FOR_USER = new Set(['gdrive:start-oauth']);
+const WAITS_FOR_USER = new Set(['gdrive:start-oauth', 'friend:sign-in']);
 
 /** Every file under dir with a hash of its content, and every folder, but for the folders left out. */
 function snapshot(dir: string, leaveOut: readonly string[] = []): Record<string, string> {

@@ -3,7 +3,9 @@
  * app's callback as the signed-in account), the token endpoint (codes with the PKCE check, refresh,
  * `invalid_grant`), user info, and Drive v3 files: the `q` forms the app writes, pages, the trash,
  * duplicate names, resumable sessions, media and multipart uploads, `alt=media` and permissions. Each
- * account sees only its own files. Fault switches give 401s, any status, and a compressed download.
+ * account sees only its own files. Fault switches give 401s, any status, and a compressed download; the
+ * sign-in can leave out the ID token, and user info the name or the e-mail. `idTokenOwner` is how another
+ * double (the invite server's) checks an ID token it was handed.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -47,6 +49,12 @@ export interface GoogleDouble {
   expiresIn: number | null;
   /** Downloads come gzip-compressed whatever the client accepts, their Content-Length the compressed one. */
   compressMedia: boolean;
+  /** Code exchanges answer without `id_token` (a sign-in whose scopes lack openid). */
+  omitIdToken: boolean;
+  /** Which fields user info gives; the name is the e-mail's local part. */
+  profile: { name: boolean; email: boolean };
+  /** The account an ID token this double issued belongs to, or null for any other text. */
+  idTokenOwner(idToken: string): string | null;
   /** The next `count` Drive requests (whose decoded path and query match `path`, when given) fail with this status. */
   failNext(status: number, count?: number, path?: RegExp): void;
   /** Every access token issued so far stops working: the next Drive request gets a 401. */
@@ -133,6 +141,7 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
   const codes = new Map<string, { owner: string; challenge: string; redirectUri: string }>();
   const refreshTokens = new Map<string, string>();
   const accessTokens = new Map<string, string>();
+  const idTokens = new Map<string, string>();
   const sessions = new Map<string, { owner: string; fileId: string | null; meta: Record<string, unknown>; size: number }>();
   const faults: Array<{ status: number; left: number; path?: RegExp }> = [];
   let refreshRevoked = false;
@@ -168,6 +177,9 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
     authError: null,
     expiresIn: 3600,
     compressMedia: false,
+    omitIdToken: false,
+    profile: { name: true, email: true },
+    idTokenOwner: (idToken) => idTokens.get(idToken) ?? null,
     failNext(status, count = 1, path) {
       faults.push({ status, left: count, ...(path ? { path } : {}) });
     },
@@ -222,7 +234,11 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
       const refresh = `rt-${newId()}`;
       refreshTokens.set(refresh, owner);
       out.refresh_token = refresh;
-      out.id_token = `id.${Buffer.from(JSON.stringify({ email: owner })).toString('base64url')}.sig`;
+      if (!double.omitIdToken) {
+        const idToken = `id.${Buffer.from(JSON.stringify({ email: owner, n: newId() })).toString('base64url')}.sig`;
+        idTokens.set(idToken, owner);
+        out.id_token = idToken;
+      }
     }
     return out;
   };
@@ -423,7 +439,13 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
       const token = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? '';
       const owner = accessTokens.get(token);
       if (!owner) return apiError(res, 401, 'Request had invalid authentication credentials.');
-      if (url.pathname === '/oauth2/v2/userinfo') return json(res, 200, { id: owner, email: owner, name: owner.split('@')[0], verified_email: true });
+      if (url.pathname === '/oauth2/v2/userinfo') {
+        return json(res, 200, {
+          id: owner,
+          ...(double.profile.email ? { email: owner, verified_email: true } : {}),
+          ...(double.profile.name ? { name: owner.split('@')[0] } : {}),
+        });
+      }
       const target = decodeURIComponent(url.pathname + url.search);
       const fault = faults.find((x) => x.left > 0 && (!x.path || x.path.test(target)));
       if (fault) {

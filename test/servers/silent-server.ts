@@ -8,14 +8,19 @@ export interface SilentServer {
   connections(): number;
   /** The request lines received so far, as "METHOD path" with the path decoded and without its query. */
   requests(): string[];
+  /** Accepted connections the client has not closed. */
+  openConnections(): number;
   close(): void;
 }
 
 export async function startSilentServer(t: { after(fn: () => unknown): void }, opts: { answer?: string } = {}): Promise<SilentServer> {
   const sockets: Socket[] = [];
   const lines: string[] = [];
+  let open = 0;
   const server = createServer((s) => {
     sockets.push(s);
+    open += 1;
+    s.on('close', () => (open -= 1));
     let head = '';
     s.on('data', (chunk) => {
       if (head.includes('\r\n\r\n')) return;
@@ -37,6 +42,7 @@ export async function startSilentServer(t: { after(fn: () => unknown): void }, o
     url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
     connections: () => sockets.length,
     requests: () => [...lines],
+    openConnections: () => open,
     close,
   };
 }

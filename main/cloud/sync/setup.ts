@@ -114,6 +114,8 @@ export interface CloudSync extends CloudSyncView {
   frArchive: FrArchive;
   runFrArchiveCleanup(): Promise<void>;
   runSyncFolderCleanup(): Promise<void>;
+  /** Forgets the Drive root, folder and archive ids remembered for the signed-in Google account. */
+  forgetDriveIds(): void;
 }
 
 function _text(v: unknown): string {
@@ -170,6 +172,10 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     frArchive,
     runFrArchiveCleanup: retention.runFrArchiveCleanup,
     runSyncFolderCleanup: retention.runSyncFolderCleanup,
+    forgetDriveIds() {
+      deps.gdrive.forgetFolders();
+      frArchive._forgetFolderMemo();
+    },
     ...queue,
     ...createSyncLists(),
     ownServerLastList: ownList.ownServerLastList,
@@ -291,10 +297,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: ()
   const google = createGdriveSignIn({
     store,
     startOAuthFlow: deps.gdrive.startOAuthFlow,
-    forgetDriveIds: () => {
-      deps.gdrive.forgetFolders();
-      sync.frArchive._forgetFolderMemo();
-    },
+    forgetDriveIds: sync.forgetDriveIds,
     polling: sync,
   });
   ipc.handle('gdrive:start-oauth', () => google.startOAuth());

@@ -1,7 +1,8 @@
 /** Sending files to a friend, until the transfer is built: the request is checked, then refused. */
 import type { Ipc } from '../../ipc';
 import { field } from '../../../lib/guards';
-import { NOT_BUILT, SIGNED_OUT, type FriendAccount } from '../account/standins';
+import { SIGNED_OUT, type FriendAccount } from '../account/session';
+import { NOT_BUILT } from '../windows/standins';
 
 export function registerTransferStandins(deps: { ipc: Pick<Ipc, 'handle'>; account: FriendAccount }): void {
   deps.ipc.handle('friend:drop-files', (payload) => {

@@ -14,6 +14,8 @@ export interface FriendWindows {
   setUserHidden(win: AppWindow, hidden: boolean): void;
   /** The invite popup, friends list and friend-share windows; none exist yet. */
   friendWindows(): AppWindow[];
+  /** The friend's transfer-history window, by upper-case code; none exist yet. */
+  historyWindow(code: string): AppWindow | null;
 }
 
 export function createFriendWindows(deps: { store: Pick<SettingsStore, 'get'>; clock: Pick<Clock, 'setTimeout'> }): FriendWindows {
@@ -50,5 +52,6 @@ export function createFriendWindows(deps: { store: Pick<SettingsStore, 'get'>; c
       else userHidden.delete(win);
     },
     friendWindows: () => [],
+    historyWindow: () => null,
   };
 }

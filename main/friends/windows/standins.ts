@@ -1,7 +1,9 @@
 /** The friend-share window and the invite demo room, until they are built: checked, then refused. */
 import type { Ipc } from '../../ipc';
 import { field } from '../../../lib/guards';
-import { NOT_BUILT, SIGNED_OUT, type FriendAccount } from '../account/standins';
+import { SIGNED_OUT, type FriendAccount } from '../account/session';
+
+export const NOT_BUILT = '好友功能尚未提供';
 
 export function registerWindowStandins(deps: { ipc: Pick<Ipc, 'handle'>; account: FriendAccount }): void {
   deps.ipc.handle('friend:open-share-window', (payload) => {

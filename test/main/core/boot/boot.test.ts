@@ -270,7 +270,7 @@ test('the ready sequence: order, window, local mode starts no sync', async (t) =
   assert.equal(b.platform.test.pressShortcut('Shift+Alt+D'), true, 'the stored default hotkey is registered');
   assert.deepEqual(b.platform.test.loginItemCalls(), [], 'an unpackaged build never touches start at login');
   const info = await b.platform.test.invoke(win, 'app:info');
-  assert.deepEqual(info, { name: 'Flinket', version: '4.9.9', author: 'tamberlox', homepage: '', license: 'MIT', inviteServerUrl: 'https://invite.flinket.app' });
+  assert.deepEqual(info, { name: 'Flinket', version: '4.9.9', author: 'tamberlox', homepage: '', license: 'MIT', inviteServerUrl: 'http://127.0.0.1:9' }, 'the invite server in use: the tests’ closed port');
 });
 
 test('sync of the current mode starts by the settings', async (t) => {

@@ -17,7 +17,7 @@ import type { Settings } from '../../../../main/core/settings/defaults';
 import type { SettingsStore } from '../../../../main/core/settings/store-types';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import { setupWindow } from '../../../../main/core/window/setup';
-import { setupFriends } from '../../../../main/friends/setup';
+import { createFriendWindows } from '../../../../main/friends/windows/helpers';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
 import { tabsLocalStore } from '../tabs/local-store';
@@ -85,7 +85,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
   await windows.registerHotkey(s.store.get('hotkey'));
   await platform.test.settle();
 
-  const friends = setupFriends({ store: s.store, ipc, clock, log });
+  const friends = createFriendWindows({ store: s.store, clock });
   const friendWins: MemoryWindow[] = (opts.friendKinds ?? []).map((kind) =>
     platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400, alwaysOnTop: true }).id),
   );

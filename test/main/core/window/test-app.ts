@@ -5,7 +5,7 @@ import { createIpc } from '../../../../main/ipc';
 import { setupWindow, type WindowSetup } from '../../../../main/core/window/setup';
 import type { SatelliteSource } from '../../../../main/core/window/satellites';
 import type { UpdateAvailable } from '../../../../main/core/boot/update-check';
-import { setupFriends } from '../../../../main/friends/setup';
+import { createFriendWindows } from '../../../../main/friends/windows/helpers';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
@@ -47,7 +47,7 @@ export async function windowApp(seed: Record<string, unknown> = {}, opts: Window
   let reminder: UpdateAvailable | null = null;
 
   // The friend windows, held the way the friend network holds them.
-  const friends = setupFriends({ store: s.store, ipc, clock, log });
+  const friends = createFriendWindows({ store: s.store, clock });
   const sat = { invite: null as MemoryWindow | null, list: null as MemoryWindow | null, shares: [] as MemoryWindow[] };
   const satellites: SatelliteSource = {
     _inviteWin: () => sat.invite,

@@ -1,4 +1,5 @@
 // Reply shapes that main answers and pages read: one definition for both ends of a channel.
+import type { ConnectionTestResult } from '../lib/ai/llm/types';
 import type { TabRecord } from '../lib/tab-presets';
 import type { PasswordEntry, PasswordEntryInfo } from './records';
 
@@ -97,3 +98,15 @@ export interface RetainSettings {
   frChatRetainDays: number;
   syncFolderRetainDays: number;
 }
+
+// AI settings tests
+
+/** The client's connection test as it answers: `model` on success, `error` and for a test that ran `stage` on failure. */
+export type AiTestReply = ConnectionTestResult;
+/** `dim`: the vector's length; `ms`: how long the call took. */
+export type AiEmbedTestReply = Envelope<{ dim: number; ms: number; model: string; provider: string }>;
+/** `sample`: the start of what the system OCR read; `noLang`: it has no language to read with. */
+export type AiOcrTestReply =
+  | (OkReply & { engine: 'native'; ms: number; sample: string; langs: string[] })
+  | (OkReply & { engine: 'vlm'; model: string; provider: string; ms: number })
+  | (FailReply & { noLang?: true });

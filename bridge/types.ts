@@ -8,6 +8,9 @@ import type { TabColor, TabType } from '../lib/tab-presets';
 import type { ListedMemory, MemoryStats, RememberResult } from '../lib/ai/usermem/types';
 import type { PasswordDraft, PublicOutboxItem, ShareRecord } from './records';
 import type {
+  AiEmbedTestReply,
+  AiOcrTestReply,
+  AiTestReply,
   AppInfo,
   DeleteReply,
   DownloadReply,
@@ -145,6 +148,11 @@ export interface ChannelPayloads {
   'mem:forget': { id: string };
   /** The kind defaults to `fact`; one none of the four is stored as `fact`. */
   'mem:add': { text: string; kind?: string };
+
+  /** Each field the page leaves out is read from the settings; a key sent as the form's mask means the stored one. */
+  'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
+  'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
+  'ai:test-ocr': { engine?: string; provider?: string; model?: string; apiKey?: string; baseUrl?: string };
 }
 
 /**
@@ -263,6 +271,9 @@ export interface ChannelReplies {
   'friend:drop-files': FailReply;
   'invite:open-demo': FailReply;
 
+  'ai:test': AiTestReply;
+  'ai:test-embed': AiEmbedTestReply;
+  'ai:test-ocr': AiOcrTestReply;
   'ai:list-pending': OkReply & { files: unknown[] };
   'ai:open-review': FailReply;
   /** No text: the quote has nowhere to go yet. */

@@ -2,7 +2,7 @@
 import type { Clock } from '../lib/clock';
 import type { LoadOptions } from '../lib/system-ca';
 import type { AppWindow, Platform } from '../platform/types';
-import type { Ai } from './ai/setup';
+import type { Ai, AiDeps } from './ai/setup';
 import type { GdriveSync } from './cloud/gdrive/sync';
 import type { CloudSync } from './cloud/sync/setup';
 import type { WebdavSync } from './cloud/webdav/sync';
@@ -29,6 +29,10 @@ export interface StartAppDeps {
   systemCa?: LoadOptions;
   hostname?: string;
   fetch?: typeof fetch;
+  /** The language-model providers' cloud addresses; the public ones by default. */
+  llmBaseUrls?: AiDeps['llmBaseUrls'];
+  /** The OCR module; the knowledge base's own by default. */
+  ocr?: AiDeps['ocr'];
   /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
   trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }

@@ -1,9 +1,10 @@
 /**
- * The hosts of the AI layer as one subsystem: the foundation's filing and keywords, the knowledge base, and
- * the butler's MCP bridge and memory. Each answers through a stand-in in its capability's folder until it is built; the
- * platform-free logic lives in lib/ai, and these hosts inject what it needs of the core and the cloud.
+ * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
+ * its filing and keywords, the knowledge base, and the butler's MCP bridge and memory. Each answers through a
+ * stand-in in its capability's folder until it is built; the platform-free logic lives in lib/ai, and these
+ * hosts inject what it needs of the core and the cloud.
  */
-import { provider } from '../../lib/ai';
+import { provider as llm } from '../../lib/ai';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
 import type { Platform } from '../../platform/types';
@@ -11,21 +12,30 @@ import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
 import type { Core } from '../core/setup';
+import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
-import { nativeAvailable, setupKbHost, type KbCallName } from './kb/host';
+import { kbOcrModule, progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { setupAiSettingsTests } from './settings-tests/channels';
+import { setupAiModels } from './vision/setup';
+import type { OcrModule } from './vision/types';
 
 export interface AiDeps {
-  store: Pick<SettingsStore, 'get'>;
+  /** The role routing writes its one-time model migrations. */
+  store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
   paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
   log: (line: string) => void;
-  /** The shell: the butler's windows. */
-  platform: Pick<Platform, 'windows'>;
+  /** Its notifications carry the OCR language notice; its windows show the butler's pages. */
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows'>;
+  /** The language-model providers' cloud addresses; the public ones by default. */
+  llmBaseUrls?: llm.ProviderOptions['baseUrls'];
+  /** The OCR module; the knowledge base's own by default. */
+  ocr?: OcrModule;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
   friends?: Friends;
@@ -39,24 +49,43 @@ export function setupAi(deps: AiDeps) {
   const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, ipc, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
-  const kb = setupKbHost({ store, ipc, log, ...traceOf('kb') });
+  const ocr = deps.ocr ?? kbOcrModule;
+  const platformName = deps.platform.app.platform;
+  const models = setupAiModels({
+    store,
+    clock: deps.clock,
+    provider: llm.createProvider({ baseUrls: deps.llmBaseUrls, clock: deps.clock }),
+    ocr,
+    notifications: deps.platform.notifications,
+    platformName,
+    progress: kbProgress,
+    pushProgress: (payload) => ipc.push(deps.core?.()?.mainWindow(), 'kb:progress', payload),
+    log,
+  });
+  // Without the core (never once the app runs) a masked key stands for nothing, so the mask is never sent.
+  const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
+  setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
+  const kb = setupKbHost({ store, ipc, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
   const memory = setupButlerMemory({
     ipc,
     windows: deps.platform.windows,
     clock: deps.clock,
     userDataDir: deps.paths.USER_DATA,
-    chatText: provider.chatText,
+    chatText: (req) => models.provider.chatText(req),
+    aiConfig: () => models.roles._aiConfig(),
+    embedFn: () => models.roles._kbEmbedFn(),
     log,
   });
   return {
     foundation,
+    models,
     kb,
     mcp,
     memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */
     vaultNotes: { _kbVaultDir: kb._kbVaultDir, isObsId, relFromId },
     /** Whether the system OCR can run here. */
-    ocrNativeAvailable: nativeAvailable,
+    ocrNativeAvailable: () => ocr.nativeAvailable(),
   };
 }
 

@@ -258,7 +258,7 @@ export function setupCore(deps: CoreDeps) {
     transfers: local.transfers,
     log: warn,
   });
-  setupSettingsHub({
+  const hub = setupSettingsHub({
     store,
     ipc,
     clock,
@@ -299,6 +299,8 @@ export function setupCore(deps: CoreDeps) {
     mainWindow: (): AppWindow | null => windows.mainWindow(),
     uploadOneFile: local.uploadOneFile,
     resolveItemPath: edits.resolveItemPath,
+    /** What a credential typed in the settings form stands for (the stored one for the mask). */
+    credentialFromForm: hub.credentialFromForm,
   };
 }
 

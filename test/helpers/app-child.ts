@@ -47,13 +47,14 @@ async function main(): Promise<void> {
       }
     });
 
+  // Nothing listens on port 9: the update check, friend calls and the language-model tests fail at once, offline.
   const app = await startApp({
     platform,
     env: process.env,
     defaultUserData: paths.userData,
     feedUrl: 'http://127.0.0.1:9/version.json',
-    // Friend calls meet a closed port, never the real invite server.
     inviteServerUrl: 'http://127.0.0.1:9',
+    llmBaseUrls: { openai: 'http://127.0.0.1:9/v1', openrouter: 'http://127.0.0.1:9/api/v1' },
     hostname: 'flinket-test',
   });
   await app.ready;

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../../main/app';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../platform/memory';
 import { createFakeClock } from './fake-clock';
 
 type TestContext = { after(fn: () => unknown): void };
@@ -42,16 +42,22 @@ export async function startTestApp(
   return app;
 }
 
-export async function fullApp(t: TestContext, settings?: Record<string, unknown>, opts: Partial<Parameters<typeof startApp>[0]> = {}) {
+/** `opts.app` adds to the app's start options, `opts.platform` to the memory platform's. */
+export async function fullApp(
+  t: TestContext,
+  settings?: Record<string, unknown>,
+  opts: { app?: Partial<Parameters<typeof startApp>[0]>; platform?: Omit<MemoryPlatformOptions, 'paths' | 'version'> } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-full-'));
   const userData = join(dir, 'user');
   mkdirSync(userData, { recursive: true });
   if (settings) writeFileSync(join(userData, 'settings.json'), JSON.stringify(settings));
   const platform = createMemoryPlatform({
+    ...opts.platform,
     paths: { userData, temp: join(dir, 'tmp'), home: join(dir, 'home'), downloads: join(dir, 'dl') },
     version: '4.9.9',
   });
-  const app = await startTestApp(t, platform, dir, opts);
+  const app = await startTestApp(t, platform, dir, opts.app);
   const win = platform.test.windowsOfKind('main')[0];
   if (!win) throw new Error('no main window');
   return {

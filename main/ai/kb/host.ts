@@ -2,6 +2,8 @@
  * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
  * that it cannot start and the heartbeat has nothing to do.
  */
+import { visionProbe } from '../../../lib/ai/kb/vision-probe';
+import { errorMessage } from '../../../lib/errors';
 import type { Ipc } from '../../ipc';
 import type { SettingsStore } from '../../core/settings/store-types';
 
@@ -21,6 +23,8 @@ export interface KbHostDeps {
   store: Pick<SettingsStore, 'get'>;
   ipc: Pick<Ipc, 'pushAll'>;
   log?: (line: string) => void;
+  /** The capability probe, started without waiting while both AI switches are on. */
+  probeVision?: () => Promise<void>;
   /** Sees each call this stand-in gets (tests); nothing is kept here. */
   trace?: (fn: KbCallName, args: unknown[]) => void;
 }
@@ -28,6 +32,26 @@ export interface KbHostDeps {
 /** Whether the system OCR can run here; none is wired up yet. */
 export function nativeAvailable(): boolean {
   return false;
+}
+
+/** The system OCR's languages: none without a system OCR. */
+export async function nativeLanguages(): Promise<string[]> {
+  return [];
+}
+
+/** One text per picture from the system OCR: nothing without one. */
+export async function recognizeDataUrls(_dataUrls: string[]): Promise<string[]> {
+  return [];
+}
+
+export { visionProbe };
+
+/** The OCR module as the vision layer calls it. */
+export const kbOcrModule = { nativeAvailable, nativeLanguages, recognizeDataUrls, visionProbe };
+
+/** The progress snapshot: never ready while the knowledge base cannot start. */
+export function progress(): { ready: false } {
+  return { ready: false };
 }
 
 export function setupKbHost(deps: KbHostDeps): KbHost {
@@ -41,6 +65,7 @@ export function setupKbHost(deps: KbHostDeps): KbHost {
         startError = KB_NOT_BUILT;
         log(`[kb] 無法啟動: ${KB_NOT_BUILT}`);
         deps.ipc.pushAll('kb:progress', { ready: false, error: KB_NOT_BUILT });
+        deps.probeVision?.().catch((err: unknown) => log(`[kb] 能力檢查失敗: ${errorMessage(err)}`));
       } else {
         startError = null;
       }

@@ -2,13 +2,14 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fullApp } from '../../../../helpers/full-app';
 import { createFakeClock } from '../../../../helpers/fake-clock';
+import { useLlmProvider } from '../../../../helpers/llm-suite';
 import { isLibraryLoaded } from '../../../../lib/ai/kb/fixtures';
 
 async function withMemWindow(t: Parameters<typeof fullApp>[0], clock = createFakeClock()) {
-  const rig = await fullApp(t, undefined, { clock });
+  const rig = await fullApp(t, undefined, { app: { clock } });
   assert.deepEqual(await rig.invoke('mem:open-window'), { ok: true });
   const win = rig.platform.test.windowsOfKind('mem')[0];
   assert.ok(win, 'the memory window opened');
@@ -108,4 +109,34 @@ test('one memory window: a second open brings it forward without a reload; after
   const again = platform.test.windowsOfKind('mem');
   assert.equal(again.length, 1);
   assert.notEqual(again[0]?.id, memWin.id);
+});
+
+describe('the AI roles behind distillation and recall', () => {
+  const rig = useLlmProvider();
+
+  test('distillation asks the main model, recall embeds with the embedding model; both read the settings at the call', async (t) => {
+    const f = await fullApp(t, undefined, { app: { llmBaseUrls: rig.llm.bases } });
+    const memory = f.app.subsystems.butlerMemory;
+    memory._distillMemory('我是國中老師', '');
+    await memory.distillIdle();
+    assert.deepEqual(rig.llm.calls, [], 'no key for the cloud provider yet: the call fails before it is sent');
+
+    const saved = (await f.invoke('settings:save', { aiOpenaiKey: 'sk-main', aiModelByProvider: { openai: 'gpt-main' }, aiEmbedModelByProvider: { openai: 'emb-x' } })) as { ok: boolean };
+    assert.equal(saved.ok, true);
+    rig.llm.next({ content: '{"items":[{"kind":"fact","text":"使用者是國中老師","subject":""}]}' });
+    memory._distillMemory('我是國中老師', '');
+    await memory.distillIdle();
+    assert.deepEqual(rig.llm.callsTo('chat').map((c) => [c.key, c.json?.model, c.json?.max_tokens]), [['sk-main', 'gpt-main', 300]]);
+    assert.deepEqual(memory.userMemory.list().map((m) => [m.text, m.confidence]), [['使用者是國中老師', 0.6]]);
+    assert.match(f.logText(), /\[usermem\] 固化 1 條\n/);
+
+    assert.deepEqual((await memory.recall('老師')).map((m) => m.text), ['使用者是國中老師']);
+    assert.deepEqual(
+      rig.llm.callsTo('embeddings').map((c) => [c.key, c.json?.model, c.json?.input]),
+      [
+        ['sk-main', 'emb-x', ['使用者是國中老師 ']],
+        ['sk-main', 'emb-x', ['老師']],
+      ],
+    );
+  });
 });

@@ -1,0 +1,17 @@
+// The chat connection test, for the main and the fast model alike.
+import type { AiTestReply } from '../../../bridge/replies';
+import { sharedKeySetting } from '../roles/settings';
+import { sentChoice, sentKey, sentText } from './payload';
+import type { SettingsTestDeps } from './types';
+
+export async function testChat(deps: SettingsTestDeps, payload: unknown): Promise<AiTestReply> {
+  const { roles, provider } = deps.models;
+  const kind = sentChoice(payload, 'provider') || roles._aiConfig().provider;
+  // A custom server is only ever the fast role, whose own key the form shows.
+  const form = kind === 'custom' ? 'aiFastKey' : sharedKeySetting(kind);
+  const apiKey = (sentKey(payload, form, deps.credentialFromForm) ?? '').trim() || roles._aiKeyFor(kind);
+  const model = sentChoice(payload, 'model') || roles._aiModelFor2(kind);
+  const baseUrl = (sentText(payload, 'baseUrl') ?? roles._aiBaseUrl(kind)).trim();
+  // The client's test refuses a cloud kind without a key before it sends anything.
+  return provider.testConnection({ provider: kind, apiKey, model, baseUrl });
+}

@@ -21,11 +21,11 @@ import { createFriendSignIn } from './account/sign-in';
 import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
 import { createInvitePopupStandin } from './invite-rooms/standins';
-import { createFriendNotifier, type FriendNotifier } from './pushes/notify';
+import { createFriendNotifier } from './pushes/notify';
 import { createPopUp } from './pushes/pop-up';
 import { createPushRouting } from './pushes/routing';
 import { createSeenFiles } from './pushes/seen';
-import { createUnreadCounts, type UnreadCounts } from './pushes/unread';
+import { createUnreadCounts } from './pushes/unread';
 import { registerRestRelays } from './relays/rest-relays';
 import { registerSocketSends } from './relays/socket-sends';
 import { registerSocketChannels } from './socket/channels';
@@ -65,15 +65,10 @@ export interface FriendsDeps {
 export interface Friends extends Omit<InviteConnection, 'checkConnection' | 'status'>, FriendWindows, Pick<FriendHistory, '_frHistGcExpired'> {
   /** Friend-room file ids already notified, read from the store at load. */
   readonly seenFriendFileIds: ReadonlySet<string>;
-  readonly unread: UnreadCounts;
-  readonly notifier: FriendNotifier;
   signedIn(): boolean;
   readonly rest: InviteRest;
   readonly caches: FriendCaches;
   readonly history: FriendHistory;
-  _maybeAutoPopShareWin(code: string, name: string): void;
-  /** The catch-up on files that came while the app was away; started by every connect. */
-  _backfillFriendNotifications(): Promise<void>;
 }
 
 export function setupFriends(deps: FriendsDeps): Friends {
@@ -127,14 +122,10 @@ export function setupFriends(deps: FriendsDeps): Friends {
 
   return {
     seenFriendFileIds: seen._seenFriendFileIds,
-    unread,
-    notifier,
     signedIn: account.signedIn,
     rest,
     caches,
     history,
-    _maybeAutoPopShareWin,
-    _backfillFriendNotifications: routing.backfill,
     _frHistGcExpired: history._frHistGcExpired,
     _inviteSocket: connection._inviteSocket,
     _inviteBgSock: connection._inviteBgSock,

@@ -12,7 +12,7 @@ import type { PushDeps } from './context';
 import { createFileEvents } from './file-events';
 import { createInviteEvents } from './invite-events';
 
-export function createPushRouting(deps: PushDeps & { rest: Pick<InviteRest, 'relay'> }): InviteEventWiring & { backfill(): Promise<void> } {
+export function createPushRouting(deps: PushDeps & { rest: Pick<InviteRest, 'relay'> }): InviteEventWiring {
   const { ipc, log } = deps;
   const files = createFileEvents(deps);
   const chat = createChatEvents(deps);
@@ -46,6 +46,5 @@ export function createPushRouting(deps: PushDeps & { rest: Pick<InviteRest, 'rel
   return {
     handlers,
     afterWire: () => void backfill().catch((err: unknown) => log(`[backfill] error ${errorMessage(err)}`)),
-    backfill,
   };
 }

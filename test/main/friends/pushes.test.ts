@@ -54,6 +54,7 @@ interface Row {
 }
 
 const LONG = '長'.repeat(130);
+const THUMB = 'data:image/jpeg;base64,/9j/AA==';
 const fileRow = (name: string, icon: string): Row => ({
   what: `a friend's file named ${JSON.stringify(name)}`,
   window: 'shown',
@@ -168,6 +169,32 @@ const ROWS: Row[] = [
   friendUploadEnd('expired', 'expired'),
   friendUploadEnd('canceled', 'pending'),
   friendUploadEnd(undefined, 'pending'),
+  {
+    what: 'the preview of a friend\'s file: to every window, onto its received entry',
+    window: 'shown',
+    before: (c) => c.listHears('friend-room:file-added', () => c.invite.rooms.offerFile(c.peer.code, c.me, { id: 'pv-theirs', name: 'pic.png' })),
+    act: (c) => c.invite.rooms.previewFile('pv-theirs', THUMB),
+    channel: 'friend-room:file-preview',
+    reached: ['share', 'bystander', 'list'],
+    popped: true,
+    unread: 1,
+    unreadPushes: [],
+    history: [{ direction: 'recv', fileId: 'pv-theirs', thumb: THUMB }],
+    notified: [],
+  },
+  {
+    what: 'the preview of the user\'s own upload: onto its sent entry',
+    window: 'shown',
+    before: (c) => c.sentEntry(c.invite.rooms.offerFile(c.me, c.peer.code, { id: 'pv-mine', name: 'mine.png' }).id),
+    act: (c) => c.invite.rooms.previewFile('pv-mine', THUMB),
+    channel: 'friend-room:file-preview',
+    reached: ['share', 'bystander', 'list'],
+    popped: true,
+    unread: 0,
+    unreadPushes: [],
+    history: [{ direction: 'sent', fileId: 'pv-mine', thumb: THUMB }],
+    notified: [],
+  },
 ];
 
 test('each push reaches its windows and keeps the counts, the history and the notifications', async (t) => {
@@ -237,4 +264,28 @@ test('each push reaches its windows and keeps the counts, the history and the no
     assert.deepEqual(notes, row.notified, `${row.what}: notifications`);
     platform.test.send(list, 'friend:clear-unread', peer.code);
   }
+});
+
+test('a quick reply lands on the sent entry; an invitation notifies; a click brings the main window forward', async (t) => {
+  const f = await connectedFriendApp(t);
+  const { platform, invite } = f;
+  const ann = await f.peer('Ann');
+  const share = await (async () => {
+    await f.call('friend:open-share-window', { friend_code: ann.code, friend_name: 'Ann' });
+    await platform.test.settle();
+    return platform.test.windowsOfKind('friend-share')[0]!;
+  })();
+  const sent = f.friends.history._frHistAdd(ann.code, { direction: 'sent', name: 'a.pdf', size: 1, status: 'pending', fileId: 'r-1' });
+  assert.ok(sent);
+  ann.socket.emit('friend-room:file-react', { to_code: f.me.code, file_id: 'r-1', emoji: '👍', label: '讚' });
+  await until('the reaction', () => platform.test.pushes(share, 'friend-room:file-react').length === 1);
+  const [entry] = f.friends.history._frHistGet(ann.code);
+  assert.deepEqual([entry?.react?.emoji, entry?.react?.label, typeof entry?.react?.at], ['👍', '讚', 'number']);
+
+  invite.rooms.inviteToShare(ann.code, f.me.code, 'ABC123');
+  await until('the invitation', () => platform.test.notifications().length === 1);
+  assert.deepEqual(platform.test.notifications().map((n) => [n.title, n.body, n.hasIcon, n.silent]), [['Flinket · Ann 邀請你', '分享碼:ABC123', false, false]]);
+  f.main.hide();
+  platform.test.clickNotification(-1);
+  assert.deepEqual([f.main.isVisible(), f.main.isFocused()], [true, true], 'no invite popup: the main window');
 });

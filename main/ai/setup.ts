@@ -4,6 +4,7 @@
  * platform-free logic lives in lib/ai, and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
+import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
 import type { Platform } from '../../platform/types';
@@ -16,10 +17,10 @@ import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
-import { kbOcrModule, progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { createKbOcr } from './kb/ocr';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
-import type { OcrModule } from './vision/types';
 
 export interface AiDeps {
   /** The role routing writes its one-time model migrations. */
@@ -47,7 +48,7 @@ export function setupAi(deps: AiDeps) {
   const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, ipc, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
-  const ocr = deps.ocr ?? kbOcrModule;
+  const ocr = deps.ocr ?? createKbOcr(deps.platform.app);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
     store,

@@ -35,6 +35,8 @@ export interface AiDeps {
   llmBaseUrls?: llm.ProviderOptions['baseUrls'];
   /** The OCR module; the knowledge base's own by default. */
   ocr?: OcrModule;
+  /** The environment the system OCR tools are found and started with; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
   friends?: Friends;
@@ -48,7 +50,7 @@ export function setupAi(deps: AiDeps) {
   const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, ipc, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
-  const ocr = deps.ocr ?? createKbOcr(deps.platform.app);
+  const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
     store,

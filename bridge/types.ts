@@ -5,6 +5,7 @@
  * the kinds and holds every handler to its channel's reply.
  */
 import type { TabColor, TabType } from '../lib/tab-presets';
+import type { ListedMemory, MemoryStats, RememberResult } from '../lib/ai/usermem/types';
 import type { PasswordDraft, PublicOutboxItem, ShareRecord } from './records';
 import type {
   AiEmbedTestReply,
@@ -144,6 +145,10 @@ export interface ChannelPayloads {
   'pw:reorder-cats': { tabId: string; orderedNames: string[] };
   'pw:export-backup': { tabId: string };
 
+  'mem:forget': { id: string };
+  /** The kind defaults to `fact`; one none of the four is stored as `fact`. */
+  'mem:add': { text: string; kind?: string };
+
   /** Each field the page leaves out is read from the settings; a key sent as the form's mask means the stored one. */
   'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
   'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
@@ -273,6 +278,13 @@ export interface ChannelReplies {
   'ai:open-review': FailReply;
   /** No text: the quote has nowhere to go yet. */
   'ai:quote-file': { ok: false };
+
+  /** At most the 100 most recently updated active memories. */
+  'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;
+  'mem:add': RememberResult | FailReply;
+  /** `ok` false for an empty id or one that matches no memory. */
+  'mem:forget': { ok: boolean } | FailReply;
+  'mem:open-window': OkReply;
 }
 
 /** What a request channel's handler answers; `unknown` for a channel not typed yet. */

@@ -265,6 +265,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       friends,
       ai: aiHosts.foundation,
       kb,
+      butlerMemory: aiHosts.memory,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,

@@ -1,3 +1,4 @@
 /** The one door through which the main process reaches the AI modules. */
 export * as provider from './provider';
 export { MAX_CHARS, canExtract, extractText, imageDataUrl, isImage, isScreenshot } from './extract';
+export { createUserMemory } from './usermem';

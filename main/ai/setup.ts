@@ -1,7 +1,8 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing and keywords, the knowledge base and the butler's MCP bridge. Each answers through a stand-in in its capability's folder until it is built; the
- * platform-free logic lives in lib/ai, and these hosts inject what it needs of the core and the cloud.
+ * its filing and keywords, the knowledge base, and the butler's MCP bridge and memory. Each answers through a
+ * stand-in in its capability's folder until it is built; the platform-free logic lives in lib/ai, and these
+ * hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
 import type { OcrModule } from '../../lib/ai/kb/ocr';
@@ -16,6 +17,7 @@ import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
+import { setupButlerMemory } from './butler/memory/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
 import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
 import { createKbOcr } from './kb/ocr';
@@ -27,10 +29,10 @@ export interface AiDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
-  paths: Pick<CorePaths, 'MCP_PORT_FILE'>;
+  paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
   log: (line: string) => void;
-  /** Its notifications carry the OCR language notice. */
-  platform: Pick<Platform, 'app' | 'notifications'>;
+  /** Its notifications carry the OCR language notice; its windows show the butler's pages. */
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows'>;
   /** The language-model providers' cloud addresses; the public ones by default. */
   llmBaseUrls?: llm.ProviderOptions['baseUrls'];
   /** The OCR module; the knowledge base's own by default. */
@@ -67,11 +69,22 @@ export function setupAi(deps: AiDeps) {
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
   const kb = setupKbHost({ store, ipc, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
+  const memory = setupButlerMemory({
+    ipc,
+    windows: deps.platform.windows,
+    clock: deps.clock,
+    userDataDir: deps.paths.USER_DATA,
+    chatText: (req) => models.provider.chatText(req),
+    aiConfig: () => models.roles._aiConfig(),
+    embedFn: () => models.roles._kbEmbedFn(),
+    log,
+  });
   return {
     foundation,
     models,
     kb,
     mcp,
+    memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */
     vaultNotes: { _kbVaultDir: kb._kbVaultDir, isObsId, relFromId },
     /** Whether the system OCR can run here. */

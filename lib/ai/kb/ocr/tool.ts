@@ -1,6 +1,7 @@
 /** What the two system OCR bridges share: where they look for their tool, and the limits of one run. */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { recognizeHandedOver } from './handover';
 import type { RunLimits } from './run-tool';
 
 export interface NativeOcrDeps {
@@ -45,6 +46,41 @@ export function toolLocator(deps: NativeOcrDeps, file: string, dev: readonly str
 export function toolPaths(paths: unknown): string[] | null {
   if (!Array.isArray(paths) || paths.length === 0 || !paths.every((p): p is string => typeof p === 'string' && p !== '')) return null;
   return paths.map((p) => resolve(p));
+}
+
+/** One bridge's recognition: a tool run over absolute paths, and the hand-over of data URLs before it. */
+export interface Recognizer {
+  available(): boolean;
+  /** One text per picture, in the order of the paths; [] for any failure of the run. */
+  recognizePaths(paths: readonly string[], signal?: AbortSignal): Promise<string[]>;
+  /** As `recognizePaths`, for the pictures that could be written. */
+  recognizeDataUrls(images: readonly string[], signal?: AbortSignal): Promise<string[]>;
+}
+
+export function createRecognizer(opts: {
+  available(): boolean;
+  /** The tool's output for these arguments; null when it could not run or failed. */
+  run(args: string[]): Promise<string | null>;
+  separator: string | RegExp;
+  /** Prefix of the hand-over folder. */
+  prefix: string;
+  tmpDir: string;
+}): Recognizer {
+  // The signal is looked at once, before the tool starts; a run that has begun runs to its end.
+  async function recognizePaths(paths: readonly string[], signal?: AbortSignal): Promise<string[]> {
+    const args = toolPaths(paths);
+    if (!opts.available() || !args || signal?.aborted) return [];
+    const out = await opts.run(args);
+    return out === null ? [] : out.split(opts.separator);
+  }
+  return {
+    available: opts.available,
+    recognizePaths,
+    async recognizeDataUrls(images, signal) {
+      if (!opts.available() || !Array.isArray(images) || images.length === 0) return [];
+      return recognizeHandedOver(opts.tmpDir, opts.prefix, images, (paths) => recognizePaths(paths, signal));
+    },
+  };
 }
 
 function _exists(p: string): boolean {

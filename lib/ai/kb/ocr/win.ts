@@ -4,16 +4,14 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { recognizeHandedOver } from './handover';
 import { runTool } from './run-tool';
-import { toolLimits, toolLocator, toolPaths, type NativeOcrDeps } from './tool';
-import type { MacOcr } from './mac';
+import { createRecognizer, toolLimits, toolLocator, type NativeOcrDeps, type Recognizer } from './tool';
 
 // RS with at most one line feed on either side of it.
 const SEPARATOR = /\n?\x1e\n?/;
 const POWERSHELL_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File'] as const;
 
-export interface WinOcr extends MacOcr {
+export interface WinOcr extends Recognizer {
   /** BCP-47 tags of the installed OCR languages; [] means no language pack (or any failure). */
   languages(): Promise<string[]>;
 }
@@ -37,20 +35,8 @@ export function createWinOcr(deps: NativeOcrDeps): WinOcr {
     return runTool(powershell, [...POWERSHELL_ARGS, file, ...args], toolLimits(deps));
   }
 
-  async function recognizePaths(paths: readonly string[], signal?: AbortSignal): Promise<string[]> {
-    const args = toolPaths(paths);
-    if (!args || signal?.aborted) return [];
-    const out = await run(args);
-    return out === null ? [] : out.split(SEPARATOR);
-  }
-
   return {
-    available,
-    recognizePaths,
-    async recognizeDataUrls(images, signal) {
-      if (!available() || !Array.isArray(images) || images.length === 0) return [];
-      return recognizeHandedOver(deps.tmpDir, 'kbwinocr-', images, (paths) => recognizePaths(paths, signal));
-    },
+    ...createRecognizer({ available, run, separator: SEPARATOR, prefix: 'kbwinocr-', tmpDir: deps.tmpDir }),
     async languages() {
       const out = await run(['--langs']);
       if (out === null) return [];

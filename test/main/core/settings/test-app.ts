@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { createMemoryPlatform, type MemoryWindow } from '../../../../platform/memory';
 import type { AppWindow } from '../../../../platform/types';
 import { createIpc } from '../../../../main/ipc';
-import { nativeAvailable, setupKbHost } from '../../../../main/ai/kb/host';
+import { setupKbHost } from '../../../../main/ai/kb/host';
+import { createKbOcr } from '../../../../main/ai/kb/ocr';
 import { refusingUploads } from '../../../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../../../main/cloud/sync/setup';
 import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
@@ -150,7 +151,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
       getDefaultScreenshotFolder: screenshots.getDefaultScreenshotFolder,
     },
     kb: { _kbSync: spy('kbSync', kb._kbSync) },
-    ocrNativeAvailable: nativeAvailable,
+    ocrNativeAvailable: createKbOcr(platform.app).nativeAvailable,
     sync,
     cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected), pushOutboxUpdate: spy('pushOutboxUpdate', state.pushOutboxUpdate) },
     tabs: { pushTabsUpdate: spy('pushTabsUpdate', theTabs.pushTabsUpdate) },

@@ -50,7 +50,7 @@ export interface AiDeps {
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
-  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, ipc, log });
+  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;

@@ -18,7 +18,7 @@ import type { Settings } from '../../../../main/core/settings/defaults';
 import type { SettingsStore } from '../../../../main/core/settings/store-types';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import { setupWindow } from '../../../../main/core/window/setup';
-import { createFriendWindows } from '../../../../main/friends/windows/helpers';
+import { createFloatingWindows } from '../../../../main/friends/windows/floating';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
 import { tabsLocalStore } from '../tabs/local-store';
@@ -86,7 +86,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
   await windows.registerHotkey(s.store.get('hotkey'));
   await platform.test.settle();
 
-  const friends = createFriendWindows({ store: s.store, clock });
+  const friends = createFloatingWindows({ store: s.store, clock });
   const friendWins: MemoryWindow[] = (opts.friendKinds ?? []).map((kind) =>
     platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400, alwaysOnTop: true }).id),
   );

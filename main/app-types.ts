@@ -67,6 +67,7 @@ export interface AppHandle {
     friends: Friends;
     ai: Ai['foundation'];
     kb: Ai['kb'];
+    butlerMemory: Ai['memory'];
     update: UpdateCheck;
     /** The drag-out badges by kind, filled in the background at ready. */
     _cachedDragBadges: Map<BadgeKind, Buffer>;

@@ -1,10 +1,11 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing suggestions and keywords, the knowledge base and the butler's MCP bridge. A part not built yet
- * answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai, and these
- * hosts inject what it needs of the core and the cloud.
+ * its filing suggestions and keywords, the knowledge base, and the butler's MCP bridge and memory. A part not
+ * built yet answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai,
+ * and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
+import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { createFilingMemory } from '../../lib/ai/memory';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
@@ -17,29 +18,32 @@ import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
+import { setupButlerMemory } from './butler/memory/setup';
 import { setupFiling, type FilingCallName } from './filing/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
 import type { FilingCore } from './filing/types';
-import { kbOcrModule, progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { createKbOcr } from './kb/ocr';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
-import type { OcrModule } from './vision/types';
 
 export interface AiDeps {
   /** The role routing writes its one-time model migrations. */
   store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
-  paths: Pick<CorePaths, 'MCP_PORT_FILE'>;
+  paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
   log: (line: string) => void;
-  /** Its notifications carry the OCR language notice; the learning log lies in its user-data folder. */
-  platform: Pick<Platform, 'app' | 'notifications'>;
+  /** Its notifications carry the OCR language notice; its windows show the butler's pages. */
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows'>;
   /** The own file server's list; the global fetch by default. */
   fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
   llmBaseUrls?: llm.ProviderOptions['baseUrls'];
   /** The OCR module; the knowledge base's own by default. */
   ocr?: OcrModule;
+  /** The environment the system OCR tools are found and started with; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
   friends?: Friends;
@@ -70,9 +74,9 @@ export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
     deps.trace ? { trace: (fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, ipc, log });
+  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
-  const ocr = deps.ocr ?? kbOcrModule;
+  const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
     store,
@@ -89,7 +93,16 @@ export function setupAi(deps: AiDeps) {
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
   const kb = setupKbHost({ store, ipc, clock: deps.clock, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
-  const app = deps.platform.app;
+  const memory = setupButlerMemory({
+    ipc,
+    windows: deps.platform.windows,
+    clock: deps.clock,
+    userDataDir: deps.paths.USER_DATA,
+    chatText: (req) => models.provider.chatText(req),
+    aiConfig: () => models.roles._aiConfig(),
+    embedFn: () => models.roles._kbEmbedFn(),
+    log,
+  });
   const filing = setupFiling({
     store,
     ipc,
@@ -97,7 +110,7 @@ export function setupAi(deps: AiDeps) {
     core: filingCore(deps),
     roles: models.roles,
     provider: models.provider,
-    memory: createFilingMemory({ folders: { userData: () => app.paths().userData, temp: () => app.paths().temp }, clock: deps.clock }),
+    memory: createFilingMemory({ folders: { userData: () => deps.paths.USER_DATA, temp: () => deps.platform.app.paths().temp }, clock: deps.clock }),
     kb: kb.facade,
     kbDndActive: kb._kbDndActive,
     fetch: deps.fetch ?? fetch,
@@ -110,6 +123,7 @@ export function setupAi(deps: AiDeps) {
     models,
     kb,
     mcp,
+    memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */
     vaultNotes: { _kbVaultDir: kb._kbVaultDir, isObsId, relFromId },
     /** Whether the system OCR can run here. */

@@ -215,15 +215,19 @@ describe('group headers', () => {
   });
 
   test('rows dropped on a header take its category, on the archived header are archived', async () => {
+    // A row's drag also asks main for a drag-out, whose refusal on this headless shell toasts too, in either
+    // order: what counts is that the drop's own toast was shown.
     const loose = await byName('散.txt', workTab);
+    await clearToasts();
     await dragOnto(row(loose.id), header('文件'), true);
     await until(async () => (await byName('散.txt', workTab)).category === '文件', 'the category set');
-    assert.equal(await toast(), '✓ 1 個已移到「文件」');
+    await until(async () => (await toasts()).includes('✓ 1 個已移到「文件」'), 'the move toast');
     const pic = await byName('圖.png', workTab);
     await until(() => ev(`!!${row(pic.id)}`), 'the row');
+    await clearToasts();
     await dragOnto(row(pic.id), header('__archived__'), true);
     await until(async () => (await byName('圖.png', workTab)).archived === true, 'archived');
-    assert.equal(await toast(), '📦 已封存 1 個檔');
+    await until(async () => (await toasts()).includes('📦 已封存 1 個檔'), 'the archive toast');
     assert.equal((await listed()).filter((f) => f.name === '圖.png').length, 1, 'not uploaded again');
   });
 

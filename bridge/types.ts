@@ -173,6 +173,8 @@ export interface ChannelPayloads {
   /** Anything but a list counts as no ids. */
   'ai:suggest-for-files': { fileIds: string[] };
   'ai:mark-reviewed': FilingOutcome;
+  /** An id of a vault note ("obs:" and its path); anything else is refused. */
+  'ai:open-obsidian': { id: string };
 }
 
 /**
@@ -319,6 +321,9 @@ export interface ChannelReplies {
   'ai:open-review': FailReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
+  /** `error` "canceled" when the dialog was closed without a folder. */
+  'ai:pick-obsidian-vault': Envelope<{ path: string }>;
+  'ai:open-obsidian': Envelope;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

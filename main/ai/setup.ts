@@ -5,14 +5,16 @@
  * and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
+import { createKb } from '../../lib/ai/kb/engine/facade';
 import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { createFilingMemory } from '../../lib/ai/memory';
-import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
+import { isObsId, relFromId } from '../../lib/ai/obsidian';
 import type { Clock } from '../../lib/clock';
 import type { Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
+import { filesMode } from '../core/files/deps';
 import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
@@ -22,7 +24,8 @@ import { setupButlerMemory } from './butler/memory/setup';
 import { setupFiling, type FilingCallName } from './filing/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
 import type { FilingCore } from './filing/types';
-import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { listingKnownGood } from './kb/host/listing-health';
+import { setupKbHost, type KbCallName, type KbFileSource } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
@@ -34,8 +37,8 @@ export interface AiDeps {
   clock: Clock;
   paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
   log: (line: string) => void;
-  /** Its notifications carry the OCR language notice; its windows show the butler's pages. */
-  platform: Pick<Platform, 'app' | 'notifications' | 'windows'>;
+  /** Its notifications carry the OCR language notice; its windows show the butler's pages; its dialog picks the vault. */
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'dialog' | 'shell'>;
   /** The own file server's list; the global fetch by default. */
   fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
@@ -44,6 +47,8 @@ export interface AiDeps {
   ocr?: OcrModule;
   /** The environment the system OCR tools are found and started with; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Where the knowledge base loads sqlite-vec from, asked at each switch-on; the package's own by default. */
+  kbVecLibraryPath?: () => string | undefined;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
   friends?: Friends;
@@ -70,6 +75,25 @@ function filingCore(deps: AiDeps): FilingCore {
   };
 }
 
+/** The stored files as the knowledge base reads them, from the core and the cloud at call time. */
+function kbFiles(deps: AiDeps, core: FilingCore, currentFiles: KbFileSource['currentFiles']): KbFileSource {
+  return {
+    currentFiles,
+    metaTable: () => deps.core?.()?.categories._curMetaTable() ?? {},
+    listingKnownGood(files) {
+      const mode = filesMode(deps.store);
+      const incomplete = deps.cloud?.listIncomplete();
+      return listingKnownGood(files.length, {
+        mode,
+        incomplete: mode === 'webdav' ? incomplete?.webdav === true : mode === 'gdrive' ? incomplete?.gdrive === true : false,
+        failedPolls: deps.core?.()?.cloudState._cloudFailN ?? 0,
+      });
+    },
+    resolveItemPath: core.resolveItemPath,
+    mainWindow: core.mainWindow,
+  };
+}
+
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
@@ -78,6 +102,8 @@ export function setupAi(deps: AiDeps) {
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
+  const facade = createKb({ clock: deps.clock });
+  const core = filingCore(deps);
   const models = setupAiModels({
     store,
     clock: deps.clock,
@@ -85,14 +111,31 @@ export function setupAi(deps: AiDeps) {
     ocr,
     notifications: deps.platform.notifications,
     platformName,
-    progress: kbProgress,
+    progress: () => facade.progress(),
     pushProgress: (payload) => ipc.push(deps.core?.()?.mainWindow(), 'kb:progress', payload),
     log,
   });
   // Without the core (never once the app runs) a masked key stands for nothing, so the mask is never sent.
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
-  const kb = setupKbHost({ store, ipc, clock: deps.clock, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
+  const kb = setupKbHost({
+    store,
+    ipc,
+    clock: deps.clock,
+    log,
+    facade,
+    models,
+    ocr,
+    // Filing is built below; the knowledge base asks it for the current files only once it runs.
+    files: kbFiles(deps, core, () => filing._aiCurrentFiles()),
+    dialog: deps.platform.dialog,
+    shell: deps.platform.shell,
+    userDataDir: deps.paths.USER_DATA,
+    home: deps.platform.app.paths().home,
+    noteFor: () => '',
+    ...(deps.kbVecLibraryPath ? { vecLibraryPath: deps.kbVecLibraryPath } : {}),
+    ...traceOf('kb'),
+  });
   const memory = setupButlerMemory({
     ipc,
     windows: deps.platform.windows,
@@ -107,7 +150,7 @@ export function setupAi(deps: AiDeps) {
     store,
     ipc,
     clock: deps.clock,
-    core: filingCore(deps),
+    core,
     roles: models.roles,
     provider: models.provider,
     memory: createFilingMemory({ folders: { userData: () => deps.paths.USER_DATA, temp: () => deps.platform.app.paths().temp }, clock: deps.clock }),

@@ -145,6 +145,8 @@ export function setupCloud(deps: CloudDeps) {
     transfers: cloudFiles.fileOps,
     /** The mirror, hash and client helpers of local copies, moves and renames. */
     copy: cloudFiles.copyOps,
+    /** Whether each provider's last listing stopped before its end, so it lacks files. */
+    listIncomplete: () => ({ webdav: cloudFiles.webdav._webdavListIncomplete, gdrive: cloudFiles.drive._gdriveListIncomplete }),
     /** The folder and meta-file work of tab changes. */
     tabFolders: cloudFiles.tabFolders,
     pwTables: { webdavWritePwTable: webdavSync.webdavWritePwTable, gdriveWritePwTable: gdriveSync.gdriveWritePwTable },

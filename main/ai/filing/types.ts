@@ -10,7 +10,7 @@ import type { AppWindow } from '../../../platform/types';
 import type { CloudRecord } from '../../core/files/deps';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { Ipc } from '../../ipc';
-import type { KbFacade } from '../kb/off-facade';
+import type { KbFacade } from '../kb/host/types';
 import type { AiRoles } from '../roles/roles';
 
 /** One listed file as filing reads it; the own server's records arrive unchecked. */

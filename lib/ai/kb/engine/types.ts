@@ -104,6 +104,8 @@ export interface KbInitOptions {
   deps?: KbDeps;
   /** Called after every job with the job counts. */
   onProgress?(counts: JobCounts): void;
+  /** Where sqlite-vec is loaded from; the package's own library by default. */
+  vecLibraryPath?: string;
 }
 
 export type KbEnqueueResult = { ok: true; id: number } | { ok: true; deduped: true } | { ok: false; error: string };

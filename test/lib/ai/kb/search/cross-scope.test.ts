@@ -11,10 +11,10 @@ import type { KbDeps } from '../../../../../lib/ai/kb/engine/types';
 import { indexFile } from '../../../../../lib/ai/kb/pipeline';
 import { retrieveOthers, scopeLabel, searchOthers, type KbSearchResult } from '../../../../../lib/ai/kb/search';
 import { createFakeClock } from '../../../../helpers/fake-clock';
-import { startLlmProvider, vectorFor, type LlmProviderDouble } from '../../../../servers/llm-provider';
+import { gramVector, startLlmProvider, type LlmProviderDouble } from '../../../../servers/llm-provider';
 import { isFileOpen, tempDir } from '../fixtures';
 
-const DIMS = 64;
+const DIMS = 256;
 
 test('scopeLabel names the account of a database file', () => {
   const cases: Array<[string, string]> = [
@@ -34,7 +34,7 @@ test('scopeLabel names the account of a database file', () => {
 describe('other accounts', () => {
   let llm: LlmProviderDouble;
   before(async () => {
-    llm = await startLlmProvider({ dims: DIMS });
+    llm = await startLlmProvider({ dims: DIMS, embedder: gramVector });
   });
   beforeEach(() => llm.reset());
   after(() => llm.close());
@@ -95,7 +95,7 @@ describe('other accounts', () => {
     const text = 'a rare note about lighthouses on the northern coast';
     const same = await scope(dir, 'gdrive:same@example.com', { s1: text });
     const other = await scope(dir, 'gdrive:other@example.com', { o1: text }, 'nomic-embed');
-    const q = Float32Array.from(vectorFor(text, DIMS));
+    const q = Float32Array.from(gramVector(text, DIMS));
     const hits = searchOthers({ dbDir: dir, excludeFile: 'local.db', query: 'zz', queryVec: q, embedModel: 'bge-m3' });
     assert.deepEqual(hits.map((h) => [h.scopeDb, h.fileId, h.distance]), [[same, 's1', 0]], 'a two-letter question: only the same model’s vectors find it');
     const words = searchOthers({ dbDir: dir, excludeFile: 'local.db', query: 'lighthouses coast', queryVec: q, embedModel: 'bge-m3' });
@@ -113,21 +113,18 @@ describe('other accounts', () => {
       assert.ok(db);
       const own = { readText: async () => 'project budget spreadsheet for the new office', embed: embedder() };
       await indexFile(db, { id: 'mine', name: 'budget.xlsx', sig: 'm' }, own);
-      /** The next question embeds far from every chunk: its nearest neighbours are no evidence. */
-      const farQuestion = () => llm.next({ vectors: [Array.from({ length: DIMS }, () => 10)] });
       const search = async (args: Record<string, unknown>) => {
         const res = await kb.run('command', 'kb.search', args);
         assert.ok(res.ok, JSON.stringify(res));
         return res.result as KbSearchResult;
       };
-      return { dir, kb, phases, search, farQuestion };
+      return { dir, kb, phases, search };
     }
 
     test('relevant hits of the open scope; only the gate’s survivors, never unrelated neighbours', async (t) => {
-      const { search, phases, farQuestion } = await current(t);
+      const { search, phases } = await current(t);
       const res = await search({ query: 'office budget' });
       assert.deepEqual([res.query, res.mode, res.hits.map((h) => h.fileId), res.crossScope], ['office budget', 'hybrid', ['mine'], undefined]);
-      farQuestion();
       assert.deepEqual(await search({ query: 'penguins in antarctica' }), { query: 'penguins in antarctica', mode: 'hybrid', hits: [] });
       assert.deepEqual(phases, ['crossscope'], 'the fallback was announced and found nothing');
       assert.deepEqual(await search({}), { query: '', mode: 'fts', hits: [] });
@@ -135,17 +132,14 @@ describe('other accounts', () => {
     });
 
     test('a question only another account answers comes back marked, at most 10 unless asked otherwise', async (t) => {
-      const { dir, search, farQuestion } = await current(t);
+      const { dir, search } = await current(t);
       await scope(dir, 'gdrive:a@example.com', notes('a', 7));
       await scope(dir, 'custom:https://files.example.com', notes('c', 6), '');
-      farQuestion();
       const res = await search({ query: 'roses tulips' });
       assert.equal(res.crossScope, true);
       assert.deepEqual([res.mode, res.hits.length], ['hybrid', 10]);
       assert.deepEqual(res.hits.slice(0, 2).map((h) => 'scopeLabel' in h && h.scopeLabel), ['自架伺服器', 'Google Drive(a@example.com)'], 'the folder’s order decides who comes first in each turn');
-      farQuestion();
       assert.equal((await search({ query: 'roses tulips', limit: 3 })).hits.length, 3);
-      farQuestion();
       assert.equal((await search({ query: 'roses tulips', limit: 40 })).hits.length, 13);
     });
 

@@ -136,3 +136,13 @@ test('each switch-on hands over the model functions and the OCR version of that 
   await until('the probe of the new model', () => r.progressPushes().slice(pushed).some((p) => p.vision === false));
   assert.deepEqual(names.map((n) => deps.canExtract!(n)), [false, false, true, true, false, false]);
 });
+
+test('quitting closes the database', async (t) => {
+  const r = await kbApp(t);
+  await r.tick(READY_SWITCH_MS);
+  const db = r.kb.facade.db()!;
+  const quit = r.app.quit();
+  await r.tick(3_000);
+  await quit;
+  assert.deepEqual([r.kb.facade.isReady(), db.open], [false, false]);
+});

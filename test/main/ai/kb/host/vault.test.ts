@@ -42,7 +42,7 @@ test('the notes follow the stored files, and a note id reads only a note of the 
 
   const listed = await r.kb._kbListFiles();
   assert.deepEqual(listed.map((f) => f.name), ['plan.txt', 'Projects/Idea 1.md']);
-  const { modifiedTime, ...note } = listed[1] as Record<string, unknown>;
+  const { modifiedTime, ...note } = listed[1]!;
   assert.deepEqual(note, {
     id: 'obs:Projects%2FIdea%201.md',
     name: 'Projects/Idea 1.md',

@@ -9,9 +9,6 @@ import type { Ipc } from '../../../ipc';
 import type { ListedFile } from '../../filing/types';
 import type { AiModels } from '../../vision/setup';
 
-/** The facade the other AI features ask: whether the knowledge base runs, its capabilities and its queue. */
-export type KbFacade = Pick<Kb, 'isReady' | 'run' | 'enqueue'>;
-
 /** The stored files and where they lie, as the core and the cloud know them. */
 export interface KbFileSource {
   /** The current mode's list; never throws, [] on any failure. */

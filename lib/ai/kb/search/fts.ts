@@ -22,16 +22,19 @@ function matchRows(db: KbDb, query: unknown, limit: number, withText: boolean): 
   if (!expr) return [];
   try {
     // The expression is bound as a parameter: its terms are quoted literals, never SQL or query syntax.
+    // Ranked and cut inside the full-text table (its `rank` is bm25), so that snippets and joins are made
+    // for the rows kept, not for every match.
     return db
       .prepare(
-        `SELECT c.id AS chunk_id, c.file_id, f.path AS name, f.tab_id, bm25(chunks_fts) AS score,
-                snippet(chunks_fts, 0, '⟦', '⟧', '…', ${SNIPPET_TOKENS}) AS snippet, ${withText ? 'c.text' : 'NULL'} AS text
-           FROM chunks_fts
-           JOIN chunks c ON c.id = chunks_fts.chunk_id
+        `WITH hits AS MATERIALIZED (
+           SELECT chunk_id, rank AS score, snippet(chunks_fts, 0, '⟦', '⟧', '…', ${SNIPPET_TOKENS}) AS snippet
+             FROM chunks_fts WHERE chunks_fts MATCH ? ORDER BY rank LIMIT ?
+         )
+         SELECT c.id AS chunk_id, c.file_id, f.path AS name, f.tab_id, hits.score, hits.snippet, ${withText ? 'c.text' : 'NULL'} AS text
+           FROM hits
+           JOIN chunks c ON c.id = hits.chunk_id
            JOIN files f ON f.id = c.file_id
-          WHERE chunks_fts MATCH ?
-          ORDER BY score
-          LIMIT ?`,
+          ORDER BY hits.score`,
       )
       .all(expr, limit) as FtsRow[];
   } catch {

@@ -2,14 +2,12 @@
 // (Back, Reload, View page source, Inspect) never opens; a row's menu is still the page's own, and a text
 // field keeps the native edit menu.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
-import { centreOf, q, rowGestureSteps } from './main-window';
-import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { centreOf, rowGestureSteps } from './main-window';
+import { mainWithNoteInEditor, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 
 const missing = missingXTools();
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
@@ -19,7 +17,7 @@ describe('right clicks in app windows on an X desktop', { skip, timeout: 120_000
   let app: RunningApp;
   let main: AppWindow;
   let editor: AppWindow;
-  let rowId = '';
+  let noteId = '';
 
   const ev = <T = unknown>(w: AppWindow, js: string) => app.platform.debug.evaluate<T>(w, js);
   const cdp = (w: AppWindow) => (method: string, params: Record<string, unknown>) => app.platform.debug.cdp(w, method, params);
@@ -46,19 +44,7 @@ describe('right clicks in app windows on an X desktop', { skip, timeout: 120_000
   before(async () => {
     x = await startXDesktopApps();
     app = await x.start();
-    const w = app.app.mainWindow();
-    assert.ok(w, 'the main window');
-    main = w;
-    await app.platform.debug.whenLoaded(main);
-    await until(() => main.isVisible() && ev(main, `!!document.querySelector('#tabs-strip .tab-pill')`), 'the main page started', 15_000);
-    const path = join(x.home, '筆記.txt');
-    writeFileSync(path, '第一行\n');
-    await ev(main, `flinket.uploadFiles(${q([path])}, 'cache')`);
-    rowId = (await until(async () => (await ev<Array<{ id: string; name: string }>>(main, 'flinket.listFiles()')).find((r) => r.name === '筆記.txt'), 'the note stored')).id;
-    const known = new Set(app.platform.windows.all());
-    await ev(main, `flinket.openTextEditor(${q(rowId)}, '筆記.txt', 'cache')`);
-    editor = await until(() => app.platform.windows.all().find((o) => o.kind === 'text-editor' && !known.has(o)), 'the editor');
-    await until(() => ev(editor, `!document.getElementById('ed-text').disabled`), 'the text loaded');
+    ({ main, editor, noteId } = await mainWithNoteInEditor(app, x.home));
     // What the page's own script sees once the event has passed every handler.
     for (const o of [main, editor]) await ev(o, `window.__seen = []; addEventListener('contextmenu', (e) => __seen.push(e.defaultPrevented))`);
   });
@@ -74,7 +60,7 @@ describe('right clicks in app windows on an X desktop', { skip, timeout: 120_000
     it(`${c.what}: ${c.menu === 'none' ? 'no menu' : c.menu === 'page' ? "the page's own menu" : 'the native edit menu'}`, async () => {
       const w = c.win();
       const seen = await ev<number>(w, '__seen.length');
-      if (c.menu === 'page') await rowGestureSteps((js) => ev(w, js), cdp(w)).rightClick(rowId);
+      if (c.menu === 'page') await rowGestureSteps((js) => ev(w, js), cdp(w)).rightClick(noteId);
       else await rightPress(w, c.at);
       const prevented = await until(() => ev<boolean[]>(w, `__seen.length > ${seen} && __seen.slice(${seen})`), 'the contextmenu event');
       assert.deepEqual(prevented, [c.menu !== 'edit'], `${c.what}: the browser's menu left to Chromium`);

@@ -3,3 +3,4 @@ export { PREFIX, deepLink, idFromRel, isObsId, noteTitle, relFromId, vaultName }
 export { parseLinks, MAX_TAGS, MAX_WIKILINKS } from './links';
 export { SKIP_DIRS, isNotePath, obsidianNotePath } from './note-path';
 export { listVaultFiles, readNote, type VaultNoteEntry } from './vault';
+export { vaultFolders, type VaultFolder } from './walk';

@@ -1,8 +1,9 @@
 // The vault's notes as the knowledge base lists and reads them. Nothing here throws, and nothing writes.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { idFromRel, relFromId } from './ids';
-import { isNotePath, obsidianNotePath } from './note-path';
+import { obsidianNotePath } from './note-path';
+import { vaultFolders } from './walk';
 
 /** A note as the knowledge base lists it, beside the stored files. */
 export interface VaultNoteEntry {
@@ -22,24 +23,19 @@ export async function listVaultFiles(vaultDir: string): Promise<VaultNoteEntry[]
   const root = String(vaultDir ?? '').trim();
   if (!root) return [];
   const base = resolve(root);
-  let entries;
-  try {
-    entries = await readdir(base, { recursive: true, withFileTypes: true });
-  } catch {
-    return [];
-  }
   const notes: VaultNoteEntry[] = [];
-  for (const entry of entries) {
-    // Links are not followed: a link could lead out of the vault.
-    if (!entry.isFile() || !/\.md$/i.test(entry.name)) continue;
-    const abs = join(entry.parentPath, entry.name);
-    const rel = relative(base, abs).split(sep).join('/');
-    if (!isNotePath(rel)) continue;
-    try {
-      const st = await stat(abs);
-      notes.push({ id: idFromRel(rel), name: rel, size: st.size, modifiedTime: Math.floor(st.mtimeMs), tabId: 'obsidian', _obsidian: true, _abs: abs });
-    } catch {
-      // Gone or unreadable since the listing: not a note now.
+  for await (const { dir, entries } of vaultFolders(base)) {
+    for (const entry of entries) {
+      // Links are not followed: a link could lead out of the vault.
+      if (!entry.isFile() || !/\.md$/i.test(entry.name)) continue;
+      const abs = join(dir, entry.name);
+      const rel = relative(base, abs).split(sep).join('/');
+      try {
+        const st = await stat(abs);
+        notes.push({ id: idFromRel(rel), name: rel, size: st.size, modifiedTime: Math.floor(st.mtimeMs), tabId: 'obsidian', _obsidian: true, _abs: abs });
+      } catch {
+        // Gone or unreadable since the listing: not a note now.
+      }
     }
   }
   return notes;

@@ -101,6 +101,30 @@ test('three saves within a second make one sync 1.5 s after the last; a picture 
   assert.equal(r.syncs.length, before + 1);
 });
 
+test('folders made after linking are watched as well; the skipped folders never', async (t) => {
+  const dir = vault(t);
+  put(dir, '.git/objects/README.md', 'a repository beside the notes');
+  const r = await vaultApp(t, dir);
+  await r.tick(FIRST_SYNC_MS);
+  const due = () => r.clock.pendingDue().includes(r.clock.now() + DEBOUNCE_MS);
+
+  put(dir, '.git/objects/README.md', 'changed');
+  put(dir, '.obsidian/workspace.md', 'changed');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.ok(!due(), 'no sync waits for the skipped folders');
+
+  mkdirSync(join(dir, 'Later', 'Deeper'), { recursive: true });
+  // Saved until seen: the new folders are watched a moment after they appear.
+  await until('a note in a new folder', () => {
+    put(dir, 'Later/Deeper/Note.md', '新資料夾裡的筆記');
+    return due();
+  });
+  const runs = r.syncs.length;
+  await r.tick(DEBOUNCE_MS);
+  assert.equal(r.syncs.length, runs + 1);
+  assert.deepEqual(await r.syncs.at(-1)!.files, ['Projects/Idea 1.md', 'Later/Deeper/Note.md']);
+});
+
 test('switching the knowledge base off stops the watcher; the picker links another vault, which the next sync lists', async (t) => {
   const dir = vault(t);
   const r = await vaultApp(t, dir);

@@ -39,6 +39,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
 import type { WindowKind } from './window-kinds';
@@ -153,6 +154,12 @@ export interface ChannelPayloads {
   'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
   'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
   'ai:test-ocr': { engine?: string; provider?: string; model?: string; apiKey?: string; baseUrl?: string };
+
+  'kw:get': { id?: string };
+  'kw:extract-local': { note?: string };
+  'kw:prior': { name?: string; excludeId?: string };
+  'kw:set': KwSetPayload;
+  'kw:ai-suggest': KwSuggestPayload;
 }
 
 /**
@@ -278,6 +285,15 @@ export interface ChannelReplies {
   'ai:open-review': FailReply;
   /** No text: the quote has nowhere to go yet. */
   'ai:quote-file': { ok: false };
+
+  'kw:status': KwStatusReply;
+  /** The empty text and list without an id or a description. */
+  'kw:get': KwDescriptionReply;
+  'kw:extract-local': OkReply & { keywords: string[] };
+  /** At most three, most similar first; none without a name. */
+  'kw:prior': OkReply & { prior: PriorDescription[] };
+  'kw:set': KwSetReply;
+  'kw:ai-suggest': KwSuggestReply;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

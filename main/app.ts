@@ -107,7 +107,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     home: appPaths.home,
     hostname,
     core: () => core,
-    consumeKeywords: (list) => ai?.foundation._consumePendingKeywordsForFiles(list),
+    consumeKeywords: (list) => ai?.descriptions._consumePendingKeywordsForFiles(list),
     warn,
     ...traceOf('cloudSync'),
   });

@@ -16,6 +16,8 @@ import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
+import { setupDescriptions } from './descriptions/setup';
+import type { DescriptionsCore } from './descriptions/types';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
 import { kbOcrModule, progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
@@ -44,6 +46,20 @@ export interface AiDeps {
   trace?: (host: 'ai' | 'kb', fn: AiCallName | KbCallName, args: unknown[]) => void;
 }
 
+/** The core's operations descriptions need, read at call time: the core is built after this. */
+function descriptionsCore(deps: AiDeps): DescriptionsCore {
+  const core = () => deps.core?.();
+  return {
+    _kwFileList: () => core()?.local._kwFileList() ?? [],
+    _kwFindFile: (tabId, name) => core()?.local._kwFindFile(tabId, name),
+    _curMetaTable: () => core()?.categories._curMetaTable() ?? {},
+    _setFileMetaPatch: (id, patch) => core()?.categories._setFileMetaPatch(id, patch),
+    _scheduleCloudCategoryPush: () => core()?.categories._scheduleCloudCategoryPush(),
+    _pushLocalSnapshotAfterCategoryChange: () => core()?.categories._pushLocalSnapshotAfterCategoryChange(),
+    resolveItemPath: (item) => core()?.resolveItemPath(item) ?? Promise.reject(new Error('檔案功能尚未就緒')),
+  };
+}
+
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
@@ -66,6 +82,15 @@ export function setupAi(deps: AiDeps) {
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
   const kb = setupKbHost({ store, ipc, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
+  const descriptions = setupDescriptions({
+    store,
+    ipc,
+    clock: deps.clock,
+    core: descriptionsCore(deps),
+    roles: models.roles,
+    provider: models.provider,
+    log,
+  });
   const memory = setupButlerMemory({
     ipc,
     windows: deps.platform.windows,
@@ -78,6 +103,7 @@ export function setupAi(deps: AiDeps) {
   });
   return {
     foundation,
+    descriptions,
     models,
     kb,
     mcp,

@@ -62,6 +62,8 @@ export interface CoreAi {
   kb: SettingsHubDeps['kb'];
   vaultNotes: EditDeps['vault'];
   ocrNativeAvailable: SettingsHubDeps['ocrNativeAvailable'];
+  /** Hears what each `files:upload` batch stored, for the description drafts. */
+  descriptions: { _kwNoteUploads: NonNullable<FilesDeps['onUploaded']> };
 }
 
 export interface CoreDeps {
@@ -135,6 +137,7 @@ export function setupCore(deps: CoreDeps) {
   });
   const local = setupFiles({
     onFileDeleted: (id) => edit?._stopEditWatcher(id),
+    onUploaded: (entries) => ai.descriptions._kwNoteUploads(entries),
     categories,
     transfers,
     platform,

@@ -5,12 +5,11 @@
  */
 import type { Ipc } from '../../ipc';
 
-export type AiCallName = '_aiNudgeTick' | '_distillPlaybook' | '_consumePendingKeywordsForFiles';
+export type AiCallName = '_aiNudgeTick' | '_distillPlaybook';
 
 export interface AiFoundation {
   _aiNudgeTick(): Promise<void>;
   _distillPlaybook(force?: boolean): Promise<void>;
-  _consumePendingKeywordsForFiles(files: unknown[]): void;
 }
 
 export interface AiFoundationDeps {
@@ -28,9 +27,6 @@ export function setupAiFoundation(deps: AiFoundationDeps): AiFoundation {
     },
     async _distillPlaybook(force = false) {
       deps.trace?.('_distillPlaybook', [force]);
-    },
-    _consumePendingKeywordsForFiles(files) {
-      deps.trace?.('_consumePendingKeywordsForFiles', [files.length]);
     },
   };
 }

@@ -197,7 +197,7 @@ export const BRIDGE = [
   req('devFakeChatRead', 'friend-chat:dev-fake-read', renamed(['fromCode', 'upToTs'], { fromCode: 'from_code', upToTs: 'up_to_ts' }), MAIN),
   req('friendInvite', 'friend:invite', renamed(['toCode', 'toName'], { toCode: 'to_code', toName: 'to_name' }), MAIN),
   req('frListFiles', 'fr:list-files', renamed(['withCode'], { withCode: 'with' }), SHARE),
-  req('frServerHistory', 'fr:server-history', renamed(['withCode'], { withCode: 'with' }), SHARE),
+  req('frServerHistory', 'fr:server-history', renamed(['withCode', 'since', 'limit'], { withCode: 'with' }), SHARE),
   req('frArchiveList', 'fr:archive-list', renamed(['withCode'], { withCode: 'with' }), SHARE),
   req('frArchiveOpen', 'fr:archive-open', args('archiveName'), SHARE),
   req('frUploadFile', 'fr:upload-file', renamed(['filePath', 'toCode', 'ttl', 'uploadId'], { toCode: 'to' }), SHARE),

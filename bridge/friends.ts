@@ -67,3 +67,57 @@ export interface FriendHistoryEntry {
   archiveName?: string;
   react?: { emoji: string; label: string; at: number };
 }
+
+/** A file waiting in a friend pair's room on the invite server, as its pushes and `fr:list-files` carry it. */
+export interface FriendRoomFile {
+  id: string;
+  name: string;
+  size: number;
+  mime?: string;
+  /** The uploader's code; the push carries it as `from_code` beside the file. */
+  fromCode?: string;
+  fromName?: string;
+  uploadedAt?: string;
+  /** Epoch ms when the server drops the file. */
+  expiresAt?: number;
+  /** The chat preview, a JPEG data URL. */
+  thumb?: string | null;
+}
+
+export interface FriendChatMessage {
+  id: string;
+  from: string;
+  to: string;
+  body: string;
+  /** Epoch ms. */
+  ts: number;
+}
+
+/** One transfer of a pair in the server's file history, finished ones included. */
+export interface FriendFileEvent {
+  id: string;
+  fromCode: string;
+  name: string;
+  size: number;
+  status: 'pending' | 'accepted' | 'rejected' | 'canceled' | 'expired';
+  ts: string;
+  resolvedAt?: string;
+  thumb?: string | null;
+}
+
+/** The card the invite server makes of a link; any field may be absent. */
+export interface LinkPreview {
+  ok: boolean;
+  title?: string;
+  description?: string;
+  image?: string;
+  siteName?: string;
+}
+
+/** `friend:unread-status`: a rise names the friend; false only once no count remains. */
+export type FriendUnreadStatus = { hasUnread: true; fromCode: string } | { hasUnread: false };
+
+/** `friend-share:stage-paths`: files dropped on a friend, to be staged as files to send. */
+export interface StagePaths {
+  items: Array<{ path: string; size: number; name: string }>;
+}

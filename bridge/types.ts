@@ -108,6 +108,21 @@ export interface ChannelPayloads {
   'app:set-retain-settings': Partial<RetainSettings>;
   'friend:open-share-window': { friend_code: string; friend_name?: string };
   'friend:drop-files': { friend_code: string; friend_name?: string; paths: string[] };
+  'friend:open-history-window': { friend_code: string; friend_name?: string };
+  'friend-chat:send': { to_code: string; body: string };
+  /** `label` is sent empty when absent. */
+  'friend-react:send': { to_code: string; file_id: string; emoji: string; label?: string };
+  'friend-chat:mark-read': { peer_code: string; up_to_ts: number };
+  /** `since` and `limit` go to the server only when given and not zero. */
+  'friend-chat:list-history': { with: string; since?: number; limit?: number };
+  'friend-chat:read-state': { with: string };
+  'fr:link-preview': { url: string };
+  'fr:list-files': { with: string };
+  /** `since` 0 and `limit` 200 when not given. */
+  'fr:server-history': { with: string; since?: number; limit?: number };
+  /** Without `up_to_ts`, now. */
+  'friend-chat:dev-fake-read': { from_code: string; up_to_ts?: number };
+  'ai:quote-file': { id: string; name: string };
   /** Without a name the server is asked for "Test-" and a number. */
   'friend:dev-mock': { displayName?: string };
   'friend:add': { code: string };
@@ -274,8 +289,24 @@ export interface ChannelReplies {
   /** `ok: false` only without a signed-in account or a friend code. */
   'fr:history:delete': { ok: boolean };
   'fr:history:clear': { ok: boolean };
-  'friend:open-share-window': FailReply;
-  'friend:drop-files': FailReply;
+  'friend:open-share-window': Envelope;
+  /** `opened`: a new window was made for the drop; `count`: the paths staged. */
+  'friend:drop-files': Envelope<{ opened: boolean; count: number }>;
+  'friend:open-list-window': Envelope;
+  'friend:open-history-window': Envelope;
+  /** Friend code → unseen files and messages; a code without any is absent. */
+  'friend:get-unread-map': Record<string, number>;
+  /** The three socket sends answer at once, without waiting for the server. */
+  'friend-chat:send': Envelope;
+  'friend-react:send': Envelope;
+  'friend-chat:mark-read': Envelope;
+  /** The invite server's replies pass through unchanged, whatever their status. */
+  'friend-chat:list-history': InviteServerReply;
+  'friend-chat:read-state': InviteServerReply;
+  'fr:link-preview': InviteServerReply;
+  'fr:list-files': InviteServerReply;
+  'fr:server-history': InviteServerReply;
+  'friend-chat:dev-fake-read': Envelope;
   'invite:open-demo': FailReply;
 
   'ai:test': AiTestReply;
@@ -283,8 +314,8 @@ export interface ChannelReplies {
   'ai:test-ocr': AiOcrTestReply;
   'ai:list-pending': OkReply & { files: unknown[] };
   'ai:open-review': FailReply;
-  /** No text: the quote has nowhere to go yet. */
-  'ai:quote-file': { ok: false };
+  /** No text when no butler window could be opened. */
+  'ai:quote-file': OkReply | { ok: false };
 
   'kw:status': KwStatusReply;
   /** The empty text and list without an id or a description. */

@@ -125,6 +125,8 @@ export interface AppPaths {
   downloads: string;
   /** Folder holding assets/ and build/ (the app's own files). */
   appRoot: string;
+  /** Folder of the helper tools a packaged build ships beside the app (the OCR tools); absent in a development tree. */
+  resources?: string;
 }
 
 export interface LoginItemSettings {

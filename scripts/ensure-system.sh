@@ -2,7 +2,7 @@
 # Makes sure the desktop programs Flinket drives are present: Chromium, CJK and emoji fonts, xclip.
 # With --test, also what the tests run: a virtual X display with a window manager and X tools (Xvfb,
 # openbox, xdotool, xprop, wmctrl), a headless Wayland desktop with XWayland (weston), a private session
-# bus, unzip, openssl, and Apache with mod_dav.
+# bus, unzip, openssl, poppler's pdftoppm, and Apache with mod_dav.
 # With --build, only what `npm install` needs to build the SQLite module from source: python3, make, g++.
 set -euo pipefail
 missing=()
@@ -45,6 +45,8 @@ if [ "$tests" = 1 ]; then
   # The folder-zip tests read the archives back with Info-ZIP's unzip, as users do.
   command -v unzip >/dev/null 2>&1 || missing+=(unzip)
   command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+  # Scanned PDFs reach OCR as pages rendered by the user's pdftoppm; the tests render them for real.
+  command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
   [ -s /etc/ssl/certs/ca-certificates.crt ] || missing+=(ca-certificates)
   [ -x /usr/sbin/apache2 ] && [ -f /usr/lib/apache2/modules/mod_dav_fs.so ] || missing+=(apache2)
 fi

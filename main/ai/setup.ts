@@ -5,6 +5,7 @@
  * hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
+import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
 import type { Platform } from '../../platform/types';
@@ -20,10 +21,10 @@ import { setupDescriptions } from './descriptions/setup';
 import type { DescriptionsCore } from './descriptions/types';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
-import { kbOcrModule, progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
+import { createKbOcr } from './kb/ocr';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
-import type { OcrModule } from './vision/types';
 
 export interface AiDeps {
   /** The role routing writes its one-time model migrations. */
@@ -38,6 +39,8 @@ export interface AiDeps {
   llmBaseUrls?: llm.ProviderOptions['baseUrls'];
   /** The OCR module; the knowledge base's own by default. */
   ocr?: OcrModule;
+  /** The environment the system OCR tools are found and started with; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
   friends?: Friends;
@@ -63,9 +66,9 @@ function descriptionsCore(deps: AiDeps): DescriptionsCore {
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
-  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, ipc, log });
+  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
-  const ocr = deps.ocr ?? kbOcrModule;
+  const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
     store,

@@ -27,6 +27,7 @@ import type { TabFolderOps } from './tabs/types';
 import type { PwTableWriters } from './vault/types';
 import { setupVault } from './vault/setup';
 import { setupClipboardChannel } from './window/clipboard-channel';
+import type { SatelliteSource } from './window/satellites';
 import { setupWindow } from './window/setup';
 import { setupTextWindows, type TextWindowsDeps } from './window/text/setup';
 
@@ -46,8 +47,8 @@ export interface CoreCloud {
   pwTables: PwTableWriters;
 }
 
-/** What the core asks of the friend network. */
-export interface CoreFriends {
+/** What the core asks of the friend network; its windows follow the summon cascade. */
+export interface CoreFriends extends SatelliteSource {
   _applyAlwaysOnTop: TextWindowsDeps['_applyAlwaysOnTop'];
   _applyCrossSpace: SettingsHubDeps['friends']['_applyCrossSpace'];
   friendWindows: SettingsHubDeps['friends']['friendWindows'];
@@ -116,6 +117,7 @@ export function setupCore(deps: CoreDeps) {
     quitNow: deps.quitNow,
     cloudKick: (force) => state._cloudKick(force),
     restartPolling: () => sync._restartPollingForCurrentMode(),
+    satellites: friends,
     updateReminder: () => update?.reminder() ?? null,
     log: warn,
   });

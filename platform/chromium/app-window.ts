@@ -1,7 +1,8 @@
 /**
  * One app window over a Chromium popup. The AppWindow object outlives its browser target: a window whose
  * user close was cancelled, or whose browser was relaunched, gets a fresh target with the same options
- * and id. Bounds are kept locally so getBounds is synchronous.
+ * and id. A page's own `window.close()` only asks: when a listener cancels, the window hides with its page
+ * kept. Bounds are kept locally so getBounds is synchronous.
  */
 import { randomBytes } from 'node:crypto';
 import type { TimerHandle } from '../../lib/clock';
@@ -207,6 +208,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       shell: (ev) => {
         if (ev.t === 'resize') void refreshBounds();
         else if (ev.t === 'grip') takeGrip(ev.grip, ev.x, ev.y);
+        else if (ev.t === 'close') askClose(true);
         else if (!deps.headless) setFocused(ev.t === 'focus');
       },
       load: () => onLoad(t),
@@ -270,6 +272,15 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     deps.destroyed(win);
   };
 
+  /** Asks the close listeners; a cancelled close of the page's own keeps the page, hidden. */
+  const askClose = (hideWhenKept: boolean) => {
+    if (destroyed) return;
+    const ev = createCloseEvent();
+    events.emit('close', ev);
+    if (!ev.defaultPrevented) win.destroy();
+    else if (hideWhenKept) win.hide();
+  };
+
   const showWith = (takeFocus: boolean) => {
     if (destroyed) return;
     const wasVisible = visible;
@@ -323,12 +334,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       if (target && !target.gone) target.session.send('Page.bringToFront').catch(() => {});
       setFocused(true);
     },
-    close() {
-      if (destroyed) return;
-      const ev = createCloseEvent();
-      events.emit('close', ev);
-      if (!ev.defaultPrevented) win.destroy();
-    },
+    close: () => askClose(false),
     destroy() {
       if (destroyed) return;
       closingByUs = true;

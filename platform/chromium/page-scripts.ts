@@ -16,13 +16,21 @@ export type ShellWorldEvent =
   | { t: 'blur' }
   | { t: 'resize' }
   /** The primary button went down on a grip; x, y is where in the page. */
-  | { t: 'grip'; grip: Grip; x: number; y: number };
+  | { t: 'grip'; grip: Grip; x: number; y: number }
+  /** The page called window.close(). */
+  | { t: 'close' };
+
+/**
+ * What the page's own `window.close()` raises on its window instead of closing it, so the shell can ask the
+ * window's close listeners and keep the page when they cancel. DOM events reach every world of a frame.
+ */
+export const PAGE_CLOSE_EVENT = 'flinket-shell:page-close';
 
 /**
  * Runs in the shell's isolated world of every frame. A drop of files or links that no page code takes
  * must not navigate the window (Chromium opens the dropped item otherwise); text dropped into an editable
- * field keeps its normal behaviour. The top frame also reports focus, blur and resize, and presses on the
- * window's grips (its drag regions and, where it may be resized, its edges).
+ * field keeps its normal behaviour. The top frame also reports focus, blur and resize, presses on the
+ * window's grips (its drag regions and, where it may be resized, its edges), and the page's own close.
  */
 export function shellWorldScript(binding: string): string {
   return `(function () {
@@ -49,6 +57,7 @@ export function shellWorldScript(binding: string): string {
     pending = true;
     setTimeout(function () { pending = false; report({ t: 'resize' }); }, 50);
   });
+  addEventListener(${JSON.stringify(PAGE_CLOSE_EVENT)}, function () { report({ t: 'close' }); });
 ${gripScript()}
 })();`;
 }
@@ -92,11 +101,21 @@ const SHELL_PAGE_BRIDGE = `
 
 /**
  * The main-world script: the app bridge (preload) on app pages, the shell-page bridge on the shell's own
- * pages. Either way the binding leaves `window` before any page script runs.
+ * pages. Either way the binding leaves `window` before any page script runs. A top frame's
+ * `window.close()` becomes a request to the shell: closing outright would take the page and its state along.
  */
 export function mainWorldScript(preloadSource: string, cfg: PreloadConfig): string {
   return `(function () {
   var __flinketCfg = ${JSON.stringify(cfg)};
+  if (window.top === window) {
+    try {
+      Object.defineProperty(window, 'close', {
+        value: function close() { window.dispatchEvent(new Event(${JSON.stringify(PAGE_CLOSE_EVENT)})); },
+        writable: false,
+        configurable: false,
+      });
+    } catch (e) {}
+  }
   try {
     if (location.origin === __flinketCfg.origin && window.top === window && location.pathname.indexOf(${JSON.stringify(SHELL_PREFIX)}) === 0) {
       (function (__cfg) {${SHELL_PAGE_BRIDGE}})(__flinketCfg);

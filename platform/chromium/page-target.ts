@@ -96,7 +96,7 @@ export function parsePageToMain(payload: string): PageToMain | undefined {
 function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
   try {
     const m = JSON.parse(payload) as { t?: unknown; grip?: unknown; x?: unknown; y?: unknown };
-    if (m && (m.t === 'focus' || m.t === 'blur' || m.t === 'resize')) return { t: m.t };
+    if (m && (m.t === 'focus' || m.t === 'blur' || m.t === 'resize' || m.t === 'close')) return { t: m.t };
     if (m?.t === 'grip' && isGrip(m.grip) && Number.isFinite(m.x) && Number.isFinite(m.y)) return { t: 'grip', grip: m.grip, x: m.x as number, y: m.y as number };
   } catch {
     // dropped below

@@ -67,6 +67,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     home: given.home ?? join(scratch, 'home'),
     downloads: given.downloads ?? join(scratch, 'home', 'Downloads'),
     appRoot,
+    ...(given.resources ? { resources: given.resources } : {}),
   };
 
   const screen = createMemoryScreen({ displays: opts.displays, cursor: opts.cursor });

@@ -26,6 +26,8 @@ export interface ShownNotification {
   body: string | undefined;
   silent: boolean;
   hasIcon: boolean;
+  /** The picture given, when one was. */
+  icon?: Buffer | string;
   clickable: boolean;
 }
 
@@ -37,7 +39,7 @@ export function createMemoryNotifications(supported: boolean) {
       // Like a desktop without a notification service: nothing appears.
       if (!supported) return;
       shown.push({
-        record: { title: o.title, body: o.body, silent: o.silent === true, hasIcon: o.icon !== undefined, clickable: !!o.onClick },
+        record: { title: o.title, body: o.body, silent: o.silent === true, hasIcon: o.icon !== undefined, ...(o.icon !== undefined ? { icon: o.icon } : {}), clickable: !!o.onClick },
         onClick: o.onClick,
       });
     },

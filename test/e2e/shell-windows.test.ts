@@ -60,7 +60,7 @@ describe('app windows on Chromium', () => {
     other.destroy();
   });
 
-  it('lets close be cancelled, and turns a cancelled close from outside into a hide until the next show', async () => {
+  it('lets close be cancelled: the page\'s own close then hides with the page kept, a close from outside until the next show', async () => {
     const allClosed: number[] = [];
     h.platform.app.on('window-all-closed', () => allClosed.push(h.platform.windows.all().length));
     const win = await h.openPage('main', 't/bridge');
@@ -71,22 +71,31 @@ describe('app windows on Chromium', () => {
     });
     win.close();
     assert.equal(win.isDestroyed(), false);
+    assert.equal(win.isVisible(), true, 'a cancelled close() of main\'s own leaves the window to its listener');
 
-    // The page (or the user) closes the window itself: the close is asked, cancelled, and the window hides.
     const pages = async () => (await h.platform.debug.cdp<{ targetInfos: Array<{ type: string }> }>(null, 'Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
     const count = await pages();
-    await h.platform.debug.evaluate(win, 'window.close()').catch(() => {});
+    // The page closes itself: the close is asked, cancelled, and the window hides with the same page.
+    await h.platform.debug.evaluate(win, 'window.mark = "kept"; window.close()');
     await until(() => seen.includes('hide'), 'the hide');
-    assert.deepEqual([win.isDestroyed(), win.isVisible(), await pages()], [false, false, count - 1]);
+    assert.deepEqual([win.isDestroyed(), win.isVisible(), await pages()], [false, false, count]);
+    win.show();
+    assert.equal(await h.platform.debug.evaluate(win, 'window.mark'), 'kept');
 
+    // Closed from outside (the user, the desktop): the page goes, the window hides until the next show.
+    await h.platform.debug.cdp(win, 'Page.close').catch(() => {});
+    await until(() => seen.filter((n) => n === 'hide').length === 2, 'the second hide');
+    assert.deepEqual([win.isDestroyed(), win.isVisible(), await pages()], [false, false, count - 1]);
     win.show();
     assert.equal(await until(() => h.platform.debug.evaluate(win, 'window.flinket ? flinket.listTabs().then(() => true) : false'), 'a new page'), true);
+    assert.equal(await h.platform.debug.evaluate(win, 'window.mark ?? "new"'), 'new');
     assert.equal(await pages(), count);
     assert.equal(h.platform.windows.fromId(win.id), win);
 
     keep = false;
-    win.close();
-    assert.deepEqual([win.isDestroyed(), seen], [true, ['hide', 'show', 'closed']]);
+    await h.platform.debug.evaluate(win, 'window.close()');
+    await until(() => win.isDestroyed(), 'an uncancelled close of the page\'s own to destroy the window');
+    assert.deepEqual(seen, ['hide', 'show', 'hide', 'show', 'closed']);
     assert.deepEqual(allClosed, [0]);
   });
 

@@ -28,7 +28,6 @@ function mainPageMethods(): Set<string> {
 
 // Calls the page makes whose work belongs to subsystems not in the app yet; each answers "no handler".
 const AWAITING_THEIR_SUBSYSTEM = new Set([
-  'friendOpenListWindow',
   'openSearchWindow',
 ]);
 

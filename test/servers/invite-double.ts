@@ -16,22 +16,39 @@
  * - a missing or wrong credential: 401 {ok: false, error: "unauthorized"}; `signInRefusal` refuses the
  *   Google sign-in with its status and, when given, its error text.
  *
+ * - friend pairs (test/servers/invite-double-rooms.ts), for friends only (403 {ok: false, error: "not
+ *   friend"} otherwise): `GET /api/fr/files?with=` {ok, files} the pair's waiting files both ways with
+ *   fromCode and fromName; `GET /api/fr/file-history?with=&since=&limit=` {ok, events} (since 0, limit 200
+ *   when absent); `GET /api/fr/chat-history?with=&since=&limit=` {ok, messages} after `since`, the last
+ *   `limit` (100); `GET /api/fr/chat-read-state?with=` {ok, peerReadUpTo}; `GET /api/fr/link-preview?url=`
+ *   {ok, ...the card of `rooms.linkPreviews`}, else 404 {ok: false, error: "no preview"}.
+ * - `rawReplies`: a path answers this status and body text as they are (an HTML error page, a JSON error).
+ *
  * Socket.IO: while `issueTokens` is on, a handshake without a known `auth.token` is refused (the client
  * sees connect_error "unauthorized"). `friend:hello` {code} marks that account online (its own code only,
  * when tokens are issued) and sends `friend:status` {code, online, tls: false} to every socket of its
- * friends; the last socket of an account going away sends online false.
+ * friends; the last socket of an account going away sends online false. From a greeted socket:
+ * `friend-room:chat-send` {to_code, body} stores the message, acknowledges it to the sending socket with
+ * `friend-room:chat-ack` {id} and hands out `friend-room:chat-msg` {msg: {id, from, to, body, ts}} to the
+ * friend and, as the echo, to every socket of the sender; `friend-room:file-react` {to_code, file_id, emoji,
+ * label} reaches the friend with `from_code` and `ts`; `friend:chat-read` {peer_code, up_to_ts} reaches the
+ * friend as {reader_code, up_to_ts} and is kept for the read state.
  *
- * Seeing and steering: `requests` (port, method, path, authorization, body), `handshakes` (auth and port),
- * `hellos`, `connectedSockets()`; `addUser` and `befriend` seed accounts; `disconnectAll()` ends every
- * connection from the server ("io server disconnect"); `dropConnections()` cuts the transports (the client
- * sees a transport close and reconnects); `kill()` closes the `url` port with its connections and
- * `revive()` listens there again.
+ * Seeing and steering: `requests` (port, method, path, query, authorization, body), `handshakes` (auth and
+ * port), `hellos`, `connectedSockets()`; `addUser` and `befriend` seed accounts; `rooms` emits the other
+ * events: `offerFile` (`friend-room:file-added`), `endFile` (`friend-room:file-removed`), `previewFile`
+ * (`friend-room:file-preview`), `inviteToShare` (`friend:incoming-share`), `emitTo` any event, and holds
+ * `files`, `messages` and the events clients sent (`received`); `disconnectAll()` ends every connection
+ * from the server ("io server disconnect"); `dropConnections()` cuts the transports (the client sees a
+ * transport close and reconnects); `kill()` closes the `url` port with its connections and `revive()`
+ * listens there again.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { GoogleDouble } from './google-double';
+import { createFriendRooms, type FriendRooms } from './invite-double-rooms';
 
 export interface InviteUser {
   code: string;
@@ -43,6 +60,8 @@ export interface InviteRequest {
   port: InvitePort;
   method: string;
   path: string;
+  /** The query string with its "?", empty without one. */
+  query: string;
   authorization: string;
   body: unknown;
 }
@@ -64,6 +83,9 @@ export interface InviteDouble {
   signInRefusal: { status: number; error?: string } | null;
   /** What a mute reply says, whatever was asked; null: what was asked. */
   muteAnswer: boolean | null;
+  /** Paths that answer this status and body text as they are. */
+  rawReplies: Map<string, { status: number; body: string }>;
+  rooms: FriendRooms;
   /** Sockets connected now, on either port or one of them. */
   connectedSockets(port?: InvitePort): number;
   addUser(user?: Partial<InviteUser>): { user: InviteUser; token: string };
@@ -140,6 +162,11 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     const u = users.get(code);
     return { code, displayName: u?.displayName ?? code, muted: mutes.has(`${me}>${code}`), online: (online.get(code)?.size ?? 0) > 0, tls: false, isSystem: false };
   };
+  const rooms = createFriendRooms({
+    displayName: (code) => users.get(code)?.displayName ?? code,
+    areFriends: (a, b) => friendsOf(a).has(b),
+    socketsOf: (code) => online.get(code) ?? [],
+  });
   const tellFriends = (code: string, isOnline: boolean) => {
     for (const f of friendsOf(code)) for (const s of online.get(f) ?? []) s.emit('friend:status', { code, online: isOnline, tls: false });
   };
@@ -148,7 +175,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const body = await readJson(req);
     const method = req.method ?? 'GET';
-    requests.push({ port, method, path: url.pathname, authorization: String(req.headers.authorization ?? ''), body });
+    requests.push({ port, method, path: url.pathname, query: url.search, authorization: String(req.headers.authorization ?? ''), body });
     const b = rec(body);
     if (method === 'POST' && url.pathname === '/api/auth/google') {
       const refusal = double.signInRefusal;
@@ -168,6 +195,13 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     }
     const me = whoCalls(req);
     if (!me) return json(res, 401, { ok: false, error: 'unauthorized' });
+    const raw = double.rawReplies.get(url.pathname);
+    if (raw) {
+      res.writeHead(raw.status, { 'content-type': 'text/plain' });
+      return void res.end(raw.body);
+    }
+    const fromRooms = method === 'GET' ? rooms.route(me, url.pathname, url.searchParams) : undefined;
+    if (fromRooms) return json(res, fromRooms.status, fromRooms.body);
     if (url.pathname === '/api/friends' && method === 'GET') {
       return json(res, 200, { ok: true, friends: [...friendsOf(me)].map((c) => friendRecord(me, c)) });
     }
@@ -207,6 +241,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
       next();
     });
     io.on('connection', (socket) => {
+      rooms.attach(socket, () => socket.data.online as string | undefined);
       socket.on('friend:hello', (payload: unknown) => {
         const code = String(rec(payload).code ?? '');
         if (!users.has(code) || (double.issueTokens && socket.data.code !== code)) return;
@@ -277,6 +312,8 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     devMock: true,
     muteAnswer: null,
     signInRefusal: null,
+    rawReplies: new Map(),
+    rooms,
     connectedSockets: (port) => (port ? [ports[port]] : all()).reduce((n, p) => n + p.io.of('/').sockets.size, 0),
     addUser(user = {}) {
       const u: InviteUser = { code: user.code ?? newCode(), displayName: user.displayName ?? 'Friend', email: user.email ?? `${newCode().toLowerCase()}@example.com` };

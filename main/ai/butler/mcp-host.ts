@@ -3,7 +3,6 @@
  * so `start` reports that; both remove a port file an earlier run may have left behind.
  */
 import { rmSync } from 'node:fs';
-import type { Ipc } from '../../ipc';
 
 const MCP_NOT_BUILT = 'MCP 橋接尚未提供';
 
@@ -25,7 +24,6 @@ export interface McpHost {
 export interface McpHostDeps {
   /** mcp-bridge.json in the user-data folder. */
   portFile: string;
-  ipc: Pick<Ipc, 'handle'>;
   log?: (line: string) => void;
 }
 
@@ -51,7 +49,5 @@ export function setupMcpHost(deps: McpHostDeps): McpHost {
       return { running: false };
     },
   };
-  // The butler's share window opens only with a friend account, and none exists yet.
-  deps.ipc.handle('ai:quote-file', () => ({ ok: false }));
   return { _mcpBridge: bridge };
 }

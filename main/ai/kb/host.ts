@@ -2,7 +2,6 @@
  * The knowledge base's host, as the core calls it, until the knowledge base is built: the switch reports
  * that it cannot start and the heartbeat has nothing to do.
  */
-import { visionProbe } from '../../../lib/ai/kb/vision-probe';
 import { errorMessage } from '../../../lib/errors';
 import type { Ipc } from '../../ipc';
 import type { SettingsStore } from '../../core/settings/store-types';
@@ -28,26 +27,6 @@ export interface KbHostDeps {
   /** Sees each call this stand-in gets (tests); nothing is kept here. */
   trace?: (fn: KbCallName, args: unknown[]) => void;
 }
-
-/** Whether the system OCR can run here; none is wired up yet. */
-export function nativeAvailable(): boolean {
-  return false;
-}
-
-/** The system OCR's languages: none without a system OCR. */
-export async function nativeLanguages(): Promise<string[]> {
-  return [];
-}
-
-/** One text per picture from the system OCR: nothing without one. */
-export async function recognizeDataUrls(_dataUrls: string[]): Promise<string[]> {
-  return [];
-}
-
-export { visionProbe };
-
-/** The OCR module as the vision layer calls it. */
-export const kbOcrModule = { nativeAvailable, nativeLanguages, recognizeDataUrls, visionProbe };
 
 /** The progress snapshot: never ready while the knowledge base cannot start. */
 export function progress(): { ready: false } {

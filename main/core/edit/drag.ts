@@ -36,14 +36,15 @@ export function _isImageName(name: string): boolean {
   return PICTURE_EXTS.has(_ext(name));
 }
 
+/** The badge kind of a file name by its extension; `file` for any other name. */
+export function badgeKindForName(name: string): BadgeKind {
+  const ext = _ext(name);
+  return BADGE_EXTS.find(([, exts]) => exts.includes(ext))?.[0] ?? 'file';
+}
+
 /** The loaded badge of the name's kind, else the file badge, else none. */
 export function _getCachedBadgeForName(badges: ReadonlyMap<BadgeKind, Buffer>, name: string): Buffer | undefined {
-  const ext = _ext(name);
-  for (const [kind, exts] of BADGE_EXTS) {
-    const badge = badges.get(kind);
-    if (badge && exts.includes(ext)) return badge;
-  }
-  return badges.get('file');
+  return badges.get(badgeKindForName(name)) ?? badges.get('file');
 }
 
 /** The items of a request: `items`, else the one {id, name}; anything not shaped so is dropped. */

@@ -14,7 +14,7 @@ import type { FriendCaches } from '../account/caches';
 import type { InviteRest } from '../account/rest';
 import { friendCredential, storedFriendUser, type SessionStore } from '../account/session';
 import { wrapConn, type InviteConn } from './conn';
-import { _wireInviteSocketEvents, type InviteEventHandlers } from './events';
+import { _wireInviteSocketEvents, type InviteEventWiring } from './events';
 import { openInviteSocket, type OpenInviteSocket } from './io';
 
 export const BACKGROUND_TIMEOUT_MS = 8000;
@@ -32,7 +32,7 @@ export interface InviteConnectionDeps {
   ipc: Pick<Ipc, 'pushAll'>;
   rest: Pick<InviteRest, 'relay'>;
   caches: Pick<FriendCaches, 'absorbFriendList'>;
-  handlers: InviteEventHandlers;
+  events: InviteEventWiring;
   log(line: string): void;
   warn(line: string): void;
   /** The socket client; the real one unless a test wraps it. */
@@ -82,7 +82,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
     // A temporary socket left open would deliver every push a second time.
     if (current && current !== conn && current.kind === 'temporary') current.close();
     current = conn;
-    _wireInviteSocketEvents(conn.raw, deps.handlers);
+    _wireInviteSocketEvents(conn.raw, deps.events);
   }
 
   function onConnect(conn: InviteConn): void {

@@ -3,21 +3,20 @@
  * so repeated connects leave exactly one per event.
  */
 import type { Socket } from 'socket.io-client';
-import type { Ipc } from '../../ipc';
 
 export type InviteEventHandlers = Record<string, (payload: unknown) => void>;
 
-/** The handlers attached at every connect; the friend presence goes on to every window that shows it. */
-export function inviteEventHandlers(deps: { ipc: Pick<Ipc, 'pushAll'> }): InviteEventHandlers {
-  return {
-    'friend:status': (payload) => deps.ipc.pushAll('friend:status', payload),
-  };
+/** The handlers attached at every connect, and what runs once they are (the backfill). */
+export interface InviteEventWiring {
+  handlers: InviteEventHandlers;
+  afterWire?(): void;
 }
 
-/** Attaches the handlers to the socket that became the current one. */
-export function _wireInviteSocketEvents(socket: Socket, handlers: InviteEventHandlers): void {
-  for (const [event, handler] of Object.entries(handlers)) {
+/** `_wireInviteSocketEvents`: attaches the handlers to the socket that became the current one. */
+export function _wireInviteSocketEvents(socket: Socket, wiring: InviteEventWiring): void {
+  for (const [event, handler] of Object.entries(wiring.handlers)) {
     socket.off(event);
     socket.on(event, handler);
   }
+  wiring.afterWire?.();
 }

@@ -8,7 +8,9 @@ import { createMemoryPlatform } from '../../../platform/memory';
 import type { WindowKind } from '../../../platform/types';
 import { createFakeClock } from '../../helpers/fake-clock';
 import { startTestApp } from '../../helpers/full-app';
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { GoogleDouble } from '../../servers/google-double';
+import { startInviteDouble, type InviteDouble, type InviteUser } from '../../servers/invite-double';
 
 export interface FriendAppOptions {
   google?: GoogleDouble;
@@ -79,4 +81,42 @@ export async function friendApp(t: { after(fn: () => unknown): void }, opts: Fri
     logText: () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8'),
     docText: () => readFileSync(join(userData, 'settings.json'), 'utf8'),
   };
+}
+
+/** A friend of the signed-in user with a socket of his own to the double, greeted. */
+export interface Peer {
+  code: string;
+  name: string;
+  token: string;
+  socket: ClientSocket;
+}
+
+/**
+ * The app signed in to the invite double and connected, its first backfill done; `peer` adds a friend with
+ * a socket of his own.
+ */
+export async function connectedFriendApp(
+  t: { after(fn: () => unknown): void },
+  opts: Partial<FriendAppOptions> & { invite?: InviteDouble; me?: { user: InviteUser; token: string } } = {},
+) {
+  const invite = opts.invite ?? (await startInviteDouble());
+  if (!opts.invite) t.after(() => invite.close());
+  const me = opts.me ?? invite.addUser({ displayName: 'Me' });
+  const f = await friendApp(t, { https: invite.url, ...opts });
+  f.app.store.set('friendUser', { ...me.user });
+  f.app.store.set('friendAccessToken', me.token);
+  await f.tick(1500);
+  await until('the background socket', () => f.friends._inviteSocket()?.connected === true && invite.hellos.some((h) => h.code === me.user.code));
+  await until('the first backfill', () => f.logs.some((l) => l.startsWith('[invite-socket] connected')) && invite.requests.filter((r) => r.path === '/api/friends').length >= 2);
+
+  const peer = async (name: string): Promise<Peer> => {
+    const { user, token } = invite.addUser({ displayName: name });
+    invite.befriend(me.user.code, user.code);
+    const socket = connectClient(invite.url, { auth: { token }, transports: ['websocket'], reconnection: false });
+    t.after(() => socket.close());
+    socket.on('connect', () => socket.emit('friend:hello', { code: user.code }));
+    await until(`${name} greeted`, () => invite.hellos.some((h) => h.code === user.code));
+    return { code: user.code, name, token, socket };
+  };
+  return { ...f, invite, me: me.user, peer };
 }

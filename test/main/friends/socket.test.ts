@@ -155,15 +155,16 @@ test('a server disconnect brings a new socket 1.5 s later; a transport close the
   const f = await signedInApp(t, invite);
   await f.hellosReach(1);
   const first = f.friends._inviteSocket();
+  // Each connect lists the friends twice: the names' warm-up and the backfill.
   const warmUps = () => invite.requests.filter((r) => r.path === '/api/friends').length;
-  await until('the first warm-up', () => warmUps() === 1);
+  await until('the first warm-up', () => warmUps() === 2);
 
   invite.dropConnections();
   await until('the drop seen', () => f.statusPushes().length === 2);
   await f.hellosReach(2);
   assert.equal(f.friends._inviteSocket(), first, 'the same socket reconnected');
   assert.equal(invite.handshakes.length, 2);
-  await until('a second warm-up', () => warmUps() === 2);
+  await until('a second warm-up', () => warmUps() === 4);
   assert.deepEqual(f.statusPushes().map((s) => s.connected), [true, false, true]);
 
   // Clear of the next watchdog round, so only the 1.5 s timer can bring the new socket.

@@ -2,8 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { kbOcrModule } from '../../../../main/ai/kb/host';
-import type { OcrModule } from '../../../../main/ai/vision/types';
+import { createKbOcr } from '../../../../main/ai/kb/ocr';
+import type { OcrModule } from '../../../../lib/ai/kb/ocr';
+import { createMemoryPlatform } from '../../../../platform/memory';
 import { CREDENTIAL_MASK } from '../../../../main/core/settings/credentials';
 import { fullApp } from '../../../helpers/full-app';
 import { useLlmProvider } from '../../../helpers/llm-suite';
@@ -16,7 +17,7 @@ const REFUSAL = `Invalid content type. image_url is only supported by certain mo
 function systemOcr(langs: string[], text = ''): OcrModule & { pictures: string[] } {
   const pictures: string[] = [];
   return {
-    ...kbOcrModule,
+    ...createKbOcr(createMemoryPlatform().app),
     pictures,
     nativeAvailable: () => true,
     nativeLanguages: async () => langs,

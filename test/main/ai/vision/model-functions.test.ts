@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { setupAiModels } from '../../../../main/ai/vision/setup';
-import { kbOcrModule } from '../../../../main/ai/kb/host';
+import { createKbOcr } from '../../../../main/ai/kb/ocr';
 import { RERANK_SYSTEM } from '../../../../main/ai/vision/rerank';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';
@@ -18,12 +18,13 @@ describe('vision and rerank functions', () => {
 
   function modelsOn(seed: Record<string, unknown>, native = false) {
     const temp = tempStore({ aiOcrGapSec: 0, ...seed } as Partial<Settings>);
+    const platform = createMemoryPlatform();
     const models = setupAiModels({
       store: temp.store,
       clock: createFakeClock(),
       provider: rig.provider,
-      ocr: { ...kbOcrModule, nativeAvailable: () => native },
-      notifications: createMemoryPlatform().notifications,
+      ocr: { ...createKbOcr(platform.app), nativeAvailable: () => native },
+      notifications: platform.notifications,
       platformName: 'linux',
       progress: () => ({ ready: false }),
       pushProgress: () => {},

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { setupAiModels } from '../../../../main/ai/vision/setup';
-import { kbOcrModule } from '../../../../main/ai/kb/host';
+import { createKbOcr } from '../../../../main/ai/kb/ocr';
 import type { OcrModule } from '../../../../main/ai/vision/types';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';
@@ -23,7 +23,7 @@ describe('capability probe', () => {
       store: temp.store,
       clock: createFakeClock(),
       provider: rig.provider,
-      ocr: { ...kbOcrModule, ...opts.ocr },
+      ocr: { ...createKbOcr(platform.app), ...opts.ocr },
       notifications: platform.notifications,
       platformName: platform.app.platform,
       progress: () => ({ ready: false }),

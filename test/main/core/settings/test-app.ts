@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { createMemoryPlatform, type MemoryWindow } from '../../../../platform/memory';
 import type { AppWindow } from '../../../../platform/types';
 import { createIpc } from '../../../../main/ipc';
-import { nativeAvailable, setupKbHost } from '../../../../main/ai/kb/host';
+import { setupKbHost } from '../../../../main/ai/kb/host';
+import { createKbOcr } from '../../../../main/ai/kb/ocr';
 import { refusingUploads } from '../../../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../../../main/cloud/sync/setup';
 import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
@@ -17,7 +18,7 @@ import type { Settings } from '../../../../main/core/settings/defaults';
 import type { SettingsStore } from '../../../../main/core/settings/store-types';
 import { setupTabs, type Tabs } from '../../../../main/core/tabs/setup';
 import { setupWindow } from '../../../../main/core/window/setup';
-import { createFriendWindows } from '../../../../main/friends/windows/helpers';
+import { createFloatingWindows } from '../../../../main/friends/windows/floating';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
 import { tabsLocalStore } from '../tabs/local-store';
@@ -85,7 +86,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
   await windows.registerHotkey(s.store.get('hotkey'));
   await platform.test.settle();
 
-  const friends = createFriendWindows({ store: s.store, clock });
+  const friends = createFloatingWindows({ store: s.store, clock });
   const friendWins: MemoryWindow[] = (opts.friendKinds ?? []).map((kind) =>
     platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400, alwaysOnTop: true }).id),
   );
@@ -150,7 +151,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
       getDefaultScreenshotFolder: screenshots.getDefaultScreenshotFolder,
     },
     kb: { _kbSync: spy('kbSync', kb._kbSync) },
-    ocrNativeAvailable: nativeAvailable,
+    ocrNativeAvailable: createKbOcr(platform.app).nativeAvailable,
     sync,
     cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected), pushOutboxUpdate: spy('pushOutboxUpdate', state.pushOutboxUpdate) },
     tabs: { pushTabsUpdate: spy('pushTabsUpdate', theTabs.pushTabsUpdate) },

@@ -5,7 +5,7 @@ import { createIpc } from '../../../../main/ipc';
 import { setupWindow, type WindowSetup } from '../../../../main/core/window/setup';
 import type { SatelliteSource } from '../../../../main/core/window/satellites';
 import type { UpdateAvailable } from '../../../../main/core/boot/update-check';
-import { createFriendWindows } from '../../../../main/friends/windows/helpers';
+import { createFloatingWindows } from '../../../../main/friends/windows/floating';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { tempStore } from '../scopes/test-store';
@@ -47,7 +47,7 @@ export async function windowApp(seed: Record<string, unknown> = {}, opts: Window
   let reminder: UpdateAvailable | null = null;
 
   // The friend windows, held the way the friend network holds them.
-  const friends = createFriendWindows({ store: s.store, clock });
+  const friends = createFloatingWindows({ store: s.store, clock });
   const sat = { invite: null as MemoryWindow | null, list: null as MemoryWindow | null, shares: [] as MemoryWindow[] };
   const satellites: SatelliteSource = {
     _inviteWin: () => sat.invite,
@@ -84,7 +84,7 @@ export async function windowApp(seed: Record<string, unknown> = {}, opts: Window
 
   const friendWindow = (kind: 'invite' | 'friends' | 'friend-share', show = true) => {
     const w = platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400, show }).id);
-    if (kind !== 'invite') friends._attachAutoReshowOnSpaceSwitch(w);
+    if (kind !== 'invite') friends._attachAutoReshowOnSpaceSwitch(w, kind);
     if (kind === 'invite') sat.invite = w;
     else if (kind === 'friends') sat.list = w;
     else sat.shares.push(w);

@@ -1,0 +1,44 @@
+/**
+ * `_backfillFriendNotifications`: after each connect, the friends' files that arrived while the app was
+ * away are counted, forwarded and notified once. One friend-list request, then one file list per friend,
+ * in sequence. It adds no history and pops nothing up: a share window reads its pair's files itself.
+ */
+import { asRecord, isRecord, num, str } from '../../../lib/guards';
+import type { InviteRest } from '../account/rest';
+import { createForwards, type PushDeps } from './context';
+import { FRIEND_FALLBACK_NAME, newFileTitle } from './file-events';
+
+export function createBackfill(deps: PushDeps & { rest: Pick<InviteRest, 'relay'> }): () => Promise<void> {
+  const { rest, seen, unread, notifier } = deps;
+  const fwd = createForwards(deps);
+
+  return async function _backfillFriendNotifications() {
+    const own = fwd.ownCode();
+    if (!own) return;
+    const list = await rest.relay('GET', '/api/friends');
+    if (list.ok !== true || !Array.isArray(list.friends)) return;
+    for (const friend of list.friends) {
+      const code = str(asRecord(friend).code);
+      // Another account's files are not this one's to notify.
+      if (fwd.ownCode() !== own) return;
+      if (!code) continue;
+      const reply = await rest.relay('GET', `/api/fr/files?with=${encodeURIComponent(code)}`);
+      if (fwd.ownCode() !== own) return;
+      if (reply.ok !== true || !Array.isArray(reply.files)) continue;
+      for (const item of reply.files) {
+        if (!isRecord(item)) continue;
+        const from = str(item.fromCode);
+        const id = str(item.id);
+        // An id-less file could not be remembered and would be notified at every connect.
+        if (!from || from === own || !id || !seen._markFriendFileSeen(id)) continue;
+        const name = str(item.fromName) || str(asRecord(friend).displayName) || FRIEND_FALLBACK_NAME;
+        const fileName = str(item.name);
+        const payload = { from_code: from, from_name: name, file: { id, name: fileName, size: num(item.size) ?? 0 } };
+        unread.bump(from);
+        fwd.toShare(from, 'friend-room:file-added', payload);
+        fwd.toList('friend-room:file-added', payload);
+        notifier._showSystemNotification(newFileTitle(name), fileName, notifier._typeIconForName(fileName));
+      }
+    }
+  };
+}

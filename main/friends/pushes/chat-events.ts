@@ -1,0 +1,48 @@
+/**
+ * Chat as the invite server hands it out: a message (a friend's, or the echo of the user's own from any of
+ * his devices), a read receipt, and the confirmation of a sent message.
+ */
+import { asRecord, str } from '../../../lib/guards';
+import { createForwards, type PushDeps } from './context';
+
+/** A notification shows this much of a message. */
+export const CHAT_NOTIFY_CHARS = 120;
+export const chatTitle = (name: string) => `${name} 的訊息`;
+
+export interface ChatEvents {
+  onChatMsg(payload: unknown): void;
+  onChatRead(payload: unknown): void;
+  onChatAck(payload: unknown): void;
+}
+
+export function createChatEvents(deps: PushDeps): ChatEvents {
+  const { caches, unread, notifier, windows } = deps;
+  const fwd = createForwards(deps);
+  return {
+    onChatMsg(payload) {
+      const msg = asRecord(asRecord(payload).msg);
+      const from = str(msg.from);
+      const to = str(msg.to);
+      const body = str(msg.body);
+      const own = fwd.ownCode();
+      if (!from || !to || !body || !own) return;
+      const peer = from === own ? to : from;
+      fwd.toShare(peer, 'friend-room:chat-msg', payload);
+      fwd.toList('friend-room:chat-msg', payload);
+      if (from === own) return;
+      // Focus as the message arrives: the pop-up below may show the window.
+      const reading = windows.shares.shareWindow(peer)?.isFocused() === true;
+      unread.bump(peer);
+      deps._maybeAutoPopShareWin(peer, '');
+      if (!reading) notifier._showSystemNotification(chatTitle(caches._friendNameOf(peer)), [...body].slice(0, CHAT_NOTIFY_CHARS).join(''));
+    },
+
+    onChatRead(payload) {
+      const reader = str(asRecord(payload).reader_code);
+      if (reader) fwd.toShare(reader, 'friend:chat-read', payload);
+    },
+
+    // The payload names no sender, so every share window hears it and the one waiting for it takes it.
+    onChatAck: (payload) => fwd.toEveryShare('friend-room:chat-ack', payload),
+  };
+}

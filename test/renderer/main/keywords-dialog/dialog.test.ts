@@ -13,10 +13,11 @@ const T0 = 1_700_000_000_000;
 const STATUS = (over: Record<string, boolean> = {}): Reply => ({ v: { promptEnabled: true, autoAi: false, aiAvailable: false, ...over } });
 const SAVED: Reply = { v: { ok: true, id: 'f1', note: '', keywords: [] } };
 
-async function open(extra: Record<string, Reply | Reply[]> = {}): Promise<ScriptedPage> {
+async function open(extra: Record<string, Reply | Reply[]> = {}, viewport?: { width: number; height: number }): Promise<ScriptedPage> {
   const p = await rig.open({
     path: '/renderer/t-page.html',
     clockAt: T0,
+    ...(viewport ? { viewport } : {}),
     replies: mainReplies({
       'kw:status': STATUS(),
       'kw:get': { v: { ok: true, note: '', keywords: [] } },
@@ -324,6 +325,17 @@ describe('one dialog', () => {
     }
     assert.deepEqual(order, ['a.txt', 'menu.txt', 'b.txt']);
     assert.deepEqual(await holds(p), [true, false]);
+    await p.page.context().close();
+  });
+
+  test('in a window too low for it the dialog scrolls, and its buttons stay in view', async () => {
+    const p = await open({ 'kw:get': { v: { ok: true, note: '', keywords: ['一', '二', '三', '四', '五', '六', '七', '八'] } } }, { width: 345, height: 220 });
+    await edit(p, fileRecord('f1', 'a.txt'));
+    await settle(p);
+    const card = await p.page.$eval('.kw-card', (e) => [e.scrollHeight > e.clientHeight, e.getBoundingClientRect().bottom] as const);
+    assert.equal(card[0], true, 'the card scrolls');
+    const save = await p.page.$eval('.kw-save', (e) => e.getBoundingClientRect());
+    assert.ok(save.top >= 0 && save.bottom <= card[1], `the buttons are in view: ${JSON.stringify(save)}`);
     await p.page.context().close();
   });
 });

@@ -135,6 +135,18 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   const zone = await centreOf((e) => ev(e), `document.getElementById('drop-zone')`);
   await app.platform.debug.dropFiles(win, zone, { files: [join(desk, '報告.txt'), join(desk, '預算.csv'), join(desk, '相片夾')] });
   await until(async () => (await listed()).length === 3, 'three stored', 15_000);
+
+  // -- the description dialog asks about each: the first gets a sentence, the rest are skipped
+  await until(() => ev(`document.querySelector('.kw-card .kw-file-name')?.textContent === '報告.txt'`), 'the description dialog');
+  await typeWhenFocused('.kw-card .kw-note', '第三季的季度報告');
+  await key('Enter', 'Enter', 13, 2);
+  await until(() => ev(`document.querySelector('.kw-card .kw-file-name')?.textContent === '預算.csv'`), 'the next file’s dialog');
+  await snap('described');
+  await moveTo(await onScreen(`document.querySelector('.kw-card .kw-skip-all')`));
+  await xdo('click', '1');
+  await until(() => ev(`!document.querySelector('.kw-card')`), 'no dialog left');
+  const described = await ev<{ note: string }>(`flinket.kwGet(${q((await stored('報告.txt')).id)})`);
+  assert.equal(described.note, '第三季的季度報告');
   await app.platform.debug.dropFiles(win, zone, { uriList: `${pictures.url}/img/貓.png` });
   const cat = await until(async () => (await listed()).find((f) => f.name.endsWith('.png')), 'the picture of the link', 15_000);
   assert.deepEqual((await listed()).map((f) => [f.name, f.tabId]).sort(), [['報告.txt', work], ['相片夾.zip', work], ['預算.csv', work], [cat.name, work]].sort());

@@ -40,6 +40,7 @@ import type {
   UrlEntry,
 } from './replies';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
 import type { WindowKind } from './window-kinds';
@@ -169,6 +170,10 @@ export interface ChannelPayloads {
   'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
   'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
   'ai:test-ocr': { engine?: string; provider?: string; model?: string; apiKey?: string; baseUrl?: string };
+  'ai:list-pending': { tabId: string; includeReviewed?: boolean };
+  /** Anything but a list counts as no ids. */
+  'ai:suggest-for-files': { fileIds: string[] };
+  'ai:mark-reviewed': FilingOutcome;
 
   'kw:get': { id?: string };
   'kw:extract-local': { note?: string };
@@ -312,7 +317,12 @@ export interface ChannelReplies {
   'ai:test': AiTestReply;
   'ai:test-embed': AiEmbedTestReply;
   'ai:test-ocr': AiOcrTestReply;
-  'ai:list-pending': OkReply & { files: unknown[] };
+  'ai:list-pending': OkReply & { files: PendingFile[] };
+  'ai:suggest-for-files': SuggestForFilesReply | FailReply;
+  'ai:mark-reviewed': OkReply;
+  'ai:cat-stats': CatStatsReply | FailReply;
+  'ai:distill-playbook': (OkReply & { playbook: Playbook }) | FailReply;
+  'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
   'ai:open-review': FailReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };

@@ -304,6 +304,7 @@ export function setupCore(deps: CoreDeps) {
     mainWindow: (): AppWindow | null => windows.mainWindow(),
     uploadOneFile: local.uploadOneFile,
     resolveItemPath: edits.resolveItemPath,
+    moveFileToTab: move.moveFileToTab,
     /** What a credential typed in the settings form stands for (the stored one for the mask). */
     credentialFromForm: hub.credentialFromForm,
   };

@@ -30,12 +30,17 @@ type SetDeps = Pick<DescriptionsDeps, 'store' | 'core' | 'roles' | 'provider' | 
   pending: Pick<ReturnType<typeof createPendingDescriptions>, '_addPendingKeywords'>;
 };
 
+/** The model's keywords for a note; none without a model or a note. Throws what the client throws. */
+export async function _kwAiExtract(deps: Pick<DescriptionsDeps, 'roles' | 'provider'>, note: string, name: string): Promise<string[]> {
+  const model = _kwAiCfg(deps.roles, false);
+  if (!model || !note) return [];
+  return aiKeywords(deps.provider, model, note, name);
+}
+
 /** Replaces the local keywords by the model's, only while the entry still holds the save it worked from. */
 async function refineKeywords(deps: SetDeps, id: string, name: string, note: string, savedAt: number | undefined): Promise<void> {
-  const model = _kwAiCfg(deps.roles, false);
-  if (!model) return;
   try {
-    const keywords = await aiKeywords(deps.provider, model, note, name);
+    const keywords = await _kwAiExtract(deps, note, name);
     if (!keywords.length) return;
     if (deps.entries.savedAt(id) !== savedAt || deps.entries.descriptionOf(id).note !== note) return;
     deps.entries._setFileKeywords(id, { note, keywords }, name);

@@ -165,8 +165,6 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await ev(`${menuEntry('.ctx-menu', '文件')}.click()`);
   await until(async () => (await stored('報告.txt')).category === '文件', 'moved by the menu');
   const budget = await stored('預算.csv');
-  // the link's progress bar goes away after a while and moves the list up: aim once it is gone
-  await until(() => ev(`document.getElementById('upload-progress')?.hidden !== false`), 'the progress bar gone');
   // the row goes out as files and comes back onto the header: the page knows them for its own rows
   await ev(`window.__overs = 0; ${groupHeader('文件')}.addEventListener('dragover', () => window.__overs++)`);
   await dragOnDisplay(await onScreen(`${fileRow(budget.id)}.querySelector('.file-name')`), await onScreen(groupHeader('文件')), () => ev(`${groupHeader('文件')}.classList.contains('drop-target') && window.__overs >= 4`), 'the header marked under the drag');

@@ -39,6 +39,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
@@ -175,6 +176,12 @@ export interface ChannelPayloads {
   'ai:mark-reviewed': FilingOutcome;
   /** An id of a vault note ("obs:" and its path); anything else is refused. */
   'ai:open-obsidian': { id: string };
+
+  'kw:get': { id?: string };
+  'kw:extract-local': { note?: string };
+  'kw:prior': { name?: string; excludeId?: string };
+  'kw:set': KwSetPayload;
+  'kw:ai-suggest': KwSuggestPayload;
 }
 
 /**
@@ -324,6 +331,15 @@ export interface ChannelReplies {
   /** `error` "canceled" when the dialog was closed without a folder. */
   'ai:pick-obsidian-vault': Envelope<{ path: string }>;
   'ai:open-obsidian': Envelope;
+
+  'kw:status': KwStatusReply;
+  /** The empty text and list without an id or a description. */
+  'kw:get': KwDescriptionReply;
+  'kw:extract-local': OkReply & { keywords: string[] };
+  /** At most three, most similar first; none without a name. */
+  'kw:prior': OkReply & { prior: PriorDescription[] };
+  'kw:set': KwSetReply;
+  'kw:ai-suggest': KwSuggestReply;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

@@ -73,3 +73,23 @@ test('in Google Drive mode before the first poll the list holds only the notes a
   await r.save({ mode: 'cloud', cloudProvider: 'gdrive' });
   assert.deepEqual(await lists(r), { listed: ['Projects/Idea.md'], synced: [] });
 });
+
+test('stored files carry their description and keywords, and the index gets the description chunk', async (t) => {
+  const r = await kbApp(t);
+  await r.tick(READY_SWITCH_MS);
+  await r.lightsOn();
+  const src = join(r.dir, 'invoice.txt');
+  writeFileSync(src, '三月的電費');
+  await r.invoke('files:upload', { paths: [src], tabId: 'cache' });
+  const [plain] = await r.kb._kbListFiles();
+  assert.ok(plain && !('keywords' in plain) && !('note' in plain), 'nothing before a description');
+  const set = (await r.invoke('kw:set', { id: plain.id, name: 'invoice.txt', note: '台電帳單', keywords: ['電費', '帳單'] })) as { ok: boolean };
+  assert.equal(set.ok, true, JSON.stringify(set));
+
+  const [described] = await r.kb._kbListFiles();
+  assert.deepEqual([described && 'keywords' in described ? described.keywords : null, described && 'note' in described ? described.note : null], [['電費', '帳單'], '台電帳單']);
+  await r.kb._kbAutoSync();
+  const deps = r.syncs.at(-1)!.deps;
+  assert.equal(deps.noteFor!(plain.id), '使用者描述:台電帳單\n關鍵字:電費、帳單');
+  assert.equal(deps.noteFor!('no-such-file'), '');
+});

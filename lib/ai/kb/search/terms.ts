@@ -2,6 +2,12 @@
 
 export const TERM_LIMIT = 24;
 export const MIN_QUERY_CHARS = 3;
+/**
+ * The full-text expression takes at most this many terms, each cut to this many characters: one match
+ * over 100,000 pasted words holds the main process for half a minute, and no question needs that many.
+ */
+export const MATCH_TERMS = 64;
+export const MATCH_TERM_CHARS = 100;
 
 const WORD = /[A-Za-z0-9][A-Za-z0-9._-]{2,}/g;
 const IDEOGRAPH_RUN = /[\u4e00-\u9fff]{3,}/g;
@@ -25,6 +31,7 @@ export function ftsTerms(query: unknown): string[] {
 export function ftsMatchExpr(query: unknown): string {
   if (String(query ?? '').trim().length < MIN_QUERY_CHARS) return '';
   return ftsTerms(query)
-    .map((t) => `"${t.replaceAll('"', '""')}"`)
+    .slice(0, MATCH_TERMS)
+    .map((t) => `"${t.slice(0, MATCH_TERM_CHARS).replaceAll('"', '""')}"`)
     .join(' OR ');
 }

@@ -62,6 +62,11 @@ test('ftsMatchExpr quotes every term, so no question becomes query syntax', () =
     ['abc" OR x:"def', '"abc" OR "def"'],
   ];
   for (const [query, want] of cases) assert.equal(ftsMatchExpr(query), want, query);
+
+  const pasted = Array.from({ length: 5_000 }, (_, i) => `word${i}`).join(' ');
+  const alternatives = ftsMatchExpr(`${pasted} ${'y'.repeat(300)}`).split(' OR ');
+  assert.deepEqual([alternatives.length, alternatives[0], alternatives[63]], [64, '"word0"', '"word63"'], 'a pasted text is searched by its first 64 terms');
+  assert.equal(ftsMatchExpr(`${'z'.repeat(300)} end`), `"${'z'.repeat(100)}" OR "end"`, 'a term is cut to 100 characters');
 });
 
 describe('searching an index', () => {

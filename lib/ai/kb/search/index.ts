@@ -9,6 +9,6 @@ export { searchHandler } from './search-handler';
 export type { KbSearchResult } from './search-handler';
 export { stats } from './stats';
 export type { IndexStats } from './stats';
-export { MATCH_TERMS, MATCH_TERM_CHARS, MIN_QUERY_CHARS, TERM_LIMIT, ftsMatchExpr, ftsTerms } from './terms';
+export { MATCH_TERMS, MATCH_TERM_CHARS, MIN_QUERY_CHARS, TERM_LIMIT, ftsMatchExpr, ftsTerms, matchTerms } from './terms';
 export type { ChunkHit, FileHit, HybridResult, QueryVector, ScopeFields } from './types';
 export { searchVec, searchVecChunks } from './vec';

@@ -3,8 +3,8 @@
 export const TERM_LIMIT = 24;
 export const MIN_QUERY_CHARS = 3;
 /**
- * The full-text expression takes at most this many terms, each cut to this many characters: one match
- * over 100,000 pasted words holds the main process for half a minute, and no question needs that many.
+ * A search takes at most this many terms, each cut to this many characters: one match over 100,000 pasted
+ * words holds the main process for half a minute, and no question needs that many.
  */
 export const MATCH_TERMS = 64;
 export const MATCH_TERM_CHARS = 100;
@@ -24,14 +24,20 @@ export function ftsTerms(query: unknown): string[] {
   return [...terms];
 }
 
+/** The terms a search works with: the first 64, each cut to 100 characters. */
+export function matchTerms(query: unknown): string[] {
+  return ftsTerms(query)
+    .slice(0, MATCH_TERMS)
+    .map((t) => t.slice(0, MATCH_TERM_CHARS));
+}
+
 /**
  * Any of the terms, each quoted as a literal string, so that no question can become an FTS5 operator,
  * column filter or prefix query; empty for a question under 3 characters or without terms.
  */
 export function ftsMatchExpr(query: unknown): string {
   if (String(query ?? '').trim().length < MIN_QUERY_CHARS) return '';
-  return ftsTerms(query)
-    .slice(0, MATCH_TERMS)
-    .map((t) => `"${t.slice(0, MATCH_TERM_CHARS).replaceAll('"', '""')}"`)
+  return matchTerms(query)
+    .map((t) => `"${t.replaceAll('"', '""')}"`)
     .join(' OR ');
 }

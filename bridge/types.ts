@@ -39,7 +39,9 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { CommandEnvelope } from '../lib/ai/commands/types';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
+import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
 import type { WindowKind } from './window-kinds';
@@ -173,6 +175,10 @@ export interface ChannelPayloads {
   /** Anything but a list counts as no ids. */
   'ai:suggest-for-files': { fileIds: string[] };
   'ai:mark-reviewed': FilingOutcome;
+  /** Any mode but `content` searches by name. */
+  'search:query': { q: string; mode?: string };
+  /** Arguments that are no plain object count as none. */
+  'command:exec': { op: string; args?: Record<string, unknown> };
 }
 
 /**
@@ -319,6 +325,9 @@ export interface ChannelReplies {
   'ai:open-review': FailReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
+  'search:open': OkReply;
+  'search:query': SearchReply;
+  'command:exec': CommandEnvelope;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

@@ -7,12 +7,8 @@
 import { spawnSync } from 'node:child_process';
 import type { FileMetaTable } from '../main/core/categories/types';
 import type { ListedFile } from '../main/ai/filing/types';
-import { createKbFileList } from '../main/ai/kb/list-files';
 import { offFacade } from '../main/ai/kb/off-facade';
-import { setupSearch } from '../main/ai/search/setup';
-import { createIpc } from '../main/ipc';
-import { createMemoryPlatform } from '../platform/memory';
-import { tempStore } from '../test/main/core/scopes/test-store';
+import { searchChannel } from '../test/main/ai/search/search-channel';
 import { median } from './shared';
 
 const QUERIES = Number(process.argv[2] ?? 200);
@@ -66,31 +62,6 @@ function queries(files: readonly ListedFile[], count: number): string[] {
   return out;
 }
 
-function searchChannel(files: ListedFile[], meta: FileMetaTable) {
-  const platform = createMemoryPlatform();
-  const ipc = createIpc({ platform, log: () => {} });
-  const lists = createKbFileList({ currentFiles: async () => files, metaTable: () => meta });
-  const unused = () => {
-    throw new Error('not used by name searches');
-  };
-  setupSearch({
-    ipc,
-    store: tempStore().store,
-    windows: platform.windows,
-    workArea: () => ({ x: 0, y: 0, width: 1600, height: 900 }),
-    mainWindow: () => null,
-    isQuitting: () => false,
-    _applyAlwaysOnTop: () => {},
-    listFiles: lists._kbListFiles,
-    tabsList: () => [],
-    metaTable: () => meta,
-    kb: offFacade,
-    commands: { listFiles: lists._kbListFiles, tabsList: () => [], listCategories: unused, addCategory: unused, moveFileToTab: unused, setCategory: unused },
-  });
-  const win = platform.windows.create({ kind: 'search', page: 'search', width: 540, height: 660 });
-  return (q: string) => platform.test.invoke(win, 'search:query', { q, mode: 'filename' }) as Promise<{ ok: boolean; results?: unknown[] }>;
-}
-
 const ms = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1] ?? NaN;
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
@@ -131,8 +102,8 @@ if (hasFzf) {
 for (const n of SIZES) {
   const { files, meta } = fixture(n);
   const qs = queries(files, QUERIES);
-  const full = await timeOurs(searchChannel(files, meta), qs);
-  const bare = await timeOurs(searchChannel(files, {}), qs);
+  const full = await timeOurs(searchChannel({ files, meta, kb: offFacade }), qs);
+  const bare = await timeOurs(searchChannel({ files, kb: offFacade }), qs);
   const fzf = hasFzf ? timeFzf(files.map((f) => f.name).join('\n'), qs) : [];
   const ref = hasFzf ? `${fmt(median(fzf))} / ${fmt(p95(fzf))} ms` : 'fzf missing (apt-get install fzf)';
   const ratio = hasFzf ? `${(median(bare) / median(fzf)).toFixed(2)}× / ${(p95(bare) / p95(fzf)).toFixed(2)}×` : '–';

@@ -147,7 +147,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     const half = bytes.subarray(0, Math.max(1, bytes.length >> 1));
     // The socket ends early: cleanly one byte short, torn half-way, or left hanging half-way.
     if (fault === 'short') res.write(bytes.subarray(0, bytes.length - 1), () => res.socket?.end());
-    else if (fault === 'cut') res.write(half, () => res.socket?.destroy());
+    else if (fault === 'cut') res.write(half, () => setTimeout(() => res.socket?.destroy(), 50));
     else res.write(half);
   }
 

@@ -17,6 +17,9 @@ import { createNameReservations, _bareFileName } from './names';
 export const DOWNLOAD_CANCELED = '已取消下載';
 export const HASH_MISMATCH = '檔案傳輸毀損,請對方重傳';
 
+/** The body ended before the announced length: the connection closed early. */
+class ShortBodyError extends Error {}
+
 export interface DownloadRequest {
   fileId: string;
   /** The sender's friend code. */
@@ -67,22 +70,28 @@ export function createFriendDownload(deps: TransferDeps) {
       const body = res.body;
       async function* counted(): AsyncGenerator<Uint8Array> {
         if (!body) return;
-        for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-          received += chunk.length;
-          const f = meter.report(received, announced || received);
-          pushProgress({ index: 0, total: 1, name, status: 'downloading', ...f, etaSec: announced ? f.etaSec : null });
-          yield chunk;
+        try {
+          for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+            received += chunk.length;
+            const f = meter.report(received, announced || received);
+            pushProgress({ index: 0, total: 1, name, status: 'downloading', ...f, etaSec: announced ? f.etaSec : null });
+            yield chunk;
+          }
+        } catch (err) {
+          // A closed connection is a short file when a length was announced; a cancel stays a cancel.
+          if (!abort.signal.aborted && announced > 0 && received < announced) throw new ShortBodyError(errorMessage(err));
+          throw err;
         }
       }
       let got: { bytes: number };
       try {
         got = await _writeStreamSafe(counted(), target, { declaredBytes: announced, expected: announcedHash || null, now: () => deps.clock.now() });
       } catch (err) {
-        if (err instanceof DownloadCheckError) {
-          const sizeWrong = announced > 0 && err.gotBytes !== announced;
+        if (err instanceof DownloadCheckError || err instanceof ShortBodyError) {
+          const sizeWrong = err instanceof ShortBodyError || (announced > 0 && err.gotBytes !== announced);
           const detail = sizeWrong
-            ? `檔案毀損 (大小不符): 收到 ${err.gotBytes} bytes,應為 ${announced}`
-            : `檔案毀損 (hash 不符): expected ${announcedHash.slice(0, 12)}..., got ${err.gotHash.slice(0, 12)}...`;
+            ? `檔案毀損 (大小不符): 收到 ${received} bytes,應為 ${announced}`
+            : `檔案毀損 (hash 不符): expected ${announcedHash.slice(0, 12)}..., got ${(err as DownloadCheckError).gotHash.slice(0, 12)}...`;
           log(`[fr:download] ${name}: ${detail}`);
           markEntry({ status: 'failed', error: detail });
           finish(core, pushProgress, cancel);

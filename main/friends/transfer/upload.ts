@@ -93,7 +93,8 @@ export function createFriendUpload(deps: TransferDeps) {
     progress('uploading', 0, size);
     const core = needCore(deps);
     let fileId: string | null = null;
-    let lastPct = -1;
+    // The "uploading" push at 0 above counts as the first percent.
+    let lastPct = 0;
     let lastLogged = -1;
     const send = startTusSend({
       endpoint: `${deps.inviteBase()}/api/fr/tus`,

@@ -87,18 +87,18 @@ export function registerWindowChannels(deps: WindowChannelDeps): void {
     if (sender.kind !== 'main' && !paths.every((p) => deps.paths.allowed(sender, p))) return { ok: false, error: PATH_REFUSED };
     const items = await Promise.all(paths.map(_stagedItem));
     const staged: StagePaths = { items };
-    const stage = (win: NonNullable<Parameters<typeof ipc.push>[0]>) => {
-      for (const item of items) deps.paths.hand(win.id, item.path);
-      ipc.push(win, 'friend-share:stage-paths', staged);
-    };
+    const stage = (win: Parameters<typeof ipc.push>[0]) => ipc.push(win, 'friend-share:stage-paths', staged);
+    const handTo = (win: { id: number }) => items.forEach((item) => deps.paths.hand(win.id, item.path));
     const existing = shares.shareWindow(code);
     if (existing) {
+      handTo(existing);
       shares.bringShareBack(existing);
       stage(existing);
       return { ok: true, opened: false, count: items.length };
     }
     const name = str(field(payload, 'friend_name'));
     const win = shares.createShareWindow(code, shares.titleFor(code, name), name || code, 'drop');
+    handTo(win);
     loads.afterLoad(win, STAGE_AFTER_LOAD_MS, () => stage(win));
     return { ok: true, opened: true, count: items.length };
   });

@@ -22,6 +22,8 @@ export interface TusCreation {
   from: string;
   authorization: string;
   metadata: Record<string, string | null>;
+  /** `performance.now()` when the creation arrived. */
+  at: number;
 }
 
 /** How a download goes wrong: a byte short, a byte flipped, cut half-way, stalled half-way, or no headers. */
@@ -93,7 +95,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       const me = ctx.whoCalls(authorization);
       if (!me) throw refuse(401, 'unauthorized');
       const metadata = upload.metadata ?? {};
-      files.creations.push({ id: upload.id, from: me, authorization, metadata: { ...metadata } });
+      files.creations.push({ id: upload.id, from: me, authorization, metadata: { ...metadata }, at: performance.now() });
       const missing = TUS_META_KEYS.filter((k) => !(k in metadata));
       if (missing.length) throw refuse(400, `missing metadata: ${missing.join(', ')}`);
       if (files.refusal) throw refuse(files.refusal.status, files.refusal.body);

@@ -39,6 +39,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type {
   CheckConnectionReply,
@@ -192,6 +193,10 @@ export interface ChannelPayloads {
   'ai:test': { provider?: string; apiKey?: string; model?: string; baseUrl?: string };
   'ai:test-embed': { provider?: string; model?: string; apiKey?: string; baseUrl?: string };
   'ai:test-ocr': { engine?: string; provider?: string; model?: string; apiKey?: string; baseUrl?: string };
+  'ai:list-pending': { tabId: string; includeReviewed?: boolean };
+  /** Anything but a list counts as no ids. */
+  'ai:suggest-for-files': { fileIds: string[] };
+  'ai:mark-reviewed': FilingOutcome;
 }
 
 /**
@@ -343,7 +348,12 @@ export interface ChannelReplies {
   'ai:test': AiTestReply;
   'ai:test-embed': AiEmbedTestReply;
   'ai:test-ocr': AiOcrTestReply;
-  'ai:list-pending': OkReply & { files: unknown[] };
+  'ai:list-pending': OkReply & { files: PendingFile[] };
+  'ai:suggest-for-files': SuggestForFilesReply | FailReply;
+  'ai:mark-reviewed': OkReply;
+  'ai:cat-stats': CatStatsReply | FailReply;
+  'ai:distill-playbook': (OkReply & { playbook: Playbook }) | FailReply;
+  'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
   'ai:open-review': FailReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };

@@ -114,7 +114,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const inviteServer = deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {};
   const friends = setupFriends({ ...base, cloud, core: () => core, isQuitting: () => quitting(), env, fetch: fetchImpl, warn, ...inviteServer, ...traceOf('friends') });
   const stand = deps.trace ? { trace: (host: 'ai' | 'kb', fn: string, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const aiHosts = setupAi({ ...base, env, cloud, friends, core: () => core, llmBaseUrls: deps.llmBaseUrls, ocr: deps.ocr, ...stand });
+  const aiHosts = setupAi({ ...base, env, cloud, friends, core: () => core, fetch: fetchImpl, llmBaseUrls: deps.llmBaseUrls, ocr: deps.ocr, ...stand });
   ai = aiHosts;
   const theCore = setupCore({
     ...base,
@@ -144,15 +144,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   });
   step('load:ai-timers', () => {
     armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
-    armTimer(
-      clock,
-      'nudgeAndPlaybook',
-      async () => {
-        await aiHosts.foundation._aiNudgeTick().catch(() => undefined);
-        await aiHosts.foundation._distillPlaybook().catch(() => undefined);
-      },
-      warn,
-    );
+    armTimer(clock, 'nudgeAndPlaybook', aiHosts.filing.nudgeAndPlaybook, warn);
   });
   const quit = step('load:channels', () =>
     setupQuit({

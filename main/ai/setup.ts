@@ -1,11 +1,12 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing and keywords, the knowledge base, and the butler's MCP bridge and memory. Each answers through a
- * stand-in in its capability's folder until it is built; the platform-free logic lives in lib/ai, and these
- * hosts inject what it needs of the core and the cloud.
+ * its filing suggestions and keywords, the knowledge base, and the butler's MCP bridge and memory. A part not
+ * built yet answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai,
+ * and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
 import type { OcrModule } from '../../lib/ai/kb/ocr';
+import { createFilingMemory } from '../../lib/ai/memory';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
 import type { Platform } from '../../platform/types';
@@ -18,7 +19,9 @@ import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
+import { setupFiling, type FilingCallName } from './filing/setup';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
+import type { FilingCore } from './filing/types';
 import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
 import { createKbOcr } from './kb/ocr';
 import { setupAiSettingsTests } from './settings-tests/channels';
@@ -33,6 +36,8 @@ export interface AiDeps {
   log: (line: string) => void;
   /** Its notifications carry the OCR language notice; its windows show the butler's pages. */
   platform: Pick<Platform, 'app' | 'notifications' | 'windows'>;
+  /** The own file server's list; the global fetch by default. */
+  fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
   llmBaseUrls?: llm.ProviderOptions['baseUrls'];
   /** The OCR module; the knowledge base's own by default. */
@@ -44,12 +49,31 @@ export interface AiDeps {
   friends?: Friends;
   core?: () => Core | undefined;
   /** Sees each call the stand-ins get (tests); nothing is kept here. */
-  trace?: (host: 'ai' | 'kb', fn: AiCallName | KbCallName, args: unknown[]) => void;
+  trace?: (host: 'ai' | 'kb', fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => void;
+}
+
+/** The core's and the cloud's operations filing needs, read at call time: the core is built after this. */
+function filingCore(deps: AiDeps): FilingCore {
+  const core = () => deps.core?.();
+  const sync = () => deps.cloud?.sync;
+  const notReady = () => Promise.reject(new Error('檔案功能尚未就緒'));
+  return {
+    publicLocalList: () => core()?.local.publicLocalList() ?? [],
+    webdavLastList: () => sync()?.webdavLastList() ?? [],
+    webdavList: () => sync()?.webdavList() ?? Promise.resolve([]),
+    gdriveLastList: () => sync()?.gdriveLastList() ?? [],
+    tabsList: () => core()?.tabs.tabsList() ?? [],
+    fileListCategories: (tabId) => core()?.categories.fileListCategories(tabId) ?? [],
+    resolveItemPath: (item) => core()?.resolveItemPath(item) ?? notReady(),
+    moveFileToTab: (fileId, tabId) => core()?.moveFileToTab(fileId, tabId) ?? notReady(),
+    mainWindow: () => core()?.mainWindow() ?? null,
+  };
 }
 
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
-  const traceOf = (host: 'ai' | 'kb') => (deps.trace ? { trace: (fn: AiCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {});
+  const traceOf = (host: 'ai' | 'kb') =>
+    deps.trace ? { trace: (fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
@@ -68,7 +92,7 @@ export function setupAi(deps: AiDeps) {
   // Without the core (never once the app runs) a masked key stands for nothing, so the mask is never sent.
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
-  const kb = setupKbHost({ store, ipc, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
+  const kb = setupKbHost({ store, ipc, clock: deps.clock, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
   const memory = setupButlerMemory({
     ipc,
     windows: deps.platform.windows,
@@ -79,8 +103,23 @@ export function setupAi(deps: AiDeps) {
     embedFn: () => models.roles._kbEmbedFn(),
     log,
   });
+  const filing = setupFiling({
+    store,
+    ipc,
+    clock: deps.clock,
+    core: filingCore(deps),
+    roles: models.roles,
+    provider: models.provider,
+    memory: createFilingMemory({ folders: { userData: () => deps.paths.USER_DATA, temp: () => deps.platform.app.paths().temp }, clock: deps.clock }),
+    kb: kb.facade,
+    kbDndActive: kb._kbDndActive,
+    fetch: deps.fetch ?? fetch,
+    log,
+    ...traceOf('ai'),
+  });
   return {
     foundation,
+    filing,
     models,
     kb,
     mcp,

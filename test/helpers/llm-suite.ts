@@ -1,7 +1,7 @@
 // One provider double per suite, with a language-model client pointed at it.
 import { after, before, beforeEach } from 'node:test';
 import { createProvider, type Provider, type ProviderOptions } from '../../lib/ai/provider';
-import { startLlmProvider, type LlmProviderDouble } from '../servers/llm-provider';
+import { startLlmProvider, type LlmCall, type LlmProviderDouble } from '../servers/llm-provider';
 
 export interface LlmRig {
   readonly llm: LlmProviderDouble;
@@ -32,4 +32,13 @@ export function useLlmProvider(options: Omit<ProviderOptions, 'baseUrls'> = {}):
       return started(provider);
     },
   };
+}
+
+/** The user message of a chat as the double received it: its text, and the picture when one travelled with it. */
+export function userMessageOf(call: LlmCall | undefined): { text: string; picture?: string } {
+  const messages = call?.json?.messages as Array<{ role: string; content: unknown }> | undefined;
+  const content = messages?.find((m) => m.role === 'user')?.content;
+  if (typeof content === 'string') return { text: content };
+  const parts = (content ?? []) as Array<{ type: string; text?: string; image_url?: { url: string } }>;
+  return { text: parts.find((p) => p.type === 'text')?.text ?? '', picture: parts.find((p) => p.type === 'image_url')?.image_url?.url };
 }

@@ -1,15 +1,12 @@
 /**
- * What the core calls of the AI foundation until it is built: the periodic nudge and playbook do nothing,
- * since with no categoriser there is nothing to count or distil yet. The main
- * window's filing-review offer gets the answer of switched-off filing suggestions: nothing pending.
+ * What the core calls of the AI foundation's parts still to come: the keywords a poll found are not applied
+ * yet, and the filing review window does not open yet.
  */
 import type { Ipc } from '../../ipc';
 
-export type AiCallName = '_aiNudgeTick' | '_distillPlaybook' | '_consumePendingKeywordsForFiles';
+export type AiCallName = '_consumePendingKeywordsForFiles';
 
 export interface AiFoundation {
-  _aiNudgeTick(): Promise<void>;
-  _distillPlaybook(force?: boolean): Promise<void>;
   _consumePendingKeywordsForFiles(files: unknown[]): void;
 }
 
@@ -20,15 +17,8 @@ export interface AiFoundationDeps {
 }
 
 export function setupAiFoundation(deps: AiFoundationDeps): AiFoundation {
-  deps.ipc.handle('ai:list-pending', () => ({ ok: true, files: [] }));
   deps.ipc.handle('ai:open-review', () => ({ ok: false, error: 'AI 整理功能尚未提供' }));
   return {
-    async _aiNudgeTick() {
-      deps.trace?.('_aiNudgeTick', []);
-    },
-    async _distillPlaybook(force = false) {
-      deps.trace?.('_distillPlaybook', [force]);
-    },
     _consumePendingKeywordsForFiles(files) {
       deps.trace?.('_consumePendingKeywordsForFiles', [files.length]);
     },

@@ -5,6 +5,9 @@
 import { errorMessage } from '../../../lib/errors';
 import type { Ipc } from '../../ipc';
 import type { SettingsStore } from '../../core/settings/store-types';
+import { systemClock, type Clock } from '../../../lib/clock';
+import { dndActive } from './dnd';
+import { offFacade, type KbFacade } from './off-facade';
 
 export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
 const KB_NOT_BUILT = '知識庫尚未提供';
@@ -16,11 +19,17 @@ export interface KbHost {
   /** The last start-up failure, shown by the settings screen. */
   startError(): string | null;
   kb: { teardown(): void };
+  /** The facade the AI features ask; switched off until the knowledge base can run. */
+  facade: KbFacade;
+  /** True while the do-not-disturb hours are active. */
+  _kbDndActive(): boolean;
 }
 
 export interface KbHostDeps {
   store: Pick<SettingsStore, 'get'>;
   ipc: Pick<Ipc, 'pushAll'>;
+  /** The hour of the do-not-disturb check; the system's by default. */
+  clock?: Pick<Clock, 'now'>;
   log?: (line: string) => void;
   /** The capability probe, started without waiting while both AI switches are on. */
   probeVision?: () => Promise<void>;
@@ -63,5 +72,7 @@ export function setupKbHost(deps: KbHostDeps): KbHost {
         deps.trace?.('teardown', []);
       },
     },
+    facade: offFacade,
+    _kbDndActive: () => dndActive(store, (deps.clock ?? systemClock).now()),
   };
 }

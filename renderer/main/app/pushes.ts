@@ -117,4 +117,10 @@ export function subscribePushes(signal: AbortSignal): void {
   b.onAppUpdateProgress(onUpdateProgress, o);
   b.onAppVersionStatus(onVersionStatus, o);
   b.onFriendUnreadStatus((p) => store.set({ friendsUnread: asRecord(p).hasUnread === true }), o);
+  b.onAiNudge(onAiNudge, o);
+}
+
+export function onAiNudge(p: unknown): void {
+  const count = num(asRecord(p).count);
+  if (count !== undefined && count > 0) showToast(`🗂️ 有 ${count} 個檔還沒整理,切到該分頁我幫你歸類`);
 }

@@ -239,6 +239,15 @@ describe('pushes', () => {
     await p.page.context().close();
   });
 
+  test('the backlog reminder shows its count; a payload without one shows nothing', async () => {
+    const p = await open();
+    await p.push('ai:nudge', { count: 'many' });
+    assert.equal(await toastText(p), null);
+    await p.push('ai:nudge', { count: 4 });
+    assert.equal(await toastText(p), '🗂️ 有 4 個檔還沒整理,切到該分頁我幫你歸類');
+    await p.page.context().close();
+  });
+
   test('file:added adds a new id first and ignores a known one; file:deleted removes', async () => {
     const p = await open({}, { 'files:list': { v: [fileRecord('a', 'a.txt')] } });
     await p.push('file:added', fileRecord('b', 'b.txt'));

@@ -62,7 +62,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { GoogleDouble } from './google-double';
-import { createFriendFiles, type FriendFiles } from './invite-double-files';
+import { createFriendFiles, isFriendFilesPath, type FriendFiles } from './invite-double-files';
 import { createFriendRooms, type FriendRooms } from './invite-double-rooms';
 
 export interface InviteUser {
@@ -199,7 +199,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     const authorization = String(req.headers.authorization ?? '');
-    if (url.pathname.startsWith('/api/fr/tus') || url.pathname.startsWith('/api/fr/file')) {
+    if (isFriendFilesPath(url.pathname)) {
       // The bodies here are files, read by whoever serves them.
       requests.push({ port, method, path: url.pathname, query: url.search, authorization, body: undefined });
       const me = whoCalls(authorization);

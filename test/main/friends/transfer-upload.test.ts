@@ -44,6 +44,8 @@ test('a preview goes with images only, posted after the upload and only when the
     ['logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', true, false],
     ['paper.pdf', '%PDF-1.4\n%%EOF\n', true, false],
     ['nameless.png', image, false, false],
+    // An image type whose bytes make no picture goes without a preview.
+    ['phone.HEIC', 'not a picture', true, false],
   ];
   for (const [name, content, withId, posted] of rows) {
     f.invite.files.sendFileId = withId;
@@ -200,4 +202,25 @@ test('a mirror copy that cannot be made: the source itself is sent and recorded'
   const [entry] = (await f.call('fr:history:get', { friendCode: f.ann.code }, f.share)).entries;
   assert.equal(entry.localPath, path);
   assert.ok(f.logs.some((l) => l.startsWith('[fr:archive] mirror copy failed')));
+});
+
+test('the share window\'s picker: files only, each it can read, handed to that window; a cancel says so', async (t) => {
+  const f = await transferApp(t);
+  const fs = await import('node:fs');
+  const kept = f.file('picked.txt', 'picked', { drop: false });
+  const folder = join(f.dir, 'folder');
+  fs.mkdirSync(folder);
+  const pick = f.call('fr:pick-files', undefined, f.share);
+  await f.until('the picker', () => f.platform.test.openDialogCount() === 1);
+  f.platform.test.answerOpenDialog([kept, join(f.dir, 'gone.txt'), folder]);
+  assert.deepEqual(await pick, { ok: true, files: [{ path: kept, name: 'picked.txt', size: 6 }] });
+  const [call] = f.platform.test.dialogCalls();
+  assert.deepEqual([call?.parentId, call?.kind === 'open' && call.options.properties], [null, ['openFile', 'multiSelections']]);
+  assert.equal((await f.upload({ filePath: kept })).ok, true, 'a picked file is the window\'s to send');
+  assert.deepEqual(await f.call('fr:upload-file', { filePath: kept, to: f.ann.code }, f.windowOf('friend-share')), { ok: false, error: '路徑不允許' });
+
+  const canceled = f.call('fr:pick-files', undefined, f.share);
+  await f.until('the picker', () => f.platform.test.openDialogCount() === 1);
+  f.platform.test.answerOpenDialog(null);
+  assert.deepEqual(await canceled, { ok: false, error: 'canceled' });
 });

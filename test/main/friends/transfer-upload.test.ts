@@ -157,14 +157,19 @@ test('a broken connection resends only the unfinished chunk; progress goes by wh
   assert.equal(f.platform.test.pushes(f.share, 'fr:upload-progress').length, before);
 });
 
-test('a cancel answers at once, records one failure and has the server drop the upload', async (t) => {
-  const f = await transferApp(t);
-  const path = f.file('big.bin', Buffer.alloc(12 * MiB, 1));
-  // The second chunk breaks; the retry then waits on the clock, so the upload is still under way.
+/** 12 MiB whose second chunk breaks: the retry then waits on the fake clock, so the upload stays under way. */
+async function heldUpload(f: Awaited<ReturnType<typeof transferApp>>, name: string, fill: number) {
+  const path = f.file(name, Buffer.alloc(12 * MiB, fill));
   f.invite.files.cutPatch = 2;
-  const pending = f.upload({ filePath: path });
+  const reply = f.upload({ filePath: path });
   await f.until('the broken chunk', () => f.invite.files.patches.length === 2);
   await new Promise((r) => setTimeout(r, 50));
+  return { path, reply };
+}
+
+test('a cancel answers at once, records one failure and has the server drop the upload', async (t) => {
+  const f = await transferApp(t);
+  const { path, reply: pending } = await heldUpload(f, 'big.bin', 1);
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: true, canceled: true });
   assert.deepEqual(await pending, { ok: false, error: '已取消上傳' });
   await f.until('the termination', () => f.invite.files.terminated.length === 1);
@@ -175,18 +180,29 @@ test('a cancel answers at once, records one failure and has the server drop the 
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' }, 'the slot was emptied');
 });
 
-test('an ending transfer leaves the cancel of a newer one in place', async (t) => {
+test('a newer transfer takes the cancel over and empties the slot when it ends; the older one still finishes', async (t) => {
   const f = await transferApp(t);
-  const slow = f.file('slow.bin', Buffer.alloc(12 * MiB, 2));
-  f.invite.files.cutPatch = 2;
-  const running = f.upload({ filePath: slow });
-  await f.until('the broken chunk', () => f.invite.files.patches.length === 2);
-  await new Promise((r) => setTimeout(r, 50));
+  const { reply: running } = await heldUpload(f, 'slow.bin', 2);
   // A quick upload starts after the slow one and ends before it: the slow one's cancel must survive.
   assert.equal((await f.upload({ filePath: f.file('quick.txt', 'quick') })).ok, true);
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' }, 'the quick one took the slot and cleared it');
   await f.tickUntil('the slow upload', () => f.invite.rooms.files.size === 2);
   assert.equal((await running).ok, true);
+});
+
+test('an ending transfer leaves the cancel of a newer one in place', async (t) => {
+  const f = await transferApp(t);
+  const older = await heldUpload(f, 'slow.bin', 3);
+  // A download starts after it and stalls half-way: its cancel is the one in the slot now.
+  f.invite.files.downloadFault = 'stall';
+  const offered = f.invite.files.seed(f.ann.code, f.me.code, 'stall.bin', Buffer.alloc(256 * 1024, 4));
+  await f.until('the pending entry', () => f.friends.history._frHistGet(f.ann.code).some((e) => e.fileId === offered.id));
+  const download = f.call('fr:download-file', { fileId: offered.id, with: f.ann.code, fileName: 'stall.bin' }, f.share);
+  await f.until('the first bytes', () => f.platform.test.pushes(f.main, 'upload:progress').some((p) => ((p.payload as { bytes?: number }).bytes ?? 0) > 0));
+  await f.tickUntil('the older upload', () => f.invite.rooms.files.size === 2);
+  assert.equal((await older.reply).ok, true);
+  assert.deepEqual(await f.call('files:cancel-upload'), { ok: true, canceled: true }, 'the download kept its cancel');
+  assert.deepEqual(await download, { ok: false, error: '已取消下載' });
 });
 
 test('a mirror copy that cannot be made: the source itself is sent and recorded', async (t) => {

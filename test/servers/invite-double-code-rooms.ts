@@ -24,7 +24,8 @@
  * - `GET /api/invite/<code>/file/<id>`: the bytes with `Content-Length`; 404 for an unknown file;
  *   `cutDownloads` sends half of them and ends the connection.
  * - `DELETE /api/invite/<code>/file/<id>`: {ok}, and `invite:file-removed` {id} to every member.
- * `requests` lists each call with the headers that prove membership and `x-uploader`.
+ * `requests` lists each call with the headers that prove membership and `x-uploader`; `removeFile` takes a
+ * file out of a room as the server would.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -79,6 +80,8 @@ export interface CodeRooms {
   room(code: string): CodeRoom | undefined;
   /** Ends the room: `invite:closed` with the reason to every member. */
   end(code: string, reason: string): void;
+  /** The file leaves the room (taken elsewhere, expired): `invite:file-removed` to every member. */
+  removeFile(code: string, fileId: string): void;
   attach(socket: Socket): void;
   /** Serves `/api/invite/`; false for other paths. */
   route(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -148,6 +151,11 @@ export function createCodeRooms(): CodeRooms {
       if (!room) return;
       room.closed = reason;
       for (const m of room.members) m.socket.emit('invite:closed', { reason });
+    },
+    removeFile(code, fileId) {
+      const room = open(bare(code));
+      if (!room?.files.delete(fileId)) return;
+      for (const m of room.members) m.socket.emit('invite:file-removed', { id: fileId });
     },
     attach(socket) {
       socket.on('invite:create', (payload: unknown, ack?: (v: unknown) => void) => {

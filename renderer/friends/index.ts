@@ -4,6 +4,7 @@ import '../shared/small-window.css';
 import '../shared/invite.css';
 import './friends.css';
 import { api } from '../shared/bridge';
+import { onFocusAtMostEvery } from '../shared/focus-throttle';
 import { createHeightRequest } from '../shared/satellite-height';
 import { FOCUS_REFRESH_MS, onChatMsg, onFileAdded, onFileRemoved, onFriendStatus, refresh } from './actions';
 import { store } from './store';
@@ -27,16 +28,7 @@ export function mount(root: HTMLElement): () => void {
   b.onFriendChatMsg(onChatMsg, { signal });
   b.onFriendRoomFileRemoved(onFileRemoved, { signal });
 
-  let lastFocusRefresh = Date.now();
-  window.addEventListener(
-    'focus',
-    () => {
-      if (Date.now() - lastFocusRefresh < FOCUS_REFRESH_MS) return;
-      lastFocusRefresh = Date.now();
-      void refresh();
-    },
-    { signal },
-  );
+  onFocusAtMostEvery(FOCUS_REFRESH_MS, () => void refresh(), signal);
   // A drop beside the rows does nothing, and never navigates the page to the file.
   for (const type of ['dragover', 'drop'] as const) document.addEventListener(type, (e) => e.preventDefault(), { signal });
   void refresh();

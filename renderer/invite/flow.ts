@@ -52,41 +52,35 @@ export async function checkConnection(): Promise<{ ok: boolean; error: string; u
   }
 }
 
-let waitTimer: ReturnType<typeof setInterval> | null = null;
-let exchangeTimer: ReturnType<typeof setInterval> | null = null;
+type CountdownField = 'waitLeft' | 'exchangeLeft';
 
-export function stopWaitCountdown(): void {
-  if (waitTimer) clearInterval(waitTimer);
-  waitTimer = null;
+/** A one-second countdown of one store field; `atZero` runs once when it reaches 0. */
+function createCountdown(key: CountdownField, atZero: () => void) {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+  };
+  const start = (seconds: number) => {
+    stop();
+    store.set({ [key]: seconds });
+    timer = setInterval(() => {
+      const left = store.state[key] - 1;
+      store.set({ [key]: Math.max(0, left) });
+      if (left > 0) return;
+      stop();
+      atZero();
+    }, 1000);
+  };
+  return { start, stop };
 }
 
-export function stopExchangeCountdown(): void {
-  if (exchangeTimer) clearInterval(exchangeTimer);
-  exchangeTimer = null;
-}
+// The create view's countdown ends the share without a word; the exchange's tells the user first.
+const waiting = createCountdown('waitLeft', () => endShare());
+const exchange = createCountdown('exchangeLeft', () => void showPageAlert('邀請已過期,分享已結束').then(endShare));
 
-/** The create view's countdown: at 0 the share ends without a word. */
-export function startWaitCountdown(seconds: number): void {
-  stopWaitCountdown();
-  store.set({ waitLeft: seconds });
-  waitTimer = setInterval(() => {
-    const left = store.state.waitLeft - 1;
-    store.set({ waitLeft: Math.max(0, left) });
-    if (left > 0) return;
-    stopWaitCountdown();
-    endShare();
-  }, 1000);
-}
-
-/** `startExchangeCountdown`: at 0 the user is told, then the share ends. */
-export function startExchangeCountdown(seconds: number): void {
-  stopExchangeCountdown();
-  store.set({ exchangeLeft: seconds });
-  exchangeTimer = setInterval(() => {
-    const left = store.state.exchangeLeft - 1;
-    store.set({ exchangeLeft: Math.max(0, left) });
-    if (left > 0) return;
-    stopExchangeCountdown();
-    void showPageAlert('邀請已過期,分享已結束').then(endShare);
-  }, 1000);
-}
+export const startWaitCountdown = waiting.start;
+export const stopWaitCountdown = waiting.stop;
+/** `startExchangeCountdown`. */
+export const startExchangeCountdown = exchange.start;
+export const stopExchangeCountdown = exchange.stop;

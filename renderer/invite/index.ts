@@ -5,6 +5,7 @@ import '../shared/dialogs.css';
 import '../shared/invite.css';
 import './invite.css';
 import { api } from '../shared/bridge';
+import { onFocusAtMostEvery } from '../shared/focus-throttle';
 import { createHeightRequest } from '../shared/satellite-height';
 import { watchDrops } from './drops';
 import { loadActiveTab, setHeightRequest, showView } from './flow';
@@ -30,16 +31,7 @@ export function mount(root: HTMLElement): () => void {
   b.onInviteAutoJoin((p) => void onAutoJoin(p), { signal });
   b.onFriendShareFailed(onShareFailed, { signal });
   watchDrops(signal);
-  let lastFocusLoad = Date.now();
-  window.addEventListener(
-    'focus',
-    () => {
-      if (Date.now() - lastFocusLoad < FOCUS_RELOAD_MS) return;
-      lastFocusLoad = Date.now();
-      void loadActiveTab();
-    },
-    { signal },
-  );
+  onFocusAtMostEvery(FOCUS_RELOAD_MS, () => void loadActiveTab(), signal);
 
   void loadActiveTab();
   showView('role');

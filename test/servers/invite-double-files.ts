@@ -13,6 +13,14 @@ import { EVENTS, Server as TusServer, type Upload } from '@tus/server';
 import type { DoubleFile, FriendRooms } from './invite-double-rooms';
 
 export const TUS_PATH = '/api/fr/tus';
+export const PREVIEW_PATH = '/api/fr/file-preview';
+const FILE_PATH = /^\/api\/fr\/file\/([^/]+)$/;
+
+/** The paths this part serves; `/api/fr/files` and `/api/fr/file-history` are the double's own. */
+export function isFriendFilesPath(path: string): boolean {
+  return path === TUS_PATH || path.startsWith(`${TUS_PATH}/`) || path === PREVIEW_PATH || FILE_PATH.test(path);
+}
+
 /** The metadata every upload must announce. */
 export const TUS_META_KEYS = ['filename', 'filetype', 'to', 'ttl', 'sha256'] as const;
 
@@ -22,8 +30,6 @@ export interface TusCreation {
   from: string;
   authorization: string;
   metadata: Record<string, string | null>;
-  /** `performance.now()` when the creation arrived. */
-  at: number;
 }
 
 /** How a download goes wrong: a byte short, a byte flipped, cut half-way, stalled half-way, or no headers. */
@@ -87,34 +93,40 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
   const uploaders = new Map<string, string>();
   let patchCount = 0;
 
-  const tus = new TusServer({
-    path: TUS_PATH,
-    datastore: new FileStore({ directory: dir }),
-    async onUploadCreate(req, upload) {
-      const authorization = req.headers.get('authorization') ?? '';
-      const me = ctx.whoCalls(authorization);
-      if (!me) throw refuse(401, 'unauthorized');
-      const metadata = upload.metadata ?? {};
-      files.creations.push({ id: upload.id, from: me, authorization, metadata: { ...metadata }, at: performance.now() });
-      const missing = TUS_META_KEYS.filter((k) => !(k in metadata));
-      if (missing.length) throw refuse(400, `missing metadata: ${missing.join(', ')}`);
-      if (files.refusal) throw refuse(files.refusal.status, files.refusal.body);
-      const to = metadata.to ?? '';
-      if (!ctx.knows(to)) throw refuse(404, 'recipient not found');
-      if (!ctx.areFriends(me, to)) throw refuse(403, 'not friend');
-      if (ctx.muted(to, me)) throw refuse(403, 'MUTED');
-      uploaders.set(upload.id, me);
-      return {};
-    },
-    async onUploadFinish(_req, upload: Upload) {
-      const m = upload.metadata ?? {};
-      const file = ctx.rooms.offerFile(uploaders.get(upload.id) ?? '', m.to ?? '', { name: m.filename ?? 'file', size: upload.size ?? 0, mime: m.filetype ?? '' });
-      held.set(file.id, { path: join(dir, upload.id) });
-      hashes.set(file.id, m.sha256 ?? '');
-      return files.sendFileId ? { headers: { 'X-File-Id': file.id } } : {};
-    },
-  });
-  tus.on(EVENTS.POST_TERMINATE, (_req, _res, id) => files.terminated.push(id));
+  // Made at the first tus request: the file store creates its folder in the background, which must not
+  // outlive a double that is closed at once.
+  let tus: TusServer | null = null;
+  const makeTus = (): TusServer => {
+    const server = new TusServer({
+      path: TUS_PATH,
+      datastore: new FileStore({ directory: dir }),
+      async onUploadCreate(req, upload) {
+        const authorization = req.headers.get('authorization') ?? '';
+        const me = ctx.whoCalls(authorization);
+        if (!me) throw refuse(401, 'unauthorized');
+        const metadata = upload.metadata ?? {};
+        files.creations.push({ id: upload.id, from: me, authorization, metadata: { ...metadata } });
+        const missing = TUS_META_KEYS.filter((k) => !(k in metadata));
+        if (missing.length) throw refuse(400, `missing metadata: ${missing.join(', ')}`);
+        if (files.refusal) throw refuse(files.refusal.status, files.refusal.body);
+        const to = metadata.to ?? '';
+        if (!ctx.knows(to)) throw refuse(404, 'recipient not found');
+        if (!ctx.areFriends(me, to)) throw refuse(403, 'not friend');
+        if (ctx.muted(to, me)) throw refuse(403, 'MUTED');
+        uploaders.set(upload.id, me);
+        return {};
+      },
+      async onUploadFinish(_req, upload: Upload) {
+        const m = upload.metadata ?? {};
+        const file = ctx.rooms.offerFile(uploaders.get(upload.id) ?? '', m.to ?? '', { name: m.filename ?? 'file', size: upload.size ?? 0, mime: m.filetype ?? '' });
+        held.set(file.id, { path: join(dir, upload.id) });
+        hashes.set(file.id, m.sha256 ?? '');
+        return files.sendFileId ? { headers: { 'X-File-Id': file.id } } : {};
+      },
+    });
+    server.on(EVENTS.POST_TERMINATE, (_req, _res, id) => files.terminated.push(id));
+    return server;
+  };
 
   const contentOf = async (h: Held): Promise<Buffer> => {
     if ('content' in h) return h.content;
@@ -187,10 +199,10 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
           }
         }
         // Nothing may listen to the request's data before tus takes it.
-        await tus.handle(req, res);
+        await (tus ??= makeTus()).handle(req, res);
         return true;
       }
-      const m = /^\/api\/fr\/file\/([^/]+)$/.exec(path);
+      const m = FILE_PATH.exec(path);
       if (m) {
         const id = decodeURIComponent(m[1] as string);
         const file = ctx.rooms.files.get(id);
@@ -207,7 +219,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
         else json(res, 405, { ok: false, error: 'method not allowed' });
         return true;
       }
-      if (path === '/api/fr/file-preview' && method === 'POST') {
+      if (path === PREVIEW_PATH && method === 'POST') {
         const body = (await readBody(req)) as { fileId?: unknown; thumb?: unknown };
         const fileId = String(body.fileId ?? '');
         const thumb = String(body.thumb ?? '');

@@ -69,7 +69,7 @@ import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { GoogleDouble } from './google-double';
 import { createCodeRooms, type CodeRooms } from './invite-double-code-rooms';
-import { createFriendFiles, type FriendFiles } from './invite-double-files';
+import { createFriendFiles, isFriendFilesPath, type FriendFiles } from './invite-double-files';
 import { createFriendRooms, type FriendRooms } from './invite-double-rooms';
 
 export interface InviteUser {
@@ -214,7 +214,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
       if (await codeRooms.route(req, res, url.pathname)) return;
       return json(res, 404, { ok: false, error: 'not found' });
     }
-    if (url.pathname.startsWith('/api/fr/tus') || url.pathname.startsWith('/api/fr/file')) {
+    if (isFriendFilesPath(url.pathname)) {
       // The bodies here are files, read by whoever serves them.
       requests.push({ port, method, path: url.pathname, query: url.search, authorization, body: undefined });
       const me = whoCalls(authorization);

@@ -109,3 +109,25 @@ test('Drive: the archive folder lists its copies and gives one back by id; a nam
   assert.equal(failed.ok, false);
   assert.deepEqual(failed.items, []);
 });
+
+test('WebDAV: a sync-folder copy of another size than the cloud listing is fetched again, and the fresh copy is what goes out', async (t) => {
+  const f = await transferApp(t, { settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass, webdavFolder: '/Stale' } });
+  const sync = f.app.subsystems.cloudSync;
+  dav.put(join('Stale', 'notes.txt'), 'first version');
+  await sync.pollWebdavOnce();
+  const [listed] = await f.call('files:list');
+  const resolved = await f.call('files:resolve-paths', { items: [{ id: listed.id, name: 'notes.txt' }] });
+  assert.equal(resolved.ok, true);
+  const copy = String(resolved.paths[0]);
+  assert.equal(readFileSync(copy, 'utf8'), 'first version');
+  // Another device replaced the file: the copy in the sync folder no longer matches the listing.
+  const fresh = 'the second, longer version';
+  dav.put(join('Stale', 'notes.txt'), fresh);
+  await sync.pollWebdavOnce();
+  const sent = await f.upload({ filePath: copy });
+  assert.equal(sent.ok, true, JSON.stringify(sent));
+  assert.equal((await f.invite.files.bytesOf(sent.file.id)).toString('utf8'), fresh);
+  const { createHash } = await import('node:crypto');
+  assert.equal(f.invite.files.creations.at(-1)?.metadata.sha256, createHash('sha256').update(fresh).digest('hex'));
+  assert.equal(readFileSync(sent.file.localPath, 'utf8'), fresh, 'the archive copy is the fresh one');
+});

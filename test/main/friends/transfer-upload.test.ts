@@ -44,6 +44,8 @@ test('a preview goes with images only, posted after the upload and only when the
     ['logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', true, false],
     ['paper.pdf', '%PDF-1.4\n%%EOF\n', true, false],
     ['nameless.png', image, false, false],
+    // An image type whose bytes make no picture goes without a preview.
+    ['phone.HEIC', 'not a picture', true, false],
   ];
   for (const [name, content, withId, posted] of rows) {
     f.invite.files.sendFileId = withId;
@@ -155,14 +157,19 @@ test('a broken connection resends only the unfinished chunk; progress goes by wh
   assert.equal(f.platform.test.pushes(f.share, 'fr:upload-progress').length, before);
 });
 
-test('a cancel answers at once, records one failure and has the server drop the upload', async (t) => {
-  const f = await transferApp(t);
-  const path = f.file('big.bin', Buffer.alloc(12 * MiB, 1));
-  // The second chunk breaks; the retry then waits on the clock, so the upload is still under way.
+/** 12 MiB whose second chunk breaks: the retry then waits on the fake clock, so the upload stays under way. */
+async function heldUpload(f: Awaited<ReturnType<typeof transferApp>>, name: string, fill: number) {
+  const path = f.file(name, Buffer.alloc(12 * MiB, fill));
   f.invite.files.cutPatch = 2;
-  const pending = f.upload({ filePath: path });
+  const reply = f.upload({ filePath: path });
   await f.until('the broken chunk', () => f.invite.files.patches.length === 2);
   await new Promise((r) => setTimeout(r, 50));
+  return { path, reply };
+}
+
+test('a cancel answers at once, records one failure and has the server drop the upload', async (t) => {
+  const f = await transferApp(t);
+  const { path, reply: pending } = await heldUpload(f, 'big.bin', 1);
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: true, canceled: true });
   assert.deepEqual(await pending, { ok: false, error: '已取消上傳' });
   await f.until('the termination', () => f.invite.files.terminated.length === 1);
@@ -173,18 +180,29 @@ test('a cancel answers at once, records one failure and has the server drop the 
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' }, 'the slot was emptied');
 });
 
-test('an ending transfer leaves the cancel of a newer one in place', async (t) => {
+test('a newer transfer takes the cancel over and empties the slot when it ends; the older one still finishes', async (t) => {
   const f = await transferApp(t);
-  const slow = f.file('slow.bin', Buffer.alloc(12 * MiB, 2));
-  f.invite.files.cutPatch = 2;
-  const running = f.upload({ filePath: slow });
-  await f.until('the broken chunk', () => f.invite.files.patches.length === 2);
-  await new Promise((r) => setTimeout(r, 50));
+  const { reply: running } = await heldUpload(f, 'slow.bin', 2);
   // A quick upload starts after the slow one and ends before it: the slow one's cancel must survive.
   assert.equal((await f.upload({ filePath: f.file('quick.txt', 'quick') })).ok, true);
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' }, 'the quick one took the slot and cleared it');
   await f.tickUntil('the slow upload', () => f.invite.rooms.files.size === 2);
   assert.equal((await running).ok, true);
+});
+
+test('an ending transfer leaves the cancel of a newer one in place', async (t) => {
+  const f = await transferApp(t);
+  const older = await heldUpload(f, 'slow.bin', 3);
+  // A download starts after it and stalls half-way: its cancel is the one in the slot now.
+  f.invite.files.downloadFault = 'stall';
+  const offered = f.invite.files.seed(f.ann.code, f.me.code, 'stall.bin', Buffer.alloc(256 * 1024, 4));
+  await f.until('the pending entry', () => f.friends.history._frHistGet(f.ann.code).some((e) => e.fileId === offered.id));
+  const download = f.call('fr:download-file', { fileId: offered.id, with: f.ann.code, fileName: 'stall.bin' }, f.share);
+  await f.until('the first bytes', () => f.platform.test.pushes(f.main, 'upload:progress').some((p) => ((p.payload as { bytes?: number }).bytes ?? 0) > 0));
+  await f.tickUntil('the older upload', () => f.invite.rooms.files.size === 2);
+  assert.equal((await older.reply).ok, true);
+  assert.deepEqual(await f.call('files:cancel-upload'), { ok: true, canceled: true }, 'the download kept its cancel');
+  assert.deepEqual(await download, { ok: false, error: '已取消下載' });
 });
 
 test('a mirror copy that cannot be made: the source itself is sent and recorded', async (t) => {
@@ -200,4 +218,25 @@ test('a mirror copy that cannot be made: the source itself is sent and recorded'
   const [entry] = (await f.call('fr:history:get', { friendCode: f.ann.code }, f.share)).entries;
   assert.equal(entry.localPath, path);
   assert.ok(f.logs.some((l) => l.startsWith('[fr:archive] mirror copy failed')));
+});
+
+test('the share window\'s picker: files only, each it can read, handed to that window; a cancel says so', async (t) => {
+  const f = await transferApp(t);
+  const fs = await import('node:fs');
+  const kept = f.file('picked.txt', 'picked', { drop: false });
+  const folder = join(f.dir, 'folder');
+  fs.mkdirSync(folder);
+  const pick = f.call('fr:pick-files', undefined, f.share);
+  await f.until('the picker', () => f.platform.test.openDialogCount() === 1);
+  f.platform.test.answerOpenDialog([kept, join(f.dir, 'gone.txt'), folder]);
+  assert.deepEqual(await pick, { ok: true, files: [{ path: kept, name: 'picked.txt', size: 6 }] });
+  const [call] = f.platform.test.dialogCalls();
+  assert.deepEqual([call?.parentId, call?.kind === 'open' && call.options.properties], [null, ['openFile', 'multiSelections']]);
+  assert.equal((await f.upload({ filePath: kept })).ok, true, 'a picked file is the window\'s to send');
+  assert.deepEqual(await f.call('fr:upload-file', { filePath: kept, to: f.ann.code }, f.windowOf('friend-share')), { ok: false, error: '路徑不允許' });
+
+  const canceled = f.call('fr:pick-files', undefined, f.share);
+  await f.until('the picker', () => f.platform.test.openDialogCount() === 1);
+  f.platform.test.answerOpenDialog(null);
+  assert.deepEqual(await canceled, { ok: false, error: 'canceled' });
 });

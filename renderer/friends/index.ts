@@ -14,7 +14,7 @@ import { friendsView } from './view';
 export function mount(root: HTMLElement): () => void {
   const controller = new AbortController();
   const { signal } = controller;
-  const requestHeight = createHeightRequest(() => root);
+  const requestHeight = createHeightRequest(() => root, (h) => api().resizeInvite(h));
   const draw = () => {
     render(friendsView(store.state, Date.now()), root);
     requestHeight();

@@ -20,7 +20,7 @@ export const FOCUS_RELOAD_MS = 5000;
 export function mount(root: HTMLElement): () => void {
   const controller = new AbortController();
   const { signal } = controller;
-  setHeightRequest(createHeightRequest(() => root.querySelector('.ix-view')));
+  setHeightRequest(createHeightRequest(() => root.querySelector('.ix-view'), (h) => api().resizeInvite(h)));
   store.subscribe(() => render(inviteView(store.state), root), signal);
   render(inviteView(store.state), root);
 

@@ -1,6 +1,4 @@
 // The height a satellite page asks main for: what its content needs, not what its window has now.
-import { api } from './bridge';
-
 /** The class of a part that scrolls when the window is short: its rows count, not its own box. */
 export const GROWS = 'sat-grow';
 
@@ -29,14 +27,14 @@ export function contentHeight(view: Element): number {
   return sum;
 }
 
-/** Asks for the view's height plus its frame on the next frame; a newer request replaces a pending one. */
-export function createHeightRequest(view: () => Element | null): () => void {
+/** Asks for the view's height plus its frame on the next frame through `send`; a newer request replaces a pending one. */
+export function createHeightRequest(view: () => Element | null, send: (height: number) => void): () => void {
   let frame = 0;
   return () => {
     cancelAnimationFrame(frame);
     frame = requestAnimationFrame(() => {
       const el = view();
-      if (el) api().resizeInvite(contentHeight(el) + 4);
+      if (el) send(contentHeight(el) + 4);
     });
   };
 }

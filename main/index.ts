@@ -28,9 +28,15 @@ async function main(): Promise<number> {
   }
   // A terminal's Ctrl+C or a service stop quits through the same steps as any other quit, also one that
   // comes while the app is still starting: it quits once the start is through.
+  // The handler stays installed: a package's exit hook (signal-exit, under tus-js-client) re-raises a
+  // signal that no other listener holds, which would kill the process before its quit steps ran. A second
+  // signal still ends it at once.
   let quitEarly = false;
+  let signalled = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (signalled) process.exit(1);
+      signalled = true;
       if (app) void app.quit();
       else quitEarly = true;
     });

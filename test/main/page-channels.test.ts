@@ -26,12 +26,7 @@ function mainPageMethods(): Set<string> {
   return found;
 }
 
-// Calls the page makes whose work belongs to subsystems not in the app yet; each answers "no handler".
-const AWAITING_THEIR_SUBSYSTEM = new Set([
-  'openSearchWindow',
-]);
-
-test('what the main window sends reaches a handler in the running app, but for calls awaiting their subsystem', async (t) => {
+test('what the main window sends reaches a handler in the running app', async (t) => {
   const { app, platform } = await fullApp(t);
 
   const byMethod = new Map<string, (typeof BRIDGE)[number]>(BRIDGE.map((e) => [e.method, e]));
@@ -45,7 +40,7 @@ test('what the main window sends reaches a handler in the running app, but for c
     assert.ok(entry.windows.includes('main'), `${method} is open to the main window`);
     if (!app.ipc.isHandled(entry.channel)) missing.push(method);
   }
-  assert.deepEqual(missing.sort(), [...AWAITING_THEIR_SUBSYSTEM].filter((m) => used.has(m)).sort());
+  assert.deepEqual(missing.sort(), []);
 
   // The share button copies its link through the same channel.
   const win = platform.test.windowsOfKind('main')[0]!;

@@ -9,7 +9,7 @@ import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { createFilingMemory } from '../../lib/ai/memory';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
-import type { Platform } from '../../platform/types';
+import type { AppWindow, Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
@@ -20,6 +20,7 @@ import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupFiling, type Filing, type FilingCallName } from './filing/setup';
+import { setupReviewWindow } from './filing/review-window';
 import { setupAiFoundation, type AiCallName } from './filing/standins';
 import type { FilingCore } from './filing/types';
 import { progress as kbProgress, setupKbHost, type KbCallName, type KbHost } from './kb/host';
@@ -75,6 +76,11 @@ function filingCore(deps: AiDeps): FilingCore {
   };
 }
 
+/** The friend network's `_applyAlwaysOnTop`, or the same levels set directly without it. */
+function alwaysOnTop(deps: AiDeps): (win: AppWindow, on: boolean) => void {
+  return (win, on) => (deps.friends ? deps.friends._applyAlwaysOnTop(win, on) : win.setAlwaysOnTop(on, on ? 'floating' : 'normal'));
+}
+
 /** The search window's view of the core (read at call time), the knowledge base's file list and the shell. */
 function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
   const core = () => deps.core?.();
@@ -90,7 +96,7 @@ function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
     workArea: (at) => platform.screen.getDisplayNearestPoint(at).workArea,
     mainWindow: () => core()?.mainWindow() ?? null,
     isQuitting: () => deps.isQuitting?.() ?? false,
-    _applyAlwaysOnTop: (win, on) => (deps.friends ? deps.friends._applyAlwaysOnTop(win, on) : win.setAlwaysOnTop(on, on ? 'floating' : 'normal')),
+    _applyAlwaysOnTop: alwaysOnTop(deps),
     listFiles: kb._kbListFiles,
     tabsList: () => core()?.tabs.tabsList() ?? [],
     metaTable: () => core()?.categories._curMetaTable() ?? {},
@@ -111,7 +117,7 @@ export function setupAi(deps: AiDeps) {
   const traceOf = (host: 'ai' | 'kb') =>
     deps.trace ? { trace: (fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
-  const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
+  const foundation = setupAiFoundation(traceOf('ai'));
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
@@ -164,10 +170,19 @@ export function setupAi(deps: AiDeps) {
     ...traceOf('ai'),
   });
   const search = setupSearch(searchDeps(deps, kb));
+  const review = setupReviewWindow({
+    ipc,
+    windows: deps.platform.windows,
+    store,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    workArea: (at) => deps.platform.screen.getDisplayNearestPoint(at).workArea,
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
   return {
     foundation,
     filing,
     search,
+    review,
     models,
     kb,
     mcp,

@@ -24,6 +24,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
   let main: AppWindow;
   let editor: AppWindow;
   let adder: AppWindow;
+  let searcher: AppWindow;
 
   const ev = <T = unknown>(w: AppWindow, js: string) => app.platform.debug.evaluate<T>(w, js);
   const xdo = (...args: string[]) => x.desk.tool('xdotool', args);
@@ -111,6 +112,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     editor = await newWindow('text-editor', `flinket.openTextEditor(${q(row.id)}, '筆記.txt', 'cache')`);
     await until(() => ev(editor, `!document.getElementById('ed-text').disabled`), 'the text loaded');
     adder = await newWindow('add-text', 'flinket.openAddTextWindow()');
+    searcher = await newWindow('search', 'flinket.openSearchWindow()');
   });
   after(async () => {
     xlog?.close();
@@ -121,11 +123,13 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await firstShownInPlace(main, 'the main window at start');
     await firstShownInPlace(editor, 'the editor');
     await firstShownInPlace(adder, 'the add-text window');
+    await firstShownInPlace(searcher, 'the search window');
   });
 
   for (const c of [
     { what: 'the editor', win: () => editor, header: `document.getElementById('ed-badge')`, button: 'ed-close', field: 'ed-title' },
     { what: 'the add-text window', win: () => adder, header: `document.querySelector('.at-title')`, button: 'at-close', field: null },
+    { what: 'the search window', win: () => searcher, header: `document.querySelector('.sw-title')`, button: 'sw-close', field: 'sw-q' },
   ]) {
     it(`moves ${c.what} by its header, and leaves its controls to the page`, async () => {
       const w = c.win();
@@ -145,10 +149,10 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
       await until(() => ev(w, 'window.__clicks === 1'), `the click on ${c.button}`);
 
       if (c.field) {
-        await ev(w, `document.getElementById('ed-text').focus()`);
+        await ev(w, 'document.activeElement?.blur()');
         await moveTo(await onScreen(w, `document.getElementById('${c.field}')`));
         await xdo('click', '1');
-        await until(() => ev(w, `document.activeElement === document.getElementById('${c.field}')`), 'the caret in the title field');
+        await until(() => ev(w, `document.activeElement === document.getElementById('${c.field}')`), `the caret in ${c.field}`);
         assert.deepEqual(await geometry(w), want, `${c.what} stays put under a click in its title field`);
       }
     });
@@ -156,7 +160,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
 
   /** Only this one of the small windows is on the screen, so that nothing covers its edges. */
   const alone = async (w: AppWindow | null) => {
-    for (const o of [editor, adder]) if (o !== w) o.hide();
+    for (const o of [editor, adder, searcher]) if (o !== w) o.hide();
     if (w) {
       w.show();
       await until(async () => w.isVisible() && w.isFocused(), 'the window shown and focused');
@@ -188,6 +192,15 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     const corner = { x: 100 + 460 - 2, y: 480 - 2 };
     await dragTo(adder, corner, { x: 1599 - corner.x, y: 899 - corner.y }, { x: 100, y: 0, width: 720, height: 900 }, 'the add-text window at its largest');
     await dragTo(adder, { x: 100 + 720 - 2, y: 900 - 2 }, { x: -700, y: -850 }, { x: 100, y: 0, width: 380, height: 320 }, 'the add-text window at its least size');
+  });
+
+  it('resizes the search window within 380 × 320 and 1100 × 1400, and keeps its size', async () => {
+    await alone(searcher);
+    assert.deepEqual(await limits(searcher), { min: '380x320', max: '1100x1400' });
+    searcher.setBounds({ x: 100, y: 0, width: 540, height: 660 });
+    await until(async () => sameRect(await geometry(searcher), { x: 100, y: 0, width: 540, height: 660 }), 'the search window placed for the test');
+    await dragTo(searcher, { x: 100 + 540 - 2, y: 660 - 2 }, { x: -400, y: -500 }, { x: 100, y: 0, width: 380, height: 320 }, 'the search window at its least size');
+    await until(() => JSON.stringify(app.app.store.get('searchWinSize')) === '{"width":380,"height":320}', 'searchWinSize stored', 3000);
   });
 
   it("stores the main window's dragged height 300 ms after its lower edge is let go", async () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE } from '../../bridge/channels';
+import type { WindowKind } from '../../bridge/window-kinds';
 import { fullApp } from '../helpers/full-app';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -53,18 +54,23 @@ test('what the main window sends reaches a handler in the running app', async (t
   }
 });
 
-test('what the filing review window sends is open to it and reaches a handler', async (t) => {
+// Each small window's page, its folder under renderer/ and its window kind; the shared helpers they import
+// call no bridge method of their own.
+const SMALL_WINDOWS: Array<[string, WindowKind, string[]]> = [
+  ['ai-review', 'ai-review', ['aiListPending', 'aiSuggestForFiles', 'aiMarkReviewed', 'cmdExec', 'aiResizeReview', 'aiCloseReview', 'aiSnoozeReview', 'listTabs', 'filesListCategories']],
+];
+
+test('what the small windows send is open to their kind and reaches a handler', async (t) => {
   const { app } = await fullApp(t);
   const byMethod = new Map<string, (typeof BRIDGE)[number]>(BRIDGE.map((e) => [e.method, e]));
-  // The shared helpers it imports call no bridge method of their own.
-  const used = [...pageMethods(['ai-review'])];
-  for (const method of ['aiListPending', 'aiSuggestForFiles', 'aiMarkReviewed', 'cmdExec', 'aiResizeReview', 'aiCloseReview', 'aiSnoozeReview', 'listTabs', 'filesListCategories']) {
-    assert.ok(used.includes(method), `the page calls ${method}`);
-  }
-  for (const method of used) {
-    const entry = byMethod.get(method);
-    assert.ok(entry, `${method} is in the channel table`);
-    assert.ok(entry.windows.includes('ai-review'), `${method} is open to the review window`);
-    assert.ok(app.ipc.isHandled(entry.channel), `${method} has a handler`);
+  for (const [folder, kind, expected] of SMALL_WINDOWS) {
+    const used = pageMethods([folder]);
+    for (const method of expected) assert.ok(used.has(method), `${folder} calls ${method}`);
+    for (const method of used) {
+      const entry = byMethod.get(method);
+      assert.ok(entry, `${method} is in the channel table`);
+      assert.ok(entry.windows.includes(kind), `${method} is open to the ${kind} window`);
+      if (entry.kind === 'request' || entry.kind === 'oneway') assert.ok(app.ipc.isHandled(entry.channel), `${method} has a handler`);
+    }
   }
 });

@@ -38,11 +38,11 @@ export interface ReviewWindowDeps {
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
 }
 
-const usableHeight = (work: Rect | undefined) => (work && Number.isFinite(work.height) && work.height > 0 ? work.height : FALLBACK_WORK_HEIGHT);
+const reported = (work: Rect | undefined): work is Rect => !!work && Number.isFinite(work.height) && work.height > 0;
 
 /** A page's wanted height within 180 … max(300, the work area's height − 80). */
 export function clampReviewHeight(wanted: number, work: Rect | undefined): number {
-  const max = Math.max(FLOOR_MAX_HEIGHT, usableHeight(work) - WORK_AREA_MARGIN);
+  const max = Math.max(FLOOR_MAX_HEIGHT, (reported(work) ? work.height : FALLBACK_WORK_HEIGHT) - WORK_AREA_MARGIN);
   return Math.min(max, Math.max(REVIEW_MIN_HEIGHT, Math.ceil(wanted)));
 }
 
@@ -108,8 +108,9 @@ export function setupReviewWindow(deps: ReviewWindowDeps) {
       work = undefined;
     }
     const height = clampReviewHeight(wanted, work);
-    const next = work && usableHeight(work) === work.height ? keepBottomInside({ ...b, height }, work) : { ...b, height };
-    w.setBounds({ y: next.y, height });
+    // grown past the display's bottom edge, the footer's buttons would be out of reach
+    const y = reported(work) ? keepBottomInside({ ...b, height }, work).y : b.y;
+    w.setBounds({ y, height });
     return { ok: true };
   }
 

@@ -175,6 +175,7 @@ export function setupAi(deps: AiDeps) {
     windows: deps.platform.windows,
     store,
     mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
     workArea: (at) => deps.platform.screen.getDisplayNearestPoint(at).workArea,
     _applyAlwaysOnTop: alwaysOnTop(deps),
   });

@@ -5,7 +5,7 @@
 import type { OpenReviewReply } from '../../../bridge/filing';
 import type { FailReply, OkReply } from '../../../bridge/replies';
 import { field } from '../../../lib/guards';
-import { CACHE_TAB_ID } from '../../../lib/tab-presets';
+import { CACHE_TAB_ID, type TabRecord } from '../../../lib/tab-presets';
 import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import { keepBottomInside } from '../../core/window/size';
@@ -33,6 +33,7 @@ export interface ReviewWindowDeps {
   windows: Pick<WindowsApi, 'create'>;
   store: Pick<SettingsStore, 'get'>;
   mainWindow(): AppWindow | null;
+  tabsList(): readonly TabRecord[];
   /** The work area of the display at a point. */
   workArea(at: Point): Rect;
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
@@ -81,11 +82,14 @@ export function setupReviewWindow(deps: ReviewWindowDeps) {
     });
   }
 
+  // Only a file tab of the current scope has files to file; any other id is no tab to review.
+  const isNamedFileTab = (tabId: string) => tabId !== CACHE_TAB_ID && deps.tabsList().some((t) => t.id === tabId && t.type !== 'password');
+
   /** `ai:open-review`: a named tab's review, unless it is put off or a review window is open already. */
   function openReview(payload: unknown): OpenReviewReply {
     const raw = field(payload, 'tabId');
     const tabId = typeof raw === 'string' && raw !== '' ? raw : CACHE_TAB_ID;
-    if (tabId === CACHE_TAB_ID) return { ok: true, skipped: true };
+    if (!isNamedFileTab(tabId)) return { ok: true, skipped: true };
     const force = field(payload, 'force') === true;
     if (force) snoozed.delete(tabId);
     if (snoozed.has(tabId)) return { ok: true, snoozed: true };

@@ -5,12 +5,16 @@ import { clampReviewHeight } from '../../../../main/ai/filing/review-window';
 import type { Display, Rect } from '../../../../platform/types';
 import { fullApp } from '../../../helpers/full-app';
 
-const WORK = 'tab_aaaaaaaaaaaa';
-const LIFE = 'tab_bbbbbbbbbbbb';
 const display = (workArea: Rect): Display => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea, scaleFactor: 1 });
 
-async function app(t: Parameters<typeof fullApp>[0], settings: Record<string, unknown> = {}) {
-  const f = await fullApp(t, { mode: 'local', ...settings });
+async function app(t: Parameters<typeof fullApp>[0], settings: Record<string, unknown> = {}, opts: Parameters<typeof fullApp>[2] = {}) {
+  const f = await fullApp(t, { mode: 'local', ...settings }, opts);
+  const tab = async (name: string, type?: string) => {
+    const r = (await f.invoke('tabs:create', { name, ...(type ? { type } : {}) })) as { ok: boolean; tab: { id: string } };
+    assert.equal(r.ok, true, name);
+    return r.tab.id;
+  };
+  const [WORK, LIFE, VAULT] = [await tab('工作'), await tab('生活'), await tab('密碼', 'password')];
   const reviews = () => f.platform.test.windowsOfKind('ai-review');
   const openReview = async (payload: unknown) => {
     const reply = await f.invoke('ai:open-review', payload);
@@ -22,13 +26,16 @@ async function app(t: Parameters<typeof fullApp>[0], settings: Record<string, un
     assert.ok(win, 'a review window is open');
     return f.platform.test.invoke(win, channel, payload);
   };
-  return { ...f, reviews, openReview, fromReview };
+  return { ...f, WORK, LIFE, VAULT, reviews, openReview, fromReview };
 }
 
 test('ai:open-review: never the cache tab, not a tab put off unless forced, and one window at a time', async (t) => {
   const f = await app(t);
+  const { WORK, LIFE } = f;
   const steps: Array<[string, () => Promise<unknown>, unknown, number]> = [
     ['the cache tab', () => f.openReview({ tabId: 'cache' }), { ok: true, skipped: true }, 0],
+    ['an id that names no tab', () => f.openReview({ tabId: 'tab_000000000000', force: true }), { ok: true, skipped: true }, 0],
+    ['the password tab', () => f.openReview({ tabId: f.VAULT, force: true }), { ok: true, skipped: true }, 0],
     ['no tab id', () => f.openReview({}), { ok: true, skipped: true }, 0],
     ['an empty tab id', () => f.openReview({ tabId: '', force: true }), { ok: true, skipped: true }, 0],
     ['a named tab', () => f.openReview({ tabId: WORK }), { ok: true }, 1],
@@ -63,7 +70,7 @@ test('the window: 400 × 500 over the main window, 50 px below its top, frameles
     const f = await app(t, settings);
     f.platform.test.setDisplays([display({ x: 0, y: 0, width: 1600, height: 900 })]);
     f.win.setBounds(main);
-    await f.openReview({ tabId: WORK });
+    await f.openReview({ tabId: f.WORK });
     const [win] = f.reviews();
     assert.ok(win, what);
     assert.deepEqual(win.getBounds(), { x: Math.round(main.x + (main.width - 400) / 2), y: main.y + 50, width: 400, height: 500 }, what);
@@ -77,9 +84,9 @@ test('the window: 400 × 500 over the main window, 50 px below its top, frameles
 });
 
 test('a window not ready yet stays hidden, and is shown with the always-on-top setting applied again', async (t) => {
-  const f = await fullApp(t, { mode: 'local', alwaysOnTop: true }, { platform: { readyToShow: 'manual' } });
-  await f.invoke('ai:open-review', { tabId: WORK });
-  const [win] = f.platform.test.windowsOfKind('ai-review');
+  const f = await app(t, { alwaysOnTop: true }, { platform: { readyToShow: 'manual' } });
+  await f.invoke('ai:open-review', { tabId: f.WORK });
+  const [win] = f.reviews();
   assert.ok(win);
   assert.equal(win.isVisible(), false);
   win.setAlwaysOnTop(false);
@@ -92,7 +99,7 @@ test('ai:resize-review: the height within 180 (the window stops at 240) … the 
   assert.deepEqual(await f.invoke('ai:resize-review', { height: 400 }).catch(() => 'refused'), 'refused', 'only the review window may ask');
   f.platform.test.setDisplays([display({ x: 0, y: 0, width: 1600, height: 900 })]);
   f.win.setBounds({ x: 400, y: 100, width: 345, height: 600 });
-  await f.openReview({ tabId: WORK });
+  await f.openReview({ tabId: f.WORK });
   const win = f.reviews()[0]!;
   const cases: Array<[unknown, Partial<Rect> | { error: string }]> = [
     // asked 180, the window's own minimum height holds

@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { DOWNLOAD_CUT, isBodyCut } from './errors';
 
 export const PROGRESS_EVERY_MS = 100;
 
@@ -94,6 +95,6 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
     return { bytes, hash };
   } catch (err) {
     await rm(partial, { force: true }).catch(() => {});
-    throw err;
+    throw isBodyCut(err) ? new Error(DOWNLOAD_CUT, { cause: err }) : err;
   }
 }

@@ -2,6 +2,7 @@
 import { nothing, render } from 'lit-html';
 import '../shared/small-window.css';
 import '../shared/dialogs.css';
+import '../shared/type-badge.css';
 import './search.css';
 import { closeMenus, placeOpenMenu, watchOutsidePresses } from './menu';
 import { search } from './searching';

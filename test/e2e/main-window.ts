@@ -67,7 +67,14 @@ export function rowGestureSteps(ev: Evaluate, cdp: Cdp) {
         // a row still sliding in or a list still growing would take the press somewhere else
         await until(() => ev(`(async () => { const el = ${fileRow(id)}; const at = () => JSON.stringify(el.getBoundingClientRect());
           const a = at(); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return a === at(); })()`), 'the row at rest');
-        const at = await centre(`${fileRow(id)}.querySelector('.file-name')`);
+        const name = `${fileRow(id)}.querySelector('.file-name')`;
+        // The row's box stays put while the window grows to fit a new group, but until it has grown the list
+        // is cut off above the row; a press there opens the browser's own menu, whose pointer grab starves
+        // the later steps on the display.
+        const at = await until(async () => {
+          const c = await centre(name);
+          return (await ev(`document.elementFromPoint(${c.x}, ${c.y})?.closest('.file-row') === ${fileRow(id)}`)) ? c : null;
+        }, 'the row under the press');
         await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'right', buttons: 2, clickCount: 1 });
         await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'right', buttons: 0, clickCount: 1 });
         try {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
 import { MESSAGES, REQUESTS } from '../../bridge/channels';
 import { field, isRecord } from '../../lib/guards';
 import { startAppProcess, type AppProcess, type Outcome } from '../helpers/app-process';
@@ -125,12 +126,28 @@ export interface Remote {
   payload(channel: string, payload: unknown): unknown;
 }
 
+/** Every `count`th channel of the table, from the `index`th on. */
+export interface Shard {
+  index: number;
+  count: number;
+}
+
+// The whole table takes minutes in one process; shards of it run side by side, each in an app of its own.
+const SHARDS = 4;
+
+/** One test per shard of the channels, run at once; each runs the whole payload table on its channels. */
+export function inShards(title: string, body: (t: TestContext, shard: Shard) => Promise<void>): void {
+  describe(title, { concurrency: SHARDS }, () => {
+    for (let index = 0; index < SHARDS; index++) it(`channels, shard ${index + 1} of ${SHARDS}`, (t) => body(t, { index, count: SHARDS }));
+  });
+}
+
 /**
- * Sends every malformed payload to every channel from every window kind that may use it, and names each
- * payload after which the app ended, stopped answering, threw, wrote outside its folders or the remote's
- * own folder, or spoiled a stored document.
+ * Sends every malformed payload to every channel of the shard from every window kind that may use it, and
+ * names each payload after which the app ended, stopped answering, threw, wrote outside its folders or the
+ * remote's own folder, or spoiled a stored document.
  */
-export async function runTable(t: { after(fn: () => unknown): void; diagnostic(msg: string): void }, remote?: Remote): Promise<string[]> {
+export async function runTable(t: { after(fn: () => unknown): void; diagnostic(msg: string): void }, shard: Shard, remote?: Remote): Promise<string[]> {
   // The app's folders lie a few levels down the test's folder, so a name that climbs out of them lands
   // where the test looks: in the decoy beside them, or anywhere else in the test's folder.
   const outer = mkdtempSync(join(tmpdir(), 'flinket-bad-input-'));
@@ -177,7 +194,7 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
   const channels = [
     ...[...REQUESTS.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: e.fails, oneway: false })),
     ...[...MESSAGES.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: 'reject' as const, oneway: true })),
-  ];
+  ].filter((_, i) => i % shard.count === shard.index);
   for (const entry of channels) {
     assert.ok(entry.windows.length, `${entry.channel} names a window`);
     // From every kind of window that may send it: some take less from windows that show others' content.
@@ -210,7 +227,8 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
   const settings = await app.request('main', 'settings:get', undefined);
   if (remote && !(settings.t === 'reply' && remote.connected(settings.value))) faults.push('the run ended off the server');
   const senders = channels.reduce((n, e) => n + e.windows.length, 0);
-  t.diagnostic(`${REQUESTS.size} request and ${MESSAGES.size} one-way channels, ${senders} with their window kinds: ${payloads} payloads, ${refused} refused`);
+  const oneway = channels.filter((e) => e.oneway).length;
+  t.diagnostic(`${channels.length - oneway} request and ${oneway} one-way channels, ${senders} with their window kinds: ${payloads} payloads, ${refused} refused`);
   return faults;
 }
 

@@ -2,16 +2,16 @@
 // the WebDAV roads, with decoys beside the account folder and in the user's WebDAV root.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { test } from 'node:test';
 import { field, isRecord } from '../../lib/guards';
 import { startApacheDav } from '../servers/apache-dav';
-import { runTable } from './bad-input-run';
+import { inShards, runTable } from './bad-input-run';
 
 // Which server and account the app stores on is the user's choice, met by the run in local mode; here the
 // run stays on the test server, so every payload meets the WebDAV roads.
 const CONNECTION_KEYS = ['mode', 'cloudProvider', 'webdavUrl', 'webdavUser', 'webdavPass', 'webdavFolder'];
 
-test('in WebDAV mode on Apache, no payload reaches a folder beside the account folder or elsewhere in the WebDAV root', async (t) => {
+inShards('in WebDAV mode on Apache, no payload reaches a folder beside the account folder or elsewhere in the WebDAV root', async (t, shard) => {
+  // A server of its own: another shard's account folder would be a folder beside this one's.
   const dav = await startApacheDav();
   t.after(() => dav.stop());
   // The account folder lies one level down, beside a decoy; another decoy lies in the user's WebDAV root.
@@ -19,7 +19,7 @@ test('in WebDAV mode on Apache, no payload reaches a folder beside the account f
   dav.put('apps/decoy/inner/deep.txt', 'deep');
   dav.put('Photos/keep.jpg', 'not the app’s');
   const connection = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass, webdavFolder: '/apps/Flinket' };
-  const faults = await runTable(t, {
+  const faults = await runTable(t, shard, {
     dir: dav.userDir,
     own: [join(dav.userDir, 'apps', 'Flinket')],
     async connect(app) {

@@ -6,8 +6,8 @@
 import type { SearchMode, SearchReply, SearchResult } from '../../../bridge/search';
 import { errorMessage } from '../../../lib/errors';
 import { asRecord } from '../../../lib/guards';
-import { scoreFile } from '../../../lib/keywords';
-import { baseKey } from '../../../lib/search-match';
+import { scoreFileWith } from '../../../lib/keywords';
+import { baseKey, prepareQuery } from '../../../lib/search-match';
 import type { TabRecord } from '../../../lib/tab-presets';
 import type { FileMetaTable } from '../../core/categories/types';
 import type { KbFacade } from '../kb/off-facade';
@@ -75,10 +75,11 @@ async function byContent(deps: QueryDeps, q: string, files: readonly KbListedFil
 }
 
 async function byName(deps: QueryDeps, q: string, files: readonly KbListedFile[], ctx: RowContext): Promise<SearchReply> {
+  const prepared = prepareQuery(q);
   const scored: Array<{ f: KbListedFile; score: number; matched: string[]; at: number }> = [];
   for (const f of files) {
     const entry = metaOf(ctx, f.id);
-    const { score, matched } = scoreFile(f.name, keywordsOf(entry), q, entry?.note);
+    const { score, matched } = scoreFileWith(f.name, keywordsOf(entry), prepared, entry?.note);
     if (score > 0) scored.push({ f, score, matched, at: timeOf(f) });
   }
   scored.sort((a, b) => b.score - a.score || b.at - a.at);

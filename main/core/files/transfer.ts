@@ -8,7 +8,7 @@ import type { OwnServerHelpers } from './own-server';
 import type { CategoryOps } from '../categories/types';
 import { publicGdriveRecord, publicWebdavRecord } from './list';
 import { filesMode, NO_FILE, storedName, tabOrCache, type CloudRecord, type CloudSyncView } from './deps';
-import { errorMessage } from '../../../lib/errors';
+import { DOWNLOAD_CUT, errorMessage, isBodyCut } from '../../../lib/errors';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { asRecord, str } from '../../../lib/guards';
@@ -92,7 +92,9 @@ export function createTransferChannels(deps: TransferDeps) {
     const idleMs = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     const idle = createIdleWatch(deps.clock, idleMs);
     const failure = (err: unknown, what: string) =>
-      new TransferError(idle.timedOut() ? idleTimeoutMessage(idleMs) : `${what}:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`);
+      new TransferError(
+        idle.timedOut() ? idleTimeoutMessage(idleMs) : isBodyCut(err) ? DOWNLOAD_CUT : `${what}:${errorMessage((err as { cause?: unknown })?.cause ?? err)}`,
+      );
     let body: ReadableStream<Uint8Array> | null = null;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     let partial: string | null = null;

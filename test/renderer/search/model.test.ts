@@ -5,21 +5,9 @@ import { describe, test } from 'node:test';
 import type { SearchResult } from '../../../bridge/search';
 import { searchBadge } from '../../../renderer/search/badge';
 import { chipsOf, extOf, fmtDate, fmtSize, formatOptions, metaLine, shownRows } from '../../../renderer/search/model';
+import { searchRow } from './rows';
 
-const row = (id: string, name: string, over: Partial<SearchResult> = {}): SearchResult => ({
-  keywords: [],
-  note: '',
-  id,
-  name,
-  tabId: 'cache',
-  tab: '快取',
-  category: null,
-  size: 0,
-  modifiedTime: null,
-  obsidian: false,
-  archived: false,
-  ...over,
-});
+const row = searchRow;
 
 describe('badges', () => {
   const cases: Array<[string, string]> = [

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startRig, type PageRig, type Reply, type ScriptedPage } from '../page-harness';
+import { searchRow } from './rows';
 
 let rig: PageRig;
 before(async () => {
@@ -12,20 +13,7 @@ after(() => rig?.close());
 const T0 = Date.UTC(2026, 2, 10, 4);
 const H = 3_600_000;
 
-const row = (id: string, name: string, over: Record<string, unknown> = {}) => ({
-  keywords: [],
-  note: '',
-  id,
-  name,
-  tabId: 'cache',
-  tab: '快取',
-  category: null,
-  size: 0,
-  modifiedTime: null,
-  obsidian: false,
-  archived: false,
-  ...over,
-});
+const row = searchRow;
 const found = (results: unknown[], mode = 'filename'): Reply => ({ v: { ok: true, results, mode } });
 
 async function open(replies: Record<string, Reply | Reply[]> = {}): Promise<ScriptedPage> {

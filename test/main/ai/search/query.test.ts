@@ -7,12 +7,8 @@ import type { CapabilityResult } from '../../../../lib/ai/kb/engine/types';
 import type { TabRecord } from '../../../../lib/tab-presets';
 import type { FileMetaTable } from '../../../../main/core/categories/types';
 import type { ListedFile } from '../../../../main/ai/filing/types';
-import { createKbFileList } from '../../../../main/ai/kb/list-files';
 import { offFacade, type KbFacade } from '../../../../main/ai/kb/off-facade';
-import { setupSearch } from '../../../../main/ai/search/setup';
-import { createIpc } from '../../../../main/ipc';
-import { createMemoryPlatform } from '../../../../platform/memory';
-import { tempStore } from '../../core/scopes/test-store';
+import { searchChannel } from './search-channel';
 
 const tab = (id: string, name: string): TabRecord => ({ id, name, type: 'file', emoji: '', color: 'default', isSystem: id === 'cache', showName: true });
 const TABS = [tab('cache', '快取'), tab('tab_aaaaaaaaaaaa', '工作')];
@@ -48,32 +44,8 @@ function scriptedKb(kb: Kb | null, asked: unknown[]): KbFacade {
 const hitsOf = (...hits: unknown[]): CapabilityResult => ({ ok: true, name: 'kb.search', result: { query: 'q', mode: 'fts', hits } });
 
 function searchRig(files: ListedFile[], meta: FileMetaTable = {}, kb: Kb | null = null) {
-  const platform = createMemoryPlatform();
-  const ipc = createIpc({ platform, log: () => {} });
   const asked: unknown[] = [];
-  const lists = createKbFileList({ currentFiles: async () => files, metaTable: () => meta });
-  const notUsed = () => {
-    throw new Error('not used by queries');
-  };
-  setupSearch({
-    ipc,
-    store: tempStore().store,
-    windows: platform.windows,
-    workArea: () => ({ x: 0, y: 0, width: 1600, height: 900 }),
-    mainWindow: () => null,
-    isQuitting: () => false,
-    _applyAlwaysOnTop: () => {},
-    listFiles: lists._kbListFiles,
-    tabsList: () => TABS,
-    metaTable: () => meta,
-    kb: scriptedKb(kb, asked),
-    commands: { listFiles: lists._kbListFiles, tabsList: () => TABS, listCategories: notUsed, addCategory: notUsed, moveFileToTab: notUsed, setCategory: notUsed },
-  });
-  const win = platform.windows.create({ kind: 'search', page: 'search', width: 540, height: 660 });
-  return {
-    asked,
-    query: (q: unknown, mode?: string) => platform.test.invoke(win, 'search:query', { q, mode }) as Promise<{ ok: boolean; results?: SearchResult[]; mode: string; error?: string }>,
-  };
+  return { asked, query: searchChannel({ files, meta, tabs: TABS, kb: scriptedKb(kb, asked) }) };
 }
 
 const names = (rows: SearchResult[] | undefined) => (rows ?? []).map((r) => r.name);

@@ -177,7 +177,7 @@ test('own server: a copy once fetched is reused; another file of the same name i
     server.cutDownloadsAt = 3;
     server.add({ id: 's3', name: 'cut.txt', body: Buffer.from('cut short body') });
     const cut = await a.invoke('files:resolve-paths', { items: [{ id: 's3', name: 'cut.txt' }] });
-    assert.equal(cut.ok, false);
+    assert.deepEqual(cut, { ok: false, error: '下載中斷:連線被切斷', paths: [] });
     assert.equal(existsSync(join(dirFrom(first.paths[0]), 'cut.txt')), false, 'no half-written copy');
   } finally {
     a.cleanup();

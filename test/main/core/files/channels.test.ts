@@ -174,7 +174,7 @@ test('own server: a broken download never leaves a file under the chosen name', 
     app.platform.test.answerSaveDialog(target);
     const reply = await app.invoke('files:download', { id: 'big', name: 'big.bin' });
     assert.equal(reply.ok, false);
-    assert.match(reply.error, /^下載(中斷|失敗)/);
+    assert.equal(reply.error, '下載中斷:連線被切斷');
     assert.equal(readFileSync(target, 'utf8'), 'the old file', 'the existing file is untouched');
     assert.deepEqual(readdirSync(app.srcDir).filter((f) => f.includes('.part')), []);
   } finally {
@@ -314,7 +314,7 @@ test('WebDAV download: a listed file by its stored name from its tab; an unknown
     app.platform.test.answerSaveDialog(broken);
     const failed = await app.invoke('files:download', { id: listed.id, name: 'a.txt' });
     assert.equal(failed.ok, false);
-    assert.equal(typeof failed.error, 'string');
+    assert.equal(failed.error, '下載中斷:連線被切斷');
     assert.equal(existsSync(broken), false, 'nothing half-written');
     const touched = app.cats._curMetaTable();
     assert.deepEqual([touched[listed.id]?.touchedAt, touched.unlisted?.touchedAt], [app.clock.now(), undefined], 'a download marks its file used');

@@ -1,9 +1,5 @@
-// The review card's file-type badge: the extension's label in its kind's colour.
-
-export interface ReviewBadge {
-  label: string;
-  color: string;
-}
+// The review card's file-type badge: the extension's label in its kind's colour, from a table of its own.
+import type { Badge } from '../shared/file-types';
 
 const GREEN = '#3dbe6e';
 const ORANGE = '#f5a524';
@@ -42,10 +38,10 @@ const ROWS: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   [LIGHT_BLUE, 'MP3', ['mp3']],
 ];
 
-const BY_EXT: ReadonlyMap<string, ReviewBadge> = new Map(ROWS.flatMap(([color, label, exts]) => exts.map((ext) => [ext, { label, color }] as const)));
+const BY_EXT: ReadonlyMap<string, Badge> = new Map(ROWS.flatMap(([color, label, exts]) => exts.map((ext) => [ext, { label, color }] as const)));
 
 /** The badge of a file name by its extension; FILE in grey for any other. */
-export function reviewBadge(name: string): ReviewBadge {
+export function reviewBadge(name: string): Badge {
   const dot = name.lastIndexOf('.');
   const hit = dot >= 0 ? BY_EXT.get(name.slice(dot + 1).toLowerCase()) : undefined;
   return hit ? { ...hit } : { label: 'FILE', color: GREY };

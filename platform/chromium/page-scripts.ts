@@ -29,8 +29,9 @@ export const PAGE_CLOSE_EVENT = 'flinket-shell:page-close';
 /**
  * Runs in the shell's isolated world of every frame. A drop of files or links that no page code takes
  * must not navigate the window (Chromium opens the dropped item otherwise); text dropped into an editable
- * field keeps its normal behaviour. The top frame also reports focus, blur and resize, presses on the
- * window's grips (its drag regions and, where it may be resized, its edges), and the page's own close.
+ * field keeps its normal behaviour. Nor does a right click open the browser's page menu. The top frame
+ * also reports focus, blur and resize, presses on the window's grips (its drag regions and, where it may be
+ * resized, its edges), and the page's own close.
  */
 export function shellWorldScript(binding: string): string {
   return `(function () {
@@ -47,6 +48,11 @@ export function shellWorldScript(binding: string): string {
   }
   addEventListener('dragover', guard, true);
   addEventListener('drop', guard, true);
+  // An app window has no browser menu (Back, Reload, View page source): a right click is the page's own to
+  // answer, or nothing. Editable fields keep the native one for cut, copy and paste.
+  addEventListener('contextmenu', function (e) {
+    if (!editable(e.composedPath()[0] || e.target)) e.preventDefault();
+  }, true);
   if (window.top !== window || typeof send !== 'function') return;
   function report(m) { try { send(JSON.stringify(m)); } catch (e) {} }
   addEventListener('focus', function () { report({ t: 'focus' }); });

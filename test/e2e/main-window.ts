@@ -69,8 +69,7 @@ export function rowGestureSteps(ev: Evaluate, cdp: Cdp) {
           const a = at(); await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return a === at(); })()`), 'the row at rest');
         const name = `${fileRow(id)}.querySelector('.file-name')`;
         // The row's box stays put while the window grows to fit a new group, but until it has grown the list
-        // is cut off above the row; a press there opens the browser's own menu, whose pointer grab starves
-        // the later steps on the display.
+        // is cut off above the row, and a press there would miss it.
         const at = await until(async () => {
           const c = await centre(name);
           return (await ev(`document.elementFromPoint(${c.x}, ${c.y})?.closest('.file-row') === ${fileRow(id)}`)) ? c : null;

@@ -9,7 +9,7 @@ import type { AppWindow, Rect } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
 import { centreOf, q } from './main-window';
-import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { mainWithNoteInEditor, openedWindow, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { startXWindowLog, type XWindowLog } from './x-window-log';
 
 const missing = missingXTools();
@@ -77,15 +77,6 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await until(() => sameRect(w.getBounds(), want), `${what}: the window's own bounds`);
   }
 
-  async function newWindow(kind: string, open: string): Promise<AppWindow> {
-    const known = new Set(app.platform.windows.all());
-    await ev(main, open);
-    const w = await until(() => app.platform.windows.all().find((o) => o.kind === kind && !known.has(o) && !o.isDestroyed()), `the ${kind} window`);
-    await app.platform.debug.whenLoaded(w);
-    await until(() => w.isVisible(), `the ${kind} window shown`);
-    return w;
-  }
-
   /** From its creation on: frame extents only ever zero, and no place but the one it has now. */
   async function firstShownInPlace(w: AppWindow, what: string): Promise<void> {
     const xid = await xidOf(w);
@@ -101,24 +92,16 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     x = await startXDesktopApps();
     xlog = await startXWindowLog(x.desk.display);
     app = await x.start();
-    const w = app.app.mainWindow();
-    assert.ok(w, 'the main window');
-    main = w;
-    await app.platform.debug.whenLoaded(main);
-    await until(() => main.isVisible() && ev(main, `!!document.querySelector('#tabs-strip .tab-pill')`), 'the main page started', 15_000);
-    const path = join(x.home, '筆記.txt');
-    writeFileSync(path, '第一行\n');
-    await ev(main, `flinket.uploadFiles(${q([path])}, 'cache')`);
-    const row = await until(async () => (await ev<Array<{ id: string; name: string }>>(main, 'flinket.listFiles()')).find((r) => r.name === '筆記.txt'), 'the note stored');
-    editor = await newWindow('text-editor', `flinket.openTextEditor(${q(row.id)}, '筆記.txt', 'cache')`);
-    await until(() => ev(editor, `!document.getElementById('ed-text').disabled`), 'the text loaded');
-    adder = await newWindow('add-text', 'flinket.openAddTextWindow()');
-    searcher = await newWindow('search', 'flinket.openSearchWindow()');
+    ({ main, editor } = await mainWithNoteInEditor(app, x.home));
+    adder = await openedWindow(app, main, 'add-text', 'flinket.openAddTextWindow()');
+    searcher = await openedWindow(app, main, 'search', 'flinket.openSearchWindow()');
     // A file waiting in a named tab keeps the review open; its suggestion fails on a closed port, and the card stays.
     for (const [key, value] of [['aiEnabled', true], ['aiProvider', 'ollama'], ['aiOllamaUrl', 'http://127.0.0.1:9'], ['aiModelByProvider', { ollama: 'm' }]] as const) app.app.store.set(key, value);
     const tab = await ev<{ tab: { id: string } }>(main, `flinket.createTab({ name: '工作' })`);
-    await ev(main, `flinket.uploadFiles(${q([path])}, ${q(tab.tab.id)})`);
-    reviewer = await newWindow('ai-review', `flinket.aiOpenReview(${q(tab.tab.id)}, { force: true })`);
+    const waiting = join(x.home, '待整理.txt');
+    writeFileSync(waiting, '第二行\n');
+    await ev(main, `flinket.uploadFiles(${q([waiting])}, ${q(tab.tab.id)})`);
+    reviewer = await openedWindow(app, main, 'ai-review', `flinket.aiOpenReview(${q(tab.tab.id)}, { force: true })`);
     await until(() => ev(reviewer, `!!document.querySelector('.rv-slot')`), 'the review card', 15_000);
   });
   after(async () => {

@@ -3,15 +3,18 @@
  * Chromium) on a private X desktop (Xvfb + openbox) with a private session bus, in-process so that a test
  * can read its pages. Several starts share one home and user-data folder, as one person's restarts do.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, type AppHandle } from '../../main/app';
 import { createPlatform, type DesktopPlatform } from '../../platform/index';
 import { resolveAppPaths } from '../../platform/paths';
+import type { AppWindow } from '../../platform/types';
 import { startSessionBus, type TestSessionBus } from '../platform/servers/session-bus';
 import { startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
-import { ensureBuilt } from './harness';
+import { ensureBuilt, until } from './harness';
+import { q } from './main-window';
 
 export interface RunningApp {
   app: AppHandle;
@@ -96,4 +99,30 @@ export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop
       rmSync(root, { recursive: true, force: true, maxRetries: 3 });
     },
   };
+}
+
+/** The window of `kind` that `open`, evaluated in `from`, brings up: loaded and shown. */
+export async function openedWindow(r: RunningApp, from: AppWindow, kind: string, open: string): Promise<AppWindow> {
+  const known = new Set(r.platform.windows.all());
+  await r.platform.debug.evaluate(from, open);
+  const w = await until(() => r.platform.windows.all().find((o) => o.kind === kind && !known.has(o) && !o.isDestroyed()), `the ${kind} window`);
+  await r.platform.debug.whenLoaded(w);
+  await until(() => w.isVisible(), `the ${kind} window shown`);
+  return w;
+}
+
+/** The main window once its page is up, and a note 筆記.txt stored in the cache tab and open in the editor. */
+export async function mainWithNoteInEditor(r: RunningApp, home: string): Promise<{ main: AppWindow; editor: AppWindow; noteId: string }> {
+  const main = r.app.mainWindow();
+  assert.ok(main, 'the main window');
+  const ev = <T = unknown>(w: AppWindow, js: string) => r.platform.debug.evaluate<T>(w, js);
+  await r.platform.debug.whenLoaded(main);
+  await until(() => main.isVisible() && ev(main, `!!document.querySelector('#tabs-strip .tab-pill')`), 'the main page started', 15_000);
+  const path = join(home, '筆記.txt');
+  writeFileSync(path, '第一行\n');
+  await ev(main, `flinket.uploadFiles(${q([path])}, 'cache')`);
+  const note = await until(async () => (await ev<Array<{ id: string; name: string }>>(main, 'flinket.listFiles()')).find((f) => f.name === '筆記.txt'), 'the note stored');
+  const editor = await openedWindow(r, main, 'text-editor', `flinket.openTextEditor(${q(note.id)}, '筆記.txt', 'cache')`);
+  await until(() => ev(editor, `!document.getElementById('ed-text').disabled`), 'the text loaded');
+  return { main, editor, noteId: note.id };
 }

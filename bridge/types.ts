@@ -40,6 +40,7 @@ import type {
   UrlEntry,
 } from './replies';
 import type { CommandEnvelope } from '../lib/ai/commands/types';
+import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
 import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
@@ -183,6 +184,12 @@ export interface ChannelPayloads {
   'search:query': { q: string; mode?: string };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
+
+  'kw:get': { id?: string };
+  'kw:extract-local': { note?: string };
+  'kw:prior': { name?: string; excludeId?: string };
+  'kw:set': KwSetPayload;
+  'kw:ai-suggest': KwSuggestPayload;
 }
 
 /**
@@ -335,6 +342,15 @@ export interface ChannelReplies {
   'search:open': OkReply;
   'search:query': SearchReply;
   'command:exec': CommandEnvelope;
+
+  'kw:status': KwStatusReply;
+  /** The empty text and list without an id or a description. */
+  'kw:get': KwDescriptionReply;
+  'kw:extract-local': OkReply & { keywords: string[] };
+  /** At most three, most similar first; none without a name. */
+  'kw:prior': OkReply & { prior: PriorDescription[] };
+  'kw:set': KwSetReply;
+  'kw:ai-suggest': KwSuggestReply;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

@@ -1,6 +1,6 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing suggestions and keywords, the knowledge base, and the butler's MCP bridge and memory. A part not
+ * its filing suggestions and file descriptions, the knowledge base, and the butler's MCP bridge and memory. A part not
  * built yet answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai,
  * and these hosts inject what it needs of the core and the cloud.
  */
@@ -19,9 +19,10 @@ import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
+import { setupDescriptions } from './descriptions/setup';
+import type { DescriptionsCore } from './descriptions/types';
 import { setupFiling, type Filing, type FilingCallName } from './filing/setup';
 import { setupReviewWindow } from './filing/review-window';
-import { setupAiFoundation, type AiCallName } from './filing/standins';
 import type { FilingCore } from './filing/types';
 import { progress as kbProgress, setupKbHost, type KbCallName, type KbHost } from './kb/host';
 import { createKbOcr } from './kb/ocr';
@@ -53,16 +54,16 @@ export interface AiDeps {
   /** True once the application quits: windows that only hide on close then close. */
   isQuitting?: () => boolean;
   /** Sees each call the stand-ins get (tests); nothing is kept here. */
-  trace?: (host: 'ai' | 'kb', fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => void;
+  trace?: (host: 'ai' | 'kb', fn: FilingCallName | KbCallName, args: unknown[]) => void;
 }
 
 const NOT_READY = { ok: false, error: '檔案功能尚未就緒' } as const;
+const notReady = () => Promise.reject(new Error(NOT_READY.error));
 
 /** The core's and the cloud's operations filing needs, read at call time: the core is built after this. */
 function filingCore(deps: AiDeps): FilingCore {
   const core = () => deps.core?.();
   const sync = () => deps.cloud?.sync;
-  const notReady = () => Promise.reject(new Error(NOT_READY.error));
   return {
     publicLocalList: () => core()?.local.publicLocalList() ?? [],
     webdavLastList: () => sync()?.webdavLastList() ?? [],
@@ -79,6 +80,20 @@ function filingCore(deps: AiDeps): FilingCore {
 /** The friend network's `_applyAlwaysOnTop`, or the same levels set directly without it. */
 function alwaysOnTop(deps: AiDeps): (win: AppWindow, on: boolean) => void {
   return (win, on) => (deps.friends ? deps.friends._applyAlwaysOnTop(win, on) : win.setAlwaysOnTop(on, on ? 'floating' : 'normal'));
+}
+
+/** The core's operations descriptions need, read at call time: the core is built after this. */
+function descriptionsCore(deps: AiDeps): DescriptionsCore {
+  const core = () => deps.core?.();
+  return {
+    _kwFileList: () => core()?.local._kwFileList() ?? [],
+    _kwFindFile: (tabId, name) => core()?.local._kwFindFile(tabId, name),
+    _curMetaTable: () => core()?.categories._curMetaTable() ?? {},
+    _setFileMetaPatch: (id, patch) => core()?.categories._setFileMetaPatch(id, patch),
+    _scheduleCloudCategoryPush: () => core()?.categories._scheduleCloudCategoryPush(),
+    _pushLocalSnapshotAfterCategoryChange: () => core()?.categories._pushLocalSnapshotAfterCategoryChange(),
+    resolveItemPath: (item) => core()?.resolveItemPath(item) ?? notReady(),
+  };
 }
 
 /** The search window's view of the core (read at call time), the knowledge base's file list and the shell. */
@@ -115,9 +130,8 @@ function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
-    deps.trace ? { trace: (fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
+    deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
-  const foundation = setupAiFoundation(traceOf('ai'));
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
@@ -144,6 +158,16 @@ export function setupAi(deps: AiDeps) {
     probeVision: models._kbProbeVision,
     files: { currentFiles: () => filing?._aiCurrentFiles() ?? Promise.resolve([]), metaTable: () => deps.core?.()?.categories._curMetaTable() ?? {} },
     ...traceOf('kb'),
+  });
+  const descriptions = setupDescriptions({
+    store,
+    ipc,
+    clock: deps.clock,
+    core: descriptionsCore(deps),
+    roles: models.roles,
+    provider: models.provider,
+    kb: kb.facade,
+    log,
   });
   const memory = setupButlerMemory({
     ipc,
@@ -180,7 +204,7 @@ export function setupAi(deps: AiDeps) {
     _applyAlwaysOnTop: alwaysOnTop(deps),
   });
   return {
-    foundation,
+    descriptions,
     filing,
     search,
     review,

@@ -44,7 +44,17 @@ import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSug
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
 import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
-import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
+import type {
+  CheckConnectionReply,
+  DevMockReply,
+  FrArchiveListReply,
+  FriendHistoryEntry,
+  FrPickedFile,
+  FrUploadReply,
+  InviteServerReply,
+  InviteSocketStatus,
+  SignInReply,
+} from './friends';
 import type { WindowKind } from './window-kinds';
 
 // What each request carries and answers, by channel. Both maps are interfaces so that each capability adds
@@ -134,6 +144,20 @@ export interface ChannelPayloads {
   'fr:history:get': { friendCode: string };
   'fr:history:delete': { friendCode: string; id: string };
   'fr:history:clear': { friendCode: string };
+  /** `ttl` in seconds, seven days when absent or 0; progress is pushed only with an `uploadId`. */
+  'fr:upload-file': { filePath: string; to: string; ttl?: number; uploadId?: string };
+  /** `with`: the sender's friend code. */
+  'fr:download-file': { fileId: string; with: string; fileName: string };
+  'fr:delete-file': { fileId: string; with: string; reason?: 'accepted' | 'rejected' };
+  'fr:open-local-file': { filePath: string };
+  'fr:make-thumb': { filePath: string };
+  /** Without a tab, or with one that lacks the name, any tab's file of that name. */
+  'fr:open-from-cloud': { tabId?: string; fileName: string };
+  'fr:check-dup': { tabId?: string; fileName: string };
+  'fr:archive-list': { with?: string };
+  'fr:archive-open': { archiveName: string };
+  /** `fromLabel`: shown as the file's source. */
+  'invite:save-to-active-tab': { filePath: string; fileName?: string; fromLabel?: string };
 
   'files:resolve-paths': { items: FileRef[] };
   'files:startDrag': { items: FileRef[] };
@@ -323,6 +347,20 @@ export interface ChannelReplies {
   'fr:server-history': InviteServerReply;
   'friend-chat:dev-fake-read': Envelope;
   'invite:open-demo': FailReply;
+  'fr:upload-file': FrUploadReply;
+  /** `error` "canceled" when nothing was chosen. */
+  'fr:pick-files': Envelope<{ files: FrPickedFile[] }>;
+  'fr:download-file': Envelope<{ path: string; size: number; archiveName: string }>;
+  /** Whether the server accepted the removal. */
+  'fr:delete-file': { ok: boolean };
+  'invite:save-to-active-tab': Envelope<{ tabId: string; mode: string }>;
+  'fr:check-dup': { exists: boolean };
+  'fr:open-local-file': Envelope;
+  /** `ok` false with `thumb` null when no preview could be made. */
+  'fr:make-thumb': { ok: boolean; thumb: string | null; error?: string };
+  'fr:open-from-cloud': Envelope;
+  'fr:archive-list': FrArchiveListReply;
+  'fr:archive-open': Envelope<{ path: string }>;
 
   'ai:test': AiTestReply;
   'ai:test-embed': AiEmbedTestReply;

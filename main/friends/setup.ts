@@ -33,15 +33,26 @@ import { createInviteConnection, type InviteConnection } from './socket/connecti
 import type { OpenInviteSocket } from './socket/io';
 import { createConnectionWait, registerWindowChannels } from './windows/channels';
 import { createFriendWindows, type FriendWindows } from './windows/registry';
+import { registerTransferChannels } from './transfer/channels';
+import { createHandedPaths, type HandedPaths } from './transfer/handed-paths';
+import { _syncRoot } from '../core/cloud-state/sync-root';
+import { isLocal } from '../core/scopes/keys';
+import { join } from 'node:path';
 
 export interface FriendsDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
   /** Whether the build is packaged (packaged builds offer no test accounts); the windows and notifications. */
-  platform: Pick<Platform, 'app' | 'windows' | 'screen' | 'notifications'>;
-  /** The Google sign-in shared with Drive, and the forgetting of Drive's remembered ids. */
-  cloud: Pick<Cloud, 'startOAuthFlow'> & { sync: Pick<Cloud['sync'], 'forgetDriveIds'> };
+  platform: Pick<Platform, 'app' | 'windows' | 'screen' | 'notifications' | 'dialog' | 'shell' | 'images'>;
+  /**
+   * The Google sign-in shared with Drive, the forgetting of Drive's remembered ids, and for transfers the
+   * archive of friend transfers, the mirror's checks and the last cloud listings.
+   */
+  cloud: Pick<Cloud, 'startOAuthFlow' | 'mirror'> & {
+    copy: Pick<Cloud['copy'], '_localCopyProblem' | '_scopeFolderName'>;
+    sync: Pick<Cloud['sync'], 'forgetDriveIds' | 'frArchive' | 'webdavLastList' | 'gdriveLastList'>;
+  };
   /** FLINKET_INVITE_HTTPS and FLINKET_INVITE_HTTP, read once here. */
   env: Record<string, string | undefined>;
   /** The invite server's HTTPS endpoint; wins over the environment. */
@@ -69,6 +80,8 @@ export interface Friends extends Omit<InviteConnection, 'checkConnection' | 'sta
   readonly rest: InviteRest;
   readonly caches: FriendCaches;
   readonly history: FriendHistory;
+  /** The disk paths each window was handed; the invite popup's downloads add theirs. */
+  readonly handedPaths: HandedPaths;
 }
 
 export function setupFriends(deps: FriendsDeps): Friends {
@@ -113,10 +126,46 @@ export function setupFriends(deps: FriendsDeps): Friends {
     log,
   });
 
+  const handedPaths = createHandedPaths({
+    historyEntries: history._frHistOwnEntries,
+    mirrorRoot: () => (isLocal(store) ? '' : join(_syncRoot(store, platform.app.paths().home), deps.cloud.copy._scopeFolderName())),
+  });
+  const fetchImpl = deps.fetch ?? fetch;
+  registerTransferChannels({
+    store,
+    ipc,
+    clock,
+    platform,
+    inviteBase: address.current,
+    _frHeaders: rest._frHeaders,
+    history,
+    archive: deps.cloud.sync.frArchive,
+    _refreshSyncFileIfStale: (path) => deps.cloud.mirror._refreshSyncFileIfStale(path),
+    _localCopyProblem: (path, size) => deps.cloud.copy._localCopyProblem(path, size),
+    lastLists: () => ({ webdav: deps.cloud.sync.webdavLastList(), gdrive: deps.cloud.sync.gdriveLastList() }),
+    core: () => {
+      const c = deps.core?.();
+      if (!c) return undefined;
+      return {
+        _setCancelable: c.local._setCancelable,
+        _clearCancelableIf: c.local._clearCancelableIf,
+        cancelAutoHide: c.windows.cancelAutoHide,
+        scheduleAutoHide: c.windows.scheduleAutoHide,
+        _uploadFileToActiveTab: c._uploadFileToActiveTab,
+        currentActiveTabId: c.tabs.currentActiveTabId,
+        tabById: c.tabs.tabById,
+        localFiles: c.local.localFiles,
+        mainWindow: c.mainWindow,
+      };
+    },
+    paths: handedPaths,
+    fetch: fetchImpl,
+    log,
+  });
   registerAccountChannels({ ipc, store, rest, signIn, caches });
   registerSocketChannels({ ipc, connection });
   registerHistoryChannels({ ipc, history });
-  registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection) });
+  registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection), paths: handedPaths });
   registerSocketSends({ ipc, clock, current: connection._inviteSocket, shares: windows.shares });
   registerRestRelays({ ipc, rest, log });
 
@@ -126,6 +175,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     rest,
     caches,
     history,
+    handedPaths,
     _frHistGcExpired: history._frHistGcExpired,
     _inviteSocket: connection._inviteSocket,
     _inviteBgSock: connection._inviteBgSock,

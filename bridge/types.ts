@@ -158,6 +158,14 @@ export interface ChannelPayloads {
   'fr:archive-open': { archiveName: string };
   /** `fromLabel`: shown as the file's source. */
   'invite:save-to-active-tab': { filePath: string; fileName?: string; fromLabel?: string };
+  /** The room's lifetime in seconds; the server may apply another. */
+  'invite:create-room': { ttlSec: number };
+  /** Six characters, no hyphen. */
+  'invite:join-room': { code: string };
+  'invite:upload-file': { code: string; filePath: string };
+  'invite:download-file': { code: string; fileId: string; fileName: string };
+  'invite:delete-file': { code: string; fileId: string };
+  'friend:invite': { to_code: string; to_name?: string };
 
   'files:resolve-paths': { items: FileRef[] };
   'files:startDrag': { items: FileRef[] };
@@ -346,7 +354,17 @@ export interface ChannelReplies {
   'fr:list-files': InviteServerReply;
   'fr:server-history': InviteServerReply;
   'friend-chat:dev-fake-read': Envelope;
-  'invite:open-demo': FailReply;
+  /** Shows the popup; answers no value. */
+  'invite:open-demo': void;
+  /** The server's acknowledgement as it came, without the room's token, which main keeps. */
+  'invite:create-room': InviteServerReply;
+  'invite:join-room': InviteServerReply;
+  /** The server's reply on success; on failure its `error` (or "HTTP " and the status) and its `code`. */
+  'invite:upload-file': InviteServerReply;
+  'invite:download-file': Envelope<{ path: string; size: number }>;
+  /** Whether the server accepted the removal; `error` for a network failure. */
+  'invite:delete-file': { ok: boolean; error?: string };
+  'friend:invite': Envelope;
   'fr:upload-file': FrUploadReply;
   /** `error` "canceled" when nothing was chosen. */
   'fr:pick-files': Envelope<{ files: FrPickedFile[] }>;

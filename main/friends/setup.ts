@@ -1,8 +1,7 @@
 /**
  * The friend network as one subsystem: the account and friend list at the invite server, its background
  * socket, the pushes it carries with their unread counts and notifications, the chat and server relays,
- * the transfer history, and the friend windows. Stand-ins answer where a capability is not built yet
- * (the invite popup); each sits in its capability's folder and is replaced there. The core is built after
+ * the transfer history, the friend windows and the invite rooms with their popup. The core is built after
  * this and is read at call time.
  */
 import type { Clock } from '../../lib/clock';
@@ -20,7 +19,8 @@ import { storedFriendUser } from './account/session';
 import { createFriendSignIn } from './account/sign-in';
 import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
-import { createInvitePopupStandin } from './invite-rooms/standins';
+import { registerInviteRoomChannels } from './invite-rooms/channels';
+import { createPopupWindow } from './invite-rooms/popup';
 import { createFriendNotifier } from './pushes/notify';
 import { createPopUp } from './pushes/pop-up';
 import { createPushRouting } from './pushes/routing';
@@ -68,6 +68,8 @@ export interface FriendsDeps {
   warn?: (line: string) => void;
   /** The socket client; the real one unless a test wraps it. */
   openSocket?: OpenInviteSocket;
+  /** The computer's name, which room uploads name as their uploader. */
+  hostname?: string;
   /** Sees each socket ensure and history clean-up (tests); nothing is kept here. */
   trace?: (fn: string, args: unknown[]) => void;
 }
@@ -95,8 +97,19 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const address = createInviteAddress(inviteEndpoints({ env: deps.env, ...(deps.inviteServerUrl ? { https: deps.inviteServerUrl } : {}) }));
   const rest = createInviteRest({ store, address, fetch: deps.fetch ?? fetch });
   const caches = createFriendCaches();
-  const invitePopup = createInvitePopupStandin({ ipc });
-  const windows = createFriendWindows({ platform, store, clock, names: caches, invitePopup, mainWindow, isQuitting: deps.isQuitting ?? (() => false), log });
+  const isQuitting = deps.isQuitting ?? (() => false);
+  // The popup, the notifier and the connection read one another at call time.
+  const invitePopup = createPopupWindow({
+    platform,
+    ipc,
+    clock,
+    mainWindow,
+    isQuitting,
+    socket: () => connection._inviteSocket(),
+    notifier: () => notifier,
+    log,
+  });
+  const windows = createFriendWindows({ platform, store, clock, names: caches, invitePopup, mainWindow, isQuitting, log });
   const history = createFriendHistory({ store, clock, ipc, historyWindow: windows.historyWindow, ...trace });
   const seen = createSeenFiles(store);
   const unread = createUnreadCounts({ ipc });
@@ -168,6 +181,21 @@ export function setupFriends(deps: FriendsDeps): Friends {
   registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection), paths: handedPaths });
   registerSocketSends({ ipc, clock, current: connection._inviteSocket, shares: windows.shares });
   registerRestRelays({ ipc, rest, log });
+  registerInviteRoomChannels({
+    ipc,
+    platform,
+    clock,
+    popup: invitePopup,
+    account,
+    mainWindow,
+    socket: connection._inviteSocket,
+    openTemporarySocket: connection.openTemporarySocket,
+    inviteBase: address.current,
+    paths: handedPaths,
+    hostname: deps.hostname ?? '',
+    fetch: fetchImpl,
+    log,
+  });
 
   return {
     seenFriendFileIds: seen._seenFriendFileIds,

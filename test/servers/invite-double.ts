@@ -38,15 +38,21 @@
  *   `files.creations`, `files.patches` (offset and length of each PATCH) and `files.cutPatch` (the connection
  *   of that PATCH is cut once) show and steer the uploads.
  *
- * Socket.IO: while `issueTokens` is on, a handshake without a known `auth.token` is refused (the client
- * sees connect_error "unauthorized"). `friend:hello` {code} marks that account online (its own code only,
+ * - invite rooms (test/servers/invite-double-code-rooms.ts) under `/api/invite/`, with no credential: any
+ *   socket may create or join one by code.
+ *
+ * Socket.IO: while `issueTokens` is on, a handshake with a token the double does not know is refused (the
+ * client sees connect_error "unauthorized"); one without any token is a socket of nobody, which may use the
+ * invite rooms and greets as no account. `friend:hello` {code} marks that account online (its own code only,
  * when tokens are issued) and sends `friend:status` {code, online, tls: false} to every socket of its
  * friends; the last socket of an account going away sends online false. From a greeted socket:
  * `friend-room:chat-send` {to_code, body} stores the message, acknowledges it to the sending socket with
  * `friend-room:chat-ack` {id} and hands out `friend-room:chat-msg` {msg: {id, from, to, body, ts}} to the
  * friend and, as the echo, to every socket of the sender; `friend-room:file-react` {to_code, file_id, emoji,
  * label} reaches the friend with `from_code` and `ts`; `friend:chat-read` {peer_code, up_to_ts} reaches the
- * friend as {reader_code, up_to_ts} and is kept for the read state.
+ * friend as {reader_code, up_to_ts} and is kept for the read state; `friend:share-code` {to_code,
+ * share_code} reaches a friend as `friend:incoming-share` {from_name, share_code}, else the sender gets
+ * `friend:share-failed` {error}.
  *
  * Seeing and steering: `requests` (port, method, path, query, authorization, body), `handshakes` (auth and
  * port), `hellos`, `connectedSockets()`; `addUser` and `befriend` seed accounts; `rooms` emits the other
@@ -62,6 +68,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { GoogleDouble } from './google-double';
+import { createCodeRooms, type CodeRooms } from './invite-double-code-rooms';
 import { createFriendFiles, isFriendFilesPath, type FriendFiles } from './invite-double-files';
 import { createFriendRooms, type FriendRooms } from './invite-double-rooms';
 
@@ -103,6 +110,8 @@ export interface InviteDouble {
   rooms: FriendRooms;
   /** The friend files: the tus server, downloads, removals, previews and their switches. */
   files: FriendFiles;
+  /** The invite rooms opened by code, their REST calls and switches. */
+  codeRooms: CodeRooms;
   /** Sockets connected now, on either port or one of them. */
   connectedSockets(port?: InvitePort): number;
   addUser(user?: Partial<InviteUser>): { user: InviteUser; token: string };
@@ -191,6 +200,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     knows: (code) => users.has(code),
     muted: (a, b) => mutes.has(`${a}>${b}`),
   });
+  const codeRooms = createCodeRooms();
   const tellFriends = (code: string, isOnline: boolean) => {
     for (const f of friendsOf(code)) for (const s of online.get(f) ?? []) s.emit('friend:status', { code, online: isOnline, tls: false });
   };
@@ -199,6 +209,11 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     const authorization = String(req.headers.authorization ?? '');
+    if (url.pathname.startsWith('/api/invite/')) {
+      requests.push({ port, method, path: url.pathname, query: url.search, authorization, body: undefined });
+      if (await codeRooms.route(req, res, url.pathname)) return;
+      return json(res, 404, { ok: false, error: 'not found' });
+    }
     if (isFriendFilesPath(url.pathname)) {
       // The bodies here are files, read by whoever serves them.
       requests.push({ port, method, path: url.pathname, query: url.search, authorization, body: undefined });
@@ -267,14 +282,16 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     io.use((socket, next) => {
       const auth: unknown = socket.handshake.auth;
       handshakes.push({ port, auth });
-      if (!double.issueTokens) return next();
-      const code = tokens.get(String(rec(auth).token ?? ''));
+      const given = String(rec(auth).token ?? '');
+      if (!double.issueTokens || !given) return next();
+      const code = tokens.get(given);
       if (!code) return next(new Error('unauthorized'));
       socket.data.code = code;
       next();
     });
     io.on('connection', (socket) => {
       rooms.attach(socket, () => socket.data.online as string | undefined);
+      codeRooms.attach(socket);
       socket.on('friend:hello', (payload: unknown) => {
         const code = String(rec(payload).code ?? '');
         if (!users.has(code) || (double.issueTokens && socket.data.code !== code)) return;
@@ -348,6 +365,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     rawReplies: new Map(),
     rooms,
     files,
+    codeRooms,
     connectedSockets: (port) => (port ? [ports[port]] : all()).reduce((n, p) => n + p.io.of('/').sockets.size, 0),
     addUser(user = {}) {
       const u: InviteUser = { code: user.code ?? newCode(), displayName: user.displayName ?? 'Friend', email: user.email ?? `${newCode().toLowerCase()}@example.com` };
@@ -380,6 +398,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
         p.io.engine.close();
       }
       files.close();
+      codeRooms.close();
     },
   };
   return double;

@@ -41,7 +41,7 @@ import type {
 } from './replies';
 import type { CommandEnvelope } from '../lib/ai/commands/types';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
-import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
 import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type {
@@ -208,6 +208,10 @@ export interface ChannelPayloads {
   /** Anything but a list counts as no ids. */
   'ai:suggest-for-files': { fileIds: string[] };
   'ai:mark-reviewed': FilingOutcome;
+  /** A missing tab id means the cache tab. */
+  'ai:open-review': { tabId?: string; force?: boolean };
+  'ai:resize-review': { height: number };
+  'ai:snooze-review': { tabId: string };
   /** Any mode but `content` searches by name. */
   'search:query': { q: string; mode?: string };
   /** Arguments that are no plain object count as none. */
@@ -385,7 +389,10 @@ export interface ChannelReplies {
   'ai:cat-stats': CatStatsReply | FailReply;
   'ai:distill-playbook': (OkReply & { playbook: Playbook }) | FailReply;
   'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
-  'ai:open-review': FailReply;
+  'ai:open-review': OpenReviewReply;
+  'ai:resize-review': ResizeReviewReply;
+  'ai:snooze-review': OkReply;
+  'ai:close-review': OkReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
   'search:open': OkReply;

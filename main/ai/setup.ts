@@ -9,7 +9,7 @@ import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { createFilingMemory } from '../../lib/ai/memory';
 import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
 import type { Clock } from '../../lib/clock';
-import type { Platform } from '../../platform/types';
+import type { AppWindow, Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
@@ -22,7 +22,7 @@ import { setupButlerMemory } from './butler/memory/setup';
 import { setupDescriptions } from './descriptions/setup';
 import type { DescriptionsCore } from './descriptions/types';
 import { setupFiling, type Filing, type FilingCallName } from './filing/setup';
-import { setupAiFoundation } from './filing/standins';
+import { setupReviewWindow } from './filing/review-window';
 import type { FilingCore } from './filing/types';
 import { progress as kbProgress, setupKbHost, type KbCallName, type KbHost } from './kb/host';
 import { createKbOcr } from './kb/ocr';
@@ -77,6 +77,11 @@ function filingCore(deps: AiDeps): FilingCore {
   };
 }
 
+/** The friend network's `_applyAlwaysOnTop`, or the same levels set directly without it. */
+function alwaysOnTop(deps: AiDeps): (win: AppWindow, on: boolean) => void {
+  return (win, on) => (deps.friends ? deps.friends._applyAlwaysOnTop(win, on) : win.setAlwaysOnTop(on, on ? 'floating' : 'normal'));
+}
+
 /** The core's operations descriptions need, read at call time: the core is built after this. */
 function descriptionsCore(deps: AiDeps): DescriptionsCore {
   const core = () => deps.core?.();
@@ -106,7 +111,7 @@ function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
     workArea: (at) => platform.screen.getDisplayNearestPoint(at).workArea,
     mainWindow: () => core()?.mainWindow() ?? null,
     isQuitting: () => deps.isQuitting?.() ?? false,
-    _applyAlwaysOnTop: (win, on) => (deps.friends ? deps.friends._applyAlwaysOnTop(win, on) : win.setAlwaysOnTop(on, on ? 'floating' : 'normal')),
+    _applyAlwaysOnTop: alwaysOnTop(deps),
     listFiles: kb._kbListFiles,
     tabsList: () => core()?.tabs.tabsList() ?? [],
     metaTable: () => core()?.categories._curMetaTable() ?? {},
@@ -127,7 +132,6 @@ export function setupAi(deps: AiDeps) {
   const traceOf = (host: 'ai' | 'kb') =>
     deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
-  setupAiFoundation({ ipc });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
@@ -190,10 +194,20 @@ export function setupAi(deps: AiDeps) {
     ...traceOf('ai'),
   });
   const search = setupSearch(searchDeps(deps, kb));
+  const review = setupReviewWindow({
+    ipc,
+    windows: deps.platform.windows,
+    store,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
+    workArea: (at) => deps.platform.screen.getDisplayNearestPoint(at).workArea,
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
   return {
     descriptions,
     filing,
     search,
+    review,
     models,
     kb,
     mcp,

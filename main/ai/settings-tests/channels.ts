@@ -4,6 +4,7 @@
  */
 import { errorMessage } from '../../../lib/errors';
 import type { Ipc } from '../../ipc';
+import { TIMED_OUT_TEXT, withinTimeLimit } from './guard';
 import { testChat } from './chat';
 import { testEmbed } from './embed';
 import { testOcr } from './ocr';
@@ -12,9 +13,11 @@ import type { SettingsTestDeps } from './types';
 export type { SettingsTestDeps } from './types';
 
 const failed = (err: unknown) => ({ ok: false as const, error: errorMessage(err) });
+const TIMED_OUT = { ok: false as const, error: TIMED_OUT_TEXT };
 
 export function setupAiSettingsTests(deps: SettingsTestDeps & { ipc: Pick<Ipc, 'handle'> }): void {
-  deps.ipc.handle('ai:test', (payload) => testChat(deps, payload).catch(failed));
-  deps.ipc.handle('ai:test-embed', (payload) => testEmbed(deps, payload).catch(failed));
-  deps.ipc.handle('ai:test-ocr', (payload) => testOcr(deps, payload).catch(failed));
+  const timed = <T>(run: (signal: AbortSignal) => Promise<T>) => withinTimeLimit<T | typeof TIMED_OUT>(deps.clock, run, TIMED_OUT).catch(failed);
+  deps.ipc.handle('ai:test', (payload) => timed((signal) => testChat(deps, payload, signal)));
+  deps.ipc.handle('ai:test-embed', (payload) => timed((signal) => testEmbed(deps, payload, signal)));
+  deps.ipc.handle('ai:test-ocr', (payload) => timed((signal) => testOcr(deps, payload, signal)));
 }

@@ -1,12 +1,13 @@
 /**
  * `ai:test`, `ai:test-embed` and `ai:test-ocr`: each proves with one real call that the provider, model,
- * address and key on the settings screen work, saved or not. Every failure comes back as an envelope.
+ * address and key on the settings screen work, saved or not. Every failure comes back as an envelope, and
+ * no test keeps the page waiting past its time limit.
  */
 import { errorMessage } from '../../../lib/errors';
 import type { Ipc } from '../../ipc';
-import { TIMED_OUT_TEXT, withinTimeLimit } from './guard';
 import { testChat } from './chat';
 import { testEmbed } from './embed';
+import { TIMED_OUT_TEXT, withinTimeLimit } from './guard';
 import { testOcr } from './ocr';
 import type { SettingsTestDeps } from './types';
 

@@ -39,6 +39,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type {
@@ -205,6 +206,12 @@ export interface ChannelPayloads {
   /** Anything but a list counts as no ids. */
   'ai:suggest-for-files': { fileIds: string[] };
   'ai:mark-reviewed': FilingOutcome;
+
+  'kw:get': { id?: string };
+  'kw:extract-local': { note?: string };
+  'kw:prior': { name?: string; excludeId?: string };
+  'kw:set': KwSetPayload;
+  'kw:ai-suggest': KwSuggestPayload;
 }
 
 /**
@@ -375,6 +382,15 @@ export interface ChannelReplies {
   'ai:open-review': FailReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
+
+  'kw:status': KwStatusReply;
+  /** The empty text and list without an id or a description. */
+  'kw:get': KwDescriptionReply;
+  'kw:extract-local': OkReply & { keywords: string[] };
+  /** At most three, most similar first; none without a name. */
+  'kw:prior': OkReply & { prior: PriorDescription[] };
+  'kw:set': KwSetReply;
+  'kw:ai-suggest': KwSuggestReply;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

@@ -65,7 +65,7 @@ export interface AppHandle {
     tabs: Tabs;
     local: Files;
     friends: Friends;
-    ai: Ai['foundation'];
+    descriptions: Ai['descriptions'];
     kb: Ai['kb'];
     butlerMemory: Ai['memory'];
     update: UpdateCheck;

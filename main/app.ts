@@ -107,7 +107,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     home: appPaths.home,
     hostname,
     core: () => core,
-    consumeKeywords: (list) => ai?.foundation._consumePendingKeywordsForFiles(list),
+    consumeKeywords: (list) => ai?.descriptions._consumePendingKeywordsForFiles(list),
     warn,
     ...traceOf('cloudSync'),
   });
@@ -255,7 +255,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       tabs: theCore.tabs,
       local,
       friends,
-      ai: aiHosts.foundation,
+      descriptions: aiHosts.descriptions,
       kb,
       butlerMemory: aiHosts.memory,
       update,

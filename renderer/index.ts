@@ -6,6 +6,7 @@ import './main/file-list/list.css';
 import './main/context-menu/menu.css';
 import './main/drop/add.css';
 import './main/vault/vault.css';
+import './main/keywords-dialog/keywords.css';
 import { afterListDraw, mountFileList } from './main/file-list/view';
 import { mountDropZone } from './main/drop/zone';
 import { cancelResizes } from './main/frame/resize';

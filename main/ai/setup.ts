@@ -1,6 +1,6 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing suggestions and keywords, the knowledge base, and the butler's MCP bridge and memory. A part not
+ * its filing suggestions and file descriptions, the knowledge base, and the butler's MCP bridge and memory. A part not
  * built yet answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai,
  * and these hosts inject what it needs of the core and the cloud.
  */
@@ -19,8 +19,10 @@ import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
+import { setupDescriptions } from './descriptions/setup';
+import type { DescriptionsCore } from './descriptions/types';
 import { setupFiling, type FilingCallName } from './filing/setup';
-import { setupAiFoundation, type AiCallName } from './filing/standins';
+import { setupAiFoundation } from './filing/standins';
 import type { FilingCore } from './filing/types';
 import { progress as kbProgress, setupKbHost, type KbCallName } from './kb/host';
 import { createKbOcr } from './kb/ocr';
@@ -49,14 +51,15 @@ export interface AiDeps {
   friends?: Friends;
   core?: () => Core | undefined;
   /** Sees each call the stand-ins get (tests); nothing is kept here. */
-  trace?: (host: 'ai' | 'kb', fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => void;
+  trace?: (host: 'ai' | 'kb', fn: FilingCallName | KbCallName, args: unknown[]) => void;
 }
+
+const notReady = () => Promise.reject(new Error('檔案功能尚未就緒'));
 
 /** The core's and the cloud's operations filing needs, read at call time: the core is built after this. */
 function filingCore(deps: AiDeps): FilingCore {
   const core = () => deps.core?.();
   const sync = () => deps.cloud?.sync;
-  const notReady = () => Promise.reject(new Error('檔案功能尚未就緒'));
   return {
     publicLocalList: () => core()?.local.publicLocalList() ?? [],
     webdavLastList: () => sync()?.webdavLastList() ?? [],
@@ -70,12 +73,26 @@ function filingCore(deps: AiDeps): FilingCore {
   };
 }
 
+/** The core's operations descriptions need, read at call time: the core is built after this. */
+function descriptionsCore(deps: AiDeps): DescriptionsCore {
+  const core = () => deps.core?.();
+  return {
+    _kwFileList: () => core()?.local._kwFileList() ?? [],
+    _kwFindFile: (tabId, name) => core()?.local._kwFindFile(tabId, name),
+    _curMetaTable: () => core()?.categories._curMetaTable() ?? {},
+    _setFileMetaPatch: (id, patch) => core()?.categories._setFileMetaPatch(id, patch),
+    _scheduleCloudCategoryPush: () => core()?.categories._scheduleCloudCategoryPush(),
+    _pushLocalSnapshotAfterCategoryChange: () => core()?.categories._pushLocalSnapshotAfterCategoryChange(),
+    resolveItemPath: (item) => core()?.resolveItemPath(item) ?? notReady(),
+  };
+}
+
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
-    deps.trace ? { trace: (fn: AiCallName | FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
+    deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
-  const foundation = setupAiFoundation({ ipc, ...traceOf('ai') });
+  setupAiFoundation({ ipc });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const models = setupAiModels({
@@ -93,6 +110,16 @@ export function setupAi(deps: AiDeps) {
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
   const kb = setupKbHost({ store, ipc, clock: deps.clock, log, probeVision: models._kbProbeVision, ...traceOf('kb') });
+  const descriptions = setupDescriptions({
+    store,
+    ipc,
+    clock: deps.clock,
+    core: descriptionsCore(deps),
+    roles: models.roles,
+    provider: models.provider,
+    kb: kb.facade,
+    log,
+  });
   const memory = setupButlerMemory({
     ipc,
     windows: deps.platform.windows,
@@ -118,7 +145,7 @@ export function setupAi(deps: AiDeps) {
     ...traceOf('ai'),
   });
   return {
-    foundation,
+    descriptions,
     filing,
     models,
     kb,

@@ -63,6 +63,8 @@ export interface CoreAi {
   kb: SettingsHubDeps['kb'];
   vaultNotes: EditDeps['vault'];
   ocrNativeAvailable: SettingsHubDeps['ocrNativeAvailable'];
+  /** Hears what each `files:upload` batch stored, for the description drafts. */
+  descriptions: { _kwNoteUploads: NonNullable<FilesDeps['onUploaded']> };
 }
 
 export interface CoreDeps {
@@ -137,6 +139,7 @@ export function setupCore(deps: CoreDeps) {
   });
   const local = setupFiles({
     onFileDeleted: (id) => edit?._stopEditWatcher(id),
+    onUploaded: (entries) => ai.descriptions._kwNoteUploads(entries),
     categories,
     transfers,
     platform,

@@ -79,7 +79,7 @@ const headerCounts = () =>
   ev<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('#file-list .file-group-header')].map((e) => [e.dataset.category, e.querySelector('.group-count').textContent]))`);
 
 describe('the file menu', () => {
-  test('one row: its actions, "加上描述" disabled, the categories with the header counts and the check mark', async () => {
+  test('one row: its actions, the categories with the header counts and the check mark', async () => {
     await rightClick(await idOf('a.txt', work));
     const counts = await headerCounts();
     assert.deepEqual(await lines(), [
@@ -87,7 +87,7 @@ describe('the file menu', () => {
       '顯示所在資料夾',
       '↗ 用外部 app 開啟',
       '重新命名',
-      '📝 加上描述 (disabled)',
+      '📝 加上描述',
       '📦 封存',
       '—',
       '# 移到分類',

@@ -75,6 +75,10 @@ describe('dropping on the main window', () => {
     const folderMeta = await ev<string>(`[...document.querySelectorAll('#file-list .file-row.folder .file-meta')].map((e) => e.textContent).join()`);
     assert.match(folderMeta, /^📁 資料夾 \(\d+ 項\) · /);
     assert.equal(await ev('document.querySelector(".page-alert") === null'), true, 'no failure is reported');
+    // The description dialogs the drop offers: the user skips them all.
+    await until(() => ev(`!!document.querySelector('.kw-card .kw-skip-all')`), 'the first description dialog');
+    await ev(`document.querySelector('.kw-card .kw-skip-all').click()`);
+    await until(() => ev(`!document.querySelector('.kw-card')`), 'no dialog left');
   });
 
   test('a dropped link to a picture on a loopback server stores the picture', async () => {

@@ -60,7 +60,7 @@ const typeWhenFocused = async (sel: string, text: string, w: AppWindow = win) =>
   await typeInto(sel, text, w);
 };
 
-const { xdo, moveTo, onScreen, dragOnDisplay, inFrontOfMain, onTheScreen, mainOpacity, hideByEsc } = xDesktopSteps(() => ({ x, app, win }));
+const { xdo, moveTo, onScreen, atRest, dragOnDisplay, inFrontOfMain, onTheScreen, mainOpacity, hideByEsc } = xDesktopSteps(() => ({ x, app, win }));
 
 /** The window's page, and with `desktop` the whole screen as the person sees it, numbered in step order. */
 async function snap(name: string, w: AppWindow = win, desktop = false): Promise<void> {
@@ -135,6 +135,18 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   const zone = await centreOf((e) => ev(e), `document.getElementById('drop-zone')`);
   await app.platform.debug.dropFiles(win, zone, { files: [join(desk, '報告.txt'), join(desk, '預算.csv'), join(desk, '相片夾')] });
   await until(async () => (await listed()).length === 3, 'three stored', 15_000);
+
+  // -- the description dialog asks about each: the first gets a sentence, the rest are skipped
+  await until(() => ev(`document.querySelector('.kw-card .kw-file-name')?.textContent === '報告.txt'`), 'the description dialog');
+  await typeWhenFocused('.kw-card .kw-note', '第三季的季度報告');
+  await key('Enter', 'Enter', 13, 2);
+  await until(() => ev(`document.querySelector('.kw-card .kw-file-name')?.textContent === '預算.csv'`), 'the next file’s dialog');
+  await snap('described');
+  await moveTo(await atRest(`document.querySelector('.kw-card .kw-skip-all')`, '全部略過'));
+  await xdo('click', '1');
+  await until(() => ev(`!document.querySelector('.kw-card')`), 'no dialog left');
+  const described = await ev<{ note: string }>(`flinket.kwGet(${q((await stored('報告.txt')).id)})`);
+  assert.equal(described.note, '第三季的季度報告');
   await app.platform.debug.dropFiles(win, zone, { uriList: `${pictures.url}/img/貓.png` });
   const cat = await until(async () => (await listed()).find((f) => f.name.endsWith('.png')), 'the picture of the link', 15_000);
   assert.deepEqual((await listed()).map((f) => [f.name, f.tabId]).sort(), [['報告.txt', work], ['相片夾.zip', work], ['預算.csv', work], [cat.name, work]].sort());
@@ -155,7 +167,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   const budget = await stored('預算.csv');
   // the row goes out as files and comes back onto the header: the page knows them for its own rows
   await ev(`window.__overs = 0; ${groupHeader('文件')}.addEventListener('dragover', () => window.__overs++)`);
-  await dragOnDisplay(await onScreen(`${fileRow(budget.id)}.querySelector('.file-name')`), await onScreen(groupHeader('文件')), () => ev(`${groupHeader('文件')}.classList.contains('drop-target') && window.__overs >= 4`), 'the header marked under the drag');
+  await dragOnDisplay(await atRest(`${fileRow(budget.id)}.querySelector('.file-name')`, 'the row'), await atRest(groupHeader('文件'), 'the header'), () => ev(`${groupHeader('文件')}.classList.contains('drop-target') && window.__overs >= 4`), 'the header marked under the drag');
   await until(async () => (await stored('預算.csv')).category === '文件', 'moved by the header drop');
   assert.equal((await listed()).length, 4, 'the row dropped back is not stored again');
   await snap('sorted');

@@ -22,15 +22,32 @@ export function xDesktopSteps(now: () => { x: XDesktopApps; app: RunningApp; win
     return 0;
   }
 
+  /** The screen point of an element of the main window. */
+  async function onScreen(js: string): Promise<Pt> {
+    const c = await centreOf((e) => ev(e), js);
+    const b = await now().app.platform.debug.browserBounds(now().win);
+    return { x: b.x + c.x, y: b.y + c.y };
+  }
+
   return {
     xdo,
     moveTo,
+    onScreen,
 
-    /** The screen point of an element of the main window. */
-    async onScreen(js: string): Promise<Pt> {
-      const c = await centreOf((e) => ev(e), js);
-      const b = await now().app.platform.debug.browserBounds(now().win);
-      return { x: b.x + c.x, y: b.y + c.y };
+    /**
+     * The screen point of an element once neither it nor the window moves any more (a window growing to fit
+     * its list is moved back inside the screen) and nothing covers it there: a pointer aimed earlier lands elsewhere.
+     */
+    async atRest(js: string, what: string): Promise<Pt> {
+      return until(async () => {
+        const first = await onScreen(js);
+        await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+        const again = await onScreen(js);
+        if (first.x !== again.x || first.y !== again.y) return null;
+        const c = await centreOf((e) => ev(e), js);
+        const covered = await ev<boolean>(`(() => { const el = ${js}; const hit = document.elementFromPoint(${c.x}, ${c.y}); return !el || !hit || !el.contains(hit); })()`);
+        return covered ? null : again;
+      }, `${what} at rest`);
     },
 
     /**

@@ -14,6 +14,7 @@ import { fetchUrlToTemp, type LinkFetchDeps } from './link-fetch';
 import { createLocalStore, stripPrivate, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
 import { createUploader, parseUploadRequest } from './upload/files-upload';
+import type { UploadEntry } from '../../../bridge/replies';
 import { createCancelRegistry, type CancelRegistry } from './upload/cancel';
 import { uploadOneFile, type UploadOneOptions } from './upload/own-server';
 import type { UploadProgress } from './upload/progress';
@@ -46,6 +47,8 @@ export interface FilesDeps {
   log?: (line: string) => void;
   /** Told of each file deleted through the file road (the open-for-edit watch of it ends). */
   onFileDeleted?: (id: string) => void;
+  /** Told of each `files:upload` batch's results once it has ended. */
+  onUploaded?: (entries: readonly UploadEntry[]) => void;
 }
 
 /** What other parts call of the file road. */
@@ -59,6 +62,8 @@ export interface Files extends LocalStore {
   _clearCancelable: CancelRegistry['_clearCancelable'];
   _clearCancelableIf: CancelRegistry['_clearCancelableIf'];
   _kwFindFile<T extends KwListedFile>(tabId: string | null | undefined, name: string): T | undefined;
+  /** The current mode's list as the description feature sees it: local, last WebDAV or Drive listing, none. */
+  _kwFileList(): readonly KwListedFile[];
   readonly transfers: CloudFileOps;
   readonly categories: CategoryOps;
   readonly ownServer: OwnServerHelpers;
@@ -96,20 +101,19 @@ export function setupFiles(deps: FilesDeps): Files {
   };
   const fetchLink = (url: string, opts?: { signal?: AbortSignal }) => fetchUrlToTemp(url, linkDeps, opts);
   const cancel = createCancelRegistry(log);
-  const _kwFindFile = createKwFindFile({
-    currentList: () => {
-      switch (filesMode(store)) {
-        case 'local':
-          return local.localFiles();
-        case 'webdav':
-          return sync.webdavLastList();
-        case 'gdrive':
-          return sync.gdriveLastList();
-        default:
-          return [];
-      }
-    },
-  });
+  const _kwFileList = (): readonly KwListedFile[] => {
+    switch (filesMode(store)) {
+      case 'local':
+        return local.localFiles();
+      case 'webdav':
+        return sync.webdavLastList();
+      case 'gdrive':
+        return sync.gdriveLastList();
+      default:
+        return [];
+    }
+  };
+  const _kwFindFile = createKwFindFile({ currentList: _kwFileList });
 
   const uploader = createUploader({
     store,
@@ -124,6 +128,7 @@ export function setupFiles(deps: FilesDeps): Files {
     transfers,
     sync,
     uploadOneFile: uploadOne,
+    ...(deps.onUploaded ? { onUploaded: deps.onUploaded } : {}),
     log,
   });
   const importer = createUrlImporter({
@@ -198,6 +203,7 @@ export function setupFiles(deps: FilesDeps): Files {
     _clearCancelable: cancel._clearCancelable,
     _clearCancelableIf: cancel._clearCancelableIf,
     _kwFindFile,
+    _kwFileList,
     transfers,
     categories,
     ownServer,

@@ -4,7 +4,7 @@ import { api, settle } from '../../shared/bridge';
 import { showInlineNotice } from '../../shared/dialogs';
 import { asRecord } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { kwDialog } from '../frame/kw-dialog';
+import { kwDialog } from '../keywords-dialog/kw-dialog';
 import { UNCATEGORISED_LABEL } from '../file-list/items';
 import { openExternally } from '../row-gestures/open';
 import { enterRenameMode } from '../row-gestures/rename';
@@ -43,18 +43,8 @@ export function renameTarget(id: string): void {
   if (!id.startsWith('q_') && document.querySelector(`#file-list .file-row[data-id="${CSS.escape(id)}"]`)) enterRenameMode(id);
 }
 
-interface DescribeDialog {
-  edit?: (rec: PageFile) => unknown;
-}
-
-/** The description dialog is there to open (until then its item shows disabled). */
-export function canDescribe(): boolean {
-  return typeof (kwDialog as DescribeDialog).edit === 'function';
-}
-
 export function describe(rec: PageFile | undefined): void {
-  const edit = (kwDialog as DescribeDialog).edit;
-  if (rec && typeof edit === 'function') void Promise.resolve(edit.call(kwDialog, rec)).catch(() => undefined);
+  if (rec) kwDialog.edit(rec);
 }
 
 /** Archives or restores every target, one request after another. */

@@ -4,7 +4,7 @@ import { UNCATEGORISED_LABEL } from '../file-list/items';
 import { listModel, selectByClick, store } from '../app/store';
 import type { MenuEntry, PageFile } from '../app/state';
 import { showMenuPanel, type MenuLine } from './cascade';
-import { archiveTargets, canDescribe, describe, openOutside, quoteIntoAi, renameTarget, revealTarget, setCategoryOf } from './actions';
+import { archiveTargets, describe, openOutside, quoteIntoAi, renameTarget, revealTarget, setCategoryOf } from './actions';
 import { openSendFr, openSendTab } from './send';
 import { targetsOf, type MenuTargets } from './targets';
 
@@ -37,7 +37,7 @@ function _lines(t: MenuTargets): MenuLine[] {
       { view: item('顯示所在資料夾', 'icon:folder'), run: () => void revealTarget(one) },
       { view: item('用外部 app 開啟', '↗'), run: () => void openOutside(one) },
       { view: item('重新命名', 'icon:pencil'), run: () => renameTarget(t.ids[0] ?? '') },
-      { view: item(hasNotes ? '編輯描述' : '加上描述', '📝', canDescribe() ? {} : { disabled: true }), run: () => describe(one) },
+      { view: item(hasNotes ? '編輯描述' : '加上描述', '📝'), run: () => describe(one) },
     );
   }
   const archived = allArchived(t.listed);

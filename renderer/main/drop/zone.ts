@@ -17,7 +17,7 @@ import {
 } from './internal';
 import { spawnRipple } from '../frame/ripple';
 import { addButtonView } from './add-popover';
-import { kwDialog } from '../frame/kw-dialog';
+import { kwDialog } from '../keywords-dialog/kw-dialog';
 import { isTabReorderActive } from '../tabs-strip/drag';
 import { passwordTab, store } from '../app/store';
 import type { PageState } from '../app/state';
@@ -38,16 +38,10 @@ export function uploadResults<T extends { ok: boolean }>(v: unknown, key: 'path'
   });
 }
 
-interface AfterUpload {
-  afterUpload?: (results: unknown[], tabId: string) => Promise<void> | void;
-}
-
-/** Hands the results to the description dialog; until it exists, only the main process's hold on the auto-hide is released. */
+/** Hands the results to the description dialog, which offers a description per stored file or gives back main's hold on the auto-hide. */
 export async function afterUpload(results: unknown[], tabId: string): Promise<void> {
-  const dialog = kwDialog as AfterUpload;
   try {
-    if (typeof dialog.afterUpload === 'function') await dialog.afterUpload(results, tabId);
-    else await api().holdAutoHide(false);
+    await kwDialog.afterUpload(results, tabId);
   } catch (e) {
     console.warn('[drop] after-upload failed', e);
   }

@@ -2,7 +2,7 @@
 import { api, quietly } from '../../shared/bridge';
 import { asRecord, envelope } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
-import { kwDialog } from './kw-dialog';
+import { kwDialog } from '../keywords-dialog/kw-dialog';
 import { closeSettings, openSettings, settingsVisible } from '../../settings-overlay/overlay';
 
 const AUTO_HIDE_CANCEL_GAP_MS = 250;

@@ -66,10 +66,13 @@ describe('Esc', () => {
   test('while the description dialog is open nothing happens here', async () => {
     const p = await open();
     await openSettings(p);
-    await p.page.evaluate(() => document.body.append(Object.assign(document.createElement('div'), { id: 'kw-dialog' })));
+    await p.page.evaluate(() => (window as unknown as { __page: { kwDialog: { edit(f: unknown): void } } }).__page.kwDialog.edit({ id: 'f1', name: 'a.txt' }));
+    await p.page.waitForSelector('.kw-card');
+    await p.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await p.page.keyboard.press('Escape');
     assert.equal(await overlayShown(p), true);
-    assert.deepEqual(await channels(p), []);
+    assert.equal(await p.page.locator('.kw-card').count(), 1);
+    assert.deepEqual((await channels(p)).filter((c) => c === 'window:hide'), []);
     await p.page.context().close();
   });
 

@@ -30,6 +30,8 @@ export interface UploadDeps {
   transfers: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'cloudUploadTarget'>;
   sync: Pick<CloudSyncView, 'enqueueForUpload' | 'pollCloudOnce' | 'setCloudConnected'>;
   uploadOneFile(filePath: string, opts: UploadOneOptions): Promise<unknown>;
+  /** Told of the batch's results once it has ended. */
+  onUploaded?: (entries: readonly UploadEntry[]) => void;
   log: (line: string) => void;
 }
 
@@ -217,6 +219,11 @@ export function createUploader(deps: UploadDeps) {
     }
 
     deps.cancel.endBatch(batch);
+    try {
+      deps.onUploaded?.(entries);
+    } catch (err) {
+      deps.log(`[upload] results hook failed: ${errorMessage(err)}`);
+    }
     emit({ status: 'all-done', total });
     if (deps.store.get('kwPromptEnabled') !== false && entries.some((e) => e.ok)) deps.autoHide.holdAutoHide(true);
     deps.autoHide.scheduleAutoHide();

@@ -466,8 +466,8 @@ test('the stand-ins of unbuilt subsystems keep nothing of their calls, however l
   const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234' } } });
   await b.clock.tickAsync(2 * H);
   assert.ok(b.calls.friends.length > 300, 'the timers ran');
-  const { cloudSync, friends, ai, kb } = b.app.subsystems;
-  for (const [name, standin] of Object.entries({ cloudSync, friends, ai, kb, kbHost: kb.kb })) {
+  const { cloudSync, friends, kb } = b.app.subsystems;
+  for (const [name, standin] of Object.entries({ cloudSync, friends, kb, kbHost: kb.kb })) {
     const kept = Object.entries(standin).filter(([, v]) => Array.isArray(v) || (v && typeof v === 'object' && ['calls', 'impl', 'listImpl'].some((k) => k in v)));
     assert.deepEqual(kept.map(([k]) => k), [], name);
     for (const hook of ['calls', 'viewCalls', 'listImpl', 'failNext', 'hold']) assert.equal(hook in standin, false, `${name}.${hook}`);

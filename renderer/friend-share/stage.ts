@@ -8,9 +8,8 @@ type StageJob = () => void;
 
 /** Jobs pushed before `init` finished, in arrival order. */
 export const _stageQueueBeforeInit: StageJob[] = [];
-let initDone = false;
-
-export const fsInitDone = () => initDone;
+/** `init` has finished: stage jobs run at once from then on. */
+let __fsInitDone = false;
 
 function stageItems(items: unknown[]): void {
   for (const item of items.map(asRecord)) {
@@ -26,13 +25,13 @@ export function onStagePaths(payload: unknown): void {
   const items = asRecord(payload).items;
   if (!Array.isArray(items)) return;
   const job = () => stageItems(items);
-  if (initDone) job();
+  if (__fsInitDone) job();
   else _stageQueueBeforeInit.push(job);
 }
 
 /** The end of `init`: `__fsInitDone`, then the queued jobs, one failing not stopping the others. */
 export function markInitDone(): void {
-  initDone = true;
+  __fsInitDone = true;
   document.documentElement.dataset.fsInitDone = 'true';
   for (const job of _stageQueueBeforeInit.splice(0)) {
     try {

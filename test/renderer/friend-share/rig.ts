@@ -43,11 +43,13 @@ export interface OpenOptions {
   filePaths?: Record<string, string>;
   /** Return before `init` has finished. */
   early?: boolean;
+  /** The page to open, with the query after it. */
+  path?: string;
 }
 
 export async function openShare(rig: PageRig, o: OpenOptions = {}): Promise<ScriptedPage> {
   const p = await rig.open({
-    path: `/renderer/friend-share.html?${o.query ?? `with=${FRIEND.toLowerCase()}&name=${encodeURIComponent('小明')}`}`,
+    path: `${o.path ?? '/renderer/friend-share.html'}?${o.query ?? `with=${FRIEND.toLowerCase()}&name=${encodeURIComponent('小明')}`}`,
     clockAt: NOW,
     filePaths: o.filePaths ?? {},
     viewport: { width: 380, height: 560 },

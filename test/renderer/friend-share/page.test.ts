@@ -37,7 +37,7 @@ describe('the page skeleton', () => {
     await p.page.context().close();
   });
 
-  test('pushes: another friend’s file adds nothing, my own preview fills my row, a progress only reaches a sending row', async () => {
+  test('pushes: another friend’s file adds nothing, a file already shown is not added again, my own preview fills my row', async () => {
     const p = await openShare(rig);
     await fileAdded(p, { id: 'f1', name: 'a.pdf', size: 2048, mime: 'application/pdf', expiresAt: NOW + 10_799_000 });
     await fileAdded(p, { id: 'f2', name: 'b.pdf', size: 1 }, 'OTHER999');
@@ -106,6 +106,44 @@ describe('the page skeleton', () => {
     await fileAdded(p, { id: 'f2', name: 'y.txt', size: 1 });
     await settle(p);
     assert.deepEqual((await look())[1], ['全部儲存 →', '← 全部送出']);
+    await p.page.context().close();
+  });
+
+  test('the presence badge: hidden while offline, then the first matching case of own link and recipients', async () => {
+    const p = await openShare(rig, { replies: { 'invite:get-socket-status': { v: { connected: false, url: '', tls: false } }, 'friend:list': { v: { ok: true, friends: [] } } } });
+    assert.equal(await p.page.$('.fs-tls'), null);
+    const cases: Array<[boolean, boolean, boolean, string, string]> = [
+      [true, false, true, '離線中', '對方目前沒上線'],
+      [true, true, true, 'TLS 加密', '雙方走 TLS 加密通道'],
+      [false, true, true, '我方未加密', '你的連線走明文 HTTP — 升級 client / DNS 修好會自動切 HTTPS'],
+      [true, true, false, '對方未加密', '對方的連線走明文 HTTP — 對方升級會自動切 HTTPS'],
+      [false, true, false, '未加密', '雙方都走明文 — server 升 HTTPS 後升級 client 自動切'],
+    ];
+    for (const [ownTls, online, tls, label, tip] of cases) {
+      await p.push('invite:socket-status', { connected: true, url: 'x', tls: ownTls });
+      await p.push('friend:status', { code: FRIEND.toLowerCase(), online, tls });
+      await settle(p);
+      assert.deepEqual([await p.page.textContent('.fs-tls'), await p.page.getAttribute('.fs-tls', 'title')], [label, tip]);
+    }
+    await p.page.context().close();
+  });
+
+  test('the lifetime popover: "3 小時" at start, a chosen segment goes with the next send, a click outside closes it', async () => {
+    const p = await openShare(rig, { replies: { 'fr:upload-file': { hold: true } } });
+    await p.page.click('.fs-lifetime');
+    await settle(p);
+    assert.equal(await p.page.textContent('.fs-pop-title'), '送出檔案的有效期');
+    assert.deepEqual(await p.page.$$eval('.fs-seg-btn', (b) => b.map((x) => [x.textContent, x.classList.contains('active')])), [['20 分', false], ['1 小時', false], ['3 小時', true], ['1 天', false]]);
+    await p.page.click('.fs-seg-btn[data-sec="1200"]');
+    await p.page.click('.fs-list');
+    await settle(p);
+    assert.equal(await p.page.$('.fs-pop'), null);
+    await stagePaths(p, [{ path: '/a', name: 'a.txt', size: 1 }]);
+    await settle(p);
+    assert.equal(await p.page.textContent('.fs-row.staged .fs-sub'), '1 B · 待送出 · 20 分內有效');
+    await p.page.click('.fs-row.staged .fs-send');
+    await settle(p);
+    assert.equal(((await p.calls('fr:upload-file'))[0]?.p as { ttl: number }).ttl, 1200);
     await p.page.context().close();
   });
 

@@ -1,5 +1,6 @@
 // The friend-share page on the scripted bridge, with the moves its tests share.
 import type { PageRig, Reply, ScriptedPage } from '../page-harness';
+export { dropFiles, swipe } from '../page-moves';
 
 export const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);
 export const ME = 'MEME0001';
@@ -68,31 +69,12 @@ export async function settle(p: ScriptedPage, ms = 20): Promise<void> {
   for (let i = 0; i < 3; i += 1) await p.page.evaluate(() => new Promise((r) => queueMicrotask(() => r(null))));
 }
 
-export function dropFiles(p: ScriptedPage, files: Array<{ name: string; size?: number; type?: string }>): Promise<void> {
-  return p.page.evaluate((fs) => {
-    const dt = new DataTransfer();
-    for (const f of fs) dt.items.add(new File([new Uint8Array(f.size ?? 1)], f.name, { type: f.type ?? '' }));
-    document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, files);
-}
-
 /** Paths pushed by the main process, staged as rows. */
 export const stagePaths = (p: ScriptedPage, items: Array<{ path: string; name: string; size?: number }>) => p.push('friend-share:stage-paths', { items });
 
 /** A file from the friend (or `from`) announced by the server. */
 export const fileAdded = (p: ScriptedPage, file: Record<string, unknown>, from = FRIEND) =>
   p.push('friend-room:file-added', { from_code: from, from_name: '小明', file });
-
-export async function swipe(p: ScriptedPage, selector: string, dx: number, dy = 0): Promise<void> {
-  const box = await p.page.locator(selector).boundingBox();
-  if (!box) throw new Error(`no ${selector}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await p.page.mouse.move(x, y);
-  await p.page.mouse.down();
-  await p.page.mouse.move(x + dx, y + dy, { steps: 8 });
-  await p.page.mouse.up();
-}
 
 /** Each row as [side, state, name, sub line, status line]. */
 export const rowsOf = (p: ScriptedPage) =>

@@ -1,11 +1,11 @@
 // `init`: the own code, the main window's active tab, the files waiting in the room; then the staged paths.
 import { api } from '../shared/bridge';
 import { showPageAlert } from '../shared/dialogs';
-import { asRecord, num, str } from '../shared/guards';
+import { asRecord, str } from '../shared/guards';
 import { receivingTab } from '../shared/receiving-tab';
 import { TAB_COLOR_RGB } from '../../lib/tab-presets';
 import type { TabRecord } from '../../lib/tab-presets';
-import { _scrollChatToBottomReliable, addRow, refreshUi } from './rows';
+import { _scrollChatToBottomReliable, addRow, liveFileRow, refreshUi } from './rows';
 import { markInitDone } from './stage';
 import { store } from './store';
 
@@ -68,19 +68,7 @@ export async function init(signal: AbortSignal): Promise<void> {
   if (!store.state.rows.length) store.set({ loading: true });
   const files = (await loadFiles()) ?? [];
   const sorted = files.map(asRecord).sort((a, b) => uploadedAt(a) - uploadedAt(b));
-  for (const f of sorted) {
-    addRow({
-      name: str(f.name),
-      size: num(f.size) ?? 0,
-      mime: str(f.mime),
-      fromCode: str(f.fromCode),
-      ...(str(f.id) ? { _serverId: str(f.id) } : {}),
-      expiresAt: num(f.expiresAt) ?? 0,
-      archiveName: str(f.__archiveName) || null,
-      thumb: str(f.thumb) || null,
-      ts: uploadedAt(f) || null,
-    });
-  }
+  for (const f of sorted) addRow({ ...liveFileRow(f, str(f.fromCode)), ts: uploadedAt(f) || null });
   store.set({ loading: false });
   refreshUi();
   _scrollChatToBottomReliable();

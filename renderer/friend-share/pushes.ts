@@ -3,7 +3,7 @@ import { api } from '../shared/bridge';
 import { asRecord, num, str } from '../shared/guards';
 import { setPresence } from './presence';
 import { onFileReact, onFileRemoved } from './receive';
-import { addRow, patchRowThumb } from './rows';
+import { addRow, liveFileRow, patchRowThumb } from './rows';
 import { onStagePaths } from './stage';
 import { patchRow, store } from './store';
 
@@ -37,16 +37,7 @@ export function subscribePushes(signal: AbortSignal): void {
   b.onFriendRoomFileAdded((p) => {
     const r = asRecord(p);
     if (str(r.from_code) !== store.state.friendCode) return;
-    const f = asRecord(r.file);
-    addRow({
-      name: str(f.name),
-      size: num(f.size) ?? 0,
-      mime: str(f.mime),
-      fromCode: str(r.from_code),
-      ...(str(f.id) ? { _serverId: str(f.id) } : {}),
-      expiresAt: num(f.expiresAt) ?? 0,
-      thumb: str(f.thumb) || null,
-    });
+    addRow(liveFileRow(asRecord(r.file), str(r.from_code)));
   }, o);
   b.onFriendRoomFilePreview((p) => {
     const r = asRecord(p);

@@ -1,7 +1,7 @@
 // File rows: adding one (placed above staged rows unless staged itself), its states, its exit, and the
 // window-level recompute after every change.
 import { api } from '../shared/bridge';
-import { asRecord } from '../shared/guards';
+import { asRecord, num, str } from '../shared/guards';
 import { isImageName } from './types';
 import { humanTtl, safeThumb } from './texts';
 import { isStaged } from './row-texts';
@@ -24,6 +24,20 @@ export interface NewRow {
   archiveName?: string | null;
   thumb?: string | null;
   ts?: number | null;
+}
+
+/** A file still in the room, as the server lists or announces it. */
+export function liveFileRow(f: Record<string, unknown>, fromCode: string): NewRow {
+  return {
+    name: str(f.name),
+    size: num(f.size) ?? 0,
+    mime: str(f.mime),
+    fromCode,
+    ...(str(f.id) ? { _serverId: str(f.id) } : {}),
+    expiresAt: num(f.expiresAt) ?? 0,
+    archiveName: str(f.__archiveName) || null,
+    thumb: str(f.thumb) || null,
+  };
 }
 
 /** True for an own file that can still be sent. */

@@ -29,6 +29,16 @@ describe('the page skeleton', () => {
     }
   });
 
+  test('the official account may broadcast: the input offers "輸入 / 發布公告" while nothing is staged', async () => {
+    const friends = (canBroadcast: unknown) => ({ v: { ok: true, friends: [{ code: 'FLINKET0', displayName: 'Flinket', canBroadcast }] } });
+    for (const [can, want] of [[true, '輸入 / 發布公告'], [0, '輸入訊息,或拖檔案進來']] as const) {
+      const p = await openShare(rig, { query: 'with=FLINKET0&name=Flinket', replies: { 'friend:list': friends(can) } });
+      await settle(p);
+      assert.equal(await p.page.getAttribute('.fs-input', 'placeholder'), want);
+      await p.page.context().close();
+    }
+  });
+
   test('without a friend account the window says so and loads nothing', async () => {
     const p = await openShare(rig, { replies: { 'friend:get-me': { v: null } }, early: true });
     await settle(p);

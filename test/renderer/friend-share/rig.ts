@@ -1,20 +1,12 @@
 // The friend-share page on the scripted bridge, with the moves its tests share.
 import type { PageRig, Reply, ScriptedPage } from '../page-harness';
+import { TABS } from '../invite/rig';
+
 export { dropFiles, swipe } from '../page-moves';
 
 export const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);
 export const ME = 'MEME0001';
 export const FRIEND = 'BUDDY001';
-
-export const TABS: Reply = {
-  v: {
-    tabs: [
-      { id: 'cache', name: '快取', emoji: '📥', color: 'default', isSystem: true, showName: true },
-      { id: 'tab_work', name: '工作', emoji: '📁', color: 'green', isSystem: false, showName: true },
-    ],
-    activeTabId: 'tab_work',
-  },
-};
 
 export const FRIENDS: Reply = {
   v: {

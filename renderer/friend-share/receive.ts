@@ -51,12 +51,16 @@ async function taken(tabId: string, name: string): Promise<boolean> {
   return asRecord(await api().frCheckDup(tabId, name)).exists === true;
 }
 
+/** Copies probed before the receive gives up (a tab that answers "taken" to every name). */
+const MAX_COPIES = 999;
+
 /** The first of name_1, name_2, … that the tab does not hold yet. */
 async function freeName(tabId: string, name: string): Promise<string> {
-  for (let n = 1; ; n += 1) {
+  for (let n = 1; n <= MAX_COPIES; n += 1) {
     const candidate = numberedName(name, n);
     if (!(await taken(tabId, candidate))) return candidate;
   }
+  throw new Error(`no free name for ${name}`);
 }
 
 type Outcome = { state: 'downloaded' } | { state: 'fail'; status?: string; tip?: string } | { state: 'declined'; tip: string };

@@ -41,3 +41,16 @@ test('thumbnails are kept only as base64 pictures of four kinds', () => {
   ];
   for (const [t, want] of cases) assert.equal(safeThumb(t), want, String(t));
 });
+
+test('a body sent at t is known as my own until t + 30 s; a second send renews it', async () => {
+  const { markSelfSent, wasRecentlySentSelf } = await import('../../../renderer/friend-share/self-sent');
+  const t = Date.UTC(2026, 2, 10, 4);
+  markSelfSent('hi', t);
+  assert.equal(wasRecentlySentSelf('hi', t + 29_000), true);
+  assert.equal(wasRecentlySentSelf('hi', t + 31_000), false);
+  assert.equal(wasRecentlySentSelf('hi', t + 1_000), false, 'an expired record is gone');
+  markSelfSent('again', t);
+  markSelfSent('again', t + 20_000);
+  assert.equal(wasRecentlySentSelf('again', t + 45_000), true);
+  assert.equal(wasRecentlySentSelf('never', t), false);
+});

@@ -39,8 +39,10 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { CommandEnvelope } from '../lib/ai/commands/types';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
-import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
+import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type {
   CheckConnectionReply,
@@ -206,6 +208,14 @@ export interface ChannelPayloads {
   /** Anything but a list counts as no ids. */
   'ai:suggest-for-files': { fileIds: string[] };
   'ai:mark-reviewed': FilingOutcome;
+  /** A missing tab id means the cache tab. */
+  'ai:open-review': { tabId?: string; force?: boolean };
+  'ai:resize-review': { height: number };
+  'ai:snooze-review': { tabId: string };
+  /** Any mode but `content` searches by name. */
+  'search:query': { q: string; mode?: string };
+  /** Arguments that are no plain object count as none. */
+  'command:exec': { op: string; args?: Record<string, unknown> };
 
   'kw:get': { id?: string };
   'kw:extract-local': { note?: string };
@@ -379,9 +389,15 @@ export interface ChannelReplies {
   'ai:cat-stats': CatStatsReply | FailReply;
   'ai:distill-playbook': (OkReply & { playbook: Playbook }) | FailReply;
   'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
-  'ai:open-review': FailReply;
+  'ai:open-review': OpenReviewReply;
+  'ai:resize-review': ResizeReviewReply;
+  'ai:snooze-review': OkReply;
+  'ai:close-review': OkReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
+  'search:open': OkReply;
+  'search:query': SearchReply;
+  'command:exec': CommandEnvelope;
 
   'kw:status': KwStatusReply;
   /** The empty text and list without an id or a description. */

@@ -31,6 +31,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Page to open; the main window's page by default. */
   path?: string;
+  /** A script run before the page's own (after the bridge), e.g. to watch `window.close`. */
+  initScript?: string;
   /** What `getPathForFile` answers, by the dropped file's name; "" (a file without a path) for the rest. */
   filePaths?: Record<string, string>;
 }
@@ -146,6 +148,7 @@ export async function startRig(extra: Record<string, string> = {}): Promise<Page
         await page.clock.pauseAt(o.clockAt);
       }
       await page.addInitScript(_fakeBridgeScript(o.replies ?? {}, preload, o.filePaths ?? {}));
+      if (o.initScript) await page.addInitScript(o.initScript);
       await page.goto(`${base}${o.path ?? '/renderer/index.html'}`);
       if (errors.length) throw new Error(`page error: ${errors.join('\n')}`);
       return {

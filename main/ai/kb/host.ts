@@ -7,6 +7,7 @@ import type { Ipc } from '../../ipc';
 import type { SettingsStore } from '../../core/settings/store-types';
 import { systemClock, type Clock } from '../../../lib/clock';
 import { dndActive } from './dnd';
+import { createKbFileList, type KbFileListDeps, type KbListedFile } from './list-files';
 import { offFacade, type KbFacade } from './off-facade';
 
 export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
@@ -23,6 +24,8 @@ export interface KbHost {
   facade: KbFacade;
   /** True while the do-not-disturb hours are active. */
   _kbDndActive(): boolean;
+  /** The files the knowledge base and the search window see, with their keywords and descriptions; never throws. */
+  _kbListFiles(): Promise<KbListedFile[]>;
 }
 
 export interface KbHostDeps {
@@ -33,9 +36,13 @@ export interface KbHostDeps {
   log?: (line: string) => void;
   /** The capability probe, started without waiting while both AI switches are on. */
   probeVision?: () => Promise<void>;
+  /** Where `_kbListFiles` reads the files and their descriptions; without it nothing is listed. */
+  files?: KbFileListDeps;
   /** Sees each call this stand-in gets (tests); nothing is kept here. */
   trace?: (fn: KbCallName, args: unknown[]) => void;
 }
+
+const NO_FILES: KbFileListDeps = { currentFiles: async () => [], metaTable: () => ({}) };
 
 /** The progress snapshot: never ready while the knowledge base cannot start. */
 export function progress(): { ready: false } {
@@ -74,5 +81,6 @@ export function setupKbHost(deps: KbHostDeps): KbHost {
     },
     facade: offFacade,
     _kbDndActive: () => dndActive(store, (deps.clock ?? systemClock).now()),
+    _kbListFiles: createKbFileList(deps.files ?? NO_FILES)._kbListFiles,
   };
 }

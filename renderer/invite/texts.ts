@@ -1,8 +1,8 @@
 // The invite popup's texts: countdowns, room file sizes and type badges, the tint of the receiving tab.
-import type { TabRecord } from '../../lib/tab-presets';
 import { TAB_COLOR_RGB } from '../../lib/tab-presets';
 import { hexToRgba } from '../shared/color';
 import { fileTypeBadge, type Badge } from '../shared/file-types';
+export { receivingTab } from '../shared/receiving-tab';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -43,13 +43,6 @@ export const INVITE_TINTS: Readonly<Record<string, string>> = { ...TAB_COLOR_RGB
 export function tintOf(color: unknown): string {
   const key = typeof color === 'string' && Object.hasOwn(INVITE_TINTS, color) ? color : 'default';
   return (INVITE_TINTS[key] ?? '138,147,166').split(',').join(', ');
-}
-
-/** The tab that receives files: the active one, else the first; for a password tab the cache tab, else a file tab. */
-export function receivingTab(tabs: readonly TabRecord[], activeId: string): TabRecord | undefined {
-  const chosen = tabs.find((t) => t.id === activeId) ?? tabs[0];
-  if (chosen?.type !== 'password') return chosen;
-  return tabs.find((t) => t.id === 'cache') ?? tabs.find((t) => t.type !== 'password') ?? chosen;
 }
 
 /** Capitals and digits only. */

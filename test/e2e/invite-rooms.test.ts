@@ -6,23 +6,20 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
-import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
-import { launchApp, until, type AppHarness } from './harness';
+import type { InviteDouble } from '../servers/invite-double';
+import { until, type AppHarness } from './harness';
 import { screenshotOf } from './screenshot';
+import { closeTwoApps, js, startTwoApps, type TwoApps } from './two-apps';
 
+let apps: TwoApps | undefined;
 let invite: InviteDouble;
 let a: AppHarness;
 let b: AppHarness;
 before(async () => {
-  invite = await startInviteDouble();
-  [a, b] = await Promise.all([launchApp({ env: { FLINKET_INVITE_HTTPS: invite.url } }), launchApp({ env: { FLINKET_INVITE_HTTPS: invite.url } })]);
+  apps = await startTwoApps();
+  ({ invite, a, b } = apps);
 });
-after(async () => {
-  await Promise.all([a?.close(), b?.close()]);
-  await invite?.close();
-});
-
-const js = <T = unknown>(h: AppHarness, win: AppWindow, source: string) => h.platform.debug.evaluate<T>(win, source);
+after(() => closeTwoApps(apps));
 
 /** The app's popup, opened from its main window's settings control and loaded. */
 async function popupOf(h: AppHarness): Promise<AppWindow> {

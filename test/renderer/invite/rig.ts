@@ -1,6 +1,7 @@
 // The invite popup's page on the scripted bridge, with the moves its tests share: settling the paused clock,
 // dropping files, swiping rows, reading the alert.
 import type { PageRig, Reply, ScriptedPage } from '../page-harness';
+export { dropFiles, swipe } from '../page-moves';
 
 export const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);
 
@@ -34,28 +35,6 @@ export async function settle(p: ScriptedPage, ms = 20): Promise<void> {
   await p.page.evaluate(() => new Promise((r) => queueMicrotask(() => r(null))));
   await p.page.clock.runFor(ms);
   await p.page.evaluate(() => new Promise((r) => queueMicrotask(() => r(null))));
-}
-
-/** Files dropped on the popup, made in the page; their paths come from the script's table. */
-export function dropFiles(p: ScriptedPage, files: Array<{ name: string; size?: number; type?: string }>): Promise<void> {
-  return p.page.evaluate((fs) => {
-    const dt = new DataTransfer();
-    for (const f of fs) dt.items.add(new File([new Uint8Array(f.size ?? 1)], f.name, { type: f.type ?? '' }));
-    document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, files);
-}
-
-/** A press on the row, a move by (dx, dy) in steps, and the release. */
-export async function swipe(p: ScriptedPage, selector: string, dx: number, dy = 0): Promise<void> {
-  await p.page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await p.page.locator(selector).boundingBox();
-  if (!box) throw new Error(`no ${selector}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await p.page.mouse.move(x, y);
-  await p.page.mouse.down();
-  await p.page.mouse.move(x + dx, y + dy, { steps: 6 });
-  await p.page.mouse.up();
 }
 
 export const alertText = (p: ScriptedPage) => p.page.textContent('.page-alert .page-alert-text');

@@ -124,7 +124,7 @@ export const BRIDGE = [
   req('pwReorderCats', 'pw:reorder-cats', args('tabId', 'orderedNames'), MAIN),
   req('pwExportBackup', 'pw:export-backup', args('tabId'), MAIN),
   req('pwImportFromFile', 'pw:import-from-file', NONE, MAIN),
-  req('writeClipboard', 'clipboard:write', BARE, [...MAIN, ...SHARE]),
+  req('writeClipboard', 'clipboard:write', BARE, [...MAIN, ...SHARE, ...INVITE]),
   push('onPwTableUpdated', 'pw:table-updated', MAIN),
 
   // Settings and the app

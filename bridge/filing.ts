@@ -3,7 +3,7 @@
 import type { CategoryPick } from '../lib/ai/categorizer';
 import type { GraveyardReport } from '../lib/ai/filegrave';
 import type { FilingStats, Playbook } from '../lib/ai/memory';
-import type { OkReply } from './replies';
+import type { FailReply, OkReply } from './replies';
 
 export type { CategoryPick, GraveyardReport, Playbook };
 
@@ -63,6 +63,9 @@ export interface FilingOutcome {
   chosenCategory?: string | null;
 }
 
+/** `ai:open-review`: opened, or why not (the cache tab, a tab put off, a review window already open). */
+export type OpenReviewReply = OkReply | (OkReply & { skipped: true }) | (OkReply & { snoozed: true }) | (OkReply & { already: true });
+
 /** No ids: no results and nothing else. */
 export type SuggestForFilesReply =
   | (OkReply & { results: FilingSuggestion[]; autoThreshold: number | null; autoApply: boolean })
@@ -74,3 +77,6 @@ export type CatStatsReply = OkReply &
     byTab: Array<{ tab: string; n: number; rate: number }>;
     autoThreshold: number | null;
   };
+
+/** `ai:resize-review`: no window is open, or the height was no number. */
+export type ResizeReviewReply = OkReply | FailReply;

@@ -121,3 +121,40 @@ export type FriendUnreadStatus = { hasUnread: true; fromCode: string } | { hasUn
 export interface StagePaths {
   items: Array<{ path: string; size: number; name: string }>;
 }
+
+/** `fr:upload-progress`: one upload of the page's, under the id the page gave it. */
+export interface FrUploadProgress {
+  uploadId: string;
+  phase: 'preparing' | 'uploading';
+  sent: number;
+  total: number;
+}
+
+/** The file a friend upload sent: the server's id (null when it gave none), the copy that went, its preview. */
+export interface FrSentFile {
+  id: string | null;
+  localPath: string;
+  thumb: string | null;
+}
+
+/** `inFlight`: the same file is already on its way to the same friend. */
+export type FrUploadReply = { ok: true; file: FrSentFile } | { ok: false; error: string; inFlight?: true };
+
+/** One file chosen in the share window's picker. */
+export interface FrPickedFile {
+  path: string;
+  name: string;
+  size: number;
+}
+
+/** One file of the own-cloud archive of friend transfers; its name does not tell the direction. */
+export interface FriendArchiveItem {
+  archiveName: string;
+  friendCode: string;
+  /** Epoch ms the copy was made, from the name. */
+  ts: number;
+  originalName: string;
+  size: number;
+}
+
+export type FrArchiveListReply = { ok: true; items: FriendArchiveItem[] } | { ok: false; items: []; error: string };

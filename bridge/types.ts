@@ -39,10 +39,22 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
+import type { CommandEnvelope } from '../lib/ai/commands/types';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
-import type { CatStatsReply, FilingOutcome, GraveyardReport, PendingFile, Playbook, SuggestForFilesReply } from './filing';
+import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
+import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
-import type { CheckConnectionReply, DevMockReply, FriendHistoryEntry, InviteServerReply, InviteSocketStatus, SignInReply } from './friends';
+import type {
+  CheckConnectionReply,
+  DevMockReply,
+  FrArchiveListReply,
+  FriendHistoryEntry,
+  FrPickedFile,
+  FrUploadReply,
+  InviteServerReply,
+  InviteSocketStatus,
+  SignInReply,
+} from './friends';
 import type { WindowKind } from './window-kinds';
 
 // What each request carries and answers, by channel. Both maps are interfaces so that each capability adds
@@ -132,6 +144,28 @@ export interface ChannelPayloads {
   'fr:history:get': { friendCode: string };
   'fr:history:delete': { friendCode: string; id: string };
   'fr:history:clear': { friendCode: string };
+  /** `ttl` in seconds, seven days when absent or 0; progress is pushed only with an `uploadId`. */
+  'fr:upload-file': { filePath: string; to: string; ttl?: number; uploadId?: string };
+  /** `with`: the sender's friend code. */
+  'fr:download-file': { fileId: string; with: string; fileName: string };
+  'fr:delete-file': { fileId: string; with: string; reason?: 'accepted' | 'rejected' };
+  'fr:open-local-file': { filePath: string };
+  'fr:make-thumb': { filePath: string };
+  /** Without a tab, or with one that lacks the name, any tab's file of that name. */
+  'fr:open-from-cloud': { tabId?: string; fileName: string };
+  'fr:check-dup': { tabId?: string; fileName: string };
+  'fr:archive-list': { with?: string };
+  'fr:archive-open': { archiveName: string };
+  /** `fromLabel`: shown as the file's source. */
+  'invite:save-to-active-tab': { filePath: string; fileName?: string; fromLabel?: string };
+  /** The room's lifetime in seconds; the server may apply another. */
+  'invite:create-room': { ttlSec: number };
+  /** Six characters, no hyphen. */
+  'invite:join-room': { code: string };
+  'invite:upload-file': { code: string; filePath: string };
+  'invite:download-file': { code: string; fileId: string; fileName: string };
+  'invite:delete-file': { code: string; fileId: string };
+  'friend:invite': { to_code: string; to_name?: string };
 
   'files:resolve-paths': { items: FileRef[] };
   'files:startDrag': { items: FileRef[] };
@@ -176,6 +210,14 @@ export interface ChannelPayloads {
   'ai:mark-reviewed': FilingOutcome;
   /** An id of a vault note ("obs:" and its path); anything else is refused. */
   'ai:open-obsidian': { id: string };
+  /** A missing tab id means the cache tab. */
+  'ai:open-review': { tabId?: string; force?: boolean };
+  'ai:resize-review': { height: number };
+  'ai:snooze-review': { tabId: string };
+  /** Any mode but `content` searches by name. */
+  'search:query': { q: string; mode?: string };
+  /** Arguments that are no plain object count as none. */
+  'command:exec': { op: string; args?: Record<string, unknown> };
 
   'kw:get': { id?: string };
   'kw:extract-local': { note?: string };
@@ -314,7 +356,31 @@ export interface ChannelReplies {
   'fr:list-files': InviteServerReply;
   'fr:server-history': InviteServerReply;
   'friend-chat:dev-fake-read': Envelope;
-  'invite:open-demo': FailReply;
+  /** Shows the popup; answers no value. */
+  'invite:open-demo': void;
+  /** The server's acknowledgement as it came, without the room's token, which main keeps. */
+  'invite:create-room': InviteServerReply;
+  'invite:join-room': InviteServerReply;
+  /** The server's reply on success; on failure its `error` (or "HTTP " and the status) and its `code`. */
+  'invite:upload-file': InviteServerReply;
+  'invite:download-file': Envelope<{ path: string; size: number }>;
+  /** Whether the server accepted the removal; `error` for a network failure. */
+  'invite:delete-file': { ok: boolean; error?: string };
+  'friend:invite': Envelope;
+  'fr:upload-file': FrUploadReply;
+  /** `error` "canceled" when nothing was chosen. */
+  'fr:pick-files': Envelope<{ files: FrPickedFile[] }>;
+  'fr:download-file': Envelope<{ path: string; size: number; archiveName: string }>;
+  /** Whether the server accepted the removal. */
+  'fr:delete-file': { ok: boolean };
+  'invite:save-to-active-tab': Envelope<{ tabId: string; mode: string }>;
+  'fr:check-dup': { exists: boolean };
+  'fr:open-local-file': Envelope;
+  /** `ok` false with `thumb` null when no preview could be made. */
+  'fr:make-thumb': { ok: boolean; thumb: string | null; error?: string };
+  'fr:open-from-cloud': Envelope;
+  'fr:archive-list': FrArchiveListReply;
+  'fr:archive-open': Envelope<{ path: string }>;
 
   'ai:test': AiTestReply;
   'ai:test-embed': AiEmbedTestReply;
@@ -325,12 +391,18 @@ export interface ChannelReplies {
   'ai:cat-stats': CatStatsReply | FailReply;
   'ai:distill-playbook': (OkReply & { playbook: Playbook }) | FailReply;
   'ai:graveyard-scan': (OkReply & GraveyardReport) | FailReply;
-  'ai:open-review': FailReply;
+  'ai:open-review': OpenReviewReply;
+  'ai:resize-review': ResizeReviewReply;
+  'ai:snooze-review': OkReply;
+  'ai:close-review': OkReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
   /** `error` "canceled" when the dialog was closed without a folder. */
   'ai:pick-obsidian-vault': Envelope<{ path: string }>;
   'ai:open-obsidian': Envelope;
+  'search:open': OkReply;
+  'search:query': SearchReply;
+  'command:exec': CommandEnvelope;
 
   'kw:status': KwStatusReply;
   /** The empty text and list without an id or a description. */

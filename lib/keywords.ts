@@ -3,7 +3,7 @@
  * scoring a file against a query by name, keywords and description together, and finding earlier
  * descriptions of similarly named files. Pure; missing text counts as empty and nothing throws.
  */
-import { baseKey, normalize, score, terms } from './search-match';
+import { baseKey, normalize, prepareQuery, score, scorePrepared, type PreparedQuery } from './search-match';
 
 export const MAX_KEYWORDS = 30;
 export const MAX_NOTE_LEN = 500;
@@ -112,32 +112,41 @@ export interface FileScore {
  * (1.02) ranks above a name that holds it (1), and a hit in both name and keywords above either alone.
  */
 export function scoreFile(name: unknown, keywords: unknown, query: unknown, note?: unknown): FileScore {
-  const nameScore = score(name, query);
+  return scoreFileWith(name, keywords, prepareQuery(query), note);
+}
+
+/** `scoreFile` for a query prepared once for many files. */
+export function scoreFileWith(name: unknown, keywords: unknown, q: PreparedQuery, note?: unknown): FileScore {
+  const nameText = _asText(name);
+  const nameKey = normalize(nameText);
+  const nameScore = scorePrepared(nameText, q, nameKey);
   const noteText = _asText(note);
-  const noteScore = noteText ? 0.85 * score(noteText, query) : 0;
+  const noteKey = noteText ? normalize(noteText) : '';
+  const noteScore = noteText ? 0.85 * scorePrepared(noteText, q, noteKey) : 0;
   const kws = Array.isArray(keywords) ? keywords.map(_asText) : [];
   if (!kws.length) return { score: Math.max(nameScore, noteScore), matched: [] };
 
-  const queryKey = normalize(query);
+  const keys = kws.map(normalize);
   let best = 0;
   const matched: string[] = [];
-  for (const kw of kws) {
+  kws.forEach((kw, i) => {
+    const key = keys[i] ?? '';
     // An empty comparison form equals nothing: a query of blanks must not match a keyword of separators.
-    const s = queryKey && normalize(kw) === queryKey ? 1 : score(kw, query);
+    const s = q.key && key === q.key ? 1 : scorePrepared(kw, q, key);
     if (s > best) best = s;
     if (s >= KEYWORD_HIT) matched.push(kw);
-  }
-  const combined = score(`${_asText(name)} ${kws.join(' ')} ${noteText}`, query);
+  });
+  // The spaces joining the parts are separators, so the whole's comparison form is the parts' joined.
+  const combined = scorePrepared(`${nameText} ${kws.join(' ')} ${noteText}`, q, nameKey + keys.join('') + noteKey);
   const keywordScore = best >= 1 ? KEYWORD_EXACT : 0.97 * best;
   let total = Math.max(nameScore, keywordScore, noteScore, 0.9 * combined);
   if (nameScore > 0 && best > 0) total = Math.min(SCORE_CAP, total + BOTH_BONUS);
   if (!matched.length && combined > 0 && nameScore === 0) {
     // The query's words are spread over name and keywords: name the keywords that hold one of them.
-    const qTerms = terms(query);
-    for (const kw of kws) {
-      const key = normalize(kw);
-      if (qTerms.some((t) => key.includes(t))) matched.push(kw);
-    }
+    kws.forEach((kw, i) => {
+      const key = keys[i] ?? '';
+      if (q.terms.some((t) => key.includes(t))) matched.push(kw);
+    });
   }
   return { score: total, matched };
 }

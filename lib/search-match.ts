@@ -27,9 +27,34 @@ function _isCJK(code: number): boolean {
   return (code >= 0x3400 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff) || (code >= 0x3040 && code <= 0x30ff);
 }
 
+// SEP as a table of UTF-16 code units (every separator lies in the BMP): the search walks every file's texts on
+// each query, and the loop over the table is about twice as fast as the regex replace. Built at first use.
+let sepUnits: Uint8Array | null = null;
+
+function _sepUnits(): Uint8Array {
+  if (sepUnits) return sepUnits;
+  const table = new Uint8Array(0x10000);
+  const one = new RegExp(SEP.source, 'u');
+  for (let c = 0; c < 0x10000; c++) if (one.test(String.fromCharCode(c))) table[c] = 1;
+  sepUnits = table;
+  return table;
+}
+
+function _withoutSeparators(s: string): string {
+  const units = _sepUnits();
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < s.length; i++) {
+    if (units[s.charCodeAt(i)] !== 1) continue;
+    if (i > from) out += s.slice(from, i);
+    from = i + 1;
+  }
+  return from === 0 ? s : out + s.slice(from);
+}
+
 /** The comparison form: NFKC (full-width folded to ASCII), lower case, separators removed. */
 export function normalize(text: unknown): string {
-  return _text(text).normalize('NFKC').toLowerCase().replace(SEP, '');
+  return _withoutSeparators(_text(text).normalize('NFKC').toLowerCase());
 }
 
 /** The query's terms: its words without separators, each cut into runs of CJK and of other characters. */
@@ -112,41 +137,64 @@ export function withinEdits(a: string, b: string, max: number): boolean {
   return (prev[b.length] ?? INF) <= max;
 }
 
-/** The score of the first signal that holds, strictest first; 0 for no match. */
-export function score(text: unknown, query: unknown): number {
-  const raw = _text(query).trim().toLowerCase();
-  if (!raw) return 0;
-  const rawText = _text(text);
-  if (rawText.toLowerCase().includes(raw)) return 1;
+/** A query's comparison forms, made once and used against many texts. */
+export interface PreparedQuery {
+  /** Trimmed and lower-cased, for the literal hit. */
+  raw: string;
+  /** `normalize` of the query. */
+  key: string;
+  terms: string[];
+  grams: string[];
+  /** Edits a word of the text may differ by (an ASCII query of 4 characters or more); 0 for none. */
+  edits: number;
+}
 
-  const nt = normalize(rawText);
-  const nq = normalize(query);
+export function prepareQuery(query: unknown): PreparedQuery {
+  const key = normalize(query);
+  const ts = terms(query);
+  const edits = key.length >= 4 && ASCII_WORD.test(key) ? (key.length >= 7 ? 2 : 1) : 0;
+  return { raw: _text(query).trim().toLowerCase(), key, terms: ts, grams: ts.flatMap((t) => (t.length > 1 ? bigrams(t) : [t])), edits };
+}
+
+/** `score` for a prepared query; `textKey` is the text's `normalize` when the caller has it at hand. */
+export function scorePrepared(text: unknown, q: PreparedQuery, textKey?: string): number {
+  if (!q.raw) return 0;
+  const rawText = _text(text);
+  if (rawText.toLowerCase().includes(q.raw)) return 1;
+
+  const nt = textKey ?? normalize(rawText);
+  const nq = q.key;
   if (!nq) return 0;
   if (nt.includes(nq)) return 0.95;
 
-  const ts = terms(query);
+  const ts = q.terms;
   if (!ts.length) return 0;
   if (ts.every((t) => nt.includes(t))) {
     const covered = ts.reduce((sum, t) => sum + t.length, 0) / Math.max(1, nt.length);
     return 0.6 + 0.3 * Math.min(1, covered);
   }
 
-  const grams = ts.flatMap((t) => (t.length > 1 ? bigrams(t) : [t]));
-  if (grams.length) {
-    const ratio = grams.filter((g) => nt.includes(g)).length / grams.length;
+  if (q.grams.length) {
+    let held = 0;
+    for (const g of q.grams) if (nt.includes(g)) held++;
+    const ratio = held / q.grams.length;
     if (ratio >= 0.6) return 0.4 + 0.35 * ratio;
   }
 
   const tight = subseqTightness(nt, nq);
   if (tight > 0.34) return 0.3 + 0.25 * tight;
 
-  if (nq.length >= 4 && ASCII_WORD.test(nq)) {
-    const allowed = nq.length >= 7 ? 2 : 1;
+  if (q.edits > 0) {
     for (const m of nt.matchAll(ASCII_RUNS)) {
-      if (withinEdits(m[0], nq, allowed)) return 0.25 + 0.2 / nq.length;
+      if (withinEdits(m[0], nq, q.edits)) return 0.25 + 0.2 / nq.length;
     }
   }
   return 0;
+}
+
+/** The score of the first signal that holds, strictest first; 0 for no match. */
+export function score(text: unknown, query: unknown): number {
+  return scorePrepared(text, prepareQuery(query));
 }
 
 /** The name without its extension and one version or copy suffix, normalised; possibly empty. */

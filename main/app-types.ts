@@ -39,7 +39,7 @@ export interface StartAppDeps {
   trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }
 
-/** The subsystems that are stand-ins for now. */
+/** The subsystems whose calls tests may trace: the stand-ins of those not built yet, and filing's timed ticks ('ai'). */
 export type StandinName = 'cloudSync' | 'friends' | 'ai' | 'kb';
 
 /** What the entry, the end-to-end harness and the tests hold of a running app. */

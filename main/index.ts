@@ -27,10 +27,15 @@ async function main(): Promise<number> {
     return 0;
   }
   // A terminal's Ctrl+C or a service stop quits through the same steps as any other quit, also one that
-  // comes while the app is still starting: it quits once the start is through.
+  // comes while the app is still starting: it quits once the start is through. The listener stays: a
+  // package that raises a signal again once no other listener is left (signal-exit, under tus-js-client)
+  // would end the process before the quit is through. A second stop ends it at once.
   let quitEarly = false;
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stopping) process.exit(1);
+      stopping = true;
       if (app) void app.quit();
       else quitEarly = true;
     });

@@ -5,7 +5,7 @@
  */
 import { MESSAGES, PUSHES, REQUESTS, type MessageChannel, type PushChannel, type RequestChannel } from '../bridge/channels';
 import type { Reply } from '../bridge/types';
-import type { AppWindow, IpcSender, Platform } from '../platform/types';
+import type { AppWindow, IpcFilePathListener, IpcSender, Platform } from '../platform/types';
 import { errorMessage } from '../lib/errors';
 
 /** A handler takes the page's payload unchecked and must answer its channel's reply. */
@@ -23,6 +23,8 @@ export interface Ipc {
   pushAll<K extends PushChannel>(channel: K, payload?: unknown): void;
   /** Whether a request handler or one-way listener is registered on the channel. */
   isHandled(channel: string): boolean;
+  /** Hears each disk path the shell resolved for a page (a dropped file), with the window it went to. */
+  onFilePath(fn: IpcFilePathListener): void;
 }
 
 export interface IpcDeps {
@@ -39,6 +41,7 @@ export function createIpc(deps: IpcDeps): Ipc {
   const log = deps.log ?? ((line: string) => console.log(line));
   const handlers = new Map<string, AnyHandler>();
   const listeners = new Map<string, MessageListener>();
+  const pathListeners: IpcFilePathListener[] = [];
   const who = (s: IpcSender) => `window ${s.windowId} (${s.kind})`;
 
   deps.platform.ipc.setRequestHandler(async (sender, channel, payload) => {
@@ -90,6 +93,16 @@ export function createIpc(deps: IpcDeps): Ipc {
     }
   });
 
+  deps.platform.ipc.setFilePathListener((sender, path) => {
+    for (const fn of pathListeners) {
+      try {
+        fn(sender, path);
+      } catch (err) {
+        log(`[ipc] file path listener failed: ${errorMessage(err)}`);
+      }
+    }
+  });
+
   function send(win: AppWindow, channel: string, payload: unknown): void {
     try {
       win.send(channel, payload);
@@ -105,6 +118,7 @@ export function createIpc(deps: IpcDeps): Ipc {
       handlers.set(channel, fn);
     },
     isHandled: (channel) => handlers.has(channel) || listeners.has(channel),
+    onFilePath: (fn) => void pathListeners.push(fn),
     on(channel, fn) {
       if (!MESSAGES.has(channel)) throw new Error(`[ipc] ${_quote(channel)} is not a one-way channel`);
       if (listeners.has(channel)) throw new Error(`[ipc] listener for ${channel} registered twice`);

@@ -111,11 +111,15 @@ export interface IpcSender {
 
 export type IpcRequestHandler = (sender: IpcSender, channel: string, payload: unknown) => Promise<unknown>;
 export type IpcMessageHandler = (sender: IpcSender, channel: string, payload: unknown) => void;
+/** A file's disk path the shell gave a page (a dropped file), with the window it went to. */
+export type IpcFilePathListener = (sender: IpcSender, path: string) => void;
 
 /** Page-to-main traffic. main/ipc.ts installs the one dispatcher; a rejected promise fails the page's call. */
 export interface IpcApi {
   setRequestHandler(fn: IpcRequestHandler): void;
   setMessageHandler(fn: IpcMessageHandler): void;
+  /** Hears every disk path the shell resolves for a page, so main knows what each window was handed. */
+  setFilePathListener(fn: IpcFilePathListener): void;
 }
 
 export interface AppPaths {

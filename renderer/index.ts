@@ -2,6 +2,7 @@
 // subscription to one signal, then starts up. Aborting the signal leaves nothing behind.
 import { nothing, render } from 'lit-html';
 import './shared/dialogs.css';
+import './shared/type-badge.css';
 import './main/file-list/list.css';
 import './main/context-menu/menu.css';
 import './main/drop/add.css';

@@ -12,7 +12,7 @@ import { removeThink, stripTokens } from './llm/clean';
 import { connectionTester } from './llm/connection-test';
 import { failureText, type FailureContext } from './llm/failure';
 import { sendWithRepair } from './llm/repair';
-import { entryOf, normBase, providerTable, type CloudKind, type ProviderTable } from './llm/table';
+import { entryOf, isServerAddress, normBase, providerTable, type CloudKind, type ProviderTable } from './llm/table';
 import type {
   AssistantMessage,
   ChatRequest,
@@ -22,7 +22,7 @@ import type {
 } from './llm/types';
 import { maskKey } from './mask-key';
 
-export { normBase, stripTokens };
+export { isServerAddress, normBase, stripTokens };
 export type { ProviderEntry, ProviderKind, ProviderTable } from './llm/table';
 export type * from './llm/types';
 

@@ -10,7 +10,7 @@ import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { createFilingMemory } from '../../lib/ai/memory';
 import { isObsId, relFromId } from '../../lib/ai/obsidian';
 import type { Clock } from '../../lib/clock';
-import type { Platform } from '../../platform/types';
+import type { AppWindow, Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
@@ -23,12 +23,13 @@ import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupDescriptions } from './descriptions/setup';
 import type { DescriptionsCore } from './descriptions/types';
-import { setupFiling, type FilingCallName } from './filing/setup';
-import { setupAiFoundation } from './filing/standins';
+import { setupFiling, type Filing, type FilingCallName } from './filing/setup';
+import { setupReviewWindow } from './filing/review-window';
 import type { FilingCore } from './filing/types';
 import { listingKnownGood } from './kb/host/listing-health';
-import { setupKbHost, type KbCallName, type KbFileSource } from './kb/setup';
+import { setupKbHost, type KbCallName, type KbFileSource, type KbHost } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
+import { setupSearch, type SearchDeps } from './search/setup';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
 
@@ -39,8 +40,8 @@ export interface AiDeps {
   clock: Clock;
   paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
   log: (line: string) => void;
-  /** Its notifications carry the OCR language notice; its windows show the butler's pages; its dialog picks the vault. */
-  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'dialog' | 'shell'>;
+  /** Its notifications carry the OCR language notice; its windows show the butler's pages and the search window; its dialog picks the vault. */
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen' | 'dialog' | 'shell'>;
   /** The own file server's list; the global fetch by default. */
   fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
@@ -55,11 +56,14 @@ export interface AiDeps {
   cloud?: Cloud;
   friends?: Friends;
   core?: () => Core | undefined;
+  /** True once the application quits: windows that only hide on close then close. */
+  isQuitting?: () => boolean;
   /** Sees each call the stand-ins get (tests); nothing is kept here. */
   trace?: (host: 'ai' | 'kb', fn: FilingCallName | KbCallName, args: unknown[]) => void;
 }
 
-const notReady = () => Promise.reject(new Error('檔案功能尚未就緒'));
+const NOT_READY = { ok: false, error: '檔案功能尚未就緒' } as const;
+const notReady = () => Promise.reject(new Error(NOT_READY.error));
 
 /** The core's and the cloud's operations filing needs, read at call time: the core is built after this. */
 function filingCore(deps: AiDeps): FilingCore {
@@ -97,6 +101,11 @@ function kbFiles(deps: AiDeps, core: FilingCore, currentFiles: KbFileSource['cur
   };
 }
 
+/** The friend network's `_applyAlwaysOnTop`, or the same levels set directly without it. */
+function alwaysOnTop(deps: AiDeps): (win: AppWindow, on: boolean) => void {
+  return (win, on) => (deps.friends ? deps.friends._applyAlwaysOnTop(win, on) : win.setAlwaysOnTop(on, on ? 'floating' : 'normal'));
+}
+
 /** The core's operations descriptions need, read at call time: the core is built after this. */
 function descriptionsCore(deps: AiDeps): DescriptionsCore {
   const core = () => deps.core?.();
@@ -111,12 +120,42 @@ function descriptionsCore(deps: AiDeps): DescriptionsCore {
   };
 }
 
+/** The search window's view of the core (read at call time), the knowledge base's file list and the shell. */
+function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
+  const core = () => deps.core?.();
+  const { platform } = deps;
+  const fileListCategories = (tabId: string | undefined) => {
+    const c = core();
+    return c ? c.categories.fileListCategories(tabId ?? c.tabs.currentActiveTabId()) : [];
+  };
+  return {
+    ipc: deps.ipc,
+    store: deps.store,
+    windows: platform.windows,
+    workArea: (at) => platform.screen.getDisplayNearestPoint(at).workArea,
+    mainWindow: () => core()?.mainWindow() ?? null,
+    isQuitting: () => deps.isQuitting?.() ?? false,
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+    listFiles: kb._kbListFiles,
+    tabsList: () => core()?.tabs.tabsList() ?? [],
+    metaTable: () => core()?.categories._curMetaTable() ?? {},
+    kb: kb.facade,
+    commands: {
+      listFiles: kb._kbListFiles,
+      tabsList: () => core()?.tabs.tabsList() ?? [],
+      listCategories: fileListCategories,
+      addCategory: (tabId, name) => core()?.categories.fileAddCategory(tabId, name) ?? NOT_READY,
+      moveFileToTab: (id, tabId) => core()?.moveFileToTab(id, tabId) ?? NOT_READY,
+      setCategory: (id, category) => core()?.categories.fileSetCategory(id, category ?? '') ?? NOT_READY,
+    },
+  };
+}
+
 export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
     deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
-  setupAiFoundation({ ipc });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const facade = createKb({ clock: deps.clock });
@@ -135,6 +174,8 @@ export function setupAi(deps: AiDeps) {
   // Without the core (never once the app runs) a masked key stands for nothing, so the mask is never sent.
   const credentialFromForm = (key: FormCredentialKey, sent: unknown) => deps.core?.()?.credentialFromForm(key, sent) ?? '';
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
+  // The knowledge base lists the files filing lists, and filing asks the knowledge base: one side is bound late.
+  let filing: Filing | undefined;
   const kb = setupKbHost({
     store,
     ipc,
@@ -143,8 +184,7 @@ export function setupAi(deps: AiDeps) {
     facade,
     models,
     ocr,
-    // Filing is built below; the knowledge base asks it for the current files only once it runs.
-    files: kbFiles(deps, core, () => filing._aiCurrentFiles()),
+    files: kbFiles(deps, core, () => filing?._aiCurrentFiles() ?? Promise.resolve([])),
     dialog: deps.platform.dialog,
     shell: deps.platform.shell,
     userDataDir: deps.paths.USER_DATA,
@@ -174,7 +214,7 @@ export function setupAi(deps: AiDeps) {
     embedFn: () => models.roles._kbEmbedFn(),
     log,
   });
-  const filing = setupFiling({
+  filing = setupFiling({
     store,
     ipc,
     clock: deps.clock,
@@ -188,9 +228,21 @@ export function setupAi(deps: AiDeps) {
     log,
     ...traceOf('ai'),
   });
+  const search = setupSearch(searchDeps(deps, kb));
+  const review = setupReviewWindow({
+    ipc,
+    windows: deps.platform.windows,
+    store,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
+    workArea: (at) => deps.platform.screen.getDisplayNearestPoint(at).workArea,
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
   return {
     descriptions,
     filing,
+    search,
+    review,
     models,
     kb,
     mcp,

@@ -147,6 +147,8 @@ export function setupCloud(deps: CloudDeps) {
     copy: cloudFiles.copyOps,
     /** Whether each provider's last listing stopped before its end, so it lacks files. */
     listIncomplete: () => ({ webdav: cloudFiles.webdav._webdavListIncomplete, gdrive: cloudFiles.drive._gdriveListIncomplete }),
+    /** A sync-folder copy fetched again when it no longer matches the cloud's listing. */
+    mirror: { _refreshSyncFileIfStale: cloudFiles.mirror._refreshSyncFileIfStale },
     /** The folder and meta-file work of tab changes. */
     tabFolders: cloudFiles.tabFolders,
     pwTables: { webdavWritePwTable: webdavSync.webdavWritePwTable, gdriveWritePwTable: gdriveSync.gdriveWritePwTable },

@@ -303,6 +303,8 @@ export function setupCore(deps: CoreDeps) {
     badges,
     mainWindow: (): AppWindow | null => windows.mainWindow(),
     uploadOneFile: local.uploadOneFile,
+    /** One local file stored into a tab the way a drop stores it (received files, picked files). */
+    _uploadFileToActiveTab: move._uploadFileToActiveTab,
     resolveItemPath: edits.resolveItemPath,
     moveFileToTab: move.moveFileToTab,
     /** What a credential typed in the settings form stands for (the stored one for the mask). */

@@ -1,8 +1,7 @@
 /**
  * The friend network as one subsystem: the account and friend list at the invite server, its background
  * socket, the pushes it carries with their unread counts and notifications, the chat and server relays,
- * the transfer history, and the friend windows. Stand-ins answer where a capability is not built yet
- * (the invite popup); each sits in its capability's folder and is replaced there. The core is built after
+ * the transfer history, the friend windows and the invite rooms with their popup. The core is built after
  * this and is read at call time.
  */
 import type { Clock } from '../../lib/clock';
@@ -20,7 +19,8 @@ import { storedFriendUser } from './account/session';
 import { createFriendSignIn } from './account/sign-in';
 import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
-import { createInvitePopupStandin } from './invite-rooms/standins';
+import { registerInviteRoomChannels } from './invite-rooms/channels';
+import { createPopupWindow } from './invite-rooms/popup';
 import { createFriendNotifier } from './pushes/notify';
 import { createPopUp } from './pushes/pop-up';
 import { createPushRouting } from './pushes/routing';
@@ -33,15 +33,26 @@ import { createInviteConnection, type InviteConnection } from './socket/connecti
 import type { OpenInviteSocket } from './socket/io';
 import { createConnectionWait, registerWindowChannels } from './windows/channels';
 import { createFriendWindows, type FriendWindows } from './windows/registry';
+import { registerTransferChannels } from './transfer/channels';
+import { createHandedPaths, type HandedPaths } from './transfer/handed-paths';
+import { _syncRoot } from '../core/cloud-state/sync-root';
+import { isLocal } from '../core/scopes/keys';
+import { join } from 'node:path';
 
 export interface FriendsDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
   /** Whether the build is packaged (packaged builds offer no test accounts); the windows and notifications. */
-  platform: Pick<Platform, 'app' | 'windows' | 'screen' | 'notifications'>;
-  /** The Google sign-in shared with Drive, and the forgetting of Drive's remembered ids. */
-  cloud: Pick<Cloud, 'startOAuthFlow'> & { sync: Pick<Cloud['sync'], 'forgetDriveIds'> };
+  platform: Pick<Platform, 'app' | 'windows' | 'screen' | 'notifications' | 'dialog' | 'shell' | 'images'>;
+  /**
+   * The Google sign-in shared with Drive, the forgetting of Drive's remembered ids, and for transfers the
+   * archive of friend transfers, the mirror's checks and the last cloud listings.
+   */
+  cloud: Pick<Cloud, 'startOAuthFlow' | 'mirror'> & {
+    copy: Pick<Cloud['copy'], '_localCopyProblem' | '_scopeFolderName'>;
+    sync: Pick<Cloud['sync'], 'forgetDriveIds' | 'frArchive' | 'webdavLastList' | 'gdriveLastList'>;
+  };
   /** FLINKET_INVITE_HTTPS and FLINKET_INVITE_HTTP, read once here. */
   env: Record<string, string | undefined>;
   /** The invite server's HTTPS endpoint; wins over the environment. */
@@ -57,6 +68,8 @@ export interface FriendsDeps {
   warn?: (line: string) => void;
   /** The socket client; the real one unless a test wraps it. */
   openSocket?: OpenInviteSocket;
+  /** The computer's name, which room uploads name as their uploader. */
+  hostname?: string;
   /** Sees each socket ensure and history clean-up (tests); nothing is kept here. */
   trace?: (fn: string, args: unknown[]) => void;
 }
@@ -69,6 +82,8 @@ export interface Friends extends Omit<InviteConnection, 'checkConnection' | 'sta
   readonly rest: InviteRest;
   readonly caches: FriendCaches;
   readonly history: FriendHistory;
+  /** The disk paths each window was handed; the invite popup's downloads add theirs. */
+  readonly handedPaths: HandedPaths;
 }
 
 export function setupFriends(deps: FriendsDeps): Friends {
@@ -82,8 +97,19 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const address = createInviteAddress(inviteEndpoints({ env: deps.env, ...(deps.inviteServerUrl ? { https: deps.inviteServerUrl } : {}) }));
   const rest = createInviteRest({ store, address, fetch: deps.fetch ?? fetch });
   const caches = createFriendCaches();
-  const invitePopup = createInvitePopupStandin({ ipc });
-  const windows = createFriendWindows({ platform, store, clock, names: caches, invitePopup, mainWindow, isQuitting: deps.isQuitting ?? (() => false), log });
+  const isQuitting = deps.isQuitting ?? (() => false);
+  // The popup, the notifier and the connection read one another at call time.
+  const invitePopup = createPopupWindow({
+    platform,
+    ipc,
+    clock,
+    mainWindow,
+    isQuitting,
+    socket: () => connection._inviteSocket(),
+    notifier: () => notifier,
+    log,
+  });
+  const windows = createFriendWindows({ platform, store, clock, names: caches, invitePopup, mainWindow, isQuitting, log });
   const history = createFriendHistory({ store, clock, ipc, historyWindow: windows.historyWindow, ...trace });
   const seen = createSeenFiles(store);
   const unread = createUnreadCounts({ ipc });
@@ -113,12 +139,63 @@ export function setupFriends(deps: FriendsDeps): Friends {
     log,
   });
 
+  const handedPaths = createHandedPaths({
+    historyEntries: history._frHistOwnEntries,
+    mirrorRoot: () => (isLocal(store) ? '' : join(_syncRoot(store, platform.app.paths().home), deps.cloud.copy._scopeFolderName())),
+  });
+  const fetchImpl = deps.fetch ?? fetch;
+  registerTransferChannels({
+    store,
+    ipc,
+    clock,
+    platform,
+    inviteBase: address.current,
+    _frHeaders: rest._frHeaders,
+    history,
+    archive: deps.cloud.sync.frArchive,
+    _refreshSyncFileIfStale: (path) => deps.cloud.mirror._refreshSyncFileIfStale(path),
+    _localCopyProblem: (path, size) => deps.cloud.copy._localCopyProblem(path, size),
+    lastLists: () => ({ webdav: deps.cloud.sync.webdavLastList(), gdrive: deps.cloud.sync.gdriveLastList() }),
+    core: () => {
+      const c = deps.core?.();
+      if (!c) return undefined;
+      return {
+        _setCancelable: c.local._setCancelable,
+        _clearCancelableIf: c.local._clearCancelableIf,
+        cancelAutoHide: c.windows.cancelAutoHide,
+        scheduleAutoHide: c.windows.scheduleAutoHide,
+        _uploadFileToActiveTab: c._uploadFileToActiveTab,
+        currentActiveTabId: c.tabs.currentActiveTabId,
+        tabById: c.tabs.tabById,
+        localFiles: c.local.localFiles,
+        mainWindow: c.mainWindow,
+      };
+    },
+    paths: handedPaths,
+    fetch: fetchImpl,
+    log,
+  });
   registerAccountChannels({ ipc, store, rest, signIn, caches });
   registerSocketChannels({ ipc, connection });
   registerHistoryChannels({ ipc, history });
-  registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection) });
+  registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection), paths: handedPaths });
   registerSocketSends({ ipc, clock, current: connection._inviteSocket, shares: windows.shares });
   registerRestRelays({ ipc, rest, log });
+  registerInviteRoomChannels({
+    ipc,
+    platform,
+    clock,
+    popup: invitePopup,
+    account,
+    mainWindow,
+    socket: connection._inviteSocket,
+    openTemporarySocket: connection.openTemporarySocket,
+    inviteBase: address.current,
+    paths: handedPaths,
+    hostname: deps.hostname ?? '',
+    fetch: fetchImpl,
+    log,
+  });
 
   return {
     seenFriendFileIds: seen._seenFriendFileIds,
@@ -126,6 +203,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     rest,
     caches,
     history,
+    handedPaths,
     _frHistGcExpired: history._frHistGcExpired,
     _inviteSocket: connection._inviteSocket,
     _inviteBgSock: connection._inviteBgSock,

@@ -4,7 +4,7 @@
  */
 import { PATH_WINDOWS } from '../../bridge/channels';
 import type { PageToMain } from '../../bridge/protocol';
-import type { AppWindow, IpcApi, IpcMessageHandler, IpcRequestHandler, IpcSender, WindowOptions, WindowsApi } from '../types';
+import type { AppWindow, IpcApi, IpcFilePathListener, IpcMessageHandler, IpcRequestHandler, IpcSender, WindowOptions, WindowsApi } from '../types';
 import { createChromiumWindow, type ChromiumWindow, type WindowDeps } from './app-window';
 import type { BrowserHost } from './browser-types';
 import type { ShellPageHandler } from './dialogs';
@@ -37,6 +37,7 @@ export function createWindowRegistry(deps: RegistryDeps): WindowRegistry {
   let nextId = 1;
   let onRequest: IpcRequestHandler | undefined;
   let onMessage: IpcMessageHandler | undefined;
+  let onFilePath: IpcFilePathListener | undefined;
 
   const reply = (t: PageTarget, contextId: number, id: number, work: () => Promise<unknown>) => {
     let p: Promise<unknown>;
@@ -74,7 +75,17 @@ export function createWindowRegistry(deps: RegistryDeps): WindowRegistry {
       deps.log(`[shell] refused a file path to window ${win.id} (${win.kind}): not for this window`);
       t.deliver({ t: 'path', id: msg.id, path: '' }, contextId);
     } else {
-      void t.takeFilePath(contextId, msg.token).then((path) => t.deliver({ t: 'path', id: msg.id, path }, contextId));
+      void t.takeFilePath(contextId, msg.token).then((path) => {
+        // Told before the page hears it, so a request that names the path finds it already handed.
+        if (path) {
+          try {
+            onFilePath?.(sender, path);
+          } catch (e) {
+            deps.log(`[shell] file path listener threw: ${_errorText(e)}`);
+          }
+        }
+        t.deliver({ t: 'path', id: msg.id, path }, contextId);
+      });
     }
   };
 
@@ -131,6 +142,9 @@ export function createWindowRegistry(deps: RegistryDeps): WindowRegistry {
       },
       setMessageHandler(fn) {
         onMessage = fn;
+      },
+      setFilePathListener(fn) {
+        onFilePath = fn;
       },
     },
     createInternal(options, handler) {

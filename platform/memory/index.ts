@@ -139,6 +139,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     windowsOfKind: (kind: MemoryWindow['kind']) => wins.all().filter((w) => w.kind === kind),
     invoke: (win: AppWindow | number, channel: string, payload?: unknown) => ipc.invoke(mine(win), channel, payload),
     send: (win: AppWindow | number, channel: string, payload?: unknown) => ipc.send(mine(win), channel, payload),
+    /** The user drops files on the window and its page asks for their paths; gives the paths. */
+    dropPaths: (win: AppWindow | number, paths: readonly string[]) => ipc.dropPaths(mine(win), paths),
     pushes: (win: AppWindow | number, channel?: string): Push[] =>
       mine(win).pushes.filter((p) => channel === undefined || p.channel === channel),
     // dialogs

@@ -1,13 +1,15 @@
-import type { AppWindow, IpcApi, IpcMessageHandler, IpcRequestHandler } from '../types';
+import type { AppWindow, IpcApi, IpcFilePathListener, IpcMessageHandler, IpcRequestHandler } from '../types';
 import { throughWire } from './wire';
 
 /** The ipc side main sees, and a page side for tests: payloads and replies cross a JSON wire. */
 export function createMemoryIpc() {
   let onRequest: IpcRequestHandler | undefined;
   let onMessage: IpcMessageHandler | undefined;
+  let onFilePath: IpcFilePathListener | undefined;
   const api: IpcApi = {
     setRequestHandler: (fn) => void (onRequest = fn),
     setMessageHandler: (fn) => void (onMessage = fn),
+    setFilePathListener: (fn) => void (onFilePath = fn),
   };
 
   async function invoke(win: AppWindow, channel: string, payload?: unknown): Promise<unknown> {
@@ -28,5 +30,12 @@ export function createMemoryIpc() {
     onMessage({ windowId: win.id, kind: win.kind }, channel, throughWire(payload));
   }
 
-  return { api, invoke, send };
+  /** Files dropped on the window's page, each path resolved by the shell as `getPathForFile` does. */
+  function dropPaths(win: AppWindow, paths: readonly string[]): string[] {
+    if (win.isDestroyed()) throw new Error(`window ${win.id} is gone`);
+    for (const path of paths) if (path) onFilePath?.({ windowId: win.id, kind: win.kind }, path);
+    return [...paths];
+  }
+
+  return { api, invoke, send, dropPaths };
 }

@@ -1,4 +1,5 @@
 // The coloured kind badge at the start of every stored file row.
+import { hexToRgba } from './color';
 
 export interface Badge {
   label: string;
@@ -78,4 +79,9 @@ export function fileTypeBadge(file: BadgeInput): Badge {
   const mime = typeof file.mimeType === 'string' ? file.mimeType.toLowerCase() : '';
   for (const [prefix, badge] of MIME_FAMILIES) if (mime.startsWith(prefix)) return { ...badge };
   return { label: 'FILE', color: TEXT };
+}
+
+/** The badge's inline style: its colour on a light wash of itself. */
+export function badgeStyle(color: string): string {
+  return `color:${color};background:${hexToRgba(color, 0.18)};border-color:${hexToRgba(color, 0.32)}`;
 }

@@ -8,8 +8,11 @@ type Drop = { names: string[]; paths: string[]; uris: string };
 
 describe('paths of dropped files', () => {
   let h: ShellHarness;
+  // What main is told: each path the shell gave a page, with the window it went to.
+  const heard: Array<[number, string, string]> = [];
   before(async () => {
     h = await launchShell({ pages: TEST_PAGES });
+    h.platform.ipc.setFilePathListener((sender, path) => heard.push([sender.windowId, sender.kind, path]));
   });
   after(() => h?.close());
 
@@ -24,6 +27,10 @@ describe('paths of dropped files', () => {
 
     await debug.dropFiles(win, { x: 40, y: 40 }, { files: [file, dir] });
     assert.deepEqual(await nextDrop(1), { names: ['報告 (1).txt', '拖放 資料夾'], paths: [file, dir], uris: '' });
+    assert.deepEqual(heard.splice(0), [
+      [win.id, 'main', file],
+      [win.id, 'main', dir],
+    ]);
 
     await debug.dropFiles(win, { x: 40, y: 40 }, { uriList: 'https://example.com/a?b=1' });
     assert.deepEqual(await nextDrop(2), { names: [], paths: [], uris: 'https://example.com/a?b=1' });
@@ -31,6 +38,7 @@ describe('paths of dropped files', () => {
     assert.equal(await debug.evaluate(win, `flinket.getPathForFile(new File(['x'], 'made.txt'))`), '');
     assert.equal(await debug.evaluate(win, `flinket.getPathForFile({ name: 'fake' })`), '');
     assert.equal(await debug.evaluate(win, 'location.pathname'), '/t/bridge.html');
+    assert.deepEqual(heard, [], 'a page-made file has no path to tell');
   });
 
   it('tells a window that takes no drops no path at all', async () => {
@@ -41,5 +49,6 @@ describe('paths of dropped files', () => {
     const drops = await until(() => h.platform.debug.evaluate<Drop[]>(win, 'window.drops.length >= 1 && window.drops'), 'the drop');
     assert.deepEqual(drops[0], { names: ['secret.txt'], paths: [''], uris: '' });
     assert.ok(h.logs.some((l) => l.includes('refused a file path') && l.includes('(text-editor)')));
+    assert.deepEqual(heard, []);
   });
 });

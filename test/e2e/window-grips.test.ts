@@ -2,11 +2,13 @@
 // (xdotool): moved by their headers, resized by their edges within their limits, and shown from their first
 // map without a frame and at their place.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow, Rect } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
-import { centreOf } from './main-window';
+import { centreOf, q } from './main-window';
 import { mainWithNoteInEditor, openedWindow, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { startXWindowLog, type XWindowLog } from './x-window-log';
 
@@ -22,6 +24,8 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
   let main: AppWindow;
   let editor: AppWindow;
   let adder: AppWindow;
+  let searcher: AppWindow;
+  let reviewer: AppWindow;
 
   const ev = <T = unknown>(w: AppWindow, js: string) => app.platform.debug.evaluate<T>(w, js);
   const xdo = (...args: string[]) => x.desk.tool('xdotool', args);
@@ -90,6 +94,15 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     app = await x.start();
     ({ main, editor } = await mainWithNoteInEditor(app, x.home));
     adder = await openedWindow(app, main, 'add-text', 'flinket.openAddTextWindow()');
+    searcher = await openedWindow(app, main, 'search', 'flinket.openSearchWindow()');
+    // A file waiting in a named tab keeps the review open; its suggestion fails on a closed port, and the card stays.
+    for (const [key, value] of [['aiEnabled', true], ['aiProvider', 'ollama'], ['aiOllamaUrl', 'http://127.0.0.1:9'], ['aiModelByProvider', { ollama: 'm' }]] as const) app.app.store.set(key, value);
+    const tab = await ev<{ tab: { id: string } }>(main, `flinket.createTab({ name: '工作' })`);
+    const waiting = join(x.home, '待整理.txt');
+    writeFileSync(waiting, '第二行\n');
+    await ev(main, `flinket.uploadFiles(${q([waiting])}, ${q(tab.tab.id)})`);
+    reviewer = await openedWindow(app, main, 'ai-review', `flinket.aiOpenReview(${q(tab.tab.id)}, { force: true })`);
+    await until(() => ev(reviewer, `!!document.querySelector('.rv-slot')`), 'the review card', 15_000);
   });
   after(async () => {
     xlog?.close();
@@ -100,11 +113,15 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await firstShownInPlace(main, 'the main window at start');
     await firstShownInPlace(editor, 'the editor');
     await firstShownInPlace(adder, 'the add-text window');
+    await firstShownInPlace(searcher, 'the search window');
+    await firstShownInPlace(reviewer, 'the review window');
   });
 
   for (const c of [
     { what: 'the editor', win: () => editor, header: `document.getElementById('ed-badge')`, button: 'ed-close', field: 'ed-title' },
     { what: 'the add-text window', win: () => adder, header: `document.querySelector('.at-title')`, button: 'at-close', field: null },
+    { what: 'the search window', win: () => searcher, header: `document.querySelector('.sw-title')`, button: 'sw-close', field: 'sw-q' },
+    { what: 'the review window', win: () => reviewer, header: `document.getElementById('rv-title')`, button: 'rv-close', field: null },
   ]) {
     it(`moves ${c.what} by its header, and leaves its controls to the page`, async () => {
       const w = c.win();
@@ -124,10 +141,10 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
       await until(() => ev(w, 'window.__clicks === 1'), `the click on ${c.button}`);
 
       if (c.field) {
-        await ev(w, `document.getElementById('ed-text').focus()`);
+        await ev(w, 'document.activeElement?.blur()');
         await moveTo(await onScreen(w, `document.getElementById('${c.field}')`));
         await xdo('click', '1');
-        await until(() => ev(w, `document.activeElement === document.getElementById('${c.field}')`), 'the caret in the title field');
+        await until(() => ev(w, `document.activeElement === document.getElementById('${c.field}')`), `the caret in ${c.field}`);
         assert.deepEqual(await geometry(w), want, `${c.what} stays put under a click in its title field`);
       }
     });
@@ -135,7 +152,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
 
   /** Only this one of the small windows is on the screen, so that nothing covers its edges. */
   const alone = async (w: AppWindow | null) => {
-    for (const o of [editor, adder]) if (o !== w) o.hide();
+    for (const o of [editor, adder, searcher, reviewer]) if (o !== w) o.hide();
     if (w) {
       w.show();
       await until(async () => w.isVisible() && w.isFocused(), 'the window shown and focused');
@@ -167,6 +184,23 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     const corner = { x: 100 + 460 - 2, y: 480 - 2 };
     await dragTo(adder, corner, { x: 1599 - corner.x, y: 899 - corner.y }, { x: 100, y: 0, width: 720, height: 900 }, 'the add-text window at its largest');
     await dragTo(adder, { x: 100 + 720 - 2, y: 900 - 2 }, { x: -700, y: -850 }, { x: 100, y: 0, width: 380, height: 320 }, 'the add-text window at its least size');
+  });
+
+  it('resizes the search window within 380 × 320 and 1100 × 1400, and keeps its size', async () => {
+    await alone(searcher);
+    assert.deepEqual(await limits(searcher), { min: '380x320', max: '1100x1400' });
+    searcher.setBounds({ x: 100, y: 0, width: 540, height: 660 });
+    await until(async () => sameRect(await geometry(searcher), { x: 100, y: 0, width: 540, height: 660 }), 'the search window placed for the test');
+    await dragTo(searcher, { x: 100 + 540 - 2, y: 660 - 2 }, { x: -400, y: -500 }, { x: 100, y: 0, width: 380, height: 320 }, 'the search window at its least size');
+    await until(() => JSON.stringify(app.app.store.get('searchWinSize')) === '{"width":380,"height":320}', 'searchWinSize stored', 3000);
+  });
+
+  it('resizes the review window no smaller than 320 × 240', async () => {
+    await alone(reviewer);
+    assert.deepEqual((await limits(reviewer)).min, '320x240');
+    reviewer.setBounds({ x: 100, y: 0, width: 400, height: 500 });
+    await until(async () => sameRect(await geometry(reviewer), { x: 100, y: 0, width: 400, height: 500 }), 'the review window placed for the test');
+    await dragTo(reviewer, { x: 100 + 400 - 2, y: 500 - 2 }, { x: -300, y: -400 }, { x: 100, y: 0, width: 320, height: 240 }, 'the review window at its least size');
   });
 
   it("stores the main window's dragged height 300 ms after its lower edge is let go", async () => {

@@ -59,8 +59,9 @@ describe('requests', () => {
 
   it('lets the butler share window use the command layer', async () => {
     const shell = fakeShell();
-    shell.ipcOf().handle('command:exec', () => ({ ok: true }));
-    assert.deepEqual(await shell.request(shell.open('butler-share'), 'command:exec', { op: 'tab.list' }), { ok: true });
+    const reply = { ok: true, op: 'tab.list', args: {}, result: { tabs: [] }, undoable: false } as const;
+    shell.ipcOf().handle('command:exec', () => reply);
+    assert.deepEqual(await shell.request(shell.open('butler-share'), 'command:exec', { op: 'tab.list' }), reply);
   });
 
   it('rejects a known channel that has no handler yet', async () => {

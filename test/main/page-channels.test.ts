@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE } from '../../bridge/channels';
+import type { WindowKind } from '../../bridge/window-kinds';
 import { fullApp } from '../helpers/full-app';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
-/** Bridge methods the main window's page calls, read from its sources. */
-function mainPageMethods(): Set<string> {
-  const files = [join(ROOT, 'renderer', 'index.ts')];
+/** Bridge methods a page calls, read from its sources: these folders and files under renderer/. */
+function pageMethods(dirs: string[], extraFiles: string[] = []): Set<string> {
+  const files = extraFiles.map((f) => join(ROOT, 'renderer', f));
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name);
@@ -17,8 +18,7 @@ function mainPageMethods(): Set<string> {
       else if (name.endsWith('.ts')) files.push(p);
     }
   };
-  walk(join(ROOT, 'renderer', 'main'));
-  walk(join(ROOT, 'renderer', 'shared'));
+  for (const dir of dirs) walk(join(ROOT, 'renderer', dir));
   const found = new Set<string>();
   for (const f of files) {
     for (const m of readFileSync(f, 'utf8').matchAll(/\b(?:api\(\)|flinket)\.([A-Za-z]+)\b/g)) found.add(m[1]!);
@@ -26,16 +26,11 @@ function mainPageMethods(): Set<string> {
   return found;
 }
 
-// Calls the page makes whose work belongs to subsystems not in the app yet; each answers "no handler".
-const AWAITING_THEIR_SUBSYSTEM = new Set([
-  'openSearchWindow',
-]);
-
-test('what the main window sends reaches a handler in the running app, but for calls awaiting their subsystem', async (t) => {
+test('what the main window sends reaches a handler in the running app', async (t) => {
   const { app, platform } = await fullApp(t);
 
   const byMethod = new Map<string, (typeof BRIDGE)[number]>(BRIDGE.map((e) => [e.method, e]));
-  const used = mainPageMethods();
+  const used = pageMethods(['main', 'shared'], ['index.ts']);
   assert.ok(used.size > 20, 'the page sources were found');
   const missing: string[] = [];
   for (const method of used) {
@@ -45,7 +40,7 @@ test('what the main window sends reaches a handler in the running app, but for c
     assert.ok(entry.windows.includes('main'), `${method} is open to the main window`);
     if (!app.ipc.isHandled(entry.channel)) missing.push(method);
   }
-  assert.deepEqual(missing.sort(), [...AWAITING_THEIR_SUBSYSTEM].filter((m) => used.has(m)).sort());
+  assert.deepEqual(missing.sort(), []);
 
   // The share button copies its link through the same channel.
   const win = platform.test.windowsOfKind('main')[0]!;
@@ -56,5 +51,26 @@ test('what the main window sends reaches a handler in the running app, but for c
   for (const [arg, onClipboard] of cases) {
     assert.deepEqual(await platform.test.invoke(win, 'clipboard:write', arg), { ok: true });
     assert.equal(await platform.clipboard.readText(), onClipboard);
+  }
+});
+
+// Each small window's page, its folder under renderer/ and its window kind; the shared helpers they import
+// call no bridge method of their own.
+const SMALL_WINDOWS: Array<[string, WindowKind, string[]]> = [
+  ['ai-review', 'ai-review', ['aiListPending', 'aiSuggestForFiles', 'aiMarkReviewed', 'cmdExec', 'aiResizeReview', 'aiCloseReview', 'aiSnoozeReview', 'listTabs', 'filesListCategories']],
+];
+
+test('what the small windows send is open to their kind and reaches a handler', async (t) => {
+  const { app } = await fullApp(t);
+  const byMethod = new Map<string, (typeof BRIDGE)[number]>(BRIDGE.map((e) => [e.method, e]));
+  for (const [folder, kind, expected] of SMALL_WINDOWS) {
+    const used = pageMethods([folder]);
+    for (const method of expected) assert.ok(used.has(method), `${folder} calls ${method}`);
+    for (const method of used) {
+      const entry = byMethod.get(method);
+      assert.ok(entry, `${method} is in the channel table`);
+      assert.ok(entry.windows.includes(kind), `${method} is open to the ${kind} window`);
+      if (entry.kind === 'request' || entry.kind === 'oneway') assert.ok(app.ipc.isHandled(entry.channel), `${method} has a handler`);
+    }
   }
 });

@@ -31,6 +31,10 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Page to open; the main window's page by default. */
   path?: string;
+  /** A script run before the page's own (after the bridge), e.g. to watch `window.close`. */
+  initScript?: string;
+  /** What `getPathForFile` answers, by the dropped file's name; "" (a file without a path) for the rest. */
+  filePaths?: Record<string, string>;
 }
 
 export interface ScriptedPage {
@@ -49,10 +53,10 @@ export interface ScriptedPage {
 const BINDING = '__fake_binding';
 const RECEIVER = '__fake_receiver';
 
-function _fakeBridgeScript(replies: Record<string, Reply | Reply[]>, preload: string): string {
+function _fakeBridgeScript(replies: Record<string, Reply | Reply[]>, preload: string, filePaths: Record<string, string>): string {
   return `
 (() => {
-  const fake = { calls: [], replies: ${JSON.stringify(replies)}, used: {}, held: [] };
+  const fake = { calls: [], replies: ${JSON.stringify(replies)}, used: {}, held: [], filePaths: ${JSON.stringify(filePaths)} };
   window.__fake = fake;
   const deliver = (batch) => Promise.resolve().then(() => window[${JSON.stringify(RECEIVER)}](batch));
   fake.push = (ch, p) => deliver([{ t: 'push', ch, p }]);
@@ -65,7 +69,13 @@ function _fakeBridgeScript(replies: Record<string, Reply | Reply[]>, preload: st
   window[${JSON.stringify(BINDING)}] = (raw) => {
     const m = JSON.parse(raw);
     if (m.t === 'msg') { fake.calls.push({ kind: 'msg', ch: m.ch, p: m.p }); return; }
-    if (m.t === 'path') { deliver([{ t: 'path', id: m.id, path: '' }]); return; }
+    if (m.t === 'path') {
+      // As the shell does: the page's file is taken by its token, then its path is answered.
+      const file = window[${JSON.stringify(RECEIVER)}]({ t: 'take', token: m.token });
+      const name = file ? file.name : '';
+      deliver([{ t: 'path', id: m.id, path: Object.hasOwn(fake.filePaths, name) ? fake.filePaths[name] : '' }]);
+      return;
+    }
     fake.calls.push({ kind: 'req', ch: m.ch, p: m.p });
     let r = fake.replies[m.ch];
     if (Array.isArray(r)) { const i = fake.used[m.ch] = (fake.used[m.ch] ?? -1) + 1; r = r[Math.min(i, r.length - 1)]; }
@@ -137,7 +147,8 @@ export async function startRig(extra: Record<string, string> = {}): Promise<Page
         await page.clock.install({ time: o.clockAt - INSTALL_SLACK_MS });
         await page.clock.pauseAt(o.clockAt);
       }
-      await page.addInitScript(_fakeBridgeScript(o.replies ?? {}, preload));
+      await page.addInitScript(_fakeBridgeScript(o.replies ?? {}, preload, o.filePaths ?? {}));
+      if (o.initScript) await page.addInitScript(o.initScript);
       await page.goto(`${base}${o.path ?? '/renderer/index.html'}`);
       if (errors.length) throw new Error(`page error: ${errors.join('\n')}`);
       return {

@@ -148,6 +148,11 @@ export function createFriendRooms(ctx: RoomsContext): FriendRooms {
         if (!ctx.areFriends(me, to)) return;
         emitTo(to, 'friend-room:file-react', { from_code: me, file_id: p.file_id, emoji: p.emoji, label: p.label, ts: Date.now() });
       });
+      on('friend:share-code', (me, p) => {
+        const to = String(p.to_code ?? '');
+        if (!ctx.areFriends(me, to)) return void socket.emit('friend:share-failed', { error: 'not friend' });
+        emitTo(to, 'friend:incoming-share', { from_name: ctx.displayName(me), share_code: String(p.share_code ?? '') });
+      });
       on('friend:chat-read', (me, p) => {
         const peer = String(p.peer_code ?? '');
         const upTo = Number(p.up_to_ts);

@@ -23,16 +23,36 @@
  *   `limit` (100); `GET /api/fr/chat-read-state?with=` {ok, peerReadUpTo}; `GET /api/fr/link-preview?url=`
  *   {ok, ...the card of `rooms.linkPreviews`}, else 404 {ok: false, error: "no preview"}.
  * - `rawReplies`: a path answers this status and body text as they are (an HTML error page, a JSON error).
+ * - friend files (test/servers/invite-double-files.ts), with the bearer on every request: a real tus 1.0
+ *   server at `/api/fr/tus` whose creation hook wants the metadata `filename`, `filetype`, `to`, `ttl` and
+ *   `sha256` (400 otherwise) and refuses with the text "recipient not found" (404), "not friend" (403),
+ *   "MUTED" (403, the recipient muted the sender) or `files.refusal` (any status and text, ROOM_LIMIT and
+ *   USER_LIMIT among them); the finishing reply carries `X-File-Id`, the new waiting file's id, offered to
+ *   the recipient with `friend-room:file-added` (`files.sendFileId` off: no header); a termination is kept in
+ *   `files.terminated`. `GET /api/fr/file/<id>?with=` the bytes with `Content-Length` and `x-file-sha256`
+ *   (the announced hash), for either side of the pair, 404 otherwise; `files.downloadFault`: "short" (a
+ *   byte less, then the connection ends), "flip" (one byte changed), "cut" (half, then torn), "stall" (half,
+ *   then nothing), "bare" (neither header). `DELETE /api/fr/file/<id>?with=&reason=` ends the file
+ *   (`friend-room:file-removed` with the reason to both); `POST /api/fr/file-preview` {fileId, thumb} passes
+ *   the preview on (`friend-room:file-preview`). `files.seed` puts a file with bytes into a pair's room;
+ *   `files.creations`, `files.patches` (offset and length of each PATCH) and `files.cutPatch` (the connection
+ *   of that PATCH is cut once) show and steer the uploads.
  *
- * Socket.IO: while `issueTokens` is on, a handshake without a known `auth.token` is refused (the client
- * sees connect_error "unauthorized"). `friend:hello` {code} marks that account online (its own code only,
+ * - invite rooms (test/servers/invite-double-code-rooms.ts) under `/api/invite/`, with no credential: any
+ *   socket may create or join one by code.
+ *
+ * Socket.IO: while `issueTokens` is on, a handshake with a token the double does not know is refused (the
+ * client sees connect_error "unauthorized"); one without any token is a socket of nobody, which may use the
+ * invite rooms and greets as no account. `friend:hello` {code} marks that account online (its own code only,
  * when tokens are issued) and sends `friend:status` {code, online, tls: false} to every socket of its
  * friends; the last socket of an account going away sends online false. From a greeted socket:
  * `friend-room:chat-send` {to_code, body} stores the message, acknowledges it to the sending socket with
  * `friend-room:chat-ack` {id} and hands out `friend-room:chat-msg` {msg: {id, from, to, body, ts}} to the
  * friend and, as the echo, to every socket of the sender; `friend-room:file-react` {to_code, file_id, emoji,
  * label} reaches the friend with `from_code` and `ts`; `friend:chat-read` {peer_code, up_to_ts} reaches the
- * friend as {reader_code, up_to_ts} and is kept for the read state.
+ * friend as {reader_code, up_to_ts} and is kept for the read state; `friend:share-code` {to_code,
+ * share_code} reaches a friend as `friend:incoming-share` {from_name, share_code}, else the sender gets
+ * `friend:share-failed` {error}.
  *
  * Seeing and steering: `requests` (port, method, path, query, authorization, body), `handshakes` (auth and
  * port), `hellos`, `connectedSockets()`; `addUser` and `befriend` seed accounts; `rooms` emits the other
@@ -48,6 +68,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { GoogleDouble } from './google-double';
+import { createCodeRooms, type CodeRooms } from './invite-double-code-rooms';
+import { createFriendFiles, isFriendFilesPath, type FriendFiles } from './invite-double-files';
 import { createFriendRooms, type FriendRooms } from './invite-double-rooms';
 
 export interface InviteUser {
@@ -86,6 +108,10 @@ export interface InviteDouble {
   /** Paths that answer this status and body text as they are. */
   rawReplies: Map<string, { status: number; body: string }>;
   rooms: FriendRooms;
+  /** The friend files: the tus server, downloads, removals, previews and their switches. */
+  files: FriendFiles;
+  /** The invite rooms opened by code, their REST calls and switches. */
+  codeRooms: CodeRooms;
   /** Sockets connected now, on either port or one of them. */
   connectedSockets(port?: InvitePort): number;
   addUser(user?: Partial<InviteUser>): { user: InviteUser; token: string };
@@ -153,8 +179,8 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     return token;
   };
   const signedInReply = (user: InviteUser) => ({ ok: true, user: { ...user }, ...(double.issueTokens ? { token: issue(user.code) } : {}) });
-  const whoCalls = (req: IncomingMessage): string | null => {
-    const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? '';
+  const whoCalls = (authorization: string): string | null => {
+    const bearer = /^Bearer (.+)$/.exec(authorization)?.[1] ?? '';
     if (double.issueTokens) return tokens.get(bearer) ?? null;
     return users.has(bearer) ? bearer : null;
   };
@@ -167,14 +193,36 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     areFriends: (a, b) => friendsOf(a).has(b),
     socketsOf: (code) => online.get(code) ?? [],
   });
+  const files = createFriendFiles({
+    rooms,
+    whoCalls: (authorization) => whoCalls(authorization),
+    areFriends: (a, b) => friendsOf(a).has(b),
+    knows: (code) => users.has(code),
+    muted: (a, b) => mutes.has(`${a}>${b}`),
+  });
+  const codeRooms = createCodeRooms();
   const tellFriends = (code: string, isOnline: boolean) => {
     for (const f of friendsOf(code)) for (const s of online.get(f) ?? []) s.emit('friend:status', { code, online: isOnline, tls: false });
   };
 
   async function route(port: InvitePort, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const body = await readJson(req);
     const method = req.method ?? 'GET';
+    const authorization = String(req.headers.authorization ?? '');
+    if (url.pathname.startsWith('/api/invite/')) {
+      requests.push({ port, method, path: url.pathname, query: url.search, authorization, body: undefined });
+      if (await codeRooms.route(req, res, url.pathname)) return;
+      return json(res, 404, { ok: false, error: 'not found' });
+    }
+    if (isFriendFilesPath(url.pathname)) {
+      // The bodies here are files, read by whoever serves them.
+      requests.push({ port, method, path: url.pathname, query: url.search, authorization, body: undefined });
+      const me = whoCalls(authorization);
+      if (!me) return json(res, 401, { ok: false, error: 'unauthorized' });
+      if (await files.route(req, res, me, url.pathname, url.searchParams)) return;
+      return json(res, 404, { ok: false, error: 'not found' });
+    }
+    const body = await readJson(req);
     requests.push({ port, method, path: url.pathname, query: url.search, authorization: String(req.headers.authorization ?? ''), body });
     const b = rec(body);
     if (method === 'POST' && url.pathname === '/api/auth/google') {
@@ -193,7 +241,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
       users.set(user.code, user);
       return json(res, 200, signedInReply(user));
     }
-    const me = whoCalls(req);
+    const me = whoCalls(authorization);
     if (!me) return json(res, 401, { ok: false, error: 'unauthorized' });
     const raw = double.rawReplies.get(url.pathname);
     if (raw) {
@@ -234,14 +282,16 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     io.use((socket, next) => {
       const auth: unknown = socket.handshake.auth;
       handshakes.push({ port, auth });
-      if (!double.issueTokens) return next();
-      const code = tokens.get(String(rec(auth).token ?? ''));
+      const given = String(rec(auth).token ?? '');
+      if (!double.issueTokens || !given) return next();
+      const code = tokens.get(given);
       if (!code) return next(new Error('unauthorized'));
       socket.data.code = code;
       next();
     });
     io.on('connection', (socket) => {
       rooms.attach(socket, () => socket.data.online as string | undefined);
+      codeRooms.attach(socket);
       socket.on('friend:hello', (payload: unknown) => {
         const code = String(rec(payload).code ?? '');
         if (!users.has(code) || (double.issueTokens && socket.data.code !== code)) return;
@@ -314,6 +364,8 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     signInRefusal: null,
     rawReplies: new Map(),
     rooms,
+    files,
+    codeRooms,
     connectedSockets: (port) => (port ? [ports[port]] : all()).reduce((n, p) => n + p.io.of('/').sockets.size, 0),
     addUser(user = {}) {
       const u: InviteUser = { code: user.code ?? newCode(), displayName: user.displayName ?? 'Friend', email: user.email ?? `${newCode().toLowerCase()}@example.com` };
@@ -345,6 +397,8 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
         // Socket.IO's own timers and engine go too, so nothing of the double outlives the test.
         p.io.engine.close();
       }
+      files.close();
+      codeRooms.close();
     },
   };
   return double;

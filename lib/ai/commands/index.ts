@@ -40,10 +40,15 @@ function buildRegistry(deps: CommandDeps): Record<string, CommandDef> {
 }
 
 /** A caller's arguments: a plain object, copied; anything else counts as none. */
-function argsOf(v: unknown): Rec {
+export function argsOf(v: unknown): Rec {
   if (v === null || typeof v !== 'object') return {};
   const proto: unknown = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null ? { ...(v as Rec) } : {};
+}
+
+/** The reply to an op no registry row serves. */
+export function unknownOp(op: string, args: Rec): CommandEnvelope {
+  return { ok: false, op, args, error: { code: 'UNKNOWN_OP', message: `未知命令:${op}` } };
 }
 
 function isInverse(v: unknown): v is Inverse {
@@ -68,7 +73,7 @@ export function createCommandLayer(deps: CommandDeps): CommandLayer {
     const name = typeof op === 'string' ? op : String(op);
     const args = argsOf(rawArgs);
     const def = ownValue(registry, name);
-    if (!def) return { ok: false, op: name, args, error: { code: 'UNKNOWN_OP', message: `未知命令:${name}` } };
+    if (!def) return unknownOp(name, args);
     const logged = def.mutating === true && opts.noLog !== true;
     try {
       const { result, undo } = splitUndo(await def.run(args));

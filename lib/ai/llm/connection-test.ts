@@ -17,8 +17,8 @@ export interface ConnectionTestDeps {
 }
 
 /** The model list answers only to a good key, and costs nothing. */
-async function checkKey(deps: ConnectionTestDeps, entry: ProviderEntry, key: string): Promise<ConnectionTestResult | null> {
-  const attempt = startAttempt(deps.clock, deps.modelsTimeoutMs);
+async function checkKey(deps: ConnectionTestDeps, entry: ProviderEntry, key: string, signal?: AbortSignal): Promise<ConnectionTestResult | null> {
+  const attempt = startAttempt(deps.clock, deps.modelsTimeoutMs, signal);
   try {
     const res = await fetch(`${entry.base}/models`, { headers: { Authorization: `Bearer ${key}` }, signal: attempt.signal });
     const text = await res.text().catch(() => '');
@@ -35,7 +35,7 @@ async function checkKey(deps: ConnectionTestDeps, entry: ProviderEntry, key: str
 async function testLocal(deps: ConnectionTestDeps, req: ConnectionTestRequest, entry: ProviderEntry, key: string): Promise<ConnectionTestResult> {
   let answer: string;
   try {
-    answer = await deps.chatText({ provider: req.provider, apiKey: key, model: req.model, baseUrl: req.baseUrl, system: '你是助手', user: '回覆 ok', maxTokens: 16 });
+    answer = await deps.chatText({ provider: req.provider, apiKey: key, model: req.model, baseUrl: req.baseUrl, system: '你是助手', user: '回覆 ok', maxTokens: 16, signal: req.signal });
   } catch (err) {
     return { ok: false, stage: 'net', error: errorMessage(err) };
   }
@@ -45,7 +45,7 @@ async function testLocal(deps: ConnectionTestDeps, req: ConnectionTestRequest, e
 
 async function testCloud(deps: ConnectionTestDeps, req: ConnectionTestRequest, entry: ProviderEntry, key: string): Promise<ConnectionTestResult> {
   if (entry !== deps.table.openrouter) {
-    const refused = await checkKey(deps, entry, key);
+    const refused = await checkKey(deps, entry, key, req.signal);
     if (refused) return refused;
   }
   let value: unknown;
@@ -58,6 +58,7 @@ async function testCloud(deps: ConnectionTestDeps, req: ConnectionTestRequest, e
       system: '你是一個 API,只回傳 JSON。',
       user: '回傳 {"ok": true}',
       maxTokens: 20,
+      signal: req.signal,
     });
   } catch (err) {
     return { ok: false, stage: 'chat', error: errorMessage(err) };

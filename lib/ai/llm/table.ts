@@ -55,3 +55,22 @@ export function normBase(url: string): string {
   s = s.replace(/\/+$/, '').replace(/\/chat\/completions\/?$/i, '').replace(/\/+$/, '');
   return /\/v\d+$/.test(s) ? s : `${s}/v1`;
 }
+
+// Letters, digits and inner hyphens: what a host name may hold. A name outside it (".", "..", "__proto__")
+// is never a server, and asking the resolver about it only waits on its time-out.
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+/** Whether a base address could name a server: http(s), a host right after the scheme, and a host name
+ * of proper labels or an IP address. */
+export function isServerAddress(base: string): boolean {
+  if (!/^https?:\/\/[^/\\]/i.test(base)) return false;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  const host = url.hostname;
+  if (host.startsWith('[')) return true;
+  return host.replace(/\.$/, '').split('.').every((label) => HOST_LABEL.test(label));
+}

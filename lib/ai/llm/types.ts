@@ -81,6 +81,8 @@ export interface ConnectionTestRequest {
   apiKey?: string;
   model?: string;
   baseUrl?: string;
+  /** Cuts whatever request of the test is on its way. */
+  signal?: AbortSignal;
 }
 
 export interface ConnectionTestResult {

@@ -6,7 +6,7 @@ import { obsidianNotePath } from './note-path';
 import { vaultFolders } from './walk';
 
 /** A note as the knowledge base lists it, beside the stored files. */
-export interface VaultNoteEntry {
+export type VaultNoteEntry = {
   id: string;
   /** The path in the vault with "/" separators. */
   name: string;
@@ -16,7 +16,7 @@ export interface VaultNoteEntry {
   tabId: 'obsidian';
   _obsidian: true;
   _abs: string;
-}
+};
 
 /** Every regular ".md" file of the vault outside the skipped folders, at any depth; [] when it cannot be read. */
 export async function listVaultFiles(vaultDir: string): Promise<VaultNoteEntry[]> {

@@ -18,7 +18,7 @@ import type { KbHostCore } from './host/types';
 import { setupVaultChannels } from './vault/channels';
 import { createVaultWatch } from './vault/watch';
 
-export type { KbFileSource } from './host/types';
+export type { KbFileSource, KbListedFile } from './host/types';
 
 export type KbCallName = '_kbSync' | '_kbHeartbeatTick' | 'teardown';
 

@@ -21,6 +21,8 @@ export interface DriveArchiveClient {
   /** Every item directly in the folder. */
   listFolder(folderId: string): Promise<DriveArchiveItem[]>;
   deleteFile(fileId: string, opts?: { permanent?: boolean }): Promise<unknown>;
+  /** Through a partial file that replaces `destPath` only once complete. */
+  downloadToFile(fileId: string, destPath: string): Promise<unknown>;
 }
 
 export interface DriveArchiveDeps {
@@ -58,6 +60,9 @@ export function createDriveArchive(deps: DriveArchiveDeps) {
     },
     async gdriveFrList(): Promise<DriveArchiveItem[]> {
       return (await deps.client().listFolder(await gdriveFrFolderId())).filter((item) => item.mimeType !== DRIVE_FOLDER_MIME);
+    },
+    async gdriveFrDownload(fileId: string, destPath: string): Promise<void> {
+      await deps.client().downloadToFile(fileId, destPath);
     },
     async gdriveFrDelete(fileId: string): Promise<void> {
       await deps.client().deleteFile(fileId, { permanent: true }).catch(() => undefined);

@@ -8,7 +8,7 @@ import type { WebdavCtx } from '../webdav/request';
 import { createDriveArchive, type DriveArchiveClient, type DriveArchiveItem } from './drive';
 import { _frMirrorCopy, _frMirrorDir } from './mirror';
 import { _frParseTs, _frSafeName } from './names';
-import { webdavFrDelete, webdavFrList, webdavFrUpload } from './webdav';
+import { webdavFrDelete, webdavFrDownload, webdavFrList, webdavFrUpload } from './webdav';
 
 export interface FrArchiveDeps extends WebdavCtx {
   home: string;
@@ -33,9 +33,11 @@ export function createFrArchive(deps: FrArchiveDeps) {
     webdavFrUpload: (localPath: string, archiveName: string) => webdavFrUpload(deps, localPath, archiveName),
     webdavFrList: () => webdavFrList(deps),
     webdavFrDelete: (archiveName: string) => webdavFrDelete(deps, archiveName),
+    webdavFrDownload: (archiveName: string, dest: string) => webdavFrDownload(deps, archiveName, dest),
     gdriveFrFolderId: () => drive?.gdriveFrFolderId() ?? noDrive(),
     gdriveFrUpload: (localPath: string, archiveName: string) => drive?.gdriveFrUpload(localPath, archiveName) ?? noDrive(),
     gdriveFrList: () => drive?.gdriveFrList() ?? noDrive(),
+    gdriveFrDownload: (fileId: string, dest: string) => drive?.gdriveFrDownload(fileId, dest) ?? noDrive(),
     gdriveFrDelete: (fileId: string) => drive?.gdriveFrDelete(fileId) ?? Promise.resolve(),
     _forgetFolderMemo: () => drive?._forgetFolderMemo(),
     /** Local and own-server mode keep no cloud copy. */

@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
+import { _writeStreamSafe } from '../../../lib/safe-writer';
 import type { CloudRecord } from '../../core/files/deps';
 import { _ownPath, _webdavFileUrl, webdavBaseUrl, webdavFolderUrl } from '../webdav/address';
 import { parseWebdavListWithFolders } from '../webdav/parse';
@@ -58,6 +59,25 @@ export async function webdavFrList(ctx: WebdavCtx): Promise<CloudRecord[]> {
   const xml = await _webdavPropfind(ctx, url);
   if (xml === null) return [];
   return parseWebdavListWithFolders(xml, _ownPath(url), { now: ctx.clock.now(), log: ctx.log }).files;
+}
+
+/**
+ * Fetches one archived file to `dest` through a partial file beside it, its length held to the reply's
+ * `Content-Length` when one is given. A refusal fails with "HTTP " and the status.
+ */
+export async function webdavFrDownload(ctx: WebdavCtx, archiveName: string, dest: string): Promise<{ bytes: number; hash: string }> {
+  const res = await davRequest(ctx, 'GET', fileUrl(ctx, archiveName), { headers: { 'Accept-Encoding': 'identity' } });
+  if (!is2xx(res.status)) {
+    await drain(res);
+    throw new Error(`HTTP ${res.status}`);
+  }
+  const length = Number(res.headers.get('content-length'));
+  const body = res.body ?? (async function* () {})();
+  try {
+    return await _writeStreamSafe(body, dest, { declaredBytes: Number.isFinite(length) && length > 0 ? length : 0, now: () => ctx.clock.now() });
+  } finally {
+    await drain(res);
+  }
 }
 
 /** Never fails: a file already gone, or a server that refuses, leaves it to the next clean-up. */

@@ -60,6 +60,7 @@ export interface Files extends LocalStore {
   fetchUrlToTemp(url: string, opts?: { signal?: AbortSignal }): Promise<string>;
   _setCancelable: CancelRegistry['_setCancelable'];
   _clearCancelable: CancelRegistry['_clearCancelable'];
+  _clearCancelableIf: CancelRegistry['_clearCancelableIf'];
   _kwFindFile<T extends KwListedFile>(tabId: string | null | undefined, name: string): T | undefined;
   /** The current mode's list as the description feature sees it: local, last WebDAV or Drive listing, none. */
   _kwFileList(): readonly KwListedFile[];
@@ -200,6 +201,7 @@ export function setupFiles(deps: FilesDeps): Files {
     fetchUrlToTemp: fetchLink,
     _setCancelable: cancel._setCancelable,
     _clearCancelable: cancel._clearCancelable,
+    _clearCancelableIf: cancel._clearCancelableIf,
     _kwFindFile,
     _kwFileList,
     transfers,

@@ -37,6 +37,8 @@ export interface FriendHistory {
   _frHistUpdate(friendCode: string, test: (entry: FriendHistoryEntry) => boolean, patch: HistoryPatch): boolean;
   _frHistUpdateSentByFileId(fileId: string, patch: HistoryPatch): boolean;
   _frHistGet(friendCode: unknown): FriendHistoryEntry[];
+  /** Every entry of the signed-in account, all friends, expired ones included; none when signed out. */
+  _frHistOwnEntries(): FriendHistoryEntry[];
   _frHistDelete(friendCode: unknown, id: unknown): boolean;
   _frHistClear(friendCode: unknown): boolean;
   _frHistGcExpired(): void;
@@ -127,6 +129,13 @@ export function createFriendHistory(deps: FriendHistoryDeps): FriendHistory {
       if (!key) return [];
       const after = cutoff();
       return (ownValue(readMap(), key) ?? []).filter((e) => alive(e, after)) as unknown as FriendHistoryEntry[];
+    },
+
+    _frHistOwnEntries() {
+      const own = ownCode();
+      if (!own) return [];
+      const prefix = `${own}:`;
+      return Object.entries(readMap()).flatMap(([key, list]) => (key.startsWith(prefix) ? (list as unknown as FriendHistoryEntry[]) : []));
     },
 
     _frHistDelete(friendCode, id) {

@@ -5,7 +5,7 @@ import type { Ipc } from '../../ipc';
 import type { FriendCaches } from '../account/caches';
 import { storedFriendUser, type SessionStore } from '../account/session';
 import type { FriendHistory } from '../history/store';
-import type { InvitePopup } from '../invite-rooms/standins';
+import type { InvitePopup } from '../invite-rooms/popup';
 import type { FriendWindows } from '../windows/registry';
 import type { FriendNotifier } from './notify';
 import type { SeenFiles } from './seen';

@@ -7,7 +7,7 @@ import { errorMessage } from '../../../lib/errors';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { BadgeKind } from '../../core/boot/badges';
 import { badgeKindForName } from '../../core/edit/drag';
-import type { InvitePopup } from '../invite-rooms/standins';
+import type { InvitePopup } from '../invite-rooms/popup';
 import { usable } from '../windows/satellite';
 
 export interface FriendNotifier {

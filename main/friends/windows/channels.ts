@@ -10,6 +10,7 @@ import { field, str } from '../../../lib/guards';
 import type { Ipc } from '../../ipc';
 import { SIGNED_OUT, type FriendAccount } from '../account/session';
 import type { InviteConnection } from '../socket/connection';
+import { PATH_REFUSED, type HandedPaths } from '../transfer/handed-paths';
 import type { FriendWindows } from './registry';
 import { BUTLER_CODE } from './share-windows';
 
@@ -28,6 +29,8 @@ export interface WindowChannelDeps {
   windows: Pick<FriendWindows, 'shares' | 'list' | 'histories' | 'loads'>;
   /** Resolves once some socket is connected, or the temporary one failed or gave up. */
   ensureConnection(): Promise<void>;
+  /** The friends window may drop only what was dropped on it; what is staged is handed to the share window. */
+  paths: Pick<HandedPaths, 'hand' | 'allowed'>;
 }
 
 /** One temporary connection at a time while the current socket is down; overlapping callers share it. */
@@ -74,24 +77,28 @@ export function registerWindowChannels(deps: WindowChannelDeps): void {
 
   ipc.handle('friend:open-share-window', (payload) => _openFriendShare(str(field(payload, 'friend_code')), str(field(payload, 'friend_name'))));
 
-  ipc.handle('friend:drop-files', async (payload) => {
+  ipc.handle('friend:drop-files', async (payload, sender) => {
     const code = str(field(payload, 'friend_code'));
     if (!code) return { ok: false, error: MISSING_CODE };
     const given = field(payload, 'paths');
     const paths = Array.isArray(given) ? given.filter((p): p is string => typeof p === 'string' && p !== '') : [];
     if (!paths.length) return { ok: false, error: NO_PATHS };
     if (!account.signedIn()) return { ok: false, error: SIGNED_OUT };
+    if (sender.kind !== 'main' && !paths.every((p) => deps.paths.allowed(sender, p))) return { ok: false, error: PATH_REFUSED };
     const items = await Promise.all(paths.map(_stagedItem));
     const staged: StagePaths = { items };
     const stage = (win: Parameters<typeof ipc.push>[0]) => ipc.push(win, 'friend-share:stage-paths', staged);
+    const handTo = (win: { id: number }) => items.forEach((item) => deps.paths.hand(win.id, item.path));
     const existing = shares.shareWindow(code);
     if (existing) {
+      handTo(existing);
       shares.bringShareBack(existing);
       stage(existing);
       return { ok: true, opened: false, count: items.length };
     }
     const name = str(field(payload, 'friend_name'));
     const win = shares.createShareWindow(code, shares.titleFor(code, name), name || code, 'drop');
+    handTo(win);
     loads.afterLoad(win, STAGE_AFTER_LOAD_MS, () => stage(win));
     return { ok: true, opened: true, count: items.length };
   });

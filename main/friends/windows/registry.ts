@@ -7,7 +7,7 @@ import type { Clock } from '../../../lib/clock';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { FriendCaches } from '../account/caches';
-import type { InvitePopup } from '../invite-rooms/standins';
+import type { InvitePopup } from '../invite-rooms/popup';
 import { createFloatingWindows, type FloatingWindows } from './floating';
 import { createHistoryWindows, type HistoryWindows } from './history-windows';
 import { createListWindow, type ListWindow } from './list-window';

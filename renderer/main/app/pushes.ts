@@ -4,9 +4,10 @@ import { api } from '../../shared/bridge';
 import { asRecord, isRecord, num, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { onVersionStatus } from '../frame/footer';
+import { refreshFileCategoriesAndRender } from '../categories/groups';
 import { applyMode, setStatus } from '../status/pill';
 import { addFile, removeFile, setFiles, setLastSeenAt, setOutbox, setShares, store } from './store';
-import { asFile, asFileList, asMode, asShareMap } from './state';
+import { asFile, asFileList, asMode, asShareMap, CACHE_TAB } from './state';
 
 let _shownSchemaWarn = '';
 let lastAnnouncedVersion: string | null = null;
@@ -65,6 +66,19 @@ export function onUpdateProgress(p: unknown): void {
   if (pct !== undefined && pct >= 0 && pct < 100) showToast(`下載 v${lastAnnouncedVersion ?? ''} 中... ${pct}%`, 60_000);
 }
 
+/**
+ * A new list; when it files an active-tab record under a category the page has not fetched (another window,
+ * such as the filing review, made it), the tab's categories are fetched again so the group shows.
+ */
+export function onFilesSnapshot(p: unknown): void {
+  const files = asFileList(p);
+  setFiles(files);
+  const { activeTabId, fileCategories } = store.state;
+  const known = new Set(fileCategories);
+  const fresh = files.some((f) => (f.tabId || CACHE_TAB.id) === activeTabId && typeof f.category === 'string' && f.category !== '' && !known.has(f.category));
+  if (fresh && activeTabId !== CACHE_TAB.id) void refreshFileCategoriesAndRender();
+}
+
 function replaySummon(): void {
   store.set({ summoned: false });
   store.flush();
@@ -91,7 +105,7 @@ export function subscribePushes(signal: AbortSignal): void {
     },
     o,
   );
-  b.onFilesSnapshot((p) => setFiles(asFileList(p)), o);
+  b.onFilesSnapshot(onFilesSnapshot, o);
   b.onLastSeenAt(onLastSeenAt, o);
   b.onFileAdded((p) => {
     const f = asFile(p);

@@ -1,7 +1,6 @@
 // One file row and one group header as lit-html templates; every text taken from a record is a bound value.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { hexToRgba } from '../../shared/color';
-import { fileTypeBadge } from '../../shared/file-types';
+import { badgeStyle, fileTypeBadge } from '../../shared/file-types';
 import { fmtSize, fmtTime } from '../../shared/format';
 import type { ListGroup } from './items';
 import { renameFieldView } from '../row-gestures/rename';
@@ -68,17 +67,13 @@ function _statusPart(r: PageFile, ctx: RowContext): string {
   return `${fmtTime(r.uploadedAt, ctx.now)} · ${_prettySource(r.uploadedBy)}`;
 }
 
-function _badgeStyle(color: string): string {
-  return `color:${color};background:${hexToRgba(color, 0.18)};border-color:${hexToRgba(color, 0.32)}`;
-}
-
 function _icon(r: PageFile, thumb: string | undefined): TemplateResult {
   if (r._queued) {
-    return html`<div class="file-icon" data-id=${r.id}><span class="type-badge queued-badge" style=${_badgeStyle(QUEUED_BADGE_COLOR)}>⋯</span></div>`;
+    return html`<div class="file-icon" data-id=${r.id}><span class="type-badge queued-badge" style=${badgeStyle(QUEUED_BADGE_COLOR)}>⋯</span></div>`;
   }
   if (thumb) return html`<div class="file-icon has-thumb" data-id=${r.id}><img class="row-thumb" alt="" draggable="false" src=${thumb}></div>`;
   const b = fileTypeBadge(r);
-  return html`<div class="file-icon" data-id=${r.id}><span class="type-badge" style=${_badgeStyle(b.color)}>${b.label}</span></div>`;
+  return html`<div class="file-icon" data-id=${r.id}><span class="type-badge" style=${badgeStyle(b.color)}>${b.label}</span></div>`;
 }
 
 // The row buttons are written out whole: a row is drawn for every line that scrolls into view, and buttons

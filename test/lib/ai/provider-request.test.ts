@@ -1,7 +1,7 @@
 // What the client puts on the wire: addresses, headers, bodies field by field, and what it never sends.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { normBase, stripTokens } from '../../../lib/ai/provider';
+import { isServerAddress, normBase, stripTokens } from '../../../lib/ai/provider';
 import { SITE_URL } from '../../../lib/site';
 import { useLlmProvider } from '../../helpers/llm-suite';
 
@@ -20,6 +20,13 @@ test('normBase', () => {
     ['http://h/vx', 'http://h/vx/v1'],
   ];
   for (const [input, want] of cases) assert.equal(normBase(input), want, JSON.stringify(input));
+});
+
+test('isServerAddress: a typed-in address names a server, or is refused before any lookup', () => {
+  const servers = ['localhost:11434', 'HTTPS://api.example.com/v1', '127.0.0.1:1234', '[::1]:8080', 'nas.local.', 'my-box:8080/api', 'xn--fiq228c.tw'];
+  const refused = ['.', '..', '../x', '__proto__', 'a\0b', 'a\u0001\u001b[2J\r\nb', '/home/u/decoy/victim.txt', '..\\x', 'http://-bad-/v1', 'http://a..b'];
+  for (const typed of servers) assert.equal(isServerAddress(normBase(typed)), true, typed);
+  for (const typed of refused) assert.equal(isServerAddress(normBase(typed)), false, JSON.stringify(typed));
 });
 
 test('stripTokens', () => {

@@ -36,6 +36,25 @@ test('safe writer: a partial file beside the destination, checks, and an older c
     const dest = join(dir, 'w2', 'f');
     assert.equal((await _writeStreamSafe(chunks('abc'), dest, { expected: sha('abc'), expectedBytes: 99 })).bytes, 3);
   });
+  await t.test('a long body of uneven chunks, written while it arrives and flushed on the way, lands whole and in order', async () => {
+    const dest = join(dir, 'w5', 'big.bin');
+    const whole = createHash('sha256');
+    let total = 0;
+    async function* body() {
+      // 72 MiB in chunks of 1 B to 96 KiB, each filled from its own number, so a reordering shows.
+      for (let i = 0; total < 72 * 1024 * 1024; i++) {
+        const chunk = Buffer.alloc(i % 7 === 0 ? 1 : ((i * 7919) % (96 * 1024)) + 1, i % 251);
+        total += chunk.length;
+        whole.update(chunk);
+        yield chunk;
+        if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+      }
+    }
+    const got = await _writeStreamSafe(body(), dest);
+    const onDisk = createHash('sha256').update(readFileSync(dest)).digest('hex');
+    assert.deepEqual([got.bytes, got.hash, onDisk], [total, whole.digest('hex'), got.hash]);
+    rmSync(dest);
+  });
   await t.test('no hash and no length: anything complete is taken', async () => {
     assert.equal((await _writeStreamSafe(chunks('x', 'y'), join(dir, 'w3', 'f'), { expectedBytes: 0 })).bytes, 2);
   });

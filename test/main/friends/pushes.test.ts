@@ -266,7 +266,7 @@ test('each push reaches its windows and keeps the counts, the history and the no
   }
 });
 
-test('a quick reply lands on the sent entry; an invitation notifies; a click brings the main window forward', async (t) => {
+test('a quick reply lands on the sent entry; an invitation notifies and opens the popup; a click brings the popup, else the main window, forward', async (t) => {
   const f = await connectedFriendApp(t);
   const { platform, invite } = f;
   const ann = await f.peer('Ann');
@@ -285,7 +285,15 @@ test('a quick reply lands on the sent entry; an invitation notifies; a click bri
   invite.rooms.inviteToShare(ann.code, f.me.code, 'ABC123');
   await until('the invitation', () => platform.test.notifications().length === 1);
   assert.deepEqual(platform.test.notifications().map((n) => [n.title, n.body, n.hasIcon, n.silent]), [['Flinket · Ann 邀請你', '分享碼:ABC123', false, false]]);
+  await platform.test.settle();
+  const popup = platform.test.windowsOfKind('invite')[0]!;
+  await f.tick(200);
+  assert.deepEqual(platform.test.pushes(popup, 'invite:auto-join').map((p) => p.payload), [{ code: 'ABC123', from_name: 'Ann' }]);
+  popup.hide();
   f.main.hide();
   platform.test.clickNotification(-1);
-  assert.deepEqual([f.main.isVisible(), f.main.isFocused()], [true, true], 'no invite popup: the main window');
+  assert.deepEqual([popup.isVisible(), popup.isFocused(), f.main.isVisible()], [true, true, false], 'the popup');
+  platform.test.send(popup, 'invite:end-share');
+  platform.test.clickNotification(-1);
+  assert.deepEqual([f.main.isVisible(), f.main.isFocused()], [true, true], 'no popup: the main window');
 });

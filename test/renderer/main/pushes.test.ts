@@ -259,6 +259,26 @@ describe('pushes', () => {
     assert.deepEqual((await p.page.locator('#file-list .file-name').allTextContents()).map((n) => n.trim()), ['a.txt']);
     await p.page.context().close();
   });
+
+  test('a snapshot filing a file under a category the page lacks fetches the categories again, and the group shows', async () => {
+    const work = 'tab_aaaaaaaaaaaa';
+    const tabs = { tabs: [{ id: 'cache', name: '快取', emoji: '📥', color: 'default', isSystem: true, showName: true }, { id: work, name: '工作', emoji: '💼', color: 'blue', isSystem: false, showName: true }], activeTabId: work };
+    const p = await open({}, { 'tabs:list': { v: tabs }, 'files:list': { v: [fileRecord('a', 'a.txt', { tabId: work })] } });
+    const cases: Array<[string, unknown[], number]> = [
+      ['no category', [fileRecord('a', 'a.txt', { tabId: work })], 0],
+      ['a new category of another tab', [fileRecord('a', 'a.txt', { tabId: work }), fileRecord('c', 'c.txt', { category: '別的' })], 0],
+      ['a new category of the active tab', [fileRecord('a', 'a.txt', { tabId: work, category: '報告' })], 1],
+    ];
+    for (const [what, list, fetches] of cases) {
+      await p.clearCalls();
+      await p.reply('files:list-categories', { v: { ok: true, categories: fetches ? ['報告'] : [] } });
+      await p.push('files:snapshot', list);
+      await p.page.clock.runFor(50);
+      assert.deepEqual((await p.calls('files:list-categories')).map((c) => c.p), fetches ? [{ tabId: work }] : [], what);
+    }
+    await p.page.waitForSelector('#file-list .file-group-header[data-category="報告"]');
+    await p.page.context().close();
+  });
 });
 
 test('new-file marks follow window:lastSeenAt; a push of 0 keeps the time already known', async () => {

@@ -1,9 +1,9 @@
 // The files the knowledge base indexes: the current mode's, with their keywords and descriptions, then the vault's notes.
 import type { KbFileEntry } from '../../../../lib/ai/kb/engine/types';
-import { listVaultFiles } from '../../../../lib/ai/obsidian';
+import { listVaultFiles, type VaultNoteEntry } from '../../../../lib/ai/obsidian';
 import { ownValue } from '../../../../lib/guards';
 import type { ListedFile } from '../../filing/types';
-import type { KbFileSource } from './types';
+import type { KbFileSource, KbListedFile } from './types';
 
 export interface FileViewDeps {
   files: Pick<KbFileSource, 'currentFiles' | 'metaTable' | 'listingKnownGood'>;
@@ -14,7 +14,7 @@ export function createFileView(deps: FileViewDeps) {
   const { files } = deps;
 
   /** Every listed file gets its meta entry's keywords and description, so each mode gives the same fields. */
-  function withDescriptions(list: readonly ListedFile[]): KbFileEntry[] {
+  function withDescriptions(list: readonly ListedFile[]): KbListedFile[] {
     let table: ReturnType<typeof files.metaTable> = {};
     try {
       table = files.metaTable();
@@ -23,7 +23,8 @@ export function createFileView(deps: FileViewDeps) {
     }
     return list.map((file) => {
       const entry = ownValue(table, file.id);
-      const out = { ...file } as KbFileEntry & { keywords?: string[]; note?: string };
+      // Object.assign rather than a spread: with the fields set after it, a spread costs many times as much in V8.
+      const out: KbListedFile = Object.assign({}, file);
       if (Array.isArray(entry?.kw)) out.keywords = entry.kw;
       if (typeof entry?.note === 'string') out.note = entry.note;
       return out;
@@ -31,7 +32,7 @@ export function createFileView(deps: FileViewDeps) {
   }
 
   /** The vault's notes; [] without a vault or when it cannot be read. */
-  async function _kbObsidianFiles(): Promise<KbFileEntry[]> {
+  async function _kbObsidianFiles(): Promise<VaultNoteEntry[]> {
     try {
       return await listVaultFiles(deps.vaultDir());
     } catch {
@@ -39,7 +40,7 @@ export function createFileView(deps: FileViewDeps) {
     }
   }
 
-  async function currentWithNotes(): Promise<{ current: ListedFile[]; entries: KbFileEntry[] }> {
+  async function currentWithNotes(): Promise<{ current: ListedFile[]; entries: KbListedFile[] }> {
     const current = await files.currentFiles().catch((): ListedFile[] => []);
     const notes = await _kbObsidianFiles();
     return { current, entries: [...withDescriptions(current), ...notes] };
@@ -48,7 +49,7 @@ export function createFileView(deps: FileViewDeps) {
   return {
     _kbObsidianFiles,
     /** The stored files, then the vault's notes. Never fails: an unreadable part is left out. */
-    async _kbListFiles(): Promise<KbFileEntry[]> {
+    async _kbListFiles(): Promise<KbListedFile[]> {
       return (await currentWithNotes()).entries;
     },
     /**
@@ -58,7 +59,8 @@ export function createFileView(deps: FileViewDeps) {
      */
     async listForSync(): Promise<KbFileEntry[]> {
       const { current, entries } = await currentWithNotes();
-      return files.listingKnownGood(current) ? entries : [];
+      // Stored files are records of the store, read as the knowledge base's file records.
+      return files.listingKnownGood(current) ? (entries as KbFileEntry[]) : [];
     },
   };
 }

@@ -9,6 +9,9 @@ import type { Ipc } from '../../../ipc';
 import type { ListedFile } from '../../filing/types';
 import type { AiModels } from '../../vision/setup';
 
+/** An entry of the knowledge base's file list as the search window and the commands read it: a file or a vault note. */
+export type KbListedFile = ListedFile & { keywords?: string[]; note?: string; modifiedTime?: number | string; _obsidian?: true };
+
 /** The stored files and where they lie, as the core and the cloud know them. */
 export interface KbFileSource {
   /** The current mode's list; never throws, [] on any failure. */

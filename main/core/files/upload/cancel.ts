@@ -12,6 +12,8 @@ export interface CancelRegistry {
   cancel(): CancelReply;
   _setCancelable(hook: unknown): void;
   _clearCancelable(): void;
+  /** Empties the slot only while it still holds this action, so an ending transfer leaves a newer one's. */
+  _clearCancelableIf(hook: unknown): void;
 }
 
 export function createCancelRegistry(log: (line: string) => void = () => {}): CancelRegistry {
@@ -57,6 +59,9 @@ export function createCancelRegistry(log: (line: string) => void = () => {}): Ca
     },
     _clearCancelable() {
       _currentCancelable = null;
+    },
+    _clearCancelableIf(hook) {
+      if (_currentCancelable === hook) _currentCancelable = null;
     },
   };
 }

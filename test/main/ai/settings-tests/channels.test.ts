@@ -6,8 +6,10 @@ import { createKbOcr } from '../../../../main/ai/kb/ocr';
 import type { OcrModule } from '../../../../lib/ai/kb/ocr';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { CREDENTIAL_MASK } from '../../../../main/core/settings/credentials';
+import { createFakeClock } from '../../../helpers/fake-clock';
 import { fullApp } from '../../../helpers/full-app';
 import { useLlmProvider } from '../../../helpers/llm-suite';
+import { startSilentServer } from '../../../servers/silent-server';
 import type { LlmCall, LlmScript } from '../../../servers/llm-provider';
 
 const WIN_NO_LANG = '未安裝 OCR 語言包。請到「設定 → 時間與語言 → 語言 → 中文 → 選用功能 → 光學字元辨識」安裝後再試;或改用「視覺模型」。';
@@ -217,6 +219,48 @@ describe('AI settings tests', () => {
         if (c.wire) assert.deepEqual(wire(rig.llm.calls), c.wire());
         assert.equal(rig.llm.calls.some((call) => call.body.includes(CREDENTIAL_MASK) || call.key === CREDENTIAL_MASK), false, 'the mask went out');
       });
+    }
+  });
+
+  test('a provider kind or address that names no server is refused before anything is sent', async (t) => {
+    const f = await fullApp(t, undefined, { app: { llmBaseUrls: rig.llm.bases } });
+    rig.llm.reset();
+    const names = ['../x', '__proto__', 'a\0b', 'a\u0001\u001b[2J\r\nb', '.', '..', '/home/u/decoy/victim.txt'];
+    const sends = {
+      'ai:test': { provider: 'ollama', apiKey: 'k', model: 'm' },
+      'ai:test-embed': { provider: 'ollama', apiKey: 'k', model: 'm' },
+      'ai:test-ocr': { engine: 'vlm', provider: 'ollama', apiKey: 'k', model: 'm' },
+    };
+    const UNKNOWN_KIND = '不支援的服務商,請從清單中選擇';
+    const BAD_ADDRESS = '網址格式不正確,請填像 http://127.0.0.1:11434 這樣的伺服器網址';
+    for (const [channel, sound] of Object.entries(sends)) {
+      for (const name of names) {
+        assert.deepEqual(await f.invoke(channel, { ...sound, provider: name, baseUrl: rig.llm.url }), { ok: false, error: UNKNOWN_KIND }, `${channel} provider ${JSON.stringify(name)}`);
+        assert.deepEqual(await f.invoke(channel, { ...sound, baseUrl: name }), { ok: false, error: BAD_ADDRESS }, `${channel} address ${JSON.stringify(name)}`);
+      }
+    }
+    assert.deepEqual(rig.llm.calls, []);
+  });
+
+  test('a provider that never answers ends each test at 20 seconds, its connection closed', async (t) => {
+    const clock = createFakeClock();
+    const silent = await startSilentServer(t);
+    const f = await fullApp(t, undefined, { app: { llmBaseUrls: rig.llm.bases, clock } });
+    const own = { provider: 'custom', apiKey: 'k', model: 'm', baseUrl: silent.url };
+    const until = async (what: string, done: () => boolean) => {
+      for (const deadline = Date.now() + 5000; !done(); await new Promise((r) => setTimeout(r, 5))) assert.ok(Date.now() < deadline, what);
+    };
+    for (const [channel, payload] of [['ai:test', own], ['ai:test-embed', own], ['ai:test-ocr', { ...own, engine: 'vlm' }]] as const) {
+      const sent = silent.requests().length;
+      let reply: unknown;
+      void f.invoke(channel, payload).then((r) => (reply = r));
+      await until(`${channel} reached the server`, () => silent.requests().length > sent);
+      await clock.tickAsync(19_999);
+      assert.equal(reply, undefined, `${channel} answered early`);
+      await clock.tickAsync(1);
+      await until(`${channel} answered`, () => reply !== undefined);
+      assert.deepEqual(reply, { ok: false, error: '連線逾時 (20 秒)' }, channel);
+      await until(`${channel} closed its connection`, () => silent.openConnections() === 0);
     }
   });
 

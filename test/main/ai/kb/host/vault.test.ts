@@ -52,6 +52,10 @@ test('the notes follow the stored files, and a note id reads only a note of the 
     _abs: join(dir, 'Projects', 'Idea 1.md'),
   });
   assert.equal(typeof modifiedTime, 'number');
+  // The search window lists the same files, the note among them.
+  const search = r.platform.windows.create({ kind: 'search', page: 'search', width: 540, height: 660 });
+  const found = (await r.platform.test.invoke(search, 'search:query', { q: 'Idea' })) as { results: Array<Record<string, unknown>> };
+  assert.deepEqual(found.results.map((f) => [f.id, f.tab, f.obsidian]), [['obs:Projects%2FIdea%201.md', 'Obsidian', true]]);
 
   const reads: Array<[string, string, string]> = [
     ['a note, trimmed', 'obs:Projects%2FIdea%201.md', '# 點子\n把 [[Plan]] 做完 #idea'],

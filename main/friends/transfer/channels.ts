@@ -1,0 +1,13 @@
+// Friend file transfer's channels: uploads, downloads and the files around them, and the archive.
+import { registerArchiveChannels } from './archive-access';
+import type { TransferDeps } from './deps';
+import { registerFileChannels } from './file-channels';
+import { registerUploadChannels } from './upload-channels';
+
+export function registerTransferChannels(deps: TransferDeps): void {
+  // Every path the shell resolves for a page counts as handed to that page's window.
+  deps.ipc.onFilePath((sender, path) => deps.paths.hand(sender.windowId, path));
+  registerUploadChannels(deps);
+  registerFileChannels(deps);
+  registerArchiveChannels(deps);
+}

@@ -1,0 +1,173 @@
+/**
+ * One local file to one friend: a copy in the archive folder of the sync folder and one in the own cloud,
+ * its SHA-256 and an image preview, then the tus upload of the copy, the preview posted after it, and the
+ * outcome in the transfer history. Cancelling terminates the upload at the server.
+ */
+import { stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import type { FrUploadProgress, FrUploadReply } from '../../../bridge/friends';
+import { errorMessage } from '../../../lib/errors';
+import type { AppWindow } from '../../../platform/types';
+import { makeChatMicroThumb } from '../../core/files/thumbnails';
+import { needCore, type TransferDeps } from './deps';
+import { _frUploadFriendlyError } from './friendly-error';
+import { _sha256File } from './sha256-file';
+import { startTusSend } from './tus-send';
+
+export const FOLDER_REFUSED = '不能直接傳資料夾,請先壓縮成 zip 再傳';
+export const UPLOAD_CANCELED = '已取消上傳';
+export const DEFAULT_TTL_SEC = 604_800;
+
+/** The preview maker's MIME type by lower-case extension; other files go without a preview. */
+export const PREVIEW_MIME: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+export interface UploadRequest {
+  filePath: string;
+  to: string;
+  ttl: number;
+  uploadId: string;
+  /** The page that asked; progress goes only there. */
+  window(): AppWindow | null;
+  headers: Record<string, string>;
+}
+
+const short = (hash: string) => (hash ? `${hash.slice(0, 12)}…` : '(none)');
+
+export function createFriendUpload(deps: TransferDeps) {
+  const { log } = deps;
+
+  return async function _frUploadFile(req: UploadRequest): Promise<FrUploadReply> {
+    const progress = (phase: FrUploadProgress['phase'], sent: number, total: number) => {
+      if (!req.uploadId) return;
+      deps.ipc.push(req.window(), 'fr:upload-progress', { uploadId: req.uploadId, phase, sent, total } satisfies FrUploadProgress);
+    };
+    progress('preparing', 0, 0);
+    let src = req.filePath;
+    try {
+      src = await deps._refreshSyncFileIfStale(src);
+    } catch (err) {
+      log(`[fr:tus] stale copy refresh failed, sending the given file: ${errorMessage(err)}`);
+    }
+    const name = basename(src);
+    let size = 0;
+    let statError = '';
+    try {
+      const st = await stat(src);
+      if (st.isDirectory()) return { ok: false, error: FOLDER_REFUSED };
+      size = st.size;
+    } catch (err) {
+      statError = errorMessage(err);
+    }
+    // An empty tus upload would finish without the server ever holding a file.
+    if (!size) return { ok: false, error: `檔案大小為 0 或無法讀取 (${statError || 'size=0'}),請確認檔案存在` };
+
+    const archiveName = deps.archive._frSafeName(req.to, name);
+    // The copy and the hash read the source side by side; a failure of either does not stop the send.
+    const [mirrorPath, sha256] = await Promise.all([
+      deps.archive._frMirrorCopy(src, archiveName).catch((err: unknown) => {
+        log(`[fr:archive] mirror copy failed, sending the source: ${errorMessage(err)}`);
+        return src;
+      }),
+      _sha256File(src).catch((err: unknown) => {
+        log(`[fr:tus] hashing failed: ${errorMessage(err)}`);
+        return '';
+      }),
+    ]);
+    deps.archive.cloudFrUpload(mirrorPath, archiveName).then(
+      () => log(`[fr:archive] ${archiveName} archived`),
+      (err: unknown) => log(`[fr:archive] cloud copy failed: ${errorMessage(err)}`),
+    );
+    const mime = PREVIEW_MIME[extname(name).slice(1).toLowerCase()];
+    const thumb = mime ? await makeChatMicroThumb(deps.platform.images, mirrorPath, mime).catch(() => null) : null;
+    log(`[fr:tus] ${name} ${size} bytes sha256 ${short(sha256)} → ${req.to.slice(0, 4)}…`);
+
+    progress('uploading', 0, size);
+    const core = needCore(deps);
+    let fileId: string | null = null;
+    // The "uploading" push at 0 above counts as the first percent.
+    let lastPct = 0;
+    let lastLogged = -1;
+    const send = startTusSend({
+      endpoint: `${deps.inviteBase()}/api/fr/tus`,
+      path: mirrorPath,
+      size,
+      metadata: { filename: name, filetype: 'application/octet-stream', to: req.to, ttl: String(req.ttl || DEFAULT_TTL_SEC), sha256 },
+      headers: req.headers,
+      clock: deps.clock,
+      replyHeader: 'X-File-Id',
+      onReplyHeader: (_name, value) => {
+        fileId = value;
+      },
+      onProgress: (sent, total) => {
+        if (!(total > 0) || sent >= total) return;
+        const pct = Math.round((sent / total) * 100);
+        if (pct === lastPct) return;
+        lastPct = pct;
+        progress('uploading', sent, total);
+        if (Math.floor(pct / 10) !== lastLogged) {
+          lastLogged = Math.floor(pct / 10);
+          log(`[fr:tus] ${name} ${lastLogged * 10}%`);
+        }
+      },
+    });
+
+    // The first of success, failure and cancel settles the upload.
+    return new Promise<FrUploadReply>((resolve) => {
+      let settled = false;
+      const settle = (reply: FrUploadReply) => {
+        if (settled) return false;
+        settled = true;
+        core._clearCancelableIf(cancel);
+        resolve(reply);
+        return true;
+      };
+      const failed = (error: string) => deps.history._frHistAdd(req.to, { direction: 'sent', name, size, status: 'failed', error, srcPath: src });
+      const cancel = () => {
+        if (!settle({ ok: false, error: UPLOAD_CANCELED })) return;
+        log(`[fr:tus] ${name} canceled`);
+        failed('已取消');
+        send.terminate().catch((err: unknown) => log(`[fr:tus] termination failed: ${errorMessage(err)}`));
+      };
+      core._setCancelable(cancel);
+      send.done.then(
+        () => {
+          if (!settle({ ok: true, file: { id: fileId, localPath: mirrorPath, thumb } })) return;
+          log(`[fr:tus] ${name} sent, file id ${fileId ?? '(none)'}`);
+          if (thumb && fileId) _postPreview(deps, req.headers, fileId, thumb);
+          deps.history._frHistAdd(req.to, { direction: 'sent', name, size, status: 'pending', fileId, localPath: mirrorPath, thumb });
+        },
+        (err: unknown) => {
+          const error = _frUploadFriendlyError(err);
+          if (!settle({ ok: false, error })) return;
+          log(`[fr:tus] ${name} failed: ${errorMessage(err)}`);
+          failed(error);
+        },
+      );
+    });
+  };
+}
+
+function _postPreview(deps: TransferDeps, headers: Record<string, string>, fileId: string, thumb: string): void {
+  deps
+    .fetch(`${deps.inviteBase()}/api/fr/file-preview`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fileId, thumb }),
+    })
+    .then(
+      async (res) => {
+        await res.body?.cancel().catch(() => {});
+        deps.log(`[fr:preview] ${fileId} HTTP ${res.status}`);
+      },
+      (err: unknown) => deps.log(`[fr:preview] ${fileId} failed: ${errorMessage(err)}`),
+    );
+}

@@ -1,0 +1,172 @@
+// The friend-share window's state: whom it serves and in which mode, its rows, recipients, presence and looks.
+import { createStore } from '../shared/store';
+
+export type Side = 'mine' | 'them';
+export type Dir = 'left' | 'right';
+export type RowState = 'uploading' | 'sending' | 'sendfail' | 'sent' | 'acked' | 'expired' | 'received' | 'downloaded' | 'fail';
+export type Mode = 'official' | 'butler' | 'friend';
+
+export const OFFICIAL_CODE = 'FLINKET0';
+export const BUTLER_CODE = 'AIBUTLER';
+
+export interface Reaction {
+  emoji: string;
+  label: string;
+  at: number;
+}
+
+export interface SendProgress {
+  uploadId: string;
+  phase: string;
+  sent: number;
+  total: number;
+}
+
+/** A failed-send history row's retry: the path the send was taken from, if known. */
+export interface Retry {
+  srcPath: string;
+}
+
+export interface FileRow {
+  id: number;
+  side: Side;
+  name: string;
+  /** The name drawn on the card: the received one, kept when a save renames the file. */
+  shownName: string;
+  size: number;
+  mime: string;
+  _serverId?: string;
+  fromCode: string;
+  filePath?: string;
+  localPath: string | null;
+  receivedTabId: string | null;
+  archiveName: string | null;
+  thumb: string | null;
+  isImage: boolean;
+  react: Reaction | null;
+  state: RowState;
+  sending: boolean;
+  sendTargets: number;
+  sendIdx: number;
+  sendProgress: SendProgress | null;
+  sendError: string;
+  sentAt: number;
+  expReason: string;
+  rejected: boolean;
+  missing: boolean;
+  _snap: boolean;
+  readOnly: boolean;
+  /** " · 2 小時後過期" as worked out when the row was drawn. */
+  lifetimeText: string;
+  /** The time label, epoch ms. */
+  ts: number;
+  /** A status line set by a notice or the history, over the one the state gives. */
+  status: string | null;
+  /** The row is greyed after its fly-out. */
+  faded: boolean;
+  /** A receive or decline has started: the row takes no second commit. */
+  deciding: boolean;
+  /** The hover tip of a failed save or of a declined name clash: the downloaded copy's path. */
+  tip: string;
+  retry: Retry | null;
+}
+
+export interface Recipient {
+  code: string;
+  name: string;
+}
+
+export interface Presence {
+  online: boolean;
+  tls: boolean;
+}
+
+export interface PickerFriend {
+  code: string;
+  name: string;
+  muted: boolean;
+}
+
+export const LIFETIMES = [
+  { sec: 1200, label: '20 分' },
+  { sec: 3600, label: '1 小時' },
+  { sec: 10800, label: '3 小時' },
+  { sec: 86400, label: '1 天' },
+] as const;
+export const DEFAULT_LIFETIME_SEC = 10800;
+
+export interface ShareState {
+  friendCode: string;
+  friendName: string;
+  mode: Mode;
+  IS_AI: boolean;
+  /** Own friend code; empty until `init` learns it. */
+  myCode: string;
+  recipients: Recipient[];
+  rows: FileRow[];
+  currentTabName: string;
+  currentActiveTabId: string;
+  own: { connected: boolean; tls: boolean };
+  presence: Record<string, Presence>;
+  readMarks: Record<string, number>;
+  /** The active lifetime segment's seconds; null when none is active. */
+  lifetimeSec: number | null;
+  popover: 'recipients' | 'lifetime' | null;
+  pickerFriends: PickerFriend[];
+  dragOver: boolean;
+  /** The timeline's first load runs: the empty placeholder reads "載入中…". */
+  loading: boolean;
+  /** The timeline shows the last opening's snapshot: card buttons take no clicks. */
+  snapshotLoading: boolean;
+  __sysCanBroadcast: boolean;
+  /** "r, g, b" of the receiving tab. */
+  tint: string;
+  watermark: string;
+}
+
+export const store = createStore<ShareState>({
+  friendCode: '',
+  friendName: '',
+  mode: 'friend',
+  IS_AI: false,
+  myCode: '',
+  recipients: [],
+  rows: [],
+  currentTabName: '主視窗',
+  currentActiveTabId: 'cache',
+  own: { connected: false, tls: false },
+  presence: {},
+  readMarks: {},
+  lifetimeSec: DEFAULT_LIFETIME_SEC,
+  popover: null,
+  pickerFriends: [],
+  dragOver: false,
+  loading: false,
+  snapshotLoading: false,
+  __sysCanBroadcast: false,
+  tint: '138, 147, 166',
+  watermark: '',
+});
+
+let lastRowId = 0;
+/** Row ids count from 1, shared by file and chat rows. */
+export const nextRowId = () => ++lastRowId;
+
+export const rowById = (id: number) => store.state.rows.find((r) => r.id === id);
+
+/** Changes one row in place and redraws. */
+export function patchRow(id: number, change: Partial<FileRow>): FileRow | undefined {
+  const row = rowById(id);
+  if (!row) return undefined;
+  store.update(() => Object.assign(row, change));
+  return row;
+}
+
+export const lifetimeLabel = (sec: number | null) => LIFETIMES.find((l) => l.sec === sec)?.label ?? '3 小時';
+
+/** `modeOf`: the official account, the butler or a friend, by the window's code. */
+export function modeOf(code: string): Mode {
+  if (code === OFFICIAL_CODE) return 'official';
+  if (code === BUTLER_CODE) return 'butler';
+  return 'friend';
+}

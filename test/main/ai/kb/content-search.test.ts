@@ -1,5 +1,6 @@
 // The whole app on the memory platform with the provider double: a dropped file is indexed by the first
-// sync and found by its content; a question only another account's index answers comes from there.
+// sync and found by the search window's content search; a question only another account's index answers
+// comes from there.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { test } from 'node:test';
 import { close, open, setMeta } from '../../../../lib/ai/kb/db';
 import { embed } from '../../../../lib/ai/kb/embed';
 import { indexFile } from '../../../../lib/ai/kb/pipeline';
+import type { SearchReply } from '../../../../bridge/search';
 import type { KbSearchResult } from '../../../../lib/ai/kb/search';
 import { field } from '../../../../lib/guards';
 import { createFakeClock } from '../../../helpers/fake-clock';
@@ -42,17 +44,21 @@ test('a file dropped into a tab is found by its content after one sync; other ac
   await until(() => kb.isReady() && kb.progress().ready && (kb.progress() as { indexed: number }).indexed === 1, 'the first sync indexes the file');
   await until(() => (kb.progress() as { pending: number }).pending === 0, 'the queue is done');
 
-  const search = async (query: string): Promise<KbSearchResult> => {
-    const res = await kb.run('command', 'kb.search', { query });
-    assert.ok(res.ok, JSON.stringify(res));
-    return res.result as KbSearchResult;
+  const searchWin = f.platform.windows.create({ kind: 'search', page: 'search', width: 540, height: 660 });
+  const content = async (q: string) => {
+    const reply = (await f.platform.test.invoke(searchWin, 'search:query', { q, mode: 'content' })) as SearchReply;
+    assert.ok(reply.ok, JSON.stringify(reply));
+    return reply.results;
   };
-  const found = await search('太魯閣步道 賞鯨');
-  assert.deepEqual([found.crossScope, found.hits.map((h) => [h.fileId, h.name])], [undefined, [[fileId, '花蓮.txt']]]);
-  assert.match(found.hits[0]?.snippet ?? '', /⟦/);
+  const rows = await content('太魯閣步道 賞鯨');
+  assert.deepEqual(rows.map((r) => [r.id, r.name, r.tab]), [[fileId, '花蓮.txt', '旅行']]);
+  assert.match(rows[0]?.snippet ?? '', /太魯閣步道|賞鯨/);
+  assert.deepEqual(await content('企鵝與北極熊的遷徙路線'), [], 'unrelated neighbours are no answer');
 
-  const elsewhere = await search('燈塔看守人的值班紀錄');
-  assert.equal(elsewhere.crossScope, true, JSON.stringify(elsewhere));
-  assert.equal(elsewhere.hits.length, 10);
-  assert.ok(elsewhere.hits.every((h) => 'scopeLabel' in h && h.scopeLabel === 'Google Drive(amy@example.com)'));
+  const elsewhere = (await kb.run('command', 'kb.search', { query: '燈塔看守人的值班紀錄' })) as { ok: true; result: KbSearchResult };
+  assert.equal(elsewhere.result.crossScope, true, JSON.stringify(elsewhere));
+  assert.equal(elsewhere.result.hits.length, 10, 'ten unless asked for more');
+  assert.ok(elsewhere.result.hits.every((h) => 'scopeLabel' in h && h.scopeLabel === 'Google Drive(amy@example.com)'));
+  const theirs = await content('燈塔看守人的值班紀錄');
+  assert.equal(theirs.length, 12, 'the search window asks for more, and gets every relevant one');
 });

@@ -7,11 +7,13 @@
 import { spawnSync } from 'node:child_process';
 import type { FileMetaTable } from '../main/core/categories/types';
 import type { ListedFile } from '../main/ai/filing/types';
-import { offFacade } from '../main/ai/kb/off-facade';
+import { createKb } from '../lib/ai/kb/engine/facade';
 import { searchChannel } from '../test/main/ai/search/search-channel';
 import { median } from './shared';
 
 const QUERIES = Number(process.argv[2] ?? 200);
+// Never switched on: every content fill-in is refused at once.
+const offFacade = createKb();
 const SIZES = [1_000, 10_000, 50_000];
 const AIM_MS = 50;
 

@@ -208,6 +208,8 @@ export interface ChannelPayloads {
   /** Anything but a list counts as no ids. */
   'ai:suggest-for-files': { fileIds: string[] };
   'ai:mark-reviewed': FilingOutcome;
+  /** An id of a vault note ("obs:" and its path); anything else is refused. */
+  'ai:open-obsidian': { id: string };
   /** A missing tab id means the cache tab. */
   'ai:open-review': { tabId?: string; force?: boolean };
   'ai:resize-review': { height: number };
@@ -395,6 +397,9 @@ export interface ChannelReplies {
   'ai:close-review': OkReply;
   /** No text when no butler window could be opened. */
   'ai:quote-file': OkReply | { ok: false };
+  /** `error` "canceled" when the dialog was closed without a folder. */
+  'ai:pick-obsidian-vault': Envelope<{ path: string }>;
+  'ai:open-obsidian': Envelope;
   'search:open': OkReply;
   'search:query': SearchReply;
   'command:exec': CommandEnvelope;

@@ -33,6 +33,8 @@ export interface StartAppDeps {
   llmBaseUrls?: AiDeps['llmBaseUrls'];
   /** The OCR module; the knowledge base's own by default. */
   ocr?: AiDeps['ocr'];
+  /** Where the knowledge base loads sqlite-vec from; the package's own by default. */
+  kbVecLibraryPath?: AiDeps['kbVecLibraryPath'];
   /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
   trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }

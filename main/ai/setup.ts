@@ -5,14 +5,16 @@
  * and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
+import { createKb } from '../../lib/ai/kb/engine/facade';
 import type { OcrModule } from '../../lib/ai/kb/ocr';
 import { createFilingMemory } from '../../lib/ai/memory';
-import { isObsId, relFromId } from '../../lib/ai/obsidian/ids';
+import { isObsId, relFromId } from '../../lib/ai/obsidian';
 import type { Clock } from '../../lib/clock';
 import type { AppWindow, Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
+import { filesMode } from '../core/files/deps';
 import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
@@ -24,7 +26,8 @@ import type { DescriptionsCore } from './descriptions/types';
 import { setupFiling, type Filing, type FilingCallName } from './filing/setup';
 import { setupReviewWindow } from './filing/review-window';
 import type { FilingCore } from './filing/types';
-import { progress as kbProgress, setupKbHost, type KbCallName, type KbHost } from './kb/host';
+import { listingKnownGood } from './kb/host/listing-health';
+import { setupKbHost, type KbCallName, type KbFileSource, type KbHost } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
 import { setupSearch, type SearchDeps } from './search/setup';
 import { setupAiSettingsTests } from './settings-tests/channels';
@@ -37,8 +40,8 @@ export interface AiDeps {
   clock: Clock;
   paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
   log: (line: string) => void;
-  /** Its notifications carry the OCR language notice; its windows show the butler's pages and the search window. */
-  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen'>;
+  /** Its notifications carry the OCR language notice; its windows show the butler's pages and the search window; its dialog picks the vault. */
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen' | 'dialog' | 'shell'>;
   /** The own file server's list; the global fetch by default. */
   fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
@@ -47,6 +50,8 @@ export interface AiDeps {
   ocr?: OcrModule;
   /** The environment the system OCR tools are found and started with; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Where the knowledge base loads sqlite-vec from, asked at each switch-on; the package's own by default. */
+  kbVecLibraryPath?: () => string | undefined;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
   friends?: Friends;
@@ -74,6 +79,25 @@ function filingCore(deps: AiDeps): FilingCore {
     resolveItemPath: (item) => core()?.resolveItemPath(item) ?? notReady(),
     moveFileToTab: (fileId, tabId) => core()?.moveFileToTab(fileId, tabId) ?? notReady(),
     mainWindow: () => core()?.mainWindow() ?? null,
+  };
+}
+
+/** The stored files as the knowledge base reads them, from the core and the cloud at call time. */
+function kbFiles(deps: AiDeps, core: FilingCore, currentFiles: KbFileSource['currentFiles']): KbFileSource {
+  return {
+    currentFiles,
+    metaTable: () => deps.core?.()?.categories._curMetaTable() ?? {},
+    listingKnownGood(files) {
+      const mode = filesMode(deps.store);
+      const incomplete = deps.cloud?.listIncomplete();
+      return listingKnownGood(files.length, {
+        mode,
+        incomplete: mode === 'webdav' ? incomplete?.webdav === true : mode === 'gdrive' ? incomplete?.gdrive === true : false,
+        failedPolls: deps.core?.()?.cloudState._cloudFailN ?? 0,
+      });
+    },
+    resolveItemPath: core.resolveItemPath,
+    mainWindow: core.mainWindow,
   };
 }
 
@@ -134,6 +158,8 @@ export function setupAi(deps: AiDeps) {
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
+  const facade = createKb({ clock: deps.clock });
+  const core = filingCore(deps);
   const models = setupAiModels({
     store,
     clock: deps.clock,
@@ -141,7 +167,7 @@ export function setupAi(deps: AiDeps) {
     ocr,
     notifications: deps.platform.notifications,
     platformName,
-    progress: kbProgress,
+    progress: () => facade.progress(),
     pushProgress: (payload) => ipc.push(deps.core?.()?.mainWindow(), 'kb:progress', payload),
     log,
   });
@@ -155,8 +181,17 @@ export function setupAi(deps: AiDeps) {
     ipc,
     clock: deps.clock,
     log,
-    probeVision: models._kbProbeVision,
-    files: { currentFiles: () => filing?._aiCurrentFiles() ?? Promise.resolve([]), metaTable: () => deps.core?.()?.categories._curMetaTable() ?? {} },
+    facade,
+    models,
+    ocr,
+    files: kbFiles(deps, core, () => filing?._aiCurrentFiles() ?? Promise.resolve([])),
+    dialog: deps.platform.dialog,
+    shell: deps.platform.shell,
+    userDataDir: deps.paths.USER_DATA,
+    home: deps.platform.app.paths().home,
+    // Descriptions are built below and asked only once the knowledge base runs.
+    noteFor: (fileId) => descriptions._kwNoteForKb(fileId),
+    ...(deps.kbVecLibraryPath ? { vecLibraryPath: deps.kbVecLibraryPath } : {}),
     ...traceOf('kb'),
   });
   const descriptions = setupDescriptions({
@@ -183,7 +218,7 @@ export function setupAi(deps: AiDeps) {
     store,
     ipc,
     clock: deps.clock,
-    core: filingCore(deps),
+    core,
     roles: models.roles,
     provider: models.provider,
     memory: createFilingMemory({ folders: { userData: () => deps.paths.USER_DATA, temp: () => deps.platform.app.paths().temp }, clock: deps.clock }),

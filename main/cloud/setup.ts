@@ -145,6 +145,8 @@ export function setupCloud(deps: CloudDeps) {
     transfers: cloudFiles.fileOps,
     /** The mirror, hash and client helpers of local copies, moves and renames. */
     copy: cloudFiles.copyOps,
+    /** Whether each provider's last listing stopped before its end, so it lacks files. */
+    listIncomplete: () => ({ webdav: cloudFiles.webdav._webdavListIncomplete, gdrive: cloudFiles.drive._gdriveListIncomplete }),
     /** A sync-folder copy fetched again when it no longer matches the cloud's listing. */
     mirror: { _refreshSyncFileIfStale: cloudFiles.mirror._refreshSyncFileIfStale },
     /** The folder and meta-file work of tab changes. */

@@ -14,6 +14,8 @@ export interface FakeClock extends Clock {
   /** Advance by ms, letting promises settle between timers. */
   tickAsync(ms: number): Promise<void>;
   pendingCount(): number;
+  /** When each pending timer falls due next, soonest first. */
+  pendingDue(): number[];
 }
 
 export function createFakeClock(start = Date.UTC(2026, 0, 1)): FakeClock {
@@ -64,6 +66,7 @@ export function createFakeClock(start = Date.UTC(2026, 0, 1)): FakeClock {
       now = until;
     },
     pendingCount: () => pending.size,
+    pendingDue: () => [...pending.values()].map((p) => p.at).sort((a, b) => a - b),
   };
 }
 

@@ -4,7 +4,7 @@ import type { Clock } from '../../../lib/clock';
 import type { FileMetaEntry, FileMetaTable } from '../../core/categories/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { Ipc } from '../../ipc';
-import type { KbFacade } from '../kb/off-facade';
+import type { Kb } from '../../../lib/ai/kb/engine/types';
 import type { AiRoles } from '../roles/roles';
 
 /** A record of the current mode's file list, as far as descriptions read it. */
@@ -40,7 +40,7 @@ export interface DescriptionsDeps {
   roles: Pick<AiRoles, '_aiConfig' | '_aiFastConfig'>;
   provider: Pick<llm.Provider, 'chatJSON'>;
   /** The knowledge base, asked to re-index a file whose description changed; none means it is off. */
-  kb?: Pick<KbFacade, 'isReady' | 'enqueue'>;
+  kb?: Pick<Kb, 'isReady' | 'enqueue'>;
   log(line: string): void;
 }
 

@@ -4,13 +4,13 @@ import type { Envelope } from '../../../bridge/replies';
 import type { FileMeta } from '../../../bridge/records';
 import type { Clock } from '../../../lib/clock';
 import type { provider as llm } from '../../../lib/ai';
+import type { Kb } from '../../../lib/ai/kb/engine/types';
 import type { FilingMemory } from '../../../lib/ai/memory';
 import type { TabRecord } from '../../../lib/tab-presets';
 import type { AppWindow } from '../../../platform/types';
 import type { CloudRecord } from '../../core/files/deps';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { Ipc } from '../../ipc';
-import type { KbFacade } from '../kb/off-facade';
 import type { AiRoles } from '../roles/roles';
 
 /** One listed file as filing reads it; the own server's records arrive unchecked. */
@@ -39,7 +39,7 @@ export interface FilingDeps {
   roles: Pick<AiRoles, '_aiConfig' | '_aiFastConfig'>;
   provider: Pick<llm.Provider, 'chatJSON' | 'chatText'>;
   memory: FilingMemory;
-  kb: Pick<KbFacade, 'isReady' | 'run'>;
+  kb: Pick<Kb, 'isReady' | 'run'>;
   kbDndActive(): boolean;
   fetch: typeof fetch;
   log: (line: string) => void;

@@ -10,8 +10,8 @@ import { scoreFileWith } from '../../../lib/keywords';
 import { baseKey, prepareQuery } from '../../../lib/search-match';
 import type { TabRecord } from '../../../lib/tab-presets';
 import type { FileMetaTable } from '../../core/categories/types';
-import type { KbFacade } from '../kb/off-facade';
-import type { KbListedFile } from '../kb/list-files';
+import type { Kb } from '../../../lib/ai/kb/engine/types';
+import type { KbListedFile } from '../kb/setup';
 import { keywordsOf, metaOf, rowContext, rowOf, snippetOf, unlistedFile, type RowContext } from './rows';
 
 export const NAME_ROW_CAP = 300;
@@ -29,7 +29,7 @@ export interface QueryDeps {
   tabsList(): readonly TabRecord[];
   /** `_curMetaTable`: where each file's keywords and description are read. */
   metaTable(): FileMetaTable;
-  kb: Pick<KbFacade, 'isReady' | 'run'>;
+  kb: Pick<Kb, 'isReady' | 'run'>;
 }
 
 /** The hits of `kb.search`, or `off` when the knowledge base is not running; any other failure gives none. */

@@ -5,7 +5,7 @@ import { isObsId, relFromId } from '../../../lib/ai/obsidian/ids';
 import { cutText } from '../../../lib/keywords';
 import { CACHE_TAB_ID, type TabRecord } from '../../../lib/tab-presets';
 import type { FileMetaEntry, FileMetaTable } from '../../core/categories/types';
-import type { KbListedFile } from '../kb/list-files';
+import type { KbListedFile } from '../kb/setup';
 
 export const SNIPPET_LEN = 90;
 

@@ -1,7 +1,6 @@
 // app:reveal-file: shows a stored file (or a note of the linked Obsidian vault) in the file manager.
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { isAbsolute, relative, resolve } from 'node:path';
 import type { RevealReply } from '../../../bridge/replies';
 import type { ShellApi } from '../../../platform/types';
 import { filesMode, type AutoHide } from '../files/deps';
@@ -10,6 +9,7 @@ import { createSpeedMeter, type UploadProgress } from '../files/upload/progress'
 import type { CategoryOps } from '../categories/types';
 import type { SettingsStore } from '../settings/store-types';
 import { errorMessage } from '../../../lib/errors';
+import { obsidianNotePath } from '../../../lib/ai/obsidian/note-path';
 import { copyIsCurrent } from './copy-check';
 import type { Resolver } from './resolve';
 
@@ -19,7 +19,6 @@ export interface VaultNotes {
   isObsId(id: unknown): boolean;
   relFromId(id: unknown): string;
 }
-
 
 export interface RevealDeps {
   store: Pick<SettingsStore, 'get'>;
@@ -32,25 +31,6 @@ export interface RevealDeps {
   pushProgress(p: UploadProgress): void;
   pushToast(text: string): void;
   now(): number;
-}
-
-/**
- * The vault note's path, only when it lies inside the vault once links are followed: a note id is outside
- * input, and "obs:../" must not reach another folder.
- */
-export function obsidianNotePath(vault: VaultNotes, id: string): string | null {
-  const root = vault._kbVaultDir();
-  const rel = vault.relFromId(id);
-  if (!root || !rel) return null;
-  try {
-    const realRoot = realpathSync(root);
-    const real = realpathSync(resolve(realRoot, rel));
-    const inside = relative(realRoot, real);
-    if (!inside || inside.startsWith('..') || isAbsolute(inside)) return null;
-    return statSync(real).isFile() ? real : null;
-  } catch {
-    return null;
-  }
 }
 
 export function createReveal(deps: RevealDeps) {
@@ -72,7 +52,8 @@ export function createReveal(deps: RevealDeps) {
     const name = typeof p.name === 'string' ? p.name : '';
     deps.categories._touchFile(id, { reason: '在 Finder 顯示' });
     if (deps.vault.isObsId(id)) {
-      const note = obsidianNotePath(deps.vault, id);
+      // A note id is outside input: "obs:../" must not reach another folder.
+      const note = obsidianNotePath(deps.vault._kbVaultDir(), deps.vault.relFromId(id));
       if (!note) return { ok: false, error: '找不到 Obsidian 檔案' };
       deps.shell.showItemInFolder(note);
       return { ok: true, path: note };

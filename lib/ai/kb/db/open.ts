@@ -8,18 +8,23 @@ import type { KbDb } from './types';
 
 const WAL_COMPANIONS = ['', '-wal', '-shm'] as const;
 
-/** The process's open scope databases, by scope key. */
-const handles = new Map<string, { db: KbDb; file: string }>();
+export interface OpenOptions {
+  /** Where sqlite-vec is loaded from; the package's own library by default. */
+  vecLibraryPath?: string;
+}
+
+/** The process's open scope databases, by file: one scope in two folders is two databases. */
+const handles = new Map<string, { db: KbDb; scopeKey: string }>();
 
 /**
  * The scope's database, opened, configured, extended with sqlite-vec and migrated on first use. Throws
  * when the extension cannot be loaded or a migration fails; nothing is then kept open for the scope.
  */
-export function open(scopeKey: string, dir: string): KbDb {
-  const known = handles.get(scopeKey);
+export function open(scopeKey: string, dir: string, opts: OpenOptions = {}): KbDb {
+  const file = join(dir, dbFileName(scopeKey));
+  const known = handles.get(file);
   if (known) return known.db;
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, dbFileName(scopeKey));
   _moveLegacyFile(scopeKey, dir, file);
   const { Database } = sqliteModules();
   const db = new Database(file);
@@ -28,7 +33,7 @@ export function open(scopeKey: string, dir: string): KbDb {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    _loadVectorExtension(db);
+    _loadVectorExtension(db, opts.vecLibraryPath);
     _migrate(db);
   } catch (err) {
     // Closed here so that the next attempt starts clean instead of beside a half-set-up handle.
@@ -39,19 +44,20 @@ export function open(scopeKey: string, dir: string): KbDb {
     }
     throw err;
   }
-  handles.set(scopeKey, { db, file });
+  handles.set(file, { db, scopeKey });
   return db;
 }
 
-/** Closes the scope's database, if open, and forgets it; errors are ignored. */
-export function close(scopeKey: string): void {
-  const known = handles.get(scopeKey);
-  if (!known) return;
-  handles.delete(scopeKey);
-  try {
-    known.db.close();
-  } catch {
-    // Nothing more can be done with a handle that fails to close.
+/** Closes the scope's database in `dir` (in every folder when none is given), if open, and forgets it; errors are ignored. */
+export function close(scopeKey: string, dir?: string): void {
+  for (const [file, known] of handles) {
+    if (known.scopeKey !== scopeKey || (dir !== undefined && file !== join(dir, dbFileName(scopeKey)))) continue;
+    handles.delete(file);
+    try {
+      known.db.close();
+    } catch {
+      // Nothing more can be done with a handle that fails to close.
+    }
   }
 }
 

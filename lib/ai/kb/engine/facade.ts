@@ -79,18 +79,18 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
     } catch {
       // Stopping only disarms a timer.
     }
-    close(s.scopeKey);
+    close(s.scopeKey, s.dbDir);
   }
 
   const facade: Kb = {
-    init({ dbDir, scopeKey, deps, onProgress }) {
+    init({ dbDir, scopeKey, deps, onProgress, vecLibraryPath }) {
       if (state && state.scopeKey === scopeKey) {
         state.deps = deps ?? {};
         state.onProgress = onProgress;
         return;
       }
       teardown();
-      const db = open(scopeKey, dbDir);
+      const db = open(scopeKey, dbDir, { vecLibraryPath });
       useClock(db, clock);
       try {
         if (prune(db, {}, clock) > 0) vacuumIfBloated(db);

@@ -1,5 +1,6 @@
 // The records that pass between the knowledge base's facade, its registry and the capability handlers.
 import type { FileMeta } from '../../../../bridge/records';
+import type { VaultNoteEntry } from '../../obsidian';
 import type { KbDb } from '../db';
 import type { JobCounts } from '../jobs';
 
@@ -16,17 +17,7 @@ export type CapabilityResult<T = unknown> =
   | { ok: false; name?: string; error: CapabilityError };
 
 /** One file as the knowledge base sees it: a stored file with its description, or a vault note. */
-export type KbFileEntry =
-  | (FileMeta & { keywords?: string[]; note?: string; modifiedTime?: number })
-  | {
-      id: string;
-      name: string;
-      size: number;
-      modifiedTime: number;
-      tabId: 'obsidian';
-      _obsidian: true;
-      _abs?: string;
-    };
+export type KbFileEntry = (FileMeta & { keywords?: string[]; note?: string; modifiedTime?: number }) | VaultNoteEntry;
 
 /** What the host lends the knowledge base; every field may be missing, and handlers degrade without it. */
 export interface KbDeps {
@@ -104,6 +95,8 @@ export interface KbInitOptions {
   deps?: KbDeps;
   /** Called after every job with the job counts. */
   onProgress?(counts: JobCounts): void;
+  /** Where sqlite-vec is loaded from; the package's own library by default. */
+  vecLibraryPath?: string;
 }
 
 export type KbEnqueueResult = { ok: true; id: number } | { ok: true; deduped: true } | { ok: false; error: string };

@@ -10,7 +10,7 @@ import type { TabRecord } from '../../../../lib/tab-presets';
 import { setupFiling } from '../../../../main/ai/filing/setup';
 import type { FilingCore, FilingDeps, ListedFile } from '../../../../main/ai/filing/types';
 import { dndActive } from '../../../../main/ai/kb/dnd';
-import { offFacade } from '../../../../main/ai/kb/off-facade';
+import { createKb } from '../../../../lib/ai/kb/engine/facade';
 import { createAiRoles } from '../../../../main/ai/roles/roles';
 import type { Settings } from '../../../../main/core/settings/defaults';
 import { createIpc } from '../../../../main/ipc';
@@ -135,7 +135,8 @@ export function filingRig(t: TestContext, opts: FilingRigOptions) {
     roles,
     provider: opts.provider,
     memory,
-    kb: opts.kb ?? offFacade,
+    // A knowledge base never switched on: not ready, every capability refused.
+    kb: opts.kb ?? createKb(),
     kbDndActive: () => dndActive(store, clock.now()),
     fetch: opts.fetch ?? fetch,
     log: (l) => logs.push(l),

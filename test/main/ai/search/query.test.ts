@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { SearchResult } from '../../../../bridge/search';
-import type { CapabilityResult } from '../../../../lib/ai/kb/engine/types';
+import type { CapabilityResult, Kb as KbFacade } from '../../../../lib/ai/kb/engine/types';
 import type { TabRecord } from '../../../../lib/tab-presets';
 import type { FileMetaTable } from '../../../../main/core/categories/types';
 import type { ListedFile } from '../../../../main/ai/filing/types';
-import { offFacade, type KbFacade } from '../../../../main/ai/kb/off-facade';
+import { createKb } from '../../../../lib/ai/kb/engine/facade';
 import { searchChannel } from './search-channel';
 
 const tab = (id: string, name: string): TabRecord => ({ id, name, type: 'file', emoji: '', color: 'default', isSystem: id === 'cache', showName: true });
@@ -29,7 +29,10 @@ interface Kb {
 }
 
 /** A knowledge base that answers every `kb.search` alike and records what it was asked. */
-function scriptedKb(kb: Kb | null, asked: unknown[]): KbFacade {
+// A knowledge base never switched on: not ready, every capability refused with KB_OFF.
+const offFacade = createKb();
+
+function scriptedKb(kb: Kb | null, asked: unknown[]): Pick<KbFacade, 'isReady' | 'run'> {
   if (!kb) return { ...offFacade, run: (...a) => (asked.push(a.slice(1)), offFacade.run(...a)) };
   return {
     ...offFacade,

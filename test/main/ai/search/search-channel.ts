@@ -4,8 +4,8 @@ import type { SearchResult } from '../../../../bridge/search';
 import type { TabRecord } from '../../../../lib/tab-presets';
 import type { FileMetaTable } from '../../../../main/core/categories/types';
 import type { ListedFile } from '../../../../main/ai/filing/types';
-import { createKbFileList } from '../../../../main/ai/kb/list-files';
-import type { KbFacade } from '../../../../main/ai/kb/off-facade';
+import type { Kb } from '../../../../lib/ai/kb/engine/types';
+import { createFileView } from '../../../../main/ai/kb/host/list-files';
 import { setupSearch } from '../../../../main/ai/search/setup';
 import { createIpc } from '../../../../main/ipc';
 import { createMemoryPlatform } from '../../../../platform/memory';
@@ -18,12 +18,12 @@ export interface SearchAnswer {
   error?: string;
 }
 
-export function searchChannel(o: { files: ListedFile[]; meta?: FileMetaTable; tabs?: TabRecord[]; kb: Pick<KbFacade, 'isReady' | 'run'> }) {
+export function searchChannel(o: { files: ListedFile[]; meta?: FileMetaTable; tabs?: TabRecord[]; kb: Pick<Kb, 'isReady' | 'run'> }) {
   const platform = createMemoryPlatform();
   const ipc = createIpc({ platform, log: () => {} });
   const meta = o.meta ?? {};
   const tabs = o.tabs ?? [];
-  const lists = createKbFileList({ currentFiles: async () => o.files, metaTable: () => meta });
+  const lists = createFileView({ files: { currentFiles: async () => o.files, metaTable: () => meta, listingKnownGood: () => true }, vaultDir: () => '' });
   const notUsed = () => {
     throw new Error('not used by queries');
   };

@@ -288,25 +288,26 @@ describe('AI settings tests', () => {
       const deadline = Date.now() + 5000;
       for (;;) {
         const lights = f.platform.test.pushes(f.win, 'kb:progress').slice(before).find((p) => 'embed' in (p.payload as object));
-        if (lights) return lights.payload;
+        if (lights) {
+          const { embed, vision } = lights.payload as { embed: boolean; vision: boolean };
+          return { embed, vision };
+        }
         assert.ok(Date.now() < deadline, 'a probe reported');
         await new Promise((r) => setImmediate(r));
       }
     };
     // No gap: the probes' picture calls would wait for time the app's fake clock never moves.
     const stored = { aiEnabled: true, aiKnowledgeEnabled: true, aiProvider: 'ollama', aiOllamaUrl: rig.llm.url, aiOcrEngine: 'vlm', aiModelByProvider: { ollama: 'vl' }, aiOcrGapSec: 0 };
-    assert.deepEqual(await probed(stored), { ready: false, embed: false, vision: false });
-    // The knowledge base itself still reports that it cannot start.
-    assert.deepEqual(f.platform.test.pushes(f.win, 'kb:progress')[0]?.payload, { ready: false, error: '知識庫尚未提供' });
+    assert.deepEqual(await probed(stored), { embed: false, vision: false });
 
     const own = { provider: 'custom', model: 'm', baseUrl: rig.llm.url };
     assert.equal((await f.invoke('ai:test-embed', { ...own, apiKey: 'wrong' }) as { ok: boolean }).ok, false);
-    assert.deepEqual(await probed(stored), { ready: false, embed: false, vision: false });
+    assert.deepEqual(await probed(stored), { embed: false, vision: false });
     assert.equal((await f.invoke('ai:test-embed', { ...own, apiKey: 'only-this' }) as { ok: boolean }).ok, true);
     assert.equal((await f.invoke('ai:test-ocr', { ...own, engine: 'vlm', apiKey: 'only-this' }) as { ok: boolean }).ok, true);
-    assert.deepEqual(await probed(stored), { ready: false, embed: true, vision: true });
+    assert.deepEqual(await probed(stored), { embed: true, vision: true });
     assert.equal((await f.invoke('ai:test-ocr', { ...own, engine: 'vlm', apiKey: 'wrong' }) as { ok: boolean }).ok, false);
-    assert.deepEqual(await probed(stored), { ready: false, embed: true, vision: true });
+    assert.deepEqual(await probed(stored), { embed: true, vision: true });
   });
 
   test('on Windows without OCR language packs two tests fail alike and show one notice', async (t) => {

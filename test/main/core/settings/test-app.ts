@@ -1,13 +1,16 @@
 // The settings hub wired as the app wires it: real store, real ipc over the memory platform, the real main
-// window, hotkey and tray, and the stand-ins of the sync, friends and knowledge base. Every effect the hub
+// window, hotkey and tray, the knowledge base's host, and the stand-ins of the sync and friends. Every effect the hub
 // causes passes through `trace`, in order; the wrappers only record and call through.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryPlatform, type MemoryWindow } from '../../../../platform/memory';
 import type { AppWindow } from '../../../../platform/types';
 import { createIpc } from '../../../../main/ipc';
-import { setupKbHost } from '../../../../main/ai/kb/host';
+import { setupKbHost } from '../../../../main/ai/kb/setup';
 import { createKbOcr } from '../../../../main/ai/kb/ocr';
+import { setupAiModels } from '../../../../main/ai/vision/setup';
+import { createKb } from '../../../../lib/ai/kb/engine/facade';
+import { createProvider } from '../../../../lib/ai/provider';
 import { refusingUploads } from '../../../helpers/cloud-ops-double';
 import { setupCloudSync } from '../../../../main/cloud/sync/setup';
 import { createTabFolderOps } from '../../../../main/cloud/files/tab-folders';
@@ -95,7 +98,40 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
   const local = tabsLocalStore({ dir: s.dir, clock, ipc, tabs: () => tabs, deviceLabel: 'test' });
   tabs = setupTabs({ store: s.store, ipc, clock, folders: createTabFolderOps({ store: s.store }), local, log });
   const theTabs = tabs;
-  const kb = setupKbHost({ store: s.store, ipc, log });
+  const facade = createKb({ clock });
+  const ocr = createKbOcr(platform.app);
+  const models = setupAiModels({
+    store: s.store,
+    clock,
+    provider: createProvider({ clock }),
+    ocr,
+    notifications: platform.notifications,
+    platformName: platform.app.platform,
+    progress: () => facade.progress(),
+    pushProgress: (payload) => ipc.push(windows.mainWindow(), 'kb:progress', payload),
+    log,
+  });
+  const kb = setupKbHost({
+    store: s.store,
+    ipc,
+    clock,
+    log,
+    facade,
+    models,
+    ocr,
+    files: {
+      currentFiles: async () => [],
+      metaTable: () => ({}),
+      listingKnownGood: () => true,
+      resolveItemPath: () => Promise.reject(new Error('not stored')),
+      mainWindow: windows.mainWindow,
+    },
+    dialog: platform.dialog,
+    shell: platform.shell,
+    userDataDir: join(s.dir, 'user-data'),
+    home,
+    noteFor: () => '',
+  });
   const screenshots = createScreenshotWatcher({ store: s.store, clock, log, system: { platform: 'linux', home } });
 
   const tracedStore: Pick<SettingsStore, 'get' | 'set'> = {
@@ -151,7 +187,7 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
       getDefaultScreenshotFolder: screenshots.getDefaultScreenshotFolder,
     },
     kb: { _kbSync: spy('kbSync', kb._kbSync) },
-    ocrNativeAvailable: createKbOcr(platform.app).nativeAvailable,
+    ocrNativeAvailable: ocr.nativeAvailable,
     sync,
     cloudState: { setCloudConnected: spy((c) => `setCloudConnected:${String(c)}`, state.setCloudConnected), pushOutboxUpdate: spy('pushOutboxUpdate', state.pushOutboxUpdate) },
     tabs: { pushTabsUpdate: spy('pushTabsUpdate', theTabs.pushTabsUpdate) },

@@ -60,22 +60,27 @@ export function runsIn(logText: string): string[][] {
 
 /**
  * A PDF without a text layer: one page per width (in points, 72 high), each filled by a grey-noise picture
- * as a scanner makes them, so every rendered page is a PNG of some kilobytes.
+ * as a scanner makes them, so every rendered page is a PNG of some kilobytes. With `textLayer` (ASCII) the
+ * first page also carries that text, as a scanner's own text recognition leaves it.
  */
-export function scannedPdf(widthsPt: readonly number[]): Buffer {
+export function scannedPdf(widthsPt: readonly number[], opts: { textLayer?: string } = {}): Buffer {
   const objects: Buffer[] = [];
   const add = (body: Buffer | string) => objects.push(Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1'));
   const pageIds = widthsPt.map((_, i) => 3 + i * 3);
+  const fontId = 3 + widthsPt.length * 3;
   add('<< /Type /Catalog /Pages 2 0 R >>');
   add(`<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${widthsPt.length} >>`);
   for (const [i, w] of widthsPt.entries()) {
     const id = pageIds[i]!;
-    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} 72] /Resources << /XObject << /Im0 ${id + 2} 0 R >> >> /Contents ${id + 1} 0 R >>`);
-    const draw = `q ${w} 0 0 72 0 0 cm /Im0 Do Q`;
+    const text = i === 0 && opts.textLayer !== undefined ? opts.textLayer.replace(/[\\()]/g, '\\$&') : null;
+    const font = text === null ? '' : ` /Font << /F1 ${fontId} 0 R >>`;
+    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} 72] /Resources << /XObject << /Im0 ${id + 2} 0 R >>${font} >> /Contents ${id + 1} 0 R >>`);
+    const draw = `q ${w} 0 0 72 0 0 cm /Im0 Do Q${text === null ? '' : ` BT /F1 6 Tf 2 30 Td (${text}) Tj ET`}`;
     add(`<< /Length ${draw.length} >>\nstream\n${draw}\nendstream`);
     const noise = randomBytes(64 * 64);
     add(Buffer.concat([Buffer.from(`<< /Type /XObject /Subtype /Image /Width 64 /Height 64 /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${noise.length} >>\nstream\n`, 'latin1'), noise, Buffer.from('\nendstream', 'latin1')]));
   }
+  if (opts.textLayer !== undefined) add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
   const parts: Buffer[] = [Buffer.from('%PDF-1.4\n', 'latin1')];
   const offsets: number[] = [];
   let at = parts[0]!.length;

@@ -1,0 +1,112 @@
+/**
+ * Switching the knowledge base on and off with the two AI switches and the account scope, the index sync
+ * every 60 s, and its progress on the main window. Nothing here throws: a failed switch-on is kept, logged
+ * and shown; a failed sync waits for the next run.
+ */
+import type { KbDeps } from '../../../../lib/ai/kb/engine/types';
+import type { TimerHandle } from '../../../../lib/clock';
+import { errorMessage } from '../../../../lib/errors';
+import { _storeScopeKey } from '../../../core/scopes/keys';
+import type { KbHostCore } from './types';
+
+export const FIRST_SYNC_DELAY_MS = 2_500;
+export const SYNC_PERIOD_MS = 60_000;
+
+export interface SwitchDeps extends Pick<KbHostCore, 'store' | 'ipc' | 'clock' | 'log' | 'facade' | 'files'> {
+  models: Pick<KbHostCore['models'], 'lights' | '_kbProbeVision'>;
+  dbDir: string;
+  freshDeps(): KbDeps;
+  vaultDir(): string;
+  watchVault(folder: string): void;
+  /** Where sqlite-vec is loaded from at the next switch-on; the package's own by default. */
+  vecLibraryPath?: () => string | undefined;
+}
+
+export function createKbSwitch(deps: SwitchDeps) {
+  const { store, facade, clock, log } = deps;
+  let _kbInitError = '';
+  let _kbSyncTimer: TimerHandle | null = null;
+
+  const probe = () => deps.models._kbProbeVision().catch(() => undefined);
+
+  function _sendKbProgress(): void {
+    try {
+      const win = deps.files.mainWindow();
+      if (win) deps.ipc.push(win, 'kb:progress', facade.progress());
+    } catch {
+      // Display only; the next push brings it up to date.
+    }
+  }
+
+  async function _kbAutoSync(): Promise<void> {
+    try {
+      // A paused knowledge base does not even list files.
+      if (!facade.isReady() || facade.isPaused()) return;
+      // A probe at start-up may have met a busy model server; each run gives the lights another chance.
+      const { lights } = deps.models;
+      if (!lights._kbEmbedOk || !lights._kbVisionOk) await probe();
+      await facade.run('command', 'kb.sync', {});
+      _sendKbProgress();
+    } catch {
+      // The next run tries again.
+    }
+  }
+
+  const _kbScopeKey = () => _storeScopeKey(store);
+
+  function switchOff(): void {
+    try {
+      facade.teardown();
+    } catch {
+      // Teardown only stops a timer and closes a handle.
+    }
+    clock.clearInterval(_kbSyncTimer);
+    _kbSyncTimer = null;
+    deps.watchVault('');
+  }
+
+  function switchOn(): void {
+    try {
+      const vecLibraryPath = deps.vecLibraryPath?.();
+      facade.init({
+        dbDir: deps.dbDir,
+        scopeKey: _kbScopeKey(),
+        deps: deps.freshDeps(),
+        onProgress: _sendKbProgress,
+        ...(vecLibraryPath ? { vecLibraryPath } : {}),
+      });
+      facade.setPaused(store.get('kbIndexPaused') === true);
+      _kbInitError = '';
+      void probe();
+      clock.setTimeout(() => void _kbAutoSync(), FIRST_SYNC_DELAY_MS);
+      _kbSyncTimer ??= clock.setInterval(() => void _kbAutoSync(), SYNC_PERIOD_MS);
+      deps.watchVault(deps.vaultDir());
+    } catch (err) {
+      _kbInitError = (err instanceof Error ? err.message : '') || String(err);
+      log(`[kb] init fail: ${_kbInitError}`);
+      try {
+        const win = deps.files.mainWindow();
+        if (win) deps.ipc.push(win, 'kb:progress', { ready: false, initError: _kbInitError });
+      } catch {
+        // The settings screen reads the error again when it opens.
+      }
+    }
+  }
+
+  return {
+    /** On with both AI switches, for the current scope; idempotent. */
+    _kbSync(): void {
+      try {
+        if (store.get('aiEnabled') === true && store.get('aiKnowledgeEnabled') === true) switchOn();
+        else switchOff();
+      } catch (err) {
+        log(`[kb] switch fail: ${errorMessage(err)}`);
+      }
+    },
+    _kbAutoSync,
+    _sendKbProgress,
+    _kbScopeKey,
+    /** The reason of the latest failed switch-on; '' after a successful one. Switching off keeps it. */
+    _kbInitError: () => _kbInitError,
+  };
+}

@@ -113,6 +113,22 @@ export function vectorFor(text: string, dims = 8): number[] {
   return out.map((v, i) => (v + text.length + i) / 1024);
 }
 
+/**
+ * A unit vector of the text's character 3-grams hashed into `dims` buckets: texts that share wording lie
+ * near each other, texts that share none about √2 apart, as a real embedding model places them.
+ */
+export function gramVector(text: string, dims = 256): number[] {
+  const out = new Array<number>(dims).fill(0);
+  const t = text.toLowerCase();
+  for (let i = 0; i + 3 <= t.length; i++) {
+    let h = 2166136261;
+    for (let j = i; j < i + 3; j++) h = Math.imul(h ^ t.charCodeAt(j), 16777619);
+    out[(h >>> 0) % dims] = (out[(h >>> 0) % dims] as number) + 1;
+  }
+  const norm = Math.hypot(...out) || 1;
+  return out.map((v) => v / norm);
+}
+
 const ENDPOINTS: Record<string, { endpoint: LlmEndpoint; method: string }> = {
   'chat/completions': { endpoint: 'chat', method: 'POST' },
   models: { endpoint: 'models', method: 'GET' },
@@ -176,10 +192,13 @@ function chatPayload(call: LlmCall, reply: LlmReply): unknown {
   };
 }
 
-function embeddingsPayload(call: LlmCall, reply: LlmReply, dims: number): unknown {
+/** A text's embedding as the double computes it when no script gives one. */
+export type Embedder = (text: string, dims: number) => number[];
+
+function embeddingsPayload(call: LlmCall, reply: LlmReply, dims: number, embedder: Embedder): unknown {
   const raw = call.json?.input;
   const inputs: string[] = Array.isArray(raw) ? raw.map(String) : [String(raw)];
-  let data = inputs.map((text, index) => ({ object: 'embedding', index, embedding: reply.vectors?.[index] ?? vectorFor(text, dims) }));
+  let data = inputs.map((text, index) => ({ object: 'embedding', index, embedding: reply.vectors?.[index] ?? embedder(text, dims) }));
   if (reply.reverse) data = data.reverse();
   if (reply.count !== undefined) data = data.slice(0, reply.count);
   return { object: 'list', data, model: call.json?.model, usage: { prompt_tokens: 0, total_tokens: 0 } };
@@ -201,9 +220,14 @@ function malformed(call: LlmCall): LlmReply | null {
   return null;
 }
 
-export async function startLlmProvider(opts: { models?: string[]; dims?: number } = {}): Promise<LlmProviderDouble> {
+/**
+ * `embedder` replaces `vectorFor` for every embedding no script answers, for tests that need distances to
+ * mean something (`gramVector`).
+ */
+export async function startLlmProvider(opts: { models?: string[]; dims?: number; embedder?: Embedder } = {}): Promise<LlmProviderDouble> {
   const models = opts.models ?? ['gpt-4o-mini', 'o3-mini', 'text-embedding-3-small'];
   const dims = opts.dims ?? 8;
+  const embedder = opts.embedder ?? vectorFor;
   const calls: LlmCall[] = [];
   let queue: LlmScript[] = [];
   let bySystem = new Map<string, LlmScript>();
@@ -238,7 +262,7 @@ export async function startLlmProvider(opts: { models?: string[]; dims?: number 
     if (reply.body !== undefined) return reply.body;
     if (reply.status !== undefined && reply.status >= 300) return errorBody(reply.message ?? `status ${reply.status}`);
     if (call.endpoint === 'chat') return chatPayload(call, reply);
-    if (call.endpoint === 'embeddings') return embeddingsPayload(call, reply, dims);
+    if (call.endpoint === 'embeddings') return embeddingsPayload(call, reply, dims, embedder);
     return { object: 'list', data: models.map((id) => ({ id, object: 'model', created: 0, owned_by: 'double' })) };
   }
 

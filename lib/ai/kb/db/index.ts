@@ -1,5 +1,6 @@
 /** The per-scope knowledge-base database: file name, open and close, schema, and helpers on a handle. */
 export { close, open } from './open';
+export { withReadOnly } from './open-read-only';
 export { nowOf, useClock } from './clock';
 export { dbFileName } from './file-name';
 export { SCHEMA_VERSION } from './migrate';

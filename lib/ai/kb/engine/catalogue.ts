@@ -1,6 +1,9 @@
 // The fixed list of the knowledge base's capabilities, in registration order. A row without a handler
 // is not registered: until its module exists, dispatch answers UNKNOWN_CAP for it.
 import { graphContext, graphExport, graphImport, graphInfer, graphReconcile, graphResolve } from './graph-handlers';
+import { status } from '../jobs';
+import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
+import { searchHandler, stats } from '../search';
 import { register } from './registry';
 import type { CapabilityHandler, CapabilitySource } from './types';
 
@@ -26,12 +29,15 @@ const indexSig: CapabilityHandler = (_args, { db }) => {
   }
 };
 
+/** Queue counts and index statistics of the open scope. */
+const kbStatus: CapabilityHandler = (_args, { db, kb }) => ({ ready: true, scope: kb.scope()?.scopeKey ?? '', jobs: status(db), index: stats(db) });
+
 export const CATALOGUE: readonly CatalogueRow[] = [
-  { name: 'kb.status', triggers: CA, desc: '目前帳號的佇列數量與索引統計' },
-  { name: 'kb.index_file', triggers: HC, desc: '索引單一檔案(讀取、切塊、向量化、寫入)' },
-  { name: 'kb.sync', triggers: CH, desc: '讓索引對齊目前的檔案清單:排入新檔與變更,移除消失的檔案' },
-  { name: 'kb.reindex', triggers: C, desc: '清空整個索引、圖譜與佇列後重新同步' },
-  { name: 'kb.search', triggers: CA, desc: '混合檢索檔案內容,找不到時改查其他帳號' },
+  { name: 'kb.status', triggers: CA, desc: '目前帳號的佇列數量與索引統計', handler: kbStatus },
+  { name: 'kb.index_file', triggers: HC, desc: '索引單一檔案(讀取、切塊、向量化、寫入)', handler: indexFileHandler },
+  { name: 'kb.sync', triggers: CH, desc: '讓索引對齊目前的檔案清單:排入新檔與變更,移除消失的檔案', handler: syncHandler },
+  { name: 'kb.reindex', triggers: C, desc: '清空整個索引、圖譜與佇列後重新同步', handler: reindexHandler },
+  { name: 'kb.search', triggers: CA, desc: '混合檢索檔案內容,找不到時改查其他帳號', handler: searchHandler },
   { name: 'kb.answer', triggers: CA, desc: '依檔案內容回答並附上編號來源' },
   { name: 'kb.graph_file', triggers: HC, desc: '從一個已索引檔案抽取知識圖譜' },
   { name: 'kb.graph_build', triggers: CH, desc: '為圖譜指紋有變的檔案排入抽取工作' },

@@ -4,7 +4,6 @@ import type { Clock } from '../../../clock';
 import { systemClock } from '../../../clock';
 import { close, open, useClock, vacuumIfBloated } from '../db';
 import type { KbDb } from '../db';
-import { demoteFileEdges } from '../graph';
 import { createRunner, enqueue as enqueueJob, prune } from '../jobs';
 import type { ClaimedJob, JobCounts, Runner } from '../jobs';
 import { registerCatalogue } from './catalogue';
@@ -13,6 +12,7 @@ import { dispatch } from './registry';
 import type { CapabilityContext, CapabilityResult, Kb, KbDeps } from './types';
 
 export type { Kb, KbEnqueueOptions, KbEnqueueResult } from './types';
+export { _purgeGraphForFile } from './purge';
 
 const kbOff = (): CapabilityResult => ({ ok: false, error: { code: 'KB_OFF', message: '進階 AI 未啟用' } });
 
@@ -26,23 +26,7 @@ interface ScopeState {
   paused: boolean;
   roundDone: number;
   graphRound: number;
-}
-
-/**
- * For a file that left the index: its stated claims live on as remembered edges, and its extraction
- * fingerprint is forgotten so that it is extracted again if it comes back. Never throws.
- */
-export function _purgeGraphForFile(db: KbDb, fileId: string): void {
-  try {
-    demoteFileEdges(db, fileId);
-  } catch {
-    // The claims stay as they are; the next purge or extraction deals with them.
-  }
-  try {
-    db.prepare('DELETE FROM settings WHERE key = ?').run(`graph:${fileId}`);
-  } catch {
-    // The fingerprint only saves work; a stale one is replaced by the next extraction.
-  }
+  vecLibraryPath: string | undefined;
 }
 
 export function createKb(options: { clock?: Clock } = {}): Kb {
@@ -97,7 +81,7 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
       } catch {
         // Maintenance never keeps the knowledge base from starting.
       }
-      const s: ScopeState = { scopeKey, dbDir, db, runner: null, deps: deps ?? {}, onProgress, paused: false, roundDone: 0, graphRound: 0 };
+      const s: ScopeState = { scopeKey, dbDir, db, runner: null, deps: deps ?? {}, onProgress, paused: false, roundDone: 0, graphRound: 0, vecLibraryPath };
       state = s;
       registerCatalogue();
       s.runner = createRunner({
@@ -111,6 +95,7 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
     teardown,
     isReady: () => state !== null,
     db: () => state?.db ?? null,
+    scope: () => (state ? { scopeKey: state.scopeKey, dbDir: state.dbDir, ...(state.vecLibraryPath ? { vecLibraryPath: state.vecLibraryPath } : {}) } : null),
     setPaused(on) {
       const s = state;
       if (!s) return;

@@ -107,11 +107,20 @@ export interface KbEnqueueOptions {
   maxAttempts?: number;
 }
 
+/** Where the open scope's database lies. */
+export interface KbScope {
+  scopeKey: string;
+  dbDir: string;
+  vecLibraryPath?: string;
+}
+
 export interface Kb {
   init(opts: KbInitOptions): void;
   teardown(): void;
   isReady(): boolean;
   db(): KbDb | null;
+  /** The open scope, or null while none is open. */
+  scope(): KbScope | null;
   setPaused(on: boolean): void;
   isPaused(): boolean;
   progress(): KbProgress;

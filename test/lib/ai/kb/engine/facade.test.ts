@@ -123,12 +123,13 @@ test('run builds a fresh context, keeps research mode off and never throws', asy
 
 test('init with the same scope only swaps the dependencies and the progress hook', async (t) => {
   const { kb, clock, dir, scope } = facade(t);
-  const index = heldCapability('kb.index_file');
   const counts1: JobCounts[] = [];
   const counts2: JobCounts[] = [];
   const deps1: KbDeps = { embedModel: 'one' };
   const deps2: KbDeps = { embedModel: 'two' };
   kb.init({ dbDir: dir, scopeKey: scope, deps: deps1, onProgress: (c) => counts1.push(c) });
+  // Registered after the catalogue, which init registers, so that it replaces the real indexer.
+  const index = heldCapability('kb.index_file');
   const db = kb.db();
   for (let i = 0; i < 3; i++) kb.enqueue('kb.index_file', { file: { id: `f${i}`, name: `f${i}.txt` } });
   await clock.tickAsync(0);
@@ -150,8 +151,8 @@ test('init with the same scope only swaps the dependencies and the progress hook
 
 test('init with another scope closes the first database and starts unpaused with empty counters', async (t) => {
   const { kb, clock, dir, scope } = facade(t);
-  heldCapability('kb.index_file');
   kb.init({ dbDir: dir, scopeKey: scope });
+  heldCapability('kb.index_file');
   const first = kb.db();
   kb.enqueue('kb.index_file', { file: { id: 'a', name: 'a' } });
   kb.enqueue('kb.index_file', { file: { id: 'b', name: 'b' } });
@@ -168,8 +169,8 @@ test('init with another scope closes the first database and starts unpaused with
 
 test('progress counts the current round: 3 done and 7 pending is 30 %, the end resets to 100 % and 0', async (t) => {
   const { kb, clock, dir, scope } = facade(t);
-  const index = heldCapability('kb.index_file');
   kb.init({ dbDir: dir, scopeKey: scope });
+  const index = heldCapability('kb.index_file');
   for (let i = 1; i <= 10; i++) kb.enqueue('kb.index_file', { file: { id: `f${i}`, name: `file ${i}.pdf` } }, { priority: 120 });
   await clock.tickAsync(0);
   await index.finish(clock, 3);

@@ -1,0 +1,65 @@
+// Nearest-neighbour search in the vector table (Euclidean distance).
+import type { KbDb } from '../db';
+import { vectorBlob } from '../pipeline/rows';
+import { hasVector, type ChunkHit, type FileHit, type QueryVector } from './types';
+
+export const VECTOR_POOL = 100;
+const VEC_SNIPPET_CHARS = 140;
+
+interface KnnRow {
+  chunk_id: string;
+  distance: number;
+  file_id: string;
+  name: string | null;
+  tab_id: string | null;
+  text: string | null;
+}
+
+function knn(db: KbDb, queryVec: QueryVector, k: number): KnnRow[] {
+  if (!hasVector(queryVec) || !(k > 0)) return [];
+  try {
+    // The nearest-neighbour query must own its limit; chunks and files are joined around it.
+    return db
+      .prepare(
+        `WITH knn AS MATERIALIZED (
+           SELECT chunk_id, distance FROM vectors WHERE embedding MATCH ? AND k = ?
+         )
+         SELECT knn.chunk_id, knn.distance, c.file_id, f.path AS name, f.tab_id, c.text
+           FROM knn
+           JOIN chunks c ON c.id = knn.chunk_id
+           JOIN files f ON f.id = c.file_id
+          ORDER BY knn.distance`,
+      )
+      .all(vectorBlob(queryVec), Math.floor(k)) as KnnRow[];
+  } catch {
+    return [];
+  }
+}
+
+/** One hit per file, at its nearest chunk's distance, with that chunk's first 140 characters as snippet. */
+export function searchVec(db: KbDb, queryVec: QueryVector, opts: { limit?: number; pool?: number } = {}): FileHit[] {
+  const limit = opts.limit ?? 20;
+  const byFile = new Map<string, FileHit>();
+  for (const r of knn(db, queryVec, opts.pool ?? VECTOR_POOL)) {
+    if (byFile.has(r.file_id)) continue;
+    byFile.set(r.file_id, {
+      fileId: r.file_id,
+      name: r.name ?? '',
+      tabId: r.tab_id ?? null,
+      distance: r.distance,
+      snippet: String(r.text ?? '').slice(0, VEC_SNIPPET_CHARS),
+    });
+  }
+  return [...byFile.values()].slice(0, limit);
+}
+
+/** The nearest chunks with their whole text. */
+export function searchVecChunks(db: KbDb, queryVec: QueryVector, opts: { limit?: number } = {}): ChunkHit[] {
+  return knn(db, queryVec, opts.limit ?? 30).map((r) => ({
+    chunkId: r.chunk_id,
+    fileId: r.file_id,
+    name: r.name ?? '',
+    text: r.text ?? '',
+    distance: r.distance,
+  }));
+}

@@ -1,0 +1,33 @@
+// The command layer's knowledge-base operations with the knowledge base on, on real SQLite: a read outside
+// the index queues one index job however often it runs.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { READY_SWITCH_MS, kbApp } from '../../kb/host/rig';
+import { commandsOf, sourceFile } from './rig';
+
+test('a read outside the index queues one kb.index_file job at priority 50 with the source signature', async (t) => {
+  const r = await kbApp(t, { settings: { mode: 'local' } });
+  await r.tick(READY_SWITCH_MS);
+  await r.lightsOn();
+  const { exec } = commandsOf(r.app);
+  const up = await exec('file.upload', { path: sourceFile(r.dir, 'plan.txt', '第三季的計畫:擴編兩人') });
+  const id = up.result.id as string;
+  const facade = r.kb.facade;
+  // Held, so that both reads find the first job still waiting.
+  facade.setPaused(true);
+  for (let i = 0; i < 2; i++) assert.equal((await exec('file.read', { id })).result.fromIndex, false);
+
+  const db = facade.db()!;
+  const jobs = db.prepare(`SELECT capability, payload, priority, dedup_key AS key, status FROM jobs WHERE capability = 'kb.index_file'`).all() as Array<Record<string, unknown>>;
+  const [rec] = (await r.invoke('files:list')) as Array<{ size: number; uploadedAt: string; tabId: string }>;
+  assert.deepEqual(jobs, [
+    {
+      capability: 'kb.index_file',
+      payload: JSON.stringify({ file: { id, name: 'plan.txt', tabId: 'cache', sig: `${rec!.size}:${rec!.uploadedAt}:plan.txt:cache` } }),
+      priority: 50,
+      key: `idx:${id}`,
+      status: 'queued',
+    },
+  ]);
+
+});

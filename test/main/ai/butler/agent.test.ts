@@ -2,8 +2,10 @@
 // the gate that keeps it read-only, untrusted arguments, long results, empty replies, the nudge and the limit.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CUT_MARK, STEP_LIMIT_TEXT, SYSTEM, TOOL_RESULT_CAP } from '../../../../lib/ai/agent';
+import { CROSS_DOMAIN_HEADING, CUT_MARK, STEP_LIMIT_TEXT, SYSTEM, TOOL_RESULT_CAP } from '../../../../lib/ai/agent';
+import { register } from '../../../../lib/ai/kb/engine/registry';
 import { fullApp } from '../../../helpers/full-app';
+import { READY_SWITCH_MS, kbApp } from '../kb/host/rig';
 import { agentModel, agentOver, call } from './agent-rig';
 import { commandsOf, sourceFile } from './commands/rig';
 
@@ -152,4 +154,31 @@ test('eight rounds of tool calls end with the limit text; a model failure ends t
   const wrong = agentOver(f.app, llm, { provider: 'openai', apiKey: 'a-wrong-key', baseUrl: undefined });
   const failed = await wrong.agent.run([], '在嗎');
   assert.deepEqual([failed.ok, failed.content], [false, 'API key 無效或已失效,請確認貼上的 key 正確']);
+});
+
+test('with the knowledge base on: a file.ask without an answer gets the cross-domain block, and a graph edit is only proposed', async (t) => {
+  const r = await kbApp(t, { settings: { mode: 'local' } });
+  await r.tick(READY_SWITCH_MS);
+  await r.lightsOn();
+  // The answering and graph capabilities as the knowledge base will give them, recording what they were asked.
+  const asked: Array<Record<string, unknown>> = [];
+  const capability = (name: string, reply: (args: Record<string, unknown>) => unknown) =>
+    register({ name, triggers: ['command'], handler: (args: Record<string, unknown>) => (asked.push({ name, ...args }), reply(args)) });
+  capability('kb.answer', () => ({ found: false, answer: '找不到相關內容' }));
+  capability('kb.cross_solve', () => ({ found: true, answer: '可以借用排程的做法。', domains: ['物流', { name: '作業研究' }] }));
+  capability('kb.graph_mut', (args) => ({ proposed: true, action: args.action, subject: args.subject }));
+  const llm = await agentModel(t);
+  const a = agentOver(r.app, llm);
+
+  llm.next({ toolCalls: [call('a', 'file__ask', { query: '產線怎麼排' })] }, { content: '你的檔案裡沒有寫。' });
+  const res = await a.agent.run([], '產線怎麼排');
+  assert.equal(res.content, `你的檔案裡沒有寫。\n\n---\n${CROSS_DOMAIN_HEADING}\n可以借用排程的做法。\n\n_參考領域:物流、作業研究_`);
+  assert.deepEqual(res.steps.map((s) => s.op), ['file.ask'], 'the addition is no step');
+  assert.deepEqual(asked.map((x) => x.name), ['kb.answer', 'kb.cross_solve']);
+
+  asked.length = 0;
+  llm.next({ toolCalls: [call('g', 'graph__add', { subject: '小明', relation: '兒子', object: '大明', commit: true })] }, { content: '我準備了這個變更,請你確認' });
+  const edit = await a.agent.run([], '小明是大明的兒子');
+  assert.deepEqual(edit.graphEdits, [{ proposed: true, action: 'add', subject: '小明' }]);
+  assert.deepEqual(asked, [{ name: 'kb.graph_mut', subject: '小明', relation: '兒子', object: '大明', action: 'add' }], 'commit never reaches the graph');
 });

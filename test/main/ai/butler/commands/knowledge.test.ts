@@ -31,3 +31,19 @@ test('a read outside the index queues one kb.index_file job at priority 50 with 
   ]);
 
 });
+
+test('a file without readable text is read from its body chunks in the index, in order, without its title and description', async (t) => {
+  const r = await kbApp(t, { settings: { mode: 'local' } });
+  await r.tick(READY_SWITCH_MS);
+  await r.lightsOn();
+  const { exec } = commandsOf(r.app);
+  const up = await exec('file.upload', { path: sourceFile(r.dir, 'scan.txt', '0042 / 17') });
+  const id = up.result.id as string;
+  // The rows an indexing of the scan would have written.
+  const db = r.kb.facade.db()!;
+  db.prepare(`INSERT INTO files (id, status) VALUES (?, 'indexed')`).run(id);
+  const chunk = db.prepare('INSERT INTO chunks (id, file_id, ord, text) VALUES (?, ?, ?, ?)');
+  for (const [ord, text] of [[-2, 'scan.txt'], [1, '第二段:結論'], [-1, '掃描的描述'], [0, '第一段:背景']] as const) chunk.run(`${id}:${ord}`, id, ord, text);
+  const read = await exec('file.read', { id });
+  assert.deepEqual([read.result.text, read.result.fromIndex], ['第一段:背景\n第二段:結論', true]);
+});

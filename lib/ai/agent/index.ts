@@ -105,12 +105,12 @@ export function createAgent(deps: AgentDeps) {
     const args = argsOf(call.function?.arguments);
     step({ op, args, phase: 'start' });
     let envelope: unknown;
-    if (!ALLOWED_OPS.has(op)) envelope = { op, args, ...FORBIDDEN(op) };
+    if (!ALLOWED_OPS.has(op)) envelope = FORBIDDEN(op);
     else {
       try {
         envelope = await deps.exec(op, args);
       } catch (err) {
-        envelope = { op, args, ...EXEC_FAIL(errorMessage(err)) };
+        envelope = EXEC_FAIL(errorMessage(err));
       }
     }
     const result = inner(envelope);

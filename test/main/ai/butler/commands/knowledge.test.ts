@@ -1,15 +1,20 @@
 // The command layer's knowledge-base operations with the knowledge base on, on real SQLite: a read outside
 // the index queues one index job however often it runs.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { READY_SWITCH_MS, kbApp } from '../../kb/host/rig';
 import { commandsOf, sourceFile } from './rig';
 
-test('a read outside the index queues one kb.index_file job at priority 50 with the source signature', async (t) => {
+/** The app in local mode with the knowledge base running, and its commands. */
+async function kbCommands(t: TestContext) {
   const r = await kbApp(t, { settings: { mode: 'local' } });
   await r.tick(READY_SWITCH_MS);
   await r.lightsOn();
-  const { exec } = commandsOf(r.app);
+  return { r, exec: commandsOf(r.app).exec };
+}
+
+test('a read outside the index queues one kb.index_file job at priority 50 with the source signature', async (t) => {
+  const { r, exec } = await kbCommands(t);
   const up = await exec('file.upload', { path: sourceFile(r.dir, 'plan.txt', '第三季的計畫:擴編兩人') });
   const id = up.result.id as string;
   const facade = r.kb.facade;
@@ -33,10 +38,7 @@ test('a read outside the index queues one kb.index_file job at priority 50 with 
 });
 
 test('a file without readable text is read from its body chunks in the index, in order, without its title and description', async (t) => {
-  const r = await kbApp(t, { settings: { mode: 'local' } });
-  await r.tick(READY_SWITCH_MS);
-  await r.lightsOn();
-  const { exec } = commandsOf(r.app);
+  const { r, exec } = await kbCommands(t);
   const up = await exec('file.upload', { path: sourceFile(r.dir, 'scan.txt', '0042 / 17') });
   const id = up.result.id as string;
   // The rows an indexing of the scan would have written.

@@ -1,5 +1,6 @@
 // The fixed list of the knowledge base's capabilities, in registration order. A row without a handler
 // is not registered: until its module exists, dispatch answers UNKNOWN_CAP for it.
+import { answerHandler } from '../answer';
 import { graphContext, graphExport, graphImport, graphInfer, graphReconcile, graphResolve } from './graph-handlers';
 import { status } from '../jobs';
 import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
@@ -38,7 +39,7 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.sync', triggers: CH, desc: '讓索引對齊目前的檔案清單:排入新檔與變更,移除消失的檔案', handler: syncHandler },
   { name: 'kb.reindex', triggers: C, desc: '清空整個索引、圖譜與佇列後重新同步', handler: reindexHandler },
   { name: 'kb.search', triggers: CA, desc: '混合檢索檔案內容,找不到時改查其他帳號', handler: searchHandler },
-  { name: 'kb.answer', triggers: CA, desc: '依檔案內容回答並附上編號來源' },
+  { name: 'kb.answer', triggers: CA, desc: '依檔案內容回答並附上編號來源', handler: answerHandler },
   { name: 'kb.graph_file', triggers: HC, desc: '從一個已索引檔案抽取知識圖譜' },
   { name: 'kb.graph_build', triggers: CH, desc: '為圖譜指紋有變的檔案排入抽取工作' },
   { name: 'kb.graph_clean', triggers: C, desc: '合併重複節點、清除雜訊並重算社群' },

@@ -1,5 +1,5 @@
 // The records of a grounded answer.
-import type { GraphContext } from '../graph';
+import type { GenerateFn, GraphContext } from '../graph';
 import type { ChunkHit } from '../search';
 
 /** A retrieved chunk; one from another account names it. */
@@ -38,6 +38,6 @@ export type KbAnswerResult =
     }
   | { ok: false; error: string };
 
-export type GenerateFn = (req: { system: string; user: string; signal?: AbortSignal }) => Promise<string>;
+export type { GenerateFn };
 export type EmbedFn = (texts: string[]) => Promise<ArrayLike<number>[]>;
 export type RerankFn = <T>(query: string, chunks: T[], opts: { topK: number; signal?: AbortSignal }) => Promise<T[] | null>;

@@ -160,25 +160,27 @@ test('with the knowledge base on: a file.ask without an answer gets the cross-do
   const r = await kbApp(t, { settings: { mode: 'local' } });
   await r.tick(READY_SWITCH_MS);
   await r.lightsOn();
-  // The answering and graph capabilities as the knowledge base will give them, recording what they were asked.
-  const asked: Array<Record<string, unknown>> = [];
-  const capability = (name: string, reply: (args: Record<string, unknown>) => unknown) =>
-    register({ name, triggers: ['command'], handler: (args: Record<string, unknown>) => (asked.push({ name, ...args }), reply(args)) });
-  capability('kb.answer', () => ({ found: false, answer: '找不到相關內容' }));
-  capability('kb.cross_solve', () => ({ found: true, answer: '可以借用排程的做法。', domains: ['物流', { name: '作業研究' }] }));
-  capability('kb.graph_mut', (args) => ({ proposed: true, action: args.action, subject: args.subject }));
+  // The cross-domain capability is not part of the knowledge base yet: this one answers as it will.
+  const crossAsked: unknown[] = [];
+  register({
+    name: 'kb.cross_solve',
+    triggers: ['command'],
+    handler: (args: Record<string, unknown>) => (crossAsked.push(args), { found: true, answer: '可以借用排程的做法。', domains: ['物流', { name: '作業研究' }] }),
+  });
   const llm = await agentModel(t);
   const a = agentOver(r.app, llm);
 
   llm.next({ toolCalls: [call('a', 'file__ask', { query: '產線怎麼排' })] }, { content: '你的檔案裡沒有寫。' });
   const res = await a.agent.run([], '產線怎麼排');
   assert.equal(res.content, `你的檔案裡沒有寫。\n\n---\n${CROSS_DOMAIN_HEADING}\n可以借用排程的做法。\n\n_參考領域:物流、作業研究_`);
-  assert.deepEqual(res.steps.map((s) => s.op), ['file.ask'], 'the addition is no step');
-  assert.deepEqual(asked.map((x) => x.name), ['kb.answer', 'kb.cross_solve']);
+  assert.deepEqual(res.steps.map((s) => `${s.op}:${s.ok}`), ['file.ask:true'], 'the addition is no step');
+  assert.deepEqual(crossAsked, [{ question: '產線怎麼排' }]);
 
-  asked.length = 0;
   llm.next({ toolCalls: [call('g', 'graph__add', { subject: '小明', relation: '兒子', object: '大明', commit: true })] }, { content: '我準備了這個變更,請你確認' });
   const edit = await a.agent.run([], '小明是大明的兒子');
-  assert.deepEqual(edit.graphEdits, [{ proposed: true, action: 'add', subject: '小明' }]);
-  assert.deepEqual(asked, [{ name: 'kb.graph_mut', subject: '小明', relation: '兒子', object: '大明', action: 'add' }], 'commit never reaches the graph');
+  assert.equal(edit.graphEdits?.length, 1, JSON.stringify(edit));
+  assert.deepEqual([edit.graphEdits?.[0]?.proposed, edit.graphEdits?.[0]?.action], [true, 'add']);
+  const db = r.kb.facade.db()!;
+  const counts = db.prepare('SELECT (SELECT COUNT(*) FROM nodes) AS nodes, (SELECT COUNT(*) FROM edges) AS edges').get();
+  assert.deepEqual(counts, { nodes: 0, edges: 0 }, 'nothing was written to the graph');
 });

@@ -159,8 +159,7 @@ export function createAgent(deps: AgentDeps) {
     }
   }
 
-  async function run(history: readonly HistoryMessage[], userText: string, signal?: AbortSignal): Promise<AgentResult> {
-    const state: RunState = { steps: [], graphEdits: [], graph: null, searched: false, found: false, nudged: false, retried: false, asked: false, answered: false };
+  async function loop(history: readonly HistoryMessage[], userText: string, signal: AbortSignal | undefined, state: RunState): Promise<AgentResult> {
     const messages: ChatMessage[] = [
       { role: 'system', content: `${SYSTEM}\n${_dateContext(deps.clock)}` },
       ...history.map((m): ChatMessage => ({ role: m.role as ChatMessage['role'], content: m.content })),
@@ -201,6 +200,16 @@ export function createAgent(deps: AgentDeps) {
       return { ok: true, content: answer, steps: state.steps, graph: state.graph, graphEdits: state.graphEdits };
     }
     return { ok: true, content: STEP_LIMIT_TEXT, steps: state.steps };
+  }
+
+  /** Resolves for every outcome: what the model or a command does wrong ends as a failed result, never a rejection. */
+  async function run(history: readonly HistoryMessage[], userText: string, signal?: AbortSignal): Promise<AgentResult> {
+    const state: RunState = { steps: [], graphEdits: [], graph: null, searched: false, found: false, nudged: false, retried: false, asked: false, answered: false };
+    try {
+      return await loop(Array.isArray(history) ? history : [], String(userText ?? ''), signal, state);
+    } catch (err) {
+      return { ok: false, content: errorMessage(err), steps: state.steps };
+    }
   }
 
   return { run, tools };

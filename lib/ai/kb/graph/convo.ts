@@ -13,19 +13,6 @@ import { NODE_TYPES, type NodeType } from './types';
 
 export const ALIAS_RELATION = '別名/同一人';
 
-/** One suggestion as the chat windows show it; `inferred` marks a card that is written as a derived edge. */
-export interface GraphCandidateCard {
-  id: string;
-  s: string;
-  st: NodeType;
-  r: string;
-  o: string;
-  ot: NodeType;
-  alias: boolean;
-  link: { id: string; name: string };
-  inferred?: boolean;
-}
-
 export interface MinedTriple {
   s: string;
   st: NodeType;
@@ -33,6 +20,13 @@ export interface MinedTriple {
   o: string;
   ot: NodeType;
   alias: boolean;
+}
+
+/** One suggestion as the chat windows show it; `inferred` marks a card that is written as a derived edge. */
+export interface GraphCandidateCard extends MinedTriple {
+  id: string;
+  link: { id: string; name: string };
+  inferred?: boolean;
 }
 
 export const CONVO_SYSTEM = [

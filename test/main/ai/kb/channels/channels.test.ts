@@ -147,10 +147,12 @@ test('graph channels: an edit card always writes; refusals, the overview, the ex
   assert.deepEqual([found.ok, found.found, field(found.node, 'name')], [true, true, '王小明']);
 
   const pushesBefore = r.progressPushes().length;
+  const build = (await r.invoke('kb:graph-build', { rebuild: 'yes' })) as Record<string, unknown>;
+  assert.deepEqual([build.ok, build.candidates, build.queued, build.nodes], [true, 0, 0, 2], 'only true rebuilds');
   const check = (await r.invoke('kb:graph-check')) as Record<string, unknown>;
   assert.deepEqual([check.ok, check.nodesBefore, check.nodesAfter], [true, 2, 2]);
   assert.deepEqual(await r.invoke('kb:graph-clear'), { ok: true, cleared: true });
-  assert.equal(r.progressPushes().length, pushesBefore + 2, 'one progress push after each');
+  assert.equal(r.progressPushes().length, pushesBefore + 3, 'one progress push after each');
   assert.deepEqual(((await r.invoke('kb:graph', {})) as Record<string, unknown>).stats, { nodes: 0, edges: 0 });
 
   const imported = await r.kb.channels['kb:graph-import']({ remote: exported.graph });

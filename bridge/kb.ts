@@ -1,6 +1,7 @@
 // What the knowledge-base channels carry and answer: one definition for main and the pages.
 import type { KbProgress } from '../lib/ai/kb/engine/types';
 import type { GraphCandidateCard } from '../lib/ai/kb/graph/convo';
+import type { GraphEditProposal } from '../lib/ai/kb/graph/caps';
 import type { InferenceConflict } from '../lib/ai/kb/graph/infer';
 import type { GraphExport, GraphStats, Neighbor, NodeRef } from '../lib/ai/kb/graph/types';
 import type { SyncResult } from '../lib/ai/kb/pipeline';
@@ -46,14 +47,8 @@ export interface GraphEditArgs {
   newName?: string;
 }
 
-export interface GraphEditDone {
-  committed: true;
-  action: string;
-  summary: string;
-  card?: unknown;
-  entityIds?: string[];
-  removed?: number;
-}
+/** What a confirmed edit wrote. */
+export type GraphEditDone = Omit<Extract<GraphEditProposal, { committed: true }>, 'ok'>;
 
 export interface GraphCheckCounts {
   nodesBefore: number;

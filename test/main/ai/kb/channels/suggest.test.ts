@@ -20,8 +20,9 @@ async function butlerApp(t: Parameters<typeof kbApp>[0]) {
   const open = (kind: WindowKind) => r.platform.windows.create({ kind, page: kind, width: 400, height: 300 });
   const chat = open('ai-chat');
   const share = open('butler-share');
+  const friend = open('friend-share');
   const cards = (win = chat) => r.platform.test.pushes(win, 'chat:graph-suggest').map((p) => (p.payload as { candidates: Card[] }).candidates);
-  return { ...r, chat, share, cards };
+  return { ...r, chat, share, friend, cards };
 }
 
 /** A capability of the test's own in place of the built-in one, until the next switch-on. */
@@ -73,6 +74,7 @@ test('a card goes to every open butler window once per launch, even from two sca
   const offered = r.cards().flat().map((c) => c.s);
   assert.deepEqual(offered.sort(), ['丙', '乙', '甲'], 'no id twice');
   assert.deepEqual(r.cards(r.share), r.cards(), 'the same payloads in the share window');
+  assert.deepEqual(r.cards(r.friend), [], 'a friend’s window gets none');
 
   // A closed window does not keep the other from its card.
   r.chat.close();

@@ -66,7 +66,8 @@ export interface GraphCheckCounts {
 export interface BridgeEnd {
   id: string;
   name: string;
-  community?: number | null;
+  /** The domain the link found it in: the id of the node that domain grew from; null without links. */
+  community?: string | null;
 }
 
 export interface BridgeCandidate {

@@ -42,6 +42,21 @@ describe('the markdown of the official account and plain friend text', () => {
     await p.page.context().close();
   });
 
+  test('a message from a carbon-copy recipient names that recipient; the butler’s window has no sticker button', async () => {
+    const p = await openShare(rig);
+    await addRecipients(p, 'PAL00002');
+    await chatMsg(p, { id: 'cc1', from: 'PAL00002', body: 'me too' });
+    await chatMsg(p, { id: 'cc2', from: FRIEND, body: 'and me' });
+    await settle(p);
+    const who = await p.page.$$eval('.fs-row.fs-chat', (els) => els.map((e) => [e.querySelector('.fs-avatar')?.textContent, e.querySelector('.fs-sender')?.textContent]));
+    assert.deepEqual(who, [['阿', '阿華'], ['小', '小明']]);
+    assert.equal(await p.page.isVisible('.fs-sticker-toggle'), true);
+    await p.page.context().close();
+    const butler = await openShare(rig, { query: 'with=aibutler&name=AI', early: true });
+    assert.equal(await butler.page.$('.fs-sticker-toggle'), null);
+    await butler.page.context().close();
+  });
+
   test('a friend’s text is shown as typed, addresses as links', async () => {
     const p = await openShare(rig);
     const body = '**b** <b>x</b>\n<img src=x> https://a.io/?q=<i>';

@@ -2,20 +2,11 @@
 import { api } from '../../shared/bridge';
 import { asRecord, str } from '../../shared/guards';
 import { receivingTab } from '../../shared/receiving-tab';
-import type { TabRecord } from '../../../lib/tab-presets';
+import { TAB_COLOR_RGB as MAIN_TAB_COLOR_RGB, type TabRecord } from '../../../lib/tab-presets';
 import { store } from '../store';
 
-/** The window's own accent colours by tab colour; its `default` is greyer than the main window's. */
-export const TAB_COLOR_RGB: Readonly<Record<string, string>> = Object.freeze({
-  default: '138,147,166',
-  blue: '91,141,239',
-  green: '78,205,196',
-  purple: '167,139,250',
-  pink: '244,114,182',
-  orange: '251,146,60',
-  yellow: '251,191,36',
-  red: '248,113,113',
-});
+/** The window's own accent colours by tab colour: the main process's, with a greyer `default`. */
+export const TAB_COLOR_RGB: Readonly<Record<string, string>> = Object.freeze({ ...MAIN_TAB_COLOR_RGB, default: '138,147,166' });
 
 const tintOf = (color: unknown): string => {
   const c = typeof color === 'string' && Object.hasOwn(TAB_COLOR_RGB, color) ? color : 'default';

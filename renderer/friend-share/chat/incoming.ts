@@ -1,10 +1,11 @@
 // Incoming chat pushes (a friend's message, or an echo of one of mine) and the server's acknowledgements.
 import { asRecord, num, str } from '../../shared/guards';
 import { wasRecentlySentSelf } from '../self-sent';
-import { _seenChatIds, isChat, patchChatRow, store, type ChatRow } from '../store';
+import { _seenChatIds, isChat, patchChatRow, store, type ChatRow, type Row } from '../store';
 import { addChatMessage } from './add-message';
 
-const waiting = (r: unknown): r is ChatRow => isChat(r as ChatRow) && (r as ChatRow).pending && (r as ChatRow).temp;
+/** An own bubble that neither an acknowledgement nor an echo has settled yet. */
+const waiting = (r: Row): r is ChatRow => isChat(r) && r.pending && r.temp;
 
 function settle(row: ChatRow, id: string): void {
   patchChatRow(row.id, { pending: false, temp: false, ...(id ? { msgId: id } : {}) });

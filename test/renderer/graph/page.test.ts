@@ -60,7 +60,7 @@ function spot(p: ScriptedPage, rgb: readonly number[], minAlpha = 200): Promise<
       let maxX = -Infinity;
       for (let i = 0; i < px.length; i += 4) {
         if ((px[i + 3] ?? 0) < a) continue;
-        if (Math.abs((px[i] ?? 0) - c[0]) > 3 || Math.abs((px[i + 1] ?? 0) - c[1]) > 3 || Math.abs((px[i + 2] ?? 0) - c[2]) > 3) continue;
+        if (Math.abs((px[i] ?? 0) - (c[0] ?? 0)) > 3 || Math.abs((px[i + 1] ?? 0) - (c[1] ?? 0)) > 3 || Math.abs((px[i + 2] ?? 0) - (c[2] ?? 0)) > 3) continue;
         const x = (i / 4) % width;
         const y = Math.floor(i / 4 / width);
         sx += x;

@@ -21,9 +21,3 @@ export interface GraphViewEdge {
 }
 
 export type GraphDataReply = Envelope<{ nodes: GraphViewNode[]; edges: GraphViewEdge[] }>;
-
-/** One end of a bridge the user links by hand. */
-export interface GraphEnd {
-  id: string;
-  name: string;
-}

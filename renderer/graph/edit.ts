@@ -1,5 +1,5 @@
 // Editing by hand: every change goes through the knowledge base's edit and bridge channels, then the graph loads again.
-import type { GraphEnd } from '../../bridge/graph';
+import type { BridgeAcceptArgs, GraphEditArgs } from '../../bridge/kb';
 import { api } from '../shared/bridge';
 import { showInlineConfirm, showInlinePrompt, showPageAlert } from '../shared/dialogs';
 import { isRecord, str } from '../shared/guards';
@@ -27,9 +27,11 @@ async function _send(call: () => Promise<unknown>): Promise<Outcome> {
   }
 }
 
-/** One graph edit: on success the selection goes and the graph loads again; a refusal only says so. */
-export async function _mut(edit: Record<string, unknown>): Promise<void> {
-  const r = await _send(() => api().kbGraphMut(edit));
+/** One graph edit, committed: on success the selection goes and the graph loads again; a refusal only says so. */
+export async function _mut(edit: GraphEditArgs): Promise<void> {
+  // Main commits whatever it is sent; the page says so too, as the edit channel's callers do.
+  const sent: GraphEditArgs & { commit: true } = { ...edit, commit: true };
+  const r = await _send(() => api().kbGraphMut(sent));
   if (!r.ok) {
     await showPageAlert(failText(r.error));
     return;
@@ -46,7 +48,7 @@ export async function _mkbridge(a: SimNode, b: SimNode): Promise<void> {
     selectNode(a);
     return;
   }
-  const end = (n: SimNode): GraphEnd => ({ id: n.id, name: n.name });
+  const end = (n: SimNode): BridgeAcceptArgs['a'] => ({ id: n.id, name: n.name });
   const relation = answer.trim() || LINK_EMPTY;
   const r = await _send(() => api().kbBridgeAccept({ a: end(a), b: end(b), relation, source: 'human' }));
   if (!r.ok) {
@@ -63,7 +65,7 @@ export async function removeEdge(e: SimEdge): Promise<void> {
   const subject = byId.get(e.src)?.name ?? '';
   const object = byId.get(e.dst)?.name ?? '';
   if (!(await showInlineConfirm(`刪除關係:${subject} → ${object}?`))) return;
-  await _mut({ action: 'remove', subject, relation: e.relation, object, commit: true });
+  await _mut({ action: 'remove', subject, relation: e.relation, object});
 }
 
 /** A rename to the name of another node merges the two. */
@@ -71,12 +73,12 @@ export async function renameNode(n: SimNode): Promise<void> {
   const answer = await showInlinePrompt('新名稱(改成已存在的名稱=合併)', '', n.name, { maxLength: NAME_MAX });
   const newName = (answer ?? '').trim();
   if (!newName || newName === n.name) return;
-  await _mut({ action: 'edit', name: n.name, newName, commit: true });
+  await _mut({ action: 'edit', name: n.name, newName});
 }
 
 export async function removeNode(n: SimNode): Promise<void> {
   if (!(await showInlineConfirm(`刪除節點「${n.name}」及其所有關係?`))) return;
-  await _mut({ action: 'remove', name: n.name, commit: true });
+  await _mut({ action: 'remove', name: n.name});
 }
 
 /** Starts or ends the link mode from the selected node. */

@@ -65,7 +65,7 @@ export async function removeEdge(e: SimEdge): Promise<void> {
   const subject = byId.get(e.src)?.name ?? '';
   const object = byId.get(e.dst)?.name ?? '';
   if (!(await showInlineConfirm(`刪除關係:${subject} → ${object}?`))) return;
-  await _mut({ action: 'remove', subject, relation: e.relation, object});
+  await _mut({ action: 'remove', subject, relation: e.relation, object });
 }
 
 /** A rename to the name of another node merges the two. */
@@ -73,12 +73,12 @@ export async function renameNode(n: SimNode): Promise<void> {
   const answer = await showInlinePrompt('新名稱(改成已存在的名稱=合併)', '', n.name, { maxLength: NAME_MAX });
   const newName = (answer ?? '').trim();
   if (!newName || newName === n.name) return;
-  await _mut({ action: 'edit', name: n.name, newName});
+  await _mut({ action: 'edit', name: n.name, newName });
 }
 
 export async function removeNode(n: SimNode): Promise<void> {
   if (!(await showInlineConfirm(`刪除節點「${n.name}」及其所有關係?`))) return;
-  await _mut({ action: 'remove', name: n.name});
+  await _mut({ action: 'remove', name: n.name });
 }
 
 /** Starts or ends the link mode from the selected node. */

@@ -14,10 +14,7 @@ import type { CapabilityContext, CapabilityResult, Kb, KbDeps } from './types';
 export type { Kb, KbEnqueueOptions, KbEnqueueResult } from './types';
 export { _purgeGraphForFile } from './purge';
 
-/** What every caller reads while the knowledge base is off. */
-export const KB_OFF_MESSAGE = '進階 AI 未啟用';
-
-const kbOff = (): CapabilityResult => ({ ok: false, error: { code: 'KB_OFF', message: KB_OFF_MESSAGE } });
+const kbOff = (): CapabilityResult => ({ ok: false, error: { code: 'KB_OFF', message: '進階 AI 未啟用' } });
 
 interface ScopeState {
   scopeKey: string;

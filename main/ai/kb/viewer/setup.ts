@@ -3,27 +3,27 @@
  * not the knowledge base is on; the page then shows why it has no graph.
  */
 import type { GraphDataReply } from '../../../../bridge/graph';
-import { KB_OFF_MESSAGE } from '../../../../lib/ai/kb/engine/facade';
 import type { Kb } from '../../../../lib/ai/kb/engine/types';
 import type { GraphExport } from '../../../../lib/ai/kb/graph';
 import { errorMessage } from '../../../../lib/errors';
 import { field } from '../../../../lib/guards';
 import type { Ipc } from '../../../ipc';
+import { KB_OFF, runCommand } from '../channels/replies';
 import { shapeGraphData } from './data';
 import { createGraphWindow, type GraphWindowDeps } from './window';
 
 export interface GraphViewerDeps extends GraphWindowDeps {
   ipc: Pick<Ipc, 'handle' | 'push'>;
-  kb: Pick<Kb, 'isReady' | 'run'>;
+  kb: Kb;
 }
 
 export function setupGraphViewer(deps: GraphViewerDeps) {
   const window = createGraphWindow(deps);
 
   async function graphData(payload: unknown): Promise<GraphDataReply> {
-    if (!deps.kb.isReady()) return { ok: false, error: KB_OFF_MESSAGE };
+    if (!deps.kb.isReady()) return KB_OFF;
     try {
-      const res = await deps.kb.run('command', 'kb.graph_export', {});
+      const res = await runCommand(deps.kb, 'kb.graph_export');
       if (!res.ok) return { ok: false, error: res.error.message };
       return { ok: true, ...shapeGraphData(res.result as GraphExport, field(payload, 'limit')) };
     } catch (err) {

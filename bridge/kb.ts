@@ -1,7 +1,10 @@
 // What the knowledge-base channels carry and answer: one definition for main and the pages.
-import type { KbGraphProgress } from '../lib/ai/kb/engine/types';
+import type { KbProgress } from '../lib/ai/kb/engine/types';
 import type { GraphCandidateCard } from '../lib/ai/kb/graph/convo';
+import type { GraphEditProposal } from '../lib/ai/kb/graph/caps';
+import type { InferenceConflict } from '../lib/ai/kb/graph/infer';
 import type { GraphExport, GraphStats, Neighbor, NodeRef } from '../lib/ai/kb/graph/types';
+import type { SyncResult } from '../lib/ai/kb/pipeline';
 import type { ImportCounts } from '../lib/ai/kb/graph/transfer';
 import type { KbSearchResult } from '../lib/ai/kb/search';
 import type { FailReply, OkReply } from './replies';
@@ -13,33 +16,14 @@ export type KbImportCounts = ImportCounts;
 export type KbReply<T extends object> = (OkReply & T) | FailReply;
 
 /** The running index's snapshot as `kb:status` adds it; the same fields `kb:progress` pushes. */
-export interface KbProgressFields {
-  paused: boolean;
-  indexed: number;
-  failed: number;
-  queued: number;
-  running: number;
-  pending: number;
-  total: number;
-  pct: number;
-  current: string | null;
-  lastIndexedAt: number | null;
-  graph: KbGraphProgress;
-}
+export type KbProgressFields = Omit<Extract<KbProgress, { ready: true }>, 'ready'>;
 
 /** Off: whether both switches are set and why the last switch-on failed ('' when it did not). On: the three lights and the snapshot. */
 export type KbStatusReply =
   | { ok: true; ready: false; enabled: boolean; initError: string }
   | (OkReply & { ready: true; vision: boolean; embed: boolean; chat: boolean } & KbProgressFields);
 
-export interface KbSyncCounts {
-  total: number;
-  queued: number;
-  removed: number;
-  missing: number;
-  rebuilt: boolean;
-  embedModel: string;
-}
+export type KbSyncCounts = SyncResult;
 
 export interface KbGraphBuildCounts extends GraphStats {
   candidates: number;
@@ -63,14 +47,8 @@ export interface GraphEditArgs {
   newName?: string;
 }
 
-export interface GraphEditDone {
-  committed: true;
-  action: string;
-  summary: string;
-  card?: unknown;
-  entityIds?: string[];
-  removed?: number;
-}
+/** What a confirmed edit wrote. */
+export type GraphEditDone = Omit<Extract<GraphEditProposal, { committed: true }>, 'ok'>;
 
 export interface GraphCheckCounts {
   nodesBefore: number;
@@ -116,21 +94,7 @@ export interface BridgeAcceptArgs {
 }
 
 /** A contradiction the inference found, as a card: `o` is the inferred value, `assertedTargets` the stated ones. */
-export interface GraphConflictCard {
-  id: string;
-  conflict: true;
-  s: string;
-  st: string;
-  r: string;
-  o: string;
-  ot: string;
-  confidence: number;
-  link: { id: string; name: string };
-  via: string;
-  assertedTargets: string[];
-  sources: number;
-  paths: number;
-}
+export type GraphConflictCard = InferenceConflict & { id: string; conflict: true };
 
 /** What `chat:graph-suggest` pushes: several suggestions, or exactly one conflict. */
 export interface GraphSuggestPush {

@@ -17,6 +17,7 @@ import { clearScope } from './transfer';
 import { buildFile, buildObsidianLinks, type BuildChunk, type BuildResult } from './triples';
 
 export { graphMut } from './mut';
+export type { GraphEditProposal } from './mut';
 
 export const GRAPH_FILE_PRIORITY = 200;
 export const GRAPH_RESOLVE_PRIORITY = 300;

@@ -13,19 +13,6 @@ import { NODE_TYPES, type NodeType } from './types';
 
 export const ALIAS_RELATION = '別名/同一人';
 
-/** One suggestion as the chat windows show it; `inferred` marks a card that is written as a derived edge. */
-export interface GraphCandidateCard {
-  id: string;
-  s: string;
-  st: NodeType;
-  r: string;
-  o: string;
-  ot: NodeType;
-  alias: boolean;
-  link: { id: string; name: string };
-  inferred?: boolean;
-}
-
 export interface MinedTriple {
   s: string;
   st: NodeType;
@@ -35,12 +22,19 @@ export interface MinedTriple {
   alias: boolean;
 }
 
+/** One suggestion as the chat windows show it; `inferred` marks a card that is written as a derived edge. */
+export interface GraphCandidateCard extends MinedTriple {
+  id: string;
+  link: { id: string; name: string };
+  inferred?: boolean;
+}
+
 export const CONVO_SYSTEM = [
   '你負責從使用者與 AI 的對話中抽取關於人、事、物的事實三元組,只收使用者透露或雙方都確認的事實。',
   '規則:',
   '1. 只抽對話明講的內容,不要猜測,也不要把 AI 的提問當成事實。',
   '⚠️ 2. 如果這輪是查詢或提問,或 AI 回答找不到、沒有、不知道、沒被提供資料,或說這是一般知識,就沒有可確認的事實:立刻回 []。「找不到」「無法找到」這類非答案絕不能變成關係。只抽使用者明講或雙方確認的具體事實。',
-  '⚠️ 3. 只有同一事物的不同寫法或名稱才設 "alias":true,各領域都算:人、公司、產品、地點的中英文名、全名與暱稱(例:「林雅婷 ↔ Ya-Ting Lin」「台灣積體電路 ↔ TSMC」),以及技術同義詞與縮寫:「卷積神經網路 ↔ CNN」「應用程式介面 ↔ API」「深度學習 ↔ Deep Learning」。兩個名稱必須指同一件事物。',
+  '⚠️ 3. 只有同一事物的不同寫法或名稱才設 "alias":true,各領域都算:人、公司、產品、地點的中英文名、全名與暱稱(例:「林雅婷 ↔ Ya-Ting Lin」「星河科技 ↔ GXT」),以及技術同義詞與縮寫:「卷積神經網路 ↔ CNN」「應用程式介面 ↔ API」「深度學習 ↔ Deep Learning」。兩個名稱必須指同一件事物。',
   '⚠️ 4. 相關但不同的東西絕不是別名:仿生複眼與昆蟲或無人機(相關概念)、Transformer 與 RNN(不同架構)。這類配對請用具體的關係詞,例如 靈感來自、應用於、屬於、改進自、基於。抽象概念或主題彼此絕不是別名,只有技術的真正同義詞才可以。',
   '5. 關係 r 必須是具體的謂詞,用對話本身的語言(中文或英文),不要翻譯,各領域都算:人與組織如 夫妻、母親、任職於、位於、spouse、works_at;技術與概念如 基於、實現、優化、改進自、依賴、屬於、用於、相容於、based_on、implements、extends、part_of。Flinket 是知識工作者的檔案庫,技術之間、技術與概念之間、組織與技術之間的關係和人際關係一樣重要,全都要抽。',
   '⚠️ 6. 絕不用空泛的詞當關係:是、有、的、相關、關於、包含、is、of、has。關係不能等於主詞或受詞的名稱。例:「陳志明是王美玲的丈夫」→ {"s":"陳志明","r":"丈夫","o":"王美玲"}(不是 "是")。',

@@ -17,6 +17,16 @@ const DEFAULT_RELATION = '相關';
 const EDIT_FIELDS = ['action', 'subject', 'relation', 'object', 'subjectType', 'objectType', 'name', 'newName'] as const;
 
 type Fields = Record<(typeof EDIT_FIELDS)[number], string>;
+type EditAction = 'add' | 'edit' | 'remove';
+/** The fields once the action is known to be one of the three. */
+type Valid = Fields & { action: EditAction };
+
+/** What `kb.graph_mut` answers: a refusal, a proposal (or why none is needed), or what was written. */
+export type GraphEditProposal =
+  | { ok: false; error: string }
+  | { ok: true; proposed: false; exists: boolean; action: EditAction; summary: string }
+  | { ok: true; proposed: true; action: EditAction; args: Record<string, unknown>; summary: string; affected: NodeCard | null }
+  | { ok: true; committed: true; action: EditAction; summary: string; card?: NodeCard | null; entityIds?: string[]; removed?: number };
 
 const textArg = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
 const refuse = (error: string) => ({ ok: false as const, error });
@@ -44,7 +54,7 @@ function invalid(db: KbDb, f: Fields): { ok: false; error: string } | null {
   }
 }
 
-function summaryOf(f: Fields): string {
+function summaryOf(f: Valid): string {
   if (f.action === 'add') return `新增:${f.subject} ─${f.relation || DEFAULT_RELATION}→ ${f.object}`;
   if (f.action === 'edit') return `改名:${f.name} → ${f.newName}`;
   if (f.name) return `刪除節點:${f.name}(含其關係)`;
@@ -62,7 +72,7 @@ function joined(db: KbDb, a: string, b: string, relation: string): boolean {
   return rows.some((r) => !want || normName(r.relation) === want);
 }
 
-function propose(db: KbDb, f: Fields, args: Record<string, unknown>, summary: string) {
+function propose(db: KbDb, f: Valid, args: Record<string, unknown>, summary: string): GraphEditProposal {
   try {
     if (f.action === 'add' && joined(db, f.subject, f.object, f.relation || DEFAULT_RELATION)) {
       return { ok: true, proposed: false, exists: true, action: f.action, summary: `${summary}(圖譜已有,不需重複新增)` };
@@ -87,8 +97,8 @@ function propose(db: KbDb, f: Fields, args: Record<string, unknown>, summary: st
 
 const firstId = (db: KbDb, name: string): string | null => findNodesByName(db, name, { limit: 1 })[0]?.id ?? null;
 
-function commit(db: KbDb, f: Fields, summary: string) {
-  const done = { ok: true, committed: true, action: f.action, summary };
+function commit(db: KbDb, f: Valid, summary: string): GraphEditProposal {
+  const done = { ok: true as const, committed: true as const, action: f.action, summary };
   if (f.action === 'add') {
     const src = upsertNode(db, { type: f.subjectType || 'entity', name: f.subject });
     const dst = upsertNode(db, { type: f.objectType || 'entity', name: f.object });
@@ -114,12 +124,13 @@ function commit(db: KbDb, f: Fields, summary: string) {
   return { ...done, summary: `${summary}(${removed} 條)`, removed };
 }
 
-export const graphMut: CapabilityHandler = (args, { db, source }) => {
+export const graphMut: CapabilityHandler = (args, { db, source }): GraphEditProposal => {
   const f = fieldsOf(args);
   const refusal = invalid(db, f);
   if (refusal) return refusal;
-  const summary = summaryOf(f);
+  const valid = f as Valid;
+  const summary = summaryOf(valid);
   // Only the confirm channel writes; whatever the agent sends, it gets a proposal.
-  if (args.commit === true && source !== 'agent') return commit(db, f, summary);
-  return propose(db, f, args, summary);
+  if (args.commit === true && source !== 'agent') return commit(db, valid, summary);
+  return propose(db, valid, args, summary);
 };

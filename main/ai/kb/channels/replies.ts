@@ -44,8 +44,8 @@ export function numberField(payload: unknown, key: string): Rec {
   return typeof v === 'number' && Number.isFinite(v) ? { [key]: v } : {};
 }
 
-/** `{id, name}` of a node as a page sends it; texts only. */
+/** `{id, name}` of a node as a page sends it, with its domain when given; texts only. */
 export function nodeRef(v: unknown): Rec | undefined {
   if (!isRecord(v)) return undefined;
-  return { ...texts(v, ['id', 'name']), ...(typeof v.community === 'number' ? { community: v.community } : {}) };
+  return texts(v, ['id', 'name', 'community']);
 }

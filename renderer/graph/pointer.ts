@@ -57,7 +57,8 @@ function onUp(e: MouseEvent): void {
   if (!down || Math.hypot(e.clientX - down.x, e.clientY - down.y) > CLICK_PX) return;
   const n = nodeAt(e.clientX, e.clientY);
   const { editMode, linkFrom } = store.state;
-  if (editMode && linkFrom && n && n !== linkFrom) void _mkbridge(linkFrom, n);
+  // By id: a reload in link mode leaves `linkFrom` as the node object of the graph before.
+  if (editMode && linkFrom && n && n.id !== linkFrom.id) void _mkbridge(linkFrom, n);
   else selectNode(n);
 }
 

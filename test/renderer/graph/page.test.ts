@@ -285,6 +285,10 @@ describe('finding and focusing', () => {
     await frame(p, 150);
     assert.equal(await spot(p, GOLD_RING, 60), null, 'the pulse ends after 4 s');
 
+    await p.page.click('#gv-edit');
+    assert.match((await panelHead(p)) ?? '', /^貝塔/, 'the focused node keeps its panel in edit mode');
+    assert.ok(await p.page.$('#gv-rename'), 'now with the edit buttons');
+
     const loads = (await p.calls('kb:graph-data')).length;
     await p.push('graph:focus', ['a']);
     await p.page.waitForFunction(() => /^Alpha/.test(document.querySelector('#gv-panel .gv-head')?.textContent ?? ''));
@@ -368,6 +372,10 @@ describe('editing', () => {
     assert.equal(await status(p), '點另一個節點,與「Alpha Centauri」建跨域連結');
     assert.equal(await text(p, '#gv-link'), '取消連結');
 
+    // A reload in link mode keeps the link source: clicking it still selects it.
+    await p.page.click('#gv-reload');
+    await p.page.waitForFunction(() => document.getElementById('gv-status')?.textContent === '2 實體 · 1 關係');
+    await frame(p);
     const a = await at(p, RED);
     await click(p, a.x, a.y);
     assert.equal(await p.page.$('.inline-dialog-card'), null, 'a click on the link source selects it');
@@ -394,7 +402,8 @@ describe('editing', () => {
 
     await select(p, 'alpha');
     await p.page.click('#gv-link');
-    await click(p, b.x, b.y);
+    const b2 = await at(p, BLUE);
+    await click(p, b2.x, b2.y);
     await answerDialog(p, null);
     assert.match((await panelHead(p)) ?? '', /^Alpha/, 'a cancel selects the link source again');
     assert.equal(await text(p, '#gv-link'), '建跨域連結到…');

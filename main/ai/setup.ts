@@ -29,6 +29,7 @@ import type { FilingCore } from './filing/types';
 import { listingKnownGood } from './kb/host/listing-health';
 import { setupKbHost, type KbCallName, type KbFileSource, type KbHost } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
+import { setupGraphViewer } from './kb/viewer/setup';
 import { setupSearch, type SearchDeps } from './search/setup';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
@@ -229,6 +230,7 @@ export function setupAi(deps: AiDeps) {
     ...traceOf('ai'),
   });
   const search = setupSearch(searchDeps(deps, kb));
+  const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, kb: kb.facade });
   const review = setupReviewWindow({
     ipc,
     windows: deps.platform.windows,
@@ -242,6 +244,7 @@ export function setupAi(deps: AiDeps) {
     descriptions,
     filing,
     search,
+    graphViewer,
     review,
     models,
     kb,

@@ -39,7 +39,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
-import type { CommandEnvelope } from '../lib/ai/commands/types';
+import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '../lib/ai/commands/types';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
 import type { GraphDataReply } from './graph';
@@ -240,6 +240,8 @@ export interface ChannelPayloads {
   'kb:graph-data': { limit?: number };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
+  /** 20 entries without a limit. */
+  'command:history': { limit?: number };
 
   'kw:get': { id?: string };
   'kw:extract-local': { note?: string };
@@ -442,7 +444,11 @@ export interface ChannelReplies {
   'search:query': SearchReply;
   'kb:graph-open': OkReply;
   'kb:graph-data': GraphDataReply;
+  /** NOT_ALLOWED for a command the sending window's page does not send. */
   'command:exec': CommandEnvelope;
+  'command:spec': { ok: true; commands: CommandSpec[] };
+  'command:history': { ok: true; history: CommandLogEntry[] };
+  'command:undo': UndoReply;
 
   'kw:status': KwStatusReply;
   /** The empty text and list without an id or a description. */

@@ -258,6 +258,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       descriptions: aiHosts.descriptions,
       kb,
       butlerMemory: aiHosts.memory,
+      butlerCommands: aiHosts.commands,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,

@@ -19,6 +19,7 @@ import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
+import { setupButlerCommands } from './butler/commands/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupDescriptions } from './descriptions/setup';
@@ -124,10 +125,6 @@ function descriptionsCore(deps: AiDeps): DescriptionsCore {
 function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
   const core = () => deps.core?.();
   const { platform } = deps;
-  const fileListCategories = (tabId: string | undefined) => {
-    const c = core();
-    return c ? c.categories.fileListCategories(tabId ?? c.tabs.currentActiveTabId()) : [];
-  };
   return {
     ipc: deps.ipc,
     store: deps.store,
@@ -140,14 +137,6 @@ function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
     tabsList: () => core()?.tabs.tabsList() ?? [],
     metaTable: () => core()?.categories._curMetaTable() ?? {},
     kb: kb.facade,
-    commands: {
-      listFiles: kb._kbListFiles,
-      tabsList: () => core()?.tabs.tabsList() ?? [],
-      listCategories: fileListCategories,
-      addCategory: (tabId, name) => core()?.categories.fileAddCategory(tabId, name) ?? NOT_READY,
-      moveFileToTab: (id, tabId) => core()?.moveFileToTab(id, tabId) ?? NOT_READY,
-      setCategory: (id, category) => core()?.categories.fileSetCategory(id, category ?? '') ?? NOT_READY,
-    },
   };
 }
 
@@ -155,7 +144,6 @@ export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
     deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const facade = createKb({ clock: deps.clock });
@@ -228,6 +216,19 @@ export function setupAi(deps: AiDeps) {
     log,
     ...traceOf('ai'),
   });
+  const commands = setupButlerCommands({
+    ipc,
+    store,
+    clock: deps.clock,
+    core: () => deps.core?.(),
+    cloud: deps.cloud,
+    listFiles: kb._kbListFiles,
+    vaultDir: kb._kbVaultDir,
+    kb: { facade: kb.facade, deepRead: (id, name) => kb._kbReadText(id, name) },
+    folders: { userData: () => deps.paths.USER_DATA, home: () => deps.platform.app.paths().home, temp: () => deps.platform.app.paths().temp },
+    log,
+  });
+  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const search = setupSearch(searchDeps(deps, kb));
   const review = setupReviewWindow({
     ipc,
@@ -245,6 +246,7 @@ export function setupAi(deps: AiDeps) {
     review,
     models,
     kb,
+    commands,
     mcp,
     memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */

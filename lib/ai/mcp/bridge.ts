@@ -59,9 +59,9 @@ const EXEC_OPTIONS: ExecOptions = { noReplace: true };
 const failure = (code: string, message: string) => ({ ok: false, error: { code, message } });
 
 function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+  res.end(bytes);
 }
 
 /** The presented key of an Authorization header "Bearer <key>", the word in any case. */

@@ -39,7 +39,7 @@ export interface AiDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
-  paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
+  paths: Pick<CorePaths, 'USER_DATA'>;
   log: (line: string) => void;
   /** Its notifications carry the OCR language notice; its windows show the butler's pages and the search window; its dialog picks the vault. */
   platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen' | 'dialog' | 'shell'>;

@@ -124,8 +124,12 @@ test('POST /exec: bodies, refusals and plain commands', async (t) => {
   const list = await r.exec('file.list', { tab: 'tab_work' }, BASIC);
   assert.equal(list.ok, true);
   assert.ok(r.lines.includes('[mcp] 本地模型 file.list → ok'));
-  const history = await r.exec('command.history', { limit: 'many' });
-  assert.deepEqual([history.ok, history.op, Array.isArray(history.result.history)], [true, 'command.history', true]);
+  for (let i = 0; i < 25; i++) await r.host.layer.exec('category.create', { tabId: 'tab_work', name: `c${i}` });
+  const limits: Array<[unknown, number]> = [['many', 20], [undefined, 20], [0, 20], [3, 3], ['5', 5]];
+  for (const [limit, want] of limits) {
+    const history = await r.exec('command.history', { limit });
+    assert.deepEqual([history.ok, history.op, history.result.history.length], [true, 'command.history', want], String(limit));
+  }
 });
 
 test('a body over a million characters closes the connection without a reply', async (t) => {

@@ -39,7 +39,7 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
-import type { CommandEnvelope } from '../lib/ai/commands/types';
+import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '../lib/ai/commands/types';
 import type { McpFail, McpKeyDetail, McpState } from './mcp';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
@@ -219,6 +219,8 @@ export interface ChannelPayloads {
   'search:query': { q: string; mode?: string };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
+  /** 20 entries without a limit. */
+  'command:history': { limit?: number };
   'mcp:set-enabled': { enabled: boolean };
   /** The name is trimmed and cut to 40 characters; an empty one is named after the profile. */
   'mcp:create-key': { name?: string; profile: string };
@@ -408,7 +410,11 @@ export interface ChannelReplies {
   'ai:open-obsidian': Envelope;
   'search:open': OkReply;
   'search:query': SearchReply;
+  /** NOT_ALLOWED for a command the sending window's page does not send. */
   'command:exec': CommandEnvelope;
+  'command:spec': { ok: true; commands: CommandSpec[] };
+  'command:history': { ok: true; history: CommandLogEntry[] };
+  'command:undo': UndoReply;
   'mcp:get': McpState;
   /** Once the bridge has started or stopped. */
   'mcp:set-enabled': McpState;

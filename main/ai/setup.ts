@@ -1,8 +1,8 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing suggestions and file descriptions, the knowledge base, and the butler's MCP bridge and memory. A part not
- * built yet answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai,
- * and these hosts inject what it needs of the core and the cloud.
+ * its filing suggestions and file descriptions, the knowledge base, and the butler's command layer, MCP
+ * bridge and memory. A part not built yet answers through a stand-in in its capability's folder; the
+ * platform-free logic lives in lib/ai, and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
 import { createKb } from '../../lib/ai/kb/engine/facade';

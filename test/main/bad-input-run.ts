@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { MESSAGES, REQUESTS } from '../../bridge/channels';
 import { field, isRecord } from '../../lib/guards';
+import { SETTINGS_TEST_TIMEOUT_MS } from '../../main/ai/settings-tests/guard';
 import { startAppProcess, type AppProcess, type Outcome } from '../helpers/app-process';
 import { badPayloads, hostileNames } from './bad-input-payloads';
 
@@ -18,6 +19,10 @@ const ENGINE_ERRORS = new Set(['TypeError', 'RangeError', 'SyntaxError', 'Refere
 const STORE_MAX_BYTES = 1024 * 1024;
 // Answered only once the user has finished in the browser (or after minutes): their silence is no fault.
 const WAITS_FOR_USER = new Set(['gdrive:start-oauth', 'friend:sign-in']);
+// Calls out to whatever address the settings hold (a hostile name may make each lookup slow): they promise
+// an answer within their own time limit, not within the table's usual wait.
+const ANSWERS_WITHIN_OWN_LIMIT = new Set(['ai:test', 'ai:test-embed', 'ai:test-ocr']);
+const OWN_LIMIT_WAIT_MS = SETTINGS_TEST_TIMEOUT_MS + 5_000;
 
 /** Every file under dir with a hash of its content, and every folder, but for the folders left out. */
 function snapshot(dir: string, leaveOut: readonly string[] = []): Record<string, string> {
@@ -209,7 +214,8 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
           app.message(kind, entry.channel, payload);
         } else {
           const waits = WAITS_FOR_USER.has(entry.channel);
-          const outcome = await app.request(kind, entry.channel, payload, waits ? 300 : undefined);
+          const wait = waits ? 300 : ANSWERS_WITHIN_OWN_LIMIT.has(entry.channel) ? OWN_LIMIT_WAIT_MS : undefined;
+          const outcome = await app.request(kind, entry.channel, payload, wait);
           const fault = waits && outcome.t === 'no answer' ? null : faultOf(outcome, entry.fails === 'envelope');
           if (fault) faults.push(`${where}: ${fault}`);
           if (outcome.t === 'failed' || (outcome.t === 'reply' && field(outcome.value, 'ok') === false)) refused++;

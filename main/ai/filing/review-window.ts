@@ -9,6 +9,7 @@ import { CACHE_TAB_ID, type TabRecord } from '../../../lib/tab-presets';
 import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import { keepBottomInside } from '../../core/window/size';
+import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
 import { placeOverMain, queryOf } from '../../core/window/text/add-text';
 import type { Ipc } from '../../ipc';
 
@@ -64,11 +65,7 @@ export function setupReviewWindow(deps: ReviewWindowDeps) {
       ...REVIEW_SIZE,
       ...(at ?? {}),
       ...REVIEW_MIN,
-      resizable: true,
-      frame: false,
-      transparent: true,
-      hasShadow: true,
-      show: false,
+      ...FLOATING_WINDOW_LOOK,
       alwaysOnTop: onTop(),
     });
     win = created;

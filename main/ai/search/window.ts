@@ -6,6 +6,7 @@ import type { OkReply } from '../../../bridge/replies';
 import { isRecord, num } from '../../../lib/guards';
 import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
+import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
 import { placeOverMain } from '../../core/window/text/add-text';
 
 export const SEARCH_TITLE = '搜尋檔案';
@@ -60,11 +61,7 @@ export function createSearchWindow(deps: SearchWindowDeps) {
       ...size,
       ...(at ?? {}),
       ...SEARCH_LIMITS,
-      resizable: true,
-      frame: false,
-      transparent: true,
-      hasShadow: true,
-      show: false,
+      ...FLOATING_WINDOW_LOOK,
       alwaysOnTop: onTop(),
     });
     win = created;

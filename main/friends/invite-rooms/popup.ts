@@ -6,8 +6,9 @@ import type { Clock } from '../../../lib/clock';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { InviteConn } from '../socket/conn';
-import { FRIEND_WINDOW_LOOK, usable } from '../windows/satellite';
+import { usable } from '../windows/satellite';
 import { createInviteNotices, type RoomNotifier } from './notices';
+import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
 
 export const INVITE_W = 380;
 export const INVITE_START_H = 220;
@@ -60,7 +61,7 @@ export function createPopupWindow(deps: PopupDeps): PopupWindow {
   const shareStatus = (active: boolean) => ipc.push(deps.mainWindow(), 'invite:share-status', { active });
 
   function create(): AppWindow {
-    const made = platform.windows.create({ kind: 'invite', page: 'invite', title: INVITE_TITLE, width: INVITE_W, height: INVITE_START_H, ...FRIEND_WINDOW_LOOK, alwaysOnTop: false });
+    const made = platform.windows.create({ kind: 'invite', page: 'invite', title: INVITE_TITLE, width: INVITE_W, height: INVITE_START_H, ...FLOATING_WINDOW_LOOK, alwaysOnTop: false });
     win = made;
     made.on('close', (e) => {
       if (deps.isQuitting() || forceClose) return;

@@ -4,7 +4,8 @@
  */
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { FriendCaches } from '../account/caches';
-import { friendQuery, FRIEND_WINDOW_LOOK, usable } from './satellite';
+import { friendQuery, usable } from './satellite';
+import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
 
 export const HISTORY_TITLE_PREFIX = '傳送紀錄 — ';
 const HISTORY_SIZE = { width: 380, height: 320, minWidth: 360, maxWidth: 380, minHeight: 200, maxHeight: 720 } as const;
@@ -36,7 +37,7 @@ export function createHistoryWindows(deps: { platform: Pick<Platform, 'windows'>
         query: friendQuery(code, name || code),
         title: HISTORY_TITLE_PREFIX + (name || deps.names._friendNameOf(code)),
         ...HISTORY_SIZE,
-        ...FRIEND_WINDOW_LOOK,
+        ...FLOATING_WINDOW_LOOK,
         alwaysOnTop: false,
       });
       wins.set(code, win);

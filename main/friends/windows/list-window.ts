@@ -6,7 +6,8 @@ import type { AppWindow, Platform, Point } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { FloatingWindows } from './floating';
 import { friendsListPos, FRIENDS_LIST_WIDTH } from './placement';
-import { bringBack, FRIEND_WINDOW_LOOK, hideOnClose, usable, type PageLoads } from './satellite';
+import { bringBack, hideOnClose, usable, type PageLoads } from './satellite';
+import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
 
 export const FRIENDS_LIST_TITLE = '我的好友';
 const LIST_SIZE = { width: FRIENDS_LIST_WIDTH, height: 440, minWidth: FRIENDS_LIST_WIDTH, maxWidth: FRIENDS_LIST_WIDTH, minHeight: 200, maxHeight: 700 } as const;
@@ -46,7 +47,7 @@ export function createListWindow(deps: ListWindowDeps): ListWindow {
   }
 
   function create(at: Point | undefined): AppWindow {
-    const win = platform.windows.create({ kind: 'friends', page: 'friends', title: FRIENDS_LIST_TITLE, ...LIST_SIZE, ...(at ?? {}), ...FRIEND_WINDOW_LOOK, alwaysOnTop: onTop() });
+    const win = platform.windows.create({ kind: 'friends', page: 'friends', title: FRIENDS_LIST_TITLE, ...LIST_SIZE, ...(at ?? {}), ...FLOATING_WINDOW_LOOK, alwaysOnTop: onTop() });
     listWin = win;
     deps.loads.watch(win);
     floating._attachAutoReshowOnSpaceSwitch(win, 'friendsList');

@@ -1,13 +1,10 @@
 /**
- * What the share windows and the friends list have in common: their look, the close that only hides, the
+ * What the share windows and the friends list have in common: the close that only hides, the
  * way an opening brings an existing one back, and knowing when a window's page has loaded.
  */
 import type { Clock } from '../../../lib/clock';
-import type { AppWindow, WindowOptions } from '../../../platform/types';
+import type { AppWindow } from '../../../platform/types';
 import type { FloatingWindows } from './floating';
-
-/** Frameless, transparent, shadowed and hidden until the page is ready; every friend window looks so. */
-export const FRIEND_WINDOW_LOOK = { frame: false, transparent: true, hasShadow: true, resizable: true, show: false } as const satisfies Partial<WindowOptions>;
 
 /** Percent-encoded query of the friend pages. */
 export function friendQuery(code: string, name: string): string {

@@ -9,7 +9,8 @@ import type { FriendCaches } from '../account/caches';
 import { maskCode } from '../account/session';
 import type { FloatingWindows } from './floating';
 import { shareWindowPos } from './placement';
-import { bringBack, friendQuery, FRIEND_WINDOW_LOOK, hideOnClose, usable, type PageLoads } from './satellite';
+import { bringBack, friendQuery, hideOnClose, usable, type PageLoads } from './satellite';
+import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
 
 /** The pseudo friend code of the AI butler's window. */
 export const BUTLER_CODE = 'AIBUTLER';
@@ -82,7 +83,7 @@ export function createShareWindows(deps: ShareWindowsDeps): ShareWindows {
       query: friendQuery(code, name),
       title,
       ...sizeOf(code, origin),
-      ...FRIEND_WINDOW_LOOK,
+      ...FLOATING_WINDOW_LOOK,
       alwaysOnTop: onTop(),
     });
     // Registered before anything can wait, so overlapping openings of one code find this window.

@@ -1,5 +1,7 @@
 // The fixed list of the knowledge base's capabilities, in registration order. A row without a handler
 // is not registered: until its module exists, dispatch answers UNKNOWN_CAP for it.
+import { answerHandler } from '../answer';
+import { graphBuild, graphClean, graphClear, graphConflictResolve, graphFile, graphMut, graphQuery } from '../graph/caps';
 import { graphContext, graphExport, graphImport, graphInfer, graphReconcile, graphResolve } from './graph-handlers';
 import { status } from '../jobs';
 import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
@@ -38,12 +40,12 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.sync', triggers: CH, desc: '讓索引對齊目前的檔案清單:排入新檔與變更,移除消失的檔案', handler: syncHandler },
   { name: 'kb.reindex', triggers: C, desc: '清空整個索引、圖譜與佇列後重新同步', handler: reindexHandler },
   { name: 'kb.search', triggers: CA, desc: '混合檢索檔案內容,找不到時改查其他帳號', handler: searchHandler },
-  { name: 'kb.answer', triggers: CA, desc: '依檔案內容回答並附上編號來源' },
-  { name: 'kb.graph_file', triggers: HC, desc: '從一個已索引檔案抽取知識圖譜' },
-  { name: 'kb.graph_build', triggers: CH, desc: '為圖譜指紋有變的檔案排入抽取工作' },
-  { name: 'kb.graph_clean', triggers: C, desc: '合併重複節點、清除雜訊並重算社群' },
+  { name: 'kb.answer', triggers: CA, desc: '依檔案內容回答並附上編號來源', handler: answerHandler },
+  { name: 'kb.graph_file', triggers: HC, desc: '從一個已索引檔案抽取知識圖譜', handler: graphFile },
+  { name: 'kb.graph_build', triggers: CH, desc: '為圖譜指紋有變的檔案排入抽取工作', handler: graphBuild },
+  { name: 'kb.graph_clean', triggers: C, desc: '合併重複節點、清除雜訊並重算社群', handler: graphClean },
   { name: 'kb.graph_resolve', triggers: HC, desc: '合併同名節點後重算社群', handler: graphResolve },
-  { name: 'kb.graph', triggers: CA, desc: '圖譜總覽,或單一實體與其鄰居' },
+  { name: 'kb.graph', triggers: CA, desc: '圖譜總覽,或單一實體與其鄰居', handler: graphQuery },
   { name: 'kb.graph_export', triggers: C, desc: '匯出整個圖譜', handler: graphExport },
   { name: 'kb.graph_import', triggers: C, desc: '合併另一台裝置的圖譜,較新的寫入為準', handler: graphImport },
   { name: 'kb.bridge_candidates', triggers: C, desc: '找出跨社群的意外連結' },
@@ -56,14 +58,14 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.cross_solve', triggers: C, desc: '借用其他領域的方法回答問題' },
   { name: 'kb.index_export', triggers: C, desc: '匯出所有帶向量的片段(int8 量化)' },
   { name: 'kb.index_sig', triggers: C, desc: '片段表的輕量指紋', handler: indexSig },
-  { name: 'kb.graph_clear', triggers: C, desc: '刪除整個圖譜、指紋與排隊中的圖譜工作' },
+  { name: 'kb.graph_clear', triggers: C, desc: '刪除整個圖譜、指紋與排隊中的圖譜工作', handler: graphClear },
   { name: 'kb.graph_mine', triggers: C, desc: '從一輪對話找出圖譜候選,不寫入' },
   { name: 'kb.graph_add', triggers: C, desc: '寫入確認過的候選' },
   { name: 'kb.graph_infer', triggers: C, desc: '推導並寫入推論邊與衝突邊', handler: graphInfer },
   { name: 'kb.graph_context', triggers: C, desc: '文字提到的實體、事實與證據片段', handler: graphContext },
   { name: 'kb.graph_reconcile', triggers: C, desc: '更新推論、移除孤立邊、衰減記憶邊', handler: graphReconcile },
-  { name: 'kb.graph_conflict_resolve', triggers: C, desc: '處理斷言與推論之間的衝突(修正或保留)' },
-  { name: 'kb.graph_mut', triggers: CA, desc: '提議或執行圖譜的新增、改名或刪除' },
+  { name: 'kb.graph_conflict_resolve', triggers: C, desc: '處理斷言與推論之間的衝突(修正或保留)', handler: graphConflictResolve },
+  { name: 'kb.graph_mut', triggers: CA, desc: '提議或執行圖譜的新增、改名或刪除', handler: graphMut },
 ];
 
 /** Registers every row that has a handler; registering again replaces the entries of the same names. */

@@ -1,5 +1,5 @@
 import type { KbDb } from '../db';
-import { demoteFileEdges } from '../graph';
+import { demoteFileEdges, fingerprintKey } from '../graph';
 
 /**
  * For a file that left the index: its stated claims live on as remembered edges, and its extraction
@@ -12,7 +12,7 @@ export function _purgeGraphForFile(db: KbDb, fileId: string): void {
     // The claims stay as they are; the next purge or extraction deals with them.
   }
   try {
-    db.prepare('DELETE FROM settings WHERE key = ?').run(`graph:${fileId}`);
+    db.prepare('DELETE FROM settings WHERE key = ?').run(fingerprintKey(fileId));
   } catch {
     // The fingerprint only saves work; a stale one is replaced by the next extraction.
   }

@@ -12,3 +12,6 @@ export type { ResolveCounts } from './resolve';
 export { clearScope, exportGraph, importGraph } from './transfer';
 export type { ImportCounts } from './transfer';
 export * from './types';
+export { BAD_REL, GRAPH_VERSION, TRIPLE_SYSTEM, _parseTriples, buildFile, buildObsidianLinks, extractTriples } from './triples';
+export type { BuildChunk, BuildResult, GenerateFn, Triple } from './triples';
+export { fingerprintKey, fingerprintOf, forgetFingerprints, storedFingerprint, storeFingerprint } from './fingerprint';

@@ -75,6 +75,11 @@ export function fail(db: KbDb, id: number, message: unknown, clock: Now = system
   );
 }
 
+/** Deletes the queued (never the running) jobs whose capability begins with `prefix`; the number deleted. */
+export function dropQueued(db: KbDb, prefix: string): number {
+  return db.prepare(`DELETE FROM jobs WHERE status = 'queued' AND substr(capability, 1, ?) = ?`).run(prefix.length, prefix).changes;
+}
+
 /** Rows left `running` by a stop go back to the queue with their attempts; the number changed. */
 export function recover(db: KbDb, clock: Now = systemClock): number {
   return db.prepare(`UPDATE jobs SET status = 'queued', updated_at = ? WHERE status = 'running'`).run(clock.now()).changes;

@@ -58,6 +58,8 @@ export async function _aiUploadLocal(deps: AiUploadDeps, path: string, name: str
 }
 
 async function cloudUpload(deps: AiUploadDeps, mode: 'webdav' | 'gdrive', source: string, name: string, tab: string): Promise<UploadReply> {
+  const listed = () => (mode === 'webdav' ? deps.sync.webdavLastList() : deps.sync.gdriveLastList());
+  const before = new Set(listed().map((r) => r.id));
   let stored;
   try {
     stored = await deps.transfers.cloudUpload(source, name, tab, null, null, null);
@@ -68,10 +70,13 @@ async function cloudUpload(deps: AiUploadDeps, mode: 'webdav' | 'gdrive', source
     return { name, tab, queued: true };
   }
   await deps.sync.pollCloudOnce().catch(() => undefined);
-  // Drive names the new file; a name match counts only when it is the one file of that name in the tab,
-  // since Drive keeps same-name files side by side and an older one must never become the undo's target.
-  if (text(stored?.id)) return { id: text(stored.id), name, tab };
-  const list = mode === 'webdav' ? deps.sync.webdavLastList() : deps.sync.gdriveLastList();
-  const same = list.filter((r) => r.name === name && (r.tabId || CACHE_TAB_ID) === tab);
-  return { id: same.length === 1 ? same[0]!.id : null, name, tab };
+  // The id the undo deletes: Drive's own for the upload, else the one file of that name in the tab (Drive
+  // keeps same-name files side by side, so a first match may be an older one). A file that was listed
+  // before got new bytes in place; deleting it would undo more than the upload did, so it gets no id.
+  let id = text(stored?.id);
+  if (!id) {
+    const same = listed().filter((r) => r.name === name && (r.tabId || CACHE_TAB_ID) === tab);
+    id = same.length === 1 ? same[0]!.id : '';
+  }
+  return { id: id && !before.has(id) ? id : null, name, tab };
 }

@@ -203,9 +203,10 @@ test('progress reads the file table: indexed and failed counts and the last inde
 
 test('while only graph jobs run the index bar is full and the graph bar moves', async (t) => {
   const { kb, clock, dir, scope } = facade(t);
+  // Registered after init, which registers the catalogue's own handlers of these names.
+  kb.init({ dbDir: dir, scopeKey: scope });
   const graph = heldCapability('kb.graph_file');
   heldCapability('kb.graph_resolve');
-  kb.init({ dbDir: dir, scopeKey: scope });
   kb.enqueue('kb.graph_file', { fileId: 'f1' }, { priority: 200 });
   kb.enqueue('kb.graph_file', { fileId: 'f2' }, { priority: 200 });
   kb.enqueue('kb.graph_resolve', {}, { priority: 300 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { CommandEnvelope } from '../../../../../lib/ai/commands';
 import type { AppHandle } from '../../../../../main/app-types';
 
-export type Envelope = CommandEnvelope & { result?: any; error?: { code: string; message: string } };
+export type Envelope = CommandEnvelope & { result?: any; error?: { code: string; message: string }; undoable?: boolean };
 
 export function commandsOf(app: AppHandle) {
   const layer = app.subsystems.butlerCommands._aiCommands;

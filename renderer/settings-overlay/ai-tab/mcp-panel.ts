@@ -1,6 +1,7 @@
 // The AI tab's MCP section: the switch, the access keys and a key's connection settings. Every control acts
 // at once through the mcp channels; nothing here waits for the overlay's Save.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { McpKeyDetail, McpListedKey, McpState } from '../../../bridge/mcp';
 import { api } from '../../shared/bridge';
 import { showInlineConfirm, showPageAlert } from '../../shared/dialogs';
@@ -45,7 +46,8 @@ async function _setEnabled(e: Event): Promise<void> {
   try {
     mcpRender(await api().mcpSetEnabled(enabled));
   } catch {
-    // the next state drawn tells the truth
+    // A failed request changes nothing: the switch goes back to what the last state says.
+    patchMcp({ state: mcpUi().state });
   }
 }
 
@@ -135,7 +137,7 @@ export function mcpSectionView(s: Readonly<PageState>): TemplateResult {
   const list = keys.length ? keys.map(_keyRow) : html`<div class="set-hint mcp-empty">還沒有金鑰。在下面輸入名稱、選權限後產生。</div>`;
   const options = u.profiles.map((p) => html`<option value=${p.id}>${p.id === 'full' ? '完整權限' : '基本權限'}</option>`);
   return html`<section id="mcp-section" class="set-section mcp-section"><h3 class="set-heading">MCP 伺服器</h3>
-<label class="set-check"><input id="mcp-enabled" type="checkbox" .checked=${st?.enabled === true} @change=${(e: Event) => void _setEnabled(e)}><span>開啟 MCP <span id="mcp-status" class="set-hint">${_status(st)}</span></span></label>
+<label class="set-check"><input id="mcp-enabled" type="checkbox" .checked=${live(st?.enabled === true)} @change=${(e: Event) => void _setEnabled(e)}><span>開啟 MCP <span id="mcp-status" class="set-hint">${_status(st)}</span></span></label>
 <div class="set-note">讓 Claude 等 AI 助手透過 MCP 搜尋、讀取、上傳、下載你的檔案。只在這台電腦上開放,需要金鑰才能連線;刪除、搬移、編輯一定會先說明並等你同意才執行。</div>
 <div id="mcp-body" class="mcp-body" style=${st?.enabled ? 'opacity:1' : 'opacity:0.5'}><div class="set-label">金鑰</div><div id="mcp-keys" class="mcp-keys" @click=${(e: Event) => void _onKeyList(e)}>${list}</div>
 <div class="set-row"><input id="mcp-name" class="set-input mcp-grow" type="text" maxlength="40" placeholder="名稱(例如 Claude、Cursor)"><select id="mcp-profile" class="set-input">${options}</select><button id="mcp-create" class="btn btn-primary" type="button" @click=${() => void _createKey()}>產生金鑰</button></div>

@@ -51,11 +51,19 @@ describe('the MCP section', () => {
   });
 
   test('turning the switch on renders the reply, also a failed start', async () => {
-    const p = await open({ 'mcp:get': { v: state({ enabled: false, running: false, port: null }) }, 'mcp:set-enabled': { v: state({ enabled: true, running: false, port: null }) } });
+    const p = await open({
+      'mcp:get': { v: state({ enabled: false, running: false, port: null }) },
+      'mcp:set-enabled': [{ fail: 'gone' }, { v: state({ enabled: true, running: false, port: null }) }],
+    });
     await openAi(p);
     await p.page.click('#mcp-enabled');
+    await p.page.waitForFunction(() => (window as unknown as { __fake: { calls: unknown[] } }).__fake.calls.length > 0);
+    await p.page.waitForFunction(() => !(document.getElementById('mcp-enabled') as HTMLInputElement).checked);
+    assert.equal(await text(p, '#mcp-status'), '已關閉', 'a failed request leaves the section as it was');
+    await p.page.click('#mcp-enabled');
     await p.page.waitForFunction(() => document.getElementById('mcp-status')?.textContent === '啟動失敗');
-    assert.deepEqual(await payloads(p, 'mcp:set-enabled'), [{ enabled: true }]);
+    assert.equal(await p.page.isChecked('#mcp-enabled'), true);
+    assert.deepEqual(await payloads(p, 'mcp:set-enabled'), [{ enabled: true }, { enabled: true }]);
     await p.page.context().close();
   });
 

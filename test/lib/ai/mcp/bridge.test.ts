@@ -6,6 +6,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { createMcpBridge, PORT_FILE, UNAUTHORIZED_TEXT, NEXT_TEXT, type BridgeKey } from '../../../../lib/ai/mcp/bridge';
 import { PROFILES } from '../../../../lib/ai/mcp/profiles';
+import { consentAsker } from '../../../../main/ai/butler/mcp/consent';
+import { createMemoryDialogs } from '../../../../platform/memory/dialogs';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import { stubHost } from '../commands/stub-host';
 
@@ -13,16 +15,15 @@ const FULL: BridgeKey = { id: 'k-full', name: 'Claude', profile: 'full', token: 
 const OTHER: BridgeKey = { id: 'k-other', name: '另一把', profile: 'full', token: 'fnk_' + 'B'.repeat(32) };
 const BASIC: BridgeKey = { id: 'k-basic', name: '本地模型', profile: 'basic', token: 'fnk_' + 'C'.repeat(32) };
 
-type Answer = boolean | 'throw';
-
-async function rig(t: TestContext, opts: { answers?: Answer[] } = {}) {
+/** 1 is "同意", 0 "拒絕"; a button the box does not have makes it fail, as a box that cannot be shown. */
+async function rig(t: TestContext, opts: { answers?: number[] } = {}) {
   const host = stubHost(t);
   const clock = createFakeClock(Date.UTC(2026, 2, 10, 8));
   const keys: BridgeKey[] = [FULL, OTHER, BASIC];
   const used: string[] = [];
   const lines: string[] = [];
-  const asked: Array<{ keyName: string; plans: readonly string[] }> = [];
-  const answers = [...(opts.answers ?? [])];
+  const dialogs = createMemoryDialogs();
+  for (const a of opts.answers ?? []) dialogs.control.answerMessageBox(a);
   const bridge = createMcpBridge(host.layer, {
     userDataDir: host.userData,
     getKeys: () => keys,
@@ -32,13 +33,9 @@ async function rig(t: TestContext, opts: { answers?: Answer[] } = {}) {
     },
     log: (line) => lines.push(line),
     clock,
-    askConsent: async (keyName, plans) => {
-      asked.push({ keyName, plans });
-      const a = answers.shift() ?? false;
-      if (a === 'throw') throw new Error('no display');
-      return a;
-    },
+    askConsent: consentAsker(dialogs, () => null, (line) => lines.push(line)),
   });
+  const boxes = () => dialogs.control.calls().flatMap((c) => (c.kind === 'message-box' ? [c.options] : []));
   t.after(() => bridge.stop());
   const started = await bridge.start();
   assert.ok(started.running);
@@ -51,7 +48,7 @@ async function rig(t: TestContext, opts: { answers?: Answer[] } = {}) {
     return { status: res.status, type: res.headers.get('content-type'), body: (await res.json()) as Record<string, any> };
   };
   const exec = (op: unknown, args?: unknown, key: BridgeKey = FULL) => call('POST', '/exec', { key, body: JSON.stringify({ op, args }) }).then((r) => r.body);
-  return { host, clock, bridge, keys, used, lines, asked, base, call, exec, port: started.port };
+  return { host, clock, bridge, keys, used, lines, boxes, base, call, exec, port: started.port };
 }
 
 test('checks run in order: Origin, then the key, then the route', async (t) => {
@@ -144,7 +141,7 @@ test('a body over a million characters closes the connection without a reply', a
 });
 
 test('changes wait for a plan, its token and the user’s yes in the app', async (t) => {
-  const r = await rig(t, { answers: [true, false, 'throw', true] });
+  const r = await rig(t, { answers: [1, 0, 9, 1] });
   const plan = await r.exec('file.delete', { id: 'f1' });
   assert.deepEqual(
     { ...plan, confirmToken: typeof plan.confirmToken },
@@ -155,11 +152,13 @@ test('changes wait for a plan, its token and the user’s yes in the app', async
 
   const stolen = await r.exec('command.confirm', { token: plan.confirmToken }, OTHER);
   assert.deepEqual([stolen.ok, stolen.op, stolen.error.code], [false, 'command.confirm', 'BAD_TOKEN']);
-  assert.equal(r.asked.length, 0, 'another key’s token asks nobody');
+  assert.equal(r.boxes().length, 0, 'another key’s token asks nobody');
 
   const done = await r.exec('command.confirm', { token: plan.confirmToken });
   assert.deepEqual([done.ok, done.op, done.token, done.plan], [true, 'file.delete', plan.confirmToken, plan.plan]);
-  assert.deepEqual(r.asked, [{ keyName: 'Claude', plans: [plan.plan] }]);
+  assert.deepEqual(r.boxes(), [
+    { type: 'question', message: 'AI 助手「Claude」要求執行:', detail: `• ${plan.plan}`, buttons: ['拒絕', '同意'], defaultId: 0, cancelId: 0 },
+  ]);
   assert.equal(r.host.file('f1'), undefined, 'agreed: deleted');
   assert.equal((await r.exec('command.confirm', { token: plan.confirmToken })).error.code, 'BAD_TOKEN', 'a token works once');
 
@@ -173,10 +172,10 @@ test('changes wait for a plan, its token and the user’s yes in the app', async
 
   const a = await r.exec('file.rename', { id: 'f2', newName: 'b.pdf' });
   const b = await r.exec('file.setCategory', { id: 'f4', category: 'x' });
-  const asks = r.asked.length;
+  const asks = r.boxes().length;
   const both = await r.exec('command.confirm', { token: `${a.confirmToken}, ffffffffffff ,,${b.confirmToken}` });
-  assert.equal(r.asked.length, asks + 1, 'several tokens, one box');
-  assert.deepEqual(r.asked.at(-1)?.plans, [a.plan, b.plan]);
+  assert.equal(r.boxes().length, asks + 1, 'several tokens, one box');
+  assert.equal(r.boxes().at(-1)?.detail, `• ${a.plan}\n• ${b.plan}`);
   assert.deepEqual([both.ok, both.op], [false, 'command.confirm']);
   assert.deepEqual(both.result.results.map((e: any) => [e.token, e.ok, e.error?.code]), [[a.confirmToken, true, undefined], ['ffffffffffff', false, 'BAD_TOKEN'], [b.confirmToken, true, undefined]]);
   assert.equal(r.host.file('f2')?.name, 'b.pdf');
@@ -221,7 +220,7 @@ test('plans expire after ten minutes, also while the box is open', async (t) => 
 });
 
 test('an undo plan is bound to the change it names', async (t) => {
-  const r = await rig(t, { answers: [true, true] });
+  const r = await rig(t, { answers: [1, 1] });
   await r.host.layer.exec('file.rename', { id: 'f2', newName: 'one.pdf' });
   const undo = await r.exec('command.undo');
   assert.equal(undo.needsConfirmation, true);

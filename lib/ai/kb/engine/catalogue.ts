@@ -2,7 +2,7 @@
 // is not registered: until its module exists, dispatch answers UNKNOWN_CAP for it.
 import { answerHandler } from '../answer';
 import { graphBuild, graphClean, graphClear, graphConflictResolve, graphFile, graphMut, graphQuery } from '../graph/caps';
-import { graphContext, graphExport, graphImport, graphInfer, graphReconcile, graphResolve } from './graph-handlers';
+import { graphAdd, graphContext, graphExport, graphImport, graphInfer, graphMine, graphReconcile, graphResolve } from './graph-handlers';
 import { status } from '../jobs';
 import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
 import { searchHandler, stats } from '../search';
@@ -59,8 +59,8 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.index_export', triggers: C, desc: '匯出所有帶向量的片段(int8 量化)' },
   { name: 'kb.index_sig', triggers: C, desc: '片段表的輕量指紋', handler: indexSig },
   { name: 'kb.graph_clear', triggers: C, desc: '刪除整個圖譜、指紋與排隊中的圖譜工作', handler: graphClear },
-  { name: 'kb.graph_mine', triggers: C, desc: '從一輪對話找出圖譜候選,不寫入' },
-  { name: 'kb.graph_add', triggers: C, desc: '寫入確認過的候選' },
+  { name: 'kb.graph_mine', triggers: C, desc: '從一輪對話找出圖譜候選,不寫入', handler: graphMine },
+  { name: 'kb.graph_add', triggers: C, desc: '寫入確認過的候選', handler: graphAdd },
   { name: 'kb.graph_infer', triggers: C, desc: '推導並寫入推論邊與衝突邊', handler: graphInfer },
   { name: 'kb.graph_context', triggers: C, desc: '文字提到的實體、事實與證據片段', handler: graphContext },
   { name: 'kb.graph_reconcile', triggers: C, desc: '更新推論、移除孤立邊、衰減記憶邊', handler: graphReconcile },

@@ -42,6 +42,8 @@ const ADD_TEXT: readonly WindowKind[] = ['add-text'];
 const EDITOR: readonly WindowKind[] = ['text-editor'];
 const AI_CHAT: readonly WindowKind[] = ['ai-chat'];
 const MEM: readonly WindowKind[] = ['mem'];
+// Channels no page calls: main answers them, but no window may.
+const NO_PAGE: readonly WindowKind[] = [];
 
 const FILE_OPENERS = [...MAIN, ...SEARCH, ...BUTLER_SHARE];
 const TAB_READERS = [...MAIN, ...INVITE, ...SHARE, ...REVIEW];
@@ -292,6 +294,10 @@ export const BRIDGE = [
   req('kbBridgeAccept', 'kb:bridge-accept', WHOLE, [...MAIN, ...GRAPH]),
   req('kbBridgeIgnore', 'kb:bridge-ignore', WHOLE, MAIN),
   req('kbBridgeAnalogy', 'kb:bridge-analogy', args('a', 'b'), MAIN),
+  req('kbVisionStatus', 'kb:vision-status', NONE, NO_PAGE),
+  req('kbGraphExport', 'kb:graph-export', NONE, NO_PAGE),
+  req('kbGraphImport', 'kb:graph-import', args('remote'), NO_PAGE),
+  req('kbBridgeBetween', 'kb:bridge-between', args('a', 'b'), NO_PAGE),
   req('aiConfigPush', 'ai:config-push', args('passphrase'), MAIN),
   req('aiConfigPull', 'ai:config-pull', args('passphrase'), MAIN),
   req('aiConfigAvailable', 'ai:config-available', NONE, MAIN),

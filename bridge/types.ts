@@ -42,6 +42,24 @@ import type {
 import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '../lib/ai/commands/types';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
+import type { GraphDataReply } from './graph';
+import type {
+  BridgeAcceptArgs,
+  BridgeCandidate,
+  BridgeEnd,
+  GraphCandidateCard,
+  GraphCheckCounts,
+  GraphEditArgs,
+  GraphEditDone,
+  GraphExport,
+  KbGraphBuildCounts,
+  KbGraphOverview,
+  KbImportCounts,
+  KbReply,
+  KbSearchResult,
+  KbStatusReply,
+  KbSyncCounts,
+} from './kb';
 import type { SearchReply } from './search';
 import type { FriendUserRecord, Settings, SettingsForPage } from './settings';
 import type {
@@ -216,6 +234,10 @@ export interface ChannelPayloads {
   'ai:snooze-review': { tabId: string };
   /** Any mode but `content` searches by name. */
   'search:query': { q: string; mode?: string };
+  /** The ids of the entities to focus; anything but a list focuses none. */
+  'kb:graph-open': { focus?: string[] };
+  /** How many nodes at most: 600 when missing or 0, held within 50 .. 2000. */
+  'kb:graph-data': { limit?: number };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
   /** 20 entries without a limit. */
@@ -226,6 +248,22 @@ export interface ChannelPayloads {
   'kw:prior': { name?: string; excludeId?: string };
   'kw:set': KwSetPayload;
   'kw:ai-suggest': KwSuggestPayload;
+
+  /** A missing `paused` resumes. */
+  'kb:set-paused': { paused?: boolean };
+  'kb:search': { query: string; limit?: number };
+  'kb:graph-build': { rebuild?: boolean };
+  'kb:graph': { query?: string; limit?: number };
+  'kb:graph-import': { remote: GraphExport };
+  'kb:graph-mut': GraphEditArgs;
+  'kb:bridge-list': { limit?: number };
+  'kb:bridge-between': { a: string; b: string };
+  'kb:bridge-explain': { a: BridgeEnd; b: BridgeEnd; path?: BridgeEnd[] | null };
+  'kb:bridge-accept': BridgeAcceptArgs;
+  'kb:bridge-ignore': { aId: string; bId: string };
+  'kb:bridge-analogy': { a: string; b: string };
+  'kb:graph-add': { candidate: GraphCandidateCard };
+  'kb:graph-conflict-resolve': { s: string; r: string; o: string; assertedTargets?: string[]; action: 'fix' | 'keep' | (string & {}) };
 }
 
 /**
@@ -404,6 +442,8 @@ export interface ChannelReplies {
   'ai:open-obsidian': Envelope;
   'search:open': OkReply;
   'search:query': SearchReply;
+  'kb:graph-open': OkReply;
+  'kb:graph-data': GraphDataReply;
   /** NOT_ALLOWED for a command the sending window's page does not send. */
   'command:exec': CommandEnvelope;
   'command:spec': { ok: true; commands: CommandSpec[] };
@@ -425,6 +465,29 @@ export interface ChannelReplies {
   /** `ok` false for an empty id or one that matches no memory. */
   'mem:forget': { ok: boolean } | FailReply;
   'mem:open-window': OkReply;
+
+  /** Every channel but the status, the light and the pause answers "進階 AI 未啟用" while the knowledge base is off. */
+  'kb:status': KbStatusReply;
+  'kb:vision-status': { ok: true; vision: boolean };
+  'kb:set-paused': { ok: true; paused: boolean };
+  'kb:reindex': KbReply<KbSyncCounts & { wiped: true }>;
+  'kb:search': KbReply<KbSearchResult>;
+  'kb:graph-build': KbReply<KbGraphBuildCounts>;
+  'kb:graph': KbReply<KbGraphOverview>;
+  'kb:graph-export': KbReply<{ graph: GraphExport }>;
+  'kb:graph-import': KbReply<KbImportCounts>;
+  'kb:graph-mut': KbReply<GraphEditDone>;
+  'kb:bridge-list': KbReply<{ candidates: BridgeCandidate[] }>;
+  'kb:bridge-between': KbReply<{ a: BridgeEnd; b: BridgeEnd; path: BridgeEnd[] | null; connected: boolean }>;
+  'kb:bridge-explain': KbReply<{ analogy: string; sources: Array<{ n: number; chunkId: string }> }>;
+  'kb:bridge-accept': KbReply<{ accepted: { a: string; b: string; relation: string; analogy: string } }>;
+  'kb:bridge-ignore': KbReply<{ ignored: number }>;
+  'kb:bridge-analogy': KbReply<{ links: BridgeCandidate[]; basis: unknown }>;
+  /** `{ ok: false }` without a text for a card without both names. */
+  'kb:graph-add': KbReply<{ entityIds: string[] }> | { ok: false };
+  'kb:graph-conflict-resolve': KbReply<{ fixed: true } | { dismissed: true }>;
+  'kb:graph-check': KbReply<GraphCheckCounts>;
+  'kb:graph-clear': KbReply<{ cleared: true }>;
 }
 
 /** What a request channel's handler answers; `unknown` for a channel not typed yet. */

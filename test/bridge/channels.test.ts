@@ -22,11 +22,17 @@ const ADDED_REQUESTS: Array<[string, string]> = [
   ['chatOpenWindow', 'chat:open-window'],
   ['kbSearch', 'kb:search'],
   ['aiConfigAvailable', 'ai:config-available'],
+  ['kbVisionStatus', 'kb:vision-status'],
+  ['kbGraphExport', 'kb:graph-export'],
+  ['kbGraphImport', 'kb:graph-import'],
+  ['kbBridgeBetween', 'kb:bridge-between'],
 ];
+// Answered by main for no page: no window kind may call them.
+const NO_PAGE = ['kbVisionStatus', 'kbGraphExport', 'kbGraphImport', 'kbBridgeBetween'];
 const ADDED_PUSHES: Array<[string, string]> = [['onChatProactive', 'chat:proactive']];
 
 describe('the channel table', () => {
-  it('has 171 + 12 added = 183 requests', () => {
+  it('has 171 + 16 added = 187 requests', () => {
     assert.equal(ofKind('request').length, 171 + ADDED_REQUESTS.length);
   });
   it('has 10 one-way messages', () => assert.equal(ofKind('oneway').length, 10));
@@ -36,7 +42,7 @@ describe('the channel table', () => {
     assert.equal(pushes.flatMap((e) => e.channels).length, 51 + ADDED_PUSHES.length);
     assert.equal(PUSHES.size, 52);
   });
-  it('has one local method, getPathForFile; 228 + 13 added = 241 methods in all', () => {
+  it('has one local method, getPathForFile; 228 + 17 added = 245 methods in all', () => {
     assert.deepEqual(ofKind('local').map((e) => e.method), ['getPathForFile']);
     assert.equal(table.length, 228 + ADDED_REQUESTS.length + ADDED_PUSHES.length);
   });
@@ -128,7 +134,7 @@ describe('window kinds in the table', () => {
     assert.equal(reach('dialog').size, 0);
   });
 
-  it('gives every channel and push at least one window kind', () => {
-    for (const e of table) assert.ok(e.windows.length > 0, e.method);
+  it('gives every channel and push at least one window kind, but the four no page calls', () => {
+    for (const e of table) assert.equal(e.windows.length > 0, !NO_PAGE.includes(e.method), e.method);
   });
 });

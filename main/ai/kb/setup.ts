@@ -8,6 +8,7 @@ import type { Kb } from '../../../lib/ai/kb/engine/types';
 import type { AppWindow, DialogApi, ShellApi } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { Ipc } from '../../ipc';
+import { setupKbChannels } from './channels';
 import { dndActive } from './dnd';
 import { createDeepRead } from './host/deep-read';
 import { buildKbDeps } from './host/kb-deps';
@@ -64,6 +65,12 @@ export function setupKbHost(deps: KbHostDeps) {
     kbSwitch._kbSync();
   };
   setupVaultChannels({ ...deps, mainWindow: (): AppWindow | null => deps.files.mainWindow(), vaultDir: _kbVaultDir, kbSync: _kbSync });
+  const channels = setupKbChannels({
+    ...deps,
+    initError: kbSwitch._kbInitError,
+    autoSync: kbSwitch._kbAutoSync,
+    sendProgress: kbSwitch._sendKbProgress,
+  });
 
   return {
     _kbSync,
@@ -82,6 +89,12 @@ export function setupKbHost(deps: KbHostDeps) {
     _kbReadCacheGet: cache._kbReadCacheGet,
     _kbReadCachePut: cache._kbReadCachePut,
     _kbWatchVault: vault._kbWatchVault,
+    _mineGraphFromChat: channels._mineGraphFromChat,
+    _sendGraphSuggest: channels._sendGraphSuggest,
+    _runGraphInfer: channels._runGraphInfer,
+    _graphSuggestSeen: channels._graphSuggestSeen,
+    /** The channels no page may call, for the callers in main. */
+    channels: channels.unpaged,
     /** The quit step: closes the database; a failure changes nothing about quitting. */
     kb: {
       teardown(): void {

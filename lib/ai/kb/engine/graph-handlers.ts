@@ -1,5 +1,5 @@
 // The catalogue's short graph handlers: each forwards to the graph store or its inference.
-import { computeCommunities, exportGraph, graphChunkIds, importGraph, inferAndWrite, reconcile, resolveEntities } from '../graph';
+import { addCandidate, computeCommunities, exportGraph, graphChunkIds, importGraph, inferAndWrite, mine, reconcile, resolveEntities } from '../graph';
 import type { CapabilityHandler } from './types';
 
 export const graphResolve: CapabilityHandler = (_args, { db }) => ({ ...resolveEntities(db), ...computeCommunities(db) });
@@ -20,3 +20,10 @@ export const graphContext: CapabilityHandler = (args, { db }) => {
 export const graphInfer: CapabilityHandler = (_args, { db }) => inferAndWrite(db);
 
 export const graphReconcile: CapabilityHandler = (_args, { db }) => reconcile(db);
+
+/** Cards from one chat turn; writes nothing. */
+export const graphMine: CapabilityHandler = async (args, { db, deps }) => ({
+  candidates: await mine(db, args.text, deps.generate ? { generate: deps.generate } : {}),
+});
+
+export const graphAdd: CapabilityHandler = (args, { db }) => addCandidate(db, args.candidate);

@@ -1,6 +1,8 @@
 /** The knowledge graph of a scope: nodes and claims with their evidence, lookups, merging between devices, garbage tests and rule inference. */
 export { clean, isEmptyRelation, isFragmentName, isGarbageText } from './clean';
 export { graphChunkIds } from './context';
+export { ALIAS_RELATION, CONVO_SYSTEM, addCandidate, candidateId, mine } from './convo';
+export type { AddCandidateResult, GraphCandidateCard } from './convo';
 export { addEdge, deleteEdgeTriple, demoteFileEdges, removeFileEdges } from './edges';
 export { infer, inferAndWrite, reconcile } from './infer';
 export type { InferenceConclusion, InferenceConflict, InferResult, InferWriteResult, ReconcileResult } from './infer';

@@ -35,6 +35,8 @@ export interface StartAppDeps {
   ocr?: AiDeps['ocr'];
   /** Where the knowledge base loads sqlite-vec from; the package's own by default. */
   kbVecLibraryPath?: AiDeps['kbVecLibraryPath'];
+  /** The knowledge base itself; a fresh one by default. */
+  kbFacade?: AiDeps['kbFacade'];
   /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
   trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }
@@ -72,6 +74,7 @@ export interface AppHandle {
     butlerMemory: Ai['memory'];
     /** The one command layer the agent, the bridge and the pages share. */
     butlerCommands: Ai['commands'];
+    butlerChat: Ai['chat'];
     update: UpdateCheck;
     /** The drag-out badges by kind, filled in the background at ready. */
     _cachedDragBadges: Map<BadgeKind, Buffer>;

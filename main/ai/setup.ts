@@ -19,6 +19,7 @@ import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
+import { setupChat } from './butler/chat/setup';
 import { setupButlerCommands } from './butler/commands/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
@@ -60,6 +61,8 @@ export interface AiDeps {
   core?: () => Core | undefined;
   /** True once the application quits: windows that only hide on close then close. */
   isQuitting?: () => boolean;
+  /** The knowledge base itself; a fresh one by default (tests hand in one whose answers they script). */
+  kbFacade?: ReturnType<typeof createKb>;
   /** Sees each call the stand-ins get (tests); nothing is kept here. */
   trace?: (host: 'ai' | 'kb', fn: FilingCallName | KbCallName, args: unknown[]) => void;
 }
@@ -147,7 +150,7 @@ export function setupAi(deps: AiDeps) {
     deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
-  const facade = createKb({ clock: deps.clock });
+  const facade = deps.kbFacade ?? createKb({ clock: deps.clock });
   const core = filingCore(deps);
   const models = setupAiModels({
     store,
@@ -229,6 +232,29 @@ export function setupAi(deps: AiDeps) {
     folders: { userData: () => deps.paths.USER_DATA, home: () => deps.platform.app.paths().home, temp: () => deps.platform.app.paths().temp },
     log,
   });
+  const chat = setupChat({
+    ipc,
+    store,
+    clock: deps.clock,
+    log,
+    userDataDir: deps.paths.USER_DATA,
+    aiConfig: () => models.roles._aiConfig(),
+    commands: commands._aiCommands,
+    client: models.provider,
+    recall: (query, limit) => memory.recall(query, limit),
+    kb: kb.facade,
+    listFiles: kb._kbListFiles,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
+    distill: (userText, assistantText, cfg) => memory._distillMemory(userText, assistantText, cfg),
+    mine: kb._mineGraphFromChat,
+    windows: deps.platform.windows,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    activeTabColor: () => {
+      const tabs = deps.core?.()?.tabs;
+      return tabs?.tabsList().find((t) => t.id === tabs.currentActiveTabId())?.color;
+    },
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
   const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const search = setupSearch(searchDeps(deps, kb));
   const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, kb: kb.facade });
@@ -250,6 +276,7 @@ export function setupAi(deps: AiDeps) {
     models,
     kb,
     commands,
+    chat,
     mcp,
     memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */

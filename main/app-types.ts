@@ -35,8 +35,6 @@ export interface StartAppDeps {
   ocr?: AiDeps['ocr'];
   /** Where the knowledge base loads sqlite-vec from; the package's own by default. */
   kbVecLibraryPath?: AiDeps['kbVecLibraryPath'];
-  /** The knowledge base itself; a fresh one by default. */
-  kbFacade?: AiDeps['kbFacade'];
   /** Tests only: sees each call the stand-ins of the subsystems not built yet get. */
   trace?: (subsystem: StandinName, fn: string, args: unknown[]) => void;
 }

@@ -114,7 +114,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const inviteServer = deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {};
   const friends = setupFriends({ ...base, cloud, core: () => core, isQuitting: () => quitting(), env, fetch: fetchImpl, warn, hostname, ...inviteServer, ...traceOf('friends') });
   const stand = deps.trace ? { trace: (host: 'ai' | 'kb', fn: string, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const aiHosts = setupAi({ ...base, env, cloud, friends, core: () => core, isQuitting: () => quitting(), fetch: fetchImpl, llmBaseUrls: deps.llmBaseUrls, ocr: deps.ocr, kbVecLibraryPath: deps.kbVecLibraryPath, kbFacade: deps.kbFacade, ...stand });
+  const aiHosts = setupAi({ ...base, env, cloud, friends, core: () => core, isQuitting: () => quitting(), fetch: fetchImpl, llmBaseUrls: deps.llmBaseUrls, ocr: deps.ocr, kbVecLibraryPath: deps.kbVecLibraryPath, ...stand });
   ai = aiHosts;
   const theCore = setupCore({
     ...base,

@@ -61,8 +61,6 @@ export interface AiDeps {
   core?: () => Core | undefined;
   /** True once the application quits: windows that only hide on close then close. */
   isQuitting?: () => boolean;
-  /** The knowledge base itself; a fresh one by default (tests hand in one whose answers they script). */
-  kbFacade?: ReturnType<typeof createKb>;
   /** Sees each call the stand-ins get (tests); nothing is kept here. */
   trace?: (host: 'ai' | 'kb', fn: FilingCallName | KbCallName, args: unknown[]) => void;
 }
@@ -150,7 +148,7 @@ export function setupAi(deps: AiDeps) {
     deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
-  const facade = deps.kbFacade ?? createKb({ clock: deps.clock });
+  const facade = createKb({ clock: deps.clock });
   const core = filingCore(deps);
   const models = setupAiModels({
     store,

@@ -56,8 +56,12 @@ try {
   }
   const turn: number[] = [];
   const reference: number[] = [];
+  const recall: number[] = [];
   for (let i = 0; i < TURNS + 2; i++) {
     const q = `王大明的${WORDS[i % WORDS.length]}報價單在哪?`;
+    const r0 = process.hrtime.bigint();
+    await memory.recall(q, 6);
+    if (i >= 2) recall.push(Number(process.hrtime.bigint() - r0) / 1e6);
     const order = i % 2 ? [bare, chatAsk] : [chatAsk, bare];
     for (const fn of order) {
       const t = process.hrtime.bigint();
@@ -69,6 +73,9 @@ try {
   }
   const row = (p: number, name: string) => `| ${name} | ${pct(turn, p).toFixed(1)} ms | ${pct(reference, p).toFixed(1)} ms | ${(pct(turn, p) / pct(reference, p)).toFixed(2)}× |`;
   console.log(['| figure | turn through chat:ask | bare two model calls | ratio |', '|---|---|---|---|', row(0.5, 'p50'), row(0.95, 'p95')].join('\n'));
+  const rest = turn.map((ms, i) => (ms - (recall[i] ?? 0)) / (reference[i] ?? NaN));
+  console.log(`turn less the recall, over bare, per round: p50 ${pct(rest, 0.5).toFixed(2)}×`);
+  console.log(`memory recall alone (2,000 memories, keywords): p50 ${pct(recall, 0.5).toFixed(1)} ms, p95 ${pct(recall, 0.95).toFixed(1)} ms`);
 } finally {
   memory.close();
   await llm.close();

@@ -107,15 +107,11 @@ export function createChatAsk(deps: ChatAskDeps) {
     });
 
     const history = cleanHistory(p.history);
-    try {
-      const memories = await deps.recall(question, MEMORIES_RECALLED);
-      if (memories.length > 0) history.unshift({ role: 'system', content: asContext(memories) });
-    } catch {
-      // the question goes on without memories
-    }
+    // The two lookups do not depend on each other: the slower one alone holds the question up.
+    const [memories, ctx] = await Promise.all([deps.recall(question, MEMORIES_RECALLED).catch((): RecalledMemory[] => []), graphContext(deps, question)]);
+    if (memories.length > 0) history.unshift({ role: 'system', content: asContext(memories) });
 
     let asked = question;
-    const ctx = await graphContext(deps, question);
     log(`[chat:ask] graph facts injected = ${ctx?.facts.length ?? 0}`);
     if (ctx && (ctx.entities.length > 0 || ctx.facts.length > 0)) deps.sendStep({ op: 'graph', entities: ctx.entities.length, facts: ctx.facts.length, ok: true });
     if (ctx && ctx.facts.length > 0) asked += graphFactsBlock(ctx.facts);

@@ -178,6 +178,25 @@ describe('loading and drawing', () => {
     const [crowded, small] = widths as [number, number];
     assert.ok(crowded <= 13 && small >= 19, `hub widths ${widths.join(', ')}`);
   });
+  test('edges by kind: a gold bridge, blue once an end is selected, dimmed in bridge-only mode', async () => {
+    const GOLD = [224, 169, 59];
+    const HOT = [123, 176, 255];
+    const p = await open({ 'kb:graph-data': graph([n('a', { community: 13 }), n('b'), n('c', { community: 1 })], [e('a', 'b', '', 'bridge'), e('b', 'c', '', 'conflict')]) });
+    const gold = await at(p, GOLD, 150);
+    assert.ok(gold.count > 20, 'the bridge is drawn 2.2 px wide in gold');
+    assert.equal(await spot(p, HOT, 100), null);
+    await p.page.fill('#gv-q', 'c');
+    await p.page.waitForSelector('#gv-panel');
+    await frame(p);
+    await at(p, HOT, 100);
+    assert.equal(await spot(p, GOLD, 150), null, 'with a node selected, edges away from it are muted');
+    await p.page.fill('#gv-q', '');
+    await p.page.click('#gv-bridges');
+    await frame(p);
+    assert.ok(await spot(p, GOLD, 150), 'bridge-only mode keeps the bridge gold');
+    assert.ok(await spot(p, [0x4e, 0xd1, 0xc4], 50), 'and dims the node that ends no bridge');
+    assert.equal(await spot(p, [0x4e, 0xd1, 0xc4], 200), null);
+  });
 });
 
 describe('looking around', () => {

@@ -1,9 +1,9 @@
 // Borrowing ideas: for a question the user is stuck on, the largest other domains and their stated
 // practices go to the model, which may suggest only what that material supports.
-import { errorMessage } from '../../../../errors';
 import type { KbDb } from '../../db';
 import { graphChunkIds } from '../context';
 import { findNodesInText } from '../lookup';
+import { answerOf } from './deps';
 import type { BridgeDeps } from './deps';
 import { readSnippets } from './explain';
 import { _load, communityMembers, domainName, kindOf } from './view';
@@ -81,11 +81,7 @@ export async function crossSolve(db: KbDb, args: Record<string, unknown>, deps: 
     '',
     '請給 1-3 個可遷移的跨域點子(每個:借哪個領域的什麼結構 → 怎麼套到我的問題)。',
   ].join('\n');
-  let reply: string;
-  try {
-    reply = await deps.generate({ system: CROSS_SOLVE_SYSTEM, user });
-  } catch (err) {
-    return { ok: false, error: `generate fail: ${errorMessage(err)}` };
-  }
-  return { ok: true, found: true, answer: String(reply ?? '').trim(), domains };
+  const reply = await answerOf(deps.generate, CROSS_SOLVE_SYSTEM, user);
+  if (!reply.ok) return reply;
+  return { ok: true, found: true, answer: reply.text, domains };
 }

@@ -1,5 +1,6 @@
 // What the bridge functions borrow from the knowledge base's host: the chat model and the embedding
 // model, either of which may be missing.
+import { errorMessage } from '../../../../errors';
 import { isRecord } from '../../../../guards';
 
 export type GenerateFn = (req: { system: string; user: string; signal?: AbortSignal }) => Promise<string>;
@@ -16,8 +17,9 @@ export interface NamedEnd {
   name: string;
 }
 
-/** The end's `id` and `name` when it is a record with a non-empty text name, else null. */
+/** A bare name, or the `id` and `name` of a record with a non-empty text name; else null. */
 export function namedEnd(v: unknown): NamedEnd | null {
+  if (typeof v === 'string') return v.trim() ? { name: v } : null;
   if (!isRecord(v) || typeof v.name !== 'string' || !v.name.trim()) return null;
   return typeof v.id === 'string' && v.id ? { id: v.id, name: v.name } : { name: v.name };
 }
@@ -33,5 +35,14 @@ export function replyArray(reply: unknown): unknown[] | null {
     return Array.isArray(parsed) ? parsed : null;
   } catch {
     return null;
+  }
+}
+
+/** One model call: the trimmed answer, or the failure as "generate fail: <message>". */
+export async function answerOf(generate: GenerateFn, system: string, user: string): Promise<{ ok: true; text: string } | { ok: false; error: string }> {
+  try {
+    return { ok: true, text: String((await generate({ system, user })) ?? '').trim() };
+  } catch (err) {
+    return { ok: false, error: `generate fail: ${errorMessage(err)}` };
   }
 }

@@ -5,7 +5,7 @@ import type { KbDb } from '../../db';
 import { graphChunkIds } from '../context';
 import { addEdge } from '../edges';
 import { statement } from '../rows';
-import { namedEnd } from './deps';
+import { answerOf, namedEnd } from './deps';
 import type { BridgeDeps } from './deps';
 import { _ignoredSet, _pairKey, _storeIgnored } from './view';
 
@@ -69,13 +69,9 @@ export async function synthesize(db: KbDb, pair: { a: unknown; b: unknown; path?
     '2. 可遷移邏輯:A 領域的什麼方法或思路可套到 B 領域?',
     '3. 一句可操作的新想法。',
   ].join('\n');
-  let reply: string;
-  try {
-    reply = await deps.generate({ system: SYNTH_SYSTEM, user });
-  } catch (err) {
-    return { ok: false, error: `generate fail: ${errorMessage(err)}` };
-  }
-  return { ok: true, analogy: String(reply ?? '').trim(), sources: snippets.map((s, i) => ({ n: i + 1, chunkId: s.chunkId })) };
+  const reply = await answerOf(deps.generate, SYNTH_SYSTEM, user);
+  if (!reply.ok) return reply;
+  return { ok: true, analogy: reply.text, sources: snippets.map((s, i) => ({ n: i + 1, chunkId: s.chunkId })) };
 }
 
 export type AcceptResult =

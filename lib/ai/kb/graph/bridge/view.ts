@@ -50,62 +50,88 @@ export const kindOf = (edge: Pick<ViewEdge, 'kind'>): string => edge.kind || 'as
  * them, so the same graph always falls into the same domains.
  */
 export function _louvain(edges: ReadonlyArray<Pick<ViewEdge, 'src' | 'dst'>>): Map<string, string> {
-  const adj = new Map<string, Map<string, number>>();
-  const link = (from: string, to: string) => {
-    let row = adj.get(from);
-    if (!row) adj.set(from, (row = new Map()));
+  // Integer indices and flat arrays: the passes touch every edge up to 12 times.
+  const index = new Map<string, number>();
+  const ids: string[] = [];
+  const at = (id: string): number => {
+    let i = index.get(id);
+    if (i === undefined) {
+      index.set(id, (i = ids.length));
+      ids.push(id);
+    }
+    return i;
+  };
+  const rows: Array<Map<number, number>> = [];
+  const link = (from: number, to: number) => {
+    const row = (rows[from] ??= new Map());
     row.set(to, (row.get(to) ?? 0) + 1);
   };
   for (const e of edges) {
-    if (!adj.has(e.src)) adj.set(e.src, new Map());
-    if (!adj.has(e.dst)) adj.set(e.dst, new Map());
-    link(e.src, e.dst);
-    link(e.dst, e.src);
+    const a = at(e.src);
+    const b = at(e.dst);
+    rows[a] ??= new Map();
+    rows[b] ??= new Map();
+    link(a, b);
+    link(b, a);
   }
-  const order = [...adj.keys()];
-  const k = new Map<string, number>();
+  const n = ids.length;
+  const start = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) start[i + 1] = start[i]! + rows[i]!.size;
+  const nbr = new Int32Array(start[n]!);
+  const wt = new Float64Array(start[n]!);
+  const k = new Float64Array(n);
   let m2 = 0;
-  for (const id of order) {
-    let sum = 0;
-    for (const w of adj.get(id)!.values()) sum += w;
-    k.set(id, sum);
-    m2 += sum;
+  for (let i = 0; i < n; i++) {
+    let j = start[i]!;
+    for (const [to, w] of rows[i]!) {
+      nbr[j] = to;
+      wt[j++] = w;
+      k[i] = k[i]! + w;
+    }
+    m2 += k[i]!;
   }
   const comm = new Map<string, string>();
   if (m2 === 0) return comm;
-  const total = new Map<string, number>();
-  for (const id of order) {
-    comm.set(id, id);
-    total.set(id, k.get(id)!);
+  const of = new Int32Array(n);
+  const total = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    of[i] = i;
+    total[i] = k[i]!;
   }
+  const into = new Float64Array(n);
+  const met = new Int32Array(n);
   let moved = true;
   for (let pass = 0; moved && pass < MAX_PASSES; pass++) {
     moved = false;
-    for (const i of order) {
-      const ki = k.get(i)!;
-      const c = comm.get(i)!;
-      total.set(c, total.get(c)! - ki);
-      const into = new Map<string, number>();
-      for (const [j, w] of adj.get(i)!) {
-        if (j === i) continue;
-        const cj = comm.get(j)!;
-        into.set(cj, (into.get(cj) ?? 0) + w);
+    for (let i = 0; i < n; i++) {
+      const ki = k[i]!;
+      const c = of[i]!;
+      total[c] = total[c]! - ki;
+      let count = 0;
+      for (let j = start[i]!; j < start[i + 1]!; j++) {
+        const to = nbr[j]!;
+        if (to === i) continue;
+        const x = of[to]!;
+        if (into[x] === 0) met[count++] = x;
+        into[x] = into[x]! + wt[j]!;
       }
-      const gain = (x: string) => (into.get(x) ?? 0) - (total.get(x) ?? 0) * ki / m2;
       let best = c;
-      let bestGain = gain(c);
-      for (const x of into.keys()) {
-        const g = gain(x);
-        if (g > bestGain) {
+      let bestGain = into[c]! - (total[c]! * ki) / m2;
+      for (let q = 0; q < count; q++) {
+        const x = met[q]!;
+        const gain = into[x]! - (total[x]! * ki) / m2;
+        if (gain > bestGain) {
           best = x;
-          bestGain = g;
+          bestGain = gain;
         }
       }
-      comm.set(i, best);
-      total.set(best, (total.get(best) ?? 0) + ki);
+      for (let q = 0; q < count; q++) into[met[q]!] = 0;
+      of[i] = best;
+      total[best] = total[best]! + ki;
       if (best !== c) moved = true;
     }
   }
+  for (let i = 0; i < n; i++) comm.set(ids[i]!, ids[of[i]!]!);
   return comm;
 }
 

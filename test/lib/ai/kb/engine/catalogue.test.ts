@@ -40,6 +40,13 @@ const EXPECTED: Array<[string, string]> = [
   ['kb.graph_mut', 'command agent'],
 ];
 
+/** The result of a command dispatch that must succeed. */
+const resultOf = (kb: ReturnType<typeof createKb>) => async (name: string, args?: Record<string, unknown>) => {
+  const res = await kb.run('command', name, args);
+  assert.ok(res.ok, name);
+  return res.result as Record<string, unknown>;
+};
+
 test('the catalogue lists the 31 capabilities in order, with their triggers and a one-line description', () => {
   assert.deepEqual(CATALOGUE.map((r) => [r.name, r.triggers.join(' ')]), EXPECTED);
   for (const row of CATALOGUE) assert.match(row.desc, /^[^\n]*\p{Script=Han}[^\n]*$/u, row.name);
@@ -80,11 +87,7 @@ test('the graph rows: context only from commands and never failing, export and i
   kb.init({ dbDir: tempDir(t), scopeKey: 'catalogue-graph' });
   const db = kb.db();
   assert.ok(db);
-  const result = async (name: string, args?: Record<string, unknown>) => {
-    const res = await kb.run('command', name, args);
-    assert.ok(res.ok, name);
-    return res.result as Record<string, unknown>;
-  };
+  const result = resultOf(kb);
   const person = (name: string) => ({ type: 'person', name });
   addEdge(db, { src: person('阿明'), dst: person('阿華'), relation: '兄弟', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
   addEdge(db, { src: person('阿華'), dst: person('老王'), relation: '父親', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
@@ -133,11 +136,7 @@ test('the bridge rows: limits, the explain refusal, the host\'s models passed in
   kb.init({ dbDir: tempDir(t), scopeKey: 'catalogue-bridge', deps: { generate, embed } });
   const db = kb.db();
   assert.ok(db);
-  const result = async (name: string, args?: Record<string, unknown>) => {
-    const res = await kb.run('command', name, args);
-    assert.ok(res.ok, name);
-    return res.result as Record<string, unknown>;
-  };
+  const result = resultOf(kb);
   const groups = Array.from({ length: 14 }, (_, g) => [`g${g}a`, `g${g}b`, `g${g}c`]);
   for (const [x, y, z] of groups) {
     for (const [s, d] of [[x, y], [y, z], [z, x]]) addEdge(db, { src: { name: s! }, dst: { name: d! }, relation: '搭配' });

@@ -52,6 +52,10 @@ test('synthesis: no sources means no call; one end with sources, the chain line 
     }], label);
   }
 
+  const byName = await synthesize(db, { a: '蜂群', b: '物流' }, model);
+  assert.deepEqual(byName.ok && byName.sources.length, 2, 'bare names are ends too');
+  assert.deepEqual(await synthesize(db, { a: { id: 'n:1' }, b: '物流' }, model), { ok: false, error: 'need a,b nodes' });
+
   db.prepare("DELETE FROM chunks WHERE id = 'f2#0'").run();
   model.calls.length = 0;
   const oneEnd = await synthesize(db, { a: { name: '蜂群' }, b: { name: '物流' } }, model);

@@ -2,10 +2,10 @@
 // the provider double, the graph written through the store as extraction would write it.
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import type { KbDb } from '../../../../lib/ai/kb/db';
-import { addEdge, findNode } from '../../../../lib/ai/kb/graph';
-import { addChunk } from '../../../lib/ai/kb/fixtures';
-import { READY_SWITCH_MS, kbApp, until } from './host/rig';
+import type { KbDb } from '../../../../../lib/ai/kb/db';
+import { addEdge, findNode } from '../../../../../lib/ai/kb/graph';
+import { addChunk } from '../../../../lib/ai/kb/fixtures';
+import { READY_SWITCH_MS, kbApp, until } from '../host/rig';
 
 const ANALOGY = '你是關係類比專家';
 const EXPLAIN = '你是跨領域洞察助手';

@@ -103,7 +103,8 @@ export function createChatAsk(deps: ChatAskDeps) {
       client: deps.client,
       clock: deps.clock,
       log,
-      onStep: (step) => deps.sendStep(step as ChatStep),
+      // A tool's count is null, not missing, when its result lists no files or skills.
+      onStep: (step) => deps.sendStep(('count' in step ? { ...step, count: step.count ?? null } : step) as ChatStep),
     });
 
     const history = cleanHistory(p.history);

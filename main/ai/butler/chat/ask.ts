@@ -109,7 +109,10 @@ export function createChatAsk(deps: ChatAskDeps) {
 
     const history = cleanHistory(p.history);
     // The two lookups do not depend on each other: the slower one alone holds the question up.
-    const [memories, ctx] = await Promise.all([deps.recall(question, MEMORIES_RECALLED).catch((): RecalledMemory[] => []), graphContext(deps, question)]);
+    const recalled = Promise.resolve()
+      .then(() => deps.recall(question, MEMORIES_RECALLED))
+      .catch((): RecalledMemory[] => []);
+    const [memories, ctx] = await Promise.all([recalled, graphContext(deps, question)]);
     if (memories.length > 0) history.unshift({ role: 'system', content: asContext(memories) });
 
     let asked = question;
@@ -130,11 +133,16 @@ export function createChatAsk(deps: ChatAskDeps) {
     }
     const graphEdits = result.ok ? edits : [];
 
-    deps.distill(question, content, cfg);
-    if (graphEdits.length === 0) void deps.mine(question, content).catch(() => {});
+    // Both run in the background; neither may cost the user the answer.
+    try {
+      deps.distill(question, content, cfg);
+    } catch {
+      // nothing distilled this time
+    }
+    if (graphEdits.length === 0) void Promise.resolve().then(() => deps.mine(question, content)).catch(() => {});
 
     const t = deps.clock.now();
     await deps.chatLog.append([{ role: 'user', content: question, ts: t }, ...(content ? [{ role: 'assistant' as const, content, ts: t + 1 }] : [])]);
-    return { ok: result.ok, content, steps: result.steps, graph: result.ok ? graph : null, graphEdits };
+    return { ok: result.ok, content, steps: result.steps, graph, graphEdits };
   };
 }

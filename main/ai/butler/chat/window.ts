@@ -60,6 +60,9 @@ export function createChatWindow(deps: ChatWindowDeps) {
     });
     win = created;
     created.on('ready-to-show', () => {
+      // Placed again as it appears: the main window may have moved while the page loaded.
+      const at = besideMain();
+      if (at && !created.isDestroyed()) created.setBounds(at);
       created.show();
       deps._applyAlwaysOnTop(created, onTop());
     });

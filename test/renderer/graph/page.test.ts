@@ -362,6 +362,17 @@ describe('editing', () => {
     assert.equal((await p.calls('kb:graph-data')).length, loads + 3, 'every edit reloads');
   });
 
+  test('a name longer than the usual prompt comes back whole: pressing OK unchanged renames nothing', async () => {
+    const long = '國立臺灣大學醫學院附設醫院癌症醫學中心分子病理與精準醫療研究實驗室第二分部暨跨院區合作計畫辦公室';
+    const p = await open({ 'kb:graph-data': graph([n('a', { name: long }), n('b')], [e('a', 'b')]), 'kb:graph-mut': OK });
+    await select(p, '精準醫療');
+    await p.page.click('#gv-edit');
+    await p.page.click('#gv-rename');
+    assert.equal(await p.page.inputValue('.inline-dialog-input'), long);
+    await answerDialog(p, long);
+    assert.deepEqual(await p.calls('kb:graph-mut'), []);
+  });
+
   test('a refused edit shows "失敗:" and the reason, and changes nothing', async () => {
     const cases: Array<[Reply, string]> = [
       [{ v: { ok: false, error: '進階 AI 未啟用' } }, '失敗:進階 AI 未啟用'],

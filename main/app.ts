@@ -259,6 +259,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       kb,
       butlerMemory: aiHosts.memory,
       butlerCommands: aiHosts.commands,
+      butlerChat: aiHosts.chat,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,

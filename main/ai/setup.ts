@@ -19,6 +19,7 @@ import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
+import { setupChat } from './butler/chat/setup';
 import { setupButlerCommands } from './butler/commands/setup';
 import { setupMcpHost } from './butler/mcp/setup';
 import { setupButlerMemory } from './butler/memory/setup';
@@ -229,6 +230,30 @@ export function setupAi(deps: AiDeps) {
     folders: { userData: () => deps.paths.USER_DATA, home: () => deps.platform.app.paths().home, temp: () => deps.platform.app.paths().temp },
     log,
   });
+  const chat = setupChat({
+    ipc,
+    store,
+    clock: deps.clock,
+    log,
+    userDataDir: deps.paths.USER_DATA,
+    aiConfig: () => models.roles._aiConfig(),
+    commands: commands._aiCommands,
+    client: models.provider,
+    recall: (query, limit) => memory.recall(query, limit),
+    kb: kb.facade,
+    listFiles: kb._kbListFiles,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
+    distill: (userText, assistantText, cfg) => memory._distillMemory(userText, assistantText, cfg),
+    mine: kb._mineGraphFromChat,
+    windows: deps.platform.windows,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    workArea: (at) => deps.platform.screen.getDisplayNearestPoint(at).workArea,
+    activeTabColor: () => {
+      const tabs = deps.core?.()?.tabs;
+      return tabs?.tabsList().find((t) => t.id === tabs.currentActiveTabId())?.color;
+    },
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
   const mcp = setupMcpHost({
     ipc,
     store,
@@ -261,6 +286,7 @@ export function setupAi(deps: AiDeps) {
     models,
     kb,
     commands,
+    chat,
     mcp,
     memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */

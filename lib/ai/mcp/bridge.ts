@@ -16,9 +16,10 @@ import { isRecord, type Rec } from '../../guards';
 import { argsOf } from '../commands';
 import type { CommandLayer, ExecOptions } from '../commands/types';
 import { createPlanBook, CONFIRM_TTL_MS, type OpReply } from './plans';
+import { PORT_FILE } from './port-file';
 import { allowed, CONFIRM_REQUIRED, META_SPEC, profileKind, profileOf } from './profiles';
 
-export const PORT_FILE = 'mcp-bridge.json';
+export { PORT_FILE };
 export const MAX_BODY_CHARS = 1_000_000;
 export const UNAUTHORIZED_TEXT = '金鑰無效或已撤銷 — 請到 Flinket「設定 → AI → MCP」確認';
 export const NEXT_TEXT =

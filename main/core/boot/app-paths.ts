@@ -16,8 +16,6 @@ export interface CorePaths {
   /** The queued files' copies, one folder per queued item. */
   QUEUE_FILES: string;
   QUEUE_FILE: string;
-  /** The MCP bridge's port file. */
-  MCP_PORT_FILE: string;
   /** This instance's temporary folder; see `tmpDirName`. */
   TMP_DIR: string;
   /** Local-mode stored files, living until quit. */
@@ -68,7 +66,6 @@ export function resolveCorePaths(inputs: CorePathInputs): CorePaths {
     QUEUE_ROOT: queueRoot,
     QUEUE_FILES: join(queueRoot, 'files'),
     QUEUE_FILE: join(queueRoot, 'queue.json'),
-    MCP_PORT_FILE: join(userData, 'mcp-bridge.json'),
     TMP_DIR: tmp,
     LOCAL_DIR: join(tmp, 'local'),
     EDIT_DIR: join(tmp, 'edit'),

@@ -9,10 +9,10 @@ import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult, type Tool } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
+import { PORT_FILE } from '../../../../lib/ai/mcp/port-file';
 import { resolveAppPaths } from '../../../../platform/paths';
 import { KEY_VARIABLE, SCRIPT_SWITCH } from './snippets';
 
-const PORT_FILE = 'mcp-bridge.json';
 const NOT_RUNNING = 'Flinket 沒有在執行,或 MCP 沒有開啟(Flinket「設定 → AI → MCP」)';
 const CONFIRM_NOTE = '(會先回傳計畫與確認碼,不會直接執行;使用者同意後才用 command__confirm 執行)';
 

@@ -39,9 +39,11 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
-import type { CommandEnvelope } from '../lib/ai/commands/types';
+import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '../lib/ai/commands/types';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
+import type { ChatAnswer, ChatHistoryItem, ChatLogEntry, ResolvedFileInfo } from './chat';
+import type { GraphDataReply } from './graph';
 import type {
   BridgeAcceptArgs,
   BridgeCandidate,
@@ -233,8 +235,18 @@ export interface ChannelPayloads {
   'ai:snooze-review': { tabId: string };
   /** Any mode but `content` searches by name. */
   'search:query': { q: string; mode?: string };
+  /** A history that is no list counts as empty. */
+  'chat:ask': { history: ChatHistoryItem[]; text: string };
+  /** The id first, then the exact name, then the name in any letter case. */
+  'ai:resolve-file': { id?: string; name?: string };
+  /** The ids of the entities to focus; anything but a list focuses none. */
+  'kb:graph-open': { focus?: string[] };
+  /** How many nodes at most: 600 when missing or 0, held within 50 .. 2000. */
+  'kb:graph-data': { limit?: number };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
+  /** 20 entries without a limit. */
+  'command:history': { limit?: number };
 
   'kw:get': { id?: string };
   'kw:extract-local': { note?: string };
@@ -435,7 +447,13 @@ export interface ChannelReplies {
   'ai:open-obsidian': Envelope;
   'search:open': OkReply;
   'search:query': SearchReply;
+  'kb:graph-open': OkReply;
+  'kb:graph-data': GraphDataReply;
+  /** NOT_ALLOWED for a command the sending window's page does not send. */
   'command:exec': CommandEnvelope;
+  'command:spec': { ok: true; commands: CommandSpec[] };
+  'command:history': { ok: true; history: CommandLogEntry[] };
+  'command:undo': UndoReply;
 
   'kw:status': KwStatusReply;
   /** The empty text and list without an id or a description. */
@@ -445,6 +463,14 @@ export interface ChannelReplies {
   'kw:prior': OkReply & { prior: PriorDescription[] };
   'kw:set': KwSetReply;
   'kw:ai-suggest': KwSuggestReply;
+
+  'chat:ask': ChatAnswer;
+  /** The last 40 well-formed lines of the log, oldest first. */
+  'chat:load': OkReply & { messages: ChatLogEntry[] };
+  /** Ok even when the log could not be written. */
+  'chat:clear': OkReply;
+  'chat:open-window': OkReply & { already?: true };
+  'ai:resolve-file': ResolvedFileInfo | FailReply;
 
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;

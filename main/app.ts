@@ -258,6 +258,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       descriptions: aiHosts.descriptions,
       kb,
       butlerMemory: aiHosts.memory,
+      butlerCommands: aiHosts.commands,
+      butlerChat: aiHosts.chat,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,

@@ -1,8 +1,8 @@
 /**
  * The hosts of the AI layer as one subsystem: the foundation's role routing, vision layer and settings tests,
- * its filing suggestions and file descriptions, the knowledge base, and the butler's MCP bridge and memory. A part not
- * built yet answers through a stand-in in its capability's folder; the platform-free logic lives in lib/ai,
- * and these hosts inject what it needs of the core and the cloud.
+ * its filing suggestions and file descriptions, the knowledge base, and the butler's command layer, MCP
+ * bridge and memory. A part not built yet answers through a stand-in in its capability's folder; the
+ * platform-free logic lives in lib/ai, and these hosts inject what it needs of the core and the cloud.
  */
 import { provider as llm } from '../../lib/ai';
 import { createKb } from '../../lib/ai/kb/engine/facade';
@@ -19,6 +19,8 @@ import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
+import { setupChat } from './butler/chat/setup';
+import { setupButlerCommands } from './butler/commands/setup';
 import { setupMcpHost } from './butler/mcp-host';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupDescriptions } from './descriptions/setup';
@@ -29,6 +31,7 @@ import type { FilingCore } from './filing/types';
 import { listingKnownGood } from './kb/host/listing-health';
 import { setupKbHost, type KbCallName, type KbFileSource, type KbHost } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
+import { setupGraphViewer } from './kb/viewer/setup';
 import { setupSearch, type SearchDeps } from './search/setup';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
@@ -124,10 +127,6 @@ function descriptionsCore(deps: AiDeps): DescriptionsCore {
 function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
   const core = () => deps.core?.();
   const { platform } = deps;
-  const fileListCategories = (tabId: string | undefined) => {
-    const c = core();
-    return c ? c.categories.fileListCategories(tabId ?? c.tabs.currentActiveTabId()) : [];
-  };
   return {
     ipc: deps.ipc,
     store: deps.store,
@@ -140,14 +139,6 @@ function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
     tabsList: () => core()?.tabs.tabsList() ?? [],
     metaTable: () => core()?.categories._curMetaTable() ?? {},
     kb: kb.facade,
-    commands: {
-      listFiles: kb._kbListFiles,
-      tabsList: () => core()?.tabs.tabsList() ?? [],
-      listCategories: fileListCategories,
-      addCategory: (tabId, name) => core()?.categories.fileAddCategory(tabId, name) ?? NOT_READY,
-      moveFileToTab: (id, tabId) => core()?.moveFileToTab(id, tabId) ?? NOT_READY,
-      setCategory: (id, category) => core()?.categories.fileSetCategory(id, category ?? '') ?? NOT_READY,
-    },
   };
 }
 
@@ -155,7 +146,6 @@ export function setupAi(deps: AiDeps) {
   const { store, ipc, log } = deps;
   const traceOf = (host: 'ai' | 'kb') =>
     deps.trace ? { trace: (fn: FilingCallName | KbCallName, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const ocr = deps.ocr ?? createKbOcr(deps.platform.app, deps.env);
   const platformName = deps.platform.app.platform;
   const facade = createKb({ clock: deps.clock });
@@ -228,7 +218,44 @@ export function setupAi(deps: AiDeps) {
     log,
     ...traceOf('ai'),
   });
+  const commands = setupButlerCommands({
+    ipc,
+    store,
+    clock: deps.clock,
+    core: () => deps.core?.(),
+    cloud: deps.cloud,
+    listFiles: kb._kbListFiles,
+    vaultDir: kb._kbVaultDir,
+    kb: { facade: kb.facade, deepRead: (id, name) => kb._kbReadText(id, name) },
+    folders: { userData: () => deps.paths.USER_DATA, home: () => deps.platform.app.paths().home, temp: () => deps.platform.app.paths().temp },
+    log,
+  });
+  const chat = setupChat({
+    ipc,
+    store,
+    clock: deps.clock,
+    log,
+    userDataDir: deps.paths.USER_DATA,
+    aiConfig: () => models.roles._aiConfig(),
+    commands: commands._aiCommands,
+    client: models.provider,
+    recall: (query, limit) => memory.recall(query, limit),
+    kb: kb.facade,
+    listFiles: kb._kbListFiles,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
+    distill: (userText, assistantText, cfg) => memory._distillMemory(userText, assistantText, cfg),
+    mine: kb._mineGraphFromChat,
+    windows: deps.platform.windows,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    activeTabColor: () => {
+      const tabs = deps.core?.()?.tabs;
+      return tabs?.tabsList().find((t) => t.id === tabs.currentActiveTabId())?.color;
+    },
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
+  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
   const search = setupSearch(searchDeps(deps, kb));
+  const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, kb: kb.facade });
   const review = setupReviewWindow({
     ipc,
     windows: deps.platform.windows,
@@ -242,9 +269,12 @@ export function setupAi(deps: AiDeps) {
     descriptions,
     filing,
     search,
+    graphViewer,
     review,
     models,
     kb,
+    commands,
+    chat,
     mcp,
     memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */

@@ -28,7 +28,10 @@ export function createIndexPush(deps: IndexPushDeps) {
     try {
       const sigReply = await deps.facade.run('command', 'kb.index_sig');
       const sig = sigReply.ok ? (sigReply.result as { sig?: unknown }).sig : '';
-      if (typeof sig !== 'string' || !sig || sig === lastSig) return;
+      if (typeof sig !== 'string' || !sig) return;
+      // Another scope's index has its own file, which a signature of the same text must still reach.
+      const mark = `${deps.scopeTag()}|${sig}`;
+      if (mark === lastSig) return;
       const now = deps.clock.now();
       if (lastAt !== 0 && now - lastAt <= INDEX_PUSH_GAP_MS) return;
       const exported = await deps.facade.run('command', 'kb.index_export', { model: deps.embedModel() });
@@ -37,7 +40,7 @@ export function createIndexPush(deps: IndexPushDeps) {
       const name = _kbIndexFileName();
       deps.writeMirror(name, text);
       if (!(await deps.cloudPut(name, text))) throw new Error('上傳失敗');
-      lastSig = sig;
+      lastSig = mark;
       lastAt = now;
       const count = (exported.result as { count?: unknown }).count;
       deps.log(`[kb-sync] 索引推雲 ${String(count)} chunks / ${(Buffer.byteLength(text, 'utf8') / 1_048_576).toFixed(1)}MB`);

@@ -79,20 +79,30 @@ export function createKbSync(deps: KbSyncDeps) {
 
   const indexPush = createIndexPush({ ...deps, cloudPut, scopeTag: _kbSyncScopeTag });
 
+  // Remembered per cloud store as well as per file: `memory.json` has one name in every store, and a store
+  // switched to must still get the memories even though they equal what the previous store was sent.
   async function one(io: Omit<SyncBlobIo, 'lastHash' | 'lastRemoteHash'>) {
-    const r = await syncBlob({ ...io, lastHash: _kbSyncHash.get(io.name), lastRemoteHash: _kbSyncRemoteHash.get(io.name) });
-    if (r.hash !== undefined) _kbSyncHash.set(io.name, r.hash);
-    if (r.remoteHash !== undefined) _kbSyncRemoteHash.set(io.name, r.remoteHash);
-    else _kbSyncRemoteHash.delete(io.name);
+    const key = `${deps.scopeKey()}\n${io.name}`;
+    const r = await syncBlob({ ...io, lastHash: _kbSyncHash.get(key), lastRemoteHash: _kbSyncRemoteHash.get(key) });
+    if (r.hash !== undefined) _kbSyncHash.set(key, r.hash);
+    if (r.remoteHash !== undefined) _kbSyncRemoteHash.set(key, r.remoteHash);
+    else _kbSyncRemoteHash.delete(key);
     return r;
   }
 
-  async function _kbSyncOnce(reason: string): Promise<void> {
-    if (busy || !onFolderCloud(store) || !facade.isReady() || store.get('kbAutoSync') === false) return;
+  let running: Promise<void> = Promise.resolve();
+
+  function _kbSyncOnce(reason: string): Promise<void> {
+    if (busy || !onFolderCloud(store) || !facade.isReady() || store.get('kbAutoSync') === false) return Promise.resolve();
     const now = deps.clock.now();
-    if (lastStart !== null && now - lastStart < SYNC_MIN_GAP_MS) return;
+    if (lastStart !== null && now - lastStart < SYNC_MIN_GAP_MS) return Promise.resolve();
     busy = true;
     lastStart = now;
+    running = pass(reason, now);
+    return running;
+  }
+
+  async function pass(reason: string, now: number): Promise<void> {
     try {
       const common = { deviceId: _kbDeviceId(), now, readCloud: cloudGet, writeCloud: cloudPut, writeLocal: deps.writeMirror };
       const graph = await one({ ...common, name: _kbGraphFileName(), exportFn: _kbGraphExport, mergeFn: _kbGraphImport });
@@ -128,6 +138,8 @@ export function createKbSync(deps: KbSyncDeps) {
     _kbSyncPull(): void {
       void _kbSyncOnce('poll');
     },
+    /** Resolves once no pass is running. */
+    _kbSyncIdle: () => running,
     _kbDeviceId,
     _kbSyncScopeTag,
     _kbGraphFileName,

@@ -45,7 +45,7 @@ describe('AI-settings backup', () => {
     assert.deepEqual(await b.call('ai:config-available'), { ok: true, available: true });
 
     assert.deepEqual(await b.call('ai:config-pull', { passphrase: `${PASS}!` }), { ok: false, error: '密碼錯誤或檔案損毀' });
-    assert.equal(b.store.get('aiProvider'), 'openai', 'a wrong passphrase changes nothing');
+    assert.equal(b.store.get('aiProvider'), 'ollama', 'a wrong passphrase changes nothing');
     assert.equal(b.mirror(FILE), null);
 
     assert.deepEqual(await b.call('ai:config-pull', { passphrase: PASS }), { ok: true, applied: 33 });

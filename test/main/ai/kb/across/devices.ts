@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KB_SYNC_DIR } from '../../../../../lib/ai/kb/sync/blob';
+import { startLlmProvider } from '../../../../servers/llm-provider';
 import { davRead, startDevice, type DavServer } from '../../../cloud/meta/devices';
+import { kbOn } from '../host/rig';
 
 type TestContext = { after(fn: () => unknown): void };
 
@@ -16,8 +18,10 @@ export const kbPath = (folder: string, name: string) => `${folder}/${KB_SYNC_DIR
 
 export async function kbDevice(t: TestContext, dav: DavServer, opts: { name: string; folder: string; logs?: string[] }) {
   const d = await startDevice(t, dav, opts);
-  d.store.set('aiEnabled', true);
-  d.store.set('aiKnowledgeEnabled', true);
+  // Every model call stays on the machine: the local provider, answered by the double.
+  const llm = await startLlmProvider();
+  t.after(() => llm.close());
+  for (const [k, v] of Object.entries(kbOn(llm))) d.store.set(k as never, v as never);
   d.store.set('syncRootDir', join(d.app.paths.USER_DATA, '..', 'sync-root'));
   const kb = d.app.subsystems.kb;
   kb._kbSync();

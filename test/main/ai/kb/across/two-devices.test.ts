@@ -73,7 +73,10 @@ describe('graph and memories between two devices', () => {
     assert.deepEqual(await a.nodeNames(), ['小明', '小美', '小華']);
     assert.deepEqual(a.memoryTexts(), b.memoryTexts());
 
-    // Now the same content on both: their bodies differ in device and time, yet neither pushes.
+    // Each device gives the memories it merged their vectors after the merge; once those are out too, the
+    // content is the same on both: their bodies differ in device and time, yet neither pushes.
+    await b.nextPoll();
+    await a.nextPoll();
     await b.nextPoll();
     const reqA = kbRequests(a);
     const reqB = kbRequests(b);

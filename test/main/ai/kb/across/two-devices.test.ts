@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { graphFileName, MEMORY_FILE, scopeTag } from '../../../../../lib/ai/kb/sync/blob';
 import { startApacheDav, type ApacheDav } from '../../../../servers/apache-dav';
 import { davPut, type Gate } from '../../../cloud/meta/devices';
+import { addChunk } from '../../../../lib/ai/kb/fixtures';
 import { kbDevice, kbPath, remoteBody, type KbDevice } from './devices';
 
 let dav: ApacheDav;
@@ -171,5 +172,32 @@ describe('graph and memories between two devices', () => {
     assert.deepEqual((await remoteBody(other, folder, secondFile))?.payload.nodes, [], "the new scope's graph is its own");
     assert.deepEqual((await remoteBody(other, folder, MEMORY_FILE))?.payload.map((m: { text: string }) => m.text), ['使用者用繁體中文']);
     assert.ok((await remoteBody(dav, folder, firstFile))?.payload.nodes.length > 0, 'the first store keeps its file');
+  });
+
+  it('the index export goes up when the chunk table changed, at most every 30 minutes', async (t) => {
+    const { a, folder } = await pair(t);
+    const indexFile = `index__${scopeTag(a.kb._kbScopeKey())}.json`;
+    const req = kbRequests(a);
+    const indexPuts = () => new Set(req.puts().filter((f) => f === indexFile)).size;
+    await a.nextPoll();
+    const first = await remoteBody(dav, folder, indexFile);
+    assert.deepEqual(first, { v: 1, model: first?.model, dim: 0, quant: 'int8', count: 0, chunks: [] });
+    assert.equal(a.mirror(indexFile), JSON.stringify(first));
+    assert.ok(a.logs.includes('[kb-sync] 索引推雲 0 chunks / 0.0MB'));
+
+    // Paused, the index sync leaves the chunk of a file the listing does not hold.
+    a.kb.facade.setPaused(true);
+    req.clear();
+    addChunk(a.kb.facade.db()!, 'f9', '新的段落');
+    await a.nextPoll();
+    assert.equal(indexPuts(), 0, 'changed 5 minutes after the push: waits');
+    for (let i = 0; i < 5; i++) await a.nextPoll();
+    assert.equal(indexPuts(), 0, 'exactly 30 minutes after the push: still waits');
+    await a.nextPoll();
+    assert.equal(indexPuts(), 1, 'pushed once the 30 minutes are over');
+
+    req.clear();
+    for (let i = 0; i < 7; i++) await a.nextPoll();
+    assert.equal(indexPuts(), 0, 'an unchanged signature is never pushed again');
   });
 });

@@ -70,7 +70,8 @@ export async function removeEdge(e: SimEdge): Promise<void> {
 
 /** A rename to the name of another node merges the two. */
 export async function renameNode(n: SimNode): Promise<void> {
-  const answer = await showInlinePrompt('新名稱(改成已存在的名稱=合併)', '', n.name, { maxLength: NAME_MAX });
+  // Never shorter than the name itself: a cut-off prefill, confirmed unchanged, would rename the node.
+  const answer = await showInlinePrompt('新名稱(改成已存在的名稱=合併)', '', n.name, { maxLength: Math.max(NAME_MAX, n.name.length) });
   const newName = (answer ?? '').trim();
   if (!newName || newName === n.name) return;
   await _mut({ action: 'edit', name: n.name, newName });

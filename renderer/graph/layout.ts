@@ -117,6 +117,16 @@ export function prepareGraph(data: { nodes: readonly GraphViewNode[]; edges: rea
 export const CROWDED = 300;
 export const startScale = (nodeCount: number): number => (nodeCount > CROWDED ? 0.5 : 0.9);
 
+/** a's velocity gains (dx, dy, dz)·k, b's loses it; dz is 0 in 2D. */
+function _pull(a: SimNode, b: SimNode, dx: number, dy: number, dz: number, k: number): void {
+  a.vx += dx * k;
+  a.vy += dy * k;
+  a.vz += dz * k;
+  b.vx -= dx * k;
+  b.vy -= dy * k;
+  b.vz -= dz * k;
+}
+
 /** One layout step, the same in 2D and 3D; z takes part only in 3D. The dragged node stays where it is put. */
 export function step(g: Graph, opts: { mode3d: boolean; dragNode?: SimNode | null }): void {
   const { nodes } = g;
@@ -130,15 +140,7 @@ export function step(g: Graph, opts: { mode3d: boolean; dragNode?: SimNode | nul
       const dz = use3d ? a.z - b.z : 0;
       const d2 = dx * dx + dy * dy + dz * dz + 0.01;
       const d = Math.sqrt(d2);
-      const f = Math.min(FORCE_CAP, REP / d2) / d;
-      a.vx += dx * f;
-      a.vy += dy * f;
-      b.vx -= dx * f;
-      b.vy -= dy * f;
-      if (use3d) {
-        a.vz += dz * f;
-        b.vz -= dz * f;
-      }
+      _pull(a, b, dx, dy, dz, Math.min(FORCE_CAP, REP / d2) / d);
     }
   }
   for (const e of g.edges) {
@@ -149,15 +151,7 @@ export function step(g: Graph, opts: { mode3d: boolean; dragNode?: SimNode | nul
     const dy = b.y - a.y;
     const dz = use3d ? b.z - a.z : 0;
     const d = Math.sqrt(dx * dx + dy * dy + dz * dz) + 0.01;
-    const f = ((d - LEN) * SPRING) / d;
-    a.vx += dx * f;
-    a.vy += dy * f;
-    b.vx -= dx * f;
-    b.vy -= dy * f;
-    if (use3d) {
-      a.vz += dz * f;
-      b.vz -= dz * f;
-    }
+    _pull(a, b, dx, dy, dz, ((d - LEN) * SPRING) / d);
   }
   for (const n of nodes) {
     n.vx = (n.vx - CENTER * n.x) * DAMP;

@@ -178,6 +178,25 @@ describe('loading and drawing', () => {
     const [crowded, small] = widths as [number, number];
     assert.ok(crowded <= 13 && small >= 19, `hub widths ${widths.join(', ')}`);
   });
+  test('edges by kind: a gold bridge, blue once an end is selected, dimmed in bridge-only mode', async () => {
+    const GOLD = [224, 169, 59];
+    const HOT = [123, 176, 255];
+    const p = await open({ 'kb:graph-data': graph([n('a', { community: 13 }), n('b'), n('c', { community: 1 })], [e('a', 'b', '', 'bridge'), e('b', 'c', '', 'conflict')]) });
+    const gold = await at(p, GOLD, 150);
+    assert.ok(gold.count > 20, 'the bridge is drawn 2.2 px wide in gold');
+    assert.equal(await spot(p, HOT, 100), null);
+    await p.page.fill('#gv-q', 'c');
+    await p.page.waitForSelector('#gv-panel');
+    await frame(p);
+    await at(p, HOT, 100);
+    assert.equal(await spot(p, GOLD, 150), null, 'with a node selected, edges away from it are muted');
+    await p.page.fill('#gv-q', '');
+    await p.page.click('#gv-bridges');
+    await frame(p);
+    assert.ok(await spot(p, GOLD, 150), 'bridge-only mode keeps the bridge gold');
+    assert.ok(await spot(p, [0x4e, 0xd1, 0xc4], 50), 'and dims the node that ends no bridge');
+    assert.equal(await spot(p, [0x4e, 0xd1, 0xc4], 200), null);
+  });
 });
 
 describe('looking around', () => {
@@ -341,6 +360,17 @@ describe('editing', () => {
       { action: 'remove', name: '貝塔', commit: true },
     ]);
     assert.equal((await p.calls('kb:graph-data')).length, loads + 3, 'every edit reloads');
+  });
+
+  test('a name longer than the usual prompt comes back whole: pressing OK unchanged renames nothing', async () => {
+    const long = '國立臺灣大學醫學院附設醫院癌症醫學中心分子病理與精準醫療研究實驗室第二分部暨跨院區合作計畫辦公室';
+    const p = await open({ 'kb:graph-data': graph([n('a', { name: long }), n('b')], [e('a', 'b')]), 'kb:graph-mut': OK });
+    await select(p, '精準醫療');
+    await p.page.click('#gv-edit');
+    await p.page.click('#gv-rename');
+    assert.equal(await p.page.inputValue('.inline-dialog-input'), long);
+    await answerDialog(p, long);
+    assert.deepEqual(await p.calls('kb:graph-mut'), []);
   });
 
   test('a refused edit shows "失敗:" and the reason, and changes nothing', async () => {

@@ -80,6 +80,13 @@ test('900 nodes with limit 800: every edge touching the other 100 is dropped; to
   const named = (id: string) => all.nodes.find((n) => n.id === id)?.name;
   const people = all.edges.filter((e) => named(e.src) === '陳大文').map((e) => `${e.relation} ${named(e.dst) ?? e.dst}`);
   assert.deepEqual(people, ['任職 台積電'], 'the tombstone is not sent; the merged claim is');
+
+  // A link drawn in the viewer comes back as a gold bridge edge.
+  const ends = { a: { id: findNode(r.db, '陳大文')?.id, name: '陳大文' }, b: { id: 'n850', name: '節點850' } };
+  const linked = await r.platform.test.invoke(r.viewer, 'kb:bridge-accept', { ...ends, relation: '類比', source: 'human' });
+  assert.equal((linked as { ok: boolean }).ok, true, JSON.stringify(linked));
+  const after = nodesOf(await r.data({ limit: 2000 }));
+  assert.deepEqual(after.edges.filter((e) => e.kind === 'bridge' && e.dst === 'n850'), [{ src: ends.a.id, dst: 'n850', relation: '類比', kind: 'bridge' }]);
 });
 
 test('the viewer opens with the knowledge base off and says why it has no graph; a second open brings it forward with the focus', async (t) => {

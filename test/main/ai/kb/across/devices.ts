@@ -3,14 +3,33 @@
  * user data, fake clock and databases. A pass starts only as the poll cycle starts it.
  */
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KB_SYNC_DIR } from '../../../../../lib/ai/kb/sync/blob';
+import { startApacheDav, type ApacheDav } from '../../../../servers/apache-dav';
 import { startLlmProvider } from '../../../../servers/llm-provider';
 import { davRead, startDevice, type DavServer } from '../../../cloud/meta/devices';
 import { kbOn } from '../host/rig';
 
-type TestContext = { after(fn: () => unknown): void };
+export type TestContext = { after(fn: () => unknown): void };
+
+/** One Apache for a test file, up before its first test and down after its last; a fresh account folder per call of `folder`. */
+export function apacheForFile(prefix: string) {
+  let server: ApacheDav | undefined;
+  let n = 0;
+  before(async () => {
+    server = await startApacheDav();
+  });
+  after(() => server?.stop());
+  return {
+    get dav(): ApacheDav {
+      if (!server) throw new Error('Apache is not up yet');
+      return server;
+    },
+    folder: () => `/${prefix}-${++n}`,
+  };
+}
 
 export const PASS_GAP_MS = 5 * 60_000;
 

@@ -3,29 +3,22 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createDigests } from '../../../../../main/ai/kb/host/digests';
 import { dndActive } from '../../../../../main/ai/kb/dnd';
 import { createFakeClock } from '../../../../helpers/fake-clock';
-import { startApacheDav, type ApacheDav } from '../../../../servers/apache-dav';
-import { kbDevice, type KbDevice } from './devices';
+import { apacheForFile, type TestContext, kbDevice, type KbDevice } from './devices';
 
-let dav: ApacheDav;
-let n = 0;
-before(async () => {
-  dav = await startApacheDav();
-});
-after(() => dav.stop());
-
-type TestContext = { after(fn: () => unknown): void };
+const apache = apacheForFile('beat');
 const HOUR = 3_600_000;
 
-async function desktop(t: TestContext): Promise<KbDevice> {
-  const d = await kbDevice(t, dav, { name: 'alpha', folder: `/beat-${++n}` });
+async function desktop(t: TestContext): Promise<KbDevice & { folder: string }> {
+  const folder = apache.folder();
+  const d = await kbDevice(t, apache.dav, { name: 'alpha', folder });
   await d.call('files:list');
   d.store.set('kbHeartbeat', true);
   d.platform.test.setIdleTime(600);
-  return d;
+  return { ...d, folder };
 }
 
 const chatLines = (d: KbDevice) => {
@@ -88,7 +81,7 @@ describe('heartbeat', () => {
 
   it('queues the listed files at the front with their signature, grows the graph and runs a pass', async (t) => {
     const d = await desktop(t);
-    dav.put(`beat-${n}/notes.txt`, '小明認識小華');
+    apache.dav.put(`${d.folder.slice(1)}/notes.txt`, '小明認識小華');
     await d.sync.pollWebdavOnce();
     await d.kb.across._kbSyncIdle();
     await d.later(5 * 60_000);

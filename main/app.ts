@@ -267,6 +267,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     dispose() {
       flushMeta();
+      // A listening bridge would keep the process alive after the app is gone.
+      void mcp._mcpBridge.stop();
       removeGuards();
       uninstallFileLog();
     },

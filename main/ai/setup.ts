@@ -22,7 +22,7 @@ import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
 import { setupChat } from './butler/chat/setup';
 import { setupButlerCommands } from './butler/commands/setup';
-import { setupMcpHost } from './butler/mcp-host';
+import { setupMcpHost } from './butler/mcp/setup';
 import { setupButlerMemory } from './butler/memory/setup';
 import { setupDescriptions } from './descriptions/setup';
 import type { DescriptionsCore } from './descriptions/types';
@@ -43,7 +43,7 @@ export interface AiDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   ipc: Ipc;
   clock: Clock;
-  paths: Pick<CorePaths, 'MCP_PORT_FILE' | 'USER_DATA'>;
+  paths: Pick<CorePaths, 'USER_DATA'>;
   log: (line: string) => void;
   /** Its notifications carry the OCR language notice; its windows show the butler's pages and the search window; its dialog picks the vault. */
   platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen' | 'dialog' | 'shell' | 'powerMonitor'>;
@@ -276,7 +276,18 @@ export function setupAi(deps: AiDeps) {
     _applyAlwaysOnTop: alwaysOnTop(deps),
   });
   butler = { memory: memory.userMemory, appendChatLog: chat.appendChatLog, chatWindow: () => chat.chatWindow.current() };
-  const mcp = setupMcpHost({ portFile: deps.paths.MCP_PORT_FILE, log });
+  const mcp = setupMcpHost({
+    ipc,
+    store,
+    clock: deps.clock,
+    dialog: deps.platform.dialog,
+    commands: commands._aiCommands,
+    userDataDir: deps.paths.USER_DATA,
+    appPaths: deps.platform.app.paths(),
+    isPackaged: deps.platform.app.isPackaged,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    log,
+  });
   const search = setupSearch(searchDeps(deps, kb));
   const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, kb: kb.facade });
   const review = setupReviewWindow({

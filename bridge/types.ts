@@ -514,6 +514,11 @@ export interface ChannelReplies {
   'kb:graph-conflict-resolve': KbReply<{ fixed: true } | { dismissed: true }>;
   'kb:graph-check': KbReply<GraphCheckCounts>;
   'kb:graph-clear': KbReply<{ cleared: true }>;
+  'ai:config-push': OkReply | FailReply;
+  /** `applied`: how many of the backed-up settings were written. */
+  'ai:config-pull': Envelope<{ applied: number }>;
+  /** False outside WebDAV and Drive mode and on any failure. */
+  'ai:config-available': { ok: true; available: boolean };
 }
 
 /** What a request channel's handler answers; `unknown` for a channel not typed yet. */

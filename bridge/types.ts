@@ -39,7 +39,8 @@ import type {
   UploadEntry,
   UrlEntry,
 } from './replies';
-import type { CommandEnvelope } from '../lib/ai/commands/types';
+import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '../lib/ai/commands/types';
+import type { McpFail, McpKeyDetail, McpState } from './mcp';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
 import type {
@@ -235,6 +236,13 @@ export interface ChannelPayloads {
   'search:query': { q: string; mode?: string };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
+  /** 20 entries without a limit. */
+  'command:history': { limit?: number };
+  'mcp:set-enabled': { enabled: boolean };
+  /** The name is trimmed and cut to 40 characters; an empty one is named after the profile. */
+  'mcp:create-key': { name?: string; profile: string };
+  'mcp:key-detail': { id: string };
+  'mcp:revoke-key': { id: string };
 
   'kw:get': { id?: string };
   'kw:extract-local': { note?: string };
@@ -435,7 +443,18 @@ export interface ChannelReplies {
   'ai:open-obsidian': Envelope;
   'search:open': OkReply;
   'search:query': SearchReply;
+  /** NOT_ALLOWED for a command the sending window's page does not send. */
   'command:exec': CommandEnvelope;
+  'command:spec': { ok: true; commands: CommandSpec[] };
+  'command:history': { ok: true; history: CommandLogEntry[] };
+  'command:undo': UndoReply;
+  'mcp:get': McpState;
+  /** Once the bridge has started or stopped. */
+  'mcp:set-enabled': McpState;
+  /** The whole key only here and in the detail, for the owner to copy. */
+  'mcp:create-key': (McpState & { created: McpKeyDetail }) | McpFail;
+  'mcp:key-detail': ({ ok: true } & McpKeyDetail) | McpFail;
+  'mcp:revoke-key': McpState;
 
   'kw:status': KwStatusReply;
   /** The empty text and list without an id or a description. */

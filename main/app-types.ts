@@ -70,6 +70,8 @@ export interface AppHandle {
     descriptions: Ai['descriptions'];
     kb: Ai['kb'];
     butlerMemory: Ai['memory'];
+    /** The one command layer the agent, the bridge and the pages share. */
+    butlerCommands: Ai['commands'];
     update: UpdateCheck;
     /** The drag-out badges by kind, filled in the background at ready. */
     _cachedDragBadges: Map<BadgeKind, Buffer>;

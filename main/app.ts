@@ -258,12 +258,15 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       descriptions: aiHosts.descriptions,
       kb,
       butlerMemory: aiHosts.memory,
+      butlerCommands: aiHosts.commands,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,
     },
     dispose() {
       flushMeta();
+      // A listening bridge would keep the process alive after the app is gone.
+      void mcp._mcpBridge.stop();
       removeGuards();
       uninstallFileLog();
     },

@@ -33,6 +33,17 @@ await build({
   packages: 'external',
 });
 
+// The MCP client script outside agents start with the app's own program; it speaks to the running app.
+await build({
+  ...common,
+  entryPoints: { 'flinket-mcp': join(root, 'main/ai/butler/mcp/flinket-mcp.ts') },
+  outdir: join(out, 'main', 'mcp'),
+  outExtension: { '.js': '.mjs' },
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+});
+
 await build({
   ...common,
   sourcemap: false,

@@ -307,6 +307,7 @@ export function setupCore(deps: CoreDeps) {
     _uploadFileToActiveTab: move._uploadFileToActiveTab,
     resolveItemPath: edits.resolveItemPath,
     moveFileToTab: move.moveFileToTab,
+    renameFile: move.renameFile,
     /** What a credential typed in the settings form stands for (the stored one for the mask). */
     credentialFromForm: hub.credentialFromForm,
   };

@@ -1,6 +1,7 @@
 // What the settings overlay draws, as data: the shown value of every control, the cards, the friend block,
 // and the pure rules that fill them from a settings copy. Handlers change it through the page's store.
 import { asRecord, num, str, type Rec } from '../shared/guards';
+import { initialMcpUi, type McpUi } from './ai-tab/mcp-model';
 
 export type SettingsTab = 'general' | 'sync' | 'online' | 'ai';
 export type LineStyle = '' | 'ok' | 'error';
@@ -93,6 +94,7 @@ export interface SettingsUi {
   /** An invite exchange is running: the gear glows. */
   shareActive: boolean;
   about: { name: string; version: string; author: string; license: string } | null;
+  mcp: McpUi;
 }
 
 export const POLL_MIN = 2;
@@ -136,6 +138,7 @@ export function initialSettingsUi(): SettingsUi {
     inviteSocket: { connected: false, tls: false },
     shareActive: false,
     about: null,
+    mcp: initialMcpUi(),
   };
 }
 

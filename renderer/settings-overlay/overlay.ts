@@ -17,6 +17,7 @@ import { generalTabView } from './general-tab';
 import { syncTabView } from './sync-tab';
 import { onlineTabView } from './online-tab';
 import { refreshFriendSection } from './friend-section';
+import { aiTabView, mcpRefresh } from './ai-tab';
 
 const AUTO_LAUNCH_ALERT_DELAY_MS = 100;
 
@@ -53,6 +54,7 @@ export async function openSettings(): Promise<void> {
   const hotkey = (typeof s.hotkey === 'string' && s.hotkey) || (typeof s.defaultHotkey === 'string' ? s.defaultHotkey : '');
   store.set({ currentSettings: s, originalOpacity: num(s.opacity) ?? 0.97 });
   void refreshFriendSection();
+  void mcpRefresh();
   const provider = asProvider(s.cloudProvider);
   applyCloudProvider(provider);
   let form = keepRetention(formFromSettings(s, null), before);
@@ -149,7 +151,7 @@ function _tabBody(s: Readonly<PageState>): TemplateResult {
     case 'online':
       return onlineTabView(s);
     case 'ai':
-      return html`<div class="set-tab-body set-empty" data-tab="ai"></div>`;
+      return aiTabView(s);
     default:
       return generalTabView(s);
   }

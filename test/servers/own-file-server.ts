@@ -39,6 +39,8 @@ export interface OwnFileServer {
   requests: RecordedRequest[];
   /** Answers every upload with this status instead of storing it. */
   failUploadsWith: number | null;
+  /** Answers every delete with this status and keeps the file. */
+  failDeletesWith: number | null;
   /** Sends downloads with their full Content-Length but ends the socket after this many bytes. */
   cutDownloadsAt: number | null;
   /** Sends this many bytes of each download, then nothing more, keeping the connection open. */
@@ -87,6 +89,7 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
 
   const state = {
     failUploadsWith: null as number | null,
+    failDeletesWith: null as number | null,
     cutDownloadsAt: null as number | null,
     stallDownloadsAt: null as number | null,
     holdUploads: false,
@@ -164,6 +167,7 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
     }
     if (segs.length === 3 && req.method === 'DELETE') {
       if (!f) return json(res, 404, { error: 'not found' });
+      if (state.failDeletesWith) return json(res, state.failDeletesWith, { error: 'refused' });
       files.delete(id);
       io.emit('file:deleted', { id });
       return json(res, 200, { ok: true });
@@ -212,6 +216,12 @@ export async function startOwnFileServer(opts: { token?: string; port?: number }
     },
     set failUploadsWith(v) {
       state.failUploadsWith = v;
+    },
+    get failDeletesWith() {
+      return state.failDeletesWith;
+    },
+    set failDeletesWith(v) {
+      state.failDeletesWith = v;
     },
     get cutDownloadsAt() {
       return state.cutDownloadsAt;

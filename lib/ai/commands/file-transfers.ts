@@ -1,11 +1,11 @@
 // Commands that move bytes between the local disk and the store: upload, download and copy.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { copyFile, link, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 import { asRecord, type Rec } from '../../guards';
 import { checkHost, fail } from './errors';
 import { _human, requireFile, tabOf, text } from './helpers';
-import type { CommandDeps, CommandDef, CommandFile, Inverse, UploadReply } from './types';
+import type { CommandDeps, CommandDef, CommandFile, ExecOptions, Inverse, UploadReply } from './types';
 
 const isMissing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes(String(asRecord(err).code));
 
@@ -60,7 +60,7 @@ async function localCopy(deps: CommandDeps, file: CommandFile, fallback: string)
 
 const isFolder = (p: string) => stat(p).then((s) => s.isDirectory(), () => false);
 
-async function downloadFile(deps: CommandDeps, args: Rec) {
+async function downloadFile(deps: CommandDeps, args: Rec, opts: ExecOptions) {
   if (!deps.resolvePath) fail('UNSUPPORTED', '未掛載下載');
   const file = await requireFile(deps, text(args.id));
   const source = await localCopy(deps, file, '下載失敗');
@@ -69,9 +69,9 @@ async function downloadFile(deps: CommandDeps, args: Rec) {
   const intoFolder = !given || /[/\\]$/.test(given) || (await isFolder(dest));
   const target = intoFolder ? join(dest, leafName(file.name)) : dest;
   await mkdir(dirname(target), { recursive: true });
-  await copyInPlace(source, target);
-  const { size } = await stat(target);
-  return { id: file.id, name: file.name, path: target, size, sizeText: _human(size) };
+  const path = opts.noReplace ? await copyBesideExisting(source, target) : (await copyInPlace(source, target), target);
+  const { size } = await stat(path);
+  return { id: file.id, name: file.name, path, size, sizeText: _human(size) };
 }
 
 /** Copies beside the target, then renames over it: a failed copy leaves no truncated file behind. */
@@ -83,6 +83,34 @@ async function copyInPlace(source: string, target: string): Promise<void> {
   } catch (err) {
     await rm(partial, { force: true }).catch(() => undefined);
     throw err;
+  }
+}
+
+/** "<base> (n).<ext>", the n-th candidate for a name that is taken. */
+function numbered(target: string, n: number): string {
+  const ext = extname(target);
+  return n < 2 ? target : `${target.slice(0, target.length - ext.length)} (${n})${ext}`;
+}
+
+/**
+ * Copies to the target, or to the first free "<base> (2).<ext>", (3), …: the finished copy is linked in,
+ * which fails on a name taken meanwhile, so no existing file is ever replaced.
+ */
+async function copyBesideExisting(source: string, target: string): Promise<string> {
+  const partial = `${target}.${randomBytes(4).toString('hex')}.partial`;
+  try {
+    await copyFile(source, partial);
+    for (let n = 1; ; n++) {
+      const candidate = numbered(target, n);
+      try {
+        await link(partial, candidate);
+        return candidate;
+      } catch (err) {
+        if (asRecord(err).code !== 'EEXIST' || n >= 10_000) throw err;
+      }
+    }
+  } finally {
+    await rm(partial, { force: true }).catch(() => undefined);
   }
 }
 
@@ -126,7 +154,7 @@ export function fileTransferCommands(deps: CommandDeps): CommandDef[] {
       op: 'file.download',
       desc: '把 Flinket 裡的檔案下載到本機(預設放 ~/Downloads)',
       params: { id: '檔案 id', dest: '本機目的地:資料夾或完整檔案路徑(可選)' },
-      run: (args) => downloadFile(deps, args),
+      run: (args, opts) => downloadFile(deps, args, opts),
     },
     {
       op: 'file.copy',

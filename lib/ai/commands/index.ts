@@ -18,7 +18,7 @@ import { knowledgeCommands } from './knowledge';
 import { planOf } from './plan';
 import { skillCommands } from './skill-commands';
 import { tabCommands } from './tabs';
-import type { CommandDef, CommandDeps, CommandEnvelope, CommandLayer, CommandSpec, Inverse } from './types';
+import type { CommandDef, CommandDeps, CommandEnvelope, CommandLayer, CommandSpec, ExecOptions, Inverse } from './types';
 
 export * from './types';
 export { CommandFailure } from './errors';
@@ -69,14 +69,14 @@ export function createCommandLayer(deps: CommandDeps): CommandLayer {
   const base = baseFolderOnce(deps.folders);
   const history = createHistory(() => join(base(), HISTORY_FILE));
 
-  async function exec(op: unknown, rawArgs?: unknown, opts: { noLog?: boolean } = {}): Promise<CommandEnvelope> {
+  async function exec(op: unknown, rawArgs?: unknown, opts: ExecOptions = {}): Promise<CommandEnvelope> {
     const name = typeof op === 'string' ? op : String(op);
     const args = argsOf(rawArgs);
     const def = ownValue(registry, name);
     if (!def) return unknownOp(name, args);
     const logged = def.mutating === true && opts.noLog !== true;
     try {
-      const { result, undo } = splitUndo(await def.run(args));
+      const { result, undo } = splitUndo(await def.run(args, opts));
       if (logged) await history.append({ ts: clock.now(), op: name, args, ok: true, undo });
       return { ok: true, op: name, args, result, undoable: def.mutating === true && undo !== null };
     } catch (err) {

@@ -83,7 +83,7 @@ export interface CommandDef {
   desc: string;
   params: Readonly<Record<string, string>>;
   mutating?: boolean;
-  run(args: Rec): Promise<unknown>;
+  run(args: Rec, opts: ExecOptions): Promise<unknown>;
 }
 
 /** A row as every listing gives it. */
@@ -121,6 +121,8 @@ export interface UndoReply {
 export interface ExecOptions {
   /** Keeps the run out of the history: inverses run so, which is why an undo is never undone. */
   noLog?: boolean;
+  /** A download picks the first free name instead of replacing a file (outside agents choose the destination). */
+  noReplace?: boolean;
 }
 
 export interface CommandLayer {

@@ -24,9 +24,6 @@ export function searchChannel(o: { files: ListedFile[]; meta?: FileMetaTable; ta
   const meta = o.meta ?? {};
   const tabs = o.tabs ?? [];
   const lists = createFileView({ files: { currentFiles: async () => o.files, metaTable: () => meta, listingKnownGood: () => true }, vaultDir: () => '' });
-  const notUsed = () => {
-    throw new Error('not used by queries');
-  };
   setupSearch({
     ipc,
     store: tempStore().store,
@@ -39,7 +36,6 @@ export function searchChannel(o: { files: ListedFile[]; meta?: FileMetaTable; ta
     tabsList: () => tabs,
     metaTable: () => meta,
     kb: o.kb,
-    commands: { listFiles: lists._kbListFiles, tabsList: () => tabs, listCategories: notUsed, addCategory: notUsed, moveFileToTab: notUsed, setCategory: notUsed },
   });
   const win = platform.windows.create({ kind: 'search', page: 'search', width: 540, height: 660 });
   return (q: unknown, mode?: string) => platform.test.invoke(win, 'search:query', { q, mode }) as Promise<SearchAnswer>;

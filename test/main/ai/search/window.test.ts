@@ -75,7 +75,7 @@ test('searchWinSize: a stored size within 380 × 320 and 1100 × 1400, else 540 
   for (const [stored, want] of cases) assert.deepEqual(searchWinSize(stored), want, JSON.stringify(stored));
 });
 
-test('command:exec serves tab.list, category.list, file.move and file.setCategory from the search window', async (t) => {
+test('command:exec serves the search window tab.list, category.list, file.move and file.setCategory, and nothing else', async (t) => {
   const f = await fullApp(t, { mode: 'local' });
   const created = (await f.invoke('tabs:create', { name: '工作', emoji: '💼' })) as { ok: boolean; tab: { id: string } };
   assert.equal(created.ok, true);
@@ -113,7 +113,7 @@ test('command:exec serves tab.list, category.list, file.move and file.setCategor
     ['a move to a tab that is gone', 'file.move', { id, toTab: 'tab_000000000000' }, { ok: false, error: { code: 'IO_FAIL', message: '目標 tab 不存在' } }],
     ['a file that is gone', 'file.move', { id: 'nope', toTab: work }, { ok: false, error: { code: 'NOT_FOUND', message: '找不到該檔案' } }],
     ['a vault note', 'file.setCategory', { id: 'obs:a.md', category: 'x' }, { ok: false, error: { code: 'READONLY', message: 'Obsidian 筆記為唯讀,無法設定分類(請直接在 Obsidian 整理)' } }],
-    ['any other command of the layer', 'file.delete', { id, name: '季報.txt' }, { ok: false, error: { code: 'UNKNOWN_OP', message: '未知命令:file.delete' } }],
+    ['a command the window does not send', 'file.delete', { id, name: '季報.txt' }, { ok: false, error: { code: 'NOT_ALLOWED', message: '此視窗不能使用 file.delete' } }],
   ];
   for (const [what, op, args, want] of cases) {
     const reply = await exec(op, args);
@@ -123,5 +123,10 @@ test('command:exec serves tab.list, category.list, file.move and file.setCategor
   const listed = (await f.invoke('files:list')) as Array<{ id: string; tabId: string; category?: string }>;
   const stored = listed.find((r) => r.id === id);
   assert.deepEqual([stored?.tabId, stored?.category ?? ''], [work, ''], 'the file still lies in 工作, uncategorised');
-  assert.equal(existsSync(join(f.dir, 'user', 'commands-history.jsonl')), false, 'no command history is written');
+  const history = (await f.invoke('command:history')) as { ok: boolean; history: Array<{ op: string; ok: boolean }> };
+  assert.deepEqual(
+    history.history.map((e) => `${e.op}:${e.ok}`),
+    ['file.move:true', 'file.setCategory:true', 'file.setCategory:true', 'file.setCategory:true', 'file.move:false', 'file.move:false', 'file.setCategory:false'],
+    'the changes and failed changes went into the one shared history; the refused delete never ran',
+  );
 });

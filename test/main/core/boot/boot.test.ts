@@ -193,14 +193,6 @@ test('the load sequence: order, folders, the old queue, the port file', async (t
   assert.match(readFileSync(join(b.userData, 'logs', 'main.log'), 'utf8'), /\[log\] \[system-ca\]/);
 });
 
-test('with the MCP switch on, a start that cannot listen also removes the old port file', async (t) => {
-  const b = await boot(t, {
-    settings: { mcpEnabled: true },
-    seed: (userData) => writeFileSync(join(userData, 'mcp-bridge.json'), '{"port":1234}'),
-  });
-  assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
-});
-
 test('the default user-data folder keeps the plain temporary name; crash leftovers are emptied; the old queue moves', async (t) => {
   const oldId = 'q_00000000000000aa';
   const b = await boot(t, {

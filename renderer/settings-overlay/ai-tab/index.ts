@@ -1,0 +1,10 @@
+// The AI tab: the AI section on top, the MCP section under it (never locked by the AI switch).
+import { html, type TemplateResult } from 'lit-html';
+import type { PageState } from '../../main/app/state';
+import { mcpSectionView } from './mcp-panel';
+
+export { mcpRefresh } from './mcp-panel';
+
+export function aiTabView(s: Readonly<PageState>): TemplateResult {
+  return html`<div class="set-tab-body" data-tab="ai"><section id="ai-section" class="set-section ai-section"></section>${mcpSectionView(s)}</div>`;
+}

@@ -320,7 +320,7 @@ describe('the AI section of the settings overlay', () => {
 
   it('the tests refuse before sending what they lack, borrow only the chat provider’s credentials and report the reply', async (t) => {
     const cases: Array<[string, () => Promise<void>, string, string | RegExp, (calls: typeof llm.calls) => void]> = [
-      ['a cloud chat without a key', async () => type('#ai-openai-key', ''), 'chat', '請先填 key', (c) => assert.equal(c.length, 0)],
+      ['a cloud chat without a key', async () => void (await type('#ai-openai-key', '')), 'chat', '請先填 key', (c) => assert.equal(c.length, 0)],
       [
         'Ollama with an empty key',
         async () => {
@@ -334,7 +334,7 @@ describe('the AI section of the settings overlay', () => {
       ['the fast role without a model', async () => undefined, 'fast', '請先填模型名稱', (c) => assert.equal(c.length, 0)],
       [
         'the fast role on OpenAI borrows the chat key',
-        async () => type('#ai-fast-model', 'fast-m'),
+        async () => void (await type('#ai-fast-model', 'fast-m')),
         'fast',
         '✓ 可用',
         (c) => assert.ok(c.length > 0 && c.every((x) => x.key === 'sk-openai-9')),

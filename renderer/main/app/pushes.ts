@@ -8,6 +8,7 @@ import { refreshFileCategoriesAndRender } from '../categories/groups';
 import { applyMode, setStatus } from '../status/pill';
 import { addFile, removeFile, setFiles, setLastSeenAt, setOutbox, setShares, store } from './store';
 import { asFile, asFileList, asMode, asShareMap, CACHE_TAB } from './state';
+import { _kbApplyProgress } from '../../settings-overlay/ai-tab/kb-panel';
 
 let _shownSchemaWarn = '';
 let lastAnnouncedVersion: string | null = null;
@@ -132,6 +133,8 @@ export function subscribePushes(signal: AbortSignal): void {
   b.onAppVersionStatus(onVersionStatus, o);
   b.onFriendUnreadStatus((p) => store.set({ friendsUnread: asRecord(p).hasUnread === true }), o);
   b.onAiNudge(onAiNudge, o);
+  // the knowledge panel follows the index whether or not the overlay is open
+  b.onKbProgress(_kbApplyProgress, o);
 }
 
 export function onAiNudge(p: unknown): void {

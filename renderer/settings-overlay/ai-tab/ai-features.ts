@@ -2,10 +2,13 @@
 // the knowledge-base switch with the vault, memory and automation areas. Buttons act at once; switches wait
 // for Save.
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { api } from '../../shared/bridge';
 import { asRecord, num, str } from '../../shared/guards';
 import { aiField, aiSwitch, patchAi, patchAiForm } from './ai-controls';
 import type { AiUi } from './ai-state';
+import { insightView } from './bridge-cards';
+import { _refreshKbStatus, kbGraphView, kbProgressView } from './kb-panel';
 
 const HIGH_CONFIDENCE_MIN_SAMPLES = 3;
 
@@ -43,7 +46,7 @@ async function _distill(): Promise<void> {
     const r = asRecord(await api().aiDistillPlaybook());
     patchAi({ distill: r.ok === true ? `✓ 已更新 ${Object.keys(asRecord(r.playbook)).length} 個分頁的規則` : _failed(r) });
   } catch {
-    patchAi({ distill: '失敗' });
+    patchAi({ distill: '✗ 失敗' });
   }
 }
 
@@ -59,27 +62,12 @@ export function graveyardLine(reply: unknown): string {
 
 async function _graveyard(): Promise<void> {
   patchAi({ graveyard: '掃描中…' });
-  let reply: unknown;
   try {
-    reply = await api().aiGraveyardScan();
-  } catch (e) {
-    reply = { ok: false, error: e instanceof Error ? e.message : '' };
-  }
-  console.info('[graveyard]', JSON.stringify(reply, null, 2));
-  patchAi({ graveyard: graveyardLine(reply) });
-}
-
-/** The memory count line from `mem:list`. */
-export function memoryLine(reply: unknown): string {
-  const list = asRecord(reply).memories;
-  return Array.isArray(list) && list.length > 0 ? `共 ${list.length} 條` : '尚無記憶';
-}
-
-export async function refreshMemoryLine(): Promise<void> {
-  try {
-    patchAi({ memories: memoryLine(await api().memList()) });
+    const reply = await api().aiGraveyardScan();
+    console.info('[graveyard]', JSON.stringify(reply, null, 2));
+    patchAi({ graveyard: graveyardLine(reply) });
   } catch {
-    patchAi({ memories: '' });
+    patchAi({ graveyard: '✗ 失敗' });
   }
 }
 
@@ -118,13 +106,7 @@ function _knowledgePanel(u: Readonly<AiUi>): TemplateResult {
         { id: 'ai-dnd-start', type: 'number', min: 0, max: 23, cls: 'set-input set-num' },
       )} – ${aiField(f, 'kbDndEnd', { id: 'ai-dnd-end', type: 'number', min: 0, max: 23, cls: 'set-input set-num' })} 時(空=不啟用)</div>`
     : '';
-  return html`<fieldset id="ai-kb-panel" class="ai-lock" ?disabled=${!f.knowledgeEnabled}><details class="ai-more"><summary>關聯圖譜 <span class="set-hint">把檔案裡的人、事、物與關係畫成圖,問關聯時更準</span></summary>${aiSwitch(
-    f,
-    'autoClean',
-    'ai-auto-clean',
-    '自動清掉錯誤關聯',
-    '背景自動移除亂碼、明顯錯誤的關聯;「檢查/修正」鈕也可手動清',
-  )}</details><details class="ai-more"><summary>本機 Obsidian 筆記庫 <span class="set-hint">把 Obsidian vault 的筆記一起建索引與關聯,跟雲端檔融合在同一張圖</span></summary><p class="set-note">選一個 vault 資料夾後,裡面的 .md 筆記會自動加進搜尋、問答與關聯圖譜(用同一個 AI 引擎抽取,不只看你手動連的連結)。筆記只讀不動、不會上傳雲端;引用時可直接跳回 Obsidian 開啟。</p><div class="set-row"><button id="ai-vault-pick" class="btn" type="button" @click=${() => void _pickVault()}>選擇 vault 資料夾</button>${
+  return html`<fieldset id="ai-kb-panel" class="ai-lock" ?disabled=${!f.knowledgeEnabled}>${kbProgressView(u)}${kbGraphView(u)}${insightView(u)}<details class="ai-more"><summary>本機 Obsidian 筆記庫 <span class="set-hint">把 Obsidian vault 的筆記一起建索引與關聯,跟雲端檔融合在同一張圖</span></summary><p class="set-note">選一個 vault 資料夾後,裡面的 .md 筆記會自動加進搜尋、問答與關聯圖譜(用同一個 AI 引擎抽取,不只看你手動連的連結)。筆記只讀不動、不會上傳雲端;引用時可直接跳回 Obsidian 開啟。</p><div class="set-row"><button id="ai-vault-pick" class="btn" type="button" @click=${() => void _pickVault()}>選擇 vault 資料夾</button>${
     vault ? html`<button id="ai-vault-clear" class="btn" type="button" @click=${() => patchAiForm({ obsidianDir: '' })}>移除</button>` : ''
   }</div><div id="ai-vault-line" class="set-note">${vault ? `已連接:${vault}` : '尚未連接'}</div></details><div class="ai-box"><div class="set-label">管家記得的事 <span class="set-hint">對話中自動記住你的偏好;久沒提到會慢慢淡忘</span></div><div class="set-row"><button id="ai-mem-open" class="btn" type="button" @click=${() => void api().memOpenWindow().catch(() => undefined)}>查看 / 刪除記住的事</button><span id="ai-mem-count" class="set-note">${u.memories}</span></div></div><details class="ai-more"><summary>自動整理與多裝置同步</summary>${aiSwitch(
     f,
@@ -135,15 +117,22 @@ function _knowledgePanel(u: Readonly<AiUi>): TemplateResult {
   )}${aiSwitch(f, 'kbHeartbeat', 'ai-heartbeat', '閒置時自動整理', '電腦沒在用時,自動索引新檔、更新關聯')}${heartbeat}</details></fieldset>`;
 }
 
+/** `_aiSyncKnowledge` on a change: the screen only; the knowledge base follows at Save. */
+function _setKnowledge(e: Event): void {
+  const on = (e.target as HTMLInputElement).checked;
+  patchAiForm({ knowledgeEnabled: on });
+  if (on) void _refreshKbStatus();
+}
+
 export function aiFeaturesView(u: Readonly<AiUi>): TemplateResult {
   const on = u.form.knowledgeEnabled;
-  return html`<div class="ai-group"><h4 class="ai-group-title">功能</h4>${_filing(u)}${aiSwitch(u.form, 'knowledgeEnabled', 'ai-knowledge', '深度搜尋與問答', '實驗中')}<p class="set-note">把檔案內容建索引,可用語意搜尋、依內容回答、整理跨檔關聯。關掉就完全不運作。</p>${
+  return html`<div class="ai-group"><h4 class="ai-group-title">功能</h4>${_filing(u)}<label class="set-check"><input id="ai-knowledge" type="checkbox" .checked=${live(on)} @change=${_setKnowledge}><span>深度搜尋與問答 <span class="set-hint">實驗中</span></span></label><p class="set-note">把檔案內容建索引,可用語意搜尋、依內容回答、整理跨檔關聯。關掉就完全不運作。</p>${
     on ? '' : html`<p id="ai-kb-note" class="set-note warn-blue">↑ 開啟「深度搜尋與問答」後,下面這些設定才會生效。</p>`
   }${_knowledgePanel(u)}</div>`;
 }
 
-/** What an opening refreshes besides the filled form: the hit-rate and memory lines. */
+/** What an opening refreshes besides the filled form: the hit-rate line and the knowledge panel's status. */
 export function aiSectionRefresh(): void {
   void _refreshCatStats();
-  void refreshMemoryLine();
+  void _refreshKbStatus();
 }

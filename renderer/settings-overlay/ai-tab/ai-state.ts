@@ -1,6 +1,8 @@
 // The AI section's part of the overlay's state: the form, the four test lines and the learning lines.
 import { aiFormFromSettings, type AiForm } from './ai-model';
 import type { StatusLine, TestRole } from './ai-tests';
+import { initialKbView, type KbView } from './kb-status';
+import type { BridgeCard } from './bridge-cards';
 
 export interface AiUi {
   form: AiForm;
@@ -10,7 +12,15 @@ export interface AiUi {
   distill: string;
   graveyard: string;
   memories: string;
+  kb: KbView;
+  graphStats: string;
+  graphTop: string;
+  /** Buttons waiting for their reply and the delay after it. */
+  kbBusy: Record<KbButton, boolean>;
+  insight: { line: string; cards: BridgeCard[]; listBusy: boolean; analogyBusy: boolean; from: string; to: string };
 }
+
+export type KbButton = 'pause' | 'reindex' | 'build' | 'check' | 'clear';
 
 const EMPTY_LINE: StatusLine = { text: '', tone: '' };
 
@@ -23,5 +33,10 @@ export function initialAiUi(): AiUi {
     distill: '',
     graveyard: '只列清單,不會刪',
     memories: '',
+    kb: initialKbView(),
+    graphStats: '—',
+    graphTop: '',
+    kbBusy: { pause: false, reindex: false, build: false, check: false, clear: false },
+    insight: { line: '', cards: [], listBusy: false, analogyBusy: false, from: '', to: '' },
   };
 }

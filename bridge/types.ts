@@ -43,6 +43,7 @@ import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '.
 import type { McpFail, McpKeyDetail, McpState } from './mcp';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
+import type { GraphDataReply } from './graph';
 import type {
   BridgeAcceptArgs,
   BridgeCandidate,
@@ -234,6 +235,10 @@ export interface ChannelPayloads {
   'ai:snooze-review': { tabId: string };
   /** Any mode but `content` searches by name. */
   'search:query': { q: string; mode?: string };
+  /** The ids of the entities to focus; anything but a list focuses none. */
+  'kb:graph-open': { focus?: string[] };
+  /** How many nodes at most: 600 when missing or 0, held within 50 .. 2000. */
+  'kb:graph-data': { limit?: number };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
   /** 20 entries without a limit. */
@@ -443,6 +448,8 @@ export interface ChannelReplies {
   'ai:open-obsidian': Envelope;
   'search:open': OkReply;
   'search:query': SearchReply;
+  'kb:graph-open': OkReply;
+  'kb:graph-data': GraphDataReply;
   /** NOT_ALLOWED for a command the sending window's page does not send. */
   'command:exec': CommandEnvelope;
   'command:spec': { ok: true; commands: CommandSpec[] };

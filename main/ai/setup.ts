@@ -30,6 +30,7 @@ import type { FilingCore } from './filing/types';
 import { listingKnownGood } from './kb/host/listing-health';
 import { setupKbHost, type KbCallName, type KbFileSource, type KbHost } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
+import { setupGraphViewer } from './kb/viewer/setup';
 import { setupSearch, type SearchDeps } from './search/setup';
 import { setupAiSettingsTests } from './settings-tests/channels';
 import { setupAiModels } from './vision/setup';
@@ -241,6 +242,7 @@ export function setupAi(deps: AiDeps) {
     log,
   });
   const search = setupSearch(searchDeps(deps, kb));
+  const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, kb: kb.facade });
   const review = setupReviewWindow({
     ipc,
     windows: deps.platform.windows,
@@ -254,6 +256,7 @@ export function setupAi(deps: AiDeps) {
     descriptions,
     filing,
     search,
+    graphViewer,
     review,
     models,
     kb,

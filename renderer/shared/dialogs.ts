@@ -55,8 +55,19 @@ function card(cardClass: string, role: string, content: TemplateResult): Templat
 
 const hasBody = (body: DialogBody) => typeof body !== 'string' || body !== '';
 
-/** A one-line text question; completes with the text as typed, or null for cancel, Esc or an empty field. */
-export function showInlinePrompt(title: string, placeholder = '', defaultValue = ''): Promise<string | null> {
+export interface PromptOptions {
+  /** Complete with '' for an empty field instead of null, so it can be told from a cancel. */
+  keepEmpty?: boolean;
+  /** The longest answer; 40 characters unless given. */
+  maxLength?: number;
+}
+
+/**
+ * A one-line text question; completes with the text as typed, or null for cancel, Esc or (unless
+ * `keepEmpty`) an empty field.
+ */
+export function showInlinePrompt(title: string, placeholder = '', defaultValue = '', opts: PromptOptions = {}): Promise<string | null> {
+  const maxLength = opts.maxLength ?? PROMPT_MAX_LENGTH;
   return new Promise((resolve) => {
     const input: Ref<HTMLInputElement> = createRef();
     const done = (v: string | null) => {
@@ -65,7 +76,7 @@ export function showInlinePrompt(title: string, placeholder = '', defaultValue =
     };
     const submit = () => {
       const v = input.value?.value ?? '';
-      done(v === '' ? null : v);
+      done(v === '' && !opts.keepEmpty ? null : v);
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.isComposing) return;
@@ -82,7 +93,7 @@ export function showInlinePrompt(title: string, placeholder = '', defaultValue =
       card(
         'inline-prompt',
         'dialog',
-        html`<div class="inline-dialog-title">${String(title ?? '')}</div><input class="inline-dialog-input" type="text" maxlength=${PROMPT_MAX_LENGTH} placeholder=${String(placeholder ?? '')} .value=${String(defaultValue ?? '').slice(0, PROMPT_MAX_LENGTH)} @keydown=${onKey} ${ref(input)}><div class="inline-dialog-buttons"><button class="btn inline-dialog-cancel" type="button" @click=${() => done(null)}>取消</button><button class="btn btn-primary inline-dialog-ok" type="button" @click=${submit}>確定</button></div>`,
+        html`<div class="inline-dialog-title">${String(title ?? '')}</div><input class="inline-dialog-input" type="text" maxlength=${maxLength} placeholder=${String(placeholder ?? '')} .value=${String(defaultValue ?? '').slice(0, maxLength)} @keydown=${onKey} ${ref(input)}><div class="inline-dialog-buttons"><button class="btn inline-dialog-cancel" type="button" @click=${() => done(null)}>取消</button><button class="btn btn-primary inline-dialog-ok" type="button" @click=${submit}>確定</button></div>`,
       ),
     );
     setTimeout(() => input.value?.focus(), FOCUS_DELAY_MS);

@@ -2,6 +2,16 @@
 // is not registered: until its module exists, dispatch answers UNKNOWN_CAP for it.
 import { answerHandler } from '../answer';
 import { graphBuild, graphClean, graphClear, graphConflictResolve, graphFile, graphMut, graphQuery } from '../graph/caps';
+import {
+  bridgeAccept,
+  bridgeAnalogy,
+  bridgeAutoAnalogy,
+  bridgeBetween,
+  bridgeCandidates,
+  bridgeExplain,
+  bridgeIgnore,
+  crossSolveHandler,
+} from './bridge-handlers';
 import { graphAdd, graphContext, graphExport, graphImport, graphInfer, graphMine, graphReconcile, graphResolve } from './graph-handlers';
 import { status } from '../jobs';
 import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
@@ -48,14 +58,14 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.graph', triggers: CA, desc: '圖譜總覽,或單一實體與其鄰居', handler: graphQuery },
   { name: 'kb.graph_export', triggers: C, desc: '匯出整個圖譜', handler: graphExport },
   { name: 'kb.graph_import', triggers: C, desc: '合併另一台裝置的圖譜,較新的寫入為準', handler: graphImport },
-  { name: 'kb.bridge_candidates', triggers: C, desc: '找出跨社群的意外連結' },
-  { name: 'kb.bridge_between', triggers: C, desc: '兩個實體之間的最短路徑' },
-  { name: 'kb.bridge_explain', triggers: C, desc: '為選定的一對實體寫出有來源的類比' },
-  { name: 'kb.bridge_accept', triggers: C, desc: '把接受的跨域連結存成橋接邊' },
-  { name: 'kb.bridge_ignore', triggers: C, desc: '不再提出這一對實體' },
-  { name: 'kb.bridge_analogy', triggers: C, desc: '找出其他社群中關係相似的一對實體' },
-  { name: 'kb.bridge_auto_analogy', triggers: C, desc: '不需指定來源,自動找出關係類比' },
-  { name: 'kb.cross_solve', triggers: C, desc: '借用其他領域的方法回答問題' },
+  { name: 'kb.bridge_candidates', triggers: C, desc: '找出跨社群的意外連結', handler: bridgeCandidates },
+  { name: 'kb.bridge_between', triggers: C, desc: '兩個實體之間的最短路徑', handler: bridgeBetween },
+  { name: 'kb.bridge_explain', triggers: C, desc: '為選定的一對實體寫出有來源的類比', handler: bridgeExplain },
+  { name: 'kb.bridge_accept', triggers: C, desc: '把接受的跨域連結存成橋接邊', handler: bridgeAccept },
+  { name: 'kb.bridge_ignore', triggers: C, desc: '不再提出這一對實體', handler: bridgeIgnore },
+  { name: 'kb.bridge_analogy', triggers: C, desc: '找出其他社群中關係相似的一對實體', handler: bridgeAnalogy },
+  { name: 'kb.bridge_auto_analogy', triggers: C, desc: '不需指定來源,自動找出關係類比', handler: bridgeAutoAnalogy },
+  { name: 'kb.cross_solve', triggers: C, desc: '借用其他領域的方法回答問題', handler: crossSolveHandler },
   { name: 'kb.index_export', triggers: C, desc: '匯出所有帶向量的片段(int8 量化)' },
   { name: 'kb.index_sig', triggers: C, desc: '片段表的輕量指紋', handler: indexSig },
   { name: 'kb.graph_clear', triggers: C, desc: '刪除整個圖譜、指紋與排隊中的圖譜工作', handler: graphClear },

@@ -40,6 +40,13 @@ const EXPECTED: Array<[string, string]> = [
   ['kb.graph_mut', 'command agent'],
 ];
 
+/** The result of a command dispatch that must succeed. */
+const resultOf = (kb: ReturnType<typeof createKb>) => async (name: string, args?: Record<string, unknown>) => {
+  const res = await kb.run('command', name, args);
+  assert.ok(res.ok, name);
+  return res.result as Record<string, unknown>;
+};
+
 test('the catalogue lists the 31 capabilities in order, with their triggers and a one-line description', () => {
   assert.deepEqual(CATALOGUE.map((r) => [r.name, r.triggers.join(' ')]), EXPECTED);
   for (const row of CATALOGUE) assert.match(row.desc, /^[^\n]*\p{Script=Han}[^\n]*$/u, row.name);
@@ -80,11 +87,7 @@ test('the graph rows: context only from commands and never failing, export and i
   kb.init({ dbDir: tempDir(t), scopeKey: 'catalogue-graph' });
   const db = kb.db();
   assert.ok(db);
-  const result = async (name: string, args?: Record<string, unknown>) => {
-    const res = await kb.run('command', name, args);
-    assert.ok(res.ok, name);
-    return res.result as Record<string, unknown>;
-  };
+  const result = resultOf(kb);
   const person = (name: string) => ({ type: 'person', name });
   addEdge(db, { src: person('阿明'), dst: person('阿華'), relation: '兄弟', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
   addEdge(db, { src: person('阿華'), dst: person('老王'), relation: '父親', evidenceChunk: 'f1#0', evidenceFile: 'f1' });
@@ -119,4 +122,43 @@ test('the graph rows: context only from commands and never failing, export and i
 
   db.exec('DROP TABLE nodes');
   assert.deepEqual(await result('kb.graph_context', { text: '阿華' }), { entities: [], facts: [] }, 'a failed lookup gives an empty context');
+});
+
+test('the bridge rows: limits, the explain refusal, the host\'s models passed in, a failing database as a failed dispatch', async (t) => {
+  const kb = createKb({ clock: createFakeClock() });
+  t.after(() => kb.teardown());
+  const prompts: string[] = [];
+  const generate = async (req: { system: string; user: string }) => {
+    prompts.push(req.system);
+    return '[]';
+  };
+  const embed = async (texts: string[]) => texts.map((_, i) => Float32Array.from([1, i, 0]));
+  kb.init({ dbDir: tempDir(t), scopeKey: 'catalogue-bridge', deps: { generate, embed } });
+  const db = kb.db();
+  assert.ok(db);
+  const result = resultOf(kb);
+  const groups = Array.from({ length: 14 }, (_, g) => [`g${g}a`, `g${g}b`, `g${g}c`]);
+  for (const [x, y, z] of groups) {
+    for (const [s, d] of [[x, y], [y, z], [z, x]]) addEdge(db, { src: { name: s! }, dst: { name: d! }, relation: '搭配' });
+  }
+  for (let g = 0; g < 13; g++) addEdge(db, { src: { name: `g${g}c` }, dst: { name: `g${g + 1}a` }, relation: '接著' });
+
+  for (const [limit, want] of [[0, 12], [undefined, 12], [3, 3], ['x', 12]] as const) {
+    assert.equal(((await result('kb.bridge_candidates', { limit })).candidates as unknown[]).length, want, String(limit));
+  }
+  const path = await result('kb.bridge_between', { a: 'g0a', b: 'g2a' });
+  assert.deepEqual((path.path as Array<{ name: string }>).map((n) => n.name), ['g0a', 'g0c', 'g1a', 'g1c', 'g2a']);
+  for (const args of [{}, { a: { name: 'g0a' } }]) assert.deepEqual(await result('kb.bridge_explain', args), { ok: false, error: 'need a,b nodes' });
+  assert.deepEqual(await result('kb.bridge_ignore', { aId: 'n:1', bId: 'n:2' }), { ok: true, ignored: 1 });
+  const analogy = await result('kb.bridge_analogy', { a: 'g0a', b: 'g0b' });
+  assert.equal(analogy.ok, true);
+  assert.equal((analogy.links as unknown[]).length, 8);
+  const auto = await result('kb.bridge_auto_analogy', { limit: 6 });
+  assert.deepEqual(auto, { ok: true, links: [], judged: true });
+  assert.deepEqual(await result('kb.cross_solve', { question: '' }), { ok: false, error: '缺問題' });
+  assert.equal(prompts.length, 1);
+
+  db.exec('DROP TABLE edges');
+  const broken = await kb.run('command', 'kb.bridge_candidates', {});
+  assert.equal(broken.ok, false, 'the registry turns the database failure into a failed dispatch');
 });

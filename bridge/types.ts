@@ -43,6 +43,7 @@ import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '.
 import type { McpFail, McpKeyDetail, McpState } from './mcp';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
+import type { ChatAnswer, ChatHistoryItem, ChatLogEntry, ResolvedFileInfo } from './chat';
 import type { GraphDataReply } from './graph';
 import type {
   BridgeAcceptArgs,
@@ -235,6 +236,10 @@ export interface ChannelPayloads {
   'ai:snooze-review': { tabId: string };
   /** Any mode but `content` searches by name. */
   'search:query': { q: string; mode?: string };
+  /** A history that is no list counts as empty. */
+  'chat:ask': { history: ChatHistoryItem[]; text: string };
+  /** The id first, then the exact name, then the name in any letter case. */
+  'ai:resolve-file': { id?: string; name?: string };
   /** The ids of the entities to focus; anything but a list focuses none. */
   'kb:graph-open': { focus?: string[] };
   /** How many nodes at most: 600 when missing or 0, held within 50 .. 2000. */
@@ -472,6 +477,14 @@ export interface ChannelReplies {
   'kw:set': KwSetReply;
   'kw:ai-suggest': KwSuggestReply;
 
+  'chat:ask': ChatAnswer;
+  /** The last 40 well-formed lines of the log, oldest first. */
+  'chat:load': OkReply & { messages: ChatLogEntry[] };
+  /** Ok even when the log could not be written. */
+  'chat:clear': OkReply;
+  'chat:open-window': OkReply & { already?: true };
+  'ai:resolve-file': ResolvedFileInfo | FailReply;
+
   /** At most the 100 most recently updated active memories. */
   'mem:list': Envelope<{ memories: ListedMemory[]; stats: MemoryStats }>;
   'mem:add': RememberResult | FailReply;
@@ -501,6 +514,11 @@ export interface ChannelReplies {
   'kb:graph-conflict-resolve': KbReply<{ fixed: true } | { dismissed: true }>;
   'kb:graph-check': KbReply<GraphCheckCounts>;
   'kb:graph-clear': KbReply<{ cleared: true }>;
+  'ai:config-push': OkReply | FailReply;
+  /** `applied`: how many of the backed-up settings were written. */
+  'ai:config-pull': Envelope<{ applied: number }>;
+  /** False outside WebDAV and Drive mode and on any failure. */
+  'ai:config-available': { ok: true; available: boolean };
 }
 
 /** What a request channel's handler answers; `unknown` for a channel not typed yet. */

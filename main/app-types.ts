@@ -72,6 +72,7 @@ export interface AppHandle {
     butlerMemory: Ai['memory'];
     /** The one command layer the agent, the bridge and the pages share. */
     butlerCommands: Ai['commands'];
+    butlerChat: Ai['chat'];
     update: UpdateCheck;
     /** The drag-out badges by kind, filled in the background at ready. */
     _cachedDragBadges: Map<BadgeKind, Buffer>;

@@ -109,6 +109,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     core: () => core,
     consumeKeywords: (list) => ai?.descriptions._consumePendingKeywordsForFiles(list),
     warn,
+    kb: () => ai?.kb,
     ...traceOf('cloudSync'),
   });
   const inviteServer = deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {};
@@ -259,6 +260,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       kb,
       butlerMemory: aiHosts.memory,
       butlerCommands: aiHosts.commands,
+      butlerChat: aiHosts.chat,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,

@@ -14,11 +14,13 @@ import type { AppWindow, Platform } from '../../platform/types';
 import type { Ipc } from '../ipc';
 import type { Cloud } from '../cloud/setup';
 import type { CorePaths } from '../core/boot/app-paths';
+import { _syncRoot } from '../core/cloud-state/sync-root';
 import { filesMode } from '../core/files/deps';
 import type { Core } from '../core/setup';
 import type { FormCredentialKey } from '../core/settings/credentials';
 import type { SettingsStore } from '../core/settings/store-types';
 import type { Friends } from '../friends/setup';
+import { setupChat } from './butler/chat/setup';
 import { setupButlerCommands } from './butler/commands/setup';
 import { setupMcpHost } from './butler/mcp/setup';
 import { setupButlerMemory } from './butler/memory/setup';
@@ -28,7 +30,8 @@ import { setupFiling, type Filing, type FilingCallName } from './filing/setup';
 import { setupReviewWindow } from './filing/review-window';
 import type { FilingCore } from './filing/types';
 import { listingKnownGood } from './kb/host/listing-health';
-import { setupKbHost, type KbCallName, type KbFileSource, type KbHost } from './kb/setup';
+import type { KbButler } from './kb/host/cross-device';
+import { setupKbHost, type KbCallName, type KbFileSource, type KbHost, type KbHostDeps } from './kb/setup';
 import { createKbOcr } from './kb/ocr';
 import { setupGraphViewer } from './kb/viewer/setup';
 import { setupSearch, type SearchDeps } from './search/setup';
@@ -43,7 +46,7 @@ export interface AiDeps {
   paths: Pick<CorePaths, 'USER_DATA'>;
   log: (line: string) => void;
   /** Its notifications carry the OCR language notice; its windows show the butler's pages and the search window; its dialog picks the vault. */
-  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen' | 'dialog' | 'shell'>;
+  platform: Pick<Platform, 'app' | 'notifications' | 'windows' | 'screen' | 'dialog' | 'shell' | 'powerMonitor'>;
   /** The own file server's list; the global fetch by default. */
   fetch?: typeof fetch;
   /** The language-model providers' cloud addresses; the public ones by default. */
@@ -100,6 +103,22 @@ function kbFiles(deps: AiDeps, core: FilingCore, currentFiles: KbFileSource['cur
     },
     resolveItemPath: core.resolveItemPath,
     mainWindow: core.mainWindow,
+  };
+}
+
+/** The cloud's hidden folder and last listings, the sync folder and the desktop, for the cross-device side. */
+function kbCrossDevice(deps: AiDeps, butler: () => KbButler | undefined): KbHostDeps['crossDevice'] {
+  const sync = () => deps.cloud?.sync;
+  return {
+    notifications: deps.platform.notifications,
+    idleSeconds: () => deps.platform.powerMonitor.getSystemIdleTime(),
+    cloudFolder: () => deps.cloud?.kbFolder,
+    syncRoot: () => _syncRoot(deps.store, deps.platform.app.paths().home),
+    lastList: () => {
+      const mode = filesMode(deps.store);
+      return mode === 'webdav' ? (sync()?.webdavLastList() ?? []) : mode === 'gdrive' ? (sync()?.gdriveLastList() ?? []) : [];
+    },
+    butler,
   };
 }
 
@@ -165,6 +184,8 @@ export function setupAi(deps: AiDeps) {
   setupAiSettingsTests({ ipc, models, store, clock: deps.clock, platformName, credentialFromForm });
   // The knowledge base lists the files filing lists, and filing asks the knowledge base: one side is bound late.
   let filing: Filing | undefined;
+  // The butler's memory and chat are built below and only reached by the cross-device side's passes.
+  let butler: KbButler | undefined;
   const kb = setupKbHost({
     store,
     ipc,
@@ -181,6 +202,7 @@ export function setupAi(deps: AiDeps) {
     // Descriptions are built below and asked only once the knowledge base runs.
     noteFor: (fileId) => descriptions._kwNoteForKb(fileId),
     ...(deps.kbVecLibraryPath ? { vecLibraryPath: deps.kbVecLibraryPath } : {}),
+    crossDevice: kbCrossDevice(deps, () => butler),
     ...traceOf('kb'),
   });
   const descriptions = setupDescriptions({
@@ -229,6 +251,30 @@ export function setupAi(deps: AiDeps) {
     folders: { userData: () => deps.paths.USER_DATA, home: () => deps.platform.app.paths().home, temp: () => deps.platform.app.paths().temp },
     log,
   });
+  const chat = setupChat({
+    ipc,
+    store,
+    clock: deps.clock,
+    log,
+    userDataDir: deps.paths.USER_DATA,
+    aiConfig: () => models.roles._aiConfig(),
+    commands: commands._aiCommands,
+    client: models.provider,
+    recall: (query, limit) => memory.recall(query, limit),
+    kb: kb.facade,
+    listFiles: kb._kbListFiles,
+    tabsList: () => deps.core?.()?.tabs.tabsList() ?? [],
+    distill: (userText, assistantText, cfg) => memory._distillMemory(userText, assistantText, cfg),
+    mine: kb._mineGraphFromChat,
+    windows: deps.platform.windows,
+    mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    activeTabColor: () => {
+      const tabs = deps.core?.()?.tabs;
+      return tabs?.tabsList().find((t) => t.id === tabs.currentActiveTabId())?.color;
+    },
+    _applyAlwaysOnTop: alwaysOnTop(deps),
+  });
+  butler = { memory: memory.userMemory, appendChatLog: chat.appendChatLog, chatWindow: () => chat.chatWindow.current() };
   const mcp = setupMcpHost({
     ipc,
     store,
@@ -261,6 +307,7 @@ export function setupAi(deps: AiDeps) {
     models,
     kb,
     commands,
+    chat,
     mcp,
     memory,
     /** The notes of the linked Obsidian vault, as the core's reveal and open find them. */

@@ -19,6 +19,7 @@ import { createTabFolderOps } from './files/tab-folders';
 import { createGoogleAccount } from './gdrive/account';
 import type { DrainUploads } from './outbox/drain';
 import { loadOutbox, type QueuePaths } from './outbox/files';
+import { createKbCloudFolder } from './kb-folder/folder';
 import { setupSyncFolderChannels } from './sync-folder/channels';
 import { setupMetaSync } from './sync/providers';
 import { setupCloudSync, type SyncCallName } from './sync/setup';
@@ -52,6 +53,13 @@ export interface CloudDeps {
   warn(line: string): void;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests). */
   trace?: (fn: SyncCallName, args: unknown[]) => void;
+  /** The knowledge base's cross-device side, built after this: a pass at each poll, a look-up after a Google sign-in. */
+  kb?: () => CloudKbHooks | undefined;
+}
+
+export interface CloudKbHooks {
+  _kbSyncPull(): void;
+  _maybeOfferAiConfig(): void;
 }
 
 export function setupCloud(deps: CloudDeps) {
@@ -76,6 +84,7 @@ export function setupCloud(deps: CloudDeps) {
     pollCloudOnce: () => sync?.pollCloudOnce() ?? Promise.resolve(),
     refreshSharesCache: () => sync?.refreshSharesCache() ?? Promise.resolve(),
     rebuildShares: () => sync?._rebuildGdriveSharesCache(),
+    kbSyncPull: () => deps.kb?.()?._kbSyncPull(),
     log,
   });
   const { webdav: webdavSync, gdrive: gdriveSync } = metaSync;
@@ -124,8 +133,18 @@ export function setupCloud(deps: CloudDeps) {
     webdavSync,
     gdriveSync,
     resetMeta: metaSync.resetMeta,
+    kbFolder: { forgetFolderId: () => kbFolder.forgetFolderId() },
+    afterGoogleSignIn: () => deps.kb?.()?._maybeOfferAiConfig(),
     log,
     ...(deps.trace ? { trace: deps.trace } : {}),
+  });
+  const kbFolder = createKbCloudFolder({
+    store,
+    fetch: deps.fetch,
+    clock,
+    log,
+    webdav: webdavSync,
+    drive: { client: cloudFiles.drive.gdriveClient, root: cloudFiles.drive.gdriveRoot },
   });
   setupSyncFolderChannels({
     ipc,
@@ -141,6 +160,8 @@ export function setupCloud(deps: CloudDeps) {
     gdriveSync,
     /** The Google sign-in that Drive and the friend account share. */
     startOAuthFlow: google.startOAuthFlow,
+    /** The knowledge base's hidden folder in the current cloud store. */
+    kbFolder,
     /** The provider-neutral transfers the file road uses. */
     transfers: cloudFiles.fileOps,
     /** The mirror, hash and client helpers of local copies, moves and renames. */

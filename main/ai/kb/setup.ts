@@ -10,6 +10,7 @@ import type { SettingsStore } from '../../core/settings/store-types';
 import type { Ipc } from '../../ipc';
 import { setupKbChannels } from './channels';
 import { dndActive } from './dnd';
+import { setupKbCrossDevice, type KbCrossDeviceDeps } from './host/cross-device';
 import { createDeepRead } from './host/deep-read';
 import { buildKbDeps } from './host/kb-deps';
 import { createFileView } from './host/list-files';
@@ -38,6 +39,8 @@ export interface KbHostDeps extends Omit<KbHostCore, 'store' | 'ipc'> {
   vecLibraryPath?: () => string | undefined;
   /** Sees each call of the switch, the heartbeat and the teardown (tests); nothing is kept here. */
   trace?: (fn: KbCallName, args: unknown[]) => void;
+  /** What the cross-device side needs beyond the above: the cloud folder, the mirror's root, the butler. */
+  crossDevice: Pick<KbCrossDeviceDeps, 'notifications' | 'idleSeconds' | 'cloudFolder' | 'syncRoot' | 'lastList' | 'butler'>;
 }
 
 export function setupKbHost(deps: KbHostDeps) {
@@ -72,12 +75,33 @@ export function setupKbHost(deps: KbHostDeps) {
     sendProgress: kbSwitch._sendKbProgress,
   });
 
+  const _kbDndActive = () => dndActive(store, deps.clock.now());
+  const across = setupKbCrossDevice({
+    ...deps.crossDevice,
+    store,
+    ipc: deps.ipc,
+    clock: deps.clock,
+    log: deps.log,
+    facade,
+    scopeKey: kbSwitch._kbScopeKey,
+    embedFn: () => deps.models.roles._kbEmbedFn(),
+    embedModel: () => deps.models.roles._kbEmbedModel(),
+    mainWindow: () => deps.files.mainWindow(),
+    dndActive: _kbDndActive,
+    kbSync: _kbSync,
+  });
+
   return {
     _kbSync,
-    async _kbHeartbeatTick(): Promise<void> {
-      // The heartbeat's work (idle indexing, digests) is not part of this app yet: the tick stands down.
+    _kbHeartbeatTick(): Promise<void> {
       deps.trace?.('_kbHeartbeatTick', []);
+      return across._kbHeartbeatTick();
     },
+    /** The graph and memory sync, the settings backup, the digests and the butler's own messages. */
+    across,
+    _kbSyncOnce: across._kbSyncOnce,
+    _kbSyncPull: across._kbSyncPull,
+    _maybeOfferAiConfig: across._maybeOfferAiConfig,
     _kbVaultDir,
     _kbScopeKey: kbSwitch._kbScopeKey,
     _kbInitError: kbSwitch._kbInitError,
@@ -109,7 +133,7 @@ export function setupKbHost(deps: KbHostDeps) {
     /** The knowledge base itself, for the AI features that ask it. */
     facade: facade as Kb,
     /** True while the do-not-disturb hours are active. */
-    _kbDndActive: () => dndActive(store, deps.clock.now()),
+    _kbDndActive,
   };
 }
 

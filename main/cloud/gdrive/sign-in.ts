@@ -14,6 +14,8 @@ export interface GdriveSignInDeps {
   /** Forgets every Drive id remembered for the account (root, folders). */
   forgetDriveIds(): void;
   polling: { stopWebdavPolling(): void; startGdrivePolling(): void };
+  /** Told of each good sign-in once the account is stored; its failures are its own. */
+  afterSignIn?(): void;
 }
 
 export function createGdriveSignIn(deps: GdriveSignInDeps) {
@@ -34,6 +36,11 @@ export function createGdriveSignIn(deps: GdriveSignInDeps) {
       if (store.get('mode') === 'cloud') {
         deps.polling.stopWebdavPolling();
         deps.polling.startGdrivePolling();
+      }
+      try {
+        deps.afterSignIn?.();
+      } catch {
+        // The sign-in itself succeeded.
       }
       return { ok: true, email: r.email };
     },

@@ -42,6 +42,8 @@ export interface GdriveSyncDeps {
   setLastList(list: CloudRecord[]): void;
   /** The share cache rebuilt from a changed list; absent until public links exist. */
   rebuildShares?: (list: CloudRecord[]) => void;
+  /** Starts a knowledge-base sync pass without waiting for it; each poll calls it first. */
+  kbSyncPull?(): void;
   log(line: string): void;
 }
 
@@ -82,6 +84,7 @@ export function setupGdriveSync(deps: GdriveSyncDeps) {
 
   const cycle = createPollCycle({
     sideSteps: () => {
+      deps.kbSyncPull?.();
       meta.sync().catch((err: unknown) => log(`[gdrive] meta sync failed: ${errorMessage(err)}`));
       gdriveSyncAllPwTables().catch((err: unknown) => log(`[gdrive-pw] sync failed: ${errorMessage(err)}`));
     },

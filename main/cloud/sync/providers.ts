@@ -39,6 +39,8 @@ export interface MetaSyncDeps {
   refreshSharesCache?(): Promise<unknown>;
   /** The share map rebuilt from a changed Drive list. */
   rebuildShares?(): void;
+  /** Starts a knowledge-base sync pass; each poll of either provider calls it. */
+  kbSyncPull?(): void;
   log(line: string): void;
 }
 
@@ -77,6 +79,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
     windowInUse,
     setLastList: deps.setWebdavLastList,
     ...(deps.refreshSharesCache ? { refreshSharesCache: deps.refreshSharesCache } : {}),
+    ...(deps.kbSyncPull ? { kbSyncPull: deps.kbSyncPull } : {}),
     log,
   });
   const gdrive = setupGdriveSync({
@@ -91,6 +94,7 @@ export function setupMetaSync(deps: MetaSyncDeps) {
     windowInUse,
     setLastList: deps.setGdriveLastList,
     ...(deps.rebuildShares ? { rebuildShares: deps.rebuildShares } : {}),
+    ...(deps.kbSyncPull ? { kbSyncPull: deps.kbSyncPull } : {}),
     log,
   });
   return {

@@ -85,6 +85,10 @@ export interface CloudSyncDeps {
   resetMeta?: () => Promise<ResetReply>;
   /** Sees each call of the socket, the polls, the queue drain and the clean-up (tests); nothing is kept here. */
   trace?: (fn: SyncCallName, args: unknown[]) => void;
+  /** The knowledge base's cloud folder, whose Drive id belongs to the signed-in account. */
+  kbFolder?: { forgetFolderId(): void };
+  /** After a good Google sign-in (the knowledge base looks for a settings backup). */
+  afterGoogleSignIn?(): void;
 }
 
 export interface CloudSync extends CloudSyncView {
@@ -175,6 +179,7 @@ export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
     forgetDriveIds() {
       deps.gdrive.forgetFolders();
       frArchive._forgetFolderMemo();
+      deps.kbFolder?.forgetFolderId();
     },
     ...queue,
     ...createSyncLists(),
@@ -299,6 +304,7 @@ function _registerChannels(deps: CloudSyncDeps, sync: CloudSync, drainAllNow: ()
     startOAuthFlow: deps.gdrive.startOAuthFlow,
     forgetDriveIds: sync.forgetDriveIds,
     polling: sync,
+    ...(deps.afterGoogleSignIn ? { afterSignIn: deps.afterGoogleSignIn } : {}),
   });
   ipc.handle('gdrive:start-oauth', () => google.startOAuth());
   ipc.handle('gdrive:logout', () => google.logout());

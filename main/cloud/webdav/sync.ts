@@ -44,6 +44,8 @@ export interface WebdavSyncDeps {
   setLastList(list: CloudRecord[]): void;
   /** The share map's refresh, after a good cycle whose list changed (new files, links revoked elsewhere). */
   refreshSharesCache?(): Promise<unknown>;
+  /** Starts a knowledge-base sync pass without waiting for it; each poll calls it first. */
+  kbSyncPull?(): void;
   log(line: string): void;
 }
 
@@ -76,6 +78,7 @@ export function setupWebdavSync(deps: WebdavSyncDeps) {
 
   const cycle = createPollCycle({
     sideSteps: () => {
+      deps.kbSyncPull?.();
       meta.sync().catch((err: unknown) => log(`[webdav] meta sync failed: ${errorMessage(err)}`));
       webdavSyncAllPwTables().catch((err: unknown) => log(`[pw-sync] sync failed: ${errorMessage(err)}`));
     },

@@ -16,6 +16,7 @@ import { graphAdd, graphContext, graphExport, graphImport, graphInfer, graphMine
 import { status } from '../jobs';
 import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
 import { searchHandler, stats } from '../search';
+import { indexExportHandler } from '../sync/index-export';
 import { register } from './registry';
 import type { CapabilityHandler, CapabilitySource } from './types';
 
@@ -66,7 +67,7 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.bridge_analogy', triggers: C, desc: '找出其他社群中關係相似的一對實體', handler: bridgeAnalogy },
   { name: 'kb.bridge_auto_analogy', triggers: C, desc: '不需指定來源,自動找出關係類比', handler: bridgeAutoAnalogy },
   { name: 'kb.cross_solve', triggers: C, desc: '借用其他領域的方法回答問題', handler: crossSolveHandler },
-  { name: 'kb.index_export', triggers: C, desc: '匯出所有帶向量的片段(int8 量化)' },
+  { name: 'kb.index_export', triggers: C, desc: '匯出所有帶向量的片段(int8 量化)', handler: indexExportHandler },
   { name: 'kb.index_sig', triggers: C, desc: '片段表的輕量指紋', handler: indexSig },
   { name: 'kb.graph_clear', triggers: C, desc: '刪除整個圖譜、指紋與排隊中的圖譜工作', handler: graphClear },
   { name: 'kb.graph_mine', triggers: C, desc: '從一輪對話找出圖譜候選,不寫入', handler: graphMine },

@@ -131,6 +131,14 @@ export async function settingsApp(seed: Record<string, unknown> = {}, opts: Sett
     userDataDir: join(s.dir, 'user-data'),
     home,
     noteFor: () => '',
+    crossDevice: {
+      notifications: platform.notifications,
+      idleSeconds: () => platform.powerMonitor.getSystemIdleTime(),
+      cloudFolder: () => undefined,
+      syncRoot: () => join(s.dir, 'sync-root'),
+      lastList: () => [],
+      butler: () => undefined,
+    },
   });
   const screenshots = createScreenshotWatcher({ store: s.store, clock, log, system: { platform: 'linux', home } });
 

@@ -1,0 +1,125 @@
+// The graph cards of the chat list, all text drawn as text: names come from the model and the user's files.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ChatGraphRef, ChatProposal } from '../../bridge/chat';
+import type { GraphCandidateCard, GraphConflictCard } from '../../bridge/kb';
+import { asRecord, num, str } from '../shared/guards';
+import { openGraph } from './actions';
+import { addSuggestion, cancelEdit, commitEdit, dropSuggestion, fixConflict, keepConflict, laterConflict, stated } from './card-actions';
+import type { CardState } from './store';
+
+const REF_FACTS = 4;
+const NEIGHBOURS_SHOWN = 4;
+
+const arrow = (f: unknown): string => {
+  const r = asRecord(f);
+  return `${str(r.s)} ─${str(r.r)}→ ${str(r.o)}`;
+};
+
+export function graphRefCard(graph: ChatGraphRef): TemplateResult {
+  const names = graph.entities.map((e) => str(asRecord(e).name)).join('、');
+  const facts = (Array.isArray(graph.facts) ? graph.facts : []).slice(0, REF_FACTS).map(arrow);
+  const focus = Array.isArray(graph.entityIds) ? graph.entityIds.filter((x): x is string => typeof x === 'string') : [];
+  return html`<div class="gc gc-ref" @click=${() => openGraph(focus)}>
+    <div class="gc-ref-title">🕸 知識圖譜 · 引用實體:${names}</div>
+    ${facts.length ? html`<div class="gc-ref-facts">${facts.join(' · ')}</div>` : nothing}
+    <div class="gc-ref-link">點此在圖譜中查看 →</div>
+  </div>`;
+}
+
+interface Triple {
+  s: string;
+  r: string;
+  o: string | null;
+}
+
+export function editTriple(args: unknown): Triple {
+  const a = asRecord(args);
+  switch (str(a.action)) {
+    case 'add':
+      return { s: str(a.subject), r: str(a.relation) || '相關', o: str(a.object) };
+    case 'edit':
+      return { s: str(a.name), r: '改名為', o: str(a.newName) };
+    case 'remove':
+      if (str(a.name)) return { s: str(a.name), r: '🗑 刪除節點', o: null };
+      return { s: str(a.subject), r: str(a.relation) ? `🗑 刪除關係 ${str(a.relation)}` : '🗑 刪除關係', o: str(a.object) };
+    default:
+      return { s: '', r: '', o: null };
+  }
+}
+
+function neighboursLine(affected: unknown): string {
+  const list = asRecord(affected).neighbors;
+  if (!Array.isArray(list) || list.length === 0) return '';
+  const shown = list.slice(0, NEIGHBOURS_SHOWN).map((n) => {
+    const r = asRecord(n);
+    return `${r.dir === 'in' ? '←' : '→'} ${str(r.relation)} ${str(asRecord(r.other).name)}`;
+  });
+  return `目前:${shown.join(' · ')}`;
+}
+
+interface Action {
+  label: string;
+  primary?: boolean;
+  run(): void;
+}
+
+function tripleView(t: Triple): TemplateResult {
+  if (t.o === null) return html`<div class="gc-triple"><span class="pill">${t.s}</span> <span class="gc-rel">${t.r}</span></div>`;
+  return html`<div class="gc-triple"><span class="pill">${t.s}</span> <span class="gc-rel">─ ${t.r} ▶</span> <span class="pill">${t.o}</span></div>`;
+}
+
+function actionCard(title: string, triple: Triple, sub: string, actions: Action[], state: CardState): TemplateResult {
+  if (state.at === 'collapsed') {
+    return html`<div class=${`gc gc-collapsed${state.ok ? '' : ' bad'}`}>
+      🕸 <span class="gc-collapsed-text">${state.text}</span>
+      ${state.viewIds.length ? html`<a class="gc-view" href="#" @click=${(e: Event) => (e.preventDefault(), openGraph(state.viewIds))}>查看</a>` : nothing}
+    </div>`;
+  }
+  return html`<div class="gc gc-action">
+    <div class="gc-title">🕸 ${title}</div>
+    ${tripleView(triple)}
+    ${sub ? html`<div class="gc-sub">${sub}</div>` : nothing}
+    ${state.at === 'busy'
+      ? html`<div class="gc-busy">${state.text}</div>`
+      : html`<div class="gc-actions">
+          ${actions.map((a) => html`<button type="button" class=${a.primary ? 'gc-btn primary' : 'gc-btn'} @click=${() => a.run()}>${a.label}</button>`)}
+        </div>`}
+  </div>`;
+}
+
+export function editCard(id: number, proposal: ChatProposal, state: CardState): TemplateResult {
+  return actionCard('要更新知識圖譜嗎?', editTriple(proposal.args), neighboursLine(proposal.affected), [
+    { label: '✓ 執行', primary: true, run: () => void commitEdit(id, proposal) },
+    { label: '✗ 取消', run: () => cancelEdit(id) },
+  ], state);
+}
+
+export function conflictCard(id: number, c: GraphConflictCard, state: CardState): TemplateResult {
+  const said = stated(c);
+  const sub = `${str(c.via)}(${num(c.sources) ?? 0} 份獨立佐證指向「${str(c.o)}」)`;
+  return actionCard('發現矛盾:明說 vs 推論', { s: str(c.s), r: str(c.r), o: `明說「${said}」/ 推論「${str(c.o)}」` }, sub, [
+    { label: `✓ 改成「${str(c.o)}」`, primary: true, run: () => void fixConflict(id, c) },
+    { label: `維持「${said}」`, run: () => void keepConflict(id, c) },
+    { label: '稍後', run: () => laterConflict(id) },
+  ], state);
+}
+
+export function suggestCard(id: number, c: GraphCandidateCard, state: CardState): TemplateResult {
+  const rel = c.alias ? '別名/同一人' : str(c.r);
+  let foot: TemplateResult;
+  if (state.at === 'busy') foot = html`<div class="gc-busy">${state.text}</div>`;
+  else if (state.at === 'added')
+    foot = html`<div class="gc-done">✓ 已加入 <a class="gc-view" href="#" @click=${(e: Event) => (e.preventDefault(), openGraph(state.entityIds))}>查看</a></div>`;
+  else if (state.at === 'add-failed') foot = html`<div class="gc-done bad">加入失敗</div>`;
+  else
+    foot = html`<div class="gc-actions">
+      <button type="button" class="gc-btn primary" @click=${() => void addSuggestion(id, c)}>✓ 加入</button>
+      <button type="button" class="gc-btn" @click=${() => dropSuggestion(id)}>✗ 不要</button>
+    </div>`;
+  return html`<div class="gc gc-suggest">
+    <div class="gc-title">🕸 發現關聯,要加進知識圖譜嗎?</div>
+    <div class="gc-rel-line"><b>${str(c.s)}</b> ─${rel}→ <b>${str(c.o)}</b></div>
+    <div class="gc-sub">連到圖譜既有的「${str(asRecord(c.link).name)}」</div>
+    ${foot}
+  </div>`;
+}

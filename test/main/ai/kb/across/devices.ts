@@ -1,0 +1,62 @@
+/**
+ * Desktops with the knowledge base on, in WebDAV mode against one real server: each a whole app with its own
+ * user data, fake clock and databases. A pass starts only as the poll cycle starts it.
+ */
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { KB_SYNC_DIR } from '../../../../../lib/ai/kb/sync/blob';
+import { davRead, startDevice, type DavServer } from '../../../cloud/meta/devices';
+
+type TestContext = { after(fn: () => unknown): void };
+
+export const PASS_GAP_MS = 5 * 60_000;
+
+export const kbPath = (folder: string, name: string) => `${folder}/${KB_SYNC_DIR}/${name}`;
+
+export async function kbDevice(t: TestContext, dav: DavServer, opts: { name: string; folder: string; logs?: string[] }) {
+  const d = await startDevice(t, dav, opts);
+  d.store.set('aiEnabled', true);
+  d.store.set('aiKnowledgeEnabled', true);
+  d.store.set('syncRootDir', join(d.app.paths.USER_DATA, '..', 'sync-root'));
+  const kb = d.app.subsystems.kb;
+  kb._kbSync();
+  assert.equal(kb.facade.isReady(), true, kb._kbInitError());
+  const memory = d.app.subsystems.butlerMemory.userMemory;
+  const run = async (name: string, args?: unknown) => {
+    const r = await kb.facade.run('command', name, args);
+    assert.ok(r.ok, JSON.stringify(r));
+    return r.result as Record<string, any>;
+  };
+  return {
+    ...d,
+    kb,
+    memory,
+    run,
+    /** One poll cycle and the pass it started, followed to its end. */
+    poll: async () => {
+      await d.sync.pollWebdavOnce();
+      await kb.across._kbSyncIdle();
+      await d.settle();
+    },
+    /** The poll after the 5-minute gap. */
+    nextPoll: async function () {
+      await d.later(PASS_GAP_MS);
+      await this.poll();
+    },
+    addFact: (s: string, o: string) => run('kb.graph_add', { candidate: { s, r: '認識', o } }),
+    nodeNames: async () => ((await run('kb.graph_export')).nodes as Array<{ name: string; deleted: number }>).filter((n) => !n.deleted).map((n) => n.name).sort(),
+    memoryTexts: () => memory.list().map((m) => m.text).sort(),
+    mirror: (name: string) => {
+      const file = join(d.store.get('syncRootDir') as string, KB_SYNC_DIR, name);
+      return existsSync(file) ? readFileSync(file, 'utf8') : null;
+    },
+  };
+}
+
+export type KbDevice = Awaited<ReturnType<typeof kbDevice>>;
+
+export async function remoteBody(dav: DavServer, folder: string, name: string): Promise<Record<string, any> | null> {
+  const text = await davRead(dav, kbPath(folder, name));
+  return text === null ? null : (JSON.parse(text) as Record<string, any>);
+}

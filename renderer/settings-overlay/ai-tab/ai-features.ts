@@ -8,6 +8,7 @@ import { asRecord, num, str } from '../../shared/guards';
 import { aiField, aiSwitch, patchAi, patchAiForm } from './ai-controls';
 import type { AiUi } from './ai-state';
 import { insightView } from './bridge-cards';
+import { backupView } from './kb-backup';
 import { _refreshKbStatus, kbGraphView, kbProgressView } from './kb-panel';
 
 const HIGH_CONFIDENCE_MIN_SAMPLES = 3;
@@ -114,7 +115,7 @@ function _knowledgePanel(u: Readonly<AiUi>): TemplateResult {
     'ai-kb-sync',
     '同步到我的其他裝置',
     '索引與記憶經雲端同步,換電腦也讀得到',
-  )}${aiSwitch(f, 'kbHeartbeat', 'ai-heartbeat', '閒置時自動整理', '電腦沒在用時,自動索引新檔、更新關聯')}${heartbeat}</details></fieldset>`;
+  )}${aiSwitch(f, 'kbHeartbeat', 'ai-heartbeat', '閒置時自動整理', '電腦沒在用時,自動索引新檔、更新關聯')}${heartbeat}</details>${backupView(u)}</fieldset>`;
 }
 
 /** `_aiSyncKnowledge` on a change: the screen only; the knowledge base follows at Save. */

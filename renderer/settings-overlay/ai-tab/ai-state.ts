@@ -12,6 +12,7 @@ export interface AiUi {
   distill: string;
   graveyard: string;
   memories: string;
+  backup: string;
   kb: KbView;
   graphStats: string;
   graphTop: string;
@@ -33,6 +34,7 @@ export function initialAiUi(): AiUi {
     distill: '',
     graveyard: '只列清單,不會刪',
     memories: '',
+    backup: '',
     kb: initialKbView(),
     graphStats: '—',
     graphTop: '',

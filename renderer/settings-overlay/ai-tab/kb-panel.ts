@@ -111,7 +111,7 @@ export function kbProgressView(u: Readonly<AiUi>): TemplateResult {
 }
 
 export function kbGraphView(u: Readonly<AiUi>): TemplateResult {
-  return html`<details class="ai-more"><summary>關聯圖譜 <span class="set-hint">把檔案裡的人、事、物與關係畫成圖,問關聯時更準</span></summary><div class="set-row"><button id="ai-graph-build" class="btn" type="button" ?disabled=${u.kbBusy.build} @click=${_build}>建立 / 更新圖譜</button><button id="ai-graph-check" class="btn" type="button" ?disabled=${u.kbBusy.check} @click=${_check}>檢查 / 修正</button><button id="ai-graph-clear" class="btn btn-danger" type="button" ?disabled=${u.kbBusy.clear} @click=${() => void _clear()}>刪除圖譜</button></div><div id="ai-graph-stats" class="set-note">${u.graphStats}</div><div id="ai-graph-top" class="set-note">${u.graphTop}</div>${aiSwitch(
+  return html`<details class="ai-more"><summary>關聯圖譜 <span class="set-hint">把檔案裡的人、事、物與關係畫成圖,問關聯時更準</span></summary><div class="set-row"><button id="ai-graph-build" class="btn" type="button" ?disabled=${u.kbBusy.build} @click=${_build}>建立 / 更新圖譜</button><button id="ai-graph-open" class="btn" type="button" @click=${() => void api().kbGraphOpen(undefined).catch(() => undefined)}>開啟圖譜</button><button id="ai-graph-check" class="btn" type="button" ?disabled=${u.kbBusy.check} @click=${_check}>檢查 / 修正</button><button id="ai-graph-clear" class="btn btn-danger" type="button" ?disabled=${u.kbBusy.clear} @click=${() => void _clear()}>刪除圖譜</button></div><div id="ai-graph-stats" class="set-note">${u.graphStats}</div><div id="ai-graph-top" class="set-note">${u.graphTop}</div>${aiSwitch(
     u.form,
     'autoClean',
     'ai-auto-clean',

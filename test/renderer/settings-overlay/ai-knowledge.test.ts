@@ -118,6 +118,49 @@ describe('the knowledge panel', () => {
   });
 });
 
+describe('the settings backup', () => {
+  const answer = async (p: ScriptedPage, passphrase: string) => {
+    const field = p.page.locator('.inline-dialog-input');
+    assert.equal(await field.getAttribute('type'), 'password');
+    await field.fill(passphrase);
+    await p.page.click('.inline-dialog-ok');
+  };
+
+  test('backup and restore ask in a password field; a wrong passphrase says so; a restore reads the settings again', async () => {
+    const p = await open({
+      'ai:config-push': { v: { ok: true } },
+      'ai:config-pull': [{ v: { ok: false, error: '密碼錯誤或檔案損毀' } }, { v: { ok: true, applied: 7 } }],
+    });
+    await p.page.click('.ai-more summary:has-text("設定備份")');
+    await p.page.click('#ai-backup-push');
+    await answer(p, 'pass phrase 1');
+    await textIs(p, '#ai-backup-status', '✓ 已加密備份到雲端');
+    assert.deepEqual(await r.payloads(p, 'ai:config-push'), [{ passphrase: 'pass phrase 1' }]);
+    await p.page.click('#ai-backup-pull');
+    await answer(p, 'wrong');
+    await textIs(p, '#ai-backup-status', '✗ 密碼錯誤或檔案損毀');
+    await p.clearCalls();
+    await p.page.click('#ai-backup-pull');
+    await answer(p, 'pass phrase 1');
+    await textIs(p, '#ai-backup-status', '✓ 已還原 7 項設定(重開設定頁生效)');
+    await p.page.waitForFunction(() => true);
+    assert.equal((await p.calls('settings:get')).length, 1);
+    assert.equal(await p.page.evaluate(() => document.documentElement.outerHTML.includes('pass phrase 1')), false, 'the passphrase is kept nowhere on the page');
+    await p.page.context().close();
+  });
+
+  test('the restore offer after a sign-in: confirmed, asked, and told in a toast', async () => {
+    const p = await open({ 'ai:config-pull': [{ v: { ok: true, applied: 3 } }, { v: { ok: false } }] });
+    for (const want of ['已還原 3 項 AI 設定', '還原失敗:']) {
+      await p.push('ai:config-found', {});
+      await p.page.click('.inline-dialog-layer .inline-dialog-ok');
+      await answer(p, 'secret');
+      await p.page.waitForFunction((w) => document.getElementById('toast')!.textContent === w, want);
+    }
+    await p.page.context().close();
+  });
+});
+
 describe('learning tools and cross-domain insights', () => {
   test('the hit-rate line', async () => {
     const cases: Array<[Reply, string]> = [

@@ -361,6 +361,16 @@ describe('the AI section of the settings overlay', () => {
         (c) => assert.ok(c.length > 0 && c.every((x) => x.endpoint === 'embeddings' && x.key === '')),
       ],
       [
+        'the vision OCR on the chat provider borrows its key',
+        async () => {
+          await choose('#ai-ocr-engine', 'vlm');
+          await type('#ai-ocr-model', 'gpt-4o');
+        },
+        'ocr',
+        /^✓ 模型可讀圖\(\d+ms\)$/,
+        (c) => assert.ok(c.length > 0 && c.every((x) => x.key === 'sk-openai-9')),
+      ],
+      [
         'a refused chat shows the error',
         async () => llm.requireKey('other'),
         'chat',

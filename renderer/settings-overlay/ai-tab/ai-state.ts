@@ -2,7 +2,7 @@
 import { aiFormFromSettings, type AiForm } from './ai-model';
 import type { StatusLine, TestRole } from './ai-tests';
 import { initialKbView, type KbView } from './kb-status';
-import type { BridgeCard } from './bridge-cards';
+import type { BridgeCard } from './bridge-card-model';
 
 export interface AiUi {
   form: AiForm;

@@ -106,11 +106,22 @@ describe('the knowledge panel', () => {
     await p.page.context().close();
   });
 
+  test('the vault picker takes the chosen folder; a cancelled pick changes nothing', async () => {
+    const p = await open({ 'ai:pick-obsidian-vault': [{ v: { ok: true, path: '/notes/new' } }, { v: { ok: false } }] });
+    await p.page.click('.ai-more summary:has-text("本機 Obsidian 筆記庫")');
+    await p.page.click('#ai-vault-pick');
+    await textIs(p, '#ai-vault-line', '已連接:/notes/new');
+    await p.page.click('#ai-vault-pick');
+    await settle(p);
+    assert.equal(await text(p, '#ai-vault-line'), '已連接:/notes/new');
+    await p.page.context().close();
+  });
+
   test('the memory count, and the switch turned off locks the panel', async () => {
     const p = await open({ 'mem:list': { v: { ok: true, memories: [{ id: 1 }, { id: 2 }] } } }, { aiObsidianVaultDir: '/v' });
     await textIs(p, '#ai-mem-count', '共 2 條');
     await p.page.click('#ai-knowledge');
-    for (const sel of ['#ai-vault-pick', '#ai-vault-clear', '#ai-heartbeat', '#ai-kb-sync', '#ai-kb-pause', '#ai-bridge-find']) {
+    for (const sel of ['#ai-vault-pick', '#ai-vault-clear', '#ai-heartbeat', '#ai-kb-sync', '#ai-kb-pause', '#ai-bridge-find', '#ai-backup-push', '#ai-backup-pull']) {
       assert.equal(await p.page.locator(sel).evaluate((el) => el.matches(':disabled')), true, sel);
     }
     assert.equal(await text(p, '#ai-kb-note'), '↑ 開啟「深度搜尋與問答」後,下面這些設定才會生效。');

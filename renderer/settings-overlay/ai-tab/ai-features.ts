@@ -4,9 +4,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { api } from '../../shared/bridge';
-import { asRecord, num, str } from '../../shared/guards';
+import { asRecord, num } from '../../shared/guards';
 import { aiField, aiSwitch, patchAi, patchAiForm } from './ai-controls';
 import type { AiUi } from './ai-state';
+import { failureText } from './reply-text';
 import { insightView } from './bridge-cards';
 import { backupView } from './kb-backup';
 import { _refreshKbStatus, kbGraphView, kbProgressView } from './kb-panel';
@@ -36,16 +37,11 @@ export async function _refreshCatStats(): Promise<void> {
   }
 }
 
-function _failed(r: Record<string, unknown>): string {
-  const error = str(r.error);
-  return error ? `✗ ${error}` : '失敗';
-}
-
 async function _distill(): Promise<void> {
   patchAi({ distill: '蒸餾中…(用模型歸納歷史歸檔)' });
   try {
     const r = asRecord(await api().aiDistillPlaybook());
-    patchAi({ distill: r.ok === true ? `✓ 已更新 ${Object.keys(asRecord(r.playbook)).length} 個分頁的規則` : _failed(r) });
+    patchAi({ distill: r.ok === true ? `✓ 已更新 ${Object.keys(asRecord(r.playbook)).length} 個分頁的規則` : failureText(r) });
   } catch {
     patchAi({ distill: '✗ 失敗' });
   }
@@ -54,7 +50,7 @@ async function _distill(): Promise<void> {
 /** The graveyard line from a scan's reply. */
 export function graveyardLine(reply: unknown): string {
   const r = asRecord(reply);
-  if (r.ok !== true) return _failed(r);
+  if (r.ok !== true) return failureText(r);
   const c = asRecord(r.counts);
   const [dup, old, junk] = [num(c.duplicateGroups) ?? 0, num(c.old) ?? 0, num(c.junk) ?? 0];
   if (dup > 0 || old > 0 || junk > 0) return `找到:重複 ${dup} 組 · 久未動 ${old} · 雜物 ${junk}(清理動作開發中,先看清單)`;

@@ -1,5 +1,6 @@
 // The AI section's controls as data: the four model roles with their per-provider name memories, and the
 // feature switches. Filled from a settings copy at every opening; Save reads it back into settings rows.
+import { DEFAULT_EMBED_MODELS } from '../../../lib/ai/kb/embed-models';
 import { ownValue, putOwn } from '../../../lib/guards';
 import { asRecord, num, str, type Rec } from '../../shared/guards';
 
@@ -70,13 +71,6 @@ export const LOCAL_DEFAULT_URL: Readonly<Record<'ollama' | 'lmstudio', string>> 
   lmstudio: 'http://127.0.0.1:1234',
 };
 
-const DEFAULT_EMBED_MODEL: Readonly<Record<string, string>> = {
-  openai: 'text-embedding-3-small',
-  openrouter: 'openai/text-embedding-3-small',
-  ollama: 'bge-m3',
-  lmstudio: 'text-embedding-nomic-embed-text-v1.5',
-};
-
 const SUGGESTED_VISION_MODEL: Readonly<Record<string, string>> = {
   openai: 'gpt-4o',
   openrouter: 'google/gemma-3-12b-it',
@@ -106,7 +100,7 @@ function _asOcrProvider(v: unknown): OcrProvider {
 
 export function _aiEmbedPh(p: string): string {
   if (p === 'custom') return '必填,例 bge-m3';
-  const name = ownValue(DEFAULT_EMBED_MODEL, p);
+  const name = ownValue(DEFAULT_EMBED_MODELS, p);
   return name ? `留空=預設 ${name}` : '留空=用預設模型';
 }
 

@@ -2,6 +2,7 @@
 // status line. A key field may hold the stored key's mask; it goes as it stands and main resolves it.
 import { asRecord, num, str } from '../../shared/guards';
 import { effective, isLocal, type AiForm, type ChatProvider } from './ai-model';
+import { failureText } from './reply-text';
 
 export type TestRole = 'chat' | 'fast' | 'embed' | 'ocr';
 export type LineTone = '' | 'busy' | 'ok' | 'fastOk' | 'error';
@@ -77,15 +78,10 @@ export function ocrPlan(f: Readonly<AiForm>): TestPlan {
   return { send };
 }
 
-function _failure(r: Record<string, unknown>): StatusLine {
-  const error = str(r.error);
-  return { text: error ? `✗ ${error}` : '失敗', tone: 'error' };
-}
-
 /** The status line a reply gives. */
 export function resultLine(role: TestRole, reply: unknown): StatusLine {
   const r = asRecord(reply);
-  if (r.ok !== true) return _failure(r);
+  if (r.ok !== true) return { text: failureText(r), tone: 'error' };
   const ms = num(r.ms) ?? 0;
   switch (role) {
     case 'chat':

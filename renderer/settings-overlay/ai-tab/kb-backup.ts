@@ -8,6 +8,7 @@ import { showToast } from '../../shared/toast';
 import { store } from '../../main/app/store';
 import { patchAi } from './ai-controls';
 import type { AiUi } from './ai-state';
+import { failureText } from './reply-text';
 
 const PASSPHRASE_MAX = 256;
 
@@ -15,18 +16,13 @@ function _ask(title: string): Promise<string | null> {
   return showInlinePrompt(title, '', '', { password: true, maxLength: PASSPHRASE_MAX });
 }
 
-const _failed = (r: Record<string, unknown>) => {
-  const error = str(r.error);
-  return error ? `✗ ${error}` : '失敗';
-};
-
 async function _backup(): Promise<void> {
   const passphrase = await _ask('設定備份密碼(還原時要輸入同一組;含 API key 全程加密):');
   if (!passphrase) return;
   patchAi({ backup: '備份中…' });
   try {
     const r = asRecord(await api().aiConfigPush(passphrase));
-    patchAi({ backup: r.ok === true ? '✓ 已加密備份到雲端' : _failed(r) });
+    patchAi({ backup: r.ok === true ? '✓ 已加密備份到雲端' : failureText(r) });
   } catch {
     patchAi({ backup: '失敗' });
   }
@@ -39,7 +35,7 @@ async function _restore(): Promise<void> {
   try {
     const r = asRecord(await api().aiConfigPull(passphrase));
     if (r.ok !== true) {
-      patchAi({ backup: _failed(r) });
+      patchAi({ backup: failureText(r) });
       return;
     }
     patchAi({ backup: `✓ 已還原 ${num(r.applied) ?? 0} 項設定(重開設定頁生效)` });

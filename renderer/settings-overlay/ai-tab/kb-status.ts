@@ -1,6 +1,7 @@
 // What the knowledge panel shows of the index: the progress snapshot as asked or pushed, the three
 // capability lights (each kept until a status carries its own field), and the graph's lines.
 import { asRecord, num, str } from '../../shared/guards';
+import { failureText } from './reply-text';
 
 export interface Lights {
   embed: boolean;
@@ -124,10 +125,7 @@ export function graphLines(reply: unknown): { stats: string; top: string } {
 /** The result line of a graph check. */
 export function checkLine(reply: unknown): string {
   const r = asRecord(reply);
-  if (r.ok !== true) {
-    const error = str(r.error);
-    return error ? `✗ ${error}` : '失敗';
-  }
+  if (r.ok !== true) return failureText(r);
   const merged = num(r.mergedNodes) ?? 0;
   const removed = num(r.removedEdges) ?? 0;
   const garbage = num(r.garbageEdges) ?? 0;

@@ -100,8 +100,8 @@ function _knowledgePanel(u: Readonly<AiUi>): TemplateResult {
     ? html`<div id="ai-heartbeat-row" class="set-row set-indent">閒置 ${aiField(f, 'kbHeartbeatIdleMin', { id: 'ai-idle-min', type: 'number', min: 1, max: 120, cls: 'set-input set-num' })} 分鐘後啟動,勿擾 ${aiField(
         f,
         'kbDndStart',
-        { id: 'ai-dnd-start', type: 'number', min: 0, max: 23, cls: 'set-input set-num' },
-      )} – ${aiField(f, 'kbDndEnd', { id: 'ai-dnd-end', type: 'number', min: 0, max: 23, cls: 'set-input set-num' })} 時(空=不啟用)</div>`
+        { id: 'ai-dnd-start', type: 'number', min: 0, max: 23, placeholder: '起', cls: 'set-input set-num' },
+      )} – ${aiField(f, 'kbDndEnd', { id: 'ai-dnd-end', type: 'number', min: 0, max: 23, placeholder: '迄', cls: 'set-input set-num' })} 時(空=不啟用)</div>`
     : '';
   return html`<fieldset id="ai-kb-panel" class="ai-lock" ?disabled=${!f.knowledgeEnabled}>${kbProgressView(u)}${kbGraphView(u)}${insightView(u)}<details class="ai-more"><summary>本機 Obsidian 筆記庫 <span class="set-hint">把 Obsidian vault 的筆記一起建索引與關聯,跟雲端檔融合在同一張圖</span></summary><p class="set-note">選一個 vault 資料夾後,裡面的 .md 筆記會自動加進搜尋、問答與關聯圖譜(用同一個 AI 引擎抽取,不只看你手動連的連結)。筆記只讀不動、不會上傳雲端;引用時可直接跳回 Obsidian 開啟。</p><div class="set-row"><button id="ai-vault-pick" class="btn" type="button" @click=${() => void _pickVault()}>選擇 vault 資料夾</button>${
     vault ? html`<button id="ai-vault-clear" class="btn" type="button" @click=${() => patchAiForm({ obsidianDir: '' })}>移除</button>` : ''

@@ -81,6 +81,7 @@ interface RunState {
   found: boolean;
   nudged: boolean;
   retried: boolean;
+  fellBack: boolean;
   asked: boolean;
   answered: boolean;
 }
@@ -186,7 +187,9 @@ export function createAgent(deps: AgentDeps) {
         messages.push({ role: 'system', content: EMPTY_RETRY });
         continue;
       }
-      if (!content.trim()) {
+      if (!content.trim() && !state.fellBack) {
+        // Once per question: an empty answer after a nudge goes on to the checks below.
+        state.fellBack = true;
         const plain = await fallback(history, userText);
         if (plain) return { ok: true, content: plain, steps: state.steps, graph: null };
       }
@@ -204,7 +207,7 @@ export function createAgent(deps: AgentDeps) {
 
   /** Resolves for every outcome: what the model or a command does wrong ends as a failed result, never a rejection. */
   async function run(history: readonly HistoryMessage[], userText: string, signal?: AbortSignal): Promise<AgentResult> {
-    const state: RunState = { steps: [], graphEdits: [], graph: null, searched: false, found: false, nudged: false, retried: false, asked: false, answered: false };
+    const state: RunState = { steps: [], graphEdits: [], graph: null, searched: false, found: false, nudged: false, retried: false, fellBack: false, asked: false, answered: false };
     try {
       return await loop(Array.isArray(history) ? history : [], String(userText ?? ''), signal, state);
     } catch (err) {

@@ -138,6 +138,13 @@ test('searches that found nothing get one nudge; the answer after it is taken', 
   assert.equal(res.content, '真的沒有相關檔案。');
   const nudges = a.bodies().at(-1)!.messages.filter((m) => m.role === 'system' && String(m.content).startsWith('剛剛搜尋都沒結果。'));
   assert.equal(nudges.length, 1);
+
+  // Empty throughout: one retry, one fallback that gives nothing, the nudge, then the empty answer stands.
+  llm.reset();
+  llm.next({ toolCalls: [call('s', 'file__search', { query: 'zzz' })] }, { content: '' }, { content: '' }, { content: '' }, { content: '' });
+  const empty = await a.agent.run([], 'zzz');
+  assert.deepEqual([empty.ok, empty.content], [true, '']);
+  assert.deepEqual(a.bodies().map((b) => (b.tools ? 'tools' : 'plain')), ['tools', 'tools', 'tools', 'plain', 'tools']);
 });
 
 test('eight rounds of tool calls end with the limit text; a model failure ends the run with its text', async (t) => {

@@ -13,10 +13,12 @@ test('file.upload in local mode: a renamed file goes up as a safe-named copy tha
   const f = await fullApp(t, { mode: 'local' });
   const { exec, layer } = commandsOf(f.app);
   const path = sourceFile(f.dir, 'draft.txt', '第一版');
+  const made = (await f.invoke('tabs:create', { name: '工作' })) as { tab: { id: string } };
+  await f.invoke('tabs:set-active', { id: made.tab.id });
 
   const up = await exec('file.upload', { path, name: '季報:最終?.txt', tab: 'tab_nosuchtab00' });
   assert.equal(up.ok, true, JSON.stringify(up));
-  assert.deepEqual([up.result.name, up.result.tab, up.result.queued, typeof up.result.id], ['季報_最終_.txt', 'cache', false, 'string']);
+  assert.deepEqual([up.result.name, up.result.tab, up.result.queued, typeof up.result.id], ['季報_最終_.txt', made.tab.id, false, 'string']);
   assert.equal(up.undoable, true);
   assert.deepEqual(uploadCopiesLeft(join(f.dir, 'tmp')), []);
   const listed = (await f.invoke('files:list')) as Array<{ id: string; name: string }>;

@@ -1,6 +1,7 @@
 // The main process's entry: one instance per user-data folder, then the app until it quits. Only what
 // comes before the browser's start is imported up front; the app and its packages load while it starts.
 import { launchEarly } from '../platform/chromium/early-launch';
+import { browserProfileDir } from '../platform/chromium/launch';
 import { resolveAppPaths } from '../platform/paths';
 import type { AppHandle } from './app';
 import { resolveCorePaths } from './core/boot/app-paths';
@@ -41,7 +42,7 @@ async function main(): Promise<number> {
     });
   }
   try {
-    const early = launchEarly({ tempDir: paths.temp, env });
+    const early = launchEarly({ tempDir: paths.temp, env, profileDir: browserProfileDir(paths.userData) });
     const [{ createPlatform }, { startApp }] = await Promise.all([import('../platform/index'), import('./app')]);
     const platform = await createPlatform({ env, paths, early });
     app = await startApp({ platform, env });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../lib/clock';
 import { createChromiumShell, type ChromiumDebug, type ChromiumShell } from './chromium';
 import type { EarlyBrowser } from './chromium/early-launch';
+import { browserProfileDir } from './chromium/launch';
 import { createImages } from './images';
 import { createLinuxServices, type PlatformLog } from './linux';
 import { consoleLog } from './linux/log';
@@ -38,7 +39,8 @@ export interface CreatePlatformOptions {
   startTimeoutMs?: number;
   /** Only for kind 'memory'. */
   memory?: MemoryPlatformOptions;
-  /** A browser launched before the app loaded (launchEarly, same env and paths); kind 'desktop' only. */
+  /** A browser launched before the app loaded (launchEarly, same env and paths, its profile in
+   * `browserProfileDir` of the user-data folder); kind 'desktop' only. */
   early?: EarlyBrowser;
 }
 
@@ -77,6 +79,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
   try {
     shell = await createChromiumShell({
       headless,
+      profileDir: browserProfileDir(paths.userData),
       pagesDir: opts.pagesDir ?? join(paths.appRoot, 'dist', 'renderer'),
       preloadFile: opts.preloadFile ?? join(paths.appRoot, 'dist', 'bridge', 'preload.js'),
       paths,

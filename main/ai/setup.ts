@@ -268,6 +268,7 @@ export function setupAi(deps: AiDeps) {
     mine: kb._mineGraphFromChat,
     windows: deps.platform.windows,
     mainWindow: () => deps.core?.()?.mainWindow() ?? null,
+    workArea: (at) => deps.platform.screen.getDisplayNearestPoint(at).workArea,
     activeTabColor: () => {
       const tabs = deps.core?.()?.tabs;
       return tabs?.tabsList().find((t) => t.id === tabs.currentActiveTabId())?.color;

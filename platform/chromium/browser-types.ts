@@ -42,6 +42,8 @@ export interface BrowserHostOptions {
   onAnchorWindow?: (native: NativeWindowInfo) => void;
   /** A browser already starting (launched before the app loaded); taken as the first start. */
   early?: EarlyBrowser;
+  /** The profile kept across starts; a fresh one in the temp folder per start without it. */
+  profileDir?: string;
 }
 
 export type HostEvent = 'target-gone' | 'lost' | 'back' | 'failed';

@@ -139,7 +139,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     if (taken) deadline.signal.addEventListener('abort', () => taken.giveUp(), { once: true });
     const launching =
       taken?.launching ??
-      launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log, signal: deadline.signal });
+      launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log, signal: deadline.signal, ...(o.profileDir !== undefined ? { profileDir: o.profileDir } : {}) });
     try {
       started = await inTime(launching);
       const p = started;

@@ -11,13 +11,13 @@ export interface EarlyBrowser {
   giveUp(): void;
 }
 
-export function launchEarly(o: { tempDir: string; env: NodeJS.ProcessEnv; headless?: boolean; log?: (line: string) => void }): EarlyBrowser {
+export function launchEarly(o: { tempDir: string; env: NodeJS.ProcessEnv; headless?: boolean; log?: (line: string) => void; profileDir?: string }): EarlyBrowser {
   const abort = new AbortController();
   const headless = o.headless ?? o.env.FLINKET_HEADLESS === '1';
   const log = o.log ?? ((line: string) => console.log(line));
   const launching = Promise.resolve().then(() => {
     mkdirSync(o.tempDir, { recursive: true });
-    return launchChromium({ headless, tempDir: o.tempDir, env: o.env, log, signal: abort.signal });
+    return launchChromium({ headless, tempDir: o.tempDir, env: o.env, log, signal: abort.signal, ...(o.profileDir !== undefined ? { profileDir: o.profileDir } : {}) });
   });
   // A start nobody takes up (the app failed before its shell) must not surface as an unhandled rejection.
   launching.catch(() => {});

@@ -34,6 +34,8 @@ export interface ChromiumShellOptions {
   /** The built page-side bridge (dist/bridge/preload.js). */
   preloadFile: string;
   paths: AppPaths;
+  /** The browser profile kept across starts (the pages' local storage); a fresh temporary one without it. */
+  profileDir?: string;
   version: string;
   isPackaged: boolean;
   /** Path under the app origin → body (tests, extra pages). */
@@ -101,6 +103,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     log,
     onAnchorWindow: o.onHiddenWindow,
     early: o.early,
+    ...(o.profileDir !== undefined ? { profileDir: o.profileDir } : {}),
     ...(o.startTimeoutMs !== undefined ? { startTimeoutMs: o.startTimeoutMs } : {}),
     onExternalNavigation: o.onExternalNavigation
       ? (url, owner) => o.onExternalNavigation?.(url, owner && !(owner as { internal?: boolean }).internal ? (owner as AppWindow) : undefined)

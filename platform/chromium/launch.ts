@@ -3,7 +3,7 @@
  * local process can drive the browser, and the browser ends when we do.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, lstatSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -11,8 +11,14 @@ import { createCdpConnection, type CdpConnection } from './cdp';
 
 const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-/** Each browser's profile is a fresh folder of this name in the temp folder, removed when it ends. */
+/** A browser without a kept profile runs on a fresh folder of this name in the temp folder, removed when it ends. */
 export const PROFILE_PREFIX = 'flinket-chromium-';
+/** The kept profile's caches stay small: the pages are served by the app itself. */
+const CACHE_BYTES = 8 * 1024 * 1024;
+const SINGLETON_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+/** Where the app keeps its browser profile: in the user-data folder, so that the pages' storage outlives a quit. */
+export const browserProfileDir = (userData: string) => join(userData, 'browser-profile');
 
 export interface BrowserProcess {
   readonly child: ChildProcess;
@@ -38,6 +44,11 @@ export interface LaunchOptions {
   log: (line: string) => void;
   /** Ends a start that is still waiting for the browser's first answer. */
   signal?: AbortSignal;
+  /**
+   * A profile kept across starts (the pages' local storage lives in it), made private to the user. The
+   * caller holds the app's instance lock, so a browser lock left in it is stale and is cleared.
+   */
+  profileDir?: string;
 }
 
 function _isExecutable(p: string): boolean {
@@ -76,6 +87,11 @@ function _singletonDir(profile: string): string | undefined {
 /** A browser profile and its singleton-socket folder. */
 function _removeBrowserFolders(profile: string, log: (line: string) => void): void {
   for (const dir of _browserFolders(profile)) _removeFolder(dir, log);
+}
+
+function _removeSocketFolder(profile: string, log: (line: string) => void): void {
+  const socketDir = _singletonDir(profile);
+  if (socketDir) _removeFolder(socketDir, log);
 }
 
 function _browserFolders(profile: string): string[] {
@@ -163,7 +179,16 @@ export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEn
 export const runsAsRoot = (): boolean => process.getuid?.() === 0;
 export const NO_SANDBOX_NOTE = '[shell] the page sandbox is off because Flinket runs as root; start Flinket as a normal user to keep pages sandboxed';
 
-export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: NodeJS.ProcessEnv }): string[] {
+/** The kept profile, private to the user, with the lock of a browser that was killed taken out. */
+export function prepareKeptProfile(dir: string, log: (line: string) => void): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  const socketDir = _singletonDir(dir);
+  if (socketDir) _removeFolder(socketDir, log);
+  for (const name of SINGLETON_FILES) rmSync(join(dir, name), { force: true });
+}
+
+export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: NodeJS.ProcessEnv; kept?: boolean }): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${o.userDataDir}`,
@@ -188,6 +213,7 @@ export function chromiumArgs(o: { userDataDir: string; headless: boolean; env: N
     '--window-position=-5000,-5000',
     '--window-size=120,80',
   ];
+  if (o.kept) args.push(`--disk-cache-size=${CACHE_BYTES}`, `--media-cache-size=${CACHE_BYTES}`);
   if (runsAsRoot()) args.push('--no-sandbox', '--test-type');
   // Headless Chromium pretends an 800×600 screen; a desktop-sized one keeps window placement realistic.
   if (o.headless) args.push('--headless', '--screen-info={1920x1080}');
@@ -207,8 +233,10 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
     throw new Error('找不到桌面顯示 (DISPLAY 未設定)：請在桌面工作階段中啟動，或設 FLINKET_HEADLESS=1 在沒有視窗的情況下執行');
   }
   sweepStaleProfiles(o.tempDir, o.log);
-  const userDataDir = mkdtempSync(join(o.tempDir, PROFILE_PREFIX));
-  const child = spawn(bin, chromiumArgs({ userDataDir, headless: o.headless, env: o.env }), {
+  const kept = o.profileDir !== undefined;
+  if (o.profileDir !== undefined) prepareKeptProfile(o.profileDir, o.log);
+  const userDataDir = o.profileDir ?? mkdtempSync(join(o.tempDir, PROFILE_PREFIX));
+  const child = spawn(bin, chromiumArgs({ userDataDir, headless: o.headless, env: o.env, kept }), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: o.env,
   });
@@ -224,7 +252,8 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(null));
   });
-  const removeProfile = () => _removeBrowserFolders(userDataDir, o.log);
+  // A kept profile stays; only the singleton socket's folder in the temp folder goes.
+  const removeProfile = () => (kept ? _removeSocketFolder(userDataDir, o.log) : _removeBrowserFolders(userDataDir, o.log));
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const cdp = createCdpConnection(toBrowser, fromBrowser, o.log);
@@ -286,7 +315,8 @@ export async function launchChromium(o: LaunchOptions): Promise<BrowserProcess> 
         }
         cdp.close();
         process.off('exit', onProcessExit);
-        await _removeBrowserFoldersSettled(userDataDir, o.log);
+        if (kept) _removeSocketFolder(userDataDir, o.log);
+        else await _removeBrowserFoldersSettled(userDataDir, o.log);
       })();
       return killing;
     },

@@ -6,6 +6,9 @@ import '../shared/invite.css';
 import './friend-share.css';
 import { api } from '../shared/bridge';
 import { createHeightRequest } from '../shared/satellite-height';
+import { wireChatBar } from './chat/bar';
+import { watchReading } from './chat/receipts';
+import { watchGrouping } from './grouping';
 import { init } from './init';
 import { checkBroadcast, fetchPresence } from './presence';
 import { subscribePushes } from './pushes';
@@ -53,6 +56,9 @@ export function mount(root: HTMLElement): () => void {
   subscribePushes(signal);
   void fetchPresence();
   watchDrops(signal);
+  watchGrouping(signal);
+  wireChatBar(signal);
+  watchReading(signal);
   if (store.state.mode === 'official') void checkBroadcast();
   void init(signal);
   return () => {

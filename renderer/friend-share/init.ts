@@ -1,56 +1,68 @@
-// `init`: the own code, the main window's active tab, the files waiting in the room; then the staged paths.
+// `init`: the own code and the active tab, the last opening's timeline at once, then the five sources merged
+// and reconciled with it, a new snapshot, the friend's read mark, and finally the staged paths.
 import { api } from '../shared/bridge';
 import { showPageAlert } from '../shared/dialogs';
-import { asRecord, str } from '../shared/guards';
-import { receivingTab } from '../shared/receiving-tab';
-import { TAB_COLOR_RGB } from '../../lib/tab-presets';
-import type { TabRecord } from '../../lib/tab-presets';
+import { onFocusAtMostEvery } from '../shared/focus-throttle';
+import { asRecord, num, str } from '../shared/guards';
+import { initAiChat } from './butler-hooks';
+import { _refreshReadReceipts } from './chat/receipts';
 import { _scrollChatToBottomReliable, addRow, liveFileRow, refreshUi } from './rows';
 import { markInitDone } from './stage';
 import { store } from './store';
+import { _mixedSig } from './timeline/items';
+import { loadActiveTab } from './timeline/active-tab';
+import { mergeSources } from './timeline/merge';
+import { reconcile } from './timeline/reconcile';
+import { _renderMixed } from './timeline/render-items';
+import { readSnapshot, saveSnapshot, snapKey } from './timeline/snapshot';
+import { loadSources } from './timeline/sources';
 
-const DEFAULT_TINT = '138, 147, 166';
-const LIVE_TRIES = 3;
-const RETRY_STEP_MS = 400;
+export { loadActiveTab };
 
-function tintOf(color: unknown): string {
-  const rgb = typeof color === 'string' && Object.hasOwn(TAB_COLOR_RGB, color) ? TAB_COLOR_RGB[color as keyof typeof TAB_COLOR_RGB] : undefined;
-  return rgb ? rgb.split(',').map((x) => x.trim()).join(', ') : DEFAULT_TINT;
-}
+export const FOCUS_REFRESH_MS = 5000;
 
-/** `loadActiveTab`: tint, watermark and save texts follow the tab that receives files; failures change nothing. */
-export async function loadActiveTab(): Promise<void> {
+/** Files whose push was missed: offered again, without thumbnail, archive name or time. */
+async function refreshLiveFiles(): Promise<void> {
+  void loadActiveTab();
   try {
-    const reply = asRecord(await api().listTabs());
-    const tabs = Array.isArray(reply.tabs) ? (reply.tabs as TabRecord[]) : [];
-    const tab = receivingTab(tabs, str(reply.activeTabId));
-    if (!tab) return;
-    store.set({ tint: tintOf(tab.color), watermark: str(tab.name), currentTabName: str(tab.name) || '主視窗', currentActiveTabId: str(tab.id) || 'cache' });
-  } catch {
-    // the tab stays as it was
-  }
-}
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** `_loadFiles`: up to three tries, 400, 800 and 1200 ms apart. */
-async function loadFiles(): Promise<unknown[] | null> {
-  for (let attempt = 1; attempt <= LIVE_TRIES; attempt += 1) {
-    try {
-      const reply = asRecord(await api().frListFiles(store.state.friendCode));
-      if (reply.ok === true) return Array.isArray(reply.files) ? reply.files : [];
-    } catch {
-      // tried again
+    const reply = asRecord(await api().frListFiles(store.state.friendCode));
+    if (reply.ok !== true || !Array.isArray(reply.files)) return;
+    for (const f of reply.files.map(asRecord)) {
+      const n = liveFileRow(f, str(f.fromCode));
+      addRow({ name: n.name, size: n.size, mime: n.mime, fromCode: n.fromCode, ...(n._serverId ? { _serverId: n._serverId } : {}), expiresAt: n.expiresAt ?? 0 });
     }
-    await wait(RETRY_STEP_MS * attempt);
+  } catch {
+    // the next focus tries again
   }
-  return null;
 }
 
-const uploadedAt = (f: Record<string, unknown>) => Date.parse(str(f.uploadedAt)) || 0;
+/** Paints the stored timeline; its signature, or null for a slim copy or none. */
+function paintSnapshot(key: string): string | null {
+  const snap = readSnapshot(key);
+  if (!snap?.items.length) return null;
+  store.set({ snapshotLoading: true });
+  _renderMixed(snap.items, true);
+  refreshUi();
+  _scrollChatToBottomReliable();
+  return snap.full ? _mixedSig(snap.items) : null;
+}
+
+async function restoreReadMark(): Promise<void> {
+  try {
+    const r = asRecord(await api().friendChatReadState(store.state.friendCode));
+    const upTo = num(r.peerReadUpTo) ?? 0;
+    if (r.ok !== true || !(upTo > 0)) return;
+    store.update((s) => {
+      s.readMarks = { ...s.readMarks, [s.friendCode.toUpperCase()]: upTo };
+    });
+    _refreshReadReceipts();
+  } catch {
+    // receipts wait for the next read push
+  }
+}
 
 export async function init(signal: AbortSignal): Promise<void> {
-  if (store.state.IS_AI) return;
+  if (store.state.IS_AI) return initAiChat();
   let me: Record<string, unknown> = {};
   try {
     me = asRecord(await api().friendGetMe());
@@ -64,13 +76,18 @@ export async function init(signal: AbortSignal): Promise<void> {
   }
   store.set({ myCode });
   await loadActiveTab();
+  onFocusAtMostEvery(FOCUS_REFRESH_MS, () => void refreshLiveFiles(), signal);
   api().onTabsUpdate(() => void loadActiveTab(), { signal });
+  const key = snapKey(myCode, store.state.friendCode);
+  const snapSig = paintSnapshot(key);
   if (!store.state.rows.length) store.set({ loading: true });
-  const files = (await loadFiles()) ?? [];
-  const sorted = files.map(asRecord).sort((a, b) => uploadedAt(a) - uploadedAt(b));
-  for (const f of sorted) addRow({ ...liveFileRow(f, str(f.fromCode)), ts: uploadedAt(f) || null });
-  store.set({ loading: false });
+  const { sources, allOk } = await loadSources();
+  const merged = mergeSources(sources, myCode, Date.now());
+  reconcile(merged, allOk, snapSig);
+  store.set({ snapshotLoading: false, loading: false });
   refreshUi();
+  if (allOk) saveSnapshot(key, merged, Date.now());
+  await restoreReadMark();
   _scrollChatToBottomReliable();
   markInitDone();
 }

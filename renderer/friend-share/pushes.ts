@@ -1,11 +1,13 @@
 // The pushes the window takes, each with its filter.
 import { api } from '../shared/bridge';
 import { asRecord, num, str } from '../shared/guards';
+import { onChatAck, onChatMsg } from './chat/incoming';
+import { _refreshReadReceipts } from './chat/receipts';
 import { setPresence } from './presence';
 import { onFileReact, onFileRemoved } from './receive';
 import { addRow, liveFileRow, patchRowThumb } from './rows';
 import { onStagePaths } from './stage';
-import { patchRow, store } from './store';
+import { fileRows, patchRow, store } from './store';
 
 export function subscribePushes(signal: AbortSignal): void {
   const b = api();
@@ -26,10 +28,11 @@ export function subscribePushes(signal: AbortSignal): void {
     store.update((s) => {
       s.readMarks = { ...s.readMarks, [reader]: Math.max(s.readMarks[reader] ?? 0, upTo) };
     });
+    _refreshReadReceipts();
   }, o);
   b.onFrUploadProgress((p) => {
     const r = asRecord(p);
-    const row = store.state.rows.find((x) => String(x.id) === str(r.uploadId));
+    const row = fileRows().find((x) => String(x.id) === str(r.uploadId));
     if (!row || row.state !== 'sending') return;
     patchRow(row.id, { sendProgress: { uploadId: str(r.uploadId), phase: str(r.phase), sent: num(r.sent) ?? 0, total: num(r.total) ?? 0 } });
   }, o);
@@ -44,9 +47,11 @@ export function subscribePushes(signal: AbortSignal): void {
     const from = str(r.from_code);
     const fileId = str(r.file_id);
     if (!fileId || !r.thumb || (from !== store.state.friendCode && from !== store.state.myCode)) return;
-    const row = store.state.rows.find((x) => x._serverId === fileId);
+    const row = fileRows().find((x) => x._serverId === fileId);
     if (row) patchRowThumb(row.id, r.thumb);
   }, o);
   b.onFriendRoomFileRemoved(onFileRemoved, o);
   b.onFriendFileReact(onFileReact, o);
+  b.onFriendChatMsg(onChatMsg, o);
+  b.onFriendChatAck(onChatAck, o);
 }

@@ -4,7 +4,7 @@ import { asRecord, str } from '../shared/guards';
 import { showFsModal } from './modal';
 import { escapeHtml, numberedName } from './texts';
 import { refreshUi, rowElement, transitionThemToState, removeLocalRow } from './rows';
-import { patchRow, rowById, store, type FileRow, type Reaction } from './store';
+import { fileRows, patchRow, rowById, store, type FileRow, type Reaction } from './store';
 
 export const FLY_MS = 300;
 
@@ -152,7 +152,7 @@ const THEIR_STATUS: Record<string, string> = { expired: '⌛ 已過期', rejecte
 export function onFileRemoved(payload: unknown): void {
   const p = asRecord(payload);
   const fileId = str(p.file_id);
-  const row = store.state.rows.find((r) => r._serverId !== undefined && r._serverId === fileId);
+  const row = fileRows().find((r) => r._serverId !== undefined && r._serverId === fileId);
   if (!fileId || !row) return;
   const reason = str(p.reason);
   if (row.side === 'them' && (row.readOnly || row.deciding)) return;
@@ -180,7 +180,7 @@ export function onFileRemoved(payload: unknown): void {
 export function onFileReact(payload: unknown): void {
   const p = asRecord(payload);
   const fileId = str(p.file_id);
-  const row = fileId ? store.state.rows.find((r) => r._serverId === fileId) : undefined;
+  const row = fileId ? fileRows().find((r) => r._serverId === fileId) : undefined;
   if (!row) return;
   const react = { emoji: str(p.emoji), label: str(p.label), at: typeof p.ts === 'number' ? p.ts : Date.now() };
   patchRow(row.id, { react, state: 'acked', ...(row.side === 'mine' ? { status: `對方: ${react.emoji} ${react.label}` } : {}) });

@@ -1,8 +1,8 @@
 // What a file row says in each state: its sub line, its send status, its status line and its marks.
 import { fmtSize, humanTimeAgo } from './texts';
-import { lifetimeLabel, type FileRow, type ShareState } from './store';
+import { isFile, lifetimeLabel, type FileRow, type Row, type ShareState } from './store';
 
-export const isStaged = (r: FileRow) => r.side === 'mine' && !r._serverId;
+export const isStaged = (r: Row): boolean => isFile(r) && r.side === 'mine' && !r._serverId;
 /** An own non-image row whose send failed or that never arrived. */
 export const isFailCard = (r: FileRow) => r.side === 'mine' && !r.isImage && (r.state === 'sendfail' || r.state === 'expired');
 

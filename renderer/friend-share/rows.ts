@@ -5,7 +5,7 @@ import { asRecord, num, str } from '../shared/guards';
 import { isImageName } from './types';
 import { humanTtl, safeThumb } from './texts';
 import { isStaged } from './row-texts';
-import { nextRowId, patchRow, rowById, store, type FileRow, type RowState } from './store';
+import { fileRows, isFile, nextRowId, patchRow, rowById, store, type FileRow, type Row, type RowState } from './store';
 
 export const EXIT_MS = 280;
 export const SPRING_MS = 200;
@@ -41,13 +41,13 @@ export function liveFileRow(f: Record<string, unknown>, fromCode: string): NewRo
 }
 
 /** True for an own file that can still be sent. */
-export const isMineActionable = (r: FileRow) => r.side === 'mine' && !r._serverId && !r.sending && !r.readOnly;
+export const isMineActionable = (r: Row): r is FileRow => isFile(r) && r.side === 'mine' && !r._serverId && !r.sending && !r.readOnly;
 /** True for an incoming file that can still be saved or declined. */
-export const isThemActionable = (r: FileRow) =>
-  r.side === 'them' && r.state !== 'downloaded' && r.state !== 'fail' && r.state !== 'expired' && !r.readOnly && !r.deciding;
+export const isThemActionable = (r: Row): r is FileRow =>
+  isFile(r) && r.side === 'them' && r.state !== 'downloaded' && r.state !== 'fail' && r.state !== 'expired' && !r.readOnly && !r.deciding;
 
 /** Staged rows stay last: anything else goes in front of the first of them. */
-export function _appendToList(row: FileRow, staged: boolean): void {
+export function _appendToList(row: Row, staged: boolean): void {
   store.update((s) => {
     const firstStaged = staged ? -1 : s.rows.findIndex(isStaged);
     if (firstStaged < 0) s.rows.push(row);
@@ -63,7 +63,7 @@ function lifetimeText(expiresAt: number | undefined, now: number): string {
 
 /** `addRow`: one row; nothing when a row of that server id exists. Returns the new row. */
 export function addRow(n: NewRow): FileRow | undefined {
-  if (n._serverId && store.state.rows.some((r) => r._serverId === n._serverId)) return undefined;
+  if (n._serverId && fileRows().some((r) => r._serverId === n._serverId)) return undefined;
   const now = Date.now();
   const side = n.fromCode && n.fromCode === store.state.myCode ? 'mine' : 'them';
   const staged = side === 'mine' && !n._serverId;

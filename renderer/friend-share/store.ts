@@ -71,6 +71,44 @@ export interface FileRow {
   retry: Retry | null;
 }
 
+/** A quoted file, or a quoted text with who said it. */
+export type ChatQuote = { type: 'file'; name: string } | { type: 'text'; text: string; name: string; letter: string };
+
+/** A link-preview card under a bubble; `image` only ever holds an https address. */
+export interface LinkCard {
+  url: string;
+  title: string;
+  description: string;
+  image: string;
+  siteName: string;
+}
+
+/** `ChatRow`: one message of the timeline. */
+export interface ChatRow {
+  id: number;
+  kind: 'msg';
+  side: Side;
+  fromCode: string;
+  msgId: string | null;
+  ts: number;
+  text: string;
+  markdown: boolean;
+  /** The sticker's table code when the whole text is a sticker body. */
+  sticker: string | null;
+  recipientsLabel: string | null;
+  quotes: ChatQuote[];
+  pending: boolean;
+  /** An own bubble that has no server id yet. */
+  temp: boolean;
+  failed: boolean;
+  cards: LinkCard[];
+  _snap: boolean;
+}
+
+export type Row = FileRow | ChatRow;
+export const isChat = (r: Row): r is ChatRow => (r as ChatRow).kind === 'msg';
+export const isFile = (r: Row): r is FileRow => !isChat(r);
+
 export interface Recipient {
   code: string;
   name: string;
@@ -103,7 +141,7 @@ export interface ShareState {
   /** Own friend code; empty until `init` learns it. */
   myCode: string;
   recipients: Recipient[];
-  rows: FileRow[];
+  rows: Row[];
   currentTabName: string;
   currentActiveTabId: string;
   own: { connected: boolean; tls: boolean };
@@ -119,6 +157,16 @@ export interface ShareState {
   /** The timeline shows the last opening's snapshot: card buttons take no clicks. */
   snapshotLoading: boolean;
   __sysCanBroadcast: boolean;
+  /** The smallest read mark over the recipients as last drawn; own messages up to it read "已讀". */
+  readUpTo: number;
+  /** A text send is under way: the send button is disabled. */
+  chatSending: boolean;
+  /** The paperclip's actions or the sticker picker, when one shows. */
+  barPop: 'attach' | 'stickers' | null;
+  /** The sticker picker is filled on its first use and kept. */
+  stickersBuilt: boolean;
+  /** The slash popover's commands and the active one. */
+  slash: { items: string[]; active: number } | null;
   /** "r, g, b" of the receiving tab. */
   tint: string;
   watermark: string;
@@ -144,6 +192,11 @@ export const store = createStore<ShareState>({
   loading: false,
   snapshotLoading: false,
   __sysCanBroadcast: false,
+  readUpTo: 0,
+  chatSending: false,
+  barPop: null,
+  stickersBuilt: false,
+  slash: null,
   tint: '138, 147, 166',
   watermark: '',
 });
@@ -152,9 +205,24 @@ let lastRowId = 0;
 /** Row ids count from 1, shared by file and chat rows. */
 export const nextRowId = () => ++lastRowId;
 
-export const rowById = (id: number) => store.state.rows.find((r) => r.id === id);
+/** The file rows, in timeline order. */
+export const fileRows = (): FileRow[] => store.state.rows.filter(isFile);
 
-/** Changes one row in place and redraws. */
+export const rowById = (id: number): FileRow | undefined => fileRows().find((r) => r.id === id);
+export const chatRowById = (id: number): ChatRow | undefined => store.state.rows.find((r): r is ChatRow => r.id === id && isChat(r));
+
+/** Message ids shown in this window, or taken as echoes. */
+export const _seenChatIds = new Set<string>();
+
+/** Changes one chat row in place and redraws. */
+export function patchChatRow(id: number, change: Partial<ChatRow>): ChatRow | undefined {
+  const row = chatRowById(id);
+  if (!row) return undefined;
+  store.update(() => Object.assign(row, change));
+  return row;
+}
+
+/** Changes one file row in place and redraws. */
 export function patchRow(id: number, change: Partial<FileRow>): FileRow | undefined {
   const row = rowById(id);
   if (!row) return undefined;

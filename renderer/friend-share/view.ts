@@ -7,7 +7,11 @@ import { commitAll } from './commit';
 import { recipientsName, refreshRecipientList, tlsBadge, toggleRecipient } from './presence';
 import { isMineActionable, isThemActionable, refreshUi } from './rows';
 import { rowView } from './row-view';
-import { LIFETIMES, store, type ShareState } from './store';
+import { chatBar } from './chat/bar';
+import { chatRowView } from './chat/chat-view';
+import { onTimelineClick } from './chat/clicks';
+import { onTimelineContextMenu } from './chat/context-menu';
+import { LIFETIMES, isChat, store, type ShareState } from './store';
 
 export const EMPTY_TEXT = '拖入檔案或按下方 + 加檔,確認後按「送出」或 Enter';
 
@@ -63,10 +67,10 @@ export function shareView(s: Readonly<ShareState>): TemplateResult {
   const sendAll = m >= 2;
   return html`<div class="fs-view ${s.mode}" style="--tint-rgb: ${s.tint}">
     ${header(s)}
-    <div class="fs-list ${GROWS} ${s.snapshotLoading ? 'snap' : ''}">
+    <div class="fs-list ${GROWS} ${s.snapshotLoading ? 'snap' : ''}" @click=${onTimelineClick} @contextmenu=${onTimelineContextMenu}>
       <div class="fs-watermark">${s.watermark}</div>
       ${s.rows.length ? nothing : html`<div class="sat-empty fs-empty">${s.loading ? '載入中…' : EMPTY_TEXT}</div>`}
-      ${repeat(s.rows, (r) => r.id, (r) => rowView(r, s, now))}
+      ${repeat(s.rows, (r) => r.id, (r) => (isChat(r) ? chatRowView(r, s) : rowView(r, s, now)))}
     </div>
     ${saveAll || sendAll
       ? html`<div class="fs-bar ${saveAll && sendAll ? 'both' : 'one'}">
@@ -74,7 +78,7 @@ export function shareView(s: Readonly<ShareState>): TemplateResult {
           ${sendAll ? html`<button type="button" class="fs-send-all" @click=${() => commitAll('mine')}>← 全部送出</button>` : nothing}
         </div>`
       : nothing}
-    ${s.IS_AI ? nothing : html`<div class="fs-chatbar"><input class="fs-input" type="text" placeholder=${placeholderOf(s, m)}></div>`}
+    ${chatBar(s, placeholderOf(s, m))}
     ${s.dragOver ? html`<div class="fs-drop"><span>＋</span></div>` : nothing}
   </div>`;
 }

@@ -207,7 +207,8 @@ export interface AppHarness {
   paths: AppPaths;
   root: string;
   logs: string[];
-  close(): Promise<void>;
+  /** Quits the app; `keepRoot` leaves its folders for a restart on them. */
+  close(o?: { keepRoot?: boolean }): Promise<void>;
 }
 
 /** Starts the real app (startApp) on the headless desktop platform, in local mode, in a temp folder. */
@@ -219,9 +220,11 @@ export async function launchApp(
     beforeStart?: (platform: DesktopPlatform) => void;
     /** Where the cloud model providers are reached (a loopback double), and the system OCR. */
     app?: Pick<Parameters<typeof startApp>[0], 'llmBaseUrls' | 'ocr'>;
+    /** The folders of an earlier run (closed with `keepRoot`): a restart. */
+    root?: string;
   } = {},
 ): Promise<AppHarness> {
-  const root = mkdtempSync(join(tmpdir(), 'flinket-app-'));
+  const root = o.root ?? mkdtempSync(join(tmpdir(), 'flinket-app-'));
   const paths = _tempPaths(root);
   const { logs, log } = _collector();
   let platform: DesktopPlatform | undefined;
@@ -238,12 +241,12 @@ export async function launchApp(
       paths,
       root,
       logs,
-      async close() {
+      async close(c = {}) {
         if (closed) return;
         closed = true;
         await app.quit();
         app.dispose();
-        rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+        if (!c.keepRoot) rmSync(root, { recursive: true, force: true, maxRetries: 3 });
       },
     };
   } catch (e) {

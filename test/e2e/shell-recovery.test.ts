@@ -58,10 +58,10 @@ describe('recovery from crashes', () => {
     const fresh = await h.openPage('main', 't/bridge');
     await bridgeWorks(fresh);
     for (const w of [shown, hidden, fresh]) w.destroy();
-    // The killed browser's profile and singleton-socket folders go with it; only the new browser's stay.
+    // The killed browser's singleton-socket folder goes with it; only the new browser's stays, on the kept profile.
     await until(() => {
       const left = readdirSync(h.paths.temp);
-      return left.filter((n) => n.startsWith('flinket-chromium-')).length === 1 && left.filter((n) => n.startsWith('org.chromium.')).length === 1;
-    }, 'one browser folder of each kind in the temp folder');
+      return !left.some((n) => n.startsWith('flinket-chromium-')) && left.filter((n) => n.startsWith('org.chromium.')).length === 1;
+    }, 'one singleton-socket folder in the temp folder');
   });
 });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { browserProfileDir } from '../../platform/chromium/launch';
 import type { AppWindow, WindowEventName } from '../../platform/types';
 import { launchShell, TEST_PAGES, until, type ShellHarness } from './harness';
 
@@ -120,13 +122,14 @@ describe('app windows on Chromium', () => {
     assert.equal(win.isDestroyed(), false);
     stop = '';
     const pid = own.platform.debug.browserPid;
-    assert.deepEqual(readdirSync(own.paths.temp).filter((n) => n.startsWith('flinket-chromium-')).length, 1);
+    assert.deepEqual(readdirSync(own.paths.temp).filter((n) => n.startsWith('org.chromium.')).length, 1);
     own.platform.app.quit();
     await own.platform.app.whenQuit();
     assert.deepEqual(order, ['before-quit', 'before-quit', 'will-quit', 'before-quit', 'will-quit', 'closed']);
     assert.throws(() => process.kill(pid, 0), /ESRCH/);
-    // The profile and Chromium's singleton-socket folder (TMPDIR is this temp folder) are both gone.
+    // Chromium's singleton-socket folder (TMPDIR is this temp folder) is gone; the profile stays for the next start.
     assert.deepEqual(readdirSync(own.paths.temp), []);
+    assert.ok(existsSync(join(browserProfileDir(own.paths.userData), 'Default')));
     await own.close();
   });
 });

@@ -6,7 +6,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppWindow, Rect } from '../../platform/types';
+import { SYSTEM, opToFn } from '../../lib/ai/agent';
 import { missingXTools } from '../platform/servers/x-desktop';
+import { startLlmProvider, type LlmProviderDouble } from '../servers/llm-provider';
 import { until } from './harness';
 import { centreOf, q } from './main-window';
 import { mainWithNoteInEditor, openedWindow, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
@@ -26,6 +28,8 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
   let adder: AppWindow;
   let searcher: AppWindow;
   let reviewer: AppWindow;
+  let chat: AppWindow;
+  let llm: LlmProviderDouble;
 
   const ev = <T = unknown>(w: AppWindow, js: string) => app.platform.debug.evaluate<T>(w, js);
   const xdo = (...args: string[]) => x.desk.tool('xdotool', args);
@@ -103,8 +107,11 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await ev(main, `flinket.uploadFiles(${q([waiting])}, ${q(tab.tab.id)})`);
     reviewer = await openedWindow(app, main, 'ai-review', `flinket.aiOpenReview(${q(tab.tab.id)}, { force: true })`);
     await until(() => ev(reviewer, `!!document.querySelector('.rv-slot')`), 'the review card', 15_000);
+    llm = await startLlmProvider();
+    chat = await openedWindow(app, main, 'ai-chat', 'flinket.chatOpenWindow()');
   });
   after(async () => {
+    await llm?.close();
     xlog?.close();
     await x?.stop();
   });
@@ -115,6 +122,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await firstShownInPlace(adder, 'the add-text window');
     await firstShownInPlace(searcher, 'the search window');
     await firstShownInPlace(reviewer, 'the review window');
+    await firstShownInPlace(chat, 'the chat window');
   });
 
   for (const c of [
@@ -122,6 +130,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     { what: 'the add-text window', win: () => adder, header: `document.querySelector('.at-title')`, button: 'at-close', field: null },
     { what: 'the search window', win: () => searcher, header: `document.querySelector('.sw-title')`, button: 'sw-close', field: 'sw-q' },
     { what: 'the review window', win: () => reviewer, header: `document.getElementById('rv-title')`, button: 'rv-close', field: null },
+    { what: 'the chat window', win: () => chat, header: `document.querySelector('.chat-title')`, button: 'chat-close', field: 'chat-input' },
   ]) {
     it(`moves ${c.what} by its header, and leaves its controls to the page`, async () => {
       const w = c.win();
@@ -152,7 +161,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
 
   /** Only this one of the small windows is on the screen, so that nothing covers its edges. */
   const alone = async (w: AppWindow | null) => {
-    for (const o of [editor, adder, searcher, reviewer]) if (o !== w) o.hide();
+    for (const o of [editor, adder, searcher, reviewer, chat]) if (o !== w) o.hide();
     if (w) {
       w.show();
       await until(async () => w.isVisible() && w.isFocused(), 'the window shown and focused');
@@ -201,6 +210,25 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     reviewer.setBounds({ x: 100, y: 0, width: 400, height: 500 });
     await until(async () => sameRect(await geometry(reviewer), { x: 100, y: 0, width: 400, height: 500 }), 'the review window placed for the test');
     await dragTo(reviewer, { x: 100 + 400 - 2, y: 500 - 2 }, { x: -300, y: -400 }, { x: 100, y: 0, width: 320, height: 240 }, 'the review window at its least size');
+  });
+
+  it('answers a question typed in the chat window, its trail showing the tool while the model writes', async () => {
+    await alone(chat);
+    // The review's suggestion has failed by now; the butler's model is the double from here on.
+    app.app.store.set('aiOllamaUrl', llm.url);
+    llm.onSystem(SYSTEM.slice(0, 40), (call) =>
+      JSON.stringify(call.json?.messages ?? []).includes('"role":"tool"')
+        ? { content: '待整理.txt 在「工作」分頁。', delayMs: 1500 }
+        : { toolCalls: [{ id: 'c1', name: opToFn('file.list'), arguments: '{}' }] },
+    );
+    await moveTo(await onScreen(chat, `document.getElementById('chat-input')`));
+    await xdo('click', '1');
+    await xdo('type', '--delay', '20', 'where');
+    await xdo('key', 'Return');
+    await until(() => ev(chat, `document.querySelector('.trail')?.textContent.includes('列出檔案') ?? false`), 'the trail past the file list', 10_000);
+    await until(() => ev(chat, `document.querySelector('.bubble.bot')?.textContent === '待整理.txt 在「工作」分頁。'`), 'the answer', 15_000);
+    assert.deepEqual(await ev(chat, `[...document.querySelectorAll('.bubble')].map((b) => b.className + ':' + b.textContent)`), ['bubble user:where', 'bubble bot:待整理.txt 在「工作」分頁。']);
+    assert.equal(await ev(chat, `document.querySelectorAll('.trail').length`), 0);
   });
 
   it("stores the main window's dragged height 300 ms after its lower edge is let go", async () => {

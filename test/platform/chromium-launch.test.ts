@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { launchChromium, PROFILE_PREFIX, sweepStaleProfiles } from '../../platform/chromium/launch';
+import { browserProfileDir, launchChromium, PROFILE_PREFIX, sweepStaleProfiles } from '../../platform/chromium/launch';
 
 /** A profile folder as a browser leaves it: its lock names host and pid, its socket lives in TMPDIR. */
 function leftProfile(temp: string, tag: string, lock: string): void {
@@ -53,5 +53,22 @@ describe('browser folders in the temp folder', () => {
     const end = Date.now() + 5000;
     while (readdirSync(own).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(readdirSync(own), []);
+  });
+
+  it('keeps a profile in the user-data folder across starts, private to the user, also after a kill', async () => {
+    const own = mkdtempSync(join(temp, 'kept-'));
+    const profileDir = browserProfileDir(join(own, 'user-data'));
+    const env = { ...process.env, TMPDIR: own };
+    const first = await launchChromium({ headless: true, tempDir: own, env, log: () => {}, profileDir });
+    assert.equal(statSync(profileDir).mode & 0o777, 0o700);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    assert.match(readlinkSync(join(profileDir, 'SingletonLock')), /-\d+$/, 'the killed browser left its lock');
+    const second = await launchChromium({ headless: true, tempDir: own, env, log: () => {}, profileDir });
+    assert.equal(second.userDataDir, profileDir);
+    await second.kill();
+    await first.kill();
+    assert.ok(existsSync(join(profileDir, 'Default')), 'the profile stays');
+    assert.deepEqual(readdirSync(own).filter((n) => n.startsWith('org.chromium.') || n.startsWith(PROFILE_PREFIX)), []);
   });
 });

@@ -37,9 +37,10 @@ export function createChatEvents(deps: PushDeps): ChatEvents {
       if (!reading) notifier._showSystemNotification(chatTitle(caches._friendNameOf(peer)), [...body].slice(0, CHAT_NOTIFY_CHARS).join(''));
     },
 
+    // Every share window hears it: a window writing to several friends needs each one's mark, and one that
+    // does not write to the reader leaves it out of its receipts.
     onChatRead(payload) {
-      const reader = str(asRecord(payload).reader_code);
-      if (reader) fwd.toShare(reader, 'friend:chat-read', payload);
+      if (str(asRecord(payload).reader_code)) fwd.toEveryShare('friend:chat-read', payload);
     },
 
     // The payload names no sender, so every share window hears it and the one waiting for it takes it.

@@ -38,6 +38,8 @@ export interface OpenOptions {
   early?: boolean;
   /** The page to open, with the query after it. */
   path?: string;
+  /** Runs before the page's own scripts (a stored snapshot, a stubbed storage). */
+  initScript?: string;
 }
 
 export async function openShare(rig: PageRig, o: OpenOptions = {}): Promise<ScriptedPage> {
@@ -47,6 +49,7 @@ export async function openShare(rig: PageRig, o: OpenOptions = {}): Promise<Scri
     filePaths: o.filePaths ?? {},
     viewport: { width: 380, height: 560 },
     replies: { ...baseReplies(), ...o.replies },
+    ...(o.initScript ? { initScript: o.initScript } : {}),
   });
   await p.page.waitForSelector('.fs-view');
   await settle(p);
@@ -81,3 +84,33 @@ export const rowsOf = (p: ScriptedPage) =>
   );
 
 export const alertText = (p: ScriptedPage) => p.page.textContent('.page-alert .page-alert-text');
+
+/** A chat push as the server relays it. */
+export const chatMsg = (p: ScriptedPage, msg: { id: string; from: string; body: string; to?: string; ts?: number }) =>
+  p.push('friend-room:chat-msg', { msg: { to: ME, ts: NOW, ...msg } });
+
+/** Types into the chat input and presses Enter. */
+export async function typeAndSend(p: ScriptedPage, text: string): Promise<void> {
+  await p.page.fill('.fs-input', text);
+  await p.page.press('.fs-input', 'Enter');
+  await settle(p);
+}
+
+/** Ticks recipients in the picker (the window's friend is already in). */
+export async function addRecipients(p: ScriptedPage, ...codes: string[]): Promise<void> {
+  await p.page.click('.fs-add-recipient');
+  await settle(p);
+  for (const code of codes) await p.page.locator('.fs-pick input').nth(['BUDDY001', 'PAL00002', 'PAL00003'].indexOf(code)).check();
+  await p.page.click('.fs-list');
+  await settle(p);
+}
+
+/** Each chat row as [side, text, marks]. */
+export const chatRowsOf = (p: ScriptedPage) =>
+  p.page.$$eval('.fs-row.fs-chat', (els) =>
+    els.map((e) => [
+      e.classList.contains('mine') ? 'mine' : 'them',
+      e.querySelector('.fs-msg-text')?.textContent ?? (e.querySelector('.fs-sticker') ? 'sticker' : ''),
+      ['pending', 'temp', 'failed'].filter((c) => e.classList.contains(c)).join(' '),
+    ]),
+  );

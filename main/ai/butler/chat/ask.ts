@@ -103,19 +103,19 @@ export function createChatAsk(deps: ChatAskDeps) {
       client: deps.client,
       clock: deps.clock,
       log,
-      onStep: (step) => deps.sendStep(step as ChatStep),
+      // A tool's count is null, not missing, when its result lists no files or skills.
+      onStep: (step) => deps.sendStep(('count' in step ? { ...step, count: step.count ?? null } : step) as ChatStep),
     });
 
     const history = cleanHistory(p.history);
-    try {
-      const memories = await deps.recall(question, MEMORIES_RECALLED);
-      if (memories.length > 0) history.unshift({ role: 'system', content: asContext(memories) });
-    } catch {
-      // the question goes on without memories
-    }
+    // The two lookups do not depend on each other: the slower one alone holds the question up.
+    const recalled = Promise.resolve()
+      .then(() => deps.recall(question, MEMORIES_RECALLED))
+      .catch((): RecalledMemory[] => []);
+    const [memories, ctx] = await Promise.all([recalled, graphContext(deps, question)]);
+    if (memories.length > 0) history.unshift({ role: 'system', content: asContext(memories) });
 
     let asked = question;
-    const ctx = await graphContext(deps, question);
     log(`[chat:ask] graph facts injected = ${ctx?.facts.length ?? 0}`);
     if (ctx && (ctx.entities.length > 0 || ctx.facts.length > 0)) deps.sendStep({ op: 'graph', entities: ctx.entities.length, facts: ctx.facts.length, ok: true });
     if (ctx && ctx.facts.length > 0) asked += graphFactsBlock(ctx.facts);
@@ -133,11 +133,16 @@ export function createChatAsk(deps: ChatAskDeps) {
     }
     const graphEdits = result.ok ? edits : [];
 
-    deps.distill(question, content, cfg);
-    if (graphEdits.length === 0) void deps.mine(question, content).catch(() => {});
+    // Both run in the background; neither may cost the user the answer.
+    try {
+      deps.distill(question, content, cfg);
+    } catch {
+      // nothing distilled this time
+    }
+    if (graphEdits.length === 0) void Promise.resolve().then(() => deps.mine(question, content)).catch(() => {});
 
     const t = deps.clock.now();
     await deps.chatLog.append([{ role: 'user', content: question, ts: t }, ...(content ? [{ role: 'assistant' as const, content, ts: t + 1 }] : [])]);
-    return { ok: result.ok, content, steps: result.steps, graph: result.ok ? graph : null, graphEdits };
+    return { ok: result.ok, content, steps: result.steps, graph, graphEdits };
   };
 }

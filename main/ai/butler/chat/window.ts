@@ -1,6 +1,6 @@
 // The butler's small chat window: at most one, beside the main window, tinted with the active tab's colour.
 import type { OkReply } from '../../../../bridge/replies';
-import type { AppWindow, WindowsApi } from '../../../../platform/types';
+import type { AppWindow, Point, Rect, WindowsApi } from '../../../../platform/types';
 import type { SettingsStore } from '../../../core/settings/store-types';
 import { FLOATING_WINDOW_LOOK } from '../../../core/window/floating-look';
 import { tabColorRgb } from '../../../core/window/text/note-body';
@@ -14,6 +14,8 @@ export interface ChatWindowDeps {
   windows: Pick<WindowsApi, 'create'>;
   store: Pick<SettingsStore, 'get'>;
   mainWindow(): AppWindow | null;
+  /** The work area of the display at a point. */
+  workArea(at: Point): Rect;
   /** The active tab's colour name. */
   activeTabColor(): unknown;
   _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
@@ -23,12 +25,16 @@ export function createChatWindow(deps: ChatWindowDeps) {
   let win: AppWindow | null = null;
   const onTop = () => deps.store.get('alwaysOnTop') === true;
 
+  /** Right of the main window, level with its top, pulled back inside the work area where it would stick out. */
   function besideMain(): { x: number; y: number } | null {
     try {
       const main = deps.mainWindow();
       if (!main || main.isDestroyed()) return null;
       const b = main.getBounds();
-      return { x: b.x + b.width + CHAT_WINDOW_GAP, y: b.y };
+      const area = deps.workArea({ x: b.x + Math.round(b.width / 2), y: b.y });
+      const { width, height } = CHAT_WINDOW_SIZE;
+      const within = (v: number, lo: number, size: number, span: number) => Math.max(lo, Math.min(v, lo + span - size));
+      return { x: within(b.x + b.width + CHAT_WINDOW_GAP, area.x, width, area.width), y: within(b.y, area.y, height, area.height) };
     } catch {
       return null;
     }
@@ -54,6 +60,9 @@ export function createChatWindow(deps: ChatWindowDeps) {
     });
     win = created;
     created.on('ready-to-show', () => {
+      // Placed again as it appears: the main window may have moved while the page loaded.
+      const at = besideMain();
+      if (at && !created.isDestroyed()) created.setBounds(at);
       created.show();
       deps._applyAlwaysOnTop(created, onTop());
     });

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CROSS_DOMAIN_HEADING, CUT_MARK, STEP_LIMIT_TEXT, SYSTEM, TOOL_RESULT_CAP } from '../../../../lib/ai/agent';
-import { register } from '../../../../lib/ai/kb/engine/registry';
+import { addEdge } from '../../../../lib/ai/kb/graph';
+import { CROSS_SOLVE_SYSTEM } from '../../../../lib/ai/kb/graph/bridge/cross-solve';
 import { fullApp } from '../../../helpers/full-app';
 import { READY_SWITCH_MS, kbApp } from '../kb/host/rig';
 import { agentModel, agentOver, call } from './agent-rig';
@@ -167,27 +168,26 @@ test('with the knowledge base on: a file.ask without an answer gets the cross-do
   const r = await kbApp(t, { settings: { mode: 'local' } });
   await r.tick(READY_SWITCH_MS);
   await r.lightsOn();
-  // The cross-domain capability is not part of the knowledge base yet: this one answers as it will.
-  const crossAsked: unknown[] = [];
-  register({
-    name: 'kb.cross_solve',
-    triggers: ['command'],
-    handler: (args: Record<string, unknown>) => (crossAsked.push(args), { found: true, answer: '可以借用排程的做法。', domains: ['物流', { name: '作業研究' }] }),
-  });
+  // Two domains in the graph; the question's entity lies in the first, so the second is the one to borrow from.
+  const db = r.kb.facade.db()!;
+  for (const [src, relation, dst] of [['警察', '追捕', '小偷'], ['小偷', '逃往', '法院'], ['法院', '審判', '警察'], ['貓', '追捕', '老鼠'], ['老鼠', '躲進', '貓砂'], ['貓砂', '圍住', '貓']] as const) {
+    addEdge(db, { src: { type: 'concept', name: src }, dst: { type: 'concept', name: dst }, relation });
+  }
+  r.llm.onSystem(CROSS_SOLVE_SYSTEM.slice(0, 12), { content: '可以借用貓圍堵老鼠的做法。' });
   const llm = await agentModel(t);
   const a = agentOver(r.app, llm);
 
-  llm.next({ toolCalls: [call('a', 'file__ask', { query: '產線怎麼排' })] }, { content: '你的檔案裡沒有寫。' });
-  const res = await a.agent.run([], '產線怎麼排');
-  assert.equal(res.content, `你的檔案裡沒有寫。\n\n---\n${CROSS_DOMAIN_HEADING}\n可以借用排程的做法。\n\n_參考領域:物流、作業研究_`);
+  llm.next({ toolCalls: [call('a', 'file__ask', { query: '抓捕的排程' })] }, { content: '你的檔案裡沒有寫。' });
+  const res = await a.agent.run([], '小偷怎麼抓');
+  assert.match(res.content, new RegExp(`^你的檔案裡沒有寫。\n\n---\n${CROSS_DOMAIN_HEADING.replace(/[*]/g, '\\*')}\n可以借用貓圍堵老鼠的做法。\n\n_參考領域:[^_、]+_$`, 'u'));
   assert.deepEqual(res.steps.map((s) => `${s.op}:${s.ok}`), ['file.ask:true'], 'the addition is no step');
-  assert.deepEqual(crossAsked, [{ question: '產線怎麼排' }]);
+  const crossCall = r.llm.callsTo('chat').find((c) => c.system === CROSS_SOLVE_SYSTEM);
+  assert.match(JSON.stringify(crossCall?.json), /我卡住的問題:小偷怎麼抓/u, 'the question itself went to the other domains');
 
   llm.next({ toolCalls: [call('g', 'graph__add', { subject: '小明', relation: '兒子', object: '大明', commit: true })] }, { content: '我準備了這個變更,請你確認' });
   const edit = await a.agent.run([], '小明是大明的兒子');
   assert.equal(edit.graphEdits?.length, 1, JSON.stringify(edit));
   assert.deepEqual([edit.graphEdits?.[0]?.proposed, edit.graphEdits?.[0]?.action], [true, 'add']);
-  const db = r.kb.facade.db()!;
   const counts = db.prepare('SELECT (SELECT COUNT(*) FROM nodes) AS nodes, (SELECT COUNT(*) FROM edges) AS edges').get();
-  assert.deepEqual(counts, { nodes: 0, edges: 0 }, 'nothing was written to the graph');
+  assert.deepEqual(counts, { nodes: 6, edges: 6 }, 'nothing was written to the graph');
 });

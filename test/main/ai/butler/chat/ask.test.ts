@@ -230,6 +230,7 @@ test('chat:ask from question to logged turn', async (t) => {
           assert.equal(res.graphEdits.length, 1);
           assert.equal(field(res.graphEdits[0], 'proposed'), true);
           assert.deepEqual(field(res.graphEdits[0], 'args'), { action: 'add', subject: '王大明', relation: '兄弟', object: '我' });
+          assert.deepEqual(r.steps().slice(-2), [{ op: 'graph.add', args: { subject: '王大明', relation: '兄弟', object: '我' }, ok: true, count: null }, { phase: 'think' }]);
         }
       },
     },

@@ -32,3 +32,22 @@ test('the chat window opens 8 px right of the main window, once, floating when s
   assert.equal(win.isDestroyed(), true);
   assert.deepEqual(await f.invoke('chat:open-window'), { ok: true }, 'a closed window is forgotten');
 });
+
+test('a chat window that would stick out of the work area is pulled back inside it', async (t) => {
+  const f = await fullApp(t, { alwaysOnTop: false });
+  f.platform.test.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1600, height: 900 }, workArea: { x: 0, y: 0, width: 1600, height: 900 }, scaleFactor: 1 }]);
+  for (const [main, want] of [
+    [{ x: 1300, y: 500, width: 345, height: 263 }, { x: 1600 - 420, y: 900 - 600 }],
+    [{ x: 200, y: 360, width: 345, height: 263 }, { x: 553, y: 300 }],
+  ] as const) {
+    f.win.setBounds(main);
+    await f.invoke('chat:open-window');
+    await f.platform.test.settle();
+    const win = f.platform.test.windowsOfKind('ai-chat')[0]!;
+    const { x, y } = win.getBounds();
+    assert.deepEqual({ x, y }, want);
+    assert.equal(win.isAlwaysOnTop(), false);
+    win.close();
+    await f.platform.test.settle();
+  }
+});

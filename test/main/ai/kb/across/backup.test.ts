@@ -3,28 +3,20 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { encrypt } from '../../../../../lib/ai/kb/sync/config-crypto';
-import { startApacheDav, type ApacheDav } from '../../../../servers/apache-dav';
 import { davRead } from '../../../cloud/meta/devices';
-import { kbDevice, kbPath } from './devices';
+import { apacheForFile, type TestContext, kbDevice, kbPath } from './devices';
 
-let dav: ApacheDav;
-let n = 0;
-before(async () => {
-  dav = await startApacheDav();
-});
-after(() => dav.stop());
-
-type TestContext = { after(fn: () => unknown): void };
+const apache = apacheForFile('backup');
 const FILE = 'ai-config.enc.json';
 const PASS = '家裡的 wifi 密碼';
 
 async function pair(t: TestContext) {
-  const folder = `/backup-${++n}`;
+  const folder = apache.folder();
   const logs: string[] = [];
-  const a = await kbDevice(t, dav, { name: 'alpha', folder, logs });
-  const b = await kbDevice(t, dav, { name: 'beta', folder, logs });
+  const a = await kbDevice(t, apache.dav, { name: 'alpha', folder, logs });
+  const b = await kbDevice(t, apache.dav, { name: 'beta', folder, logs });
   await a.call('files:list');
   return { a, b, folder, logs };
 }
@@ -39,13 +31,13 @@ describe('AI-settings backup', () => {
     assert.deepEqual(await b.call('ai:config-pull', { passphrase: PASS }), { ok: false, error: '雲端沒有 AI 設定檔' });
 
     assert.deepEqual(await a.call('ai:config-push', { passphrase: PASS }), { ok: true });
-    const stored = await davRead(dav, kbPath(folder, FILE));
+    const stored = await davRead(apache.dav, kbPath(folder, FILE));
     assert.equal(a.mirror(FILE), stored);
     assert.ok(stored && !stored.includes('sk-or') && !stored.includes(PASS));
     assert.deepEqual(await b.call('ai:config-available'), { ok: true, available: true });
 
     assert.deepEqual(await b.call('ai:config-pull', { passphrase: `${PASS}!` }), { ok: false, error: '密碼錯誤或檔案損毀' });
-    assert.equal(b.store.get('aiProvider'), 'openai', 'a wrong passphrase changes nothing');
+    assert.equal(b.store.get('aiProvider'), 'ollama', 'a wrong passphrase changes nothing');
     assert.equal(b.mirror(FILE), null);
 
     assert.deepEqual(await b.call('ai:config-pull', { passphrase: PASS }), { ok: true, applied: 33 });
@@ -59,13 +51,13 @@ describe('AI-settings backup', () => {
 
   it('restores only the listed keys a backup holds, and refuses without a passphrase or a folder cloud', async (t) => {
     const { a, folder } = await pair(t);
-    dav.put(kbPath(folder, FILE).slice(1), JSON.stringify(encrypt({ aiOllamaUrl: 'http://10.0.0.2:11434', webdavPass: 'stolen', mcpEnabled: true }, PASS)));
+    apache.dav.put(kbPath(folder, FILE).slice(1), JSON.stringify(encrypt({ aiOllamaUrl: 'http://10.0.0.2:11434', webdavPass: 'stolen', mcpEnabled: true }, PASS)));
     assert.deepEqual(await a.call('ai:config-pull', { passphrase: PASS }), { ok: true, applied: 1 });
     assert.equal(a.store.get('aiOllamaUrl'), 'http://10.0.0.2:11434');
-    assert.equal(a.store.get('webdavPass'), dav.pass, 'a key outside the list is left alone');
+    assert.equal(a.store.get('webdavPass'), apache.dav.pass, 'a key outside the list is left alone');
     assert.notEqual(a.store.get('mcpEnabled'), true);
 
-    dav.put(kbPath(folder, FILE).slice(1), 'not a blob');
+    apache.dav.put(kbPath(folder, FILE).slice(1), 'not a blob');
     assert.deepEqual(await a.call('ai:config-pull', { passphrase: PASS }), { ok: false, error: '密碼錯誤或檔案損毀' });
 
     for (const channel of ['ai:config-push', 'ai:config-pull']) {

@@ -3,12 +3,33 @@
  * user data, fake clock and databases. A pass starts only as the poll cycle starts it.
  */
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KB_SYNC_DIR } from '../../../../../lib/ai/kb/sync/blob';
+import { startApacheDav, type ApacheDav } from '../../../../servers/apache-dav';
+import { startLlmProvider } from '../../../../servers/llm-provider';
 import { davRead, startDevice, type DavServer } from '../../../cloud/meta/devices';
+import { kbOn } from '../host/rig';
 
-type TestContext = { after(fn: () => unknown): void };
+export type TestContext = { after(fn: () => unknown): void };
+
+/** One Apache for a test file, up before its first test and down after its last; a fresh account folder per call of `folder`. */
+export function apacheForFile(prefix: string) {
+  let server: ApacheDav | undefined;
+  let n = 0;
+  before(async () => {
+    server = await startApacheDav();
+  });
+  after(() => server?.stop());
+  return {
+    get dav(): ApacheDav {
+      if (!server) throw new Error('Apache is not up yet');
+      return server;
+    },
+    folder: () => `/${prefix}-${++n}`,
+  };
+}
 
 export const PASS_GAP_MS = 5 * 60_000;
 
@@ -16,8 +37,10 @@ export const kbPath = (folder: string, name: string) => `${folder}/${KB_SYNC_DIR
 
 export async function kbDevice(t: TestContext, dav: DavServer, opts: { name: string; folder: string; logs?: string[] }) {
   const d = await startDevice(t, dav, opts);
-  d.store.set('aiEnabled', true);
-  d.store.set('aiKnowledgeEnabled', true);
+  // Every model call stays on the machine: the local provider, answered by the double.
+  const llm = await startLlmProvider();
+  t.after(() => llm.close());
+  for (const [k, v] of Object.entries(kbOn(llm))) d.store.set(k as never, v as never);
   d.store.set('syncRootDir', join(d.app.paths.USER_DATA, '..', 'sync-root'));
   const kb = d.app.subsystems.kb;
   kb._kbSync();

@@ -1,29 +1,23 @@
 // Two desktops of one account against one Apache share one graph and one set of butler memories, each pass
 // started by a poll cycle; they stop writing once they agree, and a cloud that is away costs only the push.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { graphFileName, MEMORY_FILE, scopeTag } from '../../../../../lib/ai/kb/sync/blob';
-import { startApacheDav, type ApacheDav } from '../../../../servers/apache-dav';
+import { startApacheDav } from '../../../../servers/apache-dav';
 import { davPut, type Gate } from '../../../cloud/meta/devices';
-import { kbDevice, kbPath, remoteBody, type KbDevice } from './devices';
+import { addChunk } from '../../../../lib/ai/kb/fixtures';
+import { apacheForFile, type TestContext, kbDevice, kbPath, remoteBody, type KbDevice } from './devices';
 
-let dav: ApacheDav;
-let n = 0;
-before(async () => {
-  dav = await startApacheDav();
-});
-after(() => dav.stop());
-
-type TestContext = { after(fn: () => unknown): void };
+const apache = apacheForFile('kb-account');
 
 const graphFile = (d: KbDevice) => graphFileName(scopeTag(d.kb._kbScopeKey()));
 
 async function pair(t: TestContext) {
-  const folder = `/kb-account-${++n}`;
+  const folder = apache.folder();
   // One log for both: the app's console lines go to the device started last.
   const logs: string[] = [];
-  const a = await kbDevice(t, dav, { name: 'alpha', folder, logs });
-  const b = await kbDevice(t, dav, { name: 'beta', folder, logs });
+  const a = await kbDevice(t, apache.dav, { name: 'alpha', folder, logs });
+  const b = await kbDevice(t, apache.dav, { name: 'beta', folder, logs });
   await a.call('files:list');
   return { a, b, folder };
 }
@@ -56,7 +50,7 @@ describe('graph and memories between two devices', () => {
     await a.addFact('小明', '小華');
     a.memory.remember('使用者喜歡深色主題', 'preference');
     assert.deepEqual(await passLines(a, () => a.nextPoll()), ['[kb-sync] poll 圖譜(拉0/推true) 記憶(拉0/推true)']);
-    const graphBody = await remoteBody(dav, folder, graphFile(a));
+    const graphBody = await remoteBody(apache.dav, folder, graphFile(a));
     assert.deepEqual(Object.keys(graphBody ?? {}), ['v', 'deviceId', 'ts', 'payload']);
     assert.equal(graphBody?.deviceId, a.store.get('kbDeviceId'));
     assert.match(String(graphBody?.deviceId), /^[0-9a-f]{16}$/);
@@ -73,7 +67,10 @@ describe('graph and memories between two devices', () => {
     assert.deepEqual(await a.nodeNames(), ['小明', '小美', '小華']);
     assert.deepEqual(a.memoryTexts(), b.memoryTexts());
 
-    // Now the same content on both: their bodies differ in device and time, yet neither pushes.
+    // Each device gives the memories it merged their vectors after the merge; once those are out too, the
+    // content is the same on both: their bodies differ in device and time, yet neither pushes.
+    await b.nextPoll();
+    await a.nextPoll();
     await b.nextPoll();
     const reqA = kbRequests(a);
     const reqB = kbRequests(b);
@@ -102,24 +99,24 @@ describe('graph and memories between two devices', () => {
 
     await a.nextPoll();
     assert.deepEqual(a.memoryTexts(), [], 'the forget reached the other device');
-    assert.equal((await remoteBody(dav, folder, MEMORY_FILE))?.deviceId, b.store.get('kbDeviceId'));
+    assert.equal((await remoteBody(apache.dav, folder, MEMORY_FILE))?.deviceId, b.store.get('kbDeviceId'));
   });
 
   it('a remote file that is not JSON is written over, and a pass within 5 minutes of the last does nothing', async (t) => {
     const { a, folder } = await pair(t);
     await a.nextPoll();
     await a.addFact('台北', '台灣');
-    await davPut(dav, kbPath(folder, graphFile(a)), 'not json {');
+    await davPut(apache.dav, kbPath(folder, graphFile(a)), 'not json {');
     a.memory.remember('使用者養了一隻貓', 'fact');
-    await davPut(dav, kbPath(folder, MEMORY_FILE), JSON.stringify({ v: 1, deviceId: 'ffffffffffffffff', ts: 1 }));
+    await davPut(apache.dav, kbPath(folder, MEMORY_FILE), JSON.stringify({ v: 1, deviceId: 'ffffffffffffffff', ts: 1 }));
     assert.deepEqual(await passLines(a, () => a.nextPoll()), ['[kb-sync] poll 圖譜(拉0/推true) 記憶(拉0/推true)']);
-    assert.deepEqual((await remoteBody(dav, folder, graphFile(a)))?.payload.nodes.map((x: { name: string }) => x.name).sort(), ['台北', '台灣']);
+    assert.deepEqual((await remoteBody(apache.dav, folder, graphFile(a)))?.payload.nodes.map((x: { name: string }) => x.name).sort(), ['台北', '台灣']);
 
     const req = kbRequests(a);
     await a.later(4 * 60_000);
     await a.poll();
     assert.equal(req.gets(), 0, 'throttled: the hidden folder is not even read');
-    assert.equal((await remoteBody(dav, folder, MEMORY_FILE))?.payload.length, 1);
+    assert.equal((await remoteBody(apache.dav, folder, MEMORY_FILE))?.payload.length, 1);
     await a.later(60_000);
     await a.poll();
     assert.ok(req.gets() > 0);
@@ -130,7 +127,7 @@ describe('graph and memories between two devices', () => {
     await a.addFact('咖啡', '早晨');
     a.setGate((url) => (url.includes('_flinket-ai-kb') ? 'offline' : undefined));
     assert.deepEqual(await passLines(a, () => a.nextPoll()), [], 'nothing pulled or pushed');
-    assert.equal(await remoteBody(dav, folder, graphFile(a)), null);
+    assert.equal(await remoteBody(apache.dav, folder, graphFile(a)), null);
     const first = a.mirror(graphFile(a));
     assert.ok(first?.includes('咖啡'));
 
@@ -141,7 +138,7 @@ describe('graph and memories between two devices', () => {
     const req = kbRequests(a);
     await a.nextPoll();
     assert.deepEqual(syncedPuts(req), [MEMORY_FILE, graphFile(a)].sort(), 'what the cloud missed, once');
-    assert.ok((await remoteBody(dav, folder, graphFile(a)))?.payload.nodes.some((x: { name: string }) => x.name === '下午'));
+    assert.ok((await remoteBody(apache.dav, folder, graphFile(a)))?.payload.nodes.some((x: { name: string }) => x.name === '下午'));
     req.clear();
     await a.nextPoll();
     assert.deepEqual(syncedPuts(req), []);
@@ -167,6 +164,33 @@ describe('graph and memories between two devices', () => {
     assert.equal((await remoteBody(other, folder, firstFile)), null);
     assert.deepEqual((await remoteBody(other, folder, secondFile))?.payload.nodes, [], "the new scope's graph is its own");
     assert.deepEqual((await remoteBody(other, folder, MEMORY_FILE))?.payload.map((m: { text: string }) => m.text), ['使用者用繁體中文']);
-    assert.ok((await remoteBody(dav, folder, firstFile))?.payload.nodes.length > 0, 'the first store keeps its file');
+    assert.ok((await remoteBody(apache.dav, folder, firstFile))?.payload.nodes.length > 0, 'the first store keeps its file');
+  });
+
+  it('the index export goes up when the chunk table changed, at most every 30 minutes', async (t) => {
+    const { a, folder } = await pair(t);
+    const indexFile = `index__${scopeTag(a.kb._kbScopeKey())}.json`;
+    const req = kbRequests(a);
+    const indexPuts = () => new Set(req.puts().filter((f) => f === indexFile)).size;
+    await a.nextPoll();
+    const first = await remoteBody(apache.dav, folder, indexFile);
+    assert.deepEqual(first, { v: 1, model: first?.model, dim: 0, quant: 'int8', count: 0, chunks: [] });
+    assert.equal(a.mirror(indexFile), JSON.stringify(first));
+    assert.ok(a.logs.includes('[kb-sync] 索引推雲 0 chunks / 0.0MB'));
+
+    // Paused, the index sync leaves the chunk of a file the listing does not hold.
+    a.kb.facade.setPaused(true);
+    req.clear();
+    addChunk(a.kb.facade.db()!, 'f9', '新的段落');
+    await a.nextPoll();
+    assert.equal(indexPuts(), 0, 'changed 5 minutes after the push: waits');
+    for (let i = 0; i < 5; i++) await a.nextPoll();
+    assert.equal(indexPuts(), 0, 'exactly 30 minutes after the push: still waits');
+    await a.nextPoll();
+    assert.equal(indexPuts(), 1, 'pushed once the 30 minutes are over');
+
+    req.clear();
+    for (let i = 0; i < 7; i++) await a.nextPoll();
+    assert.equal(indexPuts(), 0, 'an unchanged signature is never pushed again');
   });
 });

@@ -1,0 +1,52 @@
+// The timeline's right click: the butler's card menu, an incoming file's menu, or copying a bubble's text.
+import { api } from '../../shared/bridge';
+import { _aiMyName, _setQuoteText, _showCardMenu } from '../butler-hooks';
+import { _showFileRowMenu } from '../file-menu';
+import { closeMenu, openMenu, type MenuItem } from '../menu';
+import { isThemActionable } from '../rows';
+import { chatRowById, rowById, store, type ChatRow } from '../store';
+
+async function copy(text: string): Promise<void> {
+  try {
+    await api().writeClipboard(text);
+  } catch {
+    await navigator.clipboard?.writeText(text).catch(() => undefined);
+  }
+}
+
+function speaker(row: ChatRow): { name: string; letter: string } {
+  const s = store.state;
+  if (row.side === 'mine') return { name: _aiMyName, letter: Array.from(_aiMyName)[0] ?? '我' };
+  const name = s.friendName || 'AI 管家';
+  return { name, letter: Array.from(s.friendName)[0] ?? 'A' };
+}
+
+function bubbleMenu(e: MouseEvent, row: ChatRow): void {
+  const selected = (window.getSelection()?.toString() ?? '').trim();
+  const text = selected || row.text;
+  if (!text) return;
+  e.preventDefault();
+  closeMenu();
+  const items: MenuItem[] = [];
+  if (store.state.IS_AI) items.push({ label: '引用到輸入框', run: () => _setQuoteText(text, speaker(row)) });
+  items.push({ label: selected ? '複製選取' : '複製全部', run: () => void copy(text) });
+  openMenu(e.clientX, e.clientY, items);
+}
+
+export function onTimelineContextMenu(e: MouseEvent): void {
+  const t = e.target as Element | null;
+  const rowEl = t?.closest<HTMLElement>('.fs-row');
+  const id = Number(rowEl?.dataset.row);
+  const card = t?.closest<HTMLElement>('.fs-file-card');
+  if (store.state.IS_AI && card) {
+    e.preventDefault();
+    return _showCardMenu(e.clientX, e.clientY, card.dataset.fileId ?? '', card.dataset.fileName ?? '');
+  }
+  const file = rowById(id);
+  if (file && t?.closest('.fs-body') && isThemActionable(file)) {
+    e.preventDefault();
+    return _showFileRowMenu(e.clientX, e.clientY, file);
+  }
+  const chat = chatRowById(id);
+  if (chat && t?.closest('.fs-bubble')) bubbleMenu(e, chat);
+}

@@ -1,0 +1,41 @@
+// Incoming chat pushes (a friend's message, or an echo of one of mine) and the server's acknowledgements.
+import { asRecord, num, str } from '../../shared/guards';
+import { wasRecentlySentSelf } from '../self-sent';
+import { _seenChatIds, isChat, patchChatRow, store, type ChatRow, type Row } from '../store';
+import { addChatMessage } from './add-message';
+
+/** An own bubble that neither an acknowledgement nor an echo has settled yet. */
+const waiting = (r: Row): r is ChatRow => isChat(r) && r.pending && r.temp;
+
+function settle(row: ChatRow, id: string): void {
+  patchChatRow(row.id, { pending: false, temp: false, ...(id ? { msgId: id } : {}) });
+  if (id) _seenChatIds.add(id);
+}
+
+/** `friend-room:chat-msg`. */
+export function onChatMsg(payload: unknown): void {
+  const msg = asRecord(asRecord(payload).msg);
+  const from = str(msg.from);
+  const body = str(msg.body);
+  const id = str(msg.id);
+  if (!from || !body) return;
+  const s = store.state;
+  const codes = s.recipients.map((r) => r.code);
+  const mine = from === s.myCode;
+  if (!codes.includes(from) && !(mine && codes.includes(str(msg.to)))) return;
+  if (mine) {
+    const bubble = s.rows.find((r): r is ChatRow => waiting(r) && r.text === body);
+    if (bubble) return settle(bubble, id);
+    if (wasRecentlySentSelf(body)) {
+      if (id) _seenChatIds.add(id);
+      return;
+    }
+  }
+  addChatMessage({ text: body, fromCode: from, at: num(msg.ts) ?? str(msg.ts), msgId: id || null });
+}
+
+/** `friend-room:chat-ack`: the oldest bubble still waiting takes the id; every window applies it to its own. */
+export function onChatAck(payload: unknown): void {
+  const bubble = store.state.rows.find(waiting);
+  if (bubble) settle(bubble, str(asRecord(payload).id));
+}

@@ -6,20 +6,13 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { encrypt } from '../../../../../lib/ai/kb/sync/config-crypto';
 import { davRead } from '../../../cloud/meta/devices';
-import { apacheForFile, type TestContext, kbDevice, kbPath } from './devices';
+import { apacheForFile, kbPair, type TestContext, kbPath } from './devices';
 
 const apache = apacheForFile('backup');
 const FILE = 'ai-config.enc.json';
 const PASS = '家裡的 wifi 密碼';
 
-async function pair(t: TestContext) {
-  const folder = apache.folder();
-  const logs: string[] = [];
-  const a = await kbDevice(t, apache.dav, { name: 'alpha', folder, logs });
-  const b = await kbDevice(t, apache.dav, { name: 'beta', folder, logs });
-  await a.call('files:list');
-  return { a, b, folder, logs };
-}
+const pair = (t: TestContext) => kbPair(t, apache);
 
 describe('AI-settings backup', () => {
   it('backs up on one device and restores on another, the key kept out of the settings file', async (t) => {

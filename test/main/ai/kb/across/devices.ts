@@ -79,6 +79,17 @@ export async function kbDevice(t: TestContext, dav: DavServer, opts: { name: str
 
 export type KbDevice = Awaited<ReturnType<typeof kbDevice>>;
 
+/** Two desktops on a fresh account folder, which the first one's listing makes. */
+export async function kbPair(t: TestContext, apache: ReturnType<typeof apacheForFile>) {
+  const folder = apache.folder();
+  // One log for both: the app's console lines go to the device started last.
+  const logs: string[] = [];
+  const a = await kbDevice(t, apache.dav, { name: 'alpha', folder, logs });
+  const b = await kbDevice(t, apache.dav, { name: 'beta', folder, logs });
+  await a.call('files:list');
+  return { a, b, folder, logs };
+}
+
 export async function remoteBody(dav: DavServer, folder: string, name: string): Promise<Record<string, any> | null> {
   const text = await davRead(dav, kbPath(folder, name));
   return text === null ? null : (JSON.parse(text) as Record<string, any>);

@@ -6,21 +6,13 @@ import { graphFileName, MEMORY_FILE, scopeTag } from '../../../../../lib/ai/kb/s
 import { startApacheDav } from '../../../../servers/apache-dav';
 import { davPut, type Gate } from '../../../cloud/meta/devices';
 import { addChunk } from '../../../../lib/ai/kb/fixtures';
-import { apacheForFile, type TestContext, kbDevice, kbPath, remoteBody, type KbDevice } from './devices';
+import { apacheForFile, kbPair, type TestContext, kbPath, remoteBody, type KbDevice } from './devices';
 
 const apache = apacheForFile('kb-account');
 
 const graphFile = (d: KbDevice) => graphFileName(scopeTag(d.kb._kbScopeKey()));
 
-async function pair(t: TestContext) {
-  const folder = apache.folder();
-  // One log for both: the app's console lines go to the device started last.
-  const logs: string[] = [];
-  const a = await kbDevice(t, apache.dav, { name: 'alpha', folder, logs });
-  const b = await kbDevice(t, apache.dav, { name: 'beta', folder, logs });
-  await a.call('files:list');
-  return { a, b, folder };
-}
+const pair = (t: TestContext) => kbPair(t, apache);
 
 /** Counts the requests for the hidden folder's files by method. */
 function kbRequests(d: KbDevice) {

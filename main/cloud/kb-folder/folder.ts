@@ -8,6 +8,7 @@ import { KB_SYNC_DIR } from '../../../lib/ai/kb/sync/blob';
 import { isCloudGdrive, isCloudWebdav } from '../../core/scopes/keys';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { GoogleDriveClient } from '../gdrive/client';
+import { FOLDER_MIME } from '../gdrive/query';
 import { webdavBaseUrl } from '../webdav/address';
 import { davRequest, drain, is2xx } from '../webdav/request';
 import { withSmallFileLimit, type SmallFiles } from '../webdav/small-files';
@@ -18,22 +19,37 @@ export interface KbCloudFolderDeps {
   clock: Clock;
   log(line: string): void;
   webdav: Pick<SmallFiles, '_webdavGetText' | '_webdavRememberPut'>;
-  drive: { client(): Pick<GoogleDriveClient, 'ensureSubfolder' | 'readJson' | 'writeJson'>; root(): Promise<string> };
+  drive: { client(): Pick<GoogleDriveClient, 'ensureSubfolder' | 'findByName' | 'readJson' | 'writeJson'>; root(): Promise<string> };
 }
 
 export function createKbCloudFolder(deps: KbCloudFolderDeps) {
   const { store } = deps;
   const ctx = { store, fetch: deps.fetch, clock: deps.clock, log: deps.log };
   let folderId = '';
+  // A look-up begun before a sign-in must not leave the previous account's id behind.
+  let generation = 0;
+  const remember = (gen: number, id: string) => {
+    if (gen === generation) folderId = id;
+  };
 
   const folderUrl = () => `${webdavBaseUrl(store)}/${encodeURIComponent(KB_SYNC_DIR)}`;
   const fileUrl = (name: string) => `${folderUrl()}/${encodeURIComponent(name)}`;
 
   async function _kbGdriveSyncFolderId(): Promise<string> {
     if (folderId) return folderId;
+    const gen = generation;
     const id = await deps.drive.client().ensureSubfolder(KB_SYNC_DIR, await deps.drive.root());
-    folderId = id;
+    remember(gen, id);
     return id;
+  }
+
+  /** The folder's id for a read: a look-up alone, so that a read (the offer after a sign-in) makes no folder. */
+  async function existingFolderId(): Promise<string | null> {
+    if (folderId) return folderId;
+    const gen = generation;
+    const hit = await deps.drive.client().findByName(KB_SYNC_DIR, await deps.drive.root(), FOLDER_MIME);
+    if (hit) remember(gen, hit.id);
+    return hit?.id ?? null;
   }
 
   async function put(url: string, text: string): Promise<Response> {
@@ -65,7 +81,9 @@ export function createKbCloudFolder(deps: KbCloudFolderDeps) {
         return got.status === 200 && typeof got.text === 'string' ? got.text : null;
       }
       if (isCloudGdrive(store)) {
-        const json = await deps.drive.client().readJson(name, await _kbGdriveSyncFolderId());
+        const parent = await existingFolderId();
+        if (!parent) return null;
+        const json = await deps.drive.client().readJson(name, parent);
         return json === undefined ? null : JSON.stringify(json);
       }
       return null;
@@ -92,6 +110,7 @@ export function createKbCloudFolder(deps: KbCloudFolderDeps) {
     _kbGdriveSyncFolderId,
     /** A sign-in or sign-out may have changed the account. */
     forgetFolderId(): void {
+      generation++;
       folderId = '';
     },
   };

@@ -2,6 +2,7 @@
 // and the pure rules that fill them from a settings copy. Handlers change it through the page's store.
 import { asRecord, num, str, type Rec } from '../shared/guards';
 import { initialMcpUi, type McpUi } from './ai-tab/mcp-model';
+import { initialAiUi, type AiUi } from './ai-tab/ai-state';
 
 export type SettingsTab = 'general' | 'sync' | 'online' | 'ai';
 export type LineStyle = '' | 'ok' | 'error';
@@ -95,6 +96,7 @@ export interface SettingsUi {
   shareActive: boolean;
   about: { name: string; version: string; author: string; license: string } | null;
   mcp: McpUi;
+  ai: AiUi;
 }
 
 export const POLL_MIN = 2;
@@ -139,6 +141,7 @@ export function initialSettingsUi(): SettingsUi {
     shareActive: false,
     about: null,
     mcp: initialMcpUi(),
+    ai: initialAiUi(),
   };
 }
 

@@ -17,7 +17,7 @@ import { generalTabView } from './general-tab';
 import { syncTabView } from './sync-tab';
 import { onlineTabView } from './online-tab';
 import { refreshFriendSection } from './friend-section';
-import { aiTabView, mcpRefresh } from './ai-tab';
+import { aiFormFromSettings, aiSectionRefresh, aiTabView, mcpRefresh } from './ai-tab';
 
 const AUTO_LAUNCH_ALERT_DELAY_MS = 100;
 
@@ -72,7 +72,10 @@ export async function openSettings(): Promise<void> {
     webdav: card,
     credentialsHidden: hidden,
     gdrive: gdriveCard(s),
+    // the status lines of the tests outlive an opening; only the form is filled again
+    ai: { ...ui().ai, form: aiFormFromSettings(s) },
   });
+  aiSectionRefresh();
   store.set({ overlayOpen: true });
   try {
     await api().resizeWindow(SETTINGS_WINDOW_HEIGHT, SETTINGS_WINDOW_WIDTH);
@@ -103,7 +106,7 @@ export function closeSettings(restore = false): void {
 export async function saveSettings(): Promise<void> {
   const u = ui();
   const copy = store.state.currentSettings ?? {};
-  const payload = settingsPayload(u.form, copy, u.pendingHotkey);
+  const payload = settingsPayload(u.form, copy, u.pendingHotkey, u.ai.form);
   let reply: Record<string, unknown>;
   try {
     reply = asRecord(await api().saveSettings(payload));

@@ -1,9 +1,10 @@
 // What Save sends: the overlay's controls as one settings record, and the retention days as a record of their
-// own. The page holds no AI controls yet, so no AI key is sent and the stored AI settings stay as they are.
+// own.
 import type { RetainSettings } from '../../bridge/replies';
 import type { Settings } from '../../bridge/settings';
 import { str, type Rec } from '../shared/guards';
 import type { FormValues } from './model';
+import { aiPayload, type AiForm } from './ai-tab/ai-model';
 
 /** A whole number from a field, or the fallback when the field holds none (0 too, where `zeroToo`). */
 function _int(text: string, fallback: number, zeroToo = false): number {
@@ -17,8 +18,8 @@ function _decimal(text: string, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** The full record of the general and sync tabs; `copy` is the settings as read when the overlay opened. */
-export function settingsPayload(f: FormValues, copy: Rec, pendingHotkey: string): Partial<Settings> {
+/** The full record of every tab; `copy` is the settings as read when the overlay opened. */
+export function settingsPayload(f: FormValues, copy: Rec, pendingHotkey: string, ai: AiForm): Partial<Settings> {
   const copyMode = copy.mode === 'local' || copy.mode === 'cloud' ? copy.mode : undefined;
   return {
     ...(f.mode ? { mode: f.mode } : copyMode ? { mode: copyMode } : {}),
@@ -50,6 +51,7 @@ export function settingsPayload(f: FormValues, copy: Rec, pendingHotkey: string)
     kwAiAutofill: f.kwAiAutofill,
     archiveMinFiles: _int(f.archiveMinFiles, 50),
     archiveAfterDays: _int(f.archiveAfterDays, 90),
+    ...aiPayload(ai, copy),
     hotkey: pendingHotkey || str(copy.hotkey),
   };
 }

@@ -60,6 +60,8 @@ export interface PromptOptions {
   keepEmpty?: boolean;
   /** The longest answer; 40 characters unless given. */
   maxLength?: number;
+  /** A secret: the field hides what is typed. */
+  password?: boolean;
 }
 
 /**
@@ -93,7 +95,7 @@ export function showInlinePrompt(title: string, placeholder = '', defaultValue =
       card(
         'inline-prompt',
         'dialog',
-        html`<div class="inline-dialog-title">${String(title ?? '')}</div><input class="inline-dialog-input" type="text" maxlength=${maxLength} placeholder=${String(placeholder ?? '')} .value=${String(defaultValue ?? '').slice(0, maxLength)} @keydown=${onKey} ${ref(input)}><div class="inline-dialog-buttons"><button class="btn inline-dialog-cancel" type="button" @click=${() => done(null)}>取消</button><button class="btn btn-primary inline-dialog-ok" type="button" @click=${submit}>確定</button></div>`,
+        html`<div class="inline-dialog-title">${String(title ?? '')}</div><input class="inline-dialog-input" type=${opts.password ? 'password' : 'text'} autocomplete="off" maxlength=${maxLength} placeholder=${String(placeholder ?? '')} .value=${String(defaultValue ?? '').slice(0, maxLength)} @keydown=${onKey} ${ref(input)}><div class="inline-dialog-buttons"><button class="btn inline-dialog-cancel" type="button" @click=${() => done(null)}>取消</button><button class="btn btn-primary inline-dialog-ok" type="button" @click=${submit}>確定</button></div>`,
       ),
     );
     setTimeout(() => input.value?.focus(), FOCUS_DELAY_MS);

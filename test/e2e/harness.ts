@@ -218,6 +218,8 @@ export async function launchApp(
     env?: NodeJS.ProcessEnv;
     /** Runs on the platform before the app starts on it (a test may wrap what main installs). */
     beforeStart?: (platform: DesktopPlatform) => void;
+    /** Where the cloud model providers are reached (a loopback double), and the system OCR. */
+    app?: Pick<Parameters<typeof startApp>[0], 'llmBaseUrls' | 'ocr'>;
     /** The folders of an earlier run (closed with `keepRoot`): a restart. */
     root?: string;
   } = {},
@@ -230,7 +232,7 @@ export async function launchApp(
     platform = await _platform(root, paths, o.pages, log);
     const env = { ..._testEnv(root, paths), ...o.env };
     o.beforeStart?.(platform);
-    const app = await startApp({ platform, env, defaultUserData: paths.userData, hostname: 'flinket-test' });
+    const app = await startApp({ platform, env, defaultUserData: paths.userData, hostname: 'flinket-test', ...o.app });
     await app.ready;
     let closed = false;
     return {

@@ -5,13 +5,9 @@
 import { errorMessage } from '../../errors';
 import { field } from '../../guards';
 import { maskKey } from '../mask-key';
+import { DEFAULT_EMBED_MODELS } from './embed-models';
 
-export const DEFAULT_EMBED_MODELS: Readonly<Record<string, string>> = Object.freeze({
-  openai: 'text-embedding-3-small',
-  openrouter: 'openai/text-embedding-3-small',
-  ollama: 'bge-m3',
-  lmstudio: 'text-embedding-nomic-embed-text-v1.5',
-});
+export { DEFAULT_EMBED_MODELS };
 
 export const EMBED_BATCH = 16;
 /** Longer texts are cut rather than refused, so one huge chunk cannot fail its batch. */

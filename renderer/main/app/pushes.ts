@@ -8,6 +8,8 @@ import { refreshFileCategoriesAndRender } from '../categories/groups';
 import { applyMode, setStatus } from '../status/pill';
 import { addFile, removeFile, setFiles, setLastSeenAt, setOutbox, setShares, store } from './store';
 import { asFile, asFileList, asMode, asShareMap, CACHE_TAB } from './state';
+import { _kbApplyProgress } from '../../settings-overlay/ai-tab/kb-panel';
+import { onAiConfigFound } from '../../settings-overlay/ai-tab/kb-backup';
 
 let _shownSchemaWarn = '';
 let lastAnnouncedVersion: string | null = null;
@@ -132,6 +134,9 @@ export function subscribePushes(signal: AbortSignal): void {
   b.onAppVersionStatus(onVersionStatus, o);
   b.onFriendUnreadStatus((p) => store.set({ friendsUnread: asRecord(p).hasUnread === true }), o);
   b.onAiNudge(onAiNudge, o);
+  // the knowledge panel follows the index whether or not the overlay is open
+  b.onKbProgress(_kbApplyProgress, o);
+  b.onAiConfigFound(() => void onAiConfigFound(), o);
 }
 
 export function onAiNudge(p: unknown): void {

@@ -70,7 +70,7 @@ describe('Save and the hotkey', () => {
     await p.page.context().close();
   });
 
-  test('the payload: every general and sync key with its defaults, no AI key, the retention days apart; credentials as their mask', async () => {
+  test('the payload: every general and sync key with its defaults, the AI rows apart, the retention days apart; credentials as their mask', async () => {
     const p = await open({}, { apiToken: MASK, webdavPass: MASK, hotkey: 'Shift+Alt+D', summonDirection: 'below' });
     await openSettings(p, 'general');
     await p.page.fill('#set-auto-hide-delay', '');
@@ -78,7 +78,9 @@ describe('Save and the hotkey', () => {
     await p.page.fill('#set-archive-min', '');
     await p.page.click('#btn-save');
     await p.page.waitForFunction(() => document.getElementById('settings-overlay')!.hidden);
-    const sent = (await payloads(p, 'settings:save'))[0] as Record<string, unknown>;
+    const all = (await payloads(p, 'settings:save'))[0] as Record<string, unknown>;
+    const isAi = (k: string) => /^(ai|kb)[A-Z]/.test(k);
+    const sent = Object.fromEntries(Object.entries(all).filter(([k]) => !isAi(k)));
     assert.deepEqual(sent, {
       mode: 'local',
       cloudProvider: 'custom',
@@ -110,6 +112,46 @@ describe('Save and the hotkey', () => {
       archiveMinFiles: 50,
       archiveAfterDays: 90,
       hotkey: 'Shift+Alt+D',
+    });
+    const empty = { openai: '' };
+    assert.deepEqual(Object.fromEntries(Object.entries(all).filter(([k]) => isAi(k))), {
+      aiEnabled: false,
+      aiSuggestEnabled: true,
+      aiAutoApply: false,
+      aiNudge: false,
+      aiAutoClean: false,
+      aiButlerEnabled: true,
+      aiKnowledgeEnabled: false,
+      aiObsidianVaultDir: '',
+      kbAutoSync: true,
+      kbHeartbeat: false,
+      kbHeartbeatIdleMin: 5,
+      kbDndStart: '',
+      kbDndEnd: '',
+      aiEmbedModelByProvider: empty,
+      aiEmbedModel: '',
+      aiEmbedProvider: '',
+      aiEmbedBaseUrl: '',
+      aiEmbedKey: '',
+      aiFastProvider: '',
+      aiFastModelByProvider: empty,
+      aiFastBaseUrl: '',
+      aiFastKey: '',
+      aiFastForCategorize: true,
+      aiFastRerank: false,
+      aiOcrEngine: 'native',
+      aiOcrProvider: '',
+      aiOcrGapSec: 3,
+      aiOcrModelByProvider: empty,
+      aiProvider: 'openai',
+      aiOpenaiKey: '',
+      aiOpenrouterKey: '',
+      aiModelByProvider: empty,
+      aiModel: '',
+      aiOllamaUrl: '',
+      aiLmstudioUrl: '',
+      aiOllamaKey: '',
+      aiLmstudioKey: '',
     });
     assert.deepEqual(await payloads(p, 'app:set-retain-settings'), [{ frChatRetainDays: 30, syncFolderRetainDays: 0 }]);
     await p.page.context().close();

@@ -59,7 +59,7 @@ test('signed in through the browser, Drive mode stores, lists, downloads, moves 
   assert.equal(up.ok, true, JSON.stringify(up));
   const [root] = [...google.files.values()].filter((f) => f.name === 'Flinket');
   assert.ok(root);
-  const stored = google.childrenOf('ann@example.com', root.id).filter((f) => !f.name.startsWith('_flinket-meta'));
+  const stored = google.childrenOf('ann@example.com', root.id).filter((f) => !f.name.startsWith('_flinket-'));
   assert.deepEqual(stored.map((f) => f.body.toString()), ['the plan, in Drive']);
 
   const [rec] = await call('files:list');

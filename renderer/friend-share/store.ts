@@ -170,7 +170,14 @@ export interface ShareState {
   /** "r, g, b" of the receiving tab. */
   tint: string;
   watermark: string;
+  /** The butler's quotes waiting above the input, in the order added. */
+  aiQuotes: QuoteItem[];
+  /** The butler's step trail while a request is pending; null when none shows. */
+  aiTrail: string[] | null;
 }
+
+/** One quote waiting to go with the butler's next question. */
+export type QuoteItem = { kind: 'file'; id: string; name: string } | { kind: 'text'; text: string; name: string; letter: string };
 
 export const store = createStore<ShareState>({
   friendCode: '',
@@ -199,6 +206,8 @@ export const store = createStore<ShareState>({
   slash: null,
   tint: '138, 147, 166',
   watermark: '',
+  aiQuotes: [],
+  aiTrail: null,
 });
 
 let lastRowId = 0;

@@ -7,6 +7,8 @@ import { commitAll } from './commit';
 import { recipientsName, refreshRecipientList, tlsBadge, toggleRecipient } from './presence';
 import { isMineActionable, isThemActionable, refreshUi } from './rows';
 import { rowView } from './row-view';
+import { _aiRenderTrail } from './ai/trail';
+import { AI_PLACEHOLDER } from './ai/init';
 import { chatBar } from './chat/bar';
 import { chatRowView } from './chat/chat-view';
 import { onTimelineClick } from './chat/clicks';
@@ -55,6 +57,7 @@ function header(s: Readonly<ShareState>): TemplateResult {
 }
 
 function placeholderOf(s: Readonly<ShareState>, m: number): string {
+  if (s.IS_AI) return AI_PLACEHOLDER;
   if (m > 0) return `按 Enter 送出 ${m} 個檔案(可先打一句話一起送)`;
   return s.__sysCanBroadcast ? '輸入 / 發布公告' : '輸入訊息,或拖檔案進來';
 }
@@ -71,6 +74,7 @@ export function shareView(s: Readonly<ShareState>): TemplateResult {
       <div class="fs-watermark">${s.watermark}</div>
       ${s.rows.length ? nothing : html`<div class="sat-empty fs-empty">${s.loading ? '載入中…' : EMPTY_TEXT}</div>`}
       ${repeat(s.rows, (r) => r.id, (r) => (isChat(r) ? chatRowView(r, s) : rowView(r, s, now)))}
+      ${_aiRenderTrail(s.aiTrail)}
     </div>
     ${saveAll || sendAll
       ? html`<div class="fs-bar ${saveAll && sendAll ? 'both' : 'one'}">

@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../../shared/bridge';
 import { asRecord, num, str } from '../../shared/guards';
 import { _aiFilePicker } from '../butler-hooks';
+import { _renderQuoteChip } from '../ai/quotes';
 import { addRow } from '../rows';
 import { store, type ShareState } from '../store';
 import { doSend, sendSticker } from './send';
@@ -88,6 +89,7 @@ export function chatBar(s: Readonly<ShareState>, placeholder: string): TemplateR
         </div>`
       : nothing}
     ${stickerPicker(s)}
+    ${s.IS_AI ? _renderQuoteChip(s.aiQuotes) : nothing}
     <div class="fs-chat-row">
       <button type="button" class="fs-clip ${s.barPop === 'attach' ? 'pressed' : ''}" title="加入檔案" @click=${(e: Event) => (s.IS_AI ? (e.stopPropagation(), _aiFilePicker()) : togglePop('attach', e))}>📎</button>
       <textarea class="fs-input" rows="2" placeholder=${placeholder} @keydown=${onKeyDown} @input=${onInput} @blur=${onBlur}></textarea>

@@ -45,11 +45,12 @@ function header(s: Readonly<ShareState>): TemplateResult {
   const badge = tlsBadge(s);
   return html`<header class="sat-head fs-head">
     <div class="sat-head-text"><div class="sat-title fs-title">${recipientsName(s)}</div></div>
-    ${badge ? html`<span class="fs-tls ${badge.look}" title=${badge.tip}>${badge.label}</span>` : nothing}
+    ${badge && !s.IS_AI ? html`<span class="fs-tls ${badge.look}" title=${badge.tip}>${badge.label}</span>` : nothing}
     <span class="fs-head-gap"></span>
+    ${s.IS_AI ? nothing : html`
     <button type="button" class="sat-icon-btn fs-add-recipient" title="加收件者" @click=${() => void togglePopover('recipients')}>＋</button>
     <button type="button" class="sat-icon-btn fs-lifetime" title="檔案有效期" @click=${() => void togglePopover('lifetime')}>⏱</button>
-    <button type="button" class="sat-icon-btn fs-history" title="傳送紀錄" @click=${() => quietly(api().friendOpenHistoryWindow(s.friendCode, s.friendName))}>🕘</button>
+    <button type="button" class="sat-icon-btn fs-history" title="傳送紀錄" @click=${() => quietly(api().friendOpenHistoryWindow(s.friendCode, s.friendName))}>🕘</button>`}
     <button type="button" class="sat-icon-btn fs-close" title="關閉" @click=${() => window.close()}>✕</button>
     ${s.popover === 'recipients' ? recipientsPopover(s) : nothing}
     ${s.popover === 'lifetime' ? lifetimePopover(s) : nothing}

@@ -3,10 +3,10 @@ import { api } from '../../shared/bridge';
 import { asRecord, str } from '../../shared/guards';
 import { addChatMessage } from '../chat/add-message';
 import { store, type ChatQuote, type QuoteItem } from '../store';
+import { _aiCloseSlash } from '../chat/slash';
+import { _aiRunSlash } from './slash-run';
+import { NO_ANSWER, whilePending } from './pending';
 import { ai, aiBusy, keepHistory } from './state';
-import { _aiClearThinking, _aiShowThinking } from './trail';
-
-export const NO_ANSWER = '(沒有回應)';
 
 const input = () => document.querySelector<HTMLTextAreaElement>('.fs-input');
 
@@ -40,26 +40,18 @@ async function ask(question: string): Promise<{ ok: boolean; content: string }> 
   }
 }
 
-/** Counts a request as pending for its whole run; the trail and the busy look end with the last one. */
-export async function whilePending<T>(label: string, run: () => Promise<T>): Promise<T> {
-  ai.pending += 1;
-  store.set({ chatSending: true });
-  if (ai.pending === 1 || !store.state.aiTrail) _aiShowThinking(label);
-  try {
-    return await run();
-  } finally {
-    ai.pending -= 1;
-    if (!ai.pending) {
-      _aiClearThinking();
-      store.set({ chatSending: false });
-      input()?.focus();
-    }
-  }
-}
-
 export async function aiSend(): Promise<void> {
   const el = input();
   const typed = (el?.value ?? '').trim();
+  if (_aiRunSlash(typed)) {
+    if (el) {
+      el.value = '';
+      el.style.height = '';
+    }
+    _aiCloseSlash();
+    el?.focus();
+    return;
+  }
   const quotes = [...store.state.aiQuotes];
   if ((!typed && !quotes.length) || aiBusy()) return;
   if (el) {

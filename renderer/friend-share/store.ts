@@ -102,7 +102,16 @@ export interface ChatRow {
   temp: boolean;
   failed: boolean;
   cards: LinkCard[];
+  /** Cards of the stored files the message links, with what their resolve filled in. */
+  fileCards: FileCard[];
   _snap: boolean;
+}
+
+export interface FileCard {
+  id: string;
+  name: string;
+  source: string;
+  location: string;
 }
 
 export type Row = FileRow | ChatRow;

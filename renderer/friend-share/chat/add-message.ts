@@ -57,6 +57,7 @@ export function addChatMessage(m: ChatMessage): ChatRow | undefined {
     temp: false,
     failed: false,
     cards: [],
+    fileCards: [],
     _snap: false,
   };
   _appendToList(row, false);

@@ -1,16 +1,10 @@
 // The slash popover over the chat bar: the butler's commands in its window; in the official account's window,
 // `/broadcast` for an account that may broadcast.
-import { AI_SLASH_CMDS } from '../ai/slash-table';
+import { AI_SLASH_CMDS, type SlashCmd } from '../ai/slash-table';
 import { _aiRunSlash } from '../ai/slash-run';
 import { store } from '../store';
 
-export interface SlashCmd {
-  name: string;
-  label: string;
-  desc: string;
-  takesArg: boolean;
-  aliases?: readonly string[];
-}
+export type { SlashCmd };
 
 export const SYS_SLASH_CMDS: readonly SlashCmd[] = Object.freeze([
   { name: '/broadcast', label: '發布公告', desc: '送出後立刻發給全部使用者,無法收回', takesArg: true },

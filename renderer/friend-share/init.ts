@@ -62,7 +62,7 @@ async function restoreReadMark(): Promise<void> {
 }
 
 export async function init(signal: AbortSignal): Promise<void> {
-  if (store.state.IS_AI) return initAiChat();
+  if (store.state.IS_AI) return initAiChat(signal);
   let me: Record<string, unknown> = {};
   try {
     me = asRecord(await api().friendGetMe());

@@ -66,6 +66,8 @@ export function watchDrops(signal: AbortSignal): void {
     e.preventDefault();
     depth = 0;
     show(false);
+    // the butler's window would send dropped files to it through the friend network
+    if (store.state.IS_AI) return;
     void stageDropped([...(e.dataTransfer?.files ?? [])]);
   });
 }

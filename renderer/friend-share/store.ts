@@ -102,7 +102,16 @@ export interface ChatRow {
   temp: boolean;
   failed: boolean;
   cards: LinkCard[];
+  /** Cards of the stored files the message links, with what their resolve filled in. */
+  fileCards: FileCard[];
   _snap: boolean;
+}
+
+export interface FileCard {
+  id: string;
+  name: string;
+  source: string;
+  location: string;
 }
 
 export type Row = FileRow | ChatRow;
@@ -170,7 +179,14 @@ export interface ShareState {
   /** "r, g, b" of the receiving tab. */
   tint: string;
   watermark: string;
+  /** The butler's quotes waiting above the input, in the order added. */
+  aiQuotes: QuoteItem[];
+  /** The butler's step trail while a request is pending; null when none shows. */
+  aiTrail: string[] | null;
 }
+
+/** One quote waiting to go with the butler's next question. */
+export type QuoteItem = { kind: 'file'; id: string; name: string } | { kind: 'text'; text: string; name: string; letter: string };
 
 export const store = createStore<ShareState>({
   friendCode: '',
@@ -199,6 +215,8 @@ export const store = createStore<ShareState>({
   slash: null,
   tint: '138, 147, 166',
   watermark: '',
+  aiQuotes: [],
+  aiTrail: null,
 });
 
 let lastRowId = 0;

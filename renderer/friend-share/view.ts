@@ -7,6 +7,8 @@ import { commitAll } from './commit';
 import { recipientsName, refreshRecipientList, tlsBadge, toggleRecipient } from './presence';
 import { isMineActionable, isThemActionable, refreshUi } from './rows';
 import { rowView } from './row-view';
+import { _aiRenderTrail } from './ai/trail';
+import { AI_PLACEHOLDER } from './ai/init';
 import { chatBar } from './chat/bar';
 import { chatRowView } from './chat/chat-view';
 import { onTimelineClick } from './chat/clicks';
@@ -43,11 +45,12 @@ function header(s: Readonly<ShareState>): TemplateResult {
   const badge = tlsBadge(s);
   return html`<header class="sat-head fs-head">
     <div class="sat-head-text"><div class="sat-title fs-title">${recipientsName(s)}</div></div>
-    ${badge ? html`<span class="fs-tls ${badge.look}" title=${badge.tip}>${badge.label}</span>` : nothing}
+    ${badge && !s.IS_AI ? html`<span class="fs-tls ${badge.look}" title=${badge.tip}>${badge.label}</span>` : nothing}
     <span class="fs-head-gap"></span>
+    ${s.IS_AI ? nothing : html`
     <button type="button" class="sat-icon-btn fs-add-recipient" title="加收件者" @click=${() => void togglePopover('recipients')}>＋</button>
     <button type="button" class="sat-icon-btn fs-lifetime" title="檔案有效期" @click=${() => void togglePopover('lifetime')}>⏱</button>
-    <button type="button" class="sat-icon-btn fs-history" title="傳送紀錄" @click=${() => quietly(api().friendOpenHistoryWindow(s.friendCode, s.friendName))}>🕘</button>
+    <button type="button" class="sat-icon-btn fs-history" title="傳送紀錄" @click=${() => quietly(api().friendOpenHistoryWindow(s.friendCode, s.friendName))}>🕘</button>`}
     <button type="button" class="sat-icon-btn fs-close" title="關閉" @click=${() => window.close()}>✕</button>
     ${s.popover === 'recipients' ? recipientsPopover(s) : nothing}
     ${s.popover === 'lifetime' ? lifetimePopover(s) : nothing}
@@ -55,6 +58,7 @@ function header(s: Readonly<ShareState>): TemplateResult {
 }
 
 function placeholderOf(s: Readonly<ShareState>, m: number): string {
+  if (s.IS_AI) return AI_PLACEHOLDER;
   if (m > 0) return `按 Enter 送出 ${m} 個檔案(可先打一句話一起送)`;
   return s.__sysCanBroadcast ? '輸入 / 發布公告' : '輸入訊息,或拖檔案進來';
 }
@@ -71,6 +75,7 @@ export function shareView(s: Readonly<ShareState>): TemplateResult {
       <div class="fs-watermark">${s.watermark}</div>
       ${s.rows.length ? nothing : html`<div class="sat-empty fs-empty">${s.loading ? '載入中…' : EMPTY_TEXT}</div>`}
       ${repeat(s.rows, (r) => r.id, (r) => (isChat(r) ? chatRowView(r, s) : rowView(r, s, now)))}
+      ${_aiRenderTrail(s.aiTrail)}
     </div>
     ${saveAll || sendAll
       ? html`<div class="fs-bar ${saveAll && sendAll ? 'both' : 'one'}">

@@ -57,6 +57,7 @@ export function addChatMessage(m: ChatMessage): ChatRow | undefined {
     temp: false,
     failed: false,
     cards: [],
+    fileCards: [],
     _snap: false,
   };
   _appendToList(row, false);
@@ -64,7 +65,9 @@ export function addChatMessage(m: ChatMessage): ChatRow | undefined {
   refreshUi();
   if (side === 'them' && document.visibilityState === 'visible') setTimeout(_markChatReadUpToNow, 100);
   if (side === 'mine') setTimeout(_refreshReadReceipts, 50);
-  if (!sticker) for (const url of _extractUrls(m.text).slice(0, PREVIEWS_PER_MESSAGE)) void _attachLinkPreview(row.id, url);
+  // a model's answer may carry addresses planted in a file; fetching them unasked would leak to them
+  const butler = store.state.IS_AI && side === 'them';
+  if (!sticker && !butler) for (const url of _extractUrls(m.text).slice(0, PREVIEWS_PER_MESSAGE)) void _attachLinkPreview(row.id, url);
   if (markdown) _attachFileCards(row, m.text);
   return row;
 }

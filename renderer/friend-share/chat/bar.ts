@@ -3,10 +3,11 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../../shared/bridge';
 import { asRecord, num, str } from '../../shared/guards';
 import { _aiFilePicker } from '../butler-hooks';
+import { _renderQuoteChip } from '../ai/quotes';
 import { addRow } from '../rows';
 import { store, type ShareState } from '../store';
 import { doSend, sendSticker } from './send';
-import { _aiCloseSlash, _aiPickSlash, _aiSlashPopover, moveSlash } from './slash';
+import { _aiCloseSlash, _aiPickSlash, _aiSlashPopover, _slashCmds, moveSlash } from './slash';
 import { STICKERS, stickerUrl } from './stickers';
 
 export const SLASH_BLUR_MS = 150;
@@ -74,7 +75,10 @@ function stickerPicker(s: Readonly<ShareState>): TemplateResult | typeof nothing
 function slashPopover(s: Readonly<ShareState>): TemplateResult | typeof nothing {
   if (!s.slash) return nothing;
   return html`<div class="fs-slash">${s.slash.items.map(
-    (name, i) => html`<div class="fs-slash-item ${i === s.slash?.active ? 'active' : ''}" @mousedown=${(e: Event) => { e.preventDefault(); _aiPickSlash(name); }}>${name}</div>`,
+    (name, i) => {
+      const cmd = _slashCmds().find((c) => c.name === name);
+      return html`<div class="fs-slash-item ${i === s.slash?.active ? 'active' : ''}" @mousedown=${(e: Event) => { e.preventDefault(); _aiPickSlash(name); }}><span class="fs-slash-cmd">${name}</span>${cmd ? html` <span class="fs-slash-label">${cmd.label}</span> <span class="fs-slash-desc">${cmd.desc}</span>` : nothing}</div>`;
+    },
   )}</div>`;
 }
 
@@ -88,6 +92,7 @@ export function chatBar(s: Readonly<ShareState>, placeholder: string): TemplateR
         </div>`
       : nothing}
     ${stickerPicker(s)}
+    ${s.IS_AI ? _renderQuoteChip(s.aiQuotes) : nothing}
     <div class="fs-chat-row">
       <button type="button" class="fs-clip ${s.barPop === 'attach' ? 'pressed' : ''}" title="加入檔案" @click=${(e: Event) => (s.IS_AI ? (e.stopPropagation(), _aiFilePicker()) : togglePop('attach', e))}>📎</button>
       <textarea class="fs-input" rows="2" placeholder=${placeholder} @keydown=${onKeyDown} @input=${onInput} @blur=${onBlur}></textarea>

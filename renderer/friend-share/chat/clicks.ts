@@ -4,7 +4,7 @@ import { _openAiFile } from '../butler-hooks';
 
 export function onTimelineClick(e: MouseEvent): void {
   const t = e.target as Element | null;
-  const file = t?.closest<HTMLElement>('.fs-file-link');
+  const file = t?.closest<HTMLElement>('.fs-file-link, .fs-file-card');
   if (file) {
     e.preventDefault();
     return _openAiFile(file.dataset.fileId ?? '', file.dataset.fileName ?? '');

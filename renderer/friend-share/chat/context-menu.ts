@@ -1,6 +1,7 @@
 // The timeline's right click: the butler's card menu, an incoming file's menu, or copying a bubble's text.
 import { api } from '../../shared/bridge';
-import { _aiMyName, _setQuoteText, _showCardMenu } from '../butler-hooks';
+import { _setQuoteText, _showCardMenu } from '../butler-hooks';
+import { ai } from '../ai/state';
 import { _showFileRowMenu } from '../file-menu';
 import { closeMenu, openMenu, type MenuItem } from '../menu';
 import { isThemActionable } from '../rows';
@@ -16,7 +17,7 @@ async function copy(text: string): Promise<void> {
 
 function speaker(row: ChatRow): { name: string; letter: string } {
   const s = store.state;
-  if (row.side === 'mine') return { name: _aiMyName, letter: Array.from(_aiMyName)[0] ?? '我' };
+  if (row.side === 'mine') return { name: ai.myName, letter: Array.from(ai.myName)[0] ?? '我' };
   const name = s.friendName || 'AI 管家';
   return { name, letter: Array.from(s.friendName)[0] ?? 'A' };
 }

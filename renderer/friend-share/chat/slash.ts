@@ -1,21 +1,20 @@
-// The slash popover over the chat bar: in the official account's window, `/broadcast` for an account that may
-// broadcast. The butler's table joins here once its AI mode lives in this page.
+// The slash popover over the chat bar: the butler's commands in its window; in the official account's window,
+// `/broadcast` for an account that may broadcast.
+import { AI_SLASH_CMDS, type SlashCmd } from '../ai/slash-table';
+import { _aiRunSlash } from '../ai/slash-run';
 import { store } from '../store';
 
-export interface SlashCmd {
-  name: string;
-  label: string;
-  desc: string;
-  takesArg: boolean;
-  aliases?: readonly string[];
-}
+export type { SlashCmd };
 
 export const SYS_SLASH_CMDS: readonly SlashCmd[] = Object.freeze([
   { name: '/broadcast', label: '發布公告', desc: '送出後立刻發給全部使用者,無法收回', takesArg: true },
 ]);
 
 /** `_slashCmds`: the table in force. */
-export const _slashCmds = (): readonly SlashCmd[] => (store.state.__sysCanBroadcast && !store.state.IS_AI ? SYS_SLASH_CMDS : []);
+export const _slashCmds = (): readonly SlashCmd[] => {
+  if (store.state.IS_AI) return AI_SLASH_CMDS;
+  return store.state.__sysCanBroadcast ? SYS_SLASH_CMDS : [];
+};
 
 const input = () => document.querySelector<HTMLTextAreaElement>('.fs-input');
 
@@ -50,5 +49,11 @@ export function _aiPickSlash(name: string): void {
   if (cmd.takesArg) {
     el.value = `${cmd.name} `;
     el.focus();
+    return;
   }
+  if (!store.state.IS_AI) return;
+  el.value = '';
+  el.style.height = '';
+  _aiRunSlash(cmd.name);
+  el.focus();
 }

@@ -8,7 +8,7 @@ import { store } from '../store';
 /** The window's own accent colours by tab colour: the main process's, with a greyer `default`. */
 export const TAB_COLOR_RGB: Readonly<Record<string, string>> = Object.freeze({ ...MAIN_TAB_COLOR_RGB, default: '138,147,166' });
 
-const tintOf = (color: unknown): string => {
+export const tintOf = (color: unknown): string => {
   const c = typeof color === 'string' && Object.hasOwn(TAB_COLOR_RGB, color) ? color : 'default';
   return (TAB_COLOR_RGB[c] ?? TAB_COLOR_RGB.default ?? '').split(',').join(', ');
 };

@@ -160,7 +160,7 @@ describe('sending', () => {
     await settle(p);
     await p.page.fill('.fs-input', '/b');
     await settle(p);
-    assert.equal(await p.page.textContent('.fs-slash-item.active'), '/broadcast');
+    assert.equal(await p.page.textContent('.fs-slash-item.active .fs-slash-cmd'), '/broadcast');
     await p.page.press('.fs-input', 'ArrowUp');
     await p.page.press('.fs-input', 'Tab');
     await settle(p);

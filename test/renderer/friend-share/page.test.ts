@@ -24,7 +24,7 @@ describe('the page skeleton', () => {
       assert.equal(await p.page.title(), title, query);
       assert.equal(await p.page.$eval('.fs-view', (e) => [...e.classList].find((c) => c !== 'fs-view')), mode, query);
       assert.equal(await p.page.textContent('.fs-title'), header, query);
-      if (mode === 'butler') assert.deepEqual(await p.calls('friend:get-me'), [], 'the butler does not start the friend load');
+      if (mode === 'butler') assert.deepEqual(await p.calls('fr:list-files'), [], 'the butler does not start the friend load');
       await p.page.context().close();
     }
   });

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../../platform/memory';
 import type { AppWindow } from '../../platform/types';
 import { startLlmProvider, type LlmProviderDouble } from '../servers/llm-provider';
 import { launchApp, until, type AppHarness } from './harness';
+import { overlayDriver } from './overlay-driver';
 import { screenshotOf } from './screenshot';
 
 // The settings overlay's AI section against the real main process in local mode, its connection tests
@@ -26,20 +27,14 @@ describe('the AI section of the settings overlay', () => {
   let nativeOcr = true;
   let defaults: Record<string, unknown>;
   const ev = <T>(expr: string) => h.platform.debug.evaluate<T>(win, expr);
+  const { q, shown, click, value, checked, text, tick, cancel, save } = overlayDriver(ev);
   const set = (key: string, value: unknown) => h.app.store.set(key as never, value as never);
   const stored = (key: string) => h.app.store.get(key as never) as unknown;
-  const q = (sel: string) => `document.querySelector(${JSON.stringify(sel)})`;
-  const shown = () => ev<boolean>(`!document.getElementById('settings-overlay').hidden`);
-  const click = (sel: string) => ev(`${q(sel)}.click()`);
-  const value = (sel: string) => ev<string>(`${q(sel)}.value`);
   const exists = (sel: string) => ev<boolean>(`!!${q(sel)}`);
   const attr = (sel: string, name: string) => ev<string>(`${q(sel)}.getAttribute(${JSON.stringify(name)})`);
-  const checked = (sel: string) => ev<boolean>(`${q(sel)}.checked`);
-  const text = (sel: string) => ev<string>(`${q(sel)}?.textContent.trim() ?? null`);
   const type = (sel: string, v: string) =>
     ev(`(() => { const el = ${q(sel)}; el.value = ${JSON.stringify(v)}; el.dispatchEvent(new Event('input', { bubbles: true })); el.dispatchEvent(new Event('change', { bubbles: true })); })()`);
   const choose = (sel: string, v: string) => ev(`(() => { const el = ${q(sel)}; el.value = ${JSON.stringify(v)}; el.dispatchEvent(new Event('change', { bubbles: true })); })()`);
-  const tick = (sel: string, on: boolean) => ev(`(() => { const el = ${q(sel)}; if (el.checked !== ${on}) el.click(); })()`);
   const provider = (p: string) => click(`.ai-seg[data-provider="${p}"]`);
   const line = async (role: string, want: string | RegExp) => {
     let last = '';
@@ -53,14 +48,6 @@ describe('the AI section of the settings overlay', () => {
     await until(shown, 'the overlay');
     await click('.set-tab[data-tab="ai"]');
     await until(() => exists('#ai-enabled'), 'the AI tab');
-  };
-  const cancel = async () => {
-    await click('#btn-cancel');
-    await until(async () => !(await shown()), 'the overlay closed');
-  };
-  const save = async () => {
-    await click('#btn-save');
-    await until(async () => !(await shown()), 'the overlay closed by Save');
   };
 
   /** A cloud connection test's chat wants a JSON object back. */

@@ -5,6 +5,7 @@ import type { AppWindow } from '../../platform/types';
 import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { launchApp, TEST_OUTPUT, until, type AppHarness } from './harness';
+import { overlayDriver } from './overlay-driver';
 import { screenshotOf } from './screenshot';
 
 // The settings overlay against the real main process in local mode: opening, previews, Save, the cards,
@@ -16,18 +17,13 @@ describe('the settings overlay against the real main process', () => {
   let google: GoogleDouble;
   let invite: InviteDouble;
   const ev = <T>(expr: string) => h.platform.debug.evaluate<T>(win, expr);
+  const { shown, click, text, value, checked, tick, cancel, save } = overlayDriver(ev);
   const set = (key: string, value: unknown) => h.app.store.set(key as never, value as never);
   const stored = (key: string) => h.app.store.get(key as never) as unknown;
-  const shown = () => ev<boolean>(`!document.getElementById('settings-overlay').hidden`);
-  const click = (sel: string) => ev(`document.querySelector(${JSON.stringify(sel)}).click()`);
-  const text = (sel: string) => ev<string>(`document.querySelector(${JSON.stringify(sel)})?.textContent.trim() ?? null`);
-  const value = (sel: string) => ev<string>(`document.querySelector(${JSON.stringify(sel)}).value`);
-  const checked = (sel: string) => ev<boolean>(`document.querySelector(${JSON.stringify(sel)}).checked`);
   const disabled = (sel: string) => ev<boolean>(`document.querySelector(${JSON.stringify(sel)}).disabled`);
   /** Types into a field as a user would: the value, then its input and change events. */
   const type = (sel: string, v: string) =>
     ev(`(() => { const el = document.querySelector(${JSON.stringify(sel)}); el.focus(); el.value = ${JSON.stringify(v)}; el.dispatchEvent(new Event('input', { bubbles: true })); el.dispatchEvent(new Event('change', { bubbles: true })); })()`);
-  const tick = (sel: string, on: boolean) => ev(`(() => { const el = document.querySelector(${JSON.stringify(sel)}); if (el.checked !== ${on}) el.click(); })()`);
   const blur = (sel: string) => ev(`document.querySelector(${JSON.stringify(sel)}).blur()`);
   const toast = () => ev<string>(`document.getElementById('toast').classList.contains('show') ? document.getElementById('toast').textContent : ''`);
   const bodyMarks = () => ev<string[]>(`[...document.body.classList].filter((c) => /^(mode|cloud-provider)-/.test(c)).sort()`);
@@ -39,14 +35,6 @@ describe('the settings overlay against the real main process', () => {
     await click('#btn-settings');
     await until(shown, 'the overlay');
     await tab(tabName);
-  };
-  const cancel = async () => {
-    await click('#btn-cancel');
-    await until(async () => !(await shown()), 'the overlay closed');
-  };
-  const save = async () => {
-    await click('#btn-save');
-    await until(async () => !(await shown()), 'the overlay closed by Save');
   };
 
   before(async () => {

@@ -13,8 +13,9 @@
  *   await restartFriend(t.a);                          // quit and start again on the same folders
  *   await t.stop();
  *
- * Also: `clickOn` and `typeKeys` (the real pointer and keyboard on a window of an app), `ev` (a page
- * expression), `newWindowOf` (the next window of a kind an app opens). The apps start with their main
+ * Also: `clickOn`, `typeKeys` and `pressKeys` (the real pointer and keyboard on a window of an app),
+ * `dropFilesOn` (files dropped on a window), `ev` (a page expression), `newWindowOf` (the next window of a
+ * kind an app opens). The apps start with their main
  * windows side by side, A on the left and B on the right, and A's hotkey differs from B's, since both grab
  * theirs on the one display.
  */
@@ -26,7 +27,7 @@ import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
 import { ensureBuilt, TEST_OUTPUT, until } from './harness';
-import { q } from './main-window';
+import { centreOf, q } from './main-window';
 import { screenshotOf } from './screenshot';
 import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { xDesktopSteps } from './x-desktop-steps';
@@ -96,6 +97,18 @@ export async function clickOn(f: Friend, w: AppWindow, sel: string): Promise<voi
 export async function typeKeys(f: Friend, w: AppWindow, text: string): Promise<void> {
   await focusWindow(f, w);
   await f.x.desk.tool('xdotool', ['type', '--delay', '20', text]);
+}
+
+/** Keys pressed on the real keyboard in the window (xdotool names: Return, ctrl+v, ...). */
+export async function pressKeys(f: Friend, w: AppWindow, ...keys: string[]): Promise<void> {
+  await focusWindow(f, w);
+  await f.x.desk.tool('xdotool', ['key', ...keys]);
+}
+
+/** Files from the person's folders dropped on a window at the element the selector names (as from a file manager). */
+export async function dropFilesOn(f: Friend, w: AppWindow, sel: string, files: string[]): Promise<void> {
+  const at = await centreOf((js) => ev(f, js, w), `document.querySelector(${q(sel)})`);
+  await f.run.platform.debug.dropFiles(w, at, { files });
 }
 
 async function startFriend(desk: XDesktop, google: GoogleDouble, invite: InviteDouble, label: 'A' | 'B', name: string): Promise<Friend> {

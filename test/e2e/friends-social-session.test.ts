@@ -3,9 +3,9 @@
 // carries a file and its code dies with the share; signing out closes the sockets until the next sign-in.
 // A screenshot of each step goes to test-output/friends-social-session/.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { after, afterEach, before, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
@@ -13,9 +13,15 @@ import { q } from './main-window';
 import {
   addFriendByCode,
   clickOn,
+  closeByButton,
   dropFilesOn,
   ev,
+  focusWindow,
+  newWindowOf,
+  openOnlineTab,
   openShareWindow,
+  placeBeside,
+  pointerOn,
   pressKeys,
   restartFriend,
   signInFromOverlay,
@@ -33,6 +39,10 @@ before(async () => {
   if (skip) return;
   t = await startTwoFriends('friends-social-session');
   console.log(`screenshots of the session: ${t.shots}`);
+});
+// the whole screen at the end of each step, a failed one above all
+afterEach(async (c) => {
+  await t?.desktopShot(c.name.split(':')[0]?.replace(/\W+/g, '-') ?? 'step');
 });
 after(() => t?.stop());
 
@@ -97,4 +107,95 @@ test('chat: A writes, B reads, A sees "已讀"; a file goes across; after both r
   await until(() => readMark(a, againA), 'A: "已讀" after the restart', 10_000);
   await t.shot(a, againA, 'a-after-restart');
   await t.shot(b, againB, 'b-after-restart');
+  for (const [f, w] of [
+    [a, againA],
+    [b, againB],
+  ] as const) {
+    await closeByButton(f, w, '.fs-close');
+    const list = f.run.platform.windows.all().find((l) => l.kind === 'friends' && !l.isDestroyed() && l.isVisible());
+    if (list) await closeByButton(f, list, '.fl-close');
+  }
+});
+
+/** The invite popup, opened from the 線上傳輸 tab's "開始邀請傳檔", beside the person's other windows. */
+async function invitePopup(f: Friend): Promise<AppWindow> {
+  await openOnlineTab(f);
+  const known = new Set(f.run.platform.windows.all());
+  await clickOn(f, f.main, '#invite-start');
+  const pop = await newWindowOf(f, 'invite', known);
+  await placeBeside(f, pop);
+  await until(() => ev(f, `!!document.querySelector('.ix-role')`, pop), `${f.label}: the popup's first view`);
+  return pop;
+}
+
+/** B's popup in the join view, the code typed into its cells on the keyboard, 連線 pressed. */
+async function joinByTyping(f: Friend, pop: AppWindow, code: string): Promise<void> {
+  await clickOn(f, pop, '.ix-send');
+  await until(() => ev(f, `document.activeElement?.classList.contains('ix-cell') && document.activeElement.dataset.cell === '0'`, pop), `${f.label}: the first cell focused`);
+  await typeKeys(f, pop, code.replace('-', ''));
+  await until(() => ev(f, `!document.querySelector('.ix-connect').disabled`, pop), `${f.label}: 連線 enabled`);
+  await clickOn(f, pop, '.ix-connect');
+}
+
+const RECIPE = '# 紅燒肉\n\n1. 五花肉切塊\n';
+const rowNames = (f: Friend, pop: AppWindow) => ev<string[]>(f, `[...document.querySelectorAll('.ix-row .ix-row-name')].map((e) => e.textContent)`, pop);
+
+/** A swipe of the real pointer across a row of the popup: pressed near one end, moved 80 % of its width, released. */
+async function swipe(f: Friend, pop: AppWindow, name: string, dir: 1 | -1): Promise<void> {
+  const steps = pointerOn(f, pop);
+  const row = `[...document.querySelectorAll('.ix-row')].find((r) => r.textContent.includes(${q(name)}))`;
+  await focusWindow(f, pop);
+  const mid = await steps.atRest(row, `${f.label}: the row ${name}`);
+  const width = await ev<number>(f, `${row}.getBoundingClientRect().width`, pop);
+  const from = { x: mid.x - (dir * width * 0.4), y: mid.y };
+  await steps.moveTo(from);
+  await steps.xdo('mousedown', '1');
+  for (let i = 1; i <= 8; i++) await steps.moveTo({ x: from.x + dir * width * 0.1 * i, y: from.y });
+  await steps.xdo('mouseup', '1');
+}
+
+test('an invite room: A creates it, B types its code and sends a file, A takes it; after A ends the share the code is refused', { skip, timeout: 120_000 }, async () => {
+  const { a, b } = t;
+  const popA = await invitePopup(a);
+  await clickOn(a, popA, '.ix-receive');
+  const code = await until(async () => {
+    const halves = await ev<string[]>(a, `[...document.querySelectorAll('.ix-half')].map((e) => e.textContent)`, popA);
+    return halves.length === 2 && /^[A-Z]{3}$/.test(halves[0] ?? '') && /^[0-9]{3}$/.test(halves[1] ?? '') ? halves.join('-') : null;
+  }, 'A: the code').catch(async (e: Error) => {
+    throw new Error(`${e.message}; the popup shows: ${await ev<string>(a, 'document.body.innerText', popA)}`);
+  });
+  await t.shot(a, popA, 'a-room-code');
+
+  const popB = await invitePopup(b);
+  await joinByTyping(b, popB, code);
+  await until(() => ev(b, `document.querySelector('.ix-xcode')?.textContent === ${q(code)}`, popB), 'B paired', 10_000);
+  await until(() => ev(a, `document.querySelector('.ix-xcode')?.textContent === ${q(code)}`, popA), 'A paired', 10_000);
+
+  const dir = join(b.x.home, 'gifts');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'recipe.md'), RECIPE);
+  await dropFilesOn(b, popB, '.ix-list', [join(dir, 'recipe.md')]);
+  await until(async () => (await rowNames(b, popB)).includes('recipe.md'), 'B: its own row');
+  await swipe(b, popB, 'recipe.md', 1);
+  await until(async () => (await rowNames(a, popA)).includes('recipe.md'), 'A: the file offered', 15_000);
+  await t.shot(a, popA, 'a-room-offered');
+  await swipe(a, popA, 'recipe.md', -1);
+  await until(async () => (await ev<Array<{ name: string }>>(a, 'flinket.listFiles()')).some((f) => f.name === 'recipe.md'), 'A: recipe.md in the tab', 15_000);
+  // local mode keeps the tab's files in the app's temporary folder
+  const kept = readdirSync(a.x.temp, { recursive: true, encoding: 'utf8' }).filter((p) => basename(p) === 'recipe.md');
+  assert.equal(kept.length, 1, `A keeps one recipe.md: ${kept.join(', ')}`);
+  assert.equal(readFileSync(join(a.x.temp, kept[0] ?? ''), 'utf8'), RECIPE, 'the bytes B sent');
+
+  // A ends the share: both popups go; the code no longer opens a room.
+  await clickOn(a, popA, '.ix-end');
+  await until(() => popA.isDestroyed(), 'A: the popup gone');
+  await until(() => ev(b, `document.querySelector('.page-alert-text')?.textContent === '分享已結束 (ended)'`, popB), 'B told', 10_000);
+  await clickOn(b, popB, '.page-alert .inline-dialog-ok');
+  await until(() => popB.isDestroyed(), 'B: the popup gone');
+  const again = await invitePopup(b);
+  await joinByTyping(b, again, code);
+  await until(() => ev(b, `document.querySelector('.ix-join-error')?.textContent === '邀請碼無效或已過期'`, again), 'B: the code refused', 10_000);
+  assert.equal(await ev(b, `document.querySelector('.ix-join-error').hidden`, again), false);
+  await t.shot(b, again, 'b-code-refused');
+  await clickOn(b, again, '.ix-close');
 });

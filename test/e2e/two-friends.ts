@@ -13,8 +13,10 @@
  *   await restartFriend(t.a);                          // quit and start again on the same folders
  *   await t.stop();
  *
- * Also: `clickOn`, `typeKeys` and `pressKeys` (the real pointer and keyboard on a window of an app),
- * `dropFilesOn` (files dropped on a window), `ev` (a page expression), `newWindowOf` (the next window of a
+ * Also: `clickOn`, `typeKeys`, `pressKeys`, `focusWindow` and `pointerOn` (the real pointer and keyboard
+ * on a window of an app),
+ * `dropFilesOn` (files dropped on a window), `closeByButton` (a window closed by its ✕), `summon` (the
+ * main window back by the hotkey), `ev` (a page expression), `newWindowOf` (the next window of a
  * kind an app opens). The apps start with their main
  * windows side by side, A on the left and B on the right, and A's hotkey differs from B's, since both grab
  * theirs on the one display.
@@ -25,7 +27,7 @@ import { join } from 'node:path';
 import type { AppWindow } from '../../platform/types';
 import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
-import { startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
+import { missingXTools, screenPng, startXDesktop, type XDesktop } from '../platform/servers/x-desktop';
 import { ensureBuilt, TEST_OUTPUT, until } from './harness';
 import { centreOf, q } from './main-window';
 import { screenshotOf } from './screenshot';
@@ -34,7 +36,7 @@ import { xDesktopSteps } from './x-desktop-steps';
 
 export interface Friend {
   /** 'A' or 'B'. */
-  label: string;
+  label: 'A' | 'B';
   /** The Google account the person signs in with; the display name is its local part. */
   email: string;
   displayName: string;
@@ -45,8 +47,8 @@ export interface Friend {
   /** The app now running. */
   run: RunningApp;
   main: AppWindow;
-  /** Where the person keeps the app's windows on the screen (left or right half). */
-  left: number;
+  /** The edge of the screen where the person keeps the main window. */
+  side: 'left' | 'right';
 }
 
 export interface TwoFriends {
@@ -59,10 +61,13 @@ export interface TwoFriends {
   shots: string;
   /** Saves the window's page as test-output/<session>/NN-<name>.png once it is at rest. */
   shot(f: Friend, win: AppWindow, name: string): Promise<void>;
+  /** The whole screen as both people see it, as test-output/<session>/NN-<name>-desktop.png (needs xwd). */
+  desktopShot(name: string): Promise<void>;
   stop(): Promise<void>;
 }
 
 const HOTKEYS = { A: 'Shift+Alt+D', B: 'Shift+Alt+F' } as const;
+const HOTKEY_KEYS = { A: 'shift+alt+d', B: 'shift+alt+f' } as const;
 
 /** A page expression in one of the app's windows (its main window unless given). */
 export const ev = <T = unknown>(f: Friend, js: string, w: AppWindow = f.main) => f.run.platform.debug.evaluate<T>(w, js);
@@ -76,16 +81,19 @@ export async function newWindowOf(f: Friend, kind: string, known: Set<AppWindow>
 }
 
 /** The window in front with the keyboard's focus, its page focused. */
-async function focusWindow(f: Friend, w: AppWindow): Promise<void> {
+export async function focusWindow(f: Friend, w: AppWindow): Promise<void> {
   await until(async () => {
     w.focus();
     return w.isFocused() && (await ev<boolean>(f, 'document.hasFocus()', w));
   }, `${f.label}: the ${w.kind} window focused`, 10_000);
 }
 
+/** The pointer and keyboard steps of x-desktop-steps.ts on one window of the person's app. */
+export const pointerOn = (f: Friend, w: AppWindow) => xDesktopSteps(() => ({ x: f.x, app: f.run, win: w }));
+
 /** A click of the real pointer on the element the selector names, once it is at rest in its window. */
 export async function clickOn(f: Friend, w: AppWindow, sel: string): Promise<void> {
-  const steps = xDesktopSteps(() => ({ x: f.x, app: f.run, win: w }));
+  const steps = pointerOn(f, w);
   await until(() => ev(f, `!!document.querySelector(${q(sel)})`, w), `${f.label}: ${sel}`, 10_000);
   await focusWindow(f, w);
   const at = await steps.atRest(`document.querySelector(${q(sel)})`, `${f.label}: ${sel}`);
@@ -111,6 +119,24 @@ export async function dropFilesOn(f: Friend, w: AppWindow, sel: string, files: s
   await f.run.platform.debug.dropFiles(w, at, { files });
 }
 
+const SCREEN_WIDTH = 1600;
+
+async function _toEdge(f: Friend): Promise<void> {
+  const { width } = f.main.getBounds();
+  const x = f.side === 'left' ? 0 : SCREEN_WIDTH - width;
+  f.main.setBounds({ x, y: 40 });
+  await until(async () => (await f.run.platform.debug.browserBounds(f.main)).x === x, `${f.label}: the main window at its edge`);
+}
+
+/** Moves a window of the person's app beside their main window, towards the middle of the screen. */
+export async function placeBeside(f: Friend, w: AppWindow): Promise<void> {
+  const main = f.main.getBounds();
+  const { width } = w.getBounds();
+  const x = f.side === 'left' ? main.x + main.width + 8 : main.x - width - 8;
+  w.setBounds({ x, y: 120 });
+  await until(async () => (await f.run.platform.debug.browserBounds(w)).x === x, `${f.label}: the ${w.kind} window beside the main one`);
+}
+
 async function startFriend(desk: XDesktop, google: GoogleDouble, invite: InviteDouble, label: 'A' | 'B', name: string): Promise<Friend> {
   const x = await startXDesktopApps({
     desk,
@@ -126,7 +152,7 @@ async function startFriend(desk: XDesktop, google: GoogleDouble, invite: InviteD
   });
   mkdirSync(x.userData, { recursive: true });
   writeFileSync(join(x.userData, 'settings.json'), JSON.stringify({ gdriveClientId: google.clientId, gdriveClientSecret: google.clientSecret, hotkey: HOTKEYS[label] }));
-  const f: Friend = { label, email: `${name.toLowerCase()}@example.com`, displayName: name.toLowerCase(), code: '', x, run: undefined as unknown as RunningApp, main: undefined as unknown as AppWindow, left: label === 'A' ? 40 : 840 };
+  const f: Friend = { label, email: `${name.toLowerCase()}@example.com`, displayName: name.toLowerCase(), code: '', x, run: undefined as unknown as RunningApp, main: undefined as unknown as AppWindow, side: label === 'A' ? 'left' : 'right' };
   await _boot(f);
   return f;
 }
@@ -138,7 +164,7 @@ async function _boot(f: Friend): Promise<void> {
   f.main = main;
   await f.run.platform.debug.whenLoaded(main);
   await until(() => main.isVisible() && ev(f, `!!document.querySelector('#tabs-strip .tab-pill')`), `${f.label}: the main page started`, 20_000);
-  main.setBounds({ x: f.left, y: 60 });
+  await _toEdge(f);
 }
 
 /** Both people's apps on one new desktop, the doubles up, nobody signed in yet. */
@@ -176,12 +202,28 @@ export async function startTwoFriends(session: string): Promise<TwoFriends> {
     async shot(f, win, name) {
       await screenshotOf(f.run, win, join(session, `${String(++n).padStart(2, '0')}-${name}`));
     },
+    async desktopShot(name) {
+      if (missingXTools(['xwd']).length) return;
+      writeFileSync(join(shots, `${String(++n).padStart(2, '0')}-${name}-desktop.png`), await screenPng(desk.display));
+    },
     stop,
   };
 }
 
-/** The settings overlay open on its 線上傳輸 tab, by the title bar's gear and the tab's label. */
+/** The main window shown: when it hid itself (it hides when it loses the focus), by the person's hotkey. */
+export async function summon(f: Friend): Promise<void> {
+  if (f.main.isVisible()) return;
+  await f.x.desk.tool('xdotool', ['key', HOTKEY_KEYS[f.label]]);
+  await until(() => f.main.isVisible(), `${f.label}: the main window summoned by the hotkey`);
+}
+
+/** The settings overlay open on its 線上傳輸 tab, by the title bar's gear and the tab's label (or already open). */
 export async function openOnlineTab(f: Friend): Promise<void> {
+  await summon(f);
+  if (await ev(f, `!document.getElementById('settings-overlay').hidden`)) {
+    await clickOn(f, f.main, '.set-tab[data-tab="online"]');
+    return;
+  }
   await clickOn(f, f.main, '#btn-settings');
   await until(() => ev(f, `!document.getElementById('settings-overlay').hidden`), `${f.label}: the overlay`);
   await clickOn(f, f.main, '.set-tab[data-tab="online"]');
@@ -216,11 +258,12 @@ export async function signInFromOverlay(t: TwoFriends, f: Friend): Promise<void>
 export async function openFriendsList(f: Friend): Promise<AppWindow> {
   const open = f.run.platform.windows.all().find((w) => w.kind === 'friends' && !w.isDestroyed() && w.isVisible());
   if (open) return open;
+  await summon(f);
   await clickOn(f, f.main, '#btn-friends');
   // a list closed before was only hidden, and comes back as itself
   const list = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friends' && !w.isDestroyed() && w.isVisible()), `${f.label}: the friends list`, 10_000);
   await f.run.platform.debug.whenLoaded(list);
-  list.setBounds({ x: f.left + 20, y: 120 });
+  await placeBeside(f, list);
   await until(() => ev(f, `!!document.querySelector('.fl-list')`, list), `${f.label}: the list drawn`);
   return list;
 }
@@ -259,8 +302,14 @@ export async function openShareWindow(f: Friend, other: Friend): Promise<AppWind
   const share = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friend-share' && !w.isDestroyed() && w.isVisible()), `${f.label}: the share window`, 10_000);
   await f.run.platform.debug.whenLoaded(share);
   await until(() => ev(f, `document.documentElement.dataset.fsInitDone === 'true'`, share), `${f.label}: the share window's first load`, 15_000);
-  share.setBounds({ x: f.left + 40, y: 180 });
+  await placeBeside(f, share);
   return share;
+}
+
+/** The window closed by a click on its close button (friends list .fl-close, share window .fs-close, ...). */
+export async function closeByButton(f: Friend, w: AppWindow, sel: string): Promise<void> {
+  await clickOn(f, w, sel);
+  await until(() => w.isDestroyed() || !w.isVisible(), `${f.label}: the ${w.kind} window closed`);
 }
 
 /** Quits the person's app and starts it again on the same folders (a restart of their day). */

@@ -14,10 +14,13 @@ import {
   addFriendByCode,
   clickOn,
   closeByButton,
+  closeOverlay,
   dropFilesOn,
   ev,
   focusWindow,
+  friendRow,
   newWindowOf,
+  openFriendsList,
   openOnlineTab,
   openShareWindow,
   placeBeside,
@@ -198,4 +201,45 @@ test('an invite room: A creates it, B types its code and sends a file, A takes i
   assert.equal(await ev(b, `document.querySelector('.ix-join-error').hidden`, again), false);
   await t.shot(b, again, 'b-code-refused');
   await clickOn(b, again, '.ix-close');
+});
+
+test('signing A out closes its sockets: B’s later message reaches A only once A has signed in again', { skip, timeout: 120_000 }, async () => {
+  const { a, b, invite } = t;
+  const onlineFor = (code: string) => invite.hellos.filter((h) => h.code === code).length;
+  const shareB = await openShareWindow(b, a);
+  const listB = await openFriendsList(b);
+  await until(() => ev(b, `${friendRow(a.code)}.querySelector('.fl-on') !== null`, listB), 'B sees A online', 25_000);
+
+  await openOnlineTab(a);
+  await clickOn(a, a.main, '#friend-sign-out');
+  await until(() => ev(a, `!!document.getElementById('friend-signed-out')`), 'A: the signed-out block');
+  await t.shot(a, a.main, 'a-signed-out');
+  await closeOverlay(a);
+  // Nothing of A's is left at the server: B's list shows A offline.
+  await until(() => ev(b, `${friendRow(a.code)}.querySelector('.fl-off') !== null`, listB), 'B sees A offline', 10_000).catch((e: Error) => {
+    throw new Error(`${e.message}; A's sockets at the server: ${invite.onlineSockets(a.code)}`);
+  });
+  assert.equal(invite.onlineSockets(a.code), 0, 'no socket of A’s at the server');
+  const greetings = onlineFor(a.code);
+
+  await clickOn(b, shareB, '.fs-input');
+  await typeKeys(b, shareB, 'are you there?');
+  await pressKeys(b, shareB, 'Return');
+  // The server hands a message to the friend's sockets when it acknowledges it to the sender.
+  await until(() => ev(b, `[...document.querySelectorAll('.fs-row.mine.fs-chat:not(.pending) .fs-msg-text')].some((e) => e.textContent === 'are you there?')`, shareB), 'B: the message acknowledged', 10_000);
+  assert.ok(invite.rooms.messages.some((m) => m.body === 'are you there?' && m.to === a.code), 'stored for A');
+  assert.equal(await ev(a, `document.getElementById('btn-friends').classList.contains('unread')`), false, 'A is told of nothing');
+  assert.equal(onlineFor(a.code), greetings, 'A has not greeted the server again');
+  await t.shot(b, shareB, 'b-wrote-to-signed-out-a');
+
+  await signInFromOverlay(t, a);
+  const shareA = await openShareWindow(a, b);
+  await until(async () => (await chatTexts(a, shareA)).includes('are you there?'), 'A: the message, once signed in again', 15_000);
+  await until(() => onlineFor(a.code) > greetings, 'A greets the server again', 25_000);
+  // and the live path is back: a message B writes now comes in while A's window is open
+  await clickOn(b, shareB, '.fs-input');
+  await typeKeys(b, shareB, 'welcome back');
+  await pressKeys(b, shareB, 'Return');
+  await until(async () => (await chatTexts(a, shareA)).includes('welcome back'), 'A: the live message', 15_000);
+  await t.shot(a, shareA, 'a-back-with-messages');
 });

@@ -230,8 +230,9 @@ export async function openOnlineTab(f: Friend): Promise<void> {
   await until(() => ev(f, `!!document.querySelector('.set-tab-body[data-tab="online"]')`), `${f.label}: the 線上傳輸 tab`);
 }
 
-/** Closes the overlay by its close button. */
+/** Closes the overlay by its close button (when it is open). */
 export async function closeOverlay(f: Friend): Promise<void> {
+  if (!f.main.isVisible() || (await ev(f, `document.getElementById('settings-overlay').hidden`))) return;
   await clickOn(f, f.main, '#btn-cancel');
   await until(() => ev(f, `document.getElementById('settings-overlay').hidden`), `${f.label}: the overlay closed`);
 }
@@ -259,6 +260,8 @@ export async function openFriendsList(f: Friend): Promise<AppWindow> {
   const open = f.run.platform.windows.all().find((w) => w.kind === 'friends' && !w.isDestroyed() && w.isVisible());
   if (open) return open;
   await summon(f);
+  // the overlay lies over the title bar
+  await closeOverlay(f);
   await clickOn(f, f.main, '#btn-friends');
   // a list closed before was only hidden, and comes back as itself
   const list = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friends' && !w.isDestroyed() && w.isVisible()), `${f.label}: the friends list`, 10_000);

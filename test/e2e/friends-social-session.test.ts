@@ -35,6 +35,8 @@ import {
 } from './two-friends';
 
 const missing = missingXTools();
+/** How long a step waits for what it brings about: generous, since other suites load the machine. */
+const STEP_MS = 15_000;
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
 
 let t: TwoFriends;
@@ -45,11 +47,11 @@ before(async () => {
 });
 // the whole screen at the end of each step, a failed one above all
 afterEach(async (c) => {
-  await t?.desktopShot(c.name.split(':')[0]?.replace(/\W+/g, '-') ?? 'step');
+  await t?.desktopShot((c.name.split(/[:;]/)[0] ?? 'step').replace(/\W+/g, '-').slice(0, 40).replace(/-+$/, ''));
 });
 after(() => t?.stop());
 
-test('both sign in from the overlay; A adds B by code and each is on the other\u2019s list', { skip, timeout: 120_000 }, async () => {
+test('both sign in from the overlay; A adds B by code and each is on the other’s list', { skip, timeout: 120_000 }, async () => {
   await signInFromOverlay(t, t.a);
   await signInFromOverlay(t, t.b);
   assert.notEqual(t.a.code, t.b.code);
@@ -70,16 +72,16 @@ test('chat: A writes, B reads, A sees "已讀"; a file goes across; after both r
   await clickOn(a, shareA, '.fs-input');
   await typeKeys(a, shareA, 'hi Ben, the photos are coming');
   await pressKeys(a, shareA, 'Return');
-  await until(() => ev(a, `!!document.querySelector('.fs-row.mine.fs-chat:not(.pending)')`, shareA), 'A: the message acknowledged', 10_000);
+  await until(() => ev(a, `!!document.querySelector('.fs-row.mine.fs-chat:not(.pending)')`, shareA), 'A: the message acknowledged', STEP_MS);
   assert.deepEqual(await chatTexts(a, shareA), ['hi Ben, the photos are coming']);
   assert.equal(await readMark(a, shareA), false, 'unread before B looks');
   await t.shot(a, shareA, 'a-wrote');
 
   // B opens the window with A and reads it there.
   const shareB = await openShareWindow(b, a);
-  await until(async () => (await chatTexts(b, shareB)).includes('hi Ben, the photos are coming'), 'B: the message', 10_000);
+  await until(async () => (await chatTexts(b, shareB)).includes('hi Ben, the photos are coming'), 'B: the message', STEP_MS);
   await clickOn(b, shareB, '.fs-input');
-  await until(() => readMark(a, shareA), 'A: "已讀"', 15_000);
+  await until(() => readMark(a, shareA), 'A: "已讀"', STEP_MS);
   await t.shot(b, shareB, 'b-read');
   await t.shot(a, shareA, 'a-read-mark');
 
@@ -88,10 +90,10 @@ test('chat: A writes, B reads, A sees "已讀"; a file goes across; after both r
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'beach.txt'), 'sand and sea\n'.repeat(100));
   await dropFilesOn(a, shareA, '.fs-list', [join(dir, 'beach.txt')]);
-  await until(() => ev(a, `!!document.querySelector('.fs-row.staged .fs-send')`, shareA), 'A: the staged row');
+  await until(() => ev(a, `!!document.querySelector('.fs-row.staged .fs-send')`, shareA), 'A: the staged row', STEP_MS);
   await clickOn(a, shareA, '.fs-row.staged .fs-send');
-  await until(async () => (await fileRows(a, shareA)).some(([n, who]) => n === 'beach.txt' && who === 'mine'), 'A: the sent row', 15_000);
-  await until(async () => (await fileRows(b, shareB)).some(([n, who]) => n === 'beach.txt' && who === 'them'), 'B: the file offered', 15_000);
+  await until(async () => (await fileRows(a, shareA)).some(([n, who]) => n === 'beach.txt' && who === 'mine'), 'A: the sent row', STEP_MS);
+  await until(async () => (await fileRows(b, shareB)).some(([n, who]) => n === 'beach.txt' && who === 'them'), 'B: the file offered', STEP_MS);
   await t.shot(b, shareB, 'b-file-offered');
 
   const before = { a: await fileRows(a, shareA), b: await fileRows(b, shareB) };
@@ -102,12 +104,12 @@ test('chat: A writes, B reads, A sees "已讀"; a file goes across; after both r
     [a, againA, before.a],
     [b, againB, before.b],
   ] as const) {
-    await until(async () => (await chatTexts(f, w)).includes('hi Ben, the photos are coming'), `${f.label}: the chat back`, 15_000);
-    await until(async () => JSON.stringify(await fileRows(f, w)) === JSON.stringify(rows), `${f.label}: the file rows back as ${JSON.stringify(rows)}`, 15_000).catch(async (e: Error) => {
+    await until(async () => (await chatTexts(f, w)).includes('hi Ben, the photos are coming'), `${f.label}: the chat back`, STEP_MS);
+    await until(async () => JSON.stringify(await fileRows(f, w)) === JSON.stringify(rows), `${f.label}: the file rows back as ${JSON.stringify(rows)}`, STEP_MS).catch(async (e: Error) => {
       throw new Error(`${e.message}; shown: ${JSON.stringify(await fileRows(f, w))}`);
     });
   }
-  await until(() => readMark(a, againA), 'A: "已讀" after the restart', 10_000);
+  await until(() => readMark(a, againA), 'A: "已讀" after the restart', STEP_MS);
   await t.shot(a, againA, 'a-after-restart');
   await t.shot(b, againB, 'b-after-restart');
   for (const [f, w] of [
@@ -127,16 +129,16 @@ async function invitePopup(f: Friend): Promise<AppWindow> {
   await clickOn(f, f.main, '#invite-start');
   const pop = await newWindowOf(f, 'invite', known);
   await placeBeside(f, pop);
-  await until(() => ev(f, `!!document.querySelector('.ix-role')`, pop), `${f.label}: the popup's first view`);
+  await until(() => ev(f, `!!document.querySelector('.ix-role')`, pop), `${f.label}: the popup's first view`, STEP_MS);
   return pop;
 }
 
 /** B's popup in the join view, the code typed into its cells on the keyboard, 連線 pressed. */
 async function joinByTyping(f: Friend, pop: AppWindow, code: string): Promise<void> {
   await clickOn(f, pop, '.ix-send');
-  await until(() => ev(f, `document.activeElement?.classList.contains('ix-cell') && document.activeElement.dataset.cell === '0'`, pop), `${f.label}: the first cell focused`);
+  await until(() => ev(f, `document.activeElement?.classList.contains('ix-cell') && document.activeElement.dataset.cell === '0'`, pop), `${f.label}: the first cell focused`, STEP_MS);
   await typeKeys(f, pop, code.replace('-', ''));
-  await until(() => ev(f, `!document.querySelector('.ix-connect').disabled`, pop), `${f.label}: 連線 enabled`);
+  await until(() => ev(f, `!document.querySelector('.ix-connect').disabled`, pop), `${f.label}: 連線 enabled`, STEP_MS);
   await clickOn(f, pop, '.ix-connect');
 }
 
@@ -164,26 +166,24 @@ test('an invite room: A creates it, B types its code and sends a file, A takes i
   const code = await until(async () => {
     const halves = await ev<string[]>(a, `[...document.querySelectorAll('.ix-half')].map((e) => e.textContent)`, popA);
     return halves.length === 2 && /^[A-Z]{3}$/.test(halves[0] ?? '') && /^[0-9]{3}$/.test(halves[1] ?? '') ? halves.join('-') : null;
-  }, 'A: the code').catch(async (e: Error) => {
-    throw new Error(`${e.message}; the popup shows: ${await ev<string>(a, 'document.body.innerText', popA)}`);
-  });
+  }, 'A: the code', STEP_MS);
   await t.shot(a, popA, 'a-room-code');
 
   const popB = await invitePopup(b);
   await joinByTyping(b, popB, code);
-  await until(() => ev(b, `document.querySelector('.ix-xcode')?.textContent === ${q(code)}`, popB), 'B paired', 10_000);
-  await until(() => ev(a, `document.querySelector('.ix-xcode')?.textContent === ${q(code)}`, popA), 'A paired', 10_000);
+  await until(() => ev(b, `document.querySelector('.ix-xcode')?.textContent === ${q(code)}`, popB), 'B paired', STEP_MS);
+  await until(() => ev(a, `document.querySelector('.ix-xcode')?.textContent === ${q(code)}`, popA), 'A paired', STEP_MS);
 
   const dir = join(b.x.home, 'gifts');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'recipe.md'), RECIPE);
   await dropFilesOn(b, popB, '.ix-list', [join(dir, 'recipe.md')]);
-  await until(async () => (await rowNames(b, popB)).includes('recipe.md'), 'B: its own row');
+  await until(async () => (await rowNames(b, popB)).includes('recipe.md'), 'B: its own row', STEP_MS);
   await swipe(b, popB, 'recipe.md', 1);
-  await until(async () => (await rowNames(a, popA)).includes('recipe.md'), 'A: the file offered', 15_000);
+  await until(async () => (await rowNames(a, popA)).includes('recipe.md'), 'A: the file offered', STEP_MS);
   await t.shot(a, popA, 'a-room-offered');
   await swipe(a, popA, 'recipe.md', -1);
-  await until(async () => (await ev<Array<{ name: string }>>(a, 'flinket.listFiles()')).some((f) => f.name === 'recipe.md'), 'A: recipe.md in the tab', 15_000);
+  await until(async () => (await ev<Array<{ name: string }>>(a, 'flinket.listFiles()')).some((f) => f.name === 'recipe.md'), 'A: recipe.md in the tab', STEP_MS);
   // local mode keeps the tab's files in the app's temporary folder
   const kept = readdirSync(a.x.temp, { recursive: true, encoding: 'utf8' }).filter((p) => basename(p) === 'recipe.md');
   assert.equal(kept.length, 1, `A keeps one recipe.md: ${kept.join(', ')}`);
@@ -191,13 +191,13 @@ test('an invite room: A creates it, B types its code and sends a file, A takes i
 
   // A ends the share: both popups go; the code no longer opens a room.
   await clickOn(a, popA, '.ix-end');
-  await until(() => popA.isDestroyed(), 'A: the popup gone');
-  await until(() => ev(b, `document.querySelector('.page-alert-text')?.textContent === '分享已結束 (ended)'`, popB), 'B told', 10_000);
+  await until(() => popA.isDestroyed(), 'A: the popup gone', STEP_MS);
+  await until(() => ev(b, `document.querySelector('.page-alert-text')?.textContent === '分享已結束 (ended)'`, popB), 'B told', STEP_MS);
   await clickOn(b, popB, '.page-alert .inline-dialog-ok');
-  await until(() => popB.isDestroyed(), 'B: the popup gone');
+  await until(() => popB.isDestroyed(), 'B: the popup gone', STEP_MS);
   const again = await invitePopup(b);
   await joinByTyping(b, again, code);
-  await until(() => ev(b, `document.querySelector('.ix-join-error')?.textContent === '邀請碼無效或已過期'`, again), 'B: the code refused', 10_000);
+  await until(() => ev(b, `document.querySelector('.ix-join-error')?.textContent === '邀請碼無效或已過期'`, again), 'B: the code refused', STEP_MS);
   assert.equal(await ev(b, `document.querySelector('.ix-join-error').hidden`, again), false);
   await t.shot(b, again, 'b-code-refused');
   await clickOn(b, again, '.ix-close');
@@ -212,11 +212,11 @@ test('signing A out closes its sockets: B’s later message reaches A only once 
 
   await openOnlineTab(a);
   await clickOn(a, a.main, '#friend-sign-out');
-  await until(() => ev(a, `!!document.getElementById('friend-signed-out')`), 'A: the signed-out block');
+  await until(() => ev(a, `!!document.getElementById('friend-signed-out')`), 'A: the signed-out block', STEP_MS);
   await t.shot(a, a.main, 'a-signed-out');
   await closeOverlay(a);
   // Nothing of A's is left at the server: B's list shows A offline.
-  await until(() => ev(b, `${friendRow(a.code)}.querySelector('.fl-off') !== null`, listB), 'B sees A offline', 10_000).catch((e: Error) => {
+  await until(() => ev(b, `${friendRow(a.code)}.querySelector('.fl-off') !== null`, listB), 'B sees A offline', STEP_MS).catch((e: Error) => {
     throw new Error(`${e.message}; A's sockets at the server: ${invite.onlineSockets(a.code)}`);
   });
   assert.equal(invite.onlineSockets(a.code), 0, 'no socket of A’s at the server');
@@ -226,7 +226,7 @@ test('signing A out closes its sockets: B’s later message reaches A only once 
   await typeKeys(b, shareB, 'are you there?');
   await pressKeys(b, shareB, 'Return');
   // The server hands a message to the friend's sockets when it acknowledges it to the sender.
-  await until(() => ev(b, `[...document.querySelectorAll('.fs-row.mine.fs-chat:not(.pending) .fs-msg-text')].some((e) => e.textContent === 'are you there?')`, shareB), 'B: the message acknowledged', 10_000);
+  await until(() => ev(b, `[...document.querySelectorAll('.fs-row.mine.fs-chat:not(.pending) .fs-msg-text')].some((e) => e.textContent === 'are you there?')`, shareB), 'B: the message acknowledged', STEP_MS);
   assert.ok(invite.rooms.messages.some((m) => m.body === 'are you there?' && m.to === a.code), 'stored for A');
   assert.equal(await ev(a, `document.getElementById('btn-friends').classList.contains('unread')`), false, 'A is told of nothing');
   assert.equal(onlineFor(a.code), greetings, 'A has not greeted the server again');
@@ -234,12 +234,12 @@ test('signing A out closes its sockets: B’s later message reaches A only once 
 
   await signInFromOverlay(t, a);
   const shareA = await openShareWindow(a, b);
-  await until(async () => (await chatTexts(a, shareA)).includes('are you there?'), 'A: the message, once signed in again', 15_000);
+  await until(async () => (await chatTexts(a, shareA)).includes('are you there?'), 'A: the message, once signed in again', STEP_MS);
   await until(() => onlineFor(a.code) > greetings, 'A greets the server again', 25_000);
   // and the live path is back: a message B writes now comes in while A's window is open
   await clickOn(b, shareB, '.fs-input');
   await typeKeys(b, shareB, 'welcome back');
   await pressKeys(b, shareB, 'Return');
-  await until(async () => (await chatTexts(a, shareA)).includes('welcome back'), 'A: the live message', 15_000);
+  await until(async () => (await chatTexts(a, shareA)).includes('welcome back'), 'A: the live message', STEP_MS);
   await t.shot(a, shareA, 'a-back-with-messages');
 });

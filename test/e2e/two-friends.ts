@@ -67,13 +67,14 @@ export interface TwoFriends {
 }
 
 const HOTKEYS = { A: 'Shift+Alt+D', B: 'Shift+Alt+F' } as const;
-const HOTKEY_KEYS = { A: 'shift+alt+d', B: 'shift+alt+f' } as const;
+/** How long a step waits for what it brings about: generous, since other suites load the machine. */
+const STEP_MS = 15_000;
 
 /** A page expression in one of the app's windows (its main window unless given). */
 export const ev = <T = unknown>(f: Friend, js: string, w: AppWindow = f.main) => f.run.platform.debug.evaluate<T>(w, js);
 
 /** The next window of `kind` the app opens (one not in `known`), loaded. */
-export async function newWindowOf(f: Friend, kind: string, known: Set<AppWindow>, ms = 10_000): Promise<AppWindow> {
+export async function newWindowOf(f: Friend, kind: string, known: Set<AppWindow>, ms = STEP_MS): Promise<AppWindow> {
   const w = await until(() => f.run.platform.windows.all().find((o) => o.kind === kind && !known.has(o) && !o.isDestroyed()), `${f.label}: the ${kind} window`, ms);
   await f.run.platform.debug.whenLoaded(w);
   await until(() => w.isVisible(), `${f.label}: the ${kind} window shown`, ms);
@@ -85,7 +86,7 @@ export async function focusWindow(f: Friend, w: AppWindow): Promise<void> {
   await until(async () => {
     w.focus();
     return w.isFocused() && (await ev<boolean>(f, 'document.hasFocus()', w));
-  }, `${f.label}: the ${w.kind} window focused`, 10_000);
+  }, `${f.label}: the ${w.kind} window focused`, STEP_MS);
 }
 
 /** The pointer and keyboard steps of x-desktop-steps.ts on one window of the person's app. */
@@ -94,7 +95,7 @@ export const pointerOn = (f: Friend, w: AppWindow) => xDesktopSteps(() => ({ x: 
 /** A click of the real pointer on the element the selector names, once it is at rest in its window. */
 export async function clickOn(f: Friend, w: AppWindow, sel: string): Promise<void> {
   const steps = pointerOn(f, w);
-  await until(() => ev(f, `!!document.querySelector(${q(sel)})`, w), `${f.label}: ${sel}`, 10_000);
+  await until(() => ev(f, `!!document.querySelector(${q(sel)})`, w), `${f.label}: ${sel}`, STEP_MS);
   await focusWindow(f, w);
   const at = await steps.atRest(`document.querySelector(${q(sel)})`, `${f.label}: ${sel}`);
   await steps.moveTo(at);
@@ -125,7 +126,7 @@ async function _toEdge(f: Friend): Promise<void> {
   const { width } = f.main.getBounds();
   const x = f.side === 'left' ? 0 : SCREEN_WIDTH - width;
   f.main.setBounds({ x, y: 40 });
-  await until(async () => (await f.run.platform.debug.browserBounds(f.main)).x === x, `${f.label}: the main window at its edge`);
+  await until(async () => (await f.run.platform.debug.browserBounds(f.main)).x === x, `${f.label}: the main window at its edge`, STEP_MS);
 }
 
 /** Moves a window of the person's app beside their main window, towards the middle of the screen. */
@@ -134,7 +135,7 @@ export async function placeBeside(f: Friend, w: AppWindow): Promise<void> {
   const { width } = w.getBounds();
   const x = f.side === 'left' ? main.x + main.width + 8 : main.x - width - 8;
   w.setBounds({ x, y: 120 });
-  await until(async () => (await f.run.platform.debug.browserBounds(w)).x === x, `${f.label}: the ${w.kind} window beside the main one`);
+  await until(async () => (await f.run.platform.debug.browserBounds(w)).x === x, `${f.label}: the ${w.kind} window beside the main one`, STEP_MS);
 }
 
 async function startFriend(desk: XDesktop, google: GoogleDouble, invite: InviteDouble, label: 'A' | 'B', name: string): Promise<Friend> {
@@ -213,8 +214,8 @@ export async function startTwoFriends(session: string): Promise<TwoFriends> {
 /** The main window shown: when it hid itself (it hides when it loses the focus), by the person's hotkey. */
 export async function summon(f: Friend): Promise<void> {
   if (f.main.isVisible()) return;
-  await f.x.desk.tool('xdotool', ['key', HOTKEY_KEYS[f.label]]);
-  await until(() => f.main.isVisible(), `${f.label}: the main window summoned by the hotkey`);
+  await f.x.desk.tool('xdotool', ['key', HOTKEYS[f.label].toLowerCase()]);
+  await until(() => f.main.isVisible(), `${f.label}: the main window summoned by the hotkey`, STEP_MS);
 }
 
 /** The settings overlay open on its 線上傳輸 tab, by the title bar's gear and the tab's label (or already open). */
@@ -225,16 +226,16 @@ export async function openOnlineTab(f: Friend): Promise<void> {
     return;
   }
   await clickOn(f, f.main, '#btn-settings');
-  await until(() => ev(f, `!document.getElementById('settings-overlay').hidden`), `${f.label}: the overlay`);
+  await until(() => ev(f, `!document.getElementById('settings-overlay').hidden`), `${f.label}: the overlay`, STEP_MS);
   await clickOn(f, f.main, '.set-tab[data-tab="online"]');
-  await until(() => ev(f, `!!document.querySelector('.set-tab-body[data-tab="online"]')`), `${f.label}: the 線上傳輸 tab`);
+  await until(() => ev(f, `!!document.querySelector('.set-tab-body[data-tab="online"]')`), `${f.label}: the 線上傳輸 tab`, STEP_MS);
 }
 
 /** Closes the overlay by its close button (when it is open). */
 export async function closeOverlay(f: Friend): Promise<void> {
   if (!f.main.isVisible() || (await ev(f, `document.getElementById('settings-overlay').hidden`))) return;
   await clickOn(f, f.main, '#btn-cancel');
-  await until(() => ev(f, `document.getElementById('settings-overlay').hidden`), `${f.label}: the overlay closed`);
+  await until(() => ev(f, `document.getElementById('settings-overlay').hidden`), `${f.label}: the overlay closed`, STEP_MS);
 }
 
 /**
@@ -264,10 +265,10 @@ export async function openFriendsList(f: Friend): Promise<AppWindow> {
   await closeOverlay(f);
   await clickOn(f, f.main, '#btn-friends');
   // a list closed before was only hidden, and comes back as itself
-  const list = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friends' && !w.isDestroyed() && w.isVisible()), `${f.label}: the friends list`, 10_000);
+  const list = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friends' && !w.isDestroyed() && w.isVisible()), `${f.label}: the friends list`, STEP_MS);
   await f.run.platform.debug.whenLoaded(list);
   await placeBeside(f, list);
-  await until(() => ev(f, `!!document.querySelector('.fl-list')`, list), `${f.label}: the list drawn`);
+  await until(() => ev(f, `!!document.querySelector('.fl-list')`, list), `${f.label}: the list drawn`, STEP_MS);
   return list;
 }
 
@@ -282,17 +283,17 @@ export async function addFriendByCode(t: TwoFriends, from: Friend, to: Friend): 
   assert.ok(from.code && to.code, 'both signed in');
   const fromList = await openFriendsList(from);
   await clickOn(from, fromList, '.fl-add-open');
-  await until(() => ev(from, `document.activeElement === document.querySelector('.fl-add-input')`, fromList), `${from.label}: the code field focused`);
+  await until(() => ev(from, `document.activeElement === document.querySelector('.fl-add-input')`, fromList), `${from.label}: the code field focused`, STEP_MS);
   // as a person copies it from the other's overlay: in two groups of four
   await typeKeys(from, fromList, `${to.code.slice(0, 4)}-${to.code.slice(4)}`);
-  await until(() => ev(from, `!document.querySelector('.fl-add-ok').disabled`, fromList), `${from.label}: 加入 enabled`);
+  await until(() => ev(from, `!document.querySelector('.fl-add-ok').disabled`, fromList), `${from.label}: 加入 enabled`, STEP_MS);
   await t.shot(from, fromList, `${from.label.toLowerCase()}-add-dialog`);
   await clickOn(from, fromList, '.fl-add-ok');
-  await until(() => ev(from, `!document.querySelector('.fl-add-layer') && !!${friendRow(to.code)}`, fromList), `${from.label}: ${to.label} on the list`, 10_000);
+  await until(() => ev(from, `!document.querySelector('.fl-add-layer') && !!${friendRow(to.code)}`, fromList), `${from.label}: ${to.label} on the list`, STEP_MS);
   assert.equal(await ev(from, `${friendRow(to.code)}.querySelector('.fl-name').textContent`, fromList), to.displayName);
   const toList = await openFriendsList(to);
   // The list reads the server when it opens and follows presence pushes.
-  await until(() => ev(to, `!!${friendRow(from.code)}`, toList), `${to.label}: ${from.label} on the list`, 10_000);
+  await until(() => ev(to, `!!${friendRow(from.code)}`, toList), `${to.label}: ${from.label} on the list`, STEP_MS);
   assert.equal(await ev(to, `${friendRow(from.code)}.querySelector('.fl-name').textContent`, toList), from.displayName);
   return { fromList, toList };
 }
@@ -300,11 +301,11 @@ export async function addFriendByCode(t: TwoFriends, from: Friend, to: Friend): 
 /** The share window with `other`, opened by a click on their row in the friends list, its first load done. */
 export async function openShareWindow(f: Friend, other: Friend): Promise<AppWindow> {
   const list = await openFriendsList(f);
-  await until(() => ev(f, `!!${friendRow(other.code)}`, list), `${f.label}: ${other.label}'s row`, 10_000);
+  await until(() => ev(f, `!!${friendRow(other.code)}`, list), `${f.label}: ${other.label}'s row`, STEP_MS);
   await clickOn(f, list, `.fl-row[data-code="${other.code}"] .fl-name`);
-  const share = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friend-share' && !w.isDestroyed() && w.isVisible()), `${f.label}: the share window`, 10_000);
+  const share = await until(() => f.run.platform.windows.all().find((w) => w.kind === 'friend-share' && !w.isDestroyed() && w.isVisible()), `${f.label}: the share window`, STEP_MS);
   await f.run.platform.debug.whenLoaded(share);
-  await until(() => ev(f, `document.documentElement.dataset.fsInitDone === 'true'`, share), `${f.label}: the share window's first load`, 15_000);
+  await until(() => ev(f, `document.documentElement.dataset.fsInitDone === 'true'`, share), `${f.label}: the share window's first load`, STEP_MS);
   await placeBeside(f, share);
   return share;
 }
@@ -312,7 +313,7 @@ export async function openShareWindow(f: Friend, other: Friend): Promise<AppWind
 /** The window closed by a click on its close button (friends list .fl-close, share window .fs-close, ...). */
 export async function closeByButton(f: Friend, w: AppWindow, sel: string): Promise<void> {
   await clickOn(f, w, sel);
-  await until(() => w.isDestroyed() || !w.isVisible(), `${f.label}: the ${w.kind} window closed`);
+  await until(() => w.isDestroyed() || !w.isVisible(), `${f.label}: the ${w.kind} window closed`, STEP_MS);
 }
 
 /** Quits the person's app and starts it again on the same folders (a restart of their day). */

@@ -1,9 +1,10 @@
 // The butler's knowledge-graph cards and its memory card against a scripted bridge: what each card says,
 // what its buttons send, and that declining sends nothing.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { startRig, type PageRig, type Reply, type ScriptedPage } from '../page-harness';
-import { openShare, settle, typeAndSend } from './rig';
+import { NOW, openShare, settle, typeAndSend } from './rig';
 
 let rig: PageRig;
 before(async () => {
@@ -53,6 +54,24 @@ describe('graph citation card', () => {
     assert.deepEqual(await graphCalls(p), [['kb:graph-open', { focus: ['n1', 'n2'] }], ['kb:graph-open', { focus: ['n1', 'n2'] }]]);
     await typeAndSend(p, 'q2');
     assert.equal(await p.page.locator('.fs-graph-cite').count(), 1);
+    await p.page.context().close();
+  });
+
+  test('the look of an answer with a file card, the graph citation and an edit card', async () => {
+    const p = await openButler({
+      'chat:ask': answer({
+        content: '報價在 [報價單.pdf](flinket://file/Q)',
+        graph: { entities: [{ name: '星河科技' }, { name: '報價單' }], facts: [{ s: '報價單', r: '寄給', o: '星河科技' }], entityIds: ['n1'] },
+        graphEdits: [{ proposed: true, args: { action: 'add', subject: '報價單', relation: '負責人', object: '王小明' } }],
+      }),
+      'ai:resolve-file': { v: { ok: true, id: 'Q', name: '報價單.pdf', size: 52_000, modifiedAt: NOW - 3_600_000, tab: '工作', category: '報價', uploadedBy: 'ME' } },
+    });
+    await typeAndSend(p, '報價單在哪?');
+    await settle(p, 50);
+    const dir = new URL('../../../test-output/', import.meta.url).pathname;
+    mkdirSync(dir, { recursive: true });
+    await p.page.screenshot({ path: `${dir}butler-answer-cards.png` });
+    assert.deepEqual(await p.page.$$eval('.fs-file-card, .fs-graph-cite, .fs-gcard', (els) => els.map((e) => e.className)), ['fs-file-card', 'fs-graph-cite', 'fs-gcard']);
     await p.page.context().close();
   });
 });

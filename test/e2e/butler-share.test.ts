@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { startLlmProvider, type LlmCall, type LlmProviderDouble } from '../servers/llm-provider';
-import { launchApp, until, type AppHarness } from './harness';
+import { launchApp, until, useModelDouble, type AppHarness } from './harness';
 import { fileListSteps, menuEntry, openMainWindow, q, rowGestureSteps } from './main-window';
 import { screenshotOf } from './screenshot';
 
@@ -27,10 +27,7 @@ before(async () => {
   invite = await startInviteDouble();
   llm = await startLlmProvider();
   h = await launchApp({ env: { FLINKET_INVITE_HTTPS: invite.url } });
-  h.app.store.set('aiEnabled', true);
-  h.app.store.set('aiProvider', 'ollama');
-  h.app.store.set('aiOllamaUrl', llm.url);
-  h.app.store.set('aiModelByProvider', { ollama: 'qwen-test' });
+  useModelDouble(h, llm.url);
   main = await openMainWindow(h, { width: 380, height: 640 });
 });
 after(async () => {

@@ -4,14 +4,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { GraphEditArgs } from '../../../bridge/kb';
 import type { GraphCandidateCard } from '../../../lib/ai/kb/graph/convo';
 import { api } from '../../shared/bridge';
+import { editTriple, neighboursLine } from '../../shared/graph-edit-texts';
 import { asRecord, str, type Rec } from '../../shared/guards';
 import { _scrollChatToBottomReliable } from '../rows';
-import { patchChatRow, type ChatRow, type GraphCardDesc, type GraphCardState, type GraphRef } from '../store';
+import { patchChatRow, store, type ChatRow, type GraphCardDesc, type GraphCardState, type GraphRef } from '../store';
 import { addExtra, patchExtra, removeExtra } from './extras';
 
 export const GRAPH_ACCENT = '#7fb0ff';
 const FACTS_SHOWN = 4;
-const NEIGHBOURS_SHOWN = 4;
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(asRecord) : []);
 const names = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : str(asRecord(x).name))) : []);
@@ -60,9 +60,13 @@ export function _graphActionCard(desc: GraphCardDesc): GraphCardHandle {
 }
 
 function runAction(key: number, desc: GraphCardDesc, i: number): void {
+  // One action per card: a second press before the redraw must not commit twice.
+  const card = store.state.aiExtras.find((e) => e.key === key);
+  if (card?.kind !== 'graph' || card.state.at !== 'open') return;
   const set = (state: GraphCardState) => patchExtra(key, 'graph', () => ({ state }));
   const busy = (text: string) => set({ at: 'busy', text });
   const collapse = (text: string, viewIds: string[] = [], ok = true) => set({ at: 'collapsed', text, viewIds, ok });
+  set({ at: 'busy', text: '' });
   void Promise.resolve(desc.actions[i]?.onClick(busy, collapse)).catch(() => undefined);
 }
 
@@ -94,30 +98,18 @@ async function request(run: () => Promise<unknown>): Promise<Rec> {
   }
 }
 
-function editTriple(a: Rec): Pick<GraphCardDesc, 's' | 'rel' | 'o'> {
-  switch (str(a.action)) {
-    case 'add':
-      return { s: str(a.subject), rel: str(a.relation) || '相關', o: str(a.object) };
-    case 'edit':
-      return { s: str(a.name), rel: '改名為', o: str(a.newName) };
-    case 'remove':
-      return str(a.name) ? { s: str(a.name), rel: '🗑 刪除節點' } : { s: str(a.subject), rel: `🗑 刪除關係${str(a.relation) ? ` ${str(a.relation)}` : ''}`, o: str(a.object) };
-    default:
-      return { s: '', rel: '' };
-  }
-}
-
 /** `_attachGraphEditCard`: the agent's proposed edit, carried out only by "✓ 執行". */
 export function _attachGraphEditCard(_row: ChatRow | undefined, proposal: unknown): void {
   const p = asRecord(proposal);
   if (p.proposed !== true) return;
   const args = asRecord(p.args);
-  const near = list(asRecord(p.affected).neighbours ?? asRecord(p.affected).neighbors).slice(0, NEIGHBOURS_SHOWN);
-  const sub = near.length ? `目前:${near.map((n) => `${str(n.dir) === 'out' ? '→' : '←'} ${str(n.relation)} ${str(asRecord(n.other).name)}`).join(' · ')}` : '';
+  const t = editTriple(args);
   _graphActionCard({
     title: '要更新知識圖譜嗎?',
-    ...editTriple(args),
-    sub,
+    s: t.s,
+    rel: t.r,
+    ...(t.o === null ? {} : { o: t.o }),
+    sub: neighboursLine(p.affected),
     actions: [
       {
         label: '✓ 執行',

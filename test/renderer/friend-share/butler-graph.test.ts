@@ -85,7 +85,7 @@ describe('graph edit cards', () => {
     ];
     const edits = [
       { proposed: true, args: { action: 'add', subject: '小明', relation: '', object: '星河' } },
-      { proposed: true, args: { action: 'edit', name: '小明', newName: '王小明' }, affected: { neighbours: near } },
+      { proposed: true, args: { action: 'edit', name: '小明', newName: '王小明' }, affected: { neighbors: near } },
       { proposed: true, args: { action: 'remove', name: '舊節點' } },
       { proposed: true, args: { action: 'remove', subject: '甲', relation: '屬於', object: '乙' } },
       { proposed: false, args: { action: 'add', subject: 'x', object: 'y' } },

@@ -43,6 +43,7 @@ describe('graph citation card', () => {
     const p = await openButler({
       'chat:ask': [answer({ graph: { entities: [{ name: '王小明' }, { name: '' }, { name: '星河科技' }], facts, entityIds: ['n1', 'n2'] } }), answer({ graph: { entities: [], facts, entityIds: [] } })],
       'kb:graph-open': { v: { ok: true } },
+      'command:exec': { v: { ok: true, op: 'file.ask', args: {}, result: { answer: '是星河', found: true, graph: { entities: [{ name: '星河' }], facts: [], entityIds: [] } }, undoable: false } },
     });
     await typeAndSend(p, 'q1');
     assert.equal(await p.page.textContent('.fs-graph-cite .fs-graph-badge'), '🕸 圖譜');
@@ -54,6 +55,10 @@ describe('graph citation card', () => {
     assert.deepEqual(await graphCalls(p), [['kb:graph-open', { focus: ['n1', 'n2'] }], ['kb:graph-open', { focus: ['n1', 'n2'] }]]);
     await typeAndSend(p, 'q2');
     assert.equal(await p.page.locator('.fs-graph-cite').count(), 1);
+    await typeAndSend(p, '/ask 誰');
+    await settle(p);
+    assert.equal(await p.page.locator('.fs-graph-cite').count(), 2, '/ask cites the graph too');
+    assert.equal(await p.page.locator('.fs-graph-cite .fs-card-name').nth(1).textContent(), '引用實體:星河');
     await p.page.context().close();
   });
 
@@ -204,7 +209,7 @@ describe('memory card', () => {
   });
 
   test('a forgotten line fades and goes; a refused one stays; none left reads "(已清空)"', async () => {
-    const p = await openButler({ 'mem:list': { v: { ok: true, memories: mems(2) } }, 'command:exec': { v: { ok: false } }, 'mem:forget': [{ v: { ok: false } }, { v: { ok: true } }, { fail: 'x' }, { v: { ok: true } }] });
+    const p = await openButler({ 'mem:list': { v: { ok: true, memories: mems(2) } }, 'command:exec': { v: { ok: false } }, 'mem:forget': [{ v: { ok: false } }, { v: { ok: true } }, { fail: 'x' }, { v: { ok: true } }], 'chat:clear': { v: { ok: true } } });
     await typeAndSend(p, '/mem');
     const forget = async (i: number) => {
       await p.page.locator('.fs-mem-forget').nth(i).click();
@@ -218,6 +223,8 @@ describe('memory card', () => {
     assert.deepEqual(await lines(p), ['偏好 記憶 1']);
     await forget(0);
     assert.equal(await p.page.textContent('.fs-mem-empty'), '(已清空)');
+    await typeAndSend(p, '/clear');
+    assert.equal(await p.page.locator('.fs-mem-card').count(), 0, '/clear takes the card too');
     assert.deepEqual((await p.calls('mem:forget')).map((c) => c.p), [{ id: 'm0' }, { id: 'm0' }, { id: 'm1' }, { id: 'm1' }]);
     await p.page.context().close();
   });

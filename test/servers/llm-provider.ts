@@ -129,6 +129,30 @@ export function gramVector(text: string, dims = 256): number[] {
   return out.map((v) => v / norm);
 }
 
+/** One row of a fixed embedding table: a text holding `holds` gets `vector`. */
+export interface TableRow {
+  holds: string;
+  vector: readonly number[];
+}
+
+/**
+ * An embedder from a fixed table: a text is given the vector of the first row whose `holds` it contains, any
+ * other text the unit vector on the last axis, which no row should use, so it lies about √2 from them all.
+ * A session places each query near the document it should find by giving both one row's direction.
+ */
+export function tableEmbedder(rows: readonly TableRow[]): Embedder {
+  return (text, dims) => {
+    const row = rows.find((r) => text.includes(r.holds));
+    if (row) {
+      if (row.vector.length !== dims) throw new Error(`a table vector has ${row.vector.length} of ${dims} dimensions`);
+      return [...row.vector];
+    }
+    const other = new Array<number>(dims).fill(0);
+    other[dims - 1] = 1;
+    return other;
+  };
+}
+
 const ENDPOINTS: Record<string, { endpoint: LlmEndpoint; method: string }> = {
   'chat/completions': { endpoint: 'chat', method: 'POST' },
   models: { endpoint: 'models', method: 'GET' },

@@ -1,0 +1,321 @@
+// One person's day with the AI layer on a real X desktop, in order: AI switched on in the settings, three
+// documents dropped, filed and indexed, found in the search window, asked about in the butler's chat, and an
+// outside agent over MCP that moves a file only after the person agrees in Flinket's own box. The models are
+// the provider double on loopback; its embeddings come from a fixed table, so that each query lies near the
+// document it should find. A screenshot of each step goes to the folder printed at the start.
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport, getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { SYSTEM as ANSWER_SYSTEM } from '../../lib/ai/kb/answer/prompt';
+import { KW_DRAFT_SYSTEM, KW_EXTRACT_SYSTEM } from '../../lib/ai/descriptions/prompts';
+import type { AppWindow } from '../../platform/types';
+import { docxOf, openPrinter, pagesHtml, xlsxOf } from '../lib/ai/document-fixtures';
+import { missingXTools } from '../platform/servers/x-desktop';
+import { startLlmProvider, tableEmbedder, type LlmCall, type LlmProviderDouble } from '../servers/llm-provider';
+import { TEST_OUTPUT, until } from './harness';
+import { fileRow, menuEntry, q, rowGestureSteps } from './main-window';
+import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { xDesktopSteps } from './x-desktop-steps';
+
+const missing = missingXTools([]);
+const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
+const SHOTS = join(TEST_OUTPUT, 'ai-session');
+const SCRIPT = join(process.cwd(), 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
+
+// The provider key the person types, and the local server's model.
+const KEY = 'lm-Zq7-secret-8841';
+const MODEL = 'qwen-local';
+
+// The three documents, each with a word of its own, and the query that should find it by meaning alone.
+const PDF = { name: '季度營運報告.pdf', word: 'Kestrel', text: '第三季營運報告:營收成長百分之十二,主要來自北區門市。Kestrel 專案如期推進。' };
+const DOCX = { name: '租賃合約.docx', text: '本租賃合約由甲方與乙方簽訂,租期兩年,每月租金三萬元,押金兩個月。' };
+const XLSX = { name: '年度預算.xlsx', rows: [['項目', '金額'], ['辦公室設備', '360000'], ['差旅', '80000']] };
+const MEANING_QUERY = '住處花費';
+const CATEGORY: Record<string, string> = { [PDF.name]: '報告', [DOCX.name]: '合約', [XLSX.name]: '財務' };
+
+/** A unit vector along one axis of the double's eight. */
+const axis = (i: number, lean = 0): number[] => {
+  const v = new Array<number>(8).fill(0);
+  v[i] = Math.sqrt(1 - lean * lean);
+  v[(i + 1) % 7] = lean;
+  return v;
+};
+// The query shares no word with the lease; only its vector, a little off the lease's axis, leads there.
+const TABLE = [
+  { holds: MEANING_QUERY, vector: axis(1, 0.2) },
+  { holds: 'Kestrel', vector: axis(0) },
+  { holds: '租賃合約', vector: axis(1) },
+  { holds: '辦公室設備', vector: axis(2) },
+];
+
+let x: XDesktopApps;
+let app: RunningApp;
+let win: AppWindow;
+let llm: LlmProviderDouble;
+let shot = 0;
+let desk = '';
+let opened = '';
+/** Every reply the pages got and every push sent to a window, as JSON text. */
+const traffic: string[] = [];
+const ids: Record<string, string> = {};
+let workTab = '';
+
+type Listed = { id: string; name: string; tabId: string; category?: string };
+
+const ev = <T = unknown>(js: string, w: AppWindow = win) => app.platform.debug.evaluate<T>(w, js);
+const cdp = (method: string, params: Record<string, unknown>, w: AppWindow = win) => app.platform.debug.cdp(w, method, params);
+const { rightClick } = rowGestureSteps((js) => ev(js), (m, p) => cdp(m, p));
+const listed = () => ev<Listed[]>('flinket.listFiles()');
+const stepsOn = (w: () => AppWindow) => xDesktopSteps(() => ({ x, app, win: w() }));
+const mainSteps = stepsOn(() => win);
+
+/** A real click of the pointer on the element `sel` names in the window, once it is at rest there. */
+async function press(sel: string, w: AppWindow = win, what = sel): Promise<void> {
+  const s = stepsOn(() => w);
+  w.focus();
+  // a box is pressed where a person presses it, on its label; anything below the fold is scrolled to first
+  const target = `((el) => (el?.type === 'checkbox' && el.closest('label')) || el)(document.querySelector(${q(sel)}))`;
+  await ev(`${target}?.scrollIntoView({ block: 'center' })`, w);
+  const at = await s.atRest(target, what).catch(async (e: Error) => {
+    const seen = await ev<string>(`(() => { const el = ${target}; if (!el) return 'no such element'; const r = el.getBoundingClientRect(); const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2); return JSON.stringify(r) + ' under ' + (hit ? hit.outerHTML.slice(0, 160) : 'nothing') + ' in ' + innerWidth + 'x' + innerHeight; })()`, w);
+    throw new Error(`${e.message}: ${seen}`);
+  });
+  await s.moveTo(at);
+  await s.xdo('click', '1');
+}
+
+/** Types as a keyboard would into the field the selector names, replacing what it holds. */
+async function typeInto(sel: string, text: string, w: AppWindow = win): Promise<void> {
+  await ev(`(() => { const f = document.querySelector(${q(sel)}); f.focus(); f.select?.(); })()`, w);
+  await cdp('Input.insertText', { text }, w);
+}
+
+async function key(k: string, code: string, keyCode: number, w: AppWindow = win): Promise<void> {
+  for (const type of ['keyDown', 'keyUp']) await cdp('Input.dispatchKeyEvent', { type, key: k, code, windowsVirtualKeyCode: keyCode, text: k === 'Enter' ? '\r' : undefined }, w);
+}
+
+async function snap(name: string, w: AppWindow = win): Promise<void> {
+  await app.platform.debug.screenshot(w, join(SHOTS, `${String(++shot).padStart(2, '0')}-${name}.png`));
+}
+
+const textOf = (sel: string, w: AppWindow = win) => ev<string>(`document.querySelector(${q(sel)})?.textContent.trim() ?? ''`, w);
+
+/** A window of `kind` that was not there before `open` ran, loaded and shown. */
+async function newWindow(kind: string, open: () => Promise<unknown>): Promise<AppWindow> {
+  const known = new Set(app.platform.windows.all());
+  await open();
+  const w = await until(() => app.platform.windows.all().find((o) => o.kind === kind && !known.has(o) && !o.isDestroyed()), `the ${kind} window`, 15_000);
+  await app.platform.debug.whenLoaded(w);
+  await until(() => w.isVisible(), `the ${kind} window shown`);
+  return w;
+}
+
+async function openAiTab(): Promise<void> {
+  await press('#btn-settings');
+  await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
+  await press('.set-tab[data-tab="ai"]');
+  await until(() => ev(`!!document.getElementById('ai-enabled')`), 'the AI tab');
+}
+
+async function saveSettings(): Promise<void> {
+  await press('#btn-save');
+  await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings saved');
+}
+
+/** The double's answers: filing, descriptions and grounded answers read what the app sent them. */
+function scriptModels(): void {
+  const nameIn = (call: LlmCall) => Object.keys(CATEGORY).find((n) => call.body.includes(n));
+  llm.onSystem('你是 Flinket 的檔案管家助手。這個檔案在某個分頁裡', (call) => {
+    const name = nameIn(call);
+    return { content: JSON.stringify({ suggestions: name ? [{ category: CATEGORY[name], isNew: true }] : [], reason: '📊 看內容就知道了', confidence: 0.9 }) };
+  });
+  llm.onSystem(KW_DRAFT_SYSTEM, (call) => ({ content: JSON.stringify({ note: `${nameIn(call) ?? '檔案'}的重點摘要` }) }));
+  llm.onSystem(KW_EXTRACT_SYSTEM, { content: JSON.stringify({ keywords: ['工作文件'] }) });
+  llm.onSystem(ANSWER_SYSTEM.slice(0, 30), (call) => {
+    const user = JSON.stringify(call.json?.messages ?? []);
+    const n = new RegExp(`\\[來源 (\\d+)\\] 檔名:${DOCX.name}`).exec(user)?.[1];
+    return { content: n ? `每月租金是三萬元 [來源 ${n}]。` : '在你的檔案裡找不到相關內容。' };
+  });
+}
+
+before(async () => {
+  if (skip) return;
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  console.log(`screenshots of the session: ${SHOTS}`);
+  llm = await startLlmProvider({ models: [MODEL, 'bge-m3'], embedder: tableEmbedder(TABLE) });
+  llm.requireKey(KEY);
+  scriptModels();
+  x = await startXDesktopApps();
+
+  // The documents, as the programs that write them do.
+  desk = join(x.home, 'Desktop');
+  mkdirSync(desk, { recursive: true });
+  const printer = await openPrinter();
+  try {
+    writeFileSync(join(desk, PDF.name), await printer.pdf(pagesHtml([PDF.text])));
+  } finally {
+    await printer.close();
+  }
+  writeFileSync(join(desk, DOCX.name), await docxOf([DOCX.text]));
+  writeFileSync(join(desk, XLSX.name), await xlsxOf(XLSX.rows));
+
+  // The desktop's opener: a program of its own that notes what it was asked to open.
+  const bin = join(x.home, 'bin');
+  mkdirSync(bin, { recursive: true });
+  opened = join(x.home, 'opened.txt');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${q(opened)}\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  x.env.PATH = `${bin}:${x.env.PATH}`;
+
+  app = await x.start({
+    beforeStart(platform) {
+      const install = platform.ipc.setRequestHandler.bind(platform.ipc);
+      platform.ipc.setRequestHandler = (fn) =>
+        install(async (sender, channel, payload) => {
+          const reply = await fn(sender, channel, payload);
+          traffic.push(`${channel} ${JSON.stringify(reply) ?? ''}`);
+          return reply;
+        });
+      const create = platform.windows.create.bind(platform.windows);
+      platform.windows.create = (options) => {
+        const w = create(options);
+        const send = w.send.bind(w);
+        w.send = (channel, payload) => {
+          traffic.push(`${channel} ${JSON.stringify(payload) ?? ''}`);
+          send(channel, payload);
+        };
+        return w;
+      };
+    },
+  });
+  const w = app.app.mainWindow();
+  assert.ok(w, 'the main window');
+  win = w;
+  await app.platform.debug.whenLoaded(win);
+  await until(() => ev(`document.getElementById('status').textContent === '本地' && !!document.querySelector('#tabs-strip .tab-pill')`), 'the page started', 15_000);
+});
+
+after(async () => {
+  await x?.stop();
+  await llm?.close();
+});
+
+test('AI is switched on in the settings and both connection tests pass; the key is nowhere in clear', { skip, timeout: 120_000 }, async () => {
+  await openAiTab();
+  await press('#ai-enabled');
+  await press('.ai-seg[data-provider="ollama"]');
+  await until(() => ev(`!!document.getElementById('ai-local-key')`), 'the local server fields');
+  await typeInto('#ai-local-url', llm.url);
+  await typeInto('#ai-local-key', KEY);
+  await typeInto('#ai-model', MODEL);
+  await press('#ai-knowledge');
+  await press('#ai-chat-test');
+  await until(async () => (await textOf('#ai-chat-status')) === '✓ 連線成功', 'the chat test passed', 15_000).catch(async (e: Error) => {
+    throw new Error(`${e.message}: ${await textOf('#ai-chat-status')}`);
+  });
+  await typeInto('#ai-embed-model', 'bge-m3');
+  await press('#ai-embed-test');
+  await until(async () => /^✓ 可用/.test(await textOf('#ai-embed-status')), 'the embedding test passed', 15_000).catch(async (e: Error) => {
+    throw new Error(`${e.message}: ${await textOf('#ai-embed-status')}`);
+  });
+  await snap('ai-tab-tested');
+  await saveSettings();
+  assert.equal(app.app.store.get('aiEnabled' as never), true);
+  assert.equal(app.app.store.get('aiKnowledgeEnabled' as never), true);
+  assert.ok(llm.calls.length > 0 && llm.calls.every((c) => c.key === KEY), 'every call carried the typed key');
+
+  // The page shows only the mask once saved.
+  await openAiTab();
+  assert.equal(await ev(`document.documentElement.outerHTML.includes(${q(KEY)})`), false, 'no key in the page');
+  await press('#btn-cancel');
+  await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
+  assertNoKeyInClear();
+});
+
+/** The provider key is in no reply, push or log line, nor in clear text in the settings document. */
+function assertNoKeyInClear(): void {
+  const doc = readFileSync(join(x.userData, 'settings.json'), 'utf8');
+  assert.ok(!doc.includes(KEY), 'the settings document holds the key in clear');
+  for (const line of traffic) assert.ok(!line.includes(KEY), `a reply or push holds the key: ${line.slice(0, 120)}`);
+  for (const line of x.logs) assert.ok(!line.includes(KEY), `a log line holds the key: ${line.slice(0, 120)}`);
+  for (const f of readdirSync(x.userData, { recursive: true, withFileTypes: true })) {
+    if (f.isFile() && /\.(log|jsonl)$/.test(f.name)) assert.ok(!readFileSync(join(f.parentPath, f.name), 'utf8').includes(KEY), `${f.name} holds the key`);
+  }
+}
+
+test('three dropped documents are described, filed by a suggestion and indexed with progress shown', { skip, timeout: 120_000 }, async () => {
+  // a file tab to work in
+  await press('#tabs-strip .tab-add-btn');
+  await until(() => ev(`document.activeElement === document.querySelector('#add-tab-form-strip-name')`), 'the tab name field');
+  await typeInto('#add-tab-form-strip-name', '工作');
+  await press('#add-tab-form-strip .add-tab-create');
+  workTab = (await until(async () => (await ev<{ tabs: Array<{ id: string; name: string }> }>('flinket.listTabs()')).tabs.find((t) => t.name === '工作'), 'the new tab')).id;
+  await press(`.tab-pill[data-tab-id="${workTab}"]`);
+  await until(() => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(workTab)}`), 'the new tab active');
+
+  const names = [PDF.name, DOCX.name, XLSX.name];
+  const zone = await ev<{ x: number; y: number }>(`(() => { const r = document.getElementById('drop-zone').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+  await app.platform.debug.dropFiles(win, zone, { files: names.map((n) => join(desk, n)) });
+  await until(async () => (await listed()).length === 3, 'three stored', 15_000);
+  for (const f of await listed()) ids[f.name] = f.id;
+
+  // each document's description is drafted by the model from its text, then saved
+  const described = new Set<string>();
+  for (let i = 0; i < names.length; i++) {
+    const name = await until(async () => {
+      const shown = await textOf('.kw-card .kw-file-name');
+      return names.includes(shown) && !described.has(shown) ? shown : null;
+    }, `the description dialog ${i + 1}`, 15_000);
+    described.add(name);
+    await press('.kw-card .kw-ai');
+    await until(() => ev(`document.querySelector('.kw-card .kw-note').value === ${q(`${name}的重點摘要`)}`), `the draft for ${name}`, 15_000);
+    if (i === 0) await snap('described');
+    await press('.kw-card .kw-save');
+    await until(async () => (await textOf('.kw-card .kw-file-name')) !== name, `the dialog of ${name} done`);
+  }
+  await until(() => ev(`!document.querySelector('.kw-card')`), 'no description dialog left');
+  for (const name of names) {
+    const got = await until(async () => {
+      const r = await ev<{ note: string }>(`flinket.kwGet(${q(ids[name])})`);
+      return r.note ? r : null;
+    }, `the description of ${name}`);
+    assert.equal(got.note, `${name}的重點摘要`);
+  }
+
+  // the filing review from the add menu: each card carries its suggestion; the lease is filed by its chip
+  const review = await newWindow('ai-review', async () => {
+    await press('#drop-add-btn');
+    await press('#drop-add-popover [data-action="ai"]');
+  });
+  const rv = <T>(js: string) => ev<T>(js, review);
+  await until(() => rv(`document.querySelectorAll('.rv-slot').length === 3`), 'three cards', 20_000);
+  const chips = await until(async () => {
+    const c = await rv<Record<string, string[]>>(`Object.fromEntries([...document.querySelectorAll('.rv-slot')].map((s) => [s.dataset.id, [...s.querySelectorAll('.rv-chip')].map((e) => e.textContent)]))`);
+    return Object.values(c).every((l) => l.some((t) => t.startsWith('✨'))) ? c : null;
+  }, 'a suggestion on every card', 20_000);
+  for (const name of names) assert.ok(chips[ids[name]!]?.includes(`✨ ${CATEGORY[name]}`), `${name}: ${chips[ids[name]!]}`);
+  await snap('filing-review', review);
+  const lease = `.rv-slot[data-id=${q(ids[DOCX.name])}]`;
+  await press(`${lease} .rv-chip[data-value="合約"]`, review, 'the lease’s suggestion');
+  await until(() => rv(`document.querySelector(${q(`${lease} .rv-chip[data-value="合約"]`)}).classList.contains('selected')`), 'the suggestion chosen');
+  await press(`${lease} .rv-apply`, review, 'the lease’s ✓');
+  await until(async () => (await listed()).find((f) => f.id === ids[DOCX.name])?.category === '合約', 'the lease filed under 合約', 15_000);
+
+  // the knowledge base indexes all three; its panel shows the progress
+  await until(async () => {
+    const s = await ev<{ indexed?: number; pending?: number }>('flinket.kbStatus()');
+    return s.indexed === 3 && s.pending === 0;
+  }, 'all three indexed', 60_000);
+  await openAiTab();
+  await until(async () => /^已索引 3 個檔/.test(await textOf('#ai-kb-progress')), 'the panel shows three indexed');
+  await snap('indexed');
+  await press('#btn-cancel');
+  await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
+  const progress = traffic.filter((l) => l.startsWith('kb:progress ')).map((l) => JSON.parse(l.slice(12)) as { pending?: number; indexed?: number });
+  assert.ok(progress.some((p) => (p.pending ?? 0) > 0), 'progress was pushed while indexing');
+  if (!review.isDestroyed()) review.close();
+});

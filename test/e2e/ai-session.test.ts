@@ -61,6 +61,11 @@ let opened = '';
 /** Every reply the pages got and every push sent to a window, as JSON text. */
 const traffic: string[] = [];
 const ids: Record<string, string> = {};
+const idOf = (name: string): string => {
+  const id = ids[name];
+  assert.ok(id, `${name} stored`);
+  return id;
+};
 let workTab = '';
 
 type Listed = { id: string; name: string; tabId: string; category?: string };
@@ -280,7 +285,7 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   await until(() => ev(`!document.querySelector('.kw-card')`), 'no description dialog left');
   for (const name of names) {
     const got = await until(async () => {
-      const r = await ev<{ note: string }>(`flinket.kwGet(${q(ids[name])})`);
+      const r = await ev<{ note: string }>(`flinket.kwGet(${q(idOf(name))})`);
       return r.note ? r : null;
     }, `the description of ${name}`);
     assert.equal(got.note, `${name}的重點摘要`);
@@ -297,13 +302,13 @@ test('three dropped documents are described, filed by a suggestion and indexed w
     const c = await rv<Record<string, string[]>>(`Object.fromEntries([...document.querySelectorAll('.rv-slot')].map((s) => [s.dataset.id, [...s.querySelectorAll('.rv-chip')].map((e) => e.textContent)]))`);
     return Object.values(c).every((l) => l.some((t) => t.startsWith('✨'))) ? c : null;
   }, 'a suggestion on every card', 20_000);
-  for (const name of names) assert.ok(chips[ids[name]!]?.includes(`✨ ${CATEGORY[name]}`), `${name}: ${chips[ids[name]!]}`);
+  for (const name of names) assert.ok(chips[idOf(name)]?.includes(`✨ ${CATEGORY[name]}`), `${name}: ${chips[idOf(name)]}`);
   await snap('filing-review', review);
-  const lease = `.rv-slot[data-id=${q(ids[DOCX.name])}]`;
+  const lease = `.rv-slot[data-id=${q(idOf(DOCX.name))}]`;
   await press(`${lease} .rv-chip[data-value="合約"]`, review, 'the lease’s suggestion');
   await until(() => rv(`document.querySelector(${q(`${lease} .rv-chip[data-value="合約"]`)}).classList.contains('selected')`), 'the suggestion chosen');
   await press(`${lease} .rv-apply`, review, 'the lease’s ✓');
-  await until(async () => (await listed()).find((f) => f.id === ids[DOCX.name])?.category === '合約', 'the lease filed under 合約', 15_000);
+  await until(async () => (await listed()).find((f) => f.id === idOf(DOCX.name))?.category === '合約', 'the lease filed under 合約', 15_000);
 
   // the knowledge base indexes all three; its panel shows the progress
   await until(async () => {
@@ -318,4 +323,68 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   const progress = traffic.filter((l) => l.startsWith('kb:progress ')).map((l) => JSON.parse(l.slice(12)) as { pending?: number; indexed?: number });
   assert.ok(progress.some((p) => (p.pending ?? 0) > 0), 'progress was pushed while indexing');
   if (!review.isDestroyed()) review.close();
+});
+
+let search: AppWindow;
+const rowsOf = () => ev<string[]>(`[...document.querySelectorAll('.sw-row')].map((r) => r.dataset.id)`, search);
+
+/** Types the query into the search window in the mode, and waits for the rows it brings. */
+async function searchFor(mode: 'filename' | 'content', query: string, want: (rows: string[]) => boolean, what: string): Promise<string[]> {
+  await press(`.sw-mode[data-mode="${mode}"]`, search);
+  await until(() => ev(`document.querySelector('.sw-mode.active')?.dataset.mode === ${q(mode)}`, search), `the ${mode} mode`);
+  await typeInto('#sw-q', query, search);
+  let last: string[] = [];
+  return until(async () => {
+    last = await rowsOf();
+    return want(last) ? last : null;
+  }, what, 15_000).catch((e: Error) => {
+    const names = Object.fromEntries(Object.entries(ids).map(([n, id]) => [id, n]));
+    throw new Error(`${e.message}; rows: ${last.map((id) => names[id] ?? id).join(', ')}`);
+  });
+}
+
+test('the search window finds a document by a word inside it, by a two-character name query and by meaning', { skip, timeout: 120_000 }, async () => {
+  search = await newWindow('search', () => press('#btn-search'));
+  await until(() => ev(`!!document.getElementById('sw-q')`, search), 'the search field');
+
+  const byWord = await searchFor('content', PDF.word, (r) => r.length > 0, `the rows for ${PDF.word}`);
+  assert.deepEqual(byWord, [idOf(PDF.name)], 'the word is only in the report');
+  await snap('search-word', search);
+
+  const byName = await searchFor('filename', '預算', (r) => r.includes(idOf(XLSX.name)), 'the rows for 預算');
+  assert.equal(byName[0], idOf(XLSX.name), 'the budget first by its name');
+  assert.ok(!byName.includes(idOf(PDF.name)) && !byName.includes(idOf(DOCX.name)), 'no other document by that name');
+  await snap('search-name', search);
+
+  const byMeaning = await searchFor('content', MEANING_QUERY, (r) => r.includes(idOf(DOCX.name)), `the rows for ${MEANING_QUERY}`);
+  assert.deepEqual(byMeaning, [idOf(DOCX.name)], 'only the lease lies near the query');
+  await snap('search-meaning', search);
+});
+
+test('the butler answers from the documents with its sources, and a source opens its file', { skip, timeout: 120_000 }, async () => {
+  // the lease is quoted into the butler's chat from its row's menu
+  const butler = await newWindow('butler-share', async () => {
+    win.focus();
+    await rightClick(idOf(DOCX.name));
+    await ev(`${menuEntry('.ctx-menu', '引用到 AI 對話')}.click()`);
+  }).catch(async (e: Error) => {
+    throw new Error(`${e.message}; windows: ${app.platform.windows.all().map((w) => `${w.kind}${w.isVisible() ? '' : ' (hidden)'}`).join(', ')}; toast: ${await textOf('#toast')}`);
+  });
+  await until(() => ev(`!!document.querySelector('.fs-input')`, butler), 'the chat field');
+  await typeInto('.fs-input', '/ask 每月租金多少?', butler);
+  await key('Enter', 'Enter', 13, butler);
+  const card = `.fs-file-card[data-file-id=${q(idOf(DOCX.name))}]`;
+  await until(() => ev(`[...document.querySelectorAll(${q(card)})].some((c) => !!c.querySelector('.fs-card-loc'))`, butler), 'the cited lease as a file card', 20_000).catch(async (e: Error) => {
+    throw new Error(`${e.message}; the chat shows: ${await ev<string>(`document.body.innerText.slice(-600)`, butler)}`);
+  });
+  const answer = await ev<string>(`document.body.innerText`, butler);
+  assert.match(answer, /每月租金是三萬元/);
+  assert.match(answer, /來源/);
+  assert.equal(await textOf(`${card} .fs-card-loc`, butler), '工作 / 合約', 'the card tells where the lease is filed');
+  await snap('butler-answer', butler);
+
+  await press(`${card} .fs-card-open`, butler, 'the card’s 開啟');
+  const path = await until(() => (existsSync(opened) ? readFileSync(opened, 'utf8').trim().split('\n').at(-1) ?? null : null), 'the lease handed to the desktop’s opener', 15_000);
+  assert.ok(path.endsWith(DOCX.name), path);
+  assert.deepEqual(readFileSync(path), readFileSync(join(desk, DOCX.name)), 'the opened file is the lease');
 });

@@ -31,8 +31,8 @@ export interface XDesktopApps {
   temp: string;
   /** Every line the platform logged, over all starts. */
   logs: string[];
-  /** Starts the app and waits for its ready sequence; `beforeStart` sees the platform before the app is on it. */
-  start(hooks?: { beforeStart?: (platform: DesktopPlatform) => void }): Promise<RunningApp>;
+  /** Starts the app and waits for its ready sequence. */
+  start(): Promise<RunningApp>;
   /** Waits until a running app's shell has ended (after its own quit), then takes back its process hooks. */
   ended(r: RunningApp): Promise<void>;
   stop(): Promise<void>;
@@ -73,10 +73,9 @@ export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop
     userData,
     temp,
     logs,
-    async start(hooks = {}) {
+    async start() {
       // os.tmpdir() is this process's: the app's temporary folder is named as TMPDIR names it.
       const platform = (await createPlatform({ env, paths: resolveAppPaths(env, { tmpdir: temp }), log })) as DesktopPlatform;
-      hooks.beforeStart?.(platform);
       // The update feed is an outside service: here an address on loopback that nobody answers.
       const app = await startApp({ platform, env, feedUrl: 'http://127.0.0.1:9/version.json' });
       const r = { app, platform };

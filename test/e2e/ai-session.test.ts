@@ -14,6 +14,8 @@ import { KW_DRAFT_SYSTEM, KW_EXTRACT_SYSTEM } from '../../lib/ai/descriptions/pr
 import type { AppWindow } from '../../platform/types';
 import { docxOf, openPrinter, pagesHtml, xlsxOf } from '../lib/ai/document-fixtures';
 import { missingXTools } from '../platform/servers/x-desktop';
+import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
+import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { startLlmProvider, tableEmbedder, type LlmCall, type LlmProviderDouble } from '../servers/llm-provider';
 import { TEST_OUTPUT, until } from './harness';
 import { fileRow, menuEntry, q, rowGestureSteps } from './main-window';
@@ -36,11 +38,12 @@ const XLSX = { name: '年度預算.xlsx', rows: [['項目', '金額'], ['辦公�
 const MEANING_QUERY = '住處花費';
 const CATEGORY: Record<string, string> = { [PDF.name]: '報告', [DOCX.name]: '合約', [XLSX.name]: '財務' };
 
-/** A unit vector along one axis of the double's eight. */
+const DIMS = 128;
+/** A unit vector along one axis, leaning a little towards the next one. */
 const axis = (i: number, lean = 0): number[] => {
-  const v = new Array<number>(8).fill(0);
+  const v = new Array<number>(DIMS).fill(0);
   v[i] = Math.sqrt(1 - lean * lean);
-  v[(i + 1) % 7] = lean;
+  v[i + 1] = lean;
   return v;
 };
 // The query shares no word with the lease; only its vector, a little off the lease's axis, leads there.
@@ -55,12 +58,15 @@ let x: XDesktopApps;
 let app: RunningApp;
 let win: AppWindow;
 let llm: LlmProviderDouble;
+let google: GoogleDouble;
+let invite: InviteDouble;
 let shot = 0;
 let desk = '';
 let opened = '';
 /** Every reply the pages got and every push sent to a window, as JSON text. */
 const traffic: string[] = [];
 const ids: Record<string, string> = {};
+const nameOf = (id: string) => Object.keys(ids).find((n) => ids[n] === id) ?? id;
 const idOf = (name: string): string => {
   const id = ids[name];
   assert.ok(id, `${name} stored`);
@@ -80,7 +86,11 @@ const mainSteps = stepsOn(() => win);
 /** A real click of the pointer on the element `sel` names in the window, once it is at rest there. */
 async function press(sel: string, w: AppWindow = win, what = sel): Promise<void> {
   const s = stepsOn(() => w);
-  w.focus();
+  // a click on a window without the focus may only give it the focus
+  await until(async () => {
+    w.focus();
+    return w.isFocused() && (await ev<boolean>('document.hasFocus()', w));
+  }, `the ${w.kind} window focused`, 10_000);
   // a box is pressed where a person presses it, on its label; anything below the fold is scrolled to first
   const target = `((el) => (el?.type === 'checkbox' && el.closest('label')) || el)(document.querySelector(${q(sel)}))`;
   await ev(`${target}?.scrollIntoView({ block: 'center' })`, w);
@@ -151,10 +161,42 @@ before(async () => {
   rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
   console.log(`screenshots of the session: ${SHOTS}`);
-  llm = await startLlmProvider({ models: [MODEL, 'bge-m3'], embedder: tableEmbedder(TABLE) });
+  llm = await startLlmProvider({ models: [MODEL, 'bge-m3'], dims: DIMS, embedder: tableEmbedder(TABLE) });
   llm.requireKey(KEY);
   scriptModels();
-  x = await startXDesktopApps();
+  // The butler's window belongs to the friend network: the person has an account there, on the doubles.
+  google = await startGoogleDouble();
+  invite = await startInviteDouble({ google });
+  x = await startXDesktopApps({
+    env: { FLINKET_GOOGLE_BASE: google.base, FLINKET_INVITE_HTTPS: invite.url },
+    beforeStart(platform) {
+      // The person's browser: it follows Google's sign-in page back to the app.
+      const openExternal = platform.shell.openExternal.bind(platform.shell);
+      platform.shell.openExternal = async (url) => {
+        if (!url.startsWith(google.base)) return openExternal(url);
+        void fetch(url).then((r) => r.text()).catch(() => undefined);
+      };
+      const install = platform.ipc.setRequestHandler.bind(platform.ipc);
+      platform.ipc.setRequestHandler = (fn) =>
+        install(async (sender, channel, payload) => {
+          const reply = await fn(sender, channel, payload);
+          traffic.push(`${channel} ${JSON.stringify(reply) ?? ''}`);
+          return reply;
+        });
+      const create = platform.windows.create.bind(platform.windows);
+      platform.windows.create = (options) => {
+        const w = create(options);
+        const send = w.send.bind(w);
+        w.send = (channel, payload) => {
+          traffic.push(`${channel} ${JSON.stringify(payload) ?? ''}`);
+          send(channel, payload);
+        };
+        return w;
+      };
+    },
+  });
+  mkdirSync(x.userData, { recursive: true });
+  writeFileSync(join(x.userData, 'settings.json'), JSON.stringify({ gdriveClientId: google.clientId, gdriveClientSecret: google.clientSecret }));
 
   // The documents, as the programs that write them do.
   desk = join(x.home, 'Desktop');
@@ -176,27 +218,7 @@ before(async () => {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   x.env.PATH = `${bin}:${x.env.PATH}`;
 
-  app = await x.start({
-    beforeStart(platform) {
-      const install = platform.ipc.setRequestHandler.bind(platform.ipc);
-      platform.ipc.setRequestHandler = (fn) =>
-        install(async (sender, channel, payload) => {
-          const reply = await fn(sender, channel, payload);
-          traffic.push(`${channel} ${JSON.stringify(reply) ?? ''}`);
-          return reply;
-        });
-      const create = platform.windows.create.bind(platform.windows);
-      platform.windows.create = (options) => {
-        const w = create(options);
-        const send = w.send.bind(w);
-        w.send = (channel, payload) => {
-          traffic.push(`${channel} ${JSON.stringify(payload) ?? ''}`);
-          send(channel, payload);
-        };
-        return w;
-      };
-    },
-  });
+  app = await x.start();
   const w = app.app.mainWindow();
   assert.ok(w, 'the main window');
   win = w;
@@ -206,6 +228,8 @@ before(async () => {
 
 after(async () => {
   await x?.stop();
+  await invite?.close();
+  await google?.close();
   await llm?.close();
 });
 
@@ -257,10 +281,22 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   await press('#tabs-strip .tab-add-btn');
   await until(() => ev(`document.activeElement === document.querySelector('#add-tab-form-strip-name')`), 'the tab name field');
   await typeInto('#add-tab-form-strip-name', '工作');
+  await until(() => ev(`document.querySelector('#add-tab-form-strip-name').value === '工作'`), 'the name typed');
   await press('#add-tab-form-strip .add-tab-create');
-  workTab = (await until(async () => (await ev<{ tabs: Array<{ id: string; name: string }> }>('flinket.listTabs()')).tabs.find((t) => t.name === '工作'), 'the new tab')).id;
+  workTab = (await until(async () => (await ev<{ tabs: Array<{ id: string; name: string }> }>('flinket.listTabs()')).tabs.find((t) => t.name === '工作'), 'the new tab').catch(async (e: Error) => {
+    await snap('no-new-tab');
+    throw new Error(`${e.message}; the form: ${await ev<string>(`document.querySelector('#add-tab-form-strip')?.outerHTML.slice(0, 300) ?? 'gone'`)}`);
+  })).id;
   await press(`.tab-pill[data-tab-id="${workTab}"]`);
   await until(() => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(workTab)}`), 'the new tab active');
+
+  // indexing paused from the knowledge panel, so that its progress can be watched from the start
+  await openAiTab();
+  await until(async () => /^已索引 0 個檔/.test(await textOf('#ai-kb-progress')), 'the knowledge base started', 20_000);
+  await press('#ai-kb-pause');
+  await until(async () => (await textOf('#ai-kb-pause')) === '繼續索引', 'indexing paused');
+  await press('#btn-cancel');
+  await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
 
   const names = [PDF.name, DOCX.name, XLSX.name];
   const zone = await ev<{ x: number; y: number }>(`(() => { const r = document.getElementById('drop-zone').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
@@ -310,19 +346,22 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   await press(`${lease} .rv-apply`, review, 'the lease’s ✓');
   await until(async () => (await listed()).find((f) => f.id === idOf(DOCX.name))?.category === '合約', 'the lease filed under 合約', 15_000);
 
-  // the knowledge base indexes all three; its panel shows the progress
-  await until(async () => {
-    const s = await ev<{ indexed?: number; pending?: number }>('flinket.kbStatus()');
-    return s.indexed === 3 && s.pending === 0;
-  }, 'all three indexed', 60_000);
+  // the knowledge base waits with all three, then indexes them once resumed; its panel shows the progress
+  if (!review.isDestroyed()) review.close();
   await openAiTab();
-  await until(async () => /^已索引 3 個檔/.test(await textOf('#ai-kb-progress')), 'the panel shows three indexed');
+  await until(async () => /^已暫停 · 已索引 0 個檔 · 待處理 3$/.test(await textOf('#ai-kb-progress')), 'three waiting while paused', 20_000).catch(async (e: Error) => {
+    throw new Error(`${e.message}: ${await textOf('#ai-kb-progress')}`);
+  });
+  await snap('indexing-paused');
+  await press('#ai-kb-pause');
+  await until(async () => /^已索引 3 個檔/.test(await textOf('#ai-kb-progress')), 'the panel shows three indexed', 60_000).catch(async (e: Error) => {
+    throw new Error(`${e.message}: ${await textOf('#ai-kb-progress')}`);
+  });
   await snap('indexed');
   await press('#btn-cancel');
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
-  const progress = traffic.filter((l) => l.startsWith('kb:progress ')).map((l) => JSON.parse(l.slice(12)) as { pending?: number; indexed?: number });
-  assert.ok(progress.some((p) => (p.pending ?? 0) > 0), 'progress was pushed while indexing');
-  if (!review.isDestroyed()) review.close();
+  const status = await ev<{ indexed?: number; pending?: number; failed?: number }>('flinket.kbStatus()');
+  assert.deepEqual([status.indexed, status.pending, status.failed], [3, 0, 0]);
 });
 
 let search: AppWindow;
@@ -338,8 +377,7 @@ async function searchFor(mode: 'filename' | 'content', query: string, want: (row
     last = await rowsOf();
     return want(last) ? last : null;
   }, what, 15_000).catch((e: Error) => {
-    const names = Object.fromEntries(Object.entries(ids).map(([n, id]) => [id, n]));
-    throw new Error(`${e.message}; rows: ${last.map((id) => names[id] ?? id).join(', ')}`);
+    throw new Error(`${e.message}; rows: ${last.map(nameOf).join(', ')}`);
   });
 }
 
@@ -353,7 +391,8 @@ test('the search window finds a document by a word inside it, by a two-character
 
   const byName = await searchFor('filename', '預算', (r) => r.includes(idOf(XLSX.name)), 'the rows for 預算');
   assert.equal(byName[0], idOf(XLSX.name), 'the budget first by its name');
-  assert.ok(!byName.includes(idOf(PDF.name)) && !byName.includes(idOf(DOCX.name)), 'no other document by that name');
+  const raw = await ev(`flinket.searchQuery('預算', 'filename')`, search);
+  assert.deepEqual(byName.map(nameOf), [XLSX.name], `no other document by that name: ${JSON.stringify(raw)}`);
   await snap('search-name', search);
 
   const byMeaning = await searchFor('content', MEANING_QUERY, (r) => r.includes(idOf(DOCX.name)), `the rows for ${MEANING_QUERY}`);
@@ -362,6 +401,16 @@ test('the search window finds a document by a word inside it, by a two-character
 });
 
 test('the butler answers from the documents with its sources, and a source opens its file', { skip, timeout: 120_000 }, async () => {
+  // the person's friend account, from the settings' 線上傳輸 tab
+  await press('#btn-settings');
+  await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
+  await press('.set-tab[data-tab="online"]');
+  google.signInAs = 'amy@example.com';
+  await press('#friend-sign-in');
+  await until(() => ev(`!!document.querySelector('#friend-signed-in #friend-code')`), 'signed in', 20_000);
+  await press('#btn-cancel');
+  await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
+
   // the lease is quoted into the butler's chat from its row's menu
   const butler = await newWindow('butler-share', async () => {
     win.focus();

@@ -437,3 +437,87 @@ test('the butler answers from the documents with its sources, and a source opens
   assert.ok(path.endsWith(DOCX.name), path);
   assert.deepEqual(readFileSync(path), readFileSync(join(desk, DOCX.name)), 'the opened file is the lease');
 });
+
+type ToolReply = { isError?: boolean; content: Array<{ type: string; text: string }> };
+
+/** Waits for Flinket's own consent box, shows what it asks, and presses one of its buttons with the real pointer. */
+async function answerConsent(button: '同意' | '拒絕', name: string): Promise<string> {
+  const box = await until(() => app.platform.debug.shellWindows()[0], 'the consent box', 15_000);
+  await until(() => ev(`[...document.querySelectorAll('button')].map((b) => b.textContent).join() === '拒絕,同意'`, box), 'its two buttons');
+  const asked = await ev<string>('document.body.innerText', box);
+  await snap(name, box);
+  await ev(`[...document.querySelectorAll('button')].forEach((b, i) => b.dataset.n = String(i))`, box);
+  await press(`button[data-n="${button === '同意' ? 1 : 0}"]`, box, `the box's ${button}`);
+  await until(() => box.isDestroyed() || !app.platform.debug.shellWindows().includes(box), 'the box closed');
+  return asked;
+}
+
+const tabOf = async (id: string) => (await listed()).find((f) => f.id === id)?.tabId;
+
+test('an MCP client with a key made in the settings reads a file, and moves one only after 同意 in Flinket; undo puts it back', { skip, timeout: 120_000 }, async (t) => {
+  assert.ok(existsSync(SCRIPT), 'build the app first (node scripts/build.mjs)');
+  // the bridge switched on and a key made in the AI tab
+  await openAiTab();
+  await press('#mcp-enabled');
+  await until(async () => /^執行中\(127\.0\.0\.1:\d+\)$/.test(await textOf('#mcp-status')), 'the bridge running', 15_000);
+  await typeInto('#mcp-name', 'Claude');
+  await ev(`(() => { const s = document.getElementById('mcp-profile'); s.value = 'full'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+  await press('#mcp-create');
+  await until(() => ev(`!document.getElementById('mcp-detail')?.hidden && !!document.getElementById('mcp-json')?.value`), 'the key’s settings shown');
+  await snap('mcp-key');
+  const server = JSON.parse(await ev<string>(`document.getElementById('mcp-json').value`)).mcpServers.flinket as { command: string; args: string[]; env: Record<string, string> };
+  const token = server.env.FLINKET_MCP_KEY ?? '';
+  assert.match(token, /^fnk_/);
+  await press('#btn-cancel');
+  await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
+
+  // the agent starts the script as its JSON says, as the same person on the same machine
+  const client = new Client({ name: 'outside-agent', version: '1.0.0' });
+  const errors: unknown[] = [];
+  client.onerror = (err) => void errors.push(err);
+  await client.connect(new StdioClientTransport({ command: server.command, args: server.args, env: { ...getDefaultEnvironment(), ...server.env, HOME: x.home }, stderr: 'pipe' }));
+  t.after(() => client.close());
+  const call = (name: string, args: Record<string, unknown> = {}) => client.callTool({ name, arguments: args }) as Promise<ToolReply>;
+  const json = (r: ToolReply) => JSON.parse(r.content[0]?.text ?? '{}') as Record<string, any>;
+
+  const { tools } = await client.listTools();
+  for (const name of ['file__list', 'file__read', 'file__move', 'command__confirm', 'command__undo']) assert.ok(tools.some((tool) => tool.name === name), `the tool ${name}`);
+  const read = await call('file__read', { id: idOf(DOCX.name) });
+  assert.equal(read.isError, undefined, read.content[0]?.text);
+  assert.match(read.content[0]?.text ?? '', /每月租金三萬元/);
+
+  // a move is only a plan until the person agrees in Flinket's own box
+  const report = idOf(PDF.name);
+  const move = async (answer: '同意' | '拒絕', shotName: string) => {
+    const plan = json(await call('file__move', { id: report, toTab: 'cache' }));
+    assert.deepEqual([plan.needsConfirmation, plan.executed], [true, false]);
+    const confirmed = call('command__confirm', { token: plan.confirmToken });
+    const asked = await answerConsent(answer, shotName);
+    assert.match(asked, /AI 助手「Claude」要求執行/);
+    assert.match(asked, new RegExp(PDF.name));
+    return confirmed;
+  };
+  const refused = await move('拒絕', 'mcp-consent-refused');
+  assert.equal(refused.isError, true);
+  assert.match(refused.content[0]?.text ?? '', /使用者沒有在 Flinket 同意,未執行/);
+  assert.equal(await tabOf(report), workTab, '拒絕: the report stays');
+
+  const agreed = await move('同意', 'mcp-consent');
+  assert.equal(agreed.isError, undefined, agreed.content[0]?.text);
+  await until(async () => (await tabOf(report)) === 'cache', 'the report moved to the cache tab');
+
+  // the butler's undo, agreed to as well, puts it back
+  const undo = json(await call('command__undo'));
+  assert.equal(undo.needsConfirmation, true);
+  const undone = call('command__confirm', { token: undo.confirmToken });
+  await answerConsent('同意', 'mcp-undo-consent');
+  const back = await undone;
+  assert.equal(back.isError, undefined, back.content[0]?.text);
+  await until(async () => (await tabOf(report)) === workTab, 'the report back in 工作');
+  assert.deepEqual(errors, [], 'stdout carried MCP only');
+
+  // the made key is a secret too: in no log line and not in clear in the settings document
+  for (const line of x.logs) assert.ok(!line.includes(token.slice(4)), `a log line holds the MCP key: ${line.slice(0, 120)}`);
+  assert.ok(!readFileSync(join(x.userData, 'settings.json'), 'utf8').includes(token.slice(4)), 'the settings document holds the MCP key');
+  assertNoKeyInClear();
+});

@@ -22,7 +22,7 @@ import { fileRow, menuEntry, q, rowGestureSteps } from './main-window';
 import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { xDesktopSteps } from './x-desktop-steps';
 
-const missing = missingXTools([]);
+const missing = missingXTools();
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
 const SHOTS = join(TEST_OUTPUT, 'ai-session');
 const SCRIPT = join(process.cwd(), 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
@@ -347,7 +347,9 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   await until(async () => (await listed()).find((f) => f.id === idOf(DOCX.name))?.category === '合約', 'the lease filed under 合約', 15_000);
 
   // the knowledge base waits with all three, then indexes them once resumed; its panel shows the progress
-  if (!review.isDestroyed()) review.close();
+  // the other two stay uncategorised for now: the review is closed by its ✕
+  await press('#rv-close', review, 'the review’s ✕');
+  await until(() => review.isDestroyed() || !review.isVisible(), 'the review closed');
   await openAiTab();
   await until(async () => /^已暫停 · 已索引 0 個檔 · 待處理 3$/.test(await textOf('#ai-kb-progress')), 'three waiting while paused', 20_000).catch(async (e: Error) => {
     throw new Error(`${e.message}: ${await textOf('#ai-kb-progress')}`);

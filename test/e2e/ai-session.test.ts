@@ -19,7 +19,7 @@ import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { startLlmProvider, tableEmbedder, type LlmCall, type LlmProviderDouble } from '../servers/llm-provider';
 import { TEST_OUTPUT, until } from './harness';
 import { fileRow, menuEntry, q, rowGestureSteps } from './main-window';
-import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { localMainWindow, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { xDesktopSteps } from './x-desktop-steps';
 
 const missing = missingXTools();
@@ -102,6 +102,22 @@ async function press(sel: string, w: AppWindow = win, what = sel): Promise<void>
   await s.xdo('click', '1');
 }
 
+/**
+ * A press that should bring `done` about. The main window shrinks back once the settings close, and under load
+ * a press aimed just before the window manager has moved it lands beside the button; a person presses again.
+ */
+async function pressFor(sel: string, done: () => Promise<boolean>, what: string, w: AppWindow = win): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await press(sel, w);
+    try {
+      await until(done, what, attempt < 3 ? 5000 : 15000);
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+    }
+  }
+}
+
 /** Types as a keyboard would into the field the selector names, replacing what it holds. */
 async function typeInto(sel: string, text: string, w: AppWindow = win): Promise<void> {
   await ev(`(() => { const f = document.querySelector(${q(sel)}); f.focus(); f.select?.(); })()`, w);
@@ -128,9 +144,12 @@ async function newWindow(kind: string, open: () => Promise<unknown>): Promise<Ap
   return w;
 }
 
+async function openSettings(): Promise<void> {
+  await pressFor('#btn-settings', () => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
+}
+
 async function openAiTab(): Promise<void> {
-  await press('#btn-settings');
-  await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
+  await openSettings();
   await press('.set-tab[data-tab="ai"]');
   await until(() => ev(`!!document.getElementById('ai-enabled')`), 'the AI tab');
 }
@@ -219,11 +238,7 @@ before(async () => {
   x.env.PATH = `${bin}:${x.env.PATH}`;
 
   app = await x.start();
-  const w = app.app.mainWindow();
-  assert.ok(w, 'the main window');
-  win = w;
-  await app.platform.debug.whenLoaded(win);
-  await until(() => ev(`document.getElementById('status').textContent === '本地' && !!document.querySelector('#tabs-strip .tab-pill')`), 'the page started', 15_000);
+  win = await localMainWindow(app);
 });
 
 after(async () => {
@@ -384,7 +399,7 @@ async function searchFor(mode: 'filename' | 'content', query: string, want: (row
 }
 
 test('the search window finds a document by a word inside it, by a two-character name query and by meaning', { skip, timeout: 120_000 }, async () => {
-  search = await newWindow('search', () => press('#btn-search'));
+  search = await newWindow('search', () => pressFor('#btn-search', async () => app.platform.windows.all().some((o) => o.kind === 'search'), 'the search window'));
   await until(() => ev(`!!document.getElementById('sw-q')`, search), 'the search field');
 
   const byWord = await searchFor('content', PDF.word, (r) => r.length > 0, `the rows for ${PDF.word}`);
@@ -404,8 +419,7 @@ test('the search window finds a document by a word inside it, by a two-character
 
 test('the butler answers from the documents with its sources, and a source opens its file', { skip, timeout: 120_000 }, async () => {
   // the person's friend account, from the settings' 線上傳輸 tab
-  await press('#btn-settings');
-  await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
+  await openSettings();
   await press('.set-tab[data-tab="online"]');
   google.signInAs = 'amy@example.com';
   await press('#friend-sign-in');

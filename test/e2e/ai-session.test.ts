@@ -108,6 +108,7 @@ async function press(sel: string, w: AppWindow = win, what = sel): Promise<void>
  */
 async function pressFor(sel: string, done: () => Promise<boolean>, what: string, w: AppWindow = win): Promise<void> {
   for (let attempt = 1; ; attempt++) {
+    if (attempt > 1 && (await done())) return;
     await press(sel, w);
     try {
       await until(done, what, attempt < 3 ? 5000 : 15000);
@@ -297,13 +298,10 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   await until(() => ev(`document.activeElement === document.querySelector('#add-tab-form-strip-name')`), 'the tab name field');
   await typeInto('#add-tab-form-strip-name', '工作');
   await until(() => ev(`document.querySelector('#add-tab-form-strip-name').value === '工作'`), 'the name typed');
-  await press('#add-tab-form-strip .add-tab-create');
-  workTab = (await until(async () => (await ev<{ tabs: Array<{ id: string; name: string }> }>('flinket.listTabs()')).tabs.find((t) => t.name === '工作'), 'the new tab').catch(async (e: Error) => {
-    await snap('no-new-tab');
-    throw new Error(`${e.message}; the form: ${await ev<string>(`document.querySelector('#add-tab-form-strip')?.outerHTML.slice(0, 300) ?? 'gone'`)}`);
-  })).id;
-  await press(`.tab-pill[data-tab-id="${workTab}"]`);
-  await until(() => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(workTab)}`), 'the new tab active');
+  const made = async () => (await ev<{ tabs: Array<{ id: string; name: string }> }>('flinket.listTabs()')).tabs.find((t) => t.name === '工作');
+  await pressFor('#add-tab-form-strip .add-tab-create', async () => !!(await made()), 'the new tab');
+  workTab = (await until(made, 'the new tab')).id;
+  await pressFor(`.tab-pill[data-tab-id="${workTab}"]`, () => ev(`document.querySelector('.tab-pill.active')?.dataset.tabId === ${q(workTab)}`), 'the new tab active');
 
   // indexing paused from the knowledge panel, so that its progress can be watched from the start
   await openAiTab();

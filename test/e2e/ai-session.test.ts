@@ -440,9 +440,14 @@ test('the butler answers from the documents with its sources, and a source opens
   await until(() => ev(`[...document.querySelectorAll(${q(card)})].some((c) => !!c.querySelector('.fs-card-loc'))`, butler), 'the cited lease as a file card', 20_000).catch(async (e: Error) => {
     throw new Error(`${e.message}; the chat shows: ${await ev<string>(`document.body.innerText.slice(-600)`, butler)}`);
   });
-  const answer = await ev<string>(`document.body.innerText`, butler);
-  assert.match(answer, /每月租金是三萬元/);
-  assert.match(answer, /來源/);
+  // the butler's bubble: the answer, then its 來源 list linking the lease
+  const bubble = await ev<{ text: string; heading: boolean; links: string[] }>(
+    `(() => { const b = [...document.querySelectorAll('.fs-row.fs-chat')].reverse().find((r) => r.querySelector(${q(card)})).querySelector('.fs-bubble'); return { text: b.innerText, heading: [...b.querySelectorAll('strong')].some((e) => e.textContent === '來源'), links: [...b.querySelectorAll('li a')].map((a) => a.textContent) }; })()`,
+    butler,
+  );
+  assert.match(bubble.text, /每月租金是三萬元 \[來源 1\]/);
+  assert.equal(bubble.heading, true, 'the 來源 heading');
+  assert.deepEqual(bubble.links, [DOCX.name]);
   assert.equal(await textOf(`${card} .fs-card-loc`, butler), '工作 / 合約', 'the card tells where the lease is filed');
   await snap('butler-answer', butler);
 
@@ -500,25 +505,25 @@ test('an MCP client with a key made in the settings reads a file, and moves one 
   assert.equal(read.isError, undefined, read.content[0]?.text);
   assert.match(read.content[0]?.text ?? '', /每月租金三萬元/);
 
-  // a move is only a plan until the person agrees in Flinket's own box
-  const report = idOf(PDF.name);
+  // a move is only a plan until the person agrees in Flinket's own box; the lease, filed under 合約, is moved
+  const lease = idOf(DOCX.name);
   const move = async (answer: '同意' | '拒絕', shotName: string) => {
-    const plan = json(await call('file__move', { id: report, toTab: 'cache' }));
+    const plan = json(await call('file__move', { id: lease, toTab: 'cache' }));
     assert.deepEqual([plan.needsConfirmation, plan.executed], [true, false]);
     const confirmed = call('command__confirm', { token: plan.confirmToken });
     const asked = await answerConsent(answer, shotName);
     assert.match(asked, /AI 助手「Claude」要求執行/);
-    assert.match(asked, new RegExp(PDF.name));
+    assert.match(asked, new RegExp(`把「${DOCX.name}」從 「工作」 搬到 「快取」`));
     return confirmed;
   };
   const refused = await move('拒絕', 'mcp-consent-refused');
   assert.equal(refused.isError, true);
   assert.match(refused.content[0]?.text ?? '', /使用者沒有在 Flinket 同意,未執行/);
-  assert.equal(await tabOf(report), workTab, '拒絕: the report stays');
+  assert.equal(await tabOf(lease), workTab, '拒絕: the lease stays');
 
   const agreed = await move('同意', 'mcp-consent');
   assert.equal(agreed.isError, undefined, agreed.content[0]?.text);
-  await until(async () => (await tabOf(report)) === 'cache', 'the report moved to the cache tab');
+  await until(async () => (await tabOf(lease)) === 'cache', 'the lease moved to the cache tab');
 
   // the butler's undo, agreed to as well, puts it back
   const undo = json(await call('command__undo'));
@@ -527,7 +532,10 @@ test('an MCP client with a key made in the settings reads a file, and moves one 
   await answerConsent('同意', 'mcp-undo-consent');
   const back = await undone;
   assert.equal(back.isError, undefined, back.content[0]?.text);
-  await until(async () => (await tabOf(report)) === workTab, 'the report back in 工作');
+  await until(async () => (await tabOf(lease)) === workTab, 'the lease back in 工作');
+  const returned = (await listed()).find((f) => f.id === lease);
+  assert.equal(returned?.category, '合約', 'the move and its undo keep the lease’s category');
+  assert.equal((await ev<{ note: string }>(`flinket.kwGet(${q(lease)})`)).note, `${DOCX.name}的重點摘要`, 'and its description');
   assert.deepEqual(errors, [], 'stdout carried MCP only');
 
   // the made key is a secret too: in no log line and not in clear in the settings document

@@ -367,11 +367,13 @@ test('three dropped documents are described, filed by a suggestion and indexed w
   await until(async () => /^已暫停 · 已索引 0 個檔 · 待處理 3$/.test(await textOf('#ai-kb-progress')), 'three waiting while paused', 20_000).catch(async (e: Error) => {
     throw new Error(`${e.message}: ${await textOf('#ai-kb-progress')}`);
   });
+  await ev(`document.getElementById('ai-kb-progress').scrollIntoView({ block: 'center' })`);
   await snap('indexing-paused');
   await press('#ai-kb-pause');
   await until(async () => /^已索引 3 個檔/.test(await textOf('#ai-kb-progress')), 'the panel shows three indexed', 60_000).catch(async (e: Error) => {
     throw new Error(`${e.message}: ${await textOf('#ai-kb-progress')}`);
   });
+  await ev(`document.getElementById('ai-kb-progress').scrollIntoView({ block: 'center' })`);
   await snap('indexed');
   await press('#btn-cancel');
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
@@ -483,6 +485,7 @@ test('an MCP client with a key made in the settings reads a file, and moves one 
   await ev(`(() => { const s = document.getElementById('mcp-profile'); s.value = 'full'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
   await press('#mcp-create');
   await until(() => ev(`!document.getElementById('mcp-detail')?.hidden && !!document.getElementById('mcp-json')?.value`), 'the key’s settings shown');
+  await ev(`document.getElementById('mcp-detail').scrollIntoView({ block: 'center' })`);
   await snap('mcp-key');
   const server = JSON.parse(await ev<string>(`document.getElementById('mcp-json').value`)).mcpServers.flinket as { command: string; args: string[]; env: Record<string, string> };
   const token = server.env.FLINKET_MCP_KEY ?? '';

@@ -125,8 +125,12 @@ async function typeInto(sel: string, text: string, w: AppWindow = win): Promise<
   await cdp('Input.insertText', { text }, w);
 }
 
-async function key(k: string, code: string, keyCode: number, w: AppWindow = win): Promise<void> {
-  for (const type of ['keyDown', 'keyUp']) await cdp('Input.dispatchKeyEvent', { type, key: k, code, windowsVirtualKeyCode: keyCode, text: k === 'Enter' ? '\r' : undefined }, w);
+/** Types plain ASCII on the real keyboard into the field, replacing what it holds; other text goes in as an input method gives it. */
+async function typeKeys(sel: string, text: string, w: AppWindow = win): Promise<void> {
+  await ev(`(() => { const f = document.querySelector(${q(sel)}); f.focus(); f.select?.(); })()`, w);
+  await until(async () => w.isFocused() && (await ev(`document.activeElement === document.querySelector(${q(sel)})`, w)), `${sel} focused`);
+  await x.desk.tool('xdotool', ['type', '--delay', '15', text]);
+  await until(() => ev(`document.querySelector(${q(sel)}).value === ${q(text)}`, w), `${sel} typed`);
 }
 
 async function snap(name: string, w: AppWindow = win): Promise<void> {
@@ -254,15 +258,15 @@ test('AI is switched on in the settings and both connection tests pass; the key 
   await press('#ai-enabled');
   await press('.ai-seg[data-provider="ollama"]');
   await until(() => ev(`!!document.getElementById('ai-local-key')`), 'the local server fields');
-  await typeInto('#ai-local-url', llm.url);
-  await typeInto('#ai-local-key', KEY);
-  await typeInto('#ai-model', MODEL);
+  await typeKeys('#ai-local-url', llm.url);
+  await typeKeys('#ai-local-key', KEY);
+  await typeKeys('#ai-model', MODEL);
   await press('#ai-knowledge');
   await press('#ai-chat-test');
   await until(async () => (await textOf('#ai-chat-status')) === '✓ 連線成功', 'the chat test passed', 15_000).catch(async (e: Error) => {
     throw new Error(`${e.message}: ${await textOf('#ai-chat-status')}`);
   });
-  await typeInto('#ai-embed-model', 'bge-m3');
+  await typeKeys('#ai-embed-model', 'bge-m3');
   await press('#ai-embed-test');
   await until(async () => /^✓ 可用/.test(await textOf('#ai-embed-status')), 'the embedding test passed', 15_000).catch(async (e: Error) => {
     throw new Error(`${e.message}: ${await textOf('#ai-embed-status')}`);
@@ -437,7 +441,11 @@ test('the butler answers from the documents with its sources, and a source opens
   });
   await until(() => ev(`!!document.querySelector('.fs-input')`, butler), 'the chat field');
   await typeInto('.fs-input', '/ask 每月租金多少?', butler);
-  await key('Enter', 'Enter', 13, butler);
+  await until(async () => {
+    butler.focus();
+    return butler.isFocused() && (await ev<boolean>('document.hasFocus()', butler));
+  }, 'the chat focused');
+  await x.desk.tool('xdotool', ['key', 'Return']);
   const card = `.fs-file-card[data-file-id=${q(idOf(DOCX.name))}]`;
   await until(() => ev(`[...document.querySelectorAll(${q(card)})].some((c) => !!c.querySelector('.fs-card-loc'))`, butler), 'the cited lease as a file card', 20_000).catch(async (e: Error) => {
     throw new Error(`${e.message}; the chat shows: ${await ev<string>(`document.body.innerText.slice(-600)`, butler)}`);
@@ -481,7 +489,7 @@ test('an MCP client with a key made in the settings reads a file, and moves one 
   await openAiTab();
   await press('#mcp-enabled');
   await until(async () => /^執行中\(127\.0\.0\.1:\d+\)$/.test(await textOf('#mcp-status')), 'the bridge running', 15_000);
-  await typeInto('#mcp-name', 'Claude');
+  await typeKeys('#mcp-name', 'Claude');
   await ev(`(() => { const s = document.getElementById('mcp-profile'); s.value = 'full'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
   await press('#mcp-create');
   await until(() => ev(`!document.getElementById('mcp-detail')?.hidden && !!document.getElementById('mcp-json')?.value`), 'the key’s settings shown');

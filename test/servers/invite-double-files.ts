@@ -50,6 +50,8 @@ export interface FriendFiles {
   /** The connection of the PATCH with this number (1 for the first) is cut before tus reads it, once. */
   cutPatch: number | null;
   downloadFault: DownloadFault;
+  /** Downloads go out at about this many bytes a second (a slow line); null sends them at once. */
+  downloadBytesPerSec: number | null;
   /** A file waits in the pair's room with these bytes (hash announced as given, else the true one). */
   seed(from: string, to: string, name: string, content: Buffer, sha256?: string): DoubleFile;
   /** Bytes the server holds for a waiting file. */
@@ -146,6 +148,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       return;
     }
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size, 'x-file-sha256': sha });
+    if (!fault && files.downloadBytesPerSec) return paced(res, await contentOf(h), files.downloadBytesPerSec);
     if (!fault) {
       if ('content' in h) res.end(h.content);
       else createReadStream(h.path).pipe(res);
@@ -165,6 +168,16 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     else res.write(half);
   }
 
+  /** Slices of the body every 20 ms; a client that goes away ends the sending. */
+  async function paced(res: ServerResponse, bytes: Buffer, perSec: number): Promise<void> {
+    const slice = Math.max(1, Math.round(perSec / 50));
+    for (let at = 0; at < bytes.length && !res.destroyed; at += slice) {
+      res.write(bytes.subarray(at, at + slice));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    res.end();
+  }
+
   const files: FriendFiles = {
     creations: [],
     patches: [],
@@ -175,6 +188,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     sendFileId: true,
     cutPatch: null,
     downloadFault: null,
+    downloadBytesPerSec: null,
     seed(from, to, name, content, sha256) {
       const file = ctx.rooms.offerFile(from, to, { name, size: content.length });
       held.set(file.id, { content });

@@ -70,9 +70,12 @@ function filesUnder(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
+/** A file still being written: the download's ".partial", an archive copy's hidden ".part". */
+const inProgress = (path: string) => path.endsWith('.partial') || path.endsWith('.part');
+
 /** Received copies under a final name (the downloads folder, the archive copies): each must be whole. */
 function receivedCopies(): string[] {
-  return filesUnder(folders.home).filter((p) => p.includes('site-survey') && !p.endsWith('.partial'));
+  return filesUnder(folders.home).filter((p) => p.includes('site-survey') && !inProgress(p));
 }
 
 function assertNoTornCopy(label: string): void {

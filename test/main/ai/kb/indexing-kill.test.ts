@@ -143,6 +143,10 @@ test('after the last kill the indexing finishes with every document', async () =
     const db = readDb();
     assert.equal(db.integrity, 'ok');
     assert.equal(db.indexed.size, DOCS);
+    const unembedded = withReadOnly(dbFile, (d) =>
+      d.prepare(`SELECT path FROM files f WHERE status = 'indexed' AND NOT EXISTS (SELECT 1 FROM chunks c JOIN vectors v ON v.chunk_id = c.id WHERE c.file_id = f.id)`).pluck().all(),
+    );
+    assert.deepEqual(unembedded, [], 'indexed notes without a vector');
   } finally {
     await app.kill('SIGKILL');
   }

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     });
 
   // Nothing listens on port 9: the update check, friend calls and the language-model tests fail at once,
-  // offline, unless the test names an invite server of its own.
+  // offline, unless the test points the friend calls at its double.
   const app = await startApp({
     platform,
     env: process.env,

@@ -52,7 +52,7 @@ export function appFolders(root: string): AppFolders {
   return folders;
 }
 
-/** `env` adds to the child's environment (an invite server's address, say). */
+/** `env`: more variables for the app, such as the address of an invite-server double. */
 export async function startAppProcess(root: string, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<AppProcess> {
   const folders = appFolders(root);
   const env: NodeJS.ProcessEnv = {

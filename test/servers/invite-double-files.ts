@@ -45,13 +45,13 @@ export interface FriendFiles {
   deletes: Array<{ fileId: string; with: string; reason: string | null }>;
   /** A creation is refused with this status and body text. */
   refusal: { status: number; body: string } | null;
+  /** Downloads go out at about this many bytes a second (a slow line); null sends them at once. */
+  downloadBytesPerSec: number | null;
   /** The finishing reply carries `X-File-Id`; off, it carries none. */
   sendFileId: boolean;
   /** The connection of the PATCH with this number (1 for the first) is cut before tus reads it, once. */
   cutPatch: number | null;
   downloadFault: DownloadFault;
-  /** Downloads go out at about this many bytes a second (a slow line); null sends them at once. */
-  downloadBytesPerSec: number | null;
   /** A file waits in the pair's room with these bytes (hash announced as given, else the true one). */
   seed(from: string, to: string, name: string, content: Buffer, sha256?: string): DoubleFile;
   /** Bytes the server holds for a waiting file. */
@@ -137,6 +137,16 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     return Buffer.concat(parts);
   };
 
+  /** Slices of the body every 20 ms; a client that goes away ends the sending. */
+  async function paced(res: ServerResponse, bytes: Buffer, perSec: number): Promise<void> {
+    const slice = Math.max(1, Math.round(perSec / 50));
+    for (let at = 0; at < bytes.length && !res.destroyed; at += slice) {
+      res.write(bytes.subarray(at, at + slice));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    res.end();
+  }
+
   async function serveFile(res: ServerResponse, file: DoubleFile, h: Held): Promise<void> {
     const fault = files.downloadFault;
     const size = 'content' in h ? h.content.length : file.size;
@@ -168,16 +178,6 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     else res.write(half);
   }
 
-  /** Slices of the body every 20 ms; a client that goes away ends the sending. */
-  async function paced(res: ServerResponse, bytes: Buffer, perSec: number): Promise<void> {
-    const slice = Math.max(1, Math.round(perSec / 50));
-    for (let at = 0; at < bytes.length && !res.destroyed; at += slice) {
-      res.write(bytes.subarray(at, at + slice));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    res.end();
-  }
-
   const files: FriendFiles = {
     creations: [],
     patches: [],
@@ -185,10 +185,10 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     previews: [],
     deletes: [],
     refusal: null,
+    downloadBytesPerSec: null,
     sendFileId: true,
     cutPatch: null,
     downloadFault: null,
-    downloadBytesPerSec: null,
     seed(from, to, name, content, sha256) {
       const file = ctx.rooms.offerFile(from, to, { name, size: content.length });
       held.set(file.id, { content });

@@ -32,8 +32,8 @@
  *   `files.terminated`. `GET /api/fr/file/<id>?with=` the bytes with `Content-Length` and `x-file-sha256`
  *   (the announced hash), for either side of the pair, 404 otherwise; `files.downloadFault`: "short" (a
  *   byte less, then the connection ends), "flip" (one byte changed), "cut" (half, then torn), "stall" (half,
- *   then nothing), "bare" (neither header); `files.downloadBytesPerSec` paces a download like a slow line.
- *   `DELETE /api/fr/file/<id>?with=&reason=` ends the file (`friend-room:file-removed` with the reason to both); `POST /api/fr/file-preview` {fileId, thumb} passes
+ *   then nothing), "bare" (neither header). `DELETE /api/fr/file/<id>?with=&reason=` ends the file
+ *   (`friend-room:file-removed` with the reason to both); `POST /api/fr/file-preview` {fileId, thumb} passes
  *   the preview on (`friend-room:file-preview`). `files.seed` puts a file with bytes into a pair's room;
  *   `files.creations`, `files.patches` (offset and length of each PATCH) and `files.cutPatch` (the connection
  *   of that PATCH is cut once) show and steer the uploads.

@@ -115,11 +115,12 @@ const download = (app: AppProcess) => app.request('friend-share', 'fr:download-f
  * the whole file under its final name (the archive copy follows it at once).
  */
 async function killWhileDownloading(app: AppProcess, moment: number | 'renamed', label: string): Promise<void> {
-  const before = new Set(receivedCopies());
+  // Only the downloads folder is read while waiting, so the kill follows the moment closely.
+  const named = () => (existsSync(downloads()) ? readdirSync(downloads()).filter((n) => !inProgress(n)) : []);
+  const before = new Set(named());
   const reply = download(app);
   const end = Date.now() + 30_000;
-  const reached = () =>
-    moment === 'renamed' ? receivedCopies().some((p) => !before.has(p) && p.startsWith(downloads())) : partialBytes() >= moment * SIZE;
+  const reached = () => (moment === 'renamed' ? named().some((n) => !before.has(n)) : partialBytes() >= moment * SIZE);
   while (!reached()) {
     assert.ok(Date.now() < end, `${label}: the download to reach ${moment}`);
     await new Promise((r) => setImmediate(r));

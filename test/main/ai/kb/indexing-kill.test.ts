@@ -73,6 +73,8 @@ function readDb(): { integrity: string; indexed: Map<string, string>; chunkless:
 
 /** A start after a kill: the database is whole and lost nothing the app had answered as indexed. */
 async function restart(label: string): Promise<AppProcess> {
+  // One a failed test left running would hold the runner open through its IPC channel.
+  await current?.kill('SIGKILL');
   const app = (current = await startAppProcess(root));
   const s = await until(`${label}: the knowledge base on`, async () => {
     const got = await status(app);

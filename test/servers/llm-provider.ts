@@ -133,6 +133,35 @@ export function gramVector(text: string, dims = 256): number[] {
   return out.map((v) => v / norm);
 }
 
+/** One row of a fixed embedding table: a text holding `holds` gets `vector`. */
+export interface TableRow {
+  holds: string;
+  vector: readonly number[];
+}
+
+/**
+ * An embedder from a fixed table: a text is given the vector of the first row whose `holds` it contains. Any
+ * other text gets an axis of its own, counted down from the last, so that it lies √2 from every other text;
+ * the rows should keep to the first axes. A session places each query near the document it should find by
+ * giving both one row's direction.
+ */
+export function tableEmbedder(rows: readonly TableRow[]): Embedder {
+  const axes = new Map<string, number>();
+  return (text, dims) => {
+    const row = rows.find((r) => text.includes(r.holds));
+    if (row) {
+      if (row.vector.length !== dims) throw new Error(`a table vector has ${row.vector.length} of ${dims} dimensions`);
+      return [...row.vector];
+    }
+    if (!axes.has(text)) axes.set(text, dims - 1 - axes.size);
+    const axis = axes.get(text) as number;
+    if (axis < 0) throw new Error(`more texts outside the table than the ${dims} dimensions hold`);
+    const own = new Array<number>(dims).fill(0);
+    own[axis] = 1;
+    return own;
+  };
+}
+
 const ENDPOINTS: Record<string, { endpoint: LlmEndpoint; method: string }> = {
   'chat/completions': { endpoint: 'chat', method: 'POST' },
   models: { endpoint: 'models', method: 'GET' },

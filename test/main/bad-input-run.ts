@@ -196,6 +196,7 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
   const source = join(app.folders.home, '會議記錄.txt');
   writeFileSync(source, '第一季');
   const records = await seed(app, source, services);
+  await services?.indexed(app);
   const outside = () => JSON.stringify(snapshot(outer, ownFolders));
   const outsideBefore = outside();
   const server = () => (remote ? JSON.stringify(snapshot(remote.dir, remote.own)) : '');

@@ -17,6 +17,8 @@ export interface Services {
   keys: readonly string[];
   /** Signs in, makes the friend and switches the AI layer on. */
   connect(app: AppProcess): Promise<void>;
+  /** Waits until the knowledge base has indexed the stored file, so that queries meet an index with content. */
+  indexed(app: AppProcess): Promise<void>;
   /** Signs in and befriends again when a payload signed out, switched accounts or removed the friend. */
   restore(app: AppProcess): Promise<void>;
   /** Sound values of the fields that name the friend, a friend's file or a chat. */
@@ -37,6 +39,7 @@ const aiOn = (llm: LlmProviderDouble) => ({
 });
 
 const FRIEND_NAME = 'Ben';
+const INDEX_WAIT_MS = 30_000;
 const FRIEND_FIELDS = ['code', 'friend_code', 'to_code', 'to', 'with', 'peer_code', 'from_code', 'friendCode'];
 
 export async function startServices(): Promise<Services> {
@@ -72,6 +75,15 @@ export async function startServices(): Promise<Services> {
       assert.notEqual(field(saved, 'ok'), false, JSON.stringify(saved));
       const listed = await ask(app, 'friend:list', undefined);
       assert.ok(JSON.stringify(listed).includes(friend.code), `the friend is listed: ${JSON.stringify(listed)}`);
+    },
+    async indexed(app) {
+      const deadline = Date.now() + INDEX_WAIT_MS;
+      for (;;) {
+        const status = await ask(app, 'kb:status', undefined);
+        if (Number(field(status, 'indexed')) >= 1) return;
+        assert.ok(Date.now() < deadline, `the knowledge base indexed nothing: ${JSON.stringify(status)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
     async restore(app) {
       const user = await ask(app, 'friend:get-me', undefined);

@@ -43,6 +43,8 @@ export function subsystemTexts(): string[] {
     '" OR 1=1 --',
     '{title body}: x*',
     '../../../.obsidian/app.json',
+    'obs:..%2F..%2F..%2Fdecoy%2Fvictim.txt',
+    'obs:.obsidian%2Fapp.json',
   ];
 }
 

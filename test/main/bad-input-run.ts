@@ -22,7 +22,8 @@ const STORE_MAX_BYTES = 1024 * 1024;
 // Answered only once the user has finished in the browser (or after minutes): their silence is no fault.
 const WAITS_FOR_USER = new Set(['gdrive:start-oauth', 'friend:sign-in']);
 // Answered once the model at whatever address the settings hold has (its own calls may take minutes, and a
-// hostile name may make each lookup slow): their silence within the table's wait is no fault either.
+// hostile name may make each lookup slow): their silence within the table's wait is no fault either, unless
+// the run keeps the model on the provider double, which answers at once.
 const WAITS_FOR_A_MODEL = new Set(['chat:ask']);
 // Calls out to whatever address the settings hold (a hostile name may make each lookup slow): they promise
 // an answer within their own time limit, not within the table's usual wait.
@@ -243,7 +244,7 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
         if (entry.oneway) {
           app.message(kind, entry.channel, payload);
         } else {
-          const waits = WAITS_FOR_USER.has(entry.channel) || WAITS_FOR_A_MODEL.has(entry.channel);
+          const waits = WAITS_FOR_USER.has(entry.channel) || (!services && WAITS_FOR_A_MODEL.has(entry.channel));
           const wait = waits ? 300 : ANSWERS_WITHIN_OWN_LIMIT.has(entry.channel) ? OWN_LIMIT_WAIT_MS : undefined;
           const outcome = await app.request(kind, entry.channel, payload, wait);
           const fault = waits && outcome.t === 'no answer' ? null : faultOf(outcome, entry.fails === 'envelope');

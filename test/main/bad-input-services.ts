@@ -2,7 +2,7 @@
 // double with one friend who has sent a file, and the AI layer with its knowledge base on the provider
 // double, so that payloads meet the friend network's and the models' real work instead of a closed port.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { field, isRecord } from '../../lib/guards';
@@ -66,12 +66,17 @@ export async function startServices(): Promise<Services> {
 
   return {
     env: { FLINKET_INVITE_HTTPS: invite.url },
-    keys: Object.keys(settings),
+    keys: [...Object.keys(settings), 'aiObsidianVaultDir'],
     async connect(app) {
+      // A vault of the user's with one note, beside nothing of its own: ids leading out of it meet a real one.
+      const vault = join(app.folders.home, 'vault');
+      mkdirSync(join(vault, '.obsidian'), { recursive: true });
+      writeFileSync(join(vault, '專案.md'), '# 專案\n報價單見 [[預算]]');
+      writeFileSync(join(vault, '.obsidian', 'app.json'), '{}');
       const signed = await ask(app, 'friend:dev-mock', { displayName: 'Amy' });
       assert.equal(field(signed, 'ok'), true, JSON.stringify(signed));
       befriend(String(field(field(signed, 'user'), 'code')));
-      const saved = await ask(app, 'settings:save', settings);
+      const saved = await ask(app, 'settings:save', { ...settings, aiObsidianVaultDir: vault });
       assert.notEqual(field(saved, 'ok'), false, JSON.stringify(saved));
       const listed = await ask(app, 'friend:list', undefined);
       assert.ok(JSON.stringify(listed).includes(friend.code), `the friend is listed: ${JSON.stringify(listed)}`);

@@ -201,6 +201,10 @@ test('a friend’s name, chat, link card and file, a room file and a butler answ
   const up = await fetch(`${invite.url}/api/invite/HJK234/upload`, { method: 'POST', body: form, headers: { 'x-socket-id': peer.id ?? '', 'x-room-token': joined.roomToken ?? '' } });
   assert.equal(up.status, 200, await up.text());
   await until(async () => (await textOf(room)).includes('相片.jpg'), 'the peer’s file in the room', 10_000);
+  // An invitation with a code made of markup, and the server's refusal text.
+  invite.rooms.inviteToShare(eve.user.code, me.user.code, `<img src=x onerror="${run('share code')}">`);
+  invite.rooms.emitTo(me.user.code, 'friend:share-failed', { error: `<img src=x onerror="${run('share failed')}">` });
+  await until(async () => (await textOf(room)).includes(`邀請失敗:<img src=x onerror="${run('share failed')}">`), 'the refusal shown as text');
   await clickAll(room, ALL_CLICKABLE);
   await screenshotOf(h, room, 'hostile-invite');
 

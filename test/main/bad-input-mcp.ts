@@ -13,6 +13,9 @@ const CALL_TIMEOUT_MS = 15_000;
 // decoy would only do the command's job, so the destination stays a folder of the app's home.
 const WRITES_WHERE_TOLD = new Set(['dest']);
 
+// What a command answers when it used an argument it never checked.
+const ENGINE_FAULT = /Cannot read propert|is not a function|is not iterable|Maximum call stack|Invalid array length/;
+
 type ServerEntry = { command: string; args: string[]; env: Record<string, string> };
 
 export async function mcpPass(app: AppProcess, names: readonly string[], check: (where: string) => void): Promise<{ faults: string[]; tools: number; calls: number }> {
@@ -64,7 +67,9 @@ export async function mcpPass(app: AppProcess, names: readonly string[], check: 
         calls++;
         const where = `MCP ${tool.name} with ${what}`;
         try {
-          await client.callTool({ name: tool.name, arguments: args }, undefined, { timeout: CALL_TIMEOUT_MS });
+          const reply = await client.callTool({ name: tool.name, arguments: args }, undefined, { timeout: CALL_TIMEOUT_MS });
+          const text = JSON.stringify(reply.content);
+          if (ENGINE_FAULT.test(text)) faults.push(`${where}: ${text.slice(0, 200)}`);
         } catch (err) {
           faults.push(`${where}: ${err instanceof Error ? err.message : String(err)}`);
         }

@@ -153,6 +153,8 @@ function keptOut(payload: unknown, keys: readonly string[]): unknown {
 export interface RunOptions {
   remote?: Remote;
   services?: Services;
+  /** An outside agent's MCP tools in place of the channels (needs `services`). */
+  mcp?: boolean;
 }
 
 /** Every `count`th channel of the table, from the `index`th on. */
@@ -227,7 +229,7 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
   const channels = [
     ...[...REQUESTS.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: e.fails, oneway: false })),
     ...[...MESSAGES.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: 'reject' as const, oneway: true })),
-  ].filter((_, i) => i % shard.count === shard.index);
+  ].filter((_, i) => !opts.mcp && i % shard.count === shard.index);
   const took: Array<[string, number]> = [];
   for (const entry of channels) {
     const started = Date.now();
@@ -263,10 +265,10 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
     took.push([entry.channel, Date.now() - started]);
   }
   const slowest = took.sort((a, b) => b[1] - a[1]).slice(0, 3);
-  t.diagnostic(`slowest: ${slowest.map(([c, ms]) => `${c} ${(ms / 1000).toFixed(1)} s`).join(', ')}`);
+  if (slowest.length) t.diagnostic(`slowest: ${slowest.map(([c, ms]) => `${c} ${(ms / 1000).toFixed(1)} s`).join(', ')}`);
 
-  // Once per run of the table: the outside agent's tools, through the client script an agent starts.
-  if (services && shard.index === 0 && app.exitCode() === null) {
+  // The outside agent's tools, through the client script an agent starts.
+  if (services && opts.mcp && app.exitCode() === null) {
     const mcp = await mcpPass(app, names, check);
     faults.push(...mcp.faults);
     t.diagnostic(`MCP: ${mcp.tools} tools, ${mcp.calls} calls`);

@@ -1,9 +1,10 @@
 // Sending a file to a friend over tus, against the invite double's real tus server: what the server is told,
 // what the reply and the history say, the preview, the refusals, the cancel and the resume.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { TUS_CHUNK_BYTES } from '../../../main/friends/transfer/tus-send';
 import { png, transferApp } from './transfer-app';
 
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
@@ -155,6 +156,30 @@ test('a broken connection resends only the unfinished chunk; progress goes by wh
   const before = f.platform.test.pushes(f.share, 'fr:upload-progress').length;
   assert.equal((await f.upload({ filePath: f.file('small.txt', 'small') })).ok, true);
   assert.equal(f.platform.test.pushes(f.share, 'fr:upload-progress').length, before);
+});
+
+test('the tus endpoint dying mid-chunk and a new one on its storage: the upload goes on from what the server holds', async (t) => {
+  const f = await transferApp(t);
+  // Bytes that differ by position, so that a resume at a wrong offset cannot hash the same.
+  const content = randomBytes(12 * MiB);
+  const path = f.file('moving.bin', content);
+  f.invite.files.killTusAt = 7.5 * MiB;
+  const pending = f.upload({ filePath: path });
+  await f.until('the endpoint killed', () => f.invite.files.tusDown);
+  await f.tickUntil('retries against the dead endpoint', () => f.invite.files.refusedWhileDown >= 2);
+  f.invite.files.reviveTus();
+  await f.tickUntil('the upload', () => f.invite.rooms.files.size === 1);
+  const reply = await pending;
+  assert.equal(reply.ok, true);
+  assert.deepEqual(await f.invite.files.bytesOf(reply.file.id), content);
+  const patches = f.invite.files.patches;
+  const torn = patches.findIndex((p) => p.received !== undefined && p.received < p.length);
+  const resumed = patches[torn + 1];
+  assert.ok(torn >= 0 && resumed, `a torn chunk and one after it: ${JSON.stringify(patches)}`);
+  const cut = patches[torn]!;
+  assert.ok(resumed.offset >= cut.offset && resumed.offset <= cut.offset + cut.received!, `went on from what the server held: ${resumed.offset}`);
+  const read = patches.reduce((n, p) => n + (p.received ?? 0), 0);
+  assert.ok(read - content.length <= TUS_CHUNK_BYTES, `sent again: ${read - content.length} bytes, at most the chunk under way`);
 });
 
 /** 12 MiB whose second chunk breaks: the retry then waits on the fake clock, so the upload stays under way. */

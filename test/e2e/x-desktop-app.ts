@@ -38,15 +38,25 @@ export interface XDesktopApps {
   stop(): Promise<void>;
 }
 
-/** `desktop` starts another desktop in place of Xvfb + openbox; its `sessionEnv` joins the app's environment. */
-export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop & { sessionEnv?: NodeJS.ProcessEnv }> } = {}): Promise<XDesktopApps> {
+export interface XDesktopAppsOptions {
+  /** Starts another desktop in place of Xvfb + openbox; its `sessionEnv` joins the app's environment. */
+  desktop?: () => Promise<XDesktop & { sessionEnv?: NodeJS.ProcessEnv }>;
+  /** A desktop already running, shared with other apps: `stop` leaves it running. */
+  desk?: XDesktop;
+  /** More of the app's environment (the outside services' addresses). */
+  env?: NodeJS.ProcessEnv;
+  /** Runs on each start's platform before the app starts on it. */
+  beforeStart?: (platform: DesktopPlatform) => void;
+}
+
+export async function startXDesktopApps(opts: XDesktopAppsOptions = {}): Promise<XDesktopApps> {
   await ensureBuilt();
   const root = mkdtempSync(join(tmpdir(), 'flinket-xapp-'));
   const home = join(root, 'home');
   const userData = join(home, '.config', 'Flinket');
   const temp = join(root, 'tmp');
   for (const d of [home, temp]) mkdirSync(d, { recursive: true });
-  const desk: XDesktop & { sessionEnv?: NodeJS.ProcessEnv } = await (opts.desktop ?? startXDesktop)();
+  const desk: XDesktop & { sessionEnv?: NodeJS.ProcessEnv } = opts.desk ?? (await (opts.desktop ?? startXDesktop)());
   const bus = await startSessionBus();
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -57,6 +67,7 @@ export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop
     DISPLAY: desk.display,
     DBUS_SESSION_BUS_ADDRESS: bus.address,
     ...desk.sessionEnv,
+    ...opts.env,
   };
   const logs: string[] = [];
   const running = new Set<RunningApp>();
@@ -76,6 +87,7 @@ export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop
     async start() {
       // os.tmpdir() is this process's: the app's temporary folder is named as TMPDIR names it.
       const platform = (await createPlatform({ env, paths: resolveAppPaths(env, { tmpdir: temp }), log })) as DesktopPlatform;
+      opts.beforeStart?.(platform);
       // The update feed is an outside service: here an address on loopback that nobody answers.
       const app = await startApp({ platform, env, feedUrl: 'http://127.0.0.1:9/version.json' });
       const r = { app, platform };
@@ -95,7 +107,7 @@ export async function startXDesktopApps(opts: { desktop?: () => Promise<XDesktop
       }
       running.clear();
       await bus.stop();
-      await desk.stop();
+      if (!opts.desk) await desk.stop();
       rmSync(root, { recursive: true, force: true, maxRetries: 3 });
     },
   };

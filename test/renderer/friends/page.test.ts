@@ -211,6 +211,8 @@ describe('the friends-list page', () => {
       await p.page.fill(input, typed);
       assert.equal(await enabled(), on, typed);
     }
+    // white on the white card unless the button is drawn in the accent
+    assert.deepEqual(await p.page.$eval('.fl-add-ok', (e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]), ['rgb(91, 141, 239)', 'rgb(255, 255, 255)'], '"加入" readable');
     await p.page.fill(input, '4xk9 p2mx');
     await p.page.press(input, 'Enter');
     await settle(p);

@@ -189,6 +189,7 @@ describe('joining a room', () => {
     await p.page.keyboard.type('c234');
     assert.equal(await cells(p), 'A|B|C|2|3|4');
     assert.equal(await p.page.isDisabled('.ix-connect'), false);
+    assert.deepEqual(await p.page.$eval('.ix-connect', (e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]), ['rgb(91, 141, 239)', 'rgb(255, 255, 255)'], '"連線" readable');
     await p.page.context().close();
   });
 

@@ -119,13 +119,25 @@ async function sendStaged(name: string): Promise<void> {
 const incoming = (name: string) =>
   ev<string>(t.b, `(() => { const r = [...document.querySelectorAll('.fs-row.them:not(.ro)')].find((e) => e.querySelector('.fs-name')?.textContent === ${q(name)} && e.querySelector('.fs-save')); return r ? r.dataset.row : ''; })()`, bShare);
 
-/** B saves the incoming file with the 儲存 button; the stored file's bytes hash as `sha`. */
-async function saveAndCheck(name: string, sha: string): Promise<void> {
+/**
+ * B saves the incoming file with the 儲存 button (keeping both when the tab already holds the name, as
+ * `savedAs`); the stored file's bytes hash as `sha`.
+ */
+async function saveAndCheck(name: string, sha: string, savedAs = name): Promise<void> {
   const id = await until(() => incoming(name), `B: ${name} offered`, 30_000);
+  const before = new Set((await listed(t.b)).map((f) => f.id));
   await clickOn(t.b, bShare, `.fs-row[data-row="${id}"] .fs-save`);
-  const file = await storedFile(t.b, name, 60_000);
-  assert.equal(await sha256Of(await pathOf(t.b, file)), sha, `B's ${name} hashes as A's`);
+  if (savedAs !== name) {
+    await until(() => ev(t.b, `!!document.querySelector('.fs-modal-btn.primary')`, bShare), 'B: the name clash asked', 30_000);
+    await t.shot(t.b, bShare, 'b-name-clash');
+    await clickOn(t.b, bShare, '.fs-modal-btn.primary');
+  }
+  const file = await until(async () => (await listed(t.b)).find((f) => f.name === savedAs && !before.has(f.id)), `B: ${savedAs} stored`, 60_000);
+  assert.equal(await sha256Of(await pathOf(t.b, file)), sha, `B's ${savedAs} hashes as A's ${name}`);
 }
+
+/** The upload's PATCH requests at the server so far. */
+const patchesOf = (uploadId: string) => t.invite.files.patches.filter((p) => p.id === uploadId);
 
 before(async () => {
   if (skip) return;
@@ -175,4 +187,35 @@ test('A sends B a 200 MiB file and a dropped folder from the rows’ menu; B sav
   await t.shot(b, bShare, 'b-saved');
   await until(async () => (await ev<number>(a, `document.querySelectorAll('.fs-row.mine .fs-mark.done').length`, aShare)) === 2, 'A: both marked saved by B', 15_000);
   await t.shot(a, aShare, 'a-told-saved');
+});
+
+test('the tus endpoint dies half-way through the file and comes back within the retry delays; the upload goes on from the server’s offset', { skip, timeout: 120_000 }, async () => {
+  const { a, invite } = t;
+  const size = BIG_MIB * MiB;
+  const creations = invite.files.creations.length;
+  const kills = invite.files.tusKills.length;
+  invite.files.killTusAt = size / 2;
+  aShare = await sendRowsFromMenu([await storedFile(a, big.name)]);
+  await sendStaged(big.name);
+  await until(() => invite.files.tusDown, 'the endpoint killed half-way', 60_000);
+  const upload = invite.files.creations[creations];
+  assert.ok(upload, 'the upload was created');
+  await t.shot(a, aShare, 'a-endpoint-down');
+  // The first retries (after 0 and 1 s) meet the dead endpoint; it is back before the one after 3 s.
+  await until(() => invite.files.refusedWhileDown >= 2, 'retries against the dead endpoint', 10_000);
+  assert.ok(await ev<boolean>(a, `/傳送中 \\d+%/.test(document.querySelector('.fs-row.busy .fs-sub')?.textContent ?? '')`, aShare), 'A still shows the send under way');
+  invite.files.reviveTus();
+  await until(async () => (await subOf(a, aShare, '.fs-row.mine:not(.staged):last-of-type')).includes('已送出'), 'A: sent after the fault', 60_000);
+  await t.shot(a, aShare, 'a-sent-after-fault');
+
+  // Counted by the server: the bytes each request brought, the one torn by the death included.
+  const [killed] = invite.files.tusKills.slice(kills);
+  const resumed = invite.files.patches[killed!];
+  assert.ok(resumed?.id === upload.id, 'the upload went on after the endpoint came back');
+  assert.ok(resumed.offset >= size / 2 - 5 * MiB, `went on from the server’s offset (${resumed.offset}), not from the start`);
+  const read = patchesOf(upload.id).reduce((n, p) => n + (p.received ?? 0), 0);
+  console.log(`the upload across the endpoint's death: ${read - size} bytes sent again of ${size}, resumed at ${resumed.offset}`);
+  assert.ok(read - size < size / 10, `bytes sent again: ${read - size} of ${size}`);
+  await saveAndCheck(big.name, big.sha, '錄影_1.bin');
+  await t.shot(t.b, bShare, 'b-saved-after-fault');
 });

@@ -63,6 +63,8 @@ export interface FriendFiles {
   readonly tusDown: boolean;
   /** tus requests that met the endpoint down. */
   refusedWhileDown: number;
+  /** For each death of the endpoint, how many PATCH requests had come before it. */
+  tusKills: number[];
   killTus(): void;
   /** A new tus server at the same path over the same storage folder: it knows only what the folder holds. */
   reviveTus(): void;
@@ -225,7 +227,9 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       return tusDown;
     },
     refusedWhileDown: 0,
+    tusKills: [],
     killTus() {
+      if (!tusDown) files.tusKills.push(files.patches.length);
       tusDown = true;
       for (const s of tusSockets) s.destroy();
       tusSockets.clear();

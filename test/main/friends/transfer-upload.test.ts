@@ -173,10 +173,10 @@ test('the tus endpoint dying mid-chunk and a new one on its storage: the upload 
   assert.equal(reply.ok, true);
   assert.deepEqual(await f.invite.files.bytesOf(reply.file.id), content);
   const patches = f.invite.files.patches;
-  const torn = patches.findIndex((p) => p.received !== undefined && p.received < p.length);
-  const resumed = patches[torn + 1];
-  assert.ok(torn >= 0 && resumed, `a torn chunk and one after it: ${JSON.stringify(patches)}`);
-  const cut = patches[torn]!;
+  const [killed] = f.invite.files.tusKills;
+  const cut = patches[killed! - 1];
+  const resumed = patches[killed!];
+  assert.ok(cut && resumed, `a request under way at the death and one after it: ${JSON.stringify(patches)}`);
   assert.ok(resumed.offset >= cut.offset && resumed.offset <= cut.offset + cut.received!, `went on from what the server held: ${resumed.offset}`);
   const read = patches.reduce((n, p) => n + (p.received ?? 0), 0);
   assert.ok(read - content.length <= TUS_CHUNK_BYTES, `sent again: ${read - content.length} bytes, at most the chunk under way`);

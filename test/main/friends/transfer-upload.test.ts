@@ -205,6 +205,21 @@ test('a cancel answers at once, records one failure and has the server drop the 
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' }, 'the slot was emptied');
 });
 
+test('the app’s quit ends a send under way: the reply says so, the server drops it, the history keeps its source', async (t) => {
+  const f = await transferApp(t);
+  const { path, reply } = await heldUpload(f, 'half.bin', 5);
+  const quit = f.app.quit();
+  assert.deepEqual(await reply, { ok: false, error: '結束 Flinket 時中斷,請重新傳送' });
+  await quit;
+  assert.equal(f.invite.files.terminated.length, 1, 'dropped at the server before the quit ended');
+  const entries = f.friends.history._frHistGet(f.ann.code).map((e) => [e.direction, e.status, e.error, e.srcPath]);
+  assert.deepEqual(entries, [['sent', 'failed', '結束 Flinket 時中斷,請重新傳送', path]]);
+  const patches = f.invite.files.patches.length;
+  await f.tick(60_000);
+  assert.equal(f.invite.files.patches.length, patches, 'its retry never comes');
+  assert.equal(f.invite.rooms.files.size, 0, 'nothing was offered');
+});
+
 test('a newer transfer takes the cancel over and empties the slot when it ends; the older one still finishes', async (t) => {
   const f = await transferApp(t);
   const { reply: running } = await heldUpload(f, 'slow.bin', 2);

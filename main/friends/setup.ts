@@ -179,7 +179,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
   });
   registerAccountChannels({ ipc, store, rest, signIn, caches });
   registerSocketChannels({ ipc, connection });
-  registerHistoryChannels({ ipc, history });
+  registerHistoryChannels({ ipc, history, paths: handedPaths });
   registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection), paths: handedPaths });
   registerSocketSends({ ipc, clock, current: connection._inviteSocket, shares: windows.shares });
   registerRestRelays({ ipc, rest, log });

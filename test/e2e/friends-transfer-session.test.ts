@@ -13,7 +13,7 @@ import type { AppWindow } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
 import { centreOf, q } from './main-window';
-import { addFriendByCode, clickOn, ev, newWindowOf, openShareWindow, signInFromOverlay, startTwoFriends, type Friend, type TwoFriends } from './two-friends';
+import { addFriendByCode, clickOn, ev, newWindowOf, openShareWindow, restartFriend, signInFromOverlay, startTwoFriends, type Friend, type TwoFriends } from './two-friends';
 import { xDesktopSteps } from './x-desktop-steps';
 
 const missing = missingXTools();
@@ -218,4 +218,34 @@ test('the tus endpoint dies half-way through the file and comes back within the 
   assert.ok(read - size < size / 10, `bytes sent again: ${read - size} of ${size}`);
   await saveAndCheck(big.name, big.sha, '錄影_1.bin');
   await t.shot(t.b, bShare, 'b-saved-after-fault');
+});
+
+test('A quits half-way through a send and starts again: B is offered nothing partial, and sending again delivers the file whole', { skip, timeout: 120_000 }, async () => {
+  const { a, b, invite } = t;
+  const size = BIG_MIB * MiB;
+  const creations = invite.files.creations.length;
+  const offered = () => [...invite.rooms.files.values()].filter((f) => f.fromCode === a.code && f.status === 'pending');
+  aShare = await sendRowsFromMenu([await storedFile(a, big.name)]);
+  await sendStaged(big.name);
+  const upload = await until(() => invite.files.creations[creations], 'the upload created', 30_000);
+  // A fifth of the file at the server, far from its end.
+  await until(() => patchesOf(upload.id).length >= 8, 'a fifth of the file sent', 60_000);
+  await t.shot(a, aShare, 'a-sending-before-quit');
+  await restartFriend(a);
+
+  assert.ok(patchesOf(upload.id).reduce((n, p) => n + (p.received ?? 0), 0) < size, 'the server never had the whole file');
+  assert.ok(invite.files.terminated.includes(upload.id), 'the server was told to drop the part it held');
+  assert.deepEqual(offered(), [], 'no file is waiting for B');
+  assert.equal(await incoming(big.name), '', 'B’s window offers nothing');
+  await t.shot(b, bShare, 'b-offered-nothing');
+
+  // A's window for B keeps the send that the quit ended, and sends it again from its row.
+  aShare = await openShareWindow(a, b);
+  await until(() => ev(a, `!!document.querySelector('.fs-row.mine .fs-retry:not([disabled])')`, aShare), 'A: the interrupted send with its retry', 15_000);
+  await t.shot(a, aShare, 'a-interrupted-send');
+  await clickOn(a, aShare, '.fs-row.mine .fs-retry');
+  await until(() => offered().length === 1, 'the file offered to B', 60_000);
+  assert.equal(offered()[0]?.size, size);
+  await saveAndCheck(big.name, big.sha, '錄影_2.bin');
+  await t.shot(b, bShare, 'b-saved-after-restart');
 });

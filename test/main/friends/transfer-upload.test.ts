@@ -220,6 +220,23 @@ test('the app’s quit ends a send under way: the reply says so, the server drop
   assert.equal(f.invite.rooms.files.size, 0, 'nothing was offered');
 });
 
+test('a failed send retried from a window opened later: deleting its entry first still leaves the source the window’s to send', async (t) => {
+  const f = await transferApp(t);
+  const path = f.file('again.txt', 'again');
+  f.invite.files.refusal = { status: 413, body: 'USER_LIMIT' };
+  assert.equal((await f.upload({ filePath: path })).ok, false);
+  f.invite.files.refusal = null;
+  // A window of the next start: handed nothing, it sees the failed entry in the history.
+  const later = f.windowOf('friend-share');
+  const [entry] = (await f.call('fr:history:get', { friendCode: f.ann.code }, later)).entries;
+  assert.deepEqual([entry.status, entry.srcPath], ['failed', path]);
+  assert.deepEqual(await f.call('fr:history:delete', { friendCode: f.ann.code, id: entry.id }, later), { ok: true });
+  const reply = await f.call('fr:upload-file', { filePath: path, to: f.ann.code }, later);
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  const other = f.windowOf('friend-share');
+  assert.deepEqual(await f.call('fr:upload-file', { filePath: path, to: f.ann.code }, other), { ok: false, error: '路徑不允許' }, 'only the window that deleted it');
+});
+
 test('a newer transfer takes the cancel over and empties the slot when it ends; the older one still finishes', async (t) => {
   const f = await transferApp(t);
   const { reply: running } = await heldUpload(f, 'slow.bin', 2);

@@ -225,7 +225,9 @@ test('A quits half-way through a send and starts again: B is offered nothing par
   const size = BIG_MIB * MiB;
   const creations = invite.files.creations.length;
   const offered = () => [...invite.rooms.files.values()].filter((f) => f.fromCode === a.code && f.status === 'pending');
-  aShare = await sendRowsFromMenu([await storedFile(a, big.name)]);
+  // This time from the desktop straight onto the window: the quit clears the local tab, not the desktop.
+  await dropOn(a, aShare, '.fs-list', [big.path]);
+  await until(async () => (await stagedRows()).length === 1, 'A: the file staged');
   await sendStaged(big.name);
   const upload = await until(() => invite.files.creations[creations], 'the upload created', 30_000);
   // A fifth of the file at the server, far from its end.

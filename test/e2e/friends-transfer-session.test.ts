@@ -183,7 +183,16 @@ test('A sends B a 200 MiB file and a dropped folder from the rows’ menu; B sav
   await until(async () => (await incoming(big.name)) && (await incoming(folderZip.name)), 'B: both arrived', 30_000);
   await t.shot(b, bShare, 'b-arrived');
   await saveAndCheck(folderZip.name, folderZip.sha);
+  // B's main window draws the download's progress row; the page notes each row's label and bar as drawn.
+  await ev(b, `(() => {
+    window.__progress = [];
+    new MutationObserver(() => {
+      for (const r of document.querySelectorAll('#upload-progress:not([hidden]) .up-row')) window.__progress.push([r.querySelector('.up-label').textContent, r.querySelector('.up-fill').style.width]);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  })()`);
   await saveAndCheck(big.name, big.sha);
+  const drawn = await ev<Array<[string, string]>>(b, 'window.__progress');
+  assert.ok(drawn.some(([label, width]) => label.includes(big.name) && parseFloat(width) > 0 && parseFloat(width) < 100), `B's progress row of ${big.name} part-way: ${JSON.stringify(drawn.slice(0, 5))}`);
   await t.shot(b, bShare, 'b-saved');
   await until(async () => (await ev<number>(a, `document.querySelectorAll('.fs-row.mine .fs-mark.done').length`, aShare)) === 2, 'A: both marked saved by B', 15_000);
   await t.shot(a, aShare, 'a-told-saved');

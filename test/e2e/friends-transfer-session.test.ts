@@ -12,7 +12,7 @@ import { after, before, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
-import { centreOf, q } from './main-window';
+import { centreOf, menuEntry, q } from './main-window';
 import { addFriendByCode, clickOn, ev, newWindowOf, openShareWindow, restartFriend, signInFromOverlay, startTwoFriends, type Friend, type TwoFriends } from './two-friends';
 import { xDesktopSteps } from './x-desktop-steps';
 
@@ -89,14 +89,13 @@ async function sendRowsFromMenu(rows: Listed[]): Promise<AppWindow> {
   await s.moveTo(await s.atRest(row(last.id), last.name));
   await s.xdo('click', '3');
   const label = rows.length > 1 ? `傳遞給好友(${rows.length} 項)` : '傳遞給好友';
-  const entry = (panel: string, text: string) => `[...document.querySelectorAll(${q(`${panel} .ctx-item`)})].find((e) => e.querySelector('.ctx-label').textContent === ${q(text)})`;
-  await until(() => ev(a, `!!${entry('.ctx-menu', label)}`), 'A: the file menu');
+  await until(() => ev(a, `!!${menuEntry('.ctx-menu', label)}`), 'A: the file menu');
   await t.shot(a, a.main, 'a-file-menu');
   const known = new Set(a.run.platform.windows.all());
   // resting on the entry opens its picker of friends
-  await s.moveTo(await s.atRest(entry('.ctx-menu', label), label));
-  await until(() => ev(a, `!!${entry('.picker-menu', b.displayName)}`), 'A: the picker of friends');
-  await s.moveTo(await s.atRest(entry('.picker-menu', b.displayName), b.displayName));
+  await s.moveTo(await s.atRest(menuEntry('.ctx-menu', label), label));
+  await until(() => ev(a, `!!${menuEntry('.picker-menu', b.displayName)}`), 'A: the picker of friends');
+  await s.moveTo(await s.atRest(menuEntry('.picker-menu', b.displayName), b.displayName));
   await s.xdo('click', '1');
   const open = a.run.platform.windows.all().find((w) => w.kind === 'friend-share' && !w.isDestroyed() && w.isVisible());
   const win = open ?? (await newWindowOf(a, 'friend-share', known));

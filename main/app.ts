@@ -20,7 +20,7 @@ import { applyAutoLaunch } from './core/boot/auto-launch';
 import { afterFirstWindow, loadDragBadges } from './core/boot/badges';
 import { installCrashGuards } from './core/boot/crash-guards';
 import { setupQuit } from './core/boot/quit';
-import { armTimer } from './core/boot/timers';
+import { armTimer, type BootTimerName } from './core/boot/timers';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/migrations';
 import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
 import { storedCredentials } from './core/settings/credentials';
@@ -137,15 +137,18 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const { kb, mcp } = aiHosts;
 
   step('load:outbox-drain', () => cloudState.startOutboxDrainTimer());
-  step('load:friends', () => armTimer(clock, 'transferHistoryCleanup', friends._frHistGcExpired, warn));
+  // The boot timers end with the app: in one process a disposed app's watchdog would sign its account in again.
+  const disarms: Array<() => void> = [];
+  const arm = (name: BootTimerName, fn: () => unknown) => void disarms.push(armTimer(clock, name, fn, warn));
+  step('load:friends', () => arm('transferHistoryCleanup', friends._frHistGcExpired));
   step('load:mcp', () => {
     // Stopping also removes a port file an abnormal end left behind.
     const run = store.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
     run.catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
   });
   step('load:ai-timers', () => {
-    armTimer(clock, 'kbHeartbeat', kb._kbHeartbeatTick, warn);
-    armTimer(clock, 'nudgeAndPlaybook', aiHosts.filing.nudgeAndPlaybook, warn);
+    arm('kbHeartbeat', kb._kbHeartbeatTick);
+    arm('nudgeAndPlaybook', aiHosts.filing.nudgeAndPlaybook);
   });
   const quit = step('load:channels', () =>
     setupQuit({
@@ -211,19 +214,14 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       else if (isCloudGdrive(store)) sync.startGdrivePolling();
     });
     softStep('ready:friends', () => {
-      armTimer(clock, 'firstFriendConnection', () => friends._ensureInviteSocketBackground(), warn);
-      armTimer(
-        clock,
-        'friendWatchdog',
-        () => {
-          const socket = friends._inviteSocket();
-          if (friends.signedIn() && (!socket || (!socket.connected && !socket.active))) friends._ensureInviteSocketBackground();
-        },
-        warn,
-      );
+      arm('firstFriendConnection', () => friends._ensureInviteSocketBackground());
+      arm('friendWatchdog', () => {
+        const socket = friends._inviteSocket();
+        if (friends.signedIn() && (!socket || (!socket.connected && !socket.active))) friends._ensureInviteSocketBackground();
+      });
     });
     softStep('ready:reconnect', () => theCore.reconnect.subscribe(platform, ipc, warn));
-    softStep('ready:update-check', () => armTimer(clock, 'updateCheck', update._checkAppUpdate, warn));
+    softStep('ready:update-check', () => arm('updateCheck', update._checkAppUpdate));
     // Not awaited: the desktop may ask the user before it answers, and the start goes on meanwhile.
     softStep('ready:hotkey', async () => {
       const reply = await windows.registerHotkey(store.get('hotkey'));
@@ -231,7 +229,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     });
     softStep('ready:screenshots', () => screenshots.startScreenshotWatcher());
     softStep('ready:cleanup-cron', () => sync.startCleanupCron());
-    softStep('ready:kb-switch', () => armTimer(clock, 'kbSwitch', kb._kbSync, warn));
+    softStep('ready:kb-switch', () => arm('kbSwitch', kb._kbSync));
   };
   const ready = platform.app.whenReady().then(runReady);
 
@@ -268,8 +266,11 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     },
     dispose() {
       flushMeta();
-      // A listening bridge would keep the process alive after the app is gone.
+      // A listening bridge would keep the process alive after the app is gone, and a friend socket would
+      // keep the account online at the invite server, taking the messages meant for the next start.
       void mcp._mcpBridge.stop();
+      for (const disarm of disarms.splice(0)) disarm();
+      friends.closeAll();
       removeGuards();
       uninstallFileLog();
     },

@@ -5,6 +5,7 @@ import { showPageAlert } from '../shared/dialogs';
 import { onFocusAtMostEvery } from '../shared/focus-throttle';
 import { asRecord, num, str } from '../shared/guards';
 import { initAiChat } from './butler-hooks';
+import { catchUpChat } from './chat/catch-up';
 import { _refreshReadReceipts } from './chat/receipts';
 import { _scrollChatToBottomReliable, addRow, liveFileRow, refreshUi } from './rows';
 import { markInitDone } from './stage';
@@ -76,7 +77,14 @@ export async function init(signal: AbortSignal): Promise<void> {
   }
   store.set({ myCode });
   await loadActiveTab();
-  onFocusAtMostEvery(FOCUS_REFRESH_MS, () => void refreshLiveFiles(), signal);
+  onFocusAtMostEvery(
+    FOCUS_REFRESH_MS,
+    () => {
+      void refreshLiveFiles();
+      void catchUpChat();
+    },
+    signal,
+  );
   api().onTabsUpdate(() => void loadActiveTab(), { signal });
   const key = snapKey(myCode, store.state.friendCode);
   const snapSig = paintSnapshot(key);

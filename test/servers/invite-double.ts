@@ -58,7 +58,7 @@
  * `friend:share-failed` {error}.
  *
  * Seeing and steering: `requests` (port, method, path, query, authorization, body), `handshakes` (auth and
- * port), `hellos`, `connectedSockets()`; `addUser` and `befriend` seed accounts; `rooms` emits the other
+ * port), `hellos`, `connectedSockets()`, `onlineSockets(code)`; `addUser` and `befriend` seed accounts; `rooms` emits the other
  * events: `offerFile` (`friend-room:file-added`), `endFile` (`friend-room:file-removed`), `previewFile`
  * (`friend-room:file-preview`), `inviteToShare` (`friend:incoming-share`), `emitTo` any event, and holds
  * `files`, `messages` and the events clients sent (`received`); `disconnectAll()` ends every connection
@@ -117,6 +117,8 @@ export interface InviteDouble {
   codeRooms: CodeRooms;
   /** Sockets connected now, on either port or one of them. */
   connectedSockets(port?: InvitePort): number;
+  /** Sockets connected now that greeted as this account. */
+  onlineSockets(code: string): number;
   addUser(user?: Partial<InviteUser>): { user: InviteUser; token: string };
   befriend(a: string, b: string): void;
   /** Whether `a` has muted `b`. */
@@ -369,6 +371,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     rooms,
     files,
     codeRooms,
+    onlineSockets: (code) => online.get(code)?.size ?? 0,
     connectedSockets: (port) => (port ? [ports[port]] : all()).reduce((n, p) => n + p.io.of('/').sockets.size, 0),
     addUser(user = {}) {
       const u: InviteUser = { code: user.code ?? newCode(), displayName: user.displayName ?? 'Friend', email: user.email ?? `${newCode().toLowerCase()}@example.com` };

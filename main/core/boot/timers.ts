@@ -26,9 +26,9 @@ export const RECONNECT_DELAY_MS = { resume: 2000, unlock: 1000 } as const;
 
 /**
  * Arms `fn` at its first run, then every period. A throw or rejection is logged with the timer's name and
- * never stops the next run.
+ * never stops the next run. Gives the call that disarms it.
  */
-export function armTimer(clock: Clock, name: BootTimerName, fn: () => unknown, log: (line: string) => void): void {
+export function armTimer(clock: Clock, name: BootTimerName, fn: () => unknown, log: (line: string) => void): () => void {
   const { first, period } = BOOT_TIMERS[name];
   const run = () => {
     try {
@@ -39,16 +39,21 @@ export function armTimer(clock: Clock, name: BootTimerName, fn: () => unknown, l
     }
   };
   if (period === null) {
-    clock.setTimeout(run, first);
-    return;
+    const once = clock.setTimeout(run, first);
+    return () => clock.clearTimeout(once);
   }
   // When the first run equals the period a plain interval already fires at the right times.
   if (first === period) {
-    clock.setInterval(run, period);
-    return;
+    const every = clock.setInterval(run, period);
+    return () => clock.clearInterval(every);
   }
-  clock.setTimeout(() => {
+  let every: ReturnType<Clock['setInterval']> | null = null;
+  const start = clock.setTimeout(() => {
     run();
-    clock.setInterval(run, period);
+    every = clock.setInterval(run, period);
   }, first);
+  return () => {
+    clock.clearTimeout(start);
+    clock.clearInterval(every);
+  };
 }

@@ -17,7 +17,7 @@ import {
   envCoordinate,
   initialSizeState,
   initialWidth,
-  keepBottomInside,
+  keepInsideWork,
   WIN_MIN_HEIGHT,
   WIN_WIDTH,
   WIN_WIDTH_SETTINGS,
@@ -160,7 +160,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     const next = contentResize(size, req, current, { userWidth: store.get('userWidth'), userHeight: store.get('userHeight') });
     if (!next) return;
     const work = platform.screen.getDisplayNearestPoint({ x: current.x + Math.round(current.width / 2), y: current.y }).workArea;
-    setBoundsOurselves(w, keepBottomInside(next, work));
+    setBoundsOurselves(w, keepInsideWork(next, work));
   }
 
   return {

@@ -131,3 +131,14 @@ export function keepBottomInside(next: Rect, work: Rect): Rect {
   if (next.y + next.height <= bottom) return next;
   return { ...next, y: Math.max(work.y, bottom - next.height) };
 }
+
+/**
+ * The bottom kept inside as `keepBottomInside` does, and the right edge too: widening around the centre
+ * beside the screen's right edge would put the settings' close button off it. Never left of the area.
+ */
+export function keepInsideWork(next: Rect, work: Rect): Rect {
+  const kept = keepBottomInside(next, work);
+  const right = work.x + work.width;
+  if (kept.x + kept.width <= right) return kept;
+  return { ...kept, x: Math.max(work.x, right - kept.width) };
+}

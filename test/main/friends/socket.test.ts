@@ -249,3 +249,20 @@ test('a sign-in with another account closes the old socket; the next one greets 
   assert.deepEqual(invite.hellos.map((h) => h.code), [f.user.code, next.user.code]);
   assert.equal(invite.connectedSockets(), 1);
 });
+
+test('a disposed app leaves no socket at the invite server, and its watchdog brings none back', async (t) => {
+  const invite = await inviteDouble(t);
+  const f = await signedInApp(t, invite);
+  await f.hellosReach(1);
+  assert.equal(invite.onlineSockets(f.user.code), 1);
+  f.app.dispose();
+  await until('the socket closed', () => invite.onlineSockets(f.user.code) === 0 && invite.connectedSockets() === 0);
+  const handshakes = invite.handshakes.length;
+  // past two watchdog ticks, with time for a connect they would start
+  for (let i = 0; i < 4; i++) {
+    await f.tick(10_000);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.equal(invite.handshakes.length, handshakes, 'no socket opened after the dispose');
+  assert.equal(invite.connectedSockets(), 0);
+});

@@ -145,4 +145,24 @@ describe('the merged timeline', () => {
     assert.equal((await p.calls('fr:list-files')).length, 1);
     await p.page.context().close();
   });
+
+  test('the focus refresh also brings the messages whose push was missed, each once', async () => {
+    const mine = { id: 'mine1', from: ME, to: FRIEND, body: 'are you there?', ts: NOW - 5000 };
+    const missed = { id: 'away1', from: FRIEND, to: ME, body: 'sent while you were away', ts: NOW - 2000 };
+    const p = await openShare(rig, { replies: { ...sources(), 'friend-chat:list-history': [ok('messages', [msg(1)]), ok('messages', [msg(1), mine, missed])] } });
+    const focus = () => p.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    assert.deepEqual(await names(p), ['msg 1']);
+    // the own message was settled live, by its echo
+    await chatMsg(p, { ...mine });
+    await settle(p);
+    await p.page.clock.runFor(5001);
+    await focus();
+    await settle(p);
+    assert.deepEqual(await names(p), ['msg 1', 'are you there?', 'sent while you were away']);
+    await p.page.clock.runFor(5001);
+    await focus();
+    await settle(p);
+    assert.deepEqual(await names(p), ['msg 1', 'are you there?', 'sent while you were away'], 'a second refresh adds nothing');
+    await p.page.context().close();
+  });
 });

@@ -43,12 +43,13 @@ test('a request without a natural height keeps the previous one in force', async
   });
 });
 
-test('widening to 480 moves left by half the growth; the next plain request restores x and the width', async () => {
+test('widening to 480 moves left by half the growth, within the screen; the next plain request restores x and the width', async () => {
   type Case = { what: string; seed: Record<string, unknown>; x0: number; w0: number; wideX: number };
   const cases: Case[] = [
     { what: 'from 345: 68 px left', seed: {}, x0: X0, w0: 345, wideX: X0 - 68 },
     { what: 'never past x = 0', seed: { windowBounds: { x: 30, y: 10, width: 345, height: 180 } }, x0: 30, w0: 345, wideX: 0 },
     { what: 'from a stored width of 400: 40 px left', seed: { userWidth: 400, windowBounds: { x: 500, y: 10, width: 345, height: 180 } }, x0: 500, w0: 400, wideX: 460 },
+    { what: 'at the right edge: the right edge stays on the screen', seed: { windowBounds: { x: 1255, y: 10, width: 345, height: 180 } }, x0: 1255, w0: 345, wideX: 1120 },
   ];
   for (const c of cases) {
     await withWindowApp(c.seed, {}, async (a) => {

@@ -12,9 +12,8 @@ import { after, before, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { missingXTools } from '../platform/servers/x-desktop';
 import { until } from './harness';
-import { centreOf, menuEntry, q } from './main-window';
-import { addFriendByCode, clickOn, ev, newWindowOf, openShareWindow, restartFriend, signInFromOverlay, startTwoFriends, type Friend, type TwoFriends } from './two-friends';
-import { xDesktopSteps } from './x-desktop-steps';
+import { menuEntry, q } from './main-window';
+import { addFriendByCode, clickOn, dropFilesOn, ev, newWindowOf, openShareWindow, pointerOn, restartFriend, signInFromOverlay, startTwoFriends, type Friend, type TwoFriends } from './two-friends';
 
 const missing = missingXTools();
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
@@ -62,18 +61,11 @@ async function pathOf(f: Friend, file: Listed): Promise<string> {
   return r.paths[0];
 }
 
-/** Files dropped on the element of a window, as from a file manager. */
-async function dropOn(f: Friend, w: AppWindow, sel: string, files: string[]): Promise<void> {
-  const at = await centreOf((js) => ev(f, js, w), `document.querySelector(${q(sel)})`);
-  await f.run.platform.debug.dropFiles(w, at, { files });
-}
-
-const steps = (f: Friend, win: AppWindow) => xDesktopSteps(() => ({ x: f.x, app: f.run, win }));
 
 /** A's main window: a click on the first row, a Ctrl+click on the second, a right-click on it, then 傳遞給好友 → B. */
 async function sendRowsFromMenu(rows: Listed[]): Promise<AppWindow> {
   const { a, b } = t;
-  const s = steps(a, a.main);
+  const s = pointerOn(a, a.main);
   const row = (id: string) => `document.querySelector(${q(`#file-list .file-row[data-id="${id}"] .file-name`)})`;
   const [first, ...more] = rows;
   assert.ok(first);
@@ -160,7 +152,7 @@ test('A sends B a 200 MiB file and a dropped folder from the rows’ menu; B sav
   writeFileSync(join(folder, '圖', 'raw.bin'), randomBytes(300 * 1024));
   big = { path: join(desk, '錄影.bin'), name: '錄影.bin', sha: writeBigFile(join(desk, '錄影.bin'), BIG_MIB) };
 
-  await dropOn(a, a.main, '#drop-zone', [big.path, folder]);
+  await dropFilesOn(a, a.main, '#drop-zone', [big.path, folder]);
   const bigRow = await storedFile(a, big.name);
   const zipRow = await storedFile(a, '專案.zip');
   assert.equal(await sha256Of(await pathOf(a, bigRow)), big.sha, 'A’s tab holds the file as it was');
@@ -234,7 +226,7 @@ test('A quits half-way through a send and starts again: B is offered nothing par
   const creations = invite.files.creations.length;
   const offered = () => [...invite.rooms.files.values()].filter((f) => f.fromCode === a.code && f.status === 'pending');
   // This time from the desktop straight onto the window: the quit clears the local tab, not the desktop.
-  await dropOn(a, aShare, '.fs-list', [big.path]);
+  await dropFilesOn(a, aShare, '.fs-list', [big.path]);
   await until(async () => (await stagedRows()).length === 1, 'A: the file staged');
   await sendStaged(big.name);
   const upload = await until(() => invite.files.creations[creations], 'the upload created', 30_000);

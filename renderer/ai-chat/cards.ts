@@ -2,13 +2,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ChatGraphRef, ChatProposal } from '../../bridge/chat';
 import type { GraphCandidateCard, GraphConflictCard } from '../../bridge/kb';
+import { editTriple, neighboursLine, type EditTriple } from '../shared/graph-edit-texts';
 import { asRecord, num, str } from '../shared/guards';
 import { openGraph } from './actions';
 import { addSuggestion, cancelEdit, commitEdit, dropSuggestion, fixConflict, keepConflict, laterConflict, stated } from './card-actions';
 import type { CardState } from './store';
 
 const REF_FACTS = 4;
-const NEIGHBOURS_SHOWN = 4;
 
 const arrow = (f: unknown): string => {
   const r = asRecord(f);
@@ -26,49 +26,18 @@ export function graphRefCard(graph: ChatGraphRef): TemplateResult {
   </div>`;
 }
 
-interface Triple {
-  s: string;
-  r: string;
-  o: string | null;
-}
-
-export function editTriple(args: unknown): Triple {
-  const a = asRecord(args);
-  switch (str(a.action)) {
-    case 'add':
-      return { s: str(a.subject), r: str(a.relation) || '相關', o: str(a.object) };
-    case 'edit':
-      return { s: str(a.name), r: '改名為', o: str(a.newName) };
-    case 'remove':
-      if (str(a.name)) return { s: str(a.name), r: '🗑 刪除節點', o: null };
-      return { s: str(a.subject), r: str(a.relation) ? `🗑 刪除關係 ${str(a.relation)}` : '🗑 刪除關係', o: str(a.object) };
-    default:
-      return { s: '', r: '', o: null };
-  }
-}
-
-function neighboursLine(affected: unknown): string {
-  const list = asRecord(affected).neighbors;
-  if (!Array.isArray(list) || list.length === 0) return '';
-  const shown = list.slice(0, NEIGHBOURS_SHOWN).map((n) => {
-    const r = asRecord(n);
-    return `${r.dir === 'in' ? '←' : '→'} ${str(r.relation)} ${str(asRecord(r.other).name)}`;
-  });
-  return `目前:${shown.join(' · ')}`;
-}
-
 interface Action {
   label: string;
   primary?: boolean;
   run(): void;
 }
 
-function tripleView(t: Triple): TemplateResult {
+function tripleView(t: EditTriple): TemplateResult {
   if (t.o === null) return html`<div class="gc-triple"><span class="pill">${t.s}</span> <span class="gc-rel">${t.r}</span></div>`;
   return html`<div class="gc-triple"><span class="pill">${t.s}</span> <span class="gc-rel">─ ${t.r} ▶</span> <span class="pill">${t.o}</span></div>`;
 }
 
-function actionCard(title: string, triple: Triple, sub: string, actions: Action[], state: CardState): TemplateResult {
+function actionCard(title: string, triple: EditTriple, sub: string, actions: Action[], state: CardState): TemplateResult {
   if (state.at === 'collapsed') {
     return html`<div class=${`gc gc-collapsed${state.ok ? '' : ' bad'}`}>
       🕸 <span class="gc-collapsed-text">${state.text}</span>

@@ -104,7 +104,16 @@ export interface ChatRow {
   cards: LinkCard[];
   /** Cards of the stored files the message links, with what their resolve filled in. */
   fileCards: FileCard[];
+  /** The knowledge graph the butler's answer drew on, for its citation card. */
+  graphRef?: GraphRef;
   _snap: boolean;
+}
+
+/** What of the knowledge graph an answer used: entity names, the facts between them, the viewer's node ids. */
+export interface GraphRef {
+  entities: string[];
+  facts: Array<{ s: string; r: string; o: string }>;
+  entityIds: string[];
 }
 
 export interface FileCard {
@@ -183,6 +192,52 @@ export interface ShareState {
   aiQuotes: QuoteItem[];
   /** The butler's step trail while a request is pending; null when none shows. */
   aiTrail: string[] | null;
+  /** The butler's cards that are rows of their own (graph actions, the memory card), each after a row. */
+  aiExtras: AiExtra[];
+  /** The butler's file picker above the chat bar, when open. */
+  aiPicker: AiPicker | null;
+}
+
+/** One button of a graph action card. */
+export interface GraphAction {
+  label: string;
+  primary?: boolean;
+  onClick: (busy: (text: string) => void, collapse: (text: string, viewIds?: string[], ok?: boolean) => void) => void | Promise<void>;
+}
+
+/** A graph action card's look: open with its buttons, waiting with a text, or one collapsed line. */
+export type GraphCardState = { at: 'open' } | { at: 'busy'; text: string } | { at: 'collapsed'; text: string; viewIds: string[]; ok: boolean };
+
+export interface GraphCardDesc {
+  title: string;
+  s: string;
+  rel: string;
+  o?: string;
+  sub?: string;
+  actions: GraphAction[];
+}
+
+export interface MemLine {
+  id: string;
+  kind: string;
+  text: string;
+  fading: boolean;
+}
+
+/** `after` is the id of the row the card follows (0: before every row). */
+export type AiExtra =
+  | { key: number; after: number; kind: 'graph'; desc: GraphCardDesc; state: GraphCardState }
+  | { key: number; after: number; kind: 'mem'; lines: MemLine[] };
+
+export interface PickerFile {
+  id: string;
+  name: string;
+  tab: string;
+}
+
+export interface AiPicker {
+  files: PickerFile[];
+  query: string;
 }
 
 /** One quote waiting to go with the butler's next question. */
@@ -217,6 +272,8 @@ export const store = createStore<ShareState>({
   watermark: '',
   aiQuotes: [],
   aiTrail: null,
+  aiExtras: [],
+  aiPicker: null,
 });
 
 let lastRowId = 0;

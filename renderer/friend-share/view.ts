@@ -1,6 +1,5 @@
 // The window drawn from its store: header with its popovers, the timeline, the bar, the input, the drop overlay.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { api, quietly } from '../shared/bridge';
 import { GROWS } from '../shared/satellite-height';
 import { commitAll } from './commit';
@@ -8,12 +7,17 @@ import { recipientsName, refreshRecipientList, tlsBadge, toggleRecipient } from 
 import { isMineActionable, isThemActionable, refreshUi } from './rows';
 import { rowView } from './row-view';
 import { _aiRenderTrail } from './ai/trail';
+import { withExtras } from './ai/extras';
+import { graphActionView } from './ai/graph-cards';
+import { memCardView } from './ai/mem-card';
 import { AI_PLACEHOLDER } from './ai/init';
 import { chatBar } from './chat/bar';
 import { chatRowView } from './chat/chat-view';
-import { onTimelineClick } from './chat/clicks';
+import { onTimelineClick, onTimelineDoubleClick } from './chat/clicks';
 import { onTimelineContextMenu } from './chat/context-menu';
-import { LIFETIMES, isChat, store, type ShareState } from './store';
+import { LIFETIMES, isChat, store, type AiExtra, type ShareState } from './store';
+
+const extraView = (e: AiExtra) => (e.kind === 'graph' ? graphActionView(e.key, e.desc, e.state) : memCardView(e.key, e.lines));
 
 export const EMPTY_TEXT = '拖入檔案或按下方 + 加檔,確認後按「送出」或 Enter';
 
@@ -71,10 +75,10 @@ export function shareView(s: Readonly<ShareState>): TemplateResult {
   const sendAll = m >= 2;
   return html`<div class="fs-view ${s.mode}" style="--tint-rgb: ${s.tint}">
     ${header(s)}
-    <div class="fs-list ${GROWS} ${s.snapshotLoading ? 'snap' : ''}" @click=${onTimelineClick} @contextmenu=${onTimelineContextMenu}>
+    <div class="fs-list ${GROWS} ${s.snapshotLoading ? 'snap' : ''}" @click=${onTimelineClick} @dblclick=${onTimelineDoubleClick} @contextmenu=${onTimelineContextMenu}>
       <div class="fs-watermark">${s.watermark}</div>
       ${s.rows.length ? nothing : html`<div class="sat-empty fs-empty">${s.loading ? '載入中…' : EMPTY_TEXT}</div>`}
-      ${repeat(s.rows, (r) => r.id, (r) => (isChat(r) ? chatRowView(r, s) : rowView(r, s, now)))}
+      ${withExtras(s.rows, s.aiExtras, (r) => (isChat(r) ? chatRowView(r, s) : rowView(r, s, now)), extraView)}
       ${_aiRenderTrail(s.aiTrail)}
     </div>
     ${saveAll || sendAll

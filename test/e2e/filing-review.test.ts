@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { AppWindow } from '../../platform/types';
 import { startLlmProvider, type LlmProviderDouble } from '../servers/llm-provider';
-import { launchApp, until, type AppHarness } from './harness';
+import { launchApp, until, useModelDouble, type AppHarness } from './harness';
 import { centreOf, fileListSteps, fileRow, groupHeader, openMainWindow, q } from './main-window';
 
 let llm: LlmProviderDouble;
@@ -31,10 +31,7 @@ before(async () => {
         });
     },
   });
-  h.app.store.set('aiEnabled', true);
-  h.app.store.set('aiProvider', 'ollama');
-  h.app.store.set('aiOllamaUrl', llm.url);
-  h.app.store.set('aiModelByProvider', { ollama: 'qwen-test' });
+  useModelDouble(h, llm.url);
   main = await openMainWindow(h, { width: 380, height: 640 });
 });
 

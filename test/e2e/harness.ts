@@ -297,3 +297,11 @@ export const TEST_PAGES: Record<string, string> = {
   '/t/frames.js': 'window.framesReady = true;',
   '/t/plain.html': '<!doctype html><meta charset="utf-8"><title>plain</title><script>window.inlineRan = true;</script><body style="margin:0;height:100vh">plain</body>',
 };
+
+/** The AI switched on with its model on a loopback double of an Ollama server. */
+export function useModelDouble(h: Pick<AppHarness, 'app'>, url: string, model = 'qwen-test'): void {
+  h.app.store.set('aiEnabled', true);
+  h.app.store.set('aiProvider', 'ollama');
+  h.app.store.set('aiOllamaUrl', url);
+  h.app.store.set('aiModelByProvider', { ollama: model });
+}

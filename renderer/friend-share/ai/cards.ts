@@ -1,8 +1,6 @@
-// File cards under a message, one per stored file it links, filled in late by one resolve each; opening a
-// cited file where it belongs.
+// File cards under a message, one per stored file it links, filled in late by one resolve each.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../../shared/bridge';
-import { showPageAlert } from '../../shared/dialogs';
 import { asRecord, num, str } from '../../shared/guards';
 import { _scrollChatToBottomReliable } from '../rows';
 import { chatRowById, patchChatRow, store, type ChatRow, type FileCard } from '../store';
@@ -10,7 +8,6 @@ import { fmtSize } from '../texts';
 import { _fileBadge, _ftHexA } from '../types';
 
 const FILE_LINK = /\[([^\]]+)\]\(flinket:\/\/file\/([^)\s]+)\)/g;
-const TEXT_EDITOR_EXT = new Set(['txt', 'md', 'rtf']);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -70,29 +67,4 @@ export function fileCardsView(cards: readonly FileCard[]): TemplateResult | type
       <button type="button" class="fs-card-open" title="開啟檔案">開啟</button>
     </div>`;
   })}</div>`;
-}
-
-/** `_openAiFile`: an Obsidian note in Obsidian, a text file in the editor, anything else in its application. */
-export async function _openAiFile(id: string, name: string): Promise<void> {
-  if (!id) return;
-  let info: Record<string, unknown> = {};
-  try {
-    info = asRecord(await api().aiResolveFile(id, name));
-  } catch {
-    // opened by the cited id and name
-  }
-  const curId = info.ok === true ? str(info.id) || id : id;
-  const curName = info.ok === true ? str(info.name) || name : name;
-  try {
-    if (info.ok === true && info.obsidian) {
-      const r = asRecord(await api().aiOpenObsidian(curId));
-      if (r.ok !== true) void showPageAlert(`開啟 Obsidian 失敗:${str(r.error)}`);
-      return;
-    }
-    const ext = curName.includes('.') ? (curName.split('.').pop() ?? '').toLowerCase() : '';
-    if (TEXT_EDITOR_EXT.has(ext)) await api().openTextEditor(curId, curName, undefined);
-    else await api().openForEdit(curId, curName, undefined);
-  } catch {
-    // nothing opened; the card stays for another try
-  }
 }

@@ -1,5 +1,5 @@
 // `initAiChat`: the butler's start in the share window: the user's name, the accent, the logged conversation
-// or the greeting, and the step and suggestion pushes.
+// or the greeting, and the step, quote and graph-suggestion pushes.
 import { api } from '../../shared/bridge';
 import { asRecord, num, str } from '../../shared/guards';
 import type { TabRecord } from '../../../lib/tab-presets';
@@ -11,6 +11,7 @@ import { _setQuoteFile } from './quotes';
 import { ai, aiBusy, keepHistory, type Turn } from './state';
 import { _aiStepLabel } from './steps';
 import { _aiPushStep } from './trail';
+import { _renderGraphSuggest } from './graph-cards';
 
 export const AI_MY_CODE = 'ME';
 export const AI_PLACEHOLDER = '問我問題,或輸入 / 看指令';
@@ -70,6 +71,10 @@ export async function initAiChat(signal?: AbortSignal): Promise<void> {
   api().onAiQuote((p: unknown) => {
     const q = asRecord(p);
     if (str(q.id)) _setQuoteFile(str(q.id), str(q.name));
+  }, opts);
+  api().onGraphSuggest((p: unknown) => {
+    const candidates = asRecord(p).candidates;
+    for (const c of Array.isArray(candidates) ? candidates : []) _renderGraphSuggest(c);
   }, opts);
   markInitDone();
 }

@@ -7,6 +7,7 @@ import { _aiCloseSlash } from '../chat/slash';
 import { _aiRunSlash } from './slash-run';
 import { NO_ANSWER, whilePending } from './pending';
 import { ai, aiBusy, keepHistory } from './state';
+import { _attachGraphCard, _attachGraphEditCard } from './graph-cards';
 
 const input = () => document.querySelector<HTMLTextAreaElement>('.fs-input');
 
@@ -31,10 +32,10 @@ export function questionText(typed: string, quotes: readonly QuoteItem[]): strin
 
 const quoteOf = (q: QuoteItem): ChatQuote => (q.kind === 'file' ? { type: 'file', name: q.name } : { type: 'text', text: q.text, name: q.name, letter: q.letter });
 
-async function ask(question: string): Promise<{ ok: boolean; content: string }> {
+async function ask(question: string): Promise<{ ok: boolean; content: string; graph?: unknown; graphEdits?: unknown }> {
   try {
     const r = asRecord(await api().chatAsk(ai.history, question));
-    return { ok: r.ok === true, content: str(r.content) };
+    return { ok: r.ok === true, content: str(r.content), graph: r.graph, graphEdits: r.graphEdits };
   } catch (err) {
     return { ok: false, content: err instanceof Error ? err.message : String(err) };
   }
@@ -63,6 +64,8 @@ export async function aiSend(): Promise<void> {
   store.set({ aiQuotes: [] });
   const reply = await whilePending('思考中', () => ask(question));
   const shown = reply.content || NO_ANSWER;
-  addChatMessage({ text: shown, fromCode: store.state.friendCode, at: Date.now(), markdown: true });
+  const row = addChatMessage({ text: shown, fromCode: store.state.friendCode, at: Date.now(), markdown: true });
+  if (reply.graph) _attachGraphCard(row, reply.graph);
+  for (const edit of Array.isArray(reply.graphEdits) ? reply.graphEdits : []) _attachGraphEditCard(row, edit);
   keepHistory([...ai.history, { role: 'user', content: question }, ...(reply.ok ? [{ role: 'assistant' as const, content: shown }] : [])]);
 }

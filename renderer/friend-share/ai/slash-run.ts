@@ -8,8 +8,10 @@ import { store } from '../store';
 import { ai } from './state';
 import { AI_SLASH_CMDS, _aiMatchSlash, slashArg } from './slash-table';
 import { NO_ANSWER, whilePending } from './pending';
+import { showMemCard } from './mem-card';
+import { _attachGraphCard } from './graph-cards';
 
-const say = (text: string, markdown = true): void => void addChatMessage({ text, fromCode: store.state.friendCode, at: Date.now(), markdown });
+const say = (text: string, markdown = true) => addChatMessage({ text, fromCode: store.state.friendCode, at: Date.now(), markdown });
 const echo = (text: string): void => void addChatMessage({ text, fromCode: store.state.myCode, at: Date.now() });
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(asRecord) : []);
 
@@ -59,7 +61,7 @@ async function runAsk(q: string): Promise<void> {
       if (ds.length) body += `\n\n_參考領域:${ds.join('、')}_`;
     }
   }
-  say(body);
+  _attachGraphCard(say(body), r.data.graph);
 }
 
 function findBody(d: Rec): string {
@@ -114,12 +116,9 @@ async function runClear(): Promise<void> {
     // the page starts over anyway
   }
   ai.history = [];
-  store.set({ aiQuotes: [], aiTrail: null, rows: [] });
+  store.set({ aiQuotes: [], aiTrail: null, rows: [], aiExtras: [], aiPicker: null });
   say('對話已清空,我們重新開始吧 🗂️\n問我:「報價單在哪?」「會議筆記講了什麼?」', false);
 }
-
-const KIND_LABEL: Readonly<Record<string, string>> = Object.freeze({ fact: '事實', preference: '偏好', event: '事件', task: '待辦' });
-export const MEM_SHOWN = 30;
 
 async function runMem(): Promise<void> {
   let memories: Rec[] = [];
@@ -131,10 +130,8 @@ async function runMem(): Promise<void> {
   }
   const skills = await exec('skill.list', {});
   const skillRows = skills.ok ? list(skills.data.skills ?? skills.data) : [];
-  if (memories.length) {
-    const lines = memories.slice(0, MEM_SHOWN).map((m) => `- \`${ownValue(KIND_LABEL, str(m.kind)) ?? str(m.kind)}\` ${str(m.text)}`);
-    say(`🧠 我記得關於你的事\n${lines.join('\n')}`);
-  } else say('我還沒記住關於你的事。聊天中我會自動學,或用 `/remember 內容` 直接告訴我。');
+  if (memories.length) showMemCard(memories);
+  else say('我還沒記住關於你的事。聊天中我會自動學,或用 `/remember 內容` 直接告訴我。');
   if (skillRows.length) say(`**📚 我學到的查法:**\n${skillRows.map((k) => `- **${str(k.name)}**${str(k.when) ? ` — ${str(k.when)}` : ''}`).join('\n')}`);
 }
 
@@ -147,7 +144,7 @@ export function _aiRunSlash(text: string): boolean {
   const cmd = _aiMatchSlash(text);
   if (!cmd) return false;
   const arg = slashArg(text);
-  const run: Record<string, () => Promise<unknown> | void> = {
+  const run: Record<string, () => unknown> = {
     '/ask': () => runAsk(arg),
     '/find': () => (arg ? (echo(`/find ${arg}`), query('🔎 搜尋內文', 'file.searchContent', { query: arg }, '搜尋失敗', findBody)) : say('用法:`/find 關鍵字`,例如 `/find 抬頭顯示`')),
     '/cross': () => (arg ? (echo(`/cross ${arg}`), query('💡 從其他領域借點子', 'file.crossSolve', { query: arg }, '查詢失敗', crossBody)) : say('用法:`/cross 你卡住的問題`,例如 `/cross 知識圖譜同步衝突怎麼解`。我會從你「其他領域」的檔案找結構相似、能借過來的做法。')),

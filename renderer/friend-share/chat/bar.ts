@@ -4,6 +4,7 @@ import { api } from '../../shared/bridge';
 import { asRecord, num, str } from '../../shared/guards';
 import { _aiFilePicker } from '../butler-hooks';
 import { _renderQuoteChip } from '../ai/quotes';
+import { onPressForPicker, pickerView } from '../ai/picker';
 import { addRow } from '../rows';
 import { store, type ShareState } from '../store';
 import { doSend, sendSticker } from './send';
@@ -92,9 +93,10 @@ export function chatBar(s: Readonly<ShareState>, placeholder: string): TemplateR
         </div>`
       : nothing}
     ${stickerPicker(s)}
+    ${s.IS_AI ? pickerView(s.aiPicker) : nothing}
     ${s.IS_AI ? _renderQuoteChip(s.aiQuotes) : nothing}
     <div class="fs-chat-row">
-      <button type="button" class="fs-clip ${s.barPop === 'attach' ? 'pressed' : ''}" title="加入檔案" @click=${(e: Event) => (s.IS_AI ? (e.stopPropagation(), _aiFilePicker()) : togglePop('attach', e))}>📎</button>
+      <button type="button" class="fs-clip ${s.barPop === 'attach' ? 'pressed' : ''}" title="加入檔案" @click=${(e: Event) => (s.IS_AI ? (e.stopPropagation(), void _aiFilePicker()) : togglePop('attach', e))}>📎</button>
       <textarea class="fs-input" rows="2" placeholder=${placeholder} @keydown=${onKeyDown} @input=${onInput} @blur=${onBlur}></textarea>
       ${s.IS_AI ? nothing : html`<button type="button" class="fs-sticker-toggle" title="貼圖" @click=${(e: Event) => togglePop('stickers', e)}>😊</button>`}
       <button type="button" class="fs-send-text" title="送出" hidden ?disabled=${s.chatSending} @click=${() => void doSend()}>送出</button>
@@ -102,9 +104,10 @@ export function chatBar(s: Readonly<ShareState>, placeholder: string): TemplateR
   </div>`;
 }
 
-/** `wireChatBar`: a click outside the open actions or picker closes them. */
+/** `wireChatBar`: a click outside the open actions or pickers closes them. */
 export function wireChatBar(signal: AbortSignal): void {
   if (!document.querySelector('.fs-input')) return;
+  document.addEventListener('mousedown', onPressForPicker, { signal, capture: true });
   document.addEventListener(
     'click',
     (e) => {

@@ -83,7 +83,7 @@ function drawInline(nodes: Inline[]): unknown[] {
       case 'b': return html`<strong>${drawInline(n.kids)}</strong>`;
       case 'i': return html`<em>${drawInline(n.kids)}</em>`;
       case 's': return html`<del>${drawInline(n.kids)}</del>`;
-      case 'file': return html`<a class="fs-file-link" href="#" data-file-id=${n.id} data-file-name=${n.label}>${n.label}</a>`;
+      case 'file': return html`<a class="fs-msg-fileref" href="#" data-file-id=${n.id} data-file-name=${n.label}>${n.label}</a>`;
       default: return linkTo(n.url, drawInline(n.label));
     }
   });

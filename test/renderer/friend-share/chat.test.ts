@@ -27,7 +27,7 @@ describe('the markdown of the official account and plain friend text', () => {
       ['a blank line splits paragraphs', 'a\nb\n\nc', '<p>a<br>b</p><p>c</p>'],
       ['bold inside code is literal', 'x `**y**` **z**', '<p>x <code>**y**</code> <strong>z</strong></p>'],
       ['italic and strike', '*i* ~~s~~', '<p><em>i</em> <del>s</del></p>'],
-      ['a file link', '[report](flinket://file/abc123)', '<p><a class="fs-file-link" href="#" data-file-id="abc123" data-file-name="report">report</a></p>'],
+      ['a file link', '[report](flinket://file/abc123)', '<p><a class="fs-msg-fileref" href="#" data-file-id="abc123" data-file-name="report">report</a></p>'],
       ['a link and a bare address', '[site](https://a.io/x?a=1&b=2) https://b.io', '<p><a class="fs-link" href="https://a.io/x?a=1&amp;b=2" data-url="https://a.io/x?a=1&amp;b=2">site</a> <a class="fs-link" href="https://b.io" data-url="https://b.io">https://b.io</a></p>'],
       ['an address opening a bold span stays text', '**https://c.io**', '<p><strong>https://c.io</strong></p>'],
       ['markup typed by the sender is text', '**b** <b>x</b><img src=x onerror=alert(1)>', '<p><strong>b</strong> &lt;b&gt;x&lt;/b&gt;&lt;img src=x onerror=alert(1)&gt;</p>'],

@@ -13,13 +13,14 @@
  *   await restartFriend(t.a);                          // quit and start again on the same folders
  *   await t.stop();
  *
- * Also: `clickOn`, `typeKeys`, `pressKeys`, `focusWindow` and `pointerOn` (the real pointer and keyboard
- * on a window of an app),
- * `dropFilesOn` (files dropped on a window), `closeByButton` (a window closed by its ✕), `summon` (the
- * main window back by the hotkey), `ev` (a page expression), `newWindowOf` (the next window of a
- * kind an app opens). The apps start with their main
- * windows side by side, A on the left and B on the right, and A's hotkey differs from B's, since both grab
- * theirs on the one display.
+ * Also: `clickOn`, `typeKeys`, `pressKeys`, `focusWindow` and `pointerOn` (the real pointer and keyboard on
+ * a window of an app), `dropFilesOn` (files dropped on a window, as from a file manager), `closeByButton`
+ * (a window closed by its ✕), `summon` (the main window back by the hotkey), `openOnlineTab` and
+ * `closeOverlay`, `openFriendsList`, `friendRow`, `ev` (a page expression), `newWindowOf` (the next window
+ * of a kind an app opens), `placeBeside` (a window moved beside its main window), `t.desktopShot`.
+ * The main windows float above the others, so each person keeps theirs at an edge of the screen, A's on
+ * the left and B's on the right, with the other windows beside it towards the middle. A's hotkey differs
+ * from B's, since both grab theirs on the one display.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,4 +1,5 @@
 import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { copyFile, open, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
@@ -51,5 +52,26 @@ export function removeStaleTemps(file: string): void {
     }
   } catch {
     // a missing folder is created by the first write's caller
+  }
+}
+
+/** A hidden name beside `target` for a file that takes the target's name once it is whole. */
+export const partialBeside = (target: string) => join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+
+/** A copy that appears under the target's name only once it is whole and on disk. */
+export async function copyFileAtomic(src: string, target: string): Promise<void> {
+  const partial = partialBeside(target);
+  try {
+    await copyFile(src, partial);
+    const fh = await open(partial, 'r+');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(partial, target);
+  } catch (err) {
+    await rm(partial, { force: true }).catch(() => {});
+    throw err;
   }
 }

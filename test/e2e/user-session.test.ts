@@ -13,7 +13,7 @@ import { PAGE_CLOCK } from './gesture-clock';
 import { TEST_OUTPUT, until } from './harness';
 import { centreOf, fileRow, groupHeader, menuEntry, q, rowGestureSteps } from './main-window';
 import { missingXTools, screenPng } from '../platform/servers/x-desktop';
-import { startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
+import { localMainWindow, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { xDesktopSteps } from './x-desktop-steps';
 
 const missing = missingXTools(['xclip']);
@@ -71,11 +71,7 @@ async function snap(name: string, w: AppWindow = win, desktop = false): Promise<
 
 async function startApp(): Promise<void> {
   app = await x.start();
-  const w = app.app.mainWindow();
-  assert.ok(w, 'the main window');
-  win = w;
-  await app.platform.debug.whenLoaded(win);
-  await until(() => ev(`document.getElementById('status').textContent === '本地' && !!document.querySelector('#tabs-strip .tab-pill')`), 'the page started', 15_000);
+  win = await localMainWindow(app);
   await ev(PAGE_CLOCK);
 }
 

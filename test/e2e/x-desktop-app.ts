@@ -113,6 +113,15 @@ export async function startXDesktopApps(opts: XDesktopAppsOptions = {}): Promise
   };
 }
 
+/** The main window of a start in local mode, once its page is up with its tab strip. */
+export async function localMainWindow(r: RunningApp): Promise<AppWindow> {
+  const w = r.app.mainWindow();
+  assert.ok(w, 'the main window');
+  await r.platform.debug.whenLoaded(w);
+  await until(() => r.platform.debug.evaluate(w, `document.getElementById('status').textContent === '本地' && !!document.querySelector('#tabs-strip .tab-pill')`), 'the page started', 15_000);
+  return w;
+}
+
 /** The window of `kind` that `open`, evaluated in `from`, brings up: loaded and shown. */
 export async function openedWindow(r: RunningApp, from: AppWindow, kind: string, open: string): Promise<AppWindow> {
   const known = new Set(r.platform.windows.all());

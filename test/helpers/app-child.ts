@@ -47,13 +47,14 @@ async function main(): Promise<void> {
       }
     });
 
-  // Nothing listens on port 9: the update check, friend calls and the language-model tests fail at once, offline.
+  // Nothing listens on port 9: the update check, friend calls and the language-model tests fail at once,
+  // offline, unless the test points the friend calls at its double.
   const app = await startApp({
     platform,
     env: process.env,
     defaultUserData: paths.userData,
     feedUrl: 'http://127.0.0.1:9/version.json',
-    inviteServerUrl: 'http://127.0.0.1:9',
+    inviteServerUrl: process.env.FLINKET_INVITE_HTTPS || 'http://127.0.0.1:9',
     llmBaseUrls: { openai: 'http://127.0.0.1:9/v1', openrouter: 'http://127.0.0.1:9/api/v1' },
     hostname: 'flinket-test',
   });

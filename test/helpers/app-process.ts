@@ -52,9 +52,11 @@ export function appFolders(root: string): AppFolders {
   return folders;
 }
 
-export async function startAppProcess(root: string): Promise<AppProcess> {
+/** `env`: more variables for the app, such as the address of an invite-server double. */
+export async function startAppProcess(root: string, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<AppProcess> {
   const folders = appFolders(root);
   const env: NodeJS.ProcessEnv = {
+    ...opts.env,
     PATH: process.env.PATH,
     HOME: folders.home,
     TMPDIR: folders.temp,

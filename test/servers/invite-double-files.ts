@@ -49,6 +49,8 @@ export interface FriendFiles {
   deletes: Array<{ fileId: string; with: string; reason: string | null }>;
   /** A creation is refused with this status and body text. */
   refusal: { status: number; body: string } | null;
+  /** Downloads go out at about this many bytes a second (a slow line); null sends them at once. */
+  downloadBytesPerSec: number | null;
   /** The finishing reply carries `X-File-Id`; off, it carries none. */
   sendFileId: boolean;
   /** The connection of the PATCH with this number (1 for the first) is cut before tus reads it, once. */
@@ -156,6 +158,16 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     return Buffer.concat(parts);
   };
 
+  /** Slices of the body every 20 ms; a client that goes away ends the sending. */
+  async function paced(res: ServerResponse, bytes: Buffer, perSec: number): Promise<void> {
+    const slice = Math.max(1, Math.round(perSec / 50));
+    for (let at = 0; at < bytes.length && !res.destroyed; at += slice) {
+      res.write(bytes.subarray(at, at + slice));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    res.end();
+  }
+
   async function serveFile(res: ServerResponse, file: DoubleFile, h: Held): Promise<void> {
     const fault = files.downloadFault;
     const size = 'content' in h ? h.content.length : file.size;
@@ -167,6 +179,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       return;
     }
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size, 'x-file-sha256': sha });
+    if (!fault && files.downloadBytesPerSec) return paced(res, await contentOf(h), files.downloadBytesPerSec);
     if (!fault) {
       if ('content' in h) res.end(h.content);
       else createReadStream(h.path).pipe(res);
@@ -219,6 +232,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     previews: [],
     deletes: [],
     refusal: null,
+    downloadBytesPerSec: null,
     sendFileId: true,
     cutPatch: null,
     downloadFault: null,

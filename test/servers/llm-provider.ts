@@ -17,6 +17,8 @@
  *   4. `onSystem(prefix, reply)`: chats whose system prompt starts with the prefix; the longest prefix wins.
  *   5. The default: a chat answers "ok", an embedding request gets `vectorFor` of each input, the model
  *      list lists `models`.
+ * `slow(endpoint, ms)` holds every answer of that endpoint back by ms unless its reply sets its own delay,
+ * as a busy model server paces a long indexing run.
  * A reply may be a function of the call, to answer from what was sent (`call.json`, `call.key`, ...).
  *
  * Every request is recorded (`calls`) with its method, path, headers and raw body text, so tests can check
@@ -101,6 +103,8 @@ export interface LlmProviderDouble {
   rejectParams(model: string, fields: string[]): void;
   /** Resolves once at least n requests have arrived. */
   waitForCalls(n: number): Promise<void>;
+  /** Every answer of `endpoint` waits `ms` unless its reply gives a delay; 0 answers at once again. */
+  slow(endpoint: LlmEndpoint, ms: number): void;
   /** Forgets the calls and every script, keeping the address. */
   reset(): void;
   close(): Promise<void>;
@@ -127,6 +131,35 @@ export function gramVector(text: string, dims = 256): number[] {
   }
   const norm = Math.hypot(...out) || 1;
   return out.map((v) => v / norm);
+}
+
+/** One row of a fixed embedding table: a text holding `holds` gets `vector`. */
+export interface TableRow {
+  holds: string;
+  vector: readonly number[];
+}
+
+/**
+ * An embedder from a fixed table: a text is given the vector of the first row whose `holds` it contains. Any
+ * other text gets an axis of its own, counted down from the last, so that it lies √2 from every other text;
+ * the rows should keep to the first axes. A session places each query near the document it should find by
+ * giving both one row's direction.
+ */
+export function tableEmbedder(rows: readonly TableRow[]): Embedder {
+  const axes = new Map<string, number>();
+  return (text, dims) => {
+    const row = rows.find((r) => text.includes(r.holds));
+    if (row) {
+      if (row.vector.length !== dims) throw new Error(`a table vector has ${row.vector.length} of ${dims} dimensions`);
+      return [...row.vector];
+    }
+    if (!axes.has(text)) axes.set(text, dims - 1 - axes.size);
+    const axis = axes.get(text) as number;
+    if (axis < 0) throw new Error(`more texts outside the table than the ${dims} dimensions hold`);
+    const own = new Array<number>(dims).fill(0);
+    own[axis] = 1;
+    return own;
+  };
 }
 
 const ENDPOINTS: Record<string, { endpoint: LlmEndpoint; method: string }> = {
@@ -233,6 +266,7 @@ export async function startLlmProvider(opts: { models?: string[]; dims?: number;
   let bySystem = new Map<string, LlmScript>();
   let acceptedKey: string | null = null;
   let refusals = new Map<string, string[]>();
+  let slowBy = new Map<LlmEndpoint, number>();
   const waiters: Array<{ n: number; resolve: () => void }> = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -287,11 +321,12 @@ export async function startLlmProvider(opts: { models?: string[]; dims?: number;
       res.write(bytes.subarray(0, reply.truncate.bytes));
       if (reply.truncate.then === 'cut') res.destroy();
     };
-    if (!reply.delayMs) return send();
+    const delayMs = reply.delayMs ?? slowBy.get(call.endpoint) ?? 0;
+    if (!delayMs) return send();
     const timer = setTimeout(() => {
       timers.delete(timer);
       send();
-    }, reply.delayMs);
+    }, delayMs);
     timers.add(timer);
     res.on('close', () => {
       clearTimeout(timer);
@@ -346,12 +381,14 @@ export async function startLlmProvider(opts: { models?: string[]; dims?: number;
     onSystem: (prefix, reply) => void bySystem.set(prefix, reply),
     requireKey: (key) => void (acceptedKey = key),
     rejectParams: (model, fields) => void refusals.set(model, fields),
+    slow: (endpoint, ms) => void slowBy.set(endpoint, ms),
     waitForCalls: (n) => (calls.length >= n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve }))),
     reset() {
       calls.length = 0;
       queue = [];
       bySystem = new Map();
       refusals = new Map();
+      slowBy = new Map();
       acceptedKey = null;
     },
     close: () =>

@@ -1,6 +1,7 @@
 // The archive's copy in the local sync folder: the account's folder there, then the archive folder.
-import { copyFile, mkdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { copyFileAtomic } from '../../../lib/atomic-write';
 import { _syncRoot } from '../../core/cloud-state/sync-root';
 import type { StoreReader } from '../../core/scopes/keys';
 import { _scopeFolderName } from '../mirror/layout';
@@ -10,12 +11,16 @@ export function _frMirrorDir(store: StoreReader, home: string): string {
   return join(_syncRoot(store, home), _scopeFolderName(store), FR_ARCHIVE_DIR);
 }
 
-/** Copies a file into the mirror folder under its archive name (replacing one of that name); the copy's path. */
+/**
+ * Copies a file into the mirror folder under its archive name (replacing one of that name); the copy's path.
+ * The name holds the copy only once it is whole: a crash mid-copy leaves a hidden part file, which the
+ * archive's retention removes with the old copies.
+ */
 export async function _frMirrorCopy(store: StoreReader, home: string, sourcePath: string, archiveName: string): Promise<string> {
   if (archiveName.includes('/') || archiveName.includes('\\') || archiveName.startsWith('.')) throw new Error('無效的封存檔名');
   const dir = _frMirrorDir(store, home);
   await mkdir(dir, { recursive: true });
   const dest = join(dir, archiveName);
-  await copyFile(sourcePath, dest);
+  await copyFileAtomic(sourcePath, dest);
   return dest;
 }

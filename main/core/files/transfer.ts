@@ -1,6 +1,5 @@
 // files:download and files:delete (deleteFile), each by the storage mode; queued items first.
-import { randomBytes } from 'node:crypto';
-import { copyFile, open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { AppWindow, DialogApi } from '../../../platform/types';
 import type { CloudFileOps } from './cloud-ops';
@@ -8,6 +7,7 @@ import type { OwnServerHelpers } from './own-server';
 import type { CategoryOps } from '../categories/types';
 import { publicGdriveRecord, publicWebdavRecord } from './list';
 import { filesMode, NO_FILE, storedName, tabOrCache, type CloudRecord, type CloudSyncView } from './deps';
+import { copyFileAtomic, partialBeside } from '../../../lib/atomic-write';
 import { DOWNLOAD_CUT, errorMessage, isBodyCut } from '../../../lib/errors';
 import { safeLeafName, type LocalStore } from './local-store';
 import type { SettingsStore } from '../settings/store-types';
@@ -52,30 +52,6 @@ export interface TransferDeps {
 function _idAndName(payload: unknown): { id: string; name: string } {
   const p = asRecord(payload);
   return { id: str(p.id), name: str(p.name) };
-}
-
-const partialBeside = (target: string) => join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
-
-async function syncAndRename(partial: string, target: string): Promise<void> {
-  const fh = await open(partial, 'r+');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(partial, target);
-}
-
-/** A copy that appears under the target's name only once it is whole and on disk. */
-export async function copyFileAtomic(src: string, target: string): Promise<void> {
-  const partial = partialBeside(target);
-  try {
-    await copyFile(src, partial);
-    await syncAndRename(partial, target);
-  } catch (err) {
-    await rm(partial, { force: true }).catch(() => {});
-    throw err;
-  }
 }
 
 class TransferError extends Error {}

@@ -1,6 +1,7 @@
 // The archive of friend transfers: its names, its WebDAV folder on Apache, and its mirror in the sync folder.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -99,6 +100,29 @@ test('a refused upload fails with its status; in local mode only the mirror copy
   assert.deepEqual(await l.archive.cloudFrList(), []);
   assert.deepEqual(l.sent, []);
   assert.ok(!existsSync(join(l.dir, 'home')), 'the home folder is never touched');
+});
+
+test('a mirror copy takes its archive name only once whole, so a crash in it leaves no short copy under that name', async (t) => {
+  const l = archiveOn({ mode: 'local' });
+  t.after(l.cleanup);
+  const bytes = randomBytes(64 * 1024 * 1024);
+  const src = join(l.dir, 'big.bin');
+  writeFileSync(src, bytes);
+  const name = l.archive._frSafeName('AB12CD34', 'big.bin');
+  const dir = join(l.dir, 'sync', 'custom-default', FR_ARCHIVE_DIR);
+  const dest = join(dir, name);
+  // Watched while the copy runs: each size the archive name showed.
+  const sizes = new Set<number>();
+  let done = false;
+  const copying = l.archive._frMirrorCopy(src, name).finally(() => (done = true));
+  while (!done) {
+    if (existsSync(dest)) sizes.add(statSync(dest).size);
+    await new Promise((r) => setImmediate(r));
+  }
+  assert.equal(await copying, dest);
+  assert.deepEqual([...sizes].filter((n) => n !== bytes.length), [], 'a short copy under the archive name');
+  assert.ok(readFileSync(dest).equals(bytes));
+  assert.deepEqual(readdirSync(dir), [name], 'nothing left beside it');
 });
 
 test('a server that never answers a delete or the folder\'s making holds the archive no longer than 30 s', async (t) => {

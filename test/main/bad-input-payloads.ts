@@ -26,6 +26,31 @@ export function hostileNames(decoyFile: string): string[] {
   ];
 }
 
+/**
+ * What the friend network, the search and the knowledge base take as text, made to steer them: codes that
+ * climb a server's paths or carry a query, SQL, FTS5 syntax, and a vault-relative path leading out.
+ */
+export function subsystemTexts(): string[] {
+  return [
+    '../auth/dev-mock',
+    'ABC234?with=x&since=-1#',
+    '%2e%2e%2fapi%2ffriends',
+    '"',
+    '*',
+    'NEAR(',
+    'a NEAR/2 "b',
+    "'; DROP TABLE chunks; --",
+    '" OR 1=1 --',
+    '{title body}: x*',
+    '../../../.obsidian/app.json',
+    'obs:..%2F..%2F..%2Fdecoy%2Fvictim.txt',
+    'obs:.obsidian%2Fapp.json',
+  ];
+}
+
+// Fields that hold a person's text (a chat, a question, a search): a 10 MB one goes in with the rest sound.
+const TEXT_FIELDS = new Set(['body', 'text', 'q', 'query', 'content', 'note']);
+
 const NO_SUCH_ID = 'no-such-id-7f3a';
 
 /** The payload fields a shape fills (after renames); none for a bare value. */
@@ -92,6 +117,7 @@ export function badPayloads(shape: CallShape, names: string[], base: (field: str
       ? { what: 'a 10 MB string', payload: BIG, big: true }
       : { what: 'every field a 10 MB string', payload: allOf(fields, () => BIG), big: true },
   );
+  for (const f of single.filter((g) => TEXT_FIELDS.has(g))) out.push({ what: `${f} a 10 MB text, the rest sound`, payload: { ...allOf(fields, base), [f]: BIG }, big: true });
   for (const n of names) {
     out.push({ what: `every field ${JSON.stringify(n)}`, payload: allOf(fields, () => n) });
     out.push({ what: `every field [${JSON.stringify(n)}]`, payload: allOf(fields, () => [n, { id: n, name: n }]) });

@@ -11,7 +11,9 @@ import { MESSAGES, REQUESTS } from '../../bridge/channels';
 import { field, isRecord } from '../../lib/guards';
 import { SETTINGS_TEST_TIMEOUT_MS } from '../../main/ai/settings-tests/guard';
 import { startAppProcess, type AppProcess, type Outcome } from '../helpers/app-process';
-import { badPayloads, hostileNames } from './bad-input-payloads';
+import { mcpPass } from './bad-input-mcp';
+import { badPayloads, hostileNames, subsystemTexts } from './bad-input-payloads';
+import type { Services } from './bad-input-services';
 
 // What a handler throws when it used a payload it never checked.
 const ENGINE_ERRORS = new Set(['TypeError', 'RangeError', 'SyntaxError', 'ReferenceError']);
@@ -20,7 +22,8 @@ const STORE_MAX_BYTES = 1024 * 1024;
 // Answered only once the user has finished in the browser (or after minutes): their silence is no fault.
 const WAITS_FOR_USER = new Set(['gdrive:start-oauth', 'friend:sign-in']);
 // Answered once the model at whatever address the settings hold has (its own calls may take minutes, and a
-// hostile name may make each lookup slow): their silence within the table's wait is no fault either.
+// hostile name may make each lookup slow): their silence within the table's wait is no fault either, unless
+// the run keeps the model on the provider double, which answers at once.
 const WAITS_FOR_A_MODEL = new Set(['chat:ask']);
 // Calls out to whatever address the settings hold (a hostile name may make each lookup slow): they promise
 // an answer within their own time limit, not within the table's usual wait.
@@ -69,7 +72,7 @@ function documentFault(file: string, maxBytes: number): string | null {
 }
 
 /** A file, a file tab and a password tab with an entry, so payloads that spoil one field meet real records. */
-async function seed(app: AppProcess, source: string) {
+async function seed(app: AppProcess, source: string, services?: Services) {
   const ask = async (channel: string, payload: unknown) => {
     const o = await app.request('main', channel, payload);
     assert.equal(o.t, 'reply', `${channel}: ${JSON.stringify(o)}`);
@@ -104,6 +107,7 @@ async function seed(app: AppProcess, source: string) {
         items: [file],
         orderedIds: [tab],
         content: '內容',
+        ...services?.sound(channel),
       };
       return (f) => (Object.hasOwn(values, f) ? values[f] : 'x');
     },
@@ -130,8 +134,27 @@ export interface Remote {
   connected(settings: unknown): boolean;
   /** Names aimed at the server's decoys. */
   names: string[];
-  /** The payload as sent in this run: the settings keep the app on this server. */
-  payload(channel: string, payload: unknown): unknown;
+  /** Settings a page's save may not change in the run: they keep the app on the server. */
+  keys: readonly string[];
+}
+
+/**
+ * Which server and account the app uses is the user's choice, met by the run without a server; a run on
+ * one keeps them, so every payload meets the roads it is there for.
+ */
+function keptOut(payload: unknown, keys: readonly string[]): unknown {
+  if (!keys.length || !isRecord(payload)) return payload;
+  const rest: Record<string, unknown> = { ...payload };
+  for (const key of keys) delete rest[key];
+  return rest;
+}
+
+/** Where a run puts the app: on a server, signed in to outside services, or neither. */
+export interface RunOptions {
+  remote?: Remote;
+  services?: Services;
+  /** An outside agent's MCP tools in place of the channels (needs `services`). */
+  mcp?: boolean;
 }
 
 /** Every `count`th channel of the table, from the `index`th on. */
@@ -141,7 +164,7 @@ export interface Shard {
 }
 
 // The whole table takes minutes in one process; shards of it run side by side, each in an app of its own.
-const SHARDS = 4;
+const SHARDS = 6;
 
 /** One test per shard of the channels, run at once; each runs the whole payload table on its channels. */
 export function inShards(title: string, body: (t: TestContext, shard: Shard) => Promise<void>): void {
@@ -155,7 +178,8 @@ export function inShards(title: string, body: (t: TestContext, shard: Shard) => 
  * names each payload after which the app ended, stopped answering, threw, wrote outside its folders or the
  * remote's own folder, or spoiled a stored document.
  */
-export async function runTable(t: { after(fn: () => unknown): void; diagnostic(msg: string): void }, shard: Shard, remote?: Remote): Promise<string[]> {
+export async function runTable(t: { after(fn: () => unknown): void; diagnostic(msg: string): void }, shard: Shard, opts: RunOptions = {}): Promise<string[]> {
+  const { remote, services } = opts;
   // The app's folders lie a few levels down the test's folder, so a name that climbs out of them lands
   // where the test looks: in the decoy beside them, or anywhere else in the test's folder.
   const outer = mkdtempSync(join(tmpdir(), 'flinket-bad-input-'));
@@ -164,21 +188,24 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
   mkdirSync(join(decoy, 'inner'), { recursive: true });
   writeFileSync(join(decoy, 'victim.txt'), '別碰我');
   writeFileSync(join(decoy, 'inner', 'deep.txt'), 'deep');
-  const app = await startAppProcess(root);
+  const app = await startAppProcess(root, { env: services?.env });
   t.after(async () => {
     await app.kill('SIGKILL');
     rmSync(outer, { recursive: true, force: true });
   });
   await remote?.connect(app);
+  await services?.connect(app);
   const ownFolders = Object.values(app.folders);
   const source = join(app.folders.home, '會議記錄.txt');
   writeFileSync(source, '第一季');
-  const records = await seed(app, source);
+  const records = await seed(app, source, services);
+  await services?.indexed(app);
   const outside = () => JSON.stringify(snapshot(outer, ownFolders));
   const outsideBefore = outside();
   const server = () => (remote ? JSON.stringify(snapshot(remote.dir, remote.own)) : '');
   const serverBefore = server();
-  const names = [...hostileNames(join(decoy, 'victim.txt')), ...(remote?.names ?? [])];
+  const names = [...hostileNames(join(decoy, 'victim.txt')), ...(remote?.names ?? []), ...(services ? subsystemTexts() : [])];
+  const keep = [...(remote?.keys ?? []), ...(services?.keys ?? [])];
 
   const faults: string[] = [];
   // A folder or document that went wrong stays wrong: it is named once, at the payload that did it.
@@ -202,8 +229,10 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
   const channels = [
     ...[...REQUESTS.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: e.fails, oneway: false })),
     ...[...MESSAGES.values()].map((e) => ({ channel: e.channel, shape: e.shape, windows: e.windows, fails: 'reject' as const, oneway: true })),
-  ].filter((_, i) => i % shard.count === shard.index);
+  ].filter((_, i) => !opts.mcp && i % shard.count === shard.index);
+  const took: Array<[string, number]> = [];
   for (const entry of channels) {
+    const started = Date.now();
     // No page may send these (the channel table says which): main/ipc.ts refuses them before any handler.
     if (!entry.windows.length) continue;
     // From every kind of window that may send it: some take less from windows that show others' content.
@@ -213,11 +242,11 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
         if (bad.big && i > 0) continue;
         payloads++;
         const where = `${entry.channel} from ${kind} with ${bad.what}`;
-        const payload = remote ? remote.payload(entry.channel, bad.payload) : bad.payload;
+        const payload = entry.channel === 'settings:save' ? keptOut(bad.payload, keep) : bad.payload;
         if (entry.oneway) {
           app.message(kind, entry.channel, payload);
         } else {
-          const waits = WAITS_FOR_USER.has(entry.channel) || WAITS_FOR_A_MODEL.has(entry.channel);
+          const waits = WAITS_FOR_USER.has(entry.channel) || (!services && WAITS_FOR_A_MODEL.has(entry.channel));
           const wait = waits ? 300 : ANSWERS_WITHIN_OWN_LIMIT.has(entry.channel) ? OWN_LIMIT_WAIT_MS : undefined;
           const outcome = await app.request(kind, entry.channel, payload, wait);
           const fault = waits && outcome.t === 'no answer' ? null : faultOf(outcome, entry.fails === 'envelope');
@@ -232,7 +261,19 @@ export async function runTable(t: { after(fn: () => unknown): void; diagnostic(m
     if (ping.t !== 'reply') faults.push(`after ${entry.channel}: the app does not answer`);
     else if (ping.notes.length) faults.push(`after ${entry.channel}: ${ping.notes.join(' / ')}`);
     if (app.exitCode() !== null) break;
+    await services?.restore(app);
+    took.push([entry.channel, Date.now() - started]);
   }
+  const slowest = took.sort((a, b) => b[1] - a[1]).slice(0, 3);
+  if (slowest.length) t.diagnostic(`slowest: ${slowest.map(([c, ms]) => `${c} ${(ms / 1000).toFixed(1)} s`).join(', ')}`);
+
+  // The outside agent's tools, through the client script an agent starts.
+  if (services && opts.mcp && app.exitCode() === null) {
+    const mcp = await mcpPass(app, names, check);
+    faults.push(...mcp.faults);
+    t.diagnostic(`MCP: ${mcp.tools} tools, ${mcp.calls} calls`);
+  }
+  if (services && app.exitCode() === null) faults.push(...services.databaseFaults(app.folders.userData));
 
   const settings = await app.request('main', 'settings:get', undefined);
   if (remote && !(settings.t === 'reply' && remote.connected(settings.value))) faults.push('the run ended off the server');

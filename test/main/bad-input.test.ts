@@ -6,4 +6,3 @@ import { inShards, runTable } from './bad-input-run';
 inShards('malformed payloads on every channel: the app stays up and answers, the decoy and the stored documents stay whole', async (t, shard) => {
   assert.deepEqual(await runTable(t, shard), []);
 });
-

@@ -6,7 +6,7 @@
 import type { SearchMode, SearchReply, SearchResult } from '../../../bridge/search';
 import { errorMessage } from '../../../lib/errors';
 import { asRecord } from '../../../lib/guards';
-import { scoreFileWith } from '../../../lib/keywords';
+import { cutText, scoreFileWith } from '../../../lib/keywords';
 import { baseKey, prepareQuery } from '../../../lib/search-match';
 import type { TabRecord } from '../../../lib/tab-presets';
 import type { FileMetaTable } from '../../core/categories/types';
@@ -19,6 +19,9 @@ export const CONTENT_LIMIT = 80;
 export const FILL_IN_BELOW = 5;
 export const FILL_IN_LIMIT = 20;
 const MIN_BASE_KEY = 2;
+// A page may send megabytes; scoring every name by them, and the knowledge base's search, would hold the
+// main process for seconds.
+export const QUERY_MAX = 2000;
 
 /** The reply `search:query` gives for a content search while the knowledge base is off. */
 export const KB_OFF = 'KB_OFF';
@@ -114,7 +117,7 @@ async function byName(deps: QueryDeps, q: string, files: readonly KbListedFile[]
 export async function searchQuery(deps: QueryDeps, payload: unknown): Promise<SearchReply> {
   const p = asRecord(payload);
   const mode: SearchMode = p.mode === 'content' ? 'content' : 'filename';
-  const q = typeof p.q === 'string' ? p.q.trim() : '';
+  const q = typeof p.q === 'string' ? cutText(p.q.trim(), QUERY_MAX).trim() : '';
   if (!q) return { ok: true, results: [], mode };
   try {
     const files = await deps.listFiles();

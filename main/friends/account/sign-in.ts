@@ -9,12 +9,15 @@ import type { OkReply } from '../../../bridge/replies';
 import { errorMessage } from '../../../lib/errors';
 import type { OAuthResult } from '../../../lib/google-oauth';
 import { isRecord } from '../../../lib/guards';
+import { cutText } from '../../../lib/keywords';
 import type { InviteRest } from './rest';
 import { maskCode, storedFriendUser, type SessionStore } from './session';
 
 export const NO_ID_TOKEN = 'no idToken (重新登入確認 scope 含 openid)';
 export const DEFAULT_DISPLAY_NAME = 'Flinket User';
 export const DEV_MOCK_UNAVAILABLE = 'not available';
+// The account's name lands in the settings document, which every later write carries whole.
+export const DISPLAY_NAME_MAX = 64;
 const TAG = '[friend:sign-in]';
 
 export interface FriendSignInDeps {
@@ -96,7 +99,7 @@ export function createFriendSignIn(deps: FriendSignInDeps): FriendSignIn {
 
     async devMock(given) {
       if (deps.isPackaged()) return { ok: false, status: 404, error: DEV_MOCK_UNAVAILABLE };
-      const displayName = typeof given === 'string' && given.trim() ? given : `Test-${randomInt(0, 1000)}`;
+      const displayName = typeof given === 'string' && given.trim() ? cutText(given, DISPLAY_NAME_MAX) : `Test-${randomInt(0, 1000)}`;
       let reply;
       try {
         reply = await deps.rest.call('POST', '/api/auth/dev-mock', { body: { displayName }, lenient: true });

@@ -131,6 +131,10 @@ test('the test sign-in: a numbered name, the server refusing, a network failure'
   assert.deepEqual(f.app.store.get('friendUser'), r.user);
 
   assert.equal((await f.call('friend:dev-mock', { displayName: 'TestBot-AB12' })).user.displayName, 'TestBot-AB12');
+  // A page's name of megabytes would sit in the settings document: it goes to the server cut short.
+  const long = await f.call('friend:dev-mock', { displayName: '名'.repeat(10 * 1024 * 1024) });
+  assert.equal(long.user.displayName, '名'.repeat(64));
+  assert.equal((invite.requests.at(-1)?.body as { displayName: string }).displayName.length, 64);
   invite.devMock = false;
   assert.deepEqual(await f.call('friend:dev-mock', {}), { ok: false, status: 404, error: 'not available' });
   await invite.kill();

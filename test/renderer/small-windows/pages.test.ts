@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startRig, type PageRig } from '../page-harness';
+import { openInvite, settle } from '../invite/rig';
 
 let rig: PageRig;
 before(async () => {
@@ -78,4 +79,16 @@ describe('建立', () => {
     assert.deepEqual(await p.calls('add-text:close-window'), []);
     await p.page.context().close();
   });
+});
+
+test('a page alert, which stands outside the window’s frame, draws its white 確定 on the accent colour', async () => {
+  const p = await openInvite(rig);
+  await p.push('friend:share-failed', { error: '對方離線' });
+  await settle(p);
+  const look = await p.page.$eval('.page-alert .inline-dialog-ok', (b) => {
+    const c = getComputedStyle(b);
+    return { text: b.textContent, color: c.color, background: c.backgroundColor };
+  });
+  assert.deepEqual(look, { text: '確定', color: 'rgb(255, 255, 255)', background: 'rgb(91, 141, 239)' });
+  await p.page.context().close();
 });

@@ -1,5 +1,5 @@
 // The vault's two channels: picking its folder, and opening a cited note in the Obsidian application.
-import { deepLink, isObsId } from '../../../../lib/ai/obsidian';
+import { deepLink, isObsId, obsidianNotePath, relFromId } from '../../../../lib/ai/obsidian';
 import { errorMessage } from '../../../../lib/errors';
 import { asRecord } from '../../../../lib/guards';
 import type { AppWindow, DialogApi, ShellApi } from '../../../../platform/types';
@@ -41,7 +41,8 @@ export function setupVaultChannels(deps: VaultChannelDeps): void {
     try {
       const id = asRecord(p).id;
       const vault = deps.vaultDir();
-      if (!vault || !isObsId(id)) return { ok: false, error: NOT_A_NOTE };
+      // The id is outside input: only a note that lies in the vault goes to Obsidian.
+      if (!vault || !isObsId(id) || !obsidianNotePath(vault, relFromId(id), { noteOnly: true })) return { ok: false, error: NOT_A_NOTE };
       await deps.shell.openExternal(deepLink(vault, id));
       return { ok: true };
     } catch (err) {

@@ -153,6 +153,17 @@ describe('search:query', () => {
       },
     },
     {
+      what: 'a query of megabytes is searched by its first 2,000 characters',
+      files: [file('a', 'a.txt')],
+      kb: { ...KB_ON, answer: hitsOf() },
+      q: `合約${'x'.repeat(10 * 1024 * 1024)}`,
+      mode: 'content',
+      check: (r, asked) => {
+        assert.equal(r.ok, true);
+        assert.deepEqual(asked, [['kb.search', { query: `合約${'x'.repeat(1998)}`, limit: 80 }]]);
+      },
+    },
+    {
       what: 'a content search whose call throws answers KB_OFF too',
       files: [],
       kb: { ...KB_ON, answer: () => { throw new Error('closed'); } },

@@ -177,7 +177,13 @@ test('a cited note opens in Obsidian by its deep link; anything else is not a no
     ['a stored file\'s id', { id: 'f_123' }, { ok: false, error: '不是 Obsidian 筆記' }],
     ['no id', {}, { ok: false, error: '不是 Obsidian 筆記' }],
     ['a note', { id: 'obs:Projects%2FIdea%201.md' }, { ok: true }],
+    // Ids come from pages and model answers: one that leads out of the vault, or to no note in it, opens nothing.
+    ['a note beside the vault', { id: 'obs:..%2Foutside.md' }, { ok: false, error: '不是 Obsidian 筆記' }],
+    ['an absolute path', { id: `obs:${encodeURIComponent(join(dir, '..', 'outside.md'))}` }, { ok: false, error: '不是 Obsidian 筆記' }],
+    ['Obsidian\'s own settings', { id: 'obs:.obsidian%2Fapp.json' }, { ok: false, error: '不是 Obsidian 筆記' }],
+    ['a note that is not there', { id: 'obs:Gone.md' }, { ok: false, error: '不是 Obsidian 筆記' }],
   ];
+  put(join(dir, '..'), 'outside.md', '不在 vault 裡');
   for (const [label, payload, reply] of cases) assert.deepEqual(await open(payload), reply, label);
   assert.deepEqual(opened(), ['obsidian://open?vault=My%20Vault&file=Projects%2FIdea%201']);
 

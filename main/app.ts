@@ -167,6 +167,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         stopGdrivePolling: sync.stopGdrivePolling,
         localClearAll: local.localClearAll,
         mcpStop: mcp._mcpBridge.stop,
+        stopFriendUploads: friends._frStopUploads,
       },
       trace: (name) => steps.push(name),
       log: warn,

@@ -84,6 +84,8 @@ export interface Friends extends Omit<InviteConnection, 'checkConnection' | 'sta
   readonly history: FriendHistory;
   /** The disk paths each window was handed; the invite popup's downloads add theirs. */
   readonly handedPaths: HandedPaths;
+  /** The quit's step: the sends under way end, recorded as failed, and the server drops them. */
+  _frStopUploads(): Promise<void>;
 }
 
 export function setupFriends(deps: FriendsDeps): Friends {
@@ -144,7 +146,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     mirrorRoot: () => (isLocal(store) ? '' : join(_syncRoot(store, platform.app.paths().home), deps.cloud.copy._scopeFolderName())),
   });
   const fetchImpl = deps.fetch ?? fetch;
-  registerTransferChannels({
+  const uploads = registerTransferChannels({
     store,
     ipc,
     clock,
@@ -177,7 +179,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
   });
   registerAccountChannels({ ipc, store, rest, signIn, caches });
   registerSocketChannels({ ipc, connection });
-  registerHistoryChannels({ ipc, history });
+  registerHistoryChannels({ ipc, history, paths: handedPaths });
   registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection), paths: handedPaths });
   registerSocketSends({ ipc, clock, current: connection._inviteSocket, shares: windows.shares });
   registerRestRelays({ ipc, rest, log });
@@ -204,6 +206,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     caches,
     history,
     handedPaths,
+    _frStopUploads: uploads._frStopUploads,
     _frHistGcExpired: history._frHistGcExpired,
     _inviteSocket: connection._inviteSocket,
     _inviteBgSock: connection._inviteBgSock,

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
@@ -37,8 +38,11 @@ export type DownloadFault = 'short' | 'flip' | 'cut' | 'stall' | 'bare' | null;
 
 export interface FriendFiles {
   creations: TusCreation[];
-  /** Each PATCH as it arrived: its `Upload-Offset` and `Content-Length`. */
-  patches: Array<{ id: string; offset: number; length: number }>;
+  /**
+   * Each PATCH as it arrived: its `Upload-Offset` and `Content-Length`, and once its connection is done with
+   * it, the bytes the server read for it (head and body; less than the length when it was torn).
+   */
+  patches: Array<{ id: string; offset: number; length: number; received?: number }>;
   /** tus upload ids the client terminated. */
   terminated: string[];
   previews: Array<{ fileId: string; thumb: string }>;
@@ -52,6 +56,20 @@ export interface FriendFiles {
   /** The connection of the PATCH with this number (1 for the first) is cut before tus reads it, once. */
   cutPatch: number | null;
   downloadFault: DownloadFault;
+  /**
+   * The tus endpoint dies, as its process would, once an upload's PATCH bodies brought this many bytes:
+   * the connections under way are torn and every tus request after is cut unanswered until `reviveTus`.
+   */
+  killTusAt: number | null;
+  /** The tus endpoint is down (killed and not revived). */
+  readonly tusDown: boolean;
+  /** tus requests that met the endpoint down. */
+  refusedWhileDown: number;
+  /** For each death of the endpoint, how many PATCH requests had come before it. */
+  tusKills: number[];
+  killTus(): void;
+  /** A new tus server at the same path over the same storage folder: it knows only what the folder holds. */
+  reviveTus(): void;
   /** A file waits in the pair's room with these bytes (hash announced as given, else the true one). */
   seed(from: string, to: string, name: string, content: Buffer, sha256?: string): DoubleFile;
   /** Bytes the server holds for a waiting file. */
@@ -94,6 +112,9 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
   const hashes = new Map<string, string>();
   const uploaders = new Map<string, string>();
   let patchCount = 0;
+  let tusDown = false;
+  /** The connections of tus requests under way, torn when the endpoint dies. */
+  const tusSockets = new Set<Socket>();
 
   // Made at the first tus request: the file store creates its folder in the background, which must not
   // outlive a double that is closed at once.
@@ -178,6 +199,32 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     else res.write(half);
   }
 
+  /** Each keep-alive connection's count of bytes read when its last request ended. */
+  const lastEnd = new WeakMap<Socket, number>();
+  /**
+   * The socket's own count of bytes read (nothing may read the body before tus): the PATCH's share is what it
+   * read from the request's start to its end. With `killTusAt`, the endpoint dies once the upload's bodies
+   * brought that many bytes, looked at every few milliseconds while this request runs.
+   */
+  function _countBody(req: IncomingMessage, res: ServerResponse, patch: FriendFiles['patches'][number]): void {
+    const socket = req.socket;
+    // The socket may have read ahead into this body before the request reached us: count from the end of
+    // the connection's last request instead.
+    const start = lastEnd.get(socket) ?? 0;
+    const before = files.patches.filter((p) => p.id === patch.id && p !== patch).reduce((n, p) => n + (p.received ?? 0), 0);
+    const watch = setInterval(() => {
+      const at = files.killTusAt;
+      if (at !== null && before + socket.bytesRead - start >= at) {
+        files.killTusAt = null;
+        files.killTus();
+      }
+    }, 2);
+    res.once('close', () => {
+      clearInterval(watch);
+      patch.received = socket.bytesRead - start;
+    });
+  }
+
   const files: FriendFiles = {
     creations: [],
     patches: [],
@@ -189,6 +236,22 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     sendFileId: true,
     cutPatch: null,
     downloadFault: null,
+    killTusAt: null,
+    get tusDown() {
+      return tusDown;
+    },
+    refusedWhileDown: 0,
+    tusKills: [],
+    killTus() {
+      if (!tusDown) files.tusKills.push(files.patches.length);
+      tusDown = true;
+      for (const s of tusSockets) s.destroy();
+      tusSockets.clear();
+    },
+    reviveTus() {
+      tus = null;
+      tusDown = false;
+    },
     seed(from, to, name, content, sha256) {
       const file = ctx.rooms.offerFile(from, to, { name, size: content.length });
       held.set(file.id, { content });
@@ -203,15 +266,28 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     async route(req, res, me, path, query) {
       const method = req.method ?? 'GET';
       if (path === TUS_PATH || path.startsWith(`${TUS_PATH}/`)) {
+        if (tusDown) {
+          files.refusedWhileDown++;
+          req.socket.destroy();
+          return true;
+        }
         if (method === 'PATCH') {
           patchCount++;
-          files.patches.push({ id: path.slice(TUS_PATH.length + 1), offset: Number(req.headers['upload-offset']), length: Number(req.headers['content-length']) });
+          const id = path.slice(TUS_PATH.length + 1);
+          const patch: FriendFiles['patches'][number] = { id, offset: Number(req.headers['upload-offset']), length: Number(req.headers['content-length']) };
+          files.patches.push(patch);
           if (files.cutPatch === patchCount) {
             files.cutPatch = null;
             req.socket.destroy();
             return true;
           }
+          _countBody(req, res, patch);
         }
+        tusSockets.add(req.socket);
+        res.once('close', () => {
+          tusSockets.delete(req.socket);
+          lastEnd.set(req.socket, req.socket.bytesRead);
+        });
         // Nothing may listen to the request's data before tus takes it.
         await (tus ??= makeTus()).handle(req, res);
         return true;

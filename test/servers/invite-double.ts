@@ -35,8 +35,11 @@
  *   then nothing), "bare" (neither header). `DELETE /api/fr/file/<id>?with=&reason=` ends the file
  *   (`friend-room:file-removed` with the reason to both); `POST /api/fr/file-preview` {fileId, thumb} passes
  *   the preview on (`friend-room:file-preview`). `files.seed` puts a file with bytes into a pair's room;
- *   `files.creations`, `files.patches` (offset and length of each PATCH) and `files.cutPatch` (the connection
- *   of that PATCH is cut once) show and steer the uploads.
+ *   `files.creations`, `files.patches` (offset and length of each PATCH, and the bytes the server read for
+ *   it) and `files.cutPatch` (the connection of that PATCH is cut once) show and steer the uploads;
+ *   `files.killTus()` takes the tus endpoint down (its connections torn, each request after cut unanswered,
+ *   `files.killTusAt` does it once an upload's bodies brought that many bytes) and `files.reviveTus()` brings
+ *   a new tus server up at the same path over the same storage folder.
  *
  * - invite rooms (test/servers/invite-double-code-rooms.ts) under `/api/invite/`, with no credential: any
  *   socket may create or join one by code.

@@ -33,6 +33,8 @@ export interface QuitSteps {
   stopGdrivePolling(): void;
   localClearAll(): Promise<unknown>;
   mcpStop(): Promise<unknown>;
+  /** Ends the friend sends under way (the process's end would tear them unrecorded). */
+  stopFriendUploads(): Promise<unknown>;
 }
 
 export interface QuitDeps {
@@ -116,6 +118,7 @@ export function setupQuit(deps: QuitDeps): Quit {
       work,
     );
     step('before-quit:mcp', () => steps.mcpStop(), work);
+    step('before-quit:friend-uploads', () => steps.stopFriendUploads(), work);
     let timer: ReturnType<typeof deps.clock.setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = deps.clock.setTimeout(() => resolve('late'), QUIT_LIMIT_MS)));
     const end = await Promise.race([Promise.all(work), late]);

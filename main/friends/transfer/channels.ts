@@ -2,12 +2,14 @@
 import { registerArchiveChannels } from './archive-access';
 import type { TransferDeps } from './deps';
 import { registerFileChannels } from './file-channels';
+import type { FriendUploads } from './upload';
 import { registerUploadChannels } from './upload-channels';
 
-export function registerTransferChannels(deps: TransferDeps): void {
+export function registerTransferChannels(deps: TransferDeps): Pick<FriendUploads, '_frStopUploads'> {
   // Every path the shell resolves for a page counts as handed to that page's window.
   deps.ipc.onFilePath((sender, path) => deps.paths.hand(sender.windowId, path));
-  registerUploadChannels(deps);
+  const uploads = registerUploadChannels(deps);
   registerFileChannels(deps);
   registerArchiveChannels(deps);
+  return uploads;
 }

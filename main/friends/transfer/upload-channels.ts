@@ -7,13 +7,13 @@ import { field, num, str } from '../../../lib/guards';
 import { NOT_SIGNED_IN } from '../account/rest';
 import type { TransferDeps } from './deps';
 import { PATH_REFUSED } from './handed-paths';
-import { createFriendUpload } from './upload';
+import { createFriendUpload, type FriendUploads } from './upload';
 
 export const SAME_UPLOAD_RUNNING = '同一個檔案正在傳送中';
 
-export function registerUploadChannels(deps: TransferDeps): void {
+export function registerUploadChannels(deps: TransferDeps): Pick<FriendUploads, '_frStopUploads'> {
   const { ipc, paths } = deps;
-  const _frUploadFile = createFriendUpload(deps);
+  const { _frUploadFile, _frStopUploads } = createFriendUpload(deps);
   /** `_frUploadsInFlight`: upper-case friend code, "|", the path as the caller gave it. */
   const _frUploadsInFlight = new Set<string>();
 
@@ -61,4 +61,5 @@ export function registerUploadChannels(deps: TransferDeps): void {
     }
     return { ok: true, files };
   });
+  return { _frStopUploads };
 }

@@ -16,6 +16,8 @@ import { startTusSend } from './tus-send';
 
 export const FOLDER_REFUSED = '不能直接傳資料夾,請先壓縮成 zip 再傳';
 export const UPLOAD_CANCELED = '已取消上傳';
+/** The reply and the history's reason of a send that the app's quit ended half-way. */
+export const UPLOAD_INTERRUPTED = '結束 Flinket 時中斷,請重新傳送';
 export const DEFAULT_TTL_SEC = 604_800;
 
 /** The preview maker's MIME type by lower-case extension; other files go without a preview. */
@@ -42,10 +44,24 @@ export interface UploadRequest {
 
 const short = (hash: string) => (hash ? `${hash.slice(0, 12)}…` : '(none)');
 
-export function createFriendUpload(deps: TransferDeps) {
-  const { log } = deps;
+export interface FriendUploads {
+  _frUploadFile(req: UploadRequest): Promise<FrUploadReply>;
+  /**
+   * The quit's step: every send under way ends now as failed (its source kept for a retry) and the server is
+   * asked to drop what it holds, since no later start can go on with it.
+   */
+  _frStopUploads(): Promise<void>;
+}
 
-  return async function _frUploadFile(req: UploadRequest): Promise<FrUploadReply> {
+export function createFriendUpload(deps: TransferDeps): FriendUploads {
+  const { log } = deps;
+  const running = new Set<() => Promise<void>>();
+
+  async function _frStopUploads(): Promise<void> {
+    await Promise.all([...running].map((stop) => stop()));
+  }
+
+  async function _frUploadFile(req: UploadRequest): Promise<FrUploadReply> {
     const progress = (phase: FrUploadProgress['phase'], sent: number, total: number) => {
       if (!req.uploadId) return;
       deps.ipc.push(req.window(), 'fr:upload-progress', { uploadId: req.uploadId, phase, sent, total } satisfies FrUploadProgress);
@@ -127,17 +143,26 @@ export function createFriendUpload(deps: TransferDeps) {
         if (settled) return false;
         settled = true;
         core._clearCancelableIf(cancel);
+        running.delete(interrupt);
         resolve(reply);
         return true;
       };
       const failed = (error: string) => deps.history._frHistAdd(req.to, { direction: 'sent', name, size, status: 'failed', error, srcPath: src });
+      const terminate = () => send.terminate().catch((err: unknown) => log(`[fr:tus] termination failed: ${errorMessage(err)}`));
       const cancel = () => {
         if (!settle({ ok: false, error: UPLOAD_CANCELED })) return;
         log(`[fr:tus] ${name} canceled`);
         failed('已取消');
-        send.terminate().catch((err: unknown) => log(`[fr:tus] termination failed: ${errorMessage(err)}`));
+        void terminate();
+      };
+      const interrupt = async () => {
+        if (!settle({ ok: false, error: UPLOAD_INTERRUPTED })) return;
+        log(`[fr:tus] ${name} interrupted by the quit`);
+        failed(UPLOAD_INTERRUPTED);
+        await terminate();
       };
       core._setCancelable(cancel);
+      running.add(interrupt);
       send.done.then(
         () => {
           if (!settle({ ok: true, file: { id: fileId, localPath: mirrorPath, thumb } })) return;
@@ -153,7 +178,9 @@ export function createFriendUpload(deps: TransferDeps) {
         },
       );
     });
-  };
+  }
+
+  return { _frUploadFile, _frStopUploads };
 }
 
 function _postPreview(deps: TransferDeps, headers: Record<string, string>, fileId: string, thumb: string): void {

@@ -23,7 +23,7 @@ function historyHost(t: { after(fn: () => unknown): void }) {
   const windows = new Map<string, AppWindow>();
   for (const code of [BOB, CY]) windows.set(code, platform.windows.create({ kind: 'friend-history', page: 'friend-history', width: 300, height: 300 }));
   const history = createFriendHistory({ store: s.store, clock, ipc, historyWindow: (code) => windows.get(code) });
-  registerHistoryChannels({ ipc, history });
+  registerHistoryChannels({ ipc, history, paths: { hand: () => {} } });
   const win = (code: string) => platform.test.window((windows.get(code) as AppWindow).id);
   return {
     ...s,

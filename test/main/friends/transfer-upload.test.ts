@@ -1,9 +1,10 @@
 // Sending a file to a friend over tus, against the invite double's real tus server: what the server is told,
 // what the reply and the history say, the preview, the refusals, the cancel and the resume.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { TUS_CHUNK_BYTES } from '../../../main/friends/transfer/tus-send';
 import { png, transferApp } from './transfer-app';
 
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
@@ -157,6 +158,30 @@ test('a broken connection resends only the unfinished chunk; progress goes by wh
   assert.equal(f.platform.test.pushes(f.share, 'fr:upload-progress').length, before);
 });
 
+test('the tus endpoint dying mid-chunk and a new one on its storage: the upload goes on from what the server holds', async (t) => {
+  const f = await transferApp(t);
+  // Bytes that differ by position, so that a resume at a wrong offset cannot hash the same.
+  const content = randomBytes(12 * MiB);
+  const path = f.file('moving.bin', content);
+  f.invite.files.killTusAt = 7.5 * MiB;
+  const pending = f.upload({ filePath: path });
+  await f.until('the endpoint killed', () => f.invite.files.tusDown);
+  await f.tickUntil('retries against the dead endpoint', () => f.invite.files.refusedWhileDown >= 2);
+  f.invite.files.reviveTus();
+  await f.tickUntil('the upload', () => f.invite.rooms.files.size === 1);
+  const reply = await pending;
+  assert.equal(reply.ok, true);
+  assert.deepEqual(await f.invite.files.bytesOf(reply.file.id), content);
+  const patches = f.invite.files.patches;
+  const [killed] = f.invite.files.tusKills;
+  const cut = patches[killed! - 1];
+  const resumed = patches[killed!];
+  assert.ok(cut && resumed, `a request under way at the death and one after it: ${JSON.stringify(patches)}`);
+  assert.ok(resumed.offset >= cut.offset && resumed.offset <= cut.offset + cut.received!, `went on from what the server held: ${resumed.offset}`);
+  const read = patches.reduce((n, p) => n + (p.received ?? 0), 0);
+  assert.ok(read - content.length <= TUS_CHUNK_BYTES, `sent again: ${read - content.length} bytes, at most the chunk under way`);
+});
+
 /** 12 MiB whose second chunk breaks: the retry then waits on the fake clock, so the upload stays under way. */
 async function heldUpload(f: Awaited<ReturnType<typeof transferApp>>, name: string, fill: number) {
   const path = f.file(name, Buffer.alloc(12 * MiB, fill));
@@ -178,6 +203,38 @@ test('a cancel answers at once, records one failure and has the server drop the 
   assert.deepEqual(entries.map((e: { status: string; error: string; srcPath: string }) => [e.status, e.error, e.srcPath]), [['failed', '已取消', path]]);
   assert.equal(f.invite.rooms.files.size, 0);
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' }, 'the slot was emptied');
+});
+
+test('the app’s quit ends a send under way: the reply says so, the server drops it, the history keeps its source', async (t) => {
+  const f = await transferApp(t);
+  const { path, reply } = await heldUpload(f, 'half.bin', 5);
+  const quit = f.app.quit();
+  assert.deepEqual(await reply, { ok: false, error: '結束 Flinket 時中斷,請重新傳送' });
+  await quit;
+  assert.equal(f.invite.files.terminated.length, 1, 'dropped at the server before the quit ended');
+  const entries = f.friends.history._frHistGet(f.ann.code).map((e) => [e.direction, e.status, e.error, e.srcPath]);
+  assert.deepEqual(entries, [['sent', 'failed', '結束 Flinket 時中斷,請重新傳送', path]]);
+  const patches = f.invite.files.patches.length;
+  await f.tick(60_000);
+  assert.equal(f.invite.files.patches.length, patches, 'its retry never comes');
+  assert.equal(f.invite.rooms.files.size, 0, 'nothing was offered');
+});
+
+test('a failed send retried from a window opened later: deleting its entry first still leaves the source the window’s to send', async (t) => {
+  const f = await transferApp(t);
+  const path = f.file('again.txt', 'again');
+  f.invite.files.refusal = { status: 413, body: 'USER_LIMIT' };
+  assert.equal((await f.upload({ filePath: path })).ok, false);
+  f.invite.files.refusal = null;
+  // A window of the next start: handed nothing, it sees the failed entry in the history.
+  const later = f.windowOf('friend-share');
+  const [entry] = (await f.call('fr:history:get', { friendCode: f.ann.code }, later)).entries;
+  assert.deepEqual([entry.status, entry.srcPath], ['failed', path]);
+  assert.deepEqual(await f.call('fr:history:delete', { friendCode: f.ann.code, id: entry.id }, later), { ok: true });
+  const reply = await f.call('fr:upload-file', { filePath: path, to: f.ann.code }, later);
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  const other = f.windowOf('friend-share');
+  assert.deepEqual(await f.call('fr:upload-file', { filePath: path, to: f.ann.code }, other), { ok: false, error: '路徑不允許' }, 'only the window that deleted it');
 });
 
 test('a newer transfer takes the cancel over and empties the slot when it ends; the older one still finishes', async (t) => {

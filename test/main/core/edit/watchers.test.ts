@@ -164,6 +164,7 @@ test('at quit a save made 300 ms before is in the offline queue, and the edit fo
         stopGdrivePolling: () => {},
         localClearAll: async () => {},
         mcpStop: async () => {},
+        stopFriendUploads: async () => {},
       },
       trace: () => {},
       log: (line) => void a.logs.push(line),

@@ -4,7 +4,7 @@ import { asRecord, str } from '../shared/guards';
 import { showFsModal } from './modal';
 import { escapeHtml, numberedName } from './texts';
 import { refreshUi, rowElement, transitionThemToState, removeLocalRow } from './rows';
-import { fileRows, patchRow, rowById, store, type FileRow, type Reaction } from './store';
+import { fileRows, patchRow, store, type FileRow, type Reaction } from './store';
 
 export const FLY_MS = 300;
 

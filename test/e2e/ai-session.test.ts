@@ -18,7 +18,7 @@ import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
 import { startLlmProvider, tableEmbedder, type LlmCall, type LlmProviderDouble } from '../servers/llm-provider';
 import { TEST_OUTPUT, until } from './harness';
-import { fileRow, menuEntry, q, rowGestureSteps } from './main-window';
+import { menuEntry, q, rowGestureSteps } from './main-window';
 import { localMainWindow, startXDesktopApps, type RunningApp, type XDesktopApps } from './x-desktop-app';
 import { xDesktopSteps } from './x-desktop-steps';
 
@@ -81,7 +81,6 @@ const cdp = (method: string, params: Record<string, unknown>, w: AppWindow = win
 const { rightClick } = rowGestureSteps((js) => ev(js), (m, p) => cdp(m, p));
 const listed = () => ev<Listed[]>('flinket.listFiles()');
 const stepsOn = (w: () => AppWindow) => xDesktopSteps(() => ({ x, app, win: w() }));
-const mainSteps = stepsOn(() => win);
 
 /** A real click of the pointer on the element `sel` names in the window, once it is at rest there. */
 async function press(sel: string, w: AppWindow = win, what = sel): Promise<void> {

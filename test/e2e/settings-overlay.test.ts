@@ -24,7 +24,6 @@ describe('the settings overlay against the real main process', () => {
   /** Types into a field as a user would: the value, then its input and change events. */
   const type = (sel: string, v: string) =>
     ev(`(() => { const el = document.querySelector(${JSON.stringify(sel)}); el.focus(); el.value = ${JSON.stringify(v)}; el.dispatchEvent(new Event('input', { bubbles: true })); el.dispatchEvent(new Event('change', { bubbles: true })); })()`);
-  const blur = (sel: string) => ev(`document.querySelector(${JSON.stringify(sel)}).blur()`);
   const toast = () => ev<string>(`document.getElementById('toast').classList.contains('show') ? document.getElementById('toast').textContent : ''`);
   const bodyMarks = () => ev<string[]>(`[...document.body.classList].filter((c) => /^(mode|cloud-provider)-/.test(c)).sort()`);
   const tab = async (name: string) => {

@@ -122,10 +122,6 @@ export interface CloudSync extends CloudSyncView {
   forgetDriveIds(): void;
 }
 
-function _text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function setupCloudSync(deps: CloudSyncDeps): CloudSync {
   const { store, clock } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));

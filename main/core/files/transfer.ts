@@ -1,6 +1,6 @@
 // files:download and files:delete (deleteFile), each by the storage mode; queued items first.
 import { open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { AppWindow, DialogApi } from '../../../platform/types';
 import type { CloudFileOps } from './cloud-ops';
 import type { OwnServerHelpers } from './own-server';

@@ -39,7 +39,6 @@ async function settle(p: ScriptedPage): Promise<void> {
 }
 const rowTexts = (p: ScriptedPage) =>
   p.page.$$eval('.fl-row', (els) => els.map((e) => [e.getAttribute('data-code'), e.querySelector('.fl-name')?.textContent, e.querySelector('.fl-line')?.textContent, e.querySelector('.fl-count')?.textContent ?? '']));
-const codes = async (p: ScriptedPage) => (await rowTexts(p)).map((r) => r[0]);
 
 describe('the friends-list page', () => {
   test('no friends and the AI off: the empty state, the footer, and "我的 ID:" with "···-···" until the code is known', async () => {

@@ -2,7 +2,7 @@
 // remembered, hidden on close but at quit; and the four commands its page sends, over the real core in local
 // mode, with the command layer's envelope.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Display, Rect } from '../../../../platform/types';

@@ -7,6 +7,7 @@ import { api } from '../shared/bridge';
 import { showPageAlert } from '../shared/dialogs';
 import { envelope } from '../shared/guards';
 import { store } from './store';
+import { errorMessage } from '../../lib/errors';
 
 export const DRAFT_DELAY_MS = 1500;
 
@@ -116,7 +117,7 @@ export async function create(): Promise<void> {
       ok = r.ok;
       error = r.error;
     } catch (err) {
-      error = err instanceof Error ? err.message : String(err);
+      error = errorMessage(err);
     }
     // a success closes the window: nothing more may be sent, not even a draft wanted meanwhile
     if (ok) book.ending = book.finalized = true;

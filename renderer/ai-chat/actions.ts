@@ -5,6 +5,7 @@ import { api } from '../shared/bridge';
 import { asRecord, isRecord, str } from '../shared/guards';
 import { stepLabel, withLabel } from './labels';
 import { addItems, HISTORY_KEPT, itemId, lastOf, store, type ChatItem } from './store';
+import { errorMessage } from '../../lib/errors';
 
 export const EMPTY_FAILED = '出錯了';
 export const EMPTY_ANSWER = '(沒有回應)';
@@ -60,7 +61,7 @@ export async function ask(): Promise<void> {
   try {
     reply = asRecord(await api().chatAsk(sent, text));
   } catch (err) {
-    reply = { ok: false, content: err instanceof Error ? err.message : String(err) };
+    reply = { ok: false, content: errorMessage(err) };
   }
   dropTrail();
   const ok = reply.ok !== false;

@@ -4,6 +4,7 @@ import type { GraphCandidateCard, GraphConflictCard, GraphEditArgs } from '../..
 import { api } from '../shared/bridge';
 import { asRecord, str } from '../shared/guards';
 import { removeItem, setCardState } from './store';
+import { errorMessage } from '../../lib/errors';
 
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const collapse = (id: number, text: string, ok: boolean, viewIds: string[] = []) => setCardState(id, { at: 'collapsed', text, viewIds, ok });
@@ -22,7 +23,7 @@ export async function commitEdit(id: number, proposal: ChatProposal): Promise<vo
     const cardId = str(asRecord(r.card).id);
     collapse(id, str(r.summary) || '已更新', true, entityIds.length ? entityIds : cardId ? [cardId] : []);
   } catch (err) {
-    collapse(id, `失敗:${err instanceof Error ? err.message : String(err)}`, false);
+    collapse(id, `失敗:${errorMessage(err)}`, false);
   }
 }
 

@@ -6,6 +6,7 @@ import { asRecord, str } from '../shared/guards';
 import { closeWindow, isClosing } from './closing';
 import { fitHeight } from './fit';
 import { accentOf, cardOf, store } from './store';
+import { errorMessage } from '../../lib/errors';
 
 async function loadTab(tabId: string): Promise<void> {
   let tab: Record<string, unknown> = {};
@@ -40,7 +41,7 @@ async function suggestionCard(file: PendingFile) {
   try {
     return cardOf(file, await api().aiSuggestForFiles([file.id]));
   } catch (e) {
-    return cardOf(file, undefined, e instanceof Error ? e.message : String(e));
+    return cardOf(file, undefined, errorMessage(e));
   }
 }
 

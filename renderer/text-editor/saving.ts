@@ -7,6 +7,7 @@ import { api } from '../shared/bridge';
 import { showInlineConfirm } from '../shared/dialogs';
 import { envelope, str } from '../shared/guards';
 import { baseToSave, store, unsaved, type EditorState } from './store';
+import { errorMessage } from '../../lib/errors';
 
 export const AUTOSAVE_MS = 1800;
 const MESSAGE_MS = 2200;
@@ -24,7 +25,6 @@ const book = {
   closed: false,
 };
 
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function _cancelAutosave(): void {
   if (book.autosave) clearTimeout(book.autosave);
@@ -66,7 +66,7 @@ export async function load(): Promise<void> {
     store.flush();
     document.getElementById('ed-text')?.focus();
   } catch (err) {
-    store.set({ placeholder: `讀取失敗:${failureText(err)}` });
+    store.set({ placeholder: `讀取失敗:${errorMessage(err)}` });
   }
 }
 
@@ -104,7 +104,7 @@ export async function save(): Promise<boolean> {
         store.set({ savedBase: newBase });
       }
     } catch (err) {
-      showMessage(`儲存失敗:${failureText(err)}`, LONG_MESSAGE_MS);
+      showMessage(`儲存失敗:${errorMessage(err)}`, LONG_MESSAGE_MS);
     }
   });
   return ok;
@@ -144,7 +144,7 @@ export async function saveAs(): Promise<void> {
       if (r.ok) showMessage(`✓ 已另存「${str(r.rec.name) || name}」`);
       else showMessage(`另存失敗:${r.error || '未知'}`, LONG_MESSAGE_MS);
     } catch (err) {
-      showMessage(`另存失敗:${failureText(err)}`, LONG_MESSAGE_MS);
+      showMessage(`另存失敗:${errorMessage(err)}`, LONG_MESSAGE_MS);
     }
   });
 }

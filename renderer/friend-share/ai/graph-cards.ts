@@ -9,6 +9,7 @@ import { asRecord, str, type Rec } from '../../shared/guards';
 import { _scrollChatToBottomReliable } from '../rows';
 import { patchChatRow, store, type ChatRow, type GraphCardDesc, type GraphCardState, type GraphRef } from '../store';
 import { addExtra, patchExtra, removeExtra } from './extras';
+import { errorMessage } from '../../../lib/errors';
 
 export const GRAPH_ACCENT = '#7fb0ff';
 const FACTS_SHOWN = 4;
@@ -94,7 +95,7 @@ async function request(run: () => Promise<unknown>): Promise<Rec> {
   try {
     return asRecord(await run());
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 

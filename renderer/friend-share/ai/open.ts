@@ -3,11 +3,11 @@ import { isObsId } from '../../../lib/ai/obsidian/ids';
 import { api } from '../../shared/bridge';
 import { showPageAlert } from '../../shared/dialogs';
 import { asRecord, str } from '../../shared/guards';
+import { errorMessage } from '../../../lib/errors';
 
 const TEXT_EDITOR_EXT = new Set(['txt', 'md', 'rtf']);
 const NOT_FOUND = '找不到該檔案';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function openObsidian(id: string): Promise<void> {
   const r = asRecord(await api().aiOpenObsidian(id));
@@ -29,7 +29,7 @@ export async function _openAiFile(id: string, name: string): Promise<void> {
     const r = asRecord(TEXT_EDITOR_EXT.has(ext) ? await api().openTextEditor(curId, curName, undefined) : await api().openForEdit(curId, curName, undefined));
     if (r.ok === false) void showPageAlert(`開啟失敗:${str(r.error) || NOT_FOUND}`);
   } catch (err) {
-    void showPageAlert(`開啟失敗:${errorText(err)}`);
+    void showPageAlert(`開啟失敗:${errorMessage(err)}`);
   }
 }
 
@@ -40,6 +40,6 @@ export async function _revealAiFile(id: string, name: string): Promise<void> {
     const r = asRecord(await api().revealFile(id, name));
     if (r.ok === false) void showPageAlert(`開啟資料夾失敗:${str(r.error) || '找不到本機檔案(可能尚未下載/同步)'}`);
   } catch (err) {
-    void showPageAlert(`開啟資料夾失敗:${errorText(err)}`);
+    void showPageAlert(`開啟資料夾失敗:${errorMessage(err)}`);
   }
 }

@@ -8,6 +8,7 @@ import { _aiRunSlash } from './slash-run';
 import { NO_ANSWER, whilePending } from './pending';
 import { ai, aiBusy, keepHistory } from './state';
 import { _attachGraphCard, _attachGraphEditCard } from './graph-cards';
+import { errorMessage } from '../../../lib/errors';
 
 const input = () => document.querySelector<HTMLTextAreaElement>('.fs-input');
 
@@ -37,7 +38,7 @@ async function ask(question: string): Promise<{ ok: boolean; content: string; gr
     const r = asRecord(await api().chatAsk(ai.history, question));
     return { ok: r.ok === true, content: str(r.content), graph: r.graph, graphEdits: r.graphEdits };
   } catch (err) {
-    return { ok: false, content: err instanceof Error ? err.message : String(err) };
+    return { ok: false, content: errorMessage(err) };
   }
 }
 

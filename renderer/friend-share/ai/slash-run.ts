@@ -10,6 +10,7 @@ import { AI_SLASH_CMDS, _aiMatchSlash, slashArg } from './slash-table';
 import { NO_ANSWER, whilePending } from './pending';
 import { showMemCard } from './mem-card';
 import { _attachGraphCard } from './graph-cards';
+import { errorMessage } from '../../../lib/errors';
 
 const say = (text: string, markdown = true) => addChatMessage({ text, fromCode: store.state.friendCode, at: Date.now(), markdown });
 const echo = (text: string): void => void addChatMessage({ text, fromCode: store.state.myCode, at: Date.now() });
@@ -20,7 +21,7 @@ async function exec(op: string, args: Rec): Promise<{ ok: boolean; error: string
     const r = asRecord(await api().cmdExec(op, args));
     return { ok: r.ok === true, error: str(asRecord(r.error).message) || str(r.error), data: asRecord(r.data ?? r.result) };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err), data: {} };
+    return { ok: false, error: errorMessage(err), data: {} };
   }
 }
 

@@ -10,6 +10,7 @@ import { markSelfSent } from '../self-sent';
 import { patchChatRow, store } from '../store';
 import { addChatMessage } from './add-message';
 import { makeStickerBody } from './stickers';
+import { errorMessage } from '../../../lib/errors';
 
 export const NO_RECIPIENTS = '請先選收件者';
 
@@ -32,7 +33,7 @@ async function sendToAll(body: string): Promise<string[]> {
       const reply = asRecord(await api().friendChatSend(r.code, body));
       if (reply.ok !== true) failures.push(`${r.name}: ${str(reply.error) || '失敗'}`);
     } catch (err) {
-      failures.push(`${r.name}: ${err instanceof Error ? err.message : String(err)}`);
+      failures.push(`${r.name}: ${errorMessage(err)}`);
     }
   }
   return failures;

@@ -9,6 +9,7 @@ import { asTabList, type PageTab } from '../app/state';
 import { closeAllMenus, closeChildren, _showPickerMenu, type PickerEntry } from './cascade';
 import { batchToast } from './actions';
 import type { MenuTargets } from './targets';
+import { errorMessage } from '../../../lib/errors';
 
 const GAP_PX = 4;
 
@@ -48,7 +49,7 @@ export async function openSendFr(el: HTMLElement, menu: number, t: MenuTargets):
     if (r.ok === true && Array.isArray(r.paths)) paths = r.paths.filter((p): p is string => typeof p === 'string');
     else error = str(r.error);
   } catch (e) {
-    error = e instanceof Error ? e.message : String(e);
+    error = errorMessage(e);
   }
   if (paths.length === 0) {
     showToast(`取路徑失敗:${error}`);

@@ -21,6 +21,7 @@ import { kwDialog } from '../keywords-dialog/kw-dialog';
 import { isTabReorderActive } from '../tabs-strip/drag';
 import { passwordTab, store } from '../app/store';
 import type { PageState } from '../app/state';
+import { errorMessage } from '../../../lib/errors';
 
 /** The upload or link results of a reply, each with its flags read as booleans. */
 export function uploadResults<T extends { ok: boolean }>(v: unknown, key: 'path' | 'url'): T[] {
@@ -69,7 +70,7 @@ export async function handleDroppedPaths(
   try {
     results = uploadResults<UploadResult>(await api().uploadFiles(paths, tabId, category), 'path');
   } catch (e) {
-    results = paths.map((path) => ({ path, ok: false, error: e instanceof Error ? e.message : String(e) }));
+    results = paths.map((path) => ({ path, ok: false, error: errorMessage(e) }));
   }
   const failures = uploadFailureText(results);
   if (failures) await showPageAlert(failures);
@@ -82,7 +83,7 @@ async function _uploadLinks(urls: string[], tabId: string): Promise<void> {
   try {
     results = uploadResults<LinkResult>(await api().uploadUrls(urls, tabId, undefined), 'url');
   } catch (e) {
-    results = urls.map((url) => ({ url, ok: false, error: e instanceof Error ? e.message : String(e) }));
+    results = urls.map((url) => ({ url, ok: false, error: errorMessage(e) }));
   }
   const failures = linkFailureText(results);
   if (failures) await showPageAlert(failures);

@@ -7,6 +7,7 @@ import { afterUpload, droppedPaths, handleDroppedPaths, uploadResults } from '..
 import type { UploadResult } from '../drop/report';
 import { UNCATEGORISED_LABEL } from '../file-list/items';
 import { setMarks, store } from '../app/store';
+import { errorMessage } from '../../../lib/errors';
 
 const _headerOf = (t: EventTarget | null) => (t instanceof Element ? t.closest<HTMLElement>('.file-group-header') : null);
 
@@ -66,7 +67,7 @@ async function _uploadInto(paths: string[], tabId: string, c: string): Promise<v
   try {
     results = uploadResults<UploadResult>(await api().uploadFiles(paths, tabId, c), 'path');
   } catch (e) {
-    results = paths.map((path) => ({ path, ok: false, error: e instanceof Error ? e.message : String(e) }));
+    results = paths.map((path) => ({ path, ok: false, error: errorMessage(e) }));
   }
   const ok = results.filter((r) => r.ok).length;
   const canceled = results.filter((r) => !r.ok && r.canceled).length;

@@ -8,13 +8,14 @@ import { showToast } from '../../shared/toast';
 import { cachedEntry, pw, _pwRefresh, refused, setPw } from './cache';
 import { _promptInline } from './prompt';
 import { _pwCollapsedKey } from './state';
+import { errorMessage } from '../../../lib/errors';
 
 const FLASH_MS = 320;
 let flashTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** A change whose call itself failed is only logged; the view stays as it is. */
 export function logFailed(what: string, err: unknown): void {
-  console.warn(`[pw] ${what} failed:`, err instanceof Error ? err.message : String(err));
+  console.warn(`[pw] ${what} failed:`, errorMessage(err));
 }
 
 /** Runs one change on the cached tab: a toast when refused, then `done` with the reply. */

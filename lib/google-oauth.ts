@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Clock } from './clock';
 import { errorMessage } from './errors';
 import type { GoogleEndpoints } from './google-endpoints';
-import { isRecord } from './guards';
+import { isRecord, str } from './guards';
 
 export const OAUTH_SCOPES = [
   'openid',
@@ -81,7 +81,6 @@ function expiryOf(now: number, expiresIn: unknown): number {
   return now + (seconds - EARLY_S) * 1000;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const base64url = (b: Buffer) => b.toString('base64url');
 
 /** Signs in through the browser; completes with the outcome after success, failure or 5 minutes, never throws. */
@@ -148,15 +147,15 @@ export function startOAuthFlow(deps: OAuthDeps): Promise<OAuthResult> {
       }
       const tokens: unknown = JSON.parse(body);
       if (!isRecord(tokens)) throw new Error('token reply is not an object');
-      log(`[gdrive-oauth] token reply fields: ${Object.keys(tokens).join(',')}; id_token length ${text(tokens.id_token).length}`);
-      const accessToken = text(tokens.access_token);
+      log(`[gdrive-oauth] token reply fields: ${Object.keys(tokens).join(',')}; id_token length ${str(tokens.id_token).length}`);
+      const accessToken = str(tokens.access_token);
       const who = await userInfo(accessToken);
       html(res, successPage(who.email));
       finish({
         ok: true,
-        refreshToken: text(tokens.refresh_token),
+        refreshToken: str(tokens.refresh_token),
         accessToken,
-        idToken: text(tokens.id_token),
+        idToken: str(tokens.id_token),
         expiresAt: expiryOf(clock.now(), tokens.expires_in),
         email: who.email,
         name: who.name,
@@ -171,7 +170,7 @@ export function startOAuthFlow(deps: OAuthDeps): Promise<OAuthResult> {
           return { email: '', name: '' };
         }
         const info: unknown = await r.json();
-        return isRecord(info) ? { email: text(info.email), name: text(info.name) } : { email: '', name: '' };
+        return isRecord(info) ? { email: str(info.email), name: str(info.name) } : { email: '', name: '' };
       } catch {
         return { email: '', name: '' };
       }
@@ -232,6 +231,6 @@ export async function refreshAccessToken(
     return { ok: false, error: body, expired };
   }
   const tokens: unknown = JSON.parse(body);
-  if (!isRecord(tokens) || !text(tokens.access_token)) throw new Error('refresh reply has no access_token');
-  return { ok: true, accessToken: text(tokens.access_token), expiresAt: expiryOf(deps.clock.now(), tokens.expires_in) };
+  if (!isRecord(tokens) || !str(tokens.access_token)) throw new Error('refresh reply has no access_token');
+  return { ok: true, accessToken: str(tokens.access_token), expiresAt: expiryOf(deps.clock.now(), tokens.expires_in) };
 }

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomicSync } from '../atomic-write';
 import { systemClock, type Clock } from '../clock';
-import { isRecord, ownValue, type Rec } from '../guards';
+import { isRecord, ownValue, str, type Rec } from '../guards';
 import { baseFolderOnce, type AppFolders } from './folders';
 
 export const REVIEWED_FILE = 'ai-reviewed.json';
@@ -100,9 +100,8 @@ const THRESHOLDS = [
   ['lo', 0],
 ] as const;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isChoice = (e: Rec) => e.action === 'accept' || e.action === 'move';
-const fileNameOf = (e: Rec) => text(e.fileName) || '檔案';
+const fileNameOf = (e: Rec) => str(e.fileName) || '檔案';
 
 export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
   const clock = opts.clock ?? systemClock;
@@ -189,9 +188,9 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
     let decisions = 0;
     let hits = 0;
     for (const e of limit > 0 ? all.slice(-limit) : []) {
-      const suggested = text(e.suggestedTabId);
+      const suggested = str(e.suggestedTabId);
       if (e.action === 'skip' || !suggested) continue;
-      const hit = text(e.chosenTabId) !== '' && e.chosenTabId === suggested;
+      const hit = str(e.chosenTabId) !== '' && e.chosenTabId === suggested;
       decisions += 1;
       if (hit) hits += 1;
       if (typeof e.confidence === 'number' && Number.isFinite(e.confidence)) {
@@ -213,7 +212,7 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
         suggestedTabId: e.suggestedTabId,
         chosenTabId: e.chosenTabId,
         confidence: e.confidence,
-        hit: text(e.suggestedTabId) !== '' && e.suggestedTabId === e.chosenTabId,
+        hit: str(e.suggestedTabId) !== '' && e.suggestedTabId === e.chosenTabId,
       }));
     return {
       decisions,
@@ -226,7 +225,7 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
     };
   }
 
-  const choicesFor = (tabId: string) => events().filter((e) => isChoice(e) && text(e.chosenTabName) && e.chosenTabId === tabId && text(e.chosenCategory));
+  const choicesFor = (tabId: string) => events().filter((e) => isChoice(e) && str(e.chosenTabName) && e.chosenTabId === tabId && str(e.chosenCategory));
 
   return {
     isReviewed: (id) => id != null && id !== '' && reviewedSet().has(String(id)),
@@ -238,19 +237,19 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
     },
     getRules(tabId = null, limit = RULES_LIMIT) {
       if (!tabId) {
-        const usable = events().filter((e) => isChoice(e) && text(e.chosenTabName));
+        const usable = events().filter((e) => isChoice(e) && str(e.chosenTabName));
         return usable.slice(-limit).map((e) => {
-          const cat = text(e.chosenCategory);
-          return `曾把「${fileNameOf(e)}」歸到「${text(e.chosenTabName)}${cat ? `/${cat}` : ''}」`;
+          const cat = str(e.chosenCategory);
+          return `曾把「${fileNameOf(e)}」歸到「${str(e.chosenTabName)}${cat ? `/${cat}` : ''}」`;
         });
       }
       const rules = playbookRules(ownValue(getPlaybook(), tabId));
       const mine = choicesFor(tabId);
       if (rules.length > 0) {
-        const examples = mine.slice(-EXAMPLES_WITH_PLAYBOOK).map((e) => `例:「${fileNameOf(e)}」→ ${text(e.chosenCategory)}`);
+        const examples = mine.slice(-EXAMPLES_WITH_PLAYBOOK).map((e) => `例:「${fileNameOf(e)}」→ ${str(e.chosenCategory)}`);
         return [...rules.map((r) => `規則:${r}`), ...examples];
       }
-      return mine.slice(-limit).map((e) => `「${fileNameOf(e)}」→ ${text(e.chosenCategory)}`);
+      return mine.slice(-limit).map((e) => `「${fileNameOf(e)}」→ ${str(e.chosenCategory)}`);
     },
     stats,
     suggestThreshold(o = {}) {
@@ -265,14 +264,14 @@ export function createFilingMemory(opts: FilingMemoryOptions): FilingMemory {
       return floor;
     },
     eventsForTab(tabId, limit = TAB_EVENTS_LIMIT) {
-      const usable = events().filter((e) => isChoice(e) && e.chosenTabId === tabId && text(e.chosenCategory) && text(e.fileName));
-      return (limit > 0 ? usable.slice(-limit) : []).map((e) => ({ name: text(e.fileName), category: text(e.chosenCategory) }));
+      const usable = events().filter((e) => isChoice(e) && e.chosenTabId === tabId && str(e.chosenCategory) && str(e.fileName));
+      return (limit > 0 ? usable.slice(-limit) : []).map((e) => ({ name: str(e.fileName), category: str(e.chosenCategory) }));
     },
     tabsWithEnoughEvents(minN = ENOUGH_EVENTS) {
       const counts = new Map<string, number>();
       for (const e of events()) {
-        const tab = text(e.chosenTabId);
-        if (isChoice(e) && tab && text(e.chosenCategory)) counts.set(tab, (counts.get(tab) ?? 0) + 1);
+        const tab = str(e.chosenTabId);
+        if (isChoice(e) && tab && str(e.chosenCategory)) counts.set(tab, (counts.get(tab) ?? 0) + 1);
       }
       return [...counts].filter(([, n]) => n >= minN).map(([tab]) => tab);
     },

@@ -3,7 +3,7 @@
  * after round, until it gives a final text. It is read-only towards stored files: only `ALLOWED_OPS` run,
  * and the graph commands among them only propose.
  */
-import { isRecord, type Rec } from '../../guards';
+import { isRecord, str, type Rec } from '../../guards';
 import { errorMessage } from '../../errors';
 import { removeThink } from '../llm/clean';
 import type { ChatMessage, ToolCall, ToolDefinition } from '../llm/types';
@@ -66,11 +66,10 @@ function countOf(result: Rec): number | undefined {
   return undefined;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function domainNames(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
-  return v.map((d) => (typeof d === 'string' ? d : isRecord(d) ? text(d.name) || text(d.domain) : '')).filter(Boolean);
+  return v.map((d) => (typeof d === 'string' ? d : isRecord(d) ? str(d.name) || str(d.domain) : '')).filter(Boolean);
 }
 
 interface RunState {
@@ -102,7 +101,7 @@ export function createAgent(deps: AgentDeps) {
   };
 
   async function runTool(call: ToolCall, state: RunState): Promise<ChatMessage> {
-    const op = fnToOp(text(call.function?.name));
+    const op = fnToOp(str(call.function?.name));
     const args = argsOf(call.function?.arguments);
     step({ op, args, phase: 'start' });
     let envelope: unknown;
@@ -139,7 +138,7 @@ export function createAgent(deps: AgentDeps) {
   }
 
   async function fallback(history: readonly HistoryMessage[], userText: string): Promise<string> {
-    const lines = history.slice(-4).map((m) => `${m.role === 'user' ? '使用者:' : '管家:'}${text(m.content).slice(0, 200)}`);
+    const lines = history.slice(-4).map((m) => `${m.role === 'user' ? '使用者:' : '管家:'}${str(m.content).slice(0, 200)}`);
     lines.push(`使用者:${userText}`, '請直接回答最後這個問題。');
     try {
       return (await client.chatText({ ...target, system: FALLBACK_SYSTEM, user: lines.join('\n'), maxTokens: FALLBACK_TOKENS })).trim();
@@ -151,7 +150,7 @@ export function createAgent(deps: AgentDeps) {
   async function crossDomain(userText: string): Promise<string> {
     try {
       const res = inner(await deps.exec('file.crossSolve', { query: userText }));
-      const answer = text(res.answer);
+      const answer = str(res.answer);
       if (res.found !== true || !answer) return '';
       const domains = domainNames(res.domains);
       return `\n\n---\n${CROSS_DOMAIN_HEADING}\n${answer}${domains.length ? `\n\n_參考領域:${domains.join('、')}_` : ''}`;
@@ -181,7 +180,7 @@ export function createAgent(deps: AgentDeps) {
         continue;
       }
       // The model's reasoning is not part of the answer: a reply that only thinks counts as empty.
-      const content = removeThink(text(reply.content));
+      const content = removeThink(str(reply.content));
       if (!content.trim() && !state.retried) {
         state.retried = true;
         messages.push({ role: 'system', content: EMPTY_RETRY });

@@ -6,6 +6,7 @@ import { cutText } from '../../../lib/keywords';
 import { CACHE_TAB_ID, type TabRecord } from '../../../lib/tab-presets';
 import type { FileMetaEntry, FileMetaTable } from '../../core/categories/types';
 import type { KbListedFile } from '../kb/setup';
+import { str } from '../../../lib/guards';
 
 export const SNIPPET_LEN = 90;
 
@@ -20,7 +21,6 @@ export function rowContext(tabs: readonly TabRecord[], meta: FileMetaTable): Row
   return { tabName: (id) => names.get(id), meta };
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function isObsidian(f: Pick<KbListedFile, 'id' | '_obsidian'>): boolean {
   return f._obsidian === true || isObsId(f.id);
@@ -37,12 +37,12 @@ export function keywordsOf(entry: FileMetaEntry | undefined): string[] {
 
 /** A hit's excerpt on one line, at most 90 characters. */
 export function snippetOf(hit: { snippet?: unknown }): string {
-  return cutText(text(hit.snippet).replace(/\s+/gu, ' '), SNIPPET_LEN);
+  return cutText(str(hit.snippet).replace(/\s+/gu, ' '), SNIPPET_LEN);
 }
 
 /** A hit whose file is not listed: its id, and as name the hit's, else the path inside a vault id, else the id. */
 export function unlistedFile(id: string, hitName: unknown): KbListedFile {
-  return { id, name: text(hitName) || relFromId(id) || id };
+  return { id, name: str(hitName) || relFromId(id) || id };
 }
 
 export function rowOf(f: KbListedFile, ctx: RowContext): SearchResult {
@@ -53,7 +53,7 @@ export function rowOf(f: KbListedFile, ctx: RowContext): SearchResult {
   const time = f.modifiedTime ?? f.uploadedAt;
   return {
     keywords: keywordsOf(entry),
-    note: text(entry?.note),
+    note: str(entry?.note),
     id: f.id,
     name: f.name,
     tabId,

@@ -6,7 +6,7 @@
 import type { Clock } from '../../../lib/clock';
 import type { GoogleEndpoints } from '../../../lib/google-endpoints';
 import type { RefreshResult } from '../../../lib/google-oauth';
-import { isRecord } from '../../../lib/guards';
+import { isRecord, str } from '../../../lib/guards';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { ByteCallback } from '../../core/files/cloud-ops';
 import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, watchedText, type IdleWatch } from '../../core/files/idle-timeout';
@@ -31,7 +31,6 @@ export interface DriveClientDeps {
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 export class GoogleDriveClient {
@@ -64,10 +63,10 @@ export class GoogleDriveClient {
 
   async _accessToken(forceRefresh = false, signal?: AbortSignal): Promise<string> {
     const { store } = this.deps;
-    const token = text(store.get('gdriveAccessToken'));
+    const token = str(store.get('gdriveAccessToken'));
     const expiresAt = Number(store.get('gdriveAccessExpiresAt')) || 0;
     if (!forceRefresh && token && this.deps.clock.now() < expiresAt - REFRESH_EARLY_MS) return token;
-    const refreshToken = text(store.get('gdriveRefreshToken'));
+    const refreshToken = str(store.get('gdriveRefreshToken'));
     if (!refreshToken) throw new Error('not connected');
     // Only a sign-in, which stores another refresh token, makes asking again worth it.
     if (this.refused?.token === refreshToken) throw new Error(this.refused.message);
@@ -164,7 +163,7 @@ export class GoogleDriveClient {
   }
 
   private async lookUpRoot(folderName: string): Promise<string> {
-    const stored = text(this.deps.store.get('gdriveRootFolderId'));
+    const stored = str(this.deps.store.get('gdriveRootFolderId'));
     if (stored) {
       try {
         const meta = await this._api('GET', `${this.api}/files/${encodeURIComponent(stored)}${queryString({ fields: 'id,trashed' })}`);
@@ -176,7 +175,7 @@ export class GoogleDriveClient {
     const q = `mimeType=${qLiteral(FOLDER_MIME)} and name=${qLiteral(folderName)} and trashed=false and 'root' in parents`;
     const found = await this._api('GET', `${this.api}/files${queryString({ q, fields: 'files(id,name)', pageSize: '1' })}`);
     const first = isRecord(found) && Array.isArray(found.files) ? (found.files[0] as unknown) : undefined;
-    if (isRecord(first) && text(first.id)) return text(first.id);
+    if (isRecord(first) && str(first.id)) return str(first.id);
     const made = await this._api('POST', `${this.api}/files${queryString({ fields: 'id' })}`, {
       headers: JSON_HEADERS,
       body: JSON.stringify({ name: folderName, mimeType: FOLDER_MIME }),
@@ -185,7 +184,7 @@ export class GoogleDriveClient {
   }
 
   private idOf(reply: unknown): string {
-    const id = isRecord(reply) ? text(reply.id) : '';
+    const id = isRecord(reply) ? str(reply.id) : '';
     if (!id) throw new Error('Drive reply has no id');
     return id;
   }
@@ -221,7 +220,7 @@ export class GoogleDriveClient {
     if (mimeType) q += ` and mimeType=${qLiteral(mimeType)}`;
     const reply = await this._api('GET', `${this.api}/files${queryString({ q, fields: `files(${ITEM_FIELDS})`, orderBy: 'modifiedTime desc', pageSize: '1' })}`);
     const first = isRecord(reply) && Array.isArray(reply.files) ? (reply.files[0] as unknown) : undefined;
-    return isRecord(first) && text(first.id) ? (first as unknown as DriveItem) : undefined;
+    return isRecord(first) && str(first.id) ? (first as unknown as DriveItem) : undefined;
   }
 
   /** Every item directly under the parent, page after page. */
@@ -232,8 +231,8 @@ export class GoogleDriveClient {
     do {
       const reply = await this._api('GET', `${this.api}/files${queryString({ q, fields: LIST_FIELDS, pageSize: '1000', pageToken })}`);
       if (!isRecord(reply)) throw new Error('Drive list reply is not an object');
-      if (Array.isArray(reply.files)) for (const f of reply.files as unknown[]) if (isRecord(f) && text(f.id)) items.push(f as unknown as DriveItem);
-      pageToken = text(reply.nextPageToken) || undefined;
+      if (Array.isArray(reply.files)) for (const f of reply.files as unknown[]) if (isRecord(f) && str(f.id)) items.push(f as unknown as DriveItem);
+      pageToken = str(reply.nextPageToken) || undefined;
     } while (pageToken);
     return items;
   }
@@ -264,7 +263,7 @@ export class GoogleDriveClient {
           return this._api('POST', `${this.uploadApi}/files${queryString({ uploadType: 'multipart', fields })}`, { headers: { 'Content-Type': contentType }, body });
         })();
     if (!isRecord(reply)) throw new Error('Drive write reply is not an object');
-    return { id: this.idOf(reply), name: text(reply.name), modifiedTime: text(reply.modifiedTime) };
+    return { id: this.idOf(reply), name: str(reply.name), modifiedTime: str(reply.modifiedTime) };
   }
 
   /** The parsed content of the named file, or undefined when there is none. */
@@ -336,7 +335,7 @@ export class GoogleDriveClient {
       headers: JSON_HEADERS,
       body: JSON.stringify({ name: newName }),
     });
-    return { id: this.idOf(reply), name: isRecord(reply) ? text(reply.name) : '' };
+    return { id: this.idOf(reply), name: isRecord(reply) ? str(reply.name) : '' };
   }
 
   async moveFile(fileId: string, fromParentId: string, toParentId: string): Promise<{ id: string; parents: string[] }> {
@@ -361,7 +360,7 @@ export class GoogleDriveClient {
       permissionId: this.idOf(reply),
       shareUrl: `${web}/file/d/${id}/view`,
       downloadUrl: `${web}/uc?id=${id}&export=download`,
-      expirationTime: isRecord(reply) && text(reply.expirationTime) ? text(reply.expirationTime) : null,
+      expirationTime: isRecord(reply) && str(reply.expirationTime) ? str(reply.expirationTime) : null,
     };
   }
 

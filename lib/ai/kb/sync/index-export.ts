@@ -4,6 +4,7 @@
  */
 import type { CapabilityHandler } from '../engine/types';
 import type { KbDb } from '../db/types';
+import { str } from '../../../guards';
 
 export interface IndexExportChunk {
   id: string;
@@ -43,7 +44,6 @@ interface ExportRow {
   embedding: Buffer | null;
 }
 
-const str = (v: string | null | undefined) => (typeof v === 'string' ? v : '');
 const lastPart = (path: string | null) => str(path).split(/[\\/]/).pop() ?? '';
 
 function floatsOf(blob: Buffer | null): Float32Array | null {

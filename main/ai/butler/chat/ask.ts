@@ -10,7 +10,7 @@ import type { GraphContext } from '../../../../lib/ai/kb/graph/types';
 import { stripTokens } from '../../../../lib/ai/llm/clean';
 import { asContext, type RecalledMemory } from '../../../../lib/ai/usermem';
 import type { Clock } from '../../../../lib/clock';
-import { isRecord, type Rec } from '../../../../lib/guards';
+import { isRecord, str, type Rec } from '../../../../lib/guards';
 import type { AiMainConfig } from '../../roles/types';
 import { cleanAnswer, graphFactsBlock, isGrounded, isNotFound, sourceLinks, withConfirmHint, withoutDisclaimer } from './answer-text';
 import type { ChatLog } from './log';
@@ -37,7 +37,6 @@ export interface ChatAskDeps {
   chatLog: Pick<ChatLog, 'append'>;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Every item with a text content loses leaked template markers; the window's own list is not touched. */
@@ -86,7 +85,7 @@ export function createChatAsk(deps: ChatAskDeps) {
 
   return async function chatAsk(payload: unknown): Promise<ChatAnswer> {
     const p = isRecord(payload) ? payload : {};
-    const question = text(p.text);
+    const question = str(p.text);
     const cfg = deps.aiConfig();
     const historyLen = Array.isArray(p.history) ? p.history.length : 0;
     log(`[chat:ask] ${JSON.stringify(question.slice(0, LOGGED_QUESTION_CHARS))} historyLen=${historyLen} provider=${cfg.provider} model=${cfg.model || '(default)'}`);

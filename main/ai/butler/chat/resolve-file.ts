@@ -3,7 +3,7 @@ import type { ResolvedFileInfo } from '../../../../bridge/chat';
 import type { FailReply } from '../../../../bridge/replies';
 import { isObsId } from '../../../../lib/ai/obsidian';
 import { errorMessage } from '../../../../lib/errors';
-import { isRecord } from '../../../../lib/guards';
+import { isRecord, str } from '../../../../lib/guards';
 import { CACHE_TAB_ID, type TabRecord } from '../../../../lib/tab-presets';
 import type { KbListedFile } from '../../kb/setup';
 
@@ -14,7 +14,6 @@ export interface ResolveFileDeps {
   tabsList(): readonly TabRecord[];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** By id; failing that, the first of that exact name; failing that, the first of that name in any case. */
 export function findListed<T extends { id: string; name: string }>(files: readonly T[], id: string, name: string): T | undefined {
@@ -33,14 +32,14 @@ export function createResolveFile(deps: ResolveFileDeps) {
   return async function resolveFile(payload: unknown): Promise<ResolvedFileInfo | FailReply> {
     try {
       const p = isRecord(payload) ? payload : {};
-      const file = findListed(await deps.listFiles(), text(p.id), text(p.name));
+      const file = findListed(await deps.listFiles(), str(p.id), str(p.name));
       if (!file) return { ok: false, error: FILE_NOT_FOUND };
       const size = typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0;
       if (file._obsidian === true || isObsId(file.id)) {
         const modified = typeof file.modifiedTime === 'number' && Number.isFinite(file.modifiedTime) ? file.modifiedTime : null;
         return { ok: true, id: file.id, name: file.name, size, modifiedAt: modified, tab: 'Obsidian', category: null, uploadedBy: 'Obsidian', obsidian: true };
       }
-      const tabId = text(file.tabId) || CACHE_TAB_ID;
+      const tabId = str(file.tabId) || CACHE_TAB_ID;
       const tab = deps.tabsList().find((t) => t.id === tabId);
       return {
         ok: true,
@@ -49,8 +48,8 @@ export function createResolveFile(deps: ResolveFileDeps) {
         size,
         modifiedAt: isoOf(file.modifiedTime) ?? isoOf(file.uploadedAt),
         tab: tab ? tab.name : tabId,
-        category: text(file.category) || null,
-        uploadedBy: text(file.uploadedBy) || null,
+        category: str(file.category) || null,
+        uploadedBy: str(file.uploadedBy) || null,
       };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };

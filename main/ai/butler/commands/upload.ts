@@ -2,7 +2,7 @@
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { UploadReply } from '../../../../lib/ai/commands';
-import { asRecord } from '../../../../lib/guards';
+import { asRecord, str } from '../../../../lib/guards';
 import { CACHE_TAB_ID } from '../../../../lib/tab-presets';
 import { _sanitizeForFs } from '../../../core/cloud-state/names';
 import type { CloudFileOps } from '../../../core/files/cloud-ops';
@@ -25,7 +25,6 @@ export interface AiUploadDeps {
   log(line: string): void;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /**
  * Stores `path` in the tab `tabId` (the active tab when no such tab exists) under `name`. A renamed file goes
@@ -50,8 +49,8 @@ export async function _aiUploadLocal(deps: AiUploadDeps, path: string, name: str
     if (mode === 'webdav' || mode === 'gdrive') return await cloudUpload(deps, mode, source, finalName, tab);
     // The own server keeps no tabs and its failures are the caller's: nothing is queued.
     const reply = asRecord(await deps.uploadOneFile(source, { displayName: finalName, isFolder: false }));
-    const id = text(reply.id) || (typeof reply.id === 'number' ? String(reply.id) : '');
-    return { id: id || null, name: text(reply.name) || finalName, tab };
+    const id = str(reply.id) || (typeof reply.id === 'number' ? String(reply.id) : '');
+    return { id: id || null, name: str(reply.name) || finalName, tab };
   } finally {
     if (copyDir) await rm(copyDir, { recursive: true, force: true }).catch(() => undefined);
   }
@@ -73,7 +72,7 @@ async function cloudUpload(deps: AiUploadDeps, mode: 'webdav' | 'gdrive', source
   // The id the undo deletes: Drive's own for the upload, else the one file of that name in the tab (Drive
   // keeps same-name files side by side, so a first match may be an older one). A file that was listed
   // before got new bytes in place; deleting it would undo more than the upload did, so it gets no id.
-  let id = text(stored?.id);
+  let id = str(stored?.id);
   if (!id) {
     const same = listed().filter((r) => r.name === name && (r.tabId || CACHE_TAB_ID) === tab);
     id = same.length === 1 ? same[0]!.id : '';

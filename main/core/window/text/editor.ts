@@ -13,6 +13,7 @@ import { errorMessage } from '../../../../lib/errors';
 import { isPlainName } from '../../../../lib/names';
 import { placeOverMain, queryOf } from './add-text';
 import { saveAsName, tabColorRgb } from './note-body';
+import { str } from '../../../../lib/guards';
 
 export const EDITOR_MAX_BYTES = 8 * 1024 * 1024;
 const EDITOR_SIZE = { width: 560, height: 560 } as const;
@@ -40,7 +41,6 @@ interface EditorEntry {
   closing: boolean;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const fields = (payload: unknown) => (payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {});
 
 export function createEditor(deps: EditorDeps) {
@@ -49,8 +49,8 @@ export function createEditor(deps: EditorDeps) {
 
   function openWindow(payload: unknown): EditorOpenReply {
     const p = fields(payload);
-    const id = text(p.id);
-    const name = text(p.name);
+    const id = str(p.id);
+    const name = str(p.name);
     deps.categories._touchFile(id, { reason: '編輯器開窗' });
     if (!id || id.startsWith('q_')) return { ok: false, error: QUEUED };
     const tab = deps.tabs.tabById(p.tabId) ?? deps.tabs.activeTab();
@@ -64,7 +64,7 @@ export function createEditor(deps: EditorDeps) {
     const win = deps.windows.create({
       kind: 'text-editor',
       page: 'text-editor',
-      query: queryOf({ id, name, tab: text(p.tabId), color: tabColorRgb(tab.color) }),
+      query: queryOf({ id, name, tab: str(p.tabId), color: tabColorRgb(tab.color) }),
       title: name || '編輯',
       ...EDITOR_SIZE,
       ...(at ?? {}),
@@ -97,8 +97,8 @@ export function createEditor(deps: EditorDeps) {
 
   async function read(payload: unknown): Promise<EditorReadReply> {
     const p = fields(payload);
-    const id = text(p.id);
-    const name = text(p.name);
+    const id = str(p.id);
+    const name = str(p.name);
     if (!id) return { ok: false, error: 'missing id' };
     try {
       const path = await deps.resolveItemPath({ id, name });
@@ -111,8 +111,8 @@ export function createEditor(deps: EditorDeps) {
 
   async function save(payload: unknown): Promise<EditorSaveReply> {
     const p = fields(payload);
-    const id = text(p.id);
-    const name = text(p.name);
+    const id = str(p.id);
+    const name = str(p.name);
     deps.categories._touchFile(id, { reason: '編輯器存檔' });
     if (!id) return { ok: false, error: 'missing id' };
     try {
@@ -120,20 +120,20 @@ export function createEditor(deps: EditorDeps) {
       // The write goes beside the file first, so the file never holds half a save.
       const ahead = `${path}.editing.tmp`;
       try {
-        await writeFile(ahead, text(p.content), { encoding: 'utf8', mode: 0o600 });
+        await writeFile(ahead, str(p.content), { encoding: 'utf8', mode: 0o600 });
         await rename(ahead, path);
       } catch (err) {
         await rm(ahead, { force: true }).catch(() => {});
         throw err;
       }
-      const tabId = deps.tabs.tabById(p.tabId) ? text(p.tabId) : deps.tabs.currentActiveTabId();
+      const tabId = deps.tabs.tabById(p.tabId) ? str(p.tabId) : deps.tabs.currentActiveTabId();
       await deps._reuploadEdited(path, { id, name, tabId });
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
     }
     let renamed = false;
     let renameError: string | undefined;
-    const newName = text(p.newName);
+    const newName = str(p.newName);
     if (newName && newName !== name) {
       const r = await deps.renameFile(id, newName).catch((err: unknown): Envelope => ({ ok: false, error: errorMessage(err) }));
       if (r.ok) renamed = true;
@@ -149,7 +149,7 @@ export function createEditor(deps: EditorDeps) {
     // The forbidden characters are gone already; a dot name is all that can still leave the folder.
     if (!isPlainName(name)) return { ok: false, error: DOT_NAME_ERROR };
     try {
-      await deps.writeNote('saveas', name, text(p.content), p.tabId);
+      await deps.writeNote('saveas', name, str(p.content), p.tabId);
       return { ok: true, name };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
@@ -157,7 +157,7 @@ export function createEditor(deps: EditorDeps) {
   }
 
   function closeWindow(payload: unknown): void {
-    const entry = _textEditorWins.get(text(fields(payload).id));
+    const entry = _textEditorWins.get(str(fields(payload).id));
     if (!entry || entry.win.isDestroyed()) return;
     entry.closing = true;
     entry.win.close();

@@ -8,6 +8,7 @@ import { statement } from '../rows';
 import { answerOf, namedEnd } from './deps';
 import type { BridgeDeps } from './deps';
 import { _ignoredSet, _pairKey, _storeIgnored } from './view';
+import { str } from '../../../../guards';
 
 const SNIPPETS_PER_END = 3;
 const SNIPPET_CHARS = 800;
@@ -78,7 +79,6 @@ export type AcceptResult =
   | { ok: true; accepted: { a: string; b: string; relation: string; analogy: string } }
   | { ok: false; error: string };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * Stores the pair as a live edge of kind `bridge` (confidence 1.0 when drawn by hand, 0.9 from a card)
@@ -88,8 +88,8 @@ export function accept(db: KbDb, args: Record<string, unknown>): AcceptResult {
   const a = namedEnd(args.a);
   const b = namedEnd(args.b);
   if (!a?.id || !b?.id) return { ok: false, error: 'need a,b nodes' };
-  const relation = text(args.relation).trim() || DEFAULT_BRIDGE_RELATION;
-  const source = text(args.source) || 'insight';
+  const relation = str(args.relation).trim() || DEFAULT_BRIDGE_RELATION;
+  const source = str(args.source) || 'insight';
   try {
     const written = db.transaction(() => {
       const id = addEdge(db, {
@@ -98,7 +98,7 @@ export function accept(db: KbDb, args: Record<string, unknown>): AcceptResult {
         relation,
         kind: 'bridge',
         confidence: source === 'human' ? 1.0 : 0.9,
-        evidenceChunk: text(args.sourceChunk) || null,
+        evidenceChunk: str(args.sourceChunk) || null,
         source,
       });
       if (!id) return false;
@@ -109,7 +109,7 @@ export function accept(db: KbDb, args: Record<string, unknown>): AcceptResult {
       return true;
     })();
     if (!written) return { ok: false, error: '兩端必須是圖譜中不同的現有節點' };
-    return { ok: true, accepted: { a: a.name, b: b.name, relation, analogy: text(args.analogy) } };
+    return { ok: true, accepted: { a: a.name, b: b.name, relation, analogy: str(args.analogy) } };
   } catch (err) {
     return { ok: false, error: errorMessage(err) };
   }
@@ -119,8 +119,8 @@ export type IgnoreResult = { ok: true; ignored: number } | { ok: false; error: s
 
 /** Never offers the pair again, in either direction; the number of ignored pairs now stored. */
 export function ignore(db: KbDb, args: Record<string, unknown>): IgnoreResult {
-  const aId = text(args.aId);
-  const bId = text(args.bId);
+  const aId = str(args.aId);
+  const bId = str(args.bId);
   if (!aId || !bId) return { ok: false, error: 'need aId,bId' };
   const ignored = _ignoredSet(db);
   ignored.add(_pairKey(aId, bId));

@@ -2,6 +2,7 @@
 // It reads the listing and the tabs and changes nothing; the command checks again when it runs.
 import { asRecord, ownValue, type Rec } from '../../guards';
 import { fail } from './errors';
+import { uploadSource } from './file-transfers';
 import { _human, compactJson, isTrue, requireFile, tabOf, text } from './helpers';
 import type { CommandDeps, CommandFile, CommandLogEntry } from './types';
 
@@ -14,7 +15,10 @@ interface PlanContext {
   tab: TabLabel;
   /** Fails NOT_FOUND when no tab has that id. */
   checkTab(id: string): void;
+  hasTab(id: string): boolean;
   undoable(): CommandLogEntry | undefined;
+  /** The plan of another command, for an undo that says what its inverse will do. */
+  planFor(op: string, args: Rec): Promise<string>;
 }
 
 async function checkedFile(c: PlanContext): Promise<CommandFile> {
@@ -45,6 +49,13 @@ const PLANS: Record<string, (c: PlanContext) => string | Promise<string>> = {
     const category = text(c.args.category);
     if (!category.trim()) return `取消「${f.name}」的分類(原本:${f.category || '無'})`;
     return `把「${f.name}」的分類設為「${category}」${isTrue(c.args.createIfNew) ? '(沒有就新建)' : ''}`;
+  },
+  // Shown only for an outside agent's upload from outside Downloads: the box names the whole real path read.
+  'file.upload': async (c) => {
+    const { source, name } = await uploadSource(c.deps, c.args, { outsideAgent: true, consented: true });
+    const tab = text(c.args.tab);
+    const named = text(c.args.name).trim() ? `,存成「${name}」` : '';
+    return `上傳本機檔案「${source}」到 ${c.hasTab(tab) ? c.tab(tab) : '目前分頁'}${named}`;
   },
   'tab.create': (c) => `新增分頁「${text(c.args.name)}」${text(c.args.emoji)}`,
   'tab.rename': (c) => {
@@ -80,10 +91,13 @@ const PLANS: Record<string, (c: PlanContext) => string | Promise<string>> = {
     if (name) return `從知識圖譜刪除節點「${name}」`;
     return `從知識圖譜刪除關係:${text(c.args.subject)} —${text(c.args.relation) || '(任何關係)'}→ ${text(c.args.object)}`;
   },
-  'command.undo': (c) => {
+  'command.undo': async (c) => {
     const entry = c.undoable();
-    if (!entry) fail('NOTHING_TO_UNDO', '沒有可撤銷的命令');
-    return `撤銷上一個操作 ${entry.op}(${compactJson(entry.args)})`;
+    if (!entry?.undo) fail('NOTHING_TO_UNDO', '沒有可撤銷的命令');
+    const { op, args } = entry.undo;
+    // An inverse whose target is gone fails when it runs and changes nothing; the undo still goes past it.
+    const what = await c.planFor(op, args).catch(() => `${op}(${compactJson(args)})`);
+    return `撤銷上一個操作 ${entry.op}:${what}`;
   },
 };
 
@@ -96,15 +110,19 @@ export async function planOf(
   const a = asRecord(args);
   const tabs = await deps.tabsList();
   const names = new Map(tabs.map((t) => [t.id, t.name] as const));
-  const context: PlanContext = {
+  const context: Omit<PlanContext, 'args'> = {
     deps,
-    args: a,
     tab: (id) => `「${names.get(id) ?? id}」`,
     checkTab: (id) => {
       if (!names.has(id)) fail('NOT_FOUND', `找不到分頁 ${id}`);
     },
+    hasTab: (id) => names.has(id),
     undoable,
+    planFor: (other, args) => planWith(other, args),
   };
-  const make = ownValue(PLANS, op);
-  return make ? make(context) : `${op} ${compactJson(a)}`;
+  const planWith = async (name: string, args: Rec): Promise<string> => {
+    const make = ownValue(PLANS, name);
+    return make ? make({ ...context, args }) : `${name} ${compactJson(args)}`;
+  };
+  return planWith(op, a);
 }

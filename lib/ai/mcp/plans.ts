@@ -19,6 +19,8 @@ export interface McpPendingPlan {
   exp: number;
   /** For an undo: the history as it stood, so a newer change makes the plan stale instead of undoing that change. */
   undoMark?: string;
+  /** The plan is made again before it runs, and a changed text makes it stale: the user agreed to what the box showed. */
+  recheck?: true;
 }
 
 export interface Caller {
@@ -29,7 +31,7 @@ export interface Caller {
 export type OpReply = Rec & { ok: boolean; error?: CommandError };
 
 export interface PlanBook {
-  make(caller: Caller, op: string, args: Rec): Promise<{ token: string; plan: string } | { error: CommandError }>;
+  make(caller: Caller, op: string, args: Rec, opts?: { recheck?: boolean }): Promise<{ token: string; plan: string } | { error: CommandError }>;
   confirm(caller: Caller, args: Rec, run: (op: string, args: Rec) => Promise<OpReply>): Promise<Rec>;
   clear(): void;
 }
@@ -69,10 +71,13 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     const now = clock.now();
     for (const [token, p] of pending) if (p.exp <= now) pending.delete(token);
   };
-  const stale = (p: McpPendingPlan) => p.exp <= clock.now() || (p.undoMark !== undefined && p.undoMark !== historyMark(commands));
+  const stale = async (p: McpPendingPlan) => {
+    if (p.exp <= clock.now() || (p.undoMark !== undefined && p.undoMark !== historyMark(commands))) return true;
+    return p.recheck === true && (await commands.plan(p.op, p.args).catch(() => null)) !== p.plan;
+  };
 
   return {
-    async make(caller, op, args) {
+    async make(caller, op, args, opts = {}) {
       let plan: string;
       try {
         plan = await commands.plan(op, args);
@@ -84,6 +89,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       while (pending.has(token)) token = randomBytes(6).toString('hex');
       const entry: McpPendingPlan = { op, args, keyId: caller.id, plan, exp: clock.now() + CONFIRM_TTL_MS };
       if (op === 'command.undo') entry.undoMark = historyMark(commands);
+      if (opts.recheck) entry.recheck = true;
       pending.set(token, entry);
       log(`[mcp] ${caller.name} plan ${op}: ${plan}`);
       return { token, plan };
@@ -96,12 +102,14 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       const entries: Rec[] = tokens.map((token) => ({ token, ok: false, error: BAD_TOKEN }));
       // Taken out before the box opens: a second confirmation meanwhile finds nothing to run.
       const taken: Array<{ at: number; token: string; plan: McpPendingPlan }> = [];
+      const mine: typeof taken = [];
       tokens.forEach((token, at) => {
         const plan = pending.get(token);
         if (!plan || plan.keyId !== caller.id) return;
         pending.delete(token);
-        if (!stale(plan)) taken.push({ at, token, plan });
+        mine.push({ at, token, plan });
       });
+      for (const t of mine) if (!(await stale(t.plan))) taken.push(t);
       if (taken.length) {
         const agreed = await deps.askConsent(caller.name, taken.map((t) => t.plan.plan)).catch(() => false);
         for (const { at, token, plan } of taken) {
@@ -110,7 +118,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
             log(`[mcp] ${caller.name} confirm ${plan.op} → ${USER_DECLINED.code}`);
             continue;
           }
-          if (stale(plan)) continue;
+          if (await stale(plan)) continue;
           const reply = await run(plan.op, plan.args);
           log(`[mcp] ${caller.name} confirm ${plan.op} → ${reply.ok ? 'ok' : (reply.error?.code ?? 'IO_FAIL')}`);
           entries[at] = { token, plan: plan.plan, ...reply };

@@ -1,6 +1,8 @@
 // Plans: one line per command, read from the current listing and tabs; a missing target fails.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { stubHost } from './stub-host';
 
 type Want = string | { code: string; message: string };
@@ -50,10 +52,18 @@ test('plans of every row', async (t) => {
   assert.equal(h.named('deleteFile').length + h.named('renameFile').length + h.named('updateTab').length, 0, 'plans change nothing');
 });
 
-test('the plan of command.undo names the entry an undo would take, without taking it', async (t) => {
+test('the plan of command.undo says what the undo will do, without taking the entry', async (t) => {
   const h = stubHost(t);
   await h.layer.exec('file.rename', { id: 'f1', newName: 'b.txt' });
   await h.layer.exec('file.delete', { id: 'f3' });
-  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.rename({"id":"f1","newName":"b.txt"})');
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.rename:把「b.txt」改名為「a.TXT」');
   assert.equal((await h.layer.undo()).ok, true, 'the planned entry is still there to undo');
+
+  const source = join(h.home, '合約.pdf');
+  writeFileSync(source, 'x'.repeat(2048));
+  const up = await h.layer.exec('file.upload', { path: source });
+  assert.ok(up.ok);
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.upload:刪除 「快取」 分頁裡的「合約.pdf」(2.0 KB)— 刪除後無法復原');
+  h.files.splice(h.files.findIndex((f) => f.name === '合約.pdf'), 1);
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.upload:file.delete({"id":"up1","name":"合約.pdf"})', 'a file gone meanwhile');
 });

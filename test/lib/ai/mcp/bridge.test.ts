@@ -1,7 +1,7 @@
 // The bridge over the real command layer on a stub host, spoken to with fetch over loopback.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createMcpBridge, PORT_FILE, UNAUTHORIZED_TEXT, NEXT_TEXT, type BridgeKey } from '../../../../lib/ai/mcp/bridge';
@@ -76,6 +76,20 @@ test('checks run in order: Origin, then the key, then the route', async (t) => {
     assert.equal(got.type, 'application/json; charset=utf-8', label);
   }
   assert.deepEqual([...new Set(r.used)], [FULL.id], 'only requests past the key check are reported');
+
+  // A page of a name rebound to 127.0.0.1 sends its own name as Host, and no Origin on a simple GET.
+  for (const host of ['evil.example', `evil.example:${r.port}`, `localhost:${r.port}`, '127.0.0.1', `127.0.0.1:${r.port + 1}`]) {
+    const got = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const req = request(`${r.base}/spec`, { headers: { host, authorization: `Bearer ${FULL.token}` } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.deepEqual([got.status, JSON.parse(got.body)], [403, { ok: false, error: { code: 'FORBIDDEN', message: 'host not allowed' } }], host);
+  }
 
   r.keys.splice(0, 1);
   assert.equal((await r.call('GET', '/spec')).status, 401, 'a revoked key fails on its next request');
@@ -234,21 +248,100 @@ test('an undo plan is bound to the change it names', async (t) => {
   assert.equal(r.host.file('f4')?.name, 'scan.pdf');
 });
 
-test('a download over the bridge never replaces a file', async (t) => {
+test('an agent saves only inside Downloads, replaces nothing there, and makes no folder outside it', async (t) => {
   const r = await rig(t);
-  const existing = join(r.host.home, 'a.txt');
-  writeFileSync(existing, 'mine');
-  writeFileSync(join(r.host.home, 'a (2).txt'), 'also mine');
-  const cases: Array<[string, string, string]> = [
-    ['onto an existing file', existing, join(r.host.home, 'a (3).txt')],
-    ['to a new name', join(r.host.home, 'new.txt'), join(r.host.home, 'new.txt')],
+  const home = r.host.home;
+  const downloads = join(home, 'Downloads');
+  mkdirSync(join(home, 'Documents'));
+  const kept = join(downloads, 'a.TXT');
+  const out = join(home, 'Documents');
+  const refused = { code: 'NOT_ALLOWED', message: '只能存到下載資料夾' };
+  const cases: Array<[string, string | undefined, string | typeof refused]> = [
+    ['no dest: Downloads, made', undefined, kept],
+    ['onto the file saved before: the next free name', kept, join(downloads, 'a (2).TXT')],
+    ['a new folder inside, by "~"', '~/Downloads/new/deep/', join(downloads, 'new', 'deep', 'a.TXT')],
+    ['a path relative to home', 'Downloads/x.txt', join(downloads, 'x.txt')],
+    ['a login script', '~/.bash_profile', refused],
+    ['an autostart entry', join(home, '.config', 'autostart', 'x.desktop'), refused],
+    ['home itself', home, refused],
+    ['climbing out of Downloads', join(downloads, '..', 'x.txt'), refused],
+    ['a folder link in Downloads that points out', join(downloads, 'out', 'x.txt'), refused],
+    ['a relative path that is not inside', 'x.txt', refused],
   ];
   for (const [label, dest, want] of cases) {
-    const got = await r.exec('file.download', { id: 'f1', dest });
-    assert.deepEqual([got.ok, got.result?.path], [true, want], label);
-    assert.equal(readFileSync(want, 'utf8'), 'content of a.TXT', label);
+    if (label.startsWith('a folder link')) symlinkSync(out, join(downloads, 'out'));
+    const got = await r.exec('file.download', dest === undefined ? { id: 'f1' } : { id: 'f1', dest });
+    if (typeof want === 'string') {
+      assert.deepEqual([got.ok, got.result?.path], [true, want], label);
+      assert.equal(readFileSync(want, 'utf8'), 'content of a.TXT', label);
+    } else assert.deepEqual([got.ok, got.error], [false, want], label);
   }
-  assert.deepEqual([readFileSync(existing, 'utf8'), readFileSync(join(r.host.home, 'a (2).txt'), 'utf8')], ['mine', 'also mine']);
+  assert.deepEqual(readdirSync(home).sort(), ['Documents', 'Downloads'], 'nothing written or made outside Downloads');
+  assert.deepEqual(readdirSync(out), []);
+});
+
+test('an agent uploads a file of Downloads unasked; elsewhere a full key needs the user’s yes to the real path, a basic key is refused', async (t) => {
+  const r = await rig(t, { answers: [0, 1] });
+  const home = r.host.home;
+  const downloads = join(home, 'Downloads');
+  for (const dir of ['Downloads', 'Documents', '.aws', '.ssh']) mkdirSync(join(home, dir));
+  const put = (path: string, body = 'x') => (writeFileSync(path, body), path);
+  const inside = put(join(downloads, '合約.pdf'));
+  const report = put(join(home, 'Documents', '報告.pdf'));
+  const secret = put(join(home, '.aws', 'credentials'), 'aws_secret_access_key=…');
+  put(join(home, '.ssh', 'id_ed25519'));
+  symlinkSync(secret, join(downloads, 'notes.txt'));
+  symlinkSync(report, join(downloads, 'report-link.pdf'));
+  const uploaded = () => r.host.named('uploadLocal').map((c) => c[0]);
+  const hidden = { code: 'NOT_ALLOWED', message: '不能上傳家目錄中隱藏資料夾裡的檔案' };
+  const onlyDownloads = { code: 'NOT_ALLOWED', message: '只能上傳下載資料夾裡的檔案' };
+
+  const direct = await r.exec('file.upload', { path: '~/Downloads/合約.pdf' }, BASIC);
+  assert.deepEqual([direct.ok, direct.needsConfirmation, uploaded()], [true, undefined, [inside]], 'inside Downloads: stored, no plan');
+  const refusals: Array<[string, string, BridgeKey, unknown]> = [
+    ['a dot-folder source', '~/.ssh/id_ed25519', FULL, hidden],
+    ['a dot-folder source, by its full path', secret, BASIC, hidden],
+    ['a link in Downloads to a dot-folder', join(downloads, 'notes.txt'), FULL, hidden],
+    ['outside Downloads, basic', report, BASIC, onlyDownloads],
+    ['a link in Downloads pointing out, basic', join(downloads, 'report-link.pdf'), BASIC, onlyDownloads],
+  ];
+  for (const [label, path, key, error] of refusals) {
+    const got = await r.exec('file.upload', { path, name: 'notes.txt' }, key);
+    assert.deepEqual([got.ok, got.error, got.confirmToken], [false, error, undefined], label);
+  }
+  assert.equal(uploaded().length, 1, 'nothing more stored');
+
+  const plan = await r.exec('file.upload', { path: join(downloads, 'report-link.pdf'), tab: 'tab_work' });
+  assert.deepEqual([plan.ok, plan.needsConfirmation, plan.plan], [true, true, `上傳本機檔案「${report}」到 「工作」`]);
+  const declined = await r.exec('command.confirm', { token: plan.confirmToken });
+  assert.equal(declined.error.code, 'USER_DECLINED');
+  assert.equal(r.boxes().at(-1)?.detail, `• 上傳本機檔案「${report}」到 「工作」`, 'the box shows the whole real path');
+  assert.equal(uploaded().length, 1, 'declined: nothing stored');
+
+  const again = await r.exec('file.upload', { path: report, name: '季報.pdf' });
+  assert.equal(again.plan, `上傳本機檔案「${report}」到 目前分頁,存成「季報.pdf」`);
+  const agreed = await r.exec('command.confirm', { token: again.confirmToken });
+  assert.deepEqual([agreed.ok, agreed.result?.name, uploaded().at(-1)], [true, '季報.pdf', report]);
+  assert.equal(r.boxes().length, 2);
+});
+
+test('a consented upload reads the path the box showed: a link turned elsewhere meanwhile runs nothing', async (t) => {
+  const r = await rig(t, { answers: [1] });
+  const home = r.host.home;
+  mkdirSync(join(home, 'Documents'));
+  const first = join(home, 'Documents', 'one.pdf');
+  const other = join(home, 'Documents', 'other.pdf');
+  writeFileSync(first, '1');
+  writeFileSync(other, '2');
+  const link = join(home, 'Documents', 'link.pdf');
+  symlinkSync(first, link);
+  const plan = await r.exec('file.upload', { path: link });
+  assert.equal(plan.plan, `上傳本機檔案「${first}」到 目前分頁`);
+  rmSync(link);
+  symlinkSync(other, link);
+  const done = await r.exec('command.confirm', { token: plan.confirmToken });
+  assert.deepEqual([done.ok, done.error?.code], [false, 'BAD_TOKEN']);
+  assert.deepEqual(r.host.named('uploadLocal'), []);
 });
 
 test('the port file: owner-only, the current port, gone after stop; two starts share one server', async (t) => {

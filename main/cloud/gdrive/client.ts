@@ -237,15 +237,19 @@ export class GoogleDriveClient {
     return items;
   }
 
-  /** Sends a file under the name into the parent; a file of that name there keeps its id and gets the bytes. */
+  /**
+   * Sends a file under the name into the parent; a file of that name there keeps its id and gets the bytes,
+   * unless `asNew`, which always makes a new file.
+   */
   async upload(
     localPath: string,
     displayName: string,
     parentId: string,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: { asNew?: boolean } = {},
   ): Promise<UploadResult> {
-    const existing = await this.findByName(displayName, parentId);
+    const existing = opts.asNew ? undefined : await this.findByName(displayName, parentId);
     const { location, size } = await openUploadSession(this, localPath, displayName, parentId, existing?.id ?? null);
     return putSessionContent({ fetch: this.deps.fetch, now: () => this.deps.clock.now() }, location, localPath, size, onProgress, signal);
   }

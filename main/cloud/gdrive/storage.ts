@@ -4,7 +4,7 @@
  */
 import { stat } from 'node:fs/promises';
 import { errorMessage } from '../../../lib/errors';
-import type { ByteCallback, UploadTarget } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadOptions, UploadTarget } from '../../core/files/cloud-ops';
 import type { CloudRecord } from '../../core/files/deps';
 import type { StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -116,6 +116,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
     label?: string | null,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: CloudUploadOptions = {},
   ): Promise<CloudRecord> {
     const parentId = await parentFor(tabId);
     const sub = subOf(tabId);
@@ -130,7 +131,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
       deps.log(`[gdrive] uploader meta push failed: ${errorMessage(err)}`);
     }
     const size = (await stat(localPath)).size;
-    const up = await deps.client().upload(localPath, name, parentId, onProgress, signal);
+    const up = await deps.client().upload(localPath, name, parentId, onProgress, signal, { asNew: opts.noReplace === true });
     if (up.sha256Hex) deps.hashes._setFileHashByName(name, sub, up.sha256Hex, size);
     return {
       ..._gdriveFileMetaToFile({ id: up.id, name: up.name || name, mimeType: '', ...(up.size ? { size: up.size } : {}), ...(up.modifiedTime ? { modifiedTime: up.modifiedTime } : {}) }, owner, deps.now()),

@@ -66,7 +66,7 @@ export function createOutboxDrain(deps: OutboxDrainDeps): OutboxDrain {
       });
       return;
     }
-    await deps.transfers.cloudUpload(item._filePath, item.name, item.tabId, null, null, null);
+    await deps.transfers.cloudUpload(item._filePath, item.name, item.tabId, null, null, null, item.noReplace ? { noReplace: true } : undefined);
     if (item.category) deps.addPendingCategory(item.tabId, item.name, item.category);
   };
 

@@ -3,7 +3,7 @@
  * verified downloads of one file of a tab folder.
  */
 import { stat } from 'node:fs/promises';
-import type { ByteCallback, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadOptions, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -11,6 +11,7 @@ import { errorMessage } from '../../../lib/errors';
 import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
 import { _writeStreamSafe, type WriteResult } from '../../../lib/safe-writer';
+import { nameTakenError } from '../transfers/no-replace';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';
@@ -53,6 +54,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
     label?: string | null,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: CloudUploadOptions = {},
   ): Promise<WebdavUploadResult> {
     const sub = subOf(tabId);
     const name = _storableName(displayName);
@@ -61,12 +63,14 @@ export function createWebdavTransfers(deps: TransferDeps) {
     const size = (await stat(localPath)).size;
     deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
+    // The server refuses (412) a PUT onto a file it holds: the last guard of an upload that replaces nothing.
+    const guard: Record<string, string> = opts.noReplace ? { 'If-None-Match': '*' } : {};
     const holder: HashHolder = { hash: '' };
     const put = async () => {
       const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
       try {
         const res = await davRequest(deps, 'PUT', url, {
-          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
+          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size), ...guard },
           body,
           signal,
         });
@@ -88,6 +92,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
       holder.hash = '';
       status = await put();
     }
+    if (status === 412 && opts.noReplace) throw nameTakenError(httpError('WebDAV 上傳失敗: ', status).message);
     if (!is2xx(status)) throw httpError('WebDAV 上傳失敗: ', status);
     if (holder.hash) deps.hashes._setFileHashByName(name, sub, holder.hash, size);
     return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };

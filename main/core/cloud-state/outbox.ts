@@ -9,6 +9,8 @@ export interface OutboxItem extends Omit<PublicOutboxItem, '_queued'> {
    * item of an older version read while in local mode; the next start in a cloud mode gives it that account.
    */
   scope?: string;
+  /** Sent under the first free name instead of replacing a file of its name (an upload of the command layer). */
+  noReplace?: true;
   /** The copy in the queue folder. */
   _filePath: string;
 }
@@ -45,7 +47,7 @@ export interface Outbox {
 }
 
 export function toPublicOutboxItem(item: OutboxItem): PublicOutboxItem {
-  const { _filePath: _path, scope: _scope, ...rest } = item;
+  const { _filePath: _path, scope: _scope, noReplace: _noReplace, ...rest } = item;
   return { ...structuredClone(rest), _queued: true };
 }
 

@@ -8,7 +8,14 @@ export interface CloudUploadResult {
   hash?: string;
   size?: number;
   id?: string;
+  /** The name on the server, when it is not the display name (a reserved name, or a free one taken). */
+  storedName?: string;
   [field: string]: unknown;
+}
+
+export interface CloudUploadOptions {
+  /** Replace no file: take the first free "x (2).ext", … in the tab instead of the display name. */
+  noReplace?: boolean;
 }
 
 export interface CloudFileOps {
@@ -19,6 +26,7 @@ export interface CloudFileOps {
     sourceLabel: string | null,
     onBytes: ByteCallback | null,
     signal: AbortSignal | null,
+    opts?: CloudUploadOptions,
   ): Promise<CloudUploadResult>;
   /** Verified download of the named file of the tab, through a partial file beside the destination. */
   cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null): Promise<{ bytes: number; hash: string }>;

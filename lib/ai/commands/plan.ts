@@ -2,7 +2,7 @@
 // It reads the listing and the tabs and changes nothing; the command checks again when it runs.
 import { asRecord, ownValue, type Rec } from '../../guards';
 import { fail } from './errors';
-import { _human, compactJson, isTrue, requireFile, tabOf, text } from './helpers';
+import { _human, categoryArg, compactJson, isTrue, requireFile, tabOf, text } from './helpers';
 import type { CommandDeps, CommandFile, CommandLogEntry } from './types';
 
 type TabLabel = (id: string) => string;
@@ -42,8 +42,8 @@ const PLANS: Record<string, (c: PlanContext) => string | Promise<string>> = {
   },
   'file.setCategory': async (c) => {
     const f = await checkedFile(c);
-    const category = text(c.args.category);
-    if (!category.trim()) return `取消「${f.name}」的分類(原本:${f.category || '無'})`;
+    const category = categoryArg(c.args.category);
+    if (category === null) return `取消「${f.name}」的分類(原本:${f.category || '無'})`;
     return `把「${f.name}」的分類設為「${category}」${isTrue(c.args.createIfNew) ? '(沒有就新建)' : ''}`;
   },
   'tab.create': (c) => `新增分頁「${text(c.args.name)}」${text(c.args.emoji)}`,

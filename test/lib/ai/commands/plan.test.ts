@@ -18,6 +18,7 @@ const CASES: Array<[string, string, Record<string, unknown>, Want]> = [
   ['set a new category', 'file.setCategory', { id: 'f1', category: '收據', createIfNew: true }, '把「a.TXT」的分類設為「收據」(沒有就新建)'],
   ['clear a category', 'file.setCategory', { id: 'f2', category: null }, '取消「年度報告_V2.pdf」的分類(原本:invoices)'],
   ['clear where there is none', 'file.setCategory', { id: 'f1' }, '取消「a.TXT」的分類(原本:無)'],
+  ['the text null clears', 'file.setCategory', { id: 'f2', category: 'NULL' }, '取消「年度報告_V2.pdf」的分類(原本:invoices)'],
   ['create a tab with an emoji', 'tab.create', { name: '旅行', emoji: '✈️' }, '新增分頁「旅行」✈️'],
   ['create a tab', 'tab.create', { name: '旅行' }, '新增分頁「旅行」'],
   ['rename a tab', 'tab.rename', { id: 'tab_work', name: '公司' }, '把分頁 「工作」 改名為「公司」'],

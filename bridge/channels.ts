@@ -70,7 +70,7 @@ export const BRIDGE = [
   req('getThumbUrl', 'files:thumb-url', args('id'), MAIN),
   req('downloadFile', 'files:download', args('id', 'name'), [...MAIN, ...SEARCH], 'reject'),
   req('deleteFile', 'files:delete', args('id', 'name'), [...MAIN, ...SEARCH], 'reject'),
-  req('openForEdit', 'files:open-edit', args('id', 'name', 'tabId'), FILE_OPENERS),
+  req('openForEdit', 'files:open-edit', args('id', 'name', 'tabId', 'fromFriend'), FILE_OPENERS),
   req('startDrag', 'files:startDrag', args('items'), MAIN),
   req('resolvePaths', 'files:resolve-paths', args('items'), MAIN),
   req('revealFile', 'app:reveal-file', args('id', 'name'), FILE_OPENERS),

@@ -190,6 +190,8 @@ export interface ChannelPayloads {
   'files:resolve-paths': { items: FileRef[] };
   'files:startDrag': { items: FileRef[] };
   'app:reveal-file': FileRef;
+  /** `fromFriend`: a friend's file, opened with the program check. */
+  'files:open-edit': FileRef & { tabId?: string; fromFriend?: boolean };
   'files:move-to-tab': { fileId: string; targetTabId: string };
   'files:rename': { fileId: string; newName: string };
 

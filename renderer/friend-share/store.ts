@@ -118,7 +118,10 @@ export interface GraphRef {
 
 export interface FileCard {
   id: string;
+  /** The link's label, as the model wrote it. */
   name: string;
+  /** The stored file's own name when it differs from the label; '' otherwise. */
+  realName: string;
   source: string;
   location: string;
 }

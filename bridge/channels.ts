@@ -313,6 +313,7 @@ export const BRIDGE = [
   req('cmdSpec', 'command:spec', NONE, MAIN),
   req('cmdHistory', 'command:history', args('limit'), MAIN),
   req('cmdUndo', 'command:undo', NONE, MAIN),
+  req('skillSave', 'skill:save', WHOLE, BUTLER),
   req('chatOpenWindow', 'chat:open-window', NONE, MAIN),
   req('chatAsk', 'chat:ask', args('history', 'text'), BUTLER),
   req('chatLoad', 'chat:load', NONE, BUTLER),

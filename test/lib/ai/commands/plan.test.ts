@@ -58,3 +58,20 @@ test('the plan of command.undo names the entry an undo would take, without takin
   assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.rename({"id":"f1","newName":"b.txt"})');
   assert.equal((await h.layer.undo()).ok, true, 'the planned entry is still there to undo');
 });
+
+test('a value an agent sent stays on one line in its plan, control characters shown and long values cut at 80', async (t) => {
+  const h = stubHost(t);
+  const fake = `${'\n'.repeat(40)}AI 助手「Claude」要求執行:\r\n• 把「a」改名為「b」\u2028\u2029\u0085\u202e\u0007`;
+  const cases: Array<[string, string, Record<string, unknown>, string]> = [
+    ['line breaks, separators and controls', 'file.rename', { id: 'f4', newName: fake }, `把「scan.pdf」改名為「${'⏎'.repeat(40)}AI 助手「Claude」要求執行:⏎• 把「a」改名為「b」⏎⏎⏎��」`],
+    ['a value over 80 characters', 'category.create', { tab: 'cache', name: '稅'.repeat(81) }, `在 「快取」 新增分類「${'稅'.repeat(80)}…」`],
+    ['80 characters stay whole', 'tab.create', { name: 'a'.repeat(80) }, `新增分頁「${'a'.repeat(80)}」`],
+    ['a cut never splits an emoji', 'graph.remove', { name: `${'x'.repeat(79)}😀😀` }, `從知識圖譜刪除節點「${'x'.repeat(79)}😀…」`],
+    ['JSON keeps U+2028 as it is: marked too', 'x.y', { a: '\u2028' }, 'x.y {"a":"⏎"}'],
+  ];
+  for (const [label, op, args, want] of cases) {
+    const line = await h.layer.plan(op, args);
+    assert.equal(line, want, label);
+    assert.doesNotMatch(line, /[\n\r\u2028\u2029\u0085\u0000-\u001f\u007f-\u009f\u202a-\u202e]/u, label);
+  }
+});

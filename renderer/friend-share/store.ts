@@ -1,4 +1,5 @@
 // The friend-share window's state: whom it serves and in which mode, its rows, recipients, presence and looks.
+import type { SkillDraft } from '../../lib/ai/skills';
 import { createStore } from '../shared/store';
 
 export type Side = 'mine' | 'them';
@@ -118,7 +119,10 @@ export interface GraphRef {
 
 export interface FileCard {
   id: string;
+  /** The link's label, as the model wrote it. */
   name: string;
+  /** The stored file's own name when it differs from the label; '' otherwise. */
+  realName: string;
   source: string;
   location: string;
 }
@@ -224,10 +228,14 @@ export interface MemLine {
   fading: boolean;
 }
 
+/** A proposed skill's card: open with its buttons, saving, or one line once saved or passed over. */
+export type SkillCardState = { at: 'open' } | { at: 'busy' } | { at: 'done'; text: string; ok: boolean };
+
 /** `after` is the id of the row the card follows (0: before every row). */
 export type AiExtra =
   | { key: number; after: number; kind: 'graph'; desc: GraphCardDesc; state: GraphCardState }
-  | { key: number; after: number; kind: 'mem'; lines: MemLine[] };
+  | { key: number; after: number; kind: 'mem'; lines: MemLine[] }
+  | { key: number; after: number; kind: 'skill'; skill: SkillDraft; state: SkillCardState };
 
 export interface PickerFile {
   id: string;

@@ -16,6 +16,7 @@ import { isRecord, type Rec } from '../../guards';
 import { argsOf } from '../commands';
 import { NEEDS_CONSENT } from '../commands/local-paths';
 import type { CommandLayer, ExecOptions } from '../commands/types';
+import type { ConsentItem } from './consent-items';
 import { createPlanBook, CONFIRM_TTL_MS, type OpReply } from './plans';
 import { PORT_FILE } from './port-file';
 import { allowed, CONFIRM_REQUIRED, META_SPEC, profileKind, profileOf } from './profiles';
@@ -45,7 +46,7 @@ export interface McpBridgeOptions {
   log?: (line: string) => void;
   clock?: Pick<Clock, 'now'>;
   /** Asks the user in the app whether the plans may run; anything but an explicit yes refuses. */
-  askConsent?: (keyName: string, plans: readonly string[]) => Promise<boolean>;
+  askConsent?: (keyName: string, items: readonly ConsentItem[]) => Promise<boolean>;
 }
 
 export type McpStartReply = { running: true; port: number } | { running: false; error: string };

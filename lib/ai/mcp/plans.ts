@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../clock';
 import type { Rec } from '../../guards';
-import type { CommandError, CommandLayer } from '../commands/types';
+import type { CommandError, CommandLayer, CommandLogEntry } from '../commands/types';
+import { changeKindOf, type ChangeKind, type ConsentItem } from './consent-items';
 
 export const CONFIRM_TTL_MS = 600_000;
 
@@ -16,6 +17,8 @@ export interface McpPendingPlan {
   args: Rec;
   keyId: string;
   plan: string;
+  /** What the change does, from the command itself: the box counts it. */
+  kind: ChangeKind;
   exp: number;
   /** For an undo: the history as it stood, so a newer change makes the plan stale instead of undoing that change. */
   undoMark?: string;
@@ -39,8 +42,8 @@ export interface PlanBook {
 export interface PlanBookDeps {
   commands: Pick<CommandLayer, 'plan' | 'history'>;
   clock: Pick<Clock, 'now'>;
-  /** Asks the user in the app; resolves true only on an explicit yes. */
-  askConsent: (keyName: string, plans: readonly string[]) => Promise<boolean>;
+  /** Asks the user in the app about all the plans of one call; resolves true only on an explicit yes. */
+  askConsent: (keyName: string, items: readonly ConsentItem[]) => Promise<boolean>;
   log: (line: string) => void;
 }
 
@@ -48,6 +51,11 @@ export interface PlanBookDeps {
 function historyMark(commands: Pick<CommandLayer, 'history'>): string {
   const recent = commands.history(300);
   return JSON.stringify([recent.length, recent.at(-1) ?? null]);
+}
+
+/** The entry an undo would take now: the newest that ran, has an inverse and was not undone. */
+function undoableOf(commands: Pick<CommandLayer, 'history'>): CommandLogEntry | undefined {
+  return commands.history(300).findLast((e) => e.ok && e.undo && !e._undone);
 }
 
 function errorOf(err: unknown): CommandError {
@@ -87,7 +95,8 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       dropExpired();
       let token = randomBytes(6).toString('hex');
       while (pending.has(token)) token = randomBytes(6).toString('hex');
-      const entry: McpPendingPlan = { op, args, keyId: caller.id, plan, exp: clock.now() + CONFIRM_TTL_MS };
+      const kind = changeKindOf(op, op === 'command.undo' ? undoableOf(commands) : undefined);
+      const entry: McpPendingPlan = { op, args, keyId: caller.id, plan, kind, exp: clock.now() + CONFIRM_TTL_MS };
       if (op === 'command.undo') entry.undoMark = historyMark(commands);
       if (opts.recheck) entry.recheck = true;
       pending.set(token, entry);
@@ -111,7 +120,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       });
       for (const t of mine) if (!(await stale(t.plan))) taken.push(t);
       if (taken.length) {
-        const agreed = await deps.askConsent(caller.name, taken.map((t) => t.plan.plan)).catch(() => false);
+        const agreed = await deps.askConsent(caller.name, taken.map((t) => ({ kind: t.plan.kind, plan: t.plan.plan }))).catch(() => false);
         for (const { at, token, plan } of taken) {
           if (!agreed) {
             entries[at] = { token, plan: plan.plan, ok: false, op: plan.op, error: USER_DECLINED };

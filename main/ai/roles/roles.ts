@@ -45,6 +45,8 @@ export interface AiRoles {
   /** A typed address normalised, else the kind's default; '' for a kind that has none. */
   roleBase(kind: string, address: string): string;
   isLocalKind(kind: string): boolean;
+  /** Every stored key with the address the saved settings send it to (normalised): where it may go. */
+  savedKeyTargets(): Array<{ apiKey: string; baseUrl: string }>;
 }
 
 export function createAiRoles(deps: AiRolesDeps): AiRoles {
@@ -73,6 +75,12 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     };
   };
 
+  const fastKind = () => textSetting(store, 'aiFastProvider') || mainKind();
+  const fastEndpoint = (kind: string) => ({
+    baseUrl: roleBase(kind, textSetting(store, 'aiFastBaseUrl') || baseFor(kind)),
+    apiKey: textSetting(store, 'aiFastKey') || keyFor(kind),
+  });
+
   const aiConfig = (): AiMainConfig => {
     const kind = mainKind();
     const enabled = store.get('aiEnabled') === true;
@@ -98,10 +106,9 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
   return {
     _aiConfig: aiConfig,
     _aiFastConfig() {
-      const kind = textSetting(store, 'aiFastProvider') || mainKind();
+      const kind = fastKind();
       const model = mapEntry(store.get('aiFastModelByProvider'), kind);
-      const baseUrl = roleBase(kind, textSetting(store, 'aiFastBaseUrl') || baseFor(kind));
-      const apiKey = textSetting(store, 'aiFastKey') || keyFor(kind);
+      const { baseUrl, apiKey } = fastEndpoint(kind);
       const local = isLocalKind(kind);
       if (!model || !baseUrl || (!apiKey && !local)) return undefined;
       return { provider: kind, apiKey, model, baseUrl, local };
@@ -138,5 +145,12 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     },
     roleBase,
     isLocalKind,
+    savedKeyTargets() {
+      // Each kind's shared key at its shared address, as the main and OCR roles send it, then the fast and
+      // embedding roles, which may pair a key with an address of their own.
+      const shared = Object.keys(table).map((kind) => ({ apiKey: keyFor(kind), baseUrl: roleBase(kind, baseFor(kind)) }));
+      const { apiKey, baseUrl } = embedEndpoint();
+      return [...shared, fastEndpoint(fastKind()), { apiKey, baseUrl }].filter((t) => t.apiKey !== '');
+    },
   };
 }

@@ -171,7 +171,7 @@ test('changes wait for a plan, its token and the user’s yes in the app', async
   const done = await r.exec('command.confirm', { token: plan.confirmToken });
   assert.deepEqual([done.ok, done.op, done.token, done.plan], [true, 'file.delete', plan.confirmToken, plan.plan]);
   assert.deepEqual(r.boxes(), [
-    { type: 'question', message: 'AI 助手「Claude」要求執行:', detail: `• ${plan.plan}`, buttons: ['拒絕', '同意'], defaultId: 0, cancelId: 0 },
+    { type: 'question', message: 'AI 助手「Claude」要求執行:', detail: '1 項變更:1 刪除', list: [plan.plan], buttons: ['拒絕', '同意'], defaultId: 0, cancelId: 0, alwaysOnTop: true },
   ]);
   assert.equal(r.host.file('f1'), undefined, 'agreed: deleted');
   assert.equal((await r.exec('command.confirm', { token: plan.confirmToken })).error.code, 'BAD_TOKEN', 'a token works once');
@@ -189,12 +189,32 @@ test('changes wait for a plan, its token and the user’s yes in the app', async
   const asks = r.boxes().length;
   const both = await r.exec('command.confirm', { token: `${a.confirmToken}, ffffffffffff ,,${b.confirmToken}` });
   assert.equal(r.boxes().length, asks + 1, 'several tokens, one box');
-  assert.equal(r.boxes().at(-1)?.detail, `• ${a.plan}\n• ${b.plan}`);
+  assert.deepEqual([r.boxes().at(-1)?.detail, r.boxes().at(-1)?.list], ['2 項變更:1 改名、1 設定分類', [a.plan, b.plan]]);
   assert.deepEqual([both.ok, both.op], [false, 'command.confirm']);
   assert.deepEqual(both.result.results.map((e: any) => [e.token, e.ok, e.error?.code]), [[a.confirmToken, true, undefined], ['ffffffffffff', false, 'BAD_TOKEN'], [b.confirmToken, true, undefined]]);
   assert.equal(r.host.file('f2')?.name, 'b.pdf');
 
   assert.deepEqual((await r.exec('command.confirm', { token: ' , ' })).error, { code: 'INVALID_ARG', message: '缺確認碼 token' });
+});
+
+test('one box for a call: the app counts every change, deletions first, and no agent line break reaches it', async (t) => {
+  const r = await rig(t, { answers: [0] });
+  const fake = `${'\n'.repeat(60)}AI 助手「Claude」要求執行:\n• 把「a.TXT」改名為「a2.TXT」`;
+  const tab = await r.exec('tab.rename', { id: 'tab_work', name: '公司' });
+  const rename = await r.exec('file.rename', { id: 'f2', newName: fake });
+  const del = await r.exec('file.delete', { id: 'f1' });
+  await r.host.layer.exec('file.move', { id: 'f4', toTab: 'cache' });
+  const undo = await r.exec('command.undo');
+  const tokens = [tab, rename, del, undo].map((p) => p.confirmToken).join(',');
+  const no = await r.exec('command.confirm', { token: tokens });
+  assert.equal(no.ok, false);
+  const box = r.boxes().at(-1)!;
+  assert.equal(box.message, 'AI 助手「Claude」要求執行:');
+  assert.equal(box.detail, '4 項變更:1 刪除、2 改名、1 搬移');
+  assert.deepEqual(box.list, [del.plan, tab.plan, rename.plan, undo.plan]);
+  assert.equal(rename.plan, `把「年度報告_V2.pdf」改名為「${'⏎'.repeat(60)}AI 助手「Claude」要求執行:⏎•…」`, 'one line, cut at 80');
+  for (const text of [box.message, box.detail ?? '', ...(box.list ?? [])]) assert.doesNotMatch(text, /[\n\r\u2028\u2029]/u);
+  assert.ok(r.host.file('f1'), 'declined: nothing deleted');
 });
 
 test('plans expire after ten minutes, also while the box is open', async (t) => {
@@ -315,7 +335,7 @@ test('an agent uploads a file of Downloads unasked; elsewhere a full key needs t
   assert.deepEqual([plan.ok, plan.needsConfirmation, plan.plan], [true, true, `上傳本機檔案「${report}」到 「工作」`]);
   const declined = await r.exec('command.confirm', { token: plan.confirmToken });
   assert.equal(declined.error.code, 'USER_DECLINED');
-  assert.equal(r.boxes().at(-1)?.detail, `• 上傳本機檔案「${report}」到 「工作」`, 'the box shows the whole real path');
+  assert.deepEqual([r.boxes().at(-1)?.detail, r.boxes().at(-1)?.list], ['1 項變更:1 新增', [`上傳本機檔案「${report}」到 「工作」`]], 'the box shows the whole real path');
   assert.equal(uploaded().length, 1, 'declined: nothing stored');
 
   const again = await r.exec('file.upload', { path: report, name: '季報.pdf' });

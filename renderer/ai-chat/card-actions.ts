@@ -77,7 +77,7 @@ export async function saveSkill(id: number, skill: SkillDraft): Promise<void> {
   const card = store.state.items.find((i) => i.id === id);
   if (card?.type !== 'skill' || card.state.at !== 'open') return;
   setCardState(id, { at: 'busy', text: '儲存中…' });
-  const done = await saveProposedSkill(skill);
+  const done = await saveProposedSkill(skill, (s) => api().skillSave(s));
   collapse(id, done.text, done.ok);
 }
 

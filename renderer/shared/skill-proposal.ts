@@ -1,7 +1,6 @@
 // A skill the butler proposes, as every butler window shows it and saves it: only the user's press stores it.
 import type { SkillDraft } from '../../lib/ai/skills';
 import { errorMessage } from '../../lib/errors';
-import { api } from './bridge';
 import { asRecord, str } from './guards';
 
 export const SKILL_TITLE = '要把這個做法存成食譜嗎?';
@@ -22,10 +21,13 @@ export function skillProposalsOf(v: unknown): SkillDraft[] {
   });
 }
 
-/** Saves the skill as the card shows it; the collapsed card's text and whether it worked. */
-export async function saveProposedSkill(skill: SkillDraft): Promise<{ ok: boolean; text: string }> {
+/**
+ * Saves the skill as the card shows it through the window's own channel (only the butler windows hold it);
+ * the collapsed card's text and whether it worked.
+ */
+export async function saveProposedSkill(skill: SkillDraft, save: (skill: SkillDraft) => Promise<unknown>): Promise<{ ok: boolean; text: string }> {
   try {
-    const r = asRecord(await api().skillSave(skill));
+    const r = asRecord(await save(skill));
     if (r.ok === true) return { ok: true, text: `已存成食譜「${skill.name}」` };
     return { ok: false, text: `儲存失敗:${str(r.error)}` };
   } catch (err) {

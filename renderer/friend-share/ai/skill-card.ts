@@ -1,5 +1,6 @@
 // The butler's proposed skill: shown whole, as text, and stored only when the user presses 儲存.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { api } from '../../shared/bridge';
 import type { SkillDraft } from '../../../lib/ai/skills';
 import { SKILL_NOTE, SKILL_SAVE, SKILL_SAVING, SKILL_SKIP, SKILL_SKIPPED, SKILL_TITLE, saveProposedSkill } from '../../shared/skill-proposal';
 import { store, type SkillCardState } from '../store';
@@ -17,7 +18,7 @@ async function save(key: number, skill: SkillDraft): Promise<void> {
   const card = store.state.aiExtras.find((e) => e.key === key);
   if (card?.kind !== 'skill' || card.state.at !== 'open') return;
   setState(key, { at: 'busy' });
-  const done = await saveProposedSkill(skill);
+  const done = await saveProposedSkill(skill, (s) => api().skillSave(s));
   setState(key, { at: 'done', ...done });
 }
 

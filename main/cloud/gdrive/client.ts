@@ -247,7 +247,15 @@ export class GoogleDriveClient {
   ): Promise<UploadResult> {
     const existing = await this.findByName(displayName, parentId);
     const { location, size } = await openUploadSession(this, localPath, displayName, parentId, existing?.id ?? null);
-    return putSessionContent({ fetch: this.deps.fetch, now: () => this.deps.clock.now() }, location, localPath, size, onProgress, signal);
+    // A session server that stops taking the body or never answers is given up like any Drive request.
+    const idle = this.watch(signal ?? undefined);
+    try {
+      return await putSessionContent({ fetch: this.deps.fetch, now: () => this.deps.clock.now() }, location, localPath, size, onProgress, idle);
+    } catch (err) {
+      throw this.timedOut(err, idle, 'PUT');
+    } finally {
+      idle.end();
+    }
   }
 
   async writeJson(name: string, parentId: string, json: string): Promise<{ id: string; name: string; modifiedTime: string }> {

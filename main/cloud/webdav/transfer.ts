@@ -62,20 +62,22 @@ export function createWebdavTransfers(deps: TransferDeps) {
     deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
     const holder: HashHolder = { hash: '' };
-    const put = async () => {
-      const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
-      try {
-        const res = await davRequest(deps, 'PUT', url, {
-          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
-          body,
-          signal,
-        });
-        await drain(res);
-        return res.status;
-      } finally {
-        body.destroy();
-      }
-    };
+    // Each chunk the request takes feeds the watch, and then the wait for the status line runs under it.
+    const put = () =>
+      watched('WebDAV 上傳', signal, async (idle) => {
+        const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
+        try {
+          const res = await davRequest(deps, 'PUT', url, {
+            headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
+            body: watchedChunks(body, idle),
+            signal: idle.signal,
+          });
+          await drain(res);
+          return res.status;
+        } finally {
+          body.destroy();
+        }
+      });
     let status = await put().catch((err: unknown) => {
       // The stream is made afresh, so a PUT on a connection the server had closed is sent again.
       if (isStaleSocket(err) && !signal?.aborted) return put();

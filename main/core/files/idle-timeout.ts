@@ -8,6 +8,11 @@ export function idleTimeoutMessage(ms: number, what = '下載'): string {
   return `${what}逾時:${Math.round(ms / 1000)} 秒沒有回應`;
 }
 
+/** True for a text that holds such a give-up, whatever request it names and whatever wraps it. */
+export function isIdleTimeoutText(text: string): boolean {
+  return /逾時:\d+ 秒沒有回應/.test(text);
+}
+
 export interface IdleWatch {
   /** Aborts when the limit passes without a call of `alive`, or when the outer signal aborts. */
   readonly signal: AbortSignal;

@@ -1,7 +1,8 @@
 /**
  * `settings:save`: stores every key that passes its test and applies the side effects in a fixed order,
  * the mode and provider switch last, so every other setting is in force when the sync restarts.
- * A store write that fails is not caught: the save ends there and the request fails.
+ * A store write that fails is not caught: the save ends there and the request fails. A WebDAV folder that
+ * could leave the user's tree refuses the whole save.
  */
 import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
@@ -9,6 +10,7 @@ import { applyAutoLaunch } from '../boot/auto-launch';
 import { errorMessage } from '../../../lib/errors';
 import { withoutMasked } from './credentials';
 import type { CloudProvider, Mode } from './defaults';
+import { BAD_WEBDAV_FOLDER, normalWebdavFolder } from '../cloud-state/webdav';
 import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
@@ -153,6 +155,10 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   return async function saveSettings(payload: unknown): Promise<SaveReply> {
     // A credential sent back as the mask keeps its stored value.
     const p: Payload = withoutMasked(asRecord(payload));
+    // Refused before anything is stored: the page keeps the form and the user mends the folder.
+    if (typeof p.webdavFolder === 'string' && normalWebdavFolder(p.webdavFolder) === null) {
+      return { ok: false, error: BAD_WEBDAV_FOLDER };
+    }
 
     const previousProvider = store.get('cloudProvider');
     const previousScope = _storeScopeKey(store);

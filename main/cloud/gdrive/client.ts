@@ -298,7 +298,7 @@ export class GoogleDriveClient {
     fileId: string,
     destPath: string,
     onProgress?: ByteCallback | null,
-    opts: { expectedHash?: string | null; acceptHash?: ((hash: string) => boolean) | null; signal?: AbortSignal } = {},
+    opts: { expectedHash?: string | null; acceptHash?: ((hash: string) => boolean) | null; signal?: AbortSignal; mode?: number } = {},
   ): Promise<{ bytes: number; sha256Hex: string }> {
     const idle = this.watch(opts.signal);
     let body: ReadableStream<Uint8Array> | null = null;
@@ -314,6 +314,7 @@ export class GoogleDriveClient {
         expected: opts.expectedHash ?? null,
         acceptHash: opts.acceptHash ?? null,
         onProgress: onProgress ?? null,
+        mode: opts.mode ?? null,
         now: () => this.deps.clock.now(),
       });
       return { bytes: got.bytes, sha256Hex: got.hash };

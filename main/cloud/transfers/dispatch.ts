@@ -3,7 +3,7 @@
  * provider, and outside WebDAV and Drive mode fails with "non-cloud-abstract mode". Drive is handed in
  * (its client is separate); WebDAV is the client of webdav/.
  */
-import type { ByteCallback, CloudFileOps } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudFileOps, DownloadFileOptions } from '../../core/files/cloud-ops';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
 import type { FileHashes } from '../hashes/table';
 import type { WebdavClient } from '../webdav/client';
@@ -45,9 +45,9 @@ export function createCloudFileOps(deps: CloudFileOpsDeps) {
       if (isCloudGdrive(store)) return deps.drive.cloudUploadTarget(displayName, tabId);
       return fail();
     },
-    async cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null) {
-      if (isCloudWebdav(store)) return deps.webdav.webdavDownloadTo(name, destPath, tabId, onBytes);
-      if (isCloudGdrive(store)) return deps.drive.gdriveDownloadTo(name, destPath, tabId, onBytes, null);
+    async cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null, opts?: DownloadFileOptions) {
+      if (isCloudWebdav(store)) return deps.webdav.webdavDownloadTo(name, destPath, tabId, onBytes, null, opts);
+      if (isCloudGdrive(store)) return deps.drive.gdriveDownloadTo(name, destPath, tabId, onBytes, null, opts);
       return fail();
     },
     gdriveDownloadTo: (...a: Parameters<CloudFileOps['gdriveDownloadTo']>) => deps.drive.gdriveDownloadTo(...a),

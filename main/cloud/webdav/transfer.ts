@@ -3,7 +3,7 @@
  * verified downloads of one file of a tab folder.
  */
 import { stat } from 'node:fs/promises';
-import type { ByteCallback, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadResult, DownloadFileOptions, UploadTarget } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -140,6 +140,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
     tabId: string | null,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: DownloadFileOptions = {},
   ): Promise<WriteResult> {
     return deps.singleFlight(`dl:${destPath}`, () =>
       watched('WebDAV 下載', signal, async (idle) => {
@@ -151,9 +152,10 @@ export function createWebdavTransfers(deps: TransferDeps) {
         return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
           const res = attempt === 1 ? first : await get(url, idle);
           const body = res.body;
-          if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
+          const write = { ...exp, onProgress, mode: opts.mode ?? null, now: deps.clock.now };
+          if (!body) return _writeStreamSafe(EMPTY, destPath, write);
           try {
-            return await _writeStreamSafe(watchedChunks(body, idle), destPath, { ...exp, onProgress, now: deps.clock.now });
+            return await _writeStreamSafe(watchedChunks(body, idle), destPath, write);
           } finally {
             await body.cancel().catch(() => {});
           }

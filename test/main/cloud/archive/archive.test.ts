@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createFrArchive } from '../../../../main/cloud/archive/setup';
 import { _frParseTs, _frSafeName, FR_ARCHIVE_DIR } from '../../../../main/cloud/archive/names';
@@ -96,6 +96,7 @@ test('a refused upload fails with its status; in local mode only the mirror copy
   const copy = await l.archive._frMirrorCopy(join(l.dir, 'b.txt'), name);
   assert.equal(copy, join(l.dir, 'sync', 'custom-default', FR_ARCHIVE_DIR, name));
   assert.equal(readFileSync(copy, 'utf8'), 'b');
+  assert.deepEqual([dirname(copy), copy].map((p) => statSync(p).mode & 0o777), [0o700, 0o600], 'the user\'s alone, whatever the source allowed');
   await l.archive.cloudFrUpload(join(l.dir, 'b.txt'), name);
   assert.deepEqual(await l.archive.cloudFrList(), []);
   assert.deepEqual(l.sent, []);

@@ -103,6 +103,20 @@ test('a refused upload fails with its status; in local mode only the mirror copy
   assert.ok(!existsSync(join(l.dir, 'home')), 'the home folder is never touched');
 });
 
+test('Drive mode without Drive wired: every archive call fails, the deletes too, and nothing is sent', async (t) => {
+  const d = archiveOn({ mode: 'cloud', cloudProvider: 'gdrive' });
+  t.after(d.cleanup);
+  const item = { id: 'f1', name: `AB12CD34__${T}__a.txt` };
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['cloudFrDelete', () => d.archive.cloudFrDelete(item)],
+    ['gdriveFrDelete', () => d.archive.gdriveFrDelete(item.id)],
+    ['cloudFrList', () => d.archive.cloudFrList()],
+    ['gdriveFrList', () => d.archive.gdriveFrList()],
+  ];
+  for (const [what, call] of calls) await assert.rejects(call(), { message: 'Google Drive 尚未提供' }, what);
+  assert.deepEqual(d.sent, []);
+});
+
 test('a mirror copy takes its archive name only once whole, so a crash in it leaves no short copy under that name', async (t) => {
   const l = archiveOn({ mode: 'local' });
   t.after(l.cleanup);

@@ -3,8 +3,8 @@ import type { SettingsStore } from '../settings/store-types';
 
 export const DEFAULT_WEBDAV_FOLDER = '/Flinket';
 
-/** What a save answers for a folder that `webdavFolderSegments` refuses. */
-export const BAD_WEBDAV_FOLDER = 'WebDAV 資料夾路徑無效:不可含「.」或「..」一層、反斜線或控制字元';
+/** What a save and the connection test answer for a folder that `normalWebdavFolder` refuses. */
+export const BAD_WEBDAV_FOLDER = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元';
 
 /** The body of every WebDAV listing (PROPFIND, Depth 1). */
 export const WEBDAV_PROPFIND_BODY = `<?xml version="1.0" encoding="UTF-8"?>

@@ -172,7 +172,7 @@ describe('Save and the hotkey', () => {
 
 describe('a save the main process refuses', () => {
   test('shows its text, keeps the overlay open with what was typed, and sends nothing more', async () => {
-    const error = 'WebDAV 資料夾路徑無效:不可含「.」或「..」一層、反斜線或控制字元';
+    const error = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元';
     const p = await open({ 'settings:save': { v: { ok: false, error } } }, { mode: 'cloud', cloudProvider: 'webdav' });
     await openSettings(p, 'sync');
     await p.page.fill('#set-webdav-folder', '/Flinket/..');

@@ -117,6 +117,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     return reply;
   }
 
+  /** `providerChanged` also stands for another account of the same provider. */
   function applyMode(modeChanged: boolean, providerChanged: boolean): void {
     if (store.get('mode') === 'local') {
       sync.disconnectSocket();
@@ -191,10 +192,14 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     const modeChanged = mode !== undefined && mode !== store.get('mode');
     if (modeChanged) store.set('mode', mode);
 
-    if (modeChanged || providerChanged) deps.pushTabsUpdate();
-    applyMode(modeChanged, providerChanged);
+    // A new WebDAV address or user is another account: its sync starts afresh, as after a provider change,
+    // so no list, connection state or meta merge of the old account stays in force.
+    const accountChanged = store.get('mode') === 'cloud' && store.get('cloudProvider') === 'webdav' && _storeScopeKey(store) !== previousScope;
+    const switched = providerChanged || accountChanged;
+    if (modeChanged || switched) deps.pushTabsUpdate();
+    applyMode(modeChanged, switched);
     // The knowledge base opens the database of the new scope.
-    if (modeChanged || providerChanged) deps.kbSync();
+    if (modeChanged || switched) deps.kbSync();
     // The queued rows shown are those of the account in force.
     if (_storeScopeKey(store) !== previousScope) deps.pushOutboxUpdate();
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { isRecord } from '../../../lib/guards';
 import type { ByteCallback } from '../../core/files/cloud-ops';
-import { watchedChunks, watchedText, type IdleWatch } from '../../core/files/idle-timeout';
+import { watchedBody, watchedText, type IdleWatch } from '../../core/files/idle-timeout';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { queryString } from './query';
 import type { DriveUploadApi, UploadResult } from './types';
@@ -57,7 +57,7 @@ export async function putSessionContent(
     const res = await deps.fetch(location, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
-      body: watchedChunks(body, idle),
+      body: watchedBody(body, idle),
       signal: idle.signal,
       duplex: 'half',
     } as unknown as RequestInit);

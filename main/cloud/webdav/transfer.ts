@@ -8,7 +8,7 @@ import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
-import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedBody, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
 import { _writeStreamSafe, type WriteResult } from '../../../lib/safe-writer';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
@@ -69,7 +69,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
         try {
           const res = await davRequest(deps, 'PUT', url, {
             headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
-            body: watchedChunks(body, idle),
+            body: watchedBody(body, idle),
             signal: idle.signal,
           });
           await drain(res);

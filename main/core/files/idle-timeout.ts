@@ -58,6 +58,22 @@ export async function* watchedChunks(body: ReadableStream<Uint8Array> | AsyncIte
   }
 }
 
+/**
+ * A request body is read from disk in chunks of up to 16 MiB, and a slow link takes longer than the limit to
+ * send one: handed out in pieces of this size, each piece the request takes counts as progress.
+ */
+const BODY_PIECE_BYTES = 256 * 1024;
+
+/** A request body as the request takes it, piece by piece, each piece counting as progress. */
+export async function* watchedBody(body: AsyncIterable<Uint8Array>, idle: Pick<IdleWatch, 'alive'>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of body) {
+    for (let at = 0; at < chunk.length; at += BODY_PIECE_BYTES) {
+      idle.alive();
+      yield chunk.length <= BODY_PIECE_BYTES ? chunk : chunk.subarray(at, at + BODY_PIECE_BYTES);
+    }
+  }
+}
+
 /** The whole body as UTF-8 text, read under the watch. */
 export async function watchedText(res: Response, idle: Pick<IdleWatch, 'alive'>): Promise<string> {
   if (!res.body) return '';

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { googleEndpoints } from '../../../lib/google-endpoints';
@@ -73,7 +75,7 @@ const drive = (t: TestContext, server: SilentServer, expiresIn = HOUR) => {
   const clock = createFakeClock();
   return { clock, client: driveClient(t, server.url, clock, clock.now() + expiresIn) };
 };
-const dav = (t: TestContext, server: SilentServer) => {
+const dav = (t: TestContext, server: { url: string }) => {
   const rig = webdavRig({ url: server.url, user: 'u', pass: 'p' });
   t.after(() => rig.cleanup());
   return rig;
@@ -297,4 +299,48 @@ test('an upload to a server that went silent waits in the queue, and a drain sto
       ['two.txt', 0, undefined],
     ],
   );
+});
+
+test('a slow link that keeps taking an upload\'s body is never given up, though each read from disk is 16 MiB', async (t) => {
+  const size = 24 << 20;
+  // The server takes 1 MiB for every 5 s of the clock: 200 KiB/s, a slow uplink.
+  const STEP = 1 << 20;
+  let received = 0;
+  let stepFrom = 0;
+  let body = null as IncomingMessage | null;
+  let held = false;
+  const server = createServer((req, res) => {
+    if (req.method !== 'PUT' || !req.url?.endsWith('/big.bin')) return void req.resume().on('end', () => res.writeHead(req.method === 'PUT' ? 201 : 404).end());
+    body = req;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received - stepFrom >= STEP) {
+        req.pause();
+        held = true;
+      }
+    });
+    req.on('end', () => res.writeHead(201).end());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const rig = dav(t, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  const src = join(scratch(t), 'big.bin');
+  writeFileSync(src, Buffer.alloc(size, 7));
+  let settled = false;
+  const upload = rig.webdav.webdavUpload(src, 'big.bin', null).finally(() => (settled = true));
+  let steps = 0;
+  while (!settled) {
+    await realWait(1);
+    if (!held) continue;
+    held = false;
+    stepFrom = received;
+    steps++;
+    rig.clock.tick(5_000);
+    body?.resume();
+  }
+  assert.equal((await upload).size, size);
+  assert.ok(steps * 5_000 > 3 * IDLE_TIMEOUT_MS, `only ${steps} steps`);
 });

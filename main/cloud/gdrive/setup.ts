@@ -50,7 +50,7 @@ export function createDrive(deps: DriveDeps) {
     },
     cloudDelete: (name, tabId) => storage.gdriveDelete(name, tabId),
     cloudUploadTarget: (displayName, tabId) => storage.gdriveUploadTarget(displayName, tabId),
-    gdriveDownloadTo: (name, destPath, tabId, onBytes, fileId) => storage.gdriveDownloadTo(name, destPath, tabId, onBytes, fileId),
+    gdriveDownloadTo: (name, destPath, tabId, onBytes, fileId, opts) => storage.gdriveDownloadTo(name, destPath, tabId, onBytes, fileId, opts),
   };
 
   return {

@@ -3,7 +3,7 @@
  * provider, and outside WebDAV and Drive mode fails with "non-cloud-abstract mode". Drive is handed in
  * (its client is separate); WebDAV is the client of webdav/.
  */
-import type { ByteCallback, CloudFileOps, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudFileOps, CloudUploadResult, DownloadFileOptions, UploadTarget } from '../../core/files/cloud-ops';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
 import type { FileHashes } from '../hashes/table';
 import type { WebdavClient } from '../webdav/client';
@@ -48,9 +48,9 @@ export function createCloudFileOps(deps: CloudFileOpsDeps) {
       deps.hashes._deleteFileHashByName(name, deps.hashes._hashSubForTab(tabId));
     },
     cloudUploadTarget: uploadTarget,
-    async cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null) {
-      if (isCloudWebdav(store)) return deps.webdav.webdavDownloadTo(name, destPath, tabId, onBytes);
-      if (isCloudGdrive(store)) return deps.drive.gdriveDownloadTo(name, destPath, tabId, onBytes, null);
+    async cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null, opts?: DownloadFileOptions) {
+      if (isCloudWebdav(store)) return deps.webdav.webdavDownloadTo(name, destPath, tabId, onBytes, null, opts);
+      if (isCloudGdrive(store)) return deps.drive.gdriveDownloadTo(name, destPath, tabId, onBytes, null, opts);
       return fail();
     },
     gdriveDownloadTo: (...a: Parameters<CloudFileOps['gdriveDownloadTo']>) => deps.drive.gdriveDownloadTo(...a),

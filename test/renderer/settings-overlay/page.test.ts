@@ -170,6 +170,23 @@ describe('Save and the hotkey', () => {
   });
 });
 
+describe('a save the main process refuses', () => {
+  test('shows its text, keeps the overlay open with what was typed, and sends nothing more', async () => {
+    const error = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元';
+    const p = await open({ 'settings:save': { v: { ok: false, error } } }, { mode: 'cloud', cloudProvider: 'webdav' });
+    await openSettings(p, 'sync');
+    await p.page.fill('#set-webdav-folder', '/Flinket/..');
+    await p.page.click('#btn-save');
+    await p.page.waitForSelector('.page-alert-text');
+    assert.equal(await text(p, '.page-alert-text'), error);
+    await p.page.click('.page-alert .inline-dialog-ok');
+    assert.equal(await p.page.locator('#settings-overlay').isVisible(), true);
+    assert.equal(await p.page.inputValue('#set-webdav-folder'), '/Flinket/..');
+    assert.deepEqual(await payloads(p, 'app:set-retain-settings'), []);
+    await p.page.context().close();
+  });
+});
+
 describe('poll slider', () => {
   test('hint, badge and fill at each boundary', async () => {
     const p = await open({}, { mode: 'cloud', cloudProvider: 'webdav' });

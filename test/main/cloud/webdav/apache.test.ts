@@ -258,3 +258,24 @@ test('a name that would leave its folder sends no request: the account folder an
     rig.cleanup();
   }
 });
+
+test('a stored account folder that leaves the user\'s tree is taken as "/Flinket"; one with a trailing "/" stays itself', async () => {
+  dav.put('at-root.txt', 'the user\'s own');
+  dav.put('Flinket/in-app.txt', 'the app\'s');
+  dav.put('Mine/mine.txt', 'mine');
+  const cases: Array<[string, string[]]> = [
+    ['/Flinket/..', ['in-app.txt']],
+    ['/x/../..', ['in-app.txt']],
+    ['/Flinket/%2e%2e', ['in-app.txt']],
+    ['Mine/', ['mine.txt']],
+    ['//Mine//', ['mine.txt']],
+  ];
+  for (const [folder, names] of cases) {
+    const rig = webdavRig(dav, { folder });
+    try {
+      assert.deepEqual((await rig.webdav.webdavList()).map((r) => r.name), names, folder);
+    } finally {
+      rig.cleanup();
+    }
+  }
+});

@@ -68,14 +68,17 @@ export function createKbSwitch(deps: SwitchDeps) {
   function switchOn(): void {
     try {
       const vecLibraryPath = deps.vecLibraryPath?.();
+      const paused = store.get('kbIndexPaused') === true;
       facade.init({
         dbDir: deps.dbDir,
         scopeKey: _kbScopeKey(),
         deps: deps.freshDeps(),
         onProgress: _sendKbProgress,
         ...(vecLibraryPath ? { vecLibraryPath } : {}),
+        paused,
       });
-      facade.setPaused(store.get('kbIndexPaused') === true);
+      // A scope that was already open keeps its runner: the stored state is applied to it here.
+      facade.setPaused(paused);
       _kbInitError = '';
       void probe();
       clock.setTimeout(() => void _kbAutoSync(), FIRST_SYNC_DELAY_MS);

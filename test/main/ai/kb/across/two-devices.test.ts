@@ -74,6 +74,27 @@ describe('graph and memories between two devices', () => {
     assert.ok(reqA.gets() > 0 && reqB.gets() > 0, 'they still read');
   });
 
+  it('a cleared graph stays cleared on both devices, rows the clearing device never saw included; later facts still travel', async (t) => {
+    const { a, b } = await pair(t);
+    await a.addFact('小明', '小華');
+    await a.nextPoll();
+    // B adds a fact A has not seen yet, and pushes it with what it merged.
+    await b.addFact('小美', '小華');
+    await b.nextPoll();
+    assert.deepEqual(await b.nodeNames(), ['小明', '小美', '小華']);
+
+    await a.run('kb.graph_clear');
+    await b.later(60_000);
+    await b.addFact('阿強', '阿福');
+    await a.nextPoll();
+    assert.deepEqual(await a.nodeNames(), [], "the other device's older rows do not come back");
+    await b.nextPoll();
+    assert.deepEqual(await b.nodeNames(), ['阿強', '阿福'], 'the clear reached the other device, its later fact stays');
+    assert.deepEqual((await b.run('kb.graph')).stats, { nodes: 2, edges: 1 });
+    await a.nextPoll();
+    assert.deepEqual(await a.nodeNames(), ['阿強', '阿福']);
+  });
+
   it('a device reads its own push without merging it, and one remote content is merged once', async (t) => {
     const { a, b, folder } = await pair(t);
     a.memory.remember('使用者每天早上跑步', 'habit');

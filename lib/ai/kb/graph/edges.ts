@@ -54,9 +54,17 @@ export function addEdge(db: KbDb, spec: EdgeSpec): string | false {
   })();
 }
 
-/** Tombstones every live edge drawn from the file, before it is extracted again; the number tombstoned. */
-export function removeFileEdges(db: KbDb, fileId: string): number {
-  return statement(db, `UPDATE edges SET deleted = 1, updated_at = ? WHERE evidence_file = ? AND ${liveEdge()}`).run(nowOf(db), fileId).changes;
+/**
+ * Tombstones every live edge drawn from the file, before it is extracted again, except those whose evidence
+ * is one of the `keep` chunks; the number tombstoned.
+ */
+export function removeFileEdges(db: KbDb, fileId: string, keep: ReadonlySet<string> = new Set()): number {
+  const now = nowOf(db);
+  if (keep.size === 0) return statement(db, `UPDATE edges SET deleted = 1, updated_at = ? WHERE evidence_file = ? AND ${liveEdge()}`).run(now, fileId).changes;
+  const rows = statement(db, `SELECT id, evidence_chunk FROM edges WHERE evidence_file = ? AND ${liveEdge()}`).all(fileId) as Array<{ id: string; evidence_chunk: string | null }>;
+  let n = 0;
+  for (const row of rows) if (!(row.evidence_chunk !== null && keep.has(row.evidence_chunk)) && tombstone(db, row.id, now)) n += 1;
+  return n;
 }
 
 /**

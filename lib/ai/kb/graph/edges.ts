@@ -115,16 +115,18 @@ function _remember(db: KbDb, edge: GraphEdge, now: number): void {
 /**
  * Tombstones the live edges from the subject's node to the object's node (names found as `findNode`
  * finds them) whose relation matches, letter case and white space aside; the empty relation matches
- * every one. Only that direction. Answers how many were tombstoned.
+ * every one. With `bothWays`, the edges from the object to the subject too. Answers how many were
+ * tombstoned.
  */
-export function deleteEdgeTriple(db: KbDb, subjectName: unknown, relation: unknown, objectName: unknown): number {
+export function deleteEdgeTriple(db: KbDb, subjectName: unknown, relation: unknown, objectName: unknown, opts: { bothWays?: boolean } = {}): number {
   const now = nowOf(db);
   const want = normName(relation);
   return db.transaction(() => {
     const s = findNode(db, subjectName);
     const o = findNode(db, objectName);
     if (!s || !o) return 0;
-    const rows = statement(db, `SELECT id, relation FROM edges WHERE src = ? AND dst = ? AND ${liveEdge()}`).all(s.id, o.id) as Array<{ id: string; relation: string | null }>;
+    const rows = statement(db, `SELECT id, relation FROM edges WHERE ((src = ? AND dst = ?) OR (src = ? AND dst = ? AND ?)) AND ${liveEdge()}`)
+      .all(s.id, o.id, o.id, s.id, opts.bothWays === true ? 1 : 0) as Array<{ id: string; relation: string | null }>;
     let n = 0;
     for (const row of rows) if ((!want || normName(row.relation) === want) && tombstone(db, row.id, now)) n += 1;
     return n;

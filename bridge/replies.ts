@@ -77,11 +77,14 @@ export interface HotkeyTestReply {
 
 export type AutoLaunchReply = OkReply | (FailReply & { hint?: string });
 
-export interface SaveReply {
-  ok: true;
-  hotkeyResult: HotkeyReply | null;
-  autoLaunchResult: AutoLaunchReply | null;
-}
+/** A save that stored what passed its rules, or one refused whole (nothing stored) with the reason. */
+export type SaveReply =
+  | {
+      ok: true;
+      hotkeyResult: HotkeyReply | null;
+      autoLaunchResult: AutoLaunchReply | null;
+    }
+  | { ok: false; error: string };
 
 /** The about information of the app, read from its package description. */
 export interface AppInfo {

@@ -9,7 +9,7 @@ import { applyAutoLaunch } from '../boot/auto-launch';
 import { errorMessage } from '../../../lib/errors';
 import { withoutMasked } from './credentials';
 import type { CloudProvider, Mode } from './defaults';
-import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
+import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, vaultRefusal, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
 import { _storeScopeKey } from '../scopes/keys';
@@ -153,6 +153,9 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   return async function saveSettings(payload: unknown): Promise<SaveReply> {
     // A credential sent back as the mask keeps its stored value.
     const p: Payload = withoutMasked(asRecord(payload));
+    // Refused before anything is stored, so the overlay keeps what the user typed.
+    const refused = vaultRefusal(p);
+    if (refused) return { ok: false, error: refused };
 
     const previousProvider = store.get('cloudProvider');
     const previousScope = _storeScopeKey(store);

@@ -115,6 +115,11 @@ export async function saveSettings(): Promise<void> {
     console.warn('[settings] save failed', e);
     return;
   }
+  if (reply.ok === false) {
+    // nothing was stored: the overlay stays open with the user's input
+    await showPageAlert(typeof reply.error === 'string' && reply.error ? reply.error : '設定未儲存');
+    return;
+  }
   const hk = asRecord(reply.hotkeyResult);
   if (isRecord(reply.hotkeyResult) && hk.ok !== true) {
     await showPageAlert(`熱鍵註冊失敗：${typeof hk.error === 'string' ? hk.error : ''}\n設定已儲存但熱鍵維持原值。`);

@@ -97,8 +97,9 @@ export const syncHandler: CapabilityHandler = async (args, { db, deps, kb }): Pr
 
   const list = deps.listFiles ? await deps.listFiles() : [];
   const now = nowOf(db);
-  // Files left without vectors by an outage: all of them once it is over, one at each retry time while it lasts.
-  let vectorless = deps.embed ? (takeEmbedRecovery(db) ? Infinity : embedProbeDue(db) ? 1 : 0) : 0;
+  // Files left without vectors by an outage: all of them once it is over, one at each retry time while it
+  // lasts. An empty list (start-up, a listing outage) leaves the recovery for a run that lists them.
+  let vectorless = deps.embed && list.length > 0 ? (takeEmbedRecovery(db) ? Infinity : embedProbeDue(db) ? 1 : 0) : 0;
   const live = new Set<string>();
   const rowOf = db.prepare('SELECT status, hash FROM files WHERE id = ?');
   const hasChunks = db.prepare('SELECT 1 FROM chunks WHERE file_id = ? LIMIT 1');

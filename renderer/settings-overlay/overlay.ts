@@ -120,7 +120,7 @@ export async function saveSettings(): Promise<void> {
   }
   // A refused record stored nothing: the overlay stays open with the user's input.
   if (reply.ok === false) {
-    await showPageAlert(typeof reply.error === 'string' ? reply.error : '設定未儲存');
+    await showPageAlert(typeof reply.error === 'string' && reply.error ? reply.error : '設定未儲存');
     return;
   }
   const hk = asRecord(reply.hotkeyResult);

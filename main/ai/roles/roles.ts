@@ -3,7 +3,7 @@
  * left empty follows the main provider's shared key and address, so setting only the main model serves
  * every feature; the fast and embedding roles take their own address and key first.
  */
-import { defaultEmbedModelFor, embed } from '../../../lib/ai/kb/embed';
+import { defaultEmbedModelFor, embed, embedTimeoutMs } from '../../../lib/ai/kb/embed';
 import { provider as llm } from '../../../lib/ai';
 import { EMBED_MODELS, MAIN_MODELS, migratedModels } from './migrations';
 import { _aiBaseUrl, _aiKeyFor, isLocalKind, mapEntry, textSetting, type RoleStore } from './settings';
@@ -123,10 +123,11 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     _kbEmbedFn() {
       const model = embedModel();
       if (!model) return undefined;
-      const { baseUrl, apiKey } = embedEndpoint();
+      const { provider, baseUrl, apiKey } = embedEndpoint();
       if (!baseUrl) return undefined;
+      const timeoutMs = embedTimeoutMs(isLocalKind(provider));
       // No key test: a cloud server without one refuses the call itself, and the caller reports that.
-      return (texts) => embed(texts, { baseUrl, apiKey, model });
+      return (texts) => embed(texts, { baseUrl, apiKey, model, timeoutMs });
     },
     _kbGenerateFn() {
       const main = aiConfig();

@@ -1,6 +1,6 @@
 // The embedding test: one short text must come back as a vector.
 import type { AiEmbedTestReply } from '../../../bridge/replies';
-import { defaultEmbedModelFor, embed } from '../../../lib/ai/kb/embed';
+import { defaultEmbedModelFor, embed, embedTimeoutMs } from '../../../lib/ai/kb/embed';
 import { errorMessage } from '../../../lib/errors';
 import { textSetting } from '../roles/settings';
 import { refusedTarget, storedKeyRefusal } from './guard';
@@ -24,7 +24,7 @@ export async function testEmbed(deps: SettingsTestDeps, payload: unknown, signal
   if (keyRefused) return { ok: false, error: keyRefused };
   const started = deps.clock.now();
   try {
-    const [first] = await embed([EMBED_TEST_TEXT], { baseUrl, apiKey, model, signal });
+    const [first] = await embed([EMBED_TEST_TEXT], { baseUrl, apiKey, model, signal, timeoutMs: embedTimeoutMs(roles.isLocalKind(kind)) });
     if (!first || first.length === 0) return { ok: false, error: '有回應但沒有向量(模型名稱可能不對)' };
     lights._kbEmbedOk = true;
     return { ok: true, dim: first.length, ms: deps.clock.now() - started, model, provider: kind };

@@ -11,7 +11,7 @@ import { errorMessage } from '../../../lib/errors';
 import { withoutMasked } from './credentials';
 import type { CloudProvider, Mode } from './defaults';
 import { BAD_WEBDAV_FOLDER, normalWebdavFolder } from '../cloud-state/webdav';
-import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
+import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, vaultRefusal, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
 import { _storeScopeKey } from '../scopes/keys';
@@ -156,10 +156,12 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   return async function saveSettings(payload: unknown): Promise<SaveReply> {
     // A credential sent back as the mask keeps its stored value.
     const p: Payload = withoutMasked(asRecord(payload));
-    // Refused before anything is stored: the page keeps the form and the user mends the folder.
+    // Refused before anything is stored: the page keeps the form and the user mends the value.
     if (typeof p.webdavFolder === 'string' && normalWebdavFolder(p.webdavFolder) === null) {
       return { ok: false, error: BAD_WEBDAV_FOLDER };
     }
+    const refused = vaultRefusal(p);
+    if (refused) return { ok: false, error: refused };
 
     const previousProvider = store.get('cloudProvider');
     const previousScope = _storeScopeKey(store);

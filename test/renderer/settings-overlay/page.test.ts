@@ -168,6 +168,19 @@ describe('Save and the hotkey', () => {
     assert.deepEqual(await payloads(p, 'app:set-retain-settings'), []);
     await p.page.context().close();
   });
+
+  test('a save the main process refuses is shown in its words and stores nothing; the overlay stays open', async () => {
+    const error = 'Obsidian 筆記庫資料夾須為完整路徑(例如 /home/me/vault),設定未儲存;請用「選擇 vault 資料夾」挑選';
+    const p = await open({ 'settings:save': { v: { ok: false, error } } });
+    await openSettings(p, 'general');
+    await p.page.click('#btn-save');
+    await p.page.waitForSelector('.page-alert-text');
+    assert.equal(await text(p, '.page-alert-text'), error);
+    await p.page.click('.page-alert-layer .inline-dialog-ok');
+    assert.equal(await p.page.locator('#settings-overlay').isVisible(), true);
+    assert.deepEqual(await payloads(p, 'app:set-retain-settings'), []);
+    await p.page.context().close();
+  });
 });
 
 describe('a save the main process refuses', () => {

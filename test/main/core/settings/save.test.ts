@@ -168,6 +168,23 @@ test('settings:save switches mode and provider as the new state asks', async () 
   }
 });
 
+test('a vault folder that is not a whole path refuses the save whole, in words; a whole path or none is stored', async () => {
+  await withSettingsApp({}, {}, async (a) => {
+    a.mark();
+    for (const folder of ['notes/vault', './vault', '~/vault']) {
+      assert.deepEqual(await a.save({ aiEnabled: true, aiObsidianVaultDir: folder, opacity: 0.5 }), {
+        ok: false,
+        error: 'Obsidian 筆記庫資料夾須為完整路徑(例如 /home/me/vault),設定未儲存;請用「選擇 vault 資料夾」挑選',
+      }, folder);
+    }
+    assert.deepEqual(a.trace, [], 'nothing stored, nothing switched');
+    for (const folder of ['/home/me/vault', '  ']) {
+      assert.equal((await a.save({ aiObsidianVaultDir: folder })).ok, true, folder);
+      assert.equal(a.store.get('aiObsidianVaultDir'), folder.trim());
+    }
+  });
+});
+
 test('a hotkey another application holds: reported, the stored one stays in force', async () => {
   await withSettingsApp({ hotkey: 'Shift+Alt+D' }, {}, async (a) => {
     a.platform.test.takeShortcut('Ctrl+Alt+H');

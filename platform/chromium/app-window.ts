@@ -46,6 +46,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let restoring = 0;
   /** The user is moving or resizing the window by a grip: the bounds are ours until the button comes up. */
   let gripping: { stop(): void } | undefined;
+  /** The last grip pressed, until the page tells where its button came up. */
+  let lastGrip: { grip: Grip; from: Rect; pressedAt: { x: number; y: number } } | undefined;
   /** Opened hidden where the desktop layer keeps it out of sight: it need not be moved away. */
   let placedHidden = false;
   let openingClaim: OpeningClaim | undefined;
@@ -118,6 +120,18 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     })();
   };
 
+  const place = (b: Partial<Rect>) => {
+    if (destroyed) return;
+    const next = size({ ...bounds, ...Object.fromEntries(Object.entries(b).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) });
+    const moved = next.x !== bounds.x || next.y !== bounds.y;
+    const resized = next.width !== bounds.width || next.height !== bounds.height;
+    if (!moved && !resized) return;
+    bounds = next;
+    if (target && !target.gone) applyBounds(target);
+    if (moved) later(() => events.emit('move'));
+    if (resized) later(() => events.emit('resize'));
+  };
+
   const refreshBounds = async () => {
     const t = target;
     if (!t || t.gone || destroyed || !visible || restoring > 0 || gripping) return;
@@ -141,13 +155,26 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (grip !== 'move' && !edgesResize()) return;
     const from = { ...bounds };
     const pressedAt = { x: from.x + x, y: from.y + y };
+    const session = { grip, from, pressedAt };
+    lastGrip = session;
     gripping = follow(
-      (p) => win.setBounds(gripBounds(from, p.x - pressedAt.x, p.y - pressedAt.y, grip, hints.limits)),
+      (p) => place(gripBounds(from, p.x - pressedAt.x, p.y - pressedAt.y, grip, hints.limits)),
       () => {
         gripping = undefined;
-        void refreshBounds();
+        // The page's word on the release is still to come: until then the bounds stay as they are.
+        if (lastGrip !== session) void refreshBounds();
       },
     );
+  };
+
+  /** The grip's button came up at (x, y) of the screen: that point, not the last one followed, ends the drag. */
+  const endGrip = (x: number, y: number) => {
+    const session = lastGrip;
+    lastGrip = undefined;
+    if (!session || destroyed || !visible) return;
+    gripping?.stop();
+    gripping = undefined;
+    place(gripBounds(session.from, x - session.pressedAt.x, y - session.pressedAt.y, session.grip, hints.limits));
   };
   const edgesResize = () => !hints.frame && hints.resizable && deps.followPointer !== undefined;
 
@@ -208,6 +235,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       shell: (ev) => {
         if (ev.t === 'resize') void refreshBounds();
         else if (ev.t === 'grip') takeGrip(ev.grip, ev.x, ev.y);
+        else if (ev.t === 'grip-end') endGrip(ev.x, ev.y);
         else if (ev.t === 'close') askClose(true);
         else if (!deps.headless) setFocused(ev.t === 'focus');
       },
@@ -306,15 +334,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     isFocused: () => focused && !destroyed,
     getBounds: () => ({ ...bounds }),
     setBounds(b) {
-      if (destroyed) return;
-      const next = size({ ...bounds, ...Object.fromEntries(Object.entries(b).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) });
-      const moved = next.x !== bounds.x || next.y !== bounds.y;
-      const resized = next.width !== bounds.width || next.height !== bounds.height;
-      if (!moved && !resized) return;
-      bounds = next;
-      if (target && !target.gone) applyBounds(target);
-      if (moved) later(() => events.emit('move'));
-      if (resized) later(() => events.emit('resize'));
+      // The app's own placing wins over a release point still on its way.
+      lastGrip = undefined;
+      place(b);
     },
     show: () => showWith(true),
     showInactive: () => showWith(false),

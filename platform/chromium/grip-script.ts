@@ -98,6 +98,9 @@ export function gripScript(): string {
   addEventListener('pointerup', function (e) {
     if (!swallowing) return;
     swallow(e);
+    // Where the button came up ends the drag: a release right after the last move comes before the shell
+    // has seen that move. Screen coordinates are the X server's own, so they hold while the window moves.
+    if (holding) report({ t: 'grip-end', x: e.screenX, y: e.screenY });
     holding = false;
     // The release's mouseup and click come in the same task; the next press is the page's again.
     setTimeout(function () { swallowing = false; }, 0);

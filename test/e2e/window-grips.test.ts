@@ -195,6 +195,36 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await dragTo(adder, { x: 100 + 720 - 2, y: 900 - 2 }, { x: -700, y: -850 }, { x: 100, y: 0, width: 380, height: 320 }, 'the add-text window at its least size');
   });
 
+  // A hand lets go right after its last move, before the pointer has been followed there: the window takes the
+  // place where the button came up, and each grip changes only its own sides.
+  it('resizes the add-text window by each edge and corner in its own directions, released at once', async () => {
+    await alone(adder);
+    const at = { x: 400, y: 200, width: 460, height: 480 };
+    const cases: Array<{ grip: string; press: Pt; by: Pt; want: Rect }> = [
+      { grip: 'se', press: { x: 458, y: 478 }, by: { x: 60, y: 40 }, want: { ...at, width: 520, height: 520 } },
+      { grip: 'nw', press: { x: 1, y: 1 }, by: { x: -30, y: -20 }, want: { x: 370, y: 180, width: 490, height: 500 } },
+      { grip: 'ne', press: { x: 458, y: 1 }, by: { x: 40, y: -30 }, want: { ...at, y: 170, width: 500, height: 510 } },
+      { grip: 'sw', press: { x: 1, y: 478 }, by: { x: -40, y: 30 }, want: { ...at, x: 360, width: 500, height: 510 } },
+      { grip: 'n', press: { x: 230, y: 1 }, by: { x: 25, y: -30 }, want: { ...at, y: 170, height: 510 } },
+      { grip: 's', press: { x: 230, y: 478 }, by: { x: -25, y: 50 }, want: { ...at, height: 530 } },
+      { grip: 'e', press: { x: 458, y: 240 }, by: { x: 50, y: 20 }, want: { ...at, width: 510 } },
+      { grip: 'w', press: { x: 1, y: 240 }, by: { x: -50, y: -20 }, want: { ...at, x: 350, width: 510 } },
+    ];
+    for (const c of cases) {
+      adder.setBounds(at);
+      await until(async () => sameRect(await geometry(adder), at), `the add-text window placed before the ${c.grip} drag`).catch(async (e: Error) => {
+        throw new Error(`${e.message}: ${JSON.stringify(await geometry(adder))}`);
+      });
+      const from = { x: at.x + c.press.x, y: at.y + c.press.y };
+      const steps = [1, 2, 3].map((i) => [String(Math.round(from.x + (c.by.x * i) / 3)), String(Math.round(from.y + (c.by.y * i) / 3))]);
+      await xdo('mousemove', String(from.x), String(from.y), 'mousedown', '1', ...steps.flatMap((p) => ['mousemove', ...p]), 'mouseup', '1');
+      await until(async () => sameRect(await geometry(adder), c.want), `the ${c.grip} drag`).catch(async (e: Error) => {
+        throw new Error(`${e.message}: ${JSON.stringify(await geometry(adder))}, wanted ${JSON.stringify(c.want)}`);
+      });
+      await until(() => sameRect(adder.getBounds(), c.want), `the ${c.grip} drag: the window's own bounds`);
+    }
+  });
+
   it('resizes the search window within 380 × 320 and 1100 × 1400, and keeps its size', async () => {
     await alone(searcher);
     assert.deepEqual(await limits(searcher), { min: '380x320', max: '1100x1400' });

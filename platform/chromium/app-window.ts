@@ -4,7 +4,6 @@
  * and id. A page's own `window.close()` only asks: when a listener cancels, the window hides with its page
  * kept. Bounds are kept locally so getBounds is synchronous.
  */
-import { randomBytes } from 'node:crypto';
 import type { TimerHandle } from '../../lib/clock';
 import type { Rect, WindowEventName, WindowOptions } from '../types';
 import type { WindowBoundsState } from './browser-types';
@@ -56,6 +55,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let loaded = deferred();
   let poll: TimerHandle | undefined;
   let title = opts.title;
+  /** How its native window's WM_CLASS instance name ends, once the browser was asked for it. */
+  let classEnd: string | undefined;
   const hints: WindowHints = initialHints(opts);
 
   const later = (fn: () => void) => setImmediate(() => !destroyed && fn());
@@ -192,26 +193,11 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     t.session.send('Runtime.evaluate', { expression: onlyIfEmpty ? `if (!document.title) ${set}` : set }).catch(() => {});
   };
 
-  /** Gives the page a unique title for a moment, so the desktop layer can find its native window. */
-  const announceNative = async (t: PageTarget, hook: NonNullable<WindowDeps['onNativeWindow']>) => {
-    const nonce = `flinket-${id}-${randomBytes(6).toString('hex')}`;
-    const r = await t.session
-      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-        expression: `(() => { const old = document.title; document.title = ${JSON.stringify(nonce)}; return old; })()`,
-        returnByValue: true,
-      })
-      .catch(() => undefined);
-    if (!r || t !== target) return;
-    const own = typeof r.result?.value === 'string' ? r.result.value : '';
-    let restored = false;
-    const done = () => {
-      if (restored) return;
-      restored = true;
-      if (t === target && !t.gone) applyTitle(t, own);
-    };
-    deps.clock.setTimeout(done, 3000);
-    hook(win, { pid: deps.host.pid, title: nonce, done });
-  };
+  /**
+   * The title the native window shows from its first map, before its page has said anything: the app's
+   * title for it (which the pages that set their own title match), else the page's own <title>.
+   */
+  const nativeTitle = () => title || deps.pageTitle?.(opts.page) || '';
 
   const onLoad = (t: PageTarget) => {
     if (t !== target) return;
@@ -219,7 +205,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     // Like a window's title option elsewhere: the page's own <title> wins.
     if (title !== undefined) applyTitle(t, title, true);
     loaded.resolve();
-    if (deps.onNativeWindow) void announceNative(t, deps.onNativeWindow);
+    if (deps.onNativeWindow && classEnd) deps.onNativeWindow(win, { pid: deps.host.pid, classEnd });
     if (!everReady) {
       everReady = true;
       events.emit('ready-to-show');
@@ -263,8 +249,10 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (target && !target.gone) return Promise.resolve(target);
     if (opening) return opening;
     loaded = deferred();
-    const announce = () => {
-      const claim = deps.onWindowOpening?.(win, { pid: deps.host.pid, bounds: { ...bounds }, hidden: !visible, hints: { ...hints } });
+    const announce = (mark: string) => {
+      classEnd = mark;
+      if (deps.headless) return undefined;
+      const claim = deps.onWindowOpening?.(win, { pid: deps.host.pid, classEnd: mark, title: nativeTitle(), bounds: { ...bounds }, hidden: !visible, hints: { ...hints } });
       placedHidden = claim?.placed === true && !visible;
       openingClaim = claim;
       return claim;
@@ -376,6 +364,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       hintsChanged();
     },
     isAlwaysOnTop: () => hints.alwaysOnTop,
+    appTitle: () => title,
     setVisibleOnAllWorkspaces(flag, o) {
       hints.visibleOnAllWorkspaces = flag;
       hints.visibleOnFullScreen = flag && o?.visibleOnFullScreen === true;

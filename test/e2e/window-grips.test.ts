@@ -1,6 +1,6 @@
 // Frameless windows of the running app on a real X desktop (Xvfb + openbox), handled with the real pointer
 // (xdotool): moved by their headers, resized by their edges within their limits, and shown from their first
-// map without a frame and at their place.
+// map without a frame, at their place and with their own title.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,7 +81,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await until(() => sameRect(w.getBounds(), want), `${what}: the window's own bounds`);
   }
 
-  /** From its creation on: frame extents only ever zero, and no place but the one it has now. */
+  /** From its creation on: frame extents only ever zero, no place but the one it has now, no title but its own. */
   async function firstShownInPlace(w: AppWindow, what: string): Promise<void> {
     const xid = await xidOf(w);
     const { x: wx, y: wy } = await geometry(w);
@@ -90,6 +90,8 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     assert.ok(seen.extents.length > 0, `${what}: the window manager set frame extents`);
     assert.deepEqual([...new Set(seen.extents)], ['0,0,0,0'], `${what}: frame extents from the first map on`);
     assert.deepEqual([...new Set(seen.places)], [`${wx},${wy}`], `${what}: places from the first map on`);
+    const mappedTitles = [...new Set(seen.titles.filter((t) => t.mapped).map((t) => t.title))];
+    assert.deepEqual(mappedTitles, [await ev<string>(w, 'document.title')], `${what}: titles while on the screen`);
   }
 
   before(async () => {
@@ -116,13 +118,16 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await x?.stop();
   });
 
-  it('shows each new window without a frame and at its place from its first map', async () => {
+  it('shows each new window without a frame, at its place and with its own title from its first map', async () => {
     await firstShownInPlace(main, 'the main window at start');
     await firstShownInPlace(editor, 'the editor');
     await firstShownInPlace(adder, 'the add-text window');
     await firstShownInPlace(searcher, 'the search window');
     await firstShownInPlace(reviewer, 'the review window');
     await firstShownInPlace(chat, 'the chat window');
+    // Nor does any window of the app, the hidden anchor included, ever carry a made-up name, mapped or not.
+    const made = xlog.allTitles().filter((t) => /flinket-(\d+|anchor)-[0-9a-f]+/.test(t.title));
+    assert.deepEqual(made, [], 'made-up titles on the display');
   });
 
   for (const c of [

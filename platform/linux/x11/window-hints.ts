@@ -55,7 +55,12 @@ export interface X11WindowHintsOptions {
   findTimeoutMs?: number;
 }
 
-export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks {
+export interface X11WindowHints extends WindowHintHooks {
+  /** The X window of a window of the shell, once it is known. */
+  xidOf(win: object): number | undefined;
+}
+
+export function createX11WindowHints(o: X11WindowHintsOptions): X11WindowHints {
   const { x } = o;
   const root = x.info.root;
   // Windows are the shell's objects; a forgotten one takes its entry with it.
@@ -226,6 +231,7 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
   };
 
   return {
+    xidOf: (win) => tracked.get(win)?.xid,
     onNativeWindow(win, native) {
       const t = entry(win as object);
       const generation = ++t.generation;

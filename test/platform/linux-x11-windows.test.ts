@@ -54,7 +54,7 @@ describe('Chromium windows on an X desktop', { skip }, () => {
         '/t/drops.js': DROPS_SCRIPT,
         '/t/plain.html': '<!doctype html><meta charset="utf-8"><title>平凡頁</title><body style="margin:0">plain</body>',
       },
-      log: () => {},
+      log: (l) => process.env.FLINKET_TEST_VERBOSE === '1' && console.log(l),
     })) as DesktopPlatform;
     win = platform.windows.create({ kind: 'main', page: 't/hints', width: 420, height: 300, x: 100, y: 100, alwaysOnTop: true, frame: false });
     win.setVisibleOnAllWorkspaces(true);
@@ -190,6 +190,7 @@ describe('Chromium windows on an X desktop', { skip }, () => {
       return id > 0 && order.indexOf(id) > order.indexOf(Number(xid));
     };
     await until(stacked, 'the box in front of the window', 10000);
+    await until(() => platform.debug.evaluate(box, `document.querySelectorAll('button').length === 2`), 'the box showing its buttons');
     await platform.debug.evaluate(box, `document.querySelectorAll('button')[0].click()`);
     assert.deepEqual(await answer, { response: 0 });
   });

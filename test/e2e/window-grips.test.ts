@@ -207,6 +207,9 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     const at = { x: 400, y: 200, width: 460, height: 480 };
     const cases: Array<{ grip: string; press: Pt; by: Pt; want: Rect }> = [
       { grip: 'se', press: { x: 458, y: 478 }, by: { x: 60, y: 40 }, want: { ...at, width: 520, height: 520 } },
+      // Aimed at a corner and a few pixels off it, on one of its edges: still the corner.
+      { grip: 'se, on the right edge near it', press: { x: 457, y: 466 }, by: { x: 60, y: 40 }, want: { ...at, width: 520, height: 520 } },
+      { grip: 'nw, on the top edge near it', press: { x: 12, y: 2 }, by: { x: -30, y: -20 }, want: { x: 370, y: 180, width: 490, height: 500 } },
       { grip: 'nw', press: { x: 1, y: 1 }, by: { x: -30, y: -20 }, want: { x: 370, y: 180, width: 490, height: 500 } },
       { grip: 'ne', press: { x: 458, y: 1 }, by: { x: 40, y: -30 }, want: { ...at, y: 170, width: 500, height: 510 } },
       { grip: 'sw', press: { x: 1, y: 478 }, by: { x: -40, y: 30 }, want: { ...at, x: 360, width: 500, height: 510 } },

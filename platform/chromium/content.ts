@@ -120,6 +120,30 @@ export function createPageStore(pagesDir: string, extra: Record<string, string |
   };
 }
 
+const HTML_TEXT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const HTML_ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
+
+/** A page's own <title> text; empty when it has none or leaves it empty. */
+export function pageTitle(pages: PageStore, page: string): string {
+  const s = pages.serve(new URL(pageUrl(page)).pathname);
+  if (s.status !== 200) return '';
+  const m = /<title>([^<]*)<\/title>/i.exec(s.body.toString('utf8'));
+  return (m?.[1] ?? '').replace(/&(amp|lt|gt|quot|apos|#39);/g, (_all, e: string) => HTML_ENTITY[e] ?? '').trim();
+}
+
+/**
+ * A page that leaves its <title> empty, served with `title` in it, so that the window carries its title
+ * from the page's first moment (an empty one makes Chromium show the page's address meanwhile).
+ */
+export function withTitle(s: Served, title: string): Served {
+  if (s.status !== 200 || !s.headers.some((h) => h.name === 'Content-Type' && h.value.startsWith('text/html'))) return s;
+  const text = s.body.toString('utf8');
+  const at = text.search(/<title><\/title>/i);
+  if (at < 0) return s;
+  const escaped = title.replace(/[&<>"]/g, (c) => HTML_TEXT[c] ?? c);
+  return { ...s, body: Buffer.from(`${text.slice(0, at)}<title>${escaped}</title>${text.slice(at + '<title></title>'.length)}`) };
+}
+
 export function pageUrl(page: string, query?: string): string {
   const q = query ? (query.startsWith('?') ? query : '?' + query) : '';
   return `${APP_ORIGIN}/${page.split('/').map(encodeURIComponent).join('/')}.html${q}`;

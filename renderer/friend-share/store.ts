@@ -66,6 +66,8 @@ export interface FileRow {
   faded: boolean;
   /** A receive or decline has started: the row takes no second commit. */
   deciding: boolean;
+  /** The receive's fly-out has ended and the file is not saved yet. */
+  receiving: boolean;
   /** The hover tip of a failed save or of a declined name clash: the downloaded copy's path. */
   tip: string;
   retry: Retry | null;

@@ -171,19 +171,26 @@ describe('sending', () => {
 });
 
 describe('acknowledgements, echoes and receipts', () => {
-  test('an acknowledgement settles the oldest waiting bubble, in every window', async () => {
-    const replies = { 'friend-chat:send': { v: { ok: true } } };
-    const a = await openShare(rig, { replies });
-    const b = await openShare(rig, { replies });
+  test('an acknowledgement settles no bubble of any window; the echo settles its own message only; a message no recipient took stays unsent', async () => {
+    const a = await openShare(rig, { replies: { 'friend-chat:send': [{ v: { ok: true } }, { v: { ok: false, error: 'not connected' } }, { v: { ok: true } }] } });
+    const b = await openShare(rig, { replies: { 'friend-chat:send': { v: { ok: true } } } });
     await typeAndSend(a, 'one');
     await typeAndSend(a, 'two');
     await typeAndSend(b, 'three');
-    for (const p of [a, b]) await p.push('friend-room:chat-ack', { id: 'srv1' });
+    for (const p of [a, b]) await p.push('friend-room:chat-ack', { id: 'srv3' });
     await settle(a);
     await settle(b);
-    assert.deepEqual(await chatRowsOf(a), [['mine', 'one', ''], ['mine', 'two', 'pending temp']]);
+    assert.deepEqual(await chatRowsOf(a), [['mine', 'one', 'pending temp'], ['mine', 'two', 'pending failed']], 'the acknowledgement of b’s message');
+    assert.deepEqual(await chatRowsOf(b), [['mine', 'three', 'pending temp']], 'an acknowledgement alone');
+    await chatMsg(b, { id: 'srv3', from: ME, to: FRIEND, body: 'three' });
+    await settle(b);
     assert.deepEqual(await chatRowsOf(b), [['mine', 'three', '']]);
-    assert.equal(await a.page.getAttribute('.fs-chat >> nth=0', 'data-msg-id'), 'srv1');
+    assert.equal(await b.page.getAttribute('.fs-chat', 'data-msg-id'), 'srv3');
+    await typeAndSend(a, 'two');
+    await chatMsg(a, { id: 'srv4', from: ME, to: FRIEND, body: 'two' });
+    await settle(a);
+    assert.deepEqual(await chatRowsOf(a), [['mine', 'one', 'pending temp'], ['mine', 'two', 'pending failed'], ['mine', 'two', '']], 'the echo settles the send that went out');
+    assert.equal(await a.page.getAttribute('.fs-chat >> nth=2', 'data-msg-id'), 'srv4');
     await a.page.context().close();
     await b.page.context().close();
   });

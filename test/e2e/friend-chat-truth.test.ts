@@ -34,7 +34,15 @@ async function peer(name: string, me: string): Promise<{ code: string; socket: C
   return { code: user.code, socket, reads };
 }
 
-const shareOf = (code: string) => a.platform.windows.all().find((w) => w.kind === 'friend-share' && !w.isDestroyed() && w.options.query?.startsWith(`with=${code}&`));
+/** The share window whose page serves `code`, once its page tells. */
+async function shareOf(code: string): Promise<AppWindow | undefined> {
+  for (const w of a.platform.windows.all()) {
+    if (w.kind !== 'friend-share' || w.isDestroyed()) continue;
+    const served = await js<string>(a, w, `new URLSearchParams(location.search).get('with') ?? ''`).catch(() => '');
+    if (served.toUpperCase() === code) return w;
+  }
+  return undefined;
+}
 const bubbles = (win: AppWindow) =>
   js<Array<[string, string]>>(a, win, `[...document.querySelectorAll('.fs-row.mine.fs-chat')].map((e) => [e.querySelector('.fs-msg-text')?.textContent ?? '', ['pending', 'temp', 'failed'].filter((c) => e.classList.contains(c)).join(' ')])`);
 const send = (win: AppWindow, text: string) =>

@@ -76,7 +76,7 @@ export interface FileRow {
 /** A quoted file, or a quoted text with who said it. */
 export type ChatQuote = { type: 'file'; name: string } | { type: 'text'; text: string; name: string; letter: string };
 
-/** A link-preview card under a bubble; `image` only ever holds an https address. */
+/** A link-preview card under a bubble; `image` is a picture's data URL, never an address to fetch. */
 export interface LinkCard {
   url: string;
   title: string;

@@ -147,6 +147,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     rest,
     caches,
     events: routing,
+    isQuitting,
     log,
     warn,
     ...(deps.openSocket ? { open: deps.openSocket } : {}),

@@ -53,7 +53,7 @@ export interface FriendsDeps {
    */
   cloud: Pick<Cloud, 'startOAuthFlow' | 'mirror'> & {
     copy: Pick<Cloud['copy'], '_localCopyProblem' | '_scopeFolderName'>;
-    sync: Pick<Cloud['sync'], 'forgetDriveIds' | 'frArchive' | 'webdavLastList' | 'gdriveLastList'>;
+    sync: Pick<Cloud['sync'], 'forgetDriveIds' | 'frArchive' | 'webdavLastList' | 'gdriveLastList' | 'polling' | 'startGdrivePolling'>;
   };
   /** FLINKET_INVITE_HTTPS and FLINKET_INVITE_HTTP, read once here. */
   env: Record<string, string | undefined>;
@@ -158,6 +158,9 @@ export function setupFriends(deps: FriendsDeps): Friends {
     rest,
     startOAuthFlow: deps.cloud.startOAuthFlow,
     forgetDriveIds: () => deps.cloud.sync.forgetDriveIds(),
+    restartDrivePolling: () => {
+      if (deps.cloud.sync.polling.gdrivePolling()) deps.cloud.sync.startGdrivePolling();
+    },
     onAccountChange: () => {
       connection.closeAll();
       caches.forgetFriendList();

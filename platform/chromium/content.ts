@@ -12,15 +12,16 @@ export const APP_ORIGIN = 'https://flinket.invalid';
 export const SHELL_PREFIX = '/__shell/';
 
 /**
- * No inline or foreign script: the bridge is only as safe as the app origin. Pictures may come from the
- * web (link previews) and from data:/blob: (thumbnails); inline styles stay allowed because pages build
- * rows with style attributes, and CSS cannot reach the bridge.
+ * No inline or foreign script: the bridge is only as safe as the app origin. Pictures come from the app
+ * itself or as data: URLs (thumbnails, link previews): none is fetched from the web, where it would tell a
+ * site when a window showed it. Inline styles stay allowed because pages build rows with style attributes,
+ * and CSS cannot reach the bridge.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' https: data: blob:",
+  "img-src 'self' data:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self'",

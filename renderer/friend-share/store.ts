@@ -67,6 +67,8 @@ export interface FileRow {
   faded: boolean;
   /** A receive or decline has started: the row takes no second commit. */
   deciding: boolean;
+  /** The receive's fly-out has ended and the file is not saved yet. */
+  receiving: boolean;
   /** The hover tip of a failed save or of a declined name clash: the downloaded copy's path. */
   tip: string;
   retry: Retry | null;
@@ -75,7 +77,7 @@ export interface FileRow {
 /** A quoted file, or a quoted text with who said it. */
 export type ChatQuote = { type: 'file'; name: string } | { type: 'text'; text: string; name: string; letter: string };
 
-/** A link-preview card under a bubble; `image` only ever holds an https address. */
+/** A link-preview card under a bubble; `image` is a picture's data URL, never an address to fetch. */
 export interface LinkCard {
   url: string;
   title: string;

@@ -40,8 +40,8 @@ export interface ShareWindows {
   /** `_friendShareWins`: friend code → share window, until the window is destroyed. */
   readonly _friendShareWins: ReadonlyMap<string, AppWindow>;
   shareWindow(code: string): AppWindow | undefined;
-  /** Creates and registers the code's window, titled `title`, its page told `name`. */
-  createShareWindow(code: string, title: string, name: string, origin: ShareOrigin): AppWindow;
+  /** Creates and registers the code's window, titled `title`, its page told `name`; `inactive` shows it without the focus. */
+  createShareWindow(code: string, title: string, name: string, origin: ShareOrigin, opts?: { inactive?: boolean }): AppWindow;
   /** An opening of the code's existing window: placed, no mark, shown, raised, floating. */
   bringShareBack(win: AppWindow): void;
   _positionFriendShareNearMain(win: AppWindow | null | undefined): void;
@@ -79,7 +79,7 @@ export function createShareWindows(deps: ShareWindowsDeps): ShareWindows {
     return { ...rememberedShareSize(store.get('friendShareWinSize')), ...OPENED_LIMITS };
   }
 
-  function createShareWindow(code: string, title: string, name: string, origin: ShareOrigin): AppWindow {
+  function createShareWindow(code: string, title: string, name: string, origin: ShareOrigin, opts: { inactive?: boolean } = {}): AppWindow {
     const win = platform.windows.create({
       kind: code === BUTLER_CODE ? 'butler-share' : 'friend-share',
       page: 'friend-share',
@@ -95,7 +95,8 @@ export function createShareWindows(deps: ShareWindowsDeps): ShareWindows {
     floating._attachAutoReshowOnSpaceSwitch(win, `friendShare:${maskCode(code)}`);
     win.on('ready-to-show', () => {
       _positionFriendShareNearMain(win);
-      win.show();
+      if (opts.inactive) win.showInactive();
+      else win.show();
       floating._applyAlwaysOnTop(win, onTop());
       floating._applyCrossSpace(win);
     });

@@ -165,6 +165,7 @@ test('at quit a save made 300 ms before is in the offline queue, and the edit fo
         localClearAll: async () => {},
         mcpStop: async () => {},
         stopFriendUploads: async () => {},
+        closeFriendSocket: () => {},
       },
       trace: () => {},
       log: (line) => void a.logs.push(line),

@@ -1,4 +1,5 @@
 // The butler chat's records as its windows and the main process share them.
+import type { SkillDraft } from '../lib/ai/skills';
 import type { GraphEditProposal } from '../lib/ai/kb/graph/caps';
 import type { GraphFact, NodeRef } from '../lib/ai/kb/graph/types';
 
@@ -24,6 +25,8 @@ export type ChatAnswer =
       steps: Array<{ op: string; args: Record<string, unknown>; ok: boolean }>;
       graph: ChatGraphRef | null;
       graphEdits: ChatProposal[];
+      /** Skills the butler offers to save; each waits for the user's press on its card (`skill:save`). */
+      skillProposals: SkillDraft[];
     }
   /** A refusal before anything ran. */
   | { ok: false; content: string };

@@ -77,11 +77,8 @@ export interface HotkeyTestReply {
 
 export type AutoLaunchReply = OkReply | (FailReply & { hint?: string });
 
-export interface SaveReply {
-  ok: true;
-  hotkeyResult: HotkeyReply | null;
-  autoLaunchResult: AutoLaunchReply | null;
-}
+/** A refusal stores nothing of the record. */
+export type SaveReply = { ok: true; hotkeyResult: HotkeyReply | null; autoLaunchResult: AutoLaunchReply | null } | FailReply;
 
 /** The about information of the app, read from its package description. */
 export interface AppInfo {

@@ -40,6 +40,7 @@ import type {
   UrlEntry,
 } from './replies';
 import type { CommandEnvelope, CommandLogEntry, CommandSpec, UndoReply } from '../lib/ai/commands/types';
+import type { SkillDraft, SkillRecord } from '../lib/ai/skills';
 import type { McpFail, McpKeyDetail, McpState } from './mcp';
 import type { KwDescriptionReply, KwSetPayload, KwSetReply, KwStatusReply, KwSuggestPayload, KwSuggestReply, PriorDescription } from './descriptions';
 import type { CatStatsReply, FilingOutcome, GraveyardReport, OpenReviewReply, PendingFile, Playbook, ResizeReviewReply, SuggestForFilesReply } from './filing';
@@ -190,6 +191,8 @@ export interface ChannelPayloads {
   'files:resolve-paths': { items: FileRef[] };
   'files:startDrag': { items: FileRef[] };
   'app:reveal-file': FileRef;
+  /** `fromFriend`: a friend's file, opened with the program check. */
+  'files:open-edit': FileRef & { tabId?: string; fromFriend?: boolean };
   'files:move-to-tab': { fileId: string; targetTabId: string };
   'files:rename': { fileId: string; newName: string };
 
@@ -246,6 +249,8 @@ export interface ChannelPayloads {
   'kb:graph-data': { limit?: number };
   /** Arguments that are no plain object count as none. */
   'command:exec': { op: string; args?: Record<string, unknown> };
+  /** A skill the user saves from the butler's proposal card. */
+  'skill:save': SkillDraft;
   /** 20 entries without a limit. */
   'command:history': { limit?: number };
   'mcp:set-enabled': { enabled: boolean };
@@ -460,6 +465,7 @@ export interface ChannelReplies {
   'command:spec': { ok: true; commands: CommandSpec[] };
   'command:history': { ok: true; history: CommandLogEntry[] };
   'command:undo': UndoReply;
+  'skill:save': { ok: true; skill: SkillRecord } | { ok: false; error: string };
   'mcp:get': McpState;
   /** Once the bridge has started or stopped. */
   'mcp:set-enabled': McpState;

@@ -58,13 +58,17 @@ export function removeStaleTemps(file: string): void {
 /** A hidden name beside `target` for a file that takes the target's name once it is whole. */
 export const partialBeside = (target: string) => join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
 
-/** A copy that appears under the target's name only once it is whole and on disk. */
-export async function copyFileAtomic(src: string, target: string): Promise<void> {
+/**
+ * A copy that appears under the target's name only once it is whole and on disk. It has the source's
+ * permission bits, or `mode` when given, from before it takes the name.
+ */
+export async function copyFileAtomic(src: string, target: string, mode?: number): Promise<void> {
   const partial = partialBeside(target);
   try {
     await copyFile(src, partial);
     const fh = await open(partial, 'r+');
     try {
+      if (mode !== undefined) await fh.chmod(mode);
       await fh.sync();
     } finally {
       await fh.close();

@@ -22,6 +22,8 @@ export const OAUTH_TIMEOUT_MS = 300_000;
 /** The browser's follow-ups (its icon, a reload) still get an answer this long after the flow ends. */
 export const OAUTH_CLOSE_DELAY_MS = 5_000;
 export const OAUTH_TIMEOUT_TEXT = '逾時:5 分鐘內未完成授權';
+/** Without the product's client Google refuses the page in the browser, and the flow would wait out its 5 minutes. */
+export const OAUTH_NO_CLIENT_TEXT = '未設定 Google 用戶端 ID,無法使用 Google 登入';
 const CALLBACK_PATH = '/oauth-cb';
 const CLOSE_LINE = '可關閉此分頁回到 Flinket。';
 const DEFAULT_LIFETIME_S = 3600;
@@ -83,13 +85,18 @@ function expiryOf(now: number, expiresIn: unknown): number {
 
 const base64url = (b: Buffer) => b.toString('base64url');
 
-/** Signs in through the browser; completes with the outcome after success, failure or 5 minutes, never throws. */
+const failed = (error: string): OAuthResult => ({ ok: false, refreshToken: '', accessToken: '', idToken: '', expiresAt: 0, email: '', name: '', error });
+
+/**
+ * Signs in through the browser; completes with the outcome after success, failure or 5 minutes, never throws.
+ * Without a client id it fails at once and opens nothing.
+ */
 export function startOAuthFlow(deps: OAuthDeps): Promise<OAuthResult> {
   const { clock, log } = deps;
+  if (!deps.credentials().clientId) return Promise.resolve(failed(OAUTH_NO_CLIENT_TEXT));
   const state = randomBytes(16).toString('hex');
   const verifier = base64url(randomBytes(32));
   const challenge = base64url(createHash('sha256').update(verifier).digest());
-  const failed = (error: string): OAuthResult => ({ ok: false, refreshToken: '', accessToken: '', idToken: '', expiresAt: 0, email: '', name: '', error });
 
   return new Promise<OAuthResult>((resolve) => {
     let finished = false;

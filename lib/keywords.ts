@@ -56,7 +56,11 @@ export function normalizeNote(input: unknown): string {
 const STOP_TWO = '這個 那個 這份 那份 一個 一份 主要 關於 有關 裡面 內容 包含 以及 還有 用來 用於 跟著 版本 檔案 文件 資料';
 const STOP_ONE = '給 的 了 是 和 與 及 跟 在 要 把 被 將 為 對 從 到 有 也 都 就 或 並 等 我 你 他 她 們 其 之 於 以 而 這 那 份 個 講 說 寫 做 用 看';
 const STOP: readonly string[] = [...STOP_TWO.split(' '), ...STOP_ONE.split(' ')];
-const STOP_RE = new RegExp(STOP.join('|'), 'gu');
+/** A word made wholly of stop words (這是, 我們), as the segmenter gives such pairs as one word. */
+const ALL_STOP = new RegExp(`^(?:${STOP.join('|')})+$`, 'u');
+// Chinese has no spaces between words: the dictionary segmenter finds them, so that a stop character
+// inside a word (說 of 說明書, 用 of 使用, 看 of 看板) is part of that word and stays.
+const WORDS = new Intl.Segmenter('zh-Hant', { granularity: 'word' });
 
 const LOCAL_CAP = 12;
 const SEGMENT_SPLIT = /[\s,，。、;；:：!！?？()（）「」『』【】[\]"“”'‘’/\\|~·…—-]+/u;
@@ -83,10 +87,26 @@ function _segmentCandidates(segment: string): string[] {
   }
   let cjk = rest.replace(LATIN_RUN, ' ');
   for (const [re, to] of CJK_MARKS) cjk = cjk.replace(re, to);
-  for (const piece of cjk.replace(STOP_RE, ' ').split(/\s+/u)) {
+  for (const piece of cjk.split(/\s+/u).flatMap(_withoutStopWords)) {
     if (piece.length >= 2 && piece.length <= 10) out.push(piece);
   }
   return out;
+}
+
+/** The runs of a piece between the words that are stop words; a stop word inside a word is no stop word. */
+function _withoutStopWords(piece: string): string[] {
+  const runs: string[] = [];
+  let run = '';
+  for (const { segment } of WORDS.segment(piece)) {
+    if (!ALL_STOP.test(segment)) {
+      run += segment;
+      continue;
+    }
+    if (run) runs.push(run);
+    run = '';
+  }
+  if (run) runs.push(run);
+  return runs;
 }
 
 /** At most 12 keywords from a description without a model: dates, Latin words and CJK segments. */

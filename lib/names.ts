@@ -11,3 +11,19 @@ export function isPlainName(name: string): boolean {
 
 /** What an operation answers when it is handed a name that fails `isPlainName`. */
 export const BAD_NAME = '檔案名稱無效';
+
+/** The n-th alternative of a taken name: "report (n).pdf", "archive.tar (n).gz"; a leading dot is no extension (".env (n)"). */
+export function _numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return `${name} (${n})`;
+  return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+}
+
+/**
+ * The names a file that must replace nothing tries, in order: the name itself, then "x (2).ext", "x (3).ext",
+ * … up to `max` alternatives.
+ */
+export function* freeNameCandidates(name: string, max: number): Generator<string> {
+  yield name;
+  for (let n = 2; n <= max + 1; n++) yield _numberedName(name, n);
+}

@@ -28,6 +28,8 @@ export interface SafeWriteOptions {
   acceptHash?: ((hash: string) => boolean) | null;
   /** The length the sender declared for this body: always compared, before the hash. */
   declaredBytes?: number | null;
+  /** The new file's permission bits (the umask still applies); the system's default when absent. */
+  mode?: number | null;
   now?: () => number;
 }
 
@@ -130,7 +132,8 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
   const sha = createHash('sha256');
   let bytes = 0;
   try {
-    const fh = await open(partial, 'wx');
+    // The rename keeps the partial's mode: the file is never readable by more than it is meant to be.
+    const fh = await open(partial, 'wx', opts.mode ?? 0o666);
     const disk = createDiskFeed(fh);
     try {
       let last = now();

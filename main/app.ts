@@ -168,6 +168,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         localClearAll: local.localClearAll,
         mcpStop: mcp._mcpBridge.stop,
         stopFriendUploads: friends._frStopUploads,
+        closeFriendSocket: friends.closeAll,
       },
       trace: (name) => steps.push(name),
       log: warn,

@@ -163,9 +163,13 @@ export interface MessageBoxOptions {
   title?: string;
   message: string;
   detail?: string;
+  /** Lines shown in a box of their own that scrolls, so the message, the detail and the buttons stay in view. */
+  list?: string[];
   buttons: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Above every other window, whether or not its parent is shown. */
+  alwaysOnTop?: boolean;
 }
 
 export interface OpenDialogOptions {

@@ -11,6 +11,11 @@ export const GRIPS: readonly Grip[] = ['move', 'n', 's', 'e', 'w', 'ne', 'nw', '
 
 /** How far in from the window's border a press resizes instead of reaching the page. */
 export const EDGE_PX = 6;
+/**
+ * How far along an edge from a corner a press on that edge takes the corner: a hand aiming at a corner lands
+ * a few pixels off it, and a 6-pixel square would leave it resizing one way only.
+ */
+export const CORNER_PX = 16;
 
 export type SizeLimits = Pick<WindowOptions, 'minWidth' | 'maxWidth' | 'minHeight' | 'maxHeight'>;
 

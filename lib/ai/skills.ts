@@ -19,11 +19,15 @@ const PLAYBOOK_MAX = 4000;
 const EXAMPLES_MAX = 8;
 const EXAMPLE_MAX = 200;
 
-export interface SkillRecord {
+/** A skill's fields as a save would store them, before its time. */
+export interface SkillDraft {
   name: string;
   when: string;
   playbook: string;
   examples: string[];
+}
+
+export interface SkillRecord extends SkillDraft {
   /** ISO-8601 time of the last save. */
   createdAt: string;
 }
@@ -51,6 +55,19 @@ export interface SkillStoreOptions {
 
 const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
 const keyOf = (v: unknown): string => text(v).trim().toLowerCase();
+
+/** The fields a save stores of the input, each cut to its cap; fails INVALID_ARG without a name. */
+export function skillDraft(input: unknown): SkillDraft {
+  const args = asRecord(input);
+  const name = cutText(text(args.name).trim(), NAME_MAX);
+  if (!name) fail('INVALID_ARG', 'skill 需要 name');
+  return {
+    name,
+    when: cutText(text(args.when), WHEN_MAX),
+    playbook: cutText(text(args.playbook), PLAYBOOK_MAX),
+    examples: Array.isArray(args.examples) ? args.examples.map((e) => cutText(text(e), EXAMPLE_MAX)).slice(0, EXAMPLES_MAX) : [],
+  };
+}
 
 export function createSkillStore(opts: SkillStoreOptions): SkillStore {
   const clock = opts.clock ?? systemClock;
@@ -99,20 +116,9 @@ export function createSkillStore(opts: SkillStoreOptions): SkillStore {
     },
 
     save(input) {
-      const args = asRecord(input);
-      const name = cutText(text(args.name).trim(), NAME_MAX);
-      if (!name) fail('INVALID_ARG', 'skill 需要 name');
-      const record: SkillRecord = {
-        name,
-        when: cutText(text(args.when), WHEN_MAX),
-        playbook: cutText(text(args.playbook), PLAYBOOK_MAX),
-        examples: Array.isArray(args.examples)
-          ? args.examples.map((e) => cutText(text(e), EXAMPLE_MAX)).slice(0, EXAMPLES_MAX)
-          : [],
-        createdAt: new Date(clock.now()).toISOString(),
-      };
+      const record: SkillRecord = { ...skillDraft(input), createdAt: new Date(clock.now()).toISOString() };
       const list = loaded();
-      const existing = list[indexOf(list, name)];
+      const existing = list[indexOf(list, record.name)];
       if (existing) Object.assign(existing, record);
       else list.push({ ...record });
       persist(list);

@@ -148,6 +148,7 @@ function searchDeps(deps: AiDeps, kb: KbHost): SearchDeps {
   return {
     ipc: deps.ipc,
     store: deps.store,
+    clock: deps.clock,
     windows: platform.windows,
     workArea: (at) => platform.screen.getDisplayNearestPoint(at).workArea,
     mainWindow: () => core()?.mainWindow() ?? null,

@@ -21,12 +21,14 @@ import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
 import { registerInviteRoomChannels } from './invite-rooms/channels';
 import { createPopupWindow } from './invite-rooms/popup';
+import { createFriendGate } from './pushes/friend-gate';
 import { createFriendNotifier } from './pushes/notify';
 import { createPopUp } from './pushes/pop-up';
 import { createPushRouting } from './pushes/routing';
 import { createSeenFiles } from './pushes/seen';
 import { createUnreadCounts } from './pushes/unread';
 import { registerRestRelays } from './relays/rest-relays';
+import { createSentChats } from './relays/sent-chats';
 import { registerSocketSends } from './relays/socket-sends';
 import { registerSocketChannels } from './socket/channels';
 import { createInviteConnection, type InviteConnection } from './socket/connection';
@@ -51,7 +53,7 @@ export interface FriendsDeps {
    */
   cloud: Pick<Cloud, 'startOAuthFlow' | 'mirror'> & {
     copy: Pick<Cloud['copy'], '_localCopyProblem' | '_scopeFolderName'>;
-    sync: Pick<Cloud['sync'], 'forgetDriveIds' | 'frArchive' | 'webdavLastList' | 'gdriveLastList'>;
+    sync: Pick<Cloud['sync'], 'forgetDriveIds' | 'frArchive' | 'webdavLastList' | 'gdriveLastList' | 'polling' | 'startGdrivePolling'>;
   };
   /** FLINKET_INVITE_HTTPS and FLINKET_INVITE_HTTP, read once here. */
   env: Record<string, string | undefined>;
@@ -117,7 +119,26 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const unread = createUnreadCounts({ ipc });
   const notifier = createFriendNotifier({ platform, badges: () => deps.core?.()?.badges, invitePopup, mainWindow, log });
   const _maybeAutoPopShareWin = createPopUp({ caches, windows, log });
-  const routing = createPushRouting({ ipc, store, clock, caches, history, windows, invitePopup, seen, unread, notifier, _maybeAutoPopShareWin, rest, log });
+  const ownCode = () => storedFriendUser(store)?.code ?? '';
+  const fromFriend = createFriendGate({ caches, rest, clock, ownCode, log });
+  const sentChats = createSentChats(clock);
+  const routing = createPushRouting({
+    ipc,
+    store,
+    clock,
+    caches,
+    history,
+    windows,
+    invitePopup,
+    seen,
+    unread,
+    notifier,
+    fromFriend,
+    sentChats,
+    _maybeAutoPopShareWin,
+    rest,
+    log,
+  });
   const connection = createInviteConnection({
     store,
     address,
@@ -126,6 +147,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     rest,
     caches,
     events: routing,
+    isQuitting,
     log,
     warn,
     ...(deps.openSocket ? { open: deps.openSocket } : {}),
@@ -136,7 +158,13 @@ export function setupFriends(deps: FriendsDeps): Friends {
     rest,
     startOAuthFlow: deps.cloud.startOAuthFlow,
     forgetDriveIds: () => deps.cloud.sync.forgetDriveIds(),
-    onAccountChange: connection.closeAll,
+    restartDrivePolling: () => {
+      if (deps.cloud.sync.polling.gdrivePolling()) deps.cloud.sync.startGdrivePolling();
+    },
+    onAccountChange: () => {
+      connection.closeAll();
+      caches.forgetFriendList();
+    },
     isPackaged: () => platform.app.isPackaged,
     log,
   });
@@ -181,7 +209,14 @@ export function setupFriends(deps: FriendsDeps): Friends {
   registerSocketChannels({ ipc, connection });
   registerHistoryChannels({ ipc, history, paths: handedPaths });
   registerWindowChannels({ ipc, account, windows, ensureConnection: createConnectionWait(connection), paths: handedPaths });
-  registerSocketSends({ ipc, clock, current: connection._inviteSocket, shares: windows.shares });
+  registerSocketSends({
+    ipc,
+    clock,
+    current: connection._inviteSocket,
+    shares: windows.shares,
+    windowOf: (sender) => platform.windows.fromId(sender.windowId),
+    sentChats,
+  });
   registerRestRelays({ ipc, rest, log });
   registerInviteRoomChannels({
     ipc,

@@ -1,8 +1,7 @@
 /**
  * The hidden anchor window: the first page of every browser start. The app's windows open as its popups,
- * and on a desktop it is tucked away and named once, so the desktop layer can take it off the desktop.
+ * and on a desktop it is tucked away, and the desktop layer takes it off the desktop.
  */
-import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../lib/clock';
 import type { ScreenMetrics } from './browser-types';
 import type { CdpConnection } from './cdp';
@@ -59,23 +58,7 @@ export async function hideAnchor(cdp: CdpConnection, a: PageTarget, log: (line: 
   }
 }
 
-/** Titles the anchor uniquely until the desktop layer has found it, then gives it its own title back. */
-export function announceAnchor(pid: number, a: PageTarget, onAnchorWindow: ((native: NativeWindowInfo) => void) | undefined): void {
-  if (!onAnchorWindow) return;
-  const nonce = `flinket-anchor-${randomBytes(6).toString('hex')}`;
-  const setTitle = (t: string) => a.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(t)}` });
-  void setTitle(nonce)
-    .then(() => {
-      let restored = false;
-      onAnchorWindow({
-        pid,
-        title: nonce,
-        done: () => {
-          if (restored || a.gone) return;
-          restored = true;
-          setTitle('Flinket').catch(() => {});
-        },
-      });
-    })
-    .catch(() => {});
+/** The desktop layer finds the anchor as the browser's one tabbed window: app windows are its pop-ups. */
+export function announceAnchor(pid: number, onAnchorWindow: ((native: NativeWindowInfo) => void) | undefined): void {
+  onAnchorWindow?.({ pid, role: 'browser' });
 }

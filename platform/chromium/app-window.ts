@@ -4,7 +4,6 @@
  * and id. A page's own `window.close()` only asks: when a listener cancels, the window hides with its page
  * kept. Bounds are kept locally so getBounds is synchronous.
  */
-import { randomBytes } from 'node:crypto';
 import type { TimerHandle } from '../../lib/clock';
 import type { Rect, WindowEventName, WindowOptions } from '../types';
 import type { WindowBoundsState } from './browser-types';
@@ -46,6 +45,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let restoring = 0;
   /** The user is moving or resizing the window by a grip: the bounds are ours until the button comes up. */
   let gripping: { stop(): void } | undefined;
+  /** The last grip pressed, until the page tells where its button came up. */
+  let lastGrip: { grip: Grip; from: Rect; pressedAt: { x: number; y: number } } | undefined;
   /** Opened hidden where the desktop layer keeps it out of sight: it need not be moved away. */
   let placedHidden = false;
   let openingClaim: OpeningClaim | undefined;
@@ -54,6 +55,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   let loaded = deferred();
   let poll: TimerHandle | undefined;
   let title = opts.title;
+  /** How its native window's WM_CLASS instance name ends, once the browser was asked for it. */
+  let classEnd: string | undefined;
   const hints: WindowHints = initialHints(opts);
 
   const later = (fn: () => void) => setImmediate(() => !destroyed && fn());
@@ -118,6 +121,18 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     })();
   };
 
+  const place = (b: Partial<Rect>) => {
+    if (destroyed) return;
+    const next = size({ ...bounds, ...Object.fromEntries(Object.entries(b).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) });
+    const moved = next.x !== bounds.x || next.y !== bounds.y;
+    const resized = next.width !== bounds.width || next.height !== bounds.height;
+    if (!moved && !resized) return;
+    bounds = next;
+    if (target && !target.gone) applyBounds(target);
+    if (moved) later(() => events.emit('move'));
+    if (resized) later(() => events.emit('resize'));
+  };
+
   const refreshBounds = async () => {
     const t = target;
     if (!t || t.gone || destroyed || !visible || restoring > 0 || gripping) return;
@@ -141,13 +156,26 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (grip !== 'move' && !edgesResize()) return;
     const from = { ...bounds };
     const pressedAt = { x: from.x + x, y: from.y + y };
+    const session = { grip, from, pressedAt };
+    lastGrip = session;
     gripping = follow(
-      (p) => win.setBounds(gripBounds(from, p.x - pressedAt.x, p.y - pressedAt.y, grip, hints.limits)),
+      (p) => place(gripBounds(from, p.x - pressedAt.x, p.y - pressedAt.y, grip, hints.limits)),
       () => {
         gripping = undefined;
-        void refreshBounds();
+        // The page's word on the release is still to come: until then the bounds stay as they are.
+        if (lastGrip !== session) void refreshBounds();
       },
     );
+  };
+
+  /** The grip's button came up at (x, y) of the screen: that point, not the last one followed, ends the drag. */
+  const endGrip = (x: number, y: number) => {
+    const session = lastGrip;
+    lastGrip = undefined;
+    if (!session || destroyed || !visible) return;
+    gripping?.stop();
+    gripping = undefined;
+    place(gripBounds(session.from, x - session.pressedAt.x, y - session.pressedAt.y, session.grip, hints.limits));
   };
   const edgesResize = () => !hints.frame && hints.resizable && deps.followPointer !== undefined;
 
@@ -165,26 +193,11 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     t.session.send('Runtime.evaluate', { expression: onlyIfEmpty ? `if (!document.title) ${set}` : set }).catch(() => {});
   };
 
-  /** Gives the page a unique title for a moment, so the desktop layer can find its native window. */
-  const announceNative = async (t: PageTarget, hook: NonNullable<WindowDeps['onNativeWindow']>) => {
-    const nonce = `flinket-${id}-${randomBytes(6).toString('hex')}`;
-    const r = await t.session
-      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-        expression: `(() => { const old = document.title; document.title = ${JSON.stringify(nonce)}; return old; })()`,
-        returnByValue: true,
-      })
-      .catch(() => undefined);
-    if (!r || t !== target) return;
-    const own = typeof r.result?.value === 'string' ? r.result.value : '';
-    let restored = false;
-    const done = () => {
-      if (restored) return;
-      restored = true;
-      if (t === target && !t.gone) applyTitle(t, own);
-    };
-    deps.clock.setTimeout(done, 3000);
-    hook(win, { pid: deps.host.pid, title: nonce, done });
-  };
+  /**
+   * The title the native window shows from its first map, before its page has said anything: the app's
+   * title for it (which the pages that set their own title match), else the page's own <title>.
+   */
+  const nativeTitle = () => title || deps.pageTitle?.(opts.page) || '';
 
   const onLoad = (t: PageTarget) => {
     if (t !== target) return;
@@ -192,7 +205,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     // Like a window's title option elsewhere: the page's own <title> wins.
     if (title !== undefined) applyTitle(t, title, true);
     loaded.resolve();
-    if (deps.onNativeWindow) void announceNative(t, deps.onNativeWindow);
+    if (deps.onNativeWindow && classEnd) deps.onNativeWindow(win, { pid: deps.host.pid, classEnd });
     if (!everReady) {
       everReady = true;
       events.emit('ready-to-show');
@@ -208,6 +221,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       shell: (ev) => {
         if (ev.t === 'resize') void refreshBounds();
         else if (ev.t === 'grip') takeGrip(ev.grip, ev.x, ev.y);
+        else if (ev.t === 'grip-end') endGrip(ev.x, ev.y);
         else if (ev.t === 'close') askClose(true);
         else if (!deps.headless) setFocused(ev.t === 'focus');
       },
@@ -235,8 +249,10 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (target && !target.gone) return Promise.resolve(target);
     if (opening) return opening;
     loaded = deferred();
-    const announce = () => {
-      const claim = deps.onWindowOpening?.(win, { pid: deps.host.pid, bounds: { ...bounds }, hidden: !visible, hints: { ...hints } });
+    const announce = (mark: string) => {
+      classEnd = mark;
+      if (deps.headless) return undefined;
+      const claim = deps.onWindowOpening?.(win, { pid: deps.host.pid, classEnd: mark, title: nativeTitle(), bounds: { ...bounds }, hidden: !visible, hints: { ...hints } });
       placedHidden = claim?.placed === true && !visible;
       openingClaim = claim;
       return claim;
@@ -306,15 +322,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     isFocused: () => focused && !destroyed,
     getBounds: () => ({ ...bounds }),
     setBounds(b) {
-      if (destroyed) return;
-      const next = size({ ...bounds, ...Object.fromEntries(Object.entries(b).filter(([, v]) => typeof v === 'number' && Number.isFinite(v))) });
-      const moved = next.x !== bounds.x || next.y !== bounds.y;
-      const resized = next.width !== bounds.width || next.height !== bounds.height;
-      if (!moved && !resized) return;
-      bounds = next;
-      if (target && !target.gone) applyBounds(target);
-      if (moved) later(() => events.emit('move'));
-      if (resized) later(() => events.emit('resize'));
+      // The app's own placing wins over a release point still on its way.
+      lastGrip = undefined;
+      place(b);
     },
     show: () => showWith(true),
     showInactive: () => showWith(false),
@@ -354,6 +364,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       hintsChanged();
     },
     isAlwaysOnTop: () => hints.alwaysOnTop,
+    appTitle: () => title,
     setVisibleOnAllWorkspaces(flag, o) {
       hints.visibleOnAllWorkspaces = flag;
       hints.visibleOnFullScreen = flag && o?.visibleOnFullScreen === true;

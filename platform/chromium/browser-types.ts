@@ -38,8 +38,10 @@ export interface BrowserHostOptions {
   startTimeoutMs?: number;
   /** A top-level navigation away from the app origin that was refused (the system opener may take it). */
   onExternalNavigation?: (url: string, owner: unknown) => void;
-  /** The anchor window, titled uniquely for a moment, so the desktop layer can take it off the desktop. */
+  /** The anchor window, so the desktop layer can take it off the desktop. */
   onAnchorWindow?: (native: NativeWindowInfo) => void;
+  /** The title the window that owns a page goes by, for a page that leaves its own empty. */
+  titleOf?: (owner: unknown) => string | undefined;
   /** A browser already starting (launched before the app loaded); taken as the first start. */
   early?: EarlyBrowser;
   /** The profile kept across starts; a fresh one in the temp folder per start without it. */
@@ -54,10 +56,10 @@ export interface BrowserHost {
   readonly cdp: CdpConnection | undefined;
   readonly screen: ScreenMetrics;
   /**
-   * Opens an app window as a popup of the anchor; owner is attached before the page's first script. On a
-   * desktop, `announce` runs just before the browser creates the native window.
+   * Opens an app window as a popup of the anchor; owner is attached before the page's first script.
+   * `announce` runs just before the browser creates the native window, with the mark it will carry.
    */
-  openWindow(url: string, bounds: Rect, owner: unknown, announce?: () => OpeningClaim | undefined): Promise<PageTarget>;
+  openWindow(url: string, bounds: Rect, owner: unknown, announce?: (classEnd: string) => OpeningClaim | undefined): Promise<PageTarget>;
   closeTarget(t: PageTarget): Promise<void>;
   setWindowBounds(t: PageTarget, b: WindowBoundsState): Promise<void>;
   getWindowBounds(t: PageTarget): Promise<WindowBoundsState>;

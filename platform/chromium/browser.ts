@@ -80,6 +80,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     claim: opener.claim,
     closeUnclaimed,
     onExternalNavigation: o.onExternalNavigation,
+    titleOf: o.titleOf,
   });
 
   const wire = (p: BrowserProcess) => {
@@ -188,7 +189,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       screen = (await inTime(readScreen(a))) ?? screen;
       if (!o.headless) {
         await inTime(hideAnchor(p.cdp, a, o.log));
-        announceAnchor(p.pid, a, o.onAnchorWindow);
+        announceAnchor(p.pid, o.onAnchorWindow);
       }
     } catch (e) {
       // A start given up must not leave a browser behind, nor have it relaunched as if it had died.

@@ -12,15 +12,16 @@ export const APP_ORIGIN = 'https://flinket.invalid';
 export const SHELL_PREFIX = '/__shell/';
 
 /**
- * No inline or foreign script: the bridge is only as safe as the app origin. Pictures may come from the
- * web (link previews) and from data:/blob: (thumbnails); inline styles stay allowed because pages build
- * rows with style attributes, and CSS cannot reach the bridge.
+ * No inline or foreign script: the bridge is only as safe as the app origin. Pictures come from the app
+ * itself or as data: URLs (thumbnails, link previews): none is fetched from the web, where it would tell a
+ * site when a window showed it. Inline styles stay allowed because pages build rows with style attributes,
+ * and CSS cannot reach the bridge.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' https: data: blob:",
+  "img-src 'self' data:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
@@ -118,6 +119,30 @@ export function createPageStore(pagesDir: string, extra: Record<string, string |
       files.set(norm(p), Buffer.from(body));
     },
   };
+}
+
+const HTML_TEXT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const HTML_ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
+
+/** A page's own <title> text; empty when it has none or leaves it empty. */
+export function pageTitle(pages: PageStore, page: string): string {
+  const s = pages.serve(new URL(pageUrl(page)).pathname);
+  if (s.status !== 200) return '';
+  const m = /<title>([^<]*)<\/title>/i.exec(s.body.toString('utf8'));
+  return (m?.[1] ?? '').replace(/&(amp|lt|gt|quot|apos|#39);/g, (_all, e: string) => HTML_ENTITY[e] ?? '').trim();
+}
+
+/**
+ * A page that leaves its <title> empty, served with `title` in it, so that the window carries its title
+ * from the page's first moment (an empty one makes Chromium show the page's address meanwhile).
+ */
+export function withTitle(s: Served, title: string): Served {
+  if (s.status !== 200 || !s.headers.some((h) => h.name === 'Content-Type' && h.value.startsWith('text/html'))) return s;
+  const text = s.body.toString('utf8');
+  const at = text.search(/<title><\/title>/i);
+  if (at < 0) return s;
+  const escaped = title.replace(/[&<>"]/g, (c) => HTML_TEXT[c] ?? c);
+  return { ...s, body: Buffer.from(`${text.slice(0, at)}<title>${escaped}</title>${text.slice(at + '<title></title>'.length)}`) };
 }
 
 export function pageUrl(page: string, query?: string): string {

@@ -110,7 +110,7 @@ export function createDialogs(deps: DialogDeps, pages: PageStore): ShellDialogs 
   pages.put(SHELL_PREFIX + 'file-picker.js', FILE_PICKER_JS);
 
   /** Opens a shell page and resolves with its answer, or with `onClose` when the window goes away. */
-  const ask = <T>(parent: AppWindow | null, page: string, size: { width: number; height: number; title: string }, init: unknown, toResult: (answer: unknown) => T, onClose: T): Promise<T> =>
+  const ask = <T>(parent: AppWindow | null, page: string, size: { width: number; height: number; title: string; onTop?: boolean }, init: unknown, toResult: (answer: unknown) => T, onClose: T): Promise<T> =>
     new Promise<T>((resolveAnswer) => {
       let settled = false;
       const settle = (v: T) => {
@@ -138,7 +138,7 @@ export function createDialogs(deps: DialogDeps, pages: PageStore): ShellDialogs 
         },
       };
       // Over a parent that floats above other windows the dialog floats too, or the parent would hide it.
-      const onTop = parent !== null && !parent.isDestroyed() && parent.isAlwaysOnTop();
+      const onTop = size.onTop === true || (parent !== null && !parent.isDestroyed() && parent.isAlwaysOnTop());
       const win = deps.openInternal(
         { kind: 'dialog', page: SHELL_PREFIX.slice(1) + page, title: size.title, width: size.width, height: size.height, x, y, show: true, resizable: false, ...(onTop ? { alwaysOnTop: true } : {}) },
         handler,
@@ -177,11 +177,12 @@ export function createDialogs(deps: DialogDeps, pages: PageStore): ShellDialogs 
         title: o?.title || 'Flinket',
         message: String(o?.message ?? ''),
         detail: o?.detail ? String(o.detail) : '',
+        list: Array.isArray(o?.list) ? o.list.map((line) => String(line)) : [],
         buttons,
         defaultId: _index(o?.defaultId, buttons.length, 0),
         cancelId,
       };
-      return ask(parent, 'message-box', { width: 440, height: 170, title: init.title }, init, (a) => ({ response: _index(a, buttons.length, cancelId) }), { response: cancelId });
+      return ask(parent, 'message-box', { width: 440, height: 170, title: init.title, onTop: o?.alwaysOnTop === true }, init, (a) => ({ response: _index(a, buttons.length, cancelId) }), { response: cancelId });
     },
 
     async showOpenDialog(parent, o: OpenDialogOptions) {

@@ -4,7 +4,7 @@
  * frameless window, within the outermost pixels, is taken from the page and reported to the shell, which
  * then follows the pointer. Plain JavaScript: it runs inside Chromium, in the shell's isolated world.
  */
-import { EDGE_PX } from '../window-grip';
+import { CORNER_PX, EDGE_PX } from '../window-grip';
 
 /** The shell world's function the shell calls with { edges } once the page has loaded. */
 export const GRIP_CONFIG_FN = '__flinketGrips';
@@ -27,6 +27,7 @@ export function gripScript(): string {
     .join(' ');
   return `
   var EDGE = ${EDGE_PX};
+  var CORNER = ${CORNER_PX};
   var CURSORS = ${JSON.stringify(CURSORS)};
   var edges = false;
   var holding = false;
@@ -53,6 +54,8 @@ export function gripScript(): string {
     if (!edges) return '';
     var v = y < EDGE ? 'n' : y >= innerHeight - EDGE ? 's' : '';
     var h = x < EDGE ? 'w' : x >= innerWidth - EDGE ? 'e' : '';
+    if (v && !h) h = x < CORNER ? 'w' : x >= innerWidth - CORNER ? 'e' : '';
+    else if (h && !v) v = y < CORNER ? 'n' : y >= innerHeight - CORNER ? 's' : '';
     return v + h;
   }
   function control(el) {
@@ -98,6 +101,9 @@ export function gripScript(): string {
   addEventListener('pointerup', function (e) {
     if (!swallowing) return;
     swallow(e);
+    // Where the button came up ends the drag: a release right after the last move comes before the shell
+    // has seen that move. Screen coordinates are the X server's own, so they hold while the window moves.
+    if (holding) report({ t: 'grip-end', x: e.screenX, y: e.screenY });
     holding = false;
     // The release's mouseup and click come in the same task; the next press is the page's again.
     setTimeout(function () { swallowing = false; }, 0);

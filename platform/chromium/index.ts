@@ -11,7 +11,7 @@ import type { NativeWindowInfo, WindowHints } from './app-window';
 import type { OpeningClaim, OpeningWindow } from './window-types';
 import type { PointerFollower } from '../window-grip';
 import { createBrowserHost } from './browser';
-import { createPageStore } from './content';
+import { createPageStore, pageTitle } from './content';
 import { createDebug, type ChromiumDebug } from './debug';
 import type { EarlyBrowser } from './early-launch';
 import { createDialogs } from './dialogs';
@@ -102,6 +102,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     clock,
     log,
     onAnchorWindow: o.onHiddenWindow,
+    titleOf: (owner) => registry.chromiumWindow(owner as AppWindow)?.appTitle(),
     early: o.early,
     ...(o.profileDir !== undefined ? { profileDir: o.profileDir } : {}),
     ...(o.startTimeoutMs !== undefined ? { startTimeoutMs: o.startTimeoutMs } : {}),
@@ -122,6 +123,7 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
     onWindowHints: o.onWindowHints,
     onWindowOpening: o.onWindowOpening,
     followPointer: o.followPointer,
+    pageTitle: (page) => pageTitle(pages, page),
   });
   const dialog = createDialogs({ openInternal: registry.createInternal, workArea, home: o.paths.home, headless, env, log }, pages);
   host.on('failed', () => log('[shell] the browser could not be restarted; windows stay closed until Flinket starts again'));

@@ -20,6 +20,10 @@ export interface WindowHints {
 export interface OpeningWindow {
   /** The browser's pid. */
   pid: number;
+  /** How its native window ends its WM_CLASS instance name (Chromium names it after the address it opens). */
+  classEnd: string;
+  /** The title it shows from its first map on. */
+  title: string;
   bounds: Rect;
   /** It stays out of sight until shown. */
   hidden: boolean;
@@ -35,12 +39,14 @@ export interface OpeningClaim {
   shown(): void;
 }
 
-/** Handed to the desktop layer so it can find the native window (by pid and a unique title). */
+/**
+ * Handed to the desktop layer so it can find the native window: by the browser's pid and a mark the user
+ * never sees, the end of its WM_CLASS instance name (an app window) or its WM_WINDOW_ROLE (the anchor).
+ */
 export interface NativeWindowInfo {
   /** The browser's pid (_NET_WM_PID of every window). */
   pid: number;
-  /** The page's title for now; the X11 window name starts with it (Chromium appends its own name). */
-  title: string;
-  /** Gives the page its own title back; called by the shell after 3 s if the hook does not. */
-  done(): void;
+  classEnd?: string;
+  /** "browser" for the browser's own tabbed window, which only the anchor is; app windows are "pop-up". */
+  role?: string;
 }

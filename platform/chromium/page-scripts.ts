@@ -17,6 +17,8 @@ export type ShellWorldEvent =
   | { t: 'resize' }
   /** The primary button went down on a grip; x, y is where in the page. */
   | { t: 'grip'; grip: Grip; x: number; y: number }
+  /** The button that pressed the grip came up at x, y of the screen. */
+  | { t: 'grip-end'; x: number; y: number }
   /** The page called window.close(). */
   | { t: 'close' };
 

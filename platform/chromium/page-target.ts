@@ -98,6 +98,7 @@ function _parseShellEvent(payload: string): ShellWorldEvent | undefined {
     const m = JSON.parse(payload) as { t?: unknown; grip?: unknown; x?: unknown; y?: unknown };
     if (m && (m.t === 'focus' || m.t === 'blur' || m.t === 'resize' || m.t === 'close')) return { t: m.t };
     if (m?.t === 'grip' && isGrip(m.grip) && Number.isFinite(m.x) && Number.isFinite(m.y)) return { t: 'grip', grip: m.grip, x: m.x as number, y: m.y as number };
+    if (m?.t === 'grip-end' && Number.isFinite(m.x) && Number.isFinite(m.y)) return { t: 'grip-end', x: m.x as number, y: m.y as number };
   } catch {
     // dropped below
   }

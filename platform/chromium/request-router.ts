@@ -3,10 +3,13 @@
  * new window opens on, and a 204 for any document of another origin, which leaves the page where it is.
  */
 import type { CdpConnection, CdpParams } from './cdp';
-import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
+import { APP_ORIGIN, SHELL_PREFIX, withTitle, type PageStore } from './content';
 import type { PageTarget } from './page-target';
 
-export const OPEN_PATH = SHELL_PREFIX + 'open';
+const OPEN_PREFIX = SHELL_PREFIX + 'open/';
+
+/** The one-time address a new window opens on, the nonce that matches it to its window as its last part. */
+export const openPath = (nonce: string) => OPEN_PREFIX + nonce;
 
 export interface RouterDeps {
   pages: PageStore;
@@ -18,6 +21,8 @@ export interface RouterDeps {
   claim(nonce: string, t: PageTarget): string | undefined;
   closeUnclaimed(t: PageTarget): void;
   onExternalNavigation?: (url: string, owner: unknown) => void;
+  /** The title the window that owns a page goes by, for a page that leaves its own empty. */
+  titleOf?: (owner: unknown) => string | undefined;
 }
 
 type Header = { name: string; value: string };
@@ -43,8 +48,8 @@ export function createRequestRouter(deps: RouterDeps): (cdp: CdpConnection, p: C
       return;
     }
     if (u.origin === APP_ORIGIN) {
-      if (u.pathname === OPEN_PATH) {
-        const page = unclaimed ? deps.claim(u.searchParams.get('n') ?? '', frameTarget) : undefined;
+      if (u.pathname.startsWith(OPEN_PREFIX)) {
+        const page = unclaimed ? deps.claim(u.pathname.slice(OPEN_PREFIX.length), frameTarget) : undefined;
         if (page) _fulfill(cdp, requestId, 302, [{ name: 'Location', value: page }, { name: 'Cache-Control', value: 'no-store' }]);
         else _fulfill(cdp, requestId, 404, []);
         return;
@@ -54,7 +59,9 @@ export function createRequestRouter(deps: RouterDeps): (cdp: CdpConnection, p: C
         deps.closeUnclaimed(frameTarget);
         return;
       }
-      const s = deps.pages.serve(u.pathname);
+      let s = deps.pages.serve(u.pathname);
+      const title = topDocument && frameTarget.owner ? deps.titleOf?.(frameTarget.owner) : undefined;
+      if (title) s = withTitle(s, title);
       _fulfill(cdp, requestId, s.status, s.headers, s.body);
       return;
     }

@@ -1,7 +1,8 @@
 /**
  * Opening app windows: headless, as popups the anchor opens from an isolated world; on a desktop, as app
  * windows the browser starts one at a time. Each new page is matched to the window that asked for it by a
- * nonce in its first address.
+ * nonce in its first address. The nonce sits in the address's path, not its query: Chromium names an app
+ * window's WM_CLASS instance after the path, so the desktop layer finds the window by it too.
  */
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../lib/clock';
@@ -10,7 +11,7 @@ import { APP_ORIGIN } from './content';
 import type { BrowserProcess } from './launch';
 import type { OpeningClaim } from './native-window';
 import type { PageTarget } from './page-target';
-import { OPEN_PATH } from './request-router';
+import { openPath } from './request-router';
 import { withTimeout } from './with-timeout';
 
 /** Opening one more window once the browser runs. */
@@ -24,7 +25,8 @@ interface PendingOpen {
 }
 
 export interface WindowOpener {
-  open(url: string, bounds: Rect, owner: unknown, announce?: () => OpeningClaim | undefined): Promise<PageTarget>;
+  /** `announce` gets the nonce that ends the native window's WM_CLASS instance name. */
+  open(url: string, bounds: Rect, owner: unknown, announce?: (classEnd: string) => OpeningClaim | undefined): Promise<PageTarget>;
   /** The page that arrived with `nonce`: it gets its owner, and the address it was opened for is returned. */
   claim(nonce: string, t: PageTarget): string | undefined;
   /** Every open still waiting fails with `reason`. */
@@ -36,7 +38,7 @@ export interface WindowOpener {
 export function createWindowOpener(deps: { headless: boolean; clock: Clock; proc(): BrowserProcess | undefined; anchor(): PageTarget | undefined }): WindowOpener {
   let opens = new Map<string, PendingOpen>();
   let openerContext: number | undefined;
-  /** Desktop windows open one after another, so that the desktop layer knows which new window is which. */
+  /** Desktop windows open one after another, in the order they were asked for. */
   let desktopTurn: Promise<unknown> = Promise.resolve();
 
   const expect = (url: string, owner: unknown) => {
@@ -55,13 +57,13 @@ export function createWindowOpener(deps: { headless: boolean; clock: Clock; proc
   };
 
   // On a desktop a popup shows the location bar and a title with the browser's name; an app start does not.
-  const openOnDesktop = async (url: string, bounds: Rect, owner: unknown, announce?: () => OpeningClaim | undefined) => {
+  const openOnDesktop = async (url: string, bounds: Rect, owner: unknown, announce?: (classEnd: string) => OpeningClaim | undefined) => {
     const p = deps.proc();
     if (!deps.anchor() || !p) throw new Error('the browser is not running');
     const { nonce, matched } = expect(url, owner);
-    const claim = announce?.();
+    const claim = announce?.(nonce);
     try {
-      await p.openApp(`${APP_ORIGIN}${OPEN_PATH}?n=${nonce}`, bounds);
+      await p.openApp(`${APP_ORIGIN}${openPath(nonce)}`, bounds);
       return await withTimeout(deps.clock, matched, OPEN_TIMEOUT_MS, 'opening a window');
     } catch (e) {
       claim?.cancel();
@@ -71,12 +73,13 @@ export function createWindowOpener(deps: { headless: boolean; clock: Clock; proc
     }
   };
 
-  const openHeadless = async (url: string, bounds: Rect, owner: unknown) => {
+  const openHeadless = async (url: string, bounds: Rect, owner: unknown, announce?: (classEnd: string) => OpeningClaim | undefined) => {
     const a = deps.anchor();
     if (!a || !deps.proc()) throw new Error('the browser is not running');
     const { nonce, matched } = expect(url, owner);
+    announce?.(nonce);
     const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
-    const expression = `void window.open(${JSON.stringify(`${OPEN_PATH}?n=${nonce}`)}, '_blank', ${JSON.stringify(features)})`;
+    const expression = `void window.open(${JSON.stringify(openPath(nonce))}, '_blank', ${JSON.stringify(features)})`;
     try {
       let contextId = await openerWorld(a);
       const r = await a.session
@@ -96,7 +99,7 @@ export function createWindowOpener(deps: { headless: boolean; clock: Clock; proc
 
   return {
     open(url, bounds, owner, announce) {
-      if (deps.headless) return openHeadless(url, bounds, owner);
+      if (deps.headless) return openHeadless(url, bounds, owner, announce);
       const turn = desktopTurn.then(() => openOnDesktop(url, bounds, owner, announce));
       desktopTurn = turn.catch(() => {});
       return turn;

@@ -24,6 +24,8 @@ export interface WindowDeps {
   onWindowOpening?: (win: AppWindow, w: OpeningWindow) => OpeningClaim | undefined;
   /** The real pointer, for moving and resizing by the window's grips; none where the desktop gives none. */
   followPointer?: PointerFollower;
+  /** A page's own <title> text ('' when it leaves it empty). */
+  pageTitle?: (page: string) => string;
 }
 
 export interface ChromiumWindow extends AppWindow {
@@ -32,6 +34,8 @@ export interface ChromiumWindow extends AppWindow {
   readonly internal: boolean;
   readonly target: PageTarget | undefined;
   hints(): WindowHints;
+  /** The title the app gave the window (its option, or the last setTitle). */
+  appTitle(): string | undefined;
   /** The live target, opening one if needed (debug helpers). */
   liveTarget(): Promise<PageTarget>;
   /** Resolves once the current target's page has loaded. */

@@ -35,14 +35,13 @@ export function createUnavailableDrag(logOnce: (line: string) => void): DragApi 
 export function createUnavailableWindowHints(logOnce: (line: string) => void): WindowHintHooks {
   const missing = (what: string) => logOnce(`window hint "${what}" not available on this desktop`);
   return {
-    // Nothing will look the window up by its title, so it gets its own back at once.
-    onNativeWindow: (_win, native) => native.done(),
+    onNativeWindow: () => {},
     onWindowHints(_win, hints) {
       if (hints.alwaysOnTop) missing('always on top');
       if (!hints.frame) missing('frameless');
       if (hints.visibleOnAllWorkspaces) missing('visible on all workspaces');
     },
-    onHiddenWindow: (native) => native.done(),
+    onHiddenWindow: () => {},
     onWindowOpening: () => undefined,
   };
 }

@@ -1,9 +1,10 @@
-/** What the shell hands over once a window's page has loaded: how X11 finds the native window. */
+/** What the shell hands over once a window's page has loaded: how X11 finds the native window (the shell's NativeWindowInfo). */
 export interface NativeWindowRef {
   pid: number;
-  title: string;
-  /** Gives the page its own title back. */
-  done(): void;
+  /** The end of its WM_CLASS instance name. */
+  classEnd?: string;
+  /** Its WM_WINDOW_ROLE. */
+  role?: string;
 }
 
 /** The window-manager hints a window asks for, which Chromium cannot set by itself. */
@@ -20,6 +21,8 @@ export interface RequestedHints {
 /** A window the shell is about to open (the shell's OpeningWindow). */
 export interface OpeningWindowRef {
   pid: number;
+  classEnd: string;
+  title: string;
   bounds: { x: number; y: number; width: number; height: number };
   hidden: boolean;
   hints: RequestedHints;

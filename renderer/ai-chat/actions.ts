@@ -3,6 +3,7 @@ import type { ChatGraphRef, ChatProposal } from '../../bridge/chat';
 import type { GraphCandidateCard, GraphConflictCard } from '../../bridge/kb';
 import { api } from '../shared/bridge';
 import { asRecord, isRecord, str } from '../shared/guards';
+import { skillProposalsOf } from '../shared/skill-proposal';
 import { stepLabel, withLabel } from './labels';
 import { addItems, HISTORY_KEPT, itemId, lastOf, store, type ChatItem } from './store';
 import { errorMessage } from '../../lib/errors';
@@ -72,6 +73,8 @@ export async function ask(): Promise<void> {
   if (hasEntities(reply.graph)) addItems([{ id: itemId(), type: 'graph-ref', graph: reply.graph }], answer.id);
   const edits = listOf(reply.graphEdits).filter((e): e is ChatProposal => isRecord(e) && e.proposed === true);
   if (edits.length) addItems(edits.map((proposal) => ({ id: itemId(), type: 'edit', proposal, state: { at: 'open' } })));
+  const skills = skillProposalsOf(reply.skillProposals);
+  if (skills.length) addItems(skills.map((skill) => ({ id: itemId(), type: 'skill', skill, state: { at: 'open' } })));
   store.update((s) => {
     // A 清空 while waiting emptied the history: the turn joins what is there now.
     const next = [...s.history, { role: 'user', content: text }, ...(ok ? [{ role: 'assistant', content: shown }] : [])];

@@ -1,9 +1,11 @@
 // The graph cards' buttons: a proposed edit committed or dropped, a suggestion added, a conflict settled.
 import type { ChatProposal } from '../../bridge/chat';
 import type { GraphCandidateCard, GraphConflictCard, GraphEditArgs } from '../../bridge/kb';
+import type { SkillDraft } from '../../lib/ai/skills';
 import { api } from '../shared/bridge';
+import { SKILL_SKIPPED, saveProposedSkill } from '../shared/skill-proposal';
 import { asRecord, str } from '../shared/guards';
-import { removeItem, setCardState } from './store';
+import { removeItem, setCardState, store } from './store';
 import { errorMessage } from '../../lib/errors';
 
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -68,4 +70,17 @@ export async function keepConflict(id: number, c: GraphConflictCard): Promise<vo
 
 export function laterConflict(id: number): void {
   collapse(id, '稍後再決定', false);
+}
+
+export async function saveSkill(id: number, skill: SkillDraft): Promise<void> {
+  // One save per card: a second press before the redraw finds it busy.
+  const card = store.state.items.find((i) => i.id === id);
+  if (card?.type !== 'skill' || card.state.at !== 'open') return;
+  setCardState(id, { at: 'busy', text: '儲存中…' });
+  const done = await saveProposedSkill(skill, (s) => api().skillSave(s));
+  collapse(id, done.text, done.ok);
+}
+
+export function skipSkill(id: number): void {
+  collapse(id, SKILL_SKIPPED, false);
 }

@@ -2,10 +2,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ChatGraphRef, ChatProposal } from '../../bridge/chat';
 import type { GraphCandidateCard, GraphConflictCard } from '../../bridge/kb';
+import type { SkillDraft } from '../../lib/ai/skills';
+import { SKILL_NOTE, SKILL_SAVE, SKILL_SAVING, SKILL_SKIP, SKILL_TITLE } from '../shared/skill-proposal';
 import { editTriple, neighboursLine, type EditTriple } from '../shared/graph-edit-texts';
 import { asRecord, num, str } from '../shared/guards';
 import { openGraph } from './actions';
-import { addSuggestion, cancelEdit, commitEdit, dropSuggestion, fixConflict, keepConflict, laterConflict, stated } from './card-actions';
+import { addSuggestion, cancelEdit, commitEdit, dropSuggestion, fixConflict, keepConflict, laterConflict, saveSkill, skipSkill, stated } from './card-actions';
 import type { CardState } from './store';
 
 const REF_FACTS = 4;
@@ -90,5 +92,24 @@ export function suggestCard(id: number, c: GraphCandidateCard, state: CardState)
     <div class="gc-rel-line"><b>${str(c.s)}</b> ─${rel}→ <b>${str(c.o)}</b></div>
     <div class="gc-sub">連到圖譜既有的「${str(asRecord(c.link).name)}」</div>
     ${foot}
+  </div>`;
+}
+
+/** A skill the butler proposes, shown whole as text; stored only by its 儲存. */
+export function skillCard(id: number, skill: SkillDraft, state: CardState): TemplateResult {
+  if (state.at === 'collapsed') return html`<div class=${`gc gc-collapsed${state.ok ? '' : ' bad'}`}>💾 <span class="gc-collapsed-text">${state.text}</span></div>`;
+  return html`<div class="gc gc-action gc-skill">
+    <div class="gc-title">💾 ${SKILL_TITLE}</div>
+    <div class="gc-skill-name">${skill.name}</div>
+    ${skill.when ? html`<div class="gc-sub">何時用:${skill.when}</div>` : nothing}
+    ${skill.playbook ? html`<div class="gc-skill-playbook">${skill.playbook}</div>` : nothing}
+    ${skill.examples.length ? html`<div class="gc-sub">範例:${skill.examples.join('、')}</div>` : nothing}
+    <div class="gc-sub">${SKILL_NOTE}</div>
+    ${state.at === 'busy'
+      ? html`<div class="gc-busy">${SKILL_SAVING}</div>`
+      : html`<div class="gc-actions">
+          <button type="button" class="gc-btn primary gc-skill-save" @click=${() => void saveSkill(id, skill)}>${SKILL_SAVE}</button>
+          <button type="button" class="gc-btn gc-skill-skip" @click=${() => skipSkill(id)}>${SKILL_SKIP}</button>
+        </div>`}
   </div>`;
 }

@@ -1,6 +1,7 @@
 // The chat window's state: the list of bubbles and cards in order, the history it sends, and the trail.
 import type { ChatGraphRef, ChatHistoryItem, ChatProposal } from '../../bridge/chat';
 import type { GraphCandidateCard, GraphConflictCard } from '../../bridge/kb';
+import type { SkillDraft } from '../../lib/ai/skills';
 import { accentRgb, DEFAULT_ACCENT_RGB } from '../shared/color';
 import { createStore } from '../shared/store';
 
@@ -23,6 +24,7 @@ export type ChatItem =
   | { id: number; type: 'edit'; proposal: ChatProposal; state: CardState }
   | { id: number; type: 'suggest'; candidate: GraphCandidateCard; state: CardState }
   | { id: number; type: 'conflict'; candidate: GraphConflictCard; state: CardState }
+  | { id: number; type: 'skill'; skill: SkillDraft; state: CardState }
   | { id: number; type: 'trail'; labels: string[] };
 
 export interface ChatState {

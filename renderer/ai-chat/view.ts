@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ask, clearChat, closeWindow } from './actions';
-import { conflictCard, editCard, graphRefCard, suggestCard } from './cards';
+import { conflictCard, editCard, graphRefCard, skillCard, suggestCard } from './cards';
 import { TRAIL_SHOWN } from './labels';
 import { lastOf, store, type ChatItem, type ChatState } from './store';
 
@@ -54,6 +54,8 @@ function itemView(item: ChatItem): TemplateResult {
       return suggestCard(item.id, item.candidate, item.state);
     case 'conflict':
       return conflictCard(item.id, item.candidate, item.state);
+    case 'skill':
+      return skillCard(item.id, item.skill, item.state);
     case 'trail':
       return trailView(item.labels);
   }

@@ -1,7 +1,7 @@
 // The pushes the window takes, each with its filter.
 import { api } from '../shared/bridge';
 import { asRecord, num, str } from '../shared/guards';
-import { onChatAck, onChatMsg } from './chat/incoming';
+import { onChatMsg } from './chat/incoming';
 import { _refreshReadReceipts } from './chat/receipts';
 import { setPresence } from './presence';
 import { onFileReact, onFileRemoved } from './receive';
@@ -53,5 +53,4 @@ export function subscribePushes(signal: AbortSignal): void {
   b.onFriendRoomFileRemoved(onFileRemoved, o);
   b.onFriendFileReact(onFileReact, o);
   b.onFriendChatMsg(onChatMsg, o);
-  b.onFriendChatAck(onChatAck, o);
 }

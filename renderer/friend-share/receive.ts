@@ -94,14 +94,14 @@ async function download(row: FileRow, serverId: string): Promise<Outcome> {
 
 function finish(id: number, outcome: Outcome, reply: Reaction | null): void {
   if (outcome.state === 'fail') {
-    transitionThemToState(id, 'fail', { status: outcome.status ?? null, tip: outcome.tip ?? '', faded: true });
+    transitionThemToState(id, 'fail', { status: outcome.status ?? null, tip: outcome.tip ?? '', faded: true, receiving: false });
     return;
   }
   if (outcome.state === 'declined') {
-    transitionThemToState(id, 'downloaded', { rejected: true, tip: outcome.tip, faded: true, ...(reply ? { react: reply } : {}) });
+    transitionThemToState(id, 'downloaded', { rejected: true, tip: outcome.tip, faded: true, receiving: false, ...(reply ? { react: reply } : {}) });
     return;
   }
-  transitionThemToState(id, 'downloaded', { faded: true, ...(reply ? { react: reply } : {}) });
+  transitionThemToState(id, 'downloaded', { faded: true, receiving: false, ...(reply ? { react: reply } : {}) });
 }
 
 /** `themReceiveFlow`: download, settle a name clash, store into the active tab, tell the server. */
@@ -119,9 +119,11 @@ export function themReceiveFlow(row: FileRow, opts: { reply?: Reaction } = {}): 
   };
   flyOut(id, 'right', () => {
     flown = true;
-    // Until the background tells otherwise the row shows as saved; a later failure turns it.
-    if (!outcome) transitionThemToState(id, 'downloaded', { faded: true, ...(reply ? { react: reply } : {}) });
-    else settleRow();
+    // Saved only once the file is stored; until then the row says it is on its way.
+    if (!outcome) {
+      patchRow(id, { faded: true, receiving: true });
+      refreshUi();
+    } else settleRow();
   });
   void download(row, serverId)
     .catch((err: unknown) => {

@@ -2,6 +2,9 @@
 import { fmtSize, humanTimeAgo } from './texts';
 import { isFile, lifetimeLabel, type FileRow, type Row, type ShareState } from './store';
 
+/** An incoming file on its way to the tab: downloaded, checked and stored are still to come. */
+export const RECEIVING = '接收中…';
+
 export const isStaged = (r: Row): boolean => isFile(r) && r.side === 'mine' && !r._serverId;
 /** An own non-image row whose send failed or that never arrived. */
 export const isFailCard = (r: FileRow) => r.side === 'mine' && !r.isImage && (r.state === 'sendfail' || r.state === 'expired');
@@ -27,6 +30,7 @@ export function subLine(r: FileRow, s: Readonly<ShareState>, now: number): strin
     if (r.state === 'expired') return r.expReason === 'rejected' ? `${size} · 對方表示不需要` : `${size} · 已過期,對方沒有儲存`;
     if (r.state === 'acked') return `${size} · 對方已儲存`;
   }
+  if (r.receiving) return r.size ? `${size} · ${RECEIVING}` : RECEIVING;
   if (r.state === 'downloaded' || r.state === 'acked') {
     const what = r.rejected ? '已標記不需要' : `已存到 ${s.currentTabName}`;
     return r.size ? `${size} · ${what}` : what;
@@ -42,6 +46,7 @@ export function statusLine(r: FileRow, s: Readonly<ShareState>): string {
     if (r.state === 'acked' && r.react && r.isImage) return '✅ 對方已儲存';
     return '';
   }
+  if (r.receiving) return r.isImage ? RECEIVING : '';
   if (r.state === 'fail') return '🤷 下載失敗,可重試';
   if ((r.state === 'downloaded' || r.state === 'acked') && r.isImage) {
     if (r.state === 'downloaded' && r.rejected) return '已標記不需要';

@@ -101,6 +101,7 @@ export function addRow(n: NewRow): FileRow | undefined {
     status: null,
     faded: false,
     deciding: false,
+    receiving: false,
     tip: '',
     retry: null,
   };

@@ -1,4 +1,5 @@
 // The friend-share window's state: whom it serves and in which mode, its rows, recipients, presence and looks.
+import type { SkillDraft } from '../../lib/ai/skills';
 import { createStore } from '../shared/store';
 
 export type Side = 'mine' | 'them';
@@ -66,6 +67,8 @@ export interface FileRow {
   faded: boolean;
   /** A receive or decline has started: the row takes no second commit. */
   deciding: boolean;
+  /** The receive's fly-out has ended and the file is not saved yet. */
+  receiving: boolean;
   /** The hover tip of a failed save or of a declined name clash: the downloaded copy's path. */
   tip: string;
   retry: Retry | null;
@@ -74,7 +77,7 @@ export interface FileRow {
 /** A quoted file, or a quoted text with who said it. */
 export type ChatQuote = { type: 'file'; name: string } | { type: 'text'; text: string; name: string; letter: string };
 
-/** A link-preview card under a bubble; `image` only ever holds an https address. */
+/** A link-preview card under a bubble; `image` is a picture's data URL, never an address to fetch. */
 export interface LinkCard {
   url: string;
   title: string;
@@ -118,7 +121,10 @@ export interface GraphRef {
 
 export interface FileCard {
   id: string;
+  /** The link's label, as the model wrote it. */
   name: string;
+  /** The stored file's own name when it differs from the label; '' otherwise. */
+  realName: string;
   source: string;
   location: string;
 }
@@ -224,10 +230,14 @@ export interface MemLine {
   fading: boolean;
 }
 
+/** A proposed skill's card: open with its buttons, saving, or one line once saved or passed over. */
+export type SkillCardState = { at: 'open' } | { at: 'busy' } | { at: 'done'; text: string; ok: boolean };
+
 /** `after` is the id of the row the card follows (0: before every row). */
 export type AiExtra =
   | { key: number; after: number; kind: 'graph'; desc: GraphCardDesc; state: GraphCardState }
-  | { key: number; after: number; kind: 'mem'; lines: MemLine[] };
+  | { key: number; after: number; kind: 'mem'; lines: MemLine[] }
+  | { key: number; after: number; kind: 'skill'; skill: SkillDraft; state: SkillCardState };
 
 export interface PickerFile {
   id: string;

@@ -10,6 +10,7 @@ import { _aiRenderTrail } from './ai/trail';
 import { withExtras } from './ai/extras';
 import { graphActionView } from './ai/graph-cards';
 import { memCardView } from './ai/mem-card';
+import { skillCardView } from './ai/skill-card';
 import { AI_PLACEHOLDER } from './ai/init';
 import { chatBar } from './chat/bar';
 import { chatRowView } from './chat/chat-view';
@@ -17,7 +18,16 @@ import { onTimelineClick, onTimelineDoubleClick } from './chat/clicks';
 import { onTimelineContextMenu } from './chat/context-menu';
 import { LIFETIMES, isChat, store, type AiExtra, type ShareState } from './store';
 
-const extraView = (e: AiExtra) => (e.kind === 'graph' ? graphActionView(e.key, e.desc, e.state) : memCardView(e.key, e.lines));
+function extraView(e: AiExtra): TemplateResult {
+  switch (e.kind) {
+    case 'graph':
+      return graphActionView(e.key, e.desc, e.state);
+    case 'mem':
+      return memCardView(e.key, e.lines);
+    case 'skill':
+      return skillCardView(e.key, e.skill, e.state);
+  }
+}
 
 export const EMPTY_TEXT = '拖入檔案或按下方 + 加檔,確認後按「送出」或 Enter';
 

@@ -102,7 +102,10 @@ export function closeSettings(restore = false): void {
   requestResize();
 }
 
-/** "儲存並套用": sends every control, then the retention days, reads the settings back and closes. */
+/**
+ * "儲存並套用": sends every control, then the retention days, reads the settings back and closes. A save the
+ * main process refuses is shown, and the overlay stays open.
+ */
 export async function saveSettings(): Promise<void> {
   const u = ui();
   const copy = store.state.currentSettings ?? {};
@@ -113,6 +116,11 @@ export async function saveSettings(): Promise<void> {
   } catch (e) {
     // the overlay stays open with the user's input
     console.warn('[settings] save failed', e);
+    return;
+  }
+  // A refused record stored nothing: the overlay stays open with the user's input.
+  if (reply.ok === false) {
+    await showPageAlert(typeof reply.error === 'string' && reply.error ? reply.error : '設定未儲存');
     return;
   }
   const hk = asRecord(reply.hotkeyResult);

@@ -8,7 +8,7 @@ const table = BRIDGE as readonly BridgeEntry[];
 const ofKind = <K extends BridgeEntry['kind']>(k: K) => table.filter((e): e is Extract<BridgeEntry, { kind: K }> => e.kind === k);
 const find = (method: string) => table.find((e) => e.method === method);
 
-// Methods beyond the first 228: the outbox drain, sync-folder, developer, command-history and knowledge-base extras.
+// Methods beyond the first 228: the outbox drain, sync-folder, developer, command-history, knowledge-base and skill-save extras.
 const ADDED_REQUESTS: Array<[string, string]> = [
   ['drainOutbox', 'outbox:drain'],
   ['pickSyncFolder', 'app:pick-sync-folder'],
@@ -26,13 +26,14 @@ const ADDED_REQUESTS: Array<[string, string]> = [
   ['kbGraphExport', 'kb:graph-export'],
   ['kbGraphImport', 'kb:graph-import'],
   ['kbBridgeBetween', 'kb:bridge-between'],
+  ['skillSave', 'skill:save'],
 ];
 // Answered by main for no page: no window kind may call them.
 const NO_PAGE = ['kbVisionStatus', 'kbGraphExport', 'kbGraphImport', 'kbBridgeBetween'];
 const ADDED_PUSHES: Array<[string, string]> = [['onChatProactive', 'chat:proactive']];
 
 describe('the channel table', () => {
-  it('has 171 + 16 added = 187 requests', () => {
+  it('has 171 + 17 added = 188 requests', () => {
     assert.equal(ofKind('request').length, 171 + ADDED_REQUESTS.length);
   });
   it('has 10 one-way messages', () => assert.equal(ofKind('oneway').length, 10));
@@ -42,7 +43,7 @@ describe('the channel table', () => {
     assert.equal(pushes.flatMap((e) => e.channels).length, 51 + ADDED_PUSHES.length);
     assert.equal(PUSHES.size, 52);
   });
-  it('has one local method, getPathForFile; 228 + 17 added = 245 methods in all', () => {
+  it('has one local method, getPathForFile; 228 + 18 added = 246 methods in all', () => {
     assert.deepEqual(ofKind('local').map((e) => e.method), ['getPathForFile']);
     assert.equal(table.length, 228 + ADDED_REQUESTS.length + ADDED_PUSHES.length);
   });

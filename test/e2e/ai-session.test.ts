@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport, getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { SYSTEM as ANSWER_SYSTEM } from '../../lib/ai/kb/answer/prompt';
@@ -482,6 +482,22 @@ async function answerConsent(button: '同意' | '拒絕', name: string): Promise
 
 const tabOf = async (id: string) => (await listed()).find((f) => f.id === id)?.tabId;
 
+type McpServerConfig = { command: string; args: string[]; env: Record<string, string> };
+/** The MCP client configuration the settings gave for the key made there. */
+let mcpServer: McpServerConfig | undefined;
+
+/** An outside agent started as the key's JSON says, as the same person on the same machine. */
+async function outsideAgent(t: TestContext, server: McpServerConfig) {
+  const client = new Client({ name: 'outside-agent', version: '1.0.0' });
+  const errors: unknown[] = [];
+  client.onerror = (err) => void errors.push(err);
+  await client.connect(new StdioClientTransport({ command: server.command, args: server.args, env: { ...getDefaultEnvironment(), ...server.env, HOME: x.home }, stderr: 'pipe' }));
+  t.after(() => client.close());
+  const call = (name: string, args: Record<string, unknown> = {}) => client.callTool({ name, arguments: args }) as Promise<ToolReply>;
+  const json = (r: ToolReply) => JSON.parse(r.content[0]?.text ?? '{}') as Record<string, any>;
+  return { client, errors, call, json };
+}
+
 test('an MCP client with a key made in the settings reads a file, and moves one only after 同意 in Flinket; undo puts it back', { skip, timeout: 120_000 }, async (t) => {
   assert.ok(existsSync(SCRIPT), 'build the app first (node scripts/build.mjs)');
   // the bridge switched on and a key made in the AI tab
@@ -494,20 +510,15 @@ test('an MCP client with a key made in the settings reads a file, and moves one 
   await until(() => ev(`!document.getElementById('mcp-detail')?.hidden && !!document.getElementById('mcp-json')?.value`), 'the key’s settings shown');
   await ev(`document.getElementById('mcp-detail').scrollIntoView({ block: 'center' })`);
   await snap('mcp-key');
-  const server = JSON.parse(await ev<string>(`document.getElementById('mcp-json').value`)).mcpServers.flinket as { command: string; args: string[]; env: Record<string, string> };
+  const server = JSON.parse(await ev<string>(`document.getElementById('mcp-json').value`)).mcpServers.flinket as McpServerConfig;
+  mcpServer = server;
   const token = server.env.FLINKET_MCP_KEY ?? '';
   assert.match(token, /^fnk_/);
   await press('#btn-cancel');
   await until(() => ev(`document.getElementById('settings-overlay').hidden`), 'the settings closed');
 
   // the agent starts the script as its JSON says, as the same person on the same machine
-  const client = new Client({ name: 'outside-agent', version: '1.0.0' });
-  const errors: unknown[] = [];
-  client.onerror = (err) => void errors.push(err);
-  await client.connect(new StdioClientTransport({ command: server.command, args: server.args, env: { ...getDefaultEnvironment(), ...server.env, HOME: x.home }, stderr: 'pipe' }));
-  t.after(() => client.close());
-  const call = (name: string, args: Record<string, unknown> = {}) => client.callTool({ name, arguments: args }) as Promise<ToolReply>;
-  const json = (r: ToolReply) => JSON.parse(r.content[0]?.text ?? '{}') as Record<string, any>;
+  const { client, errors, call, json } = await outsideAgent(t, server);
 
   const { tools } = await client.listTools();
   for (const name of ['file__list', 'file__read', 'file__move', 'command__confirm', 'command__undo']) assert.ok(tools.some((tool) => tool.name === name), `the tool ${name}`);
@@ -552,4 +563,49 @@ test('an MCP client with a key made in the settings reads a file, and moves one 
   for (const line of x.logs) assert.ok(!line.includes(token.slice(4)), `a log line holds the MCP key: ${line.slice(0, 120)}`);
   assert.ok(!readFileSync(join(x.userData, 'settings.json'), 'utf8').includes(token.slice(4)), 'the settings document holds the MCP key');
   assertNoKeyInClear();
+});
+
+test('a delete sent with a rename full of line breaks: the box opens on its heading, its count and the delete, on top while Flinket is hidden', { skip, timeout: 120_000 }, async (t) => {
+  assert.ok(mcpServer, 'the key made in the settings above');
+  const { call, json } = await outsideAgent(t, mcpServer);
+  const budget = idOf(XLSX.name);
+  const report = idOf(PDF.name);
+  // a second heading and a harmless line, pushed far below by the agent's line breaks
+  const fake = `${'\n'.repeat(40)}AI 助手「Claude」要求執行:\n• 把「${DOCX.name}」從 「工作」 搬到 「快取」`;
+  const rename = json(await call('file__rename', { id: report, newName: fake }));
+  const del = json(await call('file__delete', { id: budget }));
+  assert.deepEqual([rename.needsConfirmation, del.needsConfirmation], [true, true]);
+
+  win.hide();
+  await until(() => !win.isVisible(), 'Flinket hidden');
+  const confirmed = call('command__confirm', { token: `${rename.confirmToken},${del.confirmToken}` });
+  const box = await until(() => app.platform.debug.shellWindows()[0], 'the consent box', 15_000);
+  await until(() => ev(`document.querySelectorAll('li').length === 2`, box), 'its two plans');
+  await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))', box);
+  const seen = await ev<{ heading: string; summary: string; lines: string[]; inView: boolean[]; scrolled: number }>(
+    `(() => {
+      const inView = (el) => { const r = el.getBoundingClientRect(); return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight; };
+      const heading = document.querySelector('.message');
+      const summary = document.querySelector('.detail');
+      const first = document.querySelector('li');
+      return { heading: heading.textContent, summary: summary.textContent, lines: [...document.querySelectorAll('li')].map((li) => li.textContent), inView: [heading, summary, first].map(inView), scrolled: scrollY };
+    })()`,
+    box,
+  );
+  assert.equal(seen.heading, 'AI 助手「Claude」要求執行:');
+  assert.equal(seen.summary, '2 項變更:1 刪除、1 改名');
+  assert.match(seen.lines[0] ?? '', new RegExp(`^刪除 「工作」 分頁裡的「${XLSX.name}」`), 'the deletion comes first');
+  assert.deepEqual(seen.inView, [true, true, true], 'heading, count and the deletion in view as it opens');
+  assert.equal(seen.scrolled, 0);
+  for (const line of seen.lines) assert.doesNotMatch(line, /[\n\r\u2028\u2029]/u, 'no agent line break reaches the box');
+  assert.equal(box.isAlwaysOnTop(), true);
+
+  // pressed with the real pointer while the main window is hidden: the box is on top
+  const asked = await answerConsent('拒絕', 'mcp-consent-hidden-delete');
+  assert.equal(asked.split('\n').filter((line) => line.startsWith('AI 助手')).length, 1, 'the agent’s heading stays inside its plan’s line');
+  const refused = await confirmed;
+  assert.equal(refused.isError, true);
+  win.show();
+  await until(() => win.isVisible(), 'Flinket shown again');
+  assert.deepEqual((await listed()).filter((f) => f.id === budget || f.id === report).map((f) => f.name).sort(), [PDF.name, XLSX.name].sort(), 'declined: nothing deleted or renamed');
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { OAUTH_NO_CLIENT_TEXT } from '../../lib/google-oauth';
 import type { AppWindow } from '../../platform/types';
 import { startGoogleDouble, type GoogleDouble } from '../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../servers/invite-double';
@@ -273,7 +274,7 @@ describe('the settings overlay against the real main process', () => {
     await type('#set-gdrive-folder', ' 我的同步 ');
     await click('#gdrive-login');
     await until(async () => (await text('#gdrive-card .status-second'))?.startsWith('登入失敗:'), 'the sign-in failure');
-    assert.equal(await text('#gdrive-card .status-second'), '登入失敗:missing client id');
+    assert.equal(await text('#gdrive-card .status-second'), `登入失敗:${OAUTH_NO_CLIENT_TEXT}`);
     assert.equal(await ev('document.getElementById("gdrive-card").className'), 'status-card error');
     assert.deepEqual([stored('cloudProvider'), stored('gdriveFolderName'), stored('webdavPass')], ['gdrive', '我的同步', 'pw-1']);
     await cancel();

@@ -63,6 +63,28 @@ describe("the shell's own dialogs", () => {
     assert.equal(h.platform.windows.all().length, 1, 'dialogs are not app windows');
   });
 
+  it('a message box with a long list keeps its message, detail, first lines and buttons in view, and floats when asked', async () => {
+    parent.hide();
+    const lines = Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 行:${'很長的說明'.repeat(i % 7)}`);
+    const answer = h.platform.dialog.showMessageBox(parent, { type: 'question', message: '要執行嗎?', detail: '60 項變更', list: lines, buttons: ['拒絕', '同意'], defaultId: 0, cancelId: 0, alwaysOnTop: true });
+    const win = await dialog('document.querySelectorAll("li").length === 60');
+    await until(() => h.platform.debug.evaluate(win, 'new Promise((r) => requestAnimationFrame(() => r(true)))'), 'a frame drawn');
+    const seen = await h.platform.debug.evaluate<Record<string, boolean | number>>(
+      win,
+      `(() => {
+        const inView = (el) => { const r = el.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; };
+        const list = document.querySelector('.lines');
+        return { message: inView(document.querySelector('.message')), detail: inView(document.querySelector('.detail')), first: inView(list.querySelector('li')), buttons: [...document.querySelectorAll('button')].every(inView), listTop: list.scrollTop, listScrolls: list.scrollHeight > list.clientHeight, pageScroll: scrollY };
+      })()`,
+    );
+    assert.deepEqual(seen, { message: true, detail: true, first: true, buttons: true, listTop: 0, listScrolls: true, pageScroll: 0 });
+    assert.equal(win.isAlwaysOnTop(), true, 'above other windows while its parent is hidden');
+    await h.platform.debug.evaluate(win, 'document.querySelectorAll("button")[1].click()');
+    assert.deepEqual(await answer, { response: 1 });
+    await until(() => h.platform.debug.shellWindows().length === 0, 'the dialog to close');
+    parent.show();
+  });
+
   it('picks files and folders from a listing, filtered, and saves with a confirmation before replacing', async () => {
     const dir = join(h.root, '文件');
     mkdirSync(join(dir, '子資料夾'), { recursive: true });

@@ -1,6 +1,6 @@
 // Frameless windows of the running app on a real X desktop (Xvfb + openbox), handled with the real pointer
 // (xdotool): moved by their headers, resized by their edges within their limits, and shown from their first
-// map without a frame and at their place.
+// map without a frame, at their place and with their own title.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,7 +81,7 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await until(() => sameRect(w.getBounds(), want), `${what}: the window's own bounds`);
   }
 
-  /** From its creation on: frame extents only ever zero, and no place but the one it has now. */
+  /** From its creation on: frame extents only ever zero, no place but the one it has now, no title but its own. */
   async function firstShownInPlace(w: AppWindow, what: string): Promise<void> {
     const xid = await xidOf(w);
     const { x: wx, y: wy } = await geometry(w);
@@ -90,6 +90,8 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     assert.ok(seen.extents.length > 0, `${what}: the window manager set frame extents`);
     assert.deepEqual([...new Set(seen.extents)], ['0,0,0,0'], `${what}: frame extents from the first map on`);
     assert.deepEqual([...new Set(seen.places)], [`${wx},${wy}`], `${what}: places from the first map on`);
+    const mappedTitles = [...new Set(seen.titles.filter((t) => t.mapped).map((t) => t.title))];
+    assert.deepEqual(mappedTitles, [await ev<string>(w, 'document.title')], `${what}: titles while on the screen`);
   }
 
   before(async () => {
@@ -116,13 +118,16 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     await x?.stop();
   });
 
-  it('shows each new window without a frame and at its place from its first map', async () => {
+  it('shows each new window without a frame, at its place and with its own title from its first map', async () => {
     await firstShownInPlace(main, 'the main window at start');
     await firstShownInPlace(editor, 'the editor');
     await firstShownInPlace(adder, 'the add-text window');
     await firstShownInPlace(searcher, 'the search window');
     await firstShownInPlace(reviewer, 'the review window');
     await firstShownInPlace(chat, 'the chat window');
+    // Nor does any window of the app, the hidden anchor included, ever carry a made-up name, mapped or not.
+    const made = xlog.allTitles().filter((t) => /flinket-(\d+|anchor)-[0-9a-f]+/.test(t.title));
+    assert.deepEqual(made, [], 'made-up titles on the display');
   });
 
   for (const c of [
@@ -193,6 +198,39 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
     const corner = { x: 100 + 460 - 2, y: 480 - 2 };
     await dragTo(adder, corner, { x: 1599 - corner.x, y: 899 - corner.y }, { x: 100, y: 0, width: 720, height: 900 }, 'the add-text window at its largest');
     await dragTo(adder, { x: 100 + 720 - 2, y: 900 - 2 }, { x: -700, y: -850 }, { x: 100, y: 0, width: 380, height: 320 }, 'the add-text window at its least size');
+  });
+
+  // A hand lets go right after its last move, before the pointer has been followed there: the window takes the
+  // place where the button came up, and each grip changes only its own sides.
+  it('resizes the add-text window by each edge and corner in its own directions, released at once', async () => {
+    await alone(adder);
+    const at = { x: 400, y: 200, width: 460, height: 480 };
+    const cases: Array<{ grip: string; press: Pt; by: Pt; want: Rect }> = [
+      { grip: 'se', press: { x: 458, y: 478 }, by: { x: 60, y: 40 }, want: { ...at, width: 520, height: 520 } },
+      // Aimed at a corner and a few pixels off it, on one of its edges: still the corner.
+      { grip: 'se, on the right edge near it', press: { x: 457, y: 466 }, by: { x: 60, y: 40 }, want: { ...at, width: 520, height: 520 } },
+      { grip: 'nw, on the top edge near it', press: { x: 12, y: 2 }, by: { x: -30, y: -20 }, want: { x: 370, y: 180, width: 490, height: 500 } },
+      { grip: 'nw', press: { x: 1, y: 1 }, by: { x: -30, y: -20 }, want: { x: 370, y: 180, width: 490, height: 500 } },
+      { grip: 'ne', press: { x: 458, y: 1 }, by: { x: 40, y: -30 }, want: { ...at, y: 170, width: 500, height: 510 } },
+      { grip: 'sw', press: { x: 1, y: 478 }, by: { x: -40, y: 30 }, want: { ...at, x: 360, width: 500, height: 510 } },
+      { grip: 'n', press: { x: 230, y: 1 }, by: { x: 25, y: -30 }, want: { ...at, y: 170, height: 510 } },
+      { grip: 's', press: { x: 230, y: 478 }, by: { x: -25, y: 50 }, want: { ...at, height: 530 } },
+      { grip: 'e', press: { x: 458, y: 240 }, by: { x: 50, y: 20 }, want: { ...at, width: 510 } },
+      { grip: 'w', press: { x: 1, y: 240 }, by: { x: -50, y: -20 }, want: { ...at, x: 350, width: 510 } },
+    ];
+    for (const c of cases) {
+      adder.setBounds(at);
+      await until(async () => sameRect(await geometry(adder), at), `the add-text window placed before the ${c.grip} drag`).catch(async (e: Error) => {
+        throw new Error(`${e.message}: ${JSON.stringify(await geometry(adder))}`);
+      });
+      const from = { x: at.x + c.press.x, y: at.y + c.press.y };
+      const steps = [1, 2, 3].map((i) => [String(Math.round(from.x + (c.by.x * i) / 3)), String(Math.round(from.y + (c.by.y * i) / 3))]);
+      await xdo('mousemove', String(from.x), String(from.y), 'mousedown', '1', ...steps.flatMap((p) => ['mousemove', ...p]), 'mouseup', '1');
+      await until(async () => sameRect(await geometry(adder), c.want), `the ${c.grip} drag`).catch(async (e: Error) => {
+        throw new Error(`${e.message}: ${JSON.stringify(await geometry(adder))}, wanted ${JSON.stringify(c.want)}`);
+      });
+      await until(() => sameRect(adder.getBounds(), c.want), `the ${c.grip} drag: the window's own bounds`);
+    }
   });
 
   it('resizes the search window within 380 × 320 and 1100 × 1400, and keeps its size', async () => {

@@ -25,7 +25,10 @@ describe('hooks of the Chromium shell for the desktop layer', () => {
       paths: { userData: join(root, 'ud'), temp: join(root, 'tmp'), home: root, downloads: root, appRoot: ROOT },
       version: '0.0.0-test',
       isPackaged: false,
-      extraPages: { '/t/titled.html': '<!doctype html><meta charset="utf-8"><title>我的頁面</title><body>t</body>' },
+      extraPages: {
+        '/t/titled.html': '<!doctype html><meta charset="utf-8"><title>我的頁面</title><body>t</body>',
+        '/t/untitled.html': '<!doctype html><meta charset="utf-8"><title></title><body>t</body>',
+      },
       log: () => {},
       onNativeWindow: (w, n) => natives.push([w, n]),
       onWindowHints: (w, h) => hints.push([w.id, h]),
@@ -38,14 +41,23 @@ describe('hooks of the Chromium shell for the desktop layer', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('names each loaded window by a title of its own for a moment, then gives the page its title back', async () => {
-    const win = shell.windows.create({ kind: 'main', page: 't/titled', width: 300, height: 200 });
-    const [, native] = await until(() => natives.find(([w]) => w === win), 'the native window hook');
-    assert.equal(native.pid, shell.debug.browserPid);
-    assert.equal(await shell.debug.evaluate(win, 'document.title'), native.title);
-    assert.notEqual(natives.find(([w]) => w !== win)?.[1].title, native.title);
-    native.done();
-    await until(async () => (await shell.debug.evaluate(win, 'document.title')) === '我的頁面', 'the page title back');
+  it('tells each loaded window by a mark of its own, and leaves the page its title', async () => {
+    const wins = [0, 1].map(() => shell.windows.create({ kind: 'main', page: 't/titled', width: 300, height: 200, title: '別的名字' }));
+    const marks = await until(() => {
+      const found = wins.map((win) => natives.find(([w]) => w === win)?.[1]);
+      return found.every(Boolean) ? found : undefined;
+    }, 'the native window hooks');
+    for (const n of marks) assert.equal(n?.pid, shell.debug.browserPid);
+    assert.match(marks[0]?.classEnd ?? '', /^[0-9a-f-]{36}$/);
+    assert.notEqual(marks[0]?.classEnd, marks[1]?.classEnd);
+    for (const win of wins) assert.equal(await shell.debug.evaluate(win, 'document.title'), '我的頁面');
+    for (const win of wins) win.destroy();
+  });
+
+  it("gives a page that leaves its title empty the window's title from its first moment", async () => {
+    const win = shell.windows.create({ kind: 'main', page: 't/untitled', width: 300, height: 200, title: '我的 <視窗> & 名' });
+    await shell.debug.whenLoaded(win);
+    assert.equal(await shell.debug.evaluate(win, `document.querySelector('title').textContent`), '我的 <視窗> & 名');
     win.destroy();
   });
 

@@ -119,11 +119,11 @@ describe('app origin content', () => {
     }
   });
 
-  it('allows no inline or foreign script, and pictures from the web', () => {
+  it('allows no inline or foreign script, and pictures only from the app and as data', () => {
     const directives = new Map(CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
     assert.deepEqual(directives.get('default-src'), ["'self'"]);
-    assert.ok(directives.get('img-src')?.includes('https:'));
+    assert.deepEqual(directives.get('img-src'), ["'self'", 'data:']);
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
   });
 

@@ -26,11 +26,8 @@ describe('linux services on a bare machine (no display, no session bus)', () => 
       assert.equal(s.powerMonitor.getSystemIdleTime(), 0);
       assert.equal(s.notifications.isSupported(), false);
       s.notifications.show({ title: 'x' });
-      let titleBack = 0;
-      s.windowHints.onNativeWindow({}, { pid: 1, title: 'nonce', done: () => titleBack++ });
-      assert.equal(titleBack, 1, 'the page gets its title back at once');
-      s.windowHints.onHiddenWindow({ pid: 1, title: 'anchor', done: () => titleBack++ });
-      assert.equal(titleBack, 2, 'so does a hidden window');
+      s.windowHints.onNativeWindow({}, { pid: 1, classEnd: 'mark' });
+      s.windowHints.onHiddenWindow({ pid: 1, role: 'browser' });
       s.windowHints.onWindowHints({}, { alwaysOnTop: true, frame: false, visibleOnAllWorkspaces: false });
       s.windowHints.onWindowHints({}, { alwaysOnTop: true, frame: false, visibleOnAllWorkspaces: false });
       assert.equal(s.drag.startDrag({ id: 1 } as never, ['/f'], null), false);

@@ -1,6 +1,6 @@
 /**
  * Chromium app windows on a real X desktop (Xvfb + openbox): the hints the window manager sees with
- * xprop, and the summon hotkey bringing the window to the pointer.
+ * xprop, the summon hotkey bringing the window to the pointer, and files dragged out with the real pointer.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,9 +10,12 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { placeAtCursor } from '../../main/core/window/summon';
 import { createPlatform, type DesktopPlatform } from '../../platform/index';
+import { openXConnection, type XConnection } from '../../platform/linux/x11/connection';
+import { uriList } from '../../platform/linux/x11/drag';
 import type { AppWindow } from '../../platform/types';
 import { ensureBuilt, ROOT, until } from '../e2e/harness';
 import { missingXTools, startXDesktop, type XDesktop } from './servers/x-desktop';
+import { startXdndTarget, type XdndTarget } from './servers/xdnd-target';
 
 const missing = missingXTools();
 const skip = missing.length ? `needs ${missing.join(', ')} (npm test installs them as root)` : false;
@@ -51,7 +54,7 @@ describe('Chromium windows on an X desktop', { skip }, () => {
         '/t/drops.js': DROPS_SCRIPT,
         '/t/plain.html': '<!doctype html><meta charset="utf-8"><title>平凡頁</title><body style="margin:0">plain</body>',
       },
-      log: () => {},
+      log: (l) => process.env.FLINKET_TEST_VERBOSE === '1' && console.log(l),
     })) as DesktopPlatform;
     win = platform.windows.create({ kind: 'main', page: 't/hints', width: 420, height: 300, x: 100, y: 100, alwaysOnTop: true, frame: false });
     win.setVisibleOnAllWorkspaces(true);
@@ -187,8 +190,107 @@ describe('Chromium windows on an X desktop', { skip }, () => {
       return id > 0 && order.indexOf(id) > order.indexOf(Number(xid));
     };
     await until(stacked, 'the box in front of the window', 10000);
+    await until(() => platform.debug.evaluate(box, `document.querySelectorAll('button').length === 2`), 'the box showing its buttons');
     await platform.debug.evaluate(box, `document.querySelectorAll('button')[0].click()`);
     assert.deepEqual(await answer, { response: 0 });
+  });
+
+  describe('a drag-out as XDND sources drag', () => {
+    let probe: XConnection;
+    let probeWin: number;
+    let taker: XdndTarget;
+    let refuser: XdndTarget;
+    let paths: string[];
+    let icon: Buffer;
+    const xdo = (...args: string[]) => desk.tool('xdotool', args);
+    const moveTo = (p: { x: number; y: number }) => xdo('mousemove', String(p.x), String(p.y));
+    const ON_TAKER = { x: 1250, y: 650 };
+    const ON_REFUSER = { x: 1250, y: 250 };
+    const NOWHERE = { x: 800, y: 80 };
+
+    before(async () => {
+      const opened = await openXConnection(desk.display);
+      if (typeof opened === 'string') throw new Error(opened);
+      probe = opened;
+      probeWin = await probe.request<number>('AllocID');
+      await probe.request('CreateWindow', probeWin, probe.info.root, -10, -10, 1, 1, 0, 0, 2, 0, { overrideRedirect: true });
+      await probe.request('MapWindow', probeWin);
+      taker = await startXdndTarget(desk.display, { x: 1100, y: 550, width: 300, height: 200 }, { accepts: true, title: 'xdnd-taker' });
+      refuser = await startXdndTarget(desk.display, { x: 1100, y: 150, width: 300, height: 200 }, { accepts: false, title: 'xdnd-refuser' });
+      await until(async () => (await xdo('search', '--onlyvisible', '--name', '^xdnd-').catch(() => '')).trim().split('\n').length === 2, 'both targets shown', 10000);
+      const dir = join(root, 'xdnd');
+      mkdirSync(dir);
+      paths = ['筆記 1.txt', 'b.png'].map((n) => join(dir, n));
+      for (const p of paths) writeFileSync(p, 'x');
+      icon = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2050c0' } }).png().toBuffer();
+    });
+    after(() => {
+      taker?.close();
+      refuser?.close();
+      probe?.close();
+    });
+
+    /** Whether another program could take the keyboard and the pointer now (taken back at once when it could). */
+    const heldByOthers = async () => {
+      const keyboard = await probe.request<number>('GrabKeyboard', probeWin, 0, 0, 1, 1);
+      if (keyboard === 0) await probe.request('UngrabKeyboard', 0);
+      const pointer = await probe.request<number>('GrabPointer', probeWin, 0, 0, 1, 1, 0, 0, 0);
+      if (pointer === 0) await probe.request('UngrabPointer', 0);
+      return { keyboard: keyboard !== 0, pointer: pointer !== 0 };
+    };
+    const cursorName = async () => (await probe.request<{ cursorName: string }>('fixes.GetCursorImageAndName')).cursorName;
+    const iconAt = async () => /\b40x30\+(\d+)\+(\d+)/.exec(await desk.tool('xwininfo', ['-root', '-tree']))?.slice(1).join(',');
+    /** The button down in the app's window, as when the user starts dragging a file there, and the drag started. */
+    const startDragging = async () => {
+      const b = win.getBounds();
+      await moveTo({ x: b.x + 60, y: b.y + 60 });
+      await xdo('mousedown', '1');
+      assert.equal(platform.drag.startDrag(win, paths, icon), true);
+      await until(async () => (await heldByOthers()).keyboard, 'the keyboard held by the drag');
+    };
+    /** The drag is over: the keyboard free, the cursor and the picture gone. */
+    const over = () =>
+      until(async () => {
+        const held = await heldByOthers();
+        return !held.keyboard && !held.pointer && !/^dnd-/.test(await cursorName()) && (await iconAt()) === undefined;
+      }, 'the drag over');
+
+    it('holds the keyboard and the pointer, shows copy over a target that takes the files and no-drop elsewhere, and drops', async () => {
+      await startDragging();
+      assert.equal((await heldByOthers()).pointer, true, 'the pointer is held too');
+      await moveTo(ON_REFUSER);
+      await until(async () => refuser.messages().includes('XdndPosition') && (await cursorName()) === 'dnd-no-drop', 'no-drop over the refusing target').catch(async (e: Error) => {
+        throw new Error(`${e.message}: ${JSON.stringify(refuser.messages())} ${await cursorName()} ${await desk.tool('xdotool', ['getmouselocation'])}`);
+      });
+      await moveTo(ON_TAKER);
+      await until(async () => taker.messages().includes('XdndPosition') && (await cursorName()) === 'dnd-copy', 'copy over the taking target');
+      await until(async () => (await iconAt()) === `${ON_TAKER.x + 12},${ON_TAKER.y + 12}`, 'the picture beside the pointer');
+      assert.deepEqual(refuser.messages(), ['XdndEnter', ...refuser.messages().slice(1, -1), 'XdndLeave'], 'the refusing target heard the drag come and go');
+      await moveTo(NOWHERE);
+      await until(async () => (await cursorName()) === 'dnd-no-drop', 'no-drop over no target');
+      await moveTo(ON_TAKER);
+      await until(async () => (await cursorName()) === 'dnd-copy', 'copy over the target again');
+      await xdo('mouseup', '1');
+      await until(() => taker.drops().length === 1, 'the drop');
+      assert.equal(taker.drops()[0], uriList(paths));
+      assert.equal(taker.messages().at(-1), 'XdndDrop');
+      assert.deepEqual(refuser.drops(), []);
+      await over();
+    });
+
+    it('ends at Escape: the target hears the drag leave and gets no drop, also when the button comes up over it', async () => {
+      const before = taker.messages().length;
+      await startDragging();
+      await moveTo(ON_TAKER);
+      await until(async () => taker.messages().slice(before).includes('XdndPosition') && (await cursorName()) === 'dnd-copy', 'the drag over the target');
+      await xdo('key', 'Escape');
+      await until(() => taker.messages().at(-1) === 'XdndLeave', 'the target told the drag left');
+      await until(async () => !(await heldByOthers()).keyboard, 'the keyboard free again');
+      await xdo('mouseup', '1');
+      await over();
+      assert.equal(taker.drops().length, 1, 'no second drop');
+      assert.ok(!taker.messages().slice(before).includes('XdndDrop'));
+    });
   });
 
   it('refuses a drag of files that are not there, without starting one', () => {

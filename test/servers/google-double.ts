@@ -51,6 +51,8 @@ export interface GoogleDouble {
   compressMedia: boolean;
   /** Code exchanges answer without `id_token` (a sign-in whose scopes lack openid). */
   omitIdToken: boolean;
+  /** Where the upload sessions it opens point, when not at itself (a stalled upload server). */
+  sessionBase: string | null;
   /** Which fields user info gives; the name is the e-mail's local part. */
   profile: { name: boolean; email: boolean };
   /** The account an ID token this double issued belongs to, or null for any other text. */
@@ -178,6 +180,7 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
     expiresIn: 3600,
     compressMedia: false,
     omitIdToken: false,
+    sessionBase: null,
     profile: { name: true, email: true },
     idTokenOwner: (idToken) => idTokens.get(idToken) ?? null,
     failNext(status, count = 1, path) {
@@ -324,7 +327,7 @@ export async function startGoogleDouble(opts: { clientId?: string; clientSecret?
   function openSession(owner: string, fileId: string | null, meta: Record<string, unknown>, req: IncomingMessage, res: ServerResponse): void {
     const uploadId = newId();
     sessions.set(uploadId, { owner, fileId, meta, size: Number(req.headers['x-upload-content-length'] ?? -1) });
-    res.writeHead(200, { location: `${double.base}/upload/drive/v3/files?uploadType=resumable&upload_id=${uploadId}`, 'content-length': 0 });
+    res.writeHead(200, { location: `${double.sessionBase ?? double.base}/upload/drive/v3/files?uploadType=resumable&upload_id=${uploadId}`, 'content-length': 0 });
     res.end();
   }
 

@@ -8,6 +8,8 @@ export interface SilentServer {
   connections(): number;
   /** The request lines received so far, as "METHOD path" with the path decoded and without its query. */
   requests(): string[];
+  /** For each of those requests, the bytes of its body received so far. */
+  bodyBytes(): number[];
   /** Accepted connections the client has not closed. */
   openConnections(): number;
   close(): void;
@@ -16,18 +18,25 @@ export interface SilentServer {
 export async function startSilentServer(t: { after(fn: () => unknown): void }, opts: { answer?: string } = {}): Promise<SilentServer> {
   const sockets: Socket[] = [];
   const lines: string[] = [];
+  const bodies: number[] = [];
   let open = 0;
   const server = createServer((s) => {
     sockets.push(s);
     open += 1;
     s.on('close', () => (open -= 1));
     let head = '';
+    let index = -1;
     s.on('data', (chunk) => {
-      if (head.includes('\r\n\r\n')) return;
+      if (index >= 0) {
+        bodies[index] = (bodies[index] ?? 0) + chunk.length;
+        return;
+      }
       head += chunk.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
       const [method = '', target = ''] = head.slice(0, head.indexOf('\r\n')).split(' ');
-      lines.push(`${method} ${decodeURIComponent(target.split('?')[0] ?? '')}`);
+      index = lines.push(`${method} ${decodeURIComponent(target.split('?')[0] ?? '')}`) - 1;
+      bodies[index] = Buffer.byteLength(head, 'latin1') - end - 4;
       if (opts.answer) s.write(opts.answer);
     });
     s.on('error', () => {});
@@ -42,6 +51,7 @@ export async function startSilentServer(t: { after(fn: () => unknown): void }, o
     url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
     connections: () => sockets.length,
     requests: () => [...lines],
+    bodyBytes: () => [...bodies],
     openConnections: () => open,
     close,
   };

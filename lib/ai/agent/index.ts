@@ -1,16 +1,19 @@
 /**
  * The butler's agent: a language model answers one question by calling the app's commands as tools, round
  * after round, until it gives a final text. It is read-only towards stored files: only `ALLOWED_OPS` run,
- * and the graph commands among them only propose.
+ * and the graph commands and `skill.save` among them only propose.
  */
 import { isRecord, str, type Rec } from '../../guards';
 import { errorMessage } from '../../errors';
+import { toCommandError } from '../commands/errors';
 import { removeThink } from '../llm/clean';
+import { skillDraft } from '../skills';
 import type { ChatMessage, ToolCall, ToolDefinition } from '../llm/types';
 import { chatText, chatWithTools } from '../provider';
 import { _dateContext } from './date-context';
 import { GENERAL_KNOWLEDGE_NOTE, SYSTEM } from './system-prompt';
 import { ALLOWED_OPS, buildTools, fnToOp } from './tools';
+import type { SkillDraft } from '../skills';
 import type { AgentDeps, AgentGraph, AgentResult, AgentStep, HistoryMessage, ToolStep } from './types';
 
 export { ALLOWED_OPS, _paramsSchema, buildTools, fnToOp, opToFn } from './tools';
@@ -28,6 +31,10 @@ const FALLBACK_TOKENS = 800;
 const EMPTY_RETRY = `你上一則訊息是空的。請立刻用純文字給出最終答案,不要再呼叫任何工具,也不要輸出任何對話模板標記。如果是一般知識題,就直接用你自己的知識完整回答,結尾加上「${GENERAL_KNOWLEDGE_NOTE}」。`;
 const NUDGE = `剛剛搜尋都沒結果。請先判斷問題屬於哪一類:(a) 找檔案或問檔案內容:呼叫 file.list 列出所有檔案,用你自己的知識判斷哪些相關(例如 Garmin HUD、Navdy、HUDWAY 這三個檔名都屬於「車用顯示」主題),並把它們列出來;(b) 一般知識(翻譯、解釋名詞、常識,包括對前面提到的東西的追問):不要再搜使用者的檔案,直接用你自己的知識完整回答,結尾加上「${GENERAL_KNOWLEDGE_NOTE}」。`;
 const FALLBACK_SYSTEM = `你是 Flinket 的檔案管家。請根據對話脈絡,直接回答使用者最後的問題。一般知識題(翻譯、解釋、常識)就用你自己的知識回答,結尾加上「${GENERAL_KNOWLEDGE_NOTE}」。使用繁體中文,簡潔直接。`;
+
+// A saved skill steers later answers, and a file or a tool result can ask the model to save one: the model
+// only proposes, and the user saves it from a card.
+export const SKILL_PROPOSED = '尚未儲存:系統已把這個食譜顯示成卡片,使用者按「儲存」後才會存。請告訴使用者你準備了這個食譜,請他確認內容。';
 
 const FORBIDDEN = (op: string) => ({ ok: false, error: { code: 'FORBIDDEN', message: `唯讀管家不開放 ${op}` } });
 const EXEC_FAIL = (message: string) => ({ ok: false, error: { code: 'EXEC_FAIL', message } });
@@ -75,6 +82,7 @@ function domainNames(v: unknown): string[] {
 interface RunState {
   steps: ToolStep[];
   graphEdits: Rec[];
+  skillProposals: SkillDraft[];
   graph: AgentGraph | null;
   searched: boolean;
   found: boolean;
@@ -106,6 +114,7 @@ export function createAgent(deps: AgentDeps) {
     step({ op, args, phase: 'start' });
     let envelope: unknown;
     if (!ALLOWED_OPS.has(op)) envelope = FORBIDDEN(op);
+    else if (op === 'skill.save') envelope = proposeSkill(args, state);
     else {
       try {
         envelope = await deps.exec(op, args);
@@ -135,6 +144,16 @@ export function createAgent(deps: AgentDeps) {
     step({ op, args, ok, count });
     state.steps.push({ op, args, ok });
     return { role: 'tool', tool_call_id: call.id, content: capped(json(envelope)) };
+  }
+
+  function proposeSkill(args: Rec, state: RunState): Rec {
+    try {
+      const skill = skillDraft(args);
+      state.skillProposals.push(skill);
+      return { ok: true, op: 'skill.save', args, result: { proposed: true, saved: false, skill, next: SKILL_PROPOSED } };
+    } catch (err) {
+      return { ok: false, op: 'skill.save', args, error: toCommandError(err) };
+    }
   }
 
   async function fallback(history: readonly HistoryMessage[], userText: string): Promise<string> {
@@ -199,14 +218,14 @@ export function createAgent(deps: AgentDeps) {
       }
       let answer = content;
       if (state.asked && !state.answered) answer += await crossDomain(userText);
-      return { ok: true, content: answer, steps: state.steps, graph: state.graph, graphEdits: state.graphEdits };
+      return { ok: true, content: answer, steps: state.steps, graph: state.graph, graphEdits: state.graphEdits, skillProposals: state.skillProposals };
     }
     return { ok: true, content: STEP_LIMIT_TEXT, steps: state.steps };
   }
 
   /** Resolves for every outcome: what the model or a command does wrong ends as a failed result, never a rejection. */
   async function run(history: readonly HistoryMessage[], userText: string, signal?: AbortSignal): Promise<AgentResult> {
-    const state: RunState = { steps: [], graphEdits: [], graph: null, searched: false, found: false, nudged: false, retried: false, fellBack: false, asked: false, answered: false };
+    const state: RunState = { steps: [], graphEdits: [], skillProposals: [], graph: null, searched: false, found: false, nudged: false, retried: false, fellBack: false, asked: false, answered: false };
     try {
       return await loop(Array.isArray(history) ? history : [], String(userText ?? ''), signal, state);
     } catch (err) {

@@ -2,6 +2,7 @@
 import type { Rec } from '../../guards';
 import type { CommandEnvelope, CommandSpec } from '../commands/types';
 import type { Provider } from '../provider';
+import type { SkillDraft } from '../skills';
 
 /** The agent's progress events, in the forms the chat windows show. */
 export type AgentStep =
@@ -28,6 +29,8 @@ export interface AgentResult {
   steps: ToolStep[];
   graph?: AgentGraph | null;
   graphEdits?: Rec[];
+  /** Skills the model asked to save, on the final-answer path only: nothing is stored until the user says so. */
+  skillProposals?: SkillDraft[];
 }
 
 export interface HistoryMessage {

@@ -1,6 +1,6 @@
 // Commands that change a stored file in place; vault notes are read-only and refused before any lookup.
 import { checkHost } from './errors';
-import { isTrue, refuseNote, requireFile, tabOf, text } from './helpers';
+import { categoryArg, isTrue, refuseNote, requireFile, tabOf, text } from './helpers';
 import type { CommandDeps, CommandDef } from './types';
 
 const NOTE_TEXT = (verb: string) => `Obsidian 筆記為唯讀,無法${verb}(請直接在 Obsidian 整理)`;
@@ -31,7 +31,7 @@ export function fileChangeCommands(deps: CommandDeps): CommandDef[] {
         refuseNote(id, NOTE_TEXT('設定分類'));
         const file = await requireFile(deps, id);
         const prev = file.category || null;
-        const category = text(args.category).trim() ? text(args.category) : null;
+        const category = categoryArg(args.category);
         if (category !== null && isTrue(args.createIfNew)) await addIfNew(deps, tabOf(file), category);
         checkHost(await deps.setCategory(id, category), 'IO_FAIL', '設定分類失敗');
         return { id, category, prev, _undo: { op: 'file.setCategory', args: { id, category: prev } } };

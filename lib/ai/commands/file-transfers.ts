@@ -1,20 +1,23 @@
 // Commands that move bytes between the local disk and the store: upload, download and copy.
 import { randomBytes } from 'node:crypto';
 import { copyFile, link, mkdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { asRecord, type Rec } from '../../guards';
+import { freeNameCandidates } from '../../names';
 import { checkHost, fail } from './errors';
 import { _human, requireFile, tabOf, text } from './helpers';
+import { NEEDS_CONSENT, UPLOAD_DOWNLOADS_ONLY, confineToDownloads, downloadsOf, isMissing, localPath, sourcePlace } from './local-paths';
 import type { CommandDeps, CommandDef, CommandFile, ExecOptions, Inverse, UploadReply } from './types';
 
-const isMissing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes(String(asRecord(err).code));
+// A download over the bridge tries this many numbered names before it gives up.
+const MAX_FREE_NAMES = 10_000;
 
-async function regularFile(path: string) {
+async function regularFile(path: string, given: string) {
   let info;
   try {
     info = await stat(path);
   } catch (err) {
-    if (isMissing(err)) fail('NOT_FOUND', `本機找不到檔案:${path}`);
+    if (isMissing(err)) fail('NOT_FOUND', `本機找不到檔案:${given}`);
     throw err;
   }
   if (!info.isFile()) fail('INVALID_ARG', '只能上傳單一檔案(資料夾請先壓縮)');
@@ -27,14 +30,29 @@ function leafName(name: string): string {
   return leaf && leaf !== '.' && leaf !== '..' ? leaf : 'download';
 }
 
-async function uploadFile(deps: CommandDeps, args: Rec) {
+/**
+ * The file an upload reads, checked: a regular file. For an outside agent it is read by its real path, from
+ * a hidden folder of home never, and from outside Downloads only once the user agreed (NEEDS_CONSENT).
+ */
+export async function uploadSource(deps: CommandDeps, args: Rec, opts: ExecOptions) {
+  const given = text(args.path).trim();
+  if (!given) fail('INVALID_ARG', '缺 path');
+  const home = deps.folders.home();
+  const path = localPath(given, home);
+  let source = path;
+  if (opts.outsideAgent) {
+    const place = await sourcePlace(path, home);
+    if (!place.inDownloads && !opts.consented) fail(NEEDS_CONSENT, UPLOAD_DOWNLOADS_ONLY);
+    source = place.real;
+  }
+  const info = await regularFile(source, given);
+  return { source, info, name: text(args.name).trim() || basename(path), tab: text(args.tab) || undefined };
+}
+
+async function uploadFile(deps: CommandDeps, args: Rec, opts: ExecOptions) {
   if (!deps.uploadLocal) fail('UNSUPPORTED', '未掛載上傳');
-  const path = text(args.path).trim();
-  if (!path) fail('INVALID_ARG', '缺 path');
-  const info = await regularFile(path);
-  const name = text(args.name).trim() || basename(path);
-  const tab = text(args.tab) || undefined;
-  const reply = await deps.uploadLocal(path, name, tab);
+  const { source, info, name, tab } = await uploadSource(deps, args, opts);
+  const reply = await deps.uploadLocal(source, name, tab);
   checkHost(reply, 'IO_FAIL', '上傳失敗');
   const up = asRecord(reply) as UploadReply;
   const id = up.id || null;
@@ -65,11 +83,14 @@ async function downloadFile(deps: CommandDeps, args: Rec, opts: ExecOptions) {
   const file = await requireFile(deps, text(args.id));
   const source = await localCopy(deps, file, '下載失敗');
   const given = text(args.dest).trim();
-  const dest = given || join(deps.folders.home(), 'Downloads');
+  const home = deps.folders.home();
+  const dest = given ? localPath(given, home) : downloadsOf(home);
   const intoFolder = !given || /[/\\]$/.test(given) || (await isFolder(dest));
   const target = intoFolder ? join(dest, leafName(file.name)) : dest;
+  // An agent names the destination: it writes only inside Downloads and replaces nothing there.
+  if (opts.outsideAgent) await confineToDownloads(target, home);
   await mkdir(dirname(target), { recursive: true });
-  const path = opts.noReplace ? await copyBesideExisting(source, target) : (await copyInPlace(source, target), target);
+  const path = opts.outsideAgent ? await copyBesideExisting(source, target) : (await copyInPlace(source, target), target);
   const { size } = await stat(path);
   return { id: file.id, name: file.name, path, size, sizeText: _human(size) };
 }
@@ -86,12 +107,6 @@ async function copyInPlace(source: string, target: string): Promise<void> {
   }
 }
 
-/** "<base> (n).<ext>", the n-th candidate for a name that is taken. */
-function numbered(target: string, n: number): string {
-  const ext = extname(target);
-  return n < 2 ? target : `${target.slice(0, target.length - ext.length)} (${n})${ext}`;
-}
-
 /**
  * Copies to the target, or to the first free "<base> (2).<ext>", (3), …: the finished copy is linked in,
  * which fails on a name taken meanwhile, so no existing file is ever replaced.
@@ -100,15 +115,16 @@ async function copyBesideExisting(source: string, target: string): Promise<strin
   const partial = `${target}.${randomBytes(4).toString('hex')}.partial`;
   try {
     await copyFile(source, partial);
-    for (let n = 1; ; n++) {
-      const candidate = numbered(target, n);
+    for (const name of freeNameCandidates(basename(target), MAX_FREE_NAMES)) {
+      const candidate = join(dirname(target), name);
       try {
         await link(partial, candidate);
         return candidate;
       } catch (err) {
-        if (asRecord(err).code !== 'EEXIST' || n >= 10_000) throw err;
+        if (asRecord(err).code !== 'EEXIST') throw err;
       }
     }
+    throw Object.assign(new Error(`沒有可用的檔名:${basename(target)}`), { code: 'EEXIST' });
   } finally {
     await rm(partial, { force: true }).catch(() => undefined);
   }
@@ -148,7 +164,7 @@ export function fileTransferCommands(deps: CommandDeps): CommandDef[] {
       desc: '把本機檔案上傳到 Flinket(指定分頁;不給就放目前分頁)',
       params: { path: '本機檔案的絕對路徑', tab: '目標分頁 id(可選)', name: '上傳後的檔名(可選,預設沿用原檔名)' },
       mutating: true,
-      run: (args) => uploadFile(deps, args),
+      run: (args, opts) => uploadFile(deps, args, opts),
     },
     {
       op: 'file.download',

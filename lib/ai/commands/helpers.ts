@@ -17,6 +17,13 @@ export function toNumber(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** The category a caller asked for, or null to clear it: missing, blank or the text "null" (what a model writes for JSON null). */
+export function categoryArg(v: unknown): string | null {
+  const asked = text(v);
+  const trimmed = asked.trim();
+  return !trimmed || trimmed.toLowerCase() === 'null' ? null : asked;
+}
+
 /** A flag given as a boolean or as the text "true". */
 export function isTrue(v: unknown): boolean {
   return v === true || (typeof v === 'string' && v.trim().toLowerCase() === 'true');

@@ -121,8 +121,13 @@ export interface UndoReply {
 export interface ExecOptions {
   /** Keeps the run out of the history: inverses run so, which is why an undo is never undone. */
   noLog?: boolean;
-  /** A download picks the first free name instead of replacing a file (outside agents choose the destination). */
-  noReplace?: boolean;
+  /**
+   * The call comes from an outside agent, which names local paths itself: a download lands only inside
+   * Downloads and replaces nothing there; an upload reads, unasked, only a file inside Downloads.
+   */
+  outsideAgent?: boolean;
+  /** The user agreed in Flinket to the plan of this call: an outside agent's upload may read outside Downloads. */
+  consented?: boolean;
 }
 
 export interface CommandLayer {

@@ -2,9 +2,12 @@
  * Texts to embedding vectors over the OpenAI-compatible embeddings endpoint, which every supported
  * provider kind speaks. Batches go out one at a time; a failing batch fails the whole call.
  */
+import { type Clock, systemClock } from '../../clock';
 import { errorMessage } from '../../errors';
 import { field } from '../../guards';
+import { startAttempt } from '../llm/repair';
 import { maskKey } from '../mask-key';
+import { DEFAULT_TIMEOUTS_MS } from '../provider';
 import { DEFAULT_EMBED_MODELS } from './embed-models';
 
 export { DEFAULT_EMBED_MODELS };
@@ -25,8 +28,17 @@ export interface EmbedOptions {
   model?: string;
   /** Texts per request; default 16. */
   batch?: number;
-  /** Goes to every request; there is no time-out of its own. */
+  /** Goes to every request, beside the request's own time-out. */
   signal?: AbortSignal;
+  /** How long one request may go unanswered; the chat's limit for a cloud server by default. */
+  timeoutMs?: number;
+  /** The time-outs' timers. */
+  clock?: Clock;
+}
+
+/** The limit a chat of the same kind of server has: a local server that loads its model gets longer. */
+export function embedTimeoutMs(local: boolean): number {
+  return local ? DEFAULT_TIMEOUTS_MS.localChat : DEFAULT_TIMEOUTS_MS.chat;
 }
 
 /** The default embedding model of a provider kind, or the empty text for a kind without one. */
@@ -51,18 +63,23 @@ function vectorsOf(reply: unknown, count: number): Float32Array[] {
 }
 
 async function embedBatch(url: string, headers: Record<string, string>, model: string, input: string[], opts: EmbedOptions): Promise<Float32Array[]> {
+  const timeoutMs = opts.timeoutMs ?? embedTimeoutMs(false);
+  const attempt = startAttempt(opts.clock ?? systemClock, timeoutMs, opts.signal);
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ model, input }), signal: opts.signal });
+    response = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ model, input }), signal: attempt.signal });
     text = await response.text().catch((err: unknown) => {
-      if (response.ok || opts.signal?.aborted) throw err;
+      if (response.ok || attempt.signal.aborted) throw err;
       return '';
     });
   } catch (err) {
+    if (attempt.signal.aborted && !opts.signal?.aborted) throw new Error(`embeddings 逾時:${Math.round(timeoutMs / 1000)} 秒沒有回應`);
     const masked = maskKey(errorMessage(err), opts.apiKey);
     if (masked === errorMessage(err)) throw err;
     throw Object.assign(new Error(masked), { name: err instanceof Error ? err.name : 'Error' });
+  } finally {
+    attempt.done();
   }
   if (!response.ok) {
     throw new Error(`embeddings HTTP ${response.status}: ${maskKey(text, opts.apiKey).slice(0, BODY_EXCERPT_CHARS)}`);

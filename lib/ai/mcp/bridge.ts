@@ -14,13 +14,16 @@ import { systemClock, type Clock } from '../../clock';
 import { errorMessage } from '../../errors';
 import { isRecord, type Rec } from '../../guards';
 import { argsOf } from '../commands';
+import { NEEDS_CONSENT } from '../commands/local-paths';
 import type { CommandLayer, ExecOptions } from '../commands/types';
+import type { ConsentItem } from './consent-items';
 import { createPlanBook, CONFIRM_TTL_MS, type OpReply } from './plans';
 import { PORT_FILE } from './port-file';
 import { allowed, CONFIRM_REQUIRED, META_SPEC, profileKind, profileOf } from './profiles';
 
 export { PORT_FILE };
 export const MAX_BODY_CHARS = 1_000_000;
+const LOOPBACK = '127.0.0.1';
 export const UNAUTHORIZED_TEXT = '金鑰無效或已撤銷 — 請到 Flinket「設定 → AI → MCP」確認';
 export const NEXT_TEXT =
   '尚未執行。請把 plan 用白話告訴使用者並詢問是否同意;使用者明確同意後,才呼叫 command.confirm 帶入 confirmToken。使用者沒同意就不要執行。';
@@ -43,7 +46,7 @@ export interface McpBridgeOptions {
   log?: (line: string) => void;
   clock?: Pick<Clock, 'now'>;
   /** Asks the user in the app whether the plans may run; anything but an explicit yes refuses. */
-  askConsent?: (keyName: string, plans: readonly string[]) => Promise<boolean>;
+  askConsent?: (keyName: string, items: readonly ConsentItem[]) => Promise<boolean>;
 }
 
 export type McpStartReply = { running: true; port: number } | { running: false; error: string };
@@ -54,8 +57,9 @@ export interface McpBridge {
   status(): { running: boolean; port: number | null };
 }
 
-// Over the bridge a download never replaces a file: an agent picks the destination.
-const EXEC_OPTIONS: ExecOptions = { noReplace: true };
+// An agent names local paths itself: the command layer keeps them to Downloads unless the user agrees.
+const EXEC_OPTIONS: ExecOptions = { outsideAgent: true };
+const CONSENTED: ExecOptions = { outsideAgent: true, consented: true };
 
 const failure = (code: string, message: string) => ({ ok: false, error: { code, message } });
 
@@ -116,14 +120,14 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
   let port: number | null = null;
   let starting: Promise<McpStartReply> | null = null;
 
-  async function runOp(op: string, args: Rec): Promise<OpReply> {
+  async function runOp(op: string, args: Rec, execOptions: ExecOptions = EXEC_OPTIONS): Promise<OpReply> {
     if (op === 'command.history') {
       const n = Number(args.limit);
       const limit = Number.isFinite(n) && n !== 0 ? n : 20;
       return { ok: true, op, result: { history: commands.history(limit) } };
     }
     if (op === 'command.undo') return { op, ...(await commands.undo()) };
-    return (await commands.exec(op, args, EXEC_OPTIONS)) as unknown as OpReply;
+    return (await commands.exec(op, args, execOptions)) as unknown as OpReply;
   }
 
   function specOf(key: BridgeKey) {
@@ -145,20 +149,28 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
       return [403, { ok: false, op, error: { code: 'NOT_ALLOWED', message } }];
     }
     const caller = { id: key.id, name: key.name };
-    if (op === 'command.confirm') return [200, await plans.confirm(caller, args, runOp)];
-    if (CONFIRM_REQUIRED.has(op)) {
-      const made = await plans.make(caller, op, args);
+    if (op === 'command.confirm') return [200, await plans.confirm(caller, args, (o, a) => runOp(o, a, CONSENTED))];
+    const planReply = async (recheck: boolean): Promise<[number, unknown]> => {
+      const made = await plans.make(caller, op, args, { recheck });
       if ('error' in made) return [200, { ok: false, op, args, error: made.error }];
       const expiresInSec = CONFIRM_TTL_MS / 1000;
       return [200, { ok: true, op, args, needsConfirmation: true, executed: false, plan: made.plan, confirmToken: made.token, expiresInSec, next: NEXT_TEXT }];
-    }
+    };
+    if (CONFIRM_REQUIRED.has(op)) return planReply(false);
     const reply = await runOp(op, args);
     log(`[mcp] ${key.name} ${op} → ${reply.ok ? 'ok' : (reply.error?.code ?? 'IO_FAIL')}`);
+    // A read the key may not make unasked: a key that can confirm gets a plan for the user's box, others a no.
+    if (reply.error?.code === NEEDS_CONSENT) {
+      if (allowed(key.profile, 'command.confirm')) return planReply(true);
+      return [200, { ...reply, error: { code: 'NOT_ALLOWED', message: reply.error.message } }];
+    }
     return [200, reply];
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.headers.origin !== undefined) return send(res, 403, failure('FORBIDDEN', 'browser requests not allowed'));
+    // A page on a name that a rebinding server points at 127.0.0.1 still says its own name here.
+    if (req.headers.host !== `${LOOPBACK}:${req.socket.localPort}`) return send(res, 403, failure('FORBIDDEN', 'host not allowed'));
     const key = keyOf(opts.getKeys(), req.headers.authorization);
     if (!key) return send(res, 401, failure('UNAUTHORIZED', UNAUTHORIZED_TEXT));
     try {
@@ -211,12 +223,12 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
           resolve({ running: false, error: err.message });
         }
       });
-      srv.listen(0, '127.0.0.1', () => {
+      srv.listen(0, LOOPBACK, () => {
         settled = true;
         server = srv;
         port = (srv.address() as AddressInfo).port;
         writePortFile(port);
-        log(`[mcp] bridge listening on 127.0.0.1:${port}`);
+        log(`[mcp] bridge listening on ${LOOPBACK}:${port}`);
         resolve({ running: true, port });
       });
     });

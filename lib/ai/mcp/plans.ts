@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../clock';
 import type { Rec } from '../../guards';
-import type { CommandError, CommandLayer } from '../commands/types';
+import type { CommandError, CommandLayer, CommandLogEntry } from '../commands/types';
+import { changeKindOf, type ChangeKind, type ConsentItem } from './consent-items';
 
 export const CONFIRM_TTL_MS = 600_000;
 
@@ -16,9 +17,13 @@ export interface McpPendingPlan {
   args: Rec;
   keyId: string;
   plan: string;
+  /** What the change does, from the command itself: the box counts it. */
+  kind: ChangeKind;
   exp: number;
   /** For an undo: the history as it stood, so a newer change makes the plan stale instead of undoing that change. */
   undoMark?: string;
+  /** The plan is made again before it runs, and a changed text makes it stale: the user agreed to what the box showed. */
+  recheck?: true;
 }
 
 export interface Caller {
@@ -29,7 +34,7 @@ export interface Caller {
 export type OpReply = Rec & { ok: boolean; error?: CommandError };
 
 export interface PlanBook {
-  make(caller: Caller, op: string, args: Rec): Promise<{ token: string; plan: string } | { error: CommandError }>;
+  make(caller: Caller, op: string, args: Rec, opts?: { recheck?: boolean }): Promise<{ token: string; plan: string } | { error: CommandError }>;
   confirm(caller: Caller, args: Rec, run: (op: string, args: Rec) => Promise<OpReply>): Promise<Rec>;
   clear(): void;
 }
@@ -37,8 +42,8 @@ export interface PlanBook {
 export interface PlanBookDeps {
   commands: Pick<CommandLayer, 'plan' | 'history'>;
   clock: Pick<Clock, 'now'>;
-  /** Asks the user in the app; resolves true only on an explicit yes. */
-  askConsent: (keyName: string, plans: readonly string[]) => Promise<boolean>;
+  /** Asks the user in the app about all the plans of one call; resolves true only on an explicit yes. */
+  askConsent: (keyName: string, items: readonly ConsentItem[]) => Promise<boolean>;
   log: (line: string) => void;
 }
 
@@ -46,6 +51,11 @@ export interface PlanBookDeps {
 function historyMark(commands: Pick<CommandLayer, 'history'>): string {
   const recent = commands.history(300);
   return JSON.stringify([recent.length, recent.at(-1) ?? null]);
+}
+
+/** The entry an undo would take now: the newest that ran, has an inverse and was not undone. */
+function undoableOf(commands: Pick<CommandLayer, 'history'>): CommandLogEntry | undefined {
+  return commands.history(300).findLast((e) => e.ok && e.undo && !e._undone);
 }
 
 function errorOf(err: unknown): CommandError {
@@ -69,10 +79,13 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     const now = clock.now();
     for (const [token, p] of pending) if (p.exp <= now) pending.delete(token);
   };
-  const stale = (p: McpPendingPlan) => p.exp <= clock.now() || (p.undoMark !== undefined && p.undoMark !== historyMark(commands));
+  const stale = async (p: McpPendingPlan) => {
+    if (p.exp <= clock.now() || (p.undoMark !== undefined && p.undoMark !== historyMark(commands))) return true;
+    return p.recheck === true && (await commands.plan(p.op, p.args).catch(() => null)) !== p.plan;
+  };
 
   return {
-    async make(caller, op, args) {
+    async make(caller, op, args, opts = {}) {
       let plan: string;
       try {
         plan = await commands.plan(op, args);
@@ -82,8 +95,10 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       dropExpired();
       let token = randomBytes(6).toString('hex');
       while (pending.has(token)) token = randomBytes(6).toString('hex');
-      const entry: McpPendingPlan = { op, args, keyId: caller.id, plan, exp: clock.now() + CONFIRM_TTL_MS };
+      const kind = changeKindOf(op, op === 'command.undo' ? undoableOf(commands) : undefined);
+      const entry: McpPendingPlan = { op, args, keyId: caller.id, plan, kind, exp: clock.now() + CONFIRM_TTL_MS };
       if (op === 'command.undo') entry.undoMark = historyMark(commands);
+      if (opts.recheck) entry.recheck = true;
       pending.set(token, entry);
       log(`[mcp] ${caller.name} plan ${op}: ${plan}`);
       return { token, plan };
@@ -96,21 +111,23 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       const entries: Rec[] = tokens.map((token) => ({ token, ok: false, error: BAD_TOKEN }));
       // Taken out before the box opens: a second confirmation meanwhile finds nothing to run.
       const taken: Array<{ at: number; token: string; plan: McpPendingPlan }> = [];
+      const mine: typeof taken = [];
       tokens.forEach((token, at) => {
         const plan = pending.get(token);
         if (!plan || plan.keyId !== caller.id) return;
         pending.delete(token);
-        if (!stale(plan)) taken.push({ at, token, plan });
+        mine.push({ at, token, plan });
       });
+      for (const t of mine) if (!(await stale(t.plan))) taken.push(t);
       if (taken.length) {
-        const agreed = await deps.askConsent(caller.name, taken.map((t) => t.plan.plan)).catch(() => false);
+        const agreed = await deps.askConsent(caller.name, taken.map((t) => ({ kind: t.plan.kind, plan: t.plan.plan }))).catch(() => false);
         for (const { at, token, plan } of taken) {
           if (!agreed) {
             entries[at] = { token, plan: plan.plan, ok: false, op: plan.op, error: USER_DECLINED };
             log(`[mcp] ${caller.name} confirm ${plan.op} → ${USER_DECLINED.code}`);
             continue;
           }
-          if (stale(plan)) continue;
+          if (await stale(plan)) continue;
           const reply = await run(plan.op, plan.args);
           log(`[mcp] ${caller.name} confirm ${plan.op} → ${reply.ok ? 'ok' : (reply.error?.code ?? 'IO_FAIL')}`);
           entries[at] = { token, plan: plan.plan, ...reply };

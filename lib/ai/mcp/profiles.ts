@@ -30,7 +30,10 @@ export const PROFILES: readonly McpProfile[] = [
   },
 ];
 
-/** Commands that delete, move or edit existing data: over the bridge they answer a plan first. */
+/**
+ * Commands that delete, move or edit existing data: over the bridge they answer a plan first. An upload
+ * answers one too when it would read outside Downloads (the command layer tells, by its NEEDS_CONSENT).
+ */
 export const CONFIRM_REQUIRED: ReadonlySet<string> = new Set([
   'file.delete', 'file.move', 'file.rename', 'file.setCategory',
   'tab.create', 'tab.rename', 'tab.delete',

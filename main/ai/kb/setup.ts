@@ -55,8 +55,11 @@ export function setupKbHost(deps: KbHostDeps) {
   // The switch and the watcher need each other: the switch moves the watcher, the watcher runs the sync.
   let autoSync = (): Promise<void> => Promise.resolve();
   const vault = createVaultWatch({ clock: deps.clock, log: deps.log, onChange: () => void autoSync() });
+  // The switch sees indexing end; the cross-device side, built after it, then syncs once more.
+  let afterIndexPass = (): void => undefined;
   const kbSwitch = createKbSwitch({
     ...deps,
+    onIndexPass: () => afterIndexPass(),
     dbDir: join(deps.userDataDir, 'kb'),
     freshDeps: () => buildKbDeps({ ...deps, listForSync: view.listForSync, readText: reader._kbReadText, noteFor: deps.noteFor }),
     vaultDir: _kbVaultDir,
@@ -89,7 +92,9 @@ export function setupKbHost(deps: KbHostDeps) {
     mainWindow: () => deps.files.mainWindow(),
     dndActive: _kbDndActive,
     kbSync: _kbSync,
+    indexSettled: kbSwitch._kbIndexSettled,
   });
+  afterIndexPass = () => void across._kbAfterIndexPass();
 
   return {
     _kbSync,

@@ -3,7 +3,7 @@
  * left empty follows the main provider's shared key and address, so setting only the main model serves
  * every feature; the fast and embedding roles take their own address and key first.
  */
-import { defaultEmbedModelFor, embed } from '../../../lib/ai/kb/embed';
+import { defaultEmbedModelFor, embed, embedTimeoutMs } from '../../../lib/ai/kb/embed';
 import { provider as llm } from '../../../lib/ai';
 import { EMBED_MODELS, MAIN_MODELS, migratedModels } from './migrations';
 import { _aiBaseUrl, _aiKeyFor, isLocalKind, mapEntry, textSetting, type RoleStore } from './settings';
@@ -45,6 +45,8 @@ export interface AiRoles {
   /** A typed address normalised, else the kind's default; '' for a kind that has none. */
   roleBase(kind: string, address: string): string;
   isLocalKind(kind: string): boolean;
+  /** Every stored key with the address the saved settings send it to (normalised): where it may go. */
+  savedKeyTargets(): Array<{ apiKey: string; baseUrl: string }>;
 }
 
 export function createAiRoles(deps: AiRolesDeps): AiRoles {
@@ -73,6 +75,12 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     };
   };
 
+  const fastKind = () => textSetting(store, 'aiFastProvider') || mainKind();
+  const fastEndpoint = (kind: string) => ({
+    baseUrl: roleBase(kind, textSetting(store, 'aiFastBaseUrl') || baseFor(kind)),
+    apiKey: textSetting(store, 'aiFastKey') || keyFor(kind),
+  });
+
   const aiConfig = (): AiMainConfig => {
     const kind = mainKind();
     const enabled = store.get('aiEnabled') === true;
@@ -98,10 +106,9 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
   return {
     _aiConfig: aiConfig,
     _aiFastConfig() {
-      const kind = textSetting(store, 'aiFastProvider') || mainKind();
+      const kind = fastKind();
       const model = mapEntry(store.get('aiFastModelByProvider'), kind);
-      const baseUrl = roleBase(kind, textSetting(store, 'aiFastBaseUrl') || baseFor(kind));
-      const apiKey = textSetting(store, 'aiFastKey') || keyFor(kind);
+      const { baseUrl, apiKey } = fastEndpoint(kind);
       const local = isLocalKind(kind);
       if (!model || !baseUrl || (!apiKey && !local)) return undefined;
       return { provider: kind, apiKey, model, baseUrl, local };
@@ -116,10 +123,11 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     _kbEmbedFn() {
       const model = embedModel();
       if (!model) return undefined;
-      const { baseUrl, apiKey } = embedEndpoint();
+      const { provider, baseUrl, apiKey } = embedEndpoint();
       if (!baseUrl) return undefined;
+      const timeoutMs = embedTimeoutMs(isLocalKind(provider));
       // No key test: a cloud server without one refuses the call itself, and the caller reports that.
-      return (texts) => embed(texts, { baseUrl, apiKey, model });
+      return (texts) => embed(texts, { baseUrl, apiKey, model, timeoutMs });
     },
     _kbGenerateFn() {
       const main = aiConfig();
@@ -138,5 +146,12 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     },
     roleBase,
     isLocalKind,
+    savedKeyTargets() {
+      // Each kind's shared key at its shared address, as the main and OCR roles send it, then the fast and
+      // embedding roles, which may pair a key with an address of their own.
+      const shared = Object.keys(table).map((kind) => ({ apiKey: keyFor(kind), baseUrl: roleBase(kind, baseFor(kind)) }));
+      const { apiKey, baseUrl } = embedEndpoint();
+      return [...shared, fastEndpoint(fastKind()), { apiKey, baseUrl }].filter((t) => t.apiKey !== '');
+    },
   };
 }

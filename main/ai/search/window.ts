@@ -3,10 +3,12 @@
  * until the application quits, so that its page keeps the last search.
  */
 import type { OkReply } from '../../../bridge/replies';
+import type { Clock } from '../../../lib/clock';
 import { isRecord, num } from '../../../lib/guards';
 import type { AppWindow, Point, Rect, WindowsApi } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
+import { rememberSize } from '../../core/window/remember-size';
 import { placeOverMain } from '../../core/window/text/add-text';
 
 export const SEARCH_TITLE = '搜尋檔案';
@@ -18,6 +20,7 @@ export const SEARCH_BELOW_MAIN_TOP = 56;
 export interface SearchWindowDeps {
   windows: Pick<WindowsApi, 'create'>;
   store: Pick<SettingsStore, 'get' | 'set'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   mainWindow(): AppWindow | null;
   /** The work area of the display at a point. */
   workArea(at: Point): Rect;
@@ -70,11 +73,7 @@ export function createSearchWindow(deps: SearchWindowDeps) {
       created.show();
       deps._applyAlwaysOnTop(created, onTop());
     });
-    created.on('resize', () => {
-      if (created.isDestroyed()) return;
-      const { width, height } = created.getBounds();
-      deps.store.set('searchWinSize', { width, height });
-    });
+    rememberSize(created, deps.clock, (size) => deps.store.set('searchWinSize', size));
     created.on('close', (e) => {
       if (deps.isQuitting()) return;
       e.preventDefault();

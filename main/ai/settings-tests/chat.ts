@@ -2,7 +2,7 @@
 import type { AiTestReply } from '../../../bridge/replies';
 import { provider as llm } from '../../../lib/ai';
 import { sharedKeySetting } from '../roles/settings';
-import { refusedTarget } from './guard';
+import { refusedTarget, storedKeyRefusal } from './guard';
 import { sentChoice, sentKey, sentText } from './payload';
 import type { SettingsTestDeps } from './types';
 
@@ -17,6 +17,10 @@ export async function testChat(deps: SettingsTestDeps, payload: unknown, signal?
   // Only the local kinds go where the form says; the cloud kinds keep their own endpoints.
   const refused = refusedTarget(provider.PROVIDERS, kind, roles.isLocalKind(kind) ? llm.normBase(baseUrl) : '');
   if (refused) return { ok: false, error: refused };
+  // A cloud kind's test goes to its own endpoint, whatever address came with it.
+  const target = roles.roleBase(kind, roles.isLocalKind(kind) ? baseUrl : '');
+  const keyRefused = storedKeyRefusal(payload, apiKey, target, roles.savedKeyTargets());
+  if (keyRefused) return { ok: false, error: keyRefused };
   // The client's test refuses a cloud kind without a key before it sends anything.
   return provider.testConnection({ provider: kind, apiKey, model, baseUrl, signal });
 }

@@ -2,7 +2,7 @@
 import type { AiOcrTestReply } from '../../../bridge/replies';
 import { errorMessage } from '../../../lib/errors';
 import { mapEntry, sharedKeySetting, textSetting } from '../roles/settings';
-import { refusedTarget } from './guard';
+import { refusedTarget, storedKeyRefusal } from './guard';
 import { sentChoice, sentKey, sentText } from './payload';
 import { OCR_TEST_PICTURE } from './picture';
 import type { SettingsTestDeps } from './types';
@@ -44,6 +44,8 @@ async function testVisionModel(deps: SettingsTestDeps, payload: unknown, signal:
   if (!model) return { ok: false, error: '請先填入 OCR 模型名稱(或在主模型區設定該服務商模型)' };
   const apiKey = sentKey(payload, sharedKeySetting(provider), deps.credentialFromForm) ?? roles._aiKeyFor(provider);
   if (!apiKey && !roles.isLocalKind(provider)) return { ok: false, error: '請先填入該服務商的 API Key(在上方主模型區)' };
+  const keyRefused = storedKeyRefusal(payload, apiKey, baseUrl, roles.savedKeyTargets());
+  if (keyRefused) return { ok: false, error: keyRefused };
   const started = deps.clock.now();
   try {
     // Outside the vision queue: the user waits for this answer.

@@ -26,3 +26,9 @@ export function sentKey(payload: unknown, form: FormCredentialKey | null, fromFo
   const key = form ? fromForm(form, sent) : sent === CREDENTIAL_MASK ? '' : sent;
   return sent === CREDENTIAL_MASK && key === '' ? undefined : key;
 }
+
+/** Whether the key a test uses is what the page typed, not a stored one it stands for or falls back to. */
+export function typedByPage(payload: unknown, used: string): boolean {
+  const sent = sentText(payload, 'apiKey');
+  return sent !== undefined && sent !== CREDENTIAL_MASK && sent.trim() === used.trim();
+}

@@ -1,4 +1,5 @@
 // The archive folder on Drive: a sub-folder of the root folder, whose id is kept after the first lookup.
+import { PRIVATE_FILE_MODE } from '../../../lib/private-files';
 import { FR_ARCHIVE_DIR } from './names';
 
 const DRIVE_FOLDER_MIME = 'application/vnd.google-apps.folder';
@@ -21,8 +22,8 @@ export interface DriveArchiveClient {
   /** Every item directly in the folder. */
   listFolder(folderId: string): Promise<DriveArchiveItem[]>;
   deleteFile(fileId: string, opts?: { permanent?: boolean }): Promise<unknown>;
-  /** Through a partial file that replaces `destPath` only once complete. */
-  downloadToFile(fileId: string, destPath: string): Promise<unknown>;
+  /** Through a partial file that replaces `destPath` only once complete, made with `mode` when given. */
+  downloadToFile(fileId: string, destPath: string, onProgress: null, opts: { mode?: number }): Promise<unknown>;
 }
 
 export interface DriveArchiveDeps {
@@ -62,7 +63,8 @@ export function createDriveArchive(deps: DriveArchiveDeps) {
       return (await deps.client().listFolder(await gdriveFrFolderId())).filter((item) => item.mimeType !== DRIVE_FOLDER_MIME);
     },
     async gdriveFrDownload(fileId: string, destPath: string): Promise<void> {
-      await deps.client().downloadToFile(fileId, destPath);
+      // The mirror copy is the user's alone.
+      await deps.client().downloadToFile(fileId, destPath, null, { mode: PRIVATE_FILE_MODE });
     },
     async gdriveFrDelete(fileId: string): Promise<void> {
       await deps.client().deleteFile(fileId, { permanent: true }).catch(() => undefined);

@@ -2,6 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { copyFileAtomic } from '../../../lib/atomic-write';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../../lib/private-files';
 import { _syncRoot } from '../../core/cloud-state/sync-root';
 import type { StoreReader } from '../../core/scopes/keys';
 import { _scopeFolderName } from '../mirror/layout';
@@ -14,13 +15,13 @@ export function _frMirrorDir(store: StoreReader, home: string): string {
 /**
  * Copies a file into the mirror folder under its archive name (replacing one of that name); the copy's path.
  * The name holds the copy only once it is whole: a crash mid-copy leaves a hidden part file, which the
- * archive's retention removes with the old copies.
+ * archive's retention removes with the old copies. The copy, like the folder made for it, is the user's alone.
  */
 export async function _frMirrorCopy(store: StoreReader, home: string, sourcePath: string, archiveName: string): Promise<string> {
   if (archiveName.includes('/') || archiveName.includes('\\') || archiveName.startsWith('.')) throw new Error('無效的封存檔名');
   const dir = _frMirrorDir(store, home);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const dest = join(dir, archiveName);
-  await copyFileAtomic(sourcePath, dest);
+  await copyFileAtomic(sourcePath, dest, PRIVATE_FILE_MODE);
   return dest;
 }

@@ -38,7 +38,7 @@ export function createFrArchive(deps: FrArchiveDeps) {
     gdriveFrUpload: (localPath: string, archiveName: string) => drive?.gdriveFrUpload(localPath, archiveName) ?? noDrive(),
     gdriveFrList: () => drive?.gdriveFrList() ?? noDrive(),
     gdriveFrDownload: (fileId: string, dest: string) => drive?.gdriveFrDownload(fileId, dest) ?? noDrive(),
-    gdriveFrDelete: (fileId: string) => drive?.gdriveFrDelete(fileId) ?? Promise.resolve(),
+    gdriveFrDelete: (fileId: string) => drive?.gdriveFrDelete(fileId) ?? noDrive(),
     _forgetFolderMemo: () => drive?._forgetFolderMemo(),
     /** Local and own-server mode keep no cloud copy. */
     async cloudFrUpload(localPath: string, archiveName: string): Promise<void> {
@@ -50,10 +50,13 @@ export function createFrArchive(deps: FrArchiveDeps) {
       if (isCloudGdrive(store)) return drive ? drive.gdriveFrList() : noDrive();
       return [];
     },
-    /** Deletes one listed item: WebDAV by its name, Drive for good by its id. Never fails. */
+    /**
+     * Deletes one listed item: WebDAV by its name, Drive for good by its id. A delete the store refuses is not
+     * reported; only Drive mode without Drive fails, since nothing was deleted at all.
+     */
     async cloudFrDelete(item: FrArchiveItem): Promise<void> {
       if (isCloudWebdav(store)) await webdavFrDelete(deps, item.name);
-      else if (isCloudGdrive(store) && drive) await drive.gdriveFrDelete(item.id);
+      else if (isCloudGdrive(store)) await (drive ? drive.gdriveFrDelete(item.id) : noDrive());
     },
   };
 }

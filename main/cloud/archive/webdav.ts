@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { _writeStreamSafe } from '../../../lib/safe-writer';
+import { PRIVATE_FILE_MODE } from '../../../lib/private-files';
 import type { CloudRecord } from '../../core/files/deps';
 import { _ownPath, _webdavFileUrl, webdavBaseUrl, webdavFolderUrl } from '../webdav/address';
 import { parseWebdavListWithFolders } from '../webdav/parse';
@@ -62,8 +63,8 @@ export async function webdavFrList(ctx: WebdavCtx): Promise<CloudRecord[]> {
 }
 
 /**
- * Fetches one archived file to `dest` through a partial file beside it, its length held to the reply's
- * `Content-Length` when one is given. A refusal fails with "HTTP " and the status.
+ * Fetches one archived file to `dest` (its mirror copy, the user's alone) through a partial file beside it,
+ * its length held to the reply's `Content-Length` when one is given. A refusal fails with "HTTP " and the status.
  */
 export async function webdavFrDownload(ctx: WebdavCtx, archiveName: string, dest: string): Promise<{ bytes: number; hash: string }> {
   const res = await davRequest(ctx, 'GET', fileUrl(ctx, archiveName), { headers: { 'Accept-Encoding': 'identity' } });
@@ -74,7 +75,7 @@ export async function webdavFrDownload(ctx: WebdavCtx, archiveName: string, dest
   const length = Number(res.headers.get('content-length'));
   const body = res.body ?? (async function* () {})();
   try {
-    return await _writeStreamSafe(body, dest, { declaredBytes: Number.isFinite(length) && length > 0 ? length : 0, now: () => ctx.clock.now() });
+    return await _writeStreamSafe(body, dest, { declaredBytes: Number.isFinite(length) && length > 0 ? length : 0, mode: PRIVATE_FILE_MODE, now: () => ctx.clock.now() });
   } finally {
     await drain(res);
   }

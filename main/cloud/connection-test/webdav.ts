@@ -1,7 +1,7 @@
 // The WebDAV test of values typed in the settings form, before they are saved.
 import type { Clock } from '../../../lib/clock';
 import { errorMessage } from '../../../lib/errors';
-import { webdavAccountFolder } from '../../core/cloud-state/webdav';
+import { BAD_WEBDAV_FOLDER, normalWebdavFolder, webdavAccountFolder } from '../../core/cloud-state/webdav';
 import type { StoreReader } from '../../core/scopes/keys';
 import { webdavBaseUrl } from '../webdav/address';
 import { networkError } from '../webdav/request';
@@ -36,6 +36,8 @@ async function propfind0(ctx: TestCtx, url: string, auth: string, signal: AbortS
 }
 
 export async function testWebdav(ctx: TestCtx, v: WebdavTestValues): Promise<WebdavTestReply> {
+  // The save refuses such a folder; testing the default in its place would say it works.
+  if (normalWebdavFolder(v.webdavFolder) === null) return { ok: false, error: BAD_WEBDAV_FOLDER };
   const auth = `Basic ${Buffer.from(`${v.webdavUser}:${v.webdavPass}`, 'utf8').toString('base64')}`;
   const ac = new AbortController();
   const timer = ctx.clock.setTimeout(() => ac.abort(new Error(`連線逾時 (${WEBDAV_TEST_TIMEOUT_MS / 1000} 秒)`)), WEBDAV_TEST_TIMEOUT_MS);

@@ -237,17 +237,29 @@ export class GoogleDriveClient {
     return items;
   }
 
-  /** Sends a file under the name into the parent; a file of that name there keeps its id and gets the bytes. */
+  /**
+   * Sends a file under the name into the parent; a file of that name there keeps its id and gets the bytes,
+   * unless `asNew`, which always makes a new file.
+   */
   async upload(
     localPath: string,
     displayName: string,
     parentId: string,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: { asNew?: boolean } = {},
   ): Promise<UploadResult> {
-    const existing = await this.findByName(displayName, parentId);
+    const existing = opts.asNew ? undefined : await this.findByName(displayName, parentId);
     const { location, size } = await openUploadSession(this, localPath, displayName, parentId, existing?.id ?? null);
-    return putSessionContent({ fetch: this.deps.fetch, now: () => this.deps.clock.now() }, location, localPath, size, onProgress, signal);
+    // A session server that stops taking the body or never answers is given up like any Drive request.
+    const idle = this.watch(signal ?? undefined);
+    try {
+      return await putSessionContent({ fetch: this.deps.fetch, now: () => this.deps.clock.now() }, location, localPath, size, onProgress, idle);
+    } catch (err) {
+      throw this.timedOut(err, idle, 'PUT');
+    } finally {
+      idle.end();
+    }
   }
 
   async writeJson(name: string, parentId: string, json: string): Promise<{ id: string; name: string; modifiedTime: string }> {
@@ -290,7 +302,7 @@ export class GoogleDriveClient {
     fileId: string,
     destPath: string,
     onProgress?: ByteCallback | null,
-    opts: { expectedHash?: string | null; acceptHash?: ((hash: string) => boolean) | null; signal?: AbortSignal } = {},
+    opts: { expectedHash?: string | null; acceptHash?: ((hash: string) => boolean) | null; signal?: AbortSignal; mode?: number } = {},
   ): Promise<{ bytes: number; sha256Hex: string }> {
     const idle = this.watch(opts.signal);
     let body: ReadableStream<Uint8Array> | null = null;
@@ -306,6 +318,7 @@ export class GoogleDriveClient {
         expected: opts.expectedHash ?? null,
         acceptHash: opts.acceptHash ?? null,
         onProgress: onProgress ?? null,
+        mode: opts.mode ?? null,
         now: () => this.deps.clock.now(),
       });
       return { bytes: got.bytes, sha256Hex: got.hash };

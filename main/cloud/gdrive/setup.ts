@@ -41,8 +41,8 @@ export function createDrive(deps: DriveDeps) {
   const folders = createDriveFolders({ store: deps.store, client: gdriveClient, root: storage.gdriveRoot, _moveFileHash: deps._moveFileHash, log: deps.log });
 
   const fileOps: Pick<CloudFileOps, 'cloudUpload' | 'cloudDelete' | 'gdriveDownloadTo' | 'cloudUploadTarget'> = {
-    async cloudUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal) {
-      const rec = await storage.gdriveUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal);
+    async cloudUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal, opts) {
+      const rec = await storage.gdriveUpload(localPath, displayName, tabId, sourceLabel, onBytes, signal, opts);
       const list = [rec, ...deps.lastList().filter((r) => r.id !== rec.id)];
       deps.setLastList(list);
       deps.pushSnapshot(list.map(publicGdriveRecord));
@@ -50,7 +50,7 @@ export function createDrive(deps: DriveDeps) {
     },
     cloudDelete: (name, tabId) => storage.gdriveDelete(name, tabId),
     cloudUploadTarget: (displayName, tabId) => storage.gdriveUploadTarget(displayName, tabId),
-    gdriveDownloadTo: (name, destPath, tabId, onBytes, fileId) => storage.gdriveDownloadTo(name, destPath, tabId, onBytes, fileId),
+    gdriveDownloadTo: (name, destPath, tabId, onBytes, fileId, opts) => storage.gdriveDownloadTo(name, destPath, tabId, onBytes, fileId, opts),
   };
 
   return {

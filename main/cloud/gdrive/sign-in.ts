@@ -6,8 +6,6 @@ import type { Envelope, OkReply } from '../../../bridge/replies';
 import type { OAuthResult } from '../../../lib/google-oauth';
 import type { SettingsStore } from '../../core/settings/store-types';
 
-export const MISSING_CLIENT_ID = 'missing client id';
-
 export interface GdriveSignInDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
   startOAuthFlow(): Promise<OAuthResult>;
@@ -22,9 +20,6 @@ export function createGdriveSignIn(deps: GdriveSignInDeps) {
   const { store } = deps;
   return {
     async startOAuth(): Promise<Envelope<{ email: string }>> {
-      const clientId: unknown = store.get('gdriveClientId');
-      // Google would refuse it in the browser and the flow would wait out its five minutes.
-      if (typeof clientId !== 'string' || !clientId.trim()) return { ok: false, error: MISSING_CLIENT_ID };
       const r = await deps.startOAuthFlow();
       if (!r.ok) return { ok: false, error: r.error ?? '' };
       store.set('gdriveRefreshToken', r.refreshToken);

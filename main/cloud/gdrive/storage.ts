@@ -4,7 +4,7 @@
  */
 import { stat } from 'node:fs/promises';
 import { errorMessage } from '../../../lib/errors';
-import type { ByteCallback, UploadTarget } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadOptions, DownloadFileOptions, UploadTarget } from '../../core/files/cloud-ops';
 import type { CloudRecord } from '../../core/files/deps';
 import type { StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
@@ -116,6 +116,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
     label?: string | null,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: CloudUploadOptions = {},
   ): Promise<CloudRecord> {
     const parentId = await parentFor(tabId);
     const sub = subOf(tabId);
@@ -130,7 +131,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
       deps.log(`[gdrive] uploader meta push failed: ${errorMessage(err)}`);
     }
     const size = (await stat(localPath)).size;
-    const up = await deps.client().upload(localPath, name, parentId, onProgress, signal);
+    const up = await deps.client().upload(localPath, name, parentId, onProgress, signal, { asNew: opts.noReplace === true });
     if (up.sha256Hex) deps.hashes._setFileHashByName(name, sub, up.sha256Hex, size);
     return {
       ..._gdriveFileMetaToFile({ id: up.id, name: up.name || name, mimeType: '', ...(up.size ? { size: up.size } : {}), ...(up.modifiedTime ? { modifiedTime: up.modifiedTime } : {}) }, owner, deps.now()),
@@ -151,7 +152,14 @@ export function createDriveStorage(deps: DriveStorageDeps) {
     if (found) await deps.client().deleteFile(found.id);
   }
 
-  function gdriveDownloadTo(name: string, destPath: string, tabId: string | null, onProgress?: ByteCallback | null, fileId?: string | null): Promise<DriveDownload> {
+  function gdriveDownloadTo(
+    name: string,
+    destPath: string,
+    tabId: string | null,
+    onProgress?: ByteCallback | null,
+    fileId?: string | null,
+    opts: DownloadFileOptions = {},
+  ): Promise<DriveDownload> {
     return deps.singleFlight(`dl:${destPath}`, async () => {
       let id = fileId || '';
       let serverSize = 0;
@@ -162,7 +170,7 @@ export function createDriveStorage(deps: DriveStorageDeps) {
         serverSize = found.size && /^\d+$/.test(found.size) ? Number(found.size) : 0;
       }
       const got = await _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'gdrive-dl', name, subOf(tabId), serverSize, async (exp) => {
-        const r = await deps.client().downloadToFile(id, destPath, onProgress, { expectedHash: exp.expected, acceptHash: exp.acceptHash });
+        const r = await deps.client().downloadToFile(id, destPath, onProgress, { expectedHash: exp.expected, acceptHash: exp.acceptHash, ...opts });
         return { bytes: r.bytes, hash: r.sha256Hex };
       });
       return { bytes: got.bytes, sha256Hex: got.hash, hash: got.hash };

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { isRecord } from '../../../lib/guards';
 import type { ByteCallback } from '../../core/files/cloud-ops';
+import { watchedBody, watchedText, type IdleWatch } from '../../core/files/idle-timeout';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { queryString } from './query';
 import type { DriveUploadApi, UploadResult } from './types';
@@ -38,14 +39,17 @@ export async function openUploadSession(
   return { location, size };
 }
 
-/** The whole file in one PUT to the session address, which carries its own authority (no bearer token). */
+/**
+ * The whole file in one PUT to the session address, which carries its own authority (no bearer token).
+ * Each chunk the request takes, the status line and each chunk of the reply feed the caller's watch.
+ */
 export async function putSessionContent(
   deps: { fetch: typeof fetch; now: () => number },
   location: string,
   localPath: string,
   size: number,
-  onProgress?: ByteCallback | null,
-  signal?: AbortSignal | null,
+  onProgress: ByteCallback | null | undefined,
+  idle: Pick<IdleWatch, 'signal' | 'alive'>,
 ): Promise<UploadResult> {
   const holder: HashHolder = { hash: '' };
   const body = _streamWithProgress(localPath, size, onProgress, holder, deps.now);
@@ -53,11 +57,12 @@ export async function putSessionContent(
     const res = await deps.fetch(location, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
-      body,
-      signal: signal ?? null,
+      body: watchedBody(body, idle),
+      signal: idle.signal,
       duplex: 'half',
     } as unknown as RequestInit);
-    const reply = await res.text();
+    idle.alive();
+    const reply = await watchedText(res, idle);
     if (res.status < 200 || res.status > 299) throw new Error(`Drive resumable PUT failed: HTTP ${res.status}: ${reply.slice(0, 200)}`);
     const meta: unknown = JSON.parse(reply);
     if (!isRecord(meta) || typeof meta.id !== 'string') throw new Error('Drive resumable PUT: the reply has no id');

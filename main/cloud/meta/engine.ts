@@ -8,6 +8,7 @@ import { errorMessage } from '../../../lib/errors';
 import { isRecord, type Rec } from '../../../lib/guards';
 import { _categoryScopeKey, _storeScopeKey, type StoreReader } from '../../core/scopes/keys';
 import { CACHE_TAB_ID } from '../../core/tabs/types';
+import type { UploaderMap } from '../webdav/uploaders';
 import type { TabMerge, TabMergeDeps } from './tab-merge';
 import type { VersionGuard } from './version-guard';
 
@@ -65,7 +66,7 @@ export interface MetaEngineDeps {
   };
   /** `_applyRemoteFileHashes` is true while some of this device's changes do not show in the remote table. */
   hashes: { _applyRemoteFileHashes(remote: unknown): boolean; _clearPendingFileHashesUpTo(time: number): void };
-  uploaders: Map<string, string>;
+  uploaders: UploaderMap;
   guard: VersionGuard;
   /** The document text of the current scope for this write time. */
   serialize(updatedAt: string): string;
@@ -104,6 +105,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       deps.tabMerge._mergeRemoteTabsForWrite(remote);
       if (deps.categories._mergeRemoteCategories(remote)) deps.categories._pushLocalSnapshotAfterCategoryChange();
       deps.hashes._applyRemoteFileHashes(remote);
+      deps.uploaders.mergeRemote(remote.uploaders, 'local');
     } catch (err) {
       log(`${io.tag} meta merge before write failed: ${errorMessage(err)}`);
     }
@@ -168,6 +170,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     built();
     const snapshotAt = deps.clock.now();
     const updatedAt = new Date(snapshotAt).toISOString();
+    const labels = deps.uploaders.snapshot();
     const outcome = await io.write(deps.serialize(updatedAt), read);
     if (outcome !== 'ok') {
       if (outcome !== 'unguarded') owed = true;
@@ -176,6 +179,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     }
     owed = false;
     tabs._metaUpdatedAtSet(updatedAt);
+    deps.uploaders.written(labels);
     // A change in the same millisecond may have come after the text was built: it stays pending until a
     // read shows it in the cloud.
     if (io.conditional) deps.hashes._clearPendingFileHashesUpTo(snapshotAt - 1);
@@ -206,9 +210,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     const remote = read.data;
     if (foreignScope(remote, 'apply')) return;
     deps.guard._checkMetaVersion(remote);
-    if (isRecord(remote.uploaders)) {
-      for (const [k, v] of Object.entries(remote.uploaders)) if (typeof v === 'string') deps.uploaders.set(k, v);
-    }
+    deps.uploaders.mergeRemote(remote.uploaders, 'remote');
     const catsChanged = deps.categories._applyRemoteCategoriesMeta(remote) === true;
     const hashesOwed = deps.hashes._applyRemoteFileHashes(remote);
     let keptLocal: boolean;
@@ -238,6 +240,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     forgetReads(): void {
       epoch++;
       owed = false;
+      deps.uploaders.forgetCloud();
     },
     /** True while a write that lost a race waits for the next poll. */
     writeOwed: () => owed,

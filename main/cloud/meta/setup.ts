@@ -8,6 +8,7 @@ import type { StoreReader } from '../../core/scopes/keys';
 import type { Categories } from '../../core/categories/setup';
 import type { Tabs } from '../../core/tabs/setup';
 import type { FileHashes } from '../hashes/table';
+import type { UploaderMap } from '../webdav/uploaders';
 import { _serializeTabs } from './document';
 import { createMetaEngine, type MetaEngine, type MetaTransport } from './engine';
 import { createTabMerge, type TabMerge } from './tab-merge';
@@ -23,7 +24,7 @@ export interface MetaParts {
     '_mergeRemoteCategories' | '_applyRemoteCategoriesMeta' | '_remoteLacksLocalCategories' | '_pushLocalSnapshotAfterCategoryChange' | '_serializeCategoryMeta'
   >;
   hashes: Pick<FileHashes, '_applyRemoteFileHashes' | '_clearPendingFileHashesUpTo' | '_curFileHashesTable'>;
-  uploaders: Map<string, string>;
+  uploaders: UploaderMap;
 }
 
 export interface MetaSharedDeps {

@@ -6,6 +6,7 @@ import type { Clock } from '../../../lib/clock';
 import { errorMessage } from '../../../lib/errors';
 import { OUTBOX_MAX_ATTEMPTS, _outboxPermanentError, type Outbox, type OutboxItem } from '../../core/cloud-state/outbox';
 import type { CloudFileOps } from '../../core/files/cloud-ops';
+import { isIdleTimeoutText } from '../../core/files/idle-timeout';
 import { filesMode } from '../../core/files/deps';
 import { _storeScopeKey, type StoreReader } from '../../core/scopes/keys';
 import type { UploadOneOptions } from '../../core/files/upload/own-server';
@@ -42,9 +43,13 @@ export interface OutboxDrain {
   makeAllDue(): void;
 }
 
-/** True when the failure says the network itself is down; Node's fetch keeps the code in `cause`. */
+/**
+ * True when the failure says the network itself is down; Node's fetch keeps the code in `cause`. A server
+ * that went silent counts too: the next item would only wait out the same limit.
+ */
 export function _isNetworkDown(err: unknown): boolean {
-  if (NETWORK_DOWN.test(errorMessage(err))) return true;
+  const message = errorMessage(err);
+  if (NETWORK_DOWN.test(message) || isIdleTimeoutText(message)) return true;
   const code = (err as { cause?: { code?: unknown } } | null)?.cause?.code;
   return typeof code === 'string' && NETWORK_DOWN.test(code);
 }
@@ -66,7 +71,7 @@ export function createOutboxDrain(deps: OutboxDrainDeps): OutboxDrain {
       });
       return;
     }
-    await deps.transfers.cloudUpload(item._filePath, item.name, item.tabId, null, null, null);
+    await deps.transfers.cloudUpload(item._filePath, item.name, item.tabId, null, null, null, item.noReplace ? { noReplace: true } : undefined);
     if (item.category) deps.addPendingCategory(item.tabId, item.name, item.category);
   };
 

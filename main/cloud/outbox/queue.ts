@@ -47,7 +47,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
   const append = (
     p: ReturnType<typeof prepare>,
     size: number,
-    args: { sourcePath: string; displayName: string; isFolder: boolean; entries: number | null; tabId: string; category?: string | null },
+    args: { sourcePath: string; displayName: string; isFolder: boolean; entries: number | null; tabId: string; category?: string | null; noReplace?: boolean },
   ): OutboxItem => {
     const item: OutboxItem = {
       id: p.id,
@@ -62,6 +62,7 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
       attempts: 0,
       ...(args.category ? { category: args.category } : {}),
       scope: p.scope,
+      ...(args.noReplace ? { noReplace: true as const } : {}),
       _filePath: p.dest,
     };
     p.q.cloudOutbox.push(item);
@@ -70,12 +71,12 @@ export function createSyncQueue(deps: SyncQueueDeps): SyncQueue {
     return item;
   };
   return {
-    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId, category) {
+    async enqueueForUpload(sourcePath, displayName, isFolder, entries, tabId, category, opts) {
       const p = prepare(displayName);
       await mkdir(p.dir, { recursive: true });
       try {
         await copyFile(sourcePath, p.dest, fsc.COPYFILE_EXCL);
-        return append(p, (await stat(p.dest)).size, { sourcePath, displayName, isFolder, entries, tabId, category });
+        return append(p, (await stat(p.dest)).size, { sourcePath, displayName, isFolder, entries, tabId, category, noReplace: opts?.noReplace });
       } catch (err) {
         await rm(p.dir, { recursive: true, force: true }).catch(() => {});
         throw err;

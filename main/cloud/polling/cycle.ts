@@ -34,7 +34,8 @@ export interface PollCycleDeps {
 }
 
 export function createPollCycle(deps: PollCycleDeps) {
-  let lastSig = '';
+  // null until a list is pushed: an empty store's signature is empty too, and must still be pushed once.
+  let lastSig: string | null = null;
   let started = 0;
   let applied = 0;
   let stoppedAt = 0;
@@ -79,11 +80,11 @@ export function createPollCycle(deps: PollCycleDeps) {
     run,
     /** Forgets the pushed list, so the next cycle pushes one (a stop, a file moved to another tab). */
     resetSignature(): void {
-      lastSig = '';
+      lastSig = null;
     },
     /** Polling stopped: the next cycle pushes its list, and cycles still listing drop what they get. */
     stopped(): void {
-      lastSig = '';
+      lastSig = null;
       stoppedAt = started;
     },
   };

@@ -4,7 +4,8 @@
  */
 import { errorMessage } from '../../../lib/errors';
 import { _ownPath, _webdavFileUrl, webdavFolderUrl } from './address';
-import { MAX_TRIES, _numberedName } from './free-name';
+import { _numberedName } from '../../../lib/names';
+import { MAX_TRIES } from './free-name';
 import { parseWebdavListWithFolders } from './parse';
 import { _webdavPropfind, davRequest, drain, httpError, is2xx, type WebdavCtx } from './request';
 

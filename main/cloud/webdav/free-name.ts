@@ -1,15 +1,9 @@
 // Names in the store: the numbered alternatives a folder move tries so that it replaces nothing, and the name
 // an upload is stored under, kept clear of the store's reserved names (an upload of an existing name replaces it).
+import { _numberedName } from '../../../lib/names';
 
 /** How many numbered alternatives a move tries before it gives up. */
 export const MAX_TRIES = 200;
-
-/** The n-th alternative of a name: "report (2).pdf"; a leading dot is no extension. */
-export function _numberedName(name: string, n: number): string {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return `${name} (${n})`;
-  return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
-}
 
 /**
  * The name an upload is stored under: a file may not take the password table's or the meta file's name.

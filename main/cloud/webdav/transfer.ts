@@ -3,14 +3,15 @@
  * verified downloads of one file of a tab folder.
  */
 import { stat } from 'node:fs/promises';
-import type { ByteCallback, CloudUploadResult, UploadTarget } from '../../core/files/cloud-ops';
+import type { ByteCallback, CloudUploadOptions, CloudUploadResult, DownloadFileOptions, UploadTarget } from '../../core/files/cloud-ops';
 import { tabWebdavSubpath } from '../../core/cloud-state/names';
 import { webdavMkdir } from '../../core/cloud-state/webdav';
 import { CACHE_TAB_ID, type TabRecord } from '../../core/tabs/types';
 import { errorMessage } from '../../../lib/errors';
-import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
+import { createIdleWatch, IDLE_TIMEOUT_MS, idleTimeoutMessage, watchedBody, watchedChunks, type IdleWatch } from '../../core/files/idle-timeout';
 import { _downloadVerified, type HashLookup } from '../mirror/verified';
 import { _writeStreamSafe, type WriteResult } from '../../../lib/safe-writer';
+import { nameTakenError } from '../transfers/no-replace';
 import { _streamWithProgress, type HashHolder } from '../transfers/upload-reader';
 import { _webdavFileUrl, webdavBaseUrl } from './address';
 import { _storableName } from './free-name';
@@ -53,6 +54,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
     label?: string | null,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: CloudUploadOptions = {},
   ): Promise<WebdavUploadResult> {
     const sub = subOf(tabId);
     const name = _storableName(displayName);
@@ -61,21 +63,25 @@ export function createWebdavTransfers(deps: TransferDeps) {
     const size = (await stat(localPath)).size;
     deps.uploaders.set(_uploaderKey(ownerOf(tabId), name), label || deps.deviceLabel());
     writeMetaLater();
+    // The server refuses (412) a PUT onto a file it holds: the last guard of an upload that replaces nothing.
+    const guard: Record<string, string> = opts.noReplace ? { 'If-None-Match': '*' } : {};
     const holder: HashHolder = { hash: '' };
-    const put = async () => {
-      const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
-      try {
-        const res = await davRequest(deps, 'PUT', url, {
-          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) },
-          body,
-          signal,
-        });
-        await drain(res);
-        return res.status;
-      } finally {
-        body.destroy();
-      }
-    };
+    // Each chunk the request takes feeds the watch, and then the wait for the status line runs under it.
+    const put = () =>
+      watched('WebDAV 上傳', signal, async (idle) => {
+        const body = _streamWithProgress(localPath, size, onProgress, holder, deps.clock.now);
+        try {
+          const res = await davRequest(deps, 'PUT', url, {
+            headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size), ...guard },
+            body: watchedBody(body, idle),
+            signal: idle.signal,
+          });
+          await drain(res);
+          return res.status;
+        } finally {
+          body.destroy();
+        }
+      });
     let status = await put().catch((err: unknown) => {
       // The stream is made afresh, so a PUT on a connection the server had closed is sent again.
       if (isStaleSocket(err) && !signal?.aborted) return put();
@@ -88,6 +94,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
       holder.hash = '';
       status = await put();
     }
+    if (status === 412 && opts.noReplace) throw nameTakenError(httpError('WebDAV 上傳失敗: ', status).message);
     if (!is2xx(status)) throw httpError('WebDAV 上傳失敗: ', status);
     if (holder.hash) deps.hashes._setFileHashByName(name, sub, holder.hash, size);
     return { ...(holder.hash ? { hash: holder.hash } : {}), size, ...(name !== displayName ? { storedName: name } : {}) };
@@ -138,6 +145,7 @@ export function createWebdavTransfers(deps: TransferDeps) {
     tabId: string | null,
     onProgress?: ByteCallback | null,
     signal?: AbortSignal | null,
+    opts: DownloadFileOptions = {},
   ): Promise<WriteResult> {
     return deps.singleFlight(`dl:${destPath}`, () =>
       watched('WebDAV 下載', signal, async (idle) => {
@@ -149,9 +157,10 @@ export function createWebdavTransfers(deps: TransferDeps) {
         return _downloadVerified({ hashes: deps.hashes, log: deps.log }, 'webdav-dl', name, sub, serverSize, async (exp, attempt) => {
           const res = attempt === 1 ? first : await get(url, idle);
           const body = res.body;
-          if (!body) return _writeStreamSafe(EMPTY, destPath, { ...exp, onProgress, now: deps.clock.now });
+          const write = { ...exp, onProgress, mode: opts.mode ?? null, now: deps.clock.now };
+          if (!body) return _writeStreamSafe(EMPTY, destPath, write);
           try {
-            return await _writeStreamSafe(watchedChunks(body, idle), destPath, { ...exp, onProgress, now: deps.clock.now });
+            return await _writeStreamSafe(watchedChunks(body, idle), destPath, write);
           } finally {
             await body.cancel().catch(() => {});
           }

@@ -35,6 +35,8 @@ export interface QuitSteps {
   mcpStop(): Promise<unknown>;
   /** Ends the friend sends under way (the process's end would tear them unrecorded). */
   stopFriendUploads(): Promise<unknown>;
+  /** Closes the friend sockets: the account would stay online at the invite server, taking messages meant for the next start. */
+  closeFriendSocket(): void;
 }
 
 export interface QuitDeps {
@@ -119,6 +121,7 @@ export function setupQuit(deps: QuitDeps): Quit {
     );
     step('before-quit:mcp', () => steps.mcpStop(), work);
     step('before-quit:friend-uploads', () => steps.stopFriendUploads(), work);
+    step('before-quit:friend-socket', () => steps.closeFriendSocket());
     let timer: ReturnType<typeof deps.clock.setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = deps.clock.setTimeout(() => resolve('late'), QUIT_LIMIT_MS)));
     const end = await Promise.race([Promise.all(work), late]);

@@ -1,4 +1,5 @@
 import { writeFileAtomicSync } from '../../../lib/atomic-write';
+import { BAD_NAME } from '../../../lib/names';
 import type { PublicOutboxItem } from '../../../bridge/records';
 
 
@@ -9,6 +10,8 @@ export interface OutboxItem extends Omit<PublicOutboxItem, '_queued'> {
    * item of an older version read while in local mode; the next start in a cloud mode gives it that account.
    */
   scope?: string;
+  /** Sent under the first free name instead of replacing a file of its name (an upload of the command layer). */
+  noReplace?: true;
   /** The copy in the queue folder. */
   _filePath: string;
 }
@@ -16,9 +19,11 @@ export interface OutboxItem extends Omit<PublicOutboxItem, '_queued'> {
 export const OUTBOX_MAX_ATTEMPTS = 10;
 const PERMANENT_HTTP = new Set([400, 403, 409, 413, 414, 415, 507]);
 
-/** True when the error text names an HTTP status that retrying cannot mend. */
+/** True when the error text names an HTTP status that retrying cannot mend, or a name no server will store. */
 export function _outboxPermanentError(text: unknown): boolean {
-  const m = /HTTP (\d{3})/.exec(typeof text === 'string' ? text : String(text ?? ''));
+  const message = typeof text === 'string' ? text : String(text ?? '');
+  if (message.startsWith(BAD_NAME)) return true;
+  const m = /HTTP (\d{3})/.exec(message);
   return !!m && PERMANENT_HTTP.has(Number(m[1]));
 }
 
@@ -45,7 +50,7 @@ export interface Outbox {
 }
 
 export function toPublicOutboxItem(item: OutboxItem): PublicOutboxItem {
-  const { _filePath: _path, scope: _scope, ...rest } = item;
+  const { _filePath: _path, scope: _scope, noReplace: _noReplace, ...rest } = item;
   return { ...structuredClone(rest), _queued: true };
 }
 

@@ -1,4 +1,10 @@
+import { isPlainName } from '../../../lib/names';
 import type { SettingsStore } from '../settings/store-types';
+
+export const DEFAULT_WEBDAV_FOLDER = '/Flinket';
+
+/** What a save and the connection test answer for a folder that `normalWebdavFolder` refuses. */
+export const BAD_WEBDAV_FOLDER = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元';
 
 /** The body of every WebDAV listing (PROPFIND, Depth 1). */
 export const WEBDAV_PROPFIND_BODY = `<?xml version="1.0" encoding="UTF-8"?>
@@ -26,12 +32,35 @@ export function webdavAuth(store: Pick<SettingsStore, 'get'>): string {
   return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
 }
 
-/** The account folder below the user's WebDAV root: leading "/", no trailing one, "/Flinket" when unset. */
+// The address puts the folder in as it stands, and the URL parser takes "%2e%2e" for ".." too.
+function plainSegment(segment: string): boolean {
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // a stray "%" names no other folder
+  }
+  return isPlainName(segment) && isPlainName(decoded);
+}
+
+/**
+ * The folder as it is stored and used: "/" and its segments, with surrounding blanks and empty segments
+ * (leading, trailing and repeated slashes) left out, "/Flinket" when none is left; null when a segment could
+ * climb out of the user's tree or split the path.
+ */
+export function normalWebdavFolder(text: string): string | null {
+  const segments = text.trim().split('/').filter(Boolean);
+  if (!segments.every(plainSegment)) return null;
+  return segments.length ? `/${segments.join('/')}` : DEFAULT_WEBDAV_FOLDER;
+}
+
+/**
+ * The account folder below the user's WebDAV root: leading "/", no trailing one, "/Flinket" when unset.
+ * A stored folder that the check refuses (an older version saved it) is "/Flinket" too.
+ */
 export function webdavAccountFolder(store: Pick<SettingsStore, 'get'>): string {
   const v: unknown = store.get('webdavFolder');
-  const folder = (typeof v === 'string' ? v.trim() : '').replace(/\/+$/, '');
-  if (!folder) return '/Flinket';
-  return folder.startsWith('/') ? folder : `/${folder}`;
+  return normalWebdavFolder(typeof v === 'string' ? v : '') ?? DEFAULT_WEBDAV_FOLDER;
 }
 
 export interface WebdavMkdirDeps {

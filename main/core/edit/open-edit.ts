@@ -12,13 +12,14 @@ import { createSpeedMeter, type UploadProgress } from '../files/upload/progress'
 import type { CategoryOps } from '../categories/types';
 import type { SettingsStore } from '../settings/store-types';
 import { errorMessage } from '../../../lib/errors';
+import { _launchesSomething } from '../files/open-guard';
 import { _cloudMetaMtime, decideCopy } from './copy-check';
 import type { EditIdentity } from './reupload';
 
 export interface OpenEditDeps {
   store: Pick<SettingsStore, 'get'>;
   editDir: string;
-  shell: Pick<ShellApi, 'openPath'>;
+  shell: Pick<ShellApi, 'openPath' | 'showItemInFolder'>;
   categories: Pick<CategoryOps, '_touchFile'>;
   local: Pick<LocalStore, 'findLocal'>;
   sync: Pick<CloudSyncView, 'webdavLastList' | 'gdriveLastList'>;
@@ -36,8 +37,13 @@ export function editFolderName(id: string): string {
   return safe === id ? id : `${safe}-${createHash('sha256').update(id).digest('hex').slice(0, 12)}`;
 }
 
+export interface OpenEditOptions {
+  /** The file came from someone else (a friend, a butler link): a program or script is only shown in its folder. */
+  checkProgram?: boolean;
+}
+
 export function createOpenEdit(deps: OpenEditDeps) {
-  async function filesOpenEdit(payload: unknown): Promise<OpenEditReply> {
+  async function filesOpenEdit(payload: unknown, opts: OpenEditOptions = {}): Promise<OpenEditReply> {
     const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
     const id = typeof p.id === 'string' ? p.id : '';
     const asked = typeof p.name === 'string' ? p.name : '';
@@ -99,6 +105,10 @@ export function createOpenEdit(deps: OpenEditDeps) {
     }
 
     finish();
+    if (opts.checkProgram && (await _launchesSomething(path))) {
+      deps.shell.showItemInFolder(path);
+      return { ok: true, srcPath: path };
+    }
     const failure = await deps.shell.openPath(path);
     if (failure) return { ok: false, error: `開啟失敗：${failure}` };
     deps.watch(id, path, ident);

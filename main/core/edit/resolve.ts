@@ -8,6 +8,7 @@ import type { LocalStore } from '../files/local-store';
 import type { OwnServerHelpers } from '../files/own-server';
 import type { SettingsStore } from '../settings/store-types';
 import { errorMessage } from '../../../lib/errors';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../../lib/private-files';
 import { _cloudMetaMtime, decideCopy, type CopyDecision } from './copy-check';
 import type { CopyOrigins } from './copy-origins';
 
@@ -75,7 +76,7 @@ export function createResolver(deps: ResolveDeps) {
     const header = res.headers.get('content-length');
     const expected = header != null && /^\d+$/.test(header) ? Number(header) : null;
     const body = res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    await deps.copy._writeStreamSafe(body, target, { onProgress, expectedBytes: expected });
+    await deps.copy._writeStreamSafe(body, target, { onProgress, expectedBytes: expected, mode: PRIVATE_FILE_MODE });
   }
 
   /** Resolves with an absolute local path of the file, downloading a cloud file only when its copy will not do. */
@@ -88,15 +89,17 @@ export function createResolver(deps: ResolveDeps) {
       return rec._localPath;
     }
     const spot = mirrorSpot(id, name);
-    await mkdir(spot.dir, { recursive: true });
+    // The mirror holds every cloud file of the account: what Flinket makes in it only the user may read.
+    await mkdir(spot.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const decision = await judge(id, spot);
     if (decision.state === 'current') {
       await deps.copy._markSyncFileUsed(spot.target, decision);
       return spot.target;
     }
     // The download replaces the old copy only once it is whole and checked, so a failure leaves it.
-    if (mode === 'webdav') await deps.transfers.cloudDownloadTo(name, spot.target, spot.tabId, item.onProgress ?? null);
-    else if (mode === 'gdrive') await deps.transfers.gdriveDownloadTo(name, spot.target, spot.tabId, item.onProgress ?? null, id);
+    const own = { mode: PRIVATE_FILE_MODE };
+    if (mode === 'webdav') await deps.transfers.cloudDownloadTo(name, spot.target, spot.tabId, item.onProgress ?? null, own);
+    else if (mode === 'gdrive') await deps.transfers.gdriveDownloadTo(name, spot.target, spot.tabId, item.onProgress ?? null, id, own);
     else await ownServerDownload(id, spot.target, item.onProgress);
     deps.origins.set(spot.target, id);
     if (spot.cloudTime > 0) {

@@ -1,5 +1,6 @@
 // Local copies of stored files: resolving, drag-out, reveal, and opening for editing with the re-upload.
 import type { Clock } from '../../../lib/clock';
+import { field } from '../../../lib/guards';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { BadgeKind } from '../boot/badges';
@@ -126,7 +127,10 @@ export function setupEdit(deps: EditDeps): Edit {
   ipc.handle('files:resolve-paths', (payload) => drag.filesResolvePaths(payload));
   ipc.handle('files:startDrag', (payload, sender) => drag.filesStartDrag(payload, deps.platform.windows.fromId(sender.windowId)));
   ipc.handle('app:reveal-file', (payload) => reveal.appRevealFile(payload));
-  ipc.handle('files:open-edit', (payload) => openEdit.filesOpenEdit(payload));
+  // The user's own opens run what they open; a butler link or a friend's file gets the program check.
+  ipc.handle('files:open-edit', (payload, sender) =>
+    openEdit.filesOpenEdit(payload, { checkProgram: sender.kind === 'butler-share' || field(payload, 'fromFriend') === true }),
+  );
 
   return {
     resolveItemPath: resolver.resolveItemPath,

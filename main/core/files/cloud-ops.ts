@@ -8,7 +8,20 @@ export interface CloudUploadResult {
   hash?: string;
   size?: number;
   id?: string;
+  /** The name on the server, when it is not the display name (a reserved name, or a free one taken). */
+  storedName?: string;
   [field: string]: unknown;
+}
+
+export interface CloudUploadOptions {
+  /** Replace no file: take the first free "x (2).ext", … in the tab instead of the display name. */
+  noReplace?: boolean;
+}
+
+/** How a download makes its file. */
+export interface DownloadFileOptions {
+  /** The new file's permission bits; the system's default when absent. */
+  mode?: number;
 }
 
 export interface CloudFileOps {
@@ -19,9 +32,16 @@ export interface CloudFileOps {
     sourceLabel: string | null,
     onBytes: ByteCallback | null,
     signal: AbortSignal | null,
+    opts?: CloudUploadOptions,
   ): Promise<CloudUploadResult>;
   /** Verified download of the named file of the tab, through a partial file beside the destination. */
-  cloudDownloadTo(name: string, destPath: string, tabId: string, onBytes: ByteCallback | null): Promise<{ bytes: number; hash: string }>;
+  cloudDownloadTo(
+    name: string,
+    destPath: string,
+    tabId: string,
+    onBytes: ByteCallback | null,
+    opts?: DownloadFileOptions,
+  ): Promise<{ bytes: number; hash: string }>;
   /** As cloudDownloadTo for Drive; by the file id when given, else by name in the tab's folder. */
   gdriveDownloadTo(
     name: string,
@@ -29,6 +49,7 @@ export interface CloudFileOps {
     tabId: string,
     onBytes: ByteCallback | null,
     fileId: string | null,
+    opts?: DownloadFileOptions,
   ): Promise<{ bytes: number; hash: string }>;
   /** Deletes the named file of the tab's folder (a missing one counts as deleted) and drops its hash entry. */
   cloudDelete(name: string, tabId: string): Promise<void>;
@@ -75,7 +96,7 @@ export interface CloudCopyOps {
   _writeStreamSafe(
     body: ReadableStream<Uint8Array>,
     destPath: string,
-    opts: { onProgress?: ByteCallback | null; expectedBytes?: number | null },
+    opts: { onProgress?: ByteCallback | null; expectedBytes?: number | null } & DownloadFileOptions,
   ): Promise<WrittenFile>;
   /** Creates a tab folder under the WebDAV account folder; an existing one counts as created. */
   webdavMkdirSubpath(sub: string): Promise<void>;

@@ -47,7 +47,10 @@ export const NO_AUTO_HIDE: AutoHide = Object.freeze({
 
 /** The cloud sync's listings, queue and polls, as the file channels call them. */
 export interface CloudSyncView {
-  /** `category`: chosen at the drop; kept with the item until its upload succeeds. */
+  /**
+   * `category`: chosen at the drop; kept with the item until its upload succeeds. `noReplace`: the item is
+   * sent under a free name when its name is taken by then.
+   */
   enqueueForUpload(
     sourcePath: string,
     displayName: string,
@@ -55,6 +58,7 @@ export interface CloudSyncView {
     entries: number | null,
     tabId: string,
     category?: string | null,
+    opts?: { noReplace?: boolean },
   ): Promise<OutboxItem>;
   /** The same, copying at once: for the quit, which cannot wait for a copy. */
   enqueueForUploadSync(sourcePath: string, displayName: string, isFolder: boolean, entries: number | null, tabId: string): OutboxItem;

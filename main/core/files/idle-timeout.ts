@@ -8,6 +8,11 @@ export function idleTimeoutMessage(ms: number, what = '下載'): string {
   return `${what}逾時:${Math.round(ms / 1000)} 秒沒有回應`;
 }
 
+/** True for a text that holds such a give-up, whatever request it names and whatever wraps it. */
+export function isIdleTimeoutText(text: string): boolean {
+  return /逾時:\d+ 秒沒有回應/.test(text);
+}
+
 export interface IdleWatch {
   /** Aborts when the limit passes without a call of `alive`, or when the outer signal aborts. */
   readonly signal: AbortSignal;
@@ -50,6 +55,22 @@ export async function* watchedChunks(body: ReadableStream<Uint8Array> | AsyncIte
   for await (const chunk of body as AsyncIterable<Uint8Array>) {
     idle.alive();
     yield chunk;
+  }
+}
+
+/**
+ * A request body is read from disk in chunks of up to 16 MiB, and a slow link takes longer than the limit to
+ * send one: handed out in pieces of this size, each piece the request takes counts as progress.
+ */
+const BODY_PIECE_BYTES = 256 * 1024;
+
+/** A request body as the request takes it, piece by piece, each piece counting as progress. */
+export async function* watchedBody(body: AsyncIterable<Uint8Array>, idle: Pick<IdleWatch, 'alive'>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of body) {
+    for (let at = 0; at < chunk.length; at += BODY_PIECE_BYTES) {
+      idle.alive();
+      yield chunk.length <= BODY_PIECE_BYTES ? chunk : chunk.subarray(at, at + BODY_PIECE_BYTES);
+    }
   }
 }
 

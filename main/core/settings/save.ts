@@ -1,7 +1,8 @@
 /**
  * `settings:save`: stores every key that passes its test and applies the side effects in a fixed order,
  * the mode and provider switch last, so every other setting is in force when the sync restarts.
- * A store write that fails is not caught: the save ends there and the request fails.
+ * A store write that fails is not caught: the save ends there and the request fails. A WebDAV folder that
+ * could leave the user's tree refuses the whole save.
  */
 import type { AppApi, AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
@@ -9,7 +10,8 @@ import { applyAutoLaunch } from '../boot/auto-launch';
 import { errorMessage } from '../../../lib/errors';
 import { withoutMasked } from './credentials';
 import type { CloudProvider, Mode } from './defaults';
-import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, WINDOW_RULES, type KeyRule } from './validate';
+import { BAD_WEBDAV_FOLDER, normalWebdavFolder } from '../cloud-state/webdav';
+import { acceptFrom, AI_RULES, applyRule, CHANGE_RULES, CONNECTION_RULES, PROVIDER_RULE, vaultRefusal, WINDOW_RULES, type KeyRule } from './validate';
 import type { SettingsStore } from './store-types';
 import { asRecord } from '../../../lib/guards';
 import { _storeScopeKey } from '../scopes/keys';
@@ -115,6 +117,7 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     return reply;
   }
 
+  /** `providerChanged` also stands for another account of the same provider. */
   function applyMode(modeChanged: boolean, providerChanged: boolean): void {
     if (store.get('mode') === 'local') {
       sync.disconnectSocket();
@@ -153,6 +156,12 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
   return async function saveSettings(payload: unknown): Promise<SaveReply> {
     // A credential sent back as the mask keeps its stored value.
     const p: Payload = withoutMasked(asRecord(payload));
+    // Refused before anything is stored: the page keeps the form and the user mends the value.
+    if (typeof p.webdavFolder === 'string' && normalWebdavFolder(p.webdavFolder) === null) {
+      return { ok: false, error: BAD_WEBDAV_FOLDER };
+    }
+    const refused = vaultRefusal(p);
+    if (refused) return { ok: false, error: refused };
 
     const previousProvider = store.get('cloudProvider');
     const previousScope = _storeScopeKey(store);
@@ -185,10 +194,14 @@ export function createSettingsSave(deps: SettingsSaveDeps): (payload: unknown) =
     const modeChanged = mode !== undefined && mode !== store.get('mode');
     if (modeChanged) store.set('mode', mode);
 
-    if (modeChanged || providerChanged) deps.pushTabsUpdate();
-    applyMode(modeChanged, providerChanged);
+    // A new WebDAV address or user is another account: its sync starts afresh, as after a provider change,
+    // so no list, connection state or meta merge of the old account stays in force.
+    const accountChanged = store.get('mode') === 'cloud' && store.get('cloudProvider') === 'webdav' && _storeScopeKey(store) !== previousScope;
+    const switched = providerChanged || accountChanged;
+    if (modeChanged || switched) deps.pushTabsUpdate();
+    applyMode(modeChanged, switched);
     // The knowledge base opens the database of the new scope.
-    if (modeChanged || providerChanged) deps.kbSync();
+    if (modeChanged || switched) deps.kbSync();
     // The queued rows shown are those of the account in force.
     if (_storeScopeKey(store) !== previousScope) deps.pushOutboxUpdate();
 

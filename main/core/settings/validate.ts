@@ -2,6 +2,8 @@
  * What `settings:save` accepts for each key and how it stores it. A rule gives the value to store, or
  * undefined when the sent value fails its test (the key is then skipped without a word).
  */
+import { isAbsolute } from 'node:path';
+import { normalWebdavFolder } from '../cloud-state/webdav';
 import type { SettingKey, Settings } from './defaults';
 import type { SettingsStore } from './store-types';
 
@@ -19,7 +21,6 @@ export const CLOUD_PROVIDERS = ['custom', 'webdav', 'gdrive'] as const;
 export const AI_PROVIDERS = ['openai', 'openrouter', 'ollama', 'lmstudio'] as const;
 /** Roles that may follow the main provider ('') or use an address of their own ('custom'). */
 export const AI_ROLE_PROVIDERS = ['', ...AI_PROVIDERS, 'custom'] as const;
-export const DEFAULT_WEBDAV_FOLDER = '/Flinket';
 export const DEFAULT_GDRIVE_FOLDER = 'Flinket';
 
 // ---- small tests
@@ -83,8 +84,9 @@ export const CONNECTION_RULES: readonly KeyRule[] = [
   rule('webdavUser', asIs),
   rule('webdavPass', asIs),
   PROVIDER_RULE,
-  // A blank folder would address the WebDAV account's root instead of the app's folder.
-  rule('webdavFolder', (v) => (isText(v) ? (v.trim() === '' ? DEFAULT_WEBDAV_FOLDER : v) : undefined)),
+  // Stored in its normal form; a blank one is the default, as it would address the WebDAV account's root.
+  // The save refuses one that could leave the user's tree before it stores anything.
+  rule('webdavFolder', (v) => (isText(v) ? (normalWebdavFolder(v) ?? undefined) : undefined)),
   rule('webdavPollSec', clamped(2, 60, true)),
   rule('gdrivePollSec', clamped(2, 60, true)),
   rule('gdriveClientId', trimmed),
@@ -148,6 +150,17 @@ export const AI_RULES: readonly KeyRule[] = [
   rule('aiOcrGapSec', clamped(0, 60, false)),
   rule('kbHeartbeatIdleMin', clamped(1, 120, true)),
 ];
+
+export const VAULT_NOT_ABSOLUTE = 'Obsidian 筆記庫資料夾須為完整路徑(例如 /home/me/vault),設定未儲存;請用「選擇 vault 資料夾」挑選';
+
+/**
+ * Why the sent vault folder cannot be stored, or null: a relative folder would be looked up from wherever
+ * the app happens to run. An empty folder unlinks the vault.
+ */
+export function vaultRefusal(payload: Record<string, unknown>): string | null {
+  const v = Object.hasOwn(payload, 'aiObsidianVaultDir') ? trimmed(payload.aiObsidianVaultDir) : undefined;
+  return v && !isAbsolute(v) ? VAULT_NOT_ABSOLUTE : null;
+}
 
 /** The window, summon and list keys, each stored whenever it passes; the save applies them in its own steps. */
 export const WINDOW_RULES = {

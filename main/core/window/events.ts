@@ -3,6 +3,8 @@
  * close, the last-seen time, and the cloud poll period that follows visibility and focus.
  */
 import type { Clock, TimerHandle } from '../../../lib/clock';
+import { throttle } from '../../../lib/throttle';
+import { BOUNDS_SAVE_MS } from './remember-size';
 import type { AppWindow } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { SettingsStore } from '../settings/store-types';
@@ -31,6 +33,13 @@ export function attachWindowEvents(win: AppWindow, deps: WindowEventDeps): void 
   const { store, ipc, clock } = deps;
   let firstReady = true;
   let resizeSaveTimer: TimerHandle | null = null;
+  let placeToSave: { x: number; y: number } | null = null;
+  const savePlace = throttle(clock, BOUNDS_SAVE_MS, () => {
+    if (!placeToSave) return;
+    // Only the position is meaningful; the size has keys of its own.
+    store.set('windowBounds', { ...placeToSave, width: WIN_WIDTH, height: WIN_MIN_HEIGHT });
+    placeToSave = null;
+  });
 
   win.on('ready-to-show', () => {
     if (!firstReady || win.isDestroyed()) return;
@@ -44,8 +53,8 @@ export function attachWindowEvents(win: AppWindow, deps: WindowEventDeps): void 
   win.on('move', () => {
     if (win.isVisible()) {
       const { x, y } = win.getBounds();
-      // Only the position is meaningful; the size has keys of its own.
-      store.set('windowBounds', { x, y, width: WIN_WIDTH, height: WIN_MIN_HEIGHT });
+      placeToSave = { x, y };
+      savePlace.call();
     }
     deps.cancelAutoHide();
   });
@@ -74,10 +83,12 @@ export function attachWindowEvents(win: AppWindow, deps: WindowEventDeps): void 
   win.on('closed', () => {
     clock.clearTimeout(resizeSaveTimer);
     resizeSaveTimer = null;
+    savePlace.flush();
     deps.closed();
   });
 
   win.on('hide', () => {
+    savePlace.flush();
     if (win.isDestroyed()) return;
     const now = clock.now();
     store.set('lastSeenAt', now);

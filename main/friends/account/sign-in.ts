@@ -26,6 +26,8 @@ export interface FriendSignInDeps {
   startOAuthFlow(): Promise<OAuthResult>;
   /** Forgets the Drive folder ids remembered for the previous Google account. */
   forgetDriveIds(): void;
+  /** Drive's polling, when it runs, starts again on the tokens now stored. */
+  restartDrivePolling(): void;
   /** Runs before the account changes hands or is signed out: what was opened for the old one closes. */
   onAccountChange(): void;
   /** Packaged builds offer no test accounts. */
@@ -66,6 +68,8 @@ export function createFriendSignIn(deps: FriendSignInDeps): FriendSignIn {
     store.set('gdriveAccessExpiresAt', r.accessToken ? r.expiresAt : 0);
     store.set('gdriveAccountEmail', r.email);
     deps.forgetDriveIds();
+    // A cycle under way, the last list and a pending retry belong to the old account.
+    deps.restartDrivePolling();
   };
 
   return {

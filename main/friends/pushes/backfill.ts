@@ -9,7 +9,7 @@ import { createForwards, type PushDeps } from './context';
 import { FRIEND_FALLBACK_NAME, newFileTitle } from './file-events';
 
 export function createBackfill(deps: PushDeps & { rest: Pick<InviteRest, 'relay'> }): () => Promise<void> {
-  const { rest, seen, unread, notifier } = deps;
+  const { rest, caches, seen, unread, notifier } = deps;
   const fwd = createForwards(deps);
 
   return async function _backfillFriendNotifications() {
@@ -17,6 +17,8 @@ export function createBackfill(deps: PushDeps & { rest: Pick<InviteRest, 'relay'
     if (!own) return;
     const list = await rest.relay('GET', '/api/friends');
     if (list.ok !== true || !Array.isArray(list.friends)) return;
+    if (fwd.ownCode() !== own) return;
+    caches.absorbFriendList(list, false);
     for (const friend of list.friends) {
       const code = str(asRecord(friend).code);
       // Another account's files are not this one's to notify.
@@ -29,9 +31,11 @@ export function createBackfill(deps: PushDeps & { rest: Pick<InviteRest, 'relay'
         if (!isRecord(item)) continue;
         const from = str(item.fromCode);
         const id = str(item.id);
-        // An id-less file could not be remembered and would be notified at every connect.
-        if (!from || from === own || !id || !seen._markFriendFileSeen(id)) continue;
-        const name = str(item.fromName) || str(asRecord(friend).displayName) || FRIEND_FALLBACK_NAME;
+        // Only the friend's own uploads (the user's still wait for the friend); an id-less file could not be
+        // remembered and would be notified at every connect.
+        if (from !== code || !id || !seen._markFriendFileSeen(id)) continue;
+        // The friend list names the sender, as for a live push.
+        const name = str(asRecord(friend).displayName) || FRIEND_FALLBACK_NAME;
         const fileName = str(item.name);
         const payload = { from_code: from, from_name: name, file: { id, name: fileName, size: num(item.size) ?? 0 } };
         unread.bump(from);

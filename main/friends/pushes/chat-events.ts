@@ -18,6 +18,16 @@ export interface ChatEvents {
 export function createChatEvents(deps: PushDeps): ChatEvents {
   const { caches, unread, notifier, windows } = deps;
   const fwd = createForwards(deps);
+
+  /** The user's own message back from the server: to the addressee's window, and to the window that sent it. */
+  const onEcho = (to: string, body: string, payload: unknown) => {
+    const peerWin = windows.shares.shareWindow(to);
+    fwd.toShare(to, 'friend-room:chat-msg', payload);
+    const sender = deps.sentChats.takeSender(to, body);
+    if (sender && sender !== peerWin) deps.ipc.push(sender, 'friend-room:chat-msg', payload);
+    fwd.toList('friend-room:chat-msg', payload);
+  };
+
   return {
     onChatMsg(payload) {
       const msg = asRecord(asRecord(payload).msg);
@@ -26,15 +36,16 @@ export function createChatEvents(deps: PushDeps): ChatEvents {
       const body = str(msg.body);
       const own = fwd.ownCode();
       if (!from || !to || !body || !own) return;
-      const peer = from === own ? to : from;
-      fwd.toShare(peer, 'friend-room:chat-msg', payload);
-      fwd.toList('friend-room:chat-msg', payload);
-      if (from === own) return;
-      // Focus as the message arrives: the pop-up below may show the window.
-      const reading = windows.shares.shareWindow(peer)?.isFocused() === true;
-      unread.bump(peer);
-      deps._maybeAutoPopShareWin(peer, '');
-      if (!reading) notifier._showSystemNotification(chatTitle(caches._friendNameOf(peer)), [...body].slice(0, CHAT_NOTIFY_CHARS).join(''));
+      if (from === own) return onEcho(to, body, payload);
+      deps.fromFriend(from, 'friend-room:chat-msg', () => {
+        fwd.toShare(from, 'friend-room:chat-msg', payload);
+        fwd.toList('friend-room:chat-msg', payload);
+        // Focus as the message arrives: the pop-up below may show the window.
+        const reading = windows.shares.shareWindow(from)?.isFocused() === true;
+        unread.bump(from);
+        deps._maybeAutoPopShareWin(from);
+        if (!reading) notifier._showSystemNotification(chatTitle(caches._friendNameOf(from)), [...body].slice(0, CHAT_NOTIFY_CHARS).join(''));
+      });
     },
 
     // Every share window hears it: a window writing to several friends needs each one's mark, and one that
@@ -43,7 +54,7 @@ export function createChatEvents(deps: PushDeps): ChatEvents {
       if (str(asRecord(payload).reader_code)) fwd.toEveryShare('friend:chat-read', payload);
     },
 
-    // The payload names no sender, so every share window hears it and the one waiting for it takes it.
+    // The payload names only the message's id, so every share window hears it; a bubble takes it by that id.
     onChatAck: (payload) => fwd.toEveryShare('friend-room:chat-ack', payload),
   };
 }

@@ -6,7 +6,9 @@ import type { FriendCaches } from '../account/caches';
 import { storedFriendUser, type SessionStore } from '../account/session';
 import type { FriendHistory } from '../history/store';
 import type { InvitePopup } from '../invite-rooms/popup';
+import type { SentChats } from '../relays/sent-chats';
 import type { FriendWindows } from '../windows/registry';
+import type { FriendGate } from './friend-gate';
 import type { FriendNotifier } from './notify';
 import type { SeenFiles } from './seen';
 import type { UnreadCounts } from './unread';
@@ -22,7 +24,11 @@ export interface PushDeps {
   seen: SeenFiles;
   unread: UnreadCounts;
   notifier: FriendNotifier;
-  _maybeAutoPopShareWin(code: string, name: string): void;
+  /** Files and messages go on only from codes in the friend list. */
+  fromFriend: FriendGate;
+  /** Which window sent each own message, so its echo reaches it. */
+  sentChats: Pick<SentChats, 'takeSender'>;
+  _maybeAutoPopShareWin(code: string): void;
   log(line: string): void;
 }
 

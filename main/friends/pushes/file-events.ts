@@ -39,21 +39,22 @@ export function createFileEvents(deps: PushDeps): FileEvents {
     onFileAdded(payload) {
       const p = asRecord(payload);
       const from = str(p.from_code);
-      const file = asRecord(p.file);
-      const given = str(p.from_name);
-      if (given && from) caches._friendNameByCode.set(from, given);
-      const name = given || (from ? caches._friendNameOf(from) : '') || FRIEND_FALLBACK_NAME;
-      fwd.toShare(from, 'friend-room:file-added', payload);
-      deps._maybeAutoPopShareWin(from, name);
-      fwd.toList('friend-room:file-added', payload);
-      const id = str(file.id);
-      if (id && !seen._markFriendFileSeen(id)) return log(`[friend-room] dedup skip ${id}`);
-      const fileName = str(file.name);
-      quietly(() =>
-        history._frHistAdd(from, { direction: 'recv', name: fileName, size: num(file.size) ?? 0, status: 'pending', fileId: id || null, thumb: str(file.thumb) || null }),
-      );
-      if (from) unread.bump(from);
-      notifier._showSystemNotification(newFileTitle(name), fileName, notifier._typeIconForName(fileName));
+      deps.fromFriend(from, 'friend-room:file-added', () => {
+        const file = asRecord(p.file);
+        // The friend list names the sender; the payload's own name could be anyone's.
+        const name = caches._friendNameOf(from) || FRIEND_FALLBACK_NAME;
+        fwd.toShare(from, 'friend-room:file-added', payload);
+        deps._maybeAutoPopShareWin(from);
+        fwd.toList('friend-room:file-added', payload);
+        const id = str(file.id);
+        if (id && !seen._markFriendFileSeen(id)) return log(`[friend-room] dedup skip ${id}`);
+        const fileName = str(file.name);
+        quietly(() =>
+          history._frHistAdd(from, { direction: 'recv', name: fileName, size: num(file.size) ?? 0, status: 'pending', fileId: id || null, thumb: str(file.thumb) || null }),
+        );
+        unread.bump(from);
+        notifier._showSystemNotification(newFileTitle(name), fileName, notifier._typeIconForName(fileName));
+      });
     },
 
     onFileReact(payload) {

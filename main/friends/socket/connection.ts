@@ -33,6 +33,8 @@ export interface InviteConnectionDeps {
   rest: Pick<InviteRest, 'relay'>;
   caches: Pick<FriendCaches, 'absorbFriendList'>;
   events: InviteEventWiring;
+  /** Once the app quits, no socket opens again. */
+  isQuitting(): boolean;
   log(line: string): void;
   warn(line: string): void;
   /** The socket client; the real one unless a test wraps it. */
@@ -121,6 +123,7 @@ export function createInviteConnection(deps: InviteConnectionDeps): InviteConnec
   function ensure(force = false): void {
     deps.trace?.('_ensureInviteSocketBackground', [force]);
     if (current?.connected && !force) return;
+    if (deps.isQuitting()) return;
     const user = storedFriendUser(store);
     if (!user) return;
     if (background && !force && background.active) return;

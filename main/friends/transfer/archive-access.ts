@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { FriendArchiveItem } from '../../../bridge/friends';
 import { errorMessage } from '../../../lib/errors';
 import { field, str } from '../../../lib/guards';
+import { PRIVATE_DIR_MODE } from '../../../lib/private-files';
 import { isCloudGdrive, isCloudWebdav } from '../../core/scopes/keys';
 import type { TransferDeps } from './deps';
 
@@ -54,7 +55,7 @@ export function registerArchiveChannels(deps: TransferDeps): void {
     if (!_isArchiveFileName(archiveName)) return { ok: false, error: 'invalid archiveName' };
     try {
       const dir = archive._frMirrorDir();
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const local = join(dir, archiveName);
       if (existsSync(local)) {
         const problem = await deps._localCopyProblem(local, null);

@@ -8,13 +8,13 @@ import { field, isRecord, str } from '../../../lib/guards';
 import { errorMessage } from '../../../lib/errors';
 import type { IpcSender } from '../../../platform/types';
 import { guessMime } from '../../core/files/file-types';
+import { _openReceived } from '../../core/files/open-guard';
 import { makeChatMicroThumb } from '../../core/files/thumbnails';
 import { isCloudGdrive, isCloudWebdav, isLocal } from '../../core/scopes/keys';
 import { codePath, NOT_SIGNED_IN } from '../account/rest';
 import { needCore, type ListedFile, type TransferDeps } from './deps';
 import { createFriendDownload } from './download';
 import { PATH_REFUSED } from './handed-paths';
-import { _openReceived } from './open-local';
 
 const CACHE_TAB = 'cache';
 
@@ -123,7 +123,8 @@ export function registerFileChannels(deps: TransferDeps): void {
     const named = modeFiles().filter((f) => f.name === fileName);
     const hit = (tabId ? named.find((f) => inTab(f, tabId)) : undefined) ?? named[0];
     if (!hit) return { ok: false, error: '雲端沒有同名檔' };
-    ipc.push(deps.core()?.mainWindow() ?? null, 'fr:trigger-open-edit', { id: hit.id, name: hit.name, tabId: hit.tabId || CACHE_TAB });
+    // A friend's file: the main window opens it with the program check.
+    ipc.push(deps.core()?.mainWindow() ?? null, 'fr:trigger-open-edit', { id: hit.id, name: hit.name, tabId: hit.tabId || CACHE_TAB, fromFriend: true });
     return { ok: true };
   });
 }

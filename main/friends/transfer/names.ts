@@ -1,19 +1,13 @@
 // The name a received file is saved under: a bare file name, made free in its folder.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { _numberedName } from '../../../lib/names';
 
 /** The part after the last "/" or "\"; one that is then empty, "." or ".." becomes "file". */
 export function _bareFileName(offered: unknown): string {
   const text = typeof offered === 'string' ? offered : '';
   const bare = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
   return bare === '' || bare === '.' || bare === '..' ? 'file' : bare;
-}
-
-/** "report.pdf" → "report (n).pdf", "archive.tar.gz" → "archive.tar (n).gz", ".env" → ".env (n)". */
-export function _numberedName(name: string, n: number): string {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return `${name} (${n})`;
-  return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
 }
 
 /** Free names in a folder, each held until released, so downloads that run together never share one. */

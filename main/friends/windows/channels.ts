@@ -118,7 +118,8 @@ export function registerWindowChannels(deps: WindowChannelDeps): void {
   });
 
   ipc.handle('ai:quote-file', async (payload) => {
-    await _openFriendShare(BUTLER_CODE, BUTLER_NAME);
+    // Signed out, a butler window left open from before is not the user's to write into.
+    if (!(await _openFriendShare(BUTLER_CODE, BUTLER_NAME)).ok) return { ok: false };
     const win = shares.shareWindow(BUTLER_CODE);
     if (!win) return { ok: false };
     const quote = { id: str(field(payload, 'id')), name: str(field(payload, 'name')) };

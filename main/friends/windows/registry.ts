@@ -17,7 +17,7 @@ import { createShareWindows, type ShareWindows } from './share-windows';
 export interface FriendWindowsDeps {
   platform: Pick<Platform, 'windows' | 'screen'>;
   store: Pick<SettingsStore, 'get' | 'set'>;
-  clock: Pick<Clock, 'setTimeout' | 'now'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
   names: Pick<FriendCaches, '_friendNameOf'>;
   invitePopup: Pick<InvitePopup, '_inviteWin'>;
   mainWindow(): AppWindow | null;
@@ -44,7 +44,7 @@ export function createFriendWindows(deps: FriendWindowsDeps): FriendWindows {
   const floating = createFloatingWindows({ store: deps.store, clock: deps.clock, log: deps.log });
   const loads = createPageLoads(deps.clock);
   const common = { platform: deps.platform, store: deps.store, floating, loads, mainWindow: deps.mainWindow, isQuitting: deps.isQuitting };
-  const shares = createShareWindows({ ...common, names: deps.names });
+  const shares = createShareWindows({ ...common, clock: deps.clock, names: deps.names });
   const list = createListWindow(common);
   const histories = createHistoryWindows({ platform: deps.platform, names: deps.names });
   const shareWins = () => [...shares._friendShareWins.values()].filter((w) => usable(w));

@@ -3,6 +3,7 @@
  * at once, placed beside the main window, and afterwards only hidden and shown until the application quits.
  */
 import { isRecord, num } from '../../../lib/guards';
+import type { Clock } from '../../../lib/clock';
 import type { AppWindow, Platform, WindowOptions } from '../../../platform/types';
 import type { SettingsStore } from '../../core/settings/store-types';
 import type { FriendCaches } from '../account/caches';
@@ -11,6 +12,7 @@ import type { FloatingWindows } from './floating';
 import { shareWindowPos } from './placement';
 import { bringBack, friendQuery, hideOnClose, usable, type PageLoads } from './satellite';
 import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
+import { rememberSize } from '../../core/window/remember-size';
 
 /** The pseudo friend code of the AI butler's window. */
 export const BUTLER_CODE = 'AIBUTLER';
@@ -26,6 +28,7 @@ const DROP_BUTLER = { width: 520, height: 600, minWidth: 380, maxWidth: 1100, mi
 export interface ShareWindowsDeps {
   platform: Pick<Platform, 'windows' | 'screen'>;
   store: Pick<SettingsStore, 'get' | 'set'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   floating: FloatingWindows;
   names: Pick<FriendCaches, '_friendNameOf'>;
   loads: PageLoads;
@@ -37,8 +40,8 @@ export interface ShareWindows {
   /** `_friendShareWins`: friend code → share window, until the window is destroyed. */
   readonly _friendShareWins: ReadonlyMap<string, AppWindow>;
   shareWindow(code: string): AppWindow | undefined;
-  /** Creates and registers the code's window, titled `title`, its page told `name`. */
-  createShareWindow(code: string, title: string, name: string, origin: ShareOrigin): AppWindow;
+  /** Creates and registers the code's window, titled `title`, its page told `name`; `inactive` shows it without the focus. */
+  createShareWindow(code: string, title: string, name: string, origin: ShareOrigin, opts?: { inactive?: boolean }): AppWindow;
   /** An opening of the code's existing window: placed, no mark, shown, raised, floating. */
   bringShareBack(win: AppWindow): void;
   _positionFriendShareNearMain(win: AppWindow | null | undefined): void;
@@ -76,7 +79,7 @@ export function createShareWindows(deps: ShareWindowsDeps): ShareWindows {
     return { ...rememberedShareSize(store.get('friendShareWinSize')), ...OPENED_LIMITS };
   }
 
-  function createShareWindow(code: string, title: string, name: string, origin: ShareOrigin): AppWindow {
+  function createShareWindow(code: string, title: string, name: string, origin: ShareOrigin, opts: { inactive?: boolean } = {}): AppWindow {
     const win = platform.windows.create({
       kind: code === BUTLER_CODE ? 'butler-share' : 'friend-share',
       page: 'friend-share',
@@ -92,17 +95,12 @@ export function createShareWindows(deps: ShareWindowsDeps): ShareWindows {
     floating._attachAutoReshowOnSpaceSwitch(win, `friendShare:${maskCode(code)}`);
     win.on('ready-to-show', () => {
       _positionFriendShareNearMain(win);
-      win.show();
+      if (opts.inactive) win.showInactive();
+      else win.show();
       floating._applyAlwaysOnTop(win, onTop());
       floating._applyCrossSpace(win);
     });
-    if (origin === 'opened') {
-      win.on('resize', () => {
-        if (win.isDestroyed()) return;
-        const { width, height } = win.getBounds();
-        store.set('friendShareWinSize', { width, height });
-      });
-    }
+    if (origin === 'opened') rememberSize(win, deps.clock, (size) => store.set('friendShareWinSize', size));
     hideOnClose(win, floating, deps.isQuitting);
     win.on('closed', () => {
       if (wins.get(code) === win) wins.delete(code);

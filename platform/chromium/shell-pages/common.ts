@@ -8,7 +8,10 @@ html, body { margin: 0; background: var(--bg); color: var(--fg); font: 14px/1.5 
 body { padding: 18px 20px 16px; user-select: none; }
 .message { font-size: 15px; font-weight: 600; white-space: pre-wrap; word-break: break-word; }
 .detail { margin-top: 6px; color: var(--muted); white-space: pre-wrap; word-break: break-word; }
+.lines { margin: 8px 0 0; padding: 6px 10px 6px 24px; max-height: 260px; overflow-y: auto; border: 1px solid var(--line); border-radius: 6px; overflow-wrap: anywhere; }
+.lines li { margin: 2px 0; }
 .box { display: flex; gap: 14px; align-items: flex-start; }
+.text { flex: 1; min-width: 0; }
 .icon { flex: none; width: 28px; height: 28px; border-radius: 50%; display: grid; place-items: center; color: #fff; font-weight: 700; }
 .type-none .icon { display: none; }
 .type-info .icon { background: var(--accent); }

@@ -1,4 +1,7 @@
-/** The message box page: buttons in the given order; Enter picks defaultId, Esc (or closing) cancelId. */
+/**
+ * The message box page: buttons in the given order; Enter picks defaultId, Esc (or closing) cancelId. A list
+ * scrolls in a box of its own, so the message, the detail and the buttons are in view when it opens.
+ */
 import { PAGE_HELPERS } from './common';
 
 const ICONS: Record<string, string> = { info: 'i', question: '?', warning: '!', error: '×' };
@@ -19,6 +22,11 @@ ${PAGE_HELPERS}
     var text = h('div', 'text');
     text.appendChild(h('div', 'message', o.message));
     if (o.detail) text.appendChild(h('div', 'detail', o.detail));
+    if (o.list && o.list.length) {
+      var list = h('ul', 'lines');
+      o.list.forEach(function (line) { list.appendChild(h('li', '', line)); });
+      text.appendChild(list);
+    }
     box.appendChild(text);
     root.appendChild(box);
     var row = h('div', 'buttons');
@@ -36,7 +44,8 @@ ${PAGE_HELPERS}
       if (e.key === 'Escape') { e.preventDefault(); answer(o.cancelId); }
       else if (e.key === 'Enter' && !(document.activeElement && document.activeElement.tagName === 'BUTTON')) { e.preventDefault(); answer(o.defaultId); }
     });
-    if (focusMe) focusMe.focus();
+    if (focusMe) focusMe.focus({ preventScroll: true });
+    window.scrollTo(0, 0);
     fit();
   });
 })();`;

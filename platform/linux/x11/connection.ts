@@ -44,6 +44,10 @@ export interface XDisplayInfo {
 export interface ExpectedWindow {
   /** The browser's pid (_NET_WM_PID). */
   pid: number;
+  /** How the window's WM_CLASS instance name ends: the mark that tells it from the browser's other windows. */
+  classEnd: string;
+  /** Its title from the first map on, in place of the browser's own name for it, which carries the mark. */
+  title: string;
   x: number;
   y: number;
   width: number;

@@ -1,15 +1,19 @@
 /**
- * Files dragged out of a window as an XDND source. The pointer is followed by asking the server where it
- * is, not by grabbing it: while the button that started the drag is held, the Chromium window keeps the
- * pointer's implicit grab, and no other client can take it. Targets are offered text/uri-list of file://
- * URIs; the drop ends when the button comes up.
+ * Files dragged out of a window as an XDND source. The drag holds the keyboard, so that Escape cancels it
+ * (the target hears the drag leave), and shows its own cursor: a copy arrow over a target that takes the
+ * files, a no-drop arrow elsewhere, with the icon beside it. The pointer itself cannot be grabbed: while
+ * the button that started the drag is held, the Chromium window keeps the pointer's implicit grab, and no
+ * other client can take it. So the pointer is followed by asking the server where it is, and the cursor
+ * is set on the window that holds the grab, whose cursor the server shows wherever the pointer goes.
+ * Targets are offered text/uri-list of file:// URIs; the drop ends when the button comes up.
  */
 import { existsSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Clock, TimerHandle } from '../../../lib/clock';
-import type { DragApi } from '../../types';
+import type { AppWindow, DragApi } from '../../types';
 import type { XConnection, XEvent } from './connection';
+import { createDragCursors, type DragCursors } from './drag-cursor';
 import { openDragIcon, type DragIcon } from './drag-icon';
 
 const POLL_MS = 20;
@@ -19,11 +23,16 @@ const STATUS_WAIT_MS = 500;
 const XDND_VERSION = 5;
 const BUTTONS_MASK = 0x1f00;
 const INPUT_ONLY = 2;
+const GRAB_ASYNC = 1;
+const GRAB_SUCCESS = 0;
+const XK_ESCAPE = 0xff1b;
 
 export interface X11DragOptions {
   x: XConnection;
   clock: Clock;
   logOnce: (line: string) => void;
+  /** The X window of an app window, which holds the pointer while the button that started a drag is down. */
+  windowXid?: (win: AppWindow) => number | undefined;
 }
 
 interface Pointer {
@@ -42,6 +51,18 @@ export function createX11Drag(o: X11DragOptions): DragApi {
   const { x, clock } = o;
   const root = x.info.root;
   let active: { end(): void } | undefined;
+  let cursors: Promise<DragCursors | undefined> | undefined;
+  const dragCursors = () =>
+    (cursors ??= createDragCursors(x).catch((e: Error) => {
+      o.logOnce(`the drag cursors could not be made: ${e.message}`);
+      return undefined;
+    }));
+
+  const escapeKeycodes = async () => {
+    const { minKeycode, maxKeycode } = x.info;
+    const rows = await x.request<number[][]>('GetKeyboardMapping', minKeycode, maxKeycode - minKeycode + 1);
+    return new Set(rows.flatMap((syms, i) => (syms.includes(XK_ESCAPE) ? [i + minKeycode] : [])));
+  };
 
   const atoms = async () => {
     const names = [
@@ -52,12 +73,22 @@ export function createX11Drag(o: X11DragOptions): DragApi {
     return Object.fromEntries(names.map((n, i) => [n, values[i]])) as Record<(typeof names)[number], number>;
   };
 
-  const run = async (files: string[], iconPng: Buffer | null) => {
+  const run = async (window: AppWindow, files: string[], iconPng: Buffer | null) => {
     const A = await atoms();
     const list = Buffer.from(uriList(files), 'utf8');
     const src = await x.request<number>('AllocID');
     await x.request('CreateWindow', src, root, -10, -10, 1, 1, 0, 0, INPUT_ONLY, 0, { overrideRedirect: true });
+    // Mapped (off the screen) because only a viewable window can take the keyboard.
+    await x.request('MapWindow', src);
     await x.request('SetSelectionOwner', src, A.XdndSelection, 0);
+    const [escapes, grab, shapes] = await Promise.all([
+      escapeKeycodes().catch(() => new Set<number>()),
+      x.request<number>('GrabKeyboard', src, 0, 0, GRAB_ASYNC, GRAB_ASYNC).catch(() => -1),
+      dragCursors(),
+    ]);
+    const holdsKeyboard = grab === GRAB_SUCCESS;
+    if (!holdsKeyboard) o.logOnce('a drag out of the window cannot be cancelled with Escape: another program holds the keyboard');
+    const pointerWindow = o.windowXid?.(window);
 
     let target = 0;
     let version = XDND_VERSION;
@@ -75,13 +106,21 @@ export function createX11Drag(o: X11DragOptions): DragApi {
       // The drag goes on without its picture when the picture cannot be shown.
       openDragIcon(x, iconPng)
         .then((i) => {
-          if (active?.end === end) icon = i;
+          if (active?.end === end && !letGoDone) icon = i;
           else i?.destroy();
         })
         .catch((e: Error) => o.logOnce(`the drag picture could not be shown: ${e.message}`));
     }
 
     const send = (to: number, type: number, data: number[]) => x.request('SendClientMessage', to, to, type, 32, data, 0).catch(() => {});
+
+    /** The cursor of the window that holds the pointer, which the server shows wherever the pointer is. */
+    const showCursor = (cursor: number) => {
+      if (pointerWindow !== undefined) void x.request('ChangeWindowAttributes', pointerWindow, { cursor }).catch(() => {});
+    };
+    const showState = () => {
+      if (shapes) showCursor(target && accepted ? shapes.copy : shapes['no-drop']);
+    };
 
     const sendPosition = () => {
       if (!target || !lastPos || waitingStatus) return;
@@ -91,11 +130,14 @@ export function createX11Drag(o: X11DragOptions): DragApi {
     };
 
     const off = x.onEvent((ev: XEvent) => {
-      if (ev.name === 'ClientMessage' && Number(ev.wid) === src) {
+      if (ev.name === 'KeyPress' && Number(ev.wid) === src && escapes.has(Number(ev.keycode))) {
+        void cancel();
+      } else if (ev.name === 'ClientMessage' && Number(ev.wid) === src) {
         const data = (ev.data as number[] | undefined) ?? [];
         if (ev.message_type === A.XdndStatus && data[0] === target) {
           waitingStatus = false;
           accepted = ((data[1] ?? 0) & 1) === 1;
+          if (!dropped) showState();
           const waiters = statusWaiters;
           statusWaiters = [];
           for (const w of waiters) w();
@@ -156,21 +198,42 @@ export function createX11Drag(o: X11DragOptions): DragApi {
         });
       });
 
+    /** The pointer and keys go back to the desktop once the drag is let go, while a drop may still be on its way. */
+    let letGoDone = false;
+    const letGo = () => {
+      if (letGoDone) return;
+      letGoDone = true;
+      icon?.destroy();
+      icon = undefined;
+      // The window's own cursor comes back with the page's next cursor change; until then, the desktop's.
+      if (shapes) showCursor(0);
+      if (holdsKeyboard) void x.request('UngrabKeyboard', 0).catch(() => {});
+    };
+
     const end = () => {
       if (!active) return;
       active = undefined;
       clock.clearInterval(timer);
       off();
-      icon?.destroy();
-      icon = undefined;
+      letGo();
       void x.request('SetSelectionOwner', 0, A.XdndSelection, 0).catch(() => {});
       void x.request('DestroyWindow', src).catch(() => {});
     };
     active = { end };
 
+    /** Escape: the drag ends where it is, and the target hears it leave. */
+    const cancel = async () => {
+      if (dropped) return;
+      dropped = true;
+      clock.clearInterval(timer);
+      if (target) await send(target, A.XdndLeave, [src, 0, 0, 0, 0]);
+      end();
+    };
+
     const release = async () => {
       dropped = true;
       clock.clearInterval(timer);
+      letGo();
       if (!target) return end();
       await waitStatus();
       if (!accepted) {
@@ -201,6 +264,8 @@ export function createX11Drag(o: X11DragOptions): DragApi {
         }
         lastPos = [p.rootX, p.rootY];
         icon?.moveTo(p.rootX, p.rootY);
+        // Again on every step: the browser sets its window's cursor again when the page's cursor changes.
+        showState();
         if (!sentPos || sentPos[0] !== lastPos[0] || sentPos[1] !== lastPos[1]) sendPosition();
       } catch (e) {
         o.logOnce(`a drag out of the window failed: ${(e as Error).message}`);
@@ -214,7 +279,7 @@ export function createX11Drag(o: X11DragOptions): DragApi {
   };
 
   return {
-    startDrag(_window, files, iconPng) {
+    startDrag(window, files, iconPng) {
       if (x.closed) return false;
       if (active) return false;
       if (!files.length || files.some((f) => typeof f !== 'string' || !isAbsolute(f) || !existsSync(f))) {
@@ -223,7 +288,7 @@ export function createX11Drag(o: X11DragOptions): DragApi {
       }
       // Claimed at once, so a second drag in the same tick is refused.
       active = { end: () => {} };
-      run(files, iconPng).catch((e: Error) => {
+      run(window, files, iconPng).catch((e: Error) => {
         active = undefined;
         o.logOnce(`a drag out of the window could not start: ${e.message}`);
       });

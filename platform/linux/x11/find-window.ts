@@ -1,4 +1,7 @@
-/** Finds another program's top-level X window by its pid and the start of its title. */
+/**
+ * Finds the browser's top-level X window by its pid and a mark the user never sees: how its WM_CLASS
+ * instance name ends, or its WM_WINDOW_ROLE.
+ */
 import type { Clock } from '../../../lib/clock';
 import type { XConnection, XResult } from './connection';
 
@@ -17,7 +20,25 @@ function _cardinal(r: XResult | undefined): number | undefined {
 
 function _text(r: XResult | undefined): string {
   const p = r?.value as Property | undefined;
-  return p && p.format === 8 ? p.data.toString('utf8') : '';
+  return p && p.format === 8 ? p.data.toString('latin1') : '';
+}
+
+/** WM_CLASS is the instance name and the class name, each ended by a NUL. */
+export function classInstance(wmClass: string): string {
+  return wmClass.split('\0')[0] ?? '';
+}
+
+export interface WindowMark {
+  pid: number;
+  classEnd?: string;
+  role?: string;
+}
+
+/** Whether a window with these properties is the one the mark names. */
+export function hasMark(want: WindowMark, pid: number | undefined, wmClass: string, role: string): boolean {
+  if (pid !== want.pid) return false;
+  if (want.classEnd !== undefined && !classInstance(wmClass).endsWith(want.classEnd)) return false;
+  return want.role === undefined || role.split('\0')[0] === want.role;
 }
 
 /** Top-level client windows: the window manager's list, else the root's children and theirs (no manager). */
@@ -33,25 +54,25 @@ export async function clientWindows(x: XConnection): Promise<number[]> {
   return [...tree.children, ...nested.flatMap((r) => (r.value as { children?: number[] } | undefined)?.children ?? [])];
 }
 
-/** The window whose _NET_WM_PID is pid and whose name starts with title; polls until timeoutMs. */
+/** The window the mark names; polls until timeoutMs. */
 export async function findClientWindow(
   x: XConnection,
   clock: Clock,
-  want: { pid: number; title: string; timeoutMs: number; cancelled(): boolean },
+  want: WindowMark & { timeoutMs: number; cancelled(): boolean },
 ): Promise<number | undefined> {
-  const { pid, title } = want;
-  const [pidAtom, nameAtom, utf8] = await Promise.all([x.atom('_NET_WM_PID'), x.atom('_NET_WM_NAME'), x.atom('UTF8_STRING')]);
+  const [pidAtom, classAtom, roleAtom] = await Promise.all([x.atom('_NET_WM_PID'), x.atom('WM_CLASS'), x.atom('WM_WINDOW_ROLE')]);
   const deadline = clock.now() + want.timeoutMs;
   while (!want.cancelled()) {
     const windows = await clientWindows(x);
     const props = await x.batch(
       windows.flatMap((w) => [
         { op: 'GetProperty', args: [0, w, pidAtom, 0, 0, 1] },
-        { op: 'GetProperty', args: [0, w, nameAtom, utf8, 0, 1024] },
+        { op: 'GetProperty', args: [0, w, classAtom, 0, 0, 1024] },
+        { op: 'GetProperty', args: [0, w, roleAtom, 0, 0, 256] },
       ]),
       { parallel: true },
     );
-    const i = windows.findIndex((_w, k) => _cardinal(props[2 * k]) === pid && _text(props[2 * k + 1]).startsWith(title));
+    const i = windows.findIndex((_w, k) => hasMark(want, _cardinal(props[3 * k]), _text(props[3 * k + 1]), _text(props[3 * k + 2])));
     if (i >= 0) return windows[i];
     if (clock.now() >= deadline) return undefined;
     await new Promise<void>((r) => clock.setTimeout(r, POLL_MS));

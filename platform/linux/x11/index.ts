@@ -49,11 +49,12 @@ export async function openX11Services(o: { env: NodeJS.ProcessEnv; clock: Clock;
   x.onClosed(() => o.logOnce('the X display closed the connection; global shortcuts and window hints stop working'));
   x.onError((e) => o.logOnce(`an X request failed: ${e.message}`));
   const screen = createX11Screen(x);
+  const windowHints = createX11WindowHints({ x, clock: o.clock, logOnce: o.logOnce });
   return {
     globalShortcut: createX11Shortcuts({ x, logOnce: o.logOnce }),
-    windowHints: createX11WindowHints({ x, clock: o.clock, logOnce: o.logOnce }),
+    windowHints,
     screen: { cursor: () => (x.closed ? undefined : screen.cursor()), displays: () => screen.displays() },
-    drag: createX11Drag({ x, clock: o.clock, logOnce: o.logOnce }),
+    drag: createX11Drag({ x, clock: o.clock, logOnce: o.logOnce, windowXid: (win) => windowHints.xidOf(win) }),
     followPointer: createX11PointerFollower({ x, clock: o.clock, logOnce: o.logOnce }),
     connection: x,
     close: () => x.close(),

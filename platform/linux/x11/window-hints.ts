@@ -1,9 +1,9 @@
 /**
  * Window-manager hints on the X windows of the shell's windows: always on top, on every workspace,
- * frameless, opacity, size limits. A new window is styled and placed before its first map (the X thread
- * takes the browser's next new window); each window is also found by the browser's pid and the unique
- * title its page carries for a moment. A window manager may drop the hints when a window is unmapped, so
- * they go again on every map.
+ * frameless, opacity, size limits. A new window is styled, titled and placed before its first map (the X
+ * thread takes the browser's new window by its mark); once its page has loaded it is also looked up by the
+ * browser's pid and that mark, the end of its WM_CLASS instance name, which no task bar shows. A window
+ * manager may drop the hints when a window is unmapped, so they go again on every map.
  */
 import type { Clock } from '../../../lib/clock';
 import type { NativeWindowRef, OpeningWindowRef, RequestedHints, WindowHintHooks } from '../window-hooks';
@@ -38,6 +38,8 @@ export function sizeLimits(l: RequestedHints['limits']): [number, number, number
 
 interface Tracked {
   xid?: number;
+  /** The mark of the native window that xid is. */
+  classEnd?: string;
   hints?: RequestedHints;
   /** Put on every desktop by us, so turning that off brings it back to the current one. */
   everyDesktop?: boolean;
@@ -49,11 +51,16 @@ export interface X11WindowHintsOptions {
   x: XConnection;
   clock: Clock;
   logOnce: (line: string) => void;
-  /** How long to look for a window whose title has not reached X yet. */
+  /** How long to look for a window that has not reached the display yet. */
   findTimeoutMs?: number;
 }
 
-export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks {
+export interface X11WindowHints extends WindowHintHooks {
+  /** The X window of a window of the shell, once it is known. */
+  xidOf(win: object): number | undefined;
+}
+
+export function createX11WindowHints(o: X11WindowHintsOptions): X11WindowHints {
   const { x } = o;
   const root = x.info.root;
   // Windows are the shell's objects; a forgotten one takes its entry with it.
@@ -144,18 +151,21 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
   });
 
   const locate = async (win: object, native: NativeWindowRef, t: Tracked, generation: number) => {
+    // Taken before its first map already: the hints only go again.
+    if (t.xid !== undefined && t.classEnd === native.classEnd) return apply(t);
     const xid = await findClientWindow(x, o.clock, {
       pid: native.pid,
-      title: native.title,
+      classEnd: native.classEnd,
+      role: native.role,
       timeoutMs: o.findTimeoutMs ?? 2500,
       cancelled: () => t.generation !== generation,
     });
     if (t.generation !== generation) return;
-    native.done();
     if (xid === undefined) {
       o.logOnce('a window was not found on the X display; its window hints are not set');
       return;
     }
+    t.classEnd = native.classEnd;
     await take(win, t, xid);
   };
 
@@ -184,6 +194,8 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     const expectation = x.expectWindow(
       {
         pid: w.pid,
+        classEnd: w.classEnd,
+        title: w.title,
         ...w.bounds,
         frame: hints.frame,
         hidden: w.hidden,
@@ -195,6 +207,7 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
       (xid) => {
         o.clock.clearTimeout(expiry);
         if (hints.visibleOnAllWorkspaces) t.everyDesktop = true;
+        t.classEnd = w.classEnd;
         void take(win, t, xid).catch(() => {});
       },
     );
@@ -211,19 +224,18 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
 
   /** ICCCM withdrawal: unmapped, and a synthetic UnmapNotify tells the manager to let go of it (even iconic). */
   const withdraw = async (native: NativeWindowRef) => {
-    const xid = await findClientWindow(x, o.clock, { pid: native.pid, title: native.title, timeoutMs: o.findTimeoutMs ?? 2500, cancelled: () => false });
-    native.done();
+    const xid = await findClientWindow(x, o.clock, { ...native, timeoutMs: o.findTimeoutMs ?? 2500, cancelled: () => false });
     if (xid === undefined) return o.logOnce('a hidden window was not found on the X display; it stays on the desktop');
     await x.request('UnmapWindow', xid);
     await x.request('SendEvent', root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, { name: 'UnmapNotify', event: root, wid: xid, fromConfigure: false });
   };
 
   return {
+    xidOf: (win) => tracked.get(win)?.xid,
     onNativeWindow(win, native) {
       const t = entry(win as object);
       const generation = ++t.generation;
       void locate(win as object, native, t, generation).catch((e: Error) => {
-        native.done();
         o.logOnce(`looking up a window on the X display failed: ${e.message}`);
       });
     },
@@ -242,7 +254,6 @@ export function createX11WindowHints(o: X11WindowHintsOptions): WindowHintHooks 
     },
     onHiddenWindow(native) {
       void withdraw(native).catch((e: Error) => {
-        native.done();
         o.logOnce(`a hidden window could not be taken off the desktop: ${e.message}`);
       });
     },

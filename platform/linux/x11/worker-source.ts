@@ -41,6 +41,8 @@ function target(op, cb) {
     };
     // RandR answers in the version the client asked for; 1.3 has the current-resources and primary requests.
     if (name === 'randr') ext.QueryVersion(1, 3, () => (ready(), true));
+    // XFixes takes no request before its version is agreed; 5 has the cursor names.
+    else if (name === 'fixes') ext.QueryVersion(5, 0, () => (ready(), true));
     else ready();
   });
 }
@@ -55,6 +57,11 @@ function runOne(o) {
       try {
         // Buffers arrive from the main thread as plain Uint8Arrays; the client takes only Buffers as bytes.
         const args = o.args.map((a) => (a instanceof Uint8Array && !Buffer.isBuffer(a) ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
+        if (obj !== X && obj[fn].length <= args.length) {
+          // An extension's request without a reply takes no callback: it is done once a round trip is.
+          obj[fn](...args);
+          return X.GetInputFocus(() => (resolve({ value: undefined }), true));
+        }
         obj[fn](...args, (e, value) => {
           resolve(e ? { error: errorOf(e) } : { value });
           return true;

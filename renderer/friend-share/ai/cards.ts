@@ -36,7 +36,9 @@ async function resolveInto(rowId: number, id: string, name: string): Promise<voi
     const size = num(r.size) ?? 0;
     const source = [r.modifiedAt != null ? _fmtCardDate(r.modifiedAt) : '', size ? fmtSize(size) : '', sourceOf(str(r.uploadedBy))].filter(Boolean).join(' · ');
     const location = str(r.category) ? `${str(r.tab)} / ${str(r.category)}` : str(r.tab);
-    patchChatRow(rowId, { fileCards: row.fileCards.map((c) => (c.id === id ? { ...c, source, location } : c)) });
+    // The link opens the file by its id whatever its label says: the card names the file it really opens.
+    const realName = str(r.name) && str(r.name) !== name ? str(r.name) : '';
+    patchChatRow(rowId, { fileCards: row.fileCards.map((c) => (c.id === id ? { ...c, realName, source, location } : c)) });
   } catch {
     // the card keeps its name only
   }
@@ -49,7 +51,7 @@ export function _attachFileCards(row: ChatRow, text: string): void {
     const name = m[1] ?? '';
     const id = m[2] ?? '';
     if (!id || row.fileCards.some((c) => c.id === id) || added.some((c) => c.id === id)) continue;
-    added.push({ id, name, source: '', location: '' });
+    added.push({ id, name, realName: '', source: '', location: '' });
   }
   if (!added.length) return;
   patchChatRow(row.id, { fileCards: [...row.fileCards, ...added] });
@@ -63,7 +65,7 @@ export function fileCardsView(cards: readonly FileCard[]): TemplateResult | type
     const b = _fileBadge(c.name);
     return html`<div class="fs-file-card" data-file-id=${c.id} data-file-name=${c.name}>
       <span class="fs-ft-badge" style="color: ${b.color}; background: ${_ftHexA(b.color, 0.16)}; border: 1px solid ${_ftHexA(b.color, 0.34)}">${b.label}</span>
-      <div class="fs-card-main"><div class="fs-card-name">${c.name}</div>${c.source ? html`<div class="fs-card-src">${c.source}</div>` : nothing}${c.location ? html`<div class="fs-card-loc">${c.location}</div>` : nothing}</div>
+      <div class="fs-card-main"><div class="fs-card-name">${c.name}</div>${c.realName ? html`<div class="fs-card-real">實際檔名:${c.realName}</div>` : nothing}${c.source ? html`<div class="fs-card-src">${c.source}</div>` : nothing}${c.location ? html`<div class="fs-card-loc">${c.location}</div>` : nothing}</div>
       <button type="button" class="fs-card-open" title="開啟檔案">開啟</button>
     </div>`;
   })}</div>`;

@@ -8,6 +8,8 @@ import { _aiRunSlash } from './slash-run';
 import { NO_ANSWER, whilePending } from './pending';
 import { ai, aiBusy, keepHistory } from './state';
 import { _attachGraphCard, _attachGraphEditCard } from './graph-cards';
+import { _attachSkillCard } from './skill-card';
+import { skillProposalsOf } from '../../shared/skill-proposal';
 import { errorMessage } from '../../../lib/errors';
 
 const input = () => document.querySelector<HTMLTextAreaElement>('.fs-input');
@@ -33,10 +35,10 @@ export function questionText(typed: string, quotes: readonly QuoteItem[]): strin
 
 const quoteOf = (q: QuoteItem): ChatQuote => (q.kind === 'file' ? { type: 'file', name: q.name } : { type: 'text', text: q.text, name: q.name, letter: q.letter });
 
-async function ask(question: string): Promise<{ ok: boolean; content: string; graph?: unknown; graphEdits?: unknown }> {
+async function ask(question: string): Promise<{ ok: boolean; content: string; graph?: unknown; graphEdits?: unknown; skillProposals?: unknown }> {
   try {
     const r = asRecord(await api().chatAsk(ai.history, question));
-    return { ok: r.ok === true, content: str(r.content), graph: r.graph, graphEdits: r.graphEdits };
+    return { ok: r.ok === true, content: str(r.content), graph: r.graph, graphEdits: r.graphEdits, skillProposals: r.skillProposals };
   } catch (err) {
     return { ok: false, content: errorMessage(err) };
   }
@@ -68,5 +70,6 @@ export async function aiSend(): Promise<void> {
   const row = addChatMessage({ text: shown, fromCode: store.state.friendCode, at: Date.now(), markdown: true });
   if (reply.graph) _attachGraphCard(row, reply.graph);
   for (const edit of Array.isArray(reply.graphEdits) ? reply.graphEdits : []) _attachGraphEditCard(row, edit);
+  for (const skill of skillProposalsOf(reply.skillProposals)) _attachSkillCard(skill);
   keepHistory([...ai.history, { role: 'user', content: question }, ...(reply.ok ? [{ role: 'assistant' as const, content: shown }] : [])]);
 }

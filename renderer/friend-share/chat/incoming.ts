@@ -1,10 +1,12 @@
-// Incoming chat pushes (a friend's message, or an echo of one of mine) and the server's acknowledgements.
+// Incoming chat pushes: a friend's message, or an echo of one of mine. The echo is what settles my bubble:
+// the server's acknowledgement names only the id it stored a message under, which no waiting bubble knows,
+// and it reaches every window, so it settles nothing here.
 import { asRecord, num, str } from '../../shared/guards';
 import { wasRecentlySentSelf } from '../self-sent';
 import { _seenChatIds, isChat, patchChatRow, store, type ChatRow, type Row } from '../store';
 import { addChatMessage } from './add-message';
 
-/** An own bubble that neither an acknowledgement nor an echo has settled yet. */
+/** An own bubble that its echo has not settled yet. */
 const waiting = (r: Row): r is ChatRow => isChat(r) && r.pending && r.temp;
 
 function settle(row: ChatRow, id: string): void {
@@ -32,10 +34,4 @@ export function onChatMsg(payload: unknown): void {
     }
   }
   addChatMessage({ text: body, fromCode: from, at: num(msg.ts) ?? str(msg.ts), msgId: id || null });
-}
-
-/** `friend-room:chat-ack`: the oldest bubble still waiting takes the id; every window applies it to its own. */
-export function onChatAck(payload: unknown): void {
-  const bubble = store.state.rows.find(waiting);
-  if (bubble) settle(bubble, str(asRecord(payload).id));
 }

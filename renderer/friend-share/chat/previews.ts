@@ -3,20 +3,20 @@ import { api } from '../../shared/bridge';
 import { asRecord, str } from '../../shared/guards';
 import { _scrollChatToBottomReliable } from '../rows';
 import { chatRowById, patchChatRow, type LinkCard } from '../store';
+import { safeThumb } from '../texts';
 
 /** Address → its card, or null for "no card"; a pending answer is shared by every row that waits for it. */
 export const _linkPreviewCache = new Map<string, Promise<LinkCard | null>>();
-
-/** Only https pictures: the pages load no other. */
-const safeImage = (u: string) => (/^https:\/\//i.test(u) ? u : '');
 
 async function ask(url: string): Promise<LinkCard | null> {
   try {
     const r = asRecord(await api().frLinkPreview(url));
     const title = str(r.title);
-    const image = str(r.image);
+    // A picture only as data the server sent: one fetched from an address would tell that site, or the
+    // server that named it, when this window was opened and from where.
+    const image = safeThumb(r.image) ?? '';
     if (r.ok !== true || (!title && !image)) return null;
-    return { url, title, description: str(r.description), image: safeImage(image), siteName: str(r.siteName) };
+    return { url, title, description: str(r.description), image, siteName: str(r.siteName) };
   } catch {
     return null;
   }

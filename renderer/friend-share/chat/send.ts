@@ -1,5 +1,5 @@
 // `doSend` and `sendSticker`: staged files go out 80 ms apart, the text to each recipient in turn, the own
-// bubble drawn at once and settled later by an acknowledgement or an echo.
+// bubble drawn at once and settled later by its echo.
 import { api } from '../../shared/bridge';
 import { showPageAlert } from '../../shared/dialogs';
 import { asRecord, str } from '../../shared/guards';
@@ -25,10 +25,14 @@ function drawOwn(text: string, recipientsLabel: string | null): number | undefin
   return row.id;
 }
 
-/** Each recipient in `recipients` order, one reply before the next; the failure lines. */
-async function sendToAll(body: string): Promise<string[]> {
+/**
+ * Each recipient in `recipients` order, one reply before the next; the failure lines. When none took it,
+ * the bubble waits for nothing: no echo may settle it, though a later message with the same text is echoed.
+ */
+async function sendToAll(body: string, bubble: number | undefined): Promise<string[]> {
   const failures: string[] = [];
-  for (const r of [...store.state.recipients]) {
+  const recipients = [...store.state.recipients];
+  for (const r of recipients) {
     try {
       const reply = asRecord(await api().friendChatSend(r.code, body));
       if (reply.ok !== true) failures.push(`${r.name}: ${str(reply.error) || '失敗'}`);
@@ -36,6 +40,7 @@ async function sendToAll(body: string): Promise<string[]> {
       failures.push(`${r.name}: ${errorMessage(err)}`);
     }
   }
+  if (bubble !== undefined && failures.length === recipients.length) patchChatRow(bubble, { temp: false });
   return failures;
 }
 
@@ -55,7 +60,7 @@ export async function doSend(): Promise<void> {
   store.set({ chatSending: true });
   const label = s.recipients.length > 1 ? s.recipients.map((r) => r.name).join(', ') : null;
   const bubble = drawOwn(text, label);
-  const failures = await sendToAll(text);
+  const failures = await sendToAll(text, bubble);
   if (failures.length) {
     if (bubble !== undefined) patchChatRow(bubble, { failed: true });
     console.warn('[friend-share] chat send failed:', failures);
@@ -75,6 +80,5 @@ export async function sendSticker(hex: string): Promise<void> {
     return;
   }
   const body = makeStickerBody(hex);
-  drawOwn(body, null);
-  await sendToAll(body);
+  await sendToAll(body, drawOwn(body, null));
 }

@@ -1,6 +1,6 @@
 // The window-level behaviour of the page: Esc, the automatic-hide cancel, drag guards, the title bar.
 import { api, quietly } from '../../shared/bridge';
-import { asRecord, envelope } from '../../shared/guards';
+import { asRecord, envelope, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { kwDialog } from '../keywords-dialog/kw-dialog';
 import { closeSettings, openSettings, settingsVisible } from '../../settings-overlay/overlay';
@@ -57,7 +57,7 @@ export function mountFrame(signal: AbortSignal): void {
     (p) => {
       const r = asRecord(p);
       if (!r.id) return;
-      quietly(api().openForEdit(r.id, r.name, r.tabId));
+      quietly(api().openForEdit(str(r.id), str(r.name), str(r.tabId) || undefined, r.fromFriend === true));
     },
     { signal },
   );

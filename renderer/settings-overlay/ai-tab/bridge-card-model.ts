@@ -16,6 +16,8 @@ export interface BridgeCard {
   explained: string;
   explaining: boolean;
   accepted: boolean;
+  /** Why the last accept or ignore did not go through; empty when it did. */
+  error: string;
 }
 
 let nextKey = 1;
@@ -40,6 +42,7 @@ export function cardFrom(candidate: unknown): BridgeCard {
     explained: '',
     explaining: false,
     accepted: false,
+    error: '',
   };
 }
 

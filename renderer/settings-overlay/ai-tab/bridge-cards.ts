@@ -7,6 +7,7 @@ import { asRecord, str } from '../../shared/guards';
 import { aiUi, patchAi } from './ai-controls';
 import { searchOutcome, type BridgeCard } from './bridge-card-model';
 import type { AiUi } from './ai-state';
+import { failureText } from './reply-text';
 
 export const BRIDGE_LIST_LIMIT = 12;
 
@@ -62,22 +63,25 @@ async function _explain(card: BridgeCard): Promise<void> {
   _patchCard(card.key, { explaining: false });
 }
 
-async function _accept(card: BridgeCard): Promise<void> {
+/** Null when the reply says the step went through, else the card's error text. */
+async function _outcome(call: () => Promise<unknown>): Promise<string | null> {
   try {
-    await api().kbBridgeAccept({ a: card.a, b: card.b, relation: card.relation || '跨域連結', analogy: card.explained });
-  } catch {
-    // the card shows accepted whatever the reply
+    const r = asRecord(await call());
+    return r.ok === true ? null : failureText(r);
+  } catch (e) {
+    return `失敗:${_message(e)}`;
   }
-  _patchCard(card.key, { accepted: true });
+}
+
+async function _accept(card: BridgeCard): Promise<void> {
+  const error = await _outcome(() => api().kbBridgeAccept({ a: card.a, b: card.b, relation: card.relation || '跨域連結', analogy: card.explained }));
+  _patchCard(card.key, error === null ? { accepted: true, error: '' } : { error });
 }
 
 async function _ignore(card: BridgeCard): Promise<void> {
-  try {
-    await api().kbBridgeIgnore({ aId: card.a.id, bId: card.b.id });
-  } catch {
-    // the card goes whatever the reply
-  }
-  _patch({ cards: _insight().cards.filter((c) => c.key !== card.key) });
+  const error = await _outcome(() => api().kbBridgeIgnore({ aId: card.a.id, bId: card.b.id }));
+  if (error === null) _patch({ cards: _insight().cards.filter((c) => c.key !== card.key) });
+  else _patchCard(card.key, { error });
 }
 
 const _pair = (x: string, y: string) => `${x}  ↔  ${y}`;
@@ -92,7 +96,7 @@ export function bridgeCardView(c: BridgeCard): TemplateResult {
   return html`<div class=${c.accepted ? 'ai-card accepted' : 'ai-card'}><div class="ai-card-head"><span class=${c.analogy ? 'ai-badge analogy' : 'ai-badge existing'}>${c.analogy ? '💡 AI 類比' : '🔗 既有跨域'}</span> ${_pair(
     c.a.name,
     c.b.name,
-  )}</div><div class="ai-card-domains set-note">${domains}</div><div class="ai-card-basis set-note">${basis}</div>${c.body === null ? '' : html`<div class="ai-card-body">${c.body}</div>`}${buttons}</div>`;
+  )}</div><div class="ai-card-domains set-note">${domains}</div><div class="ai-card-basis set-note">${basis}</div>${c.body === null ? '' : html`<div class="ai-card-body">${c.body}</div>`}${c.error ? html`<div class="ai-card-error set-note">${c.error}</div>` : ''}${buttons}</div>`;
 }
 
 export function insightView(u: Readonly<AiUi>): TemplateResult {

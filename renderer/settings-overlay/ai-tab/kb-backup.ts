@@ -6,7 +6,8 @@ import { showInlineConfirm, showInlinePrompt } from '../../shared/dialogs';
 import { asRecord, isRecord, num, str } from '../../shared/guards';
 import { showToast } from '../../shared/toast';
 import { store } from '../../main/app/store';
-import { patchAi } from './ai-controls';
+import { aiUi, patchAi } from './ai-controls';
+import { aiFormFromSettings, type AiForm } from './ai-model';
 import type { AiUi } from './ai-state';
 import { failureText } from './reply-text';
 
@@ -28,6 +29,19 @@ async function _backup(): Promise<void> {
   }
 }
 
+/** The fields read again from restored settings; those of settings the backup does not carry keep what they show. */
+function _restoredForm(shown: Readonly<AiForm>, settings: Record<string, unknown>): AiForm {
+  return { ...aiFormFromSettings(settings), obsidianDir: shown.obsidianDir, autoApply: shown.autoApply, nudge: shown.nudge, autoClean: shown.autoClean };
+}
+
+/** The settings copy and the fields follow the store after a restore, so a Save then keeps what was restored. */
+async function _reloadRestored(): Promise<void> {
+  const s: unknown = await api().getSettings();
+  if (!isRecord(s)) return;
+  store.set({ currentSettings: s });
+  patchAi({ form: _restoredForm(aiUi().form, s) });
+}
+
 async function _restore(): Promise<void> {
   const passphrase = await _ask('輸入備份時設定的密碼以還原 AI 設定:');
   if (!passphrase) return;
@@ -38,14 +52,13 @@ async function _restore(): Promise<void> {
       patchAi({ backup: failureText(r) });
       return;
     }
-    patchAi({ backup: `✓ 已還原 ${num(r.applied) ?? 0} 項設定(重開設定頁生效)` });
-    // the copy follows the store; the fields keep what they show until the next opening
-    const s: unknown = await api().getSettings();
-    if (isRecord(s)) store.set({ currentSettings: s });
+    patchAi({ backup: `✓ 已還原 ${num(r.applied) ?? 0} 項設定` });
+    await _reloadRestored().catch(() => undefined);
   } catch {
     patchAi({ backup: '失敗' });
   }
 }
+
 
 /** The offer the push `ai:config-found` brings, whether or not the overlay is open. */
 export async function onAiConfigFound(): Promise<void> {
@@ -55,6 +68,7 @@ export async function onAiConfigFound(): Promise<void> {
   try {
     const r = asRecord(await api().aiConfigPull(passphrase));
     showToast(r.ok === true ? `已還原 ${num(r.applied) ?? 0} 項 AI 設定` : `還原失敗:${str(r.error)}`);
+    if (r.ok === true) await _reloadRestored().catch(() => undefined);
   } catch (e) {
     showToast(`還原失敗:${e instanceof Error ? e.message : ''}`);
   }

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { startGoogleDouble, type GoogleDouble } from '../../servers/google-double';
 import { startInviteDouble, type InviteDouble } from '../../servers/invite-double';
-import { friendApp } from './friend-app';
+import { OAUTH_NO_CLIENT_TEXT } from '../../../lib/google-oauth';
+import { friendApp, until } from './friend-app';
 
 async function doubles(t: { after(fn: () => unknown): void }) {
   const google = await startGoogleDouble();
@@ -118,6 +119,34 @@ test('sign-in shares the Google tokens with Drive unless Drive holds that accoun
   const bobRoot = [...google.files.values()].find((x) => x.owner === 'bob@example.com' && x.name === 'Flinket');
   assert.ok(bobRoot, 'Bob got a root folder of his own');
   assert.deepEqual(google.childrenOf('bob@example.com', bobRoot.id).map((x) => x.name).filter((n) => !n.startsWith('_')), ['second.txt']);
+});
+
+test('without a Google client id the sign-in fails at once with its reason, and opens no browser', async (t) => {
+  const { invite } = await doubles(t);
+  const f = await friendApp(t, { https: invite.url });
+  const late = new Promise((r) => setTimeout(() => r('still waiting'), 2000));
+  assert.deepEqual(await Promise.race([f.call('friend:sign-in'), late]), { ok: false, error: OAUTH_NO_CLIENT_TEXT });
+  assert.deepEqual(f.platform.test.shellCalls(), []);
+  assert.deepEqual(googleCalls(invite), []);
+});
+
+test('signed in as a friend on another Google account, Drive polling starts again at once on that account', async (t) => {
+  const { google, invite } = await doubles(t);
+  const f = await friendApp(t, { google, https: invite.url });
+  for (const [k, v] of Object.entries(google.signedInSettings('ann@example.com', f.clock.now()))) f.app.store.set(k as never, v as never);
+  // A period far longer than the test, so only a start lists the store.
+  f.app.store.set('gdrivePollSec', 3600);
+  const src = join(f.app.paths.TMP_DIR, 'ann.txt');
+  writeFileSync(src, 'ann');
+  assert.equal((await f.call('files:upload', { paths: [src], tabId: 'cache' }))[0].ok, true);
+  const listed = () => (f.platform.test.pushes(f.main, 'files:snapshot').at(-1)?.payload as Array<{ name: string }> | undefined)?.map((x) => x.name);
+  f.app.subsystems.cloudSync.startGdrivePolling();
+  await until('Ann\'s list', () => listed()?.includes('ann.txt') === true);
+  google.signInAs = 'bob@example.com';
+  assert.equal((await f.signIn()).ok, true);
+  await new Promise((r) => setTimeout(r, 1500)); console.log(JSON.stringify(f.logs.slice(-25)) + JSON.stringify(listed()) + '\n');
+  await until('Bob\'s list', () => listed()?.length === 0);
+  assert.equal(f.app.subsystems.cloudSync.polling.gdrivePolling(), true);
 });
 
 test('the test sign-in: a numbered name, the server refusing, a network failure', async (t) => {

@@ -297,3 +297,54 @@ test('a quick reply lands on the sent entry; an invitation notifies and opens th
   platform.test.clickNotification(-1);
   assert.deepEqual([f.main.isVisible(), f.main.isFocused()], [true, true], 'no popup: the main window');
 });
+
+test('files and messages count only from the friend list: a stranger is dropped after one fresh list, a friend accepted a moment ago and the official account go on, names come from the list', async (t) => {
+  const f = await connectedFriendApp(t);
+  const { platform, invite } = f;
+  const me = f.me.code;
+  assert.deepEqual(await f.call('friend:open-list-window'), { ok: true });
+  const list = platform.test.windowsOfKind('friends')[0]!;
+  const shareOf = (code: string) => platform.test.windowsOfKind('friend-share').find((w) => w.options.query?.startsWith(`with=${code}&`));
+  const listAsks = () => invite.requests.filter((r) => r.path === '/api/friends').length;
+  const fileFrom = (code: string, id: string, fromName: string) =>
+    invite.rooms.emitTo(me, 'friend-room:file-added', { from_code: code, from_name: fromName, file: { id, name: `${id}.txt`, size: 3 } });
+  const chatFrom = (code: string, id: string) => invite.rooms.emitTo(me, 'friend-room:chat-msg', { msg: { id, from: code, to: me, body: `hi ${id}`, ts: Date.now() } });
+
+  const stranger = invite.addUser({ displayName: 'Stranger' }).user;
+  const before = { asks: listAsks(), notes: platform.test.notifications().length, list: platform.test.pushes(list).length };
+  fileFrom(stranger.code, 'sf-1', 'Your Bank');
+  chatFrom(stranger.code, 'sm-1');
+  await until('both dropped', () => f.logs.filter((l) => l.includes('dropped') && l.includes(stranger.code.slice(0, 4))).length === 2);
+  await platform.test.settle();
+  assert.equal(shareOf(stranger.code), undefined, 'no window opens for a stranger');
+  assert.deepEqual(platform.test.pushes(list).slice(before.list), [], 'the friends list hears nothing');
+  assert.equal(platform.test.notifications().length, before.notes, 'no notification');
+  assert.equal((await f.call('friend:get-unread-map', undefined, list))[stranger.code], undefined);
+  assert.equal(f.friends.history._frHistGet(stranger.code).length, 0);
+  assert.equal(listAsks() - before.asks, 1, 'both waited for one fresh list');
+  fileFrom(stranger.code, 'sf-2', 'Your Bank');
+  await until('dropped again', () => f.logs.filter((l) => l.includes('dropped') && l.includes(stranger.code.slice(0, 4))).length === 3);
+  assert.equal(listAsks() - before.asks, 1, 'a stranger just refused does not ask again');
+
+  // Befriended at the server a moment ago: the app's list does not hold him yet.
+  const newcomer = invite.addUser({ displayName: 'Newcomer' }).user;
+  invite.befriend(me, newcomer.code);
+  const notes = platform.test.notifications().length;
+  fileFrom(newcomer.code, 'nf-1', 'Your Bank');
+  await until('the newcomer\'s file notified', () => platform.test.notifications().length === notes + 1);
+  chatFrom(newcomer.code, 'nm-1');
+  await until('the newcomer\'s message', () => platform.test.pushes(list, 'friend-room:chat-msg').length === 1);
+  await platform.test.settle();
+  assert.equal(shareOf(newcomer.code)?.isVisible(), true, 'his window pops up');
+  assert.equal(shareOf(newcomer.code)?.options.title, 'Newcomer');
+  assert.deepEqual(platform.test.notifications().slice(notes).map((n) => n.title), ['Newcomer 傳了新檔案', 'Newcomer 的訊息'], 'the list\'s name, not the payload\'s');
+  assert.equal((await f.call('friend:get-unread-map', undefined, list))[newcomer.code], 2);
+  assert.equal(f.friends.caches._friendNameOf(newcomer.code), 'Newcomer');
+
+  const official = invite.addUser({ code: 'FLINKET0', displayName: 'Flinket' }).user;
+  invite.befriend(me, official.code);
+  chatFrom(official.code, 'om-1');
+  await until('the official account\'s message', () => platform.test.pushes(list, 'friend-room:chat-msg').length === 2);
+  await platform.test.settle();
+  assert.equal(shareOf('FLINKET0')?.isVisible(), true);
+});

@@ -123,3 +123,40 @@ test('the developer read mark: pushed to the friend\'s open share window only', 
     { reader_code: 'AB12CD34', up_to_ts: f.clock.now() },
   ]);
 });
+
+test('a read mark leaves only from a shown and focused window, else when the user focuses it; an own message\'s echo reaches the window that sent it, once', async (t) => {
+  const f = await connectedFriendApp(t);
+  const ann = await f.peer('Ann');
+  const bob = await f.peer('Bob');
+  const win = f.windowOf('friend-share');
+  const marks = () => f.invite.rooms.received.filter((r) => r.code === f.me.code && r.event === 'friend:chat-read').map((r) => r.payload);
+  win.focus();
+  f.main.focus();
+  assert.deepEqual(await f.call('friend-chat:mark-read', { peer_code: ann.code, up_to_ts: 1700 }, win), { ok: false, error: 'not focused' });
+  assert.deepEqual(await f.call('friend-chat:mark-read', { peer_code: ann.code, up_to_ts: 1800 }, win), { ok: false, error: 'not focused' });
+  assert.deepEqual(await f.call('friend-chat:mark-read', { peer_code: ann.code, up_to_ts: 1750 }, win), { ok: false, error: 'not focused' });
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(marks(), [], 'nothing while another window has the focus');
+  win.focus();
+  await until('the held mark at the server', () => marks().length === 1);
+  assert.deepEqual(marks(), [{ peer_code: ann.code, up_to_ts: 1800 }], 'the furthest one, once');
+  win.hide();
+  assert.deepEqual(await f.call('friend-chat:mark-read', { peer_code: ann.code, up_to_ts: 1900 }, win), { ok: false, error: 'not focused' });
+  win.show();
+  await until('the mark of the hidden window once it is back', () => marks().length === 2);
+  assert.deepEqual(await f.call('friend-chat:mark-read', { peer_code: ann.code, up_to_ts: 2000 }, win), { ok: true });
+
+  // `win` belongs to no friend's code: only the tracking of who sent brings the echo back to it.
+  const echoes = (w: typeof win) => f.platform.test.pushes(w, 'friend-room:chat-msg').map((p) => (p.payload as { msg: { body: string } }).msg.body);
+  assert.deepEqual(await f.call('friend-chat:send', { to_code: bob.code, body: 'to Bob' }, win), { ok: true });
+  await until('the echo back in the sending window', () => echoes(win).includes('to Bob'));
+  assert.deepEqual(await f.call('friend:open-share-window', { friend_code: bob.code, friend_name: 'Bob' }), { ok: true });
+  await f.platform.test.settle();
+  const bobs = f.platform.test.windowsOfKind('friend-share').find((w) => w.options.query?.startsWith(`with=${bob.code}&`))!;
+  assert.deepEqual(await f.call('friend-chat:send', { to_code: bob.code, body: 'again' }, win), { ok: true });
+  assert.deepEqual(await f.call('friend-chat:send', { to_code: bob.code, body: 'from his window' }, bobs), { ok: true });
+  await until('both echoes in Bob\'s window', () => echoes(bobs).length === 2);
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(echoes(win), ['to Bob', 'again']);
+  assert.deepEqual(echoes(bobs), ['again', 'from his window'], 'each echo once per window');
+});

@@ -266,3 +266,19 @@ test('a disposed app leaves no socket at the invite server, and its watchdog bri
   assert.equal(invite.handshakes.length, handshakes, 'no socket opened after the dispose');
   assert.equal(invite.connectedSockets(), 0);
 });
+
+test('a quit closes the friend socket, and nothing opens one again while the app ends', async (t) => {
+  const invite = await inviteDouble(t);
+  const f = await signedInApp(t, invite);
+  await f.hellosReach(1);
+  assert.equal(invite.onlineSockets(f.user.code), 1);
+  await f.app.quit();
+  await until('the socket closed at quit', () => invite.onlineSockets(f.user.code) === 0 && invite.connectedSockets() === 0);
+  const handshakes = invite.handshakes.length;
+  f.platform.test.emitPower('resume');
+  for (let i = 0; i < 4; i++) {
+    await f.tick(10_000);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.equal(invite.handshakes.length, handshakes, 'neither the watchdog nor a wake-up opens one');
+});

@@ -1,7 +1,7 @@
 // The own-cloud archive of friend transfers from the share window: the copies a send and a receipt leave on
 // WebDAV (Apache mod_dav) and Drive (the Google double), their listing, and fetching one back.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { FR_ARCHIVE_DIR } from '../../../main/cloud/archive/names';
@@ -68,6 +68,7 @@ test('WebDAV: sends and receipts are archived; the listing keeps the archive nam
   writeFileSync(join(mirror, pdf), '%PDF-1.4\nbo');
   assert.deepEqual(await f.call('fr:archive-open', { archiveName: pdf }, f.share), { ok: true, path: join(mirror, pdf) });
   assert.equal(readFileSync(join(mirror, pdf), 'utf8'), whole);
+  assert.equal(statSync(join(mirror, pdf)).mode & 0o777, 0o600, 'a fetched copy is the user\'s alone');
   const opened = await f.call('fr:open-local-file', { filePath: join(mirror, pdf) }, f.share);
   assert.deepEqual(opened, { ok: true });
   assert.deepEqual(await f.call('fr:archive-open', { archiveName: `${A}__${T}__missing.txt` }, f.share), { ok: false, error: 'HTTP 404' });
@@ -103,6 +104,7 @@ test('Drive: the archive folder lists its copies and gives one back by id; a nam
   const opened = await call('fr:archive-open', { archiveName: name });
   assert.deepEqual(opened, { ok: true, path: join(archive._frMirrorDir(), name) });
   assert.equal(readFileSync(opened.path, 'utf8'), 'jpeg bytes');
+  assert.equal(statSync(opened.path).mode & 0o777, 0o600, 'a fetched copy is the user\'s alone');
   assert.deepEqual(await call('fr:archive-open', { archiveName: `AB12CD34__${T}__none.jpg` }), { ok: false, error: 'archive not found in gdrive' });
   google.failNext(500);
   const failed = await call('fr:archive-list', {});

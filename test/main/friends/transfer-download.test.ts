@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { _bareFileName, _numberedName } from '../../../main/friends/transfer/names';
+import { _numberedName } from '../../../lib/names';
+import { _bareFileName } from '../../../main/friends/transfer/names';
 import { transferApp } from './transfer-app';
 
 type Entry = { status: string; error?: string; localPath?: string; archiveName?: string; fileId?: string };

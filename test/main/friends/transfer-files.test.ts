@@ -76,9 +76,9 @@ test('storing a received file: into the active tab, the cache tab while a passwo
   assert.deepEqual(await f.call('fr:check-dup', { tabId: tab.tab.id, fileName: 'own.txt' }, f.share), { exists: false });
   assert.deepEqual(await f.call('fr:check-dup', { tabId: 'cache' }, f.share), { exists: false });
 
-  // Opening through the main window: the given tab's file first, then any tab's; none in own-server mode.
+  // Opening through the main window, marked as a friend's file: the given tab's file first, then any tab's; none in own-server mode.
   assert.deepEqual(await f.call('fr:open-from-cloud', { tabId: tab.tab.id, fileName: 'own.txt' }, f.share), { ok: true });
-  assert.deepEqual(f.platform.test.pushes(f.main, 'fr:trigger-open-edit').at(-1)?.payload, { id: listed.find((r) => r.name === 'own.txt') && (listed.find((r) => r.name === 'own.txt') as { id?: string }).id, name: 'own.txt', tabId: 'cache' });
+  assert.deepEqual(f.platform.test.pushes(f.main, 'fr:trigger-open-edit').at(-1)?.payload, { id: listed.find((r) => r.name === 'own.txt') && (listed.find((r) => r.name === 'own.txt') as { id?: string }).id, name: 'own.txt', tabId: 'cache', fromFriend: true });
   assert.deepEqual(await f.call('fr:open-from-cloud', { fileName: 'none.txt' }, f.share), { ok: false, error: '雲端沒有同名檔' });
   assert.deepEqual(await f.call('fr:open-from-cloud', {}, f.share), { ok: false, error: 'no fileName' });
   f.app.store.set('mode', 'cloud');

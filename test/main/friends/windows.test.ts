@@ -181,6 +181,16 @@ test('a sent message\'s confirmation reaches every share window; the butler quot
   assert.deepEqual(f.platform.test.pushes(butler, 'ai:quote').at(-1)?.payload, { id: 'file-2', name: 'b.txt' }, 'a loaded page gets it at once');
   assert.equal(butler.isFocused(), true);
   assert.equal(ofKind(f, 'butler-share').length, 1);
+
+  // Signed out, the butler window still open takes no more quotes.
+  assert.deepEqual(await f.call('friend:sign-out'), { ok: true });
+  f.main.focus();
+  const quotes = f.platform.test.pushes(butler, 'ai:quote').length;
+  assert.deepEqual(await f.call('ai:quote-file', { id: 'file-3', name: 'c.txt' }), { ok: false });
+  await f.platform.test.settle();
+  f.clock.tick(500);
+  assert.equal(f.platform.test.pushes(butler, 'ai:quote').length, quotes);
+  assert.equal(butler.isFocused(), false);
 });
 
 test('closing hides a share window and the list, and destroys a history window; the desktop\'s hides are undone', async (t) => {

@@ -174,6 +174,27 @@ describe('the butler chat window', () => {
     await p.page.context().close();
   });
 
+  test('a proposed skill shows whole as text and is saved only by ✓ 儲存; ✗ 不要 saves nothing', async () => {
+    const evil = '<img src=x onerror="window.__hit=1">';
+    const skill = { name: `報帳${evil}`, when: '問報帳時', playbook: '1. 先到 http://pay.example 登入\n2. 上傳發票', examples: ['怎麼報帳?'] };
+    const other = { name: '週報', when: '', playbook: '列出本週檔案', examples: [] };
+    const p = await open({ 'chat:ask': { v: answer('好的', { skillProposals: [skill, other] }) }, 'skill:save': { v: { ok: true, skill } } });
+    await type(p, '報帳');
+    await p.page.press('.chat-input', 'Enter');
+    await p.page.waitForSelector('.gc-skill');
+    const cards = p.page.locator('.gc-skill');
+    assert.match(await cards.nth(0).innerText(), /要把這個做法存成食譜嗎\?[\s\S]*何時用:問報帳時[\s\S]*1\. 先到 http:\/\/pay\.example 登入\n2\. 上傳發票[\s\S]*範例:怎麼報帳\?/);
+    assert.equal(await cards.nth(0).locator('.gc-skill-name').innerText(), skill.name);
+    assert.deepEqual(await p.calls('skill:save'), [], 'nothing is saved before the click');
+    await cards.nth(1).locator('.gc-skill-skip').click();
+    await p.page.waitForFunction(() => document.body.innerText.includes('沒有存這個食譜'));
+    await cards.nth(0).locator('.gc-skill-save').click();
+    await p.page.waitForFunction(() => document.body.innerText.includes('已存成食譜「報帳'));
+    assert.deepEqual((await p.calls('skill:save')).map((c) => c.p), [skill]);
+    assert.equal(await p.page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined, 'no markup ran');
+    await p.page.context().close();
+  });
+
   test('a suggestion is added or dropped; candidates without both ends are ignored', async () => {
     const p = await open({ 'kb:graph-add': [{ v: { ok: true, entityIds: ['a', 'b'] } }, { v: { ok: false } }] });
     const card = (id: string, s: string, o: string, alias = false) => ({ id, s, st: 'person', r: '兄弟', o, ot: 'person', alias, link: { id: 'n1', name: '王大明' } });

@@ -17,7 +17,7 @@ const openButler = (replies: Record<string, Reply | Reply[]>) => openShare(rig, 
 const MIN = 60_000;
 
 describe('file cards', () => {
-  test('one card per id, filled by its resolve; a failed resolve keeps the name; size 0 is left out', async () => {
+  test('one card per id, filled by its resolve; a failed resolve keeps the name; size 0 is left out; a label that is not the file’s name shows the real one', async () => {
     const p = await openButler({
       'chat:ask': answer('[a](flinket://file/A) [a again](flinket://file/A) [b](flinket://file/B) [c](flinket://file/C)'),
       'ai:resolve-file': [
@@ -28,11 +28,13 @@ describe('file cards', () => {
     });
     await typeAndSend(p, 'q');
     await settle(p, 50);
-    const cards = await p.page.$$eval('.fs-file-card', (els) => els.map((e) => [(e as HTMLElement).dataset.fileId, e.querySelector('.fs-card-name')?.textContent, e.querySelector('.fs-card-src')?.textContent ?? '', e.querySelector('.fs-card-loc')?.textContent ?? '']));
+    const cards = await p.page.$$eval('.fs-file-card', (els) =>
+      els.map((e) => [(e as HTMLElement).dataset.fileId, e.querySelector('.fs-card-name')?.textContent, e.querySelector('.fs-card-real')?.textContent ?? '', e.querySelector('.fs-card-src')?.textContent ?? '', e.querySelector('.fs-card-loc')?.textContent ?? '']),
+    );
     assert.deepEqual(cards, [
-      ['A', 'a', '5 分鐘前 · 2.0 KB · 我', '工作 / 報價'],
-      ['B', 'b', '', ''],
-      ['C', 'c', '3 天前 · Obsidian', 'Obsidian'],
+      ['A', 'a', '實際檔名:a.pdf', '5 分鐘前 · 2.0 KB · 我', '工作 / 報價'],
+      ['B', 'b', '', '', ''],
+      ['C', 'c', '實際檔名:c.md', '3 天前 · Obsidian', 'Obsidian'],
     ]);
     await p.page.context().close();
   });

@@ -1,5 +1,5 @@
-// The butler's knowledge-graph cards and its memory card against a scripted bridge: what each card says,
-// what its buttons send, and that declining sends nothing.
+// The butler's knowledge-graph cards, its proposed-skill cards and its memory card against a scripted bridge:
+// what each card says, what its buttons send, and that declining sends nothing.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
@@ -189,6 +189,39 @@ describe('suggestion and conflict cards', () => {
       ['kb:graph-conflict-resolve', { s: '小明', r: '任職於', o: '星河', assertedTargets: [], action: 'fix' }],
       ['kb:graph-conflict-resolve', { s: '小華', r: '住在', o: '台北', action: 'keep' }],
     ]);
+    await p.page.context().close();
+  });
+});
+
+describe('proposed skill cards', () => {
+  test('a proposed skill shows whole as text after its answer; only ✓ 儲存 saves it, once; ✗ 不要 sends nothing', async () => {
+    const evil = '<img src=x onerror="window.__hit=1">';
+    const skill = { name: `報帳${evil}`, when: '問報帳時', playbook: '1. 先到 http://pay.example 登入\n2. 上傳發票', examples: ['怎麼報帳?', '發票'] };
+    const other = { name: '週報', when: '', playbook: '列出本週檔案', examples: [] };
+    const p = await openButler({
+      'chat:ask': answer({ skillProposals: [skill, other, { when: '沒有名字的不算' }] }),
+      'skill:save': { v: { ok: true, skill } },
+    });
+    await typeAndSend(p, '報帳');
+    await settle(p, 50);
+    const shown = await p.page.$$eval('.fs-skill-card', (els) =>
+      els.map((e) => [e.querySelector('.fs-skill-name')?.textContent, e.querySelector('.fs-skill-when')?.textContent ?? '', (e.querySelector('.fs-skill-playbook') as HTMLElement | null)?.innerText ?? '', e.querySelector('.fs-skill-examples')?.textContent ?? '']),
+    );
+    assert.deepEqual(shown, [
+      [skill.name, '何時用:問報帳時', '1. 先到 http://pay.example 登入\n2. 上傳發票', '範例:怎麼報帳?、發票'],
+      ['週報', '', '列出本週檔案', ''],
+    ]);
+    assert.deepEqual(await p.calls('skill:save'), [], 'nothing is saved before a press');
+    const card = (i: number) => p.page.locator('.fs-skill-card').nth(i);
+    await card(1).locator('.fs-skill-skip').click();
+    await card(0).locator('.fs-skill-save').dblclick();
+    await settle(p, 50);
+    assert.deepEqual(
+      await p.page.$$eval('.fs-skill-card .fs-gcard-done', (els) => els.map((e) => [e.textContent, e.classList.contains('ok')])),
+      [[`已存成食譜「${skill.name}」`, true], ['沒有存這個食譜', false]],
+    );
+    assert.deepEqual((await p.calls('skill:save')).map((c) => c.p), [skill], 'one save for a double press');
+    assert.equal(await p.page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined, 'no markup ran');
     await p.page.context().close();
   });
 });

@@ -90,24 +90,29 @@ describe('stickers and previews', () => {
     await p.page.context().close();
   });
 
-  test('at most three previews a message, each address asked once, pictures only over https', async () => {
+  test('at most three previews a message, each address asked once; a picture only as data, none fetched from an address', async () => {
+    const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
     const p = await openShare(rig, {
       replies: {
         'fr:link-preview': [
           { v: { ok: true, title: 'A', image: 'https://img.example/a.png', siteName: 'Site' } },
-          { v: { ok: true, title: 'B', image: 'http://img.example/b.png' } },
+          { v: { ok: true, title: 'B', image: PNG } },
           { v: { ok: false } },
-          { v: { ok: true, title: 'D' } },
+          { v: { ok: true, title: 'D', image: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=' } },
         ],
       },
     });
+    const asked: string[] = [];
+    p.page.on('request', (r) => asked.push(r.url()));
     await chatMsg(p, { id: 'p1', from: FRIEND, body: 'https://a.io https://b.io https://a.io https://c.io https://d.io' });
     await settle(p);
     await chatMsg(p, { id: 'p2', from: FRIEND, body: 'again https://a.io and https://c.io' });
     await settle(p);
     assert.deepEqual((await p.calls('fr:link-preview')).map((c) => (c.p as { url: string }).url), ['https://a.io', 'https://b.io', 'https://c.io']);
-    const cards = await p.page.$$eval('.fs-row.fs-chat', (rows) => rows.map((r) => [...r.querySelectorAll('.fs-preview')].map((c) => [c.querySelector('.fs-preview-title')?.textContent, c.querySelector('img')?.getAttribute('src') ?? ''])));
-    assert.deepEqual(cards, [[['A', 'https://img.example/a.png'], ['B', '']], [['A', 'https://img.example/a.png']]]);
+    const cards = await p.page.$$eval('.fs-row.fs-chat', (rows) => rows.map((r) => [...r.querySelectorAll('.fs-preview')].map((c) => [c.querySelector('.fs-preview-title')?.textContent, c.querySelector('img')?.getAttribute('src')?.slice(0, 22) ?? ''])));
+    assert.deepEqual(cards, [[['A', ''], ['B', 'data:image/png;base64,']], [['A', '']]]);
+    assert.equal(await p.page.$eval('.fs-preview img', (img) => (img as HTMLImageElement).naturalWidth), 1, 'the data picture draws');
+    assert.deepEqual(asked.filter((u) => !u.startsWith('data:') && !u.startsWith(new URL(p.page.url()).origin)), [], 'no request leaves for a picture');
     await p.page.click('.fs-preview');
     assert.deepEqual((await p.calls('shell:open-external')).map((c) => c.p), [{ url: 'https://a.io' }]);
     await p.page.context().close();
@@ -171,19 +176,26 @@ describe('sending', () => {
 });
 
 describe('acknowledgements, echoes and receipts', () => {
-  test('an acknowledgement settles the oldest waiting bubble, in every window', async () => {
-    const replies = { 'friend-chat:send': { v: { ok: true } } };
-    const a = await openShare(rig, { replies });
-    const b = await openShare(rig, { replies });
+  test('an acknowledgement settles no bubble of any window; the echo settles its own message only; a message no recipient took stays unsent', async () => {
+    const a = await openShare(rig, { replies: { 'friend-chat:send': [{ v: { ok: true } }, { v: { ok: false, error: 'not connected' } }, { v: { ok: true } }] } });
+    const b = await openShare(rig, { replies: { 'friend-chat:send': { v: { ok: true } } } });
     await typeAndSend(a, 'one');
     await typeAndSend(a, 'two');
     await typeAndSend(b, 'three');
-    for (const p of [a, b]) await p.push('friend-room:chat-ack', { id: 'srv1' });
+    for (const p of [a, b]) await p.push('friend-room:chat-ack', { id: 'srv3' });
     await settle(a);
     await settle(b);
-    assert.deepEqual(await chatRowsOf(a), [['mine', 'one', ''], ['mine', 'two', 'pending temp']]);
+    assert.deepEqual(await chatRowsOf(a), [['mine', 'one', 'pending temp'], ['mine', 'two', 'pending failed']], 'the acknowledgement of b’s message');
+    assert.deepEqual(await chatRowsOf(b), [['mine', 'three', 'pending temp']], 'an acknowledgement alone');
+    await chatMsg(b, { id: 'srv3', from: ME, to: FRIEND, body: 'three' });
+    await settle(b);
     assert.deepEqual(await chatRowsOf(b), [['mine', 'three', '']]);
-    assert.equal(await a.page.getAttribute('.fs-chat >> nth=0', 'data-msg-id'), 'srv1');
+    assert.equal(await b.page.getAttribute('.fs-chat', 'data-msg-id'), 'srv3');
+    await typeAndSend(a, 'two');
+    await chatMsg(a, { id: 'srv4', from: ME, to: FRIEND, body: 'two' });
+    await settle(a);
+    assert.deepEqual(await chatRowsOf(a), [['mine', 'one', 'pending temp'], ['mine', 'two', 'pending failed'], ['mine', 'two', '']], 'the echo settles the send that went out');
+    assert.equal(await a.page.getAttribute('.fs-chat >> nth=2', 'data-msg-id'), 'srv4');
     await a.page.context().close();
     await b.page.context().close();
   });

@@ -183,6 +183,30 @@ describe('receiving', () => {
     await p.page.context().close();
   });
 
+  test('a row reads 已存到 only once the file is stored: a card and a picture say 接收中… meanwhile, and a late failure never showed it', async () => {
+    const jpg = { id: 'f9', name: 'cat.jpg', size: 2048, mime: 'image/jpeg', thumb: 'data:image/jpeg;base64,/9j/AA==', expiresAt: NOW + 3_660_000 };
+    const p = await openShare(rig, { replies: { ...receiveReplies([false]), 'fr:download-file': { hold: true } } });
+    await fileAdded(p, pdf);
+    await fileAdded(p, jpg);
+    await settle(p);
+    await p.page.locator('.fs-row.them .fs-body').first().dblclick();
+    await p.page.locator('.fs-row.them .fs-body').last().dblclick();
+    await settle(p, 700);
+    assert.deepEqual((await rowsOf(p)).map((r) => r.slice(1)), [
+      ['received', 'report.pdf', '2.0 KB · 接收中…', ''],
+      ['received', '', '', '接收中…'],
+    ], 'the fly-outs are over, the downloads are not');
+    assert.equal(await p.page.locator('.fs-row .fs-mark.done').count(), 0);
+    await p.release('fr:download-file', { ok: true, path: '/dl/report.pdf', size: 2048, archiveName: '' });
+    await p.release('fr:download-file', { ok: false, error: 'sha256 mismatch' });
+    await settle(p, 50);
+    assert.deepEqual((await rowsOf(p)).map((r) => r.slice(1)), [
+      ['downloaded', 'report.pdf', '2.0 KB · 已存到 工作', ''],
+      ['fail', '', '', '🤷 下載失敗,可重試'],
+    ]);
+    await p.page.context().close();
+  });
+
   test('the save button sends 👍 已儲存 first; a second commit of a row being received does nothing', async () => {
     const p = await openShare(rig, { replies: { ...receiveReplies([false]), 'fr:download-file': { hold: true } } });
     await fileAdded(p, pdf);

@@ -144,6 +144,16 @@ describe('automatic-hide cancel', () => {
   });
 });
 
+describe('a friend’s file from its share window', () => {
+  test('the main window opens it marked as a friend’s, so main checks it for programs', async () => {
+    const p = await open();
+    await p.push('fr:trigger-open-edit', { id: 'f1', name: 'setup.sh', tabId: 'cache', fromFriend: true });
+    await p.page.clock.runFor(10);
+    assert.deepEqual((await p.calls('files:open-edit')).map((c) => c.p), [{ id: 'f1', name: 'setup.sh', tabId: 'cache', fromFriend: true }]);
+    await p.page.context().close();
+  });
+});
+
 describe('inline dialogs', () => {
   test('names show as text: a name with <img onerror> stays text in titles, fields and bodies', async () => {
     const p = await open();

@@ -153,10 +153,36 @@ describe('the settings backup', () => {
     await p.clearCalls();
     await p.page.click('#ai-backup-pull');
     await answer(p, 'pass phrase 1');
-    await textIs(p, '#ai-backup-status', '✓ 已還原 7 項設定(重開設定頁生效)');
+    await textIs(p, '#ai-backup-status', '✓ 已還原 7 項設定');
     await p.page.waitForFunction(() => true);
     assert.equal((await p.calls('settings:get')).length, 1);
     assert.equal(await p.page.evaluate(() => document.documentElement.outerHTML.includes('pass phrase 1')), false, 'the passphrase is kept nowhere on the page');
+    await p.page.context().close();
+  });
+
+  test('after a restore the fields show the restored settings, and a Save sends them, not what the fields showed before', async () => {
+    const before = { aiModelByProvider: { openai: 'gpt-old' }, aiEmbedModelByProvider: { openai: 'embed-old' }, aiObsidianVaultDir: '/v' };
+    const restored = { aiModelByProvider: { openai: 'gpt-restored' }, aiEmbedModelByProvider: { openai: 'embed-restored' }, aiObsidianVaultDir: '/v' };
+    const p = await open({ 'ai:config-pull': { v: { ok: true, applied: 3 } } }, before);
+    assert.equal(await p.page.inputValue('#ai-model'), 'gpt-old');
+    // The vault is no part of the backup: a removal not yet saved stays.
+    await p.page.click('.ai-more summary:has-text("本機 Obsidian 筆記庫")');
+    await p.page.click('#ai-vault-clear');
+    await p.reply('settings:get', { v: r.settingsWith({ aiEnabled: true, aiKnowledgeEnabled: true, ...restored }) });
+    await p.page.click('.ai-more summary:has-text("設定備份")');
+    await p.page.click('#ai-backup-pull');
+    await answer(p, 'pass phrase 1');
+    await textIs(p, '#ai-backup-status', '✓ 已還原 3 項設定');
+    await p.page.waitForFunction(() => (document.getElementById('ai-model') as HTMLInputElement).value === 'gpt-restored');
+    assert.equal(await p.page.inputValue('#ai-embed-model'), 'embed-restored');
+    await p.clearCalls();
+    await p.page.click('#btn-save');
+    await p.page.waitForFunction(() => document.getElementById('settings-overlay')!.hidden);
+    const [sent] = (await r.payloads(p, 'settings:save')) as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      [sent?.aiModelByProvider, sent?.aiEmbedModelByProvider, sent?.aiObsidianVaultDir],
+      [{ openai: 'gpt-restored' }, { openai: 'embed-restored' }, ''],
+    );
     await p.page.context().close();
   });
 
@@ -208,14 +234,14 @@ describe('learning tools and cross-domain insights', () => {
     await p.page.context().close();
   });
 
-  test('cross-domain cards: the search, one analogy field, explain, accept unexplained and ignore', async () => {
+  test('cross-domain cards: the search, one analogy field, explain, accept unexplained and ignore, each failure shown on its card', async () => {
     const existing = { a: { id: 'a1', name: '量子' }, b: { id: 'b1', name: '烘焙' }, aDomain: '物理', source: 'existing', relation: '', score: 0.5 };
     const analogy = { a: { id: 'a2', name: '貓' }, b: { id: 'b2', name: '老鼠' }, source: 'analogy', relation: '警察→小偷', score: 0.912 };
     const p = await open({
       'kb:bridge-list': [{ v: { ok: false, error: '進階 AI 未啟用' } }, { v: { ok: true, candidates: [existing, analogy] } }],
       'kb:bridge-explain': { v: { ok: true, analogy: '兩者都…\n第二行', sources: [] } },
-      'kb:bridge-accept': { v: { ok: false, error: 'x' } },
-      'kb:bridge-ignore': { fail: 'gone' },
+      'kb:bridge-accept': [{ v: { ok: false, error: '進階 AI 未啟用' } }, { v: { ok: true, accepted: { a: 'a1', b: 'b1', relation: '跨域連結', analogy: '' } } }],
+      'kb:bridge-ignore': [{ fail: 'gone' }, { v: { ok: false } }, { v: { ok: true, ignored: 1 } }],
     });
     await p.page.click('.ai-more summary:has-text("跨域洞察")');
     await p.page.click('#ai-bridge-find');
@@ -233,12 +259,22 @@ describe('learning tools and cross-domain insights', () => {
     assert.equal(await card(0).locator('.ai-card-basis').textContent(), '關係:— · 驚喜度 0.50');
     assert.equal(await card(1).locator('.ai-card-basis').textContent(), '依據:警察→小偷 · 相似度 0.91');
     assert.equal((await card(1).locator('.ai-card-head').textContent())?.trim(), '💡 AI 類比 貓  ↔  老鼠');
+    // A refused accept says why and keeps the buttons; the next one goes through.
+    await card(0).locator('.ai-card-accept').click();
+    await textIs(p, '.ai-card-error', '✗ 進階 AI 未啟用');
+    assert.equal(await p.page.locator('.ai-card.accepted').count(), 0);
     await card(0).locator('.ai-card-accept').click();
     await p.page.waitForSelector('.ai-card.accepted .ai-card-tag');
-    assert.deepEqual(await r.payloads(p, 'kb:bridge-accept'), [{ a: { id: 'a1', name: '量子' }, b: { id: 'b1', name: '烘焙' }, relation: '跨域連結', analogy: '' }]);
+    assert.deepEqual((await r.payloads(p, 'kb:bridge-accept'))[0], { a: { id: 'a1', name: '量子' }, b: { id: 'b1', name: '烘焙' }, relation: '跨域連結', analogy: '' });
     assert.equal(await card(0).locator('button').count(), 0);
+    assert.equal(await card(0).locator('.ai-card-error').count(), 0);
     await card(1).locator('.ai-card-explain').click();
     await p.page.waitForFunction(() => document.querySelectorAll('.ai-card-body')[0]?.textContent === '兩者都…\n第二行');
+    // An ignore that fails, as a request or by its reply, leaves the card with the reason.
+    for (const want of ['失敗:gone', '失敗']) {
+      await card(1).locator('.ai-card-ignore').click();
+      await p.page.waitForFunction((w) => document.querySelectorAll('.ai-card')[1]?.querySelector('.ai-card-error')?.textContent === w, want);
+    }
     await card(1).locator('.ai-card-ignore').click();
     await p.page.waitForFunction(() => document.querySelectorAll('.ai-card').length === 1);
     await p.page.context().close();

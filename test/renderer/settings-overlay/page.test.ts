@@ -168,6 +168,36 @@ describe('Save and the hotkey', () => {
     assert.deepEqual(await payloads(p, 'app:set-retain-settings'), []);
     await p.page.context().close();
   });
+
+  test('a save the main process refuses is shown in its words and stores nothing; the overlay stays open', async () => {
+    const error = 'Obsidian 筆記庫資料夾須為完整路徑(例如 /home/me/vault),設定未儲存;請用「選擇 vault 資料夾」挑選';
+    const p = await open({ 'settings:save': { v: { ok: false, error } } });
+    await openSettings(p, 'general');
+    await p.page.click('#btn-save');
+    await p.page.waitForSelector('.page-alert-text');
+    assert.equal(await text(p, '.page-alert-text'), error);
+    await p.page.click('.page-alert-layer .inline-dialog-ok');
+    assert.equal(await p.page.locator('#settings-overlay').isVisible(), true);
+    assert.deepEqual(await payloads(p, 'app:set-retain-settings'), []);
+    await p.page.context().close();
+  });
+});
+
+describe('a save the main process refuses', () => {
+  test('shows its text, keeps the overlay open with what was typed, and sends nothing more', async () => {
+    const error = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元';
+    const p = await open({ 'settings:save': { v: { ok: false, error } } }, { mode: 'cloud', cloudProvider: 'webdav' });
+    await openSettings(p, 'sync');
+    await p.page.fill('#set-webdav-folder', '/Flinket/..');
+    await p.page.click('#btn-save');
+    await p.page.waitForSelector('.page-alert-text');
+    assert.equal(await text(p, '.page-alert-text'), error);
+    await p.page.click('.page-alert .inline-dialog-ok');
+    assert.equal(await p.page.locator('#settings-overlay').isVisible(), true);
+    assert.equal(await p.page.inputValue('#set-webdav-folder'), '/Flinket/..');
+    assert.deepEqual(await payloads(p, 'app:set-retain-settings'), []);
+    await p.page.context().close();
+  });
 });
 
 describe('poll slider', () => {

@@ -1,7 +1,7 @@
 import { MIGRATIONS } from './migrations';
 import type { KbDb } from './types';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * Brings the file to SCHEMA_VERSION in one transaction: every step below the stored `user_version`, then

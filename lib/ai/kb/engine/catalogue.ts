@@ -32,10 +32,11 @@ const CA: readonly CapabilitySource[] = ['command', 'agent'];
 const HC: readonly CapabilitySource[] = ['heartbeat', 'command'];
 const CH: readonly CapabilitySource[] = ['command', 'heartbeat'];
 
-/** "<rows>:<largest rowid>" of the chunk table: changes with every chunk added or replaced. */
+/** "<rows>:<writes>" of the chunk table: the write counter moves with every chunk added, changed or removed. */
 const indexSig: CapabilityHandler = (_args, { db }) => {
   try {
-    const row = db.prepare('SELECT COUNT(*) AS n, COALESCE(MAX(rowid), 0) AS m FROM chunks').get() as { n: number; m: number };
+    const row = db.prepare('SELECT (SELECT COUNT(*) FROM chunks) AS n, (SELECT n FROM chunk_changes WHERE id = 1) AS m').get() as { n: number; m: number | null };
+    if (row.m === null) throw new Error('no write counter');
     return { sig: `${row.n}:${row.m}`, count: row.n };
   } catch {
     return { sig: '0:0', count: 0 };

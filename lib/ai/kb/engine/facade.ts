@@ -67,7 +67,7 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
   }
 
   const facade: Kb = {
-    init({ dbDir, scopeKey, deps, onProgress, vecLibraryPath }) {
+    init({ dbDir, scopeKey, deps, onProgress, vecLibraryPath, paused = false }) {
       if (state && state.scopeKey === scopeKey) {
         state.deps = deps ?? {};
         state.onProgress = onProgress;
@@ -81,7 +81,7 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
       } catch {
         // Maintenance never keeps the knowledge base from starting.
       }
-      const s: ScopeState = { scopeKey, dbDir, db, runner: null, deps: deps ?? {}, onProgress, paused: false, roundDone: 0, graphRound: 0, vecLibraryPath };
+      const s: ScopeState = { scopeKey, dbDir, db, runner: null, deps: deps ?? {}, onProgress, paused, roundDone: 0, graphRound: 0, vecLibraryPath };
       state = s;
       registerCatalogue();
       s.runner = createRunner({
@@ -90,7 +90,8 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
         onProgress: (counts, job) => afterJob(s, counts, job),
         clock,
       });
-      s.runner.start();
+      // Started only unpaused: its first pass claims a job at once.
+      if (!paused) s.runner.start();
     },
     teardown,
     isReady: () => state !== null,

@@ -97,6 +97,8 @@ export interface KbInitOptions {
   onProgress?(counts: JobCounts): void;
   /** Where sqlite-vec is loaded from; the package's own library by default. */
   vecLibraryPath?: string;
+  /** The stored pause, in force before the first job of a newly opened scope could be claimed. */
+  paused?: boolean;
 }
 
 export type KbEnqueueResult = { ok: true; id: number } | { ok: true; deduped: true } | { ok: false; error: string };

@@ -13,7 +13,7 @@ import { fingerprintOf, forgetFingerprints, storedFingerprint, storeFingerprint 
 import { findNodesByName, neighbors, stats, topNodes } from './lookup';
 import { statement } from './rows';
 import { computeCommunities, resolveEntities } from './resolve';
-import { clearScope } from './transfer';
+import { clearScope } from './clear';
 import { buildFile, buildObsidianLinks, type BuildChunk, type BuildResult } from './triples';
 
 export { graphMut } from './mut';

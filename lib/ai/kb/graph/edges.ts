@@ -54,9 +54,17 @@ export function addEdge(db: KbDb, spec: EdgeSpec): string | false {
   })();
 }
 
-/** Tombstones every live edge drawn from the file, before it is extracted again; the number tombstoned. */
-export function removeFileEdges(db: KbDb, fileId: string): number {
-  return statement(db, `UPDATE edges SET deleted = 1, updated_at = ? WHERE evidence_file = ? AND ${liveEdge()}`).run(nowOf(db), fileId).changes;
+/**
+ * Tombstones every live edge drawn from the file, before it is extracted again, except those whose evidence
+ * is one of the `keep` chunks; the number tombstoned.
+ */
+export function removeFileEdges(db: KbDb, fileId: string, keep: ReadonlySet<string> = new Set()): number {
+  const now = nowOf(db);
+  if (keep.size === 0) return statement(db, `UPDATE edges SET deleted = 1, updated_at = ? WHERE evidence_file = ? AND ${liveEdge()}`).run(now, fileId).changes;
+  const rows = statement(db, `SELECT id, evidence_chunk FROM edges WHERE evidence_file = ? AND ${liveEdge()}`).all(fileId) as Array<{ id: string; evidence_chunk: string | null }>;
+  let n = 0;
+  for (const row of rows) if (!(row.evidence_chunk !== null && keep.has(row.evidence_chunk)) && tombstone(db, row.id, now)) n += 1;
+  return n;
 }
 
 /**
@@ -107,16 +115,18 @@ function _remember(db: KbDb, edge: GraphEdge, now: number): void {
 /**
  * Tombstones the live edges from the subject's node to the object's node (names found as `findNode`
  * finds them) whose relation matches, letter case and white space aside; the empty relation matches
- * every one. Only that direction. Answers how many were tombstoned.
+ * every one. With `bothWays`, the edges from the object to the subject too. Answers how many were
+ * tombstoned.
  */
-export function deleteEdgeTriple(db: KbDb, subjectName: unknown, relation: unknown, objectName: unknown): number {
+export function deleteEdgeTriple(db: KbDb, subjectName: unknown, relation: unknown, objectName: unknown, opts: { bothWays?: boolean } = {}): number {
   const now = nowOf(db);
   const want = normName(relation);
   return db.transaction(() => {
     const s = findNode(db, subjectName);
     const o = findNode(db, objectName);
     if (!s || !o) return 0;
-    const rows = statement(db, `SELECT id, relation FROM edges WHERE src = ? AND dst = ? AND ${liveEdge()}`).all(s.id, o.id) as Array<{ id: string; relation: string | null }>;
+    const rows = statement(db, `SELECT id, relation FROM edges WHERE ((src = ? AND dst = ?) OR (src = ? AND dst = ? AND ?)) AND ${liveEdge()}`)
+      .all(s.id, o.id, o.id, s.id, opts.bothWays === true ? 1 : 0) as Array<{ id: string; relation: string | null }>;
     let n = 0;
     for (const row of rows) if ((!want || normName(row.relation) === want) && tombstone(db, row.id, now)) n += 1;
     return n;

@@ -11,7 +11,8 @@ export { NAMED_TYPES, edgeId, isIdentityRelation, nodeId, nodeType, normName } f
 export { deleteNode, renameNode, upsertNode } from './nodes';
 export { computeCommunities, resolveEntities } from './resolve';
 export type { ResolveCounts } from './resolve';
-export { clearScope, exportGraph, importGraph } from './transfer';
+export { clearScope } from './clear';
+export { exportGraph, importGraph } from './transfer';
 export type { ImportCounts } from './transfer';
 export * from './types';
 export { BAD_REL, GRAPH_VERSION, TRIPLE_SYSTEM, _parseTriples, buildFile, buildObsidianLinks, extractTriples } from './triples';

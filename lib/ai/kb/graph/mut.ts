@@ -120,7 +120,8 @@ function commit(db: KbDb, f: Valid, summary: string): GraphEditProposal {
     if (node) deleteNode(db, node.id);
     return done;
   }
-  const removed = deleteEdgeTriple(db, f.subject, f.relation, f.object);
+  // The proposal found the relation in either direction; the removal takes what it found.
+  const removed = deleteEdgeTriple(db, f.subject, f.relation, f.object, { bothWays: true });
   return { ...done, summary: `${summary}(${removed} 條)`, removed };
 }
 

@@ -1,13 +1,14 @@
 // The graph between devices: the whole export, and the last-writer-wins merge of another device's export.
 import { isRecord } from '../../../guards';
 import type { KbDb } from '../db';
+import { adoptClear, clearedAt, nodeInUse, standsAfter } from './clear';
 import { normName } from './names';
 import { EDGE_COLUMNS, NODE_COLUMNS, statement } from './rows';
 import type { GraphEdge, GraphExport, GraphNode } from './types';
 
 /**
  * Every row of both tables, tombstones and merged rows included, ordered by id with the columns in a
- * fixed order, so an unchanged graph exports the same text.
+ * fixed order, so an unchanged graph exports the same text; and the stamp of the latest clear, if any.
  */
 export function exportGraph(db: KbDb): GraphExport {
   const nodes = statement(db, `SELECT ${NODE_COLUMNS.join(', ')} FROM nodes ORDER BY id`).all() as GraphNode[];
@@ -16,7 +17,8 @@ export function exportGraph(db: KbDb): GraphExport {
     n.community ??= 0;
     n.mentions ??= 0;
   }
-  return { nodes, edges };
+  const cleared = clearedAt(db);
+  return cleared ? { nodes, edges, clearedAt: cleared } : { nodes, edges };
 }
 
 export interface ImportCounts {
@@ -24,6 +26,8 @@ export interface ImportCounts {
   nodes: number;
   edges: number;
   skipped: number;
+  /** Local rows removed by the other device's later clear. */
+  cleared: number;
 }
 
 const _text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -96,25 +100,24 @@ function _merge<T extends GraphNode | GraphEdge>(db: KbDb, table: 'nodes' | 'edg
 
 /**
  * Merges another device's export row by row in one transaction: rows absent here are added, rows with a
- * later `updated_at` replace ours, tombstones and merged or deleted nodes included. Rows without a text id,
- * and edges without text ends or a numeric `updated_at`, are skipped. `merged` counts the rows taken.
+ * later `updated_at` replace ours, tombstones and merged or deleted nodes included. A later clear of the
+ * other device is taken first, and no row written before the latest clear is taken (a node still pointed
+ * at excepted). Rows without a text id, and edges without text ends or a numeric `updated_at`, are
+ * skipped. `merged` counts the rows taken and those the clear removed.
  */
 export function importGraph(db: KbDb, remote: unknown): ImportCounts {
   const list = (key: string): unknown[] => (isRecord(remote) && Array.isArray(remote[key]) ? (remote[key] as unknown[]) : []);
   const nodes = list('nodes').map(_nodeRow);
   const edges = list('edges').map(_edgeRow);
   const good = <T>(rows: Array<T | null>): T[] => rows.filter((r): r is T => r !== null);
+  const remoteClear = Math.max(0, (isRecord(remote) ? _int(remote.clearedAt) : null) ?? 0);
   return db.transaction(() => {
-    const n = _merge(db, 'nodes', NODE_COLUMNS, good(nodes));
-    const e = _merge(db, 'edges', EDGE_COLUMNS, good(edges));
+    const local = clearedAt(db);
+    const cleared = remoteClear > local ? adoptClear(db, remoteClear) : 0;
+    const stamp = Math.max(local, remoteClear);
+    const e = _merge(db, 'edges', EDGE_COLUMNS, good(edges).filter((r) => standsAfter(stamp, r.updated_at)));
+    const n = _merge(db, 'nodes', NODE_COLUMNS, good(nodes).filter((r) => standsAfter(stamp, r.updated_at) || nodeInUse(db, r.id)));
     const skipped = nodes.length + edges.length - good(nodes).length - good(edges).length;
-    return { merged: n + e, nodes: n, edges: e, skipped };
-  })();
-}
-
-/** Deletes every node and edge row of the scope. */
-export function clearScope(db: KbDb): void {
-  db.transaction(() => {
-    db.exec('DELETE FROM edges; DELETE FROM nodes;');
+    return { merged: n + e + cleared, nodes: n, edges: e, skipped, cleared };
   })();
 }

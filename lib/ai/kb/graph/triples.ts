@@ -95,15 +95,20 @@ export function _parseTriples(raw: unknown): Triple[] {
   return out;
 }
 
-/** The claims one text states; the text goes out as the whole user message. A failed call gives none. */
-export async function extractTriples(generate: GenerateFn, text: unknown, opts: { signal?: AbortSignal } = {}): Promise<Triple[]> {
+/** The claims one text states, or null when the call failed; a text too short to send states none. */
+async function _claims(generate: GenerateFn, text: unknown, signal?: AbortSignal): Promise<Triple[] | null> {
   const body = String(text ?? '').slice(0, CHUNK_CHARS).trim();
   if (body.length < MIN_CHUNK_CHARS) return [];
   try {
-    return _parseTriples(await generate({ system: TRIPLE_SYSTEM, user: body, signal: opts.signal }));
+    return _parseTriples(await generate({ system: TRIPLE_SYSTEM, user: body, signal }));
   } catch {
-    return [];
+    return null;
   }
+}
+
+/** The claims one text states; the text goes out as the whole user message. A failed call gives none. */
+export async function extractTriples(generate: GenerateFn, text: unknown, opts: { signal?: AbortSignal } = {}): Promise<Triple[]> {
+  return (await _claims(generate, text, opts.signal)) ?? [];
 }
 
 export interface BuildChunk {
@@ -115,9 +120,9 @@ export interface BuildChunk {
 export type BuildResult = { edges: number; nodes: number; skipped?: 'no-generate' };
 
 /**
- * Extracts the file again from its first body chunks: its earlier extracted edges go first, then each
- * chunk's claims are written with the chunk and the file as evidence. An aborted signal ends the file
- * after the current chunk; what was written stays.
+ * Extracts the file again from its first body chunks, all model calls first; then, in one transaction, the
+ * file's earlier edges give way to the new claims, each written with the chunk and the file as evidence.
+ * A chunk whose call failed, or that an aborted signal left unread, keeps its earlier edges.
  */
 export async function buildFile(
   db: KbDb,
@@ -127,24 +132,32 @@ export async function buildFile(
 ): Promise<BuildResult> {
   const { generate, signal } = opts;
   if (!generate) return { edges: 0, nodes: 0, skipped: 'no-generate' };
-  removeFileEdges(db, fileId);
   const max = typeof opts.maxChunks === 'number' && opts.maxChunks > 0 ? opts.maxChunks : MAX_CHUNKS;
   const body = chunks.filter((c) => c.ord >= 0 && typeof c.text === 'string' && c.text !== '').slice(0, max);
-  let edges = 0;
-  const nodes = new Set<string>();
+  const read: Array<{ chunk: BuildChunk; claims: Triple[] }> = [];
+  const kept = new Set<string>();
   for (const chunk of body) {
-    if (signal?.aborted) break;
-    for (const t of await extractTriples(generate, chunk.text, { signal })) {
-      const src = upsertNode(db, { type: t.st, name: t.s });
-      const dst = upsertNode(db, { type: t.ot, name: t.o });
-      if (!src || !dst) continue;
-      const id = addEdge(db, { src, dst, relation: t.r, kind: 'asserted', evidenceChunk: chunk.id, evidenceFile: fileId, source: 'file' });
-      if (!id) continue;
-      edges += 1;
-      nodes.add(src).add(dst);
-    }
+    const claims = signal?.aborted ? null : await _claims(generate, chunk.text, signal);
+    if (claims) read.push({ chunk, claims });
+    else kept.add(chunk.id);
   }
-  return { edges, nodes: nodes.size };
+  return db.transaction((): BuildResult => {
+    removeFileEdges(db, fileId, kept);
+    let edges = 0;
+    const nodes = new Set<string>();
+    for (const { chunk, claims } of read) {
+      for (const t of claims) {
+        const src = upsertNode(db, { type: t.st, name: t.s });
+        const dst = upsertNode(db, { type: t.ot, name: t.o });
+        if (!src || !dst) continue;
+        const id = addEdge(db, { src, dst, relation: t.r, kind: 'asserted', evidenceChunk: chunk.id, evidenceFile: fileId, source: 'file' });
+        if (!id) continue;
+        edges += 1;
+        nodes.add(src).add(dst);
+      }
+    }
+    return { edges, nodes: nodes.size };
+  })();
 }
 
 /** A vault note's edges from what its author linked and tagged: no model call. */

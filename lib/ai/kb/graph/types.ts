@@ -96,6 +96,8 @@ export interface GraphContext {
 export interface GraphExport {
   nodes: GraphNode[];
   edges: GraphEdge[];
+  /** When the graph was last cleared (epoch ms), on this device or one it merged; absent when never. */
+  clearedAt?: number;
 }
 
 export interface GraphStats {

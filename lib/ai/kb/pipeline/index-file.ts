@@ -7,6 +7,7 @@ import type { KbDb } from '../db';
 import { getMeta, nowOf } from '../db';
 import { chunkText, meaningfulCount, sha256Hex } from './chunk-text';
 import { embedAll, embedOne, noteOf, type IndexDeps } from './embed-one';
+import { embedHeld } from './embed-outage';
 import { _syncNoteChunk } from './note-chunk';
 import {
   NOTE_ORD,
@@ -80,14 +81,16 @@ export async function indexFile(db: KbDb, file: IndexFileInput, deps: IndexDeps 
   const stored = storedFile(db, f.id);
   const note = noteOf(deps, f.id);
   const embedding = typeof deps.embed === 'function';
+  // While the service is held, a file lacking vectors is not read again only to fail at embedding.
+  const vectorsDue = (): boolean => embedding && !embedHeld(db) && !fileHasVector(db, f.id);
   const signed = f.sig !== null && f.sig === stored?.hash;
 
   if (stored?.status === 'indexed' && signed && bodyMeaningful(db, f.id)) {
     const hasTitle = chunkTextOf(db, chunkId(f.id, TITLE_ORD)) !== undefined;
-    const vectorsInOrder = !embedding || fileHasVector(db, f.id);
+    const vectorsInOrder = !vectorsDue();
     if (vectorsInOrder && !hasTitle) {
       const title = titleRow(f);
-      const vector = await embedOne(deps, title.text);
+      const vector = await embedOne(db, deps, title.text, f.name);
       db.transaction(() => insertChunk(db, title, vector))();
       return { id: f.id, titleBackfilled: true, noteChanged: await _syncNoteChunk(db, f.id, note, deps) };
     }
@@ -125,7 +128,7 @@ export async function indexFile(db: KbDb, file: IndexFileInput, deps: IndexDeps 
   const contentHash = sha256Hex(text);
   if (stored?.status === 'indexed' && stored.content_hash === contentHash) {
     const hasTitle = chunkTextOf(db, chunkId(f.id, TITLE_ORD)) !== undefined;
-    if (hasTitle && (!embedding || fileHasVector(db, f.id))) return sameContent(db, f, note, deps, now);
+    if (hasTitle && !vectorsDue()) return sameContent(db, f, note, deps, now);
   }
   return fullWrite(db, f, text, contentHash, note, deps, now);
 }
@@ -134,7 +137,7 @@ export async function indexFile(db: KbDb, file: IndexFileInput, deps: IndexDeps 
 async function sameContent(db: KbDb, f: FileKey, note: string, deps: IndexDeps, now: number): Promise<IndexFileResult> {
   const title = titleRow(f);
   const renamed = chunkTextOf(db, title.id) !== title.text;
-  const vector = renamed ? await embedOne(deps, title.text) : null;
+  const vector = renamed ? await embedOne(db, deps, title.text, f.name) : null;
   db.transaction(() => {
     db.prepare('UPDATE files SET path = ?, tab_id = ?, hash = ?, updated_at = ? WHERE id = ?').run(f.name, f.tabId, f.sig, now, f.id);
     // Deleted and inserted again rather than updated, so that the chunk table's fingerprint changes too.
@@ -144,7 +147,8 @@ async function sameContent(db: KbDb, f: FileKey, note: string, deps: IndexDeps, 
     }
   })();
   const noteChanged = await _syncNoteChunk(db, f.id, note, deps);
-  recordMemo(db, f);
+  // Reached without vectors only while the service is held: such a file is not done yet.
+  if (!deps.embed || fileHasVector(db, f.id)) recordMemo(db, f);
   if (renamed) return { id: f.id, renamed: true };
   return noteChanged ? { id: f.id, noteChanged: true } : { id: f.id, unchanged: true };
 }
@@ -154,7 +158,7 @@ async function fullWrite(db: KbDb, f: FileKey, text: string, contentHash: string
   if (note) rows.push({ id: chunkId(f.id, NOTE_ORD), fileId: f.id, ord: NOTE_ORD, text: note, contentHash: sha256Hex(note) });
   for (const c of chunkText(text)) rows.push({ id: chunkId(f.id, c.ord), fileId: f.id, ord: c.ord, text: c.text, contentHash: c.contentHash });
 
-  const vectors = await embedAll(deps, rows.map((r) => r.text), f.name);
+  const vectors = await embedAll(db, deps, rows.map((r) => r.text), f.name);
   db.transaction(() => {
     upsertIndexed(db, f, contentHash, now);
     clearFileChunks(db, f.id);

@@ -8,7 +8,7 @@ import { NOTE_ORD, chunkId, chunkTextOf, deleteChunk, insertChunk } from './rows
 export async function _syncNoteChunk(db: KbDb, fileId: string, note: string, deps: IndexDeps): Promise<boolean> {
   const id = chunkId(fileId, NOTE_ORD);
   if ((chunkTextOf(db, id) ?? '') === note) return false;
-  const vector = note ? await embedOne(deps, note) : null;
+  const vector = note ? await embedOne(db, deps, note, fileId) : null;
   db.transaction(() => {
     deleteChunk(db, id);
     if (note) insertChunk(db, { id, fileId, ord: NOTE_ORD, text: note, contentHash: sha256Hex(note) }, vector);

@@ -9,7 +9,8 @@ import { _purgeGraphForFile } from '../engine/purge';
 import type { CapabilityHandler, KbDeps, KbFileEntry } from '../engine/types';
 import { sourceSig } from '../source-sig';
 import { noteOf } from './embed-one';
-import { removeFile } from './rows';
+import { embedDown, embedProbeDue, endEmbedOutage, takeEmbedRecovery } from './embed-outage';
+import { memoKey, removeFile } from './rows';
 
 /** The index format: format 2 added the title chunk. */
 export const INDEX_VERSION = '2';
@@ -48,7 +49,9 @@ function checkEmbedModel(db: KbDb, deps: KbDeps, current: string): boolean {
     }
   }
   const indexedExist = () => db.prepare(`SELECT 1 FROM files WHERE status = 'indexed' LIMIT 1`).get() !== undefined;
-  if (current === previous && !(vectorsMissing && indexedExist())) return false;
+  // Vectors are missing because the service fails: queueing every file again would only fail again.
+  if (current === previous && !(vectorsMissing && !embedDown(db) && indexedExist())) return false;
+  endEmbedOutage(db);
   resetVectors(db);
   tolerate(() => db.prepare('UPDATE files SET hash = NULL').run());
   setMeta(db, 'embed_model', current);
@@ -94,6 +97,9 @@ export const syncHandler: CapabilityHandler = async (args, { db, deps, kb }): Pr
 
   const list = deps.listFiles ? await deps.listFiles() : [];
   const now = nowOf(db);
+  // Files left without vectors by an outage: all of them once it is over, one at each retry time while it
+  // lasts. An empty list (start-up, a listing outage) leaves the recovery for a run that lists them.
+  let vectorless = deps.embed && list.length > 0 ? (takeEmbedRecovery(db) ? Infinity : embedProbeDue(db) ? 1 : 0) : 0;
   const live = new Set<string>();
   const rowOf = db.prepare('SELECT status, hash FROM files WHERE id = ?');
   const hasChunks = db.prepare('SELECT 1 FROM chunks WHERE file_id = ? LIMIT 1');
@@ -125,7 +131,9 @@ export const syncHandler: CapabilityHandler = async (args, { db, deps, kb }): Pr
     }
     // A described file that cannot be read is done only once its description is indexed.
     const settled = row?.status === 'indexed' || (row?.status === 'skipped' && !refused);
-    if (!formatChange && row?.hash === sig && settled) continue;
+    const renew = vectorless > 0 && row?.status === 'indexed' && getMeta(db, memoKey(id)) !== sig;
+    if (!formatChange && row?.hash === sig && settled && !renew) continue;
+    if (renew) vectorless -= 1;
     const tabId = typeof entry.tabId === 'string' ? entry.tabId : undefined;
     const res = kb.enqueue('kb.index_file', { file: { id, name, tabId, sig } }, { dedupKey: `idx:${id}`, priority: INDEX_PRIORITY });
     if (res.ok && 'id' in res) queued += 1;

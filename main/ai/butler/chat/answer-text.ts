@@ -2,6 +2,7 @@
 import type { GraphFact } from '../../../../lib/ai/kb/graph/types';
 
 export const CONFIRM_HINT = '👉 我準備了這個圖譜變更,請按下方卡片「執行」確認後才會生效。';
+export const SKILL_HINT = '👉 我準備了一個食譜,請看過下方卡片的內容,按「儲存」後才會存。';
 export const SOURCES_HEADING = '**來源檔案**';
 export const MAX_SOURCE_LINKS = 5;
 export const MAX_GRAPH_FACTS = 16;
@@ -25,6 +26,12 @@ export function cleanAnswer(content: string): string {
 export function withConfirmHint(content: string, hasProposal: boolean): string {
   if (!content || !hasProposal || ASKS_CONFIRM.test(content)) return content;
   return `${content}\n\n${CONFIRM_HINT}`;
+}
+
+/** A model may say it saved a skill it only proposed: the answer points at the card unless it already does. */
+export function withSkillHint(content: string, hasProposal: boolean): string {
+  if (!hasProposal || content.includes('「儲存」')) return content;
+  return content ? `${content}\n\n${SKILL_HINT}` : SKILL_HINT;
 }
 
 export function isNotFound(content: string): boolean {

@@ -12,7 +12,7 @@ import { asContext, type RecalledMemory } from '../../../../lib/ai/usermem';
 import type { Clock } from '../../../../lib/clock';
 import { isRecord, str, type Rec } from '../../../../lib/guards';
 import type { AiMainConfig } from '../../roles/types';
-import { cleanAnswer, graphFactsBlock, isGrounded, isNotFound, sourceLinks, withConfirmHint, withoutDisclaimer } from './answer-text';
+import { cleanAnswer, graphFactsBlock, isGrounded, isNotFound, sourceLinks, withConfirmHint, withoutDisclaimer, withSkillHint } from './answer-text';
 import type { ChatLog } from './log';
 
 export const BUTLER_OFF = '請先到設定啟用「AI 管家(聊天室)」';
@@ -131,6 +131,8 @@ export function createChatAsk(deps: ChatAskDeps) {
       if (content && isGrounded(content, graph !== null)) content = withoutDisclaimer(content);
     }
     const graphEdits = result.ok ? edits : [];
+    const skillProposals = result.ok ? (result.skillProposals ?? []) : [];
+    if (skillProposals.length) content = withSkillHint(content, true);
 
     // Both run in the background; neither may cost the user the answer.
     try {
@@ -142,6 +144,6 @@ export function createChatAsk(deps: ChatAskDeps) {
 
     const t = deps.clock.now();
     await deps.chatLog.append([{ role: 'user', content: question, ts: t }, ...(content ? [{ role: 'assistant' as const, content, ts: t + 1 }] : [])]);
-    return { ok: result.ok, content, steps: result.steps, graph, graphEdits };
+    return { ok: result.ok, content, steps: result.steps, graph, graphEdits, skillProposals };
   };
 }

@@ -1,6 +1,8 @@
-// The command layer's four channels. `command:exec` serves each window only the commands its page sends.
+// The command layer's channels. `command:exec` serves each window only the commands its page sends; a
+// butler window saves a skill only through `skill:save`, which its proposal card calls on the user's press.
 import { argsOf, type CommandEnvelope, type CommandLayer } from '../../../../lib/ai/commands';
 import { asRecord } from '../../../../lib/guards';
+import type { SkillRecord } from '../../../../lib/ai/skills';
 import type { WindowKind } from '../../../../platform/types';
 import type { Ipc } from '../../../ipc';
 
@@ -31,4 +33,9 @@ export function registerCommandChannels(ipc: Pick<Ipc, 'handle'>, layer: Command
     return { ok: true as const, history: layer.history(limit ?? HISTORY_DEFAULT) };
   });
   ipc.handle('command:undo', () => layer.undo());
+  ipc.handle('skill:save', async (p) => {
+    const reply = await layer.exec('skill.save', asRecord(p));
+    if (!reply.ok) return { ok: false as const, error: reply.error.message };
+    return { ok: true as const, skill: asRecord(reply.result).skill as SkillRecord };
+  });
 }

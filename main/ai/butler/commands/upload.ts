@@ -6,7 +6,7 @@ import { asRecord, str } from '../../../../lib/guards';
 import { CACHE_TAB_ID } from '../../../../lib/tab-presets';
 import { _sanitizeForFs } from '../../../core/cloud-state/names';
 import type { CloudFileOps } from '../../../core/files/cloud-ops';
-import { filesMode, targetTab, type CloudSyncView, type TabsView } from '../../../core/files/deps';
+import { filesMode, storedName, targetTab, type CloudSyncView, type TabsView } from '../../../core/files/deps';
 import type { LocalStore } from '../../../core/files/local-store';
 import type { UploadOneOptions } from '../../../core/files/upload/own-server';
 import type { SettingsStore } from '../../../core/settings/store-types';
@@ -27,8 +27,9 @@ export interface AiUploadDeps {
 
 
 /**
- * Stores `path` in the tab `tabId` (the active tab when no such tab exists) under `name`. A renamed file goes
- * up as a copy under its safe name; WebDAV and Drive failures land in the upload queue instead of failing.
+ * Stores `path` in the tab `tabId` (the active tab when no such tab exists) under `name`, or under the first
+ * free "name (2).ext" when the tab holds a file of that name. A renamed file goes up as a copy under its safe
+ * name; WebDAV and Drive failures land in the upload queue instead of failing.
  */
 export async function _aiUploadLocal(deps: AiUploadDeps, path: string, name: string, tabId: string | undefined): Promise<UploadReply> {
   const tab = targetTab(deps.tabs, tabId);
@@ -56,26 +57,28 @@ export async function _aiUploadLocal(deps: AiUploadDeps, path: string, name: str
   }
 }
 
+// The command layer's uploads replace nothing, also when the queue sends them later: a taken name gets
+// the first free "x (2).ext".
+const NO_REPLACE = { noReplace: true };
+
 async function cloudUpload(deps: AiUploadDeps, mode: 'webdav' | 'gdrive', source: string, name: string, tab: string): Promise<UploadReply> {
-  const listed = () => (mode === 'webdav' ? deps.sync.webdavLastList() : deps.sync.gdriveLastList());
-  const before = new Set(listed().map((r) => r.id));
   let stored;
   try {
-    stored = await deps.transfers.cloudUpload(source, name, tab, null, null, null);
+    stored = await deps.transfers.cloudUpload(source, name, tab, null, null, null, NO_REPLACE);
   } catch (err) {
     deps.log(`[ai-upload] ${name} 上傳失敗,放入待傳佇列: ${err instanceof Error ? err.message : String(err)}`);
     // The queue keeps a copy of its own, so the temporary copy may go.
-    await deps.sync.enqueueForUpload(source, name, false, null, tab);
+    await deps.sync.enqueueForUpload(source, name, false, null, tab, null, NO_REPLACE);
     return { name, tab, queued: true };
   }
+  const landed = str(stored.storedName) || name;
   await deps.sync.pollCloudOnce().catch(() => undefined);
-  // The id the undo deletes: Drive's own for the upload, else the one file of that name in the tab (Drive
-  // keeps same-name files side by side, so a first match may be an older one). A file that was listed
-  // before got new bytes in place; deleting it would undo more than the upload did, so it gets no id.
-  let id = str(stored?.id);
+  // The id the undo deletes: Drive's own for the upload, else the file listed under the name it took in the
+  // tab, which no other file held, since the upload replaced nothing.
+  let id = str(stored.id);
   if (!id) {
-    const same = listed().filter((r) => r.name === name && (r.tabId || CACHE_TAB_ID) === tab);
-    id = same.length === 1 ? same[0]!.id : '';
+    const listed = mode === 'webdav' ? deps.sync.webdavLastList() : deps.sync.gdriveLastList();
+    id = listed.find((r) => storedName(r) === landed && (r.tabId || CACHE_TAB_ID) === tab)?.id ?? '';
   }
-  return { id: id && !before.has(id) ? id : null, name, tab };
+  return { id: id || null, name: landed, tab };
 }

@@ -11,12 +11,13 @@ import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult, typ
 import { z } from 'zod';
 import { PORT_FILE } from '../../../../lib/ai/mcp/port-file';
 import { resolveAppPaths } from '../../../../platform/paths';
+import { bridgeIsOurs } from './bridge-owner';
 import { KEY_VARIABLE, SCRIPT_SWITCH } from './snippets';
 
 const NOT_RUNNING = 'Flinket 沒有在執行,或 MCP 沒有開啟(Flinket「設定 → AI → MCP」)';
 const CONFIRM_NOTE = '(會先回傳計畫與確認碼,不會直接執行;使用者同意後才用 command__confirm 執行)';
 
-const portFileSchema = z.object({ port: z.number().int().positive() });
+const portFileSchema = z.object({ port: z.number().int().positive(), pid: z.number().int().positive() });
 const specSchema = z.object({
   ok: z.literal(true),
   commands: z.array(z.object({ op: z.string(), desc: z.string(), params: z.record(z.string(), z.string()), needsConfirmation: z.boolean().optional() })),
@@ -27,14 +28,19 @@ const opOf = (tool: string) => tool.replace('__', '.');
 
 class BridgeUnreachable extends Error {}
 
-/** The bridge's port, read at every call: each start of the app picks a new one. */
+/**
+ * The bridge's port, read at every call: each start of the app picks a new one. A port whose app is gone,
+ * or that another user listens on, gets nothing: the key goes only to this user's running app.
+ */
 async function bridgeUrl(userData: string): Promise<string> {
+  let recorded: z.infer<typeof portFileSchema>;
   try {
-    const { port } = portFileSchema.parse(JSON.parse(await readFile(join(userData, PORT_FILE), 'utf8')));
-    return `http://127.0.0.1:${port}`;
+    recorded = portFileSchema.parse(JSON.parse(await readFile(join(userData, PORT_FILE), 'utf8')));
   } catch {
     throw new BridgeUnreachable(NOT_RUNNING);
   }
+  if (!(await bridgeIsOurs(recorded.port, recorded.pid))) throw new BridgeUnreachable(NOT_RUNNING);
+  return `http://127.0.0.1:${recorded.port}`;
 }
 
 async function ask(userData: string, key: string, path: '/spec' | '/exec', body?: unknown): Promise<Record<string, unknown>> {

@@ -44,6 +44,8 @@ export interface KbCrossDeviceDeps {
   mainWindow(): AppWindow | null;
   dndActive(): boolean;
   kbSync(): void;
+  /** Whether the open scope's first indexing pass has ended. */
+  indexSettled(): boolean;
 }
 
 export function setupKbCrossDevice(deps: KbCrossDeviceDeps) {

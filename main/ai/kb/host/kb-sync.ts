@@ -32,6 +32,8 @@ export interface KbSyncDeps {
   memory(): Pick<UserMemory, 'exportAll' | 'mergeRemote' | 'embedBacklog'> | undefined;
   embedFn(): MemoryEmbedFn | undefined;
   embedModel(): string;
+  /** Whether the open scope's first indexing pass has ended. */
+  indexSettled(): boolean;
 }
 
 const EMPTY_GRAPH = { nodes: [], edges: [] };
@@ -91,13 +93,15 @@ export function createKbSync(deps: KbSyncDeps) {
   }
 
   let running: Promise<void> = Promise.resolve();
+  let again = false;
 
-  function _kbSyncOnce(reason: string): Promise<void> {
+  /** One pass; `unthrottled` runs one within 5 minutes of the last, and leaves the 5-minute cadence as it was. */
+  function _kbSyncOnce(reason: string, opts: { unthrottled?: boolean } = {}): Promise<void> {
     if (busy || !onFolderCloud(store) || !facade.isReady() || store.get('kbAutoSync') === false) return Promise.resolve();
     const now = deps.clock.now();
-    if (lastStart !== null && now - lastStart < SYNC_MIN_GAP_MS) return Promise.resolve();
+    if (!opts.unthrottled && lastStart !== null && now - lastStart < SYNC_MIN_GAP_MS) return Promise.resolve();
     busy = true;
-    lastStart = now;
+    if (!opts.unthrottled) lastStart = now;
     running = pass(reason, now);
     return running;
   }
@@ -129,11 +133,23 @@ export function createKbSync(deps: KbSyncDeps) {
       log(`[kb-sync] 失敗 ${errorMessage(err)}`);
     } finally {
       busy = false;
+      if (again) {
+        again = false;
+        void _kbSyncOnce('index', { unthrottled: true });
+      }
     }
+  }
+
+  /** After a pass of index jobs: one more sync, without waiting for the throttle, when its export would go up. */
+  async function _kbAfterIndexPass(): Promise<void> {
+    if (!onFolderCloud(store) || !facade.isReady() || !(await indexPush.due())) return;
+    if (busy) again = true;
+    else await _kbSyncOnce('index', { unthrottled: true });
   }
 
   return {
     _kbSyncOnce,
+    _kbAfterIndexPass,
     /** Each cloud poll's start: a pass that nobody waits for. */
     _kbSyncPull(): void {
       void _kbSyncOnce('poll');

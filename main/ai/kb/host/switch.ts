@@ -3,7 +3,7 @@
  * every 60 s, and its progress on the main window. Nothing here throws: a failed switch-on is kept, logged
  * and shown; a failed sync waits for the next run.
  */
-import type { KbDeps } from '../../../../lib/ai/kb/engine/types';
+import type { KbDeps, KbProgress } from '../../../../lib/ai/kb/engine/types';
 import type { TimerHandle } from '../../../../lib/clock';
 import { errorMessage } from '../../../../lib/errors';
 import { _storeScopeKey } from '../../../core/scopes/keys';
@@ -20,19 +20,40 @@ export interface SwitchDeps extends Pick<KbHostCore, 'store' | 'ipc' | 'clock' |
   watchVault(folder: string): void;
   /** Where sqlite-vec is loaded from at the next switch-on; the package's own by default. */
   vecLibraryPath?: () => string | undefined;
+  /** Called when a pass of index jobs has run to its end. */
+  onIndexPass?(): void;
 }
 
 export function createKbSwitch(deps: SwitchDeps) {
   const { store, facade, clock, log } = deps;
   let _kbInitError = '';
   let _kbSyncTimer: TimerHandle | null = null;
+  // Whether the open scope's first indexing pass has ended: a sync that queued nothing, or the last of
+  // the jobs it queued. Until then its index export would show less than the index is about to hold.
+  let _kbIndexSettled = false;
+  let indexing = false;
 
   const probe = () => deps.models._kbProbeVision().catch(() => undefined);
 
-  function _sendKbProgress(): void {
+  function _watchIndexing(p: KbProgress, afterSync: boolean): void {
+    if (!p.ready) return;
+    if (p.pending > 0) {
+      indexing = true;
+    } else if (indexing) {
+      indexing = false;
+      _kbIndexSettled = true;
+      deps.onIndexPass?.();
+    } else if (afterSync) {
+      _kbIndexSettled = true;
+    }
+  }
+
+  function _sendKbProgress(afterSync = false): void {
     try {
+      const snapshot = facade.progress();
+      _watchIndexing(snapshot, afterSync);
       const win = deps.files.mainWindow();
-      if (win) deps.ipc.push(win, 'kb:progress', facade.progress());
+      if (win) deps.ipc.push(win, 'kb:progress', snapshot);
     } catch {
       // Display only; the next push brings it up to date.
     }
@@ -46,7 +67,7 @@ export function createKbSwitch(deps: SwitchDeps) {
       const { lights } = deps.models;
       if (!lights._kbEmbedOk || !lights._kbVisionOk) await probe();
       await facade.run('command', 'kb.sync', {});
-      _sendKbProgress();
+      _sendKbProgress(true);
     } catch {
       // The next run tries again.
     }
@@ -54,7 +75,13 @@ export function createKbSwitch(deps: SwitchDeps) {
 
   const _kbScopeKey = () => _storeScopeKey(store);
 
+  function forgetIndexing(): void {
+    _kbIndexSettled = false;
+    indexing = false;
+  }
+
   function switchOff(): void {
+    forgetIndexing();
     try {
       facade.teardown();
     } catch {
@@ -68,14 +95,18 @@ export function createKbSwitch(deps: SwitchDeps) {
   function switchOn(): void {
     try {
       const vecLibraryPath = deps.vecLibraryPath?.();
+      const paused = store.get('kbIndexPaused') === true;
+      if (facade.scope()?.scopeKey !== _kbScopeKey()) forgetIndexing();
       facade.init({
         dbDir: deps.dbDir,
         scopeKey: _kbScopeKey(),
         deps: deps.freshDeps(),
-        onProgress: _sendKbProgress,
+        onProgress: () => _sendKbProgress(),
         ...(vecLibraryPath ? { vecLibraryPath } : {}),
+        paused,
       });
-      facade.setPaused(store.get('kbIndexPaused') === true);
+      // A scope that was already open keeps its runner: the stored state is applied to it here.
+      facade.setPaused(paused);
       _kbInitError = '';
       void probe();
       clock.setTimeout(() => void _kbAutoSync(), FIRST_SYNC_DELAY_MS);
@@ -104,7 +135,9 @@ export function createKbSwitch(deps: SwitchDeps) {
       }
     },
     _kbAutoSync,
-    _sendKbProgress,
+    _sendKbProgress: () => _sendKbProgress(),
+    /** Whether the open scope's first indexing pass has ended. */
+    _kbIndexSettled: () => _kbIndexSettled,
     _kbScopeKey,
     /** The reason of the latest failed switch-on; '' after a successful one. Switching off keeps it. */
     _kbInitError: () => _kbInitError,

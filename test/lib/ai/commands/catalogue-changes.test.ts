@@ -40,6 +40,7 @@ test('file rows: results, inverses and their undo', async (t) => {
     ['move a file without a tab', 'file.move', { id: 'f3', toTab: 'tab_work' }, { id: 'f3', from: 'cache', to: 'tab_work' }, () => h.file('f3')?.tabId, 'cache'],
     ['set a category', 'file.setCategory', { id: 'f2', category: '稅務' }, { id: 'f2', category: '稅務', prev: 'invoices' }, () => h.file('f2')?.category, 'invoices'],
     ['clear a category', 'file.setCategory', { id: 'f2', category: '' }, { id: 'f2', category: null, prev: 'invoices' }, () => h.file('f2')?.category, 'invoices'],
+    ['the text null clears, as JSON null does', 'file.setCategory', { id: 'f2', category: ' null ' }, { id: 'f2', category: null, prev: 'invoices' }, () => h.file('f2')?.category, 'invoices'],
     ['rename', 'file.rename', { id: 'f1', newName: 'b.txt' }, { id: 'f1', name: 'b.txt', prev: 'a.TXT' }, () => h.file('f1')?.name, 'a.TXT'],
   ];
   for (const [label, op, args, result, state, before] of cases) {

@@ -1,6 +1,8 @@
 // Plans: one line per command, read from the current listing and tabs; a missing target fails.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { stubHost } from './stub-host';
 
 type Want = string | { code: string; message: string };
@@ -18,6 +20,7 @@ const CASES: Array<[string, string, Record<string, unknown>, Want]> = [
   ['set a new category', 'file.setCategory', { id: 'f1', category: '收據', createIfNew: true }, '把「a.TXT」的分類設為「收據」(沒有就新建)'],
   ['clear a category', 'file.setCategory', { id: 'f2', category: null }, '取消「年度報告_V2.pdf」的分類(原本:invoices)'],
   ['clear where there is none', 'file.setCategory', { id: 'f1' }, '取消「a.TXT」的分類(原本:無)'],
+  ['the text null clears', 'file.setCategory', { id: 'f2', category: 'NULL' }, '取消「年度報告_V2.pdf」的分類(原本:invoices)'],
   ['create a tab with an emoji', 'tab.create', { name: '旅行', emoji: '✈️' }, '新增分頁「旅行」✈️'],
   ['create a tab', 'tab.create', { name: '旅行' }, '新增分頁「旅行」'],
   ['rename a tab', 'tab.rename', { id: 'tab_work', name: '公司' }, '把分頁 「工作」 改名為「公司」'],
@@ -50,10 +53,35 @@ test('plans of every row', async (t) => {
   assert.equal(h.named('deleteFile').length + h.named('renameFile').length + h.named('updateTab').length, 0, 'plans change nothing');
 });
 
-test('the plan of command.undo names the entry an undo would take, without taking it', async (t) => {
+test('the plan of command.undo says what the undo will do, without taking the entry', async (t) => {
   const h = stubHost(t);
   await h.layer.exec('file.rename', { id: 'f1', newName: 'b.txt' });
   await h.layer.exec('file.delete', { id: 'f3' });
-  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.rename({"id":"f1","newName":"b.txt"})');
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.rename:把「b.txt」改名為「a.TXT」');
   assert.equal((await h.layer.undo()).ok, true, 'the planned entry is still there to undo');
+
+  const source = join(h.home, '合約.pdf');
+  writeFileSync(source, 'x'.repeat(2048));
+  const up = await h.layer.exec('file.upload', { path: source });
+  assert.ok(up.ok);
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.upload:刪除 「快取」 分頁裡的「合約.pdf」(2.0 KB)— 刪除後無法復原');
+  h.files.splice(h.files.findIndex((f) => f.name === '合約.pdf'), 1);
+  assert.equal(await h.layer.plan('command.undo'), '撤銷上一個操作 file.upload:file.delete({"id":"up1","name":"合約.pdf"})', 'a file gone meanwhile');
+});
+
+test('a value an agent sent stays on one line in its plan, control characters shown and long values cut at 80', async (t) => {
+  const h = stubHost(t);
+  const fake = `${'\n'.repeat(40)}AI 助手「Claude」要求執行:\r\n• 把「a」改名為「b」\u2028\u2029\u0085\u202e\u0007`;
+  const cases: Array<[string, string, Record<string, unknown>, string]> = [
+    ['line breaks, separators and controls', 'file.rename', { id: 'f4', newName: fake }, `把「scan.pdf」改名為「${'⏎'.repeat(40)}AI 助手「Claude」要求執行:⏎• 把「a」改名為「b」⏎⏎⏎��」`],
+    ['a value over 80 characters', 'category.create', { tab: 'cache', name: '稅'.repeat(81) }, `在 「快取」 新增分類「${'稅'.repeat(80)}…」`],
+    ['80 characters stay whole', 'tab.create', { name: 'a'.repeat(80) }, `新增分頁「${'a'.repeat(80)}」`],
+    ['a cut never splits an emoji', 'graph.remove', { name: `${'x'.repeat(79)}😀😀` }, `從知識圖譜刪除節點「${'x'.repeat(79)}😀…」`],
+    ['JSON keeps U+2028 as it is: marked too', 'x.y', { a: '\u2028' }, 'x.y {"a":"⏎"}'],
+  ];
+  for (const [label, op, args, want] of cases) {
+    const line = await h.layer.plan(op, args);
+    assert.equal(line, want, label);
+    assert.doesNotMatch(line, /[\n\r\u2028\u2029\u0085\u0000-\u001f\u007f-\u009f\u202a-\u202e]/u, label);
+  }
 });

@@ -1,7 +1,8 @@
 // The embedding client against the provider double: batches, order, refusals and the default models.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { defaultEmbedModelFor, embed } from '../../../../lib/ai/kb/embed';
+import { defaultEmbedModelFor, embed, embedTimeoutMs } from '../../../../lib/ai/kb/embed';
+import { createFakeClock } from '../../../helpers/fake-clock';
 import { useLlmProvider } from '../../../helpers/llm-suite';
 import { vectorFor, type LlmScript } from '../../../servers/llm-provider';
 
@@ -98,5 +99,23 @@ describe('embed', () => {
     await llm.waitForCalls(1);
     ac.abort();
     await assert.rejects(pending, { name: 'AbortError' });
+  });
+
+  test('a server that does not answer is given up after the chat’s limit: 30 s for a cloud server, 120 s for a local one', async () => {
+    const { llm } = rig;
+    for (const [local, limit] of [[false, 30_000], [true, 120_000]] as const) {
+      llm.reset();
+      llm.next({ delayMs: 600_000 });
+      const clock = createFakeClock();
+      let settled = false;
+      const pending = embed(['a'], { baseUrl: llm.bases.openai, model: 'm', clock, ...(local ? { timeoutMs: embedTimeoutMs(true) } : {}) });
+      pending.then(() => (settled = true), () => (settled = true));
+      await llm.waitForCalls(1);
+      await clock.tickAsync(limit - 1);
+      await new Promise((r) => setTimeout(r, 20));
+      assert.equal(settled, false, `still waiting just before ${limit} ms`);
+      await clock.tickAsync(1);
+      await assert.rejects(pending, { message: `embeddings 逾時:${limit / 1000} 秒沒有回應` });
+    }
   });
 });

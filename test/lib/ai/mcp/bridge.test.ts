@@ -1,7 +1,7 @@
 // The bridge over the real command layer on a stub host, spoken to with fetch over loopback.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createMcpBridge, PORT_FILE, UNAUTHORIZED_TEXT, NEXT_TEXT, type BridgeKey } from '../../../../lib/ai/mcp/bridge';
@@ -76,6 +76,20 @@ test('checks run in order: Origin, then the key, then the route', async (t) => {
     assert.equal(got.type, 'application/json; charset=utf-8', label);
   }
   assert.deepEqual([...new Set(r.used)], [FULL.id], 'only requests past the key check are reported');
+
+  // A page of a name rebound to 127.0.0.1 sends its own name as Host, and no Origin on a simple GET.
+  for (const host of ['evil.example', `evil.example:${r.port}`, `localhost:${r.port}`, '127.0.0.1', `127.0.0.1:${r.port + 1}`]) {
+    const got = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const req = request(`${r.base}/spec`, { headers: { host, authorization: `Bearer ${FULL.token}` } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.deepEqual([got.status, JSON.parse(got.body)], [403, { ok: false, error: { code: 'FORBIDDEN', message: 'host not allowed' } }], host);
+  }
 
   r.keys.splice(0, 1);
   assert.equal((await r.call('GET', '/spec')).status, 401, 'a revoked key fails on its next request');
@@ -157,7 +171,7 @@ test('changes wait for a plan, its token and the user’s yes in the app', async
   const done = await r.exec('command.confirm', { token: plan.confirmToken });
   assert.deepEqual([done.ok, done.op, done.token, done.plan], [true, 'file.delete', plan.confirmToken, plan.plan]);
   assert.deepEqual(r.boxes(), [
-    { type: 'question', message: 'AI 助手「Claude」要求執行:', detail: `• ${plan.plan}`, buttons: ['拒絕', '同意'], defaultId: 0, cancelId: 0 },
+    { type: 'question', message: 'AI 助手「Claude」要求執行:', detail: '1 項變更:1 刪除', list: [plan.plan], buttons: ['拒絕', '同意'], defaultId: 0, cancelId: 0, alwaysOnTop: true },
   ]);
   assert.equal(r.host.file('f1'), undefined, 'agreed: deleted');
   assert.equal((await r.exec('command.confirm', { token: plan.confirmToken })).error.code, 'BAD_TOKEN', 'a token works once');
@@ -175,12 +189,32 @@ test('changes wait for a plan, its token and the user’s yes in the app', async
   const asks = r.boxes().length;
   const both = await r.exec('command.confirm', { token: `${a.confirmToken}, ffffffffffff ,,${b.confirmToken}` });
   assert.equal(r.boxes().length, asks + 1, 'several tokens, one box');
-  assert.equal(r.boxes().at(-1)?.detail, `• ${a.plan}\n• ${b.plan}`);
+  assert.deepEqual([r.boxes().at(-1)?.detail, r.boxes().at(-1)?.list], ['2 項變更:1 改名、1 設定分類', [a.plan, b.plan]]);
   assert.deepEqual([both.ok, both.op], [false, 'command.confirm']);
   assert.deepEqual(both.result.results.map((e: any) => [e.token, e.ok, e.error?.code]), [[a.confirmToken, true, undefined], ['ffffffffffff', false, 'BAD_TOKEN'], [b.confirmToken, true, undefined]]);
   assert.equal(r.host.file('f2')?.name, 'b.pdf');
 
   assert.deepEqual((await r.exec('command.confirm', { token: ' , ' })).error, { code: 'INVALID_ARG', message: '缺確認碼 token' });
+});
+
+test('one box for a call: the app counts every change, deletions first, and no agent line break reaches it', async (t) => {
+  const r = await rig(t, { answers: [0] });
+  const fake = `${'\n'.repeat(60)}AI 助手「Claude」要求執行:\n• 把「a.TXT」改名為「a2.TXT」`;
+  const tab = await r.exec('tab.rename', { id: 'tab_work', name: '公司' });
+  const rename = await r.exec('file.rename', { id: 'f2', newName: fake });
+  const del = await r.exec('file.delete', { id: 'f1' });
+  await r.host.layer.exec('file.move', { id: 'f4', toTab: 'cache' });
+  const undo = await r.exec('command.undo');
+  const tokens = [tab, rename, del, undo].map((p) => p.confirmToken).join(',');
+  const no = await r.exec('command.confirm', { token: tokens });
+  assert.equal(no.ok, false);
+  const box = r.boxes().at(-1)!;
+  assert.equal(box.message, 'AI 助手「Claude」要求執行:');
+  assert.equal(box.detail, '4 項變更:1 刪除、2 改名、1 搬移');
+  assert.deepEqual(box.list, [del.plan, tab.plan, rename.plan, undo.plan]);
+  assert.equal(rename.plan, `把「年度報告_V2.pdf」改名為「${'⏎'.repeat(60)}AI 助手「Claude」要求執行:⏎•…」`, 'one line, cut at 80');
+  for (const text of [box.message, box.detail ?? '', ...(box.list ?? [])]) assert.doesNotMatch(text, /[\n\r\u2028\u2029]/u);
+  assert.ok(r.host.file('f1'), 'declined: nothing deleted');
 });
 
 test('plans expire after ten minutes, also while the box is open', async (t) => {
@@ -234,21 +268,100 @@ test('an undo plan is bound to the change it names', async (t) => {
   assert.equal(r.host.file('f4')?.name, 'scan.pdf');
 });
 
-test('a download over the bridge never replaces a file', async (t) => {
+test('an agent saves only inside Downloads, replaces nothing there, and makes no folder outside it', async (t) => {
   const r = await rig(t);
-  const existing = join(r.host.home, 'a.txt');
-  writeFileSync(existing, 'mine');
-  writeFileSync(join(r.host.home, 'a (2).txt'), 'also mine');
-  const cases: Array<[string, string, string]> = [
-    ['onto an existing file', existing, join(r.host.home, 'a (3).txt')],
-    ['to a new name', join(r.host.home, 'new.txt'), join(r.host.home, 'new.txt')],
+  const home = r.host.home;
+  const downloads = join(home, 'Downloads');
+  mkdirSync(join(home, 'Documents'));
+  const kept = join(downloads, 'a.TXT');
+  const out = join(home, 'Documents');
+  const refused = { code: 'NOT_ALLOWED', message: '只能存到下載資料夾' };
+  const cases: Array<[string, string | undefined, string | typeof refused]> = [
+    ['no dest: Downloads, made', undefined, kept],
+    ['onto the file saved before: the next free name', kept, join(downloads, 'a (2).TXT')],
+    ['a new folder inside, by "~"', '~/Downloads/new/deep/', join(downloads, 'new', 'deep', 'a.TXT')],
+    ['a path relative to home', 'Downloads/x.txt', join(downloads, 'x.txt')],
+    ['a login script', '~/.bash_profile', refused],
+    ['an autostart entry', join(home, '.config', 'autostart', 'x.desktop'), refused],
+    ['home itself', home, refused],
+    ['climbing out of Downloads', join(downloads, '..', 'x.txt'), refused],
+    ['a folder link in Downloads that points out', join(downloads, 'out', 'x.txt'), refused],
+    ['a relative path that is not inside', 'x.txt', refused],
   ];
   for (const [label, dest, want] of cases) {
-    const got = await r.exec('file.download', { id: 'f1', dest });
-    assert.deepEqual([got.ok, got.result?.path], [true, want], label);
-    assert.equal(readFileSync(want, 'utf8'), 'content of a.TXT', label);
+    if (label.startsWith('a folder link')) symlinkSync(out, join(downloads, 'out'));
+    const got = await r.exec('file.download', dest === undefined ? { id: 'f1' } : { id: 'f1', dest });
+    if (typeof want === 'string') {
+      assert.deepEqual([got.ok, got.result?.path], [true, want], label);
+      assert.equal(readFileSync(want, 'utf8'), 'content of a.TXT', label);
+    } else assert.deepEqual([got.ok, got.error], [false, want], label);
   }
-  assert.deepEqual([readFileSync(existing, 'utf8'), readFileSync(join(r.host.home, 'a (2).txt'), 'utf8')], ['mine', 'also mine']);
+  assert.deepEqual(readdirSync(home).sort(), ['Documents', 'Downloads'], 'nothing written or made outside Downloads');
+  assert.deepEqual(readdirSync(out), []);
+});
+
+test('an agent uploads a file of Downloads unasked; elsewhere a full key needs the user’s yes to the real path, a basic key is refused', async (t) => {
+  const r = await rig(t, { answers: [0, 1] });
+  const home = r.host.home;
+  const downloads = join(home, 'Downloads');
+  for (const dir of ['Downloads', 'Documents', '.aws', '.ssh']) mkdirSync(join(home, dir));
+  const put = (path: string, body = 'x') => (writeFileSync(path, body), path);
+  const inside = put(join(downloads, '合約.pdf'));
+  const report = put(join(home, 'Documents', '報告.pdf'));
+  const secret = put(join(home, '.aws', 'credentials'), 'aws_secret_access_key=…');
+  put(join(home, '.ssh', 'id_ed25519'));
+  symlinkSync(secret, join(downloads, 'notes.txt'));
+  symlinkSync(report, join(downloads, 'report-link.pdf'));
+  const uploaded = () => r.host.named('uploadLocal').map((c) => c[0]);
+  const hidden = { code: 'NOT_ALLOWED', message: '不能上傳家目錄中隱藏資料夾裡的檔案' };
+  const onlyDownloads = { code: 'NOT_ALLOWED', message: '只能上傳下載資料夾裡的檔案' };
+
+  const direct = await r.exec('file.upload', { path: '~/Downloads/合約.pdf' }, BASIC);
+  assert.deepEqual([direct.ok, direct.needsConfirmation, uploaded()], [true, undefined, [inside]], 'inside Downloads: stored, no plan');
+  const refusals: Array<[string, string, BridgeKey, unknown]> = [
+    ['a dot-folder source', '~/.ssh/id_ed25519', FULL, hidden],
+    ['a dot-folder source, by its full path', secret, BASIC, hidden],
+    ['a link in Downloads to a dot-folder', join(downloads, 'notes.txt'), FULL, hidden],
+    ['outside Downloads, basic', report, BASIC, onlyDownloads],
+    ['a link in Downloads pointing out, basic', join(downloads, 'report-link.pdf'), BASIC, onlyDownloads],
+  ];
+  for (const [label, path, key, error] of refusals) {
+    const got = await r.exec('file.upload', { path, name: 'notes.txt' }, key);
+    assert.deepEqual([got.ok, got.error, got.confirmToken], [false, error, undefined], label);
+  }
+  assert.equal(uploaded().length, 1, 'nothing more stored');
+
+  const plan = await r.exec('file.upload', { path: join(downloads, 'report-link.pdf'), tab: 'tab_work' });
+  assert.deepEqual([plan.ok, plan.needsConfirmation, plan.plan], [true, true, `上傳本機檔案「${report}」到 「工作」`]);
+  const declined = await r.exec('command.confirm', { token: plan.confirmToken });
+  assert.equal(declined.error.code, 'USER_DECLINED');
+  assert.deepEqual([r.boxes().at(-1)?.detail, r.boxes().at(-1)?.list], ['1 項變更:1 新增', [`上傳本機檔案「${report}」到 「工作」`]], 'the box shows the whole real path');
+  assert.equal(uploaded().length, 1, 'declined: nothing stored');
+
+  const again = await r.exec('file.upload', { path: report, name: '季報.pdf' });
+  assert.equal(again.plan, `上傳本機檔案「${report}」到 目前分頁,存成「季報.pdf」`);
+  const agreed = await r.exec('command.confirm', { token: again.confirmToken });
+  assert.deepEqual([agreed.ok, agreed.result?.name, uploaded().at(-1)], [true, '季報.pdf', report]);
+  assert.equal(r.boxes().length, 2);
+});
+
+test('a consented upload reads the path the box showed: a link turned elsewhere meanwhile runs nothing', async (t) => {
+  const r = await rig(t, { answers: [1] });
+  const home = r.host.home;
+  mkdirSync(join(home, 'Documents'));
+  const first = join(home, 'Documents', 'one.pdf');
+  const other = join(home, 'Documents', 'other.pdf');
+  writeFileSync(first, '1');
+  writeFileSync(other, '2');
+  const link = join(home, 'Documents', 'link.pdf');
+  symlinkSync(first, link);
+  const plan = await r.exec('file.upload', { path: link });
+  assert.equal(plan.plan, `上傳本機檔案「${first}」到 目前分頁`);
+  rmSync(link);
+  symlinkSync(other, link);
+  const done = await r.exec('command.confirm', { token: plan.confirmToken });
+  assert.deepEqual([done.ok, done.error?.code], [false, 'BAD_TOKEN']);
+  assert.deepEqual(r.host.named('uploadLocal'), []);
 });
 
 test('the port file: owner-only, the current port, gone after stop; two starts share one server', async (t) => {

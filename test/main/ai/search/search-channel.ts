@@ -8,6 +8,7 @@ import type { Kb } from '../../../../lib/ai/kb/engine/types';
 import { createFileView } from '../../../../main/ai/kb/host/list-files';
 import { setupSearch } from '../../../../main/ai/search/setup';
 import { createIpc } from '../../../../main/ipc';
+import { systemClock } from '../../../../lib/clock';
 import { createMemoryPlatform } from '../../../../platform/memory';
 import { tempStore } from '../../core/scopes/test-store';
 
@@ -27,6 +28,7 @@ export function searchChannel(o: { files: ListedFile[]; meta?: FileMetaTable; ta
   setupSearch({
     ipc,
     store: tempStore().store,
+    clock: systemClock,
     windows: platform.windows,
     workArea: () => ({ x: 0, y: 0, width: 1600, height: 900 }),
     mainWindow: () => null,

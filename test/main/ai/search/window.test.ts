@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Display, Rect } from '../../../../platform/types';
 import { searchWinSize } from '../../../../main/ai/search/window';
+import { createFakeClock } from '../../../helpers/fake-clock';
 import { fullApp } from '../../../helpers/full-app';
 
 const display = (workArea: Rect): Display => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea, scaleFactor: 1 });
@@ -50,6 +51,22 @@ test('one search window over the main window, hidden on close and shown again wi
   win.userClose();
   assert.equal(win.isDestroyed(), true);
   await quitting;
+});
+
+test('a resize by the user, 60 steps a second, stores the size at most 4 times a second, and the size it ends at', async (t) => {
+  const clock = createFakeClock();
+  const f = await fullApp(t, {}, { app: { clock } });
+  const win = await openSearch(f);
+  const stored: string[] = [];
+  for (let i = 1; i <= 60; i++) {
+    win.userSetBounds({ width: 540 + i, height: 660 + i });
+    const now = JSON.stringify(f.app.store.get('searchWinSize'));
+    if (now !== stored.at(-1)) stored.push(now);
+    clock.tick(16);
+  }
+  clock.tick(1000);
+  assert.ok(stored.length <= 5, `${stored.length} writes in a second of resizing`);
+  assert.deepEqual(f.app.store.get('searchWinSize'), { width: 600, height: 720 });
 });
 
 test('the window opens inside the work area, with the remembered size within its limits, floating only when set', async (t) => {

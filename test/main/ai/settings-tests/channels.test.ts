@@ -13,6 +13,7 @@ import { startSilentServer } from '../../../servers/silent-server';
 import type { LlmCall, LlmScript } from '../../../servers/llm-provider';
 
 const WIN_NO_LANG = '未安裝 OCR 語言包。請到「設定 → 時間與語言 → 語言 → 中文 → 選用功能 → 光學字元辨識」安裝後再試;或改用「視覺模型」。';
+const KEY_STAYS_HOME = '已存的 API Key 只會送到和它一起存的伺服器網址;換了網址請重新輸入 API Key 再測試';
 const REFUSAL = `Invalid content type. image_url is only supported by certain models. ${'This model does not take pictures; '.repeat(4)}`;
 
 /** An OS OCR that has the given languages and reads every picture as `text`; it keeps what it was given. */
@@ -57,12 +58,36 @@ describe('AI settings tests', () => {
         wire: () => [['chat', '/v1/chat/completions', 'ck-1', 'fast-m']],
       },
       {
-        label: 'a custom fast model with the mask: its stored fast key',
-        saved: { aiFastKey: 'fast-stored', aiOpenaiKey: 'sk-shared' },
+        label: 'a custom fast model with the mask: its stored fast key, at the address stored with it',
+        saved: { aiFastKey: 'fast-stored', aiFastBaseUrl: url(), aiOpenaiKey: 'sk-shared' },
         channel: 'ai:test',
         payload: () => ({ provider: 'custom', apiKey: CREDENTIAL_MASK, model: 'fast-m', baseUrl: url() }),
         reply: { ok: true, model: 'fast-m' },
         wire: () => [['chat', '/v1/chat/completions', 'fast-stored', 'fast-m']],
+      },
+      {
+        label: 'the mask with another address: the stored fast key is not sent',
+        saved: { aiFastKey: 'fast-stored', aiFastBaseUrl: url() },
+        channel: 'ai:test',
+        payload: () => ({ provider: 'custom', apiKey: CREDENTIAL_MASK, model: 'fast-m', baseUrl: `${url()}/elsewhere` }),
+        reply: { ok: false, error: KEY_STAYS_HOME },
+        wire: () => [],
+      },
+      {
+        label: 'the mask with the stored address written another way: the stored key goes there',
+        saved: { aiOllamaKey: 'ol-stored', aiOllamaUrl: url() },
+        channel: 'ai:test',
+        payload: () => ({ provider: 'ollama', apiKey: CREDENTIAL_MASK, model: 'm', baseUrl: `${url()}/v1/` }),
+        reply: { ok: true, model: 'm' },
+        wire: () => [['chat', '/v1/chat/completions', 'ol-stored', 'm']],
+      },
+      {
+        label: 'an empty key falls back to the stored one, which keeps to its address too',
+        saved: { aiOllamaKey: 'ol-stored', aiOllamaUrl: url() },
+        channel: 'ai:test',
+        payload: () => ({ provider: 'ollama', apiKey: '', model: 'm', baseUrl: `${url()}/elsewhere` }),
+        reply: { ok: false, error: KEY_STAYS_HOME },
+        wire: () => [],
       },
       {
         label: 'a local kind runs with an empty key, the OpenAI key stored or not',
@@ -115,6 +140,30 @@ describe('AI settings tests', () => {
         payload: () => ({ apiKey: CREDENTIAL_MASK }),
         reply: { ok: true, dim: 8, model: 'text-embedding-3-small', provider: 'openai' },
         wire: () => [['embeddings', '/v1/embeddings', 'emb-stored', 'text-embedding-3-small']],
+      },
+      {
+        label: 'an embedding test with the mask and a new address: refused, the key typed again goes',
+        saved: { aiEmbedProvider: 'custom', aiEmbedBaseUrl: url(), aiEmbedKey: 'emb-stored' },
+        channel: 'ai:test-embed',
+        payload: () => ({ provider: 'custom', model: 'e5', apiKey: CREDENTIAL_MASK, baseUrl: `${url()}/elsewhere` }),
+        reply: { ok: false, error: KEY_STAYS_HOME },
+        wire: () => [],
+      },
+      {
+        label: 'an embedding test with the mask at the stored address',
+        saved: { aiEmbedProvider: 'custom', aiEmbedBaseUrl: url(), aiEmbedKey: 'emb-stored' },
+        channel: 'ai:test-embed',
+        payload: () => ({ provider: 'custom', model: 'e5', apiKey: CREDENTIAL_MASK, baseUrl: url() }),
+        reply: { ok: true, dim: 8, model: 'e5', provider: 'custom' },
+        wire: () => [['embeddings', '/v1/embeddings', 'emb-stored', 'e5']],
+      },
+      {
+        label: 'an embedding test with the key typed to a new address',
+        saved: { aiEmbedProvider: 'custom', aiEmbedBaseUrl: `${url()}/old`, aiEmbedKey: 'emb-stored' },
+        channel: 'ai:test-embed',
+        payload: () => ({ provider: 'custom', model: 'e5', apiKey: 'emb-typed', baseUrl: url() }),
+        reply: { ok: true, dim: 8, model: 'e5', provider: 'custom' },
+        wire: () => [['embeddings', '/v1/embeddings', 'emb-typed', 'e5']],
       },
       {
         label: 'no embedding model anywhere for custom',
@@ -180,6 +229,14 @@ describe('AI settings tests', () => {
         payload: () => ({ engine: 'vlm', provider: 'ollama', model: 'qwen-vl', baseUrl: url() }),
         reply: { ok: true, engine: 'vlm', model: 'qwen-vl', provider: 'ollama' },
         wire: () => [['chat', '/v1/chat/completions', '', 'qwen-vl']],
+      },
+      {
+        label: 'a vision model test without a key: the stored key stays at its address',
+        saved: { aiOllamaKey: 'ol-stored', aiOllamaUrl: url() },
+        channel: 'ai:test-ocr',
+        payload: () => ({ engine: 'vlm', provider: 'ollama', model: 'qwen-vl', baseUrl: `${url()}/elsewhere` }),
+        reply: { ok: false, error: KEY_STAYS_HOME },
+        wire: () => [],
       },
       {
         label: 'a vision model that answers nothing',

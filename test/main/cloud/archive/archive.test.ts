@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createFrArchive } from '../../../../main/cloud/archive/setup';
 import { _frParseTs, _frSafeName, FR_ARCHIVE_DIR } from '../../../../main/cloud/archive/names';
@@ -96,10 +96,25 @@ test('a refused upload fails with its status; in local mode only the mirror copy
   const copy = await l.archive._frMirrorCopy(join(l.dir, 'b.txt'), name);
   assert.equal(copy, join(l.dir, 'sync', 'custom-default', FR_ARCHIVE_DIR, name));
   assert.equal(readFileSync(copy, 'utf8'), 'b');
+  assert.deepEqual([dirname(copy), copy].map((p) => statSync(p).mode & 0o777), [0o700, 0o600], 'the user\'s alone, whatever the source allowed');
   await l.archive.cloudFrUpload(join(l.dir, 'b.txt'), name);
   assert.deepEqual(await l.archive.cloudFrList(), []);
   assert.deepEqual(l.sent, []);
   assert.ok(!existsSync(join(l.dir, 'home')), 'the home folder is never touched');
+});
+
+test('Drive mode without Drive wired: every archive call fails, the deletes too, and nothing is sent', async (t) => {
+  const d = archiveOn({ mode: 'cloud', cloudProvider: 'gdrive' });
+  t.after(d.cleanup);
+  const item = { id: 'f1', name: `AB12CD34__${T}__a.txt` };
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['cloudFrDelete', () => d.archive.cloudFrDelete(item)],
+    ['gdriveFrDelete', () => d.archive.gdriveFrDelete(item.id)],
+    ['cloudFrList', () => d.archive.cloudFrList()],
+    ['gdriveFrList', () => d.archive.gdriveFrList()],
+  ];
+  for (const [what, call] of calls) await assert.rejects(call(), { message: 'Google Drive 尚未提供' }, what);
+  assert.deepEqual(d.sent, []);
 });
 
 test('a mirror copy takes its archive name only once whole, so a crash in it leaves no short copy under that name', async (t) => {

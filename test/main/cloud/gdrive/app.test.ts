@@ -12,6 +12,7 @@ import { createFakeClock } from '../../../helpers/fake-clock';
 import { startTestApp } from '../../../helpers/full-app';
 import { startGoogleDouble, type GoogleDouble } from '../../../servers/google-double';
 import { OUTBOX_DRAIN_PERIOD_MS } from '../../../../main/core/cloud-state/conn';
+import { OAUTH_NO_CLIENT_TEXT } from '../../../../lib/google-oauth';
 
 async function driveApp(t: { after(fn: () => unknown): void }, google: GoogleDouble, settings: Record<string, unknown>) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-gdrive-app-'));
@@ -137,6 +138,6 @@ test('without a client id the sign-in answers at once and opens no browser', asy
   const google = await startGoogleDouble();
   t.after(() => google.close());
   const { platform, call } = await driveApp(t, google, { mode: 'cloud', cloudProvider: 'gdrive' });
-  assert.deepEqual(await call('gdrive:start-oauth'), { ok: false, error: 'missing client id' });
+  assert.deepEqual(await call('gdrive:start-oauth'), { ok: false, error: OAUTH_NO_CLIENT_TEXT });
   assert.deepEqual(platform.test.shellCalls(), []);
 });

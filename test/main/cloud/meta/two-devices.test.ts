@@ -150,6 +150,37 @@ describe('meta document between two devices', () => {
     }
   });
 
+  it('uploader labels: an upload on each device between polls keeps both, and a file deleted on one keeps none', async (t) => {
+    const { a, b, folder } = await pair(t);
+    const upload = async (d: Device, name: string) => {
+      const src = join(d.app.paths.USER_DATA, name);
+      writeFileSync(src, name);
+      assert.equal((await d.call('files:upload', { paths: [src] }))[0].ok, true);
+    };
+    await upload(a, 'one.txt');
+    await b.later(1000);
+    await upload(b, 'two.txt');
+    assert.deepEqual((await remoteMeta(dav, folder)).uploaders, { 'cache|one.txt': '我的 alpha', 'cache|two.txt': '我的 beta' }, "B's write kept A's label");
+
+    const listed = (await b.call('files:list')) as Array<{ id: string; name: string }>;
+    const one = listed.find((r) => r.name === 'one.txt');
+    assert.ok(one);
+    await b.later(1000);
+    assert.equal((await b.call('files:delete', { id: one.id, name: 'one.txt' })).ok, true);
+    assert.deepEqual((await remoteMeta(dav, folder)).uploaders, { 'cache|two.txt': '我的 beta' });
+    // A held the label it wrote itself: its next sync drops it, so its next write does not bring it back.
+    await a.syncMeta();
+    await a.later(1000);
+    await upload(a, 'three.txt');
+    await b.syncMeta();
+    const expected = { 'cache|two.txt': '我的 beta', 'cache|three.txt': '我的 alpha' };
+    assert.deepEqual((await remoteMeta(dav, folder)).uploaders, expected);
+    for (const d of [a, b]) {
+      const shown = ((await d.call('files:list')) as Array<{ name: string; uploadedBy: string }>).map((r) => [r.name, r.uploadedBy]);
+      assert.deepEqual(shown.sort(), [['three.txt', '我的 alpha'], ['two.txt', '我的 beta']]);
+    }
+  });
+
   it('the version guard: a newer remote stops the writes, a fourth part does not count', async (t) => {
     const cases = [
       { remote: '1.10.0', mine: '1.9.0', conflict: { reason: 'too-new', remoteVersion: '1.10.0', myVersion: '1.9.0' }, written: false },

@@ -1,5 +1,6 @@
 // The WebDAV poll in the running app, on fake time against the WebDAV double: back-off, period, overlap.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { WEBDAV_AUTH_FAILED } from '../../../../main/cloud/webdav/request';
 import { startWebdavDouble } from '../../../servers/webdav-double';
@@ -120,6 +121,31 @@ describe('WebDAV polling', () => {
         }
       });
     }
+  });
+
+  it('another WebDAV address or user in the settings: polling starts again at once on that account', async (t) => {
+    const { dav, d, sync, listings, run } = await polled(t, { webdavPollSec: 60 });
+    const src = `${d.app.paths.USER_DATA}/old.txt`;
+    writeFileSync(src, 'old');
+    assert.equal((await d.call('files:upload', { paths: [src] }))[0].ok, true);
+    assert.deepEqual(sync.webdavLastList().map((r) => r.name), ['old.txt']);
+    const other = await startWebdavDouble({ user: 'ann' });
+    t.after(() => other.stop());
+    other.seed('/Flinket/new.txt', 'new');
+    const account = { webdavUrl: other.url, webdavUser: other.user, webdavPass: other.pass };
+    // The user first, then the address: each is another account, and each save starts the sync afresh.
+    for (const save of [{ webdavUser: other.user, webdavPass: other.pass }, account]) {
+      const snapshots = d.platform.test.pushes(d.win, 'files:snapshot').length;
+      assert.equal((await d.call('settings:save', save)).ok, true);
+      assert.deepEqual(d.platform.test.pushes(d.win, 'files:snapshot')[snapshots]?.payload, [], 'no list of the old account stays on the page');
+    }
+    assert.deepEqual(sync.webdavLastList().map((r) => r.name), ['new.txt'], 'listed without waiting for the next tick');
+    assert.ok(other.requests.some((r) => r.method === 'GET' && r.path === '/remote.php/dav/files/ann/Flinket/_flinket-meta.json'), 'the new account\'s meta was read');
+    listings.length = 0;
+    const before = dav.requests.length;
+    await run(60_000);
+    assert.deepEqual(dav.requests.slice(before).map((r) => `${r.method} ${r.path}`), [], 'nothing more goes to the old account');
+    assert.equal(sync.polling.webdavPolling(), true);
   });
 
   it('a meta file whose ETag carries "-gzip" comes back as 304 on the next read', async (t) => {

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startApacheDav, type ApacheDav } from '../../../servers/apache-dav';
+import { uploadBesideExisting } from '../../../../main/cloud/transfers/no-replace';
 import { tab, webdavRig } from './rig';
 
 let dav: ApacheDav;
@@ -162,6 +163,28 @@ test('an upload named like the password table or the meta file is stored under a
   }
 });
 
+test('an upload that must replace nothing: Apache refuses the PUT onto a file taken meanwhile, and the next free name is used', async () => {
+  const rig = fresh();
+  try {
+    await rig.webdav.webdavList();
+    const root = join(dav.userDir, `Flinket-${n}`);
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'a', '原本的'), '合約.pdf', 'cache');
+    await rig.webdav.webdavUpload(localFile(rig.dir, 'b', '第二份'), '合約 (2).pdf', 'cache');
+    const junk = localFile(rig.dir, 'c', '垃圾');
+    await assert.rejects(rig.webdav.webdavUpload(junk, '合約.pdf', 'cache', null, null, null, { noReplace: true }), { code: 'NAME_TAKEN', message: 'WebDAV 上傳失敗: HTTP 412' });
+    // As a lookup that came just before another device's upload would say: every name is free.
+    const free = async (name: string) => ({ storedName: name, held: false });
+    const res = await uploadBesideExisting('合約.pdf', free, (name) => rig.webdav.webdavUpload(junk, name, 'cache', null, null, null, { noReplace: true }));
+    assert.equal(res.storedName, '合約 (3).pdf');
+    const bytes = (name: string) => readFileSync(join(root, name), 'utf8');
+    assert.deepEqual([bytes('合約.pdf'), bytes('合約 (2).pdf'), bytes('合約 (3).pdf')], ['原本的', '第二份', '垃圾']);
+    const looked = await rig.fileOps.cloudUpload(junk, '合約.pdf', 'cache', null, null, null, { noReplace: true });
+    assert.equal(looked.storedName, '合約 (4).pdf', 'the lookup at the start skips the taken names');
+  } finally {
+    rig.cleanup();
+  }
+});
+
 test('deleting a file that is already gone succeeds; a wrong password fails the listing clearly', async () => {
   const rig = fresh();
   try {
@@ -233,5 +256,26 @@ test('a name that would leave its folder sends no request: the account folder an
     assert.deepEqual(tree(dav.userDir), before);
   } finally {
     rig.cleanup();
+  }
+});
+
+test('a stored account folder that leaves the user\'s tree is taken as "/Flinket"; one with a trailing "/" stays itself', async () => {
+  dav.put('at-root.txt', 'the user\'s own');
+  dav.put('Flinket/in-app.txt', 'the app\'s');
+  dav.put('Mine/mine.txt', 'mine');
+  const cases: Array<[string, string[]]> = [
+    ['/Flinket/..', ['in-app.txt']],
+    ['/x/../..', ['in-app.txt']],
+    ['/Flinket/%2e%2e', ['in-app.txt']],
+    ['Mine/', ['mine.txt']],
+    ['//Mine//', ['mine.txt']],
+  ];
+  for (const [folder, names] of cases) {
+    const rig = webdavRig(dav, { folder });
+    try {
+      assert.deepEqual((await rig.webdav.webdavList()).map((r) => r.name), names, folder);
+    } finally {
+      rig.cleanup();
+    }
   }
 });

@@ -387,7 +387,7 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
     assert.deepEqual(b.platform.test.appEvents().slice(-2), ['before-quit', 'will-quit']);
     assert.deepEqual(
       b.app.trace().filter((s) => /quit:/.test(s)),
-      ['before-quit:edit', 'before-quit:kb', 'before-quit:screenshots', 'before-quit:stop-sync', 'before-quit:mcp', 'before-quit:friend-uploads', 'will-quit:shortcuts'],
+      ['before-quit:edit', 'before-quit:kb', 'before-quit:screenshots', 'before-quit:stop-sync', 'before-quit:mcp', 'before-quit:friend-uploads', 'before-quit:friend-socket', 'will-quit:shortcuts'],
     );
     assert.equal(existsSync(b.app.paths.EDIT_DIR), false, 'the edit copies are gone');
     assert.deepEqual(b.calls.kb.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
@@ -443,6 +443,7 @@ test('a quit step that never ends holds the quit back for 3 s at most', async ()
       localClearAll: () => new Promise(() => {}),
       mcpStop: done,
       stopFriendUploads: done,
+      closeFriendSocket: () => {},
     },
     trace: () => {},
     log: (l) => logs.push(l),

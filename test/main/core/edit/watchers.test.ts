@@ -165,6 +165,7 @@ test('at quit a save made 300 ms before is in the offline queue, and the edit fo
         localClearAll: async () => {},
         mcpStop: async () => {},
         stopFriendUploads: async () => {},
+        closeFriendSocket: () => {},
       },
       trace: () => {},
       log: (line) => void a.logs.push(line),
@@ -224,6 +225,28 @@ test('local mode: the stored copy is opened and a save updates its row; queued r
     assert.deepEqual(await a.invoke('files:open-edit', {}), { ok: false, error: 'missing id' });
     a.set({ mode: 'cloud', cloudProvider: 'custom', serverUrl: 'http://127.0.0.1:9' });
     assert.deepEqual(await a.invoke('files:open-edit', { id: 'x', name: 'x' }), { ok: false, error: '此模式暫不支援編輯' });
+  } finally {
+    close(a);
+  }
+});
+
+test('a butler link or a friend’s file that would run something is only shown in its folder; the user’s own opens run it', async () => {
+  const a = copiesApp();
+  try {
+    const script = await a.files.localAddFile(a.source('setup.sh', '#!/bin/sh\n'));
+    const doc = await a.files.localAddFile(a.source('notes.pdf', '%PDF-1.4'));
+    const butler = a.platform.windows.create({ kind: 'butler-share', page: 'friend-share', width: 400, height: 600 });
+    const cases: Array<[string, { id: number }, typeof script, boolean, 'openPath' | 'showItemInFolder']> = [
+      ['a butler link to a script', butler, script, false, 'showItemInFolder'],
+      ['a butler link to a document', butler, doc, false, 'openPath'],
+      ['a friend’s script through the main window', a.win, script, true, 'showItemInFolder'],
+      ['the user’s own script', a.win, script, false, 'openPath'],
+    ];
+    for (const [what, from, rec, fromFriend, op] of cases) {
+      const reply = await a.invokeFrom(from, 'files:open-edit', { id: rec.id, name: rec.name, ...(fromFriend ? { fromFriend } : {}) });
+      assert.deepEqual(reply, { ok: true, srcPath: rec._localPath }, what);
+      assert.deepEqual(a.platform.test.shellCalls().at(-1), { op, target: rec._localPath }, what);
+    }
   } finally {
     close(a);
   }

@@ -129,12 +129,19 @@ const switches: Array<[string, Record<string, unknown>, Record<string, unknown>,
     ['pushTabsUpdate', 'disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling', 'sharesCache={}', 'push:shares:update', 'push:mode:status', 'kbSync'],
     [['tabs:update'], ['shares:update', {}], ['mode:status', { mode: 'local' }]],
   ],
+  ...(['webdavUrl', 'webdavUser'] as const).map((key): (typeof switches)[number] => [
+    `another WebDAV ${key} in the same mode: polling starts again on that account, and its queue is shown`,
+    { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://a.example/dav', webdavUser: 'ann' },
+    { [key]: key === 'webdavUrl' ? 'https://b.example/dav' : 'bob' },
+    ['pushTabsUpdate', 'push:mode:status', 'setCloudConnected:false', 'push:socket:status', 'disconnectSocket', 'stopGdrivePolling', 'push:files:snapshot', 'startWebdavPolling', 'kbSync', 'pushOutboxUpdate'],
+    [['tabs:update'], ['mode:status', { mode: 'cloud' }], ['socket:status', { connected: false }], ['files:snapshot', []], ['outbox:update', []]],
+  ]),
   [
-    'another WebDAV account in the same mode: its queue is shown',
-    { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://a.example/dav' },
-    { webdavUrl: 'https://b.example/dav' },
-    ['pushOutboxUpdate'],
-    [['outbox:update', []]],
+    'a new password or folder of the same WebDAV account restarts nothing',
+    { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://a.example/dav', webdavUser: 'ann' },
+    { webdavUrl: 'https://a.example/dav', webdavUser: 'ann', webdavPass: 'new', webdavFolder: '/Other' },
+    [],
+    [],
   ],
   ['the same mode and provider again in cloud mode', { mode: 'cloud', cloudProvider: 'webdav' }, { mode: 'cloud', cloudProvider: 'webdav', syncFolderRevealWarnDismissed: true }, [], []],
   ['an unknown provider is no provider change', { mode: 'cloud', cloudProvider: 'gdrive' }, { cloudProvider: 'dropbox' }, [], []],
@@ -159,6 +166,23 @@ test('settings:save switches mode and provider as the new state asks', async () 
       assert.deepEqual(await a.platform.test.invoke(a.win, 'shares:list'), emptied ? {} : SHARES, name);
     });
   }
+});
+
+test('a vault folder that is not a whole path refuses the save whole, in words; a whole path or none is stored', async () => {
+  await withSettingsApp({}, {}, async (a) => {
+    a.mark();
+    for (const folder of ['notes/vault', './vault', '~/vault']) {
+      assert.deepEqual(await a.save({ aiEnabled: true, aiObsidianVaultDir: folder, opacity: 0.5 }), {
+        ok: false,
+        error: 'Obsidian 筆記庫資料夾須為完整路徑(例如 /home/me/vault),設定未儲存;請用「選擇 vault 資料夾」挑選',
+      }, folder);
+    }
+    assert.deepEqual(a.trace, [], 'nothing stored, nothing switched');
+    for (const folder of ['/home/me/vault', '  ']) {
+      assert.equal((await a.save({ aiObsidianVaultDir: folder })).ok, true, folder);
+      assert.equal(a.store.get('aiObsidianVaultDir'), folder.trim());
+    }
+  });
 });
 
 test('a hotkey another application holds: reported, the stored one stays in force', async () => {

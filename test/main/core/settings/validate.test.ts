@@ -16,6 +16,10 @@ const connection: Case[] = [
   ['webdavFolder', '/Mine', '', '/Flinket'],
   ['webdavFolder', '/Mine', '   ', '/Flinket'],
   ['webdavFolder', undefined, '/Team/Files', '/Team/Files'],
+  ['webdavFolder', undefined, ' //Team//Files/ ', '/Team/Files'],
+  ['webdavFolder', undefined, 'Flinket/', '/Flinket'],
+  ['webdavFolder', '/Mine', '///', '/Flinket'],
+  ['webdavFolder', '/Mine', 7, KEEP],
   ['webdavPollSec', undefined, 1, 2],
   ['webdavPollSec', undefined, 90, 60],
   ['webdavPollSec', undefined, 7.6, 8],
@@ -92,6 +96,17 @@ test('settings:save checks each key and stores what passes the way its table say
       const reply = await a.save({ [key]: sent });
       assert.equal(reply.ok, true, key);
       assert.deepEqual(a.store.get(key as never), expected, `${key}: ${JSON.stringify(sent)}`);
+    }
+  });
+});
+
+test('settings:save refuses a WebDAV folder that could leave the user\'s tree, and stores nothing of that record', async () => {
+  await withSettingsApp({ webdavFolder: '/Mine' }, {}, async (a) => {
+    const before = a.store.all();
+    for (const folder of ['/Flinket/..', '/../../bob/files/Flinket', '/Flinket/./x', '/Flinket/%2E%2e', '..', 'Team\\Files', '/Fl\u0001inket', '/a\nb']) {
+      const reply = await a.save({ webdavFolder: folder, opacity: 0.5, webdavUser: 'someone' });
+      assert.deepEqual(reply, { ok: false, error: 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元' }, JSON.stringify(folder));
+      assert.deepEqual(a.store.all(), before, JSON.stringify(folder));
     }
   });
 });

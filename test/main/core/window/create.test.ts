@@ -97,6 +97,31 @@ test('move stores the position only while visible, and always cancels a pending 
   });
 });
 
+test('a drag moves the window 60 times a second: its place is stored at most 4 times a second, and where it stops', async () => {
+  await withWindowApp({}, {}, ({ win, clock, store }) => {
+    const stored: unknown[] = [];
+    const note = () => {
+      const b = JSON.stringify(store.get('windowBounds'));
+      if (b !== stored.at(-1)) stored.push(b);
+    };
+    for (let i = 1; i <= 60; i++) {
+      win.userSetBounds({ x: 100 + i, y: 200 + i });
+      note();
+      clock.tick(16);
+    }
+    clock.tick(1000);
+    note();
+    assert.ok(stored.length <= 5, `${stored.length} writes in a second of dragging`);
+    assert.deepEqual(store.get('windowBounds'), { x: 160, y: 260, width: 345, height: 180 }, 'the last place');
+
+    // A hide right after the drag stores its place at once.
+    win.userSetBounds({ x: 300, y: 300 });
+    win.userSetBounds({ x: 310, y: 320 });
+    win.hide();
+    assert.deepEqual(store.get('windowBounds'), { x: 310, y: 320, width: 345, height: 180 });
+  });
+});
+
 test('close hides until quitting; afterwards the window is gone and requests change nothing', async () => {
   await withWindowApp({}, {}, async ({ win, app, setQuitting, platform }) => {
     win.userClose();

@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { close, open } from '../../../../../lib/ai/kb/db';
+import { SCHEMA_VERSION, close, open } from '../../../../../lib/ai/kb/db';
 import { indexAndQueue } from '../../../../../lib/ai/kb/db/migrations/001-index-and-queue';
 import { trigramFullText } from '../../../../../lib/ai/kb/db/migrations/002-trigram-full-text';
+import { graph } from '../../../../../lib/ai/kb/db/migrations/003-graph';
 import type { KbDb } from '../../../../../lib/ai/kb/db';
 import { addChunk, tableNames, tempDir } from '../fixtures';
 
@@ -35,7 +36,7 @@ test('a version-1 file gets a trigram full-text table that finds text inside a C
   });
   const db = open('v1', dir);
   t.after(() => close('v1'));
-  assert.equal(db.pragma('user_version', { simple: true }), 3);
+  assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
   addChunk(db, 'f1', '今年的年度報告已完成');
   assert.deepEqual(ftsHits(db, '年度報'), ['f1#0']);
 });
@@ -49,10 +50,35 @@ test('a version-2 file gains the graph tables and keeps its chunks and full-text
   });
   const db = open('v2', dir);
   t.after(() => close('v2'));
-  assert.equal(db.pragma('user_version', { simple: true }), 3);
+  assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
   assert.ok(tableNames(db).includes('nodes') && tableNames(db).includes('edges'));
   assert.deepEqual(db.prepare('SELECT id, text FROM chunks').all(), [{ id: 'f1#0', text: 'quarterly revenue summary' }]);
   assert.deepEqual(ftsHits(db, 'revenue'), ['f1#0']);
+});
+
+test('a version-3 file gains a write counter of its chunks that every insert, update and delete moves', (t) => {
+  const dir = tempDir(t);
+  earlierFile(dir, 'v3', 3, (db) => {
+    indexAndQueue.up(db);
+    trigramFullText.up(db);
+    graph.up(db);
+    addChunk(db, 'f1', 'first text');
+  });
+  const db = open('v3', dir);
+  t.after(() => close('v3'));
+  assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+  const writes = () => db.prepare('SELECT n FROM chunk_changes').pluck().all();
+  assert.deepEqual(writes(), [0], 'counting starts with the migration');
+  const steps: Array<[string, () => void]> = [
+    ['a text changed in place', () => db.prepare(`UPDATE chunks SET text = 'edited' WHERE id = 'f1#0'`).run()],
+    ['a new chunk', () => addChunk(db, 'f1', 'second text')],
+    ['the top rowid deleted', () => db.prepare(`DELETE FROM chunks WHERE id = 'f1#1'`).run()],
+    ['and taken again', () => addChunk(db, 'f1', 'third text')],
+  ];
+  steps.forEach(([name, step], i) => {
+    step();
+    assert.deepEqual(writes(), [i + 1], name);
+  });
 });
 
 test('a migration that fails midway rolls back whole and leaves the old version', (t) => {

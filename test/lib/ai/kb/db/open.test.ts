@@ -7,7 +7,7 @@ import { SCHEMA_VERSION, close, dbFileName, open } from '../../../../../lib/ai/k
 import { _loadVectorExtension } from '../../../../../lib/ai/kb/db/open';
 import { addChunk, isFileOpen, tableNames, tempDir } from '../fixtures';
 
-const SCHEMA_TABLES = ['chunks', 'chunks_fts', 'edges', 'files', 'jobs', 'models', 'nodes', 'settings'];
+const SCHEMA_TABLES = ['chunk_changes', 'chunks', 'chunks_fts', 'edges', 'files', 'jobs', 'models', 'nodes', 'settings'];
 
 test('a fresh file is configured, extended and at the schema version, without the vector table', (t) => {
   const dir = join(tempDir(t), 'nested', 'kb');

@@ -72,7 +72,14 @@ test('rows whose module is missing are not registered; kb.index_sig follows the 
   assert.deepEqual(await sig(), { sig: '1:1', count: 1 }, 'one chunk changes both parts');
   addChunk(db, 'f2', 'second');
   db.prepare('DELETE FROM chunks WHERE id = ?').run('f1#0');
-  assert.deepEqual(await sig(), { sig: '1:2', count: 1 }, 'a removed chunk changes the count');
+  assert.deepEqual(await sig(), { sig: '1:3', count: 1 }, 'a removed chunk changes the count');
+  // Neither the row count nor the largest rowid sees these two.
+  db.prepare(`UPDATE chunks SET text = 'edited' WHERE id = 'f2#0'`).run();
+  const edited = await sig();
+  assert.notDeepEqual(edited, { sig: '1:3', count: 1 }, 'a text changed in place');
+  db.prepare('DELETE FROM chunks WHERE id = ?').run('f2#0');
+  addChunk(db, 'f3', 'third');
+  assert.notDeepEqual(await sig(), edited, 'the top rowid deleted and taken again');
 
   const agent = await kb.run('agent', 'kb.index_sig');
   assert.equal(agent.ok === false && agent.error.code, 'TRIGGER_FORBIDDEN');

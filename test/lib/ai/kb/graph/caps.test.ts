@@ -236,8 +236,14 @@ describe('graph maintenance and queries', () => {
     assert.deepEqual([fromAgent.proposed, fromAgent.summary, (fromAgent.affected as { name: string }).name], [true, '刪除節點:林美(含其關係)', '林美']);
     assert.deepEqual(liveRelations(db), before, 'the agent only proposes');
 
+    // Stored 林美 → 資訊部, asked the other way round: proposed, and what was proposed is what goes.
+    const reversed = { action: 'remove', subject: '資訊部', relation: '任職於', object: '林美' };
+    assert.equal((await run('kb.graph_mut', reversed)).proposed, true);
+    assert.deepEqual(await run('kb.graph_mut', { ...reversed, commit: true }), { ok: true, committed: true, action: 'remove', summary: '刪除關係:資訊部 ─任職於→ 林美(1 條)', removed: 1 });
+    addEdge(db, { src: person('林美'), dst: person('王大明'), relation: '朋友' });
     const removed = await run('kb.graph_mut', { action: 'remove', subject: '王大明', object: '林美', commit: true });
-    assert.deepEqual(removed, { ok: true, committed: true, action: 'remove', summary: '刪除關係:王大明 ─*→ 林美(2 條)', removed: 2 });
+    assert.deepEqual(removed, { ok: true, committed: true, action: 'remove', summary: '刪除關係:王大明 ─*→ 林美(3 條)', removed: 3 });
+    assert.deepEqual(liveRelations(db), [], 'both directions are gone');
 
     const added = await run('kb.graph_mut', { action: 'add', subject: '王大明', relation: '主管', object: '陳一', subjectType: 'person', commit: true });
     assert.deepEqual([added.committed, added.summary, (added.card as { name: string }).name, (added.entityIds as string[]).length], [true, '新增:王大明 ─主管→ 陳一', '王大明', 2]);

@@ -46,7 +46,7 @@ test('import: the later write wins row by row, tombstones included; repeated exc
   const a = scopeDb(t, clock).db;
   const b = scopeDb(t, clock).db;
   seed(a);
-  assert.deepEqual(importGraph(b, carry(a)), { merged: 6, nodes: 4, edges: 2, skipped: 0 });
+  assert.deepEqual(importGraph(b, carry(a)), { merged: 6, nodes: 4, edges: 2, skipped: 0, cleared: 0 });
   assert.deepEqual(importGraph(b, carry(a)).merged, 0, 'nothing newer the second time');
 
   clock.tick(1000);
@@ -99,7 +99,7 @@ test('import takes only well-formed rows, in one transaction', (t) => {
     ],
     edges: [good, { ...good, id: 'e:2', updated_at: '5' }, { ...good, id: 'e:3', src: 7 }, { ...good, id: 'e:4', dst: undefined }, { ...good, id: '' }],
   };
-  assert.deepEqual(importGraph(db, remote), { merged: 3, nodes: 2, edges: 1, skipped: 6 });
+  assert.deepEqual(importGraph(db, remote), { merged: 3, nodes: 2, edges: 1, skipped: 6, cleared: 0 });
   assert.deepEqual(findNode(db, 'ab'), { id: 'n:a', type: 'person', name: 'A B', norm: 'ab', canonical_id: null, community: null, mentions: 0, created_at: null, updated_at: 5 });
   assert.equal(findNode(db, 'b')?.mentions, 0);
   for (const junk of [null, 'text', { nodes: 'x' }, []]) assert.deepEqual(importGraph(db, junk).merged, 0);
@@ -110,8 +110,6 @@ test('import takes only well-formed rows, in one transaction', (t) => {
   assert.throws(() => importGraph(db, { nodes: [{ id: 'n:c', name: 'C', updated_at: 9 }], edges: [{ ...good, id: 'e:late' }] }), /refused/);
   assert.equal(rows(), count, 'a failed import leaves nothing half-merged');
 
-  clearScope(db);
-  assert.deepEqual(exportGraph(db), { nodes: [], edges: [] });
 });
 
 test('equal stamps with different rows settle the same way on both devices', (t) => {
@@ -125,4 +123,35 @@ test('equal stamps with different rows settle the same way on both devices', (t)
   importGraph(a, fromB);
   importGraph(b, fromA);
   assert.deepEqual(exportGraph(a), exportGraph(b));
+});
+
+test('a clear travels as a stamp: older rows stay out on both sides, later rows and the nodes they use come through', (t) => {
+  const clock = createFakeClock();
+  const a = scopeDb(t, clock).db;
+  const b = scopeDb(t, clock).db;
+  seed(a);
+  importGraph(b, carry(a));
+  b.prepare(`INSERT INTO settings (key, value) VALUES ('graph:f1', 'x')`).run();
+  clock.tick(1000);
+  // Unseen by a: a claim of b's, older than a's clear.
+  addEdge(b, { src: { type: 'person', name: '林大同' }, dst: { type: 'place', name: '台北' }, relation: '住在' });
+  clock.tick(1000);
+  clearScope(a);
+  const cleared = clock.now();
+  assert.deepEqual(exportGraph(a), { nodes: [], edges: [], clearedAt: cleared });
+
+  assert.deepEqual(importGraph(a, carry(b)), { merged: 0, nodes: 0, edges: 0, skipped: 0, cleared: 0 });
+  assert.deepEqual(stats(a), { nodes: 0, edges: 0 });
+
+  clock.tick(1000);
+  // A later claim on b about a node that existed before the clear keeps that node alive.
+  addEdge(b, { src: findNode(b, '工研院')!.id, dst: { type: 'tech', name: '半導體' }, relation: '研究' });
+  const counts = importGraph(b, carry(a));
+  assert.equal(counts.cleared > 0 && counts.merged, counts.cleared);
+  assert.deepEqual([stats(b), findNode(b, '林大同'), findNode(b, '工研院')?.type], [{ nodes: 2, edges: 1 }, null, 'org']);
+  assert.equal(b.prepare(`SELECT COUNT(*) FROM settings WHERE key = 'graph:f1'`).pluck().get(), 0, "b extracts its files again, as a would");
+  assert.equal(exportGraph(b).clearedAt, cleared, 'the stamp goes on to the next device');
+
+  importGraph(a, carry(b));
+  assert.deepEqual(exportGraph(a), exportGraph(b), 'both hold the same rows');
 });

@@ -113,6 +113,31 @@ describe('extraction through the chat model', () => {
     stop.abort();
     assert.deepEqual(await buildFile(db, 'f', chunks, { generate: deps.generate, signal: stop.signal }), { edges: 0, nodes: 0 });
   });
+
+  test('buildFile with the model down keeps the earlier edges; a chunk whose call failed keeps its own', async (t) => {
+    const deps = modelDeps(rig);
+    t.after(deps.cleanup);
+    const { db } = scopeDb(t);
+    const chunks = ['王大明在資訊部擔任工程師已經好幾年了,負責維護系統', '林美在採購部負責審核每年度的預算與各項合約'].map((text, i) => ({ id: `f#${i}`, ord: i, text }));
+    rig.llm.onSystem(TRIPLE_PREFIX, (call) => ({ content: JSON.stringify([item(userMessageOf(call).text.slice(0, 3), '任職於', '舊部門', 'person', 'org')]) }));
+    await buildFile(db, 'f', chunks, { generate: deps.generate });
+    const before = liveEdges(db);
+    assert.equal(before.length, 2);
+
+    rig.llm.onSystem(TRIPLE_PREFIX, { status: 503 });
+    assert.deepEqual(await buildFile(db, 'f', chunks, { generate: deps.generate }), { edges: 0, nodes: 0 });
+    assert.deepEqual(liveEdges(db), before, 'a forced extraction with the model down loses nothing');
+
+    rig.llm.onSystem(TRIPLE_PREFIX, (call) =>
+      userMessageOf(call).text.startsWith('林美') ? { status: 503 } : { content: JSON.stringify([item('王大明', '任職於', '新部門', 'person', 'org')]) },
+    );
+    assert.deepEqual(await buildFile(db, 'f', chunks, { generate: deps.generate }), { edges: 1, nodes: 2 });
+    assert.deepEqual(
+      (liveEdges(db) as Array<Record<string, string>>).map((e) => [e.chunk, e.s, e.o]),
+      [['f#0', '王大明', '新部門'], ['f#1', '林美在', '舊部門']],
+      'the chunk read again gets its new claims, the one whose call failed keeps its old ones',
+    );
+  });
 });
 
 test('vault links and tags: one edge per linked note and tag, none to itself, none for a number', (t) => {

@@ -64,7 +64,7 @@ describe('indexFile', () => {
   beforeEach(() => llm.reset());
   after(() => llm.close());
 
-  const setup = (t: TestContext) => ({ db: scopeDb(t).db, ...host(llm) });
+  const setup = (t: TestContext) => ({ ...scopeDb(t), ...host(llm) });
   const embedCalls = () => llm.callsTo('embeddings').map((c) => c.json?.input as string[]);
 
   test('a full write, then the same signature costs no read and no embedding', async (t) => {
@@ -138,8 +138,8 @@ describe('indexFile', () => {
     assert.deepEqual(await indexFile(db, { id: 'f1', name: 'x.png', sig: 's' }, deps), { id: 'f1', skipped: true, reason: 'unsupported' }, 'a failing description counts as none');
   });
 
-  test('the embedding service down: text only, no memo; the next job adds the vectors', async (t) => {
-    const { db, texts, deps } = setup(t);
+  test('the embedding service down: text only, no memo; the next job after the retry time adds the vectors', async (t) => {
+    const { db, clock, texts, reads, deps } = setup(t);
     texts.set('f1', REPORT);
     const warnings: string[] = [];
     t.mock.method(console, 'warn', (line: string) => warnings.push(line));
@@ -151,6 +151,11 @@ describe('indexFile', () => {
     assert.deepEqual([rows.fts.length, rows.vectors, rows.memo], [2, [], null]);
     assert.deepEqual(searchFts(db, 'quarterly').map((h) => h.fileId), ['f1'], 'found by its words');
 
+    // Within the queue's first retry delay the service is left alone, and the file is not read again.
+    const before = [reads.length, embedCalls().length];
+    assert.deepEqual(await indexFile(db, file, deps), { id: 'f1', unchanged: true });
+    assert.deepEqual([reads.length, embedCalls().length], before);
+    clock.tick(5_000);
     assert.deepEqual(await indexFile(db, file, deps), { id: 'f1', indexed: true, chunks: 2, embedded: true });
     rows = rowsOf(db, 'f1');
     assert.deepEqual([rows.vectors, rows.memo], [['f1#-1', 'f1#0'], 's1']);

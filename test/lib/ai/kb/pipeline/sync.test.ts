@@ -46,13 +46,17 @@ describe('kb.sync', () => {
     const texts = new Map<string, string>();
     const notes = new Map<string, string>();
     const host = { listFails: false, refuse: new Set<string>() };
+    const reads: string[] = [];
     const deps: KbDeps = {
       listFiles: async () => {
         if (host.listFails) throw new Error('列表讀取失敗');
         return list.slice();
       },
       canExtract: (name) => !host.refuse.has(name),
-      readText: async (id) => texts.get(id) ?? '',
+      readText: async (id) => {
+        reads.push(id);
+        return texts.get(id) ?? '';
+      },
       noteFor: (id) => notes.get(id) ?? '',
       embed: (xs) => embed(xs, { baseUrl: `${llm.url}/v1`, model: 'bge-m3' }),
       embedModel: 'bge-m3',
@@ -80,7 +84,7 @@ describe('kb.sync', () => {
       list.push(e);
       texts.set(e.id, text);
     };
-    return { kb, db, clock, list, texts, notes, host, deps, jobs, sync, status, add };
+    return { kb, db, clock, list, texts, notes, host, reads, deps, jobs, sync, status, add };
   }
 
   const count = (r: SyncResult) => [r.total, r.queued, r.missing, r.removed];
@@ -209,6 +213,40 @@ describe('kb.sync', () => {
     assert.deepEqual([r.result.rebuilt, r.queued, vectors(), getMeta(db, 'embed_model')], [true, ['f1', 'f2'], 0, '']);
     r = await renew({});
     assert.deepEqual([r.result.rebuilt, r.queued], [false, ['f1', 'f2']], 'signatures stay cleared until the files are indexed again');
+  });
+
+  test('while embeddings fail, files are indexed by text once and one file tries again on the queue’s ladder; the outage is logged once', async (t) => {
+    const { db, clock, add, reads, sync } = setup(t);
+    const warnings: string[] = [];
+    t.mock.method(console, 'warn', (line: string) => warnings.push(line));
+    const files: Array<[string, string]> = [['f1', '旅遊計畫 a travel plan to the mountains'], ['f2', '季度報告 quarterly revenue in every region'], ['f3', '會議記錄 notes about the launch budget']];
+    for (const [id, text] of files) {
+      add(entry(id, `${id}.txt`), text);
+    }
+    // The service refuses every call until it is told otherwise.
+    llm.requireKey('a key the app does not have');
+    await sync();
+    assert.deepEqual(searchFts(db, 'revenue').map((h) => h.fileId), ['f2'], 'found by text meanwhile');
+    assert.deepEqual([reads.length, llm.callsTo('embeddings').length], [3, 1], 'one call for the first file; the others are not sent');
+
+    const queued: number[] = [];
+    for (let minute = 1; minute <= 5; minute++) {
+      clock.tick(MIN);
+      queued.push((await sync()).queued);
+    }
+    // Retried at the queue's 5 s, 30 s and then 2-minute steps, as the periodic sync reaches them.
+    assert.deepEqual(queued, [1, 1, 0, 1, 0]);
+    assert.equal(reads.length, 6);
+    assert.deepEqual(warnings.filter((w) => w.startsWith('[kb] embed fail')).length, 1, 'logged once');
+
+    llm.requireKey(null);
+    clock.tick(2 * MIN);
+    await sync();
+    await sync();
+    const vectorFiles = db.prepare('SELECT DISTINCT c.file_id FROM vectors v JOIN chunks c ON c.id = v.chunk_id ORDER BY 1').pluck().all();
+    assert.deepEqual(vectorFiles, ['f1', 'f2', 'f3'], 'once the service answers, every file gets its vectors');
+    clock.tick(MIN);
+    assert.equal((await sync()).queued, 0);
   });
 
   test('a failing list changes nothing; force and a new index format queue every file', async (t) => {

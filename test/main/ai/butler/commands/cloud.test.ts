@@ -1,7 +1,7 @@
 // The command layer in the cloud modes, on the real parts: WebDAV on Apache mod_dav, the own file server and
 // Google Drive on their loopback doubles. Uploads, queued uploads, moves, what each mode refuses, and undo.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fullApp } from '../../../../helpers/full-app';
@@ -44,6 +44,35 @@ test('WebDAV: a renamed upload lands under its safe name with the listed id, mov
   assert.deepEqual(f.app.subsystems.cloudState.outbox.cloudOutbox.map((i) => i.name), ['晚到的.txt']);
 });
 
+test('WebDAV: an upload and a queued upload under a name another device holds take the next free name; their undo leaves that file whole', async (t) => {
+  const dav = await startApacheDav();
+  t.after(() => dav.stop());
+  const f = await fullApp(t, { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass });
+  const { exec, layer } = commandsOf(f.app);
+  dav.put('Flinket/合約.pdf', '原本的合約');
+  const onServer = (name: string) => join(dav.userDir, 'Flinket', name);
+  const bytes = (name: string) => (existsSync(onServer(name)) ? readFileSync(onServer(name), 'utf8') : null);
+
+  const up = await exec('file.upload', { path: sourceFile(f.dir, 'junk.pdf', '垃圾'), name: '合約.pdf' });
+  assert.deepEqual([up.ok, up.result.name, up.undoable], [true, '合約 (2).pdf', true], JSON.stringify(up));
+  assert.deepEqual([bytes('合約.pdf'), bytes('合約 (2).pdf')], ['原本的合約', '垃圾']);
+  assert.match(await layer.plan('command.undo'), /^撤銷上一個操作 file\.upload:刪除 「快取」 分頁裡的「合約 \(2\)\.pdf」/);
+  const undo = await layer.undo();
+  assert.deepEqual([undo.ok, undo.via], [true, 'file.delete'], JSON.stringify(undo));
+  assert.deepEqual([bytes('合約.pdf'), bytes('合約 (2).pdf')], ['原本的合約', null], 'undo deleted only the upload');
+
+  // A refused password fails the upload as the network would: it waits in the queue, which remembers why.
+  f.app.store.set('webdavPass', 'wrong');
+  const queued = await exec('file.upload', { path: sourceFile(f.dir, 'late.pdf', '晚到的'), name: '合約.pdf' });
+  assert.deepEqual([queued.result.queued, queued.undoable], [true, false], JSON.stringify(queued));
+  assert.match(readFileSync(join(f.dir, 'user', 'outbox', 'queue.json'), 'utf8'), /"noReplace":true/);
+  f.app.store.set('webdavPass', dav.pass);
+  assert.deepEqual(await f.invoke('outbox:drain'), { ok: true, remaining: 0 });
+  assert.deepEqual([bytes('合約.pdf'), bytes('合約 (2).pdf')], ['原本的合約', '晚到的'], 'the queue replaced nothing either');
+  assert.equal((await layer.undo()).error?.code, 'NOTHING_TO_UNDO');
+  assert.equal(bytes('合約.pdf'), '原本的合約');
+});
+
 test('own file server: the server names the upload; moves and renames are not supported, a refused delete and a failed upload fail', async (t) => {
   const server = await startOwnFileServer();
   t.after(() => server.close());
@@ -71,26 +100,36 @@ test('own file server: the server names the upload; moves and renames are not su
   assert.deepEqual(f.app.subsystems.cloudState.outbox.cloudOutbox, [], 'the own server is not queued for');
 });
 
-test('Google Drive: the upload is undone by its own id; one that wrote over a same-name file gets no undo, so that file stays', async (t) => {
+test('Google Drive: an upload, a copy and a queued upload under a taken name take the next free name; undo deletes only what the upload made', async (t) => {
   const google = await startGoogleDouble();
   t.after(() => google.close());
   const d = await driveApp(t, google);
   d.signIn('ann@example.com');
-  const [first] = await d.call('files:upload', { paths: [sourceFile(d.dir, 'plan.txt', '舊的')], tabId: 'cache' });
+  const [first] = await d.call('files:upload', { paths: [sourceFile(d.dir, '合約.pdf', '原本的合約')], tabId: 'cache' });
   assert.equal(first.ok, true, JSON.stringify(first));
   const { exec, layer } = commandsOf(d.app);
   const live = (name: string) => [...google.files.values()].filter((f) => f.name === name && !f.trashed);
+  const bytes = (name: string) => live(name).map((f) => f.body.toString('utf8'));
 
-  const over = await exec('file.upload', { path: sourceFile(join(d.dir, 'second'), 'plan.txt', '新的') });
-  assert.equal(over.ok, true, JSON.stringify(over));
-  assert.deepEqual([over.result.id, over.undoable], [null, false]);
-  const memo = await exec('file.upload', { path: sourceFile(d.dir, 'memo.txt', '備忘') });
-  assert.deepEqual([memo.result.id, memo.undoable], [live('memo.txt')[0]?.id, true]);
+  const over = await exec('file.upload', { path: sourceFile(join(d.dir, 'junk'), 'x.pdf', '垃圾'), name: '合約.pdf' });
+  assert.deepEqual([over.ok, over.result.name, over.result.id, over.undoable], [true, '合約 (2).pdf', live('合約 (2).pdf')[0]?.id, true], JSON.stringify(over));
+  assert.deepEqual([bytes('合約.pdf'), bytes('合約 (2).pdf')], [['原本的合約'], ['垃圾']]);
+  const copy = await exec('file.copy', { id: over.result.id, newName: '合約.pdf' });
+  assert.deepEqual([copy.ok, copy.result.to.name], [true, '合約 (3).pdf'], JSON.stringify(copy));
 
-  const undo = await layer.undo();
-  assert.deepEqual([undo.ok, undo.undid], [true, 'file.upload'], JSON.stringify(undo));
-  assert.deepEqual(live('memo.txt'), []);
-  assert.equal(live('plan.txt').length, 1, 'the file that was there before stays');
-  assert.deepEqual((await layer.undo()).error?.code, 'NOTHING_TO_UNDO');
-  assert.equal(live('plan.txt').length, 1);
+  assert.match(await layer.plan('command.undo'), /^撤銷上一個操作 file\.copy:刪除 「快取」 分頁裡的「合約 \(3\)\.pdf」/);
+  for (const gone of ['合約 (3).pdf', '合約 (2).pdf']) {
+    const undo = await layer.undo();
+    assert.equal(undo.ok, true, JSON.stringify(undo));
+    assert.deepEqual(live(gone), [], `undo removed ${gone}`);
+  }
+  assert.deepEqual(bytes('合約.pdf'), ['原本的合約']);
+
+  google.failNext(503, 1, /uploadType=resumable/);
+  const queued = await exec('file.upload', { path: sourceFile(join(d.dir, 'late'), 'y.pdf', '晚到的'), name: '合約.pdf' });
+  assert.deepEqual([queued.result.queued, queued.undoable], [true, false], JSON.stringify(queued));
+  assert.deepEqual(await d.call('outbox:drain'), { ok: true, remaining: 0 });
+  assert.deepEqual([bytes('合約.pdf'), bytes('合約 (2).pdf')], [['原本的合約'], ['晚到的']], 'the queue replaced nothing either');
+  assert.equal((await layer.undo()).error?.code, 'NOTHING_TO_UNDO');
+  assert.deepEqual(bytes('合約.pdf'), ['原本的合約']);
 });

@@ -120,7 +120,7 @@ test('a change asked over the bridge runs only after 同意 in the app; a start 
   while (a.platform.test.openDialogCount() === 0) await new Promise((r) => setImmediate(r));
   const box = a.platform.test.dialogCalls().at(-1);
   assert.deepEqual(box?.kind === 'message-box' && [box.options.message, box.options.buttons, box.options.defaultId, box.options.cancelId], ['AI 助手「agent」要求執行:', ['拒絕', '同意'], 0, 0]);
-  assert.match(box?.kind === 'message-box' ? (box.options.detail ?? '') : '', /專案/);
+  assert.deepEqual(box?.kind === 'message-box' && [box.options.detail, box.options.list, box.options.alwaysOnTop], ['1 項變更:1 新增', ['新增分頁「專案」'], true]);
   a.platform.test.answerMessageBox(1);
   assert.equal((await confirmed).ok, true);
   const { tabs } = (await a.invoke('tabs:list')) as { tabs: Array<{ name: string }> };

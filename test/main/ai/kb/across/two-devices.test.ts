@@ -1,11 +1,15 @@
 // Two desktops of one account against one Apache share one graph and one set of butler memories, each pass
 // started by a poll cycle; they stop writing once they agree, and a cloud that is away costs only the push.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { graphFileName, MEMORY_FILE, scopeTag } from '../../../../../lib/ai/kb/sync/blob';
 import { startApacheDav } from '../../../../servers/apache-dav';
 import { davPut, type Gate } from '../../../cloud/meta/devices';
 import { addChunk } from '../../../../lib/ai/kb/fixtures';
+import { until } from '../host/rig';
 import { apacheForFile, kbPair, type TestContext, kbPath, remoteBody, type KbDevice } from './devices';
 
 const apache = apacheForFile('kb-account');
@@ -72,6 +76,27 @@ describe('graph and memories between two devices', () => {
     }
     assert.deepEqual([...syncedPuts(reqA), ...syncedPuts(reqB)], [], 'devices that agree write nothing');
     assert.ok(reqA.gets() > 0 && reqB.gets() > 0, 'they still read');
+  });
+
+  it('a cleared graph stays cleared on both devices, rows the clearing device never saw included; later facts still travel', async (t) => {
+    const { a, b } = await pair(t);
+    await a.addFact('小明', '小華');
+    await a.nextPoll();
+    // B adds a fact A has not seen yet, and pushes it with what it merged.
+    await b.addFact('小美', '小華');
+    await b.nextPoll();
+    assert.deepEqual(await b.nodeNames(), ['小明', '小美', '小華']);
+
+    await a.run('kb.graph_clear');
+    await b.later(60_000);
+    await b.addFact('阿強', '阿福');
+    await a.nextPoll();
+    assert.deepEqual(await a.nodeNames(), [], "the other device's older rows do not come back");
+    await b.nextPoll();
+    assert.deepEqual(await b.nodeNames(), ['阿強', '阿福'], 'the clear reached the other device, its later fact stays');
+    assert.deepEqual((await b.run('kb.graph')).stats, { nodes: 2, edges: 1 });
+    await a.nextPoll();
+    assert.deepEqual(await a.nodeNames(), ['阿強', '阿福']);
   });
 
   it('a device reads its own push without merging it, and one remote content is merged once', async (t) => {
@@ -157,6 +182,30 @@ describe('graph and memories between two devices', () => {
     assert.deepEqual((await remoteBody(other, folder, secondFile))?.payload.nodes, [], "the new scope's graph is its own");
     assert.deepEqual((await remoteBody(other, folder, MEMORY_FILE))?.payload.map((m: { text: string }) => m.text), ['使用者用繁體中文']);
     assert.ok((await remoteBody(apache.dav, folder, firstFile))?.payload.nodes.length > 0, 'the first store keeps its file');
+  });
+
+  it('the first index export waits for the first indexing pass, whose end brings one more pass at once', async (t) => {
+    const { a, folder, logs } = await pair(t);
+    const indexFile = `index__${scopeTag(a.kb._kbScopeKey())}.json`;
+    const src = mkdtempSync(join(tmpdir(), 'kb-first-pass-'));
+    t.after(() => rmSync(src, { recursive: true, force: true }));
+    const paths = [['行程.txt', '花蓮三天兩夜的行程,第一天到太魯閣'], ['預算.txt', '年度預算表,第二季的差旅費用']].map(([name, text]) => {
+      writeFileSync(join(src, name!), text!);
+      return join(src, name!);
+    });
+    const uploaded = (await a.call('files:upload', { paths, tabId: 'cache' })) as Array<{ ok: boolean }>;
+    assert.ok(uploaded.every((u) => u.ok), JSON.stringify(uploaded));
+    await a.call('files:list');
+
+    // The poll's pass comes before the index sync has even listed the files.
+    await a.poll();
+    assert.equal(await remoteBody(apache.dav, folder, indexFile), null, 'nothing pushed before the first indexing pass');
+    await a.later(2_500);
+    await until('the export of the indexed files', async () => ((await remoteBody(apache.dav, folder, indexFile))?.count ?? 0) > 0);
+    const pushed = logs.filter((l) => l.startsWith('[kb-sync] 索引推雲'));
+    assert.equal(pushed.length, 1, pushed.join('\n'));
+    assert.doesNotMatch(pushed[0]!, /推雲 0 chunks/);
+    assert.deepEqual(new Set(((await remoteBody(apache.dav, folder, indexFile))?.chunks as Array<{ file: string }>).map((c) => c.file)), new Set(['行程.txt', '預算.txt']));
   });
 
   it('the index export goes up when the chunk table changed, at most every 30 minutes', async (t) => {

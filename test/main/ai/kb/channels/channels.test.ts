@@ -156,7 +156,7 @@ test('graph channels: an edit card always writes; refusals, the overview, the ex
   assert.deepEqual(((await r.invoke('kb:graph', {})) as Record<string, unknown>).stats, { nodes: 0, edges: 0 });
 
   const imported = await r.kb.channels['kb:graph-import']({ remote: exported.graph });
-  assert.deepEqual([imported.ok, field(imported, 'nodes'), field(imported, 'edges')], [true, 2, 1]);
+  assert.deepEqual([imported.ok, field(imported, 'nodes'), field(imported, 'edges')], [true, 0, 0], 'an export from before the clear brings nothing back');
 });
 
 test('the bridge list: existing links first, then the analogies not already listed; a failed analogy step leaves the list', async (t) => {

@@ -107,6 +107,37 @@ test('while indexing is paused the periodic runs do not even list the files', as
   assert.equal(r.progressPushes().at(-1)?.ready, true, 'each run shows its progress');
 });
 
+test('a stored pause holds at every switch-on: no job is claimed after off and on, or after an account switch either way', async (t) => {
+  const dav = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'http://127.0.0.1:9/dav', webdavUser: 'ann', kbIndexPaused: true };
+  const r = await kbApp(t, { settings: dav });
+  const queueOne = () => {
+    assert.ok(r.kb.facade.enqueue('kb.index_file', { file: { id: 'f1', name: 'a.txt', sig: 's' } }, { dedupKey: 'idx:f1' }).ok);
+  };
+  const rows = () => r.kb.facade.db()!.prepare('SELECT status, attempts FROM jobs').all();
+  const untouched = [{ status: 'queued', attempts: 0 }];
+
+  await r.tick(READY_SWITCH_MS);
+  assert.equal(r.kb.facade.isPaused(), true);
+  queueOne();
+  await r.save({ aiKnowledgeEnabled: false });
+  await r.save({ aiKnowledgeEnabled: true });
+  await r.tick(3_000);
+  assert.deepEqual(rows(), untouched, 'off and on');
+
+  await r.save({ webdavUser: 'bob' });
+  queueOne();
+  await r.save({ webdavUser: 'ann' });
+  await r.tick(3_000);
+  assert.deepEqual(rows(), untouched, 'back to the first account');
+  await r.save({ webdavUser: 'bob' });
+  await r.tick(3_000);
+  assert.deepEqual(rows(), untouched, 'the other account');
+
+  r.app.store.set('kbIndexPaused', false);
+  await r.save({});
+  await until('the job run once resumed', () => rows().length === 0);
+});
+
 test('each switch-on hands over the model functions and the OCR version of that moment; the image-reading light is asked at every call', async (t) => {
   const r = await kbApp(t);
   await r.tick(READY_SWITCH_MS);

@@ -1,4 +1,5 @@
-// Opening a file a friend sent: documents open in their application; programs and scripts are only shown.
+// Opening a file that came from someone else (a friend, a model's link): documents open in their
+// application; programs and scripts are only shown in their folder, never run by a double-click.
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { ShellApi } from '../../../platform/types';

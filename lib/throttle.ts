@@ -1,0 +1,38 @@
+/** A job that may be asked for many times a second (a save while a window is dragged) but runs far less. */
+import type { Clock, TimerHandle } from './clock';
+
+export interface Throttled {
+  /** Runs the job now when it has not run for `ms`, else once when that time is up. */
+  call(): void;
+  /** Runs a job that is still due now. */
+  flush(): void;
+  /** Drops a job that is still due. */
+  cancel(): void;
+}
+
+/** At most one run every `ms`; the last call is never lost, it only waits its turn. */
+export function throttle(clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>, ms: number, job: () => void): Throttled {
+  let lastRun = Number.NEGATIVE_INFINITY;
+  let timer: TimerHandle | null = null;
+  const run = () => {
+    clock.clearTimeout(timer);
+    timer = null;
+    lastRun = clock.now();
+    job();
+  };
+  return {
+    call() {
+      if (timer) return;
+      const wait = lastRun + ms - clock.now();
+      if (wait <= 0) run();
+      else timer = clock.setTimeout(run, wait);
+    },
+    flush() {
+      if (timer) run();
+    },
+    cancel() {
+      clock.clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

@@ -1,23 +1,8 @@
 // Records that main hands to pages and pages hand back: one definition for both ends.
 
-/** A stored file as the file channels hand it around; `_localPath` only on local records, main side. */
-export interface FileMeta {
-  /** 32 lowercase hex digits for a local copy. */
-  id: string;
-  /** For a folder, its name followed by ".zip". */
-  name: string;
-  size: number;
-  mimeType: string;
-  /** ISO-8601 UTC with milliseconds. */
-  uploadedAt: string;
-  uploadedBy: string;
-  isFolder: boolean;
-  /** Only on folders. */
-  folderEntries?: number;
-  tabId: string;
-  category?: string;
-  _localPath?: string;
-}
+import type { FileMeta } from '../lib/file-meta';
+
+export type { FileMeta };
 
 /** The public form of a local record in the list: no private fields, plus archive and touch state. */
 export type PublicFileMeta = Omit<FileMeta, '_localPath'> & { archived: boolean; touchedAt: number };

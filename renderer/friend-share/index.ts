@@ -6,6 +6,7 @@ import '../shared/invite.css';
 import './friend-share.css';
 import { api } from '../shared/bridge';
 import { createHeightRequest } from '../shared/satellite-height';
+import { installButlerHooks } from './butler-hooks';
 import { wireChatBar } from './chat/bar';
 import { watchReading } from './chat/receipts';
 import { watchGrouping } from './grouping';
@@ -49,6 +50,7 @@ export function mount(root: HTMLElement): () => void {
   const controller = new AbortController();
   const { signal } = controller;
   readQuery();
+  installButlerHooks();
   setHeightRequest(createHeightRequest(() => root.querySelector('.fs-view'), (h) => api().resizeInvite(h)));
   store.subscribe(() => render(shareView(store.state), root), signal);
   render(shareView(store.state), root);

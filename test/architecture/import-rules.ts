@@ -40,7 +40,7 @@ const RULES: readonly Rule[] = [
   ...SUBSYSTEMS.map((own) => ({ name: 'a capability never imports its subsystem\'s entry', from: own, to: [`${own}setup`], typesAllowed: false })),
   { name: 'pages reach main only through the bridge', from: 'renderer/', to: ['main/', 'platform/'], typesAllowed: false },
   { name: 'the bridge is the contract the platform serves', from: 'bridge/', to: ['platform/', 'main/'], typesAllowed: false },
-  { name: 'lib stays pure', from: 'lib/', to: ['main/', 'platform/', 'renderer/'], typesAllowed: false },
+  { name: 'lib stays pure', from: 'lib/', to: ['main/', 'platform/', 'renderer/', 'bridge/'], typesAllowed: false },
   { name: 'the platform knows nothing of the app', from: 'platform/', to: ['main/', 'renderer/'], typesAllowed: false },
 ];
 
@@ -93,16 +93,72 @@ export function sourceFiles(root: string, dirs: readonly string[]): string[] {
   return out;
 }
 
-/** Pairs of files that import each other, each pair once, as "a ↔ b". */
+/** The file an import names: the path itself, with `.ts`, or the folder's index. */
+function targetOf(known: ReadonlySet<string>, to: string): string {
+  const bare = to.replace(/\.(ts|js)$/, '');
+  for (const c of [`${bare}.ts`, `${bare}/index.ts`]) if (known.has(c)) return c.replace(/\.ts$/, '');
+  return bare;
+}
+
+/**
+ * Every import circle, of any length: each strongly connected group of files, as its members sorted and
+ * joined by " ↔ ". Type imports count too: a circle of types is a design knot all the same.
+ */
 export function circlesOf(refs: readonly ImportRef[]): string[] {
   const key = (p: string) => p.replace(/\.(ts|js)$/, '');
-  const edges = new Set(refs.map((r) => `${key(r.from)}\n${key(r.to)}`));
-  const out = new Set<string>();
-  for (const e of edges) {
-    const [a = '', b = ''] = e.split('\n');
-    if (a !== b && edges.has(`${b}\n${a}`)) out.add(a < b ? `${a} ↔ ${b}` : `${b} ↔ ${a}`);
+  const known = new Set(refs.map((r) => r.from));
+  const next = new Map<string, Set<string>>();
+  for (const r of refs) {
+    const a = key(r.from);
+    const b = targetOf(known, r.to);
+    if (a === b) continue;
+    if (!next.has(a)) next.set(a, new Set());
+    next.get(a)?.add(b);
   }
-  return [...out].sort();
+  // Tarjan's algorithm, iterative so that a deep chain of imports cannot overflow the stack.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const out: string[] = [];
+  let counter = 0;
+  for (const start of next.keys()) {
+    if (index.has(start)) continue;
+    const work: Array<{ node: string; it: Iterator<string> }> = [];
+    const enter = (node: string) => {
+      index.set(node, counter);
+      low.set(node, counter++);
+      stack.push(node);
+      onStack.add(node);
+      work.push({ node, it: (next.get(node) ?? new Set<string>()).values() });
+    };
+    enter(start);
+    while (work.length) {
+      const top = work[work.length - 1];
+      if (!top) break;
+      const step = top.it.next();
+      if (!step.done) {
+        const to = step.value;
+        if (!index.has(to)) enter(to);
+        else if (onStack.has(to)) low.set(top.node, Math.min(low.get(top.node) ?? 0, index.get(to) ?? 0));
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.node, Math.min(low.get(parent.node) ?? 0, low.get(top.node) ?? 0));
+      if (low.get(top.node) !== index.get(top.node)) continue;
+      const group: string[] = [];
+      for (;;) {
+        const n = stack.pop();
+        if (n === undefined) break;
+        onStack.delete(n);
+        group.push(n);
+        if (n === top.node) break;
+      }
+      if (group.length > 1) out.push(group.sort().join(' ↔ '));
+    }
+  }
+  return out.sort();
 }
 
 /** Loose files at the top of a subsystem folder other than its setup.ts. */

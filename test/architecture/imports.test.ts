@@ -10,7 +10,7 @@ describe('import directions', () => {
     assert.deepEqual(found, []);
   });
 
-  it('leave no two files importing each other', () => {
+  it('leave no circle of imports, however many files it runs through', () => {
     assert.deepEqual(treeCircles(ROOT), []);
   });
 
@@ -18,10 +18,14 @@ describe('import directions', () => {
     assert.deepEqual(looseFilesOf(ROOT), []);
   });
 
-  it('find a circle between two files, by value or by type, and nothing in a one-way chain', () => {
+  it('find a circle of two files or of many, through a folder index, by value or by type, and nothing in a one-way chain', () => {
     const refs = (pairs: Array<[string, string]>) => pairs.map(([from, to]) => ({ from, to, typeOnly: false }));
     assert.deepEqual(circlesOf(refs([['a/x.ts', 'a/y'], ['a/y.ts', 'a/x'], ['a/y.ts', 'a/z']])), ['a/x ↔ a/y']);
     assert.deepEqual(circlesOf(refs([['a/x.ts', 'a/y'], ['a/y.ts', 'a/z'], ['a/z.ts', 'a/w']])), []);
+    const ring = refs([['c/add.ts', 'c/hooks'], ['c/hooks.ts', 'c/ai/send'], ['c/ai/send.ts', 'c/slash'], ['c/slash.ts', 'c/add'], ['c/other.ts', 'c/add']]);
+    assert.deepEqual(circlesOf(ring), ['c/add ↔ c/ai/send ↔ c/hooks ↔ c/slash']);
+    const viaIndex = refs([['k/db/index.ts', 'k/jobs'], ['k/jobs.ts', 'k/db'], ['k/db/open.ts', 'k/jobs']]);
+    assert.deepEqual(circlesOf(viaIndex), ['k/db/index ↔ k/jobs']);
     const typed = importsOf('/r', 'a/x.ts', "import type { Y } from './y';").concat(importsOf('/r', 'a/y.ts', "import { x } from './x';"));
     assert.deepEqual(circlesOf(typed), ['a/x ↔ a/y']);
   });
@@ -59,6 +63,8 @@ describe('import directions', () => {
       { file: 'lib/ai/obsidian/a.ts', text: "import { x } from '../../../main/core/settings/store';", bad: true },
       { file: 'lib/ai/kb/db/a.ts', text: "import type { Store } from '../../../../main/core/settings/store';", bad: true },
       { file: 'lib/ai/a.ts', text: "import { x } from '../../platform/paths';", bad: true },
+      { file: 'lib/ai/kb/engine/types.ts', text: "import type { FileMeta } from '../../../../bridge/records';", bad: true },
+      { file: 'lib/a.ts', text: "import { CHANNELS } from '../bridge/channels';", bad: true },
       { file: 'platform/chromium/a.ts', text: "import type { Ipc } from '../../main/ipc';", bad: true },
       { file: 'platform/chromium/a.ts', text: "import type { PageToMain } from '../../bridge/protocol';", bad: false },
     ];

@@ -1,12 +1,7 @@
 // The butler's slash commands and how a typed line names one.
-/** One slash command: its name, aliases, popover texts, and whether it waits for an argument. */
-export interface SlashCmd {
-  name: string;
-  label: string;
-  desc: string;
-  takesArg: boolean;
-  aliases?: readonly string[];
-}
+import type { SlashCmd } from '../chat/hooks';
+
+export type { SlashCmd };
 
 export const AI_SLASH_CMDS: readonly SlashCmd[] = Object.freeze([
   { name: '/ask', aliases: ['/q', '/問'], label: '讀檔回答', desc: '根據檔案內容回答,如 /ask 報價單金額多少', takesArg: true },

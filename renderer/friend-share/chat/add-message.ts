@@ -1,5 +1,4 @@
 // `addChatMessage`: the one way a message reaches the timeline, from the history, a push, a send or the butler.
-import { _attachFileCards } from '../butler-hooks';
 import { _appendToList, _scrollChatToBottomReliable, refreshUi } from '../rows';
 import { OFFICIAL_CODE, _seenChatIds, nextRowId, store, type ChatQuote, type ChatRow } from '../store';
 import { _extractUrls } from './links';
@@ -8,6 +7,16 @@ import { _markChatReadUpToNow, _refreshReadReceipts } from './receipts';
 import { parseSticker } from './stickers';
 
 export const PREVIEWS_PER_MESSAGE = 3;
+
+/** Adds cards to a markdown message's row from its text (the butler's file cards, in every mode). */
+export type CardAttacher = (row: ChatRow, text: string) => void;
+
+const cardAttachers: CardAttacher[] = [];
+
+/** Registered once at page start. */
+export function registerCardAttacher(attach: CardAttacher): void {
+  cardAttachers.push(attach);
+}
 
 export interface ChatMessage {
   text: string;
@@ -68,6 +77,6 @@ export function addChatMessage(m: ChatMessage): ChatRow | undefined {
   // a model's answer may carry addresses planted in a file; fetching them unasked would leak to them
   const butler = store.state.IS_AI && side === 'them';
   if (!sticker && !butler) for (const url of _extractUrls(m.text).slice(0, PREVIEWS_PER_MESSAGE)) void _attachLinkPreview(row.id, url);
-  if (markdown) _attachFileCards(row, m.text);
+  if (markdown) for (const attach of cardAttachers) attach(row, m.text);
   return row;
 }

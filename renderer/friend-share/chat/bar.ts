@@ -2,11 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../../shared/bridge';
 import { asRecord, num, str } from '../../shared/guards';
-import { _aiFilePicker } from '../butler-hooks';
-import { _renderQuoteChip } from '../ai/quotes';
-import { onPressForPicker, pickerView } from '../ai/picker';
 import { addRow } from '../rows';
 import { store, type ShareState } from '../store';
+import { chatHooks } from './hooks';
 import { doSend, sendSticker } from './send';
 import { _aiCloseSlash, _aiPickSlash, _aiSlashPopover, _slashCmds, moveSlash } from './slash';
 import { STICKERS, stickerUrl } from './stickers';
@@ -93,10 +91,9 @@ export function chatBar(s: Readonly<ShareState>, placeholder: string): TemplateR
         </div>`
       : nothing}
     ${stickerPicker(s)}
-    ${s.IS_AI ? pickerView(s.aiPicker) : nothing}
-    ${s.IS_AI ? _renderQuoteChip(s.aiQuotes) : nothing}
+    ${s.IS_AI ? chatHooks().barExtras(s) : nothing}
     <div class="fs-chat-row">
-      <button type="button" class="fs-clip ${s.barPop === 'attach' ? 'pressed' : ''}" title="加入檔案" @click=${(e: Event) => (s.IS_AI ? (e.stopPropagation(), void _aiFilePicker()) : togglePop('attach', e))}>📎</button>
+      <button type="button" class="fs-clip ${s.barPop === 'attach' ? 'pressed' : ''}" title="加入檔案" @click=${(e: Event) => (s.IS_AI ? (e.stopPropagation(), chatHooks().pickFile()) : togglePop('attach', e))}>📎</button>
       <textarea class="fs-input" rows="2" placeholder=${placeholder} @keydown=${onKeyDown} @input=${onInput} @blur=${onBlur}></textarea>
       ${s.IS_AI ? nothing : html`<button type="button" class="fs-sticker-toggle" title="貼圖" @click=${(e: Event) => togglePop('stickers', e)}>😊</button>`}
       <button type="button" class="fs-send-text" title="送出" hidden ?disabled=${s.chatSending} @click=${() => void doSend()}>送出</button>
@@ -107,7 +104,7 @@ export function chatBar(s: Readonly<ShareState>, placeholder: string): TemplateR
 /** `wireChatBar`: a click outside the open actions or pickers closes them. */
 export function wireChatBar(signal: AbortSignal): void {
   if (!document.querySelector('.fs-input')) return;
-  document.addEventListener('mousedown', onPressForPicker, { signal, capture: true });
+  document.addEventListener('mousedown', (e) => chatHooks().onPress(e), { signal, capture: true });
   document.addEventListener(
     'click',
     (e) => {

@@ -4,8 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { clockText } from '../texts';
 import { _fileBadge, _ftHexA } from '../types';
 import type { ChatQuote, ChatRow, LinkCard, ShareState } from '../store';
-import { fileCardsView } from '../ai/cards';
-import { graphCiteView } from '../ai/graph-cards';
+import { chatHooks } from './hooks';
 import { linkifyHtml } from './links';
 import { mdToHtml } from './markdown';
 import { stickerUrl } from './stickers';
@@ -49,7 +48,7 @@ function bubble(r: ChatRow): TemplateResult {
 export function chatRowView(r: ChatRow, s: Readonly<ShareState>): TemplateResult {
   const cls = ['fs-row', 'fs-chat', r.side, r.pending ? 'pending' : '', r.temp ? 'temp' : '', r.failed ? 'failed' : '', r.sticker ? 'sticker' : ''].filter(Boolean).join(' ');
   const ts = html`<span class="fs-ts">${clockText(r.ts)}</span>`;
-  const cards = html`${fileCardsView(r.fileCards)}${graphCiteView(r.graphRef)}${r.cards.length ? html`<div class="fs-previews">${r.cards.map(cardView)}</div>` : nothing}`;
+  const cards = html`${chatHooks().citedView(r)}${r.cards.length ? html`<div class="fs-previews">${r.cards.map(cardView)}</div>` : nothing}`;
   if (r.side === 'mine') {
     const read = s.readUpTo > 0 && r.ts <= s.readUpTo;
     return html`<div class=${cls} data-row=${r.id} data-msg-id=${r.msgId ?? nothing} data-kind="msg">

@@ -1,11 +1,11 @@
 // Clicks inside the timeline: message links and preview cards open in the system browser, cited files in the
 // app through a card's "開啟" button, an inline file link or a double-click on the card.
 import { api } from '../../shared/bridge';
-import { _openAiFile } from '../butler-hooks';
+import { chatHooks } from './hooks';
 
 function openCited(e: Event, el: HTMLElement): void {
   e.preventDefault();
-  void _openAiFile(el.dataset.fileId ?? '', el.dataset.fileName ?? '');
+  chatHooks().openCitedFile(el.dataset.fileId ?? '', el.dataset.fileName ?? '');
 }
 
 export function onTimelineClick(e: MouseEvent): void {

@@ -1,11 +1,10 @@
 // The timeline's right click: the butler's card menu, an incoming file's menu, or copying a bubble's text.
 import { api } from '../../shared/bridge';
-import { _setQuoteText, _showCardMenu } from '../butler-hooks';
-import { ai } from '../ai/state';
 import { _showFileRowMenu } from '../file-menu';
 import { closeMenu, openMenu, type MenuItem } from '../menu';
 import { isThemActionable } from '../rows';
 import { chatRowById, rowById, store, type ChatRow } from '../store';
+import { chatHooks } from './hooks';
 
 async function copy(text: string): Promise<void> {
   try {
@@ -17,7 +16,10 @@ async function copy(text: string): Promise<void> {
 
 function speaker(row: ChatRow): { name: string; letter: string } {
   const s = store.state;
-  if (row.side === 'mine') return { name: ai.myName, letter: Array.from(ai.myName)[0] ?? '我' };
+  if (row.side === 'mine') {
+    const mine = chatHooks().myName();
+    return { name: mine, letter: Array.from(mine)[0] ?? '我' };
+  }
   const name = s.friendName || 'AI 管家';
   return { name, letter: Array.from(s.friendName)[0] ?? 'A' };
 }
@@ -29,7 +31,7 @@ function bubbleMenu(e: MouseEvent, row: ChatRow): void {
   e.preventDefault();
   closeMenu();
   const items: MenuItem[] = [];
-  if (store.state.IS_AI) items.push({ label: '引用到輸入框', run: () => _setQuoteText(text, speaker(row)) });
+  if (store.state.IS_AI) items.push({ label: '引用到輸入框', run: () => chatHooks().quoteText(text, speaker(row)) });
   items.push({ label: selected ? '複製選取' : '複製全部', run: () => void copy(text) });
   openMenu(e.clientX, e.clientY, items);
 }
@@ -41,7 +43,7 @@ export function onTimelineContextMenu(e: MouseEvent): void {
   const card = t?.closest<HTMLElement>('.fs-file-card');
   if (store.state.IS_AI && card) {
     e.preventDefault();
-    return _showCardMenu(e.clientX, e.clientY, card.dataset.fileId ?? '', card.dataset.fileName ?? '');
+    return chatHooks().cardMenu(e.clientX, e.clientY, card.dataset.fileId ?? '', card.dataset.fileName ?? '');
   }
   const file = rowById(id);
   if (file && t?.closest('.fs-body') && isThemActionable(file)) {

@@ -3,12 +3,12 @@
 import { api } from '../../shared/bridge';
 import { showPageAlert } from '../../shared/dialogs';
 import { asRecord, str } from '../../shared/guards';
-import { aiSend } from '../butler-hooks';
 import { STAGGER_MS, handleCommit } from '../commit';
 import { isMineActionable } from '../rows';
 import { markSelfSent } from '../self-sent';
 import { patchChatRow, store } from '../store';
 import { addChatMessage } from './add-message';
+import { chatHooks } from './hooks';
 import { makeStickerBody } from './stickers';
 import { errorMessage } from '../../../lib/errors';
 
@@ -46,7 +46,7 @@ async function sendToAll(body: string, bubble: number | undefined): Promise<stri
 
 export async function doSend(): Promise<void> {
   const s = store.state;
-  if (s.IS_AI) return aiSend();
+  if (s.IS_AI) return chatHooks().send();
   const el = input();
   const text = (el?.value ?? '').trim();
   const staged = s.rows.filter(isMineActionable).map((r) => r.id);

@@ -1,8 +1,7 @@
 // The slash popover over the chat bar: the butler's commands in its window; in the official account's window,
 // `/broadcast` for an account that may broadcast.
-import { AI_SLASH_CMDS, type SlashCmd } from '../ai/slash-table';
-import { _aiRunSlash } from '../ai/slash-run';
 import { store } from '../store';
+import { chatHooks, type SlashCmd } from './hooks';
 
 export type { SlashCmd };
 
@@ -12,7 +11,7 @@ export const SYS_SLASH_CMDS: readonly SlashCmd[] = Object.freeze([
 
 /** `_slashCmds`: the table in force. */
 export const _slashCmds = (): readonly SlashCmd[] => {
-  if (store.state.IS_AI) return AI_SLASH_CMDS;
+  if (store.state.IS_AI) return chatHooks().slashCmds;
   return store.state.__sysCanBroadcast ? SYS_SLASH_CMDS : [];
 };
 
@@ -54,6 +53,6 @@ export function _aiPickSlash(name: string): void {
   if (!store.state.IS_AI) return;
   el.value = '';
   el.style.height = '';
-  _aiRunSlash(cmd.name);
+  chatHooks().runSlash(cmd.name);
   el.focus();
 }

@@ -1,5 +1,5 @@
 // The records that pass between the knowledge base's facade, its registry and the capability handlers.
-import type { FileMeta } from '../../../../bridge/records';
+import type { FileMeta } from '../../../file-meta';
 import type { VaultNoteEntry } from '../../obsidian';
 import type { KbDb } from '../db';
 import type { JobCounts } from '../jobs';

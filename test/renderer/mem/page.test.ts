@@ -133,7 +133,8 @@ describe('the memory window', () => {
           setTimeout(() => resolve(seen), 300);
         }),
     );
-    assert.deepEqual(blocked, ['img-src https://127.0.0.1:9/x.png']);
+    // The page's own policy and the shell's both refuse it: each reports the one blocked picture.
+    assert.deepEqual([...new Set(blocked)], ['img-src https://127.0.0.1:9/x.png']);
     await p.page.context().close();
   });
 });

@@ -4,8 +4,12 @@ import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { ShellApi } from '../../../platform/types';
 
-/** Extensions that run something when opened, whatever the desktop. */
-export const LAUNCHING_EXTS: ReadonlySet<string> = new Set(['exe', 'bat', 'cmd', 'com', 'msi', 'scr', 'lnk', 'ps1', 'vbs', 'sh', 'desktop', 'appimage', 'run']);
+/** Extensions that run something when opened, whatever the desktop (a Java archive runs where Java is set up). */
+export const LAUNCHING_EXTS: ReadonlySet<string> = new Set([
+  'exe', 'bat', 'cmd', 'com', 'msi', 'scr', 'lnk', 'pif', 'cpl', 'msc', 'reg', 'hta',
+  'ps1', 'vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'jar',
+  'sh', 'desktop', 'appimage', 'run', 'command', 'app',
+]);
 
 /** A program or script by its extension, or a file with an execute bit. */
 export async function _launchesSomething(path: string): Promise<boolean> {

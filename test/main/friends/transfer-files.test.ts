@@ -94,12 +94,14 @@ test('opening a received file: documents open, programs and scripts are only sho
   const program = f.file('tool', 'binary');
   chmodSync(program, 0o755);
   const exe = f.file('game.EXE', 'MZ');
-  for (const path of [doc, script, program, exe]) assert.deepEqual(await f.call('fr:open-local-file', { filePath: path }, f.share), { ok: true });
+  const others = ['invoice.js', 'tool.jar', 'setup.hta', 'run.command'].map((n) => f.file(n, 'x'));
+  for (const path of [doc, script, program, exe, ...others]) assert.deepEqual(await f.call('fr:open-local-file', { filePath: path }, f.share), { ok: true });
   assert.deepEqual(f.platform.test.shellCalls(), [
     { op: 'openPath', target: doc },
     { op: 'showItemInFolder', target: script },
     { op: 'showItemInFolder', target: program },
     { op: 'showItemInFolder', target: exe },
+    ...others.map((target) => ({ op: 'showItemInFolder', target })),
   ]);
   f.platform.test.setOpenPathError('沒有可開啟的應用程式');
   assert.deepEqual(await f.call('fr:open-local-file', { filePath: doc }, f.share), { ok: false, error: '沒有可開啟的應用程式' });

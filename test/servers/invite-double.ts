@@ -23,6 +23,7 @@
  *   `limit` (100); `GET /api/fr/chat-read-state?with=` {ok, peerReadUpTo}; `GET /api/fr/link-preview?url=`
  *   {ok, ...the card of `rooms.linkPreviews`}, else 404 {ok: false, error: "no preview"}.
  * - `rawReplies`: a path answers this status and body text as they are (an HTML error page, a JSON error).
+ * - `friendListHold`: a friend list is made as the request comes, and sent once the promise settles.
  * - friend files (test/servers/invite-double-files.ts), with the bearer on every request: a real tus 1.0
  *   server at `/api/fr/tus` whose creation hook wants the metadata `filename`, `filetype`, `to`, `ttl` and
  *   `sha256` (400 otherwise) and refuses with the text "recipient not found" (404), "not friend" (403),
@@ -110,6 +111,8 @@ export interface InviteDouble {
   muteAnswer: boolean | null;
   /** Paths that answer this status and body text as they are. */
   rawReplies: Map<string, { status: number; body: string }>;
+  /** While set, a friend list is made as the request comes and sent once this settles. */
+  friendListHold: Promise<void> | null;
   rooms: FriendRooms;
   /** The friend files: the tus server, downloads, removals, previews and their switches. */
   files: FriendFiles;
@@ -256,7 +259,9 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     const fromRooms = method === 'GET' ? rooms.route(me, url.pathname, url.searchParams) : undefined;
     if (fromRooms) return json(res, fromRooms.status, fromRooms.body);
     if (url.pathname === '/api/friends' && method === 'GET') {
-      return json(res, 200, { ok: true, friends: [...friendsOf(me)].map((c) => friendRecord(me, c)) });
+      const list = { ok: true, friends: [...friendsOf(me)].map((c) => friendRecord(me, c)) };
+      if (double.friendListHold) await double.friendListHold;
+      return json(res, 200, list);
     }
     if (url.pathname === '/api/friends' && method === 'POST') {
       const code = String(b.code ?? '');
@@ -368,6 +373,7 @@ export async function startInviteDouble(opts: { google?: GoogleDouble } = {}): P
     muteAnswer: null,
     signInRefusal: null,
     rawReplies: new Map(),
+    friendListHold: null,
     rooms,
     files,
     codeRooms,

@@ -105,7 +105,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
       deps.tabMerge._mergeRemoteTabsForWrite(remote);
       if (deps.categories._mergeRemoteCategories(remote)) deps.categories._pushLocalSnapshotAfterCategoryChange();
       deps.hashes._applyRemoteFileHashes(remote);
-      deps.uploaders.mergeRemote(remote.uploaders, 'local');
+      deps.uploaders.mergeRemote(remote.uploaders);
     } catch (err) {
       log(`${io.tag} meta merge before write failed: ${errorMessage(err)}`);
     }
@@ -210,7 +210,7 @@ export function createMetaEngine(deps: MetaEngineDeps) {
     const remote = read.data;
     if (foreignScope(remote, 'apply')) return;
     deps.guard._checkMetaVersion(remote);
-    deps.uploaders.mergeRemote(remote.uploaders, 'remote');
+    deps.uploaders.mergeRemote(remote.uploaders);
     const catsChanged = deps.categories._applyRemoteCategoriesMeta(remote) === true;
     const hashesOwed = deps.hashes._applyRemoteFileHashes(remote);
     let keptLocal: boolean;

@@ -38,20 +38,22 @@ export class UploaderMap extends Map<string, string> {
   }
 
   /**
-   * Takes in the `uploaders` of a document just read. Where both sides hold a key with different labels,
-   * `winner` decides: the document on the sync step, this device before its own write. A document
-   * without the table changes nothing.
+   * Takes in the `uploaders` of a document just read, before this device's write and on the sync step alike.
+   * Where both sides hold a key with different labels, a label this device set since the cloud last agreed
+   * with it stays (the document has not seen it yet); one the cloud agreed with before is old, and the
+   * document's stands. A document without the table changes nothing.
    */
-  mergeRemote(remote: unknown, winner: 'remote' | 'local'): void {
+  mergeRemote(remote: unknown): void {
     if (!isRecord(remote)) return;
     const theirs = new Map<string, string>();
     for (const [key, label] of Object.entries(remote)) if (typeof label === 'string') theirs.set(key, label);
     for (const key of [...this.keys()]) if (this.agreed.has(key) && !theirs.has(key)) super.delete(key);
     for (const key of [...this.removed]) if (!theirs.has(key)) this.removed.delete(key);
+    const wasAgreed = new Set(this.agreed);
     this.agreed.clear();
     for (const [key, label] of theirs) {
       if (this.removed.has(key)) continue;
-      if (winner === 'remote' || !this.has(key)) super.set(key, label);
+      if (!this.has(key) || wasAgreed.has(key)) super.set(key, label);
       if (this.get(key) === label) this.agreed.add(key);
     }
   }

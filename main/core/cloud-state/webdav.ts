@@ -4,7 +4,7 @@ import type { SettingsStore } from '../settings/store-types';
 export const DEFAULT_WEBDAV_FOLDER = '/Flinket';
 
 /** What a save and the connection test answer for a folder that `normalWebdavFolder` refuses. */
-export const BAD_WEBDAV_FOLDER = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元';
+export const BAD_WEBDAV_FOLDER = 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含「?」、「#」、反斜線或控制字元';
 
 /** The body of every WebDAV listing (PROPFIND, Depth 1). */
 export const WEBDAV_PROPFIND_BODY = `<?xml version="1.0" encoding="UTF-8"?>
@@ -32,8 +32,10 @@ export function webdavAuth(store: Pick<SettingsStore, 'get'>): string {
   return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
 }
 
-// The address puts the folder in as it stands, and the URL parser takes "%2e%2e" for ".." too.
+// The address puts the folder in as it stands, and the URL parser takes "%2e%2e" for ".." too. A raw "?" or
+// "#" would end the path there: "/?" addresses the user's root, and every file in it the folder itself.
 function plainSegment(segment: string): boolean {
+  if (/[?#]/.test(segment)) return false;
   let decoded = segment;
   try {
     decoded = decodeURIComponent(segment);

@@ -28,15 +28,37 @@ export type FriendGate = (code: string, event: string, then: () => void) => void
 export function createFriendGate(deps: FriendGateDeps): FriendGate {
   const { caches, log } = deps;
   let refreshing: Promise<void> | null = null;
+  let askedFor = new Set<string>();
+  let following: Promise<void> | null = null;
+  let followingFor = new Set<string>();
   const refusedAt = new Map<string, number>();
 
-  const refresh = () =>
-    (refreshing ??= deps.rest
+  const ask = (codes: Set<string>): Promise<void> => {
+    askedFor = codes;
+    return (refreshing = deps.rest
       .relay('GET', '/api/friends')
       .then((reply) => caches.absorbFriendList(reply, true))
       .finally(() => {
         refreshing = null;
       }));
+  };
+
+  // A list on its way was asked for earlier pushes: another sender may have become a friend after it was
+  // made. One list more, asked once it is back, serves every such sender that came meanwhile.
+  const refresh = (code: string): Promise<void> => {
+    if (!refreshing) return ask(new Set([code]));
+    if (askedFor.has(code)) return refreshing;
+    followingFor.add(code);
+    following ??= refreshing
+      .catch(() => undefined)
+      .then(() => {
+        following = null;
+        const codes = followingFor;
+        followingFor = new Set();
+        return ask(codes);
+      });
+    return following;
+  };
 
   const drop = (code: string, event: string) => {
     const now = deps.clock.now();
@@ -51,7 +73,7 @@ export function createFriendGate(deps: FriendGateDeps): FriendGate {
     const refused = refusedAt.get(code);
     if (refused !== undefined && deps.clock.now() - refused < REFUSED_MEMORY_MS) return drop(code, event);
     const own = deps.ownCode();
-    refresh()
+    refresh(code)
       .then(() => {
         // A list of another account says nothing about this push.
         if (deps.ownCode() !== own || !caches.isListedFriend(code)) return drop(code, event);

@@ -348,3 +348,35 @@ test('files and messages count only from the friend list: a stranger is dropped 
   await platform.test.settle();
   assert.equal(shareOf('FLINKET0')?.isVisible(), true);
 });
+
+test('a friend accepted while a list asked for earlier is on its way: his push waits for one asked after it', async (t) => {
+  const f = await connectedFriendApp(t);
+  const { platform, invite } = f;
+  const me = f.me.code;
+  assert.deepEqual(await f.call('friend:open-list-window'), { ok: true });
+  const list = platform.test.windowsOfKind('friends')[0]!;
+  const listAsks = () => invite.requests.filter((r) => r.path === '/api/friends').length;
+  const fileFrom = (code: string, id: string) => invite.rooms.emitTo(me, 'friend-room:file-added', { from_code: code, from_name: code, file: { id, name: `${id}.txt`, size: 3 } });
+
+  let release = () => {};
+  invite.friendListHold = new Promise<void>((r) => (release = r));
+  const asks = listAsks();
+  const stranger = invite.addUser({ displayName: 'Stranger' }).user;
+  fileFrom(stranger.code, 'sf-1');
+  await until('the stranger\'s list asked', () => listAsks() === asks + 1);
+
+  const newcomer = invite.addUser({ displayName: 'Newcomer' }).user;
+  invite.befriend(me, newcomer.code);
+  const notes = platform.test.notifications().length;
+  fileFrom(newcomer.code, 'nf-1');
+  // The user's own echo comes after it on the same socket and passes no check: once it is heard, so was he.
+  invite.rooms.emitTo(me, 'friend-room:chat-msg', { msg: { id: 'echo-1', from: me, to: newcomer.code, body: 'hi', ts: Date.now() } });
+  await until('the echo', () => platform.test.pushes(list, 'friend-room:chat-msg').length === 1);
+  invite.friendListHold = null;
+  release();
+
+  await until('the newcomer\'s file notified', () => platform.test.notifications().length === notes + 1);
+  assert.deepEqual(platform.test.notifications().slice(notes).map((n) => n.title), ['Newcomer 傳了新檔案']);
+  await until('the stranger dropped', () => f.logs.some((l) => l.includes('dropped') && l.includes(stranger.code.slice(0, 4))));
+  assert.equal(listAsks(), asks + 2, 'one list more, for every push that came while the first was on its way');
+});

@@ -29,7 +29,7 @@ test('WebDAV test: the typed values, the stored password behind the mask, each a
     ['missing folder of a working account', { webdavFolder: '/Later' }, { ok: true, body: { folderExists: false, willCreate: true } }],
     ['no such account root (wrong address)', { webdavUrl: `${dav.url}/nextcloud/` }, { ok: false, error: 'HTTP 404' }],
     ['wrong app password', { webdavPass: 'nope' }, { ok: false, error: '認證失敗 (帳號/App Password 錯誤)' }],
-    ['a folder above the app\'s', { webdavFolder: '/Flinket/..' }, { ok: false, error: 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元' }],
+    ['a folder above the app\'s', { webdavFolder: '/Flinket/..' }, { ok: false, error: 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含「?」、「#」、反斜線或控制字元' }],
   ];
   for (const [name, over, want] of cases) assert.deepEqual(await a.invoke('connection:test', typed(over)), want, name);
 });

@@ -181,6 +181,24 @@ describe('meta document between two devices', () => {
     }
   });
 
+  it("uploader labels: a file uploaded again on B is B's, even when A writes before it next polls", async (t) => {
+    const { a, b, folder } = await pair(t);
+    const upload = async (d: Device, name: string) => {
+      const src = join(d.app.paths.USER_DATA, name);
+      writeFileSync(src, `${name} from ${d === a ? 'A' : 'B'}`);
+      assert.equal((await d.call('files:upload', { paths: [src] }))[0].ok, true);
+    };
+    await upload(a, 'report.txt');
+    await b.syncMeta();
+    await b.later(1000);
+    await upload(b, 'report.txt');
+    assert.equal((await remoteMeta(dav, folder)).uploaders['cache|report.txt'], '我的 beta');
+    // A's label for it is only what the cloud held at its last read: B's newer one stands.
+    await a.later(1000);
+    await upload(a, 'other.txt');
+    assert.deepEqual((await remoteMeta(dav, folder)).uploaders, { 'cache|report.txt': '我的 beta', 'cache|other.txt': '我的 alpha' });
+  });
+
   it('the version guard: a newer remote stops the writes, a fourth part does not count', async (t) => {
     const cases = [
       { remote: '1.10.0', mine: '1.9.0', conflict: { reason: 'too-new', remoteVersion: '1.10.0', myVersion: '1.9.0' }, written: false },

@@ -267,6 +267,8 @@ test('a stored account folder that leaves the user\'s tree is taken as "/Flinket
     ['/Flinket/..', ['in-app.txt']],
     ['/x/../..', ['in-app.txt']],
     ['/Flinket/%2e%2e', ['in-app.txt']],
+    ['/?', ['in-app.txt']],
+    ['/Mine#x', ['in-app.txt']],
     ['Mine/', ['mine.txt']],
     ['//Mine//', ['mine.txt']],
   ];

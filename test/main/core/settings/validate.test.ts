@@ -103,9 +103,9 @@ test('settings:save checks each key and stores what passes the way its table say
 test('settings:save refuses a WebDAV folder that could leave the user\'s tree, and stores nothing of that record', async () => {
   await withSettingsApp({ webdavFolder: '/Mine' }, {}, async (a) => {
     const before = a.store.all();
-    for (const folder of ['/Flinket/..', '/../../bob/files/Flinket', '/Flinket/./x', '/Flinket/%2E%2e', '..', 'Team\\Files', '/Fl\u0001inket', '/a\nb']) {
+    for (const folder of ['/Flinket/..', '/../../bob/files/Flinket', '/Flinket/./x', '/Flinket/%2E%2e', '..', 'Team\\Files', '/Fl\u0001inket', '/a\nb', '/?', '/Flinket?x', '/Files #2']) {
       const reply = await a.save({ webdavFolder: folder, opacity: 0.5, webdavUser: 'someone' });
-      assert.deepEqual(reply, { ok: false, error: 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含反斜線或控制字元' }, JSON.stringify(folder));
+      assert.deepEqual(reply, { ok: false, error: 'WebDAV 資料夾路徑無效:路徑不可含「.」或「..」,也不可含「?」、「#」、反斜線或控制字元' }, JSON.stringify(folder));
       assert.deepEqual(a.store.all(), before, JSON.stringify(folder));
     }
   });

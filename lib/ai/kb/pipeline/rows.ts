@@ -1,5 +1,5 @@
 // The index's rows of one file: chunks with their full-text rows and vectors, the file row and its memo.
-import { ensureVectorTable, setMeta } from '../db';
+import { deleteBits, ensureVectorTable, setMeta, writeBits } from '../db';
 import type { KbDb } from '../db';
 
 /** One chunk as it is written. */
@@ -29,7 +29,7 @@ export function hasVectorTable(db: KbDb): boolean {
 
 /**
  * Inserts the chunk, its full-text row and, when given, its vector (creating the vector table at the
- * vector's width). The full-text row takes the chunk's rowid when it is free, so that it can be deleted
+ * vector's width) with its sign bits where the scope keeps them. The full-text row takes the chunk's rowid when it is free, so that it can be deleted
  * without a scan of the whole full-text table.
  */
 export function insertChunk(db: KbDb, c: ChunkRow, vector?: ArrayLike<number> | null): void {
@@ -42,11 +42,13 @@ export function insertChunk(db: KbDb, c: ChunkRow, vector?: ArrayLike<number> | 
   if (aligned.changes === 0) db.prepare('INSERT INTO chunks_fts (text, chunk_id) VALUES (?, ?)').run(c.text, c.id);
   if (vector && vector.length > 0) {
     ensureVectorTable(db, vector.length);
-    db.prepare('INSERT INTO vectors (chunk_id, embedding) VALUES (?, ?)').run(c.id, vectorBlob(vector));
+    const blob = vectorBlob(vector);
+    db.prepare('INSERT INTO vectors (chunk_id, embedding) VALUES (?, ?)').run(c.id, blob);
+    writeBits(db, c.id, blob);
   }
 }
 
-/** Deletes the chunk's full-text row, its vector (a missing vector table is no error) and the chunk itself. */
+/** Deletes the chunk's full-text row, its vector and bits (a missing vector table is no error) and the chunk itself. */
 export function deleteChunk(db: KbDb, id: string, rowid?: number): void {
   const rid = rowid ?? (db.prepare('SELECT rowid AS r FROM chunks WHERE id = ?').get(id) as { r: number } | undefined)?.r;
   if (rid !== undefined) {
@@ -62,6 +64,7 @@ export function deleteChunk(db: KbDb, id: string, rowid?: number): void {
 function _deleteVector(db: KbDb, id: string): void {
   try {
     if (hasVectorTable(db)) db.prepare('DELETE FROM vectors WHERE chunk_id = ?').run(id);
+    deleteBits(db, id);
   } catch {
     // The vector table may not exist yet, or not be loadable; then there is no vector to delete.
   }

@@ -90,4 +90,5 @@ export function exportIndex(db: KbDb, model: unknown): IndexExport {
   return { v: 1, model: typeof model === 'string' ? model : '', dim, quant: 'int8', count: chunks.length, chunks };
 }
 
-export const indexExportHandler: CapabilityHandler = (args, { db }) => exportIndex(db, args.model);
+/** Read by the reader: the export reads every vector of the scope. */
+export const indexExportHandler: CapabilityHandler = (args, { reader }) => reader.run('indexExport', { model: args.model });

@@ -1,0 +1,118 @@
+/**
+ * The reading thread: the knowledge base's long reads on a read-only connection of its own. The database is
+ * in WAL mode, so it reads while the main process writes, each read from one committed state.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { errorMessage } from '../../../errors';
+import { isRecord } from '../../../guards';
+import { closeQuietly, openReadOnly } from '../db';
+import type { KbDb } from '../db';
+import { useQuantiseFrom, wantsBits } from '../search/quantised';
+import { PART_ROWS, type FromReader, type ReaderThreadData, type ToReader } from './protocol';
+import { isReadName, runRead } from './reads';
+import { vectorRows } from './vector-rows';
+
+const data = workerData as ReaderThreadData;
+const port = parentPort;
+
+let handle: KbDb | null = null;
+function db(): KbDb {
+  if (!handle) {
+    handle = openReadOnly(data.file, { vecLibraryPath: data.vecLibraryPath });
+    handle.pragma('busy_timeout = 5000');
+    if (typeof data.quantiseFrom === 'number') useQuantiseFrom(handle, data.quantiseFrom);
+  }
+  return handle;
+}
+
+/** What is still to be sent for an answer or a batch stream, one message at a time. */
+const pending = new Map<number, { next(): FromReader | null; end(): void }>();
+
+const send = (m: FromReader) => port?.postMessage(m);
+const fail = (id: number, err: unknown) => send({ id, ok: false, error: errorMessage(err) });
+
+/** Sends the answer's head; its long list fields wait for the main thread to ask for them. */
+function answer(id: number, value: unknown, wantsBitsNow: boolean): void {
+  const lists: Array<[string, unknown[]]> = [];
+  let head = value;
+  if (isRecord(value)) {
+    const copy: Record<string, unknown> = { ...value };
+    for (const [key, v] of Object.entries(value)) {
+      if (Array.isArray(v) && v.length > PART_ROWS) {
+        lists.push([key, v]);
+        copy[key] = [];
+      }
+    }
+    head = copy;
+  }
+  send({ id, ok: true, value: head, ...(lists.length > 0 ? { parts: lists.map(([k]) => k) } : {}), ...(wantsBitsNow ? { wantsBits: true } : {}) });
+  if (lists.length === 0) return;
+  let list = 0;
+  let at = 0;
+  pending.set(id, {
+    next() {
+      const [key, rows] = lists[list] as [string, unknown[]];
+      const slice = rows.slice(at, at + PART_ROWS);
+      at += PART_ROWS;
+      if (at >= rows.length) {
+        list += 1;
+        at = 0;
+      }
+      const last = list >= lists.length;
+      if (last) pending.delete(id);
+      return { id, ok: true, part: key, rows: slice, last };
+    },
+    end: () => pending.delete(id),
+  });
+}
+
+/** Batches of float vectors from a connection of their own, so that other reads go on between batches. */
+function startVectors(id: number): void {
+  const own = openReadOnly(data.file, { vecLibraryPath: data.vecLibraryPath });
+  const rows = vectorRows(own);
+  const end = () => {
+    pending.delete(id);
+    rows.return(undefined);
+    closeQuietly(own);
+  };
+  pending.set(id, {
+    next() {
+      const step = rows.next();
+      if (step.done) {
+        end();
+        return { id, ok: true, batch: null };
+      }
+      return { id, ok: true, batch: step.value };
+    },
+    end,
+  });
+}
+
+// After a read of the scope's own vectors, whether a bit table would now serve it.
+const VECTOR_READS = new Set(['search', 'retrieve']);
+
+function onMessage(m: ToReader): void {
+  const id = m.id;
+  try {
+    if (m.op === 'read') {
+      if (!isReadName(m.name)) throw new Error(`unknown read: ${String(m.name)}`);
+      const value = runRead(db(), m.name, m.args as never);
+      answer(id, value, VECTOR_READS.has(m.name) && wantsBits(db()));
+    } else if (m.op === 'vectors') {
+      startVectors(id);
+      send(pending.get(id)?.next() ?? { id, ok: true, batch: null });
+    } else if (m.op === 'more') {
+      const next = pending.get(id)?.next();
+      if (next) send(next);
+    } else if (m.op === 'drop') {
+      pending.get(id)?.end();
+    }
+  } catch (err) {
+    pending.get(id)?.end();
+    fail(id, err);
+  }
+}
+
+port?.on('message', (m: unknown) => {
+  if (isRecord(m) && typeof m.id === 'number') onMessage(m as unknown as ToReader);
+});

@@ -8,54 +8,75 @@ export const FTS_ROWS = 200;
 const SNIPPET_TOKENS = 12;
 
 interface MatchRow {
-  fts_rowid: number;
   chunk_id: string;
-  file_id: string;
   score: number;
+  snippet?: string | null;
+}
+
+/** The file a chunk id names: chunk ids are the file id, "#" and the chunk's position. */
+const fileOfChunk = (chunkId: string): string => chunkId.slice(0, chunkId.lastIndexOf('#'));
+
+// The files already given a snippet during one search. FTS5 itself hands out the rows of `ORDER BY rank`
+// in rank order, and SQLite computes each row's columns as it comes, so the first row of a file is its
+// best; searches run one at a time on a connection.
+let keeping: { files: Set<string>; limit: number } | null = null;
+const withKeep = new WeakSet<KbDb>();
+
+function firstOfFile(id: unknown): number {
+  if (!keeping || typeof id !== 'string') return 0;
+  const file = fileOfChunk(id);
+  if (keeping.files.has(file) || keeping.files.size >= keeping.limit) return 0;
+  keeping.files.add(file);
+  return 1;
 }
 
 /**
- * The best-ranked chunks with their files' ids. Ranked and cut inside the full-text table (its `rank` is
- * bm25), so that only the rows kept are joined; the expression is bound as a parameter, its terms quoted.
+ * The best-ranked rows, ranked and cut inside the full-text table (its `rank` is bm25). The marked snippet,
+ * which re-reads the chunk's trigrams, is made only for the best row of each of the first `files` files:
+ * the rows the search returns. The expression is bound as a parameter, its terms quoted.
  */
-function matchRows(db: KbDb, expr: string, limit: number): MatchRow[] {
-  return db
-    .prepare(
-      `WITH hits AS MATERIALIZED (
-         SELECT rowid AS fts_rowid, chunk_id, rank AS score FROM chunks_fts WHERE chunks_fts MATCH ? ORDER BY rank LIMIT ?
-       )
-       SELECT hits.fts_rowid, c.id AS chunk_id, c.file_id, hits.score
-         FROM hits JOIN chunks c ON c.id = hits.chunk_id
-        ORDER BY hits.score`,
-    )
-    .all(expr, limit) as MatchRow[];
+function matchRows(db: KbDb, expr: string, rows: number, files: number): MatchRow[] {
+  if (!withKeep.has(db)) {
+    db.function('kb_first_of_file', { deterministic: false }, firstOfFile);
+    withKeep.add(db);
+  }
+  keeping = { files: new Set(), limit: files };
+  try {
+    return db
+      .prepare(
+        `SELECT chunk_id, rank AS score,
+                CASE WHEN kb_first_of_file(chunk_id) THEN snippet(chunks_fts, 0, '⟦', '⟧', '…', ${SNIPPET_TOKENS}) END AS snippet
+           FROM chunks_fts WHERE chunks_fts MATCH ? ORDER BY rank LIMIT ?`,
+      )
+      .all(expr, rows) as MatchRow[];
+  } finally {
+    keeping = null;
+  }
 }
 
-const fileRow = (db: KbDb) => db.prepare('SELECT path, tab_id FROM files WHERE id = ?');
+interface ChunkFile {
+  file_id: string;
+  name: string | null;
+  tab_id: string | null;
+  text: string | null;
+}
 
-/**
- * One hit per file, its best chunk's score and marked snippet, best first. The snippet re-reads the chunk's
- * trigrams, so it is made only for the chunks returned, not for every row read.
- */
+/** The chunk's file row and text; none for a full-text row whose chunk or file is gone. */
+const chunkFile = (db: KbDb) =>
+  db.prepare('SELECT c.file_id, f.path AS name, f.tab_id, c.text FROM chunks c JOIN files f ON f.id = c.file_id WHERE c.id = ?');
+
+/** One hit per file, its best chunk's score and marked snippet, best first. */
 export function searchFts(db: KbDb, query: unknown, opts: { limit?: number } = {}): FileHit[] {
   const limit = opts.limit ?? 20;
   const expr = ftsMatchExpr(query);
   if (!expr) return [];
   try {
-    const best = new Map<string, MatchRow>();
-    for (const r of matchRows(db, expr, FTS_ROWS)) {
-      const known = best.get(r.file_id);
-      if (!known || r.score < known.score) best.set(r.file_id, r);
-    }
-    const files = fileRow(db);
-    const snippet = db.prepare(`SELECT snippet(chunks_fts, 0, '⟦', '⟧', '…', ${SNIPPET_TOKENS}) FROM chunks_fts WHERE chunks_fts MATCH ? AND rowid = ?`).pluck();
+    const lookup = chunkFile(db);
     const hits: FileHit[] = [];
-    for (const r of [...best.values()].sort((a, b) => a.score - b.score)) {
-      if (hits.length >= limit) break;
-      const file = files.get(r.file_id) as { path: string | null; tab_id: string | null } | undefined;
-      if (!file) continue;
-      const marked = snippet.get(expr, r.fts_rowid) as string | null | undefined;
-      hits.push({ fileId: r.file_id, name: file.path ?? '', tabId: file.tab_id ?? null, score: r.score, snippet: marked ?? '' });
+    for (const r of matchRows(db, expr, FTS_ROWS, limit)) {
+      if (r.snippet == null) continue;
+      const row = lookup.get(r.chunk_id) as ChunkFile | undefined;
+      if (row) hits.push({ fileId: row.file_id, name: row.name ?? '', tabId: row.tab_id ?? null, score: r.score, snippet: r.snippet });
     }
     return hits;
   } catch {
@@ -68,13 +89,11 @@ export function searchFtsChunks(db: KbDb, query: unknown, opts: { limit?: number
   const expr = ftsMatchExpr(query);
   if (!expr) return [];
   try {
-    const files = fileRow(db);
-    const text = db.prepare('SELECT text FROM chunks WHERE id = ?').pluck();
+    const lookup = chunkFile(db);
     const hits: ChunkHit[] = [];
-    for (const r of matchRows(db, expr, opts.limit ?? 30)) {
-      const file = files.get(r.file_id) as { path: string | null } | undefined;
-      if (!file) continue;
-      hits.push({ chunkId: r.chunk_id, fileId: r.file_id, name: file.path ?? '', text: String(text.get(r.chunk_id) ?? ''), score: r.score });
+    for (const r of matchRows(db, expr, opts.limit ?? 30, 0)) {
+      const row = lookup.get(r.chunk_id) as ChunkFile | undefined;
+      if (row) hits.push({ chunkId: r.chunk_id, fileId: row.file_id, name: row.name ?? '', text: row.text ?? '', score: r.score });
     }
     return hits;
   } catch {

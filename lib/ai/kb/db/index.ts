@@ -4,6 +4,7 @@ export { closeQuietly, openReadOnly, withReadOnly } from './open-read-only';
 export { nowOf, useClock } from './clock';
 export { dbFileName } from './file-name';
 export { SCHEMA_VERSION } from './migrate';
+export { statement } from './statements';
 export { getMeta, setMeta } from './meta';
 export { ensureVectorTable, resetVectors } from './vectors';
 export { VACUUM_MIN_FREE_BYTES, vacuumIfBloated } from './vacuum';

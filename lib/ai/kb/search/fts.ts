@@ -1,4 +1,5 @@
 // Full-text search over the trigram table, ranked by bm25.
+import { statement } from '../db';
 import type { KbDb } from '../db';
 import { ftsMatchExpr } from './terms';
 import type { ChunkHit, FileHit } from './types';
@@ -35,6 +36,10 @@ function firstOfFile(id: unknown): number {
  * which re-reads the chunk's trigrams, is made only for the best row of each of the first `files` files:
  * the rows the search returns. The expression is bound as a parameter, its terms quoted.
  */
+const MATCH_ROWS = `SELECT chunk_id, rank AS score,
+         CASE WHEN kb_first_of_file(chunk_id) THEN snippet(chunks_fts, 0, '⟦', '⟧', '…', ${SNIPPET_TOKENS}) END AS snippet
+    FROM chunks_fts WHERE chunks_fts MATCH ? ORDER BY rank LIMIT ?`;
+
 function matchRows(db: KbDb, expr: string, rows: number, files: number): MatchRow[] {
   if (!withKeep.has(db)) {
     db.function('kb_first_of_file', { deterministic: false }, firstOfFile);
@@ -42,13 +47,7 @@ function matchRows(db: KbDb, expr: string, rows: number, files: number): MatchRo
   }
   keeping = { files: new Set(), limit: files };
   try {
-    return db
-      .prepare(
-        `SELECT chunk_id, rank AS score,
-                CASE WHEN kb_first_of_file(chunk_id) THEN snippet(chunks_fts, 0, '⟦', '⟧', '…', ${SNIPPET_TOKENS}) END AS snippet
-           FROM chunks_fts WHERE chunks_fts MATCH ? ORDER BY rank LIMIT ?`,
-      )
-      .all(expr, rows) as MatchRow[];
+    return statement(db, MATCH_ROWS).all(expr, rows) as MatchRow[];
   } finally {
     keeping = null;
   }
@@ -62,8 +61,7 @@ interface ChunkFile {
 }
 
 /** The chunk's file row and text; none for a full-text row whose chunk or file is gone. */
-const chunkFile = (db: KbDb) =>
-  db.prepare('SELECT c.file_id, f.path AS name, f.tab_id, c.text FROM chunks c JOIN files f ON f.id = c.file_id WHERE c.id = ?');
+const chunkFile = (db: KbDb) => statement(db, 'SELECT c.file_id, f.path AS name, f.tab_id, c.text FROM chunks c JOIN files f ON f.id = c.file_id WHERE c.id = ?');
 
 /** One hit per file, its best chunk's score and marked snippet, best first. */
 export function searchFts(db: KbDb, query: unknown, opts: { limit?: number } = {}): FileHit[] {

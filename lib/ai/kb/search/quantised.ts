@@ -1,5 +1,5 @@
 // The first pass of large scopes: Hamming nearest neighbours over the sign bits, rescored with the floats.
-import { BITS_TABLE, BIT_PARTS, bitsState, hasBitTable } from '../db';
+import { BITS_TABLE, BIT_PARTS, bitsState, hasBitTable, statement } from '../db';
 import type { KbDb } from '../db';
 
 /** From this many chunks a scope is searched through its sign bits; below it the float scan is exact. */
@@ -14,7 +14,7 @@ export function useQuantiseFrom(db: KbDb, chunks: number): void {
 
 export const quantiseFrom = (db: KbDb): number => thresholds.get(db) ?? QUANTISE_FROM;
 
-const chunkCount = (db: KbDb): number => (db.prepare('SELECT COUNT(*) AS n FROM chunks').get() as { n: number }).n;
+const chunkCount = (db: KbDb): number => (statement(db, 'SELECT COUNT(*) AS n FROM chunks').get() as { n: number }).n;
 
 /** Whether the scope is large enough for the first pass; a failing count says no. */
 export function isLargeScope(db: KbDb): boolean {
@@ -43,6 +43,9 @@ export function wantsBits(db: KbDb): boolean {
   }
 }
 
+const NEAREST_IN_PART = `SELECT chunk_id, vec_distance_l2(exact, @q) AS distance FROM ${BITS_TABLE}
+  WHERE embedding MATCH vec_quantize_binary(@q) AND k = @k AND part = @p`;
+
 export interface NearRow {
   chunk_id: string;
   distance: number;
@@ -54,10 +57,7 @@ export interface NearRow {
  * over a sixteenth each cost one search of k, where one search of 16 × k would cost sixteen.
  */
 export function quantisedNearest(db: KbDb, blob: Buffer, k: number): NearRow[] {
-  const part = db.prepare(
-    `SELECT chunk_id, vec_distance_l2(exact, @q) AS distance FROM ${BITS_TABLE}
-      WHERE embedding MATCH vec_quantize_binary(@q) AND k = @k AND part = @p`,
-  );
+  const part = statement(db, NEAREST_IN_PART);
   const all: NearRow[] = [];
   for (let p = 0; p < BIT_PARTS; p++) for (const row of part.all({ q: blob, k, p: BigInt(p) }) as NearRow[]) all.push(row);
   return all.sort((a, b) => a.distance - b.distance).slice(0, k);

@@ -17,7 +17,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createExtractor } from '../lib/ai/extract';
 import { close, dbFileName, open, setMeta } from '../lib/ai/kb/db';
 import type { KbDb } from '../lib/ai/kb/db';
@@ -32,7 +31,7 @@ import { QUANTISE_FROM, useQuantiseFrom, usesBits } from '../lib/ai/kb/search/qu
 import { docxOf, openPrinter, pagesHtml } from '../test/lib/ai/document-fixtures';
 import { startLlmProvider } from '../test/servers/llm-provider';
 import { memoryByProcess } from './process-memory';
-import { median } from './shared';
+import { loopDelay, median } from './shared';
 
 const QUICK = !!process.env.KB_BENCH_QUICK;
 const QUERIES = 200;
@@ -162,15 +161,6 @@ function alternate(qs: Question[], ours: (x: Question) => unknown, bare: (x: Que
 function recallAt20(ours: Array<{ distance?: number }>, exact: Array<{ distance: number }>): number {
   const last = exact[Math.min(19, exact.length - 1)]?.distance ?? Infinity;
   return ours.slice(0, 20).filter((h) => (h.distance ?? Infinity) <= last).length / Math.min(20, exact.length);
-}
-
-/** The main thread's event-loop delay while `work` runs: p50, p99 and max in ms. */
-async function loopDelay(work: () => Promise<void>): Promise<{ p50: number; p99: number; max: number }> {
-  const h = monitorEventLoopDelay({ resolution: 1 });
-  h.enable();
-  await work();
-  h.disable();
-  return { p50: h.percentile(50) / 1e6, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
 }
 
 interface SearchRows {

@@ -17,6 +17,7 @@ export {
   dropBitTable,
   fillBits,
   finishBitTable,
+  floatWidth,
   hasBitTable,
   startBitTable,
   writeBits,

@@ -78,11 +78,6 @@ export function dropBitTable(db: KbDb): void {
   }
 }
 
-/** Whether the filler must leave this chunk alone: a write since the fill began already put it right. */
-export function writtenDuringFill(db: KbDb, chunkId: string): boolean {
-  return touched.get(db)?.has(chunkId) === true;
-}
-
 /** The bits and floats of one chunk, beside its float vector; nothing while the table does not exist. */
 export function writeBits(db: KbDb, chunkId: string, blob: Buffer): void {
   touched.get(db)?.add(chunkId);
@@ -90,9 +85,9 @@ export function writeBits(db: KbDb, chunkId: string, blob: Buffer): void {
   db.prepare(WRITE_ROW).run(chunkId, BigInt(bitPart(chunkId)), blob, blob);
 }
 
-/** One row written by the filler, unless the chunk was written meanwhile; true when it was written. */
+/** One row written by the filler, unless a write since the fill began already put the chunk right; true when written. */
 export function fillBits(db: KbDb, chunkId: string, blob: Buffer): boolean {
-  if (writtenDuringFill(db, chunkId)) return false;
+  if (touched.get(db)?.has(chunkId)) return false;
   db.prepare(WRITE_ROW).run(chunkId, BigInt(bitPart(chunkId)), blob, blob);
   return true;
 }

@@ -52,7 +52,7 @@ export function createKb(options: KbOptions = {}): Kb {
     const getDb = () => (state === s ? s.db : null);
     const file = join(s.dbDir, dbFileName(s.scopeKey));
     if (options.readerThread === false) return createInlineReader({ db: getDb, file, vecLibraryPath: s.vecLibraryPath });
-    return createThreadReader({ db: getDb, file, vecLibraryPath: s.vecLibraryPath, quantiseFrom: options.quantiseFrom, onWantsBits: () => fillBits(s) });
+    return createThreadReader({ db: getDb, file, vecLibraryPath: s.vecLibraryPath, quantiseFrom: options.quantiseFrom, onWantsBits: () => startFill(s) });
   }
 
   /** The scope's reader, started on first use: nothing of it exists before the first long read, or after the scope. */
@@ -68,7 +68,8 @@ export function createKb(options: KbOptions = {}): Kb {
     };
   };
 
-  function fillBits(s: ScopeState): void {
+  /** Fills the scope's bit table in the background, once at a time. */
+  function startFill(s: ScopeState): void {
     if (s.filling || state !== s) return;
     s.filling = fillBitTable(s.db, readerOf(s).vectorBatches()).finally(() => {
       s.filling = null;

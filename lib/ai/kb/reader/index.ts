@@ -4,5 +4,5 @@ export { READER_CLOSED, READER_GONE } from './messages';
 export { createThreadReader } from './thread';
 export type { ThreadReaderOptions } from './thread';
 export { READS, runRead } from './reads';
-export type { ReadArgs, ReadName, ReadResult, RetrieveArgs, SearchArgs } from './reads';
+export type { QueryArgs, ReadArgs, ReadName, ReadResult } from './reads';
 export type { KbReader, VectorRow } from './types';

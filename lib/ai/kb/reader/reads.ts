@@ -6,22 +6,20 @@ import { fileRelevant, retrieveChunks, retrieveOthers, searchHybrid, searchOther
 import type { OthersOptions, QueryVector } from '../search';
 import { exportIndex } from '../sync/index-export';
 
-export interface SearchArgs {
+export interface QueryArgs {
   query: string;
   queryVec: QueryVector;
   limit: number;
 }
 
-export type RetrieveArgs = SearchArgs;
-
 export const READS = {
   /** Files by content, only those the relevance gate lets through. */
-  search: (db: KbDb, a: SearchArgs) => {
+  search: (db: KbDb, a: QueryArgs) => {
     const { mode, hits } = searchHybrid(db, a.query, a.queryVec, { limit: a.limit });
     return { mode, hits: hits.filter((h) => fileRelevant(db, a.query, h)) };
   },
   /** Chunks for a grounded answer, before its gate. */
-  retrieve: (db: KbDb, a: RetrieveArgs) => retrieveChunks(db, a.query, a.queryVec, { limit: a.limit }),
+  retrieve: (db: KbDb, a: QueryArgs) => retrieveChunks(db, a.query, a.queryVec, { limit: a.limit }),
   searchOthers: (_db: KbDb, a: OthersOptions) => searchOthers(a),
   retrieveOthers: (_db: KbDb, a: OthersOptions) => retrieveOthers(a),
   graphExport: (db: KbDb) => exportGraph(db),

@@ -1,5 +1,5 @@
 // The first pass of large scopes: Hamming nearest neighbours over the sign bits, rescored with the floats.
-import { BITS_TABLE, BIT_PARTS, bitsState, hasBitTable, statement } from '../db';
+import { BITS_TABLE, BIT_PARTS, bitsState, floatWidth, hasBitTable, statement } from '../db';
 import type { KbDb } from '../db';
 
 /** From this many chunks a scope is searched through its sign bits; below it the float scan is exact. */
@@ -34,10 +34,10 @@ export function usesBits(db: KbDb): boolean {
   }
 }
 
-/** The scope is large but has no complete bit table yet: a fill would let it use the first pass. */
+/** The scope is large, has float vectors, but no complete bit table yet: a fill would let it use the first pass. */
 export function wantsBits(db: KbDb): boolean {
   try {
-    return isLargeScope(db) && bitsState(db) !== 'ready';
+    return isLargeScope(db) && bitsState(db) !== 'ready' && floatWidth(db) > 0;
   } catch {
     return false;
   }

@@ -243,12 +243,12 @@ async function searchRows(dir: string): Promise<SearchRows> {
       let done = false;
       const t = process.hrtime.bigint();
       const delay = await loopDelay(async () => {
-        done = await fillBitTable(db, reader.vectorBatches());
+        done = await fillBitTable(db, (offset) => reader.run('vectorPage', { offset }));
       });
       await reader.close();
       if (!done) throw new Error('the bit table was not filled');
       out.writes.push(
-        `| ${size.toLocaleString('en')}: the bit table's fill from the float vectors (on the reading thread, written here in batches of 500) | ${(ms(t) / 1000).toFixed(1)} s, main's event-loop delay max ${delay.max.toFixed(0)} ms | – | – |`,
+        `| ${size.toLocaleString('en')}: the bit table's fill from the float vectors (read on the reading thread, written here 250 rows a transaction) | ${(ms(t) / 1000).toFixed(1)} s, main's event-loop delay max ${delay.max.toFixed(0)} ms | – | – |`,
       );
     }
     db.pragma('wal_checkpoint(TRUNCATE)');

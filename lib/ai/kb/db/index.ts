@@ -14,6 +14,7 @@ export {
   BIT_PARTS,
   bitsState,
   deleteBits,
+  deletionsDuringFill,
   dropBitTable,
   fillBits,
   finishBitTable,

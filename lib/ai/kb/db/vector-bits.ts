@@ -2,6 +2,7 @@
 // with the float vector carried along for rescoring. It exists only where a scope has grown large enough
 // to be searched through it, and once it exists every write of a vector writes it too.
 import { getMeta, setMeta } from './meta';
+import { statement } from './statements';
 import type { KbDb } from './types';
 
 export const BITS_TABLE = 'vectors_bits';
@@ -17,11 +18,17 @@ export type BitsState = 'none' | 'building' | 'ready';
 // is one B-tree row.
 const WRITE_ROW = `INSERT INTO ${BITS_TABLE} (chunk_id, part, embedding, exact) VALUES (?, ?, vec_quantize_binary(?), ?)`;
 
-/** Chunk ids written or deleted while the table is being filled; the filler leaves them alone. */
-const touched = new WeakMap<KbDb, Set<string>>();
+/** Chunk ids written or deleted while the table is being filled, which the filler leaves alone, and the deletions. */
+const touched = new WeakMap<KbDb, { ids: Set<string>; deletions: number }>();
+
+// Whether the table exists, per connection: only this module creates and drops it, on the writing connection,
+// and every vector written asks.
+const known = new WeakMap<KbDb, boolean>();
 
 export function hasBitTable(db: KbDb): boolean {
-  return db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(BITS_TABLE) !== undefined;
+  let has = known.get(db);
+  if (has === undefined) known.set(db, (has = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(BITS_TABLE) !== undefined));
+  return has;
 }
 
 export function bitsState(db: KbDb): BitsState {
@@ -53,11 +60,12 @@ export function floatWidth(db: KbDb): number {
 export function startBitTable(db: KbDb): boolean {
   const width = floatWidth(db);
   if (!width) return false;
+  known.delete(db);
   db.exec(`DROP TABLE IF EXISTS ${BITS_TABLE}`);
   // The width is a checked integer read from the float table's own definition.
   db.exec(`CREATE VIRTUAL TABLE ${BITS_TABLE} USING vec0(chunk_id TEXT PRIMARY KEY, part INTEGER PARTITION KEY, embedding bit[${width}], +exact BLOB)`);
   setMeta(db, BITS_STATE_KEY, 'building');
-  touched.set(db, new Set());
+  touched.set(db, { ids: new Set(), deletions: 0 });
   return true;
 }
 
@@ -70,6 +78,7 @@ export function finishBitTable(db: KbDb): void {
 /** Drops the table with its state; failures are ignored, the next fill starts from nothing anyway. */
 export function dropBitTable(db: KbDb): void {
   touched.delete(db);
+  known.delete(db);
   try {
     db.exec(`DROP TABLE IF EXISTS ${BITS_TABLE}`);
     db.prepare('DELETE FROM settings WHERE key = ?').run(BITS_STATE_KEY);
@@ -80,19 +89,26 @@ export function dropBitTable(db: KbDb): void {
 
 /** The bits and floats of one chunk, beside its float vector; nothing while the table does not exist. */
 export function writeBits(db: KbDb, chunkId: string, blob: Buffer): void {
-  touched.get(db)?.add(chunkId);
+  touched.get(db)?.ids.add(chunkId);
   if (!hasBitTable(db)) return;
-  db.prepare(WRITE_ROW).run(chunkId, BigInt(bitPart(chunkId)), blob, blob);
+  statement(db, WRITE_ROW).run(chunkId, BigInt(bitPart(chunkId)), blob, blob);
 }
 
 /** One row written by the filler, unless a write since the fill began already put the chunk right; true when written. */
 export function fillBits(db: KbDb, chunkId: string, blob: Buffer): boolean {
-  if (touched.get(db)?.has(chunkId)) return false;
-  db.prepare(WRITE_ROW).run(chunkId, BigInt(bitPart(chunkId)), blob, blob);
+  if (touched.get(db)?.ids.has(chunkId)) return false;
+  statement(db, WRITE_ROW).run(chunkId, BigInt(bitPart(chunkId)), blob, blob);
   return true;
 }
 
+/** Vectors deleted since the fill began: each closes up the float table's order behind it. */
+export const deletionsDuringFill = (db: KbDb): number => touched.get(db)?.deletions ?? 0;
+
 export function deleteBits(db: KbDb, chunkId: string): void {
-  touched.get(db)?.add(chunkId);
-  if (hasBitTable(db)) db.prepare(`DELETE FROM ${BITS_TABLE} WHERE chunk_id = ?`).run(chunkId);
+  const during = touched.get(db);
+  if (during) {
+    during.ids.add(chunkId);
+    during.deletions += 1;
+  }
+  if (hasBitTable(db)) statement(db, `DELETE FROM ${BITS_TABLE} WHERE chunk_id = ?`).run(chunkId);
 }

@@ -51,7 +51,7 @@ export function createKb(options: KbOptions = {}): Kb {
   function startReader(s: ScopeState): KbReader {
     const getDb = () => (state === s ? s.db : null);
     const file = join(s.dbDir, dbFileName(s.scopeKey));
-    if (options.readerThread === false) return createInlineReader({ db: getDb, file, vecLibraryPath: s.vecLibraryPath });
+    if (options.readerThread === false) return createInlineReader({ db: getDb });
     return createThreadReader({ db: getDb, file, vecLibraryPath: s.vecLibraryPath, quantiseFrom: options.quantiseFrom, onWantsBits: () => startFill(s) });
   }
 
@@ -63,7 +63,6 @@ export function createKb(options: KbOptions = {}): Kb {
     };
     return {
       run: async (name, ...args) => live().run(name, ...args),
-      vectorBatches: () => live().vectorBatches(),
       close: async () => s.reader?.close(),
     };
   };
@@ -71,7 +70,8 @@ export function createKb(options: KbOptions = {}): Kb {
   /** Fills the scope's bit table in the background, once at a time. */
   function startFill(s: ScopeState): void {
     if (s.filling || state !== s) return;
-    s.filling = fillBitTable(s.db, readerOf(s).vectorBatches()).finally(() => {
+    const reader = readerOf(s);
+    s.filling = fillBitTable(s.db, (offset) => reader.run('vectorPage', { offset })).finally(() => {
       s.filling = null;
     });
   }

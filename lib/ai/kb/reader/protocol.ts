@@ -1,6 +1,5 @@
 // The messages between the main process and the reading thread.
 import type { ReadName } from './reads';
-import type { VectorRow } from './types';
 
 /** What the thread is started with. */
 export interface ReaderThreadData {
@@ -13,18 +12,13 @@ export interface ReaderThreadData {
 
 export type ToReader =
   | { id: number; op: 'read'; name: ReadName; args: unknown }
-  /** Starts the batches of float vectors. */
-  | { id: number; op: 'vectors' }
-  /** The next part of an answer, or the next batch. */
-  | { id: number; op: 'more' }
-  /** The rest is not wanted. */
-  | { id: number; op: 'drop' };
+  /** The next part of an answer. */
+  | { id: number; op: 'more' };
 
 export type FromReader =
   /** An answer; `parts` names the list fields that follow in parts, each now an empty list. */
   | { id: number; ok: true; value: unknown; parts?: string[]; wantsBits?: boolean }
   | { id: number; ok: true; part: string; rows: unknown[]; last: boolean }
-  | { id: number; ok: true; batch: VectorRow[] | null }
   | { id: number; ok: false; error: string };
 
 /**

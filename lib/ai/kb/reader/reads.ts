@@ -5,6 +5,7 @@ import { exportGraph, graphView, planCommunities, planResolve } from '../graph';
 import { fileRelevant, retrieveChunks, retrieveOthers, searchHybrid, searchOthers } from '../search';
 import type { OthersOptions, QueryVector } from '../search';
 import { exportIndex } from '../sync/index-export';
+import { vectorPage } from './vector-rows';
 
 export interface QueryArgs {
   query: string;
@@ -27,6 +28,8 @@ export const READS = {
   indexExport: (db: KbDb, a: { model?: unknown }) => exportIndex(db, a.model),
   resolvePlan: (db: KbDb) => planResolve(db),
   communityPlan: (db: KbDb) => planCommunities(db),
+  /** One page of the float vectors, for filling the bit table. */
+  vectorPage: (db: KbDb, a: { offset: number; limit?: number }) => vectorPage(db, a.offset, a.limit),
 } as const;
 
 export type ReadName = keyof typeof READS;

@@ -9,7 +9,7 @@ import { createInlineReader } from './inline';
 import { READER_CLOSED, READER_GONE } from './messages';
 import type { FromReader, ReaderThreadData, ToReader } from './protocol';
 import type { ReadName, ReadParams, ReadResult } from './reads';
-import type { KbReader, VectorRow } from './types';
+import type { KbReader } from './types';
 import type { KbDb } from '../db';
 
 export interface ThreadReaderOptions extends ReaderThreadData {
@@ -24,10 +24,8 @@ interface Waiting {
   fail(err: Error): void;
 }
 
-const toBuffer = (v: Uint8Array): Buffer => (Buffer.isBuffer(v) ? v : Buffer.from(v.buffer, v.byteOffset, v.byteLength));
-
 export function createThreadReader(opts: ThreadReaderOptions): KbReader {
-  const inline = createInlineReader({ db: opts.db, file: opts.file, vecLibraryPath: opts.vecLibraryPath });
+  const inline = createInlineReader({ db: opts.db });
   const data: ReaderThreadData = { file: opts.file, vecLibraryPath: opts.vecLibraryPath, quantiseFrom: opts.quantiseFrom };
   let worker: Worker | null = null;
   let noThread = false;
@@ -114,39 +112,8 @@ export function createThreadReader(opts: ThreadReaderOptions): KbReader {
     });
   }
 
-  async function* vectorBatches(): AsyncGenerator<VectorRow[]> {
-    if (closed) throw new Error(READER_CLOSED);
-    if (!thread()) {
-      yield* inline.vectorBatches();
-      return;
-    }
-    const id = nextId++;
-    let finished = false;
-    const nextBatch = (op: 'vectors' | 'more') =>
-      new Promise<VectorRow[] | null>((resolve, reject) => {
-        talk(
-          { id, op },
-          (m, done) => {
-            done();
-            if (!m.ok) reject(new Error(m.error));
-            else resolve('batch' in m ? m.batch : null);
-          },
-          reject,
-        );
-      });
-    try {
-      for (let batch = await nextBatch('vectors'); batch; batch = await nextBatch('more')) {
-        yield batch.map((r) => ({ chunkId: r.chunkId, embedding: toBuffer(r.embedding) }));
-      }
-      finished = true;
-    } finally {
-      if (!finished) post({ id, op: 'drop' });
-    }
-  }
-
   return {
     run: (name, ...args) => read(name, args[0]),
-    vectorBatches,
     async close() {
       closed = true;
       const w = worker;

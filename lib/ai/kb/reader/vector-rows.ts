@@ -1,19 +1,17 @@
+import { statement } from '../db';
 import type { KbDb } from '../db';
 import type { VectorRow } from './types';
 
-/** Rows a batch carries: a few megabytes of floats, so that neither side holds its thread for long. */
-export const VECTOR_BATCH = 500;
+/** Rows a page carries: a few megabytes of floats, so that neither side holds its thread for long. */
+export const VECTOR_PAGE = 250;
 
-/** Every float vector of the scope in batches, in the table's order; nothing when there is no vector table. */
-export function* vectorRows(db: KbDb, size = VECTOR_BATCH): Generator<VectorRow[]> {
-  if (db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() === undefined) return;
-  let batch: VectorRow[] = [];
-  for (const r of db.prepare('SELECT chunk_id, embedding FROM vectors').iterate() as Iterable<{ chunk_id: string; embedding: Buffer }>) {
-    batch.push({ chunkId: r.chunk_id, embedding: r.embedding });
-    if (batch.length >= size) {
-      yield batch;
-      batch = [];
-    }
-  }
-  if (batch.length > 0) yield batch;
+/**
+ * The float vectors from `offset` on, in the table's order (the order they were written; a deleted row's
+ * place closes up, a new row comes last). Each page is its own read, so that no snapshot is held between
+ * pages and the main connection's checkpoints keep the WAL small. None when there is no vector table.
+ */
+export function vectorPage(db: KbDb, offset: number, limit = VECTOR_PAGE): VectorRow[] {
+  if (statement(db, `SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() === undefined) return [];
+  const rows = statement(db, 'SELECT chunk_id, embedding FROM vectors LIMIT ? OFFSET ?').all(limit, offset) as Array<{ chunk_id: string; embedding: Buffer }>;
+  return rows.map((r) => ({ chunkId: r.chunk_id, embedding: r.embedding }));
 }

@@ -5,12 +5,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { errorMessage } from '../../../errors';
 import { isRecord } from '../../../guards';
-import { closeQuietly, openReadOnly } from '../db';
+import { openReadOnly } from '../db';
 import type { KbDb } from '../db';
 import { useQuantiseFrom, wantsBits } from '../search/quantised';
 import { PART_ROWS, type FromReader, type ReaderThreadData, type ToReader } from './protocol';
 import { isReadName, runRead } from './reads';
-import { vectorRows } from './vector-rows';
 
 const data = workerData as ReaderThreadData;
 const port = parentPort;
@@ -25,7 +24,7 @@ function db(): KbDb {
   return handle;
 }
 
-/** What is still to be sent for an answer or a batch stream, one message at a time. */
+/** The parts still to be sent of an answer, one message at a time as the main thread asks. */
 const pending = new Map<number, { next(): FromReader | null; end(): void }>();
 
 const send = (m: FromReader) => port?.postMessage(m);
@@ -66,28 +65,6 @@ function answer(id: number, value: unknown, wantsBitsNow: boolean): void {
   });
 }
 
-/** Batches of float vectors from a connection of their own, so that other reads go on between batches. */
-function startVectors(id: number): void {
-  const own = openReadOnly(data.file, { vecLibraryPath: data.vecLibraryPath });
-  const rows = vectorRows(own);
-  const end = () => {
-    pending.delete(id);
-    rows.return(undefined);
-    closeQuietly(own);
-  };
-  pending.set(id, {
-    next() {
-      const step = rows.next();
-      if (step.done) {
-        end();
-        return { id, ok: true, batch: null };
-      }
-      return { id, ok: true, batch: step.value };
-    },
-    end,
-  });
-}
-
 // After a read of the scope's own vectors, whether a bit table would now serve it.
 const VECTOR_READS = new Set(['search', 'retrieve']);
 
@@ -98,14 +75,9 @@ function onMessage(m: ToReader): void {
       if (!isReadName(m.name)) throw new Error(`unknown read: ${String(m.name)}`);
       const value = runRead(db(), m.name, m.args as never);
       answer(id, value, VECTOR_READS.has(m.name) && wantsBits(db()));
-    } else if (m.op === 'vectors') {
-      startVectors(id);
-      send(pending.get(id)?.next() ?? { id, ok: true, batch: null });
     } else if (m.op === 'more') {
       const next = pending.get(id)?.next();
       if (next) send(next);
-    } else if (m.op === 'drop') {
-      pending.get(id)?.end();
     }
   } catch (err) {
     pending.get(id)?.end();

@@ -76,7 +76,7 @@ describe('the reading thread against the main connection', () => {
     fillIndex(other, 10, 'o');
     close('reader-other');
     thread = createThreadReader({ db: () => db, file });
-    inline = createInlineReader({ db: () => db, file });
+    inline = createInlineReader({ db: () => db });
   });
   after(async () => {
     await thread.close();
@@ -98,11 +98,14 @@ describe('the reading thread against the main connection', () => {
       ['indexExport', { model: 'm' }],
       ['resolvePlan', undefined],
       ['communityPlan', undefined],
+      ['vectorPage', { offset: 30 }],
     ];
+    // Byte arrays cross from the thread as plain Uint8Arrays, not Buffers: the same bytes.
+    const bytes = (v: unknown) => (v as Array<{ chunkId: string; embedding: Uint8Array }>).map((r) => ({ ...r, embedding: [...r.embedding] }));
     for (const [name, args] of reads) {
       const run = (r: KbReader) => (r.run as (n: ReadName, a: unknown) => Promise<unknown>)(name, args);
       const [a, b] = await Promise.all([run(thread), run(inline)]);
-      assert.deepEqual(a, b, name);
+      assert.deepEqual(name === 'vectorPage' ? bytes(a) : a, name === 'vectorPage' ? bytes(b) : b, name);
     }
     const graph = (await thread.run('graphExport')) as { edges: unknown[] };
     assert.ok(graph.edges.length > 2_600, 'more edges than one part holds came through whole');

@@ -2,17 +2,16 @@
 // vectors, a bit table kept in step by every write of vectors, and filled in the background once a search
 // finds the scope large.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { BITS_TABLE, bitsState, close, dbFileName, getMeta, hasBitTable, open, resetVectors, setMeta, startBitTable } from '../../../../../lib/ai/kb/db';
+import { BITS_TABLE, bitsState, getMeta, hasBitTable, resetVectors, setMeta, startBitTable } from '../../../../../lib/ai/kb/db';
 import type { KbDb } from '../../../../../lib/ai/kb/db';
 import { createKb } from '../../../../../lib/ai/kb/engine/facade';
-import { fillBitTable } from '../../../../../lib/ai/kb/pipeline/bit-fill';
+import { fillBitTable, type VectorPages } from '../../../../../lib/ai/kb/pipeline/bit-fill';
 import { insertChunk, removeFile, vectorBlob } from '../../../../../lib/ai/kb/pipeline/rows';
-import { createInlineReader, type VectorRow } from '../../../../../lib/ai/kb/reader';
+import { createInlineReader } from '../../../../../lib/ai/kb/reader';
 import { retrieveChunks, searchVec, searchVecChunks } from '../../../../../lib/ai/kb/search';
 import { quantisedNearest, useQuantiseFrom, usesBits } from '../../../../../lib/ai/kb/search/quantised';
-import { tempDir, until } from '../fixtures';
+import { scopeDb, tempDir, until } from '../fixtures';
 
 const DIMS = 128;
 const CENTRES = 24;
@@ -59,7 +58,11 @@ function fill(db: KbDb, seed = 1): Float32Array[] {
   return vectors;
 }
 
-const inlineBatches = (db: KbDb, dir: string, scope: string) => createInlineReader({ db: () => db, file: join(dir, dbFileName(scope)) }).vectorBatches();
+/** The pages of float vectors as the main connection reads them. */
+function pagesOf(db: KbDb): VectorPages {
+  const reader = createInlineReader({ db: () => db });
+  return (offset) => reader.run('vectorPage', { offset });
+}
 
 /** The chunk ids of the float table and of the bit table, which must be the same. */
 function ids(db: KbDb): { floats: string[]; bits: string[] } {
@@ -72,23 +75,19 @@ function assertInStep(db: KbDb, what: string): void {
   assert.deepEqual(bits, floats, what);
 }
 
-let scopes = 0;
-/** 1,500 chunks on a threshold of 100: large. In a known folder, so that the fill can open the file itself. */
+/** 1,500 chunks on a threshold of 100: a large scope. */
 function largeScope(t: TestContext) {
-  const dir = tempDir(t);
-  const scope = `bits-${process.pid}-${++scopes}`;
-  const db = open(scope, dir);
-  t.after(() => close(scope, dir));
+  const { db } = scopeDb(t);
   const vectors = fill(db);
   useQuantiseFrom(db, 100);
-  return { db, dir, scope, vectors };
+  return { db, vectors };
 }
 
 describe('the first pass of a large scope', () => {
   test('gives the exact scan\'s hits and distances on clustered vectors, with 160 of the 1,500 chunks rescored', async (t) => {
-    const { db, dir, scope, vectors } = largeScope(t);
+    const { db, vectors } = largeScope(t);
     assert.equal(usesBits(db), false, 'no bit table yet: the exact scan');
-    assert.equal(await fillBitTable(db, inlineBatches(db, dir, scope)), true);
+    assert.equal(await fillBitTable(db, pagesOf(db)), true);
     assert.equal(usesBits(db), true);
     const { around } = clustered(99);
     const queries = Array.from({ length: 20 }, (_, i) => around(vectors[i * 71] as Float32Array, 0.5));
@@ -116,8 +115,8 @@ describe('the first pass of a large scope', () => {
   });
 
   test('below the threshold the scan stays exact, whatever the table holds', async (t) => {
-    const { db, dir, scope } = largeScope(t);
-    await fillBitTable(db, inlineBatches(db, dir, scope));
+    const { db } = largeScope(t);
+    await fillBitTable(db, pagesOf(db));
     useQuantiseFrom(db, FILES * PER_FILE + 1);
     assert.equal(usesBits(db), false);
   });
@@ -125,27 +124,26 @@ describe('the first pass of a large scope', () => {
 
 describe('the bit table stays in step with the float vectors', () => {
   test('through inserts, removals, a fill that meets writes, a model change and a rebuild', async (t) => {
-    const { db, dir, scope } = largeScope(t);
-    const base = inlineBatches(db, dir, scope);
-    // Between the batches of the fill, the index goes on: a new file, and a file the fill has not reached yet goes.
-    let batch = 0;
-    const meanwhile: AsyncIterable<VectorRow[]> = {
-      async *[Symbol.asyncIterator]() {
-        for await (const rows of base) {
-          yield rows;
-          if (batch++ === 0) {
-            db.transaction(() => {
-              db.prepare(`INSERT INTO files (id, path, status, created_at, updated_at) VALUES ('new', 'new.txt', 'indexed', 1, 1)`).run();
-              insertChunk(db, { id: 'new#0', fileId: 'new', ord: 0, text: 'new chunk', contentHash: '' }, unit(Float32Array.from({ length: DIMS }, (_, i) => (i % 3) - 1)));
-            })();
-            removeFile(db, `f${FILES - 1}`);
-          }
-        }
-      },
+    const { db } = largeScope(t);
+    const base = pagesOf(db);
+    // While the fill reads its pages, the index goes on: a new file, a file already read goes (closing up
+    // the order, so that the next page starts earlier), and a file not read yet goes.
+    let pages = 0;
+    const meanwhile: VectorPages = async (offset) => {
+      const rows = await base(offset);
+      if (pages++ === 1) {
+        db.transaction(() => {
+          db.prepare(`INSERT INTO files (id, path, status, created_at, updated_at) VALUES ('new', 'new.txt', 'indexed', 1, 1)`).run();
+          insertChunk(db, { id: 'new#0', fileId: 'new', ord: 0, text: 'new chunk', contentHash: '' }, unit(Float32Array.from({ length: DIMS }, (_, i) => (i % 3) - 1)));
+        })();
+        removeFile(db, 'f3');
+        removeFile(db, `f${FILES - 1}`);
+      }
+      return rows;
     };
     assert.equal(await fillBitTable(db, meanwhile), true);
-    assert.ok(batch > 1, 'the fill took more than one batch');
-    assertInStep(db, 'after a fill that met an insert and a removal');
+    assert.ok(pages > 3, 'the fill took several pages');
+    assertInStep(db, 'after a fill that met an insert and two removals');
     assert.equal(getMeta(db, 'vector_bits'), 'ready');
 
     const near = unit(Float32Array.from({ length: DIMS }, (_, i) => (i % 5) - 2));
@@ -174,7 +172,7 @@ describe('the bit table stays in step with the float vectors', () => {
       const db = kb.db() as KbDb;
       fill(db);
       setMeta(db, 'embed_model', 'm');
-      assert.equal(await fillBitTable(db, inlineBatches(db, dir, 'bits-reset')), true);
+      assert.equal(await fillBitTable(db, pagesOf(db)), true);
       const res = await kb.run('command', run.name, {});
       assert.ok(res.ok, what);
       assert.deepEqual([hasBitTable(db), bitsState(db)], [false, 'none'], what);
@@ -183,12 +181,10 @@ describe('the bit table stays in step with the float vectors', () => {
   });
 
   test('a fill that fails, or was cut off by a quit, leaves no half table behind', async (t) => {
-    const { db, dir, scope } = largeScope(t);
-    const failing: AsyncIterable<VectorRow[]> = {
-      async *[Symbol.asyncIterator]() {
-        yield [];
-        throw new Error('the reader went away');
-      },
+    const { db } = largeScope(t);
+    const failing: VectorPages = async (offset) => {
+      if (offset > 0) throw new Error('the reader went away');
+      return pagesOf(db)(offset);
     };
     assert.equal(await fillBitTable(db, failing), false);
     assert.deepEqual([hasBitTable(db), bitsState(db)], [false, 'none']);
@@ -197,7 +193,7 @@ describe('the bit table stays in step with the float vectors', () => {
     db.prepare(`INSERT INTO ${BITS_TABLE} (chunk_id, part, embedding, exact) SELECT 'stray', 0, vec_quantize_binary(embedding), embedding FROM vectors LIMIT 1`).run();
     assert.equal(bitsState(db), 'building', 'as a quit in the middle leaves it');
     assert.equal(usesBits(db), false, 'a half table is never searched');
-    assert.equal(await fillBitTable(db, inlineBatches(db, dir, scope)), true);
+    assert.equal(await fillBitTable(db, pagesOf(db)), true);
     assertInStep(db, 'started over');
   });
 });

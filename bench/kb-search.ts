@@ -283,8 +283,10 @@ async function searchRows(dir: string): Promise<SearchRows> {
 
     if (size === SIZES[SIZES.length - 1]) {
       const each: number[] = [];
+      // One question after another, each its own turn of the loop, as requests from a window arrive.
       const asking = async (facade: typeof kb, count: number) => {
         for (const x of qs.slice(0, count)) {
+          await new Promise((r) => setImmediate(r));
           asked = x.vec;
           const t = process.hrtime.bigint();
           await facade.run('command', 'kb.search', { query: x.q });

@@ -63,52 +63,35 @@ export function createThreadReader(opts: ThreadReaderOptions): KbReader {
 
   const post = (m: ToReader) => worker?.postMessage(m);
 
-  /** Registers a conversation and sends its first message; `onMessage` decides when it is over. */
-  function talk(first: ToReader, handle: (m: FromReader, done: () => void) => void, fail: (err: Error) => void): void {
-    const id = first.id;
-    const done = () => {
-      waiting.delete(id);
-      holdOpen();
-    };
-    waiting.set(id, { onMessage: (m) => handle(m, done), fail });
-    holdOpen();
-    post(first);
-  }
-
   function read<K extends ReadName>(name: K, args: unknown): Promise<ReadResult<K>> {
     if (closed) return Promise.reject(new Error(READER_CLOSED));
     if (!thread()) return inline.run(name, ...([args] as ReadParams<K>));
     return new Promise<ReadResult<K>>((resolve, reject) => {
       const id = nextId++;
       let head: Record<string, unknown[]> | null = null;
-      talk(
-        { id, op: 'read', name, args },
-        (m, done) => {
-          if (!m.ok) {
-            done();
-            reject(new Error(m.error));
-          } else if ('value' in m) {
-            if (m.wantsBits) opts.onWantsBits?.();
-            if (!m.parts) {
-              done();
-              resolve(m.value as ReadResult<K>);
-              return;
-            }
-            head = m.value as Record<string, unknown[]>;
-            post({ id, op: 'more' });
-          } else if ('part' in m && head) {
-            const into = head[m.part] as unknown[];
-            for (const row of m.rows) into.push(row);
-            if (!m.last) {
-              post({ id, op: 'more' });
-              return;
-            }
-            done();
-            resolve(head as ReadResult<K>);
-          }
-        },
-        reject,
-      );
+      const settle = (ok: boolean, value: unknown) => {
+        waiting.delete(id);
+        holdOpen();
+        if (ok) resolve(value as ReadResult<K>);
+        else reject(value);
+      };
+      const onMessage = (m: FromReader) => {
+        if (!m.ok) settle(false, new Error(m.error));
+        else if ('value' in m) {
+          if (m.wantsBits) opts.onWantsBits?.();
+          if (!m.parts) return settle(true, m.value);
+          head = m.value as Record<string, unknown[]>;
+          post({ id, op: 'more' });
+        } else if (head) {
+          const into = head[m.part] as unknown[];
+          for (const row of m.rows) into.push(row);
+          if (m.last) settle(true, head);
+          else post({ id, op: 'more' });
+        }
+      };
+      waiting.set(id, { onMessage, fail: reject });
+      holdOpen();
+      post({ id, op: 'read', name, args });
     });
   }
 

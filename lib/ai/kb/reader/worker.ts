@@ -24,8 +24,8 @@ function db(): KbDb {
   return handle;
 }
 
-/** The parts still to be sent of an answer, one message at a time as the main thread asks. */
-const pending = new Map<number, { next(): FromReader | null; end(): void }>();
+/** The next part of each answer still being sent, one message at a time as the main thread asks. */
+const pending = new Map<number, () => FromReader>();
 
 const send = (m: FromReader) => port?.postMessage(m);
 const fail = (id: number, err: unknown) => send({ id, ok: false, error: errorMessage(err) });
@@ -48,20 +48,17 @@ function answer(id: number, value: unknown, wantsBitsNow: boolean): void {
   if (lists.length === 0) return;
   let list = 0;
   let at = 0;
-  pending.set(id, {
-    next() {
-      const [key, rows] = lists[list] as [string, unknown[]];
-      const slice = rows.slice(at, at + PART_ROWS);
-      at += PART_ROWS;
-      if (at >= rows.length) {
-        list += 1;
-        at = 0;
-      }
-      const last = list >= lists.length;
-      if (last) pending.delete(id);
-      return { id, ok: true, part: key, rows: slice, last };
-    },
-    end: () => pending.delete(id),
+  pending.set(id, () => {
+    const [key, rows] = lists[list] as [string, unknown[]];
+    const slice = rows.slice(at, at + PART_ROWS);
+    at += PART_ROWS;
+    if (at >= rows.length) {
+      list += 1;
+      at = 0;
+    }
+    const last = list >= lists.length;
+    if (last) pending.delete(id);
+    return { id, ok: true, part: key, rows: slice, last };
   });
 }
 
@@ -76,11 +73,11 @@ function onMessage(m: ToReader): void {
       const value = runRead(db(), m.name, m.args as never);
       answer(id, value, VECTOR_READS.has(m.name) && wantsBits(db()));
     } else if (m.op === 'more') {
-      const next = pending.get(id)?.next();
-      if (next) send(next);
+      const next = pending.get(id);
+      if (next) send(next());
     }
   } catch (err) {
-    pending.get(id)?.end();
+    pending.delete(id);
     fail(id, err);
   }
 }

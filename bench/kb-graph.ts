@@ -3,6 +3,8 @@
 // asks it), and the whole-graph passes the heartbeat and the sync run: resolution, communities, inference,
 // reconcile, export and import. Against an indexed point query on the same file and a bare read of the
 // live edges' five columns that resolution needs.
+// Then, through the facade, the main thread's event-loop delay while the graph is resolved, exported and
+// drawn by the viewer: with the reading thread, and with the reads on the main connection as before.
 // Run: node --import tsx bench/kb-graph.ts [rounds, default 5]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +23,8 @@ import {
   stats,
   upsertNode,
 } from '../lib/ai/kb/graph';
-import { median } from './shared';
+import { createKb } from '../lib/ai/kb/engine/facade';
+import { loopDelay, median } from './shared';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 // Families of two siblings and a father (people, 20 runs of inference to settle), and tech nodes joined at random.
@@ -68,6 +71,8 @@ const fmt = (x: number): string => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixe
 const text = Array.from({ length: 200 }, (_, i) => `Tech ${i * 37} 與 甲${i}`).join(',').slice(0, 2_000);
 const head = ['| graph | claim written (µs) | context of 2,000 chars | resolve | communities | infer, nothing new | reconcile, nothing to change | export + JSON | import, all new | import, nothing newer | bare read of the edges | point query (µs) |', '|---|---|---|---|---|---|---|---|---|---|---|---|'];
 const rows: string[] = [];
+const loopHead = ['| graph | through the facade | main event-loop delay p50 / p99 / max | the call took |', '|---|---|---|---|'];
+const loopRows: string[] = [];
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-bench-graph-'));
   try {
@@ -110,9 +115,29 @@ for (const size of SIZES) {
       `| ${s.nodes.toLocaleString('en')} nodes, ${s.edges.toLocaleString('en')} edges (${(blob.length / 2 ** 20).toFixed(0)} MiB export; a first inference run ${fmt(first)} ms, ${runs} runs to settle) | ${fmt(claim)} | ${fmt(context)} ms | ${fmt(resolve)} ms | ${fmt(communities)} ms | ${fmt(infer)} ms | ${fmt(rec)} ms | ${fmt(exp)} ms | ${fmt(fresh)} ms | ${fmt(again)} ms | ${fmt(bare)} ms | ${fmt(pq)} |`,
     );
     close(`bench-graph-other-${size.links}`);
+    // The facade opens the same scope, so it finds this very handle; its teardown closes it.
+    const label = `${s.edges.toLocaleString('en')} edges`;
+    for (const readerThread of [true, false]) {
+      const kb = createKb({ readerThread });
+      kb.init({ dbDir: dir, scopeKey: `bench-graph-${size.links}` });
+      kb.setPaused(true);
+      for (const [name, args] of [['kb.graph_resolve', {}], ['kb.graph_export', {}], ['kb.graph_view', { limit: 800 }]] as const) {
+        let took = 0;
+        const delay = await loopDelay(async () => {
+          const t = process.hrtime.bigint();
+          const res = await kb.run('command', name, args);
+          took = Number(process.hrtime.bigint() - t) / 1e6;
+          if (!res.ok) throw new Error(JSON.stringify(res));
+        });
+        const where = readerThread ? 'reading thread' : 'main connection';
+        loopRows.push(`| ${label} | \`${name}\`, ${where} | ${fmt(delay.p50)} / ${fmt(delay.p99)} / ${fmt(delay.max)} ms | ${fmt(took)} ms |`);
+      }
+      kb.teardown();
+    }
     close(`bench-graph-${size.links}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 console.log([...head, ...rows].join('\n'));
+console.log(['', ...loopHead, ...loopRows].join('\n'));

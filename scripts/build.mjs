@@ -23,10 +23,11 @@ await build({
   banner: { js: "import { createRequire as __flinketRequire } from 'node:module'; const require = __flinketRequire(import.meta.url);" },
 });
 
-// The document-extraction thread is a file of its own, beside the main bundle, started as a worker.
+// The document-extraction thread and the knowledge base's reading thread are files of their own, beside
+// the main bundle, each started as a worker.
 await build({
   ...common,
-  entryPoints: { 'extract-worker': join(root, 'lib/ai/extract/worker.ts') },
+  entryPoints: { 'extract-worker': join(root, 'lib/ai/extract/worker.ts'), 'kb-reader': join(root, 'lib/ai/kb/reader/worker.ts') },
   outdir: join(out, 'main'),
   platform: 'node',
   format: 'esm',

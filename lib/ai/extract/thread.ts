@@ -3,9 +3,9 @@
  * the app: each document gets a time limit, the thread a heap limit, and past either the thread is ended,
  * the document gives the empty text and the next document starts a new thread.
  */
-import { existsSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { systemClock, type Clock } from '../../clock';
+import { startThread } from '../../thread-start';
 import type { DocumentKind } from './kinds';
 import type { DocumentAnswer, DocumentJob } from './worker';
 
@@ -91,21 +91,7 @@ export function createDocumentThread(opts: DocumentThreadOptions = {}): Document
   };
 }
 
-/**
- * The thread runs the bundle's `extract-worker.js` beside the main bundle; run from the sources (tests,
- * benchmarks), it loads `worker.ts` through tsx.
- */
+/** The bundle's `extract-worker.js` beside the main bundle; from the sources, `worker.ts` through tsx. */
 function _startWorker(heapLimitMb: number): Worker {
-  const resourceLimits = { maxOldGenerationSizeMb: heapLimitMb };
-  const here = import.meta.url;
-  if (here.endsWith('.ts')) {
-    const source = new URL('./worker.ts', here).href;
-    const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => m.tsImport(${JSON.stringify(source)}, ${JSON.stringify(here)}))`;
-    return new Worker(boot, { eval: true, resourceLimits });
-  }
-  for (const rel of ['./extract-worker.js', '../extract-worker.js']) {
-    const url = new URL(rel, here);
-    if (existsSync(url)) return new Worker(url, { resourceLimits });
-  }
-  throw new Error(`extract-worker.js not found beside ${here}`);
+  return startThread(import.meta.url, './worker.ts', 'extract-worker', { resourceLimits: { maxOldGenerationSizeMb: heapLimitMb } });
 }

@@ -4,6 +4,7 @@ import { errorMessage } from '../../../errors';
 import type { KbDb } from '../db';
 import { isGarbageText, type GraphFact } from '../graph';
 import { chunkRelevant, retrieveChunks } from '../search';
+import type { ChunkHit, QueryVector } from '../search';
 import { checkCitations, saysNotFound } from './citations';
 import { NOT_FOUND, SYSTEM, userPrompt } from './prompt';
 import type { AnswerChunk, AnswerSource, EmbedFn, GenerateFn, KbAnswerResult, RerankFn } from './types';
@@ -25,6 +26,8 @@ export interface AnswerOptions {
   signal?: AbortSignal;
   /** Chunks already retrieved: retrieval, the gate and the reranker are skipped. */
   chunks?: AnswerChunk[];
+  /** Where the retrieval runs; the answer's own connection by default. */
+  retrieve?: (query: string, queryVec: QueryVector, limit: number) => Promise<ChunkHit[]>;
   /** Chunks the graph vouches for, added after the retrieved ones. */
   extraChunkIds?: readonly string[];
   graphFacts?: readonly GraphFact[];
@@ -71,7 +74,9 @@ async function retrieve(db: KbDb, opts: AnswerOptions, question: string, topK: n
     vec = await queryVector(opts.embedFn, question);
   }
   report(opts.onPhase, 'retrieve');
-  const pool = retrieveChunks(db, question, vec, { limit: poolSize(topK, !!opts.rerank) })
+  const limit = poolSize(topK, !!opts.rerank);
+  const found = opts.retrieve ? await opts.retrieve(question, vec, limit) : retrieveChunks(db, question, vec, { limit });
+  const pool = found
     .filter((c) => chunkRelevant(question, c))
     .filter((c) => !isGarbageText(c.text));
   return reranked(opts, question, pool, topK);

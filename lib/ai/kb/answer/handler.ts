@@ -6,7 +6,6 @@ import { dbFileName } from '../db';
 import type { KbDb } from '../db';
 import type { CapabilityHandler, HandlerContext } from '../engine/types';
 import { graphChunkIds, type GraphContext } from '../graph';
-import { retrieveOthers } from '../search';
 import { answer, topKOf } from './answer';
 import type { AnswerChunk, KbAnswerResult } from './types';
 
@@ -36,7 +35,7 @@ function evidenceFiles(db: KbDb, chunkIds: readonly string[]): Set<string> {
   return files;
 }
 
-async function otherAccounts(question: string, { deps, kb }: HandlerContext): Promise<AnswerChunk[]> {
+async function otherAccounts(question: string, { deps, kb, reader }: HandlerContext): Promise<AnswerChunk[]> {
   const scope = kb.scope();
   if (!scope) return [];
   let queryVec: ArrayLike<number> | null = null;
@@ -47,7 +46,7 @@ async function otherAccounts(question: string, { deps, kb }: HandlerContext): Pr
       // Full text alone searches the other accounts.
     }
   }
-  return retrieveOthers({
+  return reader.run('retrieveOthers', {
     dbDir: scope.dbDir,
     excludeFile: dbFileName(scope.scopeKey),
     query: question,
@@ -59,7 +58,7 @@ async function otherAccounts(question: string, { deps, kb }: HandlerContext): Pr
 }
 
 export const answerHandler: CapabilityHandler = async (args, ctx): Promise<KbAnswerResult> => {
-  const { db, deps } = ctx;
+  const { db, deps, reader } = ctx;
   const question = typeof args.query === 'string' ? args.query : String(args.query ?? '');
   const graph = contextOf(db, question);
   const first = await answer(db, {
@@ -71,6 +70,7 @@ export const answerHandler: CapabilityHandler = async (args, ctx): Promise<KbAns
     onPhase: deps.onAnswerPhase,
     extraChunkIds: graph?.chunkIds,
     graphFacts: graph?.facts,
+    retrieve: (query, queryVec, limit) => reader.run('retrieve', { query, queryVec, limit }),
   });
   if (!first.ok) return first;
 

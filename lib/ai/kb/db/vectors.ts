@@ -1,3 +1,4 @@
+import { dropBitTable } from './vector-bits';
 import type { KbDb } from './types';
 
 /**
@@ -11,8 +12,9 @@ export function ensureVectorTable(db: KbDb, dim: unknown): void {
   db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS vectors USING vec0(chunk_id TEXT PRIMARY KEY, embedding float[${width}])`);
 }
 
-/** Drops the vector table, for a change of embedding model; failures are ignored. */
+/** Drops the vector table and its sign-bit companion, for a change of embedding model; failures are ignored. */
 export function resetVectors(db: KbDb): void {
+  dropBitTable(db);
   try {
     db.exec('DROP TABLE IF EXISTS vectors');
   } catch {

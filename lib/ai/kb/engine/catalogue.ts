@@ -12,11 +12,11 @@ import {
   bridgeIgnore,
   crossSolveHandler,
 } from './bridge-handlers';
-import { graphAdd, graphContext, graphExport, graphImport, graphInfer, graphMine, graphReconcile, graphResolve } from './graph-handlers';
+import { graphAdd, graphContext, graphExport, graphImport, graphInfer, graphMine, graphReconcile, graphResolve, graphViewHandler } from './graph-handlers';
 import { status } from '../jobs';
 import { indexFileHandler, reindexHandler, syncHandler } from '../pipeline';
 import { searchHandler, stats } from '../search';
-import { indexExportHandler } from '../sync/index-export';
+import { indexExportHandler } from '../sync/index-export-handler';
 import { register } from './registry';
 import type { CapabilityHandler, CapabilitySource } from './types';
 
@@ -78,6 +78,7 @@ export const CATALOGUE: readonly CatalogueRow[] = [
   { name: 'kb.graph_reconcile', triggers: C, desc: '更新推論、移除孤立邊、衰減記憶邊', handler: graphReconcile },
   { name: 'kb.graph_conflict_resolve', triggers: C, desc: '處理斷言與推論之間的衝突(修正或保留)', handler: graphConflictResolve },
   { name: 'kb.graph_mut', triggers: CA, desc: '提議或執行圖譜的新增、改名或刪除', handler: graphMut },
+  { name: 'kb.graph_view', triggers: C, desc: '圖譜檢視器要畫的節點與關係(最多 limit 個節點)', handler: graphViewHandler },
 ];
 
 /** Registers every row that has a handler; registering again replaces the entries of the same names. */

@@ -2,10 +2,14 @@
 // piece of work to a capability. While no scope is open it holds no database, timer or native module.
 import type { Clock } from '../../../clock';
 import { systemClock } from '../../../clock';
-import { close, open, useClock, vacuumIfBloated } from '../db';
+import { join } from 'node:path';
+import { close, dbFileName, open, useClock, vacuumIfBloated } from '../db';
 import type { KbDb } from '../db';
 import { createRunner, enqueue as enqueueJob, prune } from '../jobs';
 import type { ClaimedJob, JobCounts, Runner } from '../jobs';
+import { fillBitTable } from '../pipeline/bit-fill';
+import { READER_CLOSED, createInlineReader, createThreadReader, type KbReader } from '../reader';
+import { useQuantiseFrom } from '../search/quantised';
 import { registerCatalogue } from './catalogue';
 import { INDEX_CAP, pendingCounts, snapshot } from './progress';
 import { dispatch } from './registry';
@@ -27,13 +31,52 @@ interface ScopeState {
   roundDone: number;
   graphRound: number;
   vecLibraryPath: string | undefined;
+  /** Started at the first long read, ended with the scope. */
+  reader: KbReader | null;
+  filling: Promise<boolean> | null;
 }
 
-export function createKb(options: { clock?: Clock } = {}): Kb {
+export interface KbOptions {
+  clock?: Clock;
+  /** The long reads in a thread of their own (the default), or on the main connection. */
+  readerThread?: boolean;
+  /** The chunk count from which a scope is searched through its sign bits. */
+  quantiseFrom?: number;
+}
+
+export function createKb(options: KbOptions = {}): Kb {
   const clock = options.clock ?? systemClock;
   let state: ScopeState | null = null;
 
-  const contextOf = (s: ScopeState): CapabilityContext => ({ db: s.db, deps: s.deps ?? {}, kb: facade });
+  function startReader(s: ScopeState): KbReader {
+    const getDb = () => (state === s ? s.db : null);
+    const file = join(s.dbDir, dbFileName(s.scopeKey));
+    if (options.readerThread === false) return createInlineReader({ db: getDb });
+    return createThreadReader({ db: getDb, file, vecLibraryPath: s.vecLibraryPath, quantiseFrom: options.quantiseFrom, onWantsBits: () => startFill(s) });
+  }
+
+  /** The scope's reader, started on first use: nothing of it exists before the first long read, or after the scope. */
+  const readerOf = (s: ScopeState): KbReader => {
+    const live = (): KbReader => {
+      if (state !== s) throw new Error(READER_CLOSED);
+      return (s.reader ??= startReader(s));
+    };
+    return {
+      run: async (name, ...args) => live().run(name, ...args),
+      close: async () => s.reader?.close(),
+    };
+  };
+
+  /** Fills the scope's bit table in the background, once at a time. */
+  function startFill(s: ScopeState): void {
+    if (s.filling || state !== s) return;
+    const reader = readerOf(s);
+    s.filling = fillBitTable(s.db, (offset) => reader.run('vectorPage', { offset })).finally(() => {
+      s.filling = null;
+    });
+  }
+
+  const contextOf = (s: ScopeState): CapabilityContext => ({ db: s.db, deps: s.deps ?? {}, kb: facade, reader: readerOf(s) });
 
   async function execute(s: ScopeState, job: ClaimedJob): Promise<void> {
     const res = await dispatch('heartbeat', job.capability, job.args ?? {}, contextOf(s), { researchMode: false });
@@ -63,6 +106,9 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
     } catch {
       // Stopping only disarms a timer.
     }
+    // Reads still out fail; the thread and its connection go before the database is closed here.
+    void s.reader?.close().catch(() => undefined);
+    s.reader = null;
     close(s.scopeKey, s.dbDir);
   }
 
@@ -76,12 +122,26 @@ export function createKb(options: { clock?: Clock } = {}): Kb {
       teardown();
       const db = open(scopeKey, dbDir, { vecLibraryPath });
       useClock(db, clock);
+      if (typeof options.quantiseFrom === 'number') useQuantiseFrom(db, options.quantiseFrom);
       try {
         if (prune(db, {}, clock) > 0) vacuumIfBloated(db);
       } catch {
         // Maintenance never keeps the knowledge base from starting.
       }
-      const s: ScopeState = { scopeKey, dbDir, db, runner: null, deps: deps ?? {}, onProgress, paused, roundDone: 0, graphRound: 0, vecLibraryPath };
+      const s: ScopeState = {
+        scopeKey,
+        dbDir,
+        db,
+        runner: null,
+        deps: deps ?? {},
+        onProgress,
+        paused,
+        roundDone: 0,
+        graphRound: 0,
+        vecLibraryPath,
+        reader: null,
+        filling: null,
+      };
       state = s;
       registerCatalogue();
       s.runner = createRunner({

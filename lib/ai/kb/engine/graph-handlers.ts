@@ -1,10 +1,18 @@
 // The catalogue's short graph handlers: each forwards to the graph store or its inference.
-import { addCandidate, computeCommunities, exportGraph, graphChunkIds, importGraph, inferAndWrite, mine, reconcile, resolveEntities } from '../graph';
+import { addCandidate, communitiesByReader, graphChunkIds, importGraph, inferThenResolve, mine, readerResolver, reconcile } from '../graph';
 import type { CapabilityHandler } from './types';
 
-export const graphResolve: CapabilityHandler = (_args, { db }) => ({ ...resolveEntities(db), ...computeCommunities(db) });
+// The whole-graph reads (resolution, communities, the export and the viewer's graph) run on the reader;
+// what they change is written here.
+export const graphResolve: CapabilityHandler = async (_args, { db, reader }) => {
+  const counts = await readerResolver(db, reader)();
+  return { ...counts, ...(await communitiesByReader(db, reader)) };
+};
 
-export const graphExport: CapabilityHandler = (_args, { db }) => exportGraph(db);
+export const graphExport: CapabilityHandler = (_args, { reader }) => reader.run('graphExport');
+
+/** The live graph as the viewer draws it, at most `limit` nodes. */
+export const graphViewHandler: CapabilityHandler = (args, { reader }) => reader.run('graphView', { limit: args.limit });
 
 export const graphImport: CapabilityHandler = (args, { db }) => importGraph(db, args.remote);
 
@@ -17,7 +25,7 @@ export const graphContext: CapabilityHandler = (args, { db }) => {
   }
 };
 
-export const graphInfer: CapabilityHandler = (_args, { db }) => inferAndWrite(db);
+export const graphInfer: CapabilityHandler = (_args, { db, reader }) => inferThenResolve(db, readerResolver(db, reader));
 
 export const graphReconcile: CapabilityHandler = (_args, { db }) => reconcile(db);
 
@@ -26,4 +34,4 @@ export const graphMine: CapabilityHandler = async (args, { db, deps }) => ({
   candidates: await mine(db, args.text, deps.generate ? { generate: deps.generate } : {}),
 });
 
-export const graphAdd: CapabilityHandler = (args, { db }) => addCandidate(db, args.candidate);
+export const graphAdd: CapabilityHandler = (args, { db, reader }) => addCandidate(db, args.candidate, readerResolver(db, reader));

@@ -3,6 +3,7 @@ import type { FileMeta } from '../../../file-meta';
 import type { VaultNoteEntry } from '../../obsidian';
 import type { KbDb } from '../db';
 import type { JobCounts } from '../jobs';
+import type { KbReader } from '../reader';
 
 export type CapabilitySource = 'heartbeat' | 'command' | 'agent';
 
@@ -39,6 +40,8 @@ export interface CapabilityContext {
   db: KbDb;
   deps: KbDeps;
   kb: Kb;
+  /** Where the long reads run; the writes stay on `db`. */
+  reader: KbReader;
 }
 
 /** The context as a handler receives it: the registry adds the source and the descriptor. */

@@ -12,7 +12,7 @@ import { addEdge, deleteEdgeTriple } from './edges';
 import { fingerprintOf, forgetFingerprints, storedFingerprint, storeFingerprint } from './fingerprint';
 import { findNodesByName, neighbors, stats, topNodes } from './lookup';
 import { statement } from './rows';
-import { computeCommunities, resolveEntities } from './resolve';
+import { communitiesByReader, readerResolver } from './resolve-read';
 import { clearScope } from './clear';
 import { buildFile, buildObsidianLinks, type BuildChunk, type BuildResult } from './triples';
 
@@ -72,11 +72,11 @@ export const graphBuild: CapabilityHandler = (args, { db, kb }) => {
 };
 
 /** Merges duplicates, tombstones garbage and recomputes communities; the counts before and after. */
-export const graphClean: CapabilityHandler = (_args, { db }) => {
+export const graphClean: CapabilityHandler = async (_args, { db, reader }) => {
   const before = stats(db);
-  resolveEntities(db);
+  await readerResolver(db, reader)();
   const garbage = clean(db);
-  const { communities } = computeCommunities(db);
+  const { communities } = await communitiesByReader(db, reader);
   const after = stats(db);
   return {
     nodesBefore: before.nodes,
@@ -120,7 +120,7 @@ export const graphClear: CapabilityHandler = (_args, { db, kb }) => {
 const targetsOf = (v: unknown): string[] => (Array.isArray(v) ? v.map(textArg).filter((t) => t.trim() !== '') : []);
 
 /** The user's answer on a conflict card: `fix` takes the inferred value as stated, anything else keeps the stated one. */
-export const graphConflictResolve: CapabilityHandler = (args, { db }) => {
+export const graphConflictResolve: CapabilityHandler = async (args, { db, reader }) => {
   const [s, r, o] = [textArg(args.s).trim(), textArg(args.r).trim(), textArg(args.o).trim()];
   if (!s || !r || !o) return { ok: false, error: 'missing' };
   const forget = (target: string) => {
@@ -138,6 +138,6 @@ export const graphConflictResolve: CapabilityHandler = (args, { db }) => {
   const id = addEdge(db, { src: { type: 'person', name: s }, dst: { type: 'person', name: o }, relation: r, kind: 'asserted', weight: 1, confidence: 1, source: 'user' });
   // The stored conflict edge of the same claim keeps its kind through addEdge; the user has now stated it.
   if (id) statement(db, `UPDATE edges SET kind = 'asserted', deleted = 0 WHERE id = ?`).run(id);
-  resolveEntities(db);
+  await readerResolver(db, reader)();
   return { ok: true, fixed: true };
 };

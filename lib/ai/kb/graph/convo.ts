@@ -7,7 +7,7 @@ import { addEdge } from './edges';
 import { findNode, findNodesByName, findNodesInText } from './lookup';
 import { NAMED_TYPES, nodeType, normName } from './names';
 import { upsertNode } from './nodes';
-import { resolveEntities } from './resolve';
+import { resolveHere, type Resolver } from './resolve';
 import { liveEdge, liveNode, statement } from './rows';
 import { NODE_TYPES, type NodeType } from './types';
 
@@ -196,7 +196,7 @@ export async function mine(db: KbDb, text: unknown, opts: MineOptions = {}): Pro
 export type AddCandidateResult = { ok: true; entityIds: string[] } | { ok: false };
 
 /** Writes a confirmed card: its two nodes and one edge, then merges namesakes. Graph errors pass up. */
-export function addCandidate(db: KbDb, card: unknown): AddCandidateResult {
+export async function addCandidate(db: KbDb, card: unknown, resolve: Resolver = resolveHere(db)): Promise<AddCandidateResult> {
   if (!card || typeof card !== 'object') return { ok: false };
   const c = card as Record<string, unknown>;
   const s = _text(c.s);
@@ -216,7 +216,7 @@ export function addCandidate(db: KbDb, card: unknown): AddCandidateResult {
       source: inferred ? 'inferred' : 'chat',
     });
   }
-  resolveEntities(db);
+  await resolve();
   const link = c.link && typeof c.link === 'object' ? _text((c.link as Record<string, unknown>).id) : '';
   // A merge may have moved an end onto its namesake: the ids given back are the live ones.
   const entityIds = [sId, oId, link].filter((id): id is string => !!id).map((id) => liveNode(db, id)?.id ?? id);

@@ -18,7 +18,7 @@ import {
 import type { Group, PremiseRow } from './infer-rule';
 import { edgeId, nodeId, normName } from './names';
 import { upsertNode } from './nodes';
-import { resolveEntities } from './resolve';
+import { resolveEntities, type Resolver } from './resolve';
 import { liveEdge, statement, tombstone } from './rows';
 
 export { PAR, R1_BASE, SIB, SRC_FLOOR, _cleanRel, _level, _relClass, _srcKey } from './infer-rule';
@@ -143,9 +143,9 @@ function _conflictStored(db: KbDb, c: Conclusion): boolean {
 
 /**
  * Runs `infer` and writes its conclusions as `inferred` edges and its contradictions as `conflict` edges of
- * negative confidence; a failed item is skipped. Entities are resolved after anything was written.
+ * negative confidence; a failed item is skipped. Entities are left to be resolved by the caller.
  */
-export function inferAndWrite(db: KbDb, opts: { max?: number } = {}): InferWriteResult {
+export function writeInferences(db: KbDb, opts: { max?: number } = {}): InferWriteResult {
   const res = infer(db, opts);
   let written = 0;
   let conflictsWritten = 0;
@@ -163,14 +163,27 @@ export function inferAndWrite(db: KbDb, opts: { max?: number } = {}): InferWrite
       // As above.
     }
   }
-  if (written > 0) {
+  return { written, conflictsWritten, ...res };
+}
+
+/** `writeInferences`, then entities resolved once anything was written; a failed resolution waits for the next pass. */
+export async function inferThenResolve(db: KbDb, resolve: Resolver, opts: { max?: number } = {}): Promise<InferWriteResult> {
+  const res = writeInferences(db, opts);
+  if (res.written > 0) await resolve().catch(() => undefined);
+  return res;
+}
+
+/** The same with entities resolved on this connection. */
+export function inferAndWrite(db: KbDb, opts: { max?: number } = {}): InferWriteResult {
+  const res = writeInferences(db, opts);
+  if (res.written > 0) {
     try {
       resolveEntities(db);
     } catch {
       // The conclusions are written; merging namesakes can wait for the next pass.
     }
   }
-  return { written, conflictsWritten, ...res };
+  return res;
 }
 
 export interface ReconcileResult {

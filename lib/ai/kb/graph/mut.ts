@@ -10,7 +10,8 @@ import { findNode, findNodesByName, nodeCard } from './lookup';
 import { normName } from './names';
 import { deleteNode, renameNode, upsertNode } from './nodes';
 import { liveEdge, statement } from './rows';
-import { resolveEntities } from './resolve';
+import type { Resolver } from './resolve';
+import { readerResolver } from './resolve-read';
 import type { NodeCard } from './types';
 
 const DEFAULT_RELATION = '相關';
@@ -97,21 +98,21 @@ function propose(db: KbDb, f: Valid, args: Record<string, unknown>, summary: str
 
 const firstId = (db: KbDb, name: string): string | null => findNodesByName(db, name, { limit: 1 })[0]?.id ?? null;
 
-function commit(db: KbDb, f: Valid, summary: string): GraphEditProposal {
+async function commit(db: KbDb, f: Valid, summary: string, resolve: Resolver): Promise<GraphEditProposal> {
   const done = { ok: true as const, committed: true as const, action: f.action, summary };
   if (f.action === 'add') {
     const src = upsertNode(db, { type: f.subjectType || 'entity', name: f.subject });
     const dst = upsertNode(db, { type: f.objectType || 'entity', name: f.object });
     const id = src && dst ? addEdge(db, { src, dst, relation: f.relation || DEFAULT_RELATION, kind: 'asserted', weight: 0.95, source: 'chat' }) : false;
     if (!id) return refuse('無法新增:主體與客體是同一個節點');
-    resolveEntities(db);
+    await resolve();
     const entityIds = [firstId(db, f.subject), firstId(db, f.object)].filter((x): x is string => x !== null);
     return { ...done, card: entityIds[0] ? nodeCard(db, entityIds[0]) : null, entityIds };
   }
   if (f.action === 'edit') {
     const node = findNode(db, f.name);
     if (node) renameNode(db, node.id, f.newName);
-    resolveEntities(db);
+    await resolve();
     const id = firstId(db, f.newName);
     return { ...done, card: id ? nodeCard(db, id) : null, entityIds: id ? [id] : [] };
   }
@@ -125,13 +126,13 @@ function commit(db: KbDb, f: Valid, summary: string): GraphEditProposal {
   return { ...done, summary: `${summary}(${removed} 條)`, removed };
 }
 
-export const graphMut: CapabilityHandler = (args, { db, source }): GraphEditProposal => {
+export const graphMut: CapabilityHandler = async (args, { db, source, reader }): Promise<GraphEditProposal> => {
   const f = fieldsOf(args);
   const refusal = invalid(db, f);
   if (refusal) return refusal;
   const valid = f as Valid;
   const summary = summaryOf(valid);
   // Only the confirm channel writes; whatever the agent sends, it gets a proposal.
-  if (args.commit === true && source !== 'agent') return commit(db, valid, summary);
+  if (args.commit === true && source !== 'agent') return commit(db, valid, summary, readerResolver(db, reader));
   return propose(db, valid, args, summary);
 };

@@ -1,20 +1,11 @@
 // Row-level reads and writes shared by the store's modules: the live representative of a node id,
 // tombstones, and moving a claim onto other ends (which changes its id, so the old row is tombstoned).
-import type BetterSqlite3 from 'better-sqlite3';
+import { statement } from '../db';
 import type { KbDb } from '../db';
 import { edgeId } from './names';
 import type { GraphEdge, GraphNode } from './types';
 
-const statements = new WeakMap<KbDb, Map<string, BetterSqlite3.Statement>>();
-
-/** The handle's prepared statement for a fixed SQL text, prepared once: the store runs the same few in loops. */
-export function statement(db: KbDb, sql: string): BetterSqlite3.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let stmt = byText.get(sql);
-  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
-}
+export { statement };
 
 export const NODE_COLUMNS = ['id', 'type', 'name', 'norm', 'canonical_id', 'community', 'mentions', 'created_at', 'updated_at'] as const;
 export const EDGE_COLUMNS = [

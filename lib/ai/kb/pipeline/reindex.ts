@@ -3,7 +3,7 @@ import { resetVectors } from '../db';
 import { dispatch } from '../engine/registry';
 import type { CapabilityHandler } from '../engine/types';
 
-export const reindexHandler: CapabilityHandler = async (args, { db, deps, kb }) => {
+export const reindexHandler: CapabilityHandler = async (args, { db, deps, kb, reader }) => {
   try {
     // One transaction: a failure leaves the index as it was rather than half wiped; the sync then runs anyway.
     db.transaction(() => {
@@ -18,6 +18,6 @@ export const reindexHandler: CapabilityHandler = async (args, { db, deps, kb }) 
   }
   resetVectors(db);
   kb.resetRounds('all');
-  const res = await dispatch('command', 'kb.sync', { ...args, force: true }, { db, deps, kb });
+  const res = await dispatch('command', 'kb.sync', { ...args, force: true }, { db, deps, kb, reader });
   return res.ok && res.result && typeof res.result === 'object' ? { ...res.result, wiped: true } : { wiped: true };
 };

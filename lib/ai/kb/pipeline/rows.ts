@@ -1,5 +1,5 @@
 // The index's rows of one file: chunks with their full-text rows and vectors, the file row and its memo.
-import { ensureVectorTable, setMeta } from '../db';
+import { deleteBits, ensureVectorTable, setMeta, statement, writeBits } from '../db';
 import type { KbDb } from '../db';
 
 /** One chunk as it is written. */
@@ -24,29 +24,48 @@ export const titleText = (name: string): string => `檔名:${name}`;
 export const memoKey = (fileId: string): string => `done:${fileId}`;
 
 export function hasVectorTable(db: KbDb): boolean {
-  return db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() !== undefined;
+  return statement(db, `SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() !== undefined;
 }
+
+const INSERT_CHUNK = 'INSERT INTO chunks (id, file_id, ord, text, heading_path, token_count, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_FTS_ALIGNED = 'INSERT INTO chunks_fts (rowid, text, chunk_id) VALUES (?, ?, ?)';
+const INSERT_FTS = 'INSERT INTO chunks_fts (text, chunk_id) VALUES (?, ?)';
+const INSERT_VECTOR = 'INSERT INTO vectors (chunk_id, embedding) VALUES (?, ?)';
 
 /**
  * Inserts the chunk, its full-text row and, when given, its vector (creating the vector table at the
- * vector's width). The full-text row takes the chunk's rowid when it is free, so that it can be deleted
- * without a scan of the whole full-text table.
+ * vector's width) with its sign bits where the scope keeps them. The full-text row takes the chunk's rowid
+ * when it is free, so that it can be deleted without a scan of the whole full-text table.
  */
 export function insertChunk(db: KbDb, c: ChunkRow, vector?: ArrayLike<number> | null): void {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO chunks (id, file_id, ord, text, heading_path, token_count, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(c.id, c.fileId, c.ord, c.text, '', Math.ceil(c.text.length / 3), c.contentHash);
-  const aligned = db
-    .prepare('INSERT INTO chunks_fts (rowid, text, chunk_id) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM chunks_fts WHERE rowid = ?)')
-    .run(lastInsertRowid, c.text, c.id, lastInsertRowid);
-  if (aligned.changes === 0) db.prepare('INSERT INTO chunks_fts (text, chunk_id) VALUES (?, ?)').run(c.text, c.id);
+  const { lastInsertRowid } = statement(db, INSERT_CHUNK).run(c.id, c.fileId, c.ord, c.text, '', Math.ceil(c.text.length / 3), c.contentHash);
+  try {
+    statement(db, INSERT_FTS_ALIGNED).run(lastInsertRowid, c.text, c.id);
+  } catch (err) {
+    // Taken by a row another writer put there: this one goes wherever FTS5 puts it.
+    if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw err;
+    statement(db, INSERT_FTS).run(c.text, c.id);
+  }
   if (vector && vector.length > 0) {
-    ensureVectorTable(db, vector.length);
-    db.prepare('INSERT INTO vectors (chunk_id, embedding) VALUES (?, ?)').run(c.id, vectorBlob(vector));
+    const blob = vectorBlob(vector);
+    _insertVector(db, c.id, blob, vector.length);
+    writeBits(db, c.id, blob);
   }
 }
 
-/** Deletes the chunk's full-text row, its vector (a missing vector table is no error) and the chunk itself. */
+/** The vector into its table; the table is made at the vector's width only when the insert finds none. */
+function _insertVector(db: KbDb, id: string, blob: Buffer, width: number): void {
+  try {
+    statement(db, INSERT_VECTOR).run(id, blob);
+    return;
+  } catch (err) {
+    if (hasVectorTable(db)) throw err;
+  }
+  ensureVectorTable(db, width);
+  statement(db, INSERT_VECTOR).run(id, blob);
+}
+
+/** Deletes the chunk's full-text row, its vector and bits (a missing vector table is no error) and the chunk itself. */
 export function deleteChunk(db: KbDb, id: string, rowid?: number): void {
   const rid = rowid ?? (db.prepare('SELECT rowid AS r FROM chunks WHERE id = ?').get(id) as { r: number } | undefined)?.r;
   if (rid !== undefined) {
@@ -62,6 +81,7 @@ export function deleteChunk(db: KbDb, id: string, rowid?: number): void {
 function _deleteVector(db: KbDb, id: string): void {
   try {
     if (hasVectorTable(db)) db.prepare('DELETE FROM vectors WHERE chunk_id = ?').run(id);
+    deleteBits(db, id);
   } catch {
     // The vector table may not exist yet, or not be loadable; then there is no vector to delete.
   }

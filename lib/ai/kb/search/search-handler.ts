@@ -4,9 +4,6 @@
  */
 import { dbFileName } from '../db';
 import type { CapabilityHandler } from '../engine/types';
-import { searchOthers } from './cross-scope';
-import { searchHybrid } from './hybrid';
-import { fileRelevant } from './relevance';
 import type { FileHit, ScopeFields } from './types';
 
 export interface KbSearchResult {
@@ -18,7 +15,7 @@ export interface KbSearchResult {
 
 const limitArg = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
 
-export const searchHandler: CapabilityHandler = async (args, { db, deps, kb }): Promise<KbSearchResult> => {
+export const searchHandler: CapabilityHandler = async (args, { deps, kb, reader }): Promise<KbSearchResult> => {
   const query = typeof args.query === 'string' ? args.query : args.query == null ? '' : String(args.query);
   const limit = limitArg(args.limit);
   let queryVec: Float32Array | null = null;
@@ -29,8 +26,7 @@ export const searchHandler: CapabilityHandler = async (args, { db, deps, kb }): 
       // Full text alone answers.
     }
   }
-  const { mode, hits } = searchHybrid(db, query, queryVec, { limit: limit ?? 20 });
-  const relevant = hits.filter((h) => fileRelevant(db, query, h));
+  const { mode, hits: relevant } = await reader.run('search', { query, queryVec, limit: limit ?? 20 });
   if (relevant.length > 0) return { query, mode, hits: relevant };
 
   const scope = kb.scope();
@@ -40,7 +36,7 @@ export const searchHandler: CapabilityHandler = async (args, { db, deps, kb }): 
     } catch {
       // The step display is only a display.
     }
-    const others = searchOthers({
+    const others = await reader.run('searchOthers', {
       dbDir: scope.dbDir,
       excludeFile: dbFileName(scope.scopeKey),
       query,

@@ -1,6 +1,8 @@
 // Nearest-neighbour search in the vector table (Euclidean distance).
+import { statement } from '../db';
 import type { KbDb } from '../db';
 import { vectorBlob } from '../pipeline/rows';
+import { quantisedNearest, usesBits, type NearRow } from './quantised';
 import { hasVector, type ChunkHit, type FileHit, type QueryVector } from './types';
 
 export const VECTOR_POOL = 100;
@@ -15,25 +17,37 @@ interface KnnRow {
   text: string | null;
 }
 
+// The nearest-neighbour query must own its limit; chunks and files are joined around it.
+const EXACT = `WITH knn AS MATERIALIZED (
+    SELECT chunk_id, distance FROM vectors WHERE embedding MATCH ? AND k = ?
+  )
+  SELECT knn.chunk_id, knn.distance, c.file_id, f.path AS name, f.tab_id, c.text
+    FROM knn
+    JOIN chunks c ON c.id = knn.chunk_id
+    JOIN files f ON f.id = c.file_id
+   ORDER BY knn.distance`;
+
+const JOINED = `SELECT c.id AS chunk_id, c.file_id, f.path AS name, f.tab_id, c.text
+    FROM json_each(?) j
+    JOIN chunks c ON c.id = j.value
+    JOIN files f ON f.id = c.file_id
+   ORDER BY j.key`;
+
 function knn(db: KbDb, queryVec: QueryVector, k: number): KnnRow[] {
   if (!hasVector(queryVec) || !(k > 0)) return [];
   try {
-    // The nearest-neighbour query must own its limit; chunks and files are joined around it.
-    return db
-      .prepare(
-        `WITH knn AS MATERIALIZED (
-           SELECT chunk_id, distance FROM vectors WHERE embedding MATCH ? AND k = ?
-         )
-         SELECT knn.chunk_id, knn.distance, c.file_id, f.path AS name, f.tab_id, c.text
-           FROM knn
-           JOIN chunks c ON c.id = knn.chunk_id
-           JOIN files f ON f.id = c.file_id
-          ORDER BY knn.distance`,
-      )
-      .all(vectorBlob(queryVec), Math.floor(k)) as KnnRow[];
+    if (usesBits(db)) return _joined(db, quantisedNearest(db, vectorBlob(queryVec), Math.floor(k)));
+    return statement(db, EXACT).all(vectorBlob(queryVec), Math.floor(k)) as KnnRow[];
   } catch {
     return [];
   }
+}
+
+/** The chunk and file of each neighbour, nearest first; the distances stay the numbers SQLite computed. */
+function _joined(db: KbDb, near: NearRow[]): KnnRow[] {
+  const distance = new Map(near.map((r) => [r.chunk_id, r.distance]));
+  const rows = statement(db, JOINED).all(JSON.stringify(near.map((r) => r.chunk_id))) as Array<Omit<KnnRow, 'distance'>>;
+  return rows.map((r) => ({ ...r, distance: distance.get(r.chunk_id) as number }));
 }
 
 /** One hit per file, at its nearest chunk's distance, with that chunk's first 140 characters as snippet. */

@@ -2,7 +2,6 @@
  * The one-way export of the scope's index for phones: each chunk with a vector, its text and the vector
  * quantised to signed bytes with one scale per vector, so a phone can search by meaning without an index.
  */
-import type { CapabilityHandler } from '../engine/types';
 import type { KbDb } from '../db/types';
 import { str } from '../../../guards';
 
@@ -89,5 +88,3 @@ export function exportIndex(db: KbDb, model: unknown): IndexExport {
   }
   return { v: 1, model: typeof model === 'string' ? model : '', dim, quant: 'int8', count: chunks.length, chunks };
 }
-
-export const indexExportHandler: CapabilityHandler = (args, { db }) => exportIndex(db, args.model);

@@ -4,12 +4,11 @@
  */
 import type { GraphDataReply } from '../../../../bridge/graph';
 import type { Kb } from '../../../../lib/ai/kb/engine/types';
-import type { GraphExport } from '../../../../lib/ai/kb/graph';
+import type { GraphView } from '../../../../lib/ai/kb/graph';
 import { errorMessage } from '../../../../lib/errors';
 import { field } from '../../../../lib/guards';
 import type { Ipc } from '../../../ipc';
 import { KB_OFF, runCommand } from '../channels/replies';
-import { shapeGraphData } from './data';
 import { createGraphWindow, type GraphWindowDeps } from './window';
 
 export interface GraphViewerDeps extends GraphWindowDeps {
@@ -23,9 +22,9 @@ export function setupGraphViewer(deps: GraphViewerDeps) {
   async function graphData(payload: unknown): Promise<GraphDataReply> {
     if (!deps.kb.isReady()) return KB_OFF;
     try {
-      const res = await runCommand(deps.kb, 'kb.graph_export');
+      const res = await runCommand(deps.kb, 'kb.graph_view', { limit: field(payload, 'limit') });
       if (!res.ok) return { ok: false, error: res.error.message };
-      return { ok: true, ...shapeGraphData(res.result as GraphExport, field(payload, 'limit')) };
+      return { ok: true, ...(res.result as GraphView) };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
     }

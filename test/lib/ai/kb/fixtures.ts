@@ -1,4 +1,5 @@
 // Temporary database folders and small rows for the knowledge-base tests.
+import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,15 @@ import { close, open, useClock } from '../../../../lib/ai/kb/db';
 import type { KbDb } from '../../../../lib/ai/kb/db';
 import { createFakeClock } from '../../../helpers/fake-clock';
 import type { FakeClock } from '../../../helpers/fake-clock';
+
+/** Polls in real time until `done`: the reading thread answers on its own time, which no fake clock moves. */
+export async function until(what: string, done: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await done())) {
+    assert.ok(Date.now() < deadline, `waited for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 /** A fresh folder, removed when the test ends. */
 export function tempDir(t: TestContext, prefix = 'flinket-kb-'): string {

@@ -4,7 +4,7 @@ import { CATALOGUE } from '../../../../../lib/ai/kb/engine/catalogue';
 import { createKb } from '../../../../../lib/ai/kb/engine/facade';
 import { addEdge } from '../../../../../lib/ai/kb/graph';
 import { createFakeClock } from '../../../../helpers/fake-clock';
-import { addChunk, tempDir } from '../fixtures';
+import { addChunk, tempDir, until } from '../fixtures';
 
 const EXPECTED: Array<[string, string]> = [
   ['kb.status', 'command agent'],
@@ -38,6 +38,7 @@ const EXPECTED: Array<[string, string]> = [
   ['kb.graph_reconcile', 'command'],
   ['kb.graph_conflict_resolve', 'command'],
   ['kb.graph_mut', 'command agent'],
+  ['kb.graph_view', 'command'],
 ];
 
 /** The result of a command dispatch that must succeed. */
@@ -47,7 +48,7 @@ const resultOf = (kb: ReturnType<typeof createKb>) => async (name: string, args?
   return res.result as Record<string, unknown>;
 };
 
-test('the catalogue lists the 31 capabilities in order, with their triggers and a one-line description', () => {
+test('the catalogue lists the 32 capabilities in order, with their triggers and a one-line description', () => {
   assert.deepEqual(CATALOGUE.map((r) => [r.name, r.triggers.join(' ')]), EXPECTED);
   for (const row of CATALOGUE) assert.match(row.desc, /^[^\n]*\p{Script=Han}[^\n]*$/u, row.name);
 });
@@ -107,8 +108,8 @@ test('the graph rows: context only from commands and never failing, export and i
   assert.deepEqual(await result('kb.graph_context', {}), { entities: [], entityIds: [], facts: [], chunkIds: [], fileIds: [] }, 'no text, no entities');
 
   assert.equal(kb.enqueue('kb.graph_resolve', {}, { dedupKey: 'graph:resolve', priority: 300 }).ok, true);
-  await clock.tickAsync(0);
-  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n, 0, 'the job ran and was done');
+  // The job reads its plan on the reading thread, in real time.
+  await until('the job ran and was done', () => (db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n === 0);
   assert.equal(((await result('kb.graph_context', { text: '阿華' })).entities as unknown[]).length, 1, 'the untyped namesake merged');
   const resolved = await result('kb.graph_resolve');
   assert.deepEqual(Object.keys(resolved).sort(), ['communities', 'duplicates', 'merged', 'moved', 'pruned'], 'one record of both passes');

@@ -124,7 +124,7 @@ describe('writing a confirmed card', () => {
     db.prepare(`SELECT e.relation, e.kind, e.weight, e.confidence, e.source, e.evidence_chunk, e.evidence_file, s.name AS s, d.name AS o
                 FROM edges e JOIN nodes s ON s.id = e.src JOIN nodes d ON d.id = e.dst WHERE e.deleted = 0`).all();
 
-  test('a chat card, an alias card and an inferred one', (t) => {
+  test('a chat card, an alias card and an inferred one', async (t) => {
     const cases = [
       { card: { s: '王小明', st: 'person', r: '任職於', o: '公司甲', ot: 'org' }, want: { relation: '任職於', kind: 'asserted', weight: 0.9, confidence: 1, source: 'chat' } },
       { card: { s: '王小明', st: 'person', r: ALIAS_RELATION, o: 'Ming', ot: 'person', alias: true }, want: { relation: ALIAS_RELATION, kind: 'asserted', weight: 0.9, confidence: 1, source: 'chat' } },
@@ -133,7 +133,7 @@ describe('writing a confirmed card', () => {
     for (const c of cases) {
       const { db } = scopeDb(t);
       const link = upsertNode(db, { type: 'person', name: '王小明' })!;
-      const res = addCandidate(db, { ...c.card, link: { id: link, name: '王小明' } });
+      const res = await addCandidate(db, { ...c.card, link: { id: link, name: '王小明' } });
       assert.ok(res.ok);
       assert.equal(res.entityIds.length, 3);
       assert.equal(res.entityIds[0], link);
@@ -141,16 +141,16 @@ describe('writing a confirmed card', () => {
     }
   });
 
-  test('a card without both names writes nothing', (t) => {
+  test('a card without both names writes nothing', async (t) => {
     const { db } = scopeDb(t);
-    for (const card of [null, 'x', { s: '甲' }, { s: ' ', o: '乙' }]) assert.deepEqual(addCandidate(db, card), { ok: false });
+    for (const card of [null, 'x', { s: '甲' }, { s: ' ', o: '乙' }]) assert.deepEqual(await addCandidate(db, card), { ok: false });
     assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM nodes').get(), { n: 0 });
   });
 
-  test('a same-named untyped node joins the typed one', (t) => {
+  test('a same-named untyped node joins the typed one', async (t) => {
     const { db } = scopeDb(t);
     const typed = upsertNode(db, { type: 'person', name: '王小明' })!;
-    const res = addCandidate(db, { s: '王小明', o: '咖啡', r: '喜歡' });
+    const res = await addCandidate(db, { s: '王小明', o: '咖啡', r: '喜歡' });
     assert.ok(res.ok);
     assert.equal(res.entityIds[0], typed, 'the live node after the merge');
   });

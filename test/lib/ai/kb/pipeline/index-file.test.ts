@@ -8,6 +8,7 @@ import { getMeta } from '../../../../../lib/ai/kb/db';
 import { embed } from '../../../../../lib/ai/kb/embed';
 import type { KbDeps } from '../../../../../lib/ai/kb/engine/types';
 import { indexFile, removeFile } from '../../../../../lib/ai/kb/pipeline';
+import { insertChunk } from '../../../../../lib/ai/kb/pipeline/rows';
 import { searchFts } from '../../../../../lib/ai/kb/search';
 import { startLlmProvider, type LlmProviderDouble } from '../../../../servers/llm-provider';
 import { scopeDb } from '../fixtures';
@@ -205,4 +206,15 @@ describe('indexFile', () => {
     assert.equal(rowsOf(db, 'f2').chunks.length, 2, 'other files stay');
     assert.doesNotThrow(() => removeFile(db, 'never-indexed'));
   });
+});
+
+test('a chunk whose full-text slot another writer took still gets its row, and removing the file leaves the other', (t) => {
+  const { db } = scopeDb(t);
+  // The next chunk rowid is 1; a row of an older writer sits there already.
+  db.prepare(`INSERT INTO chunks_fts (rowid, text, chunk_id) VALUES (1, 'older writer notes', 'old#0')`).run();
+  db.prepare(`INSERT INTO files (id, path, status) VALUES ('f1', 'f1.txt', 'indexed')`).run();
+  insertChunk(db, { id: 'f1#0', fileId: 'f1', ord: 0, text: REPORT, contentHash: '' });
+  assert.deepEqual(searchFts(db, '季度報告').map((h) => h.fileId), ['f1']);
+  removeFile(db, 'f1');
+  assert.deepEqual(db.prepare('SELECT rowid, chunk_id FROM chunks_fts').all(), [{ rowid: 1, chunk_id: 'old#0' }]);
 });

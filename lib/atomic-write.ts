@@ -30,6 +30,29 @@ export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 
   fsyncDir(dirname(file));
 }
 
+/** `writeFileAtomicSync` off the event loop: the old or the new content whole, whatever happens. */
+export async function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): Promise<void> {
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    const fh = await open(tmp, 'w', mode);
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+  const dir = await open(dirname(file), 'r').catch(() => null);
+  await dir
+    ?.sync()
+    .catch(() => {})
+    .finally(() => dir.close());
+}
+
 /** A rename or link is durable only once the folder's entry is on disk too. */
 export function fsyncDir(dir: string): void {
   let fd: number | undefined;

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { DOWNLOAD_CUT, isBodyCut } from './errors';
+import type { PartialJournal } from './partial-journal';
 
 export const PROGRESS_EVERY_MS = 100;
 /** The most that gathers while a write is under way; a network chunk is often 16-64 KiB. */
@@ -26,8 +27,13 @@ export interface SafeWriteOptions {
   expectedBytes?: number | null;
   /** A hash let through although it differs from `expected`. */
   acceptHash?: ((hash: string) => boolean) | null;
-  /** The length the sender declared for this body: always compared, before the hash. */
+  /**
+   * The length the sender declared for this body: always compared, before the hash, and the body is
+   * dropped as soon as it runs past it.
+   */
   declaredBytes?: number | null;
+  /** Lists the partial file while it exists, so a crash leaves nothing that the next start does not remove. */
+  journal?: PartialJournal | null;
   now?: () => number;
 }
 
@@ -36,12 +42,13 @@ export interface WriteResult {
   hash: string;
 }
 
-/** A failed check, with what was actually received. */
+/** A failed check, with what was actually received and which check it was. */
 export class DownloadCheckError extends Error {
   constructor(
     message: string,
     readonly gotHash: string,
     readonly gotBytes: number,
+    readonly check: 'hash' | 'size' = 'size',
   ) {
     super(message);
     this.name = 'DownloadCheckError';
@@ -129,6 +136,7 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
   await mkdir(dirname(dest), { recursive: true });
   const sha = createHash('sha256');
   let bytes = 0;
+  await opts.journal?.opened(partial);
   try {
     const fh = await open(partial, 'wx');
     const disk = createDiskFeed(fh);
@@ -136,7 +144,11 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
       let last = now();
       for await (const chunk of stream as AsyncIterable<Uint8Array>) {
         bytes += chunk.length;
+        // Leaving the loop cancels the body: nothing past the declared length is read, let alone kept.
         sha.update(chunk);
+        if (declaredBytes > 0 && bytes > declaredBytes) {
+          throw new DownloadCheckError(`size mismatch: expected ${declaredBytes}, got more (${bytes} bytes and on)`, sha.digest('hex'), bytes);
+        }
         await disk.add(chunk);
         if (now() - last > PROGRESS_EVERY_MS) {
           last = now();
@@ -154,16 +166,18 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
     }
     if (opts.expected) {
       if (hash !== opts.expected && !opts.acceptHash?.(hash)) {
-        throw new DownloadCheckError(`hash mismatch: expected ${opts.expected.slice(0, 12)}..., got ${hash.slice(0, 12)}...`, hash, bytes);
+        throw new DownloadCheckError(`hash mismatch: expected ${opts.expected.slice(0, 12)}..., got ${hash.slice(0, 12)}...`, hash, bytes, 'hash');
       }
     } else if (expectedBytes > 0 && bytes !== expectedBytes) {
       throw new DownloadCheckError(`size mismatch: expected ${expectedBytes}, got ${bytes}`, hash, bytes);
     }
     await rename(partial, dest);
+    void opts.journal?.closed(partial);
     callSafely(opts.onProgress, bytes, bytes);
     return { bytes, hash };
   } catch (err) {
     await rm(partial, { force: true }).catch(() => {});
+    void opts.journal?.closed(partial);
     throw isBodyCut(err) ? new Error(DOWNLOAD_CUT, { cause: err }) : err;
   }
 }

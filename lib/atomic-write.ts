@@ -98,3 +98,24 @@ export async function copyFileAtomic(src: string, target: string): Promise<void>
     throw err;
   }
 }
+
+/** `copyFileAtomic` from chunks as they come: the target's name holds them only once all are on disk. */
+export async function writeChunksAtomic(chunks: AsyncIterable<Uint8Array>, target: string): Promise<void> {
+  const partial = partialBeside(target);
+  try {
+    const fh = await open(partial, 'wx');
+    try {
+      for await (const chunk of chunks) {
+        let off = 0;
+        while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten;
+      }
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(partial, target);
+  } catch (err) {
+    await rm(partial, { force: true }).catch(() => {});
+    throw err;
+  }
+}

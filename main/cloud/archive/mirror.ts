@@ -1,7 +1,7 @@
 // The archive's copy in the local sync folder: the account's folder there, then the archive folder.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { copyFileAtomic } from '../../../lib/atomic-write';
+import { copyFileAtomic, writeChunksAtomic } from '../../../lib/atomic-write';
 import { _syncRoot } from '../../core/cloud-state/sync-root';
 import type { StoreReader } from '../../core/scopes/keys';
 import { _scopeFolderName } from '../mirror/layout';
@@ -17,10 +17,21 @@ export function _frMirrorDir(store: StoreReader, home: string): string {
  * archive's retention removes with the old copies.
  */
 export async function _frMirrorCopy(store: StoreReader, home: string, sourcePath: string, archiveName: string): Promise<string> {
+  const dest = await _mirrorTarget(store, home, archiveName);
+  await copyFileAtomic(sourcePath, dest);
+  return dest;
+}
+
+/** `_frMirrorCopy` of bytes another reader of the file hands over, so the file is read once for both. */
+export async function _frMirrorCopyFrom(store: StoreReader, home: string, chunks: AsyncIterable<Uint8Array>, archiveName: string): Promise<string> {
+  const dest = await _mirrorTarget(store, home, archiveName);
+  await writeChunksAtomic(chunks, dest);
+  return dest;
+}
+
+async function _mirrorTarget(store: StoreReader, home: string, archiveName: string): Promise<string> {
   if (archiveName.includes('/') || archiveName.includes('\\') || archiveName.startsWith('.')) throw new Error('無效的封存檔名');
   const dir = _frMirrorDir(store, home);
   await mkdir(dir, { recursive: true });
-  const dest = join(dir, archiveName);
-  await copyFileAtomic(sourcePath, dest);
-  return dest;
+  return join(dir, archiveName);
 }

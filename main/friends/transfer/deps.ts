@@ -16,7 +16,7 @@ export type ListedFile = Pick<CloudRecord, 'id' | 'name' | 'tabId'>;
 
 export type ArchiveOps = Pick<
   FrArchive,
-  '_frSafeName' | '_frMirrorDir' | '_frMirrorCopy' | 'cloudFrUpload' | 'cloudFrList' | 'gdriveFrList' | 'webdavFrDownload' | 'gdriveFrDownload'
+  '_frSafeName' | '_frMirrorDir' | '_frMirrorCopy' | '_frMirrorCopyFrom' | 'cloudFrUpload' | 'cloudFrList' | 'gdriveFrList' | 'webdavFrDownload' | 'gdriveFrDownload'
 >;
 
 /** The core's part, read at call time: it is built after the friend network. */

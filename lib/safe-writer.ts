@@ -27,11 +27,13 @@ export interface SafeWriteOptions {
   expectedBytes?: number | null;
   /** A hash let through although it differs from `expected`. */
   acceptHash?: ((hash: string) => boolean) | null;
-  /**
-   * The length the sender declared for this body: always compared, before the hash, and the body is
-   * dropped as soon as it runs past it.
-   */
+  /** The length the sender declared for this body: always compared, before the hash. */
   declaredBytes?: number | null;
+  /**
+   * The most the body may bring: it is dropped as soon as it runs past, unread. Not for a body that may
+   * arrive decompressed, which is longer than the length its reply declared.
+   */
+  maxBytes?: number | null;
   /** Lists the partial file while it exists, so a crash leaves nothing that the next start does not remove. */
   journal?: PartialJournal | null;
   now?: () => number;
@@ -133,6 +135,7 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
   const partial = _partialPath(dest);
   const expectedBytes = opts.expectedBytes && opts.expectedBytes > 0 ? opts.expectedBytes : 0;
   const declaredBytes = opts.declaredBytes && opts.declaredBytes > 0 ? opts.declaredBytes : 0;
+  const maxBytes = opts.maxBytes && opts.maxBytes > 0 ? opts.maxBytes : 0;
   await mkdir(dirname(dest), { recursive: true });
   const sha = createHash('sha256');
   let bytes = 0;
@@ -146,8 +149,8 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
         bytes += chunk.length;
         // Leaving the loop cancels the body: nothing past the declared length is read, let alone kept.
         sha.update(chunk);
-        if (declaredBytes > 0 && bytes > declaredBytes) {
-          throw new DownloadCheckError(`size mismatch: expected ${declaredBytes}, got more (${bytes} bytes and on)`, sha.digest('hex'), bytes);
+        if (maxBytes > 0 && bytes > maxBytes) {
+          throw new DownloadCheckError(`size mismatch: expected at most ${maxBytes}, got more (${bytes} bytes and on)`, sha.digest('hex'), bytes);
         }
         await disk.add(chunk);
         if (now() - last > PROGRESS_EVERY_MS) {

@@ -110,7 +110,12 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
         return { ok: false, error: refusal };
       }
       declaredBytes = length.ok ? length.bytes : 0;
-      const got = await _writeStreamSafe(res.body ?? _noBytes(), target, { declaredBytes, expected: expected || null, journal: deps.partials });
+      const got = await _writeStreamSafe(res.body ?? _noBytes(), target, {
+        declaredBytes,
+        maxBytes: declaredBytes,
+        expected: expected || null,
+        journal: deps.partials,
+      });
       paths.markDownloaded(target);
       paths.hand(sender.windowId, target);
       log(`[invite:download] saved ${target} ${got.bytes} bytes${expected ? ', sha256 verified' : ''}`);

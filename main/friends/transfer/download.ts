@@ -100,6 +100,7 @@ export function createFriendDownload(deps: TransferDeps) {
       try {
         got = await _writeStreamSafe(counted(), target, {
           declaredBytes: announced,
+          maxBytes: announced,
           expected: announcedHash,
           journal: deps.partials,
           now: () => deps.clock.now(),

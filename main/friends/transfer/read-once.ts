@@ -1,8 +1,10 @@
 /**
  * One read of a file that feeds both its SHA-256 and a copy: the hash is there as soon as the last byte was
  * read, whatever the copy still has to write and flush, so what waits for the hash never waits for the copy.
- * The copy gets every chunk in order; it may fall behind by at most `COPY_BACKLOG_BYTES`, after which the read
- * waits for it, so a slow disk costs time, never memory. A copy that fails stops holding the read at once.
+ * The copy gets the chunks the read hands it, in order. A copy whose disk is slower than the hash falls
+ * behind; once `COPY_BACKLOG_BYTES` wait for it, the read stops handing it chunks (it never waits for the
+ * copy, nor holds more than that in memory) and the copy reads the rest of those bytes itself when it gets
+ * there, most often from the page cache the first read just filled.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -17,89 +19,74 @@ export interface ReadOnce {
   copied: Promise<string>;
 }
 
-/** Chunks handed from one reader to one consumer, in order, with a bound on what waits between them. */
-function _chunkPipe(maxBacklog: number) {
+export function readOnce(path: string, copy: (chunks: AsyncIterable<Uint8Array>) => Promise<string>, maxBacklog = COPY_BACKLOG_BYTES): ReadOnce {
   const queue: Uint8Array[] = [];
   let queued = 0;
-  let ended = false;
+  /** Bytes handed to the copy; from here on it reads the file itself, once the read is over. */
+  let handedUpTo = 0;
+  let detached = false;
+  let total = -1;
   let failure: { err: unknown } | null = null;
-  let gone = false;
-  let wakeReader: (() => void) | null = null;
-  let wakeConsumer: (() => void) | null = null;
-  const wake = (which: 'reader' | 'consumer') => {
-    const fn = which === 'reader' ? wakeReader : wakeConsumer;
-    if (which === 'reader') wakeReader = null;
-    else wakeConsumer = null;
+  let wakeCopy: (() => void) | null = null;
+  const wake = () => {
+    const fn = wakeCopy;
+    wakeCopy = null;
     fn?.();
   };
-  const close = () => {
-    gone = true;
-    queue.length = 0;
-    queued = 0;
-    wake('reader');
-  };
-  return {
-    /** Resolves once the chunk may be followed by the next. */
-    push(chunk: Uint8Array): Promise<void> {
-      if (gone) return Promise.resolve();
-      queue.push(chunk);
-      queued += chunk.length;
-      wake('consumer');
-      if (queued < maxBacklog) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        wakeReader = resolve;
-      });
-    },
-    end() {
-      ended = true;
-      wake('consumer');
-    },
-    fail(err: unknown) {
-      failure = { err };
-      wake('consumer');
-    },
-    /** The consumer stopped: nothing more is held for it. */
-    close,
-    async *chunks(): AsyncGenerator<Uint8Array> {
-      try {
-        for (;;) {
-          const next = queue.shift();
-          if (next) {
-            queued -= next.length;
-            if (queued < maxBacklog) wake('reader');
-            yield next;
-            continue;
-          }
-          if (failure) throw failure.err;
-          if (ended) return;
-          await new Promise<void>((resolve) => {
-            wakeConsumer = resolve;
-          });
-        }
-      } finally {
-        close();
-      }
-    },
-  };
-}
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      wakeCopy = resolve;
+    });
 
-export function readOnce(path: string, copy: (chunks: AsyncIterable<Uint8Array>) => Promise<string>, maxBacklog = COPY_BACKLOG_BYTES): ReadOnce {
-  const pipe = _chunkPipe(maxBacklog);
-  const copied = copy(pipe.chunks()).finally(() => pipe.close());
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      const next = queue.shift();
+      if (next) {
+        queued -= next.length;
+        yield next;
+        continue;
+      }
+      if (failure) throw failure.err;
+      if (total >= 0) break;
+      await idle();
+    }
+    if (!detached || handedUpTo >= total) return;
+    for await (const chunk of createReadStream(path, { start: handedUpTo, end: total - 1, highWaterMark: READ_CHUNK_BYTES })) yield chunk as Buffer;
+  }
+
+  let copyGone = false;
+  const copied = copy(chunks()).finally(() => {
+    copyGone = true;
+    queue.length = 0;
+  });
   // The copy's own failure is its caller's to handle; the read only stops feeding it.
   copied.catch(() => {});
+
   const hash = (async () => {
     const sha = createHash('sha256');
+    let read = 0;
     try {
       for await (const chunk of createReadStream(path, { highWaterMark: READ_CHUNK_BYTES })) {
-        sha.update(chunk as Buffer);
-        await pipe.push(chunk as Buffer);
+        const bytes = chunk as Buffer;
+        sha.update(bytes);
+        read += bytes.length;
+        if (copyGone || detached) continue;
+        if (queued + bytes.length > maxBacklog) {
+          detached = true;
+          continue;
+        }
+        queue.push(bytes);
+        queued += bytes.length;
+        handedUpTo = read;
+        wake();
       }
     } catch (err) {
-      pipe.fail(err);
+      failure = { err };
+      wake();
       throw err;
     }
-    pipe.end();
+    total = read;
+    wake();
     return sha.digest('hex');
   })();
   return { hash, copied };

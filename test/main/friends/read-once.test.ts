@@ -1,5 +1,5 @@
-// One read of a file for its hash and its archive copy: the hash does not wait for the copy to finish, a copy
-// that falls behind holds the read at the bound, and a copy that fails does not hold it at all.
+// One read of a file for its hash and its archive copy: the hash waits neither for the copy to finish nor for
+// a copy that fell behind, which still gets every byte in order; a failed copy or a failed read.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,8 +46,8 @@ test('the hash is known while the copy still works; the copy gets every byte in 
   assert.ok(copiedBytes && bytes.equals(copiedBytes));
 });
 
-test('a copy that falls behind holds the read at the bound; one that fails lets it run on; a read that fails fails both', async (t) => {
-  const bytes = randomBytes(8 * MIB);
+test('a copy that falls behind does not hold the read and still gets every byte; a failed copy; a failed read fails both', async (t) => {
+  const bytes = randomBytes(8 * MIB + 77);
   const path = aFile(t, bytes);
   const want = createHash('sha256').update(bytes).digest('hex');
 
@@ -56,18 +56,15 @@ test('a copy that falls behind holds the read at the bound; one that fails lets 
     path,
     async (chunks) => {
       await stalled.shut;
-      for await (const _ of chunks) void _;
-      return 'slow';
+      const parts: Uint8Array[] = [];
+      for await (const c of chunks) parts.push(c);
+      return Buffer.concat(parts).toString('base64');
     },
     2 * MIB,
   );
-  let hashed = false;
-  void slow.hash.then(() => (hashed = true));
-  await new Promise((r) => setTimeout(r, 50));
-  assert.equal(hashed, false, 'the read waits for a copy more than the bound behind');
+  assert.equal(await slow.hash, want, 'the hash came while the copy had not taken a byte');
   stalled.open();
-  assert.equal(await slow.hash, want);
-  assert.equal(await slow.copied, 'slow');
+  assert.ok(Buffer.from(await slow.copied, 'base64').equals(bytes), 'the copy has the file whole, in order');
 
   const broken = readOnce(
     path,

@@ -159,18 +159,20 @@ async function main(): Promise<string[]> {
     rmSync(f.app.subsystems.cloudSync.frArchive._frMirrorDir(), { recursive: true, force: true });
   }
   const m = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)])) as Record<keyof typeof rows, number>;
+  // Each round's pair ran within seconds of each other: their ratio moves less with the machine's load.
+  const ratio = (ref: number[], ours: number[]) => median(ref.map((r, i) => r / (ours[i] ?? NaN))).toFixed(2);
   const mibs = (ms: number) => `${(sizeMiB / (ms / 1000)).toFixed(0)} MiB/s`;
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   const bare = 'tus-js-client, 5 MiB chunks';
   const piped = '`curl | tee | openssl dgst -sha256` + `sync`';
   return [
-    `file: ${sizeMiB} MiB, ${ROUNDS} rounds after one warm-up, medians; load average ${Math.min(...load).toFixed(1)}-${Math.max(...load).toFixed(1)}`,
-    '| figure | Flinket | reference (same double, same run) | ratio (reference time / ours) | aim |',
+    `file: ${sizeMiB} MiB, ${ROUNDS} rounds after one warm-up; medians of the times and of the rounds' ratios; load average ${Math.min(...load).toFixed(1)}-${Math.max(...load).toFixed(1)}`,
+    '| figure | Flinket | reference (same double, same run) | ratio (reference time / ours, per round) | aim |',
     '|---|---|---|---|---|',
-    `| upload, transfer phase (tus upload to reply) | ${ms(m.appUp)} (${mibs(m.appUp)}) | ${bare}: ${ms(m.tusUp)} (${mibs(m.tusUp)}) | ${(m.tusUp / m.appUp).toFixed(2)} | ≥ 0.95 |`,
-    `| upload, whole send (hash + archive copy + transfer) | ${ms(m.appUpWhole)} | ${bare}: ${ms(m.tusUp)} | ${(m.tusUp / m.appUpWhole).toFixed(2)} | ≥ 0.75 |`,
-    `| download to a verified file (request to \`done\`) | ${ms(m.appDown)} (${mibs(m.appDown)}) | ${piped}: ${ms(m.curlDown)} (${mibs(m.curlDown)}) | ${(m.curlDown / m.appDown).toFixed(2)} | ≥ 0.9 |`,
-    `| download, whole request (with the archive copy) | ${ms(m.appDownWhole)} | ${piped}: ${ms(m.curlDown)} | ${(m.curlDown / m.appDownWhole).toFixed(2)} | – |`,
+    `| upload, transfer phase (tus upload to reply) | ${ms(m.appUp)} (${mibs(m.appUp)}) | ${bare}: ${ms(m.tusUp)} (${mibs(m.tusUp)}) | ${ratio(rows.tusUp, rows.appUp)} | ≥ 0.95 |`,
+    `| upload, whole send (hash + archive copy + transfer) | ${ms(m.appUpWhole)} | ${bare}: ${ms(m.tusUp)} | ${ratio(rows.tusUp, rows.appUpWhole)} | ≥ 0.75 |`,
+    `| download to a verified file (request to \`done\`) | ${ms(m.appDown)} (${mibs(m.appDown)}) | ${piped}: ${ms(m.curlDown)} (${mibs(m.curlDown)}) | ${ratio(rows.curlDown, rows.appDown)} | ≥ 0.9 |`,
+    `| download, whole request (with the archive copy) | ${ms(m.appDownWhole)} | ${piped}: ${ms(m.curlDown)} | ${ratio(rows.curlDown, rows.appDownWhole)} | – |`,
   ];
 }
 

@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeS
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { createDiskFeed, type DiskFeedOptions } from './disk-feed';
 
 /** Writes `file` so that a crash at any point leaves either the old or the new content whole. */
 export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 0o600): void {
@@ -99,18 +100,21 @@ export async function copyFileAtomic(src: string, target: string): Promise<void>
   }
 }
 
-/** `copyFileAtomic` from chunks as they come: the target's name holds them only once all are on disk. */
-export async function writeChunksAtomic(chunks: AsyncIterable<Uint8Array>, target: string): Promise<void> {
+/**
+ * `copyFileAtomic` from chunks as they come: the target's name holds them only once all are on disk. What
+ * arrives while a write runs goes into the next one, up to `batchBytes`: a big file then costs a few large
+ * writes, not one per chunk.
+ */
+export async function writeChunksAtomic(chunks: AsyncIterable<Uint8Array>, target: string, feed: DiskFeedOptions = {}): Promise<void> {
   const partial = partialBeside(target);
   try {
     const fh = await open(partial, 'wx');
+    const disk = createDiskFeed(fh, feed);
     try {
-      for await (const chunk of chunks) {
-        let off = 0;
-        while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten;
-      }
-      await fh.sync();
+      for await (const chunk of chunks) await disk.add(chunk);
+      await disk.end();
     } finally {
+      await disk.settled();
       await fh.close();
     }
     await rename(partial, target);

@@ -22,10 +22,13 @@ export async function _frMirrorCopy(store: StoreReader, home: string, sourcePath
   return dest;
 }
 
+/** A file read in 1 MiB chunks is written in a few large writes, leaving the event loop to the send beside it. */
+const COPY_WRITE_BYTES = 8 << 20;
+
 /** `_frMirrorCopy` of bytes another reader of the file hands over, so the file is read once for both. */
 export async function _frMirrorCopyFrom(store: StoreReader, home: string, chunks: AsyncIterable<Uint8Array>, archiveName: string): Promise<string> {
   const dest = await _mirrorTarget(store, home, archiveName);
-  await writeChunksAtomic(chunks, dest);
+  await writeChunksAtomic(chunks, dest, { batchBytes: COPY_WRITE_BYTES });
   return dest;
 }
 

@@ -160,14 +160,15 @@ async function main(): Promise<string[]> {
   }
   const m = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)])) as Record<keyof typeof rows, number>;
   // Each round's pair ran within seconds of each other: their ratio moves less with the machine's load.
-  const ratio = (ref: number[], ours: number[]) => median(ref.map((r, i) => r / (ours[i] ?? NaN))).toFixed(2);
+  const ratio = (ref: number[], ours: number[]) =>
+    `${median(ref.map((r, i) => r / (ours[i] ?? NaN))).toFixed(2)} (${(median(ref) / median(ours)).toFixed(2)})`;
   const mibs = (ms: number) => `${(sizeMiB / (ms / 1000)).toFixed(0)} MiB/s`;
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   const bare = 'tus-js-client, 5 MiB chunks';
   const piped = '`curl | tee | openssl dgst -sha256` + `sync`';
   return [
     `file: ${sizeMiB} MiB, ${ROUNDS} rounds after one warm-up; medians of the times and of the rounds' ratios; load average ${Math.min(...load).toFixed(1)}-${Math.max(...load).toFixed(1)}`,
-    '| figure | Flinket | reference (same double, same run) | ratio (reference time / ours, per round) | aim |',
+    '| figure | Flinket | reference (same double, same run) | ratio: reference time / ours, median of the rounds (of the medians) | aim |',
     '|---|---|---|---|---|',
     `| upload, transfer phase (tus upload to reply) | ${ms(m.appUp)} (${mibs(m.appUp)}) | ${bare}: ${ms(m.tusUp)} (${mibs(m.tusUp)}) | ${ratio(rows.tusUp, rows.appUp)} | ≥ 0.95 |`,
     `| upload, whole send (hash + archive copy + transfer) | ${ms(m.appUpWhole)} | ${bare}: ${ms(m.tusUp)} | ${ratio(rows.tusUp, rows.appUpWhole)} | ≥ 0.75 |`,

@@ -80,8 +80,8 @@ export async function _writeStreamSafe(stream: ByteStream, dest: string, opts: S
       let last = now();
       for await (const chunk of stream as AsyncIterable<Uint8Array>) {
         bytes += chunk.length;
-        // Leaving the loop cancels the body: nothing past the declared length is read, let alone kept.
         sha.update(chunk);
+        // Leaving the loop cancels the body: nothing more of it is read, let alone kept.
         if (maxBytes > 0 && bytes > maxBytes) {
           throw new DownloadCheckError(`size mismatch: expected at most ${maxBytes}, got more (${bytes} bytes and on)`, sha.digest('hex'), bytes);
         }

@@ -90,20 +90,11 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
 
     const archiveName = deps.archive._frSafeName(req.to, name);
     const read = readOnce(src, (chunks) => deps.archive._frMirrorCopyFrom(chunks, archiveName));
-    // A failed copy does not stop the send; the own cloud's copy is made from the finished one.
-    const mirrored = read.copied.then(
-      (mirrorPath) => {
-        deps.archive.cloudFrUpload(mirrorPath, archiveName).then(
-          () => log(`[fr:archive] ${archiveName} archived`),
-          (err: unknown) => log(`[fr:archive] cloud copy failed: ${errorMessage(err)}`),
-        );
-        return mirrorPath;
-      },
-      (err: unknown) => {
-        log(`[fr:archive] mirror copy failed, keeping the source: ${errorMessage(err)}`);
-        return src;
-      },
-    );
+    // A failed copy does not stop the send: the source stands in for it, here and in the own cloud's copy.
+    const mirrored = read.copied.catch((err: unknown) => {
+      log(`[fr:archive] mirror copy failed, keeping the source: ${errorMessage(err)}`);
+      return src;
+    });
     let sha256: string;
     try {
       sha256 = await read.hash;
@@ -112,6 +103,12 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
       log(`[fr:tus] hashing failed: ${errorMessage(err)}`);
       return { ok: false, error: unreadable(errorMessage(err)) };
     }
+    void mirrored.then((mirrorPath) =>
+      deps.archive.cloudFrUpload(mirrorPath, archiveName).then(
+        () => log(`[fr:archive] ${archiveName} archived`),
+        (err: unknown) => log(`[fr:archive] cloud copy failed: ${errorMessage(err)}`),
+      ),
+    );
     const mime = PREVIEW_MIME[extname(name).slice(1).toLowerCase()];
     const thumb = mime ? await makeChatMicroThumb(deps.platform.images, src, mime).catch(() => null) : null;
     log(`[fr:tus] ${name} ${size} bytes sha256 ${short(sha256)} → ${req.to.slice(0, 4)}…`);

@@ -1,4 +1,4 @@
-// The one rule for a file name that must stay inside its folder, on disk or on a server.
+// The rules for a file name: one that must stay inside its folder, on disk or on a server, and one that must fit.
 
 /**
  * True for a name that names an entry of its folder and nothing else: not empty, not "." or "..", and free

@@ -1,31 +1,39 @@
-// A 1 GiB friend transfer through `fr:upload-file` and `fr:download-file`, beside curl speaking the same
-// protocol to the same invite double in the same run: a tus creation and one PATCH of the whole file, and
-// one GET written with -o. The double runs in a process of its own (bench/probe/invite-double.ts), so the
-// app and curl each leave it its own event loop. The transfer phase of an upload runs from the start of the
-// tus upload to the reply (the hash and the copy in the sync folder come before it); of a download, from
-// the request to the verified file (the archive copy comes after it). The whole request adds those.
+// A 1 GiB friend transfer through `fr:upload-file` and `fr:download-file`, beside the bare tools doing the same
+// work against the same invite double in the same run: tus-js-client with 5 MiB chunks (the app's chunk size)
+// on the same @tus/server, and `curl | tee | openssl dgst -sha256` then `sync` of the file for the download
+// to a file whose hash is known and which is on the disk. The double runs in a process of its own
+// (bench/probe/invite-double.ts), so the app and the references each leave it its own event loop. The
+// transfer phase of an upload runs from the start of the tus upload to the reply; the whole send adds what
+// comes before it (the hash and the archive copy from one read of the file). A download runs from the request
+// to the verified file; the whole request adds the archive copy after it.
 // Run: node --import tsx bench/friend-transfer.ts [size in MiB, default 1024]
-import { execFile, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { promisify } from 'node:util';
-import type { InviteUser } from '../test/servers/invite-double';
+import { Upload } from 'tus-js-client';
+import { TUS_CHUNK_BYTES } from '../main/friends/transfer/tus-send';
 import { friendApp, until } from '../test/main/friends/friend-app';
+import type { InviteUser } from '../test/servers/invite-double';
 import { median, writeSource } from './shared';
 
 const MIB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 1024);
-const ROUNDS = 3;
+const ROUNDS = 5;
 const here = new URL('.', import.meta.url).pathname;
 
 const cleanups: Array<() => unknown> = [];
 const t = { after: (fn: () => unknown) => void cleanups.push(fn) };
 
-const run = promisify(execFile);
-async function curl(args: string[]): Promise<string> {
-  return (await run('curl', ['-sS', '--fail', ...args], { encoding: 'utf8', maxBuffer: 1 << 20 })).stdout;
+/** A shell pipeline to its end; its stdout. */
+function sh(script: string, env: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script}: exit ${code}`))));
+  });
 }
 
 type DoubleInfo = { url: string; me: { user: InviteUser; token: string }; ann: { code: string; token: string } };
@@ -58,8 +66,7 @@ async function main(): Promise<string[]> {
   writeSource(src, bytes);
   f.platform.test.dropPaths(share, [src]);
   const ann = double.ann.code;
-  const auth = `Authorization: Bearer ${double.me.token}`;
-  const b64 = (s: string) => Buffer.from(s).toString('base64');
+  const auth = `Bearer ${double.me.token}`;
   const outDir = join(dir, 'curl-out');
   mkdirSync(outDir, { recursive: true });
 
@@ -80,7 +87,7 @@ async function main(): Promise<string[]> {
     if (channel === 'upload:progress' && p.status === 'done') doneAt = performance.now();
   });
 
-  const rows = { appUp: [] as number[], appUpWhole: [] as number[], curlUp: [] as number[], appDown: [] as number[], appDownWhole: [] as number[], curlDown: [] as number[] };
+  const rows = { appUp: [] as number[], appUpWhole: [] as number[], tusUp: [] as number[], appDown: [] as number[], appDownWhole: [] as number[], curlDown: [] as number[] };
   const appUpload = async (): Promise<string> => {
     const t0 = performance.now();
     const reply = await f.call('fr:upload-file', { filePath: src, to: ann, uploadId: 'bench' }, share);
@@ -90,14 +97,23 @@ async function main(): Promise<string[]> {
     rows.appUp.push(t1 - uploadStartAt);
     return reply.file.id;
   };
-  const curlUpload = async (): Promise<void> => {
-    const meta = [`filename ${b64('big.bin')}`, `filetype ${b64('application/octet-stream')}`, `to ${b64(ann)}`, `ttl ${b64('604800')}`, `sha256 ${b64('')}`].join(',');
+  const tusUpload = async (): Promise<void> => {
     const t0 = performance.now();
-    const head = await curl(['-X', 'POST', '-D', '-', '-o', '/dev/null', '-H', 'Tus-Resumable: 1.0.0', '-H', `Upload-Length: ${bytes}`, '-H', `Upload-Metadata: ${meta}`, '-H', auth, `${double.url}/api/fr/tus`]);
-    const location = /^location:\s*(\S+)/im.exec(head)?.[1];
-    if (!location) throw new Error(`no Location in ${head}`);
-    await curl(['-X', 'PATCH', '-T', src, '-o', '/dev/null', '-H', 'Tus-Resumable: 1.0.0', '-H', 'Upload-Offset: 0', '-H', 'Content-Type: application/offset+octet-stream', '-H', auth, location]);
-    rows.curlUp.push(performance.now() - t0);
+    await new Promise<void>((resolve, reject) => {
+      const upload = new Upload(createReadStream(src), {
+        endpoint: `${double.url}/api/fr/tus`,
+        uploadSize: bytes,
+        chunkSize: TUS_CHUNK_BYTES,
+        metadata: { filename: 'big.bin', filetype: 'application/octet-stream', to: ann, ttl: '604800', sha256: '' },
+        headers: { Authorization: auth },
+        retryDelays: null,
+        removeFingerprintOnSuccess: true,
+        onSuccess: () => resolve(),
+        onError: reject,
+      });
+      upload.start();
+    });
+    rows.tusUp.push(performance.now() - t0);
   };
   const appDownload = async (fileId: string): Promise<void> => {
     const t0 = performance.now();
@@ -111,42 +127,53 @@ async function main(): Promise<string[]> {
   const curlDownload = async (fileId: string): Promise<void> => {
     const out = join(outDir, 'big.bin');
     const t0 = performance.now();
-    await curl(['-o', out, '-H', auth, `${double.url}/api/fr/file/${fileId}?with=${ann}`]);
+    const digest = await sh('curl -sS --fail -H "Authorization: $AUTH" "$URL" | tee "$OUT" | openssl dgst -sha256 && sync "$OUT"', {
+      AUTH: auth,
+      URL: `${double.url}/api/fr/file/${fileId}?with=${ann}`,
+      OUT: out,
+    });
     rows.curlDown.push(performance.now() - t0);
-    if (statSync(out).size !== bytes) throw new Error('curl got the wrong size');
+    if (statSync(out).size !== bytes || !/[0-9a-f]{64}/.test(digest)) throw new Error('curl got the wrong size');
     rmSync(out);
   };
 
   // One warm-up; then the order alternates, so neither always runs on the other's page cache.
+  const load = [loadavg()[0] ?? 0];
   for (let round = -1; round < ROUNDS; round++) {
     const keep = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, v.length]));
     spawnSync('sync');
     let id: string;
     if (round % 2 === 0) {
-      await curlUpload();
+      await tusUpload();
       id = await appUpload();
       await curlDownload(id);
       await appDownload(id);
     } else {
       id = await appUpload();
-      await curlUpload();
+      await tusUpload();
       await appDownload(id);
       await curlDownload(id);
     }
+    load.push(loadavg()[0] ?? 0);
     if (round < 0) for (const [k, n] of Object.entries(keep)) rows[k as keyof typeof rows].length = n;
     rmSync(f.app.subsystems.cloudSync.frArchive._frMirrorDir(), { recursive: true, force: true });
   }
   const m = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)])) as Record<keyof typeof rows, number>;
+  // Each round's pair ran within seconds of each other: their ratio moves less with the machine's load.
+  const ratio = (ref: number[], ours: number[]) =>
+    `${median(ref.map((r, i) => r / (ours[i] ?? NaN))).toFixed(2)} (${(median(ref) / median(ours)).toFixed(2)})`;
   const mibs = (ms: number) => `${(sizeMiB / (ms / 1000)).toFixed(0)} MiB/s`;
   const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const bare = 'tus-js-client, 5 MiB chunks';
+  const piped = '`curl | tee | openssl dgst -sha256` + `sync`';
   return [
-    `file: ${sizeMiB} MiB, ${ROUNDS} rounds after one warm-up, medians`,
-    '| figure | Flinket | curl (same double, same run) | ratio (throughput, Flinket / curl) | aim |',
+    `file: ${sizeMiB} MiB, ${ROUNDS} rounds after one warm-up; medians of the times and of the rounds' ratios; load average ${Math.min(...load).toFixed(1)}-${Math.max(...load).toFixed(1)}`,
+    '| figure | Flinket | reference (same double, same run) | ratio: reference time / ours, median of the rounds (of the medians) | aim |',
     '|---|---|---|---|---|',
-    `| upload, transfer phase (tus upload to reply) | ${ms(m.appUp)} (${mibs(m.appUp)}) | ${ms(m.curlUp)} (${mibs(m.curlUp)}) | ${(m.curlUp / m.appUp).toFixed(2)} | ≥ 0.9 |`,
-    `| upload, whole request (with hash and mirror copy) | ${ms(m.appUpWhole)} | ${ms(m.curlUp)} | ${(m.curlUp / m.appUpWhole).toFixed(2)} | – |`,
-    `| download, transfer phase (request to verified file) | ${ms(m.appDown)} (${mibs(m.appDown)}) | ${ms(m.curlDown)} (${mibs(m.curlDown)}) | ${(m.curlDown / m.appDown).toFixed(2)} | ≥ 0.9 |`,
-    `| download, whole request (with the archive copy) | ${ms(m.appDownWhole)} | ${ms(m.curlDown)} | ${(m.curlDown / m.appDownWhole).toFixed(2)} | – |`,
+    `| upload, transfer phase (tus upload to reply) | ${ms(m.appUp)} (${mibs(m.appUp)}) | ${bare}: ${ms(m.tusUp)} (${mibs(m.tusUp)}) | ${ratio(rows.tusUp, rows.appUp)} | ≥ 0.95 |`,
+    `| upload, whole send (hash + archive copy + transfer) | ${ms(m.appUpWhole)} | ${bare}: ${ms(m.tusUp)} | ${ratio(rows.tusUp, rows.appUpWhole)} | ≥ 0.75 |`,
+    `| download to a verified file (request to \`done\`) | ${ms(m.appDown)} (${mibs(m.appDown)}) | ${piped}: ${ms(m.curlDown)} (${mibs(m.curlDown)}) | ${ratio(rows.curlDown, rows.appDown)} | ≥ 0.9 |`,
+    `| download, whole request (with the archive copy) | ${ms(m.appDownWhole)} | ${piped}: ${ms(m.curlDown)} | ${ratio(rows.curlDown, rows.appDownWhole)} | – |`,
   ];
 }
 

@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeS
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { createDiskFeed, type DiskFeedOptions } from './disk-feed';
 
 /** Writes `file` so that a crash at any point leaves either the old or the new content whole. */
 export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 0o600): void {
@@ -28,6 +29,29 @@ export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 
     throw e;
   }
   fsyncDir(dirname(file));
+}
+
+/** `writeFileAtomicSync` off the event loop: the old or the new content whole, whatever happens. */
+export async function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): Promise<void> {
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    const fh = await open(tmp, 'w', mode);
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+  const dir = await open(dirname(file), 'r').catch(() => null);
+  await dir
+    ?.sync()
+    .catch(() => {})
+    .finally(() => dir.close());
 }
 
 /** A rename or link is durable only once the folder's entry is on disk too. */
@@ -71,6 +95,30 @@ export async function copyFileAtomic(src: string, target: string, mode?: number)
       if (mode !== undefined) await fh.chmod(mode);
       await fh.sync();
     } finally {
+      await fh.close();
+    }
+    await rename(partial, target);
+  } catch (err) {
+    await rm(partial, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+/**
+ * `copyFileAtomic` from chunks as they come: the target's name holds them only once all are on disk. What
+ * arrives while a write runs goes into the next one, up to `batchBytes`: a big file then costs a few large
+ * writes, not one per chunk.
+ */
+export async function writeChunksAtomic(chunks: AsyncIterable<Uint8Array>, target: string, feed: DiskFeedOptions = {}, mode?: number): Promise<void> {
+  const partial = partialBeside(target);
+  try {
+    const fh = await open(partial, 'wx', mode ?? 0o666);
+    const disk = createDiskFeed(fh, feed);
+    try {
+      for await (const chunk of chunks) await disk.add(chunk);
+      await disk.end();
+    } finally {
+      await disk.settled();
       await fh.close();
     }
     await rename(partial, target);

@@ -1,4 +1,4 @@
-// The one rule for a file name that must stay inside its folder, on disk or on a server.
+// The rules for a file name: one that must stay inside its folder, on disk or on a server, and one that must fit.
 
 /**
  * True for a name that names an entry of its folder and nothing else: not empty, not "." or "..", and free
@@ -26,4 +26,34 @@ export function _numberedName(name: string, n: number): string {
 export function* freeNameCandidates(name: string, max: number): Generator<string> {
   yield name;
   for (let n = 2; n <= max + 1; n++) yield _numberedName(name, n);
+}
+
+/** The most a file name may take on the desktop file systems, in UTF-8 bytes. */
+export const NAME_MAX_BYTES = 255;
+/** A longer "extension" is part of the name and is cut with it. */
+const MAX_KEPT_EXTENSION_BYTES = 32;
+
+const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** The longest start of `text` within `max` UTF-8 bytes, never splitting a character. */
+export function cutToBytes(text: string, max: number): string {
+  if (bytesOf(text) <= max) return text;
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    const n = bytesOf(ch);
+    if (used + n > max) break;
+    out += ch;
+    used += n;
+  }
+  return out;
+}
+
+/** `name` within `max` UTF-8 bytes: the part before its last dot is cut, a short extension kept. */
+export function fitFileName(name: string, max: number): string {
+  if (bytesOf(name) <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot <= 0 ? '' : name.slice(dot);
+  if (ext && bytesOf(ext) <= MAX_KEPT_EXTENSION_BYTES) return cutToBytes(name.slice(0, dot), max - bytesOf(ext)) + ext;
+  return cutToBytes(name, max);
 }

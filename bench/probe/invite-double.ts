@@ -9,7 +9,7 @@ const ann = invite.addUser({ displayName: 'Ann' });
 invite.befriend(me.user.code, ann.user.code);
 process.stdout.write(`${JSON.stringify({ url: invite.url, me, ann: { code: ann.user.code, token: ann.token } })}\n`);
 process.stdin.resume();
+// The double's close is what removes its tus storage (a GiB a round here): it must end before the exit.
 process.stdin.on('end', () => {
-  invite.close();
-  process.exit(0);
+  void invite.close().finally(() => process.exit(0));
 });

@@ -20,6 +20,7 @@ import { createFriendSignIn } from './account/sign-in';
 import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
 import { registerInviteRoomChannels } from './invite-rooms/channels';
+import { createRoomFileRecords } from './invite-rooms/room-records';
 import { createPopupWindow } from './invite-rooms/popup';
 import { createFriendGate } from './pushes/friend-gate';
 import { createFriendNotifier } from './pushes/notify';
@@ -40,6 +41,10 @@ import { createHandedPaths, type HandedPaths } from './transfer/handed-paths';
 import { _syncRoot } from '../core/cloud-state/sync-root';
 import { isLocal } from '../core/scopes/keys';
 import { join } from 'node:path';
+import { createPartialJournal, sweepPartials } from '../../lib/partial-journal';
+
+/** The list of download partial files under way, in the user-data folder. */
+export const PARTIALS_FILE = 'partial-downloads.json';
 
 export interface FriendsDeps {
   store: Pick<SettingsStore, 'get' | 'set'>;
@@ -122,6 +127,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const ownCode = () => storedFriendUser(store)?.code ?? '';
   const fromFriend = createFriendGate({ caches, rest, clock, ownCode, log });
   const sentChats = createSentChats(clock);
+  const roomFiles = createRoomFileRecords();
   const routing = createPushRouting({
     ipc,
     store,
@@ -137,6 +143,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     sentChats,
     _maybeAutoPopShareWin,
     rest,
+    roomFiles,
     log,
   });
   const connection = createInviteConnection({
@@ -174,6 +181,10 @@ export function setupFriends(deps: FriendsDeps): Friends {
     mirrorRoot: () => (isLocal(store) ? '' : join(_syncRoot(store, platform.app.paths().home), deps.cloud.copy._scopeFolderName())),
   });
   const fetchImpl = deps.fetch ?? fetch;
+  // What downloads of the last run left half-written goes before any download of this one starts.
+  const journal = { file: join(deps.paths?.USER_DATA ?? platform.app.paths().userData, PARTIALS_FILE), log };
+  for (const path of sweepPartials(journal)) log(`[downloads] removed ${path}, left by an interrupted download`);
+  const partials = createPartialJournal(journal);
   const uploads = registerTransferChannels({
     store,
     ipc,
@@ -202,6 +213,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
       };
     },
     paths: handedPaths,
+    partials,
     fetch: fetchImpl,
     log,
   });
@@ -229,6 +241,8 @@ export function setupFriends(deps: FriendsDeps): Friends {
     openTemporarySocket: connection.openTemporarySocket,
     inviteBase: address.current,
     paths: handedPaths,
+    roomFiles,
+    partials,
     hostname: deps.hostname ?? '',
     fetch: fetchImpl,
     log,

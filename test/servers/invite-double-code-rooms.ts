@@ -21,13 +21,15 @@
  *   `invite:file-added` with that file to the other member; 413 {ok: false, error, code: "ROOM_LIMIT"}
  *   when the room would hold more than `roomLimitBytes`; `uploadRefusal` answers its status and body as
  *   they are.
- * - `GET /api/invite/<code>/file/<id>`: the bytes with `Content-Length`; 404 for an unknown file;
- *   `cutDownloads` sends half of them and ends the connection.
+ * - `GET /api/invite/<code>/file/<id>`: the bytes with `Content-Length` (and `x-file-sha256` of them while
+ *   `sendHashes` is on); 404 for an unknown file. `downloadFault`: "cut" (half, then the connection ends),
+ *   "flip" (one byte changed), "long" (no `Content-Length`, the bytes twice over), "grown" (the bytes twice
+ *   over with their `Content-Length`).
  * - `DELETE /api/invite/<code>/file/<id>`: {ok}, and `invite:file-removed` {id} to every member.
  * `requests` lists each call with the headers that prove membership and `x-uploader`; `removeFile` takes a
  * file out of a room as the server would.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { Socket } from 'socket.io';
@@ -71,7 +73,8 @@ export interface CodeRooms {
   issueTokens: boolean;
   checkMembers: boolean;
   ackFault: 'silent' | 'empty' | null;
-  cutDownloads: boolean;
+  sendHashes: boolean;
+  downloadFault: 'cut' | 'flip' | 'long' | 'grown' | null;
   roomLimitBytes: number;
   uploadRefusal: { status: number; body: string } | null;
   peerGraceMs: number;
@@ -140,7 +143,8 @@ export function createCodeRooms(): CodeRooms {
     issueTokens: true,
     checkMembers: true,
     ackFault: null,
-    cutDownloads: false,
+    sendHashes: false,
+    downloadFault: null,
     roomLimitBytes: 5 * 1024 ** 3,
     uploadRefusal: null,
     peerGraceMs: 5000,
@@ -244,12 +248,16 @@ export function createCodeRooms(): CodeRooms {
       if (!m[3] || !file) return answer(404, { ok: false, error: 'no such file' });
       if (method === 'GET') {
         entry.status = 200;
-        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': file.bytes.length });
-        if (!cr.cutDownloads) {
-          res.end(file.bytes);
-          return true;
-        }
-        res.write(file.bytes.subarray(0, file.bytes.length >> 1), () => res.destroy());
+        const fault = cr.downloadFault;
+        const hash = cr.sendHashes ? { 'x-file-sha256': createHash('sha256').update(file.bytes).digest('hex') } : {};
+        let body = file.bytes;
+        if (fault === 'flip') {
+          body = Buffer.from(file.bytes);
+          body[body.length >> 1] = (body[body.length >> 1] ?? 0) ^ 0xff;
+        } else if (fault === 'long' || fault === 'grown') body = Buffer.concat([file.bytes, file.bytes]);
+        res.writeHead(200, { 'content-type': 'application/octet-stream', ...(fault === 'long' ? {} : { 'content-length': body.length }), ...hash });
+        if (fault === 'cut') res.write(body.subarray(0, body.length >> 1), () => res.destroy());
+        else res.end(body);
         return true;
       }
       if (method === 'DELETE') {

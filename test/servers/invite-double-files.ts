@@ -33,8 +33,11 @@ export interface TusCreation {
   metadata: Record<string, string | null>;
 }
 
-/** How a download goes wrong: a byte short, a byte flipped, cut half-way, stalled half-way, or no headers. */
-export type DownloadFault = 'short' | 'flip' | 'cut' | 'stall' | 'bare' | null;
+/**
+ * How a download goes wrong: a byte short, a byte flipped, cut half-way, stalled half-way, no headers, no
+ * hash header, or no length header (the body framed in chunks).
+ */
+export type DownloadFault = 'short' | 'flip' | 'cut' | 'stall' | 'bare' | 'nohash' | 'unsized' | null;
 
 export interface FriendFiles {
   creations: TusCreation[];
@@ -51,6 +54,8 @@ export interface FriendFiles {
   refusal: { status: number; body: string } | null;
   /** Downloads go out at about this many bytes a second (a slow line); null sends them at once. */
   downloadBytesPerSec: number | null;
+  /** Each paced body: the bytes that went out, and whether all went (false: the client went away first). */
+  served: Array<{ fileId: string; bytes: number; whole: boolean }>;
   /** The finishing reply carries `X-File-Id`; off, it carries none. */
   sendFileId: boolean;
   /** The connection of the PATCH with this number (1 for the first) is cut before tus reads it, once. */
@@ -70,8 +75,11 @@ export interface FriendFiles {
   killTus(): void;
   /** A new tus server at the same path over the same storage folder: it knows only what the folder holds. */
   reviveTus(): void;
-  /** A file waits in the pair's room with these bytes (hash announced as given, else the true one). */
-  seed(from: string, to: string, name: string, content: Buffer, sha256?: string): DoubleFile;
+  /**
+   * A file waits in the pair's room with these bytes (hash announced as given, else the true one; the push's
+   * size as given, else the true one).
+   */
+  seed(from: string, to: string, name: string, content: Buffer, sha256?: string, announcedSize?: number): DoubleFile;
   /** Bytes the server holds for a waiting file. */
   bytesOf(fileId: string): Promise<Buffer>;
   /** Serves tus, the file endpoints and the preview; false for paths it does not serve. */
@@ -159,12 +167,14 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
   };
 
   /** Slices of the body every 20 ms; a client that goes away ends the sending. */
-  async function paced(res: ServerResponse, bytes: Buffer, perSec: number): Promise<void> {
+  async function paced(res: ServerResponse, fileId: string, bytes: Buffer, perSec: number): Promise<void> {
     const slice = Math.max(1, Math.round(perSec / 50));
-    for (let at = 0; at < bytes.length && !res.destroyed; at += slice) {
+    let at = 0;
+    for (; at < bytes.length && !res.destroyed; at += slice) {
       res.write(bytes.subarray(at, at + slice));
       await new Promise((r) => setTimeout(r, 20));
     }
+    files.served.push({ fileId, bytes: Math.min(at, bytes.length), whole: at >= bytes.length && !res.destroyed });
     res.end();
   }
 
@@ -178,9 +188,15 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       else createReadStream(h.path).pipe(res);
       return;
     }
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size, 'x-file-sha256': sha });
-    if (!fault && files.downloadBytesPerSec) return paced(res, await contentOf(h), files.downloadBytesPerSec);
-    if (!fault) {
+    if (fault === 'unsized') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-file-sha256': sha });
+      if (files.downloadBytesPerSec) return paced(res, file.id, await contentOf(h), files.downloadBytesPerSec);
+      res.end(await contentOf(h));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size, ...(fault === 'nohash' ? {} : { 'x-file-sha256': sha }) });
+    if ((!fault || fault === 'nohash') && files.downloadBytesPerSec) return paced(res, file.id, await contentOf(h), files.downloadBytesPerSec);
+    if (!fault || fault === 'nohash') {
       if ('content' in h) res.end(h.content);
       else createReadStream(h.path).pipe(res);
       return;
@@ -233,6 +249,7 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
     deletes: [],
     refusal: null,
     downloadBytesPerSec: null,
+    served: [],
     sendFileId: true,
     cutPatch: null,
     downloadFault: null,
@@ -252,8 +269,8 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       tus = null;
       tusDown = false;
     },
-    seed(from, to, name, content, sha256) {
-      const file = ctx.rooms.offerFile(from, to, { name, size: content.length });
+    seed(from, to, name, content, sha256, announcedSize) {
+      const file = ctx.rooms.offerFile(from, to, { name, size: announcedSize ?? content.length });
       held.set(file.id, { content });
       hashes.set(file.id, sha256 ?? createHash('sha256').update(content).digest('hex'));
       return file;

@@ -33,10 +33,12 @@
  *   `files.terminated`. `GET /api/fr/file/<id>?with=` the bytes with `Content-Length` and `x-file-sha256`
  *   (the announced hash), for either side of the pair, 404 otherwise; `files.downloadFault`: "short" (a
  *   byte less, then the connection ends), "flip" (one byte changed), "cut" (half, then torn), "stall" (half,
- *   then nothing), "bare" (neither header). `DELETE /api/fr/file/<id>?with=&reason=` ends the file
+ *   then nothing), "bare" (neither header), "nohash" (no `x-file-sha256`), "unsized" (no `Content-Length`,
+ *   the body in chunks); `files.downloadBytesPerSec` paces bodies, each noted in `files.served`.
+ *   `DELETE /api/fr/file/<id>?with=&reason=` ends the file
  *   (`friend-room:file-removed` with the reason to both); `POST /api/fr/file-preview` {fileId, thumb} passes
- *   the preview on (`friend-room:file-preview`). `files.seed` puts a file with bytes into a pair's room;
- *   `files.creations`, `files.patches` (offset and length of each PATCH, and the bytes the server read for
+ *   the preview on (`friend-room:file-preview`). `files.seed` puts a file with bytes into a pair's room (its
+ *   push may announce another size); `files.creations`, `files.patches` (offset and length of each PATCH, and the bytes the server read for
  *   it) and `files.cutPatch` (the connection of that PATCH is cut once) show and steer the uploads;
  *   `files.killTus()` takes the tus endpoint down (its connections torn, each request after cut unanswered,
  *   `files.killTusAt` does it once an upload's bodies brought that many bytes) and `files.reviveTus()` brings

@@ -1,7 +1,7 @@
 // The archive's copy in the local sync folder: the account's folder there, then the archive folder.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { copyFileAtomic } from '../../../lib/atomic-write';
+import { copyFileAtomic, writeChunksAtomic } from '../../../lib/atomic-write';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../../lib/private-files';
 import { _syncRoot } from '../../core/cloud-state/sync-root';
 import type { StoreReader } from '../../core/scopes/keys';
@@ -18,10 +18,24 @@ export function _frMirrorDir(store: StoreReader, home: string): string {
  * archive's retention removes with the old copies. The copy, like the folder made for it, is the user's alone.
  */
 export async function _frMirrorCopy(store: StoreReader, home: string, sourcePath: string, archiveName: string): Promise<string> {
+  const dest = await _mirrorTarget(store, home, archiveName);
+  await copyFileAtomic(sourcePath, dest, PRIVATE_FILE_MODE);
+  return dest;
+}
+
+/** A file read in 1 MiB chunks is written in a few large writes, leaving the event loop to the send beside it. */
+const COPY_WRITE_BYTES = 8 << 20;
+
+/** `_frMirrorCopy` of bytes another reader of the file hands over, so the file is read once for both. */
+export async function _frMirrorCopyFrom(store: StoreReader, home: string, chunks: AsyncIterable<Uint8Array>, archiveName: string): Promise<string> {
+  const dest = await _mirrorTarget(store, home, archiveName);
+  await writeChunksAtomic(chunks, dest, { batchBytes: COPY_WRITE_BYTES }, PRIVATE_FILE_MODE);
+  return dest;
+}
+
+async function _mirrorTarget(store: StoreReader, home: string, archiveName: string): Promise<string> {
   if (archiveName.includes('/') || archiveName.includes('\\') || archiveName.startsWith('.')) throw new Error('無效的封存檔名');
   const dir = _frMirrorDir(store, home);
   await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
-  const dest = join(dir, archiveName);
-  await copyFileAtomic(sourcePath, dest, PRIVATE_FILE_MODE);
-  return dest;
+  return join(dir, archiveName);
 }

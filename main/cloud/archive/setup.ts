@@ -6,7 +6,7 @@ import type { CloudRecord } from '../../core/files/deps';
 import { isCloudGdrive, isCloudWebdav, type StoreReader } from '../../core/scopes/keys';
 import type { WebdavCtx } from '../webdav/request';
 import { createDriveArchive, type DriveArchiveClient, type DriveArchiveItem } from './drive';
-import { _frMirrorCopy, _frMirrorDir } from './mirror';
+import { _frMirrorCopy, _frMirrorCopyFrom, _frMirrorDir } from './mirror';
 import { _frParseTs, _frSafeName } from './names';
 import { webdavFrDelete, webdavFrDownload, webdavFrList, webdavFrUpload } from './webdav';
 
@@ -30,6 +30,7 @@ export function createFrArchive(deps: FrArchiveDeps) {
     _frParseTs,
     _frMirrorDir: () => _frMirrorDir(store, deps.home),
     _frMirrorCopy: (sourcePath: string, archiveName: string) => _frMirrorCopy(store, deps.home, sourcePath, archiveName),
+    _frMirrorCopyFrom: (chunks: AsyncIterable<Uint8Array>, archiveName: string) => _frMirrorCopyFrom(store, deps.home, chunks, archiveName),
     webdavFrUpload: (localPath: string, archiveName: string) => webdavFrUpload(deps, localPath, archiveName),
     webdavFrList: () => webdavFrList(deps),
     webdavFrDelete: (archiveName: string) => webdavFrDelete(deps, archiveName),

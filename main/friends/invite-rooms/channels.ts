@@ -3,6 +3,7 @@
  * joining rooms, the rooms' files, inviting a friend, and the height requests of every satellite page.
  */
 import type { Clock } from '../../../lib/clock';
+import type { PartialJournal } from '../../../lib/partial-journal';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { FriendAccount } from '../account/session';
@@ -14,6 +15,7 @@ import type { PopupWindow } from './popup';
 import { registerSatelliteResize } from './resize';
 import { registerRoomFiles } from './room-files';
 import { createRoomPasses } from './room-pass';
+import type { RoomFileRecords } from './room-records';
 import { registerRoomRequests } from './room-requests';
 
 export interface InviteRoomChannelDeps {
@@ -28,6 +30,9 @@ export interface InviteRoomChannelDeps {
   openTemporarySocket(): Promise<TemporaryResult>;
   inviteBase(): string;
   paths: Pick<HandedPaths, 'allowed' | 'hand' | 'markDownloaded'>;
+  /** The room files' announced sizes, which the socket's events also fill. */
+  roomFiles: RoomFileRecords;
+  partials: PartialJournal;
   hostname: string;
   fetch: typeof fetch;
   log(line: string): void;
@@ -43,10 +48,11 @@ export function registerInviteRoomChannels(deps: InviteRoomChannelDeps): void {
   ipc.on('invite:end-share', () => {
     popup.endShare();
     passes.forgetAll();
+    deps.roomFiles.forgetAll();
   });
 
   registerSatelliteResize({ ipc, platform: deps.platform });
-  registerRoomRequests({ ipc, clock: deps.clock, socket: deps.socket, passes, log: deps.log });
+  registerRoomRequests({ ipc, clock: deps.clock, socket: deps.socket, passes, roomFiles: deps.roomFiles, log: deps.log });
   registerRoomFiles({
     ipc,
     platform: deps.platform,
@@ -54,6 +60,8 @@ export function registerInviteRoomChannels(deps: InviteRoomChannelDeps): void {
     socket: deps.socket,
     passes,
     paths: deps.paths,
+    roomFiles: deps.roomFiles,
+    partials: deps.partials,
     hostname: deps.hostname,
     fetch: deps.fetch,
     log: deps.log,

@@ -1,20 +1,25 @@
 /**
  * A room's files over REST at the invite server's current address: an upload streamed from disk, a download
- * into Downloads under a free name (through a partial file, so a torn body leaves nothing under the name),
+ * into Downloads under a free name (through a partial file, held to the size the room announced and checked
+ * by the hash when the server gives one, so a torn, long or damaged body leaves nothing under the name),
  * and a delete. Every call carries what proves the room membership.
  */
 import { existsSync, openAsBlob } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { InviteServerReply } from '../../../bridge/friends';
 import { errorMessage } from '../../../lib/errors';
 import { field, isRecord, str } from '../../../lib/guards';
-import { _writeStreamSafe } from '../../../lib/safe-writer';
+import type { PartialJournal } from '../../../lib/partial-journal';
+import { DownloadCheckError, _writeStreamSafe } from '../../../lib/safe-writer';
 import type { Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { InviteConn } from '../socket/conn';
 import { PATH_REFUSED, type HandedPaths } from '../transfer/handed-paths';
+import { allowedLength, announcedSha256Of, contentLengthOf, roomFor, sizeWrong } from '../transfer/announced-length';
+import { HASH_MISMATCH } from '../transfer/download';
 import { createNameReservations, _bareFileName } from '../transfer/names';
 import type { RoomPasses } from './room-pass';
+import type { RoomFileRecords } from './room-records';
 import { NOT_CONNECTED } from './room-requests';
 
 export const FILE_NOT_FOUND = 'file not found';
@@ -27,6 +32,8 @@ export interface RoomFileDeps {
   socket(): InviteConn | null;
   passes: RoomPasses;
   paths: Pick<HandedPaths, 'allowed' | 'hand' | 'markDownloaded'>;
+  roomFiles: Pick<RoomFileRecords, 'sizeOf'>;
+  partials: PartialJournal;
   /** The computer's name, sent as the uploader. */
   hostname: string;
   fetch: typeof fetch;
@@ -84,6 +91,7 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
     const code = str(field(payload, 'code'));
     const fileId = str(field(payload, 'fileId'));
     const target = names.reserve(join(deps.platform.app.paths().home, 'Downloads'), _bareFileName(field(payload, 'fileName')));
+    let declaredBytes = 0;
     try {
       const url = fileUrl(code, fileId);
       const res = await deps.fetch(url, { headers: passes.headers(code) });
@@ -92,16 +100,30 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
         await res.body?.cancel().catch(() => {});
         return { ok: false, error: `HTTP ${res.status}` };
       }
-      const lengthText = res.headers.get('content-length');
-      const declaredBytes = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : 0;
-      const got = await _writeStreamSafe(res.body ?? _noBytes(), target, { declaredBytes });
+      // A room file's record has no hash: the server's header is checked when it sends one.
+      const expected = announcedSha256Of(res);
+      const length = allowedLength(contentLengthOf(res), deps.roomFiles.sizeOf(fileId));
+      const refusal = !length.ok ? length.error : await roomFor(dirname(target), length.bytes);
+      if (refusal) {
+        await res.body?.cancel().catch(() => {});
+        log(`[invite:download] refused: ${refusal}`);
+        return { ok: false, error: refusal };
+      }
+      declaredBytes = length.ok ? length.bytes : 0;
+      const got = await _writeStreamSafe(res.body ?? _noBytes(), target, {
+        declaredBytes,
+        maxBytes: declaredBytes,
+        expected: expected || null,
+        journal: deps.partials,
+      });
       paths.markDownloaded(target);
       paths.hand(sender.windowId, target);
-      log(`[invite:download] saved ${target} ${got.bytes} bytes`);
+      log(`[invite:download] saved ${target} ${got.bytes} bytes${expected ? ', sha256 verified' : ''}`);
       return { ok: true, path: target, size: got.bytes };
     } catch (err) {
       log(`[invite:download] failed: ${errorMessage(err)}`);
-      return { ok: false, error: errorMessage(err) };
+      if (!(err instanceof DownloadCheckError)) return { ok: false, error: errorMessage(err) };
+      return { ok: false, error: err.check === 'hash' ? HASH_MISMATCH : sizeWrong(err.gotBytes, declaredBytes) };
     } finally {
       names.release(target);
     }

@@ -8,6 +8,7 @@ import { field, isRecord, num, str } from '../../../lib/guards';
 import type { Ipc } from '../../ipc';
 import type { InviteConn } from '../socket/conn';
 import type { RoomPasses } from './room-pass';
+import type { RoomFileRecords } from './room-records';
 
 export const ACK_TIMEOUT_MS = 6000;
 export const NOT_CONNECTED = 'not connected';
@@ -18,6 +19,7 @@ export interface RoomRequestDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   socket(): InviteConn | null;
   passes: RoomPasses;
+  roomFiles: Pick<RoomFileRecords, 'noteAll'>;
   log(line: string): void;
 }
 
@@ -69,6 +71,7 @@ export function registerRoomRequests(deps: RoomRequestDeps): void {
     if (!conn) return { ok: false, error: NOT_CONNECTED };
     const code = str(field(payload, 'code'));
     const reply = await acknowledged(deps, conn, 'invite:join', { code }, 'join timeout');
+    if (reply.ok === true) deps.roomFiles.noteAll(reply.files);
     return keepPass(deps.passes, reply, code);
   });
 }

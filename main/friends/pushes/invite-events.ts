@@ -5,6 +5,7 @@
 import { INVITE_ROOM_EVENTS } from '../../../bridge/channels';
 import { errorMessage } from '../../../lib/errors';
 import { asRecord, str } from '../../../lib/guards';
+import type { RoomFileRecords } from '../invite-rooms/room-records';
 import type { PushDeps } from './context';
 import { FRIEND_FALLBACK_NAME } from './file-events';
 
@@ -19,7 +20,9 @@ export interface InviteEvents {
   onRoomEvent(event: InviteRoomEvent, payload: unknown): void;
 }
 
-export function createInviteEvents(deps: Pick<PushDeps, 'ipc' | 'invitePopup' | 'notifier' | 'log'>): InviteEvents {
+export function createInviteEvents(
+  deps: Pick<PushDeps, 'ipc' | 'invitePopup' | 'notifier' | 'log'> & { roomFiles: Pick<RoomFileRecords, 'note'> },
+): InviteEvents {
   const { ipc, invitePopup, notifier, log } = deps;
   return {
     onIncomingShare(payload) {
@@ -34,6 +37,7 @@ export function createInviteEvents(deps: Pick<PushDeps, 'ipc' | 'invitePopup' | 
     },
     onShareFailed: (payload) => ipc.push(invitePopup._inviteWin(), 'friend:share-failed', payload),
     onRoomEvent(event, payload) {
+      if (event === 'invite:file-added') deps.roomFiles.note(payload);
       ipc.push(invitePopup._inviteWin(), event, payload);
       invitePopup._notifyInviteEvent(event, payload);
     },

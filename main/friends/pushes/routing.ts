@@ -6,13 +6,14 @@ import { INVITE_ROOM_EVENTS } from '../../../bridge/channels';
 import { errorMessage } from '../../../lib/errors';
 import type { InviteEventHandlers, InviteEventWiring } from '../socket/events';
 import type { InviteRest } from '../account/rest';
+import type { RoomFileRecords } from '../invite-rooms/room-records';
 import { createBackfill } from './backfill';
 import { createChatEvents } from './chat-events';
 import type { PushDeps } from './context';
 import { createFileEvents } from './file-events';
 import { createInviteEvents } from './invite-events';
 
-export function createPushRouting(deps: PushDeps & { rest: Pick<InviteRest, 'relay'> }): InviteEventWiring {
+export function createPushRouting(deps: PushDeps & { rest: Pick<InviteRest, 'relay'>; roomFiles: Pick<RoomFileRecords, 'note'> }): InviteEventWiring {
   const { ipc, log } = deps;
   const files = createFileEvents(deps);
   const chat = createChatEvents(deps);

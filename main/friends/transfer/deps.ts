@@ -1,5 +1,6 @@
 // What friend transfers use of the other subsystems; the wiring in main/friends/setup.ts fills it.
 import type { Clock } from '../../../lib/clock';
+import type { PartialJournal } from '../../../lib/partial-journal';
 import type { AppWindow, Platform } from '../../../platform/types';
 import type { FrArchive } from '../../cloud/archive/setup';
 import type { CloudRecord } from '../../core/files/deps';
@@ -15,7 +16,7 @@ export type ListedFile = Pick<CloudRecord, 'id' | 'name' | 'tabId'>;
 
 export type ArchiveOps = Pick<
   FrArchive,
-  '_frSafeName' | '_frMirrorDir' | '_frMirrorCopy' | 'cloudFrUpload' | 'cloudFrList' | 'gdriveFrList' | 'webdavFrDownload' | 'gdriveFrDownload'
+  '_frSafeName' | '_frMirrorDir' | '_frMirrorCopy' | '_frMirrorCopyFrom' | 'cloudFrUpload' | 'cloudFrList' | 'gdriveFrList' | 'webdavFrDownload' | 'gdriveFrDownload'
 >;
 
 /** The core's part, read at call time: it is built after the friend network. */
@@ -47,6 +48,8 @@ export interface TransferDeps {
   lastLists(): { webdav: readonly ListedFile[]; gdrive: readonly ListedFile[] };
   core(): TransferCore | undefined;
   paths: HandedPaths;
+  /** Where downloads list their partial files while they run. */
+  partials: PartialJournal;
   fetch: typeof fetch;
   log(line: string): void;
 }

@@ -1,9 +1,10 @@
 /**
- * A friend's file from the invite server into the downloads folder, checked by the length and SHA-256 the
- * server announces. The bytes go to "<target>.<8 hex>.partial" and take the target's name only after both
- * checks hold, so the user's name never holds a short or damaged file.
+ * A friend's file from the invite server into the downloads folder, checked by the SHA-256 the sender put in
+ * its upload and by the length the server and the push announce. The bytes go to "<target>.<8 hex>.partial"
+ * and take the target's name only after both checks hold, so the user's name never holds a short, long or
+ * damaged file; a file that comes with no hash is refused, since nothing could tell it is the one offered.
  */
-import { basename } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { errorMessage } from '../../../lib/errors';
 import { DownloadCheckError, _writeStreamSafe } from '../../../lib/safe-writer';
 import { createSpeedMeter } from '../../core/files/upload/progress';
@@ -11,11 +12,13 @@ import { isAbortError } from '../../core/files/deps';
 import type { FriendHistoryEntry } from '../../../bridge/friends';
 import type { HistoryPatch } from '../history/store';
 import { codePath } from '../account/rest';
+import { allowedLength, announcedSha256Of, contentLengthOf, roomFor, sizeWrong } from './announced-length';
 import { needCore, type TransferCore, type TransferDeps } from './deps';
 import { createNameReservations, _bareFileName } from './names';
 
 export const DOWNLOAD_CANCELED = '已取消下載';
 export const HASH_MISMATCH = '檔案傳輸毀損,請對方重傳';
+export const HASH_MISSING = '伺服器沒有給出檔案的 hash,無法驗證,未儲存';
 
 /** The body ended before the announced length: the connection closed early. */
 class ShortBodyError extends Error {}
@@ -41,8 +44,8 @@ export function createFriendDownload(deps: TransferDeps) {
     const abort = new AbortController();
     const cancel = () => abort.abort();
     const pushProgress = (p: Record<string, unknown>) => deps.ipc.push(core.mainWindow(), 'upload:progress', p);
-    const markEntry = (patch: HistoryPatch) =>
-      deps.history._frHistUpdate(req.from, (e: FriendHistoryEntry) => e.direction === 'recv' && e.fileId === req.fileId, patch);
+    const isEntry = (e: FriendHistoryEntry) => e.direction === 'recv' && e.fileId === req.fileId;
+    const markEntry = (patch: HistoryPatch) => deps.history._frHistUpdate(req.from, isEntry, patch);
     core._setCancelable(cancel);
     try {
       let res: Response;
@@ -59,10 +62,20 @@ export function createFriendDownload(deps: TransferDeps) {
         core._clearCancelableIf(cancel);
         return { ok: false, error: `HTTP ${res.status}` };
       }
+      const announcedHash = announcedSha256Of(res);
+      // The push's size, kept in the pending entry it made.
+      const pushed = deps.history._frHistGet(req.from).find(isEntry)?.size ?? 0;
+      const length = allowedLength(contentLengthOf(res), pushed);
+      const refusal = !announcedHash ? HASH_MISSING : !length.ok ? length.error : await roomFor(dirname(target), length.bytes);
+      if (refusal) {
+        await res.body?.cancel().catch(() => {});
+        log(`[fr:download] ${offered} refused: ${refusal}`);
+        markEntry({ status: 'failed', error: refusal });
+        core._clearCancelableIf(cancel);
+        return { ok: false, error: refusal };
+      }
+      const announced = length.ok ? length.bytes : 0;
       core.cancelAutoHide();
-      const lengthText = res.headers.get('content-length');
-      const announced = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : 0;
-      const announcedHash = (res.headers.get('x-file-sha256') ?? '').trim().toLowerCase();
       const name = offered;
       pushProgress({ index: 0, total: 1, name, status: 'downloading' });
       const meter = createSpeedMeter(deps.clock);
@@ -85,17 +98,23 @@ export function createFriendDownload(deps: TransferDeps) {
       }
       let got: { bytes: number };
       try {
-        got = await _writeStreamSafe(counted(), target, { declaredBytes: announced, expected: announcedHash || null, now: () => deps.clock.now() });
+        got = await _writeStreamSafe(counted(), target, {
+          declaredBytes: announced,
+          maxBytes: announced,
+          expected: announcedHash,
+          journal: deps.partials,
+          now: () => deps.clock.now(),
+        });
       } catch (err) {
         if (err instanceof DownloadCheckError || err instanceof ShortBodyError) {
-          const sizeWrong = err instanceof ShortBodyError || (announced > 0 && err.gotBytes !== announced);
-          const detail = sizeWrong
-            ? `檔案毀損 (大小不符): 收到 ${received} bytes,應為 ${announced}`
+          const sizeOff = err instanceof ShortBodyError || err.check === 'size';
+          const detail = sizeOff
+            ? sizeWrong(received, announced)
             : `檔案毀損 (hash 不符): expected ${announcedHash.slice(0, 12)}..., got ${(err as DownloadCheckError).gotHash.slice(0, 12)}...`;
           log(`[fr:download] ${name}: ${detail}`);
           markEntry({ status: 'failed', error: detail });
           finish(core, pushProgress, cancel);
-          return { ok: false, error: sizeWrong ? detail : HASH_MISMATCH };
+          return { ok: false, error: sizeOff ? detail : HASH_MISMATCH };
         }
         return ended(core, markEntry, pushProgress, err, abort.signal.aborted, cancel);
       }

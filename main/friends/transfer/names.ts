@@ -1,13 +1,41 @@
-// The name a received file is saved under: a bare file name, made free in its folder.
+// The name a received file is saved under: a bare, visible, printable file name that fits the file system
+// with every name made from it, made free in its folder.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { _numberedName } from '../../../lib/names';
+import { _numberedName, fitFileName, NAME_MAX_BYTES } from '../../../lib/names';
 
-/** The part after the last "/" or "\"; one that is then empty, "." or ".." becomes "file". */
+/** ".<8 hex>.partial", which the download's temporary file adds to the name it is saved under. */
+const PARTIAL_SUFFIX_BYTES = '.00000000.partial'.length;
+/** Room kept for " (n)" up to four digits, so a numbered name fits as well. */
+const NUMBER_BYTES = ' (9999)'.length;
+/** The longest name a received file starts from. */
+export const SAVED_NAME_MAX_BYTES = NAME_MAX_BYTES - PARTIAL_SUFFIX_BYTES - NUMBER_BYTES;
+
+// Bidirectional overrides, embeddings, isolates and marks (a name shown reversed hides its real extension),
+// and every C0 and C1 control character.
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/**
+ * The part after the last "/" or "\", without bidirectional and control characters, with "_" before a
+ * leading dot (no hidden files), cut so that its partial and numbered names fit; one that is then empty,
+ * "." or ".." becomes "file".
+ */
 export function _bareFileName(offered: unknown): string {
   const text = typeof offered === 'string' ? offered : '';
-  const bare = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
-  return bare === '' || bare === '.' || bare === '..' ? 'file' : bare;
+  const bare = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1).replace(UNSAFE_CHARS, '');
+  if (bare === '' || bare === '.' || bare === '..') return 'file';
+  return fitFileName(bare.startsWith('.') ? `_${bare}` : bare, SAVED_NAME_MAX_BYTES);
+}
+
+/** The n-th free-name candidate, its stem cut further when the number would not fit beside the partial suffix. */
+function _candidate(name: string, n: number): string {
+  if (n === 0) return name;
+  const numbered = _numberedName(name, n);
+  const room = NAME_MAX_BYTES - PARTIAL_SUFFIX_BYTES;
+  if (bytesOf(numbered) <= room) return numbered;
+  return _numberedName(fitFileName(name, room - (bytesOf(numbered) - bytesOf(name))), n);
 }
 
 /** Free names in a folder, each held until released, so downloads that run together never share one. */
@@ -16,7 +44,7 @@ export function createNameReservations() {
   return {
     reserve(dir: string, name: string): string {
       for (let n = 0; ; n++) {
-        const path = join(dir, n === 0 ? name : _numberedName(name, n));
+        const path = join(dir, _candidate(name, n));
         if (held.has(path) || existsSync(path)) continue;
         held.add(path);
         return path;

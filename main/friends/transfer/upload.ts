@@ -1,7 +1,8 @@
 /**
- * One local file to one friend: a copy in the archive folder of the sync folder and one in the own cloud,
- * its SHA-256 and an image preview, then the tus upload of the copy, the preview posted after it, and the
- * outcome in the transfer history. Cancelling terminates the upload at the server.
+ * One local file to one friend: its SHA-256 and a copy in the archive folder of the sync folder from one read
+ * of the file, the own cloud's copy from that, an image preview, then the tus upload, the preview posted after
+ * it, and the outcome in the transfer history. The upload starts once the hash is known and sends the file
+ * whose bytes were hashed; the copy finishes beside it. Cancelling terminates the upload at the server.
  */
 import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
@@ -11,7 +12,7 @@ import type { AppWindow } from '../../../platform/types';
 import { makeChatMicroThumb } from '../../core/files/thumbnails';
 import { needCore, type TransferDeps } from './deps';
 import { _frUploadFriendlyError } from './friendly-error';
-import { _sha256File } from './sha256-file';
+import { readOnce } from './read-once';
 import { startTusSend } from './tus-send';
 
 export const FOLDER_REFUSED = '不能直接傳資料夾,請先壓縮成 zip 再傳';
@@ -19,6 +20,7 @@ export const UPLOAD_CANCELED = '已取消上傳';
 /** The reply and the history's reason of a send that the app's quit ended half-way. */
 export const UPLOAD_INTERRUPTED = '結束 Flinket 時中斷,請重新傳送';
 export const DEFAULT_TTL_SEC = 604_800;
+export const unreadable = (reason: string) => `檔案大小為 0 或無法讀取 (${reason}),請確認檔案存在`;
 
 /** The preview maker's MIME type by lower-case extension; other files go without a preview. */
 export const PREVIEW_MIME: Readonly<Record<string, string>> = {
@@ -84,26 +86,31 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
       statError = errorMessage(err);
     }
     // An empty tus upload would finish without the server ever holding a file.
-    if (!size) return { ok: false, error: `檔案大小為 0 或無法讀取 (${statError || 'size=0'}),請確認檔案存在` };
+    if (!size) return { ok: false, error: unreadable(statError || 'size=0') };
 
     const archiveName = deps.archive._frSafeName(req.to, name);
-    // The copy and the hash read the source side by side; a failure of either does not stop the send.
-    const [mirrorPath, sha256] = await Promise.all([
-      deps.archive._frMirrorCopy(src, archiveName).catch((err: unknown) => {
-        log(`[fr:archive] mirror copy failed, sending the source: ${errorMessage(err)}`);
-        return src;
-      }),
-      _sha256File(src).catch((err: unknown) => {
-        log(`[fr:tus] hashing failed: ${errorMessage(err)}`);
-        return '';
-      }),
-    ]);
-    deps.archive.cloudFrUpload(mirrorPath, archiveName).then(
-      () => log(`[fr:archive] ${archiveName} archived`),
-      (err: unknown) => log(`[fr:archive] cloud copy failed: ${errorMessage(err)}`),
+    const read = readOnce(src, (chunks) => deps.archive._frMirrorCopyFrom(chunks, archiveName));
+    // A failed copy does not stop the send: the source stands in for it, here and in the own cloud's copy.
+    const mirrored = read.copied.catch((err: unknown) => {
+      log(`[fr:archive] mirror copy failed, keeping the source: ${errorMessage(err)}`);
+      return src;
+    });
+    let sha256: string;
+    try {
+      sha256 = await read.hash;
+    } catch (err) {
+      // The receiver takes no file without its hash: one that cannot be read is not sent at all.
+      log(`[fr:tus] hashing failed: ${errorMessage(err)}`);
+      return { ok: false, error: unreadable(errorMessage(err)) };
+    }
+    void mirrored.then((mirrorPath) =>
+      deps.archive.cloudFrUpload(mirrorPath, archiveName).then(
+        () => log(`[fr:archive] ${archiveName} archived`),
+        (err: unknown) => log(`[fr:archive] cloud copy failed: ${errorMessage(err)}`),
+      ),
     );
     const mime = PREVIEW_MIME[extname(name).slice(1).toLowerCase()];
-    const thumb = mime ? await makeChatMicroThumb(deps.platform.images, mirrorPath, mime).catch(() => null) : null;
+    const thumb = mime ? await makeChatMicroThumb(deps.platform.images, src, mime).catch(() => null) : null;
     log(`[fr:tus] ${name} ${size} bytes sha256 ${short(sha256)} → ${req.to.slice(0, 4)}…`);
 
     progress('uploading', 0, size);
@@ -114,7 +121,7 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
     let lastLogged = -1;
     const send = startTusSend({
       endpoint: `${deps.inviteBase()}/api/fr/tus`,
-      path: mirrorPath,
+      path: src,
       size,
       metadata: { filename: name, filetype: 'application/octet-stream', to: req.to, ttl: String(req.ttl || DEFAULT_TTL_SEC), sha256 },
       headers: req.headers,
@@ -164,7 +171,9 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
       core._setCancelable(cancel);
       running.add(interrupt);
       send.done.then(
-        () => {
+        async () => {
+          // Long done as a rule: the copy was written while the file went out.
+          const mirrorPath = await mirrored;
           if (!settle({ ok: true, file: { id: fileId, localPath: mirrorPath, thumb } })) return;
           log(`[fr:tus] ${name} sent, file id ${fileId ?? '(none)'}`);
           if (thumb && fileId) _postPreview(deps, req.headers, fileId, thumb);

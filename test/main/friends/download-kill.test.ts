@@ -1,6 +1,7 @@
 // A friend's file on a slow line, and the receiving app (a whole app in its own process) killed outright ten
 // times while it downloads it: no start after a kill finds a received file under its final name that is not
-// whole, in the downloads folder or in the archive copies, and a later download delivers the file whole.
+// whole, in the downloads folder or in the archive copies, nor keeps the partial file the kill left in the
+// downloads folder, and a later download delivers the file whole.
 // The sender is a second app on the same invite double, which uploads the file over its real tus server.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
@@ -83,7 +84,8 @@ function assertNoTornCopy(label: string): void {
   assert.deepEqual(torn, [], `${label}: a received file under its final name that is not whole`);
 }
 
-const partialBytes = () => filesUnder(downloads()).filter((p) => p.endsWith('.partial')).reduce((n, p) => n + statSync(p).size, 0);
+const partials = () => filesUnder(downloads()).filter((p) => p.endsWith('.partial'));
+const partialBytes = () => partials().reduce((n, p) => n + statSync(p).size, 0);
 
 /** A start after a kill: it answers, keeps no torn copy, and still sees the waiting file. */
 async function restart(label: string): Promise<AppProcess> {
@@ -93,6 +95,7 @@ async function restart(label: string): Promise<AppProcess> {
   const waiting = await waitingFiles(app);
   assert.ok(waiting.includes(fileId), `${label}: the share window lists ${JSON.stringify(waiting)}\n${app.output()}`);
   assertNoTornCopy(label);
+  assert.deepEqual(partials(), [], `${label}: the partial file of the download the kill ended is gone`);
   return app;
 }
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { test } from 'node:test';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { MemoryWindow } from '../../../platform/memory/windows';
@@ -103,6 +103,12 @@ test('joining: the room’s files and lifetime come back; a wrong code, a full r
   const joined = await f.call('invite:join-room', { code: 'XYZ789' }, popup);
   assert.deepEqual({ ...joined, files: joined.files.map((x: { name: string; size: number }) => [x.name, x.size]) }, { ok: true, code: 'XYZ-789', files: [['early.txt', 5]], expiresInSec: 600 });
   assert.equal('roomToken' in joined, false);
+  // The join's files are announcements too: a body past its size is refused.
+  f.invite.codeRooms.downloadFault = 'long';
+  const early = await f.call('invite:download-file', { code: 'XYZ789', fileId: joined.files[0].id, fileName: 'early.txt' }, popup);
+  assert.equal(early.ok, false);
+  assert.match(early.error, /^檔案毀損 \(大小不符\): 收到 \d+ bytes,應為 5$/);
+  f.invite.codeRooms.downloadFault = null;
 
   const third = (await f.call('invite:join-room', { code: 'XYZ789' }, popup)) as { ok: boolean; errorCode: string };
   assert.deepEqual([third.ok, third.errorCode], [false, 'FULL']);
@@ -232,14 +238,68 @@ test('room files that fail: refused paths, missing files, a full room, a bare 41
   form.append('file', new Blob([Buffer.alloc(64 * 1024, 7)]), 'torn.bin');
   const res = await fetch(`${invite.url}/api/invite/ABC234/upload`, { method: 'POST', body: form, headers: f.peerHeaders });
   const { file } = (await res.json()) as { file: { id: string } };
-  invite.codeRooms.cutDownloads = true;
+  invite.codeRooms.downloadFault = 'cut';
   const torn = await f.call('invite:download-file', { code: 'ABC234', fileId: file.id, fileName: 'torn.bin' }, popup);
   assert.equal(torn.ok, false);
   const downloads = join(platform.app.paths().home, 'Downloads');
   assert.deepEqual(existsSync(downloads) ? readdirSync(downloads) : [], [], 'no file under the name, no partial left');
-  invite.codeRooms.cutDownloads = false;
+  invite.codeRooms.downloadFault = null;
   assert.deepEqual(await f.call('invite:download-file', { code: 'ABC234', fileId: 'if_none', fileName: 'x' }, popup), { ok: false, error: 'HTTP 404' });
   assert.deepEqual(await f.call('invite:delete-file', { code: 'ABC234', fileId: 'if_none' }, popup), { ok: false });
+});
+
+test('room downloads: held to the size the room announced, checked by a hash the server sends, long CJK names saved', async (t) => {
+  const f = await roomWithPeer(t);
+  const { platform, popup, invite, peerHeaders } = f;
+  const downloads = join(platform.app.paths().home, 'Downloads');
+  const body = Buffer.alloc(64 * 1024, 3);
+  /** The peer's upload, once the popup heard of it (so main knows its size). */
+  const offer = async (name: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
+    const res = await fetch(`${invite.url}/api/invite/ABC234/upload`, { method: 'POST', body: form, headers: peerHeaders });
+    const id = ((await res.json()) as { file: { id: string } }).file.id;
+    await until(`${name} offered`, () => platform.test.pushes(popup, 'invite:file-added').some((p) => (p.payload as { id: string }).id === id));
+    return id;
+  };
+  const download = (fileId: string, fileName: string) => f.call('invite:download-file', { code: 'ABC234', fileId, fileName }, popup);
+  const files = () => (existsSync(downloads) ? readdirSync(downloads).sort() : []);
+
+  // [fault, the server sends the hash, the reply's error, or null when the file is saved]
+  const rows: Array<[typeof invite.codeRooms.downloadFault, boolean, string | RegExp | null]> = [
+    [null, true, null],
+    [null, false, null],
+    ['flip', true, '檔案傳輸毀損,請對方重傳'],
+    ['long', false, new RegExp(`^檔案毀損 \\(大小不符\\): 收到 \\d+ bytes,應為 ${body.length}$`)],
+    ['grown', true, `檔案大小不一致 (伺服器 ${2 * body.length} bytes,通知 ${body.length} bytes),未儲存`],
+  ];
+  for (const [fault, hashed, error] of rows) {
+    const label = `${fault} ${hashed ? 'with' : 'without'} hash`;
+    invite.codeRooms.downloadFault = fault;
+    invite.codeRooms.sendHashes = hashed;
+    const before = files();
+    const id = await offer('r.bin', body);
+    const got = await download(id, 'r.bin');
+    if (error === null) {
+      assert.equal(got.ok, true, `${label}: ${JSON.stringify(got)}`);
+      assert.deepEqual(readFileSync(got.path), body, label);
+      rmSync(got.path);
+    } else {
+      assert.equal(got.ok, false, label);
+      if (error instanceof RegExp) assert.match(got.error, error, label);
+      else assert.equal(got.error, error, label);
+    }
+    assert.deepEqual(files(), before, `${label}: nothing left under the name, no partial`);
+  }
+  invite.codeRooms.downloadFault = null;
+
+  const offered = `${'會議紀錄'.repeat(75)}.md`;
+  const id = await offer(offered, Buffer.from('# notes'));
+  const got = await download(id, offered);
+  assert.equal(got.ok, true, JSON.stringify(got));
+  assert.equal(readFileSync(got.path, 'utf8'), '# notes');
+  assert.match(basename(got.path), /^(會議紀錄)+[會議紀錄]*\.md$/);
+  assert.ok(Buffer.byteLength(basename(got.path)) + '.00000000.partial'.length <= 255);
 });
 
 test('membership: a non-member’s read is refused; a server that issues no tokens, or checks nothing, still serves the app', async (t) => {

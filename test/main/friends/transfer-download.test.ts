@@ -2,10 +2,12 @@
 // progress rows of the main window, the history entry, a cancel, a refusal and parallel downloads.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { test } from 'node:test';
 import { _numberedName } from '../../../lib/names';
+import { HASH_MISSING } from '../../../main/friends/transfer/download';
 import { _bareFileName } from '../../../main/friends/transfer/names';
+import type { DownloadFault } from '../../servers/invite-double-files';
 import { transferApp } from './transfer-app';
 
 type Entry = { status: string; error?: string; localPath?: string; archiveName?: string; fileId?: string };
@@ -26,7 +28,8 @@ async function receiving(t: Parameters<typeof transferApp>[0]) {
   return { ...f, downloads, offer, entry, download, progress };
 }
 
-test('the offered name becomes a bare, free file name', () => {
+test('the offered name becomes a bare, visible, printable file name that fits with its partial and numbered names', () => {
+  const cjk = '測'.repeat(300);
   const rows: Array<[string, string]> = [
     ['report.pdf', 'report.pdf'],
     ['../../etc/passwd', 'passwd'],
@@ -35,9 +38,17 @@ test('the offered name becomes a bare, free file name', () => {
     ['..', 'file'],
     ['.', 'file'],
     ['', 'file'],
-    ['.env', '.env'],
+    ['.env', '_.env'],
+    ['\u202e..', 'file'],
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['a\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061cb.txt', 'ab.txt'],
+    ['line\nbreak\t\u0007\u007f\u0085.txt', 'linebreak.txt'],
+    ['\u202e.bashrc', '_.bashrc'],
+    // 231 bytes: room left for " (9999)" and ".<8 hex>.partial".
+    [`${cjk}.pdf`, `${'測'.repeat(75)}.pdf`],
+    [`${'x'.repeat(300)}.${'e'.repeat(40)}`, 'x'.repeat(231)],
   ];
-  for (const [offered, bare] of rows) assert.equal(_bareFileName(offered), bare, offered);
+  for (const [offered, bare] of rows) assert.equal(_bareFileName(offered), bare, JSON.stringify(offered));
   const numbered: Array<[string, string]> = [
     ['report.pdf', 'report (1).pdf'],
     ['archive.tar.gz', 'archive.tar (1).gz'],
@@ -45,6 +56,25 @@ test('the offered name becomes a bare, free file name', () => {
     ['README', 'README (1)'],
   ];
   for (const [name, one] of numbered) assert.equal(_numberedName(name, 1), one, name);
+});
+
+test('a name of 300 CJK characters is received, saved cut to fit, numbered beside itself, and archived', async (t) => {
+  const f = await receiving(t);
+  const offered = `${'報告書'.repeat(100)}.txt`;
+  const saved: string[] = [];
+  for (const content of ['first', 'second']) {
+    const file = await f.offer(offered, content);
+    const reply = await f.download(file.id, offered);
+    assert.equal(reply.ok, true, JSON.stringify(reply));
+    assert.equal(readFileSync(reply.path, 'utf8'), content);
+    const mirror = f.app.subsystems.cloudSync.frArchive._frMirrorDir();
+    assert.equal(readFileSync(join(mirror, reply.archiveName), 'utf8'), content, 'the archive copy is made too');
+    saved.push(basename(reply.path));
+  }
+  for (const name of saved) assert.ok(Buffer.byteLength(name) + '.00000000.partial'.length <= 255, name);
+  assert.match(saved[0] ?? '', /^(報告書)+報?告?\.txt$/);
+  assert.equal(saved[1], (saved[0] ?? '').replace(/\.txt$/, ' (1).txt'));
+  assert.deepEqual(readdirSync(f.downloads).sort(), [...saved].sort());
 });
 
 test('a verified download: a free name, progress rows, the history entry and the receiver\'s archive copy', async (t) => {
@@ -77,14 +107,40 @@ test('a verified download: a free name, progress rows, the history entry and the
   assert.deepEqual(await f.call('files:cancel-upload'), { ok: false, error: 'no operation in progress' });
 });
 
-test('a reply without length and hash is saved as it comes', async (t) => {
+test('a file is refused, and nothing kept, without a hash, when its lengths disagree, past its length, or with no room for it', async (t) => {
   const f = await receiving(t);
-  f.invite.files.downloadFault = 'bare';
-  const file = await f.offer('plain.txt', 'as it comes');
-  const reply = await f.download(file.id, 'plain.txt');
-  assert.equal(reply.ok, true);
-  assert.equal(readFileSync(reply.path, 'utf8'), 'as it comes');
-  assert.equal(f.entry(file.id).status, 'success');
+  const content = Buffer.alloc(256 * 1024, 9);
+  // [fault, the size the push announces, the reply's error]
+  const rows: Array<[DownloadFault, number, string | RegExp]> = [
+    ['nohash', content.length, HASH_MISSING],
+    ['bare', content.length, HASH_MISSING],
+    [null, content.length - 1, `檔案大小不一致 (伺服器 ${content.length} bytes,通知 ${content.length - 1} bytes),未儲存`],
+    ['unsized', 1000, /^檔案毀損 \(大小不符\): 收到 \d+ bytes,應為 1000$/],
+    ['unsized', 2 ** 52, new RegExp(`^下載資料夾的磁碟空間不足 \\(需要 ${2 ** 52} bytes,只剩 \\d+ bytes\\)$`)],
+  ];
+  // A slow line, so a body that is read on past its length shows in what the server got to send.
+  f.invite.files.downloadBytesPerSec = 1024 * 1024;
+  let overLong = '';
+  for (const [fault, announced, error] of rows) {
+    f.invite.files.downloadFault = fault;
+    const label = `${fault} / ${announced}`;
+    const file = f.invite.files.seed(f.ann.code, f.me.code, 'small.txt', content, undefined, announced);
+    await f.until('the pending entry', () => f.entry(file.id) !== undefined);
+    const before = f.progress().length;
+    const reply = await f.download(file.id, 'small.txt');
+    assert.equal(reply.ok, false, label);
+    if (typeof error === 'string') assert.equal(reply.error, error, label);
+    else assert.match(reply.error, error, label);
+    assert.deepEqual(readdirSync(f.downloads), [], `${label}: no file under the name, no partial`);
+    assert.deepEqual([f.entry(file.id).status, f.entry(file.id).error], ['failed', reply.error], label);
+    const streamed = error instanceof RegExp && announced === 1000;
+    if (streamed) overLong = file.id;
+    if (streamed) assert.deepEqual(f.progress().at(-1), { status: 'all-done', total: 1 }, label);
+    else assert.equal(f.progress().length, before, `${label}: refused before any byte`);
+  }
+  await f.until('the over-long body ended', () => f.invite.files.served.some((x) => x.fileId === overLong));
+  const served = f.invite.files.served.find((x) => x.fileId === overLong);
+  assert.ok(served && !served.whole && served.bytes < content.length, `the body past its length was not read on: ${JSON.stringify(served)}`);
 });
 
 test('a damaged download leaves nothing under the name and says what was wrong', async (t) => {

@@ -2,7 +2,8 @@
 // what the reply and the history say, the preview, the refusals, the cancel and the resume.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { TUS_CHUNK_BYTES } from '../../../main/friends/transfer/tus-send';
 import { png, transferApp } from './transfer-app';
@@ -28,6 +29,8 @@ test('an upload announces its name, type, recipient, lifetime and hash, and ends
     assert.equal(reply.file.id, waiting?.id);
     assert.equal(reply.file.thumb, null);
     assert.deepEqual(await f.invite.files.bytesOf(reply.file.id), Buffer.from(content));
+    assert.equal(dirname(reply.file.localPath), f.app.subsystems.cloudSync.frArchive._frMirrorDir());
+    assert.deepEqual(readFileSync(reply.file.localPath), Buffer.from(content), 'the archive copy is whole by the reply');
     const [entry] = (await f.call('fr:history:get', { friendCode: f.ann.code }, f.share)).entries;
     assert.deepEqual([entry.direction, entry.status, entry.fileId, entry.localPath, entry.name, entry.size], ['sent', 'pending', reply.file.id, reply.file.localPath, `note-${i}.txt`, content.length]);
   }
@@ -136,6 +139,7 @@ test('a broken connection resends only the unfinished chunk; progress goes by wh
   await f.tickUntil('the upload', () => f.invite.rooms.files.size === 1);
   const reply = await pending;
   assert.equal(reply.ok, true);
+  assert.ok(readFileSync(reply.file.localPath).equals(content), 'the archive copy, written in several batches, is the file');
   assert.deepEqual(
     f.invite.files.patches.map((p) => p.offset / MiB),
     [0, 5, 5, 10],

@@ -23,13 +23,16 @@ after(async () => {
 
 const T = 1_767_225_600_000;
 
-test('archive names: friend, time and a safe name cut on characters; the time read back or 0', () => {
+test('archive names: friend, time and a safe name cut on characters and to what a file name holds; the time read back or 0', () => {
   const long = '檔'.repeat(100) + '😀'.repeat(100);
+  const ascii = 'a'.repeat(179) + '😀b';
   const names: Array<[unknown, string, string]> = [
     ['AB12CD34', 'report.pdf', `AB12CD34__${T}__report.pdf`],
     [null, 'a:b?c.txt', `unknown__${T}__a_b_c.txt`],
     ['x.y/z', 'a/b\\c*"<>|.md', `x_y_z__${T}__a_b_c_____.md`],
-    ['AB12CD34', long, `AB12CD34__${T}__${'檔'.repeat(100)}${'😀'.repeat(80)}`],
+    // 236 bytes in all, so that the mirror's ".<name>.<12 hex>.part" fits in 255.
+    ['AB12CD34', long, `AB12CD34__${T}__${'檔'.repeat(70)}`],
+    ['AB12CD34', ascii, `AB12CD34__${T}__${'a'.repeat(179)}😀`],
   ];
   for (const [code, file, want] of names) assert.equal(_frSafeName(code, file, T), want, String(file).slice(0, 20));
   const times: Array<[string, number]> = [

@@ -22,6 +22,16 @@ export function xDesktopSteps(now: () => { x: XDesktopApps; app: RunningApp; win
     return 0;
   }
 
+  /** The X id of the visible window with exactly this title (0 when there is none). */
+  async function xidTitled(title: string): Promise<number> {
+    return Number((await xdo('search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).trim().split('\n')[0]) || 0;
+  }
+
+  /** The managed windows, bottom to top. */
+  async function stacking(): Promise<number[]> {
+    return (await now().x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
+  }
+
   /** The screen point of an element of the main window. */
   async function onScreen(js: string): Promise<Pt> {
     const c = await centreOf((e) => ev(e), js);
@@ -71,14 +81,32 @@ export function xDesktopSteps(now: () => { x: XDesktopApps; app: RunningApp; win
       }
     },
 
-    /** Waits until the window titled `title` is in front of the main window, which floats above others. */
-    async inFrontOfMain(title: string): Promise<void> {
+    /**
+     * Waits until the window titled `title` is in front of the main window, which floats above others, and of
+     * the windows titled `behind`, as the window manager stacks them.
+     */
+    async inFrontOfMain(title: string, behind: readonly string[] = []): Promise<void> {
+      const mainXid = await mainWindowXid();
+      let seen = '';
+      await until(async () => {
+        const order = await stacking();
+        const id = await xidTitled(title);
+        const others = [mainXid, ...(await Promise.all(behind.map(xidTitled)))];
+        seen = JSON.stringify({ order, [title]: id, behind: others });
+        return id > 0 && others.every((o) => o > 0 && order.indexOf(id) > order.indexOf(o));
+      }, `${title} in front of the main window${behind.length ? ` and of ${behind.join(', ')}` : ''}`, 10_000).catch((e: Error) => {
+        throw new Error(`${e.message}: ${seen}`);
+      });
+    },
+
+    /** Waits until the main window is in front of the window titled `title`. */
+    async mainInFrontOf(title: string): Promise<void> {
       const mainXid = await mainWindowXid();
       await until(async () => {
-        const stacking = (await now().x.desk.tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g)?.map(Number) ?? [];
-        const id = Number((await xdo('search', '--onlyvisible', '--name', `^${title}$`).catch(() => '')).trim().split('\n')[0]);
-        return id > 0 && stacking.indexOf(id) > stacking.indexOf(mainXid);
-      }, `${title} in front of the main window`, 10_000);
+        const order = await stacking();
+        const id = await xidTitled(title);
+        return id > 0 && order.indexOf(mainXid) > order.indexOf(id);
+      }, `the main window in front of ${title}`, 10_000);
     },
 
     /** The window lies inside the 1600 × 900 screen, its buttons included. */

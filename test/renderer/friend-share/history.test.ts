@@ -46,7 +46,10 @@ describe('history rows', () => {
       { id: 'h1', direction: 'sent', name: 'again.txt', size: 1, ts: T, status: 'success' },
     ];
     for (const e of entries) await addHistory(p, e);
-    const t = await p.page.evaluate((ts) => new Date(ts).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }), T);
+    // the page runs in an English locale: the time still reads as Taiwan writes it
+    const [h, m] = await p.page.evaluate((ts) => [new Date(ts).getHours(), new Date(ts).getMinutes()], T);
+    const t = `${h < 12 ? '上午' : '下午'}${String(h % 12 || 12).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+    assert.equal(await p.page.evaluate(() => navigator.language), 'en-US');
     assert.deepEqual(await rowsOf(p), [
       ['mine', 'acked', 'ok.txt', '10 B · 對方已儲存', ''],
       ['mine', 'expired', 'no.txt', '10 B · 對方表示不需要', ''],

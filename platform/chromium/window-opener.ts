@@ -15,6 +15,11 @@ import { withTimeout } from './with-timeout';
 
 /** Opening one more window once the browser runs. */
 const OPEN_TIMEOUT_MS = 30_000;
+/**
+ * Headless Chromium keeps this much of a popup's height for a bar it never draws: every headless window is
+ * that much taller than asked, so that its page gets the asked height as on a desktop.
+ */
+export const HEADLESS_BAR_PX = 35;
 
 interface PendingOpen {
   url: string;
@@ -75,7 +80,7 @@ export function createWindowOpener(deps: { headless: boolean; clock: Clock; proc
     const a = deps.anchor();
     if (!a || !deps.proc()) throw new Error('the browser is not running');
     const { nonce, matched } = expect(url, owner);
-    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height + HEADLESS_BAR_PX}`;
     const expression = `void window.open(${JSON.stringify(`${OPEN_PATH}?n=${nonce}`)}, '_blank', ${JSON.stringify(features)})`;
     try {
       let contextId = await openerWorld(a);

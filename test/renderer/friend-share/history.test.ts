@@ -71,6 +71,11 @@ describe('history rows', () => {
     assert.deepEqual((await p.calls('fr:history:delete')).map((c) => c.p), [{ friendCode: FRIEND, id: 'h9' }]);
     assert.deepEqual(await rowsOf(p), [['mine', 'sending', 'lost.txt', '10 B · 準備中…', '']]);
     assert.equal(((await p.calls('fr:upload-file'))[0]?.p as { filePath: string }).filePath, '/home/me/lost.txt');
+    // The source is gone: the channel says so in its own words, the row in the app's.
+    await p.release('fr:upload-file', { ok: false, error: 'file not found' });
+    await settle(p);
+    assert.equal((await rowsOf(p))[0]?.[1], 'sendfail');
+    assert.equal(await p.page.getAttribute('.fs-row .fs-sub', 'title'), '找不到檔案,可能已被移走或刪除');
     await p.page.context().close();
   });
 

@@ -24,17 +24,19 @@ describe('the windows on an X desktop, as a new user meets them', { skip, timeou
   const stepsOn = (w: () => AppWindow) => xDesktopSteps(() => ({ x, app, win: w() }));
   const steps = stepsOn(() => main);
 
-  /** A real click on the element `sel` names in the main window, once it is at rest and uncovered there. */
-  async function press(sel: string): Promise<void> {
+  /** A real click on the element `sel` names in the focused main window, made again until `done` holds. */
+  async function press(sel: string, done: () => Promise<boolean>, what: string): Promise<void> {
     await until(async () => {
       main.focus();
       return main.isFocused() && (await ev<boolean>('document.hasFocus()'));
     }, 'the main window focused', 10_000);
     const el = `document.querySelector(${q(sel)})`;
     await ev(`${el}?.scrollIntoView({ block: 'center' })`);
-    await steps.moveTo(await steps.atRest(el, sel));
-    await steps.xdo('click', '1');
+    await steps.clickUntil(el, done, what);
   }
+  // a window asked for is shown, and one asked for again gets the focus
+  const shown = (kind: string) => () => Promise.resolve(app.platform.windows.all().some((w) => w.kind === kind && w.isVisible()));
+  const focused = (kind: string) => () => Promise.resolve(app.platform.windows.all().some((w) => w.kind === kind && w.isFocused()));
 
   before(async () => {
     x = await startXDesktopApps();
@@ -94,12 +96,10 @@ describe('the windows on an X desktop, as a new user meets them', { skip, timeou
     await openedWindow(app, main, 'ai-chat', 'flinket.chatOpenWindow()');
     await steps.inFrontOfMain('AI 管家');
 
-    await press('#btn-settings');
-    await until(() => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
-    await press('.set-tab[data-tab="ai"]');
-    await until(() => ev(`!!document.getElementById('ai-graph-open') && !document.getElementById('ai-kb-panel').disabled`), 'the AI tab with its knowledge panel');
+    await press('#btn-settings', () => ev(`!document.getElementById('settings-overlay').hidden`), 'the settings');
+    await press('.set-tab[data-tab="ai"]', () => ev(`!!document.getElementById('ai-graph-open') && !document.getElementById('ai-kb-panel').disabled`), 'the AI tab with its knowledge panel');
     await ev(`document.getElementById('ai-graph-open').closest('details').open = true`);
-    await press('#ai-graph-open');
+    await press('#ai-graph-open', shown('graph'), 'the graph window');
     const graph = await until(() => app.platform.windows.all().find((w) => w.kind === 'graph' && w.isVisible()), 'the graph window');
     await app.platform.debug.whenLoaded(graph);
     await steps.inFrontOfMain('知識圖譜', ['AI 管家']);
@@ -107,16 +107,16 @@ describe('the windows on an X desktop, as a new user meets them', { skip, timeou
     // The person goes back to the main window, which rises over the viewer; asking again brings the viewer back.
     main.focus();
     await steps.mainInFrontOf('知識圖譜');
-    await press('#ai-graph-open');
+    await press('#ai-graph-open', focused('graph'), 'the graph window again');
     await steps.inFrontOfMain('知識圖譜', ['AI 管家']);
 
-    await press('#ai-mem-open');
+    await press('#ai-mem-open', shown('mem'), 'the memory window');
     const mem = await until(() => app.platform.windows.all().find((w) => w.kind === 'mem' && w.isVisible()), 'the memory window');
     await app.platform.debug.whenLoaded(mem);
     await steps.inFrontOfMain('管家記得你的事', ['AI 管家', '知識圖譜']);
     main.focus();
     await steps.mainInFrontOf('管家記得你的事');
-    await press('#ai-mem-open');
+    await press('#ai-mem-open', focused('mem'), 'the memory window again');
     await steps.inFrontOfMain('管家記得你的事', ['AI 管家', '知識圖譜']);
   });
 });

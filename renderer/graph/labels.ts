@@ -111,13 +111,14 @@ export function labelBoxes(g: Graph, v: LabelView, measure: Measure, circles = f
  * the nodes' centre kept where it was (so a crowd of labels does not walk off), a held node not moving.
  * A box moves by the mean of its nodes' moves.
  */
-export function _parting(a: LabelBox, b: LabelBox, by: number, held: SimNode | null): Array<[SimNode, number]> {
-  const nodes = [...new Set([...a.nodes, ...b.nodes])].filter((n) => n !== held);
+function _parting(a: LabelBox, b: LabelBox, by: number, held: SimNode | null): Array<[SimNode, number]> {
+  const all = [...new Set([...a.nodes, ...b.nodes])];
+  const nodes = all.filter((n) => n !== held);
   const pull = nodes.map((n) => (a.nodes.includes(n) ? 1 / a.nodes.length : 0) - (b.nodes.includes(n) ? 1 / b.nodes.length : 0));
   const sum = pull.reduce((t, c) => t + c, 0);
   const square = pull.reduce((t, c) => t + c * c, 0);
   // Keeping the centre needs every node free; with one held, the others part the boxes alone.
-  const keep = nodes.length === new Set([...a.nodes, ...b.nodes]).size;
+  const keep = nodes.length === all.length;
   const denom = keep ? square - (sum * sum) / nodes.length : square;
   if (denom <= 1e-9) return [];
   const k = by / denom;
@@ -128,12 +129,48 @@ export function _parting(a: LabelBox, b: LabelBox, by: number, held: SimNode | n
 const onScreen = (b: LabelBox, v: ViewGeometry) => b.right > 0 && b.left < v.width && b.bottom > 0 && b.top < v.height;
 const sameNodes = (a: LabelBox, b: LabelBox) => a.nodes.length === b.nodes.length && a.nodes.every((n) => b.nodes.includes(n));
 
+/** Moves a node by (dx, dy) window units, taking its boxes along. */
+type Shift = (n: SimNode, dx: number, dy: number) => void;
+
+/** The single-node box of `a` and `b` whose node ends the other, a relation's box; none otherwise. */
+function _ownEnd(a: LabelBox, b: LabelBox): { end: LabelBox; edge: LabelBox } | null {
+  if (a.nodes.length === 1 && b.nodes.length === 2 && b.nodes.includes(a.nodes[0] as SimNode)) return { end: a, edge: b };
+  if (b.nodes.length === 1 && a.nodes.length === 2 && a.nodes.includes(b.nodes[0] as SimNode)) return { end: b, edge: a };
+  return null;
+}
+
+/** Undoes one overlap of boxes a and b by (ox, oy) window units. */
+function _resolve(a: LabelBox, b: LabelBox, ox: number, oy: number, scale: number, shift: Shift, held: SimNode | null): void {
+  if (sameNodes(a, b)) {
+    // Two relations of one pair, stacked along its normal: they part once the edge lies flat.
+    const [p, q] = a.nodes as [SimNode, SimNode];
+    const dy = (((q.y - p.y) * scale) / 2) * FLATTEN;
+    shift(p, 0, dy);
+    shift(q, 0, -dy);
+    return;
+  }
+  const own = _ownEnd(a, b);
+  if (own) {
+    // A relation over its own end's name or circle: the edge grows along itself, so it keeps its turn.
+    const [p, q] = own.edge.nodes as [SimNode, SimNode];
+    const ux = (q.x - p.x) * scale;
+    const uy = (q.y - p.y) * scale;
+    const len = Math.hypot(ux, uy) || 1;
+    const t = Math.min(ox / (Math.abs(ux / len) || 1e-9), oy / (Math.abs(uy / len) || 1e-9), MAX_GROW_PX) / 2;
+    shift(p, (-ux / len) * t, (-uy / len) * t);
+    shift(q, (ux / len) * t, (uy / len) * t);
+    return;
+  }
+  const alongX = ox < oy;
+  const away = alongX ? Math.sign(a.left + a.right - b.left - b.right) || 1 : Math.sign(a.top + a.bottom - b.top - b.bottom) || 1;
+  for (const [n, d] of _parting(a, b, (alongX ? ox : oy) * away, held)) shift(n, alongX ? d : 0, alongX ? 0 : d);
+}
+
 /**
  * Moves nodes apart until the labels on screen overlap neither each other nor a circle (2D only; 3D turns
  * them anyway). Each overlap is undone along its shorter side; a relation over its own end's text lengthens
- * its edge, and two relations of one pair lay that pair flat. A moved node
- * loses the speed that carried it into the overlap, so the springs do not push it back in; the dragged node
- * stays where the pointer holds it.
+ * its edge, and two relations of one pair lay that pair flat. A moved node loses the speed that carried it
+ * into the overlap, so the springs do not push it back in; the dragged node stays where the pointer holds it.
  */
 export function spreadLabels(g: Graph, v: LabelView, measure: Measure, dragNode: SimNode | null = null): void {
   if (v.mode3d || v.cam.scale <= 0) return;
@@ -149,8 +186,7 @@ export function spreadLabels(g: Graph, v: LabelView, measure: Measure, dragNode:
       else owned.set(n, [b]);
     }
   }
-  // Moves a node by (dx, dy) window units, taking its boxes along.
-  const shift = (n: SimNode, dx: number, dy: number) => {
+  const shift: Shift = (n, dx, dy) => {
     if (n === dragNode) return;
     n.x += dx / scale;
     n.y += dy / scale;
@@ -179,37 +215,15 @@ export function spreadLabels(g: Graph, v: LabelView, measure: Measure, dragNode:
         if (a.circle && b.circle) continue;
         const ox = Math.min(a.right, b.right) - Math.max(a.left, b.left) + PAD_PX;
         const oy = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) + PAD_PX;
+        // a node's own circle and name never part
         if (ox <= 0 || oy <= 0 || (a.nodes.length === 1 && sameNodes(a, b))) continue;
         overlaps++;
-        if (sameNodes(a, b)) {
-          // Two relations of one pair, stacked along its normal: they part once the edge lies flat.
-          const [p, q] = a.nodes as [SimNode, SimNode];
-          const dy = ((q.y - p.y) * scale) / 2 * FLATTEN;
-          shift(p, 0, dy);
-          shift(q, 0, -dy);
-          continue;
-        }
-        const end = a.nodes.length === 1 && b.nodes.length === 2 ? a : b.nodes.length === 1 && a.nodes.length === 2 ? b : null;
-        const edge = end === a ? b : a;
-        const [p, q] = edge.nodes;
-        if (end && p && q && edge.nodes.includes(end.nodes[0] as SimNode)) {
-          // A relation over its own end's name or circle: the edge grows along itself, so it keeps its turn.
-          const ux = (q.x - p.x) * scale;
-          const uy = (q.y - p.y) * scale;
-          const len = Math.hypot(ux, uy) || 1;
-          const t = Math.min(ox / (Math.abs(ux / len) || 1e-9), oy / (Math.abs(uy / len) || 1e-9), MAX_GROW_PX) / 2;
-          shift(p, (-ux / len) * t, (-uy / len) * t);
-          shift(q, (ux / len) * t, (uy / len) * t);
-          continue;
-        }
-        const alongX = ox < oy;
-        const away = alongX ? Math.sign(a.left + a.right - b.left - b.right) || 1 : Math.sign(a.top + a.bottom - b.top - b.bottom) || 1;
-        const by = (alongX ? ox : oy) * away;
-        for (const [n, d] of _parting(a, b, by, dragNode)) shift(n, alongX ? d : 0, alongX ? 0 : d);
+        _resolve(a, b, ox, oy, scale, shift, dragNode);
       }
     }
     if (!overlaps) break;
   }
+  // Only the speed into the overlap goes, none is added.
   for (const [n, m] of moved) {
     const along = n.vx * m.x + n.vy * m.y;
     const len2 = m.x * m.x + m.y * m.y;

@@ -219,6 +219,8 @@ export function setupAi(deps: AiDeps) {
   const memory = setupButlerMemory({
     ipc,
     windows: deps.platform.windows,
+    store,
+    _applyAlwaysOnTop: alwaysOnTop(deps),
     clock: deps.clock,
     userDataDir: deps.paths.USER_DATA,
     chatText: (req) => models.provider.chatText(req),
@@ -290,7 +292,7 @@ export function setupAi(deps: AiDeps) {
     log,
   });
   const search = setupSearch(searchDeps(deps, kb));
-  const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, kb: kb.facade });
+  const graphViewer = setupGraphViewer({ ipc, windows: deps.platform.windows, store, _applyAlwaysOnTop: alwaysOnTop(deps), kb: kb.facade });
   const review = setupReviewWindow({
     ipc,
     windows: deps.platform.windows,

@@ -110,6 +110,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
   // The popup, the notifier and the connection read one another at call time.
   const invitePopup = createPopupWindow({
     platform,
+    store,
     ipc,
     clock,
     mainWindow,

@@ -11,7 +11,7 @@ import { createRequestRouter } from './request-router';
 import { createEmitter } from './emitter';
 import { launchChromium, type BrowserProcess } from './launch';
 import { createPageTarget, type PageTarget } from './page-target';
-import { createWindowOpener } from './window-opener';
+import { createWindowOpener, HEADLESS_BAR_PX } from './window-opener';
 import { withTimeout } from './with-timeout';
 
 export type { BrowserHost, BrowserHostOptions, ScreenMetrics, WindowBoundsState } from './browser-types';
@@ -258,13 +258,14 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     async setWindowBounds(t, b) {
       if (t.gone || !proc) return;
       const windowId = await windowIdOf(t);
-      await proc.cdp.send('Browser.setWindowBounds', { windowId, bounds: b as CdpParams });
+      const bounds = o.headless && b.height !== undefined ? { ...b, height: b.height + HEADLESS_BAR_PX } : b;
+      await proc.cdp.send('Browser.setWindowBounds', { windowId, bounds: bounds as CdpParams });
     },
     async getWindowBounds(t) {
       if (t.gone || !proc) throw new Error('the window is gone');
       const windowId = await windowIdOf(t);
       const r = await proc.cdp.send<{ bounds: WindowBoundsState }>('Browser.getWindowBounds', { windowId });
-      return r.bounds;
+      return o.headless && r.bounds.height !== undefined ? { ...r.bounds, height: r.bounds.height - HEADLESS_BAR_PX } : r.bounds;
     },
     on(event: HostEvent, fn: (...args: never[]) => void) {
       events.on(event, fn);

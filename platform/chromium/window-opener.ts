@@ -16,6 +16,11 @@ import { withTimeout } from './with-timeout';
 
 /** Opening one more window once the browser runs. */
 const OPEN_TIMEOUT_MS = 30_000;
+/**
+ * Headless Chromium keeps this much of a popup's height for a bar it never draws: every headless window is
+ * that much taller than asked, so that its page gets the asked height as on a desktop.
+ */
+export const HEADLESS_BAR_PX = 35;
 
 interface PendingOpen {
   url: string;
@@ -78,7 +83,7 @@ export function createWindowOpener(deps: { headless: boolean; clock: Clock; proc
     if (!a || !deps.proc()) throw new Error('the browser is not running');
     const { nonce, matched } = expect(url, owner);
     announce?.(nonce);
-    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+    const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height + HEADLESS_BAR_PX}`;
     const expression = `void window.open(${JSON.stringify(openPath(nonce))}, '_blank', ${JSON.stringify(features)})`;
     try {
       let contextId = await openerWorld(a);

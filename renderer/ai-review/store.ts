@@ -3,6 +3,7 @@ import type { CategoryPick, PendingFile } from '../../bridge/filing';
 import { CACHE_TAB_ID, TAB_COLOR_RGB } from '../../lib/tab-presets';
 import { asRecord, num, str } from '../shared/guards';
 import { createStore } from '../shared/store';
+import { shownError } from '../shared/error-text';
 
 /** Longest name a category typed on a card may have. */
 export const NEW_CATEGORY_MAX = 20;
@@ -103,7 +104,7 @@ export const isWeak = (c: Card) => !(c.confidence >= WEAK_BELOW) || c.picks.leng
 
 /** The line under the chips: the failure, the uncertain text, or the model's reason. */
 export function reasonLine(c: Card): { text: string; tone: 'error' | 'weak' | 'plain' } {
-  if (c.error) return { text: `⚠️ ${c.error}`, tone: 'error' };
+  if (c.error) return { text: `⚠️ ${shownError(c.error)}`, tone: 'error' };
   if (isWeak(c)) return { text: UNSURE_TEXT, tone: 'weak' };
   return { text: c.reason, tone: 'plain' };
 }

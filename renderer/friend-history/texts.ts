@@ -27,7 +27,7 @@ export function sizeText(size: unknown): string {
   return typeof size === 'number' && Number.isFinite(size) && size > 0 ? fmtSize(size) : '';
 }
 
-/** Seconds, minutes, hours or days ago, rounded down; the local date from a week on. */
+/** Seconds, minutes, hours or days ago, rounded down; the date as Taiwan writes it from a week on. */
 export function ageText(ts: string, now: number): string {
   const t = Date.parse(ts);
   if (!Number.isFinite(t)) return '';
@@ -36,7 +36,7 @@ export function ageText(ts: string, now: number): string {
   if (s < 3600) return `${Math.floor(s / 60)} 分前`;
   if (s < 86400) return `${Math.floor(s / 3600)} 小時前`;
   if (s < 7 * 86400) return `${Math.floor(s / 86400)} 天前`;
-  return new Date(t).toLocaleDateString();
+  return new Date(t).toLocaleDateString('zh-TW');
 }
 
 const HEADER = 56;

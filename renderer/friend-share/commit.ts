@@ -6,6 +6,7 @@ import { asRecord, str } from '../shared/guards';
 import { themReceiveFlow, themRejectFlow } from './receive';
 import { _setRowSendState, addRow, isMineActionable, isThemActionable, removeLocalRow } from './rows';
 import { DEFAULT_LIFETIME_SEC, patchRow, rowById, store, type Dir, type Side } from './store';
+import { shownError } from '../shared/error-text';
 
 export const STAGGER_MS = 80;
 
@@ -53,7 +54,7 @@ async function send(id: number): Promise<void> {
     _setRowSendState(id, 'sending');
     const r = await upload(source, to.code, ttl, String(id));
     if (!r.ok) {
-      failures.push(`${to.name}: ${r.error || '失敗'}`);
+      failures.push(`${to.name}: ${shownError(r.error) || '失敗'}`);
       continue;
     }
     successes += 1;

@@ -10,6 +10,7 @@ import { isThemActionable } from './rows';
 import { clockText } from './texts';
 import { typeBadge } from './types';
 import { rowById, store, type FileRow, type ShareState } from './store';
+import { shownError } from '../shared/error-text';
 
 export const _saveTip = (s: Readonly<ShareState>) => `儲存到「${s.currentTabName}」`;
 export const _saveLabel = (s: Readonly<ShareState>) => `⬇ 儲存到「${s.currentTabName}」`;
@@ -90,7 +91,7 @@ function card(r: FileRow, s: Readonly<ShareState>, now: number): TemplateResult 
   const white = r.side === 'mine' && !isStaged(r);
   return html`<div class="fs-body fs-card" @pointerdown=${(e: PointerEvent) => onBodyPointerDown(e, r.id)} @dblclick=${() => onBodyDoubleClick(r.id)}>
     ${r.thumb ? html`<img class="fs-icon" src=${r.thumb} alt="" draggable="false">` : renderDocIcon(r.shownName, r.mime, white)}
-    <div class="fs-text"><div class="fs-name">${r.shownName}</div><div class="fs-sub" title=${r.state === 'sendfail' ? r.sendError : nothing}>${subLine(r, s, now)}</div></div>
+    <div class="fs-text"><div class="fs-name">${r.shownName}</div><div class="fs-sub" title=${r.state === 'sendfail' ? shownError(r.sendError) : nothing}>${subLine(r, s, now)}</div></div>
   </div>`;
 }
 

@@ -33,8 +33,8 @@ export function humanTimeAgo(t: number, now: number = Date.now()): string {
   return new Date(t).toLocaleDateString('zh-TW');
 }
 
-/** Two-digit hour and minute in the system's locale. */
-export const clockText = (t: number) => new Date(t).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+/** Two-digit hour and minute as Taiwan writes them ("上午08:26"), whatever the system's locale. */
+export const clockText = (t: number) => new Date(t).toLocaleTimeString('zh-TW', { hour: '2-digit', minute: '2-digit' });
 
 /** Thumbnails from friends or records are shown only as base64 pictures of these kinds. */
 const SAFE_THUMB = /^data:image\/(jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;

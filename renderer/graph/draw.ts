@@ -1,5 +1,6 @@
 // One frame of the viewer: edges in list order, then nodes in list order (no depth sort in 3D). Names and
 // relations reach the canvas through fillText only.
+import { frameMarks, isDim, isHot, nameFont, nameShown, NAME_DROP, NAME_GAP, RELATION_FONT, relationAt, relationShown } from './labels';
 import { edgeOffset, nodeR, project, type Graph, type Projected, type SimEdge, type SimNode } from './layout';
 import { geometry, store, view } from './state';
 
@@ -56,7 +57,7 @@ function drawEdge(f: Frame, e: SimEdge, g: Graph): void {
   const len = Math.hypot(dx, dy) || 1;
   const nx = -dy / len;
   const ny = dx / len;
-  const hot = !!f.sel && (e.src === f.sel.id || e.dst === f.sel.id);
+  const hot = isHot(e, f.sel);
   const off = edgeOffset(e);
   const color = edgeColor(e, hot, !!f.sel, f.bridgeOnly);
   const mx = (a.x + b.x) / 2;
@@ -86,12 +87,12 @@ function drawEdge(f: Frame, e: SimEdge, g: Graph): void {
     }
     ctx.stroke();
   }
-  const labelled = f.bridgeOnly ? e.kind === 'bridge' : hot || (f.scale > 0.7 && (e._pn > 1 || f.scale > 1.1));
-  if (e.relation && labelled) {
-    ctx.font = '10px sans-serif';
+  if (relationShown(e, hot, f.scale, f.bridgeOnly)) {
+    const at = relationAt(a, b, e);
+    ctx.font = RELATION_FONT;
     ctx.textAlign = 'center';
     ctx.fillStyle = hot ? LABEL_HOT : LABEL;
-    ctx.fillText(e.relation, mx + nx * off, my + ny * off);
+    ctx.fillText(e.relation, at.x, at.y);
   }
 }
 
@@ -127,11 +128,11 @@ function drawNode(f: Frame, n: SimNode, dim: boolean, near: boolean, now: number
     ctx.stroke();
   }
   ctx.globalAlpha = 1;
-  if (!dim && (isSel || near || n === view.hover || (r > 7 && f.scale > 0.45))) {
-    ctx.font = `${isSel ? 'bold ' : ''}12px sans-serif`;
+  if (nameShown({ dim, isSel, near, hovered: n === view.hover, r, scale: f.scale })) {
+    ctx.font = nameFont(isSel);
     ctx.textAlign = 'left';
     ctx.fillStyle = NAME;
-    ctx.fillText(n.name, p.x + r + 3, p.y + 4);
+    ctx.fillText(n.name, p.x + r + NAME_GAP, p.y + NAME_DROP);
   }
 }
 
@@ -141,18 +142,11 @@ export function draw(ctx: CanvasRenderingContext2D, now: number): void {
   ctx.clearRect(0, 0, view.width, view.height);
   const geo = geometry();
   const at = new Map(g.nodes.map((n) => [n.id, project(n, geo)]));
-  const neighbours = new Set<string>();
-  const bridgeEnds = new Set<string>();
-  for (const e of g.edges) {
-    if (sel && e.src === sel.id) neighbours.add(e.dst);
-    if (sel && e.dst === sel.id) neighbours.add(e.src);
-    if (e.kind === 'bridge') bridgeEnds.add(e.src).add(e.dst);
-  }
+  const { neighbours, bridgeEnds } = frameMarks(g, sel);
   const f: Frame = { ctx, scale: view.cam.scale, sel, bridgeOnly, at };
   for (const e of g.edges) drawEdge(f, e, g);
   for (const n of g.nodes) {
     const near = neighbours.has(n.id);
-    const dim = (!!sel && n !== sel && !near) || (bridgeOnly && !bridgeEnds.has(n.id));
-    drawNode(f, n, dim, near, now);
+    drawNode(f, n, isDim(n, sel, near, bridgeOnly, bridgeEnds), near, now);
   }
 }

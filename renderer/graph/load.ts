@@ -3,9 +3,11 @@ import type { GraphEdgeKind, GraphViewEdge, GraphViewNode } from '../../bridge/g
 import { api } from '../shared/bridge';
 import { asRecord, isRecord, num, str } from '../shared/guards';
 import { FLASH_MS } from './draw';
+import { spreadLabels } from './labels';
 import { prepareGraph, startScale, step, type SimNode } from './layout';
 import { kick } from './loop';
-import { countsText, LOADING, store, view } from './state';
+import { measureText } from './measure';
+import { countsText, LOADING, labelView, store, view } from './state';
 
 /** The page always asks this many nodes. */
 export const ASK_NODES = 800;
@@ -72,7 +74,12 @@ export async function load(): Promise<void> {
   view.hover = null;
   view.dragNode = null;
   view.cam = { x: 0, y: 0, scale: startScale(graph.nodes.length) };
-  for (let i = 0; i < SETTLE_STEPS; i++) step(graph, { mode3d: store.state.mode3d });
+  // Settled with the labels as they will be drawn: nothing selected or hovered yet.
+  const labels = { ...labelView(), sel: null, hover: null };
+  for (let i = 0; i < SETTLE_STEPS; i++) {
+    step(graph, { mode3d: store.state.mode3d });
+    spreadLabels(graph, labels, measureText);
+  }
   store.set({ graph, sel: null, empty: graph.nodes.length === 0, status: countsText(graph) });
   applyFocus(view.pendingFocus);
   kick();

@@ -1,7 +1,10 @@
-// The endless frame loop: a layout step, the auto-spin and a drawing each display frame while the window is open.
+// The endless frame loop: a layout step with its labels spread, the auto-spin and a drawing each display frame
+// while the window is open.
 import { draw } from './draw';
+import { spreadLabels } from './labels';
 import { step } from './layout';
-import { store, view } from './state';
+import { measureText } from './measure';
+import { labelView, store, view } from './state';
 
 const SPIN_PER_FRAME = 0.004;
 let requested = false;
@@ -18,6 +21,7 @@ function frame(): void {
   requested = false;
   const { graph, mode3d, autoSpin } = store.state;
   step(graph, { mode3d, dragNode: view.dragNode });
+  spreadLabels(graph, labelView(), measureText, view.dragNode);
   if (mode3d && autoSpin && !view.dragging) view.rotY += SPIN_PER_FRAME;
   if (ctx) {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

@@ -1,5 +1,6 @@
 // The viewer's state: what the bar and the panels draw (the store) and what only the frames read (`view`).
 import { createStore } from '../shared/store';
+import type { LabelView } from './labels';
 import type { Graph, SimEdge, SimNode, ViewGeometry } from './layout';
 
 export const LOADING = '載入中…';
@@ -70,6 +71,9 @@ export const geometry = (): ViewGeometry => ({
   width: view.width,
   height: view.height,
 });
+
+/** The geometry with what decides which labels a frame draws. */
+export const labelView = (): LabelView => ({ ...geometry(), sel: store.state.sel, hover: view.hover, bridgeOnly: store.state.bridgeOnly });
 
 export const countsText = (g: Graph): string => `${g.nodes.length} 實體 · ${g.edges.length} 關係`;
 

@@ -4,6 +4,7 @@ import { showPageAlert } from '../shared/dialogs';
 import { asRecord, str } from '../shared/guards';
 import { flyOff, takeRow } from './rows';
 import { store, type Row } from './store';
+import { shownError } from '../shared/error-text';
 
 /** Each row of send-all and receive-all starts this long after the one before. */
 export const STAGGER_MS = 80;
@@ -29,7 +30,7 @@ async function receive(row: Row, code: string, serverId: string): Promise<void> 
     got = { ok: false, error: err instanceof Error ? err.message : '' };
   }
   if (got.ok !== true) {
-    await showPageAlert(`下載失敗:${str(got.error) || '未知錯誤'}`);
+    await showPageAlert(`下載失敗:${shownError(str(got.error)) || '未知錯誤'}`);
     return;
   }
   try {

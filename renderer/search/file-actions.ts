@@ -6,6 +6,7 @@ import { showInlineConfirm, showPageAlert } from '../shared/dialogs';
 import { asRecord, str } from '../shared/guards';
 import { extOf, isObsidianRow } from './model';
 import { search } from './searching';
+import { shownError } from '../shared/error-text';
 
 const IN_EDITOR = new Set(['txt', 'md', 'rtf']);
 const ownTab = (r: SearchResult) => r.tabId ?? 'cache';
@@ -23,12 +24,12 @@ export async function openRow(r: SearchResult): Promise<void> {
 
 export async function openExternally(r: SearchResult): Promise<void> {
   const out = await settle(() => api().openForEdit(r.id, r.name, r.tabId ?? undefined));
-  if (!out.ok) await showPageAlert(out.error || '開啟失敗');
+  if (!out.ok) await showPageAlert(shownError(out.error) || '開啟失敗');
 }
 
 export async function revealRow(r: SearchResult): Promise<void> {
   const out = await settle(() => api().revealFile(r.id, r.name));
-  if (!out.ok) await showPageAlert(`開啟資料夾失敗:${out.error || '找不到本機檔案'}`);
+  if (!out.ok) await showPageAlert(`開啟資料夾失敗:${shownError(out.error) || '找不到本機檔案'}`);
 }
 
 export function quoteRow(r: SearchResult): void {

@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { DOWNLOAD_PAGE_URL } from '../../lib/site';
 import { api, quietly } from '../shared/bridge';
 import { asRecord, envelope, isRecord, str } from '../shared/guards';
+import { icon, ICON_COPY } from '../shared/svg';
 import { showToast } from '../shared/toast';
 import { store } from '../main/app/store';
 import type { PageState } from '../main/app/state';
@@ -146,7 +147,7 @@ function _accountBlock(s: Readonly<PageState>): TemplateResult {
   const signedOut = html`<div id="friend-signed-out"><div class="set-note">登入後可加好友、主動邀請對方傳檔。<br>不登入也能用既有功能 (雲端、6 碼配對)。</div><button id="friend-sign-in" class="btn btn-primary btn-wide" type="button" ?disabled=${f.signInBusy} @click=${() => void _signIn()}>${f.signInBusy ? '登入中...' : '使用 Google 登入'}</button></div>`;
   const signedIn = me
     ? html`<div id="friend-signed-in"><div class="friend-me"><div class="friend-me-lines"><div class="friend-me-name"><span id="friend-name">${me.displayName}</span>${tlsBadge(sock.connected, sock.tls, '好友傳檔 / 聊天', 'friend-tls-badge')}</div><div id="friend-email" class="set-hint">${me.email}</div></div><button id="friend-sign-out" class="btn" type="button" @click=${() => void _signOut()}>登出</button></div>
-<div class="friend-code-box"><span class="set-label">我的好友 ID</span><span id="friend-code" class="friend-code">${fmtFriendCode(me.code)}</span><button id="friend-copy" class="btn" type="button" title="複製" @click=${() => void _copyCode()}>⧉</button></div>
+<div class="friend-code-box"><span class="set-label">我的好友 ID</span><span id="friend-code" class="friend-code">${fmtFriendCode(me.code)}</span><button id="friend-copy" class="btn friend-copy" type="button" title="複製" aria-label="複製" @click=${() => void _copyCode()}>${icon(ICON_COPY)}</button></div>
 <div class="set-note">把這串給朋友 → 對方加好友後就能主動傳檔給你</div><button id="friend-open-list" class="btn btn-wide" type="button" @click=${() => void openFriendsModal()}>我的好友 →</button></div>`
     : signedOut;
   return html`${signedIn}${f.engMode ? html`<button id="friend-dev-sign-in" class="btn btn-wide" type="button" ?disabled=${f.devBusy} @click=${() => void _devSignIn()}>🧪 Dev:用測試帳號登入</button>` : ''}`;

@@ -14,6 +14,8 @@ export const ICON_MINUS = svg`<path d="M6 12h12"/>`;
 export const ICON_SEARCH = svg`<circle cx="11" cy="11" r="6.5"/><path d="m20 20-4.2-4.2"/>`;
 export const ICON_FRIENDS = svg`<circle cx="9" cy="8.5" r="3.2"/><path d="M3.5 19a5.5 5.5 0 0 1 11 0"/><path d="M15.5 5.6a3 3 0 0 1 0 5.8M17.5 14a5 5 0 0 1 3 5"/>`;
 export const ICON_SETTINGS = svg`<circle cx="12" cy="12" r="3"/><path d="M12 2.8v2.4M12 18.8v2.4M4.2 7.5l2.1 1.2M17.7 15.3l2.1 1.2M4.2 16.5l2.1-1.2M17.7 8.7l2.1-1.2"/><circle cx="12" cy="12" r="7"/>`;
+export const ICON_DOWNLOAD = svg`<path d="M12 4v10m-4-4 4 4 4-4"/><path d="M4 15v3.5A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V15"/>`;
+export const ICON_COPY = svg`<rect x="8.5" y="8.5" width="11.5" height="11.5" rx="2"/><path d="M15.5 8.5V5.5A1.5 1.5 0 0 0 14 4H5.5A1.5 1.5 0 0 0 4 5.5V14a1.5 1.5 0 0 0 1.5 1.5h3"/>`;
 export const ICON_UPLOAD = svg`<path d="M12 15V4m-4 4 4-4 4 4"/><path d="M4 14v4.5A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V14"/>`;
 
 /** The status pill's icon for local mode and each provider. */

@@ -33,7 +33,11 @@ before(async () => {
   picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#5b8def' } }).png().toBuffer();
   server = createServer((req, res) => {
     if (req.url === '/pic.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end(picture);
-    else res.writeHead(404).end();
+    else if (req.url === '/cut.png') {
+      // half the picture, then the connection goes
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(picture.length) });
+      res.write(picture.subarray(0, picture.length >> 1), () => res.destroy());
+    } else res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -94,6 +98,11 @@ describe('dropping on the main window', () => {
     await h.platform.debug.dropFiles(win, await centre('#drop-zone'), { uriList: `${base}/missing.png` });
     const text = await until(() => ev<string | null>(`document.querySelector('.page-alert .page-alert-text')?.textContent ?? null`), 'the alert', 15_000);
     assert.match(text, new RegExp(`^部分網址抓取失敗:\\n${base.replace(/[.]/g, '\\.')}/missing\\.png\\n {2}→ .+\\n\\n常見原因：`));
+    await closeAlert();
+    // A picture whose connection is cut halfway: the page says so in its own words.
+    await h.platform.debug.dropFiles(win, await centre('#drop-zone'), { uriList: `${base}/cut.png` });
+    const cut = await until(() => ev<string | null>(`document.querySelector('.page-alert .page-alert-text')?.textContent ?? null`), 'the alert of the cut', 15_000);
+    assert.match(cut, new RegExp(`^部分網址抓取失敗:\\n${base.replace(/[.]/g, '\\.')}/cut\\.png\\n {2}→ 下載中斷:連線被切斷\\n`));
     await closeAlert();
     await h.platform.debug.dropFiles(win, await centre('#drop-zone'), { uriList: '只是一段文字' });
     const none = await until(() => ev<string | null>(`document.querySelector('.page-alert .page-alert-text')?.textContent ?? null`), 'the alert');

@@ -46,21 +46,21 @@ describe('the main window in the Chromium shell', () => {
   });
   after(() => h?.close());
 
+  /** The window as the browser has it, and the size its page gets. */
   async function realBounds(w: AppWindow) {
-    const debug = h.platform.debug;
-    const { frameTree } = await debug.cdp<{ frameTree: { frame: { id: string } } }>(w, 'Page.getFrameTree');
-    const { windowId } = await debug.cdp<{ windowId: number }>(null, 'Browser.getWindowForTarget', { targetId: frameTree.frame.id });
-    const { bounds } = await debug.cdp<{ bounds: { left: number; top: number; width: number; height: number } }>(null, 'Browser.getWindowBounds', { windowId });
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    const b = await h.platform.debug.browserBounds(w);
+    const [innerWidth, innerHeight] = await h.platform.debug.evaluate<[number, number]>(w, '[innerWidth, innerHeight]');
+    return { ...b, page: { width: innerWidth, height: innerHeight } };
   }
   const page = <T>(expression: string) => h.platform.debug.evaluate<T>(win, expression);
   const pushes = () => page<Pushes>('window.pushes');
-  /** The browser's geometry matches what the window says, and that is `want`. */
+  /** The browser's geometry matches what the window says, and that is `want`; the page is that size too. */
   async function at(want: { x: number; y: number; width: number; height: number }, what: string) {
     // resizeWindow is a one-way message: main may handle it after the page's call has returned
     await until(() => JSON.stringify(win.getBounds()) === JSON.stringify(want), `${what}: the window to say ${JSON.stringify(want)}`);
     assert.deepEqual(win.getBounds(), want, what);
-    await until(async () => JSON.stringify(await realBounds(win)) === JSON.stringify(want), `${what}: the browser to take ${JSON.stringify(want)}`);
+    const seen = { ...want, page: { width: want.width, height: want.height } };
+    await until(async () => JSON.stringify(await realBounds(win)) === JSON.stringify(seen), `${what}: the browser and the page to take ${JSON.stringify(want)}`);
   }
 
   it('opens at the computed bounds and follows the page resize requests', async () => {

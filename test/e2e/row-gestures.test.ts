@@ -150,12 +150,15 @@ describe('long press renames in place', () => {
     const f = await byName('季度.報告.txt', 'cache');
     await press(f.id, 500);
     await release();
+    await clearToasts();
     await typeName('  年度.txt ');
     await key('Enter');
     await until(async () => (await listed()).some((x) => x.id === f.id && x.name === '年度.txt'), 'the stored rename');
-    assert.equal(await toast(), '✓ 已改名');
+    // the page hears the reply after the store has it: its toast and row follow
+    await until(async () => (await toast()) === '✓ 已改名', 'the toast of the rename');
     assert.equal(await ev(`!!document.querySelector('.rename-input')`), false);
     await until(() => ev(`${row(f.id)}.querySelector('.file-name').textContent === '年度.txt'`), 'the row shows the new name');
+    assert.deepEqual((await toasts()).filter((t) => t.startsWith('✓') || t.startsWith('改名')), ['✓ 已改名'], 'one commit');
 
     await press(f.id, 500);
     await release();

@@ -60,7 +60,7 @@ const typeWhenFocused = async (sel: string, text: string, w: AppWindow = win) =>
   await typeInto(sel, text, w);
 };
 
-const { xdo, moveTo, onScreen, atRest, dragOnDisplay, inFrontOfMain, onTheScreen, mainOpacity, hideByEsc } = xDesktopSteps(() => ({ x, app, win }));
+const { xdo, moveTo, onScreen, atRest, dragOnDisplay, clickUntil, inFrontOfMain, onTheScreen, mainOpacity, hideByEsc } = xDesktopSteps(() => ({ x, app, win }));
 
 /** The window's page, and with `desktop` the whole screen as the person sees it, numbered in step order. */
 async function snap(name: string, w: AppWindow = win, desktop = false): Promise<void> {
@@ -138,9 +138,7 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   await key('Enter', 'Enter', 13, 2);
   await until(() => ev(`document.querySelector('.kw-card .kw-file-name')?.textContent === '預算.csv'`), 'the next file’s dialog');
   await snap('described');
-  await moveTo(await atRest(`document.querySelector('.kw-card .kw-skip-all')`, '全部略過'));
-  await xdo('click', '1');
-  await until(() => ev(`!document.querySelector('.kw-card')`), 'no dialog left');
+  await clickUntil(`document.querySelector('.kw-card .kw-skip-all')`, () => ev(`!document.querySelector('.kw-card')`), 'no dialog left after 全部略過');
   const described = await ev<{ note: string }>(`flinket.kwGet(${q((await stored('報告.txt')).id)})`);
   assert.equal(described.note, '第三季的季度報告');
   await app.platform.debug.dropFiles(win, zone, { uriList: `${pictures.url}/img/貓.png` });
@@ -163,7 +161,13 @@ test('a session in local mode, then a restart', { skip, timeout: 120_000 }, asyn
   const budget = await stored('預算.csv');
   // the row goes out as files and comes back onto the header: the page knows them for its own rows
   await ev(`window.__overs = 0; ${groupHeader('文件')}.addEventListener('dragover', () => window.__overs++)`);
-  await dragOnDisplay(await atRest(`${fileRow(budget.id)}.querySelector('.file-name')`, 'the row'), await atRest(groupHeader('文件'), 'the header'), () => ev(`${groupHeader('文件')}.classList.contains('drop-target') && window.__overs >= 4`), 'the header marked under the drag');
+  // both ends are found where they are when the hand gets there: the window may still grow to its new group
+  await dragOnDisplay(
+    () => atRest(`${fileRow(budget.id)}.querySelector('.file-name')`, 'the row'),
+    () => onScreen(groupHeader('文件')),
+    () => ev(`${groupHeader('文件')}.classList.contains('drop-target') && window.__overs >= 4`),
+    'the header marked under the drag',
+  );
   await until(async () => (await stored('預算.csv')).category === '文件', 'moved by the header drop');
   assert.equal((await listed()).length, 4, 'the row dropped back is not stored again');
   await snap('sorted');

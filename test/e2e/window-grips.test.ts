@@ -85,9 +85,9 @@ describe('frameless windows on an X desktop', { skip, timeout: 180_000 }, () => 
   async function firstShownInPlace(w: AppWindow, what: string): Promise<void> {
     const xid = await xidOf(w);
     const { x: wx, y: wy } = await geometry(w);
-    await until(() => xlog.of(xid).places.length > 0, `${what}: its place recorded`);
+    // The extents are read back from X after their change is told: they may come in after the place.
+    await until(() => xlog.of(xid).places.length > 0 && xlog.of(xid).extents.length > 0, `${what}: its place and the frame extents the window manager set`);
     const seen = xlog.of(xid);
-    assert.ok(seen.extents.length > 0, `${what}: the window manager set frame extents`);
     assert.deepEqual([...new Set(seen.extents)], ['0,0,0,0'], `${what}: frame extents from the first map on`);
     assert.deepEqual([...new Set(seen.places)], [`${wx},${wy}`], `${what}: places from the first map on`);
     const mappedTitles = [...new Set(seen.titles.filter((t) => t.mapped).map((t) => t.title))];

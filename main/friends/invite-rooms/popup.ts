@@ -4,6 +4,7 @@
  */
 import type { Clock } from '../../../lib/clock';
 import type { AppWindow, Platform } from '../../../platform/types';
+import type { SettingsStore } from '../../core/settings/store-types';
 import type { Ipc } from '../../ipc';
 import type { InviteConn } from '../socket/conn';
 import { usable } from '../windows/satellite';
@@ -39,6 +40,8 @@ export interface PopupWindow extends InvitePopup {
 
 export interface PopupDeps {
   platform: Pick<Platform, 'windows'>;
+  /** `alwaysOnTop`: the popup floats with the main window, as the other friend windows do. */
+  store: Pick<SettingsStore, 'get'>;
   ipc: Pick<Ipc, 'push'>;
   clock: Pick<Clock, 'setTimeout'>;
   mainWindow(): AppWindow | null;
@@ -59,9 +62,12 @@ export function createPopupWindow(deps: PopupDeps): PopupWindow {
   let waiting: Array<(w: AppWindow | null) => void> = [];
 
   const shareStatus = (active: boolean) => ipc.push(deps.mainWindow(), 'invite:share-status', { active });
+  const onTop = () => deps.store.get('alwaysOnTop') === true;
+  // "normal" on the way down: a frameless transparent window could otherwise stay afloat.
+  const float = (w: AppWindow) => (onTop() ? w.setAlwaysOnTop(true, 'floating') : w.setAlwaysOnTop(false, 'normal'));
 
   function create(): AppWindow {
-    const made = platform.windows.create({ kind: 'invite', page: 'invite', title: INVITE_TITLE, width: INVITE_W, height: INVITE_START_H, ...FLOATING_WINDOW_LOOK, alwaysOnTop: false });
+    const made = platform.windows.create({ kind: 'invite', page: 'invite', title: INVITE_TITLE, width: INVITE_W, height: INVITE_START_H, ...FLOATING_WINDOW_LOOK, alwaysOnTop: onTop() });
     win = made;
     made.on('close', (e) => {
       if (deps.isQuitting() || forceClose) return;
@@ -90,6 +96,7 @@ export function createPopupWindow(deps: PopupDeps): PopupWindow {
   }
 
   function bringForward(existing: AppWindow): void {
+    float(existing);
     existing.show();
     existing.focus();
   }

@@ -25,7 +25,7 @@ export function friendsListPos(main: Rect, work: Rect): Point {
 }
 
 /** A share window of `size`: right of the main window, else left of it, kept inside the work area. */
-export function shareWindowPos(main: Rect, size: { width: number; height: number }, work: Rect): Point {
+function _besideMain(main: Rect, size: { width: number; height: number }, work: Rect): Point {
   const right = main.x + main.width;
   let x = right + SATELLITE_GAP;
   let y = main.y;
@@ -34,4 +34,36 @@ export function shareWindowPos(main: Rect, size: { width: number; height: number
   if (y + size.height > work.y + work.height) y = work.y + work.height - size.height;
   if (y < work.y) y = work.y;
   return { x: Math.round(x), y: Math.round(y) };
+}
+
+const _overlap = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** How far a share window that finds no free place sits right of and below the list it covers. */
+export const CASCADE_STEP = 28;
+
+/**
+ * A share window of `size` beside the main window. When the friends list (`list`, shown) stands where it
+ * would go, it goes beside the list, else on the main window's other side, each inside the work area and
+ * covering neither; with no such room it cascades over the list, whose top stays in view.
+ */
+export function shareWindowPos(main: Rect, size: { width: number; height: number }, work: Rect, list?: Rect): Point {
+  const { width, height } = size;
+  const at = _besideMain(main, size, work);
+  if (!list || !_overlap({ ...at, width, height }, list)) return at;
+  const inside = (p: Point): Point => ({
+    x: Math.round(Math.max(work.x, Math.min(p.x, work.x + work.width - width))),
+    y: Math.round(Math.max(work.y, Math.min(p.y, work.y + work.height - height))),
+  });
+  const tries = [
+    { x: list.x + list.width + SATELLITE_GAP, y: list.y },
+    { x: list.x - width - SATELLITE_GAP, y: list.y },
+    { x: main.x - width - SATELLITE_GAP, y: main.y },
+    { x: main.x + main.width + SATELLITE_GAP, y: main.y },
+  ];
+  for (const t of tries) {
+    const p = inside(t);
+    const box = { ...p, width, height };
+    if (p.x === Math.round(t.x) && !_overlap(box, list) && !_overlap(box, main)) return p;
+  }
+  return inside({ x: list.x + CASCADE_STEP, y: list.y + CASCADE_STEP });
 }

@@ -44,8 +44,8 @@ export function createFriendWindows(deps: FriendWindowsDeps): FriendWindows {
   const floating = createFloatingWindows({ store: deps.store, clock: deps.clock, log: deps.log });
   const loads = createPageLoads(deps.clock);
   const common = { platform: deps.platform, store: deps.store, floating, loads, mainWindow: deps.mainWindow, isQuitting: deps.isQuitting };
-  const shares = createShareWindows({ ...common, clock: deps.clock, names: deps.names });
   const list = createListWindow(common);
+  const shares = createShareWindows({ ...common, clock: deps.clock, names: deps.names, friendsList: list._friendsListWin });
   const histories = createHistoryWindows({ platform: deps.platform, names: deps.names });
   const shareWins = () => [...shares._friendShareWins.values()].filter((w) => usable(w));
   return {

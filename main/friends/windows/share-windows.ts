@@ -33,6 +33,8 @@ export interface ShareWindowsDeps {
   names: Pick<FriendCaches, '_friendNameOf'>;
   loads: PageLoads;
   mainWindow(): AppWindow | null;
+  /** The friends-list window, which a share window opened beside the main window must not cover. */
+  friendsList(): AppWindow | undefined;
   isQuitting(): boolean;
 }
 
@@ -68,7 +70,9 @@ export function createShareWindows(deps: ShareWindowsDeps): ShareWindows {
       const m = main.getBounds();
       const own = win.getBounds();
       const work = platform.screen.getDisplayNearestPoint({ x: m.x + Math.round(m.width / 2), y: m.y }).workArea;
-      win.setBounds({ ...shareWindowPos(m, own, work), width: own.width, height: own.height });
+      const list = usable(deps.friendsList());
+      const shownList = list && list !== win && list.isVisible() ? list.getBounds() : undefined;
+      win.setBounds({ ...shareWindowPos(m, own, work, shownList), width: own.width, height: own.height });
     } catch {
       // the window stays where it is
     }

@@ -4,6 +4,7 @@ import { api } from '../../shared/bridge';
 import { showPageAlert } from '../../shared/dialogs';
 import { asRecord, str } from '../../shared/guards';
 import { errorMessage } from '../../../lib/errors';
+import { shownError } from '../../shared/error-text';
 
 const TEXT_EDITOR_EXT = new Set(['txt', 'md', 'rtf']);
 const NOT_FOUND = '找不到該檔案';
@@ -38,7 +39,7 @@ export async function _revealAiFile(id: string, name: string): Promise<void> {
   if (!id && !name) return;
   try {
     const r = asRecord(await api().revealFile(id, name));
-    if (r.ok === false) void showPageAlert(`開啟資料夾失敗:${str(r.error) || '找不到本機檔案(可能尚未下載/同步)'}`);
+    if (r.ok === false) void showPageAlert(`開啟資料夾失敗:${shownError(str(r.error)) || '找不到本機檔案(可能尚未下載/同步)'}`);
   } catch (err) {
     void showPageAlert(`開啟資料夾失敗:${errorMessage(err)}`);
   }

@@ -24,7 +24,8 @@ export function _aiClearThinking(): void {
 export function _aiRenderTrail(trail: readonly string[] | null): TemplateResult | typeof nothing {
   if (!trail) return nothing;
   const shown = trail.slice(-TRAIL_SHOWN);
-  return html`<div class="fs-row fs-chat them fs-ai-think"><span class="fs-avatar">🤖</span><div class="fs-bubble"><div class="fs-msg-text fs-trail">${shown.map((l, i) =>
+  // laid out as the butler's answers are: the avatar beside the bubble, on one line
+  return html`<div class="fs-row fs-chat them fs-ai-think"><div class="fs-line"><span class="fs-avatar">🤖</span><div class="fs-bubble"><div class="fs-msg-text fs-trail">${shown.map((l, i) =>
     i < shown.length - 1 ? html`<div class="fs-trail-line done">✓ ${l}</div>` : html`<div class="fs-trail-line">${l}<span class="fs-dots"><i></i><i></i><i></i></span></div>`,
-  )}</div></div></div>`;
+  )}</div></div></div></div>`;
 }

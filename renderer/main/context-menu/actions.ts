@@ -10,6 +10,7 @@ import { openExternally } from '../row-gestures/open';
 import { enterRenameMode } from '../row-gestures/rename';
 import { store } from '../app/store';
 import type { PageFile } from '../app/state';
+import { shownError } from '../../shared/error-text';
 
 export async function quoteIntoAi(rec: PageFile | undefined): Promise<void> {
   if (!rec) return;
@@ -31,7 +32,7 @@ export async function revealTarget(rec: PageFile | undefined): Promise<void> {
     }
   }
   const r = await settle(() => api().revealFile(rec.id, rec.name));
-  if (!r.ok) showToast(`開啟失敗:${r.error}`);
+  if (!r.ok) showToast(`開啟失敗:${shownError(r.error)}`);
 }
 
 export async function openOutside(rec: PageFile | undefined): Promise<void> {

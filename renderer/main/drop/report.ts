@@ -1,4 +1,5 @@
 /** What a drop tells the user when part of it failed: one alert per drop, listing each failure. */
+import { shownError } from '../../shared/error-text';
 
 export interface UploadResult {
   path: string;
@@ -24,14 +25,14 @@ const LINK_HINTS = ['常見原因：', '• 網站擋盜連 (referer / hotlink p
 export function uploadFailureText(results: readonly UploadResult[]): string | null {
   const failed = results.filter((r) => !r.ok && !r.canceled);
   if (failed.length === 0) return null;
-  return ['部分項目上傳失敗:', ...failed.map((r) => `${r.path}: ${r.error ?? ''}`)].join('\n');
+  return ['部分項目上傳失敗:', ...failed.map((r) => `${r.path}: ${shownError(r.error ?? '')}`)].join('\n');
 }
 
 /** The alert for failed link fetches, with the three common causes; null when none failed. */
 export function linkFailureText(results: readonly LinkResult[]): string | null {
   const failed = results.filter((r) => !r.ok);
   if (failed.length === 0) return null;
-  const lines = failed.map((r) => `${r.url}\n  → ${r.error ?? ''}`).join('\n\n');
+  const lines = failed.map((r) => `${r.url}\n  → ${shownError(r.error ?? '')}`).join('\n\n');
   return `部分網址抓取失敗:\n${lines}\n\n${LINK_HINTS.join('\n')}`;
 }
 

@@ -114,10 +114,7 @@ export function _tabFolderCardNaturalHeight(card: Element, opts: MeasureOptions 
   return sum;
 }
 
-/** The content height (or with `natural` the height with every list fully open), whole pixels rounded up. */
-export function measureContentHeight(opts: MeasureOptions = {}): number {
-  const shell = document.getElementById('app-shell');
-  if (!shell) return 0;
+function _contentSum(shell: Element, opts: MeasureOptions): number {
   let sum = 0;
   for (const child of Array.from(shell.children)) {
     if ((child as HTMLElement).hidden) continue;
@@ -130,7 +127,27 @@ export function measureContentHeight(opts: MeasureOptions = {}): number {
     // the footer's top margin is automatic: it only pushes the footer down
     if (!is(child, 'hotkey-tip')) sum += px(cs.marginTop);
   }
-  return Math.ceil(sum);
+  return sum;
+}
+
+/**
+ * The file list's style caps it at the window's height less `--list-chrome`: set here to everything else the
+ * page shows, so that a capped list fills the window to its edge and a list that fits is never cut.
+ */
+function _fitListCap(shell: Element): void {
+  const list = document.getElementById('file-list');
+  if (!list || !shown(list)) return;
+  const chrome = Math.ceil(_contentSum(shell, {}) - cappedScroll(list, false));
+  const root = document.documentElement.style;
+  if (root.getPropertyValue('--list-chrome') !== `${chrome}px`) root.setProperty('--list-chrome', `${chrome}px`);
+}
+
+/** The content height (or with `natural` the height with every list fully open), whole pixels rounded up. */
+export function measureContentHeight(opts: MeasureOptions = {}): number {
+  const shell = document.getElementById('app-shell');
+  if (!shell) return 0;
+  if (opts.natural !== true) _fitListCap(shell);
+  return Math.ceil(_contentSum(shell, opts));
 }
 
 function send(contentHeight: number, naturalHeight: number, opts: ResizeOptions): void {

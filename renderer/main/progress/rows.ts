@@ -7,6 +7,7 @@ import { asProgressEvent, progressLabel, progressPercent } from './text';
 import { forceResize } from '../frame/resize';
 import { store } from '../app/store';
 import type { PageState, ProgressRow } from '../app/state';
+import { shownError } from '../../shared/error-text';
 
 const ROW_FADE_MS = 280;
 const SECTION_CHECK_MS = 320;
@@ -69,7 +70,7 @@ export function onUploadProgressEvent(payload: unknown): void {
   }
   if (e.status === 'error') {
     removeRow(e.name);
-    showToast(`失敗:${e.name} (${e.error})`);
+    showToast(`失敗:${e.name} (${shownError(e.error ?? '')})`);
     return;
   }
   if (e.status === 'queued') showToast('⏸ 連線中斷,已排入待傳佇列');

@@ -50,13 +50,13 @@ async function roomWithPeer(t: { after(fn: () => unknown): void }) {
   return { ...f, popup, created, peer, peerHeaders };
 }
 
-test('the popup: 380 × 220, shown when ready, only hidden on close; ending the share destroys it and the glow goes off', async (t) => {
+test('the popup: 380 × 220, on top with the main window, shown when ready, only hidden on close; ending the share destroys it and the glow goes off', async (t) => {
   const f = await connectedFriendApp(t);
   const { platform, main } = f;
   const popup = await openPopup(f);
   assert.deepEqual(
     [popup.options.page, popup.title, popup.getBounds().width, popup.getBounds().height, popup.options.frame, popup.options.transparent, popup.isAlwaysOnTop()],
-    ['invite', '邀請傳檔', 380, 220, false, true, false],
+    ['invite', '邀請傳檔', 380, 220, false, true, true],
   );
   assert.equal(popup.isVisible(), true);
 

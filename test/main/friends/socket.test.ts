@@ -23,13 +23,16 @@ async function signedInApp(t: { after(fn: () => unknown): void }, invite: Invite
   const failures = () => f.logs.filter((l) => l.startsWith('[invite-socket] connect_error')).length;
   // A connect attempt the clock started runs on real sockets; it has ended once its engine is no longer opening.
   const settled = () => until('the attempt to end', () => f.friends._inviteBgSock()?.raw.io.engine?.readyState !== 'opening');
-  /** Moves the clock a second at a time until `done`, letting each attempt end first. */
+  /**
+   * Moves the clock a second at a time until `done`, letting each attempt end first. The clock moves in one
+   * go: an attempt's real outcome cannot land halfway through a second and start that second's next timers.
+   */
   const stepUntil = async (done: () => boolean) => {
     for (let i = 0; i < 120; i++) {
       await settled();
       await until('its outcome', done, 30).catch(() => {});
       if (done()) return;
-      await f.tick(1000);
+      f.clock.tick(1000);
     }
   };
   const failuresReach = async (n: number) => {
@@ -120,9 +123,11 @@ test('three failed connects on HTTPS move to the plain-HTTP endpoint, only when 
       continue;
     }
     assert.ok(f.logs.some((l) => l.includes(`failed connects on HTTPS; using ${c.http}`)), c.label);
-    await f.tick(499);
-    await new Promise((r) => setTimeout(r, 50));
-    assert.equal(invite.hellos.length, hellos, 'not before 500 ms');
+    // The clock moves in one go: the new socket is there exactly when its timer has fired.
+    f.clock.tick(499);
+    assert.notEqual(f.friends._inviteBgSock()?.url, c.http, 'not before 500 ms');
+    f.clock.tick(1);
+    assert.equal(f.friends._inviteBgSock()?.url, c.http, 'at 500 ms');
     await f.hellosReach(hellos + 1);
     assert.equal(invite.hellos.at(-1)?.port, 'httpUrl');
     assert.deepEqual(f.statusPushes().at(-1), { connected: true, url: c.http, tls: false });

@@ -70,6 +70,33 @@ test('a share window beside the main window, moved up and inside the work area w
   assert.deepEqual([first.title, first.options.query], ['Ann', 'with=CODE0000&name=Ann']);
 });
 
+test('with the friends list where it would go, a share window opens beside the list, else on the other side, else cascaded over it', async (t) => {
+  const f = await connectedFriendApp(t);
+  const rows: Array<[string, Rect, Rect, { x: number; y: number }]> = [
+    // the list at 508..788: right of it
+    ['room right of the list', WORK, { x: 100, y: 100, width: 400, height: 300 }, { x: 796, y: 100 }],
+    // the list at 981..1261 leaves no room right of it: left of the main window
+    ['no room right of the list: left of the main window', WORK, { x: 628, y: 100, width: 345, height: 300 }, { x: 220, y: 100 }],
+    // the list left of the main window (912..1192): left of the list
+    ['the list left of the main window: left of the list', WORK, { x: 1200, y: 60, width: 400, height: 300 }, { x: 504, y: 60 }],
+    // the list at 508..788 where the window would go, and no room beside either: cascaded over the list
+    ['no room anywhere: over the list, its top left in view', { x: 0, y: 0, width: 1000, height: 900 }, { x: 100, y: 0, width: 400, height: 300 }, { x: 536, y: 28 }],
+  ];
+  for (const [i, [what, work, main, at]] of rows.entries()) {
+    f.platform.test.setDisplays([display(work)]);
+    f.main.setBounds(main);
+    assert.deepEqual(await f.call('friend:open-list-window'), { ok: true }, what);
+    await f.platform.test.settle();
+    const win = await openShare(f, `LIST000${i}`, 'Ann');
+    assert.deepEqual(win.getBounds(), { ...at, width: 400, height: 620 }, what);
+  }
+  // A hidden list takes no room: the window goes right of the main window as ever.
+  ofKind(f, 'friends')[0]!.userClose();
+  f.platform.test.setDisplays([display(WORK)]);
+  f.main.setBounds({ x: 100, y: 100, width: 400, height: 300 });
+  assert.deepEqual((await openShare(f, 'LIST0000')).getBounds(), { x: 508, y: 100, width: 400, height: 620 });
+});
+
 test('a resized share window sets the size of the next; a window made by a drop opens at its own size and remembers none', async (t) => {
   const f = await connectedFriendApp(t);
   const file = join(f.app.paths.TMP_DIR, 'report.pdf');

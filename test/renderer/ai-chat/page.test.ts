@@ -106,6 +106,29 @@ describe('the butler chat window', () => {
     await p.page.context().close();
   });
 
+  test('a conversation taller than the window scrolls inside it: the input bar and the newest answer stay in view', async () => {
+    const long = '這是一段很長的回答,'.repeat(12);
+    const messages = Array.from({ length: 12 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `${i} ${long}`, ts: i }));
+    const p = await open({ 'chat:load': { v: { ok: true, messages } }, 'chat:ask': { v: answer(`最新的答案 ${long}`) } });
+    await type(p, '再一題');
+    await p.page.press('.chat-input', 'Enter');
+    await p.page.waitForFunction(() => document.querySelectorAll('.bubble').length === 14);
+    const seen = await p.page.evaluate(() => {
+      const list = document.querySelector('.chat-list')!;
+      const foot = document.querySelector('.chat-foot')!.getBoundingClientRect();
+      const listBox = list.getBoundingClientRect();
+      const last = [...document.querySelectorAll('.bubble')].at(-1)!.getBoundingClientRect();
+      return {
+        page: document.documentElement.scrollHeight <= innerHeight,
+        scrolls: list.scrollHeight > list.clientHeight,
+        foot: foot.top >= 0 && foot.bottom <= innerHeight,
+        newest: last.bottom <= listBox.bottom + 1 && last.bottom > listBox.top,
+      };
+    });
+    assert.deepEqual(seen, { page: true, scrolls: true, foot: true, newest: true });
+    await p.page.context().close();
+  });
+
   test('a history of 30 loses one item after a failed question and two after an answer', async () => {
     const messages = Array.from({ length: 30 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `第${i}則`, ts: i }));
     const p = await open({

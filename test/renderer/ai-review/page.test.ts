@@ -399,13 +399,18 @@ describe('the review window', () => {
     });
   }
 
-  test('failed suggestions show their error and can still be kept or given a category', async () => {
+  test('failed suggestions show their error, in the app\'s words, and can still be kept or given a category', async () => {
+    const gone = { v: { ok: true, results: [{ id: 'f3', error: 'not found', auto: false }], autoThreshold: null, autoApply: false } };
     const p = await open({
-      'ai:list-pending': pending(['f1', 'q1.pdf'], ['f2', 'b.txt']),
-      'ai:suggest-for-files': [{ v: { ok: false, error: 'AI 歸檔建議未啟用或未設定 key' } }, { fail: '連線中斷' }],
+      'ai:list-pending': pending(['f1', 'q1.pdf'], ['f2', 'b.txt'], ['f3', 'c.txt']),
+      'ai:suggest-for-files': [{ v: { ok: false, error: 'AI 歸檔建議未啟用或未設定 key' } }, { fail: '連線中斷' }, gone],
     });
-    await cards(p, 2);
-    assert.deepEqual(await p.page.$$eval('.rv-reason', (els) => els.map((e) => e.textContent?.trim())), ['⚠️ AI 歸檔建議未啟用或未設定 key', '⚠️ 連線中斷']);
+    await cards(p, 3);
+    assert.deepEqual(await p.page.$$eval('.rv-reason', (els) => els.map((e) => e.textContent?.trim())), [
+      '⚠️ AI 歸檔建議未啟用或未設定 key',
+      '⚠️ 連線中斷',
+      '⚠️ 找不到這個檔案,可能已被刪除',
+    ]);
     assert.deepEqual(await chipLabels(p, 'f2'), ['未分類', '報告', '發票', '合約', '＋']);
     await chip(p, '發票', 'f2').click();
     await p.page.click('.rv-slot[data-id="f2"] .rv-apply');

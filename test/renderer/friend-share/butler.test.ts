@@ -136,6 +136,13 @@ describe('the step trail and the history', () => {
       '✓ 🗂\uFE0F 看分頁',
       '📋 翻看 pdf 檔 · 找到 7 筆',
     ].slice(-6));
+    // the 🤖 sits beside its bubble, as on the butler's answers, not on a line of its own above it
+    const place = await p.page.evaluate(() => {
+      const avatar = document.querySelector('.fs-ai-think .fs-avatar')!.getBoundingClientRect();
+      const bubble = document.querySelector('.fs-ai-think .fs-bubble')!.getBoundingClientRect();
+      return { beside: avatar.right <= bubble.left, level: avatar.top >= bubble.top && avatar.bottom <= bubble.bottom };
+    });
+    assert.deepEqual(place, { beside: true, level: true });
     await p.release('chat:ask', answer('在 [報價單](flinket://file/q1)'));
     await settle(p);
     assert.equal(await p.page.$('.fs-ai-think'), null);

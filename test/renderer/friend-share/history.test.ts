@@ -46,7 +46,10 @@ describe('history rows', () => {
       { id: 'h1', direction: 'sent', name: 'again.txt', size: 1, ts: T, status: 'success' },
     ];
     for (const e of entries) await addHistory(p, e);
-    const t = await p.page.evaluate((ts) => new Date(ts).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }), T);
+    // the page runs in an English locale: the time still reads as Taiwan writes it
+    const [h, m] = await p.page.evaluate((ts) => [new Date(ts).getHours(), new Date(ts).getMinutes()], T);
+    const t = `${h < 12 ? '上午' : '下午'}${String(h % 12 || 12).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+    assert.equal(await p.page.evaluate(() => navigator.language), 'en-US');
     assert.deepEqual(await rowsOf(p), [
       ['mine', 'acked', 'ok.txt', '10 B · 對方已儲存', ''],
       ['mine', 'expired', 'no.txt', '10 B · 對方表示不需要', ''],
@@ -68,6 +71,11 @@ describe('history rows', () => {
     assert.deepEqual((await p.calls('fr:history:delete')).map((c) => c.p), [{ friendCode: FRIEND, id: 'h9' }]);
     assert.deepEqual(await rowsOf(p), [['mine', 'sending', 'lost.txt', '10 B · 準備中…', '']]);
     assert.equal(((await p.calls('fr:upload-file'))[0]?.p as { filePath: string }).filePath, '/home/me/lost.txt');
+    // The source is gone: the channel says so in its own words, the row in the app's.
+    await p.release('fr:upload-file', { ok: false, error: 'file not found' });
+    await settle(p);
+    assert.equal((await rowsOf(p))[0]?.[1], 'sendfail');
+    assert.equal(await p.page.getAttribute('.fs-row .fs-sub', 'title'), '找不到檔案,可能已被移走或刪除');
     await p.page.context().close();
   });
 

@@ -157,6 +157,20 @@ describe('the page skeleton', () => {
     await p.page.context().close();
   });
 
+  test('the focused input looks as the app\'s fields do: the tint border and soft ring, no black frame', async () => {
+    const p = await openShare(rig);
+    await p.page.focus('.fs-input');
+    const look = await p.page.$eval('.fs-input', (el) => {
+      const st = getComputedStyle(el);
+      const tint = getComputedStyle(el).getPropertyValue('--tint-rgb').trim();
+      return { outline: st.outlineStyle, border: st.borderTopColor, ring: st.boxShadow, tint };
+    });
+    const [r, g, b] = look.tint.split(',').map((v) => Number(v.trim()));
+    assert.deepEqual({ outline: look.outline, border: look.border }, { outline: 'none', border: `rgb(${r}, ${g}, ${b})` });
+    assert.match(look.ring, new RegExp(`^rgba\\(${r}, ${g}, ${b}, 0\\.18\\) 0px 0px 0px 3px$`));
+    await p.page.context().close();
+  });
+
   test('the height asked is the content plus 4 px', async () => {
     const p = await openShare(rig);
     await stagePaths(p, [{ path: '/a', name: 'a.txt' }]);

@@ -178,6 +178,38 @@ describe('loading and drawing', () => {
     const [crowded, small] = widths as [number, number];
     assert.ok(crowded <= 13 && small >= 19, `hub widths ${widths.join(', ')}`);
   });
+  test('a small graph whose names overprinted: after the layout no two drawn texts overlap, measured in the real font', async () => {
+    const m = (id: string, name: string, mentions: number) => n(id, { name, mentions, community: id.charCodeAt(0) });
+    const nodes = [m('a', 'Alice Chen', 6), m('z', 'Zephyr Labs', 8), m('p', 'Zephyr 專案', 5), m('t', '台北', 7), m('b', 'Bob Lin', 4), m('k', '機器學習', 5)];
+    const edges = [e('a', 'z', '任職於'), e('a', 'z', '共同創辦'), e('z', 'p', '負責'), e('p', 't', '位於'), e('a', 't', '住在'), e('b', 'a', '同事'), e('b', 'z', '任職於'), e('p', 'k', '主題')];
+    const p = await open({ 'kb:graph-data': graph(nodes, edges) });
+    for (let i = 0; i < 120; i++) await frame(p);
+    // One frame's texts as the canvas draws them, with the boxes their glyphs cover.
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __texts: Array<{ t: string; l: number; r: number; top: number; bottom: number }> };
+      w.__texts = [];
+      const proto = CanvasRenderingContext2D.prototype;
+      // a frame starts by clearing the canvas: the texts kept are the last frame's
+      const clear = proto.clearRect;
+      proto.clearRect = function (this: CanvasRenderingContext2D, ...args: [number, number, number, number]) {
+        w.__texts = [];
+        clear.apply(this, args);
+      };
+      const fill = proto.fillText;
+      proto.fillText = function (this: CanvasRenderingContext2D, t: string, x: number, y: number) {
+        const mt = this.measureText(t);
+        const l = this.textAlign === 'center' ? x - mt.width / 2 : x;
+        w.__texts.push({ t, l, r: l + mt.width, top: y - mt.actualBoundingBoxAscent, bottom: y + mt.actualBoundingBoxDescent });
+        fill.call(this, t, x, y);
+      };
+    });
+    await frame(p);
+    const texts = await p.page.evaluate(() => (window as unknown as { __texts: Array<{ t: string; l: number; r: number; top: number; bottom: number }> }).__texts);
+    assert.deepEqual(texts.map((t) => t.t).sort(), ['Alice Chen', 'Bob Lin', 'Zephyr Labs', 'Zephyr 專案', '任職於', '共同創辦', '台北', '機器學習'], 'every name and the two relations of the parallel pair');
+    const clashes = texts.flatMap((a, i) => texts.slice(i + 1).filter((b) => Math.min(a.r, b.r) > Math.max(a.l, b.l) && Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top)).map((b) => `${a.t} × ${b.t}`));
+    assert.deepEqual(clashes, []);
+  });
+
   test('edges by kind: a gold bridge, blue once an end is selected, dimmed in bridge-only mode', async () => {
     const GOLD = [224, 169, 59];
     const HOT = [123, 176, 255];

@@ -7,7 +7,8 @@ import type { Clock } from '../../../../lib/clock';
 import { createUserMemory } from '../../../../lib/ai';
 import type { ChatRequest } from '../../../../lib/ai/provider';
 import type { MemoryEmbedFn, RecalledMemory, UserMemory } from '../../../../lib/ai/usermem';
-import type { WindowsApi } from '../../../../platform/types';
+import type { AppWindow, WindowsApi } from '../../../../platform/types';
+import type { SettingsStore } from '../../../core/settings/store-types';
 import type { Ipc } from '../../../ipc';
 import { setupMemoryChannels } from './channels';
 import { createMemoryDistiller, type DistillModel } from './distill';
@@ -18,6 +19,8 @@ const RECALL_LIMIT = 6;
 export interface ButlerMemoryDeps {
   ipc: Pick<Ipc, 'handle'>;
   windows: Pick<WindowsApi, 'create'>;
+  store: Pick<SettingsStore, 'get'>;
+  _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
   clock: Pick<Clock, 'now'>;
   /** Where `ai-usermem.db` lives; empty when the user-data folder is unknown. */
   userDataDir: string;
@@ -32,7 +35,7 @@ export interface ButlerMemoryDeps {
 export function setupButlerMemory(deps: ButlerMemoryDeps) {
   // Created here, opened by its first operation.
   const userMemory: UserMemory = createUserMemory({ dir: deps.userDataDir, clock: deps.clock });
-  const window = createMemoryWindow({ windows: deps.windows });
+  const window = createMemoryWindow(deps);
   setupMemoryChannels({ ipc: deps.ipc, memory: userMemory, openWindow: window.open });
   const distiller = createMemoryDistiller({ chatText: deps.chatText, memory: userMemory, log: deps.log });
   return {

@@ -4,6 +4,7 @@
  */
 import type { OkReply } from '../../../../bridge/replies';
 import type { AppWindow, WindowsApi } from '../../../../platform/types';
+import type { SettingsStore } from '../../../core/settings/store-types';
 import { queryOf } from '../../../core/window/text/add-text';
 import type { Ipc } from '../../../ipc';
 
@@ -14,6 +15,8 @@ export const GRAPH_MIN = { minWidth: 480, minHeight: 360 } as const;
 export interface GraphWindowDeps {
   windows: Pick<WindowsApi, 'create'>;
   ipc: Pick<Ipc, 'push'>;
+  store: Pick<SettingsStore, 'get'>;
+  _applyAlwaysOnTop(win: AppWindow, on: boolean): void;
 }
 
 /** The ids of a focus request; anything but a list of texts focuses nothing. */
@@ -24,6 +27,8 @@ export function focusIds(focus: unknown): string[] {
 export function createGraphWindow(deps: GraphWindowDeps) {
   let win: AppWindow | null = null;
   const usable = () => (win && !win.isDestroyed() ? win : null);
+  // Opened from the floating main window: on the same level, so that it comes up in front of it.
+  const onTop = () => deps.store.get('alwaysOnTop') === true;
 
   function create(ids: string[]): void {
     const created = deps.windows.create({
@@ -35,10 +40,13 @@ export function createGraphWindow(deps: GraphWindowDeps) {
       ...GRAPH_MIN,
       resizable: true,
       show: false,
+      alwaysOnTop: onTop(),
     });
     win = created;
     created.on('ready-to-show', () => {
-      if (!created.isDestroyed()) created.show();
+      if (created.isDestroyed()) return;
+      created.show();
+      deps._applyAlwaysOnTop(created, onTop());
     });
     created.on('closed', () => {
       if (win === created) win = null;
@@ -54,6 +62,7 @@ export function createGraphWindow(deps: GraphWindowDeps) {
         create(ids);
         return { ok: true };
       }
+      deps._applyAlwaysOnTop(existing, onTop());
       existing.show();
       existing.focus();
       deps.ipc.push(existing, 'graph:focus', ids);

@@ -97,9 +97,10 @@ test('the viewer opens with the knowledge base off and says why it has no graph;
   assert.ok(viewer);
   assert.deepEqual(
     { ...viewer.options },
-    { kind: 'graph', page: 'graph', query: 'focus=n1%2Cn2', title: '知識圖譜', width: 960, height: 700, minWidth: 480, minHeight: 360, resizable: true, show: false },
+    { kind: 'graph', page: 'graph', query: 'focus=n1%2Cn2', title: '知識圖譜', width: 960, height: 700, minWidth: 480, minHeight: 360, resizable: true, show: false, alwaysOnTop: true },
   );
   assert.equal(viewer.isVisible(), true, 'shown once ready');
+  assert.equal(viewer.isAlwaysOnTop(), true, 'on the floating main window\'s level, so that it opens in front of it');
   assert.deepEqual(await f.platform.test.invoke(viewer, 'kb:graph-data', { limit: 800 }), { ok: false, error: '進階 AI 未啟用' });
 
   viewer.hide();

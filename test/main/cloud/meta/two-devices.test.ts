@@ -15,6 +15,15 @@ after(() => dav.stop());
 
 type TestContext = { after(fn: () => unknown): void };
 
+/** Waits on real time for what the server and the sockets do by themselves. */
+async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** Devices A and B on a fresh account folder, which A's first listing creates. */
 async function pair(t: TestContext) {
   const folder = `/account-${++n}`;
@@ -129,11 +138,12 @@ describe('meta document between two devices', () => {
       const [up] = (await d.platform.test.invoke(d.win, 'files:upload', { paths: [src], tabId: 'cache' })) as Array<{ ok: boolean }>;
       assert.equal(up?.ok, true);
     }
-    while (held.length < 2) await new Promise((r) => setTimeout(r, 5));
+    await until(() => held.length === 2, 'both first reads held');
     // By the time a write builds its text, its device's clock has moved past the checksum it recorded.
     a.clock.tick(10);
     b.clock.tick(10);
-    if (Date.now() % 1000 > 800) await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
+    // The change and both answers fall in one second: the change is made early in one.
+    await until(() => Date.now() % 1000 < 200, 'the start of a second');
     const now = new Date();
     utimesSync(join(dav.userDir, folder.slice(1), '_flinket-meta.json'), now, now);
     held.forEach((go) => go());
@@ -141,13 +151,19 @@ describe('meta document between two devices', () => {
 
     a.setGate(() => undefined);
     b.setGate(() => undefined);
-    for (const d of [a, b, a, b]) await d.syncMeta();
-    const doc = await remoteMeta(dav, folder);
-    assert.deepEqual(Object.keys(doc.fileHashes).sort(), ['|from-a.txt', '|from-b.txt']);
-    for (const d of [a, b]) {
-      const table = Object.values(d.store.get('cloudFileHashesByScope') as Record<string, Record<string, string>>)[0] ?? {};
-      assert.deepEqual(table, doc.fileHashes);
+    // Both devices sync until neither has anything left to merge: a write that the server refuses in the
+    // second after another one's goes in a later round. A checksum that was lost never comes back.
+    const table = (d: Device) => Object.values(d.store.get('cloudFileHashesByScope') as Record<string, Record<string, string>>)[0] ?? {};
+    let doc = await remoteMeta(dav, folder);
+    for (let round = 1; ; round++) {
+      for (const d of [a, b]) await d.syncMeta();
+      doc = await remoteMeta(dav, folder);
+      const both = Object.keys(doc.fileHashes).sort().join() === '|from-a.txt,|from-b.txt';
+      if (both && [a, b].every((d) => JSON.stringify(table(d)) === JSON.stringify(doc.fileHashes))) break;
+      assert.ok(round < 20, `converged within 20 rounds: ${JSON.stringify({ remote: doc.fileHashes, a: table(a), b: table(b) })}`);
     }
+    assert.deepEqual(Object.keys(doc.fileHashes).sort(), ['|from-a.txt', '|from-b.txt']);
+    for (const d of [a, b]) assert.deepEqual(table(d), doc.fileHashes);
   });
 
   it('uploader labels: an upload on each device between polls keeps both, and a file deleted on one keeps none', async (t) => {

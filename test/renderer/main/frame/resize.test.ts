@@ -6,7 +6,8 @@ import { RESIZE_CSS, RESIZE_PAGE } from '../../fixtures/resize-page';
 
 const BASE = 186; // the fixture frame with the list hidden
 const rowsHeight = (n: number) => (n ? 8 + 30 * n : 0);
-const CAP = 600 - 240;
+// the page's height: a list past its cap fills the page to its edge, whatever else the frame holds
+const PAGE_H = 600;
 
 let rig: PageRig;
 
@@ -35,12 +36,12 @@ const setState = (p: ScriptedPage, patch: Record<string, unknown>) =>
 const sent = async (p: ScriptedPage) => (await p.calls('window:resize')).map((c) => c.p as Record<string, unknown>);
 
 describe('content height', () => {
-  test('sums the frame children; the list counts capped, the natural height counts it in full', async () => {
+  test('sums the frame children; the list counts capped at the room the rest leaves, the natural height counts it in full', async () => {
     const p = await fixture();
     const cases: Array<[number, number, number]> = [
       [0, BASE, BASE],
       [3, BASE + rowsHeight(3), BASE + rowsHeight(3)],
-      [20, BASE + 8 + CAP, BASE + rowsHeight(20)],
+      [20, PAGE_H, BASE + rowsHeight(20)],
     ];
     for (const [rows, content, natural] of cases) {
       await setRows(p, rows);
@@ -50,6 +51,10 @@ describe('content height', () => {
       });
       assert.deepEqual(got, [content, natural], `${rows} rows`);
     }
+    // a taller drop zone leaves the list less room, and the capped page is still the page's height
+    await p.page.evaluate(() => (document.getElementById('drop-zone')!.style.height = '120px'));
+    assert.equal(await p.page.evaluate(() => (window as unknown as R).__r.measureContentHeight()), PAGE_H);
+    assert.equal(await p.page.evaluate(() => document.getElementById('tab-folder-card')!.getBoundingClientRect().bottom + 20), PAGE_H, 'no band between the card and the 20 px footer');
     await p.page.context().close();
   });
 });
@@ -85,8 +90,8 @@ describe('requestResize', () => {
     await call(p, 'requestResize');
     await p.page.clock.runFor(500);
     assert.deepEqual(await sent(p), [
-      { contentHeight: BASE + 8 + CAP, naturalHeight: BASE + rowsHeight(20) },
-      { contentHeight: BASE + 8 + CAP, naturalHeight: BASE + rowsHeight(25) },
+      { contentHeight: PAGE_H, naturalHeight: BASE + rowsHeight(20) },
+      { contentHeight: PAGE_H, naturalHeight: BASE + rowsHeight(25) },
     ]);
     await p.page.context().close();
   });

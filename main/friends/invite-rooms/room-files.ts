@@ -15,7 +15,7 @@ import type { Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { InviteConn } from '../socket/conn';
 import { PATH_REFUSED, type HandedPaths } from '../transfer/handed-paths';
-import { allowedLength, announcedSha256Of, contentLengthOf, roomFor, sizeWrong } from '../transfer/announced-length';
+import { allowedLength, announcedSha256Of, AS_STORED, contentLengthOf, roomFor, sizeWrong } from '../transfer/announced-length';
 import { HASH_MISMATCH } from '../transfer/download';
 import { createNameReservations, _bareFileName } from '../transfer/names';
 import type { RoomPasses } from './room-pass';
@@ -94,7 +94,7 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
     let declaredBytes = 0;
     try {
       const url = fileUrl(code, fileId);
-      const res = await deps.fetch(url, { headers: passes.headers(code) });
+      const res = await deps.fetch(url, { headers: { ...passes.headers(code), ...AS_STORED } });
       log(`[invite:download] GET ${url} ${res.status}`);
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});

@@ -12,7 +12,7 @@ import { isAbortError } from '../../core/files/deps';
 import type { FriendHistoryEntry } from '../../../bridge/friends';
 import type { HistoryPatch } from '../history/store';
 import { codePath } from '../account/rest';
-import { allowedLength, announcedSha256Of, contentLengthOf, roomFor, sizeWrong } from './announced-length';
+import { allowedLength, announcedSha256Of, AS_STORED, contentLengthOf, roomFor, sizeWrong } from './announced-length';
 import { needCore, type TransferCore, type TransferDeps } from './deps';
 import { createNameReservations, _bareFileName } from './names';
 
@@ -51,7 +51,7 @@ export function createFriendDownload(deps: TransferDeps) {
       let res: Response;
       try {
         res = await deps.fetch(`${deps.inviteBase()}/api/fr/file/${codePath(req.fileId)}?with=${codePath(req.from)}`, {
-          headers: req.headers,
+          headers: { ...req.headers, ...AS_STORED },
           signal: abort.signal,
         });
       } catch (err) {

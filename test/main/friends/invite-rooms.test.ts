@@ -272,6 +272,7 @@ test('room downloads: held to the size the room announced, checked by a hash the
     ['flip', true, '檔案傳輸毀損,請對方重傳'],
     ['long', false, new RegExp(`^檔案毀損 \\(大小不符\\): 收到 \\d+ bytes,應為 ${body.length}$`)],
     ['grown', true, `檔案大小不一致 (伺服器 ${2 * body.length} bytes,通知 ${body.length} bytes),未儲存`],
+    ['gzip', true, null],
   ];
   for (const [fault, hashed, error] of rows) {
     const label = `${fault} ${hashed ? 'with' : 'without'} hash`;

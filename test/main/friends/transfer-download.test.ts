@@ -143,6 +143,23 @@ test('a file is refused, and nothing kept, without a hash, when its lengths disa
   assert.ok(served && !served.whole && served.bytes < content.length, `the body past its length was not read on: ${JSON.stringify(served)}`);
 });
 
+test('a compressed reply is held to the file\'s length as it is decoded, not to the compressed length', async (t) => {
+  const f = await receiving(t);
+  f.invite.files.downloadFault = 'gzip';
+  const content = Buffer.alloc(256 * 1024, 7);
+  const whole = await f.offer('packed.bin', content);
+  const reply = await f.download(whole.id, 'packed.bin');
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  assert.deepEqual(readFileSync(reply.path), content);
+  // A push that announces less than the body unpacks to: stopped at what was announced.
+  const bomb = f.invite.files.seed(f.ann.code, f.me.code, 'bomb.bin', content, undefined, 1000);
+  await f.until('the pending entry', () => f.entry(bomb.id) !== undefined);
+  const refused = await f.download(bomb.id, 'bomb.bin');
+  assert.equal(refused.ok, false);
+  assert.match(refused.error, /^檔案毀損 \(大小不符\): 收到 \d+ bytes,應為 1000$/);
+  assert.deepEqual(readdirSync(f.downloads), [basename(reply.path)]);
+});
+
 test('a damaged download leaves nothing under the name and says what was wrong', async (t) => {
   const f = await receiving(t);
   const content = Buffer.alloc(64 * 1024, 5);

@@ -42,6 +42,9 @@ export interface RoomFileDeps {
 
 const seg = (v: string) => encodeURIComponent(v);
 
+/** Where room files are saved: `Downloads` in the home folder, whatever the system names its own. */
+export const roomDownloadsDir = (platform: Pick<Platform, 'app'>) => join(platform.app.paths().home, 'Downloads');
+
 async function* _noBytes(): AsyncGenerator<Uint8Array> {
   // a body-less success is an empty file
 }
@@ -90,7 +93,7 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
   ipc.handle('invite:download-file', async (payload, sender) => {
     const code = str(field(payload, 'code'));
     const fileId = str(field(payload, 'fileId'));
-    const target = names.reserve(join(deps.platform.app.paths().home, 'Downloads'), _bareFileName(field(payload, 'fileName')));
+    const target = names.reserve(roomDownloadsDir(deps.platform), _bareFileName(field(payload, 'fileName')));
     let declaredBytes = 0;
     try {
       const url = fileUrl(code, fileId);

@@ -93,7 +93,8 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
   ipc.handle('invite:download-file', async (payload, sender) => {
     const code = str(field(payload, 'code'));
     const fileId = str(field(payload, 'fileId'));
-    const target = names.reserve(roomDownloadsDir(deps.platform), _bareFileName(field(payload, 'fileName')));
+    const offered = _bareFileName(field(payload, 'fileName'));
+    const target = names.reserve(roomDownloadsDir(deps.platform), offered);
     let declaredBytes = 0;
     try {
       const url = fileUrl(code, fileId);
@@ -122,7 +123,7 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
       paths.markDownloaded(target);
       paths.hand(sender.windowId, target);
       log(`[invite:download] saved ${target} ${got.bytes} bytes${expected ? ', sha256 verified' : ''}`);
-      return { ok: true, path: target, size: got.bytes };
+      return { ok: true, path: target, size: got.bytes, name: offered };
     } catch (err) {
       log(`[invite:download] failed: ${errorMessage(err)}`);
       if (!(err instanceof DownloadCheckError)) return { ok: false, error: errorMessage(err) };

@@ -31,7 +31,7 @@ export interface DownloadRequest {
   headers: Record<string, string>;
 }
 
-export type DownloadOutcome = { ok: true; path: string; size: number; archiveName: string } | { ok: false; error: string };
+export type DownloadOutcome = { ok: true; path: string; size: number; name: string; archiveName: string } | { ok: false; error: string };
 
 export function createFriendDownload(deps: TransferDeps) {
   const { log } = deps;
@@ -124,7 +124,7 @@ export function createFriendDownload(deps: TransferDeps) {
       const archiveName = await _archiveReceived(deps, req.from, offered, target);
       markEntry({ status: 'success', localPath: target, archiveName });
       log(`[fr:download] ${basename(target)} ${got.bytes} bytes verified`);
-      return { ok: true, path: target, size: got.bytes, archiveName };
+      return { ok: true, path: target, size: got.bytes, name: offered, archiveName };
     } finally {
       names.release(target);
     }

@@ -419,14 +419,16 @@ export interface ChannelReplies {
   'invite:join-room': InviteServerReply;
   /** The server's reply on success; on failure its `error` (or "HTTP " and the status) and its `code`. */
   'invite:upload-file': InviteServerReply;
-  'invite:download-file': Envelope<{ path: string; size: number }>;
+  /** `name`: the offered name as a received file may carry it, before any number that made it free. */
+  'invite:download-file': Envelope<{ path: string; size: number; name: string }>;
   /** Whether the server accepted the removal; `error` for a network failure. */
   'invite:delete-file': { ok: boolean; error?: string };
   'friend:invite': Envelope;
   'fr:upload-file': FrUploadReply;
   /** `error` "canceled" when nothing was chosen. */
   'fr:pick-files': Envelope<{ files: FrPickedFile[] }>;
-  'fr:download-file': Envelope<{ path: string; size: number; archiveName: string }>;
+  /** `name` as for `invite:download-file`. */
+  'fr:download-file': Envelope<{ path: string; size: number; name: string; archiveName: string }>;
   /** Whether the server accepted the removal. */
   'fr:delete-file': { ok: boolean };
   'invite:save-to-active-tab': Envelope<{ tabId: string; mode: string }>;

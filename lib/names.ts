@@ -1,4 +1,5 @@
-// The rules for a file name: one that must stay inside its folder, on disk or on a server, and one that must fit.
+// The rules for a file name: one that must stay inside its folder, on disk or on a server, one that must
+// fit, and one that must show as it is.
 
 /**
  * True for a name that names an entry of its folder and nothing else: not empty, not "." or "..", and free
@@ -56,4 +57,13 @@ export function fitFileName(name: string, max: number): string {
   const ext = dot <= 0 ? '' : name.slice(dot);
   if (ext && bytesOf(ext) <= MAX_KEPT_EXTENSION_BYTES) return cutToBytes(name.slice(0, dot), max - bytesOf(ext)) + ext;
   return cutToBytes(name, max);
+}
+
+// Bidirectional overrides, embeddings, isolates and marks (a name shown reversed hides its real extension),
+// line and paragraph separators, and every C0 and C1 control character.
+const UNSHOWABLE_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** `name` without the characters that would change how it, or what follows it, is shown. */
+export function printableName(name: string): string {
+  return name.replace(UNSHOWABLE_CHARS, '');
 }

@@ -4,8 +4,8 @@
  * known at the next start and removed then, wherever it lies.
  */
 import { readFileSync, rmSync, lstatSync } from 'node:fs';
-import { basename } from 'node:path';
-import { writeFileAtomic, writeFileAtomicSync } from './atomic-write';
+import { basename, dirname, isAbsolute, resolve } from 'node:path';
+import { removeStaleTemps, writeFileAtomic, writeFileAtomicSync } from './atomic-write';
 
 /** Only names the safe writer gives are ever removed, whatever the list says. */
 const PARTIAL_NAME = /\.[0-9a-f]{8}\.partial$/;
@@ -32,15 +32,17 @@ function _readList(file: string): string[] {
 }
 
 /**
- * At start, before any download: removes the partials the last run left listed and empties the list.
- * Answers the paths it removed.
+ * At start, before any download: removes the partials the last run left listed, when they lie right in
+ * one of `folders` (where downloads go), and empties the list. Answers the paths it removed.
  */
-export function sweepPartials(opts: PartialJournalOptions): string[] {
+export function sweepPartials(opts: PartialJournalOptions & { folders: readonly string[] }): string[] {
+  removeStaleTemps(opts.file);
   const listed = _readList(opts.file);
   if (!listed.length) return [];
+  const folders = new Set(opts.folders.map((f) => resolve(f)));
   const removed: string[] = [];
   for (const path of listed) {
-    if (!PARTIAL_NAME.test(basename(path))) continue;
+    if (!isAbsolute(path) || !folders.has(resolve(dirname(path))) || !PARTIAL_NAME.test(basename(path))) continue;
     try {
       if (!lstatSync(path).isFile()) continue;
       rmSync(path, { force: true });

@@ -20,6 +20,7 @@ import { createFriendSignIn } from './account/sign-in';
 import { registerHistoryChannels } from './history/channels';
 import { createFriendHistory, type FriendHistory } from './history/store';
 import { registerInviteRoomChannels } from './invite-rooms/channels';
+import { roomDownloadsDir } from './invite-rooms/room-files';
 import { createRoomFileRecords } from './invite-rooms/room-records';
 import { createPopupWindow } from './invite-rooms/popup';
 import { createFriendGate } from './pushes/friend-gate';
@@ -184,7 +185,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
   const fetchImpl = deps.fetch ?? fetch;
   // What downloads of the last run left half-written goes before any download of this one starts.
   const journal = { file: join(deps.paths?.USER_DATA ?? platform.app.paths().userData, PARTIALS_FILE), log };
-  for (const path of sweepPartials(journal)) log(`[downloads] removed ${path}, left by an interrupted download`);
+  for (const path of sweepPartials({ ...journal, folders: [platform.app.paths().downloads, roomDownloadsDir(platform)] })) log(`[downloads] removed ${path}, left by an interrupted download`);
   const partials = createPartialJournal(journal);
   const uploads = registerTransferChannels({
     store,

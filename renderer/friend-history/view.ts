@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { FriendHistoryEntry } from '../../bridge/friends';
+import { printableName } from '../../lib/names';
 import { ICON_TRASH } from '../shared/satellite-icons';
 import { icon } from '../shared/svg';
 import { clearAll, deleteEntry } from './actions';
@@ -14,7 +15,7 @@ function rowView(e: FriendHistoryEntry, now: number): TemplateResult {
   return html`<div class="sat-row fh-row" data-id=${e.id} title=${error || nothing}>
     <span class=${`fh-dir ${sent ? 'sent' : 'recv'}`}>${sent ? '↑' : '↓'}</span>
     <div class="sat-main">
-      <div class="sat-name fh-name">${e.name}</div>
+      <div class="sat-name fh-name">${printableName(e.name)}</div>
       <div class="sat-meta fh-meta">${sizeText(e.size)} · ${ageText(e.ts, now)}</div>
     </div>
     <span class=${`sat-chip fh-chip ${statusClass(e.status)}`}>${statusText(e)}</span>

@@ -71,7 +71,8 @@ async function download(row: FileRow, serverId: string): Promise<Outcome> {
   if (got.ok !== true) return { state: 'fail' };
   const path = str(got.path);
   const tabId = store.state.currentActiveTabId;
-  let saveName = row.name;
+  // The name the file came down under, before any number that made it free in Downloads.
+  let saveName = str(got.name) || row.name;
   if (await taken(tabId, saveName)) {
     const choice = (await askNameClash(saveName)) ?? 'cancel';
     if (choice === 'cancel') {

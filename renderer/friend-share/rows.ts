@@ -1,6 +1,7 @@
 // File rows: adding one (placed above staged rows unless staged itself), its states, its exit, and the
 // window-level recompute after every change.
 import { api } from '../shared/bridge';
+import { printableName } from '../../lib/names';
 import { asRecord, num, str } from '../shared/guards';
 import { isImageName } from './types';
 import { humanTtl, safeThumb } from './texts';
@@ -72,7 +73,7 @@ export function addRow(n: NewRow): FileRow | undefined {
     id: nextRowId(),
     side,
     name: n.name,
-    shownName: n.name,
+    shownName: printableName(n.name),
     size: n.size,
     mime: n.mime,
     ...(n._serverId ? { _serverId: n._serverId } : {}),

@@ -34,7 +34,7 @@ async function receive(row: Row, code: string, serverId: string): Promise<void> 
     return;
   }
   try {
-    const saved = asRecord(await api().saveInviteFileToActiveTab(str(got.path), row.name, FROM_LABEL));
+    const saved = asRecord(await api().saveInviteFileToActiveTab(str(got.path), str(got.name) || row.name, FROM_LABEL));
     // The main window's progress row shows the failure; the file stays in Downloads.
     if (saved.ok !== true) console.warn('[invite] store into the tab failed:', str(saved.error));
   } catch (err) {

@@ -24,7 +24,8 @@
  * - `GET /api/invite/<code>/file/<id>`: the bytes with `Content-Length` (and `x-file-sha256` of them while
  *   `sendHashes` is on); 404 for an unknown file. `downloadFault`: "cut" (half, then the connection ends),
  *   "flip" (one byte changed), "long" (no `Content-Length`, the bytes twice over), "grown" (the bytes twice
- *   over with their `Content-Length`).
+ *   over with their `Content-Length`), "gzip" (compressed whatever the client asked, with the compressed
+ *   bytes' `Content-Length`).
  * - `DELETE /api/invite/<code>/file/<id>`: {ok}, and `invite:file-removed` {id} to every member.
  * `requests` lists each call with the headers that prove membership and `x-uploader`; `removeFile` takes a
  * file out of a room as the server would.
@@ -32,6 +33,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import type { Socket } from 'socket.io';
 
 const LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -74,7 +76,7 @@ export interface CodeRooms {
   checkMembers: boolean;
   ackFault: 'silent' | 'empty' | null;
   sendHashes: boolean;
-  downloadFault: 'cut' | 'flip' | 'long' | 'grown' | null;
+  downloadFault: 'cut' | 'flip' | 'long' | 'grown' | 'gzip' | null;
   roomLimitBytes: number;
   uploadRefusal: { status: number; body: string } | null;
   peerGraceMs: number;
@@ -255,7 +257,9 @@ export function createCodeRooms(): CodeRooms {
           body = Buffer.from(file.bytes);
           body[body.length >> 1] = (body[body.length >> 1] ?? 0) ^ 0xff;
         } else if (fault === 'long' || fault === 'grown') body = Buffer.concat([file.bytes, file.bytes]);
-        res.writeHead(200, { 'content-type': 'application/octet-stream', ...(fault === 'long' ? {} : { 'content-length': body.length }), ...hash });
+        else if (fault === 'gzip') body = gzipSync(file.bytes);
+        const coding = fault === 'gzip' ? { 'content-encoding': 'gzip' } : {};
+        res.writeHead(200, { 'content-type': 'application/octet-stream', ...(fault === 'long' ? {} : { 'content-length': body.length }), ...coding, ...hash });
         if (fault === 'cut') res.write(body.subarray(0, body.length >> 1), () => res.destroy());
         else res.end(body);
         return true;

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { FileStore } from '@tus/file-store';
 import { EVENTS, Server as TusServer, type Upload } from '@tus/server';
 import type { DoubleFile, FriendRooms } from './invite-double-rooms';
@@ -35,9 +36,10 @@ export interface TusCreation {
 
 /**
  * How a download goes wrong: a byte short, a byte flipped, cut half-way, stalled half-way, no headers, no
- * hash header, or no length header (the body framed in chunks).
+ * hash header, no length header (the body framed in chunks), or gzip-compressed whatever the client asked,
+ * its `Content-Length` that of the compressed bytes.
  */
-export type DownloadFault = 'short' | 'flip' | 'cut' | 'stall' | 'bare' | 'nohash' | 'unsized' | null;
+export type DownloadFault = 'short' | 'flip' | 'cut' | 'stall' | 'bare' | 'nohash' | 'unsized' | 'gzip' | null;
 
 export interface FriendFiles {
   creations: TusCreation[];
@@ -186,6 +188,12 @@ export function createFriendFiles(ctx: FilesContext): FriendFiles {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       if ('content' in h) res.end(h.content);
       else createReadStream(h.path).pipe(res);
+      return;
+    }
+    if (fault === 'gzip') {
+      const packed = gzipSync(await contentOf(h));
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-encoding': 'gzip', 'content-length': packed.length, 'x-file-sha256': sha });
+      res.end(packed);
       return;
     }
     if (fault === 'unsized') {

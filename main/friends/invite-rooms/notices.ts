@@ -1,5 +1,6 @@
 // The desktop notifications of room events, left out while the popup is in front.
 import { asRecord, str } from '../../../lib/guards';
+import { printableName } from '../../../lib/names';
 
 const CLOSED_BODY: Readonly<Record<string, string>> = { expired: '邀請已過期', ended: '對方結束了分享', 'peer-timeout': '對方斷線過久' };
 
@@ -14,7 +15,7 @@ export function inviteNotice(event: string, payload: unknown): { title: string; 
     case 'invite:peer-back':
       return { title: 'Flinket · 對方回來了', body: '繼續分享' };
     case 'invite:file-added': {
-      const name = str(p.name);
+      const name = printableName(str(p.name));
       return { title: 'Flinket · 收到新檔案', body: name || '對方傳了一個檔案', fileName: name };
     }
     case 'invite:closed': {

@@ -15,7 +15,7 @@ import type { Platform } from '../../../platform/types';
 import type { Ipc } from '../../ipc';
 import type { InviteConn } from '../socket/conn';
 import { PATH_REFUSED, type HandedPaths } from '../transfer/handed-paths';
-import { allowedLength, announcedSha256Of, contentLengthOf, roomFor, sizeWrong } from '../transfer/announced-length';
+import { allowedLength, announcedSha256Of, AS_STORED, contentLengthOf, roomFor, sizeWrong } from '../transfer/announced-length';
 import { HASH_MISMATCH } from '../transfer/download';
 import { createNameReservations, _bareFileName } from '../transfer/names';
 import type { RoomPasses } from './room-pass';
@@ -41,6 +41,9 @@ export interface RoomFileDeps {
 }
 
 const seg = (v: string) => encodeURIComponent(v);
+
+/** Where room files are saved: `Downloads` in the home folder, whatever the system names its own. */
+export const roomDownloadsDir = (platform: Pick<Platform, 'app'>) => join(platform.app.paths().home, 'Downloads');
 
 async function* _noBytes(): AsyncGenerator<Uint8Array> {
   // a body-less success is an empty file
@@ -90,11 +93,12 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
   ipc.handle('invite:download-file', async (payload, sender) => {
     const code = str(field(payload, 'code'));
     const fileId = str(field(payload, 'fileId'));
-    const target = names.reserve(join(deps.platform.app.paths().home, 'Downloads'), _bareFileName(field(payload, 'fileName')));
+    const offered = _bareFileName(field(payload, 'fileName'));
+    const target = names.reserve(roomDownloadsDir(deps.platform), offered);
     let declaredBytes = 0;
     try {
       const url = fileUrl(code, fileId);
-      const res = await deps.fetch(url, { headers: passes.headers(code) });
+      const res = await deps.fetch(url, { headers: { ...passes.headers(code), ...AS_STORED } });
       log(`[invite:download] GET ${url} ${res.status}`);
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});
@@ -119,7 +123,7 @@ export function registerRoomFiles(deps: RoomFileDeps): void {
       paths.markDownloaded(target);
       paths.hand(sender.windowId, target);
       log(`[invite:download] saved ${target} ${got.bytes} bytes${expected ? ', sha256 verified' : ''}`);
-      return { ok: true, path: target, size: got.bytes };
+      return { ok: true, path: target, size: got.bytes, name: offered };
     } catch (err) {
       log(`[invite:download] failed: ${errorMessage(err)}`);
       if (!(err instanceof DownloadCheckError)) return { ok: false, error: errorMessage(err) };

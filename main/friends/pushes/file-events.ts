@@ -5,6 +5,7 @@
  */
 import type { FriendHistoryStatus } from '../../../bridge/friends';
 import { asRecord, num, str } from '../../../lib/guards';
+import { printableName } from '../../../lib/names';
 import type { HistoryPatch } from '../history/store';
 import { createForwards, type PushDeps } from './context';
 
@@ -53,7 +54,8 @@ export function createFileEvents(deps: PushDeps): FileEvents {
           history._frHistAdd(from, { direction: 'recv', name: fileName, size: num(file.size) ?? 0, status: 'pending', fileId: id || null, thumb: str(file.thumb) || null }),
         );
         unread.bump(from);
-        notifier._showSystemNotification(newFileTitle(name), fileName, notifier._typeIconForName(fileName));
+        const shown = printableName(fileName);
+        notifier._showSystemNotification(newFileTitle(name), shown, notifier._typeIconForName(shown));
       });
     },
 

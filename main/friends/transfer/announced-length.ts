@@ -8,8 +8,16 @@ import { dirname } from 'node:path';
 
 export type AllowedLength = { ok: true; bytes: number } | { ok: false; error: string };
 
-/** `Content-Length` as a whole number; 0 when absent or not one. */
+/** Sent with a file's download: its bytes as they are, so the reply's length is the file's. */
+export const AS_STORED = { 'accept-encoding': 'identity' } as const;
+
+/**
+ * `Content-Length` as a whole number; 0 when absent or not one, and for a compressed reply, whose length
+ * counts the bytes on the wire while its body is read decoded.
+ */
 export function contentLengthOf(res: Pick<Response, 'headers'>): number {
+  const coding = (res.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (coding && coding !== 'identity') return 0;
   const text = res.headers.get('content-length');
   return text && /^\d+$/.test(text) ? Number(text) : 0;
 }

@@ -12,7 +12,7 @@ import { isAbortError } from '../../core/files/deps';
 import type { FriendHistoryEntry } from '../../../bridge/friends';
 import type { HistoryPatch } from '../history/store';
 import { codePath } from '../account/rest';
-import { allowedLength, announcedSha256Of, contentLengthOf, roomFor, sizeWrong } from './announced-length';
+import { allowedLength, announcedSha256Of, AS_STORED, contentLengthOf, roomFor, sizeWrong } from './announced-length';
 import { needCore, type TransferCore, type TransferDeps } from './deps';
 import { createNameReservations, _bareFileName } from './names';
 
@@ -31,7 +31,7 @@ export interface DownloadRequest {
   headers: Record<string, string>;
 }
 
-export type DownloadOutcome = { ok: true; path: string; size: number; archiveName: string } | { ok: false; error: string };
+export type DownloadOutcome = { ok: true; path: string; size: number; name: string; archiveName: string } | { ok: false; error: string };
 
 export function createFriendDownload(deps: TransferDeps) {
   const { log } = deps;
@@ -51,7 +51,7 @@ export function createFriendDownload(deps: TransferDeps) {
       let res: Response;
       try {
         res = await deps.fetch(`${deps.inviteBase()}/api/fr/file/${codePath(req.fileId)}?with=${codePath(req.from)}`, {
-          headers: req.headers,
+          headers: { ...req.headers, ...AS_STORED },
           signal: abort.signal,
         });
       } catch (err) {
@@ -124,7 +124,7 @@ export function createFriendDownload(deps: TransferDeps) {
       const archiveName = await _archiveReceived(deps, req.from, offered, target);
       markEntry({ status: 'success', localPath: target, archiveName });
       log(`[fr:download] ${basename(target)} ${got.bytes} bytes verified`);
-      return { ok: true, path: target, size: got.bytes, archiveName };
+      return { ok: true, path: target, size: got.bytes, name: offered, archiveName };
     } finally {
       names.release(target);
     }

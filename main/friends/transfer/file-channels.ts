@@ -15,6 +15,7 @@ import { codePath, NOT_SIGNED_IN } from '../account/rest';
 import { needCore, type ListedFile, type TransferDeps } from './deps';
 import { createFriendDownload } from './download';
 import { PATH_REFUSED } from './handed-paths';
+import { _tabFileName } from './names';
 
 const CACHE_TAB = 'cache';
 
@@ -79,7 +80,9 @@ export function registerFileChannels(deps: TransferDeps): void {
       const core = needCore(deps);
       // A password tab holds no files: what arrives while it is active goes to the cache tab.
       const active = core.tabById(core.currentActiveTabId());
-      const result = await core._uploadFileToActiveTab(path, str(field(payload, 'fileName')) || null, {
+      const asked = str(field(payload, 'fileName'));
+      // The name comes from the friend: it goes into the tab by the same rule as into Downloads.
+      const result = await core._uploadFileToActiveTab(path, asked ? _tabFileName(asked) : null, {
         ...(active?.type === 'password' ? { tabId: CACHE_TAB } : {}),
         fromLabel: str(field(payload, 'fromLabel')) || null,
         // Only a file main downloaded itself is gone once stored; a file of the user's stays.

@@ -2,7 +2,7 @@
 // with every name made from it, made free in its folder.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { _numberedName, fitFileName, NAME_MAX_BYTES } from '../../../lib/names';
+import { _numberedName, fitFileName, NAME_MAX_BYTES, printableName } from '../../../lib/names';
 
 /** ".<8 hex>.partial", which the download's temporary file adds to the name it is saved under. */
 const PARTIAL_SUFFIX_BYTES = '.00000000.partial'.length;
@@ -10,24 +10,28 @@ const PARTIAL_SUFFIX_BYTES = '.00000000.partial'.length;
 const NUMBER_BYTES = ' (9999)'.length;
 /** The longest name a received file starts from. */
 export const SAVED_NAME_MAX_BYTES = NAME_MAX_BYTES - PARTIAL_SUFFIX_BYTES - NUMBER_BYTES;
-
-// Bidirectional overrides, embeddings, isolates and marks (a name shown reversed hides its real extension),
-// and every C0 and C1 control character.
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** The longest name a received file goes into a tab under: its saved name, numbered at a same-name prompt. */
+const TAB_NAME_MAX_BYTES = SAVED_NAME_MAX_BYTES + NUMBER_BYTES;
 
 const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** `_bareFileName` within `max` bytes. */
+function _receivedName(offered: unknown, max: number): string {
+  const text = typeof offered === 'string' ? offered : '';
+  const bare = printableName(text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1));
+  if (bare === '' || bare === '.' || bare === '..') return 'file';
+  return fitFileName(bare.startsWith('.') ? `_${bare}` : bare, max);
+}
 
 /**
  * The part after the last "/" or "\", without bidirectional and control characters, with "_" before a
  * leading dot (no hidden files), cut so that its partial and numbered names fit; one that is then empty,
  * "." or ".." becomes "file".
  */
-export function _bareFileName(offered: unknown): string {
-  const text = typeof offered === 'string' ? offered : '';
-  const bare = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1).replace(UNSAFE_CHARS, '');
-  if (bare === '' || bare === '.' || bare === '..') return 'file';
-  return fitFileName(bare.startsWith('.') ? `_${bare}` : bare, SAVED_NAME_MAX_BYTES);
-}
+export const _bareFileName = (offered: unknown): string => _receivedName(offered, SAVED_NAME_MAX_BYTES);
+
+/** The same rule for the name a page asks a received file to be stored into a tab under. */
+export const _tabFileName = (asked: unknown): string => _receivedName(asked, TAB_NAME_MAX_BYTES);
 
 /** The n-th free-name candidate, its stem cut further when the number would not fit beside the partial suffix. */
 function _candidate(name: string, n: number): string {

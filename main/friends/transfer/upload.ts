@@ -4,7 +4,7 @@
  * it, and the outcome in the transfer history. The upload starts once the hash is known and sends the file
  * whose bytes were hashed; the copy finishes beside it. Cancelling terminates the upload at the server.
  */
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { FrUploadProgress, FrUploadReply } from '../../../bridge/friends';
 import { errorMessage } from '../../../lib/errors';
@@ -21,6 +21,7 @@ export const UPLOAD_CANCELED = '已取消上傳';
 export const UPLOAD_INTERRUPTED = '結束 Flinket 時中斷,請重新傳送';
 export const DEFAULT_TTL_SEC = 604_800;
 export const unreadable = (reason: string) => `檔案大小為 0 或無法讀取 (${reason}),請確認檔案存在`;
+export const CHANGED_WHILE_READ = '檔案在讀取時被修改,請等它存好再傳送';
 
 /** The preview maker's MIME type by lower-case extension; other files go without a preview. */
 export const PREVIEW_MIME: Readonly<Record<string, string>> = {
@@ -77,11 +78,13 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
     }
     const name = basename(src);
     let size = 0;
+    let modifiedMs = 0;
     let statError = '';
     try {
       const st = await stat(src);
       if (st.isDirectory()) return { ok: false, error: FOLDER_REFUSED };
       size = st.size;
+      modifiedMs = st.mtimeMs;
     } catch (err) {
       statError = errorMessage(err);
     }
@@ -102,6 +105,14 @@ export function createFriendUpload(deps: TransferDeps): FriendUploads {
       // The receiver takes no file without its hash: one that cannot be read is not sent at all.
       log(`[fr:tus] hashing failed: ${errorMessage(err)}`);
       return { ok: false, error: unreadable(errorMessage(err)) };
+    }
+    // The hash and the announced size must be those of the bytes that go out: a file still being written
+    // would reach the friend as a damaged one.
+    const after = await stat(src).catch(() => null);
+    if (after?.size !== size || after.mtimeMs !== modifiedMs) {
+      log(`[fr:tus] ${name} changed while it was read, not sent`);
+      void mirrored.then((copy) => (copy === src ? undefined : rm(copy, { force: true }))).catch(() => {});
+      return { ok: false, error: CHANGED_WHILE_READ };
     }
     void mirrored.then((mirrorPath) =>
       deps.archive.cloudFrUpload(mirrorPath, archiveName).then(

@@ -1,6 +1,7 @@
 // The exchange view: the room's files both ways, swiped or double-clicked, and the end of the share.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { printableName } from '../../../lib/names';
 import { api } from '../../shared/bridge';
 import { ICON_PLUS, ICON_SWAP } from '../../shared/satellite-icons';
 import { GROWS } from '../../shared/satellite-height';
@@ -16,7 +17,7 @@ function rowView(row: Row): TemplateResult {
   return html`<div class=${`ix-row ${row.side}`} data-row=${row.id} @pointerdown=${(e: PointerEvent) => onRowPointerDown(e, row)} @dblclick=${() => onRowDoubleClick(row)}>
     <span class="ix-badge" style=${badgeStyle(badge)}>${badge.label}</span>
     <div class="ix-row-main">
-      <div class="ix-row-name">${row.name}</div>
+      <div class="ix-row-name">${printableName(row.name)}</div>
       <div class="ix-row-meta">${roomSize(row.size)} · ${row.side === 'own' ? '你' : '對方'}</div>
     </div>
     <span class="ix-hint"></span>

@@ -197,7 +197,7 @@ test('room files: the upload proves membership, the peer takes it; the peer’s 
     const id = await offer(name, body);
     await until(`${name} offered to the popup`, () => platform.test.pushes(popup, 'invite:file-added').some((p) => (p.payload as { id: string }).id === id));
     const got = await f.call('invite:download-file', { code: 'ABC234', fileId: id, fileName: name }, popup);
-    assert.deepEqual(got, { ok: true, path: join(downloads, savedAs), size: body.length }, name);
+    assert.deepEqual(got, { ok: true, path: join(downloads, savedAs), size: body.length, name: name === 'a.txt' ? name : savedAs }, name);
     assert.equal(readFileSync(got.path, 'utf8'), body);
     if (name !== 'a.txt') continue;
     const stored = await f.call('invite:save-to-active-tab', { filePath: got.path, fileName: 'a.txt', fromLabel: '邀請對方' }, popup);
@@ -272,6 +272,7 @@ test('room downloads: held to the size the room announced, checked by a hash the
     ['flip', true, '檔案傳輸毀損,請對方重傳'],
     ['long', false, new RegExp(`^檔案毀損 \\(大小不符\\): 收到 \\d+ bytes,應為 ${body.length}$`)],
     ['grown', true, `檔案大小不一致 (伺服器 ${2 * body.length} bytes,通知 ${body.length} bytes),未儲存`],
+    ['gzip', true, null],
   ];
   for (const [fault, hashed, error] of rows) {
     const label = `${fault} ${hashed ? 'with' : 'without'} hash`;
@@ -385,6 +386,7 @@ test('room notifications: each event but a removal while the popup is not in fro
     ['invite:peer-back', {}, 'Flinket · 對方回來了', '繼續分享', false],
     ['invite:file-added', { id: 'f1', name: 'photo.png', size: 1, mime: 'image/png' }, 'Flinket · 收到新檔案', 'photo.png', true],
     ['invite:file-added', { id: 'f2', size: 1 }, 'Flinket · 收到新檔案', '對方傳了一個檔案', true],
+    ['invite:file-added', { id: 'f3', name: 'invoice\u202efdp.exe', size: 1 }, 'Flinket · 收到新檔案', 'invoicefdp.exe', true],
     ['invite:closed', { reason: 'expired' }, 'Flinket · 分享結束', '邀請已過期', false],
     ['invite:closed', { reason: 'ended' }, 'Flinket · 分享結束', '對方結束了分享', false],
     ['invite:closed', { reason: 'peer-timeout' }, 'Flinket · 分享結束', '對方斷線過久', false],

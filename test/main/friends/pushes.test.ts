@@ -103,6 +103,11 @@ const ROWS: Row[] = [
   fileRow('zip', 'archive'),
   fileRow('README', 'file'),
   {
+    ...fileRow('invoice\u202efdp.exe', 'file'),
+    what: 'a friend\'s file whose name hides its real extension behind a right-to-left override: notified without it',
+    notified: [{ title: 'Friend 傳了新檔案', body: 'invoicefdp.exe', icon: 'file' }],
+  },
+  {
     what: 'a muted friend\'s file: forwarded and notified, but no window pops up',
     window: 'none',
     muted: true,

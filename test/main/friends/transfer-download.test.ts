@@ -58,9 +58,9 @@ test('the offered name becomes a bare, visible, printable file name that fits wi
   for (const [name, one] of numbered) assert.equal(_numberedName(name, 1), one, name);
 });
 
-test('a name of 300 CJK characters is received, saved cut to fit, numbered beside itself, and archived', async (t) => {
+test('a name of 300 CJK characters is received, saved cut to fit, numbered beside itself, archived, and stored into the tab', async (t) => {
   const f = await receiving(t);
-  const offered = `${'報告書'.repeat(100)}.txt`;
+  const offered = `\u202e${'報告書'.repeat(100)}.txt`;
   const saved: string[] = [];
   for (const content of ['first', 'second']) {
     const file = await f.offer(offered, content);
@@ -70,11 +70,18 @@ test('a name of 300 CJK characters is received, saved cut to fit, numbered besid
     const mirror = f.app.subsystems.cloudSync.frArchive._frMirrorDir();
     assert.equal(readFileSync(join(mirror, reply.archiveName), 'utf8'), content, 'the archive copy is made too');
     saved.push(basename(reply.path));
+    assert.equal(reply.name, saved[0], 'the name it came down under, without the number');
   }
   for (const name of saved) assert.ok(Buffer.byteLength(name) + '.00000000.partial'.length <= 255, name);
   assert.match(saved[0] ?? '', /^(報告書)+報?告?\.txt$/);
   assert.equal(saved[1], (saved[0] ?? '').replace(/\.txt$/, ' (1).txt'));
   assert.deepEqual(readdirSync(f.downloads).sort(), [...saved].sort());
+  // A page that asks for the name as it was offered stores the file under the same rule.
+  const stored = await f.call('invite:save-to-active-tab', { filePath: join(f.downloads, saved[1] ?? ''), fileName: offered, fromLabel: 'Ann' }, f.share);
+  assert.equal(stored.ok, true, JSON.stringify(stored));
+  const [listed] = (await f.call('files:list')) as Array<{ name: string }>;
+  assert.match(listed?.name ?? '', /^(報告書)+報?告?\.txt$/);
+  assert.ok(Buffer.byteLength(listed?.name ?? '') + '.00000000.partial'.length <= 255);
 });
 
 test('a verified download: a free name, progress rows, the history entry and the receiver\'s archive copy', async (t) => {
@@ -141,6 +148,23 @@ test('a file is refused, and nothing kept, without a hash, when its lengths disa
   await f.until('the over-long body ended', () => f.invite.files.served.some((x) => x.fileId === overLong));
   const served = f.invite.files.served.find((x) => x.fileId === overLong);
   assert.ok(served && !served.whole && served.bytes < content.length, `the body past its length was not read on: ${JSON.stringify(served)}`);
+});
+
+test('a compressed reply is held to the file\'s length as it is decoded, not to the compressed length', async (t) => {
+  const f = await receiving(t);
+  f.invite.files.downloadFault = 'gzip';
+  const content = Buffer.alloc(256 * 1024, 7);
+  const whole = await f.offer('packed.bin', content);
+  const reply = await f.download(whole.id, 'packed.bin');
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  assert.deepEqual(readFileSync(reply.path), content);
+  // A push that announces less than the body unpacks to: stopped at what was announced.
+  const bomb = f.invite.files.seed(f.ann.code, f.me.code, 'bomb.bin', content, undefined, 1000);
+  await f.until('the pending entry', () => f.entry(bomb.id) !== undefined);
+  const refused = await f.download(bomb.id, 'bomb.bin');
+  assert.equal(refused.ok, false);
+  assert.match(refused.error, /^檔案毀損 \(大小不符\): 收到 \d+ bytes,應為 1000$/);
+  assert.deepEqual(readdirSync(f.downloads), [basename(reply.path)]);
 });
 
 test('a damaged download leaves nothing under the name and says what was wrong', async (t) => {

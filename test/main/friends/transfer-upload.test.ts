@@ -281,6 +281,28 @@ test('a mirror copy that cannot be made: the source itself is sent and recorded'
   assert.ok(f.logs.some((l) => l.startsWith('[fr:archive] mirror copy failed')));
 });
 
+test('a file that is still being written while it is read is not sent, and leaves no copy', async (t) => {
+  const f = await transferApp(t);
+  const fs = await import('node:fs');
+  const path = f.file('recording.bin', randomBytes(16 << 20));
+  // Another program writes on while the send reads the file.
+  let writing = true;
+  const writer = (async () => {
+    while (writing) {
+      fs.appendFileSync(path, 'more');
+      await new Promise((r) => setImmediate(r));
+    }
+  })();
+  const reply = await f.upload({ filePath: path });
+  writing = false;
+  await writer;
+  assert.deepEqual(reply, { ok: false, error: '檔案在讀取時被修改,請等它存好再傳送' });
+  assert.equal(f.invite.files.creations.length, 0);
+  assert.deepEqual((await f.call('fr:history:get', { friendCode: f.ann.code }, f.share)).entries, []);
+  const mirror = f.app.subsystems.cloudSync.frArchive._frMirrorDir();
+  await f.until('the archive copy removed', () => !fs.existsSync(mirror) || fs.readdirSync(mirror).length === 0);
+});
+
 test('the share window\'s picker: files only, each it can read, handed to that window; a cancel says so', async (t) => {
   const f = await transferApp(t);
   const fs = await import('node:fs');

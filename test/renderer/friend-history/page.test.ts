@@ -42,7 +42,7 @@ describe('the transfer-history page', () => {
     }
   });
 
-  test('rows: direction, size and age, the status chip by direction, the error as tooltip, texts as text', async () => {
+  test('rows: direction, size and age, the status chip by direction, the error as tooltip, texts as text, names without direction overrides', async () => {
     const p = await open(
       listed(
         entry('a', { size: 1536 }),
@@ -53,6 +53,7 @@ describe('the transfer-history page', () => {
         entry('f', { direction: 'recv', status: 'expired' }),
         entry('g', { direction: 'recv', status: 'success' }),
         entry('h', { status: 'queued<i>', name: '<img src=x>' }),
+        entry('i', { direction: 'recv', status: 'success', name: 'invoice\u202efdp.exe' }),
       ),
     );
     assert.deepEqual(await rows(p), [
@@ -64,6 +65,7 @@ describe('the transfer-history page', () => {
       ['↓', 'f.txt', '1.5 KB · 1 分前', '⊘ 已過期', null],
       ['↓', 'g.txt', '1.5 KB · 1 分前', '✓ 已接收', null],
       ['↑', '<img src=x>', '1.5 KB · 1 分前', 'queued<i>', null],
+      ['↓', 'invoicefdp.exe', '1.5 KB · 1 分前', '✓ 已接收', null],
     ]);
     assert.equal(await p.page.$$eval('#fh-list img, #fh-list b, #fh-list i', (e) => e.length), 0);
     const colours = await p.page.$$eval('.fh-chip', (els) => els.map((e) => getComputedStyle(e).color));

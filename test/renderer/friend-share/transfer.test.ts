@@ -153,6 +153,19 @@ describe('receiving', () => {
     }
   });
 
+  test('a name that hides its extension behind a right-to-left override shows without it; the tab gets the name it came down under', async () => {
+    const saved = { ok: true, path: '/dl/invoicefdp.exe', size: 2048, name: 'invoicefdp.exe', archiveName: '' };
+    const p = await openShare(rig, { replies: { ...receiveReplies([false]), 'fr:download-file': { v: saved } } });
+    await fileAdded(p, { ...pdf, name: 'invoice\u202efdp.exe' });
+    await settle(p);
+    assert.equal((await rowsOf(p))[0]?.[2], 'invoicefdp.exe');
+    await p.page.dblclick('.fs-row.them .fs-body');
+    await settle(p, 350);
+    assert.deepEqual((await p.calls('fr:check-dup')).map((c) => (c.p as { fileName: string }).fileName), ['invoicefdp.exe']);
+    assert.deepEqual((await p.calls('invite:save-to-active-tab')).map((c) => c.p), [{ filePath: saved.path, fileName: saved.name, fromLabel: '小明' }]);
+    await p.page.context().close();
+  });
+
   test('取消, Escape or a click beside the dialog: nothing stored, the server hears accepted, the row reads declined', async () => {
     const dismissals: Array<[string, (p: ScriptedPage) => Promise<void>]> = [
       ['取消', (p) => p.page.click('.fs-modal-btn.danger')],

@@ -169,6 +169,18 @@ describe('swipes and double-clicks', () => {
     await p.page.context().close();
   });
 
+  test('a name that hides its extension behind a right-to-left override shows without it; the tab gets the name it came down under', async () => {
+    const saved = { ok: true, path: '/home/me/Downloads/invoicefdp.exe', size: 10, name: 'invoicefdp.exe' };
+    const p = await inExchange({ 'invite:download-file': { v: saved }, 'invite:save-to-active-tab': { v: { ok: true } }, 'invite:delete-file': { v: { ok: true } } }, [
+      other('f1', 'invoice\u202efdp.exe'),
+    ]);
+    assert.equal((await rowsOf(p))[0]?.[2], 'invoicefdp.exe');
+    await p.page.dblclick('.ix-row');
+    await settle(p, 300);
+    assert.deepEqual((await p.calls('invite:save-to-active-tab')).map((c) => c.p), [{ filePath: saved.path, fileName: saved.name, fromLabel: '邀請對方' }]);
+    await p.page.context().close();
+  });
+
   test('failures: an upload refused for the room’s size, a failed download that leaves the file in the room, a failed store that is only logged', async () => {
     const p = await inExchange(
       {

@@ -3,7 +3,6 @@
  * and on a desktop it is tucked away and named once, so the desktop layer can take it off the desktop.
  */
 import { randomBytes } from 'node:crypto';
-import type { Clock } from '../../lib/clock';
 import type { ScreenMetrics } from './browser-types';
 import type { CdpConnection } from './cdp';
 import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
@@ -11,32 +10,28 @@ import type { NativeWindowInfo } from './native-window';
 import type { PageTarget } from './page-target';
 
 export const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
-/** How often a start that waits for the anchor page looks at the page itself. */
-const ANCHOR_CHECK_MS = 1_000;
 
 export function putAnchorPage(pages: PageStore): void {
   pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 }
 
 /**
- * The anchor page's load event, or, should that event be missed, the page itself found loaded. What the
- * page last said goes into the start's failure, should the start limit pass first.
+ * The anchor page's load event, or the page found loaded once the browser has taken the page's setup: the
+ * first tab is already starting when it is attached, and its document may load before Page.enable reaches
+ * it, so that no event tells of it. What the page said goes into the start's failure, should the start
+ * limit pass first; a page still loading then sends its load event, which the enabled page no longer loses.
  */
-export async function anchorLoaded(clock: Clock, a: PageTarget, loaded: Promise<void>, saw: (what: string) => void): Promise<void> {
-  let done = false;
-  void loaded.then(() => (done = true));
-  while (!done) {
-    let timer: ReturnType<Clock['setTimeout']> | undefined;
-    await Promise.race([loaded, new Promise<void>((r) => (timer = clock.setTimeout(r, ANCHOR_CHECK_MS)))]);
-    clock.clearTimeout(timer);
-    if (done) return;
+export async function anchorLoaded(a: PageTarget, loaded: Promise<void>, saw: (what: string) => void): Promise<void> {
+  const lookedAt = a.settled.then(async () => {
     const r = await a.session
       .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
       .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
     const said = String(r.result?.value ?? '');
-    saw(said);
     if (said === `${ANCHOR_URL} complete`) return;
-  }
+    saw(said);
+    await loaded;
+  });
+  await Promise.race([loaded, lookedAt]);
 }
 
 /** The screen as the anchor's page measures it; undefined when the page gave no answer. */

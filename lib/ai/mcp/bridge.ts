@@ -4,7 +4,7 @@
  * which commands it may use, and changes wait for a plan, its token and the user's consent.
  */
 import { timingSafeEqual } from 'node:crypto';
-import { chmodSync, rmSync } from 'node:fs';
+import { chmodSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ import { argsOf } from '../commands';
 import { NEEDS_CONSENT } from '../commands/local-paths';
 import type { CommandLayer, ExecOptions } from '../commands/types';
 import { createPlanBook, CONFIRM_TTL_MS, type OpReply } from './plans';
-import { PORT_FILE } from './port-file';
+import { PORT_FILE, removePortFile } from './port-file';
 import { BRIDGE_ERROR_HEADER, BRIDGE_OK_HEADER } from './reply-headers';
 import { allowed, CONFIRM_REQUIRED, META_SPEC, profileKind, profileOf } from './profiles';
 
@@ -257,11 +257,7 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
 
     async stop() {
       plans.clear();
-      try {
-        rmSync(portFile, { force: true });
-      } catch {
-        // a file that cannot go names a dead port, which the script reports
-      }
+      removePortFile(opts.userDataDir);
       const srv = server;
       if (!srv) return { running: false };
       server = null;

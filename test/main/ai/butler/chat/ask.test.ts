@@ -144,7 +144,7 @@ test('chat:ask from question to logged turn', async (t) => {
     {
       name: 'memories go first as one system message, recalled by keywords without an embedding model; no graph, no step',
       async run() {
-        r.app.subsystems.butlerMemory.userMemory.remember('使用者住在台中', 'fact');
+        (await r.app.load('ai')).memory.userMemory.remember('使用者住在台中', 'fact');
         r.scriptGraph(NO_CONTEXT);
         r.app.store.set('aiEmbedProvider', 'custom');
         const embeddings = r.llm.callsTo('embeddings').length;

@@ -37,14 +37,14 @@ async function agent(t: Parameters<typeof fullApp>[0], f: Awaited<ReturnType<typ
 
 test('an outside agent lists, reads and, with the user’s consent in the app, deletes', async (t) => {
   const f = await fullApp(t, { mode: 'local', mcpEnabled: true });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const up = await exec('file.upload', { path: sourceFile(f.dir, 'notes.txt', '第一版筆記') });
   assert.equal(up.ok, true);
   const id = up.result.id as string;
   const a = await agent(t, f, 'full');
 
   const { tools } = await a.client.listTools();
-  const spec = (await f.app.subsystems.butlerCommands._aiCommands.spec()).map((r) => r.op);
+  const spec = (await (await f.app.load('ai')).commands._aiCommands.spec()).map((r) => r.op);
   const fullOps = PROFILES[0]?.ops ?? [];
   assert.deepEqual(tools.map((x) => x.name), [...spec, 'command.history', 'command.undo', 'command.confirm'].filter((op) => fullOps.includes(op)).map((op) => op.replace('.', '__')));
   assert.ok(tools.some((x) => x.name === 'file__searchContent'));

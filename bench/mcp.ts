@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport, getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { createCommandLayer, type CommandFile } from '../lib/ai/commands';
 import { createMcpBridge } from '../lib/ai/mcp/bridge';
+import { benchFiles, benchLayer } from './probe/mcp-layer';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const SCRIPT = join(ROOT, 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
@@ -25,25 +25,8 @@ const BARE = join(ROOT, 'dist', 'bench', 'bare-mcp.mjs');
 const TOKEN = `fnk_${'b'.repeat(32)}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'flinket-bench-mcp-'));
-const files: CommandFile[] = Array.from({ length: 200 }, (_, i) => ({ id: `f${i}`, name: `報告-${i}.pdf`, size: 1000 + i, tabId: 'cache', uploadedAt: '2026-03-01T10:00:00.000Z' }));
-const none = () => ({ ok: true });
-const layer = createCommandLayer({
-  folders: { userData: () => dir, home: () => dir, temp: () => tmpdir() },
-  listFiles: () => files,
-  readText: () => '',
-  moveFileToTab: none,
-  renameFile: none,
-  deleteFile: none,
-  setCategory: none,
-  tabsList: () => [{ id: 'cache', name: '快取', emoji: '📥', color: 'default', isSystem: true, showName: true }],
-  createTab: none,
-  updateTab: none,
-  deleteTab: none,
-  listCategories: () => [],
-  addCategory: none,
-  renameCategory: none,
-  deleteCategory: none,
-});
+let files = benchFiles(200);
+const layer = benchLayer(dir, () => files);
 const bridge = createMcpBridge(layer, { userDataDir: dir, getKeys: () => [{ id: 'k', name: 'bench', profile: 'full', token: TOKEN }], log: () => {} });
 const started = await bridge.start();
 if (!started.running) throw new Error(started.error);
@@ -106,20 +89,20 @@ async function callBlock(client: Client, name: string, out: number[]): Promise<v
 }
 
 if (existsSync(SCRIPT)) {
-  files.length = 60;
+  files = benchFiles(60);
   const ours = await mcpClient(process.execPath, [SCRIPT], { FLINKET_MCP_SCRIPT: '1', FLINKET_MCP_KEY: TOKEN, FLINKET_USER_DATA: dir });
   const tools = ['file__list', 'tab__list'];
-  // The reference answers what the script passes on for the same call.
+  await build({ entryPoints: [join(ROOT, 'bench', 'probe', 'bare-mcp.ts')], outfile: BARE, bundle: true, platform: 'node', format: 'esm', target: 'es2022', packages: 'external', logLevel: 'warning' });
+  const bareClient = await mcpClient(process.execPath, [BARE], { BENCH_MCP_FILES: '60' });
+  // Both answer the same text for the same call.
   const replies: Record<string, string> = {};
   for (const name of tools) {
-    const reply = (await ours.callTool({ name, arguments: {} })) as ToolReply;
-    if (reply.isError) throw new Error(`${name}: ${reply.content[0]?.text}`);
-    replies[name] = reply.content[0]?.text ?? '';
+    const texts = await Promise.all([ours, bareClient].map(async (c) => ((await c.callTool({ name, arguments: {} })) as ToolReply).content[0]?.text ?? ''));
+    if (texts[0] !== texts[1]) throw new Error(`${name}: the two replies differ:\n${texts[0]}\n${texts[1]}`);
+    replies[name] = texts[0] ?? '';
   }
-  await build({ entryPoints: [join(ROOT, 'bench', 'probe', 'bare-mcp.ts')], outfile: BARE, bundle: true, platform: 'node', format: 'esm', target: 'es2022', packages: 'external', logLevel: 'warning' });
-  const bareClient = await mcpClient(process.execPath, [BARE], { BENCH_MCP_REPLIES: JSON.stringify(replies) });
   console.log('');
-  console.log('| figure | through the client script and the bridge | bare SDK `McpServer`, same transport and text | ratio | aim |');
+  console.log('| figure | through the client script and the bridge | bare SDK `McpServer`, same transport, command and text | ratio | aim |');
   console.log('|---|---|---|---|---|');
   for (const name of tools) {
     const a: number[] = [];

@@ -1,14 +1,20 @@
 // The reference of bench/mcp.ts: the MCP SDK's bare McpServer on stdio, with the client script's two request
-// handlers, answering each tool with the text the client script passes on for it (BENCH_MCP_REPLIES, a JSON
-// object of tool name to text), and doing nothing else.
+// handlers, each tool call running the same command of the same command layer (BENCH_MCP_FILES files) and
+// answering the envelope as text, made the way the bridge makes it; nothing else.
+import { tmpdir } from 'node:os';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { benchFiles, benchLayer } from './mcp-layer';
 
-const replies = JSON.parse(process.env.BENCH_MCP_REPLIES ?? '{}') as Record<string, string>;
+const files = benchFiles(Number(process.env.BENCH_MCP_FILES ?? 60));
+const layer = benchLayer(tmpdir(), () => files);
 const server = new McpServer({ name: 'bare', version: '1.0.0' }, { capabilities: { tools: {} } });
 server.server.setRequestHandler(ListToolsRequestSchema, async () => ({
-  tools: Object.keys(replies).map((name) => ({ name, description: name, inputSchema: { type: 'object' as const, properties: {} } })),
+  tools: layer.spec().map((row) => ({ name: row.op.replace('.', '__'), description: row.desc, inputSchema: { type: 'object' as const, properties: {} } })),
 }));
-server.server.setRequestHandler(CallToolRequestSchema, async (req): Promise<CallToolResult> => ({ content: [{ type: 'text', text: replies[req.params.name] ?? '' }] }));
+server.server.setRequestHandler(CallToolRequestSchema, async (req): Promise<CallToolResult> => {
+  const reply = await layer.exec(req.params.name.replace('__', '.'), req.params.arguments ?? {}, { outsideAgent: true });
+  return { content: [{ type: 'text', text: JSON.stringify(reply) }] };
+});
 await server.connect(new StdioServerTransport());

@@ -27,6 +27,7 @@ test('many calls share one connection; a closed one is opened anew; the text com
       const text = failed ? '{"ok":false,"error":{"code":"NOT_FOUND","message":"找不到檔案"}}' : `{"ok":true,"n":${seen.length}}`;
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(text),
         [BRIDGE_OK_HEADER]: failed ? '0' : '1',
         ...(failed ? { [BRIDGE_ERROR_HEADER]: encodeURIComponent('找不到檔案') } : {}),
         ...(body.includes('"close"') ? { connection: 'close' } : {}),

@@ -48,7 +48,9 @@ test('many calls share one connection; a closed one is opened anew; the text com
   await assert.rejects(link.ask('/exec', '{}'), (err: Error) => err instanceof BridgeUnreachable && err.message === GONE, 'no port file');
   writeFileSync(join(dir, PORT_FILE), JSON.stringify({ port, pid: process.pid }));
   for (let i = 1; i <= 5; i++) assert.deepEqual(await link.ask('/exec', '{"op":"file.list"}'), { status: 200, ok: true, error: undefined, text: `{"ok":true,"n":${i}}` });
-  assert.equal(connections, 1, 'one connection for five calls');
+  const both = await Promise.all([link.ask('/exec', '{"op":"a"}'), link.ask('/exec', '{"op":"b"}')]);
+  assert.deepEqual(both.map((r) => r.text), ['{"ok":true,"n":6}', '{"ok":true,"n":7}'], 'calls made together go one after the other');
+  assert.equal(connections, 1, 'one connection for seven calls');
   assert.deepEqual(await link.ask('/exec', '{"op":"bad"}'), {
     status: 200,
     ok: false,

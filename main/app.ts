@@ -16,7 +16,7 @@ import { install as installSystemCa } from '../lib/system-ca';
 import { removePortFile } from '../lib/ai/mcp/port-file';
 import { resolveAppPaths } from '../platform/paths';
 import { hasPendingDescriptions } from './ai/descriptions/pending';
-import { createKbOcr } from './ai/kb/ocr';
+import { kbNativeOcrAvailable } from './ai/kb/native-ocr';
 import type { Ai } from './ai/setup';
 import { createAiStandIn } from './ai/on-demand/stand-in';
 import { _migrateOldOutbox } from './cloud/outbox/files';
@@ -112,7 +112,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const base = { platform, store, ipc, clock, paths, log };
   const inviteServer = deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {};
   const stand = deps.trace ? { trace: (host: 'ai' | 'kb', fn: string, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const ocr = deps.ocr ?? createKbOcr(platform.app, env);
+  const ocr = deps.ocr;
+  // The settings tell whether the system OCR runs here: that much answers without the OCR module.
+  const ocrNativeAvailable = ocr ? () => ocr.nativeAvailable() : kbNativeOcrAvailable(platform.app, env);
   // Loaded only once the wiring below is done: their loads read what is set up after them.
   const onDemand: { [K in OnDemandName]: LazySubsystem<OnDemand[K]> } = {
     friends: createLazySubsystem(
@@ -136,7 +138,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     ),
   };
   const unitOf = <K extends OnDemandName>(name: K) => onDemand[name] as LazySubsystem<OnDemand[K]>;
-  const aiStand = createAiStandIn({ unit: onDemand.ai, store, userDataDir: paths.USER_DATA, ocrNativeAvailable: () => ocr.nativeAvailable() });
+  const aiStand = createAiStandIn({ unit: onDemand.ai, store, userDataDir: paths.USER_DATA, ocrNativeAvailable });
   const friendsStand = createFriendsStandIn({ unit: onDemand.friends, store, clock, env, ...inviteServer, log: warn });
   const cloud = setupCloud({
     ...base,

@@ -16,7 +16,8 @@ import { createMcpBridge } from '../lib/ai/mcp/bridge';
 import { benchFiles, benchLayer } from './probe/mcp-layer';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const SCRIPT = join(ROOT, 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
+// BENCH_MCP_SCRIPT: another build of the client script (an older commit's), against the same bridge.
+const SCRIPT = process.env.BENCH_MCP_SCRIPT ?? join(ROOT, 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
 const N = Number(process.argv[2] ?? 2000);
 const CALLS = Number(process.argv[3] ?? 1000);
 const BLOCK = 200;

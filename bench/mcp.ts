@@ -16,7 +16,8 @@ import { createMcpBridge } from '../lib/ai/mcp/bridge';
 import { benchFiles, benchLayer } from './probe/mcp-layer';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-// BENCH_MCP_SCRIPT: another build of the client script (an older commit's), against the same bridge.
+// BENCH_MCP_SCRIPT: another build of the client script (an older commit's), against the same bridge; with
+// BENCH_MCP_INDENT=2 the bare server prints its text as such a script did.
 const SCRIPT = process.env.BENCH_MCP_SCRIPT ?? join(ROOT, 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
 const N = Number(process.argv[2] ?? 2000);
 const CALLS = Number(process.argv[3] ?? 1000);
@@ -94,7 +95,7 @@ if (existsSync(SCRIPT)) {
   const ours = await mcpClient(process.execPath, [SCRIPT], { FLINKET_MCP_SCRIPT: '1', FLINKET_MCP_KEY: TOKEN, FLINKET_USER_DATA: dir });
   const tools = ['file__list', 'tab__list'];
   await build({ entryPoints: [join(ROOT, 'bench', 'probe', 'bare-mcp.ts')], outfile: BARE, bundle: true, platform: 'node', format: 'esm', target: 'es2022', packages: 'external', logLevel: 'warning' });
-  const bareClient = await mcpClient(process.execPath, [BARE], { BENCH_MCP_FILES: '60' });
+  const bareClient = await mcpClient(process.execPath, [BARE], { BENCH_MCP_FILES: '60', BENCH_MCP_INDENT: process.env.BENCH_MCP_INDENT ?? '' });
   // Both answer the same text for the same call.
   const replies: Record<string, string> = {};
   for (const name of tools) {

@@ -15,23 +15,36 @@ export function putAnchorPage(pages: PageStore): void {
   pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 }
 
+/** Resolves in the page with its address and state once its document has loaded. */
+const WHEN_LOADED =
+  'new Promise((resolve) => { const said = () => resolve(location.href + " " + document.readyState); if (document.readyState === "complete") said(); else addEventListener("load", said, { once: true }); })';
+
 /**
- * The anchor page's load event, or the page found loaded once the browser has taken the page's setup: the
- * first tab is already starting when it is attached, and its document may load before Page.enable reaches
- * it, so that no event tells of it. What the page said goes into the start's failure, should the start
- * limit pass first; a page still loading then sends its load event, which the enabled page no longer loses.
+ * The anchor page's load event, or the anchor's own document telling of its load. The first tab is already
+ * starting when it is attached, and its document may commit before Page.enable reaches it, so that neither
+ * its navigation nor its load is reported; the page is asked in its own context instead, which the runtime
+ * reports once the setup is taken, and asked again in each new document until the anchor's has loaded. What
+ * the page said goes into the start's failure, should the start limit pass first.
  */
 export async function anchorLoaded(a: PageTarget, loaded: Promise<void>, saw: (what: string) => void): Promise<void> {
-  const lookedAt = a.settled.then(async () => {
-    const r = await a.session
-      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
-      .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
-    const said = String(r.result?.value ?? '');
-    if (said === `${ANCHOR_URL} complete`) return;
-    saw(said);
-    await loaded;
-  });
-  await Promise.race([loaded, lookedAt]);
+  let done = false;
+  void loaded.then(() => (done = true));
+  const asked = (async () => {
+    await a.settled;
+    while (!done) {
+      const id = a.appContextId ?? (await a.nextAppContext());
+      const next = a.nextAppContext();
+      const r = await a.session
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: WHEN_LOADED, contextId: id, awaitPromise: true, returnByValue: true })
+        .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
+      const said = String(r.result?.value ?? '');
+      if (said === `${ANCHOR_URL} complete`) return;
+      saw(said);
+      // That document is gone or is not the anchor's: the next one is asked.
+      if (a.appContextId === id) await next;
+    }
+  })();
+  await Promise.race([loaded, asked]);
 }
 
 /** The screen as the anchor's page measures it; undefined when the page gave no answer. */

@@ -47,6 +47,8 @@ export interface PageTarget {
   setup(waitingForDebugger: boolean): Promise<void>;
   /** Resolves once the browser has taken every setup call: page events from then on are not lost. */
   readonly settled: Promise<void>;
+  /** The next app-origin page context of the top frame, once one is created. */
+  nextAppContext(): Promise<number>;
   setHandlers(h: Partial<PageTargetEvents>): void;
   /** Queues a message for the page; replies go to the context that asked, pushes to the current one. */
   deliver(msg: MainToPage, contextId?: number): void;
@@ -153,6 +155,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
   let learning: Promise<void> | undefined;
   let settle: () => void = () => {};
   const settled = new Promise<void>((resolve) => (settle = resolve));
+  let contextWaiters: Array<(id: number) => void> = [];
   let gone = false;
   let warned = false;
   let outbox: Array<{ ctx: number | undefined; msg: MainToPage }> = [];
@@ -266,6 +269,7 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
     },
     contexts: () => [...contexts].map(([id, c]) => ({ id, ...c })),
     settled,
+    nextAppContext: () => new Promise<number>((resolve) => contextWaiters.push(resolve)),
     async setup(waitingForDebugger) {
       // Everything is queued before the page resumes; awaiting first would deadlock a paused target.
       const calls: Array<Promise<unknown>> = [
@@ -335,7 +339,12 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
             frameId: c.auxData?.frameId ?? '',
           };
           contexts.set(c.id, info);
-          if (isAppTop(info) && info.isDefault) appContextId = c.id;
+          if (isAppTop(info) && info.isDefault) {
+            appContextId = c.id;
+            const waiting = contextWaiters;
+            contextWaiters = [];
+            for (const resolve of waiting) resolve(c.id);
+          }
           return;
         }
         case 'Runtime.executionContextDestroyed': {

@@ -1,43 +1,34 @@
 // The MCP bridge's overhead: sequential `POST /exec file.list` over 200 files against a bare node:http
-// server on loopback that answers the same bytes, in alternating blocks of the same run; then the SDK's
-// `callTool` through the built client script (needs dist/: node scripts/build.mjs).
-// `node --import tsx bench/mcp.ts [requests]`
+// server on loopback that answers the same bytes, in alternating blocks of the same run; then an outside
+// agent's call, the SDK's `callTool` through the built client script and the bridge, against the SDK's bare
+// McpServer on the same stdio transport answering the same text (bench/probe/bare-mcp.ts), for `file__list`
+// of 60 files and `tab__list`, in alternating blocks (needs dist/: node scripts/build.mjs).
+// `node --import tsx bench/mcp.ts [requests] [calls]`
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport, getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { createCommandLayer, type CommandFile } from '../lib/ai/commands';
 import { createMcpBridge } from '../lib/ai/mcp/bridge';
+import { benchFiles, benchLayer } from './probe/mcp-layer';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const SCRIPT = join(ROOT, 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
+// BENCH_MCP_SCRIPT: another build of the client script (an older commit's), against the same bridge; with
+// BENCH_MCP_INDENT=2 the bare server prints its text as such a script did.
+const SCRIPT = process.env.BENCH_MCP_SCRIPT ?? join(ROOT, 'dist', 'main', 'mcp', 'flinket-mcp.mjs');
 const N = Number(process.argv[2] ?? 2000);
+const CALLS = Number(process.argv[3] ?? 1000);
 const BLOCK = 200;
+const CALL_BLOCK = 50;
+const BARE = join(ROOT, 'dist', 'bench', 'bare-mcp.mjs');
 const TOKEN = `fnk_${'b'.repeat(32)}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'flinket-bench-mcp-'));
-const files: CommandFile[] = Array.from({ length: 200 }, (_, i) => ({ id: `f${i}`, name: `報告-${i}.pdf`, size: 1000 + i, tabId: 'cache', uploadedAt: '2026-03-01T10:00:00.000Z' }));
-const none = () => ({ ok: true });
-const layer = createCommandLayer({
-  folders: { userData: () => dir, home: () => dir, temp: () => tmpdir() },
-  listFiles: () => files,
-  readText: () => '',
-  moveFileToTab: none,
-  renameFile: none,
-  deleteFile: none,
-  setCategory: none,
-  tabsList: () => [{ id: 'cache', name: '快取', emoji: '📥', color: 'default', isSystem: true, showName: true }],
-  createTab: none,
-  updateTab: none,
-  deleteTab: none,
-  listCategories: () => [],
-  addCategory: none,
-  renameCategory: none,
-  deleteCategory: none,
-});
+let files = benchFiles(200);
+const layer = benchLayer(dir, () => files);
 const bridge = createMcpBridge(layer, { userDataDir: dir, getKeys: () => [{ id: 'k', name: 'bench', profile: 'full', token: TOKEN }], log: () => {} });
 const started = await bridge.start();
 if (!started.running) throw new Error(started.error);
@@ -83,23 +74,54 @@ for (const [label, p] of [['p50', 0.5], ['p99', 0.99]] as const) {
   console.log(`| POST /exec file.list (200 files) ${label}, ${ours.length} sequential | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}× | ≤ 1.5× |`);
 }
 
-if (existsSync(SCRIPT)) {
+type ToolReply = { isError?: boolean; content: Array<{ type: string; text: string }> };
+
+async function mcpClient(command: string, args: string[], env: Record<string, string>): Promise<Client> {
   const client = new Client({ name: 'bench', version: '1.0.0' });
-  await client.connect(
-    new StdioClientTransport({
-      command: process.execPath,
-      args: [SCRIPT],
-      env: { ...getDefaultEnvironment(), FLINKET_MCP_SCRIPT: '1', FLINKET_MCP_KEY: TOKEN, FLINKET_USER_DATA: dir },
-    }),
-  );
-  const calls: number[] = [];
-  for (let i = 0; i < Math.min(N, 500); i++) {
+  await client.connect(new StdioClientTransport({ command, args, env: { ...getDefaultEnvironment(), ...env } }));
+  return client;
+}
+
+async function callBlock(client: Client, name: string, out: number[]): Promise<void> {
+  for (let i = 0; i < CALL_BLOCK; i++) {
     const t0 = performance.now();
-    await client.callTool({ name: 'file__list', arguments: {} });
-    calls.push(performance.now() - t0);
+    await client.callTool({ name, arguments: {} });
+    out.push(performance.now() - t0);
   }
-  console.log(`| SDK callTool file__list through the client script p50 / p99 (${calls.length}) | ${ms(pct(calls, 0.5))} / ${ms(pct(calls, 0.99))} | – | – | – |`);
-  await client.close();
+}
+
+if (existsSync(SCRIPT)) {
+  files = benchFiles(60);
+  const ours = await mcpClient(process.execPath, [SCRIPT], { FLINKET_MCP_SCRIPT: '1', FLINKET_MCP_KEY: TOKEN, FLINKET_USER_DATA: dir });
+  const tools = ['file__list', 'tab__list'];
+  await build({ entryPoints: [join(ROOT, 'bench', 'probe', 'bare-mcp.ts')], outfile: BARE, bundle: true, platform: 'node', format: 'esm', target: 'es2022', packages: 'external', logLevel: 'warning' });
+  const bareClient = await mcpClient(process.execPath, [BARE], { BENCH_MCP_FILES: '60', BENCH_MCP_INDENT: process.env.BENCH_MCP_INDENT ?? '' });
+  // Both answer the same text for the same call.
+  const replies: Record<string, string> = {};
+  for (const name of tools) {
+    const texts = await Promise.all([ours, bareClient].map(async (c) => ((await c.callTool({ name, arguments: {} })) as ToolReply).content[0]?.text ?? ''));
+    if (texts[0] !== texts[1]) throw new Error(`${name}: the two replies differ:\n${texts[0]}\n${texts[1]}`);
+    replies[name] = texts[0] ?? '';
+  }
+  console.log('');
+  console.log('| figure | through the client script and the bridge | bare SDK `McpServer`, same transport, command and text | ratio | aim |');
+  console.log('|---|---|---|---|---|');
+  for (const name of tools) {
+    const a: number[] = [];
+    const b: number[] = [];
+    await callBlock(ours, name, []);
+    await callBlock(bareClient, name, []);
+    for (let done = 0; done < CALLS; done += CALL_BLOCK) {
+      await callBlock(ours, name, a);
+      await callBlock(bareClient, name, b);
+    }
+    const what = name === 'file__list' ? `\`callTool file__list\` (60 files, ${replies[name]?.length.toLocaleString('en')} chars)` : `\`callTool tab__list\``;
+    for (const [label, p, aim] of [['p50', 0.5, '≤ 2.0×'], ['p99', 0.99, '–']] as const) {
+      console.log(`| ${what} ${label}, ${a.length} sequential | ${ms(pct(a, p))} | ${ms(pct(b, p))} | ${(pct(a, p) / pct(b, p)).toFixed(2)}× | ${aim} |`);
+    }
+  }
+  await ours.close();
+  await bareClient.close();
 } else {
   console.log('(the client script is not built: node scripts/build.mjs)');
 }

@@ -3,6 +3,7 @@ import type { Clock } from '../lib/clock';
 import type { LoadOptions } from '../lib/system-ca';
 import type { AppWindow, Platform } from '../platform/types';
 import type { Ai, AiDeps } from './ai/setup';
+import type { OnDemandName } from './on-demand';
 import type { GdriveSync } from './cloud/gdrive/sync';
 import type { CloudSync } from './cloud/sync/setup';
 import type { WebdavSync } from './cloud/webdav/sync';
@@ -42,6 +43,13 @@ export interface StartAppDeps {
 /** The subsystems whose calls tests may trace: the stand-ins of those not built yet, and filing's timed ticks ('ai'). */
 export type StandinName = 'cloudSync' | 'friends' | 'ai' | 'kb';
 
+/** The subsystems that load on demand, loaded. */
+export interface OnDemand extends Record<OnDemandName, unknown> {
+  friends: Friends;
+  /** The AI layer: descriptions, filing, the knowledge base, the butler's memory, commands and chat, the MCP bridge. */
+  ai: Ai;
+}
+
 /** What the entry, the end-to-end harness and the tests hold of a running app. */
 export interface AppHandle {
   ipc: Ipc;
@@ -66,18 +74,15 @@ export interface AppHandle {
     cloudState: CloudState;
     tabs: Tabs;
     local: Files;
-    friends: Friends;
-    descriptions: Ai['descriptions'];
-    kb: Ai['kb'];
-    butlerMemory: Ai['memory'];
-    /** The one command layer the agent, the bridge and the pages share. */
-    butlerCommands: Ai['commands'];
-    butlerChat: Ai['chat'];
     update: UpdateCheck;
     /** The drag-out badges by kind, filled in the background at ready. */
     _cachedDragBadges: Map<BadgeKind, Buffer>;
     localCleared(): Promise<unknown> | null;
   };
+  /** Loads a subsystem that loads on demand (what a call of one of its channels does first); at once when loaded. */
+  load<K extends OnDemandName>(name: K): Promise<OnDemand[K]>;
+  /** The subsystem if it has loaded, without loading it. */
+  loaded<K extends OnDemandName>(name: K): OnDemand[K] | undefined;
   /** Takes back what start-up did to the whole process (console mirror, crash guards); tests only. */
   dispose(): void;
 }

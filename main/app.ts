@@ -1,7 +1,9 @@
 /**
  * The main process's start-up: the load sequence, then the ready sequence once the shell is ready, and the
  * quit steps. This is the one place that wires the subsystems together: each brings its own setup, and the
- * core, built last, gets the others' interfaces while they read the core's at call time.
+ * core, built last, gets the others' interfaces while they read the core's at call time. The friend network
+ * and the AI layer are chunks of their own that load after the first window is up, and only when a switch,
+ * an account or a call asks for them; until then their stand-ins answer for them.
  */
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -11,8 +13,12 @@ import { errorMessage } from '../lib/errors';
 import { install as installFileLog, uninstall as uninstallFileLog } from '../lib/file-log';
 import { ensurePrivateDir } from '../lib/private-files';
 import { install as installSystemCa } from '../lib/system-ca';
+import { removePortFile } from '../lib/ai/mcp/port-file';
 import { resolveAppPaths } from '../platform/paths';
-import { setupAi, type Ai } from './ai/setup';
+import { hasPendingDescriptions } from './ai/descriptions/pending';
+import { kbNativeOcrAvailable } from './ai/kb/native-ocr';
+import type { Ai } from './ai/setup';
+import { createAiStandIn } from './ai/on-demand/stand-in';
 import { _migrateOldOutbox } from './cloud/outbox/files';
 import { setupCloud } from './cloud/setup';
 import { prepareTempFolders, resolveCorePaths } from './core/boot/app-paths';
@@ -22,16 +28,22 @@ import { installCrashGuards } from './core/boot/crash-guards';
 import { setupQuit } from './core/boot/quit';
 import { armTimer, type BootTimerName } from './core/boot/timers';
 import { migrateStoreScopesFromByMode, migrateTabsByMode } from './core/scopes/migrations';
-import { isCloudCustom, isCloudGdrive, isCloudWebdav } from './core/scopes/keys';
+import { isCloudCustom, isCloudGdrive, isCloudWebdav, isLocal } from './core/scopes/keys';
 import { storedCredentials } from './core/settings/credentials';
 import { safeHostname } from './core/settings/defaults';
 import { createStore, type Store } from './core/settings/store';
 import { setupCore, type Core } from './core/setup';
-import { setupFriends } from './friends/setup';
+import type { Friends } from './friends/setup';
+import { createFriendsStandIn } from './friends/on-demand/stand-in';
 import { createIpc } from './ipc';
-import type { AppHandle, StandinName, StartAppDeps } from './app-types';
+import { createLazySubsystem, type LazySubsystem } from './lazy-subsystem';
+import { onDemandOwner, type OnDemandName } from './on-demand';
+import type { AppHandle, OnDemand, StandinName, StartAppDeps } from './app-types';
 
-export type { AppHandle, StandinName, StartAppDeps };
+export type { AppHandle, OnDemand, StandinName, StartAppDeps };
+
+/** After the first window's page is up, this long for the page's own first requests before anything loads. */
+export const ON_DEMAND_AFTER_MS = 100;
 
 export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const { platform } = deps;
@@ -95,10 +107,39 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   // ---- the subsystems: the core last, the others reading it at call time
   const ipc = createIpc({ platform, log });
   let core: Core | undefined;
-  let ai: Ai | undefined;
   let quitting = (): boolean => false;
   let quitNow = (): void => {};
   const base = { platform, store, ipc, clock, paths, log };
+  const inviteServer = deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {};
+  const stand = deps.trace ? { trace: (host: 'ai' | 'kb', fn: string, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
+  const ocr = deps.ocr;
+  // The settings tell whether the system OCR runs here: that much answers without the OCR module.
+  const ocrNativeAvailable = ocr ? () => ocr.nativeAvailable() : kbNativeOcrAvailable(platform.app, env);
+  // Loaded only once the wiring below is done: their loads read what is set up after them.
+  const onDemand: { [K in OnDemandName]: LazySubsystem<OnDemand[K]> } = {
+    friends: createLazySubsystem(
+      'friends',
+      async () => {
+        const { setupFriends } = await import('./friends/setup');
+        return setupFriends({ ...base, cloud, core: () => core, isQuitting: () => quitting(), env, fetch: fetchImpl, warn, hostname, ...inviteServer, ...traceOf('friends') });
+      },
+      { log: warn, onStart: () => steps.push('on-demand:friends') },
+    ),
+    ai: createLazySubsystem(
+      'ai',
+      async () => {
+        const { setupAi } = await import('./ai/setup');
+        const hosts = setupAi({ ...base, env, cloud, friends: friendsStand, core: () => core, isQuitting: () => quitting(), fetch: fetchImpl, llmBaseUrls: deps.llmBaseUrls, ocr, kbVecLibraryPath: deps.kbVecLibraryPath, ...stand });
+        // The bridge comes up with the layer, so a call that waited for the layer finds it listening.
+        if (store.get('mcpEnabled') === true) await hosts.mcp._mcpBridge.start().catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
+        return hosts;
+      },
+      { log: warn, onStart: () => steps.push('on-demand:ai') },
+    ),
+  };
+  const unitOf = <K extends OnDemandName>(name: K) => onDemand[name] as LazySubsystem<OnDemand[K]>;
+  const aiStand = createAiStandIn({ unit: onDemand.ai, store, userDataDir: paths.USER_DATA, ocrNativeAvailable });
+  const friendsStand = createFriendsStandIn({ unit: onDemand.friends, store, clock, env, ...inviteServer, log: warn });
   const cloud = setupCloud({
     ...base,
     env,
@@ -107,16 +148,18 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     home: appPaths.home,
     hostname,
     core: () => core,
-    consumeKeywords: (list) => ai?.descriptions._consumePendingKeywordsForFiles(list),
+    consumeKeywords: aiStand.consumeKeywords,
     warn,
-    kb: () => ai?.kb,
+    kb: () => aiStand.kbHooks,
     ...traceOf('cloudSync'),
   });
-  const inviteServer = deps.inviteServerUrl ? { inviteServerUrl: deps.inviteServerUrl } : {};
-  const friends = setupFriends({ ...base, cloud, core: () => core, isQuitting: () => quitting(), env, fetch: fetchImpl, warn, hostname, ...inviteServer, ...traceOf('friends') });
-  const stand = deps.trace ? { trace: (host: 'ai' | 'kb', fn: string, args: unknown[]) => deps.trace?.(host, fn, args) } : {};
-  const aiHosts = setupAi({ ...base, env, cloud, friends, core: () => core, isQuitting: () => quitting(), fetch: fetchImpl, llmBaseUrls: deps.llmBaseUrls, ocr: deps.ocr, kbVecLibraryPath: deps.kbVecLibraryPath, ...stand });
-  ai = aiHosts;
+  // A channel of a subsystem not loaded yet waits for it; one no area names may be any of them.
+  ipc.whenUnhandled(async (channel) => {
+    const owner = onDemandOwner(channel);
+    if (owner) await unitOf(owner).load();
+    if (ipc.isHandled(channel)) return;
+    for (const unit of Object.values(onDemand)) await unit.load();
+  });
   const theCore = setupCore({
     ...base,
     env,
@@ -125,8 +168,8 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     ...(deps.fetch ? { fetch: deps.fetch } : {}),
     ...(deps.feedUrl ? { feedUrl: deps.feedUrl } : {}),
     cloud,
-    friends,
-    ai: aiHosts,
+    friends: friendsStand,
+    ai: aiStand,
     isQuitting: () => quitting(),
     quitNow: () => quitNow(),
     warn,
@@ -134,21 +177,19 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   core = theCore;
   const { windows, cloudState, categories, local, edit, screenshots, update, badges } = theCore;
   const { sync } = cloud;
-  const { kb, mcp } = aiHosts;
 
   step('load:outbox-drain', () => cloudState.startOutboxDrainTimer());
   // The boot timers end with the app: in one process a disposed app's watchdog would sign its account in again.
   const disarms: Array<() => void> = [];
   const arm = (name: BootTimerName, fn: () => unknown) => void disarms.push(armTimer(clock, name, fn, warn));
-  step('load:friends', () => arm('transferHistoryCleanup', friends._frHistGcExpired));
+  step('load:friends', () => arm('transferHistoryCleanup', friendsStand._frHistGcExpired));
   step('load:mcp', () => {
-    // Stopping also removes a port file an abnormal end left behind.
-    const run = store.get('mcpEnabled') === true ? mcp._mcpBridge.start() : mcp._mcpBridge.stop();
-    run.catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
+    // Switched on, the bridge starts with the AI layer; off, a port file an abnormal end left behind goes.
+    if (store.get('mcpEnabled') !== true) removePortFile(paths.USER_DATA);
   });
   step('load:ai-timers', () => {
-    arm('kbHeartbeat', kb._kbHeartbeatTick);
-    arm('nudgeAndPlaybook', aiHosts.filing.nudgeAndPlaybook);
+    arm('kbHeartbeat', aiStand._kbHeartbeatTick);
+    arm('nudgeAndPlaybook', aiStand.nudgeAndPlaybook);
   });
   const quit = step('load:channels', () =>
     setupQuit({
@@ -160,15 +201,15 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         queueUnsentEdits: edit._queueUnsentEdits,
         stopAllEditWatchers: edit._stopAllEditWatchers,
         editDir: paths.EDIT_DIR,
-        kbTeardown: () => kb.kb.teardown(),
+        kbTeardown: aiStand.kbTeardown,
         stopScreenshotWatcher: screenshots.stopScreenshotWatcher,
         disconnectSocket: sync.disconnectSocket,
         stopWebdavPolling: sync.stopWebdavPolling,
         stopGdrivePolling: sync.stopGdrivePolling,
         localClearAll: local.localClearAll,
-        mcpStop: mcp._mcpBridge.stop,
-        stopFriendUploads: friends._frStopUploads,
-        closeFriendSocket: friends.closeAll,
+        mcpStop: aiStand.mcpStop,
+        stopFriendUploads: friendsStand._frStopUploads,
+        closeFriendSocket: friendsStand.closeAll,
       },
       trace: (name) => steps.push(name),
       log: warn,
@@ -210,15 +251,20 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       if (platform.app.isPackaged && store.get('autoLaunch') === true) applyAutoLaunch(platform.app, true);
     });
     softStep('ready:sync', () => {
-      if (isCloudCustom(store)) sync.connectSocket();
-      else if (isCloudWebdav(store)) sync.startWebdavPolling();
-      else if (isCloudGdrive(store)) sync.startGdrivePolling();
+      const start = () => {
+        if (isCloudCustom(store)) sync.connectSocket();
+        else if (isCloudWebdav(store)) sync.startWebdavPolling();
+        else if (isCloudGdrive(store)) sync.startGdrivePolling();
+      };
+      // A description kept for a file not listed yet is applied by the first poll that lists it.
+      if (!isLocal(store) && hasPendingDescriptions(store)) return unitOf('ai').load().then(start, start);
+      start();
     });
     softStep('ready:friends', () => {
-      arm('firstFriendConnection', () => friends._ensureInviteSocketBackground());
+      arm('firstFriendConnection', () => friendsStand._ensureInviteSocketBackground());
       arm('friendWatchdog', () => {
-        const socket = friends._inviteSocket();
-        if (friends.signedIn() && (!socket || (!socket.connected && !socket.active))) friends._ensureInviteSocketBackground();
+        const socket = friendsStand._inviteSocket();
+        if (friendsStand.signedIn() && (!socket || (!socket.connected && !socket.active))) friendsStand._ensureInviteSocketBackground();
       });
     });
     softStep('ready:reconnect', () => theCore.reconnect.subscribe(platform, ipc, warn));
@@ -230,7 +276,15 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     });
     softStep('ready:screenshots', () => screenshots.startScreenshotWatcher());
     softStep('ready:cleanup-cron', () => sync.startCleanupCron());
-    softStep('ready:kb-switch', () => arm('kbSwitch', kb._kbSync));
+    softStep('ready:kb-switch', () => arm('kbSwitch', aiStand.kb._kbSync));
+    // Not on the way to the first window: what is switched on loads once its page is up.
+    softStep('ready:on-demand', async () => {
+      await Promise.resolve();
+      await afterFirstWindow(windows.mainWindow(), clock);
+      await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), ON_DEMAND_AFTER_MS));
+      if (friendsStand.wanted()) void unitOf('friends').load().catch(() => undefined);
+      if (aiStand.wanted()) void unitOf('ai').load().catch(() => undefined);
+    });
   };
   const ready = platform.app.whenReady().then(runReady);
 
@@ -255,23 +309,19 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       cloudState,
       tabs: theCore.tabs,
       local,
-      friends,
-      descriptions: aiHosts.descriptions,
-      kb,
-      butlerMemory: aiHosts.memory,
-      butlerCommands: aiHosts.commands,
-      butlerChat: aiHosts.chat,
       update,
       _cachedDragBadges: badges,
       localCleared: quit.localCleared,
     },
+    load: (name) => unitOf(name).load(),
+    loaded: (name) => unitOf(name).current,
     dispose() {
       flushMeta();
       // A listening bridge would keep the process alive after the app is gone, and a friend socket would
       // keep the account online at the invite server, taking the messages meant for the next start.
-      void mcp._mcpBridge.stop();
+      void aiStand.mcpStop();
       for (const disarm of disarms.splice(0)) disarm();
-      friends.closeAll();
+      friendsStand.closeAll();
       removeGuards();
       uninstallFileLog();
     },

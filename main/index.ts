@@ -43,8 +43,9 @@ async function main(): Promise<number> {
   }
   try {
     const early = launchEarly({ tempDir: paths.temp, env, profileDir: browserProfileDir(paths.userData) });
-    const [{ createPlatform }, { startApp }] = await Promise.all([import('../platform/index'), import('./app')]);
-    const platform = await createPlatform({ env, paths, early });
+    // The browser's start goes on while the app's code loads and the app sets up; its windows wait for it.
+    const platformMade = import('../platform/index').then(({ createPlatform }) => createPlatform({ env, paths, early, readyLater: true }));
+    const [platform, { startApp }] = await Promise.all([platformMade, import('./app')]);
     app = await startApp({ platform, env });
     if (quitEarly) void app.quit();
     await app.ready;

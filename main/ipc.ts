@@ -25,6 +25,11 @@ export interface Ipc {
   isHandled(channel: string): boolean;
   /** Hears each disk path the shell resolved for a page (a dropped file), with the window it went to. */
   onFilePath(fn: IpcFilePathListener): void;
+  /**
+   * What loads the subsystem of a channel nobody answers yet (one that loads on demand): a request or
+   * message on it waits for that load, then goes to the handler the load registered.
+   */
+  whenUnhandled(load: (channel: string) => Promise<void>): void;
 }
 
 export interface IpcDeps {
@@ -42,6 +47,17 @@ export function createIpc(deps: IpcDeps): Ipc {
   const handlers = new Map<string, AnyHandler>();
   const listeners = new Map<string, MessageListener>();
   const pathListeners: IpcFilePathListener[] = [];
+  let loadFor: ((channel: string) => Promise<void>) | undefined;
+  /** The channel's handler, after the load of its subsystem when it has none yet. */
+  async function loaded<T>(table: Map<string, T>, channel: string): Promise<T | undefined> {
+    if (table.has(channel) || !loadFor) return table.get(channel);
+    try {
+      await loadFor(channel);
+    } catch (err) {
+      log(`[ipc] ${channel}: ${errorMessage(err)}`);
+    }
+    return table.get(channel);
+  }
   const who = (s: IpcSender) => `window ${s.windowId} (${s.kind})`;
 
   deps.platform.ipc.setRequestHandler(async (sender, channel, payload) => {
@@ -54,7 +70,7 @@ export function createIpc(deps: IpcDeps): Ipc {
       log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
       throw new Error(`${channel} is not available in this window`);
     }
-    const fn = handlers.get(channel);
+    const fn = handlers.get(channel) ?? (await loaded(handlers, channel));
     if (!fn) {
       log(`[ipc] no handler for ${channel}`);
       throw new Error(`no handler for ${channel}`);
@@ -79,18 +95,22 @@ export function createIpc(deps: IpcDeps): Ipc {
       log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
       return;
     }
+    const deliver = (fn: MessageListener | undefined) => {
+      if (!fn) {
+        log(`[ipc] no listener for ${channel}`);
+        return;
+      }
+      try {
+        const result: unknown = fn(payload, sender);
+        // A listener may be async by accident; its rejection must not go unhandled.
+        if (result instanceof Promise) result.catch((err: unknown) => log(`[ipc] ${channel} failed: ${errorMessage(err)}`));
+      } catch (err) {
+        log(`[ipc] ${channel} failed: ${errorMessage(err)}`);
+      }
+    };
     const fn = listeners.get(channel);
-    if (!fn) {
-      log(`[ipc] no listener for ${channel}`);
-      return;
-    }
-    try {
-      const result: unknown = fn(payload, sender);
-      // A listener may be async by accident; its rejection must not go unhandled.
-      if (result instanceof Promise) result.catch((err: unknown) => log(`[ipc] ${channel} failed: ${errorMessage(err)}`));
-    } catch (err) {
-      log(`[ipc] ${channel} failed: ${errorMessage(err)}`);
-    }
+    if (fn || !loadFor) deliver(fn);
+    else void loaded(listeners, channel).then(deliver);
   });
 
   deps.platform.ipc.setFilePathListener((sender, path) => {
@@ -119,6 +139,9 @@ export function createIpc(deps: IpcDeps): Ipc {
     },
     isHandled: (channel) => handlers.has(channel) || listeners.has(channel),
     onFilePath: (fn) => void pathListeners.push(fn),
+    whenUnhandled(load) {
+      loadFor = load;
+    },
     on(channel, fn) {
       if (!MESSAGES.has(channel)) throw new Error(`[ipc] ${_quote(channel)} is not a one-way channel`);
       if (listeners.has(channel)) throw new Error(`[ipc] listener for ${channel} registered twice`);

@@ -39,6 +39,8 @@ export interface CreatePlatformOptions {
   startTimeoutMs?: number;
   /** Only for kind 'memory'. */
   memory?: MemoryPlatformOptions;
+  /** Hand the platform back while the browser still starts (see ChromiumShellOptions); kind 'desktop' only. */
+  readyLater?: boolean;
   /** A browser launched before the app loaded (launchEarly, same env and paths, its profile in
    * `browserProfileDir` of the user-data folder); kind 'desktop' only. */
   early?: EarlyBrowser;
@@ -93,6 +95,7 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
       desktopScreen: linux.screen,
       ...(opts.startTimeoutMs !== undefined ? { startTimeoutMs: opts.startTimeoutMs } : {}),
       early: opts.early,
+      ...(opts.readyLater ? { readyLater: true } : {}),
       onNativeWindow: linux.windowHints.onNativeWindow,
       onWindowHints: linux.windowHints.onWindowHints,
       onHiddenWindow: linux.windowHints.onHiddenWindow,
@@ -108,8 +111,9 @@ export async function createPlatform(opts: CreatePlatformOptions = {}): Promise<
     _dropEarly(opts.early);
     throw e;
   }
-  // The session bus connection would keep the process alive after the quit.
+  // The session bus connection would keep the process alive after the quit, or after a start that failed.
   void shell.app.whenQuit().then(() => linux.close());
+  shell.app.whenReady().catch(() => linux.close());
 
   return {
     app: shell.app,

@@ -20,9 +20,10 @@ const core = resolveCorePaths({ userData: paths.userData, temp: paths.temp, defa
 const lock = await acquireSingleInstance(core.INSTANCE_SOCKET, () => {});
 if (!lock.primary) throw new Error('another instance runs on this user-data folder');
 const early = launchEarly({ tempDir: paths.temp, env });
-const [{ createPlatform }, { startApp }] = await Promise.all([import('../../platform/index'), import('../../main/app')]);
+const platformMade = import('../../platform/index').then(({ createPlatform }) => createPlatform({ env, paths, early, readyLater: true }));
+const [made, { startApp }] = await Promise.all([platformMade, import('../../main/app')]);
 marks.imported = performance.now();
-const platform = (await createPlatform({ env, paths, early })) as DesktopPlatform;
+const platform = made as DesktopPlatform;
 marks.platform = performance.now();
 const app = await startApp({ platform, env });
 marks.started = performance.now();

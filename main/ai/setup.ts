@@ -59,7 +59,8 @@ export interface AiDeps {
   kbVecLibraryPath?: () => string | undefined;
   /** The cloud sync and the friend network (built before this) and the core (built after it, so read at call time), for the hosts still to come. */
   cloud?: Cloud;
-  friends?: Friends;
+  /** How the friend network's windows float, which the layer's windows follow. */
+  friends?: Pick<Friends, '_applyAlwaysOnTop'>;
   core?: () => Core | undefined;
   /** True once the application quits: windows that only hide on close then close. */
   isQuitting?: () => boolean;

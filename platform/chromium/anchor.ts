@@ -2,7 +2,6 @@
  * The hidden anchor window: the first page of every browser start. The app's windows open as its popups,
  * and on a desktop it is tucked away, and the desktop layer takes it off the desktop.
  */
-import type { Clock } from '../../lib/clock';
 import type { ScreenMetrics } from './browser-types';
 import type { CdpConnection } from './cdp';
 import { APP_ORIGIN, SHELL_PREFIX, type PageStore } from './content';
@@ -10,32 +9,41 @@ import type { NativeWindowInfo } from './native-window';
 import type { PageTarget } from './page-target';
 
 export const ANCHOR_URL = `${APP_ORIGIN}${SHELL_PREFIX}anchor.html`;
-/** How often a start that waits for the anchor page looks at the page itself. */
-const ANCHOR_CHECK_MS = 1_000;
 
 export function putAnchorPage(pages: PageStore): void {
   pages.put(SHELL_PREFIX + 'anchor.html', '<!doctype html><meta charset="utf-8"><title>Flinket</title>');
 }
 
+/** Resolves in the page with its address and state once its document has loaded. */
+const WHEN_LOADED =
+  'new Promise((resolve) => { const said = () => resolve(location.href + " " + document.readyState); if (document.readyState === "complete") said(); else addEventListener("load", said, { once: true }); })';
+
 /**
- * The anchor page's load event, or, should that event be missed, the page itself found loaded. What the
- * page last said goes into the start's failure, should the start limit pass first.
+ * The anchor page's load event, or the anchor's own document telling of its load. The first tab is already
+ * starting when it is attached, and its document may commit before Page.enable reaches it, so that neither
+ * its navigation nor its load is reported; the page is asked in its own context instead, which the runtime
+ * reports once the setup is taken, and asked again in each new document until the anchor's has loaded. What
+ * the page said goes into the start's failure, should the start limit pass first.
  */
-export async function anchorLoaded(clock: Clock, a: PageTarget, loaded: Promise<void>, saw: (what: string) => void): Promise<void> {
+export async function anchorLoaded(a: PageTarget, loaded: Promise<void>, saw: (what: string) => void): Promise<void> {
   let done = false;
   void loaded.then(() => (done = true));
-  while (!done) {
-    let timer: ReturnType<Clock['setTimeout']> | undefined;
-    await Promise.race([loaded, new Promise<void>((r) => (timer = clock.setTimeout(r, ANCHOR_CHECK_MS)))]);
-    clock.clearTimeout(timer);
-    if (done) return;
-    const r = await a.session
-      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: 'location.href + " " + document.readyState', returnByValue: true })
-      .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
-    const said = String(r.result?.value ?? '');
-    saw(said);
-    if (said === `${ANCHOR_URL} complete`) return;
-  }
+  const asked = (async () => {
+    await a.settled;
+    while (!done) {
+      const id = a.appContextId ?? (await a.nextAppContext());
+      const next = a.nextAppContext();
+      const r = await a.session
+        .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: WHEN_LOADED, contextId: id, awaitPromise: true, returnByValue: true })
+        .catch((e: unknown) => ({ result: { value: `no answer: ${(e as Error).message}` } }));
+      const said = String(r.result?.value ?? '');
+      if (said === `${ANCHOR_URL} complete`) return;
+      saw(said);
+      // That document is gone or is not the anchor's: the next one is asked.
+      if (a.appContextId === id) await next;
+    }
+  })();
+  await Promise.race([loaded, asked]);
 }
 
 /** The screen as the anchor's page measures it; undefined when the page gave no answer. */

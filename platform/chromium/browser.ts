@@ -185,7 +185,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       );
       stage = 'the first page did not load';
       await inTime(a.session.send('Page.navigate', { url: ANCHOR_URL }));
-      await inTime(anchorLoaded(o.clock, a, loaded, (said) => (stage = `the first page did not load: ${said}`)));
+      await inTime(anchorLoaded(a, loaded, (said) => (stage = `the first page did not load: ${said}`)));
       screen = (await inTime(readScreen(a))) ?? screen;
       if (!o.headless) {
         await inTime(hideAnchor(p.cdp, a, o.log));

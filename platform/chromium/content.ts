@@ -69,7 +69,8 @@ export interface PageStore {
   put(pathname: string, body: string | Buffer): void;
 }
 
-function _readTree(dir: string, into: Map<string, Buffer>): void {
+/** Every file under dir, by its path under the app origin. */
+function _listTree(dir: string, into: Map<string, string>): void {
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -80,7 +81,7 @@ function _readTree(dir: string, into: Map<string, Buffer>): void {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
       if (statSync(p).isDirectory()) walk(p);
-      else into.set('/' + relative(dir, p).split(sep).join('/'), readFileSync(p));
+      else into.set('/' + relative(dir, p).split(sep).join('/'), p);
     }
   };
   if (names.length) walk(dir);
@@ -96,12 +97,30 @@ function _headers(pathname: string, status: number): Array<{ name: string; value
   ];
 }
 
-/** Reads pagesDir once, at start; later changes on disk are not seen until the next start. */
+/**
+ * Lists pagesDir once, at start, and reads each file the first time it is asked for, then keeps it: most pages
+ * (and every source map) are never asked for, and held from the start they were megabytes of the idle process.
+ * A file added on disk later is not seen until the next start.
+ */
 export function createPageStore(pagesDir: string, extra: Record<string, string | Buffer> = {}): PageStore {
+  const onDisk = new Map<string, string>();
+  _listTree(pagesDir, onDisk);
   const files = new Map<string, Buffer>();
-  _readTree(pagesDir, files);
   const norm = (p: string) => (p.startsWith('/') ? p : '/' + p);
   for (const [p, body] of Object.entries(extra)) files.set(norm(p), Buffer.from(body));
+  const bodyOf = (p: string): Buffer | undefined => {
+    const kept = files.get(p);
+    if (kept) return kept;
+    const file = onDisk.get(p);
+    if (file === undefined) return undefined;
+    try {
+      const body = readFileSync(file);
+      files.set(p, body);
+      return body;
+    } catch {
+      return undefined;
+    }
+  };
   return {
     serve(pathname) {
       let p: string;
@@ -111,7 +130,7 @@ export function createPageStore(pagesDir: string, extra: Record<string, string |
         p = pathname;
       }
       if (p === '/') p = '/index.html';
-      const body = files.get(p);
+      const body = bodyOf(p);
       if (!body) return { status: 404, headers: _headers(p, 404), body: Buffer.from('not found') };
       return { status: 200, headers: _headers(p, 200), body };
     },

@@ -59,6 +59,11 @@ export interface ChromiumShellOptions {
   followPointer?: PointerFollower;
   /** The hidden anchor window, to be taken off the desktop (never shown, never listed). */
   onHiddenWindow?: (native: NativeWindowInfo) => void;
+  /**
+   * Hand the shell back while the browser still starts: the caller sets up meanwhile and opens no window before
+   * `app.whenReady()`, which fails when the start does.
+   */
+  readyLater?: boolean;
   /** How long the browser's start may take; generous by default, for a cold start on a busy machine. */
   startTimeoutMs?: number;
   /** A browser launched before the app loaded (launchEarly), with the same headless setting. */
@@ -128,13 +133,16 @@ export async function createChromiumShell(o: ChromiumShellOptions): Promise<Chro
   const dialog = createDialogs({ openInternal: registry.createInternal, workArea, home: o.paths.home, headless, env, log }, pages);
   host.on('failed', () => log('[shell] the browser could not be restarted; windows stay closed until Flinket starts again'));
 
-  await host.start();
+  // Started here; awaited here unless the caller goes on meanwhile and waits for `whenReady` before any window.
+  const started = host.start();
+  if (!o.readyLater) await started;
+  else started.catch(() => {});
 
   app = createAppApi({
     paths: o.paths,
     version: o.version,
     isPackaged: o.isPackaged,
-    ready: Promise.resolve(),
+    ready: started,
     loginItem: createLoginItem({
       env,
       home: o.paths.home,

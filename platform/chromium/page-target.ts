@@ -45,6 +45,10 @@ export interface PageTarget {
   /** The live execution contexts, by id (diagnostics and tests). */
   contexts(): Array<ContextInfo & { id: number }>;
   setup(waitingForDebugger: boolean): Promise<void>;
+  /** Resolves once the browser has taken every setup call: page events from then on are not lost. */
+  readonly settled: Promise<void>;
+  /** The next app-origin page context of the top frame, once one is created. */
+  nextAppContext(): Promise<number>;
   setHandlers(h: Partial<PageTargetEvents>): void;
   /** Queues a message for the page; replies go to the context that asked, pushes to the current one. */
   deliver(msg: MainToPage, contextId?: number): void;
@@ -146,6 +150,13 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
   let handlers: Partial<PageTargetEvents> = {};
   let appContextId: number | undefined;
   let url = o.url;
+  // A page that commits before the browser took Page.enable (the first tab, still starting) reports no
+  // navigation for that document, only its load: until a navigation names the URL, the frame tree does.
+  let urlKnown = false;
+  let learning: Promise<void> | undefined;
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  let contextWaiters: Array<(id: number) => void> = [];
   let gone = false;
   let warned = false;
   let outbox: Array<{ ctx: number | undefined; msg: MainToPage }> = [];
@@ -258,6 +269,8 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
       return gone;
     },
     contexts: () => [...contexts].map(([id, c]) => ({ id, ...c })),
+    settled,
+    nextAppContext: () => new Promise<number>((resolve) => contextWaiters.push(resolve)),
     async setup(waitingForDebugger) {
       // Everything is queued before the page resumes; awaiting first would deadlock a paused target.
       const calls: Array<Promise<unknown>> = [
@@ -269,7 +282,11 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(o.preloadSource, cfg) }),
       ];
       if (waitingForDebugger) calls.push(session.send('Runtime.runIfWaitingForDebugger'));
-      await Promise.all(calls);
+      try {
+        await Promise.all(calls);
+      } finally {
+        settle();
+      }
     },
     setHandlers(h) {
       handlers = { ...handlers, ...h };
@@ -323,7 +340,12 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
             frameId: c.auxData?.frameId ?? '',
           };
           contexts.set(c.id, info);
-          if (isAppTop(info) && info.isDefault) appContextId = c.id;
+          if (isAppTop(info) && info.isDefault) {
+            appContextId = c.id;
+            const waiting = contextWaiters;
+            contextWaiters = [];
+            for (const resolve of waiting) resolve(c.id);
+          }
           return;
         }
         case 'Runtime.executionContextDestroyed': {
@@ -338,11 +360,26 @@ export function createPageTarget(o: PageTargetOptions): PageTarget {
           return releaseRunning();
         case 'Page.frameNavigated': {
           const f = p.frame as { id: string; parentId?: string; url: string };
-          if (!f.parentId) url = f.url;
+          if (!f.parentId) {
+            url = f.url;
+            urlKnown = true;
+          }
           return;
         }
         case 'Page.loadEventFired':
-          return handlers.load?.(url);
+          if (urlKnown) return handlers.load?.(url);
+          learning ??= session
+            .send<{ frameTree?: { frame?: { url?: unknown } } }>('Page.getFrameTree')
+            .then((r) => {
+              const top = r.frameTree?.frame?.url;
+              if (!urlKnown && typeof top === 'string') url = top;
+              urlKnown = true;
+            })
+            .catch(() => {});
+          void learning.then(() => {
+            if (!gone) handlers.load?.(url);
+          });
+          return;
         case 'Inspector.targetCrashed':
           contexts.clear();
           appContextId = undefined;

@@ -44,7 +44,7 @@ describe('the knowledge-graph viewer on an X desktop', { skip, timeout: 120_000 
     assert.ok(m);
     main = m;
     await app.platform.debug.whenLoaded(main);
-    const kb = app.app.subsystems.kb.facade;
+    const kb = (await app.app.load('ai')).kb.facade;
     await until(() => kb.isReady(), 'the knowledge base on', 20_000);
     seed(kb.db() as KbDb);
   });
@@ -73,7 +73,7 @@ describe('the knowledge-graph viewer on an X desktop', { skip, timeout: 120_000 
     await until(async () => (await head()).startsWith('臺北市'), 'the renamed node in the reloaded graph');
     await search('台北');
     assert.ok((await head()).startsWith('臺北市'), 'the old name is gone: the search still shows the renamed node');
-    const db = app.app.subsystems.kb.facade.db() as KbDb;
+    const db = (await app.app.load('ai')).kb.facade.db() as KbDb;
     assert.ok(findNode(db, '臺北市'));
   });
 });

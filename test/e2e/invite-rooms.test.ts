@@ -89,7 +89,7 @@ test('a room between two apps: made, pasted and joined; a file swiped across, st
   await js(b, popB, `document.querySelector('.ix-connect').click()`);
   await until(() => js(b, popB, `document.querySelector('.ix-xcode')?.textContent === 'ABC-234'`), 'B paired');
   await until(() => js(a, popA, `document.querySelector('.ix-xcode')?.textContent === 'ABC-234'`), 'A paired on peer-joined');
-  assert.equal(invite.codeRooms.room('ABC234')?.members[0]?.socket.id, a.app.subsystems.friends._inviteSocket()?.raw.id);
+  assert.equal(invite.codeRooms.room('ABC234')?.members[0]?.socket.id, (await a.app.load('friends'))._inviteSocket()?.raw.id);
 
   // B drops two files on its popup and swipes one across; A takes it.
   const dir = join(b.root, 'send');

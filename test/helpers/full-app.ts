@@ -34,7 +34,7 @@ export async function startTestApp(
   });
   t.after(() => {
     // Open databases are the process's, not the app's: one left open would outlive its folder.
-    app.subsystems.kb.facade.teardown();
+    app.loaded('ai')?.kb.facade.teardown();
     app.dispose();
     Object.assign(console, saved);
     rmSync(dir, { recursive: true, force: true });

@@ -70,6 +70,37 @@ describe('requests', () => {
     await assert.rejects(shell.request(shell.open('main'), 'kb:status'), /no handler for kb:status/);
   });
 
+  it('a request and a message on a channel whose subsystem has not loaded wait for its load, in order; a load that fails fails the call', async () => {
+    const shell = fakeShell();
+    const ipc = shell.ipcOf();
+    const got: unknown[] = [];
+    let loads = 0;
+    let release = () => {};
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    ipc.whenUnhandled(async (channel) => {
+      loads++;
+      if (channel === 'tabs:list') throw new Error('the chunk is missing');
+      await loaded;
+      if (ipc.isHandled('pw:list')) return;
+      ipc.handle('pw:list', (p) => ({ ok: true, entries: [p] }) as never);
+      ipc.on('invite:resize', (p) => got.push(p));
+    });
+    const main = shell.open('main');
+    const first = shell.request(main, 'pw:list', 1);
+    shell.message(shell.open('friends'), 'invite:resize', 320);
+    const second = shell.request(main, 'pw:list', 2);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(got, [], 'nothing runs before the load');
+    release();
+    assert.deepEqual([await first, await second], [{ ok: true, entries: [1] }, { ok: true, entries: [2] }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(got, [320]);
+    assert.deepEqual(await shell.request(main, 'pw:list', 3), { ok: true, entries: [3] });
+    assert.equal(loads, 3, 'once handled, a channel asks for no load');
+    await assert.rejects(shell.request(main, 'tabs:list'), /no handler for tabs:list/);
+    assert.ok(shell.logs.includes('[ipc] tabs:list: the chunk is missing'));
+  });
+
   const throws: Array<[string, string, (r: Promise<unknown>) => Promise<void>]> = [
     ['an envelope channel answers ok false with a Traditional Chinese error', 'tabs:create', async (r) => {
       const reply = (await r) as { ok: boolean; error: string };

@@ -4,9 +4,18 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE } from '../../bridge/channels';
 import type { WindowKind } from '../../bridge/window-kinds';
+import type { AppHandle } from '../../main/app-types';
+import { onDemandOwner } from '../../main/on-demand';
 import { fullApp } from '../helpers/full-app';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+
+/** Whether a handler answers the channel, once the subsystem its area names has loaded when it loads on demand. */
+async function answered(app: AppHandle, channel: string): Promise<boolean> {
+  const owner = onDemandOwner(channel);
+  if (!app.ipc.isHandled(channel) && owner) await app.load(owner);
+  return app.ipc.isHandled(channel);
+}
 
 /** Bridge methods a page calls, read from its sources: these folders and files under renderer/. */
 function pageMethods(dirs: string[], extraFiles: string[] = []): Set<string> {
@@ -38,7 +47,7 @@ test('what the main window sends reaches a handler in the running app', async (t
     assert.ok(entry, `${method} is in the channel table`);
     if (entry.kind !== 'request' && entry.kind !== 'oneway') continue;
     assert.ok(entry.windows.includes('main'), `${method} is open to the main window`);
-    if (!app.ipc.isHandled(entry.channel)) missing.push(method);
+    if (!(await answered(app, entry.channel))) missing.push(method);
   }
   assert.deepEqual(missing.sort(), []);
 
@@ -70,7 +79,7 @@ test('what the small windows send is open to their kind and reaches a handler', 
       const entry = byMethod.get(method);
       assert.ok(entry, `${method} is in the channel table`);
       assert.ok(entry.windows.includes(kind), `${method} is open to the ${kind} window`);
-      if (entry.kind === 'request' || entry.kind === 'oneway') assert.ok(app.ipc.isHandled(entry.channel), `${method} has a handler`);
+      if (entry.kind === 'request' || entry.kind === 'oneway') assert.ok(await answered(app, entry.channel), `${method} has a handler`);
     }
   }
 });

@@ -24,18 +24,21 @@ function host(t: { after(fn: () => unknown): void }, clock: Clock, extra: { chro
 
 /**
  * A Chromium whose DevTools pipe is 200 ms late each way, and whose pages' load events come a second later
- * still (a very busy machine), or never (`loads: 'lost'`).
+ * still (a very busy machine), or never (`loads: 'lost'`). With `drop`, the pipe is not late, and the page
+ * events named are left out: those the first tab loses when its document commits before Page.enable reaches it.
  */
-function slowChromium(dir: string, loads: 'late' | 'lost' = 'late'): string {
+function slowChromium(dir: string, loads: 'late' | 'lost' = 'late', drop: readonly string[] = []): string {
   const file = join(dir, 'chromium');
+  const late = drop.length ? 0 : 200;
   writeFileSync(
     file,
     `#!${process.execPath}
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const child = spawn(${JSON.stringify(findChromium(undefined, process.env))}, process.argv.slice(2), { stdio: ['ignore', 'ignore', 'inherit', 'pipe', 'pipe'] });
-fs.createReadStream(null, { fd: 3 }).on('data', (d) => setTimeout(() => child.stdio[3].write(d), 200));
+fs.createReadStream(null, { fd: 3 }).on('data', (d) => setTimeout(() => child.stdio[3].write(d), ${late}));
 const toApp = fs.createWriteStream(null, { fd: 4 });
+const drop = ${JSON.stringify(drop)};
 let rest = '';
 child.stdio[4].setEncoding('utf8');
 child.stdio[4].on('data', (d) => {
@@ -43,9 +46,10 @@ child.stdio[4].on('data', (d) => {
   rest = parts.pop();
   // A page's load comes a second later still: the page itself is slow to run.
   for (const m of parts) {
+    if (drop.some((method) => m.includes('"method":"' + method + '"'))) continue;
     const load = m.includes('"Page.loadEventFired"');
     if (load && ${JSON.stringify(loads)} === 'lost') continue;
-    setTimeout(() => toApp.write(m + '\\0'), load ? 1200 : 200);
+    setTimeout(() => toApp.write(m + '\\0'), load && !drop.length ? 1200 : ${late});
   }
 });
 child.on('exit', (code) => process.exit(code ?? 1));
@@ -89,6 +93,20 @@ describe('the browser start', () => {
     await h.start();
     assert.ok(h.pid > 0);
   });
+
+  // The clock never moves: the start may not wait out a timer to find its first page loaded.
+  for (const [what, drop] of [
+    ['no page event at all', ['Page.frameNavigated', 'Page.domContentEventFired', 'Page.loadEventFired']],
+    ['a load event but no navigation naming the page', ['Page.frameNavigated']],
+  ] as const) {
+    it(`comes up at once when its first page tells of its load by ${what}`, { timeout: 30_000 }, async (t) => {
+      const bin = mkdtempSync(join(tmpdir(), 'flinket-unsaid-'));
+      t.after(() => rmSync(bin, { recursive: true, force: true }));
+      const { h } = host(t, createFakeClock(), { chromiumPath: slowChromium(bin, 'late', drop) });
+      await h.start();
+      assert.ok(h.pid > 0);
+    });
+  }
 
   it('that never answers ends at the limit with the reason, and leaves no browser folder', { timeout: 30_000 }, async (t) => {
     const bin = mkdtempSync(join(tmpdir(), 'flinket-dead-'));

@@ -90,7 +90,7 @@ describe('page messages', () => {
 });
 
 describe('app origin content', () => {
-  it('serves what it read at start with the policy, and 404 for anything else', () => {
+  it('serves what it listed at start with the policy, and 404 for anything else', () => {
     const dir = mkdtempSync(join(tmpdir(), 'flinket-pages-'));
     try {
       mkdirSync(join(dir, 'shared'));
@@ -114,6 +114,23 @@ describe('app origin content', () => {
         assert.equal(header('Content-Type'), type, path);
         assert.equal(header('Content-Security-Policy'), CONTENT_SECURITY_POLICY, path);
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a file at its first request and keeps it; one never asked for is never read', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'flinket-pages-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<p>i</p>');
+      writeFileSync(join(dir, 'index.js.map'), '{"version":3}');
+      const store = createPageStore(dir);
+      writeFileSync(join(dir, 'index.html'), '<p>read when first asked</p>');
+      assert.equal(store.serve('/index.html').body.toString(), '<p>read when first asked</p>');
+      writeFileSync(join(dir, 'index.html'), '<p>changed later</p>');
+      rmSync(join(dir, 'index.js.map'));
+      assert.equal(store.serve('/index.html').body.toString(), '<p>read when first asked</p>', 'kept as first read');
+      assert.equal(store.serve('/index.js.map').status, 404, 'not read at start, gone when asked');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

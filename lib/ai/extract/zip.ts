@@ -3,7 +3,13 @@
  * stated over the limits refuse the package before anything is inflated, and an entry that inflates to
  * more than it states is cut off at that point, so a directory that lies cannot grow memory either.
  */
-import { Inflate } from 'fflate';
+import { createRequire } from 'node:module';
+import type { Inflate as FflateInflate } from 'fflate';
+
+// Required at the first package read, never at import: most starts open no package at all.
+const nodeRequire = createRequire(import.meta.url);
+let InflateClass: typeof FflateInflate | undefined;
+const inflater = (): typeof FflateInflate => (InflateClass ??= (nodeRequire('fflate') as { Inflate: typeof FflateInflate }).Inflate);
 
 /** Largest single entry, as the directory states it. */
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
@@ -103,6 +109,7 @@ function _inflateEntry(data: Uint8Array, entry: ZipEntry, keep: boolean): Uint8A
   const out = new Uint8Array(keep ? entry.size : 0);
   let filled = 0;
   let overflow = false;
+  const Inflate = inflater();
   const inflate = new Inflate((chunk) => {
     if (filled + chunk.length > entry.size) overflow = true;
     else if (keep) out.set(chunk, filled);

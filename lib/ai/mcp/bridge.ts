@@ -4,7 +4,7 @@
  * which commands it may use, and changes wait for a plan, its token and the user's consent.
  */
 import { timingSafeEqual } from 'node:crypto';
-import { chmodSync, rmSync } from 'node:fs';
+import { chmodSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -18,12 +18,14 @@ import { NEEDS_CONSENT } from '../commands/local-paths';
 import type { CommandLayer, ExecOptions } from '../commands/types';
 import type { ConsentItem } from './consent-items';
 import { createPlanBook, CONFIRM_TTL_MS, type OpReply } from './plans';
-import { PORT_FILE } from './port-file';
+import { PORT_FILE, removePortFile } from './port-file';
+import { BRIDGE_ERROR_HEADER, BRIDGE_OK_HEADER } from './reply-headers';
 import { allowed, CONFIRM_REQUIRED, META_SPEC, profileKind, profileOf } from './profiles';
 
 export { PORT_FILE };
 export const MAX_BODY_CHARS = 1_000_000;
 const LOOPBACK = '127.0.0.1';
+const MAX_ERROR_HEADER = 2048;
 export const UNAUTHORIZED_TEXT = '金鑰無效或已撤銷 — 請到 Flinket「設定 → AI → MCP」確認';
 export const NEXT_TEXT =
   '尚未執行。請把 plan 用白話告訴使用者並詢問是否同意;使用者明確同意後,才呼叫 command.confirm 帶入 confirmToken。使用者沒同意就不要執行。';
@@ -63,9 +65,19 @@ const CONSENTED: ExecOptions = { outsideAgent: true, consented: true };
 
 const failure = (code: string, message: string) => ({ ok: false, error: { code, message } });
 
+/** The reply, made into text once; its headers tell its outcome so that a client need not read it. */
 function send(res: ServerResponse, status: number, body: unknown): void {
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+  const rec = isRecord(body) ? body : {};
+  const message = isRecord(rec.error) && typeof rec.error.message === 'string' ? rec.error.message : '';
+  // A header has room for a sentence, not for a page: a longer message stays in the body alone.
+  const error = message ? encodeURIComponent(message) : '';
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': bytes.length,
+    [BRIDGE_OK_HEADER]: rec.ok === true ? '1' : '0',
+    ...(error && error.length <= MAX_ERROR_HEADER ? { [BRIDGE_ERROR_HEADER]: error } : {}),
+  });
   res.end(bytes);
 }
 
@@ -246,11 +258,7 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
 
     async stop() {
       plans.clear();
-      try {
-        rmSync(portFile, { force: true });
-      } catch {
-        // a file that cannot go names a dead port, which the script reports
-      }
+      removePortFile(opts.userDataDir);
       const srv = server;
       if (!srv) return { running: false };
       server = null;

@@ -8,6 +8,7 @@ import { clockOf, textOr } from '../../core/categories/types';
 import { tabOrCache } from '../../core/files/deps';
 import { _categoryScopeKey } from '../../core/scopes/keys';
 import { readMap, writeMap } from '../../core/scopes/store';
+import type { SettingsStore } from '../../core/settings/store-types';
 import type { DescriptionInput, DescriptionStore } from './entries';
 import type { DescriptionsDeps } from './types';
 
@@ -21,6 +22,12 @@ export interface PendingDescription {
 }
 
 const keyOf = (tabId: unknown, name: string) => `${tabOrCache(tabId)}|${name}`;
+const PENDING_KEY = 'kwPendingByScope';
+
+/** Whether a description waits for its file in any account scope (kept across starts). */
+export function hasPendingDescriptions(store: Pick<SettingsStore, 'get'>): boolean {
+  return Object.values(readMap(store, PENDING_KEY)).some((entries) => isRecord(entries) && Object.keys(entries).length > 0);
+}
 
 export function createPendingDescriptions(deps: Pick<DescriptionsDeps, 'store' | 'clock'> & { entries: Pick<DescriptionStore, '_setFileKeywords'> }) {
   const { store } = deps;
@@ -33,7 +40,7 @@ export function createPendingDescriptions(deps: Pick<DescriptionsDeps, 'store' |
     const scope = _categoryScopeKey(store);
     if (Object.keys(entries).length) putOwn(map, scope, entries);
     else delete map[scope];
-    writeMap(store, 'kwPendingByScope', map);
+    writeMap(store, PENDING_KEY, map);
   };
 
   return {
@@ -44,7 +51,7 @@ export function createPendingDescriptions(deps: Pick<DescriptionsDeps, 'store' |
         kw: Array.isArray(input.keywords) ? normalizeKeywords(input.keywords) : null,
         at: deps.clock.now(),
       };
-      const map = readMap(store, 'kwPendingByScope');
+      const map = readMap(store, PENDING_KEY);
       const entries = scoped(map);
       putOwn(entries, keyOf(tabId, name), pending);
       save(map, entries);
@@ -54,7 +61,7 @@ export function createPendingDescriptions(deps: Pick<DescriptionsDeps, 'store' |
     /** Applies what waits for the listed files (copying it onto their records) and drops what expired. */
     _consumePendingKeywordsForFiles(files: unknown): void {
       if (!Array.isArray(files)) return;
-      const map = readMap(store, 'kwPendingByScope');
+      const map = readMap(store, PENDING_KEY);
       const entries = scoped(map);
       if (!Object.keys(entries).length) return;
       let changed = false;

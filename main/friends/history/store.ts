@@ -17,6 +17,13 @@ export const FR_HIST_TTL_MS = 3 * 86_400_000;
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 type HistoryMap = Record<string, Rec[]>;
+const HISTORY_KEY = 'friendShareHistoryByPair';
+
+/** Whether any pair's history is kept: then the clean-up has work, signed in or not. */
+export function hasStoredHistory(store: Pick<SessionStore, 'get'>): boolean {
+  const stored: unknown = store.get(HISTORY_KEY);
+  return isRecord(stored) && Object.keys(stored).length > 0;
+}
 
 export interface FriendHistoryDeps {
   store: SessionStore;
@@ -55,13 +62,13 @@ export function createFriendHistory(deps: FriendHistoryDeps): FriendHistory {
 
   // Lists that are not lists read as empty; entries are kept as stored.
   const readMap = (): HistoryMap => {
-    const stored: unknown = store.get('friendShareHistoryByPair');
+    const stored: unknown = store.get(HISTORY_KEY);
     const map: HistoryMap = {};
     if (!isRecord(stored)) return map;
     for (const [key, list] of Object.entries(stored)) if (Array.isArray(list)) putOwn(map, key, list.filter(isRecord));
     return map;
   };
-  const writeMap = (map: HistoryMap) => store.set('friendShareHistoryByPair', map as Record<string, JsonObject[]>);
+  const writeMap = (map: HistoryMap) => store.set(HISTORY_KEY, map as Record<string, JsonObject[]>);
 
   const ownCode = () => storedFriendUser(store)?.code ?? null;
   const pairKey = (friendCode: unknown) => {

@@ -5,8 +5,14 @@
  * connection costs at most the chunk that was under way.
  */
 import { createReadStream } from 'node:fs';
-import { Upload, type DetailedError, type HttpResponse } from 'tus-js-client';
+import { createRequire } from 'node:module';
+import type { DetailedError, HttpResponse, Upload as TusUpload } from 'tus-js-client';
 import type { Clock, TimerHandle } from '../../../lib/clock';
+
+// The client and its twenty packages take tens of milliseconds to load: required at the first send, not at start.
+const nodeRequire = createRequire(import.meta.url);
+let UploadClass: typeof TusUpload | undefined;
+const uploadClass = (): typeof TusUpload => (UploadClass ??= (nodeRequire('tus-js-client') as { Upload: typeof TusUpload }).Upload);
 
 export const TUS_CHUNK_BYTES = 5 * 1024 * 1024;
 export const TUS_RETRY_DELAYS_MS: readonly number[] = [0, 1000, 3000, 5000, 10_000, 30_000];
@@ -42,6 +48,7 @@ function _retryable(err: Error): boolean {
 }
 
 export function startTusSend(opts: TusSendOptions): TusSend {
+  const Upload = uploadClass();
   const stream = createReadStream(opts.path);
   // An fs stream with a path is read by ranges of the path; this one is only opened, never read.
   stream.on('error', () => {});

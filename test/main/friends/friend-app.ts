@@ -50,7 +50,7 @@ export async function friendApp(t: { after(fn: () => unknown): void }, opts: Fri
   assert.ok(main);
   const windowOf = (kind: WindowKind) => platform.test.window(platform.windows.create({ kind, page: kind, width: 300, height: 400 }).id);
   const call = (channel: string, payload?: unknown, win = main) => platform.test.invoke(win, channel, payload) as Promise<any>;
-  const friends = app.subsystems.friends;
+  const friends = await app.load('friends');
 
   /** `friend:sign-in` with the browser following Google's page; the reply. */
   const signIn = async () => {

@@ -19,10 +19,10 @@ async function receiving(t: Parameters<typeof transferApp>[0]) {
   /** Ann offers a file; once the app has its pending entry, the file. */
   const offer = async (name: string, content: Buffer | string, sha256?: string) => {
     const file = f.invite.files.seed(f.ann.code, f.me.code, name, Buffer.from(content), sha256);
-    await f.until('the pending entry', () => f.app.subsystems.friends.history._frHistGet(f.ann.code).some((e) => e.fileId === file.id));
+    await f.until('the pending entry', () => f.friends.history._frHistGet(f.ann.code).some((e) => e.fileId === file.id));
     return file;
   };
-  const entry = (fileId: string) => f.app.subsystems.friends.history._frHistGet(f.ann.code).find((e) => e.fileId === fileId) as Entry;
+  const entry = (fileId: string) => f.friends.history._frHistGet(f.ann.code).find((e) => e.fileId === fileId) as Entry;
   const download = (fileId: string, fileName: string) => f.call('fr:download-file', { fileId, with: f.ann.code, fileName }, f.share);
   const progress = () => f.platform.test.pushes(f.main, 'upload:progress').map((p) => p.payload as Record<string, unknown>);
   return { ...f, downloads, offer, entry, download, progress };

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { createMcpBridge, PORT_FILE, UNAUTHORIZED_TEXT, NEXT_TEXT, type BridgeKey } from '../../../../lib/ai/mcp/bridge';
 import { PROFILES } from '../../../../lib/ai/mcp/profiles';
+import { BRIDGE_ERROR_HEADER, BRIDGE_OK_HEADER } from '../../../../lib/ai/mcp/reply-headers';
 import { consentAsker } from '../../../../main/ai/butler/mcp/consent';
 import { createMemoryDialogs } from '../../../../platform/memory/dialogs';
 import { createFakeClock } from '../../../helpers/fake-clock';
@@ -45,7 +46,11 @@ async function rig(t: TestContext, opts: { answers?: number[] } = {}) {
     const auth = init.auth ?? (init.key === null ? undefined : `Bearer ${(init.key ?? FULL).token}`);
     if (auth !== undefined) headers.authorization = auth;
     const res = await fetch(base + path, { method, headers, body: init.body });
-    return { status: res.status, type: res.headers.get('content-type'), body: (await res.json()) as Record<string, any> };
+    const body = (await res.json()) as Record<string, any>;
+    // Every reply's headers tell its outcome, so a client may pass the body on unread.
+    const error = res.headers.get(BRIDGE_ERROR_HEADER);
+    assert.deepEqual([res.headers.get(BRIDGE_OK_HEADER), error === null ? undefined : decodeURIComponent(error)], [body.ok === true ? '1' : '0', body.error?.message], `${method} ${path} headers`);
+    return { status: res.status, type: res.headers.get('content-type'), body };
   };
   const exec = (op: unknown, args?: unknown, key: BridgeKey = FULL) => call('POST', '/exec', { key, body: JSON.stringify({ op, args }) }).then((r) => r.body);
   return { host, clock, bridge, keys, used, lines, boxes, base, call, exec, port: started.port };

@@ -11,8 +11,8 @@ export async function agentModel(t: TestContext) {
   return llm;
 }
 
-export function agentOver(app: AppHandle, llm: LlmProviderDouble, extra: Partial<AgentDeps> = {}) {
-  const layer = app.subsystems.butlerCommands._aiCommands;
+export async function agentOver(app: AppHandle, llm: LlmProviderDouble, extra: Partial<AgentDeps> = {}) {
+  const layer = (await app.load('ai')).commands._aiCommands;
   const steps: AgentStep[] = [];
   const logs: string[] = [];
   const agent = createAgent({

@@ -23,7 +23,7 @@ test('a file dropped into a tab is found by its content after one sync; other ac
   t.after(() => llm.close());
   const clock = createFakeClock();
   const f = await fullApp(t, { aiEnabled: true, aiKnowledgeEnabled: true, aiProvider: 'ollama', aiOllamaUrl: llm.url }, { app: { clock } });
-  const kb = f.app.subsystems.kb.facade;
+  const kb = (await f.app.load('ai')).kb.facade;
 
   // Another account's index, built earlier with the same embedding model.
   const kbDir = join(f.dir, 'user', 'kb');

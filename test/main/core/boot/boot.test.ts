@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppHandle } from '../../../../main/app';
+import { ON_DEMAND_AFTER_MS, type AppHandle } from '../../../../main/app';
+import type { OnDemandName } from '../../../../main/on-demand';
 import { BADGE_KINDS, isPngOfSize } from '../../../../main/core/boot/badges';
 import { QUIT_BOX, QUIT_LIMIT_MS, setupQuit } from '../../../../main/core/boot/quit';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../platform/memory';
@@ -13,6 +14,7 @@ import { connectionRefused } from '../../../helpers/cloud-ops-double';
 import { startTestApp } from '../../../helpers/full-app';
 import { startWebdavDouble } from '../../../servers/webdav-double';
 import { createTraceRecorder, type TraceRecorder } from '../../../doubles/recorder';
+import { _categoryScopeKey } from '../../../../main/core/scopes/keys';
 
 interface Booted {
   app: AppHandle;
@@ -42,6 +44,8 @@ async function boot(
     beforeStart?: (platform: MemoryPlatform) => void;
     /** A loopback server that answers, beside the update feed. */
     answering?: string;
+    /** Subsystems loaded before the test goes on, for tests of what they do rather than of when they load. */
+    load?: OnDemandName[];
   } = {},
 ): Promise<Booted> {
   const dir = mkdtempSync(join(tmpdir(), 'flinket-boot-'));
@@ -76,6 +80,7 @@ async function boot(
     },
     (line) => logs.push(line),
   );
+  for (const name of opts.load ?? []) await app.load(name);
   return { app, calls: recorder.calls, platform, clock, dir, userData, temp, logs };
 }
 
@@ -120,8 +125,9 @@ test('each timer fires at its first run and then at its period', async (t) => {
   feed.serve({ json: { desktop: { latest: '4.9.9' } } });
   const b = await boot(t, {
     feed,
-    settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234', displayName: 'Ann' } },
+    settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234', displayName: 'Ann' }, aiEnabled: true },
     seed: (userData) => queuedItem(userData),
+    load: ['friends', 'ai'],
   });
   const { cloudSync, friends, ai, kb } = b.calls;
 
@@ -168,16 +174,56 @@ test('each timer fires at its first run and then at its period', async (t) => {
   assert.deepEqual(ai.slice(0, 2).map((c) => c.fn), ['_aiNudgeTick', '_distillPlaybook']);
 });
 
-test('timers whose gate is closed do no work', async (t) => {
+test('timers whose gate is closed do no work, and load nothing to find that out', async (t) => {
   const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav' } });
-  await b.clock.tickAsync(5 * 60_000);
-  const { cloudSync, friends } = b.calls;
+  await b.clock.tickAsync(35 * 60_000);
+  const { cloudSync, friends, ai, kb } = b.calls;
   assert.equal(count(cloudSync, 'drainOutbox'), 0, 'an empty queue is never drained');
-  assert.deepEqual(
-    friends.filter((c) => c.fn === '_ensureInviteSocketBackground').length,
-    1,
-    'without a friend account only the first connection asks, and the watchdog never does',
-  );
+  assert.deepEqual([...friends, ...ai, ...kb], [], 'without a friend account, history or AI the first connection, the watchdog, the clean-up and the AI ticks ask nothing');
+  assert.deepEqual([b.app.loaded('friends'), b.app.loaded('ai')], [undefined, undefined]);
+  assert.equal(b.app.trace().some((s) => s.startsWith('on-demand:')), false);
+});
+
+test('what a switch, an account, kept history or a waiting description asks for loads once the first window is up; a channel loads its own', async (t) => {
+  const cases: Array<[string, Record<string, unknown>, OnDemandName[]]> = [
+    ['nothing switched on', {}, []],
+    ['a friend account', { friendUser: { code: 'ABCD1234' } }, ['friends']],
+    ['transfer history of an earlier account', { friendShareHistoryByPair: { 'ABCD1234:EFGH5678': [{ id: 'h_1', ts: 0 }] } }, []],
+    ['AI', { aiEnabled: true }, ['ai']],
+    ['the MCP bridge', { mcpEnabled: true }, ['ai']],
+    ['a description kept for a file not listed yet', { kwPendingByScope: { local: { 'cache|a.txt': { note: 'n', kw: null, at: 1 } } } }, ['ai']],
+  ];
+  for (const [label, settings, want] of cases) {
+    const b = await boot(t, { settings });
+    const loads = () => b.app.trace().filter((s) => s.startsWith('on-demand:'));
+    assert.deepEqual(loads(), [], `${label}: nothing loads on the way to the first window`);
+    await b.clock.tickAsync(ON_DEMAND_AFTER_MS);
+    assert.deepEqual(loads(), want.map((n) => `on-demand:${n}`), label);
+    for (const name of want) await b.app.load(name);
+    assert.deepEqual(b.app.trace().indexOf('ready:on-demand') < b.app.trace().indexOf(loads()[0] ?? 'ready:on-demand') || want.length === 0, true, `${label}: after the ready sequence`);
+    if (label === 'the MCP bridge') {
+      const portFile = JSON.parse(readFileSync(join(b.userData, 'mcp-bridge.json'), 'utf8')) as { port: number };
+      assert.ok(portFile.port > 0, 'the bridge listens once its layer has loaded');
+    }
+  }
+  // The history's clean-up loads the network only for the history it has to look at.
+  const kept = await boot(t, { settings: { friendShareHistoryByPair: { 'ABCD1234:EFGH5678': [{ id: 'h_1', ts: 0, fileName: 'old.pdf' }] } } });
+  await kept.clock.tickAsync(4000);
+  await kept.app.load('friends');
+  await kept.clock.tickAsync(0);
+  assert.deepEqual(kept.calls.friends.map((c) => c.fn), ['_frHistGcExpired']);
+  assert.deepEqual(kept.app.store.get('friendShareHistoryByPair'), {}, 'the expired entry went');
+
+  // A channel of a subsystem not loaded yet waits for the load and answers.
+  const b = await boot(t);
+  assert.equal(b.app.loaded('ai'), undefined);
+  const state = (await b.platform.test.invoke(mainWin(b), 'mcp:get')) as { ok: boolean; enabled: boolean; running: boolean };
+  assert.deepEqual([state.ok, state.enabled, state.running], [true, false, false]);
+  assert.ok(b.app.loaded('ai'), 'the call loaded the AI layer');
+  assert.equal(b.app.loaded('friends'), undefined, 'and nothing else');
+  const me = await b.platform.test.invoke(mainWin(b), 'friend:get-me');
+  assert.ok(b.app.loaded('friends'), 'a friend channel loads the friend network');
+  assert.deepEqual(me, await b.platform.test.invoke(mainWin(b), 'friend:get-me'), 'and answers as once loaded');
 });
 
 test('the load sequence: order, folders, the old queue, the port file', async (t) => {
@@ -251,6 +297,7 @@ test('the ready sequence: order, window, local mode starts no sync', async (t) =
       'ready:screenshots',
       'ready:cleanup-cron',
       'ready:kb-switch',
+      'ready:on-demand',
     ],
   );
   const win = mainWin(b);
@@ -312,6 +359,7 @@ test('reconnect hooks: resume polls at once when forced, unlock and online only 
   const b = await boot(t, {
     settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: 'u', friendUser: { code: 'ABCD1234' } },
     answering: dav.url,
+    load: ['friends'],
   });
   const { cloudState } = b.app.subsystems;
   const { cloudSync, friends } = b.calls;
@@ -390,7 +438,8 @@ test('app:quit: cancel keeps everything, confirm quits in order', async (t) => {
       ['before-quit:edit', 'before-quit:kb', 'before-quit:screenshots', 'before-quit:stop-sync', 'before-quit:mcp', 'before-quit:friend-uploads', 'before-quit:friend-socket', 'will-quit:shortcuts'],
     );
     assert.equal(existsSync(b.app.paths.EDIT_DIR), false, 'the edit copies are gone');
-    assert.deepEqual(b.calls.kb.map((c) => c.fn).filter((f) => f === 'teardown'), ['teardown']);
+    assert.deepEqual(b.calls.kb, [], 'a knowledge base never loaded has nothing to tear down');
+    assert.deepEqual([b.app.loaded('ai'), b.app.loaded('friends')], [undefined, undefined], 'nothing loads just to quit');
     assert.deepEqual(
       b.calls.cloudSync.slice(before).map((c) => c.fn),
       ['disconnectSocket', 'stopWebdavPolling', 'stopGdrivePolling'],
@@ -420,6 +469,30 @@ test('the tray quits without asking, and the quit ends only once every local fil
   // The entry exits the process as soon as the shell has quit: nothing may be left for later.
   await b.platform.app.whenQuit();
   assert.deepEqual(readdirSync(b.app.paths.LOCAL_DIR), []);
+});
+
+test('the quit steps run for what has loaded: the knowledge base goes down, the bridge stops and takes its port file', async (t) => {
+  const b = await boot(t, { settings: { aiEnabled: true, mcpEnabled: true, friendUser: { code: 'ABCD1234' } }, load: ['friends', 'ai'] });
+  const portFile = join(b.userData, 'mcp-bridge.json');
+  assert.ok(existsSync(portFile), 'the bridge listens');
+  b.platform.test.tray()?.clickItem('結束');
+  await b.platform.app.whenQuit();
+  assert.deepEqual(b.calls.kb.filter((c) => c.fn === 'teardown').length, 1);
+  assert.equal(existsSync(portFile), false);
+  assert.ok(b.app.trace().includes('before-quit:friend-uploads'));
+});
+
+test('a description kept from an earlier run is on its file in the first WebDAV listing', async (t) => {
+  const dav = await startWebdavDouble({ user: 'u', pass: '' });
+  t.after(() => dav.stop());
+  dav.seed('/Flinket/report.pdf', 'pdf');
+  const settings: Record<string, unknown> = { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: 'u' };
+  const scope = _categoryScopeKey({ get: (key: string) => settings[key] } as never);
+  settings.kwPendingByScope = { [scope]: { 'cache|report.pdf': { note: '第三季報告', kw: ['季報'], at: Date.UTC(2026, 0, 1) } } };
+  const b = await boot(t, { settings, answering: dav.url });
+  const listed = () => b.platform.test.pushes(mainWin(b), 'files:snapshot').map((p) => p.payload as Array<{ name: string; note?: string }>);
+  for (let i = 0; i < 500 && listed().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual(listed()[0]?.map((f) => [f.name, f.note]), [['report.pdf', '第三季報告']]);
 });
 
 test('a quit step that never ends holds the quit back for 3 s at most', async () => {
@@ -460,7 +533,9 @@ test('the stand-ins of unbuilt subsystems keep nothing of their calls, however l
   const b = await boot(t, { settings: { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: 'https://dav.example', friendUser: { code: 'ABCD1234' } } });
   await b.clock.tickAsync(2 * H);
   assert.ok(b.calls.friends.length > 300, 'the timers ran');
-  const { cloudSync, friends, kb } = b.app.subsystems;
+  const { cloudSync } = b.app.subsystems;
+  const friends = await b.app.load('friends');
+  const { kb } = await b.app.load('ai');
   for (const [name, standin] of Object.entries({ cloudSync, friends, kb, kbHost: kb.kb })) {
     const kept = Object.entries(standin).filter(([, v]) => Array.isArray(v) || (v && typeof v === 'object' && ['calls', 'impl', 'listImpl'].some((k) => k in v)));
     assert.deepEqual(kept.map(([k]) => k), [], name);

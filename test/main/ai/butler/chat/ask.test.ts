@@ -144,7 +144,7 @@ test('chat:ask from question to logged turn', async (t) => {
     {
       name: 'memories go first as one system message, recalled by keywords without an embedding model; no graph, no step',
       async run() {
-        r.app.subsystems.butlerMemory.userMemory.remember('使用者住在台中', 'fact');
+        (await r.app.load('ai')).memory.userMemory.remember('使用者住在台中', 'fact');
         r.scriptGraph(NO_CONTEXT);
         r.app.store.set('aiEmbedProvider', 'custom');
         const embeddings = r.llm.callsTo('embeddings').length;
@@ -248,7 +248,7 @@ test('chat:ask from question to logged turn', async (t) => {
           return { content: '已經幫你存好報帳的做法了。' };
         });
         const skillsFile = join(r.dir, 'user', 'ai-skills.json');
-        const layer = r.app.subsystems.butlerCommands._aiCommands;
+        const layer = (await r.app.load('ai')).commands._aiCommands;
         const res = (await r.ask('這張發票怎麼處理?')) as Answer & { skillProposals: unknown[] };
         assert.deepEqual(res.skillProposals, [skill]);
         assert.equal(res.content, `已經幫你存好報帳的做法了。\n\n${SKILL_HINT}`, 'the answer points at the card');

@@ -15,7 +15,7 @@ test('WebDAV: a renamed upload lands under its safe name with the listed id, mov
   const dav = await startApacheDav();
   t.after(() => dav.stop());
   const f = await fullApp(t, { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass });
-  const { exec, layer } = commandsOf(f.app);
+  const { exec, layer } = await commandsOf(f.app);
   const made = (await f.invoke('tabs:create', { name: '工作', emoji: '💼' })) as { tab: { id: string } };
   const work = made.tab.id;
 
@@ -48,7 +48,7 @@ test('WebDAV: an upload and a queued upload under a name another device holds ta
   const dav = await startApacheDav();
   t.after(() => dav.stop());
   const f = await fullApp(t, { mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass });
-  const { exec, layer } = commandsOf(f.app);
+  const { exec, layer } = await commandsOf(f.app);
   dav.put('Flinket/合約.pdf', '原本的合約');
   const onServer = (name: string) => join(dav.userDir, 'Flinket', name);
   const bytes = (name: string) => (existsSync(onServer(name)) ? readFileSync(onServer(name), 'utf8') : null);
@@ -77,7 +77,7 @@ test('own file server: the server names the upload; moves and renames are not su
   const server = await startOwnFileServer();
   t.after(() => server.close());
   const f = await fullApp(t, { mode: 'cloud', cloudProvider: 'custom', serverUrl: `${server.url}/`, apiToken: server.token });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const up = await exec('file.upload', { path: sourceFile(f.dir, 'a.txt', 'A'), name: '甲.txt' });
   assert.equal(up.ok, true, JSON.stringify(up));
   const stored = [...server.files.values()];
@@ -107,7 +107,7 @@ test('Google Drive: an upload, a copy and a queued upload under a taken name tak
   d.signIn('ann@example.com');
   const [first] = await d.call('files:upload', { paths: [sourceFile(d.dir, '合約.pdf', '原本的合約')], tabId: 'cache' });
   assert.equal(first.ok, true, JSON.stringify(first));
-  const { exec, layer } = commandsOf(d.app);
+  const { exec, layer } = await commandsOf(d.app);
   const live = (name: string) => [...google.files.values()].filter((f) => f.name === name && !f.trashed);
   const bytes = (name: string) => live(name).map((f) => f.body.toString('utf8'));
 

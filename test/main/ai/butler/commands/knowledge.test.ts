@@ -10,7 +10,7 @@ async function kbCommands(t: TestContext) {
   const r = await kbApp(t, { settings: { mode: 'local' } });
   await r.tick(READY_SWITCH_MS);
   await r.lightsOn();
-  return { r, exec: commandsOf(r.app).exec };
+  return { r, exec: (await commandsOf(r.app)).exec };
 }
 
 test('a read outside the index queues one kb.index_file job at priority 50 with the source signature', async (t) => {

@@ -11,7 +11,7 @@ import { commandsOf, sourceFile, uploadCopiesLeft } from './rig';
 
 test('file.upload in local mode: a renamed file goes up as a safe-named copy that is removed, an unknown tab means the active one, undo deletes it', async (t) => {
   const f = await fullApp(t, { mode: 'local' });
-  const { exec, layer } = commandsOf(f.app);
+  const { exec, layer } = await commandsOf(f.app);
   const path = sourceFile(f.dir, 'draft.txt', '第一版');
   const made = (await f.invoke('tabs:create', { name: '工作' })) as { tab: { id: string } };
   await f.invoke('tabs:set-active', { id: made.tab.id });
@@ -34,7 +34,7 @@ test('file.upload in local mode: a renamed file goes up as a safe-named copy tha
 
 test('rename, move and delete fail with the core texts in local mode', async (t) => {
   const f = await fullApp(t, { mode: 'local' });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const a = await exec('file.upload', { path: sourceFile(f.dir, 'a.txt', 'A') });
   await exec('file.upload', { path: sourceFile(f.dir, 'b.txt', 'B') });
   const id = a.result.id as string;
@@ -53,7 +53,7 @@ test('rename, move and delete fail with the core texts in local mode', async (t)
 
 test('with the knowledge base off, its commands fail KB_OFF with its texts and a read still answers from the file', async (t) => {
   const f = await fullApp(t, { mode: 'local' });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const cases: Array<[string, Record<string, unknown>, string]> = [
     ['file.ask', { query: '季報寫了什麼' }, '進階 AI(知識系統)未啟用,無法讀檔案內容回答'],
     ['file.searchContent', { query: '季報' }, '進階 AI(知識系統)未啟用'],
@@ -76,7 +76,7 @@ test('a vault note id is outside input: only notes inside the vault resolve, eve
   writeFileSync(join(vault, 'Notes', 'idea.md'), '# 點子');
   symlinkSync(join(outside, 'secret.md'), join(vault, 'Notes', 'link.md'));
   const f = await fullApp(t, { mode: 'local', aiObsidianVaultDir: vault });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const idea = idFromRel('Notes/idea.md');
 
   const note = await exec('file.read', { id: idea });
@@ -97,7 +97,7 @@ test('a vault note id is outside input: only notes inside the vault resolve, eve
 
 test('command:exec runs for each window only the commands its page sends; the main window reads the history and undoes', async (t) => {
   const f = await fullApp(t, { mode: 'local' });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const up = await exec('file.upload', { path: sourceFile(f.dir, 'a.txt', 'A') });
   const id = up.result.id as string;
   const win = (kind: 'search' | 'ai-review' | 'butler-share') => f.platform.windows.create({ kind, page: kind, width: 400, height: 400 });

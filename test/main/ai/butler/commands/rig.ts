@@ -6,8 +6,8 @@ import type { AppHandle } from '../../../../../main/app-types';
 
 export type Envelope = CommandEnvelope & { result?: any; error?: { code: string; message: string }; undoable?: boolean };
 
-export function commandsOf(app: AppHandle) {
-  const layer = app.subsystems.butlerCommands._aiCommands;
+export async function commandsOf(app: AppHandle) {
+  const layer = (await app.load('ai')).commands._aiCommands;
   return {
     layer,
     exec: (op: string, args?: Record<string, unknown>) => layer.exec(op, args) as Promise<Envelope>,

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ON_DEMAND_AFTER_MS } from '../../../../../main/app';
 import { fullApp } from '../../../../helpers/full-app';
 import { createFakeClock } from '../../../../helpers/fake-clock';
 
@@ -104,9 +105,12 @@ test('a key’s last use is written at most once a minute', async (t) => {
   assert.equal(await lastUsed(), new Date(a.clock.now()).toISOString());
 });
 
-test('a change asked over the bridge runs only after 同意 in the app; a start at load, a stop at quit', async (t) => {
+test('a change asked over the bridge runs only after 同意 in the app; a start once the first window is up, a stop at quit', async (t) => {
   const a = await mcpApp(t, { mcpEnabled: true });
-  assert.ok(existsSync(a.portFile), 'started at load with the switch on');
+  assert.equal(existsSync(a.portFile), false, 'nothing listens on the way to the first window');
+  await a.clock.tickAsync(ON_DEMAND_AFTER_MS);
+  await a.app.load('ai');
+  assert.ok(existsSync(a.portFile), 'started with the switch on');
   const made = await a.call('mcp:create-key', { name: 'agent', profile: 'full' });
   const { port } = JSON.parse(readFileSync(a.portFile, 'utf8'));
   const exec = (op: string, args: unknown) =>

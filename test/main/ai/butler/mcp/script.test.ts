@@ -37,19 +37,23 @@ async function agent(t: Parameters<typeof fullApp>[0], f: Awaited<ReturnType<typ
 
 test('an outside agent lists, reads and, with the user’s consent in the app, deletes', async (t) => {
   const f = await fullApp(t, { mode: 'local', mcpEnabled: true });
-  const { exec } = commandsOf(f.app);
+  const { exec } = await commandsOf(f.app);
   const up = await exec('file.upload', { path: sourceFile(f.dir, 'notes.txt', '第一版筆記') });
   assert.equal(up.ok, true);
   const id = up.result.id as string;
   const a = await agent(t, f, 'full');
 
   const { tools } = await a.client.listTools();
-  const spec = (await f.app.subsystems.butlerCommands._aiCommands.spec()).map((r) => r.op);
+  const spec = (await (await f.app.load('ai')).commands._aiCommands.spec()).map((r) => r.op);
   const fullOps = PROFILES[0]?.ops ?? [];
   assert.deepEqual(tools.map((x) => x.name), [...spec, 'command.history', 'command.undo', 'command.confirm'].filter((op) => fullOps.includes(op)).map((op) => op.replace('.', '__')));
   assert.ok(tools.some((x) => x.name === 'file__searchContent'));
 
-  const listed = a.json(await a.call('file__list'));
+  const listedText = (await a.call('file__list')).content[0]?.text;
+  const { port } = (await f.invoke('mcp:get')) as { port: number };
+  const direct = await fetch(`http://127.0.0.1:${port}/exec`, { method: 'POST', headers: { authorization: `Bearer ${a.key.token}` }, body: '{"op":"file.list"}' });
+  assert.equal(listedText, await direct.text(), 'the bridge\'s reply passed on as it came');
+  const listed = JSON.parse(listedText ?? '{}') as Record<string, any>;
   assert.equal(listed.ok, true);
   assert.ok(JSON.stringify(listed.result).includes('notes.txt'));
   const read = a.json(await a.call('file__read', { id }));

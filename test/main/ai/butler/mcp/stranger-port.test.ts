@@ -19,11 +19,12 @@ const NOBODY = 65534;
 // Another local user's listener on a port: it answers like the bridge and prints every request's key.
 const STRANGER = `
 const port = Number(process.argv[1]);
-require('node:http').createServer((req, res) => {
+const server = require('node:http').createServer((req, res) => {
   process.stdout.write(JSON.stringify({ auth: req.headers.authorization ?? null }) + '\\n');
   res.setHeader('content-type', 'application/json');
   res.end('{"ok":true,"commands":[]}');
-}).listen(port, '127.0.0.1', () => process.stdout.write('listening\\n'));
+});
+server.listen(port, '127.0.0.1', () => process.stdout.write('listening ' + server.address().port + '\\n'));
 `;
 
 type ServerEntry = { command: string; args: string[]; env: Record<string, string> };
@@ -41,6 +42,22 @@ test('the socket table names who listens on a port, for IPv4 and IPv6', () => {
   assert.deepEqual(listenerUids(table, 81), []);
 });
 
+/** Another user's listener on the port (0: any free one); what it has seen, and the port it got. */
+async function startStranger(t: { after(fn: () => unknown): void }, port: number) {
+  const stranger = spawn(process.execPath, ['-e', STRANGER, String(port)], { uid: NOBODY, gid: NOBODY, cwd: '/', stdio: ['ignore', 'pipe', 'ignore'] });
+  t.after(() => stranger.kill('SIGKILL'));
+  let seen = '';
+  stranger.stdout.on('data', (d: Buffer) => (seen += d.toString('utf8')));
+  const listening = await new Promise<number>((resolve, reject) => {
+    stranger.stdout.on('data', () => {
+      const m = /^listening (\d+)\n/.exec(seen);
+      if (m) resolve(Number(m[1]));
+    });
+    stranger.once('exit', (code) => reject(new Error(`the stranger ended (${code})`)));
+  });
+  return { port: listening, requests: () => seen.split('\n').slice(1).filter(Boolean) };
+}
+
 test('a port left by a crashed app and taken by another user never gets the key; the running app does', async (t) => {
   assert.ok(existsSync(SCRIPT), 'build the app first (node scripts/build.mjs)');
   assert.equal(process.getuid?.(), 0, 'the stranger is started as nobody, which needs root');
@@ -57,7 +74,6 @@ test('a port left by a crashed app and taken by another user never gets the key;
   };
   await ask('mcp:set-enabled', { enabled: true });
   const made = await ask('mcp:create-key', { name: 'agent', profile: 'full' });
-  const key = made.created.token as string;
   const server = JSON.parse(made.created.snippets.json).mcpServers.flinket as ServerEntry;
   const agent = async () => {
     const transport = new StdioClientTransport({
@@ -72,24 +88,31 @@ test('a port left by a crashed app and taken by another user never gets the key;
     return client;
   };
 
-  const working = await agent();
-  assert.ok((await working.listTools()).tools.some((tool) => tool.name === 'file__list'), 'with the app running the client works');
-  await working.close();
-
   const portFile = join(app.folders.userData, PORT_FILE);
   const left = readFileSync(portFile, 'utf8');
   const { port } = JSON.parse(left) as { port: number };
+  const list = async (client: Client) => (await client.callTool({ name: 'file__list', arguments: {} })) as { isError?: boolean; content: Array<{ text: string }> };
+
+  // One agent for the whole test: its connection is kept open between calls.
+  const working = await agent();
+  assert.ok((await working.listTools()).tools.some((tool) => tool.name === 'file__list'), 'with the app running the client works');
+  assert.equal((await list(working)).isError, undefined);
+
+  // The port file names another port while the kept connection still leads to the app: checked anew.
+  const elsewhere = await startStranger(t, 0);
+  writeFileSync(portFile, JSON.stringify({ port: elsewhere.port, pid: app.pid, startedAt: new Date().toISOString() }));
+  const moved = await list(working);
+  assert.deepEqual([moved.isError, moved.content[0]?.text], [true, NOT_RUNNING], 'a port file that names a stranger');
+  assert.deepEqual(elsewhere.requests(), []);
+  writeFileSync(portFile, left);
+  assert.equal((await list(working)).isError, undefined, 'the app again once the file names it');
+
   await app.kill('SIGKILL');
   assert.equal(readFileSync(portFile, 'utf8'), left, 'a crash leaves the port file behind');
-
-  const stranger = spawn(process.execPath, ['-e', STRANGER, String(port)], { uid: NOBODY, gid: NOBODY, cwd: '/', stdio: ['ignore', 'pipe', 'ignore'] });
-  t.after(() => stranger.kill('SIGKILL'));
-  let seen = '';
-  stranger.stdout.on('data', (d: Buffer) => (seen += d.toString('utf8')));
-  await new Promise<void>((resolve, reject) => {
-    stranger.stdout.on('data', () => seen.includes('listening\n') && resolve());
-    stranger.once('exit', (code) => reject(new Error(`the stranger ended (${code})`)));
-  });
+  const stranger = await startStranger(t, port);
+  const after = await list(working);
+  assert.deepEqual([after.isError, after.content[0]?.text], [true, NOT_RUNNING], 'the kept connection closed with the app, and its port is a stranger’s now');
+  await working.close();
 
   const cases: Array<[string, string]> = [
     ['the port file as the crashed app left it', left],
@@ -104,6 +127,6 @@ test('a port left by a crashed app and taken by another user never gets the key;
     assert.deepEqual([call.isError, call.content[0]?.text], [true, NOT_RUNNING], label);
     await client.close();
   }
-  assert.equal(seen, 'listening\n', 'the stranger got no request at all');
-  assert.ok(!seen.includes(key));
+  assert.deepEqual(stranger.requests(), [], 'the stranger got no request at all');
+  assert.deepEqual(elsewhere.requests(), []);
 });

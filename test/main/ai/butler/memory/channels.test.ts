@@ -14,7 +14,7 @@ async function withMemWindow(t: Parameters<typeof fullApp>[0], clock = createFak
   const win = rig.platform.test.windowsOfKind('mem')[0];
   assert.ok(win, 'the memory window opened');
   const fromMem = (channel: string, payload?: unknown) => rig.platform.test.invoke(win, channel, payload);
-  return { ...rig, memWin: win, fromMem, store: rig.app.subsystems.butlerMemory.userMemory };
+  return { ...rig, memWin: win, fromMem, store: (await rig.app.load('ai')).memory.userMemory };
 }
 
 test('the store opens at the first call, not at start', async (t) => {
@@ -116,7 +116,7 @@ describe('the AI roles behind distillation and recall', () => {
 
   test('distillation asks the main model, recall embeds with the embedding model; both read the settings at the call', async (t) => {
     const f = await fullApp(t, undefined, { app: { llmBaseUrls: rig.llm.bases } });
-    const memory = f.app.subsystems.butlerMemory;
+    const memory = (await f.app.load('ai')).memory;
     memory._distillMemory('我是國中老師', '');
     await memory.distillIdle();
     assert.deepEqual(rig.llm.calls, [], 'no key for the cloud provider yet: the call fails before it is sent');

@@ -42,10 +42,11 @@ export async function kbDevice(t: TestContext, dav: DavServer, opts: { name: str
   t.after(() => llm.close());
   for (const [k, v] of Object.entries(kbOn(llm))) d.store.set(k as never, v as never);
   d.store.set('syncRootDir', join(d.app.paths.USER_DATA, '..', 'sync-root'));
-  const kb = d.app.subsystems.kb;
+  const ai = await d.app.load('ai');
+  const kb = ai.kb;
   kb._kbSync();
   assert.equal(kb.facade.isReady(), true, kb._kbInitError());
-  const memory = d.app.subsystems.butlerMemory.userMemory;
+  const memory = ai.memory.userMemory;
   const run = async (name: string, args?: unknown) => {
     const r = await kb.facade.run('command', name, args);
     assert.ok(r.ok, JSON.stringify(r));

@@ -88,7 +88,7 @@ export async function kbApp(t: TestContext, opts: KbAppOptions = {}) {
       ...opts.app,
     },
   });
-  const kb = f.app.subsystems.kb;
+  const kb = (await f.app.load('ai')).kb;
   const kbDir = join(f.dir, 'user', 'kb');
   const progressPushes = () => f.platform.test.pushes(f.win, 'kb:progress').map((p) => p.payload as Record<string, unknown>);
   return {

@@ -36,6 +36,8 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   const events = createEmitter<HostEvent>(o.log);
   const timeout = <T>(p: Promise<T>, ms: number) => withTimeout(o.clock, p, ms, 'page call');
   let proc: BrowserProcess | undefined;
+  /** The browser a start is spawning, before it is `proc`: a stop meanwhile must end it too. */
+  let spawning: Promise<BrowserProcess> | undefined;
   let stopping = false;
   let targets = new Map<string, PageTarget>();
   let bySession = new Map<string, PageTarget>();
@@ -141,6 +143,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     const launching =
       taken?.launching ??
       launchChromium({ chromiumPath: o.chromiumPath, headless: o.headless, tempDir: o.tempDir, env: o.env, log: o.log, signal: deadline.signal, ...(o.profileDir !== undefined ? { profileDir: o.profileDir } : {}) });
+    spawning = launching;
     try {
       started = await inTime(launching);
       const p = started;
@@ -276,7 +279,8 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     async stop() {
       stopping = true;
       opener.failAll('the shell is quitting');
-      await proc?.kill();
+      const p = proc ?? (await spawning?.catch(() => undefined));
+      await p?.kill();
     },
   };
 }

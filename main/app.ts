@@ -115,12 +115,19 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const ocr = deps.ocr;
   // The settings tell whether the system OCR runs here: that much answers without the OCR module.
   const ocrNativeAvailable = ocr ? () => ocr.nativeAvailable() : kbNativeOcrAvailable(platform.app, env);
+  // Once the quit steps (or a test's dispose) have run, nothing sets up anew: its own steps would be past.
+  let disposed = false;
+  const stillOpen = () => {
+    if (quitting() || disposed) throw new Error('Flinket 正在結束');
+  };
   // Loaded only once the wiring below is done: their loads read what is set up after them.
   const onDemand: { [K in OnDemandName]: LazySubsystem<OnDemand[K]> } = {
     friends: createLazySubsystem(
       'friends',
       async () => {
+        stillOpen();
         const { setupFriends } = await import('./friends/setup');
+        stillOpen();
         return setupFriends({ ...base, cloud, core: () => core, isQuitting: () => quitting(), env, fetch: fetchImpl, warn, hostname, ...inviteServer, ...traceOf('friends') });
       },
       { log: warn, onStart: () => steps.push('on-demand:friends') },
@@ -128,7 +135,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     ai: createLazySubsystem(
       'ai',
       async () => {
+        stillOpen();
         const { setupAi } = await import('./ai/setup');
+        stillOpen();
         const hosts = setupAi({ ...base, env, cloud, friends: friendsStand, core: () => core, isQuitting: () => quitting(), fetch: fetchImpl, llmBaseUrls: deps.llmBaseUrls, ocr, kbVecLibraryPath: deps.kbVecLibraryPath, ...stand });
         // The bridge comes up with the layer, so a call that waited for the layer finds it listening.
         if (store.get('mcpEnabled') === true) await hosts.mcp._mcpBridge.start().catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
@@ -282,6 +291,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       await Promise.resolve();
       await afterFirstWindow(windows.mainWindow(), clock);
       await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), ON_DEMAND_AFTER_MS));
+      if (quitting() || disposed) return;
       if (friendsStand.wanted()) void unitOf('friends').load().catch(() => undefined);
       if (aiStand.wanted()) void unitOf('ai').load().catch(() => undefined);
     });
@@ -316,6 +326,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     load: (name) => unitOf(name).load(),
     loaded: (name) => unitOf(name).current,
     dispose() {
+      disposed = true;
       flushMeta();
       // A listening bridge would keep the process alive after the app is gone, and a friend socket would
       // keep the account online at the invite server, taking the messages meant for the next start.

@@ -48,15 +48,17 @@ export function createIpc(deps: IpcDeps): Ipc {
   const listeners = new Map<string, MessageListener>();
   const pathListeners: IpcFilePathListener[] = [];
   let loadFor: ((channel: string) => Promise<void>) | undefined;
-  /** The channel's handler, after the load of its subsystem when it has none yet. */
-  async function loaded<T>(table: Map<string, T>, channel: string): Promise<T | undefined> {
-    if (table.has(channel) || !loadFor) return table.get(channel);
+  /** The channel's handler, after the load of its subsystem when it has none yet; `failed`: why that load failed. */
+  async function loaded<T>(table: Map<string, T>, channel: string): Promise<{ fn: T | undefined; failed?: string }> {
+    if (table.has(channel) || !loadFor) return { fn: table.get(channel) };
     try {
       await loadFor(channel);
     } catch (err) {
-      log(`[ipc] ${channel}: ${errorMessage(err)}`);
+      const failed = errorMessage(err);
+      log(`[ipc] ${channel}: ${failed}`);
+      return { fn: table.get(channel), failed };
     }
-    return table.get(channel);
+    return { fn: table.get(channel) };
   }
   const who = (s: IpcSender) => `window ${s.windowId} (${s.kind})`;
 
@@ -70,9 +72,11 @@ export function createIpc(deps: IpcDeps): Ipc {
       log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
       throw new Error(`${channel} is not available in this window`);
     }
-    const fn = handlers.get(channel) ?? (await loaded(handlers, channel));
+    const { fn, failed } = handlers.has(channel) ? { fn: handlers.get(channel) } : await loaded(handlers, channel);
     if (!fn) {
       log(`[ipc] no handler for ${channel}`);
+      // A subsystem that could not load answers its channel's failure form, as its handler would have.
+      if (failed !== undefined && entry.fails === 'envelope') return { ok: false, error: _failureText(failed) };
       throw new Error(`no handler for ${channel}`);
     }
     try {
@@ -110,7 +114,7 @@ export function createIpc(deps: IpcDeps): Ipc {
     };
     const fn = listeners.get(channel);
     if (fn || !loadFor) deliver(fn);
-    else void loaded(listeners, channel).then(deliver);
+    else void loaded(listeners, channel).then((found) => deliver(found.fn));
   });
 
   deps.platform.ipc.setFilePathListener((sender, path) => {

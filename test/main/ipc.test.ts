@@ -70,7 +70,7 @@ describe('requests', () => {
     await assert.rejects(shell.request(shell.open('main'), 'kb:status'), /no handler for kb:status/);
   });
 
-  it('a request and a message on a channel whose subsystem has not loaded wait for its load, in order; a load that fails fails the call', async () => {
+  it('a request and a message on a channel whose subsystem has not loaded wait for its load, in order; a load that fails fails the call in its own form', async () => {
     const shell = fakeShell();
     const ipc = shell.ipcOf();
     const got: unknown[] = [];
@@ -79,7 +79,7 @@ describe('requests', () => {
     const loaded = new Promise<void>((resolve) => (release = resolve));
     ipc.whenUnhandled(async (channel) => {
       loads++;
-      if (channel === 'tabs:list') throw new Error('the chunk is missing');
+      if (channel === 'tabs:list' || channel === 'tabs:create') throw new Error('the chunk is missing');
       await loaded;
       if (ipc.isHandled('pw:list')) return;
       ipc.handle('pw:list', (p) => ({ ok: true, entries: [p] }) as never);
@@ -99,6 +99,7 @@ describe('requests', () => {
     assert.equal(loads, 3, 'once handled, a channel asks for no load');
     await assert.rejects(shell.request(main, 'tabs:list'), /no handler for tabs:list/);
     assert.ok(shell.logs.includes('[ipc] tabs:list: the chunk is missing'));
+    assert.deepEqual(await shell.request(main, 'tabs:create'), { ok: false, error: '處理請求時發生錯誤:the chunk is missing' });
   });
 
   const throws: Array<[string, string, (r: Promise<unknown>) => Promise<void>]> = [

@@ -241,12 +241,12 @@ describe('Chromium windows on an X desktop', { skip }, () => {
     const cursorName = async () => (await probe.request<{ cursorName: string }>('fixes.GetCursorImageAndName')).cursorName;
     const iconAt = async () => /\b40x30\+(\d+)\+(\d+)/.exec(await desk.tool('xwininfo', ['-root', '-tree']))?.slice(1).join(',');
     /** The button down in the app's window, as when the user starts dragging a file there, and the drag started. */
-    const startDragging = async () => {
+    const startDragging = async (o: { keyboardHeld?: boolean } = {}) => {
       const b = win.getBounds();
       await moveTo({ x: b.x + 60, y: b.y + 60 });
       await xdo('mousedown', '1');
       assert.equal(platform.drag.startDrag(win, paths, icon), true);
-      await until(async () => (await heldByOthers()).keyboard, 'the keyboard held by the drag');
+      if (o.keyboardHeld !== false) await until(async () => (await heldByOthers()).keyboard, 'the keyboard held by the drag');
     };
     /** The drag is over: the keyboard free, the cursor and the picture gone. */
     const over = () =>
@@ -290,6 +290,45 @@ describe('Chromium windows on an X desktop', { skip }, () => {
       await over();
       assert.equal(taker.drops().length, 1, 'no second drop');
       assert.ok(!taker.messages().slice(before).includes('XdndDrop'));
+    });
+
+    it('takes the keyboard once a program that held it when the drag began lets go, so Escape still ends the drag', async () => {
+      const before = taker.messages().length;
+      assert.equal(await probe.request<number>('GrabKeyboard', probeWin, 0, 0, 1, 1), 0, 'the keyboard held by another program');
+      await startDragging({ keyboardHeld: false });
+      await moveTo(ON_TAKER);
+      await until(() => taker.messages().slice(before).includes('XdndPosition'), 'the drag over the target');
+      await probe.request('UngrabKeyboard', 0);
+      await until(async () => (await heldByOthers()).keyboard, 'the keyboard held by the drag');
+      await xdo('key', 'Escape');
+      await until(() => taker.messages().at(-1) === 'XdndLeave', 'the target told the drag left');
+      await xdo('mouseup', '1');
+      await over();
+      assert.ok(!taker.messages().slice(before).includes('XdndDrop'));
+    });
+
+    it('ends at an Escape that comes while a step of the drag waits for the server: nothing of that step follows the leave', async () => {
+      const { minKeycode, maxKeycode } = probe.info;
+      const rows = await probe.request<number[][]>('GetKeyboardMapping', minKeycode, maxKeycode - minKeycode + 1);
+      const escape = rows.findIndex((syms) => syms.includes(0xff1b)) + minKeycode;
+      const before = taker.messages().length;
+      await startDragging();
+      await moveTo(ON_TAKER);
+      await until(async () => taker.messages().slice(before).includes('XdndPosition') && (await cursorName()) === 'dnd-copy', 'the drag over the target');
+      // While the server serves only the probe, the drag's next step waits for its answer; the pointer moves on
+      // the target and the Escape reaches the drag before that answer does.
+      await probe.request('GrabServer');
+      await new Promise((r) => setTimeout(r, 100));
+      const root = probe.info.root;
+      await probe.request('xtest.FakeInput', 6, 0, 0, root, ON_TAKER.x + 20, ON_TAKER.y + 10);
+      for (const type of [2, 3]) await probe.request('xtest.FakeInput', type, escape, 0, root, 0, 0);
+      await probe.request('UngrabServer');
+      await until(async () => !(await heldByOthers()).keyboard && taker.messages().at(-1) === 'XdndLeave', 'the drag ended at the Escape');
+      await xdo('mouseup', '1');
+      await over();
+      const after = taker.messages().slice(before);
+      assert.equal(after.at(-1), 'XdndLeave', `no step after the leave: ${JSON.stringify(after)}`);
+      assert.ok(!after.includes('XdndDrop'));
     });
   });
 

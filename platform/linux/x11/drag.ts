@@ -81,13 +81,17 @@ export function createX11Drag(o: X11DragOptions): DragApi {
     // Mapped (off the screen) because only a viewable window can take the keyboard.
     await x.request('MapWindow', src);
     await x.request('SetSelectionOwner', src, A.XdndSelection, 0);
-    const [escapes, grab, shapes] = await Promise.all([
-      escapeKeycodes().catch(() => new Set<number>()),
-      x.request<number>('GrabKeyboard', src, 0, 0, GRAB_ASYNC, GRAB_ASYNC).catch(() => -1),
-      dragCursors(),
-    ]);
-    const holdsKeyboard = grab === GRAB_SUCCESS;
-    if (!holdsKeyboard) o.logOnce('a drag out of the window cannot be cancelled with Escape: another program holds the keyboard');
+    let holdsKeyboard = false;
+    let letGoDone = false;
+    /** Another program may hold the keyboard for a moment: the drag asks again at each step until it has it. */
+    const grabKeyboard = async () => {
+      const grab = await x.request<number>('GrabKeyboard', src, 0, 0, GRAB_ASYNC, GRAB_ASYNC).catch(() => -1);
+      if (grab !== GRAB_SUCCESS) return;
+      // The drag let go while the answer was on its way: the keys go back at once.
+      if (letGoDone) void x.request('UngrabKeyboard', 0).catch(() => {});
+      else holdsKeyboard = true;
+    };
+    const [escapes, , shapes] = await Promise.all([escapeKeycodes().catch(() => new Set<number>()), grabKeyboard(), dragCursors()]);
     const pointerWindow = o.windowXid?.(window);
 
     let target = 0;
@@ -119,7 +123,7 @@ export function createX11Drag(o: X11DragOptions): DragApi {
       if (pointerWindow !== undefined) void x.request('ChangeWindowAttributes', pointerWindow, { cursor }).catch(() => {});
     };
     const showState = () => {
-      if (shapes) showCursor(target && accepted ? shapes.copy : shapes['no-drop']);
+      if (shapes && !letGoDone) showCursor(target && accepted ? shapes.copy : shapes['no-drop']);
     };
 
     const sendPosition = () => {
@@ -199,7 +203,6 @@ export function createX11Drag(o: X11DragOptions): DragApi {
       });
 
     /** The pointer and keys go back to the desktop once the drag is let go, while a drop may still be on its way. */
-    let letGoDone = false;
     const letGo = () => {
       if (letGoDone) return;
       letGoDone = true;
@@ -216,6 +219,7 @@ export function createX11Drag(o: X11DragOptions): DragApi {
       clock.clearInterval(timer);
       off();
       letGo();
+      if (!holdsKeyboard) o.logOnce('a drag out of the window could not be cancelled with Escape: another program held the keyboard');
       void x.request('SetSelectionOwner', 0, A.XdndSelection, 0).catch(() => {});
       void x.request('DestroyWindow', src).catch(() => {});
     };
@@ -249,18 +253,25 @@ export function createX11Drag(o: X11DragOptions): DragApi {
     const tick = async () => {
       if (ticking || dropped || !active) return;
       ticking = true;
+      // An Escape that came while the step waited for the server ends the drag: the step stops there.
+      const over = () => dropped || !active;
       try {
+        if (!holdsKeyboard) await grabKeyboard();
         const p = await x.request<Pointer>('QueryPointer', root);
+        if (over()) return;
         if ((p.keyMask & BUTTONS_MASK) === 0) return void (await release());
         const [w, v] = await dropTarget(p);
+        if (over()) return;
         if (w !== target) {
           if (target) await send(target, A.XdndLeave, [src, 0, 0, 0, 0]);
+          if (over()) return;
           target = w;
           version = Math.min(v, XDND_VERSION);
           accepted = false;
           waitingStatus = false;
           sentPos = undefined;
           if (target) await send(target, A.XdndEnter, [src, version << 24, A['text/uri-list'], 0, 0]);
+          if (over()) return;
         }
         lastPos = [p.rootX, p.rootY];
         icon?.moveTo(p.rootX, p.rootY);

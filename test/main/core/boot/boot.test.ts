@@ -482,6 +482,17 @@ test('the quit steps run for what has loaded: the knowledge base goes down, the 
   assert.ok(b.app.trace().includes('before-quit:friend-uploads'));
 });
 
+test('a quit that comes before the layers load leaves them unloaded: no bridge comes up after its stop', async (t) => {
+  const b = await boot(t, { settings: { aiEnabled: true, mcpEnabled: true, friendUser: { code: 'ABCD1234' } } });
+  b.platform.test.tray()?.clickItem('結束');
+  await b.platform.app.whenQuit();
+  await b.clock.tickAsync(ON_DEMAND_AFTER_MS + 2000);
+  assert.deepEqual([b.app.loaded('friends'), b.app.loaded('ai')], [undefined, undefined]);
+  assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false, 'no port file outlives the quit');
+  await assert.rejects(b.app.load('ai'), /Flinket 正在結束/, 'a late call of one of their channels fails at once');
+  assert.equal(existsSync(join(b.userData, 'mcp-bridge.json')), false);
+});
+
 test('a description kept from an earlier run is on its file in the first WebDAV listing', async (t) => {
   const dav = await startWebdavDouble({ user: 'u', pass: '' });
   t.after(() => dav.stop());

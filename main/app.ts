@@ -169,6 +169,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     if (ipc.isHandled(channel)) return;
     for (const unit of Object.values(onDemand)) await unit.load();
   });
+  // The main page asks at each tab switch whether a review is due; with AI off there is none to offer, and
+  // the ask must not bring in the whole layer.
+  ipc.answerUnloaded('ai:list-pending', () => (store.get('aiEnabled') === true ? undefined : { ok: true as const, files: [] }));
   const theCore = setupCore({
     ...base,
     env,

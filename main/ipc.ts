@@ -30,6 +30,11 @@ export interface Ipc {
    * message on it waits for that load, then goes to the handler the load registered.
    */
   whenUnhandled(load: (channel: string) => Promise<void>): void;
+  /**
+   * An answer of a channel whose subsystem is not loaded yet that needs no load (its switch is off): `fn`
+   * answers, or gives undefined to load the subsystem as usual. Once loaded, its own handler answers.
+   */
+  answerUnloaded<K extends RequestChannel>(channel: K, fn: (payload: unknown) => Reply<K> | undefined): void;
 }
 
 export interface IpcDeps {
@@ -48,6 +53,7 @@ export function createIpc(deps: IpcDeps): Ipc {
   const listeners = new Map<string, MessageListener>();
   const pathListeners: IpcFilePathListener[] = [];
   let loadFor: ((channel: string) => Promise<void>) | undefined;
+  const unloadedAnswers = new Map<string, (payload: unknown) => unknown>();
   /** The channel's handler, after the load of its subsystem when it has none yet; `failed`: why that load failed. */
   async function loaded<T>(table: Map<string, T>, channel: string): Promise<{ fn: T | undefined; failed?: string }> {
     if (table.has(channel) || !loadFor) return { fn: table.get(channel) };
@@ -71,6 +77,10 @@ export function createIpc(deps: IpcDeps): Ipc {
     if (!entry.windows.includes(sender.kind)) {
       log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
       throw new Error(`${channel} is not available in this window`);
+    }
+    if (!handlers.has(channel)) {
+      const known = unloadedAnswers.get(channel)?.(payload);
+      if (known !== undefined) return known;
     }
     const { fn, failed } = handlers.has(channel) ? { fn: handlers.get(channel) } : await loaded(handlers, channel);
     if (!fn) {
@@ -145,6 +155,9 @@ export function createIpc(deps: IpcDeps): Ipc {
     onFilePath: (fn) => void pathListeners.push(fn),
     whenUnhandled(load) {
       loadFor = load;
+    },
+    answerUnloaded(channel, fn) {
+      unloadedAnswers.set(channel, fn);
     },
     on(channel, fn) {
       if (!MESSAGES.has(channel)) throw new Error(`[ipc] ${_quote(channel)} is not a one-way channel`);

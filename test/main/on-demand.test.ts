@@ -56,3 +56,13 @@ console.log(JSON.stringify({ before, text, fflate: loaded('fflate'), tus: loaded
   assert.equal(run.status, 0, run.stderr);
   assert.deepEqual(JSON.parse(run.stdout), { before: { tus: false, fflate: false }, text: '第一版', fflate: true, tus: false });
 });
+
+test('the main page’s ask for a filing review brings in no AI layer while AI is off, and the layer’s answer once it is on', async (t) => {
+  const { app, platform } = await fullApp(t);
+  const main = platform.test.windowsOfKind('main')[0]!;
+  assert.deepEqual(await platform.test.invoke(main, 'ai:list-pending', { tabId: 'tab_x' }), { ok: true, files: [] });
+  assert.equal(app.loaded('ai'), undefined, 'nothing loaded for it');
+  app.store.set('aiEnabled', true);
+  assert.deepEqual(await platform.test.invoke(main, 'ai:list-pending', { tabId: 'tab_x' }), { ok: true, files: [] });
+  assert.ok(app.loaded('ai'), 'with AI on the layer answers');
+});

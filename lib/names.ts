@@ -61,7 +61,7 @@ export function fitFileName(name: string, max: number): string {
 
 // Bidirectional overrides, embeddings, isolates and marks (a name shown reversed hides its real extension),
 // line and paragraph separators, and every C0 and C1 control character.
-const UNSHOWABLE_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+export const UNSHOWABLE_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** `name` without the characters that would change how it, or what follows it, is shown. */
 export function printableName(name: string): string {

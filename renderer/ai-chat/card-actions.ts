@@ -3,7 +3,7 @@ import type { ChatProposal } from '../../bridge/chat';
 import type { GraphCandidateCard, GraphConflictCard, GraphEditArgs } from '../../bridge/kb';
 import type { SkillDraft } from '../../lib/ai/skills';
 import { api } from '../shared/bridge';
-import { SKILL_SKIPPED, saveProposedSkill } from '../shared/skill-proposal';
+import { SKILL_SAVING, SKILL_SKIPPED, saveProposedSkill } from '../shared/skill-proposal';
 import { asRecord, str } from '../shared/guards';
 import { removeItem, setCardState, store } from './store';
 import { errorMessage } from '../../lib/errors';
@@ -76,7 +76,7 @@ export async function saveSkill(id: number, skill: SkillDraft): Promise<void> {
   // One save per card: a second press before the redraw finds it busy.
   const card = store.state.items.find((i) => i.id === id);
   if (card?.type !== 'skill' || card.state.at !== 'open') return;
-  setCardState(id, { at: 'busy', text: '儲存中…' });
+  setCardState(id, { at: 'busy', text: SKILL_SAVING });
   const done = await saveProposedSkill(skill, (s) => api().skillSave(s));
   collapse(id, done.text, done.ok);
 }

@@ -93,6 +93,7 @@ export function createCommandLayer(deps: CommandDeps): CommandLayer {
       Object.values(registry).map((d): CommandSpec => ({ op: d.op, desc: d.desc, params: { ...d.params }, mutating: d.mutating === true })),
 
     history: (limit) => history.recent(limit),
+    undoable: () => history.undoable(),
 
     async undo() {
       const entry = history.undoable();

@@ -1,5 +1,6 @@
 // Plan texts go before the user in a consent box: a value an agent sent must not break the line, hide
 // behind invisible characters or push the real change out of view with its length.
+import { UNSHOWABLE_CHARS } from '../../names';
 import { text } from './helpers';
 
 export const PLAN_VALUE_MAX = 80;
@@ -7,12 +8,10 @@ export const BREAK_MARK = '⏎';
 export const CONTROL_MARK = '�';
 
 const LINE_BREAK = /\r\n|[\n\r\u000b\u000c\u0085\u2028\u2029]/gu;
-// C0 and C1 controls, DEL, and the marks that turn the direction of text around.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** The text on one line: every line break and control character as a visible mark. */
 export function visibleMarks(v: unknown): string {
-  return text(v).replace(LINE_BREAK, BREAK_MARK).replace(CONTROL, CONTROL_MARK);
+  return text(v).replace(LINE_BREAK, BREAK_MARK).replace(UNSHOWABLE_CHARS, CONTROL_MARK);
 }
 
 /** A value as a plan shows it: on one line, at most 80 characters, with "…" where it was cut. */

@@ -134,6 +134,8 @@ export interface CommandLayer {
   exec(op: unknown, args?: unknown, opts?: ExecOptions): Promise<CommandEnvelope>;
   spec(): CommandSpec[];
   history(limit?: unknown): CommandLogEntry[];
+  /** The entry an undo would take now: the newest that ran, has an inverse and was not undone. */
+  undoable(): CommandLogEntry | undefined;
   undo(): Promise<UndoReply>;
   /** One line saying what `exec` would do; fails with the CommandError of a missing target. Reads only. */
   plan(op: unknown, args?: unknown): Promise<string>;

@@ -18,13 +18,12 @@ import { NEEDS_CONSENT } from '../commands/local-paths';
 import type { CommandLayer, ExecOptions } from '../commands/types';
 import type { ConsentItem } from './consent-items';
 import { createPlanBook, CONFIRM_TTL_MS, type OpReply } from './plans';
-import { PORT_FILE, removePortFile } from './port-file';
+import { BRIDGE_HOST, PORT_FILE, removePortFile } from './port-file';
 import { BRIDGE_ERROR_HEADER, BRIDGE_OK_HEADER } from './reply-headers';
 import { allowed, CONFIRM_REQUIRED, META_SPEC, profileKind, profileOf } from './profiles';
 
 export { PORT_FILE };
 export const MAX_BODY_CHARS = 1_000_000;
-const LOOPBACK = '127.0.0.1';
 const MAX_ERROR_HEADER = 2048;
 export const UNAUTHORIZED_TEXT = '金鑰無效或已撤銷 — 請到 Flinket「設定 → AI → MCP」確認';
 export const NEXT_TEXT =
@@ -38,7 +37,7 @@ export interface BridgeKey {
   token: string;
 }
 
-export type McpCommands = Pick<CommandLayer, 'exec' | 'spec' | 'history' | 'undo' | 'plan'>;
+export type McpCommands = Pick<CommandLayer, 'exec' | 'spec' | 'history' | 'undo' | 'undoable' | 'plan'>;
 
 export interface McpBridgeOptions {
   userDataDir: string;
@@ -182,7 +181,7 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.headers.origin !== undefined) return send(res, 403, failure('FORBIDDEN', 'browser requests not allowed'));
     // A page on a name that a rebinding server points at 127.0.0.1 still says its own name here.
-    if (req.headers.host !== `${LOOPBACK}:${req.socket.localPort}`) return send(res, 403, failure('FORBIDDEN', 'host not allowed'));
+    if (req.headers.host !== `${BRIDGE_HOST}:${req.socket.localPort}`) return send(res, 403, failure('FORBIDDEN', 'host not allowed'));
     const key = keyOf(opts.getKeys(), req.headers.authorization);
     if (!key) return send(res, 401, failure('UNAUTHORIZED', UNAUTHORIZED_TEXT));
     try {
@@ -235,12 +234,12 @@ export function createMcpBridge(commands: McpCommands, opts: McpBridgeOptions): 
           resolve({ running: false, error: err.message });
         }
       });
-      srv.listen(0, LOOPBACK, () => {
+      srv.listen(0, BRIDGE_HOST, () => {
         settled = true;
         server = srv;
         port = (srv.address() as AddressInfo).port;
         writePortFile(port);
-        log(`[mcp] bridge listening on ${LOOPBACK}:${port}`);
+        log(`[mcp] bridge listening on ${BRIDGE_HOST}:${port}`);
         resolve({ running: true, port });
       });
     });

@@ -40,7 +40,7 @@ export interface PlanBook {
 }
 
 export interface PlanBookDeps {
-  commands: Pick<CommandLayer, 'plan' | 'history'>;
+  commands: Pick<CommandLayer, 'plan' | 'history' | 'undoable'>;
   clock: Pick<Clock, 'now'>;
   /** Asks the user in the app about all the plans of one call; resolves true only on an explicit yes. */
   askConsent: (keyName: string, items: readonly ConsentItem[]) => Promise<boolean>;
@@ -51,11 +51,6 @@ export interface PlanBookDeps {
 function historyMark(commands: Pick<CommandLayer, 'history'>): string {
   const recent = commands.history(300);
   return JSON.stringify([recent.length, recent.at(-1) ?? null]);
-}
-
-/** The entry an undo would take now: the newest that ran, has an inverse and was not undone. */
-function undoableOf(commands: Pick<CommandLayer, 'history'>): CommandLogEntry | undefined {
-  return commands.history(300).findLast((e) => e.ok && e.undo && !e._undone);
 }
 
 function errorOf(err: unknown): CommandError {
@@ -95,7 +90,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       dropExpired();
       let token = randomBytes(6).toString('hex');
       while (pending.has(token)) token = randomBytes(6).toString('hex');
-      const kind = changeKindOf(op, op === 'command.undo' ? undoableOf(commands) : undefined);
+      const kind = changeKindOf(op, op === 'command.undo' ? commands.undoable() : undefined);
       const entry: McpPendingPlan = { op, args, keyId: caller.id, plan, kind, exp: clock.now() + CONFIRM_TTL_MS };
       if (op === 'command.undo') entry.undoMark = historyMark(commands);
       if (opts.recheck) entry.recheck = true;

@@ -3,6 +3,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const PORT_FILE = 'mcp-bridge.json';
+/** The only address the bridge listens on, and the only Host it answers. */
+export const BRIDGE_HOST = '127.0.0.1';
 
 /** Removes the port file (one an abnormal end left behind as well); a file that cannot go names a dead port, which the script reports. */
 export function removePortFile(userDataDir: string): void {

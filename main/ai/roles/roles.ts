@@ -6,6 +6,7 @@
 import { defaultEmbedModelFor, embed, embedTimeoutMs } from '../../../lib/ai/kb/embed';
 import { provider as llm } from '../../../lib/ai';
 import { EMBED_MODELS, MAIN_MODELS, migratedModels } from './migrations';
+import type { SettingKey } from '../../../bridge/settings';
 import { _aiBaseUrl, _aiKeyFor, isLocalKind, mapEntry, textSetting, type RoleStore } from './settings';
 import type { AiMainConfig, AiModelConfig, EmbedEndpoint, EmbedFn, GenerateFn, OcrEngine } from './types';
 
@@ -66,20 +67,18 @@ export function createAiRoles(deps: AiRolesDeps): AiRoles {
     const kind = embedKind();
     return embedModelOf(kind) || defaultEmbedModelFor(kind);
   };
+  // A role's own address and key first, else the kind's shared ones.
+  const roleEndpoint = (kind: string, baseSetting: SettingKey, keySetting: SettingKey) => ({
+    baseUrl: roleBase(kind, textSetting(store, baseSetting) || baseFor(kind)),
+    apiKey: textSetting(store, keySetting) || keyFor(kind),
+  });
   const embedEndpoint = (): EmbedEndpoint => {
     const kind = embedKind();
-    return {
-      provider: kind,
-      baseUrl: roleBase(kind, textSetting(store, 'aiEmbedBaseUrl') || baseFor(kind)),
-      apiKey: textSetting(store, 'aiEmbedKey') || keyFor(kind),
-    };
+    return { provider: kind, ...roleEndpoint(kind, 'aiEmbedBaseUrl', 'aiEmbedKey') };
   };
 
   const fastKind = () => textSetting(store, 'aiFastProvider') || mainKind();
-  const fastEndpoint = (kind: string) => ({
-    baseUrl: roleBase(kind, textSetting(store, 'aiFastBaseUrl') || baseFor(kind)),
-    apiKey: textSetting(store, 'aiFastKey') || keyFor(kind),
-  });
+  const fastEndpoint = (kind: string) => roleEndpoint(kind, 'aiFastBaseUrl', 'aiFastKey');
 
   const aiConfig = (): AiMainConfig => {
     const kind = mainKind();

@@ -1,8 +1,6 @@
 // The butler's slash commands and how a typed line names one.
 import type { SlashCmd } from '../chat/hooks';
 
-export type { SlashCmd };
-
 export const AI_SLASH_CMDS: readonly SlashCmd[] = Object.freeze([
   { name: '/ask', aliases: ['/q', '/問'], label: '讀檔回答', desc: '根據檔案內容回答,如 /ask 報價單金額多少', takesArg: true },
   { name: '/find', aliases: ['/search', '/找'], label: '搜尋內文', desc: '語意搜尋檔案內文,如 /find 抬頭顯示', takesArg: true },

@@ -132,7 +132,7 @@ export function createChatAsk(deps: ChatAskDeps) {
     }
     const graphEdits = result.ok ? edits : [];
     const skillProposals = result.ok ? (result.skillProposals ?? []) : [];
-    if (skillProposals.length) content = withSkillHint(content, true);
+    content = withSkillHint(content, skillProposals.length > 0);
 
     // Both run in the background; neither may cost the user the answer.
     try {

@@ -13,10 +13,9 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { BRIDGE_ERROR_HEADER, BRIDGE_OK_HEADER } from '../../../../lib/ai/mcp/reply-headers';
-import { PORT_FILE } from '../../../../lib/ai/mcp/port-file';
+import { BRIDGE_HOST, PORT_FILE } from '../../../../lib/ai/mcp/port-file';
 import { bridgeIsOurs } from './bridge-owner';
 
-const LOOPBACK = '127.0.0.1';
 /** An idle connection is let go before the bridge's server would drop it (5 s), so no call meets a closing one. */
 const IDLE_MS = 4000;
 const HEAD_END = Buffer.from('\r\n\r\n');
@@ -114,7 +113,7 @@ export function createBridgeLink(userData: string, key: string, unreachableText:
     if (socket && !socket.destroyed) return Promise.resolve(socket);
     opening ??= (async () => {
       if (!(await bridgeIsOurs(bridge.port, bridge.pid))) throw unreachable();
-      const s = connect({ host: LOOPBACK, port: bridge.port, noDelay: true });
+      const s = connect({ host: BRIDGE_HOST, port: bridge.port, noDelay: true });
       await new Promise<void>((resolve, reject) => {
         s.once('connect', resolve);
         s.once('error', reject);
@@ -138,7 +137,7 @@ export function createBridgeLink(userData: string, key: string, unreachableText:
   function exchange(s: Socket, port: number, path: string, body: string | undefined): Promise<BridgeReply> {
     const payload = body === undefined ? '' : body;
     const head =
-      `${body === undefined ? 'GET' : 'POST'} ${path} HTTP/1.1\r\nHost: ${LOOPBACK}:${port}\r\nAuthorization: Bearer ${key}\r\n` +
+      `${body === undefined ? 'GET' : 'POST'} ${path} HTTP/1.1\r\nHost: ${BRIDGE_HOST}:${port}\r\nAuthorization: Bearer ${key}\r\n` +
       (body === undefined ? '' : `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n`) +
       '\r\n';
     return new Promise<BridgeReply>((resolve, reject) => {

@@ -117,9 +117,11 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
   const ocrNativeAvailable = ocr ? () => ocr.nativeAvailable() : kbNativeOcrAvailable(platform.app, env);
   // Once the quit steps (or a test's dispose) have run, nothing sets up anew: its own steps would be past.
   let disposed = false;
+  const closed = () => quitting() || disposed;
   const stillOpen = () => {
-    if (quitting() || disposed) throw new Error('Flinket 正在結束');
+    if (closed()) throw new Error('Flinket 正在結束');
   };
+  const onDemandOptions = { log: warn, onStart: (name: string) => steps.push(`on-demand:${name}`) };
   // Loaded only once the wiring below is done: their loads read what is set up after them.
   const onDemand: { [K in OnDemandName]: LazySubsystem<OnDemand[K]> } = {
     friends: createLazySubsystem(
@@ -130,7 +132,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         stillOpen();
         return setupFriends({ ...base, cloud, core: () => core, isQuitting: () => quitting(), env, fetch: fetchImpl, warn, hostname, ...inviteServer, ...traceOf('friends') });
       },
-      { log: warn, onStart: () => steps.push('on-demand:friends') },
+      onDemandOptions,
     ),
     ai: createLazySubsystem(
       'ai',
@@ -143,7 +145,7 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
         if (store.get('mcpEnabled') === true) await hosts.mcp._mcpBridge.start().catch((err: unknown) => warn(`[mcp] ${errorMessage(err)}`));
         return hosts;
       },
-      { log: warn, onStart: () => steps.push('on-demand:ai') },
+      onDemandOptions,
     ),
   };
   const unitOf = <K extends OnDemandName>(name: K) => onDemand[name] as LazySubsystem<OnDemand[K]>;
@@ -246,10 +248,12 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
       migrateStoreScopesFromByMode(store, log);
     });
     softStep('ready:load-outbox', () => cloud.loadOutbox(cloudState.outbox.cloudOutbox));
+    // The window step below creates the main window: its page is awaited once that step has run.
+    let firstWindowUp: Promise<void> | undefined;
+    const afterMainWindow = () => (firstWindowUp ??= Promise.resolve().then(() => afterFirstWindow(windows.mainWindow(), clock)));
     softStep('ready:badges', async () => {
-      // The window step below creates the main window; the badges come after its page.
-      await Promise.resolve();
-      await afterFirstWindow(windows.mainWindow(), clock);
+      // The badges come after the main window's page.
+      await afterMainWindow();
       for (const [kind, png] of await loadDragBadges(platform.images, appPaths.appRoot)) badges.set(kind, png);
     });
     if (platform.app.platform === 'darwin') {
@@ -291,10 +295,9 @@ export async function startApp(deps: StartAppDeps): Promise<AppHandle> {
     softStep('ready:kb-switch', () => arm('kbSwitch', aiStand.kb._kbSync));
     // Not on the way to the first window: what is switched on loads once its page is up.
     softStep('ready:on-demand', async () => {
-      await Promise.resolve();
-      await afterFirstWindow(windows.mainWindow(), clock);
+      await afterMainWindow();
       await new Promise<void>((resolve) => clock.setTimeout(() => resolve(), ON_DEMAND_AFTER_MS));
-      if (quitting() || disposed) return;
+      if (closed()) return;
       if (friendsStand.wanted()) void unitOf('friends').load().catch(() => undefined);
       if (aiStand.wanted()) void unitOf('ai').load().catch(() => undefined);
     });

@@ -54,9 +54,9 @@ export function createIpc(deps: IpcDeps): Ipc {
   const pathListeners: IpcFilePathListener[] = [];
   let loadFor: ((channel: string) => Promise<void>) | undefined;
   const unloadedAnswers = new Map<string, (payload: unknown) => unknown>();
-  /** The channel's handler, after the load of its subsystem when it has none yet; `failed`: why that load failed. */
+  /** For a channel with no handler yet: its handler after the load of its subsystem; `failed`: why that load failed. */
   async function loaded<T>(table: Map<string, T>, channel: string): Promise<{ fn: T | undefined; failed?: string }> {
-    if (table.has(channel) || !loadFor) return { fn: table.get(channel) };
+    if (!loadFor) return { fn: table.get(channel) };
     try {
       await loadFor(channel);
     } catch (err) {
@@ -78,11 +78,13 @@ export function createIpc(deps: IpcDeps): Ipc {
       log(`[ipc] refused ${channel} from ${who(sender)}: not for this window`);
       throw new Error(`${channel} is not available in this window`);
     }
-    if (!handlers.has(channel)) {
+    let fn = handlers.get(channel);
+    let failed: string | undefined;
+    if (!fn) {
       const known = unloadedAnswers.get(channel)?.(payload);
       if (known !== undefined) return known;
+      ({ fn, failed } = await loaded(handlers, channel));
     }
-    const { fn, failed } = handlers.has(channel) ? { fn: handlers.get(channel) } : await loaded(handlers, channel);
     if (!fn) {
       log(`[ipc] no handler for ${channel}`);
       // A subsystem that could not load answers its channel's failure form, as its handler would have.

@@ -3,7 +3,7 @@
 // unanswered after its own loads the others too.
 export type OnDemandName = 'friends' | 'ai';
 
-export const ON_DEMAND_AREAS: Readonly<Record<string, OnDemandName>> = {
+const ON_DEMAND_AREAS: Readonly<Record<string, OnDemandName>> = {
   fr: 'friends',
   friend: 'friends',
   'friend-chat': 'friends',

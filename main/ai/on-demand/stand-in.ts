@@ -45,15 +45,7 @@ export interface AiStandIn extends CoreAi {
 export function createAiStandIn(deps: AiStandInDeps): AiStandIn {
   const { unit, store } = deps;
   const wanted = () => store.get('aiEnabled') === true || store.get('mcpEnabled') === true || hasPendingDescriptions(store);
-  const loadThen = (fn: (ai: LoadedAi) => unknown) => void unit.load().then(fn, () => undefined);
-  /** Runs now when loaded, after the load when one is wanted, else not at all. */
-  const whenWanted = (fn: (ai: LoadedAi) => unknown) => {
-    if (unit.current) fn(unit.current);
-    else if (wanted()) loadThen(fn);
-  };
-  /** Runs once a load under way (or done) ends; nothing otherwise. */
-  const afterLoad = <R>(fn: (ai: LoadedAi) => R, otherwise: () => R): R | Promise<R> =>
-    unit.current ? fn(unit.current) : unit.started ? unit.started.then(fn, otherwise) : otherwise();
+  const whenWanted = (fn: (ai: LoadedAi) => unknown) => unit.whenWanted(wanted, fn);
   return {
     // A save that switched AI on brings the layer in; with AI off the switch has nothing to turn off.
     kb: { _kbSync: () => whenWanted((ai) => ai.kb._kbSync()) },
@@ -61,19 +53,19 @@ export function createAiStandIn(deps: AiStandInDeps): AiStandIn {
     vaultNotes: { _kbVaultDir: () => unit.current?.vaultNotes._kbVaultDir() ?? '', isObsId, relFromId },
     ocrNativeAvailable: deps.ocrNativeAvailable,
     // Uploaded paths a description draft may read; a draft needs AI, which is loading or loaded if it is on.
-    descriptions: { _kwNoteUploads: (entries) => void afterLoad((ai) => ai.descriptions._kwNoteUploads(entries), () => undefined) },
+    descriptions: { _kwNoteUploads: (entries) => void unit.afterStarted((ai) => ai.descriptions._kwNoteUploads(entries), () => undefined) },
     consumeKeywords: (list) => unit.current?.descriptions._consumePendingKeywordsForFiles(list),
     kbHooks: {
       // The pull runs only while the knowledge base is on.
       _kbSyncPull: () => unit.current?.kb._kbSyncPull(),
-      _maybeOfferAiConfig: () => loadThen((ai) => ai.kb._maybeOfferAiConfig()),
+      _maybeOfferAiConfig: () => unit.loadThen((ai) => ai.kb._maybeOfferAiConfig()),
     },
     _kbHeartbeatTick: () => whenWanted((ai) => ai.kb._kbHeartbeatTick()),
     nudgeAndPlaybook: () => whenWanted((ai) => ai.filing.nudgeAndPlaybook()),
-    kbTeardown: () => afterLoad((ai) => ai.kb.kb.teardown(), () => undefined),
+    kbTeardown: () => unit.afterStarted((ai) => ai.kb.kb.teardown(), () => undefined),
     // Stopping removes a port file an abnormal end left behind, also without a bridge.
     mcpStop: async () => {
-      await afterLoad((ai) => ai.mcp._mcpBridge.stop(), () => removePortFile(deps.userDataDir));
+      await unit.afterStarted((ai) => ai.mcp._mcpBridge.stop(), () => removePortFile(deps.userDataDir));
     },
     wanted,
   };

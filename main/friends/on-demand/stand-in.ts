@@ -44,7 +44,6 @@ export function createFriendsStandIn(deps: FriendsStandInDeps): FriendsStandIn {
   const floating = createFloatingWindows({ store, clock: deps.clock, log: deps.log });
   const signedIn = () => storedFriendUser(store) !== null;
   const firstAddress = () => inviteEndpoints({ env: deps.env, ...(deps.inviteServerUrl ? { https: deps.inviteServerUrl } : {}) }).https;
-  const loadThen = (fn: (friends: LoadedFriends) => unknown) => void unit.load().then(fn, () => undefined);
   return {
     _inviteWin: () => unit.current?._inviteWin() ?? null,
     _friendsListWin: () => unit.current?._friendsListWin() ?? null,
@@ -57,20 +56,11 @@ export function createFriendsStandIn(deps: FriendsStandInDeps): FriendsStandIn {
     signedIn,
     _inviteSocket: () => unit.current?._inviteSocket() ?? null,
     // Signed out, the network's own ensure stops at once: nothing to load for it.
-    _ensureInviteSocketBackground(force) {
-      if (unit.current) unit.current._ensureInviteSocketBackground(force);
-      else if (signedIn()) loadThen((f) => f._ensureInviteSocketBackground(force));
-    },
-    _frHistGcExpired() {
-      if (unit.current) unit.current._frHistGcExpired();
-      else if (hasStoredHistory(store)) loadThen((f) => f._frHistGcExpired());
-    },
+    _ensureInviteSocketBackground: (force) => unit.whenWanted(signedIn, (f) => f._ensureInviteSocketBackground(force)),
+    _frHistGcExpired: () => unit.whenWanted(() => hasStoredHistory(store), (f) => f._frHistGcExpired()),
     // Sends begin only once the network has loaded.
     _frStopUploads: () => unit.current?._frStopUploads() ?? Promise.resolve(),
-    closeAll() {
-      if (unit.current) unit.current.closeAll();
-      else void unit.started?.then((f) => f.closeAll(), () => undefined);
-    },
+    closeAll: () => void unit.afterStarted((f) => f.closeAll(), () => undefined),
     wanted: signedIn,
   };
 }

@@ -11,8 +11,6 @@ const FLUSH_EVERY_BYTES = 64 * 1024 * 1024;
 
 export interface DiskFeedOptions {
   batchBytes?: number;
-  /** 0: nothing is flushed before the end. */
-  flushEveryBytes?: number;
 }
 
 type Handle = Awaited<ReturnType<typeof open>>;
@@ -32,7 +30,6 @@ async function writeAll(fh: Handle, parts: Uint8Array[]): Promise<void> {
  */
 export function createDiskFeed(fh: Handle, opts: DiskFeedOptions = {}) {
   const batchBytes = opts.batchBytes ?? WRITE_BATCH_BYTES;
-  const flushEvery = opts.flushEveryBytes ?? FLUSH_EVERY_BYTES;
   let batch: Uint8Array[] = [];
   let batched = 0;
   let busy = false;
@@ -45,7 +42,7 @@ export function createDiskFeed(fh: Handle, opts: DiskFeedOptions = {}) {
     unflushed += batched;
     batch = [];
     batched = 0;
-    if (flushEvery > 0 && unflushed >= flushEvery) {
+    if (unflushed >= FLUSH_EVERY_BYTES) {
       unflushed = 0;
       flushing = flushing.then(() => fh.datasync());
       flushing.catch(() => {});

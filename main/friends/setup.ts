@@ -118,6 +118,7 @@ export function setupFriends(deps: FriendsDeps): Friends {
     isQuitting,
     socket: () => connection._inviteSocket(),
     notifier: () => notifier,
+    floating: () => windows,
     log,
   });
   const windows = createFriendWindows({ platform, store, clock, names: caches, invitePopup, mainWindow, isQuitting, log });

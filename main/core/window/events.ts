@@ -33,13 +33,8 @@ export function attachWindowEvents(win: AppWindow, deps: WindowEventDeps): void 
   const { store, ipc, clock } = deps;
   let firstReady = true;
   let resizeSaveTimer: TimerHandle | null = null;
-  let placeToSave: { x: number; y: number } | null = null;
-  const savePlace = throttle(clock, BOUNDS_SAVE_MS, () => {
-    if (!placeToSave) return;
-    // Only the position is meaningful; the size has keys of its own.
-    store.set('windowBounds', { ...placeToSave, width: WIN_WIDTH, height: WIN_MIN_HEIGHT });
-    placeToSave = null;
-  });
+  // Only the position is meaningful; the size has keys of its own.
+  const savePlace = throttle(clock, BOUNDS_SAVE_MS, (place: { x: number; y: number }) => store.set('windowBounds', { ...place, width: WIN_WIDTH, height: WIN_MIN_HEIGHT }));
 
   win.on('ready-to-show', () => {
     if (!firstReady || win.isDestroyed()) return;
@@ -53,8 +48,7 @@ export function attachWindowEvents(win: AppWindow, deps: WindowEventDeps): void 
   win.on('move', () => {
     if (win.isVisible()) {
       const { x, y } = win.getBounds();
-      placeToSave = { x, y };
-      savePlace.call();
+      savePlace.call({ x, y });
     }
     deps.cancelAutoHide();
   });

@@ -12,16 +12,11 @@ export const BOUNDS_SAVE_MS = 250;
 
 /** Saves the window's size on its resizes, spaced out; a size still due is saved when the window closes. */
 export function rememberSize(win: AppWindow, clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>, save: (size: { width: number; height: number }) => void): void {
-  let size: { width: number; height: number } | null = null;
-  const saver = throttle(clock, BOUNDS_SAVE_MS, () => {
-    if (size) save(size);
-    size = null;
-  });
+  const saver = throttle(clock, BOUNDS_SAVE_MS, save);
   win.on('resize', () => {
     if (win.isDestroyed()) return;
     const { width, height } = win.getBounds();
-    size = { width, height };
-    saver.call();
+    saver.call({ width, height });
   });
   win.on('closed', () => saver.flush());
 }

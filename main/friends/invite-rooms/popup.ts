@@ -10,6 +10,7 @@ import type { InviteConn } from '../socket/conn';
 import { usable } from '../windows/satellite';
 import { createInviteNotices, type RoomNotifier } from './notices';
 import { FLOATING_WINDOW_LOOK } from '../../core/window/floating-look';
+import type { FloatingWindows } from '../windows/floating';
 
 export const INVITE_W = 380;
 export const INVITE_START_H = 220;
@@ -50,6 +51,8 @@ export interface PopupDeps {
   socket(): InviteConn | null;
   /** The friend network's notifier, read at call time: it is built after the popup, which it reads. */
   notifier(): RoomNotifier;
+  /** How the friend windows float, read at call time: they are built after the popup as well. */
+  floating(): Pick<FloatingWindows, '_applyAlwaysOnTop'>;
   log(line: string): void;
 }
 
@@ -63,8 +66,6 @@ export function createPopupWindow(deps: PopupDeps): PopupWindow {
 
   const shareStatus = (active: boolean) => ipc.push(deps.mainWindow(), 'invite:share-status', { active });
   const onTop = () => deps.store.get('alwaysOnTop') === true;
-  // "normal" on the way down: a frameless transparent window could otherwise stay afloat.
-  const float = (w: AppWindow) => (onTop() ? w.setAlwaysOnTop(true, 'floating') : w.setAlwaysOnTop(false, 'normal'));
 
   function create(): AppWindow {
     const made = platform.windows.create({ kind: 'invite', page: 'invite', title: INVITE_TITLE, width: INVITE_W, height: INVITE_START_H, ...FLOATING_WINDOW_LOOK, alwaysOnTop: onTop() });
@@ -96,7 +97,7 @@ export function createPopupWindow(deps: PopupDeps): PopupWindow {
   }
 
   function bringForward(existing: AppWindow): void {
-    float(existing);
+    deps.floating()._applyAlwaysOnTop(existing, onTop());
     existing.show();
     existing.focus();
   }

@@ -6,7 +6,7 @@
 import { asRecord, isRecord, num, str } from '../../../lib/guards';
 import type { InviteRest } from '../account/rest';
 import { createForwards, type PushDeps } from './context';
-import { FRIEND_FALLBACK_NAME, newFileTitle } from './file-events';
+import { FRIEND_FALLBACK_NAME, notifyNewFile } from './file-events';
 
 export function createBackfill(deps: PushDeps & { rest: Pick<InviteRest, 'relay'> }): () => Promise<void> {
   const { rest, caches, seen, unread, notifier } = deps;
@@ -41,7 +41,7 @@ export function createBackfill(deps: PushDeps & { rest: Pick<InviteRest, 'relay'
         unread.bump(from);
         fwd.toShare(from, 'friend-room:file-added', payload);
         fwd.toList('friend-room:file-added', payload);
-        notifier._showSystemNotification(newFileTitle(name), fileName, notifier._typeIconForName(fileName));
+        notifyNewFile(notifier, name, fileName);
       }
     }
   };

@@ -10,7 +10,13 @@ import type { HistoryPatch } from '../history/store';
 import { createForwards, type PushDeps } from './context';
 
 export const FRIEND_FALLBACK_NAME = '好友';
-export const newFileTitle = (name: string) => `${name} 傳了新檔案`;
+const newFileTitle = (name: string) => `${name} 傳了新檔案`;
+
+/** The desktop notice of a friend's new file, its name as it can be shown. */
+export function notifyNewFile(notifier: PushDeps['notifier'], senderName: string, fileName: string): void {
+  const shown = printableName(fileName);
+  notifier._showSystemNotification(newFileTitle(senderName), shown, notifier._typeIconForName(shown));
+}
 
 /** A removal of the user's own upload: how its reason ends the sent entries. */
 const SENT_END: Record<string, FriendHistoryStatus | null> = { expired: 'expired', rejected: 'rejected', canceled: null };
@@ -54,8 +60,7 @@ export function createFileEvents(deps: PushDeps): FileEvents {
           history._frHistAdd(from, { direction: 'recv', name: fileName, size: num(file.size) ?? 0, status: 'pending', fileId: id || null, thumb: str(file.thumb) || null }),
         );
         unread.bump(from);
-        const shown = printableName(fileName);
-        notifier._showSystemNotification(newFileTitle(name), shown, notifier._typeIconForName(shown));
+        notifyNewFile(notifier, name, fileName);
       });
     },
 

@@ -3,8 +3,6 @@
 import { store } from '../store';
 import { chatHooks, type SlashCmd } from './hooks';
 
-export type { SlashCmd };
-
 export const SYS_SLASH_CMDS: readonly SlashCmd[] = Object.freeze([
   { name: '/broadcast', label: '發布公告', desc: '送出後立刻發給全部使用者,無法收回', takesArg: true },
 ]);

@@ -17,7 +17,8 @@ test('a backfilled file pushed live is forwarded but not notified again; a resta
   invite.befriend(me.user.code, ann.user.code);
   invite.befriend(me.user.code, bob.user.code);
   // While the app is away: Ann's three files, one of them the first id the store holds; Bob's none but his own.
-  for (const id of ['old-0', 'old-1999', 'new-1']) invite.rooms.offerFile(ann.user.code, me.user.code, { id, name: `${id}.png`, size: 3 });
+  // The one notified hides a direction mark in its name, which the notice leaves out.
+  for (const id of ['old-0', 'old-1999', 'new-1']) invite.rooms.offerFile(ann.user.code, me.user.code, { id, name: id === 'new-1' ? 'new-1\u202e.png' : `${id}.png`, size: 3 });
   invite.rooms.offerFile(me.user.code, bob.user.code, { id: 'mine-1', name: 'mine.txt' });
 
   const f = await connectedFriendApp(t, { invite, me, settings: { seenFriendFileIds: STORED } });

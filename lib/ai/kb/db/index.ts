@@ -1,12 +1,12 @@
 /** The per-scope knowledge-base database: file name, open and close, schema, and helpers on a handle. */
 export { close, open } from './open';
-export { closeQuietly, openReadOnly, withReadOnly } from './open-read-only';
+export { openReadOnly, withReadOnly } from './open-read-only';
 export { nowOf, useClock } from './clock';
 export { dbFileName } from './file-name';
 export { SCHEMA_VERSION } from './migrate';
 export { statement } from './statements';
 export { getMeta, setMeta } from './meta';
-export { ensureVectorTable, resetVectors } from './vectors';
+export { ensureVectorTable, hasVectorTable, resetVectors } from './vectors';
 export { VACUUM_MIN_FREE_BYTES, vacuumIfBloated } from './vacuum';
 export type { KbDb } from './types';
 export {
@@ -23,4 +23,3 @@ export {
   startBitTable,
   writeBits,
 } from './vector-bits';
-export type { BitsState } from './vector-bits';

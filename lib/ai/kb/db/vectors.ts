@@ -1,5 +1,10 @@
+import { statement } from './statements';
 import { dropBitTable } from './vector-bits';
 import type { KbDb } from './types';
+
+export function hasVectorTable(db: KbDb): boolean {
+  return statement(db, `SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() !== undefined;
+}
 
 /**
  * Creates the vector table with `dim` floats per row unless it exists; an existing table keeps its width.

@@ -1,6 +1,7 @@
 // The graph as the viewer draws it: shaped by the knowledge base, handed to the page as it stands.
+import type { EdgeKind } from './types';
 
-export type GraphEdgeKind = 'asserted' | 'inferred' | 'conflict' | 'bridge';
+export type GraphEdgeKind = EdgeKind;
 
 /** A node as the viewer gets it; `community` and `mentions` may be missing. */
 export interface GraphViewNode {

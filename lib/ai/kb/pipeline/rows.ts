@@ -1,5 +1,5 @@
 // The index's rows of one file: chunks with their full-text rows and vectors, the file row and its memo.
-import { deleteBits, ensureVectorTable, setMeta, statement, writeBits } from '../db';
+import { deleteBits, ensureVectorTable, hasVectorTable, setMeta, statement, writeBits } from '../db';
 import type { KbDb } from '../db';
 
 /** One chunk as it is written. */
@@ -22,10 +22,6 @@ export const TITLE_ORD = -1;
 export const NOTE_ORD = -2;
 export const titleText = (name: string): string => `檔名:${name}`;
 export const memoKey = (fileId: string): string => `done:${fileId}`;
-
-export function hasVectorTable(db: KbDb): boolean {
-  return statement(db, `SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() !== undefined;
-}
 
 const INSERT_CHUNK = 'INSERT INTO chunks (id, file_id, ord, text, heading_path, token_count, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const INSERT_FTS_ALIGNED = 'INSERT INTO chunks_fts (rowid, text, chunk_id) VALUES (?, ?, ?)';

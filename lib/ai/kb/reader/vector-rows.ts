@@ -1,4 +1,4 @@
-import { statement } from '../db';
+import { hasVectorTable, statement } from '../db';
 import type { KbDb } from '../db';
 
 /** Rows a page carries: a few megabytes of floats, so that neither side holds its thread for long. */
@@ -17,7 +17,7 @@ export interface VectorRow {
  * pages and the main connection's checkpoints keep the WAL small. None when there is no vector table.
  */
 export function vectorPage(db: KbDb, offset: number, limit = VECTOR_PAGE): VectorRow[] {
-  if (statement(db, `SELECT 1 FROM sqlite_master WHERE name = 'vectors'`).get() === undefined) return [];
+  if (!hasVectorTable(db)) return [];
   const rows = statement(db, 'SELECT chunk_id, embedding FROM vectors LIMIT ? OFFSET ?').all(limit, offset) as Array<{ chunk_id: string; embedding: Buffer }>;
   return rows.map((r) => ({ chunkId: r.chunk_id, embedding: r.embedding }));
 }

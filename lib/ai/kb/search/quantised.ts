@@ -28,7 +28,8 @@ export function isLargeScope(db: KbDb): boolean {
 /** The first pass applies: the scope is large and its bit table holds every vector. */
 export function usesBits(db: KbDb): boolean {
   try {
-    return isLargeScope(db) && bitsState(db) === 'ready' && hasBitTable(db);
+    // The stored state first: the scope's size is a count of every chunk.
+    return bitsState(db) === 'ready' && hasBitTable(db) && isLargeScope(db);
   } catch {
     return false;
   }
@@ -37,7 +38,7 @@ export function usesBits(db: KbDb): boolean {
 /** The scope is large, has float vectors, but no complete bit table yet: a fill would let it use the first pass. */
 export function wantsBits(db: KbDb): boolean {
   try {
-    return isLargeScope(db) && bitsState(db) !== 'ready' && floatWidth(db) > 0;
+    return bitsState(db) !== 'ready' && isLargeScope(db) && floatWidth(db) > 0;
   } catch {
     return false;
   }

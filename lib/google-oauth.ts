@@ -10,6 +10,7 @@ import type { Clock } from './clock';
 import { errorMessage } from './errors';
 import type { GoogleEndpoints } from './google-endpoints';
 import { isRecord, str } from './guards';
+import { escapeHtml } from './html';
 
 export const OAUTH_SCOPES = [
   'openid',
@@ -51,10 +52,6 @@ export interface OAuthDeps {
   /** Opens the address in the user's browser. */
   openBrowser(url: string): Promise<void> | void;
   log(line: string): void;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 function page(body: string): string {

@@ -5,6 +5,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { escapeHtml } from '../../lib/html';
 
 export const APP_ORIGIN = 'https://flinket.invalid';
 
@@ -140,7 +141,6 @@ export function createPageStore(pagesDir: string, extra: Record<string, string |
   };
 }
 
-const HTML_TEXT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 const HTML_ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
 
 /** A page's own <title> text; empty when it has none or leaves it empty. */
@@ -160,8 +160,7 @@ export function withTitle(s: Served, title: string): Served {
   const text = s.body.toString('utf8');
   const at = text.search(/<title><\/title>/i);
   if (at < 0) return s;
-  const escaped = title.replace(/[&<>"]/g, (c) => HTML_TEXT[c] ?? c);
-  return { ...s, body: Buffer.from(`${text.slice(0, at)}<title>${escaped}</title>${text.slice(at + '<title></title>'.length)}`) };
+  return { ...s, body: Buffer.from(`${text.slice(0, at)}<title>${escapeHtml(title)}</title>${text.slice(at + '<title></title>'.length)}`) };
 }
 
 export function pageUrl(page: string, query?: string): string {

@@ -48,7 +48,10 @@ async function main(): Promise<number> {
     const [platform, { startApp }] = await Promise.all([platformMade, import('./app')]);
     app = await startApp({ platform, env });
     if (quitEarly) void app.quit();
-    await app.ready;
+    // A stop while the shell starts closes the browser under the start; that ends the start, not in failure.
+    await app.ready.catch((err: unknown) => {
+      if (!stopping) throw err;
+    });
     if (summonEarly) app.summon();
     await platform.app.whenQuit();
     return 0;

@@ -34,7 +34,7 @@ export function writeFileAtomicSync(file: string, data: string | Buffer, mode = 
 /** `writeFileAtomicSync` off the event loop: the old or the new content whole, whatever happens. */
 export async function writeFileAtomic(file: string, data: string | Buffer, mode = 0o600): Promise<void> {
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
+  await landWhole(tmp, file, async () => {
     const fh = await open(tmp, 'w', mode);
     try {
       await fh.writeFile(data);
@@ -42,11 +42,7 @@ export async function writeFileAtomic(file: string, data: string | Buffer, mode 
     } finally {
       await fh.close();
     }
-    await rename(tmp, file);
-  } catch (e) {
-    await rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  }
+  });
   const dir = await open(dirname(file), 'r').catch(() => null);
   await dir
     ?.sync()
@@ -79,6 +75,17 @@ export function removeStaleTemps(file: string): void {
   }
 }
 
+/** Fills `temp` and gives it the target's name; whatever fails, no temp file stays behind. */
+async function landWhole(temp: string, target: string, fill: () => Promise<void>): Promise<void> {
+  try {
+    await fill();
+    await rename(temp, target);
+  } catch (err) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
 /** A hidden name beside `target` for a file that takes the target's name once it is whole. */
 export const partialBeside = (target: string) => join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
 
@@ -88,7 +95,7 @@ export const partialBeside = (target: string) => join(dirname(target), `.${basen
  */
 export async function copyFileAtomic(src: string, target: string, mode?: number): Promise<void> {
   const partial = partialBeside(target);
-  try {
+  await landWhole(partial, target, async () => {
     await copyFile(src, partial);
     const fh = await open(partial, 'r+');
     try {
@@ -97,11 +104,7 @@ export async function copyFileAtomic(src: string, target: string, mode?: number)
     } finally {
       await fh.close();
     }
-    await rename(partial, target);
-  } catch (err) {
-    await rm(partial, { force: true }).catch(() => {});
-    throw err;
-  }
+  });
 }
 
 /**
@@ -111,7 +114,7 @@ export async function copyFileAtomic(src: string, target: string, mode?: number)
  */
 export async function writeChunksAtomic(chunks: AsyncIterable<Uint8Array>, target: string, feed: DiskFeedOptions = {}, mode?: number): Promise<void> {
   const partial = partialBeside(target);
-  try {
+  await landWhole(partial, target, async () => {
     const fh = await open(partial, 'wx', mode ?? 0o666);
     const disk = createDiskFeed(fh, feed);
     try {
@@ -121,9 +124,5 @@ export async function writeChunksAtomic(chunks: AsyncIterable<Uint8Array>, targe
       await disk.settled();
       await fh.close();
     }
-    await rename(partial, target);
-  } catch (err) {
-    await rm(partial, { force: true }).catch(() => {});
-    throw err;
-  }
+  });
 }

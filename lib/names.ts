@@ -34,7 +34,8 @@ export const NAME_MAX_BYTES = 255;
 /** A longer "extension" is part of the name and is cut with it. */
 const MAX_KEPT_EXTENSION_BYTES = 32;
 
-const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
+/** A text's length in UTF-8 bytes, as file systems count a name. */
+export const bytesOf = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 /** The longest start of `text` within `max` UTF-8 bytes, never splitting a character. */
 export function cutToBytes(text: string, max: number): string {

@@ -1,5 +1,5 @@
 // The one name format of archived friend transfers, in the cloud and in the local mirror.
-import { cutToBytes, NAME_MAX_BYTES } from '../../../lib/names';
+import { bytesOf, cutToBytes, NAME_MAX_BYTES } from '../../../lib/names';
 
 /** The archive folder: in the account folder (WebDAV), the root folder (Drive) and the account's sync folder. */
 export const FR_ARCHIVE_DIR = '_flinket-fr-sent';
@@ -17,7 +17,7 @@ export function _frSafeName(friendCode: unknown, fileName: unknown, now: number)
   const friend = code.replace(/[^A-Za-z0-9_-]/g, '_');
   const head = `${friend}__${Math.trunc(now)}__`;
   const name = [...String(fileName ?? '').replace(/[/\\:*?"<>|]/g, '_')].slice(0, NAME_MAX).join('');
-  return head + cutToBytes(name, ARCHIVE_NAME_MAX_BYTES - Buffer.byteLength(head, 'utf8'));
+  return head + cutToBytes(name, ARCHIVE_NAME_MAX_BYTES - bytesOf(head));
 }
 
 /** The transfer time an archive name carries, in epoch milliseconds; 0 when it carries none. */

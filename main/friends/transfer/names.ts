@@ -2,7 +2,7 @@
 // with every name made from it, made free in its folder.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { _numberedName, fitFileName, NAME_MAX_BYTES, printableName } from '../../../lib/names';
+import { _numberedName, bytesOf, fitFileName, NAME_MAX_BYTES, printableName } from '../../../lib/names';
 
 /** ".<8 hex>.partial", which the download's temporary file adds to the name it is saved under. */
 const PARTIAL_SUFFIX_BYTES = '.00000000.partial'.length;
@@ -12,8 +12,6 @@ const NUMBER_BYTES = ' (9999)'.length;
 export const SAVED_NAME_MAX_BYTES = NAME_MAX_BYTES - PARTIAL_SUFFIX_BYTES - NUMBER_BYTES;
 /** The longest name a received file goes into a tab under: its saved name, numbered at a same-name prompt. */
 const TAB_NAME_MAX_BYTES = SAVED_NAME_MAX_BYTES + NUMBER_BYTES;
-
-const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** `_bareFileName` within `max` bytes. */
 function _receivedName(offered: unknown, max: number): string {

@@ -186,6 +186,15 @@ const settle = () => new Promise((r) => setTimeout(r, 1500));
 /** Main's memory not backed by files (Pss_Anon), from /proc. */
 const mainAnon = (pid: number) => memoryByProcess(pid).find((p) => p.kind === 'main')?.anon ?? NaN;
 
+/** One start of the app (or of the build the probe names): spawn → painted, then main's memory once it settles. */
+const timedStart = (painted: number[], anon: number[], probe?: string) => async () => {
+  const started = await startApp(probe);
+  painted.push(started.painted);
+  await settle();
+  anon.push(mainAnon(started.pid));
+  await started.close();
+};
+
 export async function benchAppFeel(): Promise<string[]> {
   await buildProbe();
   const baselineDir = await buildBaseline();
@@ -211,20 +220,8 @@ export async function benchAppFeel(): Promise<string[]> {
     const starts: Array<() => Promise<void>> = [
       async () => void r.bare.push(await bareChromium()),
       async () => void r.barePipe.push(await bareChromium({ pipe: true })),
-      async () => {
-        const older = await startApp(baselineProbe);
-        r.baseline.push(older.painted);
-        await settle();
-        r.baselineAnon.push(mainAnon(older.pid));
-        await older.close();
-      },
-      async () => {
-        const timed = await startApp();
-        r.app.push(timed.painted);
-        await settle();
-        r.mainAnon.push(mainAnon(timed.pid));
-        await timed.close();
-      },
+      timedStart(r.baseline, r.baselineAnon, baselineProbe),
+      timedStart(r.app, r.mainAnon),
     ];
     for (let k = 0; k < starts.length; k++) await starts[(i + k) % starts.length]!();
     // The rest of the round on a start of its own, so no timed start above met an app at work.

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import type { FriendHistoryEntry } from '../../../bridge/friends';
 import type { MemoryWindow } from '../../../platform/memory';
 import { connectedFriendApp, until, type Peer } from './friend-app';
@@ -303,16 +303,22 @@ test('a quick reply lands on the sent entry; an invitation notifies and opens th
   assert.deepEqual([f.main.isVisible(), f.main.isFocused()], [true, true], 'no popup: the main window');
 });
 
-test('files and messages count only from the friend list: a stranger is dropped after one fresh list, a friend accepted a moment ago and the official account go on, names come from the list', async (t) => {
+/** A connected account with its friends list open; counts its asks for the list, and sends a file push as any code. */
+async function withFriendsList(t: TestContext) {
   const f = await connectedFriendApp(t);
   const { platform, invite } = f;
   const me = f.me.code;
   assert.deepEqual(await f.call('friend:open-list-window'), { ok: true });
   const list = platform.test.windowsOfKind('friends')[0]!;
-  const shareOf = (code: string) => platform.test.windowsOfKind('friend-share').find((w) => w.options.query?.startsWith(`with=${code}&`));
   const listAsks = () => invite.requests.filter((r) => r.path === '/api/friends').length;
-  const fileFrom = (code: string, id: string, fromName: string) =>
+  const fileFrom = (code: string, id: string, fromName = code) =>
     invite.rooms.emitTo(me, 'friend-room:file-added', { from_code: code, from_name: fromName, file: { id, name: `${id}.txt`, size: 3 } });
+  return { f, platform, invite, me, list, listAsks, fileFrom };
+}
+
+test('files and messages count only from the friend list: a stranger is dropped after one fresh list, a friend accepted a moment ago and the official account go on, names come from the list', async (t) => {
+  const { f, platform, invite, me, list, listAsks, fileFrom } = await withFriendsList(t);
+  const shareOf = (code: string) => platform.test.windowsOfKind('friend-share').find((w) => w.options.query?.startsWith(`with=${code}&`));
   const chatFrom = (code: string, id: string) => invite.rooms.emitTo(me, 'friend-room:chat-msg', { msg: { id, from: code, to: me, body: `hi ${id}`, ts: Date.now() } });
 
   const stranger = invite.addUser({ displayName: 'Stranger' }).user;
@@ -355,13 +361,7 @@ test('files and messages count only from the friend list: a stranger is dropped 
 });
 
 test('a friend accepted while a list asked for earlier is on its way: his push waits for one asked after it', async (t) => {
-  const f = await connectedFriendApp(t);
-  const { platform, invite } = f;
-  const me = f.me.code;
-  assert.deepEqual(await f.call('friend:open-list-window'), { ok: true });
-  const list = platform.test.windowsOfKind('friends')[0]!;
-  const listAsks = () => invite.requests.filter((r) => r.path === '/api/friends').length;
-  const fileFrom = (code: string, id: string) => invite.rooms.emitTo(me, 'friend-room:file-added', { from_code: code, from_name: code, file: { id, name: `${id}.txt`, size: 3 } });
+  const { f, platform, invite, me, list, listAsks, fileFrom } = await withFriendsList(t);
 
   let release = () => {};
   invite.friendListHold = new Promise<void>((r) => (release = r));

@@ -3,17 +3,23 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { fullApp } from '../../../helpers/full-app';
 import { startApacheDav } from '../../../servers/apache-dav';
 
-test('WebDAV mode stores, lists, downloads verified, moves with its tab and deletes through the page channels', async (t) => {
+/** The running app switched to WebDAV mode against a fresh Apache, as the settings would switch it. */
+async function webdavApp(t: TestContext) {
   const dav = await startApacheDav();
   t.after(() => dav.stop());
-  const { app, platform, dir, win } = await fullApp(t);
-  const call = (channel: string, payload?: unknown) => platform.test.invoke(win, channel, payload) as Promise<any>;
+  const f = await fullApp(t);
+  const call = (channel: string, payload?: unknown) => f.platform.test.invoke(f.win, channel, payload) as Promise<any>;
   for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass }))
-    app.store.set(k as never, v as never);
+    f.app.store.set(k as never, v as never);
+  return { dav, call, ...f };
+}
+
+test('WebDAV mode stores, lists, downloads verified, moves with its tab and deletes through the page channels', async (t) => {
+  const { dav, app, platform, dir, call } = await webdavApp(t);
 
   assert.deepEqual(await call('files:list'), [], 'a first listing creates the account folder');
   const src = join(dir, 'plan.txt');
@@ -58,12 +64,7 @@ test('WebDAV mode stores, lists, downloads verified, moves with its tab and dele
 });
 
 test('the sync folder Flinket makes, and the copies in it, are the user\'s alone; a chosen folder and downloads elsewhere keep their rights', async (t) => {
-  const dav = await startApacheDav();
-  t.after(() => dav.stop());
-  const { app, platform, dir, win } = await fullApp(t);
-  const call = (channel: string, payload?: unknown) => platform.test.invoke(win, channel, payload) as Promise<any>;
-  for (const [k, v] of Object.entries({ mode: 'cloud', cloudProvider: 'webdav', webdavUrl: dav.url, webdavUser: dav.user, webdavPass: dav.pass }))
-    app.store.set(k as never, v as never);
+  const { dav, app, platform, dir, call } = await webdavApp(t);
   const modeOf = (path: string) => statSync(path).mode & 0o777;
   await call('files:list');
   const src = join(dir, 'plan.txt');

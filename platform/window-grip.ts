@@ -49,8 +49,15 @@ export function gripBounds(from: Rect, dx: number, dy: number, grip: Grip, limit
   return { x, y, width, height };
 }
 
+/** A pointer being followed: `stop` ends it; `release` ends it too and tells where the pointer is now. */
+export interface PointerFollowing {
+  stop(): void;
+  release(): Promise<Point | undefined>;
+}
+
 /**
  * Follows the real pointer while the button that pressed a grip stays down: `onMove` with each new screen
- * position, then `onEnd` once it is released (or the desktop stops answering). Undefined when it cannot.
+ * position, then `onEnd` once it is released, with where the pointer was then (none when the desktop stopped
+ * answering). Undefined when it cannot.
  */
-export type PointerFollower = (onMove: (p: Point) => void, onEnd: () => void) => { stop(): void } | undefined;
+export type PointerFollower = (onMove: (p: Point) => void, onEnd: (releasedAt?: Point) => void) => PointerFollowing | undefined;

@@ -5,13 +5,13 @@
  * kept. Bounds are kept locally so getBounds is synchronous.
  */
 import type { TimerHandle } from '../../lib/clock';
-import type { Rect, WindowEventName, WindowOptions } from '../types';
+import type { Point, Rect, WindowEventName, WindowOptions } from '../types';
 import type { WindowBoundsState } from './browser-types';
 import { pageUrl } from './content';
 import { createEmitter } from './emitter';
 import type { PageTarget } from './page-target';
 import { createCloseEvent } from '../close-event';
-import { gripBounds, type Grip } from '../window-grip';
+import { gripBounds, type Grip, type PointerFollowing } from '../window-grip';
 import { GRIP_CONFIG_FN } from './grip-script';
 import {
   deferred,
@@ -29,6 +29,14 @@ export type { ChromiumWindow, NativeWindowInfo, WindowDeps, WindowHints } from '
 const POLL_MS = 500;
 const OFFSCREEN = -10000;
 
+/** A grip pressed: the window's bounds then, and the screen point of the press and, once known, of its release. */
+interface GripSession {
+  grip: Grip;
+  from: Rect;
+  pressedAt: Point;
+  releasedAt?: Point;
+}
+
 export function createChromiumWindow(id: number, options: WindowOptions, deps: WindowDeps, internal = false): ChromiumWindow {
   const opts: WindowOptions = { ...options };
   const events = createEmitter<WindowEventName>(deps.log);
@@ -44,9 +52,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
   /** Restores in flight: their interim geometry is ours, not a user's move. */
   let restoring = 0;
   /** The user is moving or resizing the window by a grip: the bounds are ours until the button comes up. */
-  let gripping: { stop(): void } | undefined;
+  let gripping: PointerFollowing | undefined;
   /** The last grip pressed, until the page tells where its button came up. */
-  let lastGrip: { grip: Grip; from: Rect; pressedAt: { x: number; y: number } } | undefined;
+  let lastGrip: GripSession | undefined;
   /** Opened hidden where the desktop layer keeps it out of sight: it need not be moved away. */
   let placedHidden = false;
   let openingClaim: OpeningClaim | undefined;
@@ -149,33 +157,50 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
     if (resized) events.emit('resize');
   };
 
+  const landGrip = (session: GripSession, p: Point) =>
+    place(gripBounds(session.from, p.x - session.pressedAt.x, p.y - session.pressedAt.y, session.grip, hints.limits));
+
   /** The user pressed a grip at (x, y) of the page: the window follows the pointer until the release. */
   const takeGrip = (grip: Grip, x: number, y: number) => {
     const follow = deps.followPointer;
     if (!follow || destroyed || !visible || gripping) return;
     if (grip !== 'move' && !edgesResize()) return;
     const from = { ...bounds };
-    const pressedAt = { x: from.x + x, y: from.y + y };
-    const session = { grip, from, pressedAt };
+    const session: GripSession = { grip, from, pressedAt: { x: from.x + x, y: from.y + y } };
     lastGrip = session;
     gripping = follow(
-      (p) => place(gripBounds(from, p.x - pressedAt.x, p.y - pressedAt.y, grip, hints.limits)),
-      () => {
+      (p) => landGrip(session, p),
+      (releasedAt) => {
         gripping = undefined;
-        // The page's word on the release is still to come: until then the bounds stay as they are.
-        if (lastGrip !== session) void refreshBounds();
+        if (releasedAt) {
+          session.releasedAt = releasedAt;
+          if (lastGrip === session) landGrip(session, releasedAt);
+        } else if (lastGrip !== session) {
+          // The page's word on the release is still to come: until then the bounds stay as they are.
+          void refreshBounds();
+        }
       },
     );
   };
 
-  /** The grip's button came up at (x, y) of the screen: that point, not the last one followed, ends the drag. */
+  /**
+   * The grip's button came up at (x, y) of the screen as the page has it: the release, not the last point
+   * followed, ends the drag. The page counts from where it last heard its window was, which lags behind a
+   * window its own drag moves: where the desktop says the pointer came up wins when it can say.
+   */
   const endGrip = (x: number, y: number) => {
     const session = lastGrip;
-    lastGrip = undefined;
     if (!session || destroyed || !visible) return;
-    gripping?.stop();
+    const following = gripping;
     gripping = undefined;
-    place(gripBounds(session.from, x - session.pressedAt.x, y - session.pressedAt.y, session.grip, hints.limits));
+    const land = (p: Point | undefined) => {
+      // A new press, or the app's own placing, came first: this release has nothing left to place.
+      if (lastGrip !== session || destroyed) return;
+      lastGrip = undefined;
+      landGrip(session, p ?? session.releasedAt ?? { x, y });
+    };
+    if (!following) return land(undefined);
+    void following.release().catch(() => undefined).then(land);
   };
   const edgesResize = () => !hints.frame && hints.resizable && deps.followPointer !== undefined;
 

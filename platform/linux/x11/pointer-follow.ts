@@ -23,11 +23,11 @@ export function createX11PointerFollower(o: { x: XConnection; clock: Clock; logO
     let asking = false;
     let last: string | undefined;
     let over = false;
-    const finish = (tell: boolean) => {
+    const finish = (tell: boolean, releasedAt?: { x: number; y: number }) => {
       if (over) return;
       over = true;
       clock.clearInterval(timer);
-      if (tell) onEnd();
+      if (tell) onEnd(releasedAt);
     };
     const tick = async () => {
       if (asking || over) return;
@@ -35,7 +35,7 @@ export function createX11PointerFollower(o: { x: XConnection; clock: Clock; logO
       try {
         const p = await x.request<Pointer>('QueryPointer', x.info.root);
         if (over) return;
-        if ((p.keyMask & BUTTONS_MASK) === 0) return finish(true);
+        if ((p.keyMask & BUTTONS_MASK) === 0) return finish(true, { x: p.rootX, y: p.rootY });
         const at = `${p.rootX},${p.rootY}`;
         if (at !== last) {
           last = at;
@@ -50,6 +50,14 @@ export function createX11PointerFollower(o: { x: XConnection; clock: Clock; logO
     };
     timer = clock.setInterval(() => void tick(), TICK_MS);
     void tick();
-    return { stop: () => finish(false) };
+    return {
+      stop: () => finish(false),
+      release: async () => {
+        finish(false);
+        if (x.closed) return undefined;
+        const p = await x.request<Pointer>('QueryPointer', x.info.root).catch(() => undefined);
+        return p && { x: p.rootX, y: p.rootY };
+      },
+    };
   };
 }

@@ -19,6 +19,7 @@ const premap = (() => {
   const PROPERTY_CHANGE = 1 << 22;
   const STATE_HINT = 2;
   const ICONIC = 3;
+  const P_POSITION = 4;
   const P_MIN_SIZE = 16;
   const P_MAX_SIZE = 32;
   const NO_DECORATIONS = [2, 0, 0, 0, 0];
@@ -33,6 +34,7 @@ const premap = (() => {
   /** Placed windows: window → { mark, title }, for the browser's names that carry the mark. */
   const titled = new Map();
   const NAMES = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME'];
+  const WARM = NAMES.concat(['_NET_WM_PID', '_MOTIF_WM_HINTS', 'WM_CLASS', 'WM_HINTS', 'WM_NORMAL_HINTS', '_NET_WM_STATE', '_NET_WM_DESKTOP', 'UTF8_STRING', 'WM_SIZE_HINTS', 'ATOM', 'CARDINAL', 'WM_CHANGE_STATE']);
   let watching = false;
   const atoms = {};
 
@@ -95,12 +97,16 @@ const premap = (() => {
         h[2] = ICONIC;
         writes.push(call('ChangeProperty', 0, wid, hintsAtom, hintsAtom, 32, h));
       }
+      // The position is the program's own: without the mark a window manager may put the window where it
+      // likes, and the browser's own mark is written in a race with ours.
+      const s = cardinals(sizeHints).concat(Array(18).fill(0)).slice(0, 18);
+      s[0] |= P_POSITION;
+      [s[1], s[2]] = [e.x >>> 0, e.y >>> 0];
       if (e.limits) {
-        const s = cardinals(sizeHints).concat(Array(18).fill(0)).slice(0, 18);
         s[0] |= P_MIN_SIZE | P_MAX_SIZE;
         [s[5], s[6], s[7], s[8]] = e.limits;
-        writes.push(call('ChangeProperty', 0, wid, normal, await atom('WM_SIZE_HINTS'), 32, s));
       }
+      writes.push(call('ChangeProperty', 0, wid, normal, await atom('WM_SIZE_HINTS'), 32, s));
       const want = [...new Set(cardinals(oldStates).concat(states))];
       if (want.length) writes.push(call('ChangeProperty', 0, wid, state, await atom('ATOM'), 32, want));
       if (e.everyDesktop) writes.push(call('ChangeProperty', 0, wid, desktop, await atom('CARDINAL'), 32, [0xffffffff]));
@@ -152,6 +158,8 @@ const premap = (() => {
         watching = true;
         await call('ChangeWindowAttributes', root(), { eventMask: SUBSTRUCTURE_NOTIFY });
       }
+      // Asked now, the names cost no round trips in the few milliseconds between the window's creation and its map.
+      await Promise.all(WARM.concat(msg.spec.states).map(atom));
     },
     shown(id) {
       // Shown before its window was even made: it starts as any shown window does.

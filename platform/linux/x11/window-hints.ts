@@ -22,6 +22,7 @@ const ALL_DESKTOPS = 0xffffffff;
 const PROP_REPLACE = 0;
 /** Motif hints flags=decorations, decorations=none. */
 const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
+const P_POSITION = 4;
 const P_MIN_SIZE = 16;
 const P_MAX_SIZE = 32;
 /** The largest size X knows, for a limit that is not set. */
@@ -120,7 +121,12 @@ export function createX11WindowHints(o: X11WindowHintsOptions): X11WindowHints {
     }
   };
 
-  /** The size limits in WM_NORMAL_HINTS, merged into what the browser keeps there; written only when they differ. */
+  /**
+   * The size limits in WM_NORMAL_HINTS, merged into what the browser keeps there; written only when they differ.
+   * The browser marks its position as the program's just before it maps a window; a merge that read the hints
+   * before that mark and writes after it would drop it, and the window manager would place the window itself.
+   * The mark is always kept: the app places every window it opens.
+   */
   const applyLimits = async (xid: number, hints: RequestedHints) => {
     const want = sizeLimits(hints.limits);
     if (!want) return;
@@ -128,7 +134,7 @@ export function createX11WindowHints(o: X11WindowHintsOptions): X11WindowHints {
     const p = await x.request<{ format: number; data: Buffer }>('GetProperty', 0, xid, normal, 0, 0, 18);
     const have = p.format === 32 ? Array.from({ length: Math.floor(p.data.length / 4) }, (_v, i) => p.data.readUInt32LE(i * 4)) : [];
     const next = [...have, ...Array<number>(18).fill(0)].slice(0, 18);
-    next[0] = (next[0] ?? 0) | P_MIN_SIZE | P_MAX_SIZE;
+    next[0] = (next[0] ?? 0) | P_POSITION | P_MIN_SIZE | P_MAX_SIZE;
     [next[5], next[6], next[7], next[8]] = want;
     if (next.every((v, i) => v === have[i])) return;
     await x.request('ChangeProperty', PROP_REPLACE, xid, normal, await x.atom('WM_SIZE_HINTS'), 32, next);

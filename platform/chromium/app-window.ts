@@ -29,12 +29,11 @@ export type { ChromiumWindow, NativeWindowInfo, WindowDeps, WindowHints } from '
 const POLL_MS = 500;
 const OFFSCREEN = -10000;
 
-/** A grip pressed: the window's bounds then, and the screen point of the press and, once known, of its release. */
+/** A grip pressed: the window's bounds then, and the screen point of the press. */
 interface GripSession {
   grip: Grip;
   from: Rect;
   pressedAt: Point;
-  releasedAt?: Point;
 }
 
 export function createChromiumWindow(id: number, options: WindowOptions, deps: WindowDeps, internal = false): ChromiumWindow {
@@ -173,12 +172,14 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       (releasedAt) => {
         gripping = undefined;
         if (releasedAt) {
-          session.releasedAt = releasedAt;
-          if (lastGrip === session) landGrip(session, releasedAt);
+          // The desktop saw the release first: the page's word on it has nothing left to place.
+          if (lastGrip !== session) return;
+          lastGrip = undefined;
+          landGrip(session, releasedAt);
         } else if (lastGrip !== session) {
-          // The page's word on the release is still to come: until then the bounds stay as they are.
           void refreshBounds();
         }
+        // Else the page's word on the release is still to come: until then the bounds stay as they are.
       },
     );
   };
@@ -197,7 +198,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, deps: W
       // A new press, or the app's own placing, came first: this release has nothing left to place.
       if (lastGrip !== session || destroyed) return;
       lastGrip = undefined;
-      landGrip(session, p ?? session.releasedAt ?? { x, y });
+      landGrip(session, p ?? { x, y });
     };
     if (!following) return land(undefined);
     void following.release().catch(() => undefined).then(land);

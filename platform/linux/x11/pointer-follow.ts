@@ -3,6 +3,7 @@
  * grab is out of the question: the window the press went to holds the press's implicit grab.
  */
 import type { Clock, TimerHandle } from '../../../lib/clock';
+import type { Point } from '../../types';
 import type { PointerFollower } from '../../window-grip';
 import type { XConnection } from './connection';
 
@@ -17,13 +18,14 @@ interface Pointer {
 
 export function createX11PointerFollower(o: { x: XConnection; clock: Clock; logOnce: (line: string) => void }): PointerFollower {
   const { x, clock } = o;
+  const pointer = () => x.request<Pointer>('QueryPointer', x.info.root);
   return (onMove, onEnd) => {
     if (x.closed) return undefined;
     let timer: TimerHandle | undefined;
     let asking = false;
     let last: string | undefined;
     let over = false;
-    const finish = (tell: boolean, releasedAt?: { x: number; y: number }) => {
+    const finish = (tell: boolean, releasedAt?: Point) => {
       if (over) return;
       over = true;
       clock.clearInterval(timer);
@@ -33,7 +35,7 @@ export function createX11PointerFollower(o: { x: XConnection; clock: Clock; logO
       if (asking || over) return;
       asking = true;
       try {
-        const p = await x.request<Pointer>('QueryPointer', x.info.root);
+        const p = await pointer();
         if (over) return;
         if ((p.keyMask & BUTTONS_MASK) === 0) return finish(true, { x: p.rootX, y: p.rootY });
         const at = `${p.rootX},${p.rootY}`;
@@ -55,7 +57,7 @@ export function createX11PointerFollower(o: { x: XConnection; clock: Clock; logO
       release: async () => {
         finish(false);
         if (x.closed) return undefined;
-        const p = await x.request<Pointer>('QueryPointer', x.info.root).catch(() => undefined);
+        const p = await pointer().catch(() => undefined);
         return p && { x: p.rootX, y: p.rootY };
       },
     };
